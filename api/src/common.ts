@@ -1,0 +1,55 @@
+import Type, { type Static, type TSchema } from 'typebox';
+
+/** Who may call an endpoint: `token` needs a valid session, `public` needs none. */
+export type Access = 'token' | 'public';
+
+export interface Endpoint<I extends TSchema = TSchema, D extends TSchema = TSchema, A extends Access = Access> {
+  method: 'GET' | 'POST';
+  path: string;
+  access: A;
+  /** The app sends the stored token with this call even when the service does not need it. */
+  sendsToken: boolean;
+  /** Query (GET) or JSON body (POST). */
+  input: I;
+  /** The `data` of a successful answer. */
+  data: D;
+  /** Largest accepted request body in bytes, when above the service default. */
+  bodyLimit?: number;
+}
+
+export function endpoint<I extends TSchema, D extends TSchema, A extends Access>(
+  e: Omit<Endpoint<I, D, A>, 'sendsToken'> & { sendsToken?: boolean },
+): Endpoint<I, D, A> {
+  return { ...e, sendsToken: e.sendsToken ?? e.access === 'token' };
+}
+
+export type InputOf<E> = E extends Endpoint<infer I, TSchema, Access> ? Static<I> : never;
+export type DataOf<E> = E extends Endpoint<TSchema, infer D, Access> ? Static<D> : never;
+
+/** Every answer of the service. `code` 1 success, 0 business failure, -1 not signed in. */
+export interface Envelope<T> {
+  code: number;
+  msg: string;
+  data: T | '';
+  /** Only the version answer carries this beside `data`. */
+  url?: string;
+}
+
+export const NoInput = Type.Object({});
+export const Empty = Type.Literal('');
+
+/** A mobile number as typed; the service checks its form itself. */
+export const Tel = Type.String({ minLength: 1, maxLength: 20 });
+/** Money sent as a text with two decimals, e.g. "1280.00". */
+export const Money = Type.String({ pattern: '^-?\\d+\\.\\d{2}$' });
+/** An identifier that the app may send as a number or a numeric text. */
+export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
+export const Page = Type.Integer({ minimum: 0, maximum: 100000 });
+/** 2 homestay, 1 long-term rent. */
+export const RentType = Type.Union([Type.Literal(1), Type.Literal(2)]);
+
+export { Type };
+export type { Static, TSchema };
+
+/** Exactly eleven digits: 1, one of 3 4 5 7 8, nine more. */
+export const MOBILE_FORM = /^1[34578]\d{9}$/;

@@ -1,0 +1,83 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config.js';
+import type { AppContext, Clock } from './context.js';
+import { migrate, openDatabase, type DbHandle } from './db/index.js';
+import { OutboxSender, SmsCodes, WebhookSender } from './auth/sms.js';
+import { AuthError, BizError } from './errors.js';
+import { envelope } from './routes/route.js';
+import { registerRoutes } from './routes/index.js';
+import { seedDemo } from './seed/demo.js';
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  ctx: AppContext;
+  handle: DbHandle;
+}
+
+export const BODY_LIMIT = 1024 * 1024;
+
+export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: boolean } = {}): Promise<BuiltApp> {
+  const app = Fastify({
+    logger: opts.logger === false ? false : { level: cfg.logLevel },
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreDuplicateSlashes: true },
+  });
+  const clock = opts.clock ?? { now: () => Date.now() };
+  const handle = openDatabase(cfg);
+  await migrate(handle.db, handle.engine);
+  const outbox = cfg.smsSender === 'outbox' ? new OutboxSender(app.log, () => clock.now()) : undefined;
+  const sender = outbox ?? new WebhookSender(cfg.smsWebhookUrl ?? '');
+  const uploadsDir = path.join(cfg.dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  const ctx: AppContext = {
+    cfg,
+    db: handle.db,
+    engine: handle.engine,
+    log: app.log,
+    clock,
+    sms: new SmsCodes(handle.db, sender, cfg.tzBusiness),
+    outbox,
+    uploadsDir,
+  };
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof AuthError) return reply.code(200).send(envelope(-1, err.message, ''));
+    if (err instanceof BizError) return reply.code(200).send(envelope(0, err.message, ''));
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send(envelope(0, '提交的内容过大', ''));
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(200).send(envelope(0, '请求格式不正确', ''));
+    if (err.code?.startsWith('FST_ERR_CTP_') || (err.statusCode === 400 && err.code !== undefined)) {
+      return reply.code(200).send(envelope(0, '请求格式不正确', ''));
+    }
+    req.log.error({ err }, 'unhandled error');
+    return reply.code(500).send(envelope(0, '服务器开小差了，请稍后再试', ''));
+  });
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin ? false : cfg.corsOrigins.includes(origin)),
+    credentials: true,
+  });
+
+  registerRoutes(app, ctx);
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+  });
+  if (cfg.staticDir && fs.existsSync(cfg.staticDir)) {
+    await app.register(fastifyStatic, { root: cfg.staticDir, prefix: '/', index: 'index.html' });
+  }
+
+  app.setNotFoundHandler((req, reply) => reply.code(404).send(envelope(0, '接口不存在', '')));
+
+  if (cfg.demoSeed) await seedDemo(ctx);
+  app.addHook('onClose', async () => {
+    await handle.close();
+  });
+  return { app, ctx, handle };
+}

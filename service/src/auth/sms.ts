@@ -1,0 +1,112 @@
+import { createHash, randomInt } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/index.js';
+import { BizError } from '../errors.js';
+import { startOfBusinessDay } from '../domain/dates.js';
+
+export type SmsPurpose = 'register' | 'forget' | 'pay';
+
+export const CODE_TTL_MS = 5 * 60 * 1000;
+export const RESEND_MS = 60 * 1000;
+export const DAILY_LIMIT = 10;
+export const MAX_CHECKS = 5;
+export const WRONG_CODE = '验证码错误或已过期';
+
+export interface OutboxEntry {
+  tel: string;
+  code: string;
+  purpose: SmsPurpose;
+  created: number;
+}
+
+export interface SmsSender {
+  send(msg: { tel: string; code: string; purpose: SmsPurpose }): Promise<void>;
+}
+
+/** Development sender: the code goes to the log and to an in-memory outbox read by `/dev/sms`. */
+export class OutboxSender implements SmsSender {
+  private readonly latest = new Map<string, OutboxEntry>();
+  constructor(
+    private readonly log: FastifyBaseLogger,
+    private readonly now: () => number,
+  ) {}
+  send(msg: { tel: string; code: string; purpose: SmsPurpose }): Promise<void> {
+    this.latest.set(msg.tel, { ...msg, created: this.now() });
+    this.log.info({ tel: msg.tel, purpose: msg.purpose, code: msg.code }, 'sms outbox');
+    return Promise.resolve();
+  }
+  read(tel: string): OutboxEntry | undefined {
+    return this.latest.get(tel);
+  }
+}
+
+export class WebhookSender implements SmsSender {
+  constructor(private readonly url: string) {}
+  async send(msg: { tel: string; code: string; purpose: SmsPurpose }): Promise<void> {
+    const res = await fetch(this.url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(msg),
+    });
+    if (!res.ok) throw new BizError('短信发送失败，请稍后再试');
+  }
+}
+
+function hashCode(tel: string, purpose: string, code: string): string {
+  return createHash('sha256').update(`${tel}:${purpose}:${code}`).digest('hex');
+}
+
+export class SmsCodes {
+  constructor(
+    private readonly db: Db,
+    private readonly sender: SmsSender,
+    private readonly tz: string,
+  ) {}
+
+  /** Sends a fresh code, once per 60 s and ten times a business day per number. */
+  async issue(tel: string, purpose: SmsPurpose, now: number): Promise<void> {
+    const recent = await this.db
+      .selectFrom('sms_code')
+      .select(({ fn }) => [fn.max('created_at').as('last'), fn.countAll<number>().as('today')])
+      .where('tel', '=', tel)
+      .where('created_at', '>=', startOfBusinessDay(now, this.tz))
+      .executeTakeFirst();
+    const last = Number(recent?.last ?? 0);
+    if (last && now - last < RESEND_MS) {
+      throw new BizError(`验证码发送过于频繁，请${Math.ceil((RESEND_MS - (now - last)) / 1000)}秒后再试`);
+    }
+    if (Number(recent?.today ?? 0) >= DAILY_LIMIT) throw new BizError('今日验证码次数已用完，请明天再试');
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    await this.db
+      .insertInto('sms_code')
+      .values({ tel, purpose, code_hash: hashCode(tel, purpose, code), created_at: now, expires_at: now + CODE_TTL_MS, attempts: 0, used: 0 })
+      .execute();
+    await this.sender.send({ tel, code, purpose });
+  }
+
+  /**
+   * Checks a code against the latest one sent for the number and purpose; `consume` uses it up.
+   * Every code allows five checks in its five minutes.
+   */
+  async check(tel: string, purpose: SmsPurpose, code: string, now: number, consume: boolean): Promise<void> {
+    const row = await this.db
+      .selectFrom('sms_code')
+      .selectAll()
+      .where('tel', '=', tel)
+      .where('purpose', '=', purpose)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (!row || row.used || row.expires_at <= now || row.attempts >= MAX_CHECKS) throw new BizError(WRONG_CODE);
+    const matches = row.code_hash === hashCode(tel, purpose, code.trim());
+    const used = await this.db
+      .updateTable('sms_code')
+      .set({ attempts: row.attempts + 1, used: matches && consume ? 1 : 0 })
+      .where('id', '=', row.id)
+      .where('used', '=', 0)
+      .where('attempts', '=', row.attempts)
+      .executeTakeFirst();
+    // A concurrent check got there first: treat this one as failed rather than reuse the code.
+    if (!matches || Number(used.numUpdatedRows) !== 1) throw new BizError(WRONG_CODE);
+  }
+}

@@ -1,0 +1,59 @@
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Unset: an SQLite file inside `dataDir`. */
+  databaseUrl: string | undefined;
+  appVersion: string;
+  updateUrl: string;
+  demoSeed: boolean;
+  demoPassword: string;
+  corsOrigins: string[];
+  smsSender: 'outbox' | 'webhook';
+  smsWebhookUrl: string | undefined;
+  tzBusiness: string;
+  production: boolean;
+  /** scrypt cost exponent; only tests lower it. */
+  scryptLog2N: number;
+  /** Built app served at `/`; absent in unit tests. */
+  staticDir: string | undefined;
+  logLevel: string;
+  /** Checks every answer against the contract; on in tests and development. */
+  checkAnswers: boolean;
+}
+
+function flag(v: string | undefined, fallback: boolean): boolean {
+  if (v === undefined || v === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(v.toLowerCase());
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const production = env.NODE_ENV === 'production';
+  const dataDir = path.resolve(env.DATA_DIR ?? './data');
+  const sender = env.SMS_SENDER ?? (production ? 'webhook' : 'outbox');
+  if (sender !== 'outbox' && sender !== 'webhook') throw new Error(`SMS_SENDER must be outbox or webhook, not ${sender}`);
+  const cfg: Config = {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '127.0.0.1',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    appVersion: env.APP_VERSION ?? '1.4',
+    updateUrl: env.UPDATE_URL ?? '',
+    demoSeed: flag(env.DEMO_SEED, false),
+    demoPassword: env.DEMO_PASSWORD ?? 'liting123',
+    corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    smsSender: sender,
+    smsWebhookUrl: env.SMS_WEBHOOK_URL || undefined,
+    tzBusiness: env.TZ_BUSINESS ?? 'Asia/Shanghai',
+    production,
+    scryptLog2N: Number(env.SCRYPT_LOG2N ?? 17),
+    staticDir: env.STATIC_DIR === undefined ? undefined : path.resolve(env.STATIC_DIR),
+    logLevel: env.LOG_LEVEL ?? 'info',
+    checkAnswers: !production && env.CHECK_ANSWERS !== '0',
+    ...overrides,
+  };
+  if (cfg.smsSender === 'webhook' && !cfg.smsWebhookUrl) throw new Error('SMS_SENDER=webhook needs SMS_WEBHOOK_URL');
+  return cfg;
+}

@@ -1,0 +1,21 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from './config.js';
+import type { Db, Engine } from './db/index.js';
+import type { OutboxSender, SmsCodes } from './auth/sms.js';
+
+export interface Clock {
+  now(): number;
+}
+
+/** What every route module needs: settings, the database, the clock, SMS codes. */
+export interface AppContext {
+  cfg: Config;
+  db: Db;
+  engine: Engine;
+  log: FastifyBaseLogger;
+  clock: Clock;
+  sms: SmsCodes;
+  /** Present only with the outbox sender. */
+  outbox: OutboxSender | undefined;
+  uploadsDir: string;
+}

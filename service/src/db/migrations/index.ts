@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as core from './001_core.js';
+
+/** Applied in key order; a new migration gets the next number. */
+export const migrations: Record<string, Migration> = {
+  '001_core': core,
+};

@@ -1,0 +1,47 @@
+/** Calendar parts of an instant in the business time zone. */
+export function businessParts(ms: number, tz: string): { year: number; month: number; day: number; hour: number; minute: number; second: number } {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: tz,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(ms));
+  const get = (t: string): number => Number(parts.find((p) => p.type === t)?.value);
+  return { year: get('year'), month: get('month'), day: get('day'), hour: get('hour'), minute: get('minute'), second: get('second') };
+}
+
+/** Offset of the zone from UTC at an instant, in ms. */
+function zoneOffset(ms: number, tz: string): number {
+  const p = businessParts(ms, tz);
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(ms / 1000) * 1000;
+}
+
+/** The instant at which a business-local wall time occurs. */
+export function businessInstant(year: number, month: number, day: number, tz: string, hour = 0, minute = 0, second = 0): number {
+  const guess = Date.UTC(year, month - 1, day, hour, minute, second);
+  const first = guess - zoneOffset(guess, tz);
+  return guess - zoneOffset(first, tz);
+}
+
+export function startOfBusinessDay(ms: number, tz: string): number {
+  const p = businessParts(ms, tz);
+  return businessInstant(p.year, p.month, p.day, tz);
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD" of an instant in the business zone. */
+export function businessDate(ms: number, tz: string): string {
+  const p = businessParts(ms, tz);
+  return `${p.year}-${pad(p.month)}-${pad(p.day)}`;
+}
+
+/** "YYYY-MM-DD HH:MM:SS" of an instant in the business zone. */
+export function businessDateTime(ms: number, tz: string): string {
+  const p = businessParts(ms, tz);
+  return `${businessDate(ms, tz)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`;
+}

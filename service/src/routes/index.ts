@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { loginRoutes } from './login.js';
+import { userRoutes } from './user.js';
+import { advRoutes } from './adv.js';
+import { versionRoutes } from './version.js';
+import { devRoutes } from './dev.js';
+
+/** One entry per controller module. */
+const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
+  loginRoutes,
+  userRoutes,
+  advRoutes,
+  versionRoutes,
+  devRoutes,
+];
+
+export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
+  for (const m of modules) m(app, ctx);
+}

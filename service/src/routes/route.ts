@@ -1,0 +1,84 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Compile, type Validator } from 'typebox/compile';
+import { Value } from 'typebox/value';
+import type { DataOf, Endpoint, Envelope, InputOf, TSchema } from '@liting/api';
+import type { AppContext } from '../context.js';
+import { AuthError, BizError } from '../errors.js';
+import { resolveSession } from '../auth/tokens.js';
+
+export interface Caller {
+  ownerId: number;
+  sessionId: number;
+}
+
+/** An answer that needs more than `data`: its own `msg`, or fields beside `data`. */
+export class Answer<T> {
+  constructor(
+    readonly data: T,
+    readonly msg = 'ok',
+    readonly extra: Record<string, unknown> = {},
+  ) {}
+}
+
+type Handler<E extends Endpoint> = E['access'] extends 'token'
+  ? (input: InputOf<E>, caller: Caller, req: FastifyRequest) => Promise<DataOf<E> | Answer<DataOf<E>>>
+  : (input: InputOf<E>, caller: Caller | null, req: FastifyRequest) => Promise<DataOf<E> | Answer<DataOf<E>>>;
+
+export function envelope<T>(code: number, msg: string, data: T | ''): Envelope<T> {
+  return { code, msg, data };
+}
+
+interface ValidationIssue {
+  instancePath: string;
+  keyword: string;
+  params: Record<string, unknown>;
+}
+
+/** The first schema complaint, in words an owner can act on. */
+export function describeInvalid(validator: Validator, value: unknown): string {
+  const first = [...validator.Errors(value)][0] as ValidationIssue | undefined;
+  if (!first) return '参数错误';
+  if (first.keyword === 'required') {
+    const missing = (first.params.requiredProperties as string[] | undefined)?.[0] ?? '';
+    return `缺少参数${missing}`;
+  }
+  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  if (first.keyword === 'maxLength' || first.keyword === 'maxItems') return `参数${field}过长`;
+  return field ? `参数${field}格式不正确` : '参数格式不正确';
+}
+
+function tokenOf(req: FastifyRequest): string | undefined {
+  const h = req.headers.authorization;
+  return typeof h === 'string' && h !== '' && h !== 'null' ? h : undefined;
+}
+
+/**
+ * Registers one endpoint of the contract: validates the query or body with its schema,
+ * resolves the session, runs the handler and wraps the result in the envelope.
+ */
+export function route<E extends Endpoint>(app: FastifyInstance, ctx: AppContext, e: E, handler: Handler<E>): void {
+  const input = Compile(e.input);
+  const output = ctx.cfg.checkAnswers ? Compile(e.data) : undefined;
+  app.route({
+    method: e.method,
+    url: e.path.replace(/^\/+/, '/'),
+    bodyLimit: e.bodyLimit,
+    handler: async (req: FastifyRequest, reply: FastifyReply) => {
+      const raw: unknown = e.method === 'GET' ? req.query : (req.body ?? {});
+      const converted: unknown = Value.Convert(e.input, Value.Clone(raw));
+      if (!input.Check(converted)) return envelope(0, describeInvalid(input, converted), '');
+      const session = await resolveSession(ctx.db, tokenOf(req), ctx.clock.now());
+      if (e.access === 'token' && !session) throw new AuthError();
+      const result = await (handler as (i: unknown, c: Caller | null, r: FastifyRequest) => Promise<unknown>)(converted, session, req);
+      const answer = result instanceof Answer ? result : new Answer(result);
+      if (output && !output.Check(answer.data)) {
+        req.log.error({ path: e.path, errors: [...output.Errors(answer.data)].slice(0, 3) }, 'answer does not match the contract');
+        void reply.code(500);
+        return envelope(0, '服务器开小差了，请稍后再试', '');
+      }
+      return { code: 1, msg: answer.msg, data: answer.data, ...answer.extra };
+    },
+  });
+}
+
+export { BizError, AuthError };

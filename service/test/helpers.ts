@@ -1,0 +1,60 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { InjectOptions } from 'fastify';
+import { loadConfig, type Config } from '../src/config.js';
+import { buildApp, type BuiltApp } from '../src/app.js';
+import type { Envelope } from '@liting/api';
+
+export interface TestClock {
+  now(): number;
+  set(ms: number): void;
+  advance(ms: number): void;
+}
+
+export function testClock(start = Date.UTC(2026, 11, 23, 2, 0, 0)): TestClock {
+  let t = start;
+  return {
+    now: () => t,
+    set: (ms) => {
+      t = ms;
+    },
+    advance: (ms) => {
+      t += ms;
+    },
+  };
+}
+
+export interface TestApp extends BuiltApp {
+  clock: TestClock;
+  dataDir: string;
+  call<T = unknown>(method: 'GET' | 'POST', url: string, payload?: unknown, token?: string): Promise<Envelope<T> & { status: number }>;
+  close(): Promise<void>;
+}
+
+/** A service on a fresh database in a temporary folder, with a controllable clock. */
+export async function startTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-test-'));
+  const cfg = loadConfig({ SCRYPT_LOG2N: '10', NODE_ENV: 'test' }, { dataDir, ...overrides });
+  const clock = testClock();
+  const built = await buildApp(cfg, { clock, logger: false });
+  return {
+    ...built,
+    clock,
+    dataDir,
+    async call<T>(method: 'GET' | 'POST', url: string, payload?: unknown, token?: string) {
+      const opts: InjectOptions = { method, url, headers: token ? { authorization: token } : {} };
+      if (method === 'GET' && payload && typeof payload === 'object') {
+        opts.query = Object.fromEntries(Object.entries(payload).map(([k, v]) => [k, String(v)]));
+      } else if (payload !== undefined) {
+        opts.payload = payload as InjectOptions['payload'];
+      }
+      const res = await built.app.inject(opts);
+      return { ...(res.json() as Envelope<T>), status: res.statusCode };
+    },
+    async close() {
+      await built.app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
