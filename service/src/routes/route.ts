@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Compile, type Validator } from 'typebox/compile';
 import { Value } from 'typebox/value';
-import type { DataOf, Endpoint, Envelope, InputOf, TSchema } from '@liting/api';
+import type { DataOf, Endpoint, Envelope, InputOf } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { AuthError, BizError } from '../errors.js';
 import { resolveSession } from '../auth/tokens.js';

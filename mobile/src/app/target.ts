@@ -1,0 +1,4 @@
+import { startViewer } from './viewer';
+import '../assets/viewer.css';
+
+startViewer();

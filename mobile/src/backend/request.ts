@@ -1,0 +1,54 @@
+import type { DataOf, Endpoint, Envelope, InputOf } from '@liting/api';
+import { readKey } from '../session/storage';
+import { baseAddress } from './base';
+
+export const NETWORK_FAILURE = '网络连接失败，请检查网络后重试';
+export const SERVICE_FAILURE = '服务暂时不可用，请稍后再试';
+
+function queryString(input: Record<string, unknown>): string {
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(input)) if (v !== undefined && v !== null) q.append(k, String(v));
+  const s = q.toString();
+  return s ? `?${s}` : '';
+}
+
+/**
+ * Calls one endpoint of the contract. Never throws: a transport failure or an answer that is not
+ * an envelope comes back as a `code` 0 envelope with a message the owner can read.
+ */
+export async function call<E extends Endpoint>(e: E, input: InputOf<E>): Promise<Envelope<DataOf<E>>> {
+  const headers: Record<string, string> = {};
+  const token = readKey('tokenid');
+  if (e.sendsToken && token) headers.Authorization = token;
+  let url = baseAddress() + e.path;
+  const init: RequestInit = { method: e.method, headers, credentials: 'include' };
+  if (e.method === 'GET') {
+    url += queryString(input as Record<string, unknown>);
+  } else {
+    headers['Content-Type'] = 'application/json';
+    init.body = JSON.stringify(input);
+  }
+  let res: Response;
+  try {
+    res = await fetch(url, init);
+  } catch {
+    return { code: 0, msg: NETWORK_FAILURE, data: '' };
+  }
+  try {
+    const body = (await res.json()) as Envelope<DataOf<E>>;
+    if (body && typeof body === 'object' && typeof body.code === 'number') return body;
+  } catch {
+    // not JSON: fall through
+  }
+  return { code: 0, msg: SERVICE_FAILURE, data: '' };
+}
+
+/** Success by `code` 1; narrows `data` to the payload. */
+export function succeeded<T>(res: Envelope<T>): res is Envelope<T> & { data: T } {
+  return res.code === 1;
+}
+
+/** Success by `msg` "ok", the test some calls use instead. */
+export function succeededByMsg<T>(res: Envelope<T>): res is Envelope<T> & { data: T } {
+  return res.msg === 'ok';
+}

@@ -1,0 +1,104 @@
+import type { Bridge, DownloadState, DownloadTask, WaitingDialog } from './bridge';
+
+function layer(className: string, html: string): HTMLDivElement {
+  const el = document.createElement('div');
+  el.className = className;
+  el.innerHTML = html;
+  document.body.appendChild(el);
+  return el;
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The bridge in a desktop or phone browser: Escape is the back key, dialogs are page layers. */
+export function createBrowserBridge(): Bridge {
+  let backHandler: (() => void) | null = null;
+  window.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape' && backHandler) {
+      ev.preventDefault();
+      backHandler();
+    }
+  });
+
+  let toastTimer: ReturnType<typeof setTimeout> | undefined;
+  return {
+    whenReady: (cb) => cb(),
+    setBackHandler: (h) => {
+      backHandler = h;
+    },
+    quit: () => {
+      document.body.innerHTML = '<div class="native-quit">应用已退出</div>';
+      window.close();
+    },
+    nativeToast: (message) => {
+      document.querySelector('.native-toast')?.remove();
+      clearTimeout(toastTimer);
+      const el = layer('native-toast', escapeHtml(message));
+      toastTimer = setTimeout(() => el.remove(), 2000);
+    },
+    confirm: (message, title, buttons) =>
+      new Promise((resolve) => {
+        const el = layer(
+          'native-layer',
+          `<div class="native-dialog" role="dialog"><div class="native-dialog__title">${escapeHtml(title)}</div>` +
+            `<div class="native-dialog__message">${escapeHtml(message)}</div><div class="native-dialog__buttons">` +
+            buttons.map((b, i) => `<button type="button" data-index="${i}">${escapeHtml(b)}</button>`).join('') +
+            '</div></div>',
+        );
+        el.addEventListener('click', (ev) => {
+          const target = ev.target as HTMLElement;
+          const index = target.dataset.index;
+          if (index === undefined && target !== el) return;
+          el.remove();
+          resolve(index === undefined ? -1 : Number(index));
+        });
+      }),
+    showWaiting: (text): WaitingDialog => {
+      const el = layer('native-layer', `<div class="native-waiting"><span class="native-spinner"></span>${escapeHtml(text)}</div>`);
+      return { close: () => el.remove() };
+    },
+    alert: (message) => window.alert(message),
+    createDownload: (url): DownloadTask => {
+      const listeners: Array<(s: DownloadState, r: number, t: number) => void> = [];
+      const emit = (s: DownloadState, r: number, t: number): void => listeners.forEach((l) => l(s, r, t));
+      return {
+        onState: (l) => listeners.push(l),
+        start: async () => {
+          emit(1, 0, 0);
+          emit(2, 0, 0);
+          let res: Response;
+          try {
+            res = await fetch(url);
+          } catch {
+            return { status: 0, file: null };
+          }
+          const total = Number(res.headers.get('content-length') ?? 0);
+          if (!res.ok || !res.body) return { status: res.status, file: null };
+          const reader = res.body.getReader();
+          const chunks: Uint8Array[] = [];
+          let received = 0;
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            chunks.push(value);
+            received += value.byteLength;
+            emit(3, received, total || received);
+          }
+          emit(4, received, total || received);
+          return { status: res.status, file: new Blob(chunks as BlobPart[]) };
+        },
+      };
+    },
+    install: (file, name) => {
+      const a = document.createElement('a');
+      a.href = URL.createObjectURL(file);
+      a.download = name;
+      a.click();
+    },
+    openPage: (id, url) => {
+      window.open(url, id);
+    },
+  };
+}
