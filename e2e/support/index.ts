@@ -1,1 +1,20 @@
-export {};
+export { useE2E, type E2E } from './harness';
+export { startService, type RunningService, type ServiceOptions } from './service';
+export { findChromium, launchChromium } from './chromium';
+export {
+  newPhoneContext,
+  hashOf,
+  waitForHash,
+  vantToast,
+  nativeToast,
+  expectToast,
+  expectNativeToast,
+  readStorage,
+  seedStorage,
+  apiCall,
+  smsCode,
+  signedInStorage,
+  signInAs,
+  newTel,
+} from './phone';
+export { createOwner, ownerWithToken, type OwnerFixture } from '../../service/src/seed/fixtures.js';

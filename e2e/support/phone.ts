@@ -1,0 +1,139 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { RunningService } from './service';
+import { repoRoot } from './paths';
+
+/** A phone-sized page with touch, in Chinese, like the web view the app runs in. */
+export function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+}
+
+/** The fragment of the page's address, "#/login?x=1"; "" when there is none. */
+export function hashOf(page: Page): string {
+  return new URL(page.url()).hash;
+}
+
+/** Waits until the fragment is `expected` (exactly, or matching it). */
+export async function waitForHash(page: Page, expected: string | RegExp, timeout = 10_000): Promise<void> {
+  await expect
+    .poll(() => hashOf(page), { timeout, message: `fragment should become ${String(expected)}` })
+    .toMatch(typeof expected === 'string' ? new RegExp(`^${expected.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) : expected);
+}
+
+/** The UI kit's toast on show, if any. */
+export function vantToast(page: Page): Locator {
+  return page.locator('.van-toast').filter({ visible: true });
+}
+
+/** The phone bridge's own toast (the browser bridge draws it as `.native-toast`). */
+export function nativeToast(page: Page): Locator {
+  return page.locator('.native-toast');
+}
+
+async function textOf(l: Locator): Promise<string | null> {
+  return (await l.count()) ? ((await l.first().innerText()).trim() || null) : null;
+}
+
+/** Waits until the UI kit's toast shows exactly `text`. */
+export async function expectToast(page: Page, text: string, timeout = 10_000): Promise<void> {
+  await expect.poll(() => textOf(vantToast(page)), { timeout, message: `toast "${text}"` }).toBe(text);
+}
+
+/** Waits until the native toast shows exactly `text`. */
+export async function expectNativeToast(page: Page, text: string, timeout = 10_000): Promise<void> {
+  await expect.poll(() => textOf(nativeToast(page)), { timeout, message: `native toast "${text}"` }).toBe(text);
+}
+
+/** The page's persistent keys. */
+export function readStorage(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i);
+      if (k !== null) out[k] = localStorage.getItem(k) ?? '';
+    }
+    return out;
+  });
+}
+
+/**
+ * Puts keys into the app's storage before its first page runs. Only the first document of a tab
+ * gets them, so a reload or a later sign-out is not undone.
+ */
+export async function seedStorage(target: BrowserContext | Page, entries: Record<string, string>): Promise<void> {
+  await target.addInitScript((e: Record<string, string>) => {
+    if (window.top !== window || sessionStorage.getItem('__e2e_seeded')) return;
+    sessionStorage.setItem('__e2e_seeded', '1');
+    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
+  }, entries);
+}
+
+interface Envelope<T> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/** One call to the service, as the app makes it. */
+export async function apiCall<T = unknown>(
+  service: RunningService,
+  method: 'GET' | 'POST',
+  pathAndQuery: string,
+  body?: unknown,
+  token?: string,
+): Promise<Envelope<T>> {
+  const headers: Record<string, string> = {};
+  if (token) headers.Authorization = token;
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const res = await fetch(service.url + pathAndQuery, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return (await res.json()) as Envelope<T>;
+}
+
+/** The latest SMS code sent to `tel`, read from the development outbox. */
+export async function smsCode(service: RunningService, tel: string): Promise<string> {
+  let last: Envelope<{ code: string } | ''> | undefined;
+  for (let i = 0; i < 50; i++) {
+    last = await apiCall<{ code: string } | ''>(service, 'GET', `/dev/sms?tel=${encodeURIComponent(tel)}`);
+    if (last.code === 1 && last.data) return last.data.code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no SMS code was sent to ${tel}: ${last?.msg ?? ''}`);
+}
+
+const defaultAvatar = `data:image/svg+xml,${encodeURIComponent(fs.readFileSync(path.join(repoRoot, 'mobile/src/assets/avatar.svg'), 'utf8').trim())}`;
+
+/** What the login screen leaves in storage for this owner: `tokenid`, `x` and the profile `userInfor`. */
+export async function signedInStorage(service: RunningService, tel: string, password = service.ctx.cfg.demoPassword): Promise<Record<string, string>> {
+  const login = await apiCall<{ token: string; is_test: number }>(service, 'POST', '/ownerv1/Login/login', { user_tel: tel, user_password: password });
+  if (login.code !== 1) throw new Error(`sign-in of ${tel} refused: ${login.msg}`);
+  const { token, is_test } = login.data;
+  const info = await apiCall<Record<string, unknown> & { user_headimg: string }>(service, 'GET', '/ownerv1/User/getUserInfo', undefined, token);
+  if (info.code !== 1) throw new Error(`profile of ${tel}: ${info.msg}`);
+  const profile = { ...info.data, user_headimg: info.data.user_headimg === '' ? defaultAvatar : `${service.url}/${info.data.user_headimg}` };
+  return { tokenid: token, x: String(is_test), userInfor: JSON.stringify(profile) };
+}
+
+/** Opens every page of `target` as this owner, signed in (as if he had used the login screen). */
+export async function signInAs(target: BrowserContext | Page, service: RunningService, tel: string, password?: string): Promise<Record<string, string>> {
+  const entries = await signedInStorage(service, tel, password);
+  await seedStorage(target, entries);
+  return entries;
+}
+
+let telCounter = 0;
+
+/** A fresh mobile number for this test file (each file has its own database). */
+export function newTel(): string {
+  telCounter += 1;
+  return `1390000${String(telCounter).padStart(4, '0')}`;
+}
