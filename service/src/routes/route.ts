@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Compile, type Validator } from 'typebox/compile';
 import { Value } from 'typebox/value';
-import type { DataOf, Endpoint, Envelope, InputOf } from '@liting/api';
+import type { DataOf, Endpoint, Envelope, InputOf, TSchema } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { AuthError, BizError } from '../errors.js';
 import { resolveSession } from '../auth/tokens.js';
@@ -35,12 +35,18 @@ interface ValidationIssue {
 }
 
 /** The first schema complaint, in words an owner can act on. */
-export function describeInvalid(validator: Validator, value: unknown): string {
+export function describeInvalid(validator: Validator, value: unknown, schema?: TSchema): string {
   const first = [...validator.Errors(value)][0] as ValidationIssue | undefined;
   if (!first) return '参数错误';
+  // A field schema may carry its own message for the owner (`{ message: '…' }`).
+  const top = first.instancePath.split('/')[1];
+  const props = (schema as { properties?: Record<string, { message?: unknown }> } | undefined)?.properties;
+  const own = top !== undefined ? props?.[top]?.message : undefined;
+  if (typeof own === 'string') return own;
   if (first.keyword === 'required') {
     const missing = (first.params.requiredProperties as string[] | undefined)?.[0] ?? '';
-    return `缺少参数${missing}`;
+    const ownMissing = props?.[missing]?.message;
+    return typeof ownMissing === 'string' ? ownMissing : `缺少参数${missing}`;
   }
   const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
   if (first.keyword === 'maxLength' || first.keyword === 'maxItems') return `参数${field}过长`;
@@ -66,7 +72,7 @@ export function route<E extends Endpoint>(app: FastifyInstance, ctx: AppContext,
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
       const raw: unknown = e.method === 'GET' ? req.query : (req.body ?? {});
       const converted: unknown = Value.Convert(e.input, Value.Clone(raw));
-      if (!input.Check(converted)) return envelope(0, describeInvalid(input, converted), '');
+      if (!input.Check(converted)) return envelope(0, describeInvalid(input, converted, e.input), '');
       const session = await resolveSession(ctx.db, tokenOf(req), ctx.clock.now());
       if (e.access === 'token' && !session) throw new AuthError();
       const result = await (handler as (i: unknown, c: Caller | null, r: FastifyRequest) => Promise<unknown>)(converted, session, req);
