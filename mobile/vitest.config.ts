@@ -9,5 +9,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     css: false,
+    // Vant's components import their styles: let Vite handle those instead of Node.
+    server: { deps: { inline: [/vant/] } },
   },
 });
