@@ -17,4 +17,20 @@ export const adv = {
     input: NoInput,
     data: Type.Object({ start_adv: Type.Array(Advert) }),
   }),
+  getFinaAdv: endpoint({
+    method: 'GET',
+    path: '/ownerv1/Adv/getFinaAdv',
+    access: 'public',
+    sendsToken: false,
+    input: NoInput,
+    data: Type.Object({ top_adv: Type.Array(Advert), mid_adv: Type.Array(Advert), foot_adv: Type.Array(Advert) }),
+  }),
+  getFinaNews: endpoint({
+    method: 'GET',
+    path: '/ownerv1/Adv/getFinaNews',
+    access: 'public',
+    sendsToken: false,
+    input: NoInput,
+    data: Type.Object({ finaNewsTitle: Type.String(), finaNewsUrl: Type.String() }),
+  }),
 } as const;

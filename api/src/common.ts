@@ -46,7 +46,7 @@ export const Money = Type.String({ pattern: '^-?\\d+\\.\\d{2}$' });
 export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 export const Page = Type.Integer({ minimum: 0, maximum: 100000 });
 /** 2 homestay, 1 long-term rent. */
-export const RentType = Type.Union([Type.Literal(1), Type.Literal(2)]);
+export const RentType = Type.Union([Type.Literal(1), Type.Literal(2)], { message: '租赁类型不正确，请先选择民宿或长租' });
 
 export { Type };
 export type { Static, TSchema };
