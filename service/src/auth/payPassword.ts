@@ -1,0 +1,26 @@
+import type { AppContext } from '../context.js';
+import { BizError } from '../errors.js';
+import { verifySecret } from './password.js';
+import { clearFailures, lockedMinutes, recordFailure } from './lockout.js';
+
+export const NO_PAY_PASSWORD = '请先设置支付密码';
+export const PAY_PASSWORD_FORM = /^\d{6}$/;
+
+/**
+ * Checks an owner's payment password before money moves (installments and withdrawals share one
+ * counter): five wrong entries lock both for 15 minutes, and every refusal says how many tries remain.
+ */
+export async function checkPayPassword(ctx: AppContext, ownerId: number, payPassword: string): Promise<void> {
+  const now = ctx.clock.now();
+  const subject = String(ownerId);
+  const minutes = await lockedMinutes(ctx.db, 'pay', subject, now);
+  if (minutes > 0) throw new BizError(`支付密码错误次数过多，请${minutes}分钟后再试`);
+  const owner = await ctx.db.selectFrom('owner').select('pay_password_hash').where('id', '=', ownerId).executeTakeFirst();
+  if (!owner?.pay_password_hash) throw new BizError(NO_PAY_PASSWORD);
+  if (!(await verifySecret(payPassword, owner.pay_password_hash))) {
+    const left = await recordFailure(ctx.db, 'pay', subject, now);
+    if (left === 0) throw new BizError('支付密码错误次数过多，请15分钟后再试');
+    throw new BizError(`支付密码错误，还可尝试${left}次`);
+  }
+  await clearFailures(ctx.db, 'pay', subject);
+}
