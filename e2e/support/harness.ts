@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './chromium';
-import { newPhoneContext } from './phone';
+import { newPhoneContext, recordToasts } from './phone';
 import { startService, type RunningService, type ServiceOptions } from './service';
 import { artifactsDir } from './paths';
 
@@ -42,6 +42,7 @@ export function useE2E(opts: ServiceOptions = {}): E2E {
   beforeEach(async () => {
     problems = [];
     context = await newPhoneContext(browser!, service!.url);
+    await recordToasts(context);
     context.on('page', (p) => {
       p.on('pageerror', (err) => problems.push(`[${p.url()}] page error: ${err.message}`));
       p.on('console', (m) => {

@@ -3,12 +3,17 @@ export { startService, type RunningService, type ServiceOptions } from './servic
 export { findChromium, launchChromium } from './chromium';
 export {
   newPhoneContext,
+  pauseClock,
   hashOf,
   waitForHash,
   vantToast,
   nativeToast,
   expectToast,
   expectNativeToast,
+  recordToasts,
+  toastsShown,
+  expectToasts,
+  type ShownToast,
   readStorage,
   seedStorage,
   apiCall,

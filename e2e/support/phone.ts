@@ -18,6 +18,15 @@ export function newPhoneContext(browser: Browser, baseURL: string): Promise<Brow
   });
 }
 
+/**
+ * Fake timers for the page's whole context, standing still from the first document on, until the
+ * test moves them with `page.clock.runFor(ms)`. Requests and rendering go on as usual.
+ */
+export async function pauseClock(page: Page, at = Date.UTC(2026, 11, 23, 2, 0, 0)): Promise<void> {
+  await page.clock.install({ time: at });
+  await page.clock.pauseAt(at + 1000);
+}
+
 /** The fragment of the page's address, "#/login?x=1"; "" when there is none. */
 export function hashOf(page: Page): string {
   return new URL(page.url()).hash;
@@ -52,6 +61,59 @@ export async function expectToast(page: Page, text: string, timeout = 10_000): P
 /** Waits until the native toast shows exactly `text`. */
 export async function expectNativeToast(page: Page, text: string, timeout = 10_000): Promise<void> {
   await expect.poll(() => textOf(nativeToast(page)), { timeout, message: `native toast "${text}"` }).toBe(text);
+}
+
+export interface ShownToast {
+  kind: 'vant' | 'native';
+  text: string;
+}
+
+/**
+ * Records every toast as it appears, in order, so a test can tell "the second check's toast
+ * came after the first's" and "no other toast showed". A UI-kit toast whose text does not change
+ * while it stays on screen counts once.
+ */
+export async function recordToasts(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const log: Array<{ kind: string; text: string }> = [];
+    (window as unknown as { __e2eToasts: typeof log }).__e2eToasts = log;
+    const seenNative = new WeakSet<Element>();
+    let vantText = '';
+    const check = (): void => {
+      const v = document.querySelector<HTMLElement>('.van-toast');
+      const text = v && v.style.display !== 'none' ? v.innerText.trim() : '';
+      if (text && text !== vantText) log.push({ kind: 'vant', text });
+      vantText = text;
+      for (const n of document.querySelectorAll('.native-toast')) {
+        if (seenNative.has(n)) continue;
+        seenNative.add(n);
+        log.push({ kind: 'native', text: (n.textContent ?? '').trim() });
+      }
+    };
+    const start = (): void => {
+      new MutationObserver(check).observe(document.documentElement, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+        attributeFilter: ['style', 'class'],
+      });
+    };
+    if (document.documentElement) start();
+    else document.addEventListener('DOMContentLoaded', start);
+  });
+}
+
+/** The toasts recorded so far on this page (see `recordToasts`). */
+export function toastsShown(page: Page): Promise<ShownToast[]> {
+  return page.evaluate(() => [...((window as unknown as { __e2eToasts?: ShownToast[] }).__e2eToasts ?? [])]);
+}
+
+/** Waits until exactly these toast texts (either kind) have shown, in this order. */
+export async function expectToasts(page: Page, texts: string[], timeout = 10_000): Promise<void> {
+  await expect
+    .poll(async () => (await toastsShown(page)).map((t) => t.text), { timeout, message: 'toasts shown so far' })
+    .toEqual(texts);
 }
 
 /** The page's persistent keys. */
