@@ -2,5 +2,6 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
-export const distDir = path.join(repoRoot, 'mobile', 'dist');
+/** The built app; `E2E_DIST_DIR` points at another build (e.g. a developer's own, built with `--outDir`). */
+export const distDir = process.env.E2E_DIST_DIR ? path.resolve(process.env.E2E_DIST_DIR) : path.join(repoRoot, 'mobile', 'dist');
 export const artifactsDir = path.join(repoRoot, 'e2e', 'artifacts');
