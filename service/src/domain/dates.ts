@@ -45,3 +45,27 @@ export function businessDateTime(ms: number, tz: string): string {
   const p = businessParts(ms, tz);
   return `${businessDate(ms, tz)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`;
 }
+
+/** 'YYYY-MM-DD' moved by whole days (calendar arithmetic, no zone involved). */
+export function addDays(date: string, days: number): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+}
+
+/** 0 Sunday … 6 Saturday of a 'YYYY-MM-DD' date. */
+export function weekday(date: string): number {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d)).getUTCDay();
+}
+
+/** The instants [start, end) of the business day that contains `ms`. */
+export function businessDayRange(ms: number, tz: string): { start: number; end: number } {
+  const p = businessParts(ms, tz);
+  return { start: businessInstant(p.year, p.month, p.day, tz), end: businessInstant(p.year, p.month, p.day + 1, tz) };
+}
+
+/** The first day of the month of a 'YYYY-MM-DD' date and the first day of the next month. */
+export function monthRange(date: string): { first: string; next: string } {
+  const [y, m] = date.split('-').map(Number);
+  return { first: `${date.slice(0, 7)}-01`, next: new Date(Date.UTC(y, m, 1)).toISOString().slice(0, 10) };
+}

@@ -5,6 +5,9 @@ import { userRoutes } from './user.js';
 import { advRoutes } from './adv.js';
 import { versionRoutes } from './version.js';
 import { devRoutes } from './dev.js';
+import { decorationRoutes } from './decoration.js';
+import { noticeRoutes } from './notice.js';
+import { accountRoutes } from './account.js';
 
 /** One entry per controller module. */
 const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
@@ -13,6 +16,9 @@ const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
   advRoutes,
   versionRoutes,
   devRoutes,
+  decorationRoutes,
+  noticeRoutes,
+  accountRoutes,
 ];
 
 export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -4,6 +4,18 @@ import type { AppContext } from '../context.js';
 import { AuthError } from '../errors.js';
 import { endSession } from '../auth/tokens.js';
 import { Answer, route } from './route.js';
+import { ADV_INDEX_FOOT, ADV_INDEX_MID, SETTING_HOUSEKEEPER } from '../db/tables/operations.js';
+import { businessToday, houseCount } from '../domain/counters.js';
+import { monthRange } from '../domain/dates.js';
+import { periodTotals } from '../domain/finance.js';
+import { incomeTotals, withdrawable } from '../domain/ledger.js';
+import { fenToYuan } from '../domain/money.js';
+import { recentNotices } from '../domain/notices.js';
+import { operatorSetting } from '../domain/settings.js';
+import { advertsAt } from './adv.js';
+
+/** Lines of the dashboard's message strip. */
+const MESSAGE_LINES = 3;
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -16,6 +28,45 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       .executeTakeFirst();
     if (!o) throw new AuthError();
     return o;
+  });
+
+  route(app, ctx, api.user.open, async () => {
+    const a = await db
+      .selectFrom('announcement')
+      .select(['key', 'title', 'value'])
+      .where('active', '=', 1)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return a ?? ('' as const);
+  });
+
+  route(app, ctx, api.user.getIndexAdv, async ({ house_rent_type: mode }, caller) => {
+    const today = businessToday(ctx.clock.now(), ctx.cfg.tzBusiness);
+    const month = monthRange(today.date);
+    const [total, monthTotals, house_count, notices, mid, foot, housekeeper] = await Promise.all([
+      withdrawable(db, caller.ownerId, mode),
+      periodTotals(db, caller.ownerId, mode, month.first, month.next),
+      houseCount(db, caller.ownerId, mode, today),
+      recentNotices(db, caller.ownerId, MESSAGE_LINES),
+      advertsAt(ctx, ADV_INDEX_MID),
+      advertsAt(ctx, ADV_INDEX_FOOT),
+      operatorSetting(db, SETTING_HOUSEKEEPER),
+    ]);
+    return {
+      money: { total: fenToYuan(total), month: fenToYuan(monthTotals.plus) },
+      house_count,
+      message: notices.map((n) => ({ message: n.title, url: '' })),
+      adv_info: { foot_adv: foot[0] ?? null, mid_adv: mid },
+      housekeeper,
+    };
+  });
+
+  route(app, ctx, api.user.personalCenter, async ({ house_rent_type: mode }, caller) => {
+    const today = businessToday(ctx.clock.now(), ctx.cfg.tzBusiness);
+    const [income, house_count] = await Promise.all([incomeTotals(db, caller.ownerId, mode, today.date), houseCount(db, caller.ownerId, mode, today)]);
+    return { today_total: fenToYuan(income.today), total: fenToYuan(income.total), house_count };
   });
 
   route(app, ctx, api.user.loginOut, async (_input, caller) => {

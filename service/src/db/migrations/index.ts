@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely';
 import * as core from './001_core.js';
+import * as operations from './002_operations.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
   '001_core': core,
+  '002_operations': operations,
 };

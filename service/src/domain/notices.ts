@@ -1,0 +1,111 @@
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import type { Db } from '../db/index.js';
+import type { Database } from '../db/schema.js';
+import { NOTICE_ASSISTANT, NOTICE_SYSTEM } from '../db/tables/operations.js';
+import { BizError, NOT_FOUND } from '../errors.js';
+
+/** An owner sees his own notices and the operator's notices to every owner. */
+export function visibleTo(ownerId: number) {
+  return (eb: ExpressionBuilder<Database, 'notice'>): Expression<SqlBool> =>
+    eb.or([eb('notice.owner_id', '=', ownerId), eb('notice.owner_id', 'is', null)]);
+}
+
+function unreadBy(ownerId: number) {
+  return (eb: ExpressionBuilder<Database, 'notice'>): Expression<SqlBool> =>
+    eb.not(
+      eb.exists(
+        eb
+          .selectFrom('notice_read')
+          .select('notice_read.notice_id')
+          .whereRef('notice_read.notice_id', '=', 'notice.id')
+          .where('notice_read.owner_id', '=', ownerId),
+      ),
+    );
+}
+
+export interface NoticeSummary {
+  /** Unread of the notice assistant (type 2) and of the system messages (type 1). */
+  count: number;
+  sysCount: number;
+  /** Body of the newest notice of each type; '' when there is none. */
+  notice: string;
+  sysNotice: string;
+}
+
+export async function noticeSummary(db: Db, ownerId: number): Promise<NoticeSummary> {
+  const row = await db
+    .selectNoFrom((eb) => {
+      const unread = (type: number, as: string) =>
+        eb
+          .selectFrom('notice')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('notice.notice_type', '=', type)
+          .where(visibleTo(ownerId))
+          .where(unreadBy(ownerId))
+          .as(as);
+      const latest = (type: number, as: string) =>
+        eb
+          .selectFrom('notice')
+          .select('notice.body')
+          .where('notice.notice_type', '=', type)
+          .where(visibleTo(ownerId))
+          .orderBy('notice.created_at', 'desc')
+          .orderBy('notice.id', 'desc')
+          .limit(1)
+          .as(as);
+      return [unread(NOTICE_ASSISTANT, 'count'), unread(NOTICE_SYSTEM, 'sysCount'), latest(NOTICE_ASSISTANT, 'notice'), latest(NOTICE_SYSTEM, 'sysNotice')];
+    })
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.count ?? 0), sysCount: Number(row.sysCount ?? 0), notice: String(row.notice ?? ''), sysNotice: String(row.sysNotice ?? '') };
+}
+
+/** The newest notices of either type, for the dashboard's message strip. */
+export function recentNotices(db: Db, ownerId: number, limit: number) {
+  return db
+    .selectFrom('notice')
+    .select(['notice.id', 'notice.title'])
+    .where(visibleTo(ownerId))
+    .orderBy('notice.created_at', 'desc')
+    .orderBy('notice.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export function noticesOfType(db: Db, ownerId: number, type: number) {
+  return db
+    .selectFrom('notice')
+    .select(['notice.id', 'notice.title', 'notice.body', 'notice.created_at'])
+    .where('notice.notice_type', '=', type)
+    .where(visibleTo(ownerId))
+    .orderBy('notice.created_at', 'desc')
+    .orderBy('notice.id', 'desc')
+    .execute();
+}
+
+/** Marks every notice of a type read for this owner; a second call, or a race, adds nothing. */
+export async function markAllRead(db: Db, ownerId: number, type: number, now: number): Promise<void> {
+  await db
+    .insertInto('notice_read')
+    .columns(['owner_id', 'notice_id', 'read_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('notice')
+        .select((e) => [e.cast<number>(e.val(ownerId), 'integer').as('owner_id'), 'notice.id', e.cast<number>(e.val(now), 'bigint').as('read_at')])
+        .where('notice.notice_type', '=', type)
+        .where(visibleTo(ownerId))
+        .where(unreadBy(ownerId)),
+    )
+    .onConflict((oc) => oc.columns(['owner_id', 'notice_id']).doNothing())
+    .execute();
+}
+
+/** Marks one notice read; another owner's notice is answered like a missing one. */
+export async function markRead(db: Db, ownerId: number, noticeId: number, now: number): Promise<void> {
+  const found = await db.selectFrom('notice').select('notice.id').where('notice.id', '=', noticeId).where(visibleTo(ownerId)).executeTakeFirst();
+  if (!found) throw new BizError(NOT_FOUND);
+  await db
+    .insertInto('notice_read')
+    .values({ owner_id: ownerId, notice_id: noticeId, read_at: now })
+    .onConflict((oc) => oc.columns(['owner_id', 'notice_id']).doNothing())
+    .execute();
+}

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import { api } from '@liting/api';
+import type { AppContext } from '../context.js';
+import '../db/tables/operations.js';
+import { businessDateTime } from '../domain/dates.js';
+import { markAllRead, markRead, noticeSummary, noticesOfType } from '../domain/notices.js';
+import { route } from './route.js';
+
+export function noticeRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  route(app, ctx, api.notice.getNewNotice, async (_input, caller) => noticeSummary(db, caller.ownerId));
+
+  route(app, ctx, api.notice.getAllNotice, async ({ notice_type }, caller) => {
+    const rows = await noticesOfType(db, caller.ownerId, notice_type);
+    return rows.map((n) => ({
+      notice_id: n.id,
+      notice_title: n.title,
+      // "YYYY-MM-DD HH:MM" in the business zone.
+      create_time: businessDateTime(Number(n.created_at), ctx.cfg.tzBusiness).slice(0, 16),
+      notice: n.body,
+    }));
+  });
+
+  route(app, ctx, api.notice.oneRead, async ({ notice_type }, caller) => {
+    await markAllRead(db, caller.ownerId, notice_type, ctx.clock.now());
+    return '' as const;
+  });
+
+  route(app, ctx, api.notice.read, async ({ notice_id }, caller) => {
+    await markRead(db, caller.ownerId, notice_id, ctx.clock.now());
+    return '' as const;
+  });
+}

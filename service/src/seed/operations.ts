@@ -1,0 +1,496 @@
+import type { Insertable } from 'kysely';
+import type { AppContext } from '../context.js';
+import {
+  ADV_FINA_FOOT,
+  ADV_FINA_MID,
+  ADV_FINA_TOP,
+  ADV_INDEX_FOOT,
+  ADV_INDEX_MID,
+  CONTRACT_ENDED,
+  CONTRACT_LIVING,
+  CONTRACT_WAITING,
+  ENTRY_DEDUCTION,
+  ENTRY_INCOME,
+  ENTRY_PENDING,
+  ENTRY_SETTLED,
+  FINANCE_EXPENSE,
+  FINANCE_INCOME,
+  LEASE_SIGNED,
+  LEASE_SIGNING,
+  LEASE_UNSIGNED,
+  NOTICE_ASSISTANT,
+  NOTICE_SYSTEM,
+  ORDER_CANCELLED,
+  ORDER_DONE,
+  ORDER_PAID,
+  ORDER_STAYING,
+  ORDER_UNPAID,
+  RENT_HOMESTAY,
+  RENT_LONG,
+  type FinanceRecordTable,
+  type IncomeEntryTable,
+  type RentMode,
+} from '../db/tables/operations.js';
+import { addDays, businessDate, businessInstant } from '../domain/dates.js';
+import type { DemoOwners, SeedStep } from './demo.js';
+import {
+  addAdvert,
+  addAnnouncement,
+  addContract,
+  addDecoration,
+  addFinaNews,
+  addHouse,
+  addNotice,
+  addOrder,
+  setHousekeeper,
+  type HouseFixture,
+} from './fixtures.js';
+import { writePicture } from './pictures.js';
+
+/** Small deterministic PRNG (mulberry32): the same demo data on every seeding. */
+function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Seeder {
+  ctx: AppContext;
+  rnd: () => number;
+  now: number;
+  today: string;
+  int(min: number, max: number): number;
+  pick<T>(list: readonly T[]): T;
+  /** An instant on a business date at a random hour, never after now. */
+  at(date: string, fromHour?: number, toHour?: number): number;
+}
+
+function seeder(ctx: AppContext): Seeder {
+  const rnd = prng(20261223);
+  const now = ctx.clock.now();
+  const tz = ctx.cfg.tzBusiness;
+  const int = (min: number, max: number): number => min + Math.floor(rnd() * (max - min + 1));
+  return {
+    ctx,
+    rnd,
+    now,
+    today: businessDate(now, tz),
+    int,
+    pick: (list) => list[Math.floor(rnd() * list.length)],
+    at(date, fromHour = 8, toHour = 21) {
+      const [y, m, d] = date.split('-').map(Number);
+      const t = businessInstant(y, m, d, tz, int(fromHour, toHour), int(0, 59), int(0, 59));
+      if (t <= now) return t;
+      // Later today than now: somewhere between the day's start and now instead.
+      const start = businessInstant(y, m, d, tz);
+      return start + Math.floor((now - start) * rnd());
+    },
+  };
+}
+
+const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '朱', '马', '胡', '郭'];
+const guest = (s: Seeder): string => `${s.pick(SURNAMES)}${s.pick(['先生', '女士'])}`;
+const tel = (s: Seeder): string => `1${s.pick(['3', '5', '8'])}${String(s.int(100000000, 999999999))}`;
+
+async function seedHouses(s: Seeder, ownerId: number): Promise<{ homestay: number[]; building: number; long: number[] }> {
+  const up = s.ctx.uploadsDir;
+  const homes: HouseFixture[] = [
+    { houseName: '栎汀公寓·西溪湿地店', roomName: '1201', houseType: '一室一厅', area: 45, storey: 12, rentPrice: 36800, address: '浙江省杭州市西湖区紫金港路21号' },
+    { houseName: '栎汀公寓·湖滨银泰店', roomName: '0803', houseType: '两室一厅', area: 68, storey: 8, rentPrice: 48800, address: '浙江省杭州市上城区东坡路7号' },
+    { houseName: '栎汀公寓·钱江新城店', roomName: '2306', houseType: '一室一厅', area: 52, storey: 23, rentPrice: 42800, address: '浙江省杭州市上城区富春路188号' },
+    { houseName: '栎汀公寓·良渚文化村店', roomName: '0502', houseType: 'loft', area: 40, storey: 5, rentPrice: 26800, address: '浙江省杭州市余杭区良渚街道玉鸟路9号' },
+  ];
+  const homestay: number[] = [];
+  for (const [i, h] of homes.entries()) {
+    const img = writePicture(up, `house-ms-${i + 1}`, `${h.houseName} ${h.roomName}`, i);
+    homestay.push(await addHouse(s.ctx, ownerId, { ...h, rentType: RENT_HOMESTAY, img }));
+  }
+  // Under renovation: not let yet, so it has no orders.
+  const building = await addHouse(s.ctx, ownerId, {
+    rentType: RENT_HOMESTAY,
+    houseName: '栎汀公寓·九堡新居',
+    roomName: '1608',
+    houseType: '两室一厅',
+    area: 72,
+    storey: 16,
+    rentPrice: 39800,
+    address: '浙江省杭州市上城区九堡街道杭海路588号',
+    img: writePicture(up, 'house-ms-5', '栎汀公寓·九堡新居 1608', 4),
+  });
+  const lets: HouseFixture[] = [
+    { houseName: '栎汀公寓·滨江星光苑', roomName: '1102', houseType: '两室一厅', area: 86, storey: 11, rentPrice: 420000, leaseState: LEASE_SIGNED, address: '浙江省杭州市滨江区江南大道1088号' },
+    { houseName: '栎汀公寓·城西银泰苑', roomName: '0609', houseType: '一室一厅', area: 55, storey: 6, rentPrice: 320000, leaseState: LEASE_SIGNED, address: '浙江省杭州市拱墅区丰潭路380号' },
+    { houseName: '栎汀公寓·运河天地苑', roomName: '1503', houseType: '三室两厅', area: 118, storey: 15, rentPrice: 580000, leaseState: LEASE_SIGNING, address: '浙江省杭州市拱墅区小河路500号' },
+    { houseName: '栎汀公寓·未来科技城苑', roomName: '0207', houseType: '一室一厅', area: 48, storey: 2, rentPrice: 280000, leaseState: LEASE_UNSIGNED, address: '浙江省杭州市余杭区文一西路1500号' },
+  ];
+  const long: number[] = [];
+  for (const [i, h] of lets.entries()) {
+    const img = writePicture(up, `house-cz-${i + 1}`, `${h.houseName} ${h.roomName}`, i + 2);
+    long.push(await addHouse(s.ctx, ownerId, { ...h, rentType: RENT_LONG, img }));
+  }
+  return { homestay, building, long };
+}
+
+interface Stay {
+  checkIn: string;
+  nights: number;
+  status?: number;
+  /** Days before check-in that the order was made; 0 with `createdToday`. */
+  createdToday?: boolean;
+}
+
+/** Homestay orders: half a year of stays per house, today's arrivals and departures, upcoming bookings. */
+async function seedOrders(s: Seeder, ownerId: number, houses: number[]): Promise<void> {
+  const t = s.today;
+  // Fixed stays that make today's counters and every reservation tab non-empty.
+  const anchors: Stay[][] = [
+    [{ checkIn: addDays(t, -2), nights: 2, status: ORDER_STAYING }, { checkIn: addDays(t, 3), nights: 2, status: ORDER_PAID }],
+    [{ checkIn: t, nights: 2, status: ORDER_PAID }, { checkIn: addDays(t, 6), nights: 3, status: ORDER_UNPAID, createdToday: true }],
+    [{ checkIn: addDays(t, -1), nights: 3, status: ORDER_STAYING }, { checkIn: addDays(t, 5), nights: 1, status: ORDER_UNPAID, createdToday: true }],
+    [{ checkIn: addDays(t, -3), nights: 3, status: ORDER_STAYING }, { checkIn: t, nights: 1, status: ORDER_PAID, createdToday: true }],
+  ];
+  for (const [i, houseId] of houses.entries()) {
+    const stays: Stay[] = [];
+    const firstAnchor = anchors[i][0].checkIn;
+    let day = addDays(t, -180 + s.int(0, 5));
+    for (;;) {
+      const nights = s.int(1, 4);
+      if (addDays(day, nights) > firstAnchor) break;
+      stays.push({ checkIn: day, nights });
+      day = addDays(day, nights + s.int(0, 6));
+    }
+    stays.push(...anchors[i]);
+    const last = anchors[i][anchors[i].length - 1];
+    day = addDays(last.checkIn, last.nights + s.int(2, 5));
+    while (day < addDays(t, 30)) {
+      const nights = s.int(1, 3);
+      stays.push({ checkIn: day, nights });
+      day = addDays(day, nights + s.int(1, 8));
+    }
+    const price = s.pick([26800, 32800, 36800, 42800, 48800]);
+    for (const st of stays) {
+      const checkOut = addDays(st.checkIn, st.nights);
+      const r = s.rnd();
+      const status =
+        st.status ??
+        (checkOut < t ? (r < 0.12 ? ORDER_CANCELLED : ORDER_DONE) : st.checkIn > t ? (r < 0.1 ? ORDER_CANCELLED : r < 0.3 ? ORDER_UNPAID : ORDER_PAID) : ORDER_STAYING);
+      // Never booked later than now, never in the future, and booked today only where meant to be.
+      const booked = st.createdToday ? t : addDays(st.checkIn < t ? st.checkIn : t, -s.int(1, 15));
+      await addOrder(s.ctx, ownerId, houseId, {
+        checkIn: st.checkIn,
+        checkOut,
+        status,
+        createdAt: s.at(booked, st.createdToday ? 0 : 8),
+        rentPerson: guest(s),
+        personTel: tel(s),
+        rentMoney: price,
+        depositMoney: 20000,
+        payType: s.int(1, 3),
+      });
+    }
+  }
+}
+
+/** Contracts under every tab, with one signed and starting today and one ending today. */
+async function seedContracts(s: Seeder, ownerId: number, [starlight, yintai, canal, future]: number[]): Promise<void> {
+  const t = s.today;
+  const c = (houseId: number, signDate: string, startDate: string, endDate: string, status: number, rent: number, term: number) =>
+    addContract(s.ctx, ownerId, houseId, {
+      signDate,
+      startDate,
+      endDate,
+      status,
+      rentMoney: rent,
+      termMonths: term,
+      payDate: s.int(1, 10),
+      bName: guest(s),
+      bTel: tel(s),
+      aName: s.pick(['陈经理', '周经理', '林主管']),
+      createdAt: s.at(signDate),
+    });
+  await c(starlight, addDays(t, -410), addDays(t, -400), addDays(t, -36), CONTRACT_ENDED, 400000, 3);
+  await c(starlight, addDays(t, -40), addDays(t, -30), addDays(t, 334), CONTRACT_LIVING, 420000, 3);
+  await c(yintai, addDays(t, -372), addDays(t, -365), t, CONTRACT_ENDED, 300000, 1);
+  await c(yintai, t, t, addDays(t, 364), CONTRACT_LIVING, 320000, 1);
+  await c(canal, addDays(t, -5), addDays(t, 10), addDays(t, 374), CONTRACT_WAITING, 580000, 6);
+  await c(future, addDays(t, -700), addDays(t, -690), addDays(t, -326), CONTRACT_ENDED, 260000, 12);
+}
+
+const HOMESTAY_INCOME = [
+  ['房费收入', 'rent'],
+  ['房费收入', 'rent'],
+  ['房费收入', 'rent'],
+  ['押金转收入', 'deposit'],
+] as const;
+const HOMESTAY_COST = [
+  ['保洁费', 'cleaning'],
+  ['布草洗涤费', 'linen'],
+  ['水电燃气费', 'utility'],
+  ['维修费', 'repair'],
+] as const;
+const LONG_INCOME = [
+  ['停车费收入', 'service'],
+  ['服务费收入', 'service'],
+] as const;
+const LONG_COST = [
+  ['维修费', 'repair'],
+  ['物业费', 'service'],
+  ['保洁费', 'cleaning'],
+] as const;
+
+type FinanceRow = Insertable<FinanceRecordTable>;
+type EntryRow = Insertable<IncomeEntryTable>;
+
+/**
+ * A year of finance records for both modes and the owner's matching ledger: 85 % of each income
+ * record is credited to him, settled after a week; a monthly management fee is deducted. The
+ * withdrawable balance is set to the sum of the settled entries, as the ledger keeps it.
+ */
+async function seedFinance(s: Seeder, ownerId: number, homestay: number[], long: number[]): Promise<void> {
+  const t = s.today;
+  const rows: Array<{ finance: FinanceRow; share: boolean }> = [];
+  const record = (houseId: number, mode: RentMode, kind: number, [title, category]: readonly [string, string], amount: number, date: string): void => {
+    rows.push({
+      finance: {
+        owner_id: ownerId,
+        house_id: houseId,
+        rent_type: mode,
+        kind,
+        amount,
+        title,
+        category,
+        order_no: `CW${date.replace(/-/g, '')}${String(rows.length).padStart(5, '0')}`,
+        pay_type: s.int(1, 3),
+        status: 1,
+        biz_date: date,
+        created_at: s.at(date),
+      },
+      share: kind === FINANCE_INCOME,
+    });
+  };
+  for (let back = 364; back >= 0; back--) {
+    const date = addDays(t, -back);
+    // Homestay: most days bring room income, many bring a cost.
+    if (s.rnd() < 0.88) {
+      for (let k = s.int(1, 3); k > 0; k--) record(s.pick(homestay), RENT_HOMESTAY, FINANCE_INCOME, s.pick(HOMESTAY_INCOME), s.int(188, 688) * 100, date);
+    }
+    if (s.rnd() < 0.55) record(s.pick(homestay), RENT_HOMESTAY, FINANCE_EXPENSE, s.pick(HOMESTAY_COST), s.int(30, 180) * 100 + s.int(0, 99), date);
+    // Long-term: the rent on each let house's pay day, small income and costs on other days.
+    const dom = Number(date.slice(8));
+    for (const [i, houseId] of long.slice(0, 2).entries()) {
+      if (dom === 3 + i * 4) record(houseId, RENT_LONG, FINANCE_INCOME, ['租金收入', 'rent'], [420000, 320000][i], date);
+    }
+    if (s.rnd() < 0.5) record(s.pick(long), RENT_LONG, FINANCE_INCOME, s.pick(LONG_INCOME), s.int(50, 300) * 100, date);
+    if (s.rnd() < 0.4) record(s.pick(long), RENT_LONG, FINANCE_EXPENSE, s.pick(LONG_COST), s.int(40, 400) * 100 + s.int(0, 99), date);
+  }
+
+  const db = s.ctx.db;
+  await db.transaction().execute(async (tx) => {
+    const entries: EntryRow[] = [];
+    for (let i = 0; i < rows.length; i += 200) {
+      const chunk = rows.slice(i, i + 200);
+      const ids = await tx.insertInto('finance_record').values(chunk.map((r) => r.finance)).returning('id').execute();
+      chunk.forEach((r, j) => {
+        if (!r.share) return;
+        const f = r.finance;
+        entries.push({
+          owner_id: ownerId,
+          rent_type: f.rent_type,
+          kind: ENTRY_INCOME,
+          amount: Math.round(f.amount * 0.85),
+          state: f.biz_date > addDays(t, -7) ? ENTRY_PENDING : ENTRY_SETTLED,
+          text: f.category === 'rent' ? (f.rent_type === RENT_LONG ? '租金收益' : '房费收益') : `${f.title.replace(/收入$/, '')}收益`,
+          biz_date: f.biz_date,
+          finance_id: ids[j].id,
+          created_at: f.created_at,
+        });
+      });
+    }
+    for (let back = 364; back >= 0; back--) {
+      const date = addDays(t, -back);
+      if (date.endsWith('-01')) {
+        for (const mode of [RENT_HOMESTAY, RENT_LONG] as const) {
+          entries.push({ owner_id: ownerId, rent_type: mode, kind: ENTRY_DEDUCTION, amount: -30000, state: ENTRY_SETTLED, text: '托管服务费', biz_date: date, finance_id: null, created_at: s.at(date, 9, 10) });
+        }
+      }
+    }
+    entries.sort((a, b) => a.created_at - b.created_at);
+    for (let i = 0; i < entries.length; i += 200) await tx.insertInto('income_entry').values(entries.slice(i, i + 200)).execute();
+    for (const mode of [RENT_HOMESTAY, RENT_LONG] as const) {
+      const balance = entries.filter((e) => e.rent_type === mode && e.state === ENTRY_SETTLED).reduce((sum, e) => sum + e.amount, 0);
+      await tx.insertInto('income_account').values({ owner_id: ownerId, rent_type: mode, balance }).execute();
+    }
+  });
+}
+
+const WORKS: Record<number, string[]> = {
+  1: ['拆除旧墙面与地面', '水电管线改造', '防水层施工及闭水试验'],
+  2: ['墙面找平与石膏线', '地面找平', '吊顶龙骨安装'],
+  3: ['瓷砖铺贴', '木作柜体安装', '墙面乳胶漆'],
+  4: ['灯具洁具安装', '门窗五金安装', '开荒保洁'],
+  5: ['床与沙发进场', '家电安装调试'],
+  6: ['床品毛巾采购', '软装布置'],
+};
+
+async function seedDecorations(s: Seeder, ownerId: number, building: number, finished: number): Promise<void> {
+  const t = s.today;
+  await addDecoration(s.ctx, ownerId, {
+    houseId: finished,
+    category: 6,
+    status: 4,
+    startDate: addDays(t, -300),
+    expectDate: addDays(t, -210),
+    endDate: addDays(t, -212),
+    days: 88,
+    totalMoney: 9860000,
+    img: writePicture(s.ctx.uploadsDir, 'decor-1', '西溪湿地店 已竣工', 2),
+    works: WORKS,
+    createdAt: s.at(addDays(t, -305)),
+  });
+  await addDecoration(s.ctx, ownerId, {
+    houseId: building,
+    category: 3,
+    status: 2,
+    startDate: addDays(t, -50),
+    expectDate: addDays(t, 40),
+    days: 90,
+    totalMoney: 12800000,
+    img: writePicture(s.ctx.uploadsDir, 'decor-2', '九堡新居 第三阶段', 0),
+    works: WORKS,
+    createdAt: s.at(addDays(t, -55)),
+  });
+}
+
+async function seedNotices(s: Seeder, ownerId: number): Promise<void> {
+  const t = s.today;
+  const notices: Array<{ own: boolean; type: number; title: string; body: string; back: number; read: boolean }> = [
+    { own: false, type: NOTICE_SYSTEM, title: '春节期间服务安排', body: '春节期间管家服务照常，房源保洁与维修将提前一天预约。', back: 40, read: true },
+    { own: false, type: NOTICE_SYSTEM, title: '业主端版本更新', body: '业主端1.4版已上线：新增日常收支图表与装修进度提醒。', back: 20, read: true },
+    { own: false, type: NOTICE_SYSTEM, title: '提现到账时间调整', body: '自下月起，提现将在3-5个工作日内到账，节假日顺延。', back: 6, read: false },
+    { own: false, type: NOTICE_SYSTEM, title: '系统维护通知', body: '本周日凌晨2:00-4:00系统维护，期间暂停提现申请。', back: 1, read: false },
+    { own: true, type: NOTICE_ASSISTANT, title: '本月托管服务费已扣除', body: '本月托管服务费300.00元已从收益中扣除。', back: 25, read: true },
+    { own: true, type: NOTICE_ASSISTANT, title: '装修进度更新', body: '九堡新居1608已进入第三阶段：瓷砖铺贴、木作柜体安装。', back: 12, read: true },
+    { own: true, type: NOTICE_ASSISTANT, title: '收益已入账', body: '上周房费收益已结算入账，可在“我的收益”中查看。', back: 4, read: false },
+    { own: true, type: NOTICE_ASSISTANT, title: '新的合同已签约', body: '城西银泰苑0609今日签约，租期一年，月租3200.00元。', back: 0, read: false },
+    { own: true, type: NOTICE_ASSISTANT, title: '今日有新预订', body: '您的房源今日新增预订，请留意入住安排。', back: 0, read: false },
+  ];
+  for (const n of notices) {
+    await addNotice(s.ctx, {
+      ownerId: n.own ? ownerId : null,
+      type: n.type,
+      title: n.title,
+      body: n.body,
+      createdAt: s.at(addDays(t, -n.back), n.back === 0 ? 0 : 8, n.back === 0 ? 1 : 20),
+      readBy: n.read ? [ownerId] : [],
+    });
+  }
+}
+
+async function seedAdverts(s: Seeder): Promise<void> {
+  const up = s.ctx.uploadsDir;
+  const mids = [
+    { name: '西溪湿地 · 新上好房', url: '' },
+    { name: '钱江新城 · 江景公寓', url: 'example.com/liting/qianjiang' },
+    { name: '良渚 · 文化村民宿', url: '' },
+    { name: '业主推荐有礼', url: 'example.com/liting/refer' },
+  ];
+  for (const [i, a] of mids.entries()) {
+    const img = writePicture(up, `adv-mid-${i + 1}`, a.name, i, 600, 600);
+    const inner = writePicture(up, `adv-mid-${i + 1}-detail`, a.name, i + 1, 750, 420);
+    await addAdvert(s.ctx, {
+      place: ADV_INDEX_MID,
+      img,
+      url: a.url,
+      name: a.name,
+      content: `<h3>${a.name}</h3><p>精装交付，拎包入住，由栎汀管家统一托管运营。</p><p><img src="/${inner}" alt="${a.name}"></p><p>预约看房请联系您的专属管家。</p>`,
+      sort: i,
+    });
+  }
+  const dream = writePicture(up, 'dream-home', '我的梦想家', 3, 750, 500);
+  await addAdvert(s.ctx, {
+    place: ADV_INDEX_FOOT,
+    img: writePicture(up, 'adv-foot', '打造你的梦想家', 5, 750, 220),
+    url: '',
+    name: '打造你的梦想家',
+    content: [
+      '<p>从一套毛坯房，到一间让住客念念不忘的民宿，栎汀陪你走完每一步。</p>',
+      '<p>设计师上门量房，按房型与客群给出三套方案；硬装、软装、家电一次配齐，全程可在应用里查看施工进度与现场照片。</p>',
+      '<p>完工后由栎汀管家负责上架、定价、接待与保洁，收益按月结算到你的账户。</p>',
+      `<p><img src="/${dream}" alt="梦想家"></p>`,
+      '<p>已有上百位业主把房子交给栎汀，平均出租率超过八成。</p>',
+      '<p>栎汀公寓 · 业主服务中心</p>',
+    ].join(''),
+  });
+  const tops = [
+    { name: '业主专享装修贷', url: 'example.com/liting/loan' },
+    { name: '收益理财计划', url: '' },
+    { name: '房屋保险 · 安心托管', url: 'example.com/liting/insurance' },
+  ];
+  for (const [i, a] of tops.entries()) {
+    const inner = writePicture(up, `fina-top-${i + 1}-detail`, a.name, i + 3, 750, 420);
+    await addAdvert(s.ctx, {
+      place: ADV_FINA_TOP,
+      img: writePicture(up, `fina-top-${i + 1}`, a.name, i + 3, 750, 360),
+      url: a.url,
+      name: a.name,
+      content: `<h3>${a.name}</h3><p>栎汀公寓为业主提供的专属金融服务。</p><p><img src="/${inner}" alt="${a.name}"></p>`,
+      sort: i,
+    });
+  }
+  for (const [i, name] of ['装修贷', '业主贷', '理财', '保险'].entries()) {
+    await addAdvert(s.ctx, {
+      place: ADV_FINA_MID,
+      img: writePicture(up, `fina-mid-${i + 1}`, name, i, 160, 160),
+      url: i % 2 === 0 ? '' : `example.com/liting/service-${i + 1}`,
+      name,
+      content: `<h3>${name}</h3><p>${name}服务详情，欢迎咨询您的专属管家。</p>`,
+      sort: i,
+    });
+  }
+  for (const [i, a] of [
+    { name: '低息装修分期', url: 'example.com/liting/installment' },
+    { name: '收益提前领', url: '' },
+  ].entries()) {
+    await addAdvert(s.ctx, {
+      place: ADV_FINA_FOOT,
+      img: writePicture(up, `fina-foot-${i + 1}`, a.name, i + 1, 750, 220),
+      url: a.url,
+      name: a.name,
+      content: `<h3>${a.name}</h3><p>${a.name}：业主专享，审批快，到账快。</p>`,
+      sort: i,
+    });
+  }
+  const t = s.today;
+  await addFinaNews(s.ctx, { title: '业主装修分期利率下调', url: 'example.com/liting/news/1', createdAt: s.at(addDays(t, -20)) });
+  await addFinaNews(s.ctx, { title: '栎汀公寓与多家银行达成合作', url: 'example.com/liting/news/2', createdAt: s.at(addDays(t, -8)) });
+  await addFinaNews(s.ctx, { title: '收益理财计划本月开放申购，年化收益稳健', url: 'example.com/liting/news/3', createdAt: s.at(addDays(t, -2)) });
+}
+
+async function seedTestOwner(s: Seeder, ownerId: number): Promise<void> {
+  await addHouse(s.ctx, ownerId, { rentType: RENT_HOMESTAY, houseName: '栎汀公寓·体验店', roomName: '0101', img: writePicture(s.ctx.uploadsDir, 'house-test-1', '栎汀公寓·体验店', 1) });
+  await addHouse(s.ctx, ownerId, { rentType: RENT_LONG, houseName: '栎汀公寓·体验苑', roomName: '0202', leaseState: LEASE_UNSIGNED });
+}
+
+export const seedOperations: SeedStep = async (ctx: AppContext, owners: DemoOwners) => {
+  const s = seeder(ctx);
+  const { homestay, building, long } = await seedHouses(s, owners.demo);
+  await seedOrders(s, owners.demo, homestay);
+  await seedContracts(s, owners.demo, long);
+  await seedFinance(s, owners.demo, homestay, long);
+  await seedDecorations(s, owners.demo, building, homestay[0]);
+  await seedNotices(s, owners.demo);
+  await addAnnouncement(ctx, {
+    key: 'owner-app-1.4',
+    title: '栎汀公寓业主端公告',
+    value: '业主端1.4版已上线：首页可查看今日预订、入住与退房，日常页新增近30天收支图表。',
+    createdAt: s.at(addDays(s.today, -3)),
+  });
+  await seedAdverts(s);
+  await setHousekeeper(ctx, '0571-88886666');
+  await seedTestOwner(s, owners.test);
+};

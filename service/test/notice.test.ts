@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp } from './helpers.js';
+import { addNotice, ownerWithToken } from '../src/seed/fixtures.js';
+
+let t: TestApp;
+let a: { ownerId: number; token: string };
+let b: { ownerId: number; token: string };
+let ids: Record<string, number>;
+
+const at = (d: number, h: number, m: number): number => Date.UTC(2026, 11, d, h - 8, m);
+
+beforeEach(async () => {
+  t = await startTestApp();
+  a = await ownerWithToken(t.ctx, { tel: '13800000001' });
+  b = await ownerWithToken(t.ctx, { tel: '13800000002' });
+  ids = {
+    sysOld: await addNotice(t.ctx, { type: 1, title: '旧系统消息', body: '旧', createdAt: at(1, 9, 0) }),
+    // 00:05 in Shanghai is still the 22nd in UTC.
+    sysNew: await addNotice(t.ctx, { type: 1, title: '维护通知', body: '周日维护', createdAt: at(23, 0, 5) }),
+    mine: await addNotice(t.ctx, { ownerId: a.ownerId, type: 2, title: '收益入账', body: '已入账', createdAt: at(20, 14, 30) }),
+    theirs: await addNotice(t.ctx, { ownerId: b.ownerId, type: 2, title: '别人的', body: '别人的正文', createdAt: at(22, 10, 0) }),
+  };
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const summary = async (token: string) => (await t.call('GET', '/ownerv1/notice/getNewNotice', undefined, token)).data;
+
+describe('notices', () => {
+  it("counts unread per type with the latest texts, each owner seeing his own and the operator's", async () => {
+    expect(await summary(a.token)).toEqual({ count: 1, sysCount: 2, notice: '已入账', sysNotice: '周日维护' });
+    expect(await summary(b.token)).toEqual({ count: 1, sysCount: 2, notice: '别人的正文', sysNotice: '周日维护' });
+
+    const list = await t.call('GET', '/ownerv1/notice/getAllNotice', { notice_type: 1 }, a.token);
+    expect(list).toMatchObject({ code: 1, msg: 'ok' });
+    expect(list.data).toEqual([
+      { notice_id: ids.sysNew, notice_title: '维护通知', create_time: '2026-12-23 00:05', notice: '周日维护' },
+      { notice_id: ids.sysOld, notice_title: '旧系统消息', create_time: '2026-12-01 09:00', notice: '旧' },
+    ]);
+    const assistant = await t.call<Array<{ notice_id: number }>>('GET', '/ownerv1/notice/getAllNotice', { notice_type: 2 }, a.token);
+    expect((assistant.data as Array<{ notice_id: number }>).map((n) => n.notice_id)).toEqual([ids.mine]);
+  });
+
+  it('keeps read state per owner: one read, all of a type read, repeats harmless', async () => {
+    expect(await t.call('GET', '/ownerv1/notice/read', { notice_id: ids.sysNew }, a.token)).toMatchObject({ code: 1, msg: 'ok', data: '' });
+    expect((await t.call('GET', '/ownerv1/notice/read', { notice_id: ids.sysNew }, a.token)).msg).toBe('ok');
+    expect(await summary(a.token)).toMatchObject({ count: 1, sysCount: 1 });
+    // The operator's notice read by A is still unread for B.
+    expect(await summary(b.token)).toMatchObject({ count: 1, sysCount: 2 });
+
+    expect((await t.call('GET', '/ownerv1/notice/oneRead', { notice_type: 1 }, a.token)).msg).toBe('ok');
+    expect((await t.call('GET', '/ownerv1/notice/oneRead', { notice_type: 1 }, a.token)).msg).toBe('ok');
+    expect(await summary(a.token)).toMatchObject({ count: 1, sysCount: 0 });
+    expect((await t.call('GET', '/ownerv1/notice/oneRead', { notice_type: 2 }, a.token)).msg).toBe('ok');
+    expect(await summary(a.token)).toMatchObject({ count: 0, sysCount: 0 });
+    expect(await summary(b.token)).toMatchObject({ count: 1, sysCount: 2 });
+
+    // A notice sent afterwards is unread again.
+    await addNotice(t.ctx, { type: 1, title: '新通知', body: '新', createdAt: at(23, 9, 0) });
+    expect(await summary(a.token)).toMatchObject({ sysCount: 1, sysNotice: '新' });
+  });
+
+  it.each([
+    ['another owner’s notice', () => ids.theirs],
+    ['a missing notice', () => 999999],
+  ])('answers %s as missing and marks nothing', async (_name, id) => {
+    expect(await t.call('GET', '/ownerv1/notice/read', { notice_id: id() }, a.token)).toMatchObject({ code: 0, msg: '记录不存在' });
+    expect(await summary(b.token)).toMatchObject({ count: 1 });
+  });
+
+  it.each([
+    ['/ownerv1/notice/getAllNotice', { notice_type: 3 }, '消息类型不正确'],
+    ['/ownerv1/notice/oneRead', { notice_type: 'x' }, '消息类型不正确'],
+    ['/ownerv1/notice/oneRead', {}, '消息类型不正确'],
+    ['/ownerv1/notice/read', { notice_id: 'abc' }, '参数notice_id格式不正确'],
+  ])('%s with %j: code 0, %s', async (url, query, msg) => {
+    expect(await t.call('GET', url, query, a.token)).toMatchObject({ code: 0, msg });
+  });
+});
