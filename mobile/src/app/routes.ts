@@ -11,8 +11,15 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('../screens/home/Home.vue'),
     children: [
       { path: 'shouye', component: () => import('../screens/home/Shouye.vue') },
+      { path: 'daikuan', component: () => import('../screens/home/Daikuan.vue') },
+      { path: 'richang', component: () => import('../screens/home/Richang.vue') },
+      { path: 'wode', component: () => import('../screens/home/Wode.vue') },
     ],
   },
+  { path: '/dreamhome', name: 'dreamhome', component: () => import('../screens/home/Dreamhome.vue') },
   { path: '/forgetpwd', name: 'forgetpwd', component: () => import('../screens/startup/Forgetpwd.vue') },
+  { path: '/lianjie', name: 'lianjie', component: () => import('../screens/home/Lianjie.vue') },
+  { path: '/news', name: 'news', component: () => import('../screens/home/News.vue') },
+  { path: '/newsdetail', name: 'newsdetail', component: () => import('../screens/home/Newsdetail.vue') },
   { path: '/register', name: 'register', component: () => import('../screens/startup/Register.vue') },
 ];

@@ -1,0 +1,100 @@
+import type { Static } from '@liting/api';
+import type { Advert, Announcement, HouseCount } from '@liting/api';
+import { withScheme } from '../../backend/join';
+
+export type AdvertRecord = Static<typeof Advert>;
+export type AnnouncementRecord = Static<typeof Announcement>;
+export type Counters = Static<typeof HouseCount>;
+
+export const NO_WORK = '暂无装修内容';
+
+const STAGE_NAMES: Record<number, string> = {
+  1: '第一阶段',
+  2: '第二阶段',
+  3: '第三阶段',
+  4: '第四阶段',
+  5: '家具进场',
+  6: '布草采购',
+};
+
+/** The ribbon on the renovation card; an unknown code is shown as it came. */
+export function stageName(category: unknown): string {
+  const name = typeof category === 'number' || typeof category === 'string' ? STAGE_NAMES[Number(category)] : undefined;
+  return name ?? String(category ?? '');
+}
+
+/** At most two work lines of the current stage; an empty item reads as "no work yet". */
+export function workLines(works: readonly string[] | null | undefined): string[] {
+  if (!works || works.length === 0) return [NO_WORK];
+  return works.slice(0, 2).map((w) => (w === '' ? NO_WORK : w));
+}
+
+function isEmptyCount(v: unknown): boolean {
+  return v === undefined || v === null || v === '' || v === 0 || v === '0';
+}
+
+/** The red dot shows unless both counts are empty; the empty text and 0 count as empty. */
+export function showsNoticeDot(count: unknown, sysCount: unknown): boolean {
+  return !(isEmptyCount(count) && isEmptyCount(sysCount));
+}
+
+/** "Empty" answers come as the empty text, or as an empty list from older services. */
+export function isEmptyData(data: unknown): boolean {
+  return data === '' || data === null || data === undefined || (Array.isArray(data) && data.length === 0);
+}
+
+/**
+ * The opening announcement to show, or null: none when there is none, or when its key is the one
+ * stored (`stored` null stands for an absent key or "null").
+ */
+export function announcementToShow(data: unknown, stored: string | null): AnnouncementRecord | null {
+  if (isEmptyData(data) || typeof data !== 'object') return null;
+  const a = data as AnnouncementRecord;
+  if (stored !== null && stored === String(a.key)) return null;
+  return a;
+}
+
+/** A middle advert ready for a tile: picture joined, link with its scheme ("http://" = no link). */
+export interface Tile {
+  picture: string;
+  link: string;
+  name: string;
+  content: string;
+}
+
+/** Null entries are dropped; the rest keep their order. */
+export function midTiles(list: ReadonlyArray<AdvertRecord | null> | null | undefined, join: (path: string) => string): Tile[] {
+  return (list ?? [])
+    .filter((a): a is AdvertRecord => a !== null && typeof a === 'object')
+    .map((a) => ({ picture: join(a.adv_img), link: withScheme(a.adv_url), name: a.adv_name, content: a.content }));
+}
+
+export type Mode = '1' | '2';
+
+/** The four counters of a mode, left to right, each linking to the room list of its position. */
+export function counterRow(mode: Mode, c: Counters | null): Array<{ value: number | string; label: string; link: string }> {
+  // Until the summary arrives a counter shows a dash rather than a misleading 0.
+  const v = (k: keyof Counters): number | string => (c ? c[k] : '-');
+  const row =
+    mode === '1'
+      ? [
+          [v('total_house'), '我的房源'],
+          [v('yuding'), '今日预订'],
+          [v('ruzhu'), '今日入住'],
+          [v('tuifang'), '今日退房'],
+        ]
+      : [
+          [v('total_house'), '我的房源'],
+          [v('qianyue'), '今日签约'],
+          [v('ruzhu'), '今日入住'],
+          [v('tuizu'), '今日退租'],
+        ];
+  return row.map(([value, label], i) => ({ value, label: String(label), link: `#/all_house?id=${i + 1}` }));
+}
+
+export const MODE_LABEL: Record<Mode, string> = { '1': '民宿', '2': '长租' };
+
+/** `house_rent_type` the service expects for a mode. */
+export function rentTypeOf(mode: Mode): 1 | 2 {
+  return mode === '1' ? 2 : 1;
+}
