@@ -5,6 +5,7 @@ import type { InjectOptions } from 'fastify';
 import { loadConfig, type Config } from '../src/config.js';
 import { buildApp, type BuiltApp } from '../src/app.js';
 import type { Envelope } from '@liting/api';
+import pg from 'pg';
 
 export interface TestClock {
   now(): number;
@@ -32,10 +33,34 @@ export interface TestApp extends BuiltApp {
   close(): Promise<void>;
 }
 
+/**
+ * With TEST_DATABASE_URL (a PostgreSQL server the tests may create databases on) every test app gets
+ * a database of its own there instead of an SQLite file.
+ */
+async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  const admin = process.env.TEST_DATABASE_URL;
+  if (!admin) return undefined;
+  const name = `liting_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const run = async (sql: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.href, drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 /** A service on a fresh database in a temporary folder, with a controllable clock. */
 export async function startTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-test-'));
-  const cfg = loadConfig({ SCRYPT_LOG2N: '10', NODE_ENV: 'test' }, { dataDir, ...overrides });
+  const postgres = await freshPostgres();
+  const cfg = loadConfig({ SCRYPT_LOG2N: '10', NODE_ENV: 'test' }, { dataDir, databaseUrl: postgres?.url, ...overrides });
   const clock = testClock();
   const built = await buildApp(cfg, { clock, logger: false });
   return {
@@ -54,6 +79,7 @@ export async function startTestApp(overrides: Partial<Config> = {}): Promise<Tes
     },
     async close() {
       await built.app.close();
+      await postgres?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
