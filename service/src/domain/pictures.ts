@@ -1,0 +1,135 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { BizError } from '../errors.js';
+
+/** Picture formats the service accepts, named by what their bytes say, never by the claimed type. */
+export type PictureKind = 'jpeg' | 'png' | 'gif' | 'webp';
+
+export const PICTURE_EXTENSIONS: Record<PictureKind, string> = { jpeg: 'jpg', png: 'png', gif: 'gif', webp: 'webp' };
+const KIND_LABELS: Record<PictureKind, string> = { jpeg: 'JPG', png: 'PNG', gif: 'GIF', webp: 'WebP' };
+
+export const MIB = 1024 * 1024;
+
+export interface PictureRule {
+  allowed: readonly PictureKind[];
+  /** The largest accepted size in bytes (inclusive). */
+  maxBytes: number;
+  /** Messages for the owner in place of the general ones. */
+  messages?: Partial<Record<PictureProblem, string>>;
+}
+
+export type PictureProblem = 'malformed' | 'type' | 'size';
+
+/** A refused picture; a BizError, so an uncaught one reaches the owner as `code` 0 with its message. */
+export class PictureError extends BizError {
+  constructor(
+    readonly problem: PictureProblem,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PictureError';
+  }
+}
+
+export interface CheckedPicture {
+  kind: PictureKind;
+  bytes: Buffer;
+}
+
+function formatSize(bytes: number): string {
+  if (bytes % MIB === 0) return `${bytes / MIB}MB`;
+  if (bytes % 1024 === 0) return `${bytes / 1024}KB`;
+  return `${bytes}字节`;
+}
+
+function defaultMessage(problem: PictureProblem, rule: PictureRule): string {
+  switch (problem) {
+    case 'malformed':
+      return '图片数据无法识别，请重新选择图片';
+    case 'type':
+      return `图片只能是 ${rule.allowed.map((k) => KIND_LABELS[k]).join('、')} 格式`;
+    case 'size':
+      return `图片大小不能超过 ${formatSize(rule.maxBytes)}`;
+  }
+}
+
+function refuse(problem: PictureProblem, rule: PictureRule): PictureError {
+  return new PictureError(problem, rule.messages?.[problem] ?? defaultMessage(problem, rule));
+}
+
+// data:[<media type>][;<parameter>]*;base64,<data> — only the Base64 form carries a picture.
+const DATA_URL = /^data:([a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+)?((?:;[a-z0-9!#$&^_.+-]+=[^;,]*)*);base64,/i;
+const BASE64_CHARS = /^[A-Za-z0-9+/]*$/;
+
+// Strict, padded Base64 (what a file reader produces); checked without a backtracking pattern, as
+// the text may be megabytes long.
+function isBase64(s: string): boolean {
+  if (s.length % 4 !== 0) return false;
+  const pad = s.endsWith('==') ? 2 : s.endsWith('=') ? 1 : 0;
+  return BASE64_CHARS.test(s.slice(0, s.length - pad));
+}
+
+/** Splits a data URL into its claimed media type and its bytes; undefined when it is not one. */
+export function decodeDataUrl(text: string): { claimedType: string; bytes: Buffer } | undefined {
+  const head = DATA_URL.exec(text);
+  if (!head) return undefined;
+  // Some encoders wrap long Base64 lines.
+  const payload = text.slice(head[0].length).replace(/[\r\n]/g, '');
+  if (payload === '' || !isBase64(payload)) return undefined;
+  return { claimedType: (head[1] ?? '').toLowerCase(), bytes: Buffer.from(payload, 'base64') };
+}
+
+const startsWith = (bytes: Buffer, sig: readonly number[], at = 0): boolean =>
+  bytes.length >= at + sig.length && sig.every((b, i) => bytes[at + i] === b);
+const ascii = (s: string): number[] => [...s].map((c) => c.charCodeAt(0));
+
+/** The format by the file's magic bytes. */
+export function detectPictureKind(bytes: Buffer): PictureKind | undefined {
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return 'jpeg';
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
+  if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) return 'gif';
+  if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8)) return 'webp';
+  return undefined;
+}
+
+/** Decodes and checks a picture sent as a data URL: format first, then size. Throws PictureError. */
+export function checkPicture(dataUrl: unknown, rule: PictureRule): CheckedPicture {
+  const decoded = typeof dataUrl === 'string' ? decodeDataUrl(dataUrl) : undefined;
+  if (!decoded) throw refuse('malformed', rule);
+  const kind = detectPictureKind(decoded.bytes);
+  if (!kind || !rule.allowed.includes(kind)) throw refuse('type', rule);
+  if (decoded.bytes.length > rule.maxBytes) throw refuse('size', rule);
+  return { kind, bytes: decoded.bytes };
+}
+
+const FOLDER = /^[a-z0-9-]+$/;
+const STORED = /^uploads\/(?:[a-z0-9-]+\/)?[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
+
+/**
+ * Writes a checked picture under the uploads folder with a random name and returns the path the app
+ * joins to the base address: `uploads/<name>.<ext>` (or `uploads/<folder>/<name>.<ext>`).
+ */
+export async function savePicture(uploadsDir: string, picture: CheckedPicture, folder?: string): Promise<string> {
+  if (folder !== undefined && !FOLDER.test(folder)) throw new Error(`bad uploads folder ${folder}`);
+  const dir = folder ? path.join(uploadsDir, folder) : uploadsDir;
+  await fs.mkdir(dir, { recursive: true });
+  const name = `${crypto.randomBytes(16).toString('hex')}.${PICTURE_EXTENSIONS[picture.kind]}`;
+  // 'wx': a name collision fails rather than overwrite someone else's picture.
+  await fs.writeFile(path.join(dir, name), picture.bytes, { flag: 'wx' });
+  return folder ? `uploads/${folder}/${name}` : `uploads/${name}`;
+}
+
+/** checkPicture then savePicture. */
+export async function storePicture(uploadsDir: string, dataUrl: unknown, rule: PictureRule, folder?: string): Promise<string> {
+  return savePicture(uploadsDir, checkPicture(dataUrl, rule), folder);
+}
+
+/**
+ * Removes a picture this module stored (e.g. when the record that was to name it could not be
+ * written). Any other path, seed pictures included, is left alone.
+ */
+export async function discardPicture(uploadsDir: string, storedPath: string): Promise<void> {
+  if (!STORED.test(storedPath)) return;
+  await fs.rm(path.join(uploadsDir, storedPath.slice('uploads/'.length)), { force: true });
+}

@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  MIB,
+  PictureError,
+  checkPicture,
+  decodeDataUrl,
+  detectPictureKind,
+  discardPicture,
+  storePicture,
+  type PictureRule,
+} from '../src/domain/pictures.js';
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+
+const dataUrl = (bytes: Buffer, type = 'image/jpeg'): string => `data:${type};base64,${bytes.toString('base64')}`;
+const padded = (head: Buffer, size: number): Buffer => Buffer.concat([head, Buffer.alloc(size - head.length)]);
+const ANY: PictureRule = { allowed: ['jpeg', 'png', 'gif', 'webp'], maxBytes: 8 * MIB };
+
+function problemOf(fn: () => unknown): string | undefined {
+  try {
+    fn();
+  } catch (e) {
+    if (e instanceof PictureError) return `${e.problem}: ${e.message}`;
+    throw e;
+  }
+  return undefined;
+}
+
+describe('reading a picture from a data URL', () => {
+  it('tells the format by the bytes, whatever the data URL claims', () => {
+    expect([JPEG, PNG, GIF, WEBP].map(detectPictureKind)).toEqual(['jpeg', 'png', 'gif', 'webp']);
+    expect(detectPictureKind(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'))).toBeUndefined();
+    expect(detectPictureKind(Buffer.from('RIFF\x00\x00\x00\x00WAVE', 'latin1'))).toBeUndefined();
+    expect(detectPictureKind(Buffer.from([0xff, 0xd8]))).toBeUndefined();
+    // A PNG dressed up as a JPEG is a PNG.
+    expect(checkPicture(dataUrl(PNG, 'image/jpeg'), ANY).kind).toBe('png');
+    expect(problemOf(() => checkPicture(dataUrl(PNG, 'image/jpeg'), { allowed: ['jpeg'], maxBytes: MIB }))).toBe('type: 图片只能是 JPG 格式');
+  });
+
+  it.each([
+    ['not a data URL', 'aGVsbG8='],
+    ['no Base64 marker', `data:image/png,${PNG.toString('base64')}`],
+    ['empty content', 'data:image/png;base64,'],
+    ['characters outside Base64', 'data:image/png;base64,iVBO!w0KGgo='],
+    ['broken padding', 'data:image/png;base64,iVBORw0KGgo'],
+    ['a number', 42],
+    ['nothing', undefined],
+  ])('refuses %s as malformed', (_label, input) => {
+    expect(problemOf(() => checkPicture(input, ANY))).toBe('malformed: 图片数据无法识别，请重新选择图片');
+  });
+
+  it('accepts media type parameters and wrapped Base64 lines', () => {
+    const b64 = padded(JPEG, 120).toString('base64');
+    const wrapped = `data:image/jpeg;name=a.jpg;base64,${b64.slice(0, 76)}\r\n${b64.slice(76)}`;
+    expect(decodeDataUrl(wrapped)?.bytes.equals(padded(JPEG, 120))).toBe(true);
+    expect(decodeDataUrl(`data:;base64,${b64}`)?.claimedType).toBe('');
+  });
+
+  it('refuses by type before size, and takes maxBytes as the largest size accepted', () => {
+    const rule: PictureRule = { allowed: ['jpeg'], maxBytes: 2 * MIB - 1, messages: { size: '头像太大' } };
+    expect(checkPicture(dataUrl(padded(JPEG, 2 * MIB - 1)), rule).bytes.length).toBe(2 * MIB - 1);
+    expect(problemOf(() => checkPicture(dataUrl(padded(JPEG, 2 * MIB)), rule))).toBe('size: 头像太大');
+    expect(problemOf(() => checkPicture(dataUrl(padded(PNG, 3 * MIB)), rule))).toBe('type: 图片只能是 JPG 格式');
+    expect(problemOf(() => checkPicture(dataUrl(padded(GIF, 8 * MIB + 1)), ANY))).toBe('size: 图片大小不能超过 8MB');
+  });
+});
+
+describe('storing a picture', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-pictures-'));
+  });
+  afterEach(() => {
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('writes it under a fresh random name with the detected extension and gives the path without a leading slash', async () => {
+    const a = await storePicture(dir, dataUrl(WEBP, 'image/png'), ANY);
+    const b = await storePicture(dir, dataUrl(WEBP, 'image/png'), ANY, 'complaints');
+    expect(a).toMatch(/^uploads\/[0-9a-f]{32}\.webp$/);
+    expect(b).toMatch(/^uploads\/complaints\/[0-9a-f]{32}\.webp$/);
+    expect(fs.readFileSync(path.join(dir, a.slice('uploads/'.length))).equals(WEBP)).toBe(true);
+    const again = await storePicture(dir, dataUrl(WEBP), ANY);
+    expect(again).not.toBe(a);
+  });
+
+  it('writes nothing for a refused picture, and rejects a folder name that could leave the uploads', async () => {
+    await expect(storePicture(dir, dataUrl(Buffer.from('GIF')), ANY)).rejects.toBeInstanceOf(PictureError);
+    expect(fs.readdirSync(dir)).toEqual([]);
+    await expect(storePicture(dir, dataUrl(JPEG), ANY, '../x')).rejects.toThrow();
+  });
+
+  it('discards only pictures it stored', async () => {
+    const p = await storePicture(dir, dataUrl(JPEG), ANY);
+    fs.mkdirSync(path.join(dir, 'seed'));
+    fs.writeFileSync(path.join(dir, 'seed', 'a.svg'), '<svg/>');
+    fs.writeFileSync(path.join(os.tmpdir(), 'liting-keep.jpg'), 'x');
+    await discardPicture(dir, 'uploads/seed/a.svg');
+    await discardPicture(dir, 'uploads/../../liting-keep.jpg');
+    await discardPicture(dir, p);
+    expect(fs.existsSync(path.join(dir, p.slice('uploads/'.length)))).toBe(false);
+    expect(fs.existsSync(path.join(dir, 'seed', 'a.svg'))).toBe(true);
+    expect(fs.existsSync(path.join(os.tmpdir(), 'liting-keep.jpg'))).toBe(true);
+  });
+});
