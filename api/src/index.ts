@@ -3,6 +3,9 @@ export { Profile, HouseCount, Announcement } from './user.js';
 export { Advert } from './adv.js';
 export { StageCode } from './decoration.js';
 export { Notice, NoticeType } from './notice.js';
+export { IncomeEntry } from './account.js';
+export { WithdrawalRecord } from './withdrawal.js';
+export { BankCard, Bank } from './bank.js';
 import { login } from './login.js';
 import { user } from './user.js';
 import { adv } from './adv.js';
@@ -10,7 +13,9 @@ import { version } from './version.js';
 import { decoration } from './decoration.js';
 import { notice } from './notice.js';
 import { account } from './account.js';
+import { withdrawal } from './withdrawal.js';
+import { bank } from './bank.js';
 
 /** Every endpoint of the service, grouped by controller. */
-export const api = { login, user, adv, version, decoration, notice, account } as const;
+export const api = { login, user, adv, version, decoration, notice, account, withdrawal, bank } as const;
 export type Api = typeof api;

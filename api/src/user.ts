@@ -1,4 +1,4 @@
-import { endpoint, Type, Empty, NoInput, Money, RentType } from './common.js';
+import { endpoint, Type, Empty, NoInput, Money, RentType, Tel } from './common.js';
 import { Advert } from './adv.js';
 
 export const Profile = Type.Object({
@@ -23,6 +23,10 @@ export const HouseCount = Type.Object({
 });
 
 export const Announcement = Type.Object({ key: Type.String(), title: Type.String(), value: Type.String() });
+
+/** Six digits; the service checks the form itself so that its message reaches the owner. */
+const PayPassword = Type.String({ maxLength: 64 });
+const PayCaptcha = Type.String({ maxLength: 10 });
 
 export const user = {
   getUserInfo: endpoint({
@@ -68,6 +72,53 @@ export const user = {
     path: '/ownerv1/User/loginOut',
     access: 'token',
     input: NoInput,
+    data: Empty,
+  }),
+  // Payment password: first setting, check, change, and the reset after an SMS check.
+  payPasswordCaptcha: endpoint({
+    method: 'GET',
+    path: '/ownerv1/user/payPasswordCaptcha',
+    access: 'token',
+    /** Must be the signed-in owner's own number. */
+    input: Type.Object({ tel: Tel }),
+    data: Empty,
+  }),
+  checkCaptchaPay: endpoint({
+    method: 'GET',
+    path: '/ownerv1/user/checkCaptchaPay',
+    access: 'token',
+    /** Checks the code without using it up; `resetPayPassword` uses it. */
+    input: Type.Object({ captcha: PayCaptcha }),
+    data: Empty,
+  }),
+  setPayPassword: endpoint({
+    method: 'POST',
+    path: '/ownerv1/user/setPayPassword',
+    access: 'token',
+    /** Only when the owner has none yet. */
+    input: Type.Object({ pay_password: PayPassword }),
+    data: Empty,
+  }),
+  checkPayPassword: endpoint({
+    method: 'POST',
+    path: '/ownerv1/user/checkPayPassword',
+    access: 'token',
+    input: Type.Object({ pay_password: PayPassword }),
+    data: Empty,
+  }),
+  updatePayPassword: endpoint({
+    method: 'POST',
+    path: '/ownerv1/user/updatePayPassword',
+    access: 'token',
+    input: Type.Object({ old_pay_password: PayPassword, pay_password: PayPassword }),
+    data: Empty,
+  }),
+  resetPayPassword: endpoint({
+    method: 'POST',
+    path: '/ownerv1/user/resetPayPassword',
+    access: 'token',
+    /** The code that `checkCaptchaPay` accepted, within its five minutes; used once. */
+    input: Type.Object({ captcha: PayCaptcha, pay_password: PayPassword }),
     data: Empty,
   }),
 } as const;

@@ -1,0 +1,46 @@
+import { endpoint, Type, Empty, Money, Page, RentType } from './common.js';
+
+/** A withdrawal request as the history shows it; the card's name and digits as they were when it was made. */
+export const WithdrawalRecord = Type.Object({
+  create_time: Type.String(),
+  withdrawal_cash: Money,
+  bank_name: Type.String(),
+  /** Last four digits of the card paid to. */
+  bank_no: Type.String(),
+  /** "处理中", "已到账" or "已退回". */
+  status: Type.String(),
+});
+
+export const withdrawal = {
+  withdrawal: endpoint({
+    method: 'GET',
+    path: '/ownerv1/withdrawal/withdrawal',
+    access: 'token',
+    input: Type.Object({ house_rent_type: RentType }),
+    /** `withdrawal_ash` is spelled so: the app reads this name. */
+    data: Type.Object({ total_cash: Money, withdrawal_ash: Money }),
+  }),
+  tixian: endpoint({
+    method: 'POST',
+    path: '/ownerv1/withdrawal/tixian',
+    access: 'token',
+    input: Type.Object({
+      /** The app sends the empty text when no mode is chosen; the service refuses it. */
+      house_rent_type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal('')], { message: '租赁类型不正确，请先选择民宿或长租' }),
+      /** The card's `id`. */
+      id: Type.Integer({ minimum: 1, maximum: 2147483647, message: '请选择银行卡' }),
+      /** Yuan as typed: 100 or more, at most two decimals. */
+      tixian_money: Type.String({ maxLength: 20, message: '提现金额格式不正确' }),
+      pay_password: Type.String({ maxLength: 64, message: '请输入6位数字密码' }),
+    }),
+    data: Empty,
+  }),
+  withdrawalList: endpoint({
+    method: 'GET',
+    path: '/ownerv1/withdrawal/withdrawalList',
+    access: 'token',
+    input: Type.Object({ page: Page }),
+    /** Newest first, 10 a page; `count` is the number of the last page. */
+    data: Type.Object({ data: Type.Array(WithdrawalRecord), count: Type.Integer() }),
+  }),
+} as const;
