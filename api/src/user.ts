@@ -24,6 +24,17 @@ export const HouseCount = Type.Object({
 
 export const Announcement = Type.Object({ key: Type.String(), title: Type.String(), value: Type.String() });
 
+/** A unit of the room list. `img` is a path with a leading "/", or '' for none. */
+export const Room = Type.Object({
+  house_id: Type.Integer(),
+  img: Type.String(),
+  sell_title: Type.String(),
+  house_type: Type.String(),
+  house_address: Type.String(),
+  /** Per night (homestay) or per month (long-term). */
+  rent_price: Money,
+});
+
 /** Six digits; the service checks the form itself so that its message reaches the owner. */
 const PayPassword = Type.String({ maxLength: 64 });
 const PayCaptcha = Type.String({ maxLength: 10 });
@@ -68,10 +79,63 @@ export const user = {
     data: Type.Object({ today_total: Money, total: Money, house_count: HouseCount }),
   }),
   loginOut: endpoint({
-    method: 'POST',
+    method: 'GET',
     path: '/ownerv1/User/loginOut',
     access: 'token',
     input: NoInput,
+    data: Empty,
+  }),
+  updateSex: endpoint({
+    method: 'POST',
+    path: '/ownerv1/User/updateSex',
+    access: 'token',
+    input: Type.Object({ sex: Type.Union([Type.Literal(1), Type.Literal(2)], { message: '请选择男或女' }) }),
+    data: Empty,
+  }),
+  updateLocation: endpoint({
+    method: 'POST',
+    path: '/ownerv1/User/updateLocation',
+    access: 'token',
+    /** Province name followed directly by city name. */
+    input: Type.Object({ location: Type.String({ maxLength: 64, message: '请选择省份和城市' }) }),
+    data: Empty,
+  }),
+  updateHeadimg: endpoint({
+    method: 'POST',
+    path: '/ownerv1/User/updateHeadimg',
+    access: 'token',
+    /** The picture as a data URL; a JPEG under 2 MB. */
+    input: Type.Object({ user_headimg: Type.String({ message: '请选择头像图片' }) }),
+    data: Empty,
+    // Base64 of a 2 MB picture, with room for the JSON around it.
+    bodyLimit: 3 * 1024 * 1024,
+  }),
+  updateNickName: endpoint({
+    method: 'POST',
+    path: '/ownerv1/User/updateNickName',
+    access: 'token',
+    input: Type.Object({ nick_name: Type.String({ maxLength: 200, message: '昵称不能超过20个字' }) }),
+    data: Empty,
+  }),
+  updatePassword: endpoint({
+    method: 'POST',
+    path: '/ownerv1/User/updatePassword',
+    access: 'token',
+    input: Type.Object({
+      oldPassword: Type.String({ maxLength: 64, message: '旧密码不正确' }),
+      newPassword: Type.String({ maxLength: 64, message: '密码需为6-16位字母、数字或符号' }),
+    }),
+    data: Empty,
+  }),
+  feedback: endpoint({
+    method: 'POST',
+    path: '/ownerv1/user/feedback',
+    access: 'token',
+    input: Type.Object({
+      content: Type.String({ maxLength: 2000, message: '反馈内容不能超过200字' }),
+      tel: Type.Optional(Type.String({ maxLength: 40, message: '联系电话格式不正确' })),
+      email: Type.Optional(Type.String({ maxLength: 200, message: '邮箱格式不正确' })),
+    }),
     data: Empty,
   }),
   // Payment password: first setting, check, change, and the reset after an SMS check.
@@ -120,5 +184,21 @@ export const user = {
     /** The code that `checkCaptchaPay` accepted, within its five minutes; used once. */
     input: Type.Object({ captcha: PayCaptcha, pay_password: PayPassword }),
     data: Empty,
+  }),
+  /** `is_first` 1: the owner has no payment password yet. */
+  isFirstPay: endpoint({
+    method: 'GET',
+    path: '/ownerv1/user/isFirstPay',
+    access: 'token',
+    input: NoInput,
+    data: Type.Object({ is_first: Type.Union([Type.Literal(0), Type.Literal(1)]) }),
+  }),
+  accountHotelList: endpoint({
+    method: 'GET',
+    path: '/ownerv1/User/accountHotelList',
+    access: 'token',
+    /** `type`: the dashboard counter, 1 all units, 2 booked or signed today, 3 checking in today, 4 leaving today. */
+    input: Type.Object({ house_rent_type: RentType, type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)], { message: '房源类型不正确' }) }),
+    data: Type.Array(Room),
   }),
 } as const;

@@ -8,6 +8,7 @@ import { devRoutes } from './dev.js';
 import { decorationRoutes } from './decoration.js';
 import { noticeRoutes } from './notice.js';
 import { accountRoutes } from './account.js';
+import { profileRoutes } from './profile.js';
 
 /** One entry per controller module. */
 const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
@@ -19,6 +20,7 @@ const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
   decorationRoutes,
   noticeRoutes,
   accountRoutes,
+  profileRoutes,
 ];
 
 export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -1,9 +1,13 @@
 import type { Migration } from 'kysely';
 import * as core from './001_core.js';
 import * as operations from './002_operations.js';
+import * as income from './004_income.js';
+import * as profile from './006_profile.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_operations': operations,
+  '004_income': income,
+  '006_profile': profile,
 };
