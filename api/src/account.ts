@@ -1,6 +1,14 @@
-import { endpoint, Type, Money, Page, RentType } from './common.js';
+import { endpoint, Type, Id, Money, Page, RentType } from './common.js';
+import { PageNo } from './rent.js';
 
 export const NearDays = Type.Union([Type.Literal(10), Type.Literal(20), Type.Literal(30)], { message: '统计天数不正确' });
+
+/** A finance record as the list shows it. `money` carries its sign: "+268.00", "-58.00". */
+export const SignedMoney = Type.String({ pattern: '^[+-]\\d+\\.\\d{2}$' });
+export const FinanceRecord = Type.Object({ id: Id, text: Type.String(), money: SignedMoney, create_time: Type.String() });
+/** "2026", "2026-3" or "2026-3-1". */
+export const TrendDate = Type.String({ pattern: '^\\d{4}(-\\d{1,2}){0,2}$', message: '日期格式不正确' });
+export const TrendPoint = Type.Object({ date: Type.String(), total_cash: Type.Number() });
 
 /** One entry of the owner's income ledger: income, deductions, withdrawals, refunds. */
 export const IncomeEntry = Type.Object({
@@ -57,5 +65,68 @@ export const account = {
         month_plus: Money,
       }),
     }),
+  }),
+  // Finance records, their detail, the statements and the income trend.
+  financial: endpoint({
+    method: 'GET',
+    path: '/ownerv1/Account/financial',
+    access: 'token',
+    input: Type.Object({ page: PageNo, house_rent_type: RentType }),
+    data: Type.Object({
+      /** Totals of every record of the mode, not only of this page. */
+      plus: Money,
+      reduce: Money,
+      data: Type.Array(FinanceRecord),
+      /** The number of the last page (0 when there is one page or none). */
+      count: Type.Integer(),
+    }),
+  }),
+  financialDetail: endpoint({
+    method: 'GET',
+    path: '/ownerv1/Account/financialDetail',
+    access: 'token',
+    input: Type.Object({ id: Id }),
+    data: Type.Object({
+      order_way_name: Type.String(),
+      money: SignedMoney,
+      order_status: Type.String(),
+      pay_type_name: Type.String(),
+      sell_title: Type.String(),
+      order_type: Type.String(),
+      create_time: Type.String(),
+      order_no: Type.String(),
+    }),
+  }),
+  report: endpoint({
+    method: 'GET',
+    path: '/ownerv1/account/report',
+    access: 'token',
+    input: Type.Object({ rent_house_type: RentType }),
+    data: Type.Object({
+      /** Today's price: the mean price of the owner's houses of the mode (per night or per month). */
+      top_price: Money,
+      /** Cumulative revenue, expenditure and their difference. */
+      yingshou: Money,
+      zhichu: Money,
+      shouyi: Money,
+      /** Homestay: nights booked up to today; long-term: rent payments collected. */
+      days: Type.Integer(),
+    }),
+  }),
+  trend: endpoint({
+    method: 'GET',
+    path: '/ownerv1/account/trend',
+    access: 'token',
+    input: Type.Object({
+      /** 3 homestay, 2 long-term rent: must agree with `rent_house_type`. */
+      from_type: Type.Union([Type.Literal(2), Type.Literal(3)], { message: '统计类型不正确' }),
+      /** A year, a year-month or a whole date; only the parts the granularity needs are read. */
+      date: TrendDate,
+      /** 0 by day, 1 by month, 2 by year. */
+      date_type: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)], { message: '统计周期不正确' }),
+      rent_house_type: RentType,
+    }),
+    /** Income per day (the 7 days ending on the date), month (12 months) or year (5 years), oldest first. */
+    data: Type.Array(TrendPoint),
   }),
 } as const;
