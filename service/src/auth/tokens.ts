@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
+import { preparedQuery } from '../db/prepared.js';
 
 export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
 /** Refreshing `last_used_at` on every call would turn each read into a write. */
@@ -19,14 +20,15 @@ export async function createSession(db: Db, ownerId: number, now: number): Promi
   return token;
 }
 
+const sessionByHash = preparedQuery(
+  (db, hash: string) => db.selectFrom('session').select(['id', 'owner_id', 'last_used_at']).where('token_hash', '=', hash),
+  ['\u0000hash'] as [string],
+);
+
 /** The owner behind a token, or null for a missing, malformed, unknown or idle-expired one. */
 export async function resolveSession(db: Db, token: string | undefined, now: number): Promise<{ ownerId: number; sessionId: number } | null> {
   if (!token || !TOKEN_SHAPE.test(token)) return null;
-  const row = await db
-    .selectFrom('session')
-    .select(['id', 'owner_id', 'last_used_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const [row] = await sessionByHash(db, hashToken(token));
   if (!row) return null;
   if (now - row.last_used_at > SESSION_IDLE_MS) {
     await db.deleteFrom('session').where('id', '=', row.id).execute();

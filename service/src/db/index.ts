@@ -37,11 +37,35 @@ export function openDatabase(cfg: Pick<Config, 'databaseUrl' | 'dataDir'>): DbHa
         // A committed payment must survive a power loss.
         conn.pragma('synchronous = FULL');
         conn.pragma('busy_timeout = 5000');
-        return Promise.resolve(conn);
+        return Promise.resolve(withStatementCache(conn));
       },
     }),
   });
   return { db, engine: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * Kysely prepares every query anew; the service runs the same few hundred statements over and over,
+ * so each connection keeps its prepared statements. Kysely serialises queries on the connection, so
+ * a statement is never in use twice at once.
+ */
+function withStatementCache(conn: SQLite.Database, limit = 500): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>();
+  const prepare = conn.prepare.bind(conn);
+  return new Proxy(conn, {
+    get(target, prop, receiver) {
+      if (prop !== 'prepare') return Reflect.get(target, prop, receiver) as unknown;
+      return (sql: string) => {
+        let stmt = cache.get(sql);
+        if (!stmt) {
+          stmt = prepare(sql);
+          if (cache.size >= limit) cache.delete(cache.keys().next().value as string);
+          cache.set(sql, stmt);
+        }
+        return stmt;
+      };
+    },
+  });
 }
 
 class StaticProvider implements MigrationProvider {

@@ -13,19 +13,22 @@ import { fenToYuan } from '../domain/money.js';
 import { recentNotices } from '../domain/notices.js';
 import { operatorSetting } from '../domain/settings.js';
 import { advertsAt } from './adv.js';
+import { preparedQuery } from '../db/prepared.js';
 
 /** Lines of the dashboard's message strip. */
 const MESSAGE_LINES = 3;
+
+const profileOf = preparedQuery(
+  (db, ownerId: number) =>
+    db.selectFrom('owner').select(['user_tel', 'nick_name', 'user_headimg', 'sex', 'location', 'is_test']).where('id', '=', ownerId),
+  [-1] as [number],
+);
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
   route(app, ctx, api.user.getUserInfo, async (_input, caller) => {
-    const o = await db
-      .selectFrom('owner')
-      .select(['user_tel', 'nick_name', 'user_headimg', 'sex', 'location', 'is_test'])
-      .where('id', '=', caller.ownerId)
-      .executeTakeFirst();
+    const [o] = await profileOf(db, caller.ownerId);
     if (!o) throw new AuthError();
     return o;
   });

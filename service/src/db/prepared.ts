@@ -1,0 +1,26 @@
+import type { CompiledQuery, Compilable } from 'kysely';
+import type { Db } from './index.js';
+
+/**
+ * A query built and compiled once, run with new parameter values: for the calls on every request
+ * (the session lookup), where building and compiling would cost more than running the query.
+ * `build` receives placeholders, one per parameter, and must use each exactly once, in order.
+ */
+export function preparedQuery<P extends readonly unknown[], R>(
+  build: (db: Db, ...placeholders: P) => Compilable<R>,
+  placeholders: P,
+): (db: Db, ...params: P) => Promise<R[]> {
+  const compiled = new WeakMap<Db, CompiledQuery<R>>();
+  return async (db, ...params) => {
+    let q = compiled.get(db);
+    if (!q) {
+      q = build(db, ...placeholders).compile();
+      if (q.parameters.length !== params.length || q.parameters.some((v, i) => v !== placeholders[i])) {
+        throw new Error('prepared query parameters do not line up with its placeholders');
+      }
+      compiled.set(db, q);
+    }
+    const result = await db.executeQuery<R>({ ...q, parameters: params });
+    return result.rows;
+  };
+}
