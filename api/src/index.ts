@@ -1,7 +1,23 @@
 export * from './common.js';
 export { Profile, HouseCount, Announcement } from './user.js';
 export { Advert } from './adv.js';
-export { StageCode } from './decoration.js';
+export {
+  StageCode,
+  StageStatus,
+  CurrentStage,
+  DecorationListEntry,
+  ScheduleStage,
+  MaterialItem,
+  EffectImage,
+  SitePost,
+  PayCategory,
+  PayHouse,
+  FiledComplaint,
+  COMPLAINT_MAX_PICTURES,
+  COMPLAINT_PICTURE_BYTES,
+  COMPLAINT_MIN_LENGTH,
+  COMPLAINT_MAX_LENGTH,
+} from './decoration.js';
 export { Notice, NoticeType } from './notice.js';
 export { IncomeEntry } from './account.js';
 export { WithdrawalRecord } from './withdrawal.js';

@@ -193,14 +193,6 @@ export const user = {
     input: NoInput,
     data: Type.Object({ is_first: Type.Union([Type.Literal(0), Type.Literal(1)]) }),
   }),
-  /** `is_first` 1: the owner has no payment password yet. */
-  isFirstPay: endpoint({
-    method: 'GET',
-    path: '/ownerv1/user/isFirstPay',
-    access: 'token',
-    input: NoInput,
-    data: Type.Object({ is_first: Type.Union([Type.Literal(0), Type.Literal(1)]) }),
-  }),
   accountHotelList: endpoint({
     method: 'GET',
     path: '/ownerv1/User/accountHotelList',
