@@ -74,4 +74,19 @@ describe('resend countdown', () => {
     const { myuser } = useSession();
     expect([myuser.count, myuser.count1, myuser.count2]).toEqual([59, 29, 59]);
   });
+
+  it('the payment password countdown reads "…s后重新获取" and runs beside the sign-in ones', () => {
+    const signIn = useResendCountdown('count1');
+    const pay = useResendCountdown('count2');
+    signIn.start();
+    pay.start();
+    expect(pay.label.value).toBe('60s后重新获取');
+    vi.advanceTimersByTime(10_000);
+    expect(pay.label.value).toBe('50s后重新获取');
+    // shown again: the seconds left as kept in count2
+    expect(useResendCountdown('count2').label.value).toBe('49s后重新获取');
+    expect(signIn.label.value).toBe('50s后可重新获取');
+    vi.advanceTimersByTime(50_000);
+    expect([pay.labelShown.value, signIn.labelShown.value]).toEqual([false, false]);
+  });
 });

@@ -6,6 +6,8 @@ export type CountField = 'count' | 'count1' | 'count2';
 
 export const IDLE = 59;
 export const SUFFIX = 's后可重新获取';
+/** The forgotten-payment-password screen words its countdown without "可". */
+const SUFFIXES: Record<CountField, string> = { count: SUFFIX, count1: SUFFIX, count2: 's后重新获取' };
 export const TICK_MS = 1000;
 
 interface View {
@@ -44,11 +46,12 @@ export interface ResendCountdown {
 export function useResendCountdown(field: CountField): ResendCountdown {
   const { myuser } = useSession();
   const view = viewsOf(myuser)[field];
+  const suffix = SUFFIXES[field];
 
   const left = myuser[field];
   if (left !== 0 && left !== IDLE) {
     view.labelShown = true;
-    view.label = `${left}${SUFFIX}`;
+    view.label = `${left}${suffix}`;
   } else {
     view.labelShown = false;
   }
@@ -56,11 +59,11 @@ export function useResendCountdown(field: CountField): ResendCountdown {
   function start(): void {
     let counter = myuser[field];
     view.labelShown = true;
-    view.label = `60${SUFFIX}`;
+    view.label = `60${suffix}`;
     // A timer of an earlier tap is still counting: it goes on, no second one.
     if (counter !== IDLE) return;
     const timer = setInterval(() => {
-      view.label = `${counter}${SUFFIX}`;
+      view.label = `${counter}${suffix}`;
       if (counter > 0) {
         counter -= 1;
         myuser[field] = counter;
