@@ -1,0 +1,28 @@
+// Labels and small rules of the reservation, contract and to-do screens.
+import type { BadgeTone } from '../../components/StatusBadge.vue';
+
+/** A tab's position is the filter code sent as `status`. */
+export const RESERVATION_TABS = ['全部', '今日新增', '今日入住', '今日离店', '待支付'] as const;
+
+/** A tab's position is the code sent as `type`. */
+export const CONTRACT_TABS = ['全部', '入住中', '待入住', '已退租'] as const;
+
+/** Green for a tenant in residence, amber for one yet to move in, grey for anything else. */
+export function contractTone(statusName: string): BadgeTone {
+  return statusName === '入住中' ? 'success' : statusName === '待入住' ? 'warning' : 'muted';
+}
+
+/** "栎汀公寓·西溪店12层1201": name, floor, "层" and room, with nothing between them. */
+export function homestayName(items: { house_name: string; storey: string | number; room_name: string }): string {
+  return `${items.house_name}${items.storey}层${items.room_name}`;
+}
+
+/** Several answers say "nothing" with an empty text instead of an empty list. */
+export function isEmptyData(data: unknown): boolean {
+  return data === '' || data === null || data === undefined || (Array.isArray(data) && data.length === 0);
+}
+
+/** `data` as a list; an empty text (or anything else) is none. */
+export function listOf<T>(data: T[] | '' | null | undefined): T[] {
+  return Array.isArray(data) ? data : [];
+}
