@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import * as core from './001_core.js';
 import * as operations from './002_operations.js';
+import * as renovation from './003_renovation.js';
 import * as income from './004_income.js';
 import * as profile from './006_profile.js';
 
@@ -8,6 +9,7 @@ import * as profile from './006_profile.js';
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_operations': operations,
+  '003_renovation': renovation,
   '004_income': income,
   '006_profile': profile,
 };
