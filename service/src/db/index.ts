@@ -6,6 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type 
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
 import { setMigrationEngine } from './migrations/util.js';
+import { setFastReader } from './prepared.js';
 import type { Config } from '../config.js';
 
 export type Db = Kysely<Database>;
@@ -41,7 +42,26 @@ export function openDatabase(cfg: Pick<Config, 'databaseUrl' | 'dataDir'>): DbHa
       },
     }),
   });
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  // Reads that run on every request (see prepared.ts) skip Kysely's driver path on a read-only
+  // connection of their own; WAL lets it read beside the writer, and it sees only committed data.
+  // Opened on first use: the writer creates the file and its WAL when it first connects.
+  let reader: SQLite.Database | undefined;
+  setFastReader(db, () => {
+    if (!reader) {
+      reader = new SQLite(file, { readonly: true, fileMustExist: true });
+      reader.pragma('busy_timeout = 5000');
+      reader = withStatementCache(reader);
+    }
+    return reader;
+  });
+  return {
+    db,
+    engine: 'sqlite',
+    close: async () => {
+      await db.destroy();
+      reader?.close();
+    },
+  };
 }
 
 /**

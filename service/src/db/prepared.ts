@@ -1,10 +1,19 @@
 import type { CompiledQuery, Compilable } from 'kysely';
+import type SQLite from 'better-sqlite3';
 import type { Db } from './index.js';
+
+const fastReaders = new WeakMap<Db, () => SQLite.Database>();
+
+/** An SQLite database's read-only connection for prepared reads. */
+export function setFastReader(db: Db, reader: () => SQLite.Database): void {
+  fastReaders.set(db, reader);
+}
 
 /**
  * A query built and compiled once, run with new parameter values: for the calls on every request
  * (the session lookup), where building and compiling would cost more than running the query.
  * `build` receives placeholders, one per parameter, and must use each exactly once, in order.
+ * Only for reads of committed data: on SQLite they run on a separate read-only connection.
  */
 export function preparedQuery<P extends readonly unknown[], R>(
   build: (db: Db, ...placeholders: P) => Compilable<R>,
@@ -20,6 +29,8 @@ export function preparedQuery<P extends readonly unknown[], R>(
       }
       compiled.set(db, q);
     }
+    const reader = fastReaders.get(db);
+    if (reader) return reader().prepare(q.sql).all(...params) as R[];
     const result = await db.executeQuery<R>({ ...q, parameters: params });
     return result.rows;
   };
