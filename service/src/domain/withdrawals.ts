@@ -146,3 +146,35 @@ export async function pendingTotal(db: Db, ownerId: number, mode: RentMode): Pro
     .executeTakeFirstOrThrow();
   return Number(row.total);
 }
+
+/** Entries a page of the records lists holds. */
+export const PAGE_SIZE = 10;
+
+/** The number of the last page of `total` entries, as the lists' `count` carries it (0 when none). */
+export function lastPage(total: number): number {
+  return Math.max(0, Math.ceil(total / PAGE_SIZE) - 1);
+}
+
+/** The owner's ledger entries in one mode, newest first. */
+export function ledgerEntries(db: Db, ownerId: number, mode: RentMode, offset: number, limit: number) {
+  return db
+    .selectFrom('income_entry')
+    .select(['text', 'amount', 'created_at'])
+    .where('owner_id', '=', ownerId)
+    .where('rent_type', '=', mode)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute();
+}
+
+export async function ledgerCount(db: Db, ownerId: number, mode: RentMode): Promise<number> {
+  const row = await db
+    .selectFrom('income_entry')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('owner_id', '=', ownerId)
+    .where('rent_type', '=', mode)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -6,6 +6,9 @@ import { businessToday, countHouses } from '../domain/counters.js';
 import { monthRange } from '../domain/dates.js';
 import { dailyTotals, dayLabel, lastDays, monthDeals, periodTotals } from '../domain/finance.js';
 import { fenToYuan } from '../domain/money.js';
+import { businessDateTime } from '../domain/dates.js';
+import { withdrawable } from '../domain/ledger.js';
+import { PAGE_SIZE, lastPage, ledgerCount, ledgerEntries, pendingTotal, withdrawnTotal } from '../domain/withdrawals.js';
 import { route } from './route.js';
 
 /** Yuan as a number for the chart (fen are exact in a double). */
@@ -42,5 +45,26 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         month_plus: fenToYuan(monthTotals.plus),
       },
     };
+  });
+
+  const entry = (e: { text: string; amount: number; created_at: number }) => ({
+    text: e.text,
+    number: fenToYuan(Number(e.amount)),
+    create_time: businessDateTime(Number(e.created_at), ctx.cfg.tzBusiness),
+  });
+
+  route(app, ctx, api.account.myProfit, async ({ house_rent_type: mode }, caller) => {
+    const [total, withdrawn, pending, latest] = await Promise.all([
+      withdrawable(db, caller.ownerId, mode),
+      withdrawnTotal(db, caller.ownerId, mode),
+      pendingTotal(db, caller.ownerId, mode),
+      ledgerEntries(db, caller.ownerId, mode, 0, PAGE_SIZE),
+    ]);
+    return { total_cash: fenToYuan(total), withdrawal_cash: fenToYuan(withdrawn), wait_cash: fenToYuan(pending), account_list: latest.map(entry) };
+  });
+
+  route(app, ctx, api.account.accountList, async ({ page, house_rent_type: mode }, caller) => {
+    const [rows, total] = await Promise.all([ledgerEntries(db, caller.ownerId, mode, page * PAGE_SIZE, PAGE_SIZE), ledgerCount(db, caller.ownerId, mode)]);
+    return { data: rows.map(entry), count: lastPage(total) };
   });
 }
