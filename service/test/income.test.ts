@@ -351,3 +351,40 @@ describe('answers carry no secrets', () => {
     expect(text).not.toMatch(/scrypt|6217000011112222|张三/);
   });
 });
+
+describe('demo data', () => {
+  it('gives the demo owner banks with rooted icons, two cards (one to complete), withdrawals and balanced ledgers', async () => {
+    const demo = await startTestApp({ demoSeed: true });
+    try {
+      const login = await demo.call<{ token: string }>('POST', '/ownerv1/Login/login', { user_tel: '13800138000', user_password: demo.ctx.cfg.demoPassword });
+      const token = (login.data as { token: string }).token;
+      const banks = (await demo.call<Rec[]>('GET', '/ownerv1/bank/getBankList', {}, token)).data as Rec[];
+      expect(banks.length).toBeGreaterThanOrEqual(10);
+      expect(banks.every((x) => typeof x.bank_ico === 'string' && x.bank_ico.startsWith('/uploads/seed/'))).toBe(true);
+      const icon = await demo.app.inject({ method: 'GET', url: banks[0].bank_ico as string });
+      expect(icon.statusCode).toBe(200);
+      const cards = (await demo.call<Rec[]>('GET', '/ownerv1/bank/getUserBankList', {}, token)).data as Rec[];
+      expect(cards.map((c) => c.bank_address === '')).toEqual([false, true]);
+      const hist = (await demo.call<{ count: number; data: Rec[] }>('GET', '/ownerv1/withdrawal/withdrawalList', { page: 0 }, token)).data as { count: number; data: Rec[] };
+      expect(hist.count).toBe(1);
+      expect(new Set(hist.data.map((w) => w.status))).toEqual(new Set(['处理中', '已到账', '已退回']));
+      const owner = await demo.ctx.db.selectFrom('owner').select(['id', 'pay_password_hash']).where('user_tel', '=', '13800138000').executeTakeFirstOrThrow();
+      expect(owner.pay_password_hash).toBeNull();
+      for (const mode of [RENT_HOMESTAY, RENT_LONG]) {
+        const fig = (await demo.call<Rec>('GET', '/ownerv1/account/myProfit', { house_rent_type: mode }, token)).data as Rec;
+        expect(Number(fig.total_cash)).toBeGreaterThan(100);
+        expect(Number(fig.withdrawal_cash)).toBeGreaterThan(0);
+        const sums = await demo.ctx.db
+          .selectFrom('income_entry')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('sum'))
+          .where('owner_id', '=', owner.id)
+          .where('rent_type', '=', mode)
+          .where('state', '=', 1)
+          .executeTakeFirstOrThrow();
+        expect(fig.total_cash).toBe((Number(sums.sum) / 100).toFixed(2));
+      }
+    } finally {
+      await demo.close();
+    }
+  });
+});

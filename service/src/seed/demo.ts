@@ -2,6 +2,7 @@ import type { AppContext } from '../context.js';
 import { createOwner } from './fixtures.js';
 import { writePicture } from './pictures.js';
 import { seedOperations } from './operations.js';
+import { seedIncome } from './income.js';
 
 export const DEMO_TEL = '13800138000';
 export const TEST_TEL = '13700137000';
@@ -32,7 +33,7 @@ async function seedStartAdverts(ctx: AppContext): Promise<void> {
     .execute();
 }
 
-const steps: SeedStep[] = [seedStartAdverts, seedOperations];
+const steps: SeedStep[] = [seedStartAdverts, seedOperations, seedIncome];
 
 export async function seedDemo(ctx: AppContext): Promise<void> {
   const any = await ctx.db.selectFrom('owner').select('id').limit(1).executeTakeFirst();
