@@ -63,4 +63,11 @@ export const routes: RouteRecordRaw[] = [
   { path: '/fukuan', name: 'fukuan', component: () => import('../screens/renovation/Fukuan.vue') },
   { path: '/payment', name: 'payment', component: () => import('../screens/renovation/Payment.vue') },
   { path: '/problem', name: 'problem', component: () => import('../screens/renovation/Problem.vue') },
+  { path: '/setup', name: 'setup', component: () => import('../screens/profile/Setup.vue') },
+  { path: '/abouttavo', name: 'abouttavo', component: () => import('../screens/profile/Abouttavo.vue') },
+  { path: '/feedback', name: 'feedback', component: () => import('../screens/profile/Feedback.vue') },
+  { path: '/safe', name: 'safe', component: () => import('../screens/profile/Safe.vue') },
+  { path: '/nickname', name: 'nickname', component: () => import('../screens/profile/Nickname.vue') },
+  { path: '/information', name: 'information', component: () => import('../screens/profile/Information.vue') },
+  { path: '/changepassword', name: 'changepassword', component: () => import('../screens/profile/Changepassword.vue') },
 ];
