@@ -11,8 +11,8 @@ export const checkIn = {
       house_rent_type: Type.Union([RentType, Type.Literal('')], { message: '租赁类型不正确' }),
       check_in: DateText,
       check_out: DateText,
-      name: Type.String({ maxLength: 40, message: '请填写姓名' }),
-      phone: Type.String({ maxLength: 20, message: '请填写联系手机' }),
+      name: Type.String({ maxLength: 40, message: '请填写姓名，不超过40字' }),
+      phone: Type.String({ maxLength: 20, message: '请填写正确的联系手机' }),
       other: Type.Optional(Type.String({ maxLength: 200, message: '其他要求不能超过200字' })),
       /** 1: the guest accepts another unit when rooms are short. */
       adjust: Type.Union([Type.Literal(0), Type.Literal(1)], { message: '参数adjust格式不正确' }),

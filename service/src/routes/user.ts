@@ -13,6 +13,7 @@ import { fenToYuan } from '../domain/money.js';
 import { recentNotices } from '../domain/notices.js';
 import { operatorSetting } from '../domain/settings.js';
 import { advertsAt } from './adv.js';
+import { roomsOf } from '../domain/rooms.js';
 import { preparedQuery } from '../db/prepared.js';
 
 /** Lines of the dashboard's message strip. */
@@ -76,4 +77,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     await endSession(db, caller.sessionId);
     return new Answer('' as const, '退出成功');
   });
+
+  route(app, ctx, api.user.accountHotelList, async ({ house_rent_type: mode, type }, caller) =>
+    roomsOf(db, caller.ownerId, mode, type, businessToday(ctx.clock.now(), ctx.cfg.tzBusiness)),
+  );
 }

@@ -3,6 +3,7 @@ import * as core from './001_core.js';
 import * as operations from './002_operations.js';
 import * as renovation from './003_renovation.js';
 import * as income from './004_income.js';
+import * as operationsDetail from './005_operations_detail.js';
 import * as profile from './006_profile.js';
 
 /** Applied in key order; a new migration gets the next number. */
@@ -11,5 +12,6 @@ export const migrations: Record<string, Migration> = {
   '002_operations': operations,
   '003_renovation': renovation,
   '004_income': income,
+  '005_operations_detail': operationsDetail,
   '006_profile': profile,
 };

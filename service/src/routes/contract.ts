@@ -1,0 +1,99 @@
+import type { FastifyInstance } from 'fastify';
+import { api } from '@liting/api';
+import type { AppContext } from '../context.js';
+import '../db/tables/operations.js';
+import { businessDateTime } from '../domain/dates.js';
+import { leaseDocument, LEASE_TITLE } from '../domain/leaseDocument.js';
+import { fenToYuan } from '../domain/money.js';
+import { CONTRACT_STATUS_NAME, termName } from '../domain/operations.js';
+import { BizError, NOT_FOUND } from '../errors.js';
+import { route } from './route.js';
+
+/** The party that lets the units on the owners' behalf. */
+const OPERATOR = '栎汀公寓';
+
+/** Square metres without needless decimals: 86, 52.5. */
+const areaText = (area: number): string => String(Number(area));
+
+export function contractRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  const contractOf = (ownerId: number, contractId: number) =>
+    db
+      .selectFrom('contract')
+      .innerJoin('house', 'house.id', 'contract.house_id')
+      .selectAll('contract')
+      .select(['house.house_name', 'house.house_type', 'house.room_name', 'house.area', 'house.house_address'])
+      .where('contract.id', '=', contractId)
+      .where('contract.owner_id', '=', ownerId)
+      .executeTakeFirst();
+
+  route(app, ctx, api.contract.contractList, async ({ type, page }, caller) => {
+    // Every contract is on page 0: an owner has a handful, and the app asks for no other page.
+    if (page !== undefined && page > 0) return [];
+    let q = db
+      .selectFrom('contract')
+      .innerJoin('house', 'house.id', 'contract.house_id')
+      .select(['contract.id', 'contract.b_name', 'contract.b_tel', 'contract.end_date', 'contract.status', 'house.house_name', 'house.house_type', 'house.room_name'])
+      .where('contract.owner_id', '=', caller.ownerId);
+    if (type !== undefined && type !== '' && type !== 0) q = q.where('contract.status', '=', type);
+    const rows = await q.orderBy('contract.sign_date', 'desc').orderBy('contract.id', 'desc').execute();
+    return rows.map((c) => ({
+      contract_id: c.id,
+      rent_person: c.b_name,
+      person_tel: c.b_tel,
+      house_name: c.house_name,
+      house_type: c.house_type,
+      room_name: c.room_name,
+      check_out: c.end_date,
+      rent_status_name: CONTRACT_STATUS_NAME[c.status] ?? '',
+    }));
+  });
+
+  route(app, ctx, api.contract.contractDetail, async ({ contract_id }, caller) => {
+    const c = await contractOf(caller.ownerId, contract_id);
+    if (!c) throw new BizError(NOT_FOUND);
+    return {
+      contract_no: c.contract_no,
+      create_time: businessDateTime(Number(c.created_at), ctx.cfg.tzBusiness),
+      house_name: c.house_name,
+      area: areaText(c.area),
+      house_type: c.house_type,
+      house_address: c.house_address,
+      b_name: c.b_name,
+      b_tel: c.b_tel,
+      check_in: c.start_date,
+      check_out: c.end_date,
+      rent_money: fenToYuan(Number(c.rent_money)),
+      deposit_money: fenToYuan(Number(c.deposit_money)),
+      term_type_name: termName(c.term_months),
+      pay_date: String(c.pay_date),
+      a_name: c.a_name,
+    };
+  });
+
+  route(app, ctx, api.contract.contractFile, async ({ contract_id }, caller) => {
+    const c = await contractOf(caller.ownerId, contract_id);
+    if (!c) throw new BizError(NOT_FOUND);
+    const html = leaseDocument({
+      contractNo: c.contract_no,
+      signDate: c.sign_date,
+      operator: OPERATOR,
+      aName: c.a_name,
+      bName: c.b_name,
+      bTel: c.b_tel,
+      houseName: c.house_name,
+      roomName: c.room_name,
+      houseType: c.house_type,
+      area: areaText(c.area),
+      address: c.house_address,
+      startDate: c.start_date,
+      endDate: c.end_date,
+      rentMoney: fenToYuan(Number(c.rent_money)),
+      depositMoney: fenToYuan(Number(c.deposit_money)),
+      termName: `${termName(c.term_months)}付`,
+      payDate: c.pay_date,
+    });
+    return { title: LEASE_TITLE, html };
+  });
+}
