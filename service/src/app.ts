@@ -11,6 +11,7 @@ import { AuthError, BizError } from './errors.js';
 import { envelope } from './routes/route.js';
 import { registerRoutes } from './routes/index.js';
 import { seedDemo } from './seed/demo.js';
+import { startAutoPayments } from './domain/renovationPay.js';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -76,6 +77,11 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
   app.setNotFoundHandler((req, reply) => reply.code(404).send(envelope(0, '接口不存在', '')));
 
   if (cfg.demoSeed) await seedDemo(ctx);
+  // Installments not confirmed within three days are paid by the platform.
+  const autoPay = startAutoPayments(ctx);
+  app.addHook('preClose', async () => {
+    await autoPay.stop();
+  });
   app.addHook('onClose', async () => {
     await handle.close();
   });

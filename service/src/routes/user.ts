@@ -78,6 +78,11 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return new Answer('' as const, '退出成功');
   });
 
+  route(app, ctx, api.user.isFirstPay, async (_input, caller) => {
+    const o = await db.selectFrom('owner').select('pay_password_hash').where('id', '=', caller.ownerId).executeTakeFirst();
+    return { is_first: o?.pay_password_hash ? (0 as const) : (1 as const) };
+  });
+
   route(app, ctx, api.user.accountHotelList, async ({ house_rent_type: mode, type }, caller) =>
     roomsOf(db, caller.ownerId, mode, type, businessToday(ctx.clock.now(), ctx.cfg.tzBusiness)),
   );

@@ -1,0 +1,206 @@
+import { sql } from 'kysely';
+import type { AppContext } from '../context.js';
+import type { Db } from '../db/index.js';
+import { moneyTransaction } from '../db/immediate.js';
+import {
+  PAID_BY_OWNER,
+  PAID_BY_PLATFORM,
+  RENOVATION_INSTALLMENT,
+  STAGE_COMPLETED,
+  STAGE_PAID,
+} from '../db/tables/renovation.js';
+import { BizError, NOT_FOUND } from '../errors.js';
+import { BALANCE_SHORT, type Tx } from './ledger.js';
+
+export const ALREADY_PAID = '该款项已支付';
+export const NOT_COMPLETED = '该阶段尚未竣工，暂不能付款';
+
+/** The owner has this long to confirm a completed stage's installment before the platform pays it. */
+export const AUTO_PAY_AFTER_MS = 3 * 24 * 60 * 60 * 1000;
+
+export interface InstallmentRow {
+  id: number;
+  decor_id: number;
+  stage_id: number;
+  category: number;
+  status: number;
+  money: number;
+  name: string;
+  owner_id: number;
+}
+
+/** One installment together with its stage; only the owner's own (another's is "记录不存在"). */
+export async function installmentOf(db: Db | Tx, ownerId: number, categoryId: number): Promise<InstallmentRow> {
+  const row = await db
+    .selectFrom('pay_category')
+    .innerJoin('decoration_stage', 'decoration_stage.id', 'pay_category.stage_id')
+    .innerJoin('decoration', 'decoration.id', 'pay_category.decor_id')
+    .select([
+      'pay_category.id',
+      'pay_category.decor_id',
+      'pay_category.stage_id',
+      'decoration_stage.category',
+      'decoration_stage.status',
+      'pay_category.money',
+      'pay_category.name',
+      'decoration.owner_id',
+    ])
+    .where('pay_category.id', '=', categoryId)
+    .where('decoration.owner_id', '=', ownerId)
+    .executeTakeFirst();
+  if (!row) throw new BizError(NOT_FOUND);
+  return { ...row, money: Number(row.money) };
+}
+
+/** Why an installment cannot be paid now, or undefined when it can. */
+export function refusalOf(status: number): string | undefined {
+  if (status === STAGE_PAID) return ALREADY_PAID;
+  if (status !== STAGE_COMPLETED) return NOT_COMPLETED;
+  return undefined;
+}
+
+/**
+ * Releases one installment from the owner's renovation account, inside the caller's money
+ * transaction. Every step is a conditional update that changes nothing when another payment got
+ * there first or the balance does not cover it, so the caller's rollback leaves no trace.
+ */
+export async function payInstallmentIn(tx: Tx, i: InstallmentRow, by: number, now: number): Promise<void> {
+  const stage = await tx
+    .updateTable('decoration_stage')
+    .set({ status: STAGE_PAID })
+    .where('id', '=', i.stage_id)
+    .where('status', '=', STAGE_COMPLETED)
+    .executeTakeFirst();
+  if (Number(stage.numUpdatedRows) !== 1) {
+    const current = await tx.selectFrom('decoration_stage').select('status').where('id', '=', i.stage_id).executeTakeFirst();
+    throw new BizError(refusalOf(current?.status ?? 0) ?? ALREADY_PAID);
+  }
+  const cat = await tx
+    .updateTable('pay_category')
+    .set({ paid_at: now, paid_by: by })
+    .where('id', '=', i.id)
+    .where('paid_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(cat.numUpdatedRows) !== 1) throw new BizError(ALREADY_PAID);
+  const account = await tx
+    .updateTable('renovation_account')
+    .set({ balance: sql<number>`balance - ${i.money}` })
+    .where('owner_id', '=', i.owner_id)
+    .where('balance', '>=', i.money)
+    .executeTakeFirst();
+  if (Number(account.numUpdatedRows) !== 1) throw new BizError(BALANCE_SHORT);
+  await tx
+    .insertInto('renovation_entry')
+    .values({
+      owner_id: i.owner_id,
+      decor_id: i.decor_id,
+      pay_category_id: i.id,
+      kind: RENOVATION_INSTALLMENT,
+      amount: -i.money,
+      text: by === PAID_BY_PLATFORM ? `${i.name}（超过3天未确认，平台自动打款）` : i.name,
+      created_at: now,
+    })
+    .execute();
+  // The renovation row mirrors the state of the stage it is in.
+  await tx
+    .updateTable('decoration')
+    .set({ status: STAGE_PAID })
+    .where('id', '=', i.decor_id)
+    .where('category', '=', i.category)
+    .execute();
+}
+
+/** The owner's confirmed payment; the payment password has been checked by the caller. */
+export function payInstallment(ctx: AppContext, i: InstallmentRow): Promise<void> {
+  return moneyTransaction(ctx.db, ctx.engine, (tx) => payInstallmentIn(tx, i, PAID_BY_OWNER, ctx.clock.now()));
+}
+
+/**
+ * Pays every installment whose stage was completed more than three days ago and is still unpaid.
+ * One transaction per installment: one that the balance does not cover stays payable (and is tried
+ * again on the next run) without holding up the others. Returns how many were paid.
+ */
+export async function runAutoPayments(ctx: AppContext): Promise<number> {
+  const now = ctx.clock.now();
+  const due = await ctx.db
+    .selectFrom('pay_category')
+    .innerJoin('decoration_stage', 'decoration_stage.id', 'pay_category.stage_id')
+    .innerJoin('decoration', 'decoration.id', 'pay_category.decor_id')
+    .select([
+      'pay_category.id',
+      'pay_category.decor_id',
+      'pay_category.stage_id',
+      'decoration_stage.category',
+      'decoration_stage.status',
+      'pay_category.money',
+      'pay_category.name',
+      'decoration.owner_id',
+    ])
+    .where('decoration_stage.status', '=', STAGE_COMPLETED)
+    .where('decoration_stage.completed_at', '<=', now - AUTO_PAY_AFTER_MS)
+    .where('pay_category.paid_at', 'is', null)
+    .orderBy('decoration_stage.completed_at')
+    .orderBy('pay_category.id')
+    .execute();
+  let paid = 0;
+  for (const row of due) {
+    try {
+      await moneyTransaction(ctx.db, ctx.engine, (tx) => payInstallmentIn(tx, { ...row, money: Number(row.money) }, PAID_BY_PLATFORM, now));
+      paid++;
+    } catch (err) {
+      if (!(err instanceof BizError)) throw err;
+      // Paid by the owner meanwhile, or not covered yet: nothing to do until the next run.
+      if (err.message === BALANCE_SHORT) ctx.log.warn({ categoryId: row.id }, 'automatic installment payment: balance does not cover it');
+    }
+  }
+  if (paid) ctx.log.info({ paid }, 'automatic installment payments made');
+  return paid;
+}
+
+export interface AutoPayJob {
+  /** Runs once now (after any run under way) and resolves with the number paid. */
+  runNow(): Promise<number>;
+  /** Stops the schedule and waits for a run under way. */
+  stop(): Promise<void>;
+}
+
+const jobs = new WeakMap<AppContext, AutoPayJob>();
+
+/** The job that `startAutoPayments` started for this context, if any. */
+export function autoPayJobOf(ctx: AppContext): AutoPayJob | undefined {
+  return jobs.get(ctx);
+}
+
+export const AUTO_PAY_INTERVAL_MS = 10 * 60 * 1000;
+
+/**
+ * Runs the automatic payments at start and then every `intervalMs`. The due time comes from
+ * `ctx.clock`, so a test moves the clock and calls `runNow()`.
+ */
+export function startAutoPayments(ctx: AppContext, intervalMs = AUTO_PAY_INTERVAL_MS): AutoPayJob {
+  let running: Promise<number> = Promise.resolve(0);
+  let stopped = false;
+  const run = (): Promise<number> => {
+    running = running
+      .catch(() => 0)
+      .then(() => (stopped ? 0 : runAutoPayments(ctx)))
+      .catch((err: unknown) => {
+        ctx.log.error({ err }, 'automatic installment payments failed');
+        return 0;
+      });
+    return running;
+  };
+  const timer = setInterval(() => void run(), intervalMs);
+  timer.unref();
+  void run();
+  const job: AutoPayJob = {
+    runNow: run,
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await running.catch(() => 0);
+    },
+  };
+  jobs.set(ctx, job);
+  return job;
+}
