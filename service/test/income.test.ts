@@ -5,6 +5,7 @@ import { addCard, addIncome, addIncomeEntries, addWithdrawal, incomeSetup, setPa
 import { ENTRY_PENDING, RENT_HOMESTAY, RENT_LONG } from '../src/db/tables/operations.js';
 import { WITHDRAWAL_PAID, WITHDRAWAL_RETURNED } from '../src/db/tables/income.js';
 import { createSession } from '../src/auth/tokens.js';
+import { renovationOwner } from '../src/seed/renovationFixtures.js';
 
 let t: TestApp;
 let a: { ownerId: number; token: string };
@@ -142,10 +143,13 @@ describe('withdrawal', () => {
     expect(await balanceOf(a.ownerId, RENT_HOMESTAY)).toBe(0);
   });
 
-  it('needs a payment password, and five wrong ones lock withdrawals and every payment password check for 15 minutes', async () => {
+  it('needs a payment password, and five wrong ones lock withdrawals, installment payments and every check for 15 minutes', async () => {
+    const o = await renovationOwner(t.ctx, { tel: '13800000003', balance: 5000000, renovation: { totalMoney: 10000000, statuses: [4, 4, 3, 2, 1, 1] } });
+    a = o; // this owner also has a payable installment
     const s = await incomeSetup(t.ctx, a.ownerId, { homestay: 500000 });
     expect(await tixian({ id: s.cards.complete })).toMatchObject({ code: 0, msg: '请先设置支付密码' });
     await setPayPassword(t.ctx, a.ownerId, PAY);
+    const payInstallment = () => post('/ownerv1/decoration/pay', { category_id: o.categoryIds[3], pay_password: PAY });
     for (let left = 4; left >= 1; left--) {
       expect((await tixian({ id: s.cards.complete, pay_password: '000000' })).msg).toBe(`支付密码错误，还可尝试${left}次`);
     }
@@ -154,12 +158,14 @@ describe('withdrawal', () => {
     expect((await tixian({ id: s.cards.complete })).msg).toBe('支付密码错误次数过多，请15分钟后再试');
     expect((await post('/ownerv1/user/checkPayPassword', { pay_password: PAY })).msg).toMatch(/^支付密码错误次数过多/);
     expect((await post('/ownerv1/user/updatePayPassword', { old_pay_password: PAY, pay_password: '111111' })).msg).toMatch(/^支付密码错误次数过多/);
+    expect((await payInstallment()).msg).toMatch(/^支付密码错误次数过多/);
     // Another owner is not locked.
     await incomeSetup(t.ctx, b.ownerId, { payPassword: PAY });
     expect((await post('/ownerv1/user/checkPayPassword', { pay_password: PAY }, b.token)).code).toBe(1);
     t.clock.advance(15 * 60 * 1000);
     expect((await tixian({ id: s.cards.complete })).code).toBe(1);
     expect(await balanceOf(a.ownerId, RENT_HOMESTAY)).toBe(490000);
+    expect((await payInstallment()).msg).toBe('ok');
   });
 
   it('never overdraws under 20 concurrent requests, and the ledger balances to the fen', async () => {
@@ -268,7 +274,9 @@ describe('payment password', () => {
     for (const pay_password of ['', '12345', '1234567', '12345a', '１２３４５６']) {
       expect((await post('/ownerv1/user/setPayPassword', { pay_password })).msg).toBe('请输入6位数字密码');
     }
+    expect((await get('/ownerv1/user/isFirstPay', {})).data).toEqual({ is_first: 1 });
     expect(await post('/ownerv1/user/setPayPassword', { pay_password: PAY })).toMatchObject({ code: 1, msg: 'ok' });
+    expect((await get('/ownerv1/user/isFirstPay', {})).data).toEqual({ is_first: 0 });
     expect(await post('/ownerv1/user/setPayPassword', { pay_password: '246802' })).toMatchObject({ code: 0, msg: '支付密码已设置' });
     expect((await post('/ownerv1/user/checkPayPassword', { pay_password: PAY })).code).toBe(1);
     const row = await t.ctx.db.selectFrom('owner').select('pay_password_hash').where('id', '=', a.ownerId).executeTakeFirstOrThrow();
