@@ -232,6 +232,27 @@ describe('profile and settings', () => {
     expect(sent(calls, 'updateHeadimg')).toEqual([]);
   });
 
+  it('takes a JPEG just under 2 MB, and a refused region keeps the picker open with the pick', async () => {
+    const { page, service } = e2e;
+    const { ownerId } = await owner(page, service, { location: '浙江省杭州市' });
+    await openSafe(page);
+    const picture = await drawnJpeg(page);
+    const buffer = Buffer.concat([picture, Buffer.alloc(2 * MB - 1 - picture.length)]);
+    await page.getByTestId('avatar-file').setInputFiles({ name: 'edge.jpg', mimeType: 'image/jpeg', buffer });
+    await expectToast(page, '修改成功');
+    expect((await profileRow(service.ctx, ownerId)).user_headimg).toMatch(/^uploads\/avatar\//);
+    expect(JSON.parse((await readStorage(page)).userInfor ?? '{}')).toMatchObject({ user_headimg: `data:image/jpeg;base64,${buffer.toString('base64')}` });
+
+    await page.route('**/ownerv1/User/updateLocation', (r) => r.fulfill({ json: { code: 0, msg: '请选择省份和城市', data: '' } }));
+    await page.getByRole('button', { name: /地区/ }).click();
+    await page.locator('.van-cascader__option', { hasText: '江苏省' }).click();
+    await page.locator('.van-cascader__option', { hasText: '南京市' }).click();
+    await expectToast(page, '请选择省份和城市');
+    expect(await page.locator('.van-cascader__tab').allInnerTexts()).toEqual(['江苏省', '南京市']);
+    expect(await page.getByTestId('location').count()).toBe(0);
+    expect((await profileRow(service.ctx, ownerId)).location).toBe('浙江省杭州市');
+  });
+
   it('refuses an empty nickname', async () => {
     const { page, service } = e2e;
     await owner(page, service);
