@@ -5,6 +5,8 @@ import type { DataOf } from '@liting/api';
 import { api } from '@liting/api';
 import { startTestApp, type TestApp } from './helpers.js';
 import { ownerWithToken } from '../src/seed/fixtures.js';
+import { createSession } from '../src/auth/tokens.js';
+import { DEMO_TEL } from '../src/seed/demo.js';
 import { addRenovation, addRenovationMoney, renovationOwner, setPayPassword } from '../src/seed/renovationFixtures.js';
 import { PAID_BY_OWNER, PAID_BY_PLATFORM } from '../src/db/tables/renovation.js';
 import { AUTO_PAY_AFTER_MS, autoPayJobOf, runAutoPayments } from '../src/domain/renovationPay.js';
@@ -463,3 +465,45 @@ describe('complaints', () => {
     expect([r.status, r.code, r.msg]).toEqual([413, 0, '提交的内容过大']);
   });
 });
+
+describe('demo data', () => {
+  it('gives the demo owner a running renovation with a payable installment and a finished one, with pictures on disk', async () => {
+    const demo = await startTestApp({ demoSeed: true });
+    try {
+      const owner = await demo.ctx.db.selectFrom('owner').select('id').where('user_tel', '=', DEMO_TEL).executeTakeFirstOrThrow();
+      const token = await createSession(demo.ctx.db, owner.id, demo.clock.now());
+      const list = (await demo.call<DataOf<typeof api.decoration.getDecorationList>>('GET', '/ownerv1/decoration/getDecorationList', {}, token))
+        .data as DataOf<typeof api.decoration.getDecorationList>;
+      expect(list.map((e) => e.status)).toEqual(['施工中', '已竣工']);
+      const [running, finished] = list.map((e) => e.decor_id);
+
+      const info = (await demo.call<Info>('GET', '/ownerv1/decoration/getDecorationInfoForDecorId', { decor_id: running }, token)).data as Info;
+      expect(info.categoryInfo).toMatchObject({ category: 3, status: 2 });
+      const pay = (await demo.call<PayInfo>('GET', '/ownerv1/decoration/getPayCategory', { decor_id: running }, token)).data as PayInfo;
+      expect(pay.categoryInfo.map((c) => c.status)).toEqual([4, 3, 2, 1, 1, 1]);
+      expect(Number(pay.balance_money)).toBeGreaterThanOrEqual(Number(pay.categoryInfo[1].money));
+      const done = (await demo.call<PayInfo>('GET', '/ownerv1/decoration/getPayCategory', { decor_id: finished }, token)).data as PayInfo;
+      expect(done.categoryInfo.map((c) => c.status)).toEqual([4, 4, 4, 4, 4, 4]);
+      // The balance is what the ledger says.
+      const sum = await demo.ctx.db.selectFrom('renovation_entry').select((eb) => eb.fn.sum<number>('amount').as('s')).where('owner_id', '=', owner.id).executeTakeFirstOrThrow();
+      expect(fenOf(pay.balance_money)).toBe(Number(sum.s));
+      expect((await demo.call('GET', '/ownerv1/user/isFirstPay', {}, token)).data).toEqual({ is_first: 1 });
+
+      const pictures: string[] = [];
+      for (const id of [running, finished]) {
+        const m = (await demo.call<DataOf<typeof api.decoration.getMaterial>>('GET', '/ownerv1/decoration/getMaterial', { decor_id: id }, token)).data as DataOf<typeof api.decoration.getMaterial>;
+        expect(m.every((l) => l.length > 0)).toBe(true);
+        const e = (await demo.call<DataOf<typeof api.decoration.getEffectImg>>('GET', '/ownerv1/decoration/getEffectImg', { decor_id: id }, token)).data as DataOf<typeof api.decoration.getEffectImg>;
+        expect(e.length).toBeGreaterThan(0);
+        const l = (await demo.call<DataOf<typeof api.decoration.getDecorLive>>('GET', '/ownerv1/decoration/getDecorLive', { decor_id: id }, token)).data as DataOf<typeof api.decoration.getDecorLive>;
+        expect(l.filter((posts) => posts.length > 0).length).toBeGreaterThanOrEqual(3);
+        pictures.push(...m.flat().map((i) => i.material_img), ...e.map((i) => i.img), ...l.flat().flatMap((p) => p.img_array));
+      }
+      for (const p of new Set(pictures)) expect(fs.existsSync(path.join(demo.dataDir, p)), p).toBe(true);
+    } finally {
+      await demo.close();
+    }
+  });
+});
+
+const fenOf = (yuan: string): number => Math.round(Number(yuan) * 100);

@@ -2,6 +2,8 @@ import type { AppContext } from '../context.js';
 import { createOwner } from './fixtures.js';
 import { writePicture } from './pictures.js';
 import { seedOperations } from './operations.js';
+import { seedOperationsDetail } from './operationsDetail.js';
+import { seedRenovation } from './renovation.js';
 import { seedIncome } from './income.js';
 
 export const DEMO_TEL = '13800138000';
@@ -33,7 +35,7 @@ async function seedStartAdverts(ctx: AppContext): Promise<void> {
     .execute();
 }
 
-const steps: SeedStep[] = [seedStartAdverts, seedOperations, seedIncome];
+const steps: SeedStep[] = [seedStartAdverts, seedOperations, seedOperationsDetail, seedRenovation, seedIncome];
 
 export async function seedDemo(ctx: AppContext): Promise<void> {
   const any = await ctx.db.selectFrom('owner').select('id').limit(1).executeTakeFirst();

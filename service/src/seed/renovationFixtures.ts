@@ -2,7 +2,8 @@ import type { AppContext } from '../context.js';
 import { hashSecret } from '../auth/password.js';
 import { createSession } from '../auth/tokens.js';
 import { RENT_HOMESTAY, type RentMode } from '../db/tables/operations.js';
-import { STAGE_COMPLETED, STAGE_WORKING } from '../db/tables/renovation.js';
+import { sql } from 'kysely';
+import { RENOVATION_INSTALLMENT, STAGE_COMPLETED, STAGE_WORKING } from '../db/tables/renovation.js';
 import { addDays, businessDate } from '../domain/dates.js';
 import { depositRenovationMoney, installmentName, stageName } from '../domain/renovation.js';
 import { addDecoration, addHouse, createOwner, type HouseFixture, type OwnerFixture } from './fixtures.js';
@@ -97,14 +98,7 @@ export async function addRenovation(ctx: AppContext, ownerId: number, r: Renovat
   const startDate = r.startDate ?? addDays(today, -30);
   const totalMoney = r.totalMoney ?? 12000000;
 
-  let cursor = startDate;
-  const planned = stages.map((s, i) => {
-    const days = s.days ?? STAGE_DAYS[i] ?? 10;
-    const start = s.startDate ?? cursor;
-    const end = s.expectDate ?? addDays(start, Math.max(days - 1, 0));
-    cursor = addDays(end, 1);
-    return { ...s, code: i + 1, days, start, end };
-  });
+  const planned = planStages(stages, startDate);
   const started = planned.filter((s) => s.status >= STAGE_WORKING);
   const current = r.current ?? (started.length ? started[started.length - 1].code : 1);
   const currentStage = planned.find((s) => s.code === current);
@@ -131,6 +125,42 @@ export async function addRenovation(ctx: AppContext, ownerId: number, r: Renovat
     .where('id', '=', decorId)
     .execute();
 
+  const { stageIds, categoryIds } = await insertStages(ctx, decorId, planned, totalMoney);
+  for (const [kind, items] of Object.entries(r.materials ?? {})) {
+    for (const [sort, m] of (items ?? []).entries()) await addMaterial(ctx, decorId, Number(kind), m, sort);
+  }
+  for (const [sort, e] of (r.effects ?? []).entries()) {
+    await ctx.db.insertInto('decoration_effect').values({ decor_id: decorId, name: e.name, img: e.img, sort }).execute();
+  }
+  for (const p of r.posts ?? []) await addSitePost(ctx, decorId, p);
+  return { decorId, houseId, stageIds, categoryIds };
+}
+
+interface PlannedStage extends StageFixture {
+  code: number;
+  days: number;
+  start: string;
+  end: string;
+}
+
+function planStages(stages: StageFixture[], startDate: string): PlannedStage[] {
+  let cursor = startDate;
+  return stages.map((s, i) => {
+    const days = s.days ?? STAGE_DAYS[i] ?? 10;
+    const start = s.startDate ?? cursor;
+    const end = s.expectDate ?? addDays(start, Math.max(days - 1, 0));
+    cursor = addDays(end, 1);
+    return { ...s, code: i + 1, days, start, end };
+  });
+}
+
+async function insertStages(
+  ctx: AppContext,
+  decorId: number,
+  planned: PlannedStage[],
+  totalMoney: number,
+): Promise<Pick<RenovationCreated, 'stageIds' | 'categoryIds'>> {
+  const now = ctx.clock.now();
   const stageIds: Record<number, number> = {};
   const categoryIds: Record<number, number> = {};
   for (const s of planned) {
@@ -171,14 +201,59 @@ export async function addRenovation(ctx: AppContext, ownerId: number, r: Renovat
     categoryIds[s.code] = pay.id;
   }
 
-  for (const [kind, items] of Object.entries(r.materials ?? {})) {
-    for (const [sort, m] of (items ?? []).entries()) await addMaterial(ctx, decorId, Number(kind), m, sort);
+  return { stageIds, categoryIds };
+}
+
+/**
+ * Adds stages 1, 2, … (in code order, one after the other from `startDate`) with their
+ * installments to an existing renovation, e.g. one that `addDecoration` made.
+ */
+export function addStages(
+  ctx: AppContext,
+  decorId: number,
+  stages: StageFixture[],
+  opts: { startDate: string; totalMoney: number },
+): Promise<Pick<RenovationCreated, 'stageIds' | 'categoryIds'>> {
+  return insertStages(ctx, decorId, planStages(stages, opts.startDate), opts.totalMoney);
+}
+
+/**
+ * Books the ledger entries of the renovation's paid installments that have none yet, taking their
+ * money from the owner's renovation account (which must cover them), as the payment would have.
+ */
+export async function bookPaidInstallments(ctx: AppContext, ownerId: number, decorId: number): Promise<void> {
+  const paid = await ctx.db
+    .selectFrom('pay_category')
+    .leftJoin('renovation_entry', 'renovation_entry.pay_category_id', 'pay_category.id')
+    .select(['pay_category.id', 'pay_category.name', 'pay_category.money', 'pay_category.paid_at'])
+    .where('pay_category.decor_id', '=', decorId)
+    .where('pay_category.paid_at', 'is not', null)
+    .where('renovation_entry.id', 'is', null)
+    .orderBy('pay_category.paid_at')
+    .execute();
+  for (const p of paid) {
+    await ctx.db.transaction().execute(async (tx) => {
+      const res = await tx
+        .updateTable('renovation_account')
+        .set({ balance: sql<number>`balance - ${p.money}` })
+        .where('owner_id', '=', ownerId)
+        .where('balance', '>=', p.money)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) throw new Error('the renovation account does not cover the paid installments');
+      await tx
+        .insertInto('renovation_entry')
+        .values({
+          owner_id: ownerId,
+          decor_id: decorId,
+          pay_category_id: p.id,
+          kind: RENOVATION_INSTALLMENT,
+          amount: -Number(p.money),
+          text: p.name,
+          created_at: p.paid_at ?? ctx.clock.now(),
+        })
+        .execute();
+    });
   }
-  for (const [sort, e] of (r.effects ?? []).entries()) {
-    await ctx.db.insertInto('decoration_effect').values({ decor_id: decorId, name: e.name, img: e.img, sort }).execute();
-  }
-  for (const p of r.posts ?? []) await addSitePost(ctx, decorId, p);
-  return { decorId, houseId, stageIds, categoryIds };
 }
 
 export async function addMaterial(ctx: AppContext, decorId: number, kind: number, m: MaterialFixture, sort = 0): Promise<number> {
