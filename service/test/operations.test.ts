@@ -496,3 +496,48 @@ describe('every call of daily operations', () => {
     }
   });
 });
+
+describe('demo data', () => {
+  it('fills every tab, list page, chart and report period of daily operations', async () => {
+    const demo = await startTestApp({ demoSeed: true });
+    try {
+      const login = await demo.call<{ token: string }>('POST', '/ownerv1/Login/login', { user_tel: '13800138000', user_password: demo.ctx.cfg.demoPassword });
+      const token = (login.data as { token: string }).token;
+      const call = async <T>(path: string, query: Record<string, unknown>): Promise<T> => {
+        const r = await demo.call<T>('GET', path, query, token);
+        expect(r.msg, path).toBe('ok');
+        return r.data as T;
+      };
+      for (const status of [0, 1, 2, 3, 4]) expect((await call<Row[]>('/ownerv1/rent/reservations', { page: 0, status })).length, `tab ${status}`).toBeGreaterThan(0);
+      expect(await call<Row[]>('/ownerv1/rent/reservations', { page: 3, status: 0 })).toHaveLength(10);
+      for (const type of [1, 2, 3]) expect((await call<Row[]>('/ownerv1/contract/contractList', { type, page: 0 })).length, `contracts ${type}`).toBeGreaterThan(0);
+      expect(new Set((await call<Row[]>('/ownerv1/rent/rentState', {})).map((l) => l.status))).toEqual(new Set(['已签约', '签约中', '未签约']));
+      const today = businessDateOf(demo);
+      expect((await call<Row[]>('/ownerv1/rent/toDo', { month: today })).length).toBeGreaterThan(0);
+      for (const [mode, from_type] of [
+        [RENT_HOMESTAY, 3],
+        [RENT_LONG, 2],
+      ]) {
+        expect((await call<{ count: number }>('/ownerv1/Account/financial', { page: 0, house_rent_type: mode })).count, `pages ${mode}`).toBeGreaterThan(3);
+        const report = await call<Row>('/ownerv1/account/report', { rent_house_type: mode });
+        expect(Number(report.yingshou) > 0 && Number(report.top_price) > 0 && Number(report.days) > 0, JSON.stringify(report)).toBe(true);
+        const bars = async (date: string, date_type: number) =>
+          (await call<Array<{ total_cash: number }>>('/ownerv1/account/trend', { from_type, date, date_type, rent_house_type: mode })).filter((p) => p.total_cash > 0).length;
+        expect(await bars(today, 0), `days ${mode}`).toBeGreaterThan(mode === RENT_HOMESTAY ? 4 : 0);
+        expect(await bars(today.slice(0, 7), 1), `months ${mode}`).toBe(12);
+        expect(await bars(today.slice(0, 4), 2), `years ${mode}`).toBeGreaterThanOrEqual(3);
+        const rooms = await call<Array<{ img: string }>>('/ownerv1/User/accountHotelList', { house_rent_type: mode, type: 1 });
+        expect(rooms.length > 0 && rooms.every((r) => r.img.startsWith('/uploads/seed/'))).toBe(true);
+        const picture = await demo.app.inject({ method: 'GET', url: rooms[0].img });
+        expect(picture.statusCode).toBe(200);
+      }
+      for (const type of [2, 3, 4]) expect((await call<Row[]>('/ownerv1/User/accountHotelList', { house_rent_type: RENT_HOMESTAY, type })).length, `rooms ${type}`).toBeGreaterThan(0);
+    } finally {
+      await demo.close();
+    }
+  });
+});
+
+function businessDateOf(app: TestApp): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: app.ctx.cfg.tzBusiness }).format(new Date(app.clock.now()));
+}

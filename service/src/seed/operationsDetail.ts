@@ -1,0 +1,86 @@
+import type { Insertable } from 'kysely';
+import type { AppContext } from '../context.js';
+import { FINANCE_EXPENSE, FINANCE_INCOME, ORDER_CANCELLED, RENT_HOMESTAY, RENT_LONG, type FinanceRecordTable } from '../db/tables/operations.js';
+import '../db/tables/operationsDetail.js';
+import { addDays, businessDate, businessInstant } from '../domain/dates.js';
+import type { DemoOwners, SeedStep } from './demo.js';
+
+/** mulberry32: the same demo data on every seeding. */
+function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const STAY_GUESTS = ['周小姐', '吴先生', '郑女士', '孙先生', '林小姐'];
+
+/**
+ * Two more years of finance records before the year that the operations step seeds, so that the
+ * statements' year chart has several bars: room income most days, rents on their pay days, costs.
+ */
+async function earlierFinance(ctx: AppContext, ownerId: number, rnd: () => number, today: string): Promise<void> {
+  const tz = ctx.cfg.tzBusiness;
+  const houses = await ctx.db.selectFrom('house').select(['id', 'rent_type']).where('owner_id', '=', ownerId).orderBy('id').execute();
+  const homestay = houses.filter((h) => h.rent_type === RENT_HOMESTAY).map((h) => h.id);
+  const long = houses.filter((h) => h.rent_type === RENT_LONG).map((h) => h.id);
+  if (!homestay.length || !long.length) return;
+  const int = (min: number, max: number): number => min + Math.floor(rnd() * (max - min + 1));
+  const pick = <T>(list: T[]): T => list[Math.floor(rnd() * list.length)];
+  const rows: Array<Insertable<FinanceRecordTable>> = [];
+  const add = (houseId: number, mode: number, kind: number, title: string, category: string, amount: number, date: string): void => {
+    const [y, m, d] = date.split('-').map(Number);
+    rows.push({
+      owner_id: ownerId,
+      house_id: houseId,
+      rent_type: mode,
+      kind,
+      amount,
+      title,
+      category,
+      order_no: `CW${date.replace(/-/g, '')}H${String(rows.length).padStart(5, '0')}`,
+      pay_type: int(1, 3),
+      status: 1,
+      biz_date: date,
+      created_at: businessInstant(y, m, d, tz, int(8, 21), int(0, 59), int(0, 59)),
+    });
+  };
+  for (let back = 365 * 3; back >= 365; back--) {
+    const date = addDays(today, -back);
+    // The business grew: fewer stays in the earliest year.
+    const busy = back > 730 ? 0.45 : 0.7;
+    if (rnd() < busy) add(pick(homestay), RENT_HOMESTAY, FINANCE_INCOME, '房费收入', 'rent', int(168, 588) * 100, date);
+    if (rnd() < 0.3) add(pick(homestay), RENT_HOMESTAY, FINANCE_EXPENSE, pick(['保洁费', '布草洗涤费', '维修费']), pick(['cleaning', 'linen', 'repair']), int(30, 150) * 100, date);
+    if (date.endsWith('-05')) add(long[0], RENT_LONG, FINANCE_INCOME, '租金收入', 'rent', 380000, date);
+    if (rnd() < 0.15) add(pick(long), RENT_LONG, FINANCE_EXPENSE, '物业费', 'service', int(80, 300) * 100, date);
+  }
+  for (let i = 0; i < rows.length; i += 200) await ctx.db.insertInto('finance_record').values(rows.slice(i, i + 200)).execute();
+}
+
+/** Guests staying who are not the contact on some orders, and a few bookings waiting for the operator. */
+async function guestsAndBookings(ctx: AppContext, ownerId: number, rnd: () => number, today: string): Promise<void> {
+  const orders = await ctx.db.selectFrom('rent_order').select('id').where('owner_id', '=', ownerId).where('status', '!=', ORDER_CANCELLED).orderBy('id').execute();
+  for (const [i, o] of orders.entries()) {
+    if (i % 5 !== 2) continue;
+    await ctx.db.updateTable('rent_order').set({ stay_person: STAY_GUESTS[Math.floor(rnd() * STAY_GUESTS.length)] }).where('id', '=', o.id).execute();
+  }
+  const now = ctx.clock.now();
+  await ctx.db
+    .insertInto('booking')
+    .values([
+      { owner_id: ownerId, rent_type: RENT_HOMESTAY, check_in: addDays(today, 10), check_out: addDays(today, 12), name: '张先生', phone: '13800138000', room_type: '一室一厅', other: '朝南，高楼层', adjust: 1, created_at: now - 2 * 86_400_000 },
+      { owner_id: ownerId, rent_type: RENT_HOMESTAY, check_in: addDays(today, 20), check_out: addDays(today, 23), name: '张女士', phone: '13900139000', room_type: '两室一厅', other: '', adjust: 0, created_at: now - 86_400_000 },
+    ])
+    .execute();
+}
+
+export const seedOperationsDetail: SeedStep = async (ctx: AppContext, owners: DemoOwners) => {
+  const rnd = prng(20261224);
+  const today = businessDate(ctx.clock.now(), ctx.cfg.tzBusiness);
+  await earlierFinance(ctx, owners.demo, rnd, today);
+  await guestsAndBookings(ctx, owners.demo, rnd, today);
+};
