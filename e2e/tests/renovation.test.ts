@@ -293,6 +293,7 @@ describe('renovation', () => {
       await page.evaluate((h) => (window.location.hash = h), hash);
       const req = (await answer).request();
       expect(decorIdOf(req), action).toBe(String(other.decorId));
+      if (action === 'getEffectImg') await expect.poll(() => page.getByText('暂无效果图').isVisible()).toBe(true);
       if (back === 'arrow') await page.getByRole('button', { name: '返回' }).click();
       else await page.keyboard.press('Escape');
       await waitForHash(page, '#/zhuangx');
@@ -302,7 +303,7 @@ describe('renovation', () => {
     expect(overviews.map(decorIdOf)).toEqual(Array(pages.length + 1).fill(String(other.decorId)));
   });
 
-  it('without a current renovation the overview sends an empty decor_id and shows the service message', async () => {
+  it('before anything is chosen the overview and the payment send empty identifiers and show the service message', async () => {
     const { page, service } = e2e;
     await owner(page, service);
     const overviews = requestsTo(page, 'getDecorationInfoForDecorId');
@@ -310,6 +311,13 @@ describe('renovation', () => {
     expect(decorIdOf(overviews[0])).toBe('');
     await expectToast(page, '请先选择装修房屋');
     expect(await houseLine(page).innerText()).toBe('');
+    expect(await page.locator('.zhuangx__stage-title').innerText()).toBe('');
+
+    const installment = page.waitForResponse((r) => r.url().includes('/PayCategoryNow'));
+    await page.evaluate(() => (window.location.hash = '#/payment'));
+    expect((await installment).request().postDataJSON()).toEqual({ category_id: '' });
+    await expectToast(page, '请先选择付款项目');
+    expect(await page.getByTestId('amount').innerText()).toBe('');
   });
 
   it('stage code 5 is 家具阶段 on the overview and 家电阶段 on the payment progress', async () => {
