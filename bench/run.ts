@@ -17,6 +17,7 @@ import { loadConfig } from '../service/src/config.js';
 import { buildApp } from '../service/src/app.js';
 import { ownerWithToken } from '../service/src/seed/fixtures.js';
 import type { LoadJob, LoadResult } from './load.js';
+import { reportsBench } from './reports.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = path.join(root, 'mobile', 'dist');
@@ -180,5 +181,7 @@ async function throughputReport(): Promise<boolean> {
 
 const bundleOk = bundleReport();
 const rpsOk = await throughputReport();
-console.log(`\n${bundleOk && rpsOk ? 'all targets met' : 'some targets missed'}`);
-process.exitCode = bundleOk && rpsOk ? 0 : 1;
+const reportsOk = await reportsBench();
+const allOk = bundleOk && rpsOk && reportsOk;
+console.log(`\n${allOk ? 'all targets met' : 'some targets missed'}`);
+process.exitCode = allOk ? 0 : 1;
