@@ -70,6 +70,21 @@ describe('reservations', () => {
     expect(names((await get('/ownerv1/rent/reservations', { page: 0, status: 0 }, token)).data)).toEqual(['已取消', '今晨', '昨晚']);
   });
 
+  it('takes "today" in the zone that TZ_BUSINESS names', async () => {
+    // 02:00 UTC on the 23rd is still 18:00 on the 22nd in Los Angeles.
+    const la = await startTestApp({ tzBusiness: 'America/Los_Angeles' });
+    try {
+      const { ownerId, token } = await ownerWithToken(la.ctx, { tel: '13800000004' });
+      const h = await addHouse(la.ctx, ownerId);
+      await addOrder(la.ctx, ownerId, h, { checkIn: '2026-12-22', checkOut: '2026-12-24', rentPerson: '二十二日到' });
+      await addOrder(la.ctx, ownerId, h, { checkIn: '2026-12-23', checkOut: '2026-12-24', rentPerson: '二十三日到' });
+      const r = await la.call('GET', '/ownerv1/rent/reservations', { page: 0, status: 2 }, token);
+      expect(names(r.data)).toEqual(['二十二日到']);
+    } finally {
+      await la.close();
+    }
+  });
+
   it('refuses unknown tabs and pages out of range with a clear message', async () => {
     const cases: Array<[Record<string, unknown>, string]> = [
       [{ page: 0, status: 5 }, '筛选条件不正确'],
