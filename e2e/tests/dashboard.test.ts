@@ -157,8 +157,9 @@ describe('home dashboard', () => {
     expect(await page.locator('.shouye__decor-work').allTextContents()).toEqual(['水电改造', '墙面找平']);
     expect(await page.locator('.shouye__ribbon').textContent()).toBe('第三阶段');
     expect(await page.getByText('装修进度', { exact: true }).isVisible()).toBe(true);
-    expect(await page.getByRole('link', { name: '装修' }).isVisible()).toBe(true);
-    expect(await page.getByRole('link', { name: '入住' }).isVisible()).toBe(false);
+    // exact: the counter "今日入住" is a link too
+    expect(await page.getByRole('link', { name: '装修', exact: true }).isVisible()).toBe(true);
+    expect(await page.getByRole('link', { name: '入住', exact: true }).isVisible()).toBe(false);
     expect(await page.locator('.shouye__tile').evaluateAll((ts) => ts.map((t) => t.getAttribute('aria-label')))).toEqual(['业主专享', '合作推广']);
     // Pictures load lazily, once they are scrolled into view.
     await page.locator('.shouye__foot').scrollIntoViewIfNeeded();
@@ -261,6 +262,16 @@ describe('home dashboard', () => {
   it('the housekeeper dialog hands the number to the dialler and closes only on "取消"', async () => {
     const { page, service } = e2e;
     await owner(page, service, { type: '2', i: '2' });
+    // The phone's dialler: takes every tel: link the app lets through (headless Chromium has none,
+    // and its attempt to find one stalls the page's input).
+    await page.addInitScript(() => {
+      window.addEventListener('click', (e) => {
+        const a = e.target instanceof Element ? e.target.closest('a[href^="tel:"]') : null;
+        if (!a || e.defaultPrevented) return;
+        (window as unknown as { __dialled?: string }).__dialled = a.getAttribute('href') ?? '';
+        e.preventDefault();
+      });
+    });
     await openDashboard(page);
     await page.getByRole('button', { name: '管家' }).click();
     const box = page.getByRole('dialog');
@@ -268,11 +279,12 @@ describe('home dashboard', () => {
     const confirm = box.getByRole('link', { name: '确定' });
     expect(await confirm.getAttribute('href')).toBe('tel:4008001234');
     await confirm.click();
+    expect(await page.evaluate(() => (window as unknown as { __dialled?: string }).__dialled)).toBe('tel:4008001234');
     await page.waitForTimeout(200);
     expect(await box.isVisible()).toBe(true);
     expect(hashOf(page)).toBe('#/home/shouye?id=0');
     await box.getByRole('button', { name: '取消' }).click();
-    expect(await box.count()).toBe(0);
+    await expect.poll(() => box.count()).toBe(0);
   });
 
   it('a middle advert without link opens the content page, sanitised; one with a link opens the viewer', async () => {

@@ -20,7 +20,12 @@ describe('recent chart', () => {
     expect(o.xAxis).toMatchObject({ type: 'category', boundaryGap: false, data: ['周一', '周二'] });
     expect(o.yAxis).toMatchObject({ splitNumber: 3 });
     expect(o.grid).toMatchObject({ containLabel: true });
-    expect(o.legend).toMatchObject({ data: ['收入', '支出'] });
+    expect(o.legend).toMatchObject({
+      data: [
+        { name: '收入', textStyle: { color: '#17a05d' } },
+        { name: '支出', textStyle: { color: '#2f7cf6' } },
+      ],
+    });
     const series = o.series as Array<Record<string, unknown>>;
     expect(series.map((s) => [s.name, s.data, s.symbolSize])).toEqual([
       ['收入', [1, 2], 10],

@@ -31,7 +31,14 @@ export function recentChartOption(labels: string[], plus: number[], deduce: numb
   return {
     color: [INCOME_COLOUR, EXPENSE_COLOUR],
     tooltip: { trigger: 'axis' },
-    legend: { data: ['收入', '支出'] },
+    // ECharts 6 puts the legend at the bottom by default, over the day labels.
+    legend: {
+      top: 4,
+      data: [
+        { name: '收入', textStyle: { color: INCOME_COLOUR } },
+        { name: '支出', textStyle: { color: EXPENSE_COLOUR } },
+      ],
+    },
     grid: { left: 8, right: 16, top: 36, bottom: 8, containLabel: true },
     xAxis: { type: 'category', boundaryGap: false, data: labels },
     yAxis: { type: 'value', splitNumber: 3 },
