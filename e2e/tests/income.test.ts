@@ -6,6 +6,7 @@ import {
   expectToast,
   hashOf,
   newTel,
+  pauseClock,
   seedStorage,
   signedInStorage,
   smsCode,
@@ -128,5 +129,370 @@ describe('my income and its records', () => {
     await owner(page, service);
     await page.goto('/#/record1');
     await expect.poll(() => page.getByText('暂无明细').isVisible()).toBe(true);
+  });
+});
+
+describe('withdrawal', () => {
+  const e2e = useE2E();
+
+  it('without a payment password: the dialog leads through /tiqu_mima and /tiqu_mima2 back to /tiqu1', async () => {
+    const { page, service } = e2e;
+    const me = await owner(page, service);
+    await incomeSetup(service.ctx, me.ownerId);
+    await page.goto('/#/tiqu1');
+    const first = dialog(page, '请先设置支付密码');
+    await expect.poll(() => first.isVisible()).toBe(true);
+    expect(await first.locator('.van-dialog__header').textContent()).toBe('提示');
+    await first.getByRole('button', { name: '确定' }).click();
+    await waitForHash(page, '#/tiqu_mima');
+    await expect.poll(() => page.locator('.app-header__title').textContent()).toBe('提取密码');
+    await expect.poll(() => page.getByText('请设置密码，用于提现验证').isVisible()).toBe(true);
+
+    // fewer than six digits; a seventh changes nothing; delete on an empty field changes nothing
+    await typeDigits(page, '<12345');
+    await page.getByRole('button', { name: '确认密码' }).click();
+    await expectToast(page, '请输入6位数字密码');
+    expect(hashOf(page)).toBe('#/tiqu_mima');
+    await typeDigits(page, '67');
+    expect(await cells(page).count()).toBe(6);
+    await page.getByRole('button', { name: '确认密码' }).click();
+    await waitForHash(page, '#/tiqu_mima2');
+    expect(await cells(page).count()).toBe(0);
+
+    await typeDigits(page, '123457');
+    await page.getByRole('button', { name: '再次填写密码已确认' }).click();
+    await expectToast(page, '两次密码不一致');
+    expect(await cells(page).count()).toBe(0);
+    expect(hashOf(page)).toBe('#/tiqu_mima2');
+
+    await typeDigits(page, '123456');
+    await page.getByRole('button', { name: '再次填写密码已确认' }).click();
+    await expectToast(page, '设置成功');
+    await waitForHash(page, '#/tiqu1');
+    const firstPay = await apiCall<{ is_first: number }>(service, 'GET', '/ownerv1/user/isFirstPay', undefined, me.token);
+    expect(firstPay.data.is_first).toBe(0);
+    await expect.poll(() => page.getByTestId('withdrawable').textContent()).toBe('5000.00');
+    expect(await first.count()).toBe(0);
+  });
+
+  it('the checks of "确认提取", the chooser, completing a card, adding one through the bank chooser, then "申请成功"', async () => {
+    const { page, service } = e2e;
+    const me = await owner(page, service);
+    await incomeSetup(service.ctx, me.ownerId, { payPassword: '135790' });
+    const withdrawals = requestsOf(page, '/withdrawal/tixian');
+    await page.goto('/#/tiqu1');
+    // the first card is shown by itself, and does not count as chosen
+    await expect.poll(() => page.getByTestId('card-row').innerText()).toMatch(/中国工商银行\s*尾号6789/);
+    const confirm = page.getByRole('button', { name: '确认提取' });
+    await confirm.click();
+    await expectToast(page, '提现金额不能为空');
+    const amount = page.getByLabel('提现金额');
+    await amount.fill('150');
+    await confirm.click();
+    await expectToast(page, '请选择银行卡');
+
+    // the incomplete card: the completion dialog, then the completion form
+    await page.getByTestId('card-row').click();
+    const chooser = page.getByRole('region', { name: '选择银行卡' });
+    await expect.poll(() => chooser.locator('.income-row').allInnerTexts()).toEqual(['中国工商银行\n尾号6789', '中国建设银行\n尾号4321', '选择新卡提取']);
+    await chooser.getByText('中国建设银行').click();
+    const completion = dialog(page, '请前往补全银行卡信息');
+    await expect.poll(() => completion.isVisible()).toBe(true);
+    expect(await completion.locator('.van-dialog__header').textContent()).toBe('补全银行卡信息');
+    await completion.getByRole('button', { name: '前往补全' }).click();
+    await waitForHash(page, '#/bj_bank');
+    await expect.poll(() => page.getByTestId('bank-name').textContent()).toBe('中国建设银行');
+    expect(await page.getByTestId('foot-num').textContent()).toBe('4321');
+    await page.getByRole('button', { name: '确定' }).click();
+    await expectToast(page, '请填写开户行');
+    await page.getByPlaceholder('请输入开户行').fill('杭州文三路支行');
+    await page.getByRole('button', { name: '确定' }).click();
+    // completing leads to the card list, not to the withdrawal screen
+    await waitForHash(page, '#/add_newcard');
+    await expect.poll(() => page.locator('.newcard__card').count()).toBe(2);
+
+    // a new card: typed fields survive the trip to the bank chooser
+    await page.getByText('添加银行卡').click();
+    await waitForHash(page, '#/addcard');
+    await page.getByPlaceholder('请输入持卡人姓名').fill('钱多多');
+    await page.getByPlaceholder('请输入收款账号').fill('6222021234567890123');
+    await page.getByRole('button', { name: '下一步' }).click();
+    await expectToast(page, '请选择银行卡类型');
+    await page.getByPlaceholder('请选择银行').click();
+    await waitForHash(page, '#/skyh');
+    await expect.poll(() => page.locator('.income-row').count()).toBeGreaterThanOrEqual(2);
+    await page.getByPlaceholder('搜索').fill('建设');
+    await expect.poll(() => page.locator('.income-row').allInnerTexts()).toEqual(['中国建设银行']);
+    await page.locator('.income-row', { hasText: '中国建设银行' }).click();
+    await waitForHash(page, '#/addcard');
+    expect(await page.getByPlaceholder('请输入持卡人姓名').inputValue()).toBe('钱多多');
+    expect(await page.getByPlaceholder('请输入收款账号').inputValue()).toBe('6222021234567890123');
+    expect(await page.getByPlaceholder('请选择银行').inputValue()).toBe('中国建设银行');
+    await page.getByRole('button', { name: '下一步' }).click();
+    await expectToast(page, '请填写开户行');
+    await page.getByPlaceholder('请输入开户行').fill('杭州黄龙支行');
+    await page.getByRole('button', { name: '下一步' }).click();
+    await waitForHash(page, '#/add_newcard');
+    const newCard = page.locator('.newcard__card', { hasText: '尾号0123' });
+    await expect.poll(() => newCard.isVisible()).toBe(true);
+    expect(await page.locator('.newcard__card').count()).toBe(3);
+
+    // picking it on the card list makes it the card paid to
+    await newCard.click();
+    await waitForHash(page, '#/tiqu1');
+    await expect.poll(() => page.getByTestId('card-row').innerText()).toMatch(/中国建设银行\s*尾号0123/);
+    expect(await page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0);
+    for (const typed of ['99.99', 'abc']) {
+      await amount.fill(typed);
+      await confirm.click();
+      await expectToast(page, '提现金额不能小于100元');
+    }
+    await amount.fill('100');
+    await confirm.click();
+    const panel = page.getByRole('region', { name: '输入支付密码' });
+    await expect.poll(() => panel.isVisible()).toBe(true);
+    expect(await panel.innerText()).toContain('￥100');
+    expect(withdrawals).toHaveLength(0);
+
+    // a wrong password: the service's message, the pad emptied, the chooser shown next time
+    const refused = page.waitForResponse((r) => r.url().includes('/withdrawal/tixian'));
+    await typeDigits(page, '000000');
+    const refusal = await (await refused).json();
+    expect(refusal.code).toBe(0);
+    await expectToast(page, refusal.msg);
+    await expect.poll(() => panel.count()).toBe(0);
+    await page.getByTestId('card-row').click();
+    await expect.poll(() => chooser.isVisible()).toBe(true);
+    await chooser.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => chooser.count()).toBe(0);
+
+    await confirm.click();
+    await expect.poll(() => cells(page).count()).toBe(0);
+    const booked = page.waitForResponse((r) => r.url().includes('/withdrawal/tixian'));
+    await typeDigits(page, '135790');
+    expect((await (await booked).json()).msg).toBe('ok');
+    await expectToast(page, '申请成功');
+    expect(withdrawals).toHaveLength(2);
+    expect(withdrawals[1].postDataJSON()).toMatchObject({ house_rent_type: 2, tixian_money: '100', pay_password: '135790' });
+    await expect.poll(() => page.getByTestId('withdrawable').textContent()).toBe('4900.00');
+    expect(await page.getByTestId('withdrawn').textContent()).toBe('100.00');
+    expect(await panel.count()).toBe(0);
+
+    // the history lists it, the income screen counts it
+    await page.getByText('提取历史').click();
+    await waitForHash(page, '#/tiqu_history1');
+    const item = page.locator('.history__item');
+    await expect.poll(() => item.count()).toBe(1);
+    expect(await item.locator('.history__cash').textContent()).toBe('￥100.00');
+    expect(await item.locator('.history__bank').textContent()).toBe('中国建设银行：****0123');
+    expect(await item.locator('.history__status').textContent()).toBe('处理中');
+    await page.keyboard.press('Escape');
+    await waitForHash(page, '#/tiqu1');
+    await page.keyboard.press('Escape');
+    await waitForHash(page, '#/myincome1');
+    await expect.poll(() => page.getByTestId('withdrawal-cash').textContent()).toBe('100.00');
+    expect(await page.getByTestId('total-cash').textContent()).toBe('4900.00');
+  });
+
+  it('six digits send exactly one request; a seventh sends nothing; deleting the sixth and typing another sends a new one', async () => {
+    const { page, service } = e2e;
+    const me = await owner(page, service);
+    const { cards } = await incomeSetup(service.ctx, me.ownerId, { payPassword: '135790' });
+    const held: Route[] = [];
+    await page.route('**/withdrawal/tixian', (route) => {
+      held.push(route);
+    });
+    await page.goto('/#/tiqu1');
+    await expect.poll(() => page.getByTestId('card-row').innerText()).toContain('尾号6789');
+    await page.getByTestId('card-row').click();
+    await page.getByRole('region', { name: '选择银行卡' }).getByText('中国工商银行').click();
+    await page.getByLabel('提现金额').fill('120.50');
+    await page.getByRole('button', { name: '确认提取' }).click();
+    await typeDigits(page, '111111');
+    await expect.poll(() => held.length).toBe(1);
+    await typeDigits(page, '2');
+    expect(await cells(page).count()).toBe(6);
+    await typeDigits(page, '<3');
+    await expect.poll(() => held.length).toBe(2);
+    expect(held.map((r) => r.request().postDataJSON())).toEqual([
+      { house_rent_type: 2, id: cards.complete, tixian_money: '120.50', pay_password: '111111' },
+      { house_rent_type: 2, id: cards.complete, tixian_money: '120.50', pay_password: '111113' },
+    ]);
+    for (const r of held) await r.continue();
+    await expect.poll(async () => (await toastsShown(page)).map((t) => t.text).filter((t) => t !== '')).toHaveLength(2);
+    expect(await cells(page).count()).toBe(0);
+  });
+
+  it('deleting any card, even one not chosen, clears the choice', async () => {
+    const { page, service } = e2e;
+    const me = await owner(page, service);
+    await incomeSetup(service.ctx, me.ownerId, { payPassword: '135790' });
+    await page.goto('/#/tiqu1');
+    await expect.poll(() => page.getByTestId('card-row').innerText()).toContain('尾号6789');
+    await page.getByTestId('card-row').click();
+    const chooser = page.getByRole('region', { name: '选择银行卡' });
+    await chooser.getByText('中国工商银行').click();
+    await page.getByTestId('card-row').click();
+    await chooser.getByText('选择新卡提取').click();
+    await waitForHash(page, '#/add_newcard');
+    await expect.poll(() => page.locator('.newcard__card').count()).toBe(2);
+    await page.getByText('管理银行卡').click();
+    expect(await page.getByRole('button', { name: '取消' }).isVisible()).toBe(true);
+    await page.getByRole('button', { name: '删除中国建设银行尾号4321' }).click();
+    await expect.poll(() => page.locator('.newcard__card').count()).toBe(1);
+    expect(await page.getByRole('button', { name: '取消' }).count()).toBe(0);
+    expect(await page.locator('.newcard__delete').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await waitForHash(page, '#/tiqu1');
+    await expect.poll(() => page.getByTestId('card-row').innerText()).toContain('尾号6789');
+    await page.getByLabel('提现金额').fill('150');
+    await page.getByRole('button', { name: '确认提取' }).click();
+    await expectToast(page, '请选择银行卡');
+  });
+
+  it('a card without its account bank shown first brings up the completion dialog; "取消" leaves for the income screen', async () => {
+    const { page, service } = e2e;
+    const me = await owner(page, service);
+    const { cards } = await incomeSetup(service.ctx, me.ownerId, { payPassword: '135790' });
+    await apiCall(service, 'POST', '/ownerv1/bank/delUserBank', { id: cards.complete }, me.token);
+    await page.goto('/#/tiqu1');
+    const completion = dialog(page, '请前往补全银行卡信息');
+    await expect.poll(() => completion.isVisible()).toBe(true);
+    await completion.getByRole('button', { name: '取消' }).click();
+    await waitForHash(page, '#/myincome1');
+  });
+});
+
+describe('payment password', () => {
+  const e2e = useE2E();
+
+  it('change: the current password on /mima1, the new one on /mima2', async () => {
+    const { page, service } = e2e;
+    const me = await owner(page, service);
+    await setPayPassword(service.ctx, me.ownerId, '111111');
+    await page.goto('/#/changezhifu');
+    await expect.poll(() => page.locator('.app-header__title').textContent()).toBe('账号安全');
+    await page.getByText('修改支付密码').click();
+    await waitForHash(page, '#/mima1');
+    await expect.poll(() => page.getByText('请输入支付密码，以验证身份').isVisible()).toBe(true);
+    const checked = page.waitForResponse((r) => r.url().includes('/user/checkPayPassword'));
+    await typeDigits(page, '999999');
+    await page.getByRole('button', { name: '确认密码' }).click();
+    const refusal = await (await checked).json();
+    expect(refusal.code).toBe(0);
+    await expectToast(page, refusal.msg);
+    expect(hashOf(page)).toBe('#/mima1');
+    expect(await cells(page).count()).toBe(0);
+
+    await typeDigits(page, '111111');
+    await page.getByRole('button', { name: '确认密码' }).click();
+    await waitForHash(page, '#/mima2');
+    await expect.poll(() => page.getByText('请填写需要修改的密码').isVisible()).toBe(true);
+    await typeDigits(page, '222222');
+    await page.getByRole('button', { name: '确认修改' }).click();
+    await expectToast(page, '修改成功');
+    await waitForHash(page, '#/changezhifu');
+    const now = await apiCall(service, 'POST', '/ownerv1/user/checkPayPassword', { pay_password: '222222' }, me.token);
+    expect(now.msg).toBe('ok');
+    await page.keyboard.press('Escape');
+    await waitForHash(page, '#/safe');
+  });
+
+  it('forgotten: the SMS check on /forgetzhifu, then /yzm1 and /yzm2', async () => {
+    const { page, service } = e2e;
+    const me = await owner(page, service);
+    await setPayPassword(service.ctx, me.ownerId, '111111');
+    await pauseClock(page);
+    await page.goto('/#/changezhifu');
+    await page.getByText('忘记支付密码').click();
+    await waitForHash(page, '#/forgetzhifu');
+    const codeButton = page.getByRole('button', { name: '获取验证码' });
+    await codeButton.click();
+    await expectToast(page, '请输入手机号');
+    expect(await codeButton.isVisible()).toBe(true);
+
+    await page.getByPlaceholder('请输入手机号').fill(me.tel);
+    await codeButton.click();
+    const countdown = page.locator('.sms-countdown');
+    await expect.poll(() => countdown.textContent()).toBe('60s后重新获取');
+    const code = await smsCode(service, me.tel);
+    await page.getByRole('button', { name: '下一步' }).click();
+    await expectToast(page, '请输入验证码');
+    const wrong = code === '000000' ? '111111' : '000000';
+    const refused = page.waitForResponse((r) => r.url().includes('/user/checkCaptchaPay'));
+    await page.getByPlaceholder('输入验证码').fill(wrong);
+    await page.getByRole('button', { name: '下一步' }).click();
+    const refusal = await (await refused).json();
+    expect(refusal.code).toBe(0);
+    await expectToast(page, refusal.msg);
+    expect(hashOf(page)).toBe('#/forgetzhifu');
+
+    // ten seconds on, the owner leaves and comes back: the countdown ran on
+    await page.clock.runFor(10_000);
+    expect(await countdown.textContent()).toBe('50s后重新获取');
+    await page.keyboard.press('Escape');
+    await waitForHash(page, '#/changezhifu');
+    await page.getByText('忘记支付密码').click();
+    await waitForHash(page, '#/forgetzhifu');
+    await expect.poll(() => countdown.textContent()).toBe('49s后重新获取');
+    expect(await codeButton.count()).toBe(0);
+    await page.clock.runFor(49_000);
+    expect(await codeButton.count()).toBe(0);
+    await page.clock.runFor(1_000);
+    await expect.poll(() => codeButton.isVisible()).toBe(true);
+
+    await page.getByPlaceholder('输入验证码').fill(code);
+    await page.getByRole('button', { name: '下一步' }).click();
+    await waitForHash(page, '#/yzm1');
+    await typeDigits(page, '333333');
+    await page.getByRole('button', { name: '确认密码' }).click();
+    await waitForHash(page, '#/yzm2');
+    await expect.poll(() => page.getByText('请再次填写提现密码已确认').isVisible()).toBe(true);
+    await typeDigits(page, '333334');
+    await page.getByRole('button', { name: '确认修改' }).click();
+    await expectToast(page, '两次密码不一致');
+    await typeDigits(page, '333333');
+    await page.getByRole('button', { name: '确认修改' }).click();
+    await expectToast(page, '修改成功');
+    await waitForHash(page, '#/changezhifu');
+    const now = await apiCall(service, 'POST', '/ownerv1/user/checkPayPassword', { pay_password: '333333' }, me.token);
+    expect(now.msg).toBe('ok');
+  });
+
+  it('/mima drops what was typed and opens /mima1', async () => {
+    const { page, service } = e2e;
+    await owner(page, service);
+    await page.goto('/#/mima');
+    await typeDigits(page, '12');
+    await page.getByRole('button', { name: '确认密码' }).click();
+    await waitForHash(page, '#/mima1');
+    expect(await cells(page).count()).toBe(0);
+  });
+
+  it('from an installment payment: /jgmima and /jgmima2 set the password and lead back to the same installment', async () => {
+    const { page, service } = e2e;
+    const me = await owner(page, service);
+    const reno = await addRenovation(service.ctx, me.ownerId, { statuses: [4, 4, 3, 1, 1, 1] });
+    const categoryId = reno.categoryIds[3];
+    const loads = requestsOf(page, '/PayCategoryNow');
+    await page.goto(`/#/payment?type=${categoryId}`);
+    await expect.poll(() => loads.length).toBe(1);
+    await page.getByRole('button', { name: '立即支付' }).click();
+    const first = page.locator('.van-dialog').filter({ visible: true, hasText: '请先设置支付密码' });
+    await expect.poll(() => first.isVisible()).toBe(true);
+    await first.getByRole('button', { name: '确定' }).click();
+    await waitForHash(page, '#/jgmima');
+    await expect.poll(() => page.locator('.app-header__title').textContent()).toBe('支付密码');
+    await typeDigits(page, '246802');
+    await page.getByRole('button', { name: '确认密码' }).click();
+    await waitForHash(page, '#/jgmima2');
+    await typeDigits(page, '246802');
+    await page.getByRole('button', { name: '再次填写密码已确认' }).click();
+    await expectToast(page, '设置成功');
+    await waitForHash(page, '#/payment');
+    await expect.poll(() => loads.length).toBe(2);
+    expect(String((loads[1].postDataJSON() as { category_id: unknown }).category_id)).toBe(String(categoryId));
+    const firstPay = await apiCall<{ is_first: number }>(service, 'GET', '/ownerv1/user/isFirstPay', undefined, me.token);
+    expect(firstPay.data.is_first).toBe(0);
   });
 });
