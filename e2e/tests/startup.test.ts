@@ -163,6 +163,8 @@ describe('start-up', () => {
     await seedStorage(context, { type: '1' });
     await pauseClock(page);
     await page.goto('/');
+    // The splash's chunk may arrive after the page's load: its countdown must be running first.
+    await page.getByRole('button', { name: /跳过/ }).waitFor();
     await page.clock.runFor(4000);
     await waitForHash(page, '#/home/shouye?id=0');
     expect((await readStorage(page)).type).toBe('null');
@@ -176,6 +178,8 @@ describe('start-up', () => {
     await pauseClock(page);
     const version = page.waitForResponse((r) => r.url().includes('/ownerv1/version/getVersion'));
     await page.goto('/');
+    // The splash's chunk may arrive after the page's load: its countdown must be running first.
+    await page.getByRole('button', { name: /跳过/ }).waitFor();
     await page.clock.runFor(4000);
     await waitForHash(page, '#/loading');
     await version;
