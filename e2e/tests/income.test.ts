@@ -318,8 +318,15 @@ describe('withdrawal', () => {
       { house_rent_type: 2, id: cards.complete, tixian_money: '120.50', pay_password: '111111' },
       { house_rent_type: 2, id: cards.complete, tixian_money: '120.50', pay_password: '111113' },
     ]);
+    let answered = 0;
+    page.on('response', (r) => {
+      if (r.url().includes('/withdrawal/tixian')) answered += 1;
+    });
     for (const r of held) await r.continue();
-    await expect.poll(async () => (await toastsShown(page)).map((t) => t.text).filter((t) => t !== '')).toHaveLength(2);
+    await expect.poll(() => answered).toBe(2);
+    // both refused (wrong password): the overlay closes with the pad emptied
+    await expect.poll(async () => (await toastsShown(page)).at(-1)?.text ?? '').toMatch(/密码/);
+    await expect.poll(() => page.getByRole('region', { name: '输入支付密码' }).count()).toBe(0);
     expect(await cells(page).count()).toBe(0);
   });
 
