@@ -2,7 +2,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { apiCall, createOwner, expectToasts, hashOf, newTel, pauseClock, seedStorage, signedInStorage, useE2E, waitForHash, type RunningService } from '../support';
+import {
+  apiCall,
+  createOwner,
+  expectToasts,
+  hashOf,
+  newTel,
+  pauseClock,
+  seedStorage,
+  signedInStorage,
+  useE2E,
+  vantToast,
+  waitForHash,
+  type RunningService,
+} from '../support';
 import { addContract, addFinance, addHouse, addOrder } from '../../service/src/seed/fixtures.js';
 import {
   CONTRACT_ENDED,
@@ -483,6 +496,16 @@ describe('daily operations', () => {
       expect(await page.getByPlaceholder('请输入入住人姓名').inputValue()).toBe('李先生');
       expect(await page.getByPlaceholder('用于接受预订短信').inputValue()).toBe('12345');
       expect(await page.getByPlaceholder('如一室一厅').inputValue()).toBe('两室');
+
+      // Not signed in any more: the same toast, and the form stays instead of the login screen.
+      await expect.poll(() => vantToast(page).count(), { timeout: 5000 }).toBe(0);
+      await page.evaluate(() => localStorage.setItem('tokenid', 'expired'));
+      await fill(page, { phone: '13912345678' });
+      const second = page.waitForResponse((r) => r.url().includes('/check_in/checkIn'));
+      await page.getByRole('button', { name: '提交' }).click();
+      expect(((await (await second).json()) as { code: number }).code).toBe(-1);
+      await expectToasts(page, ['操作失败', '操作失败']);
+      expect(hashOf(page)).toBe('#/ljrz');
     });
   });
 
