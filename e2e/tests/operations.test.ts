@@ -17,6 +17,7 @@ import {
   type RunningService,
 } from '../support';
 import { addContract, addFinance, addHouse, addOrder } from '../../service/src/seed/fixtures.js';
+import { setStayPerson } from '../../service/src/seed/operationsFixtures.js';
 import {
   CONTRACT_ENDED,
   CONTRACT_LIVING,
@@ -106,11 +107,13 @@ describe('daily operations', () => {
     const house = await addHouse(ctx, me.ownerId, { rentType: RENT_HOMESTAY, houseName: '栎汀公寓·西溪店', storey: 12, roomName: '1201', houseType: '一室一厅' });
     await addOrder(ctx, me.ownerId, house, { rentPerson: '王女士', personTel: '13912340000', status: ORDER_PAID, createdAt: ctx.clock.now() - 60_000 });
     const newest = await addOrder(ctx, me.ownerId, house, { rentPerson: '陈先生', personTel: '13912345678', status: ORDER_UNPAID, depositMoney: 20000 });
+    await setStayPerson(ctx, newest, '陈小姐');
     await addFinance(ctx, me.ownerId, { rentType: RENT_HOMESTAY, kind: FINANCE_INCOME, amount: 26800, title: '房费收入', createdAt: ctx.clock.now() - 60_000 });
     const expense = await addFinance(ctx, me.ownerId, { rentType: RENT_HOMESTAY, kind: FINANCE_EXPENSE, amount: 5800, title: '保洁费' });
 
-    // The daily tab links here (its "预订" entry); opened directly, as the tab itself is not under test.
-    await page.goto('/#/reserve');
+    await page.goto('/#/home/richang?id=2');
+    await page.getByRole('link', { name: '预订', exact: true }).click();
+    await waitForHash(page, '#/reserve');
     expect(await page.getByRole('tab').allTextContents()).toEqual(['全部', '今日新增', '今日入住', '今日离店', '待支付']);
     expect(await tab(page, '全部').getAttribute('aria-selected')).toBe('true');
     const orders = page.locator('.reserve__order');
@@ -137,7 +140,7 @@ describe('daily operations', () => {
       ['联系电话', '13912345678'],
       ['入离期限', detail.order.check_time],
       ['预订套数', '1套'],
-      ['入住人', detail.order.rent_person],
+      ['入住人', '陈小姐'],
       ['租金', `${detail.order.rent_money}元/${detail.order.term_type}`],
       ['押金', '200.00元'],
       ['支付方式', detail.order.pay_type_name],
@@ -146,8 +149,11 @@ describe('daily operations', () => {
     await page.keyboard.press('Escape');
     await waitForHash(page, '#/reserve');
     await expect.poll(() => orders.count()).toBe(2);
+    await page.getByRole('button', { name: '返回' }).click();
+    await waitForHash(page, '#/home/richang?id=2');
 
-    await page.goto('/#/finance');
+    await page.getByRole('link', { name: '财务', exact: true }).click();
+    await waitForHash(page, '#/finance');
     const records = page.locator('.finance__record');
     await expect.poll(() => records.count()).toBe(2);
     expect(await page.locator('.finance__totals').innerText()).toMatch(/^收益：￥268\.00\s+支出：￥58\.00$/);
@@ -321,7 +327,9 @@ describe('daily operations', () => {
     });
     const seen = asks(page, '/contract/contractList');
 
-    await page.goto('/#/contract');
+    await page.goto('/#/home/richang?id=2');
+    await page.getByRole('link', { name: '合同', exact: true }).click();
+    await waitForHash(page, '#/contract');
     const items = page.locator('.contract__item');
     await expect.poll(() => items.count()).toBe(3);
     expect([seen[0].has('type'), seen[0].get('type'), seen[0].get('page')]).toEqual([true, '', '0']);
