@@ -18,6 +18,7 @@ import { buildApp } from '../service/src/app.js';
 import { ownerWithToken } from '../service/src/seed/fixtures.js';
 import type { LoadJob, LoadResult } from './load.js';
 import { reportsBench } from './reports.js';
+import { homeBench } from './home.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = path.join(root, 'mobile', 'dist');
@@ -182,6 +183,7 @@ async function throughputReport(): Promise<boolean> {
 const bundleOk = bundleReport();
 const rpsOk = await throughputReport();
 const reportsOk = await reportsBench();
-const allOk = bundleOk && rpsOk && reportsOk;
+const homeOk = await homeBench();
+const allOk = bundleOk && rpsOk && reportsOk && homeOk;
 console.log(`\n${allOk ? 'all targets met' : 'some targets missed'}`);
 process.exitCode = allOk ? 0 : 1;

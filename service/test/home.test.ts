@@ -94,6 +94,26 @@ describe("today's counters", () => {
 });
 
 describe('dashboard summary', () => {
+  it('answers anew the next business day and after any change, never with another owner’s figures', async () => {
+    const h = await addHouse(t.ctx, a.ownerId);
+    await addOrder(t.ctx, a.ownerId, h, { createdAt: shanghai(23, 0, 10), checkIn: '2026-12-24', checkOut: '2026-12-26' });
+    const index = async (token: string) =>
+      (await t.call<{ house_count: Counts; money: { total: string } }>('GET', '/ownerv1/User/getIndexAdv', { house_rent_type: 2 }, token)).data as {
+        house_count: Counts;
+        money: { total: string };
+      };
+    expect((await index(a.token)).house_count).toMatchObject({ total_house: 1, yuding: 1, ruzhu: 0 });
+    expect((await index(b.token)).house_count).toMatchObject({ total_house: 0, yuding: 0 });
+    // 23:59 is still the same day; one minute later the booking is yesterday's and the guest arrives.
+    t.clock.set(shanghai(23, 23, 59));
+    expect((await index(a.token)).house_count).toMatchObject({ yuding: 1, ruzhu: 0 });
+    t.clock.set(shanghai(24, 0, 0));
+    expect((await index(a.token)).house_count).toMatchObject({ yuding: 0, ruzhu: 1 });
+    await addIncome(t.ctx, a.ownerId, { amount: 12300 });
+    expect((await index(a.token)).money.total).toBe('123.00');
+    expect((await index(b.token)).money.total).toBe('0.00');
+  });
+
   it('shows the withdrawable balance, this month’s income, messages, adverts and the housekeeper', async () => {
     await addIncome(t.ctx, a.ownerId, { amount: 50000 });
     await addIncome(t.ctx, a.ownerId, { amount: 12345, state: ENTRY_PENDING });

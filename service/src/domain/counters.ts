@@ -13,8 +13,15 @@ export interface BusinessToday {
   end: number;
 }
 
+// Most requests ask for today; the zone arithmetic is done once per business day and zone.
+const lastToday = new Map<string, BusinessToday>();
+
 export function businessToday(now: number, tz: string): BusinessToday {
-  return { date: businessDate(now, tz), ...businessDayRange(now, tz) };
+  const last = lastToday.get(tz);
+  if (last && now >= last.start && now < last.end) return last;
+  const today = Object.freeze({ date: businessDate(now, tz), ...businessDayRange(now, tz) });
+  lastToday.set(tz, today);
+  return today;
 }
 
 type OrderEb = ExpressionBuilder<Database, 'rent_order'>;

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { api } from '@liting/api';
+import { api, type DataOf } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { AuthError } from '../errors.js';
 import { endSession } from '../auth/tokens.js';
 import { Answer, route } from './route.js';
-import { ADV_INDEX_FOOT, ADV_INDEX_MID, SETTING_HOUSEKEEPER } from '../db/tables/operations.js';
-import { businessToday, houseCount } from '../domain/counters.js';
+import { ADV_INDEX_FOOT, ADV_INDEX_MID, SETTING_HOUSEKEEPER, type RentMode } from '../db/tables/operations.js';
+import { businessToday, houseCount, type BusinessToday } from '../domain/counters.js';
 import { monthRange } from '../domain/dates.js';
 import { periodTotals } from '../domain/finance.js';
 import { incomeTotals, withdrawable } from '../domain/ledger.js';
@@ -15,6 +15,7 @@ import { operatorSetting } from '../domain/settings.js';
 import { advertsAt } from './adv.js';
 import { roomsOf } from '../domain/rooms.js';
 import { preparedQuery } from '../db/prepared.js';
+import { versionCache } from '../db/versionCache.js';
 
 /** Lines of the dashboard's message strip. */
 const MESSAGE_LINES = 3;
@@ -46,14 +47,21 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return a ?? ('' as const);
   });
 
+  // The dashboard asks for its summary on every showing; it changes only with the data or the day.
+  const indexCache = versionCache<DataOf<typeof api.user.getIndexAdv>>(ctx);
+
   route(app, ctx, api.user.getIndexAdv, async ({ house_rent_type: mode }, caller) => {
     const today = businessToday(ctx.clock.now(), ctx.cfg.tzBusiness);
+    return indexCache(`${caller.ownerId}:${mode}:${today.date}`, () => indexSummary(mode, caller.ownerId, today));
+  });
+
+  async function indexSummary(mode: RentMode, ownerId: number, today: BusinessToday): Promise<DataOf<typeof api.user.getIndexAdv>> {
     const month = monthRange(today.date);
     const [total, monthTotals, house_count, notices, mid, foot, housekeeper] = await Promise.all([
-      withdrawable(db, caller.ownerId, mode),
-      periodTotals(db, caller.ownerId, mode, month.first, month.next),
-      houseCount(db, caller.ownerId, mode, today),
-      recentNotices(db, caller.ownerId, MESSAGE_LINES),
+      withdrawable(db, ownerId, mode),
+      periodTotals(db, ownerId, mode, month.first, month.next),
+      houseCount(db, ownerId, mode, today),
+      recentNotices(db, ownerId, MESSAGE_LINES),
       advertsAt(ctx, ADV_INDEX_MID),
       advertsAt(ctx, ADV_INDEX_FOOT),
       operatorSetting(db, SETTING_HOUSEKEEPER),
@@ -65,7 +73,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       adv_info: { foot_adv: foot[0] ?? null, mid_adv: mid },
       housekeeper,
     };
-  });
+  }
 
   route(app, ctx, api.user.personalCenter, async ({ house_rent_type: mode }, caller) => {
     const today = businessToday(ctx.clock.now(), ctx.cfg.tzBusiness);
