@@ -295,6 +295,23 @@ describe('daily operations', () => {
     expect(pagesAsked(seen)).toEqual([0, 1, 2, 3]);
   });
 
+  it('empty answers show their placeholders: "暂无收支" with the totals, "暂无房源", "暂无承租情况" under every tab', async () => {
+    const { page, service } = e2e;
+    await owner(page, service, '2');
+    await page.goto('/#/finance');
+    await expect.poll(() => page.getByText('暂无收支').isVisible()).toBe(true);
+    expect(await page.locator('.finance__totals').innerText()).toMatch(/^收益：￥0\.00\s+支出：￥0\.00$/);
+    expect(await footer(page).isVisible()).toBe(false);
+    await page.goto('/#/all_house?id=4');
+    await expect.poll(() => page.getByText('暂无房源').isVisible()).toBe(true);
+    await page.goto('/#/lease');
+    await expect.poll(() => page.getByText('暂无承租情况').isVisible()).toBe(true);
+    const again = page.waitForResponse((r) => r.url().includes('/rent/rentState'));
+    await tab(page, '已签约').click();
+    await again;
+    expect(await page.getByText('暂无承租情况').isVisible()).toBe(true);
+  });
+
   it('without a rental mode the finance screen asks for nothing', async () => {
     const { page, service } = e2e;
     await owner(page, service, null);
