@@ -194,6 +194,24 @@ describe('home dashboard', () => {
     await expect.poll(() => choice(page).isVisible()).toBe(true);
   });
 
+  it('"跳过" ends the tour at its first step, and the tour counts as seen', async () => {
+    const { page, service } = e2e;
+    await owner(page, service);
+    await openDashboard(page);
+    await choice(page).getByRole('button', { name: '长租' }).click();
+    await expect.poll(() => popover(page).locator('.driver-popover-description').textContent()).toBe('拨打电话,咨询管家');
+    expect((await readStorage(page)).i).toBe('2');
+    await popover(page).getByRole('button', { name: '跳过' }).click();
+    await expect.poll(() => popover(page).count()).toBe(0);
+    expect(await page.locator('.driver-active-element').count()).toBe(0);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    // The next choice on this device starts no tour.
+    await page.locator('.shouye__mode').click();
+    await choice(page).getByRole('button', { name: '民宿' }).click();
+    await page.waitForTimeout(300);
+    expect(await popover(page).count()).toBe(0);
+  });
+
   it('an announcement shows once per key, stored as soon as it shows', async () => {
     const { page, service } = e2e;
     const { ctx } = service;
@@ -352,6 +370,14 @@ describe('home dashboard', () => {
     expect(styles[5]).toBe('0px center');
     expect(styles[6]).toMatch(/^0px /);
     await page.keyboard.press('Escape');
+    await waitForHash(page, '#/home/shouye?id=0');
+    // Shown again, the page starts empty and holds the content once.
+    await expect.poll(() => page.locator('.shouye__foot img').count()).toBe(1);
+    await page.locator('.shouye__foot').click();
+    await waitForHash(page, '#/dreamhome');
+    await expect.poll(() => area.locator('p').count()).toBe(6);
+    expect(await area.locator('h3').count()).toBe(1);
+    await page.getByRole('button', { name: '返回' }).click();
     await waitForHash(page, '#/home/shouye?id=0');
 
     // The tap asks the service again; a link found then takes the whole view.
