@@ -119,6 +119,8 @@ describe('profile and settings', () => {
     // A fresh start stops on the loading screen's try-it button.
     await pauseClock(page);
     await page.goto('/');
+    // The splash counts only once its chunk has arrived.
+    await page.getByRole('button', { name: /跳过/ }).waitFor();
     await page.clock.runFor(4000);
     await waitForHash(page, '#/loading');
     await page.getByRole('button', { name: '立即体验' }).waitFor();
