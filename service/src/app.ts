@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import type { DestinationStream } from 'pino';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
@@ -12,6 +13,7 @@ import { envelope } from './routes/route.js';
 import { registerRoutes } from './routes/index.js';
 import { seedDemo } from './seed/demo.js';
 import { startAutoPayments } from './domain/renovationPay.js';
+import { requestForLog } from './logging.js';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -21,11 +23,15 @@ export interface BuiltApp {
 
 export const BODY_LIMIT = 1024 * 1024;
 
-export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: boolean } = {}): Promise<BuiltApp> {
+export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: boolean; logStream?: DestinationStream } = {}): Promise<BuiltApp> {
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: cfg.logLevel },
+    logger: opts.logger === false ? false : { level: cfg.logLevel, serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
+    // A path that cannot be decoded names no endpoint; Fastify's own answer would echo it outside the envelope.
+    frameworkErrors: (_err, _req, reply: FastifyReply) => {
+      void reply.code(404).send(envelope(0, '接口不存在', ''));
+    },
   });
   const clock = opts.clock ?? { now: () => Date.now() };
   const handle = openDatabase(cfg);
@@ -48,6 +54,8 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof AuthError) return reply.code(200).send(envelope(-1, err.message, ''));
     if (err instanceof BizError) return reply.code(200).send(envelope(0, err.message, ''));
+    // The uploads folder itself, a dotfile or a NUL in the name: as missing as an unknown file.
+    if (err.statusCode === 403 || err.statusCode === 404) return reply.code(404).send(envelope(0, '接口不存在', ''));
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send(envelope(0, '提交的内容过大', ''));
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(200).send(envelope(0, '请求格式不正确', ''));
     if (err.code?.startsWith('FST_ERR_CTP_') || (err.statusCode === 400 && err.code !== undefined)) {

@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { envelope } from './route.js';
 
-/** Development helpers; they exist only with the outbox SMS sender. */
+/** Development helpers; they exist only with the outbox SMS sender, and never in production. */
 export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
   const outbox = ctx.outbox;
-  if (!outbox) return;
+  // SMS_SENDER=outbox may be set in production by mistake: the codes must still not be readable.
+  if (!outbox || ctx.cfg.production) return;
   app.get('/dev/sms', async (req) => {
     const tel = (req.query as { tel?: unknown }).tel;
     const entry = typeof tel === 'string' ? outbox.read(tel) : undefined;

@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
+import { buildApp } from '../src/app.js';
+import { urlForLog } from '../src/logging.js';
+import { createOwner, ownerWithToken } from '../src/seed/fixtures.js';
+import { startTestApp, type TestApp } from './helpers.js';
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+describe('what reaches the log', () => {
+  it('masks secret query fields and nothing else', () => {
+    expect(urlForLog('/ownerv1/user/checkCaptchaPay?captcha=123456')).toBe('/ownerv1/user/checkCaptchaPay?captcha=***');
+    expect(urlForLog('/a?page=2&pay_password=1&x=%&tok%65n=abc')).toBe('/a?page=2&pay_password=***&x=%&tok%65n=***');
+    expect(urlForLog('/ownerv1/rent/reservations?page=1&status=2')).toBe('/ownerv1/rent/reservations?page=1&status=2');
+  });
+
+  it('never writes the token, an SMS code or a password', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-sec-'));
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    // The webhook sender: the development outbox writes codes to the log on purpose.
+    const cfg = loadConfig({ SCRYPT_LOG2N: '10', NODE_ENV: 'test', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms' }, { dataDir });
+    const built = await buildApp(cfg, { logger: true, logStream });
+    try {
+      const { token } = await ownerWithToken(built.ctx, { tel: '13800000001', password: 'secret1' });
+      await built.app.inject({ method: 'GET', url: '/ownerv1/user/checkCaptchaPay?captcha=864209', headers: { authorization: token } });
+      await built.app.inject({ method: 'POST', url: '/ownerv1/Login/login', payload: { user_tel: '13800000001', user_password: 'secret1' } });
+      const log = lines.join('');
+      expect(log).toContain('checkCaptchaPay');
+      for (const secret of [token, '864209', 'secret1']) expect(log).not.toContain(secret);
+    } finally {
+      await built.app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('paths outside the endpoints', () => {
+  it('answers the uploads folder, hidden files, escapes and undecodable paths as missing, with the envelope', async () => {
+    t = await startTestApp();
+    fs.writeFileSync(path.join(t.dataDir, 'secret.txt'), 'SECRET');
+    fs.writeFileSync(path.join(t.ctx.uploadsDir, '.hidden'), 'HIDDEN');
+    fs.writeFileSync(path.join(t.ctx.uploadsDir, 'ok.jpg'), 'JPEG');
+    expect((await t.app.inject({ method: 'GET', url: '/uploads/ok.jpg' })).body).toBe('JPEG');
+    for (const url of ['/uploads/', '/uploads/.hidden', '/uploads/x%00.jpg', '/uploads/../secret.txt', '/uploads/%2e%2e/secret.txt', '/uploads/..%2fsecret.txt', '/ownerv1/%', '/uploads/%E0%A4%A']) {
+      const r = await t.app.inject({ method: 'GET', url });
+      expect([r.statusCode, r.json()], url).toEqual([404, { code: 0, msg: '接口不存在', data: '' }]);
+    }
+  });
+
+  it('keeps the SMS outbox closed in production, even when the outbox sender is chosen', async () => {
+    t = await startTestApp({ production: true, smsSender: 'outbox' });
+    await createOwner(t.ctx, { tel: '13800000001' });
+    expect((await t.call('GET', '/ownerv1/login/forgetPasswordCaptcha', { tel: '13800000001' })).code).toBe(1);
+    const r = await t.app.inject({ method: 'GET', url: '/dev/sms?tel=13800000001' });
+    expect(r.statusCode).toBe(404);
+    expect(r.body).not.toMatch(/"code":"\d{6}"/);
+  });
+
+  it('allows cross-origin calls only from the configured origins', async () => {
+    t = await startTestApp({ corsOrigins: ['https://app.example'] });
+    const preflight = (origin: string) =>
+      t!.app.inject({ method: 'OPTIONS', url: '/ownerv1/Login/login', headers: { origin, 'access-control-request-method': 'POST' } });
+    expect((await preflight('https://app.example')).headers['access-control-allow-origin']).toBe('https://app.example');
+    expect((await preflight('https://other.example')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
