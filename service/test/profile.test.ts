@@ -146,10 +146,10 @@ describe('login password change', () => {
 describe('feedback and sign-out', () => {
   it('stores feedback of up to 200 characters with optional contact details for the operator', async () => {
     expect(await post('user/feedback', { content: ' 门锁有点松 ', tel: '0571-88886666', email: 'wang@example.com' })).toMatchObject({ code: 1, msg: 'ok' });
-    expect(await post('user/feedback', { content: '字'.repeat(200) })).toMatchObject({ code: 1 });
+    expect(await post('user/feedback', { content: '字'.repeat(200), tel: '+86 571 8888 6666 12' })).toMatchObject({ code: 1 });
     expect(await feedbackOf(t.ctx, a.ownerId)).toEqual([
       { content: '门锁有点松', tel: '0571-88886666', email: 'wang@example.com', handled: 0 },
-      { content: '字'.repeat(200), tel: '', email: '', handled: 0 },
+      { content: '字'.repeat(200), tel: '+86 571 8888 6666 12', email: '', handled: 0 },
     ]);
   });
 
@@ -157,6 +157,7 @@ describe('feedback and sign-out', () => {
     ['blank content', { content: '  ', tel: '', email: '' }, '请输入反馈内容'],
     ['201 characters', { content: '字'.repeat(201), tel: '', email: '' }, '反馈内容不能超过200字'],
     ['a telephone that is not one', { content: '好', tel: 'call me', email: '' }, '联系电话格式不正确'],
+    ['a telephone longer than its column', { content: '好', tel: '+86 0571 8888 6666 12', email: '' }, '联系电话格式不正确'],
     ['an e-mail address that is not one', { content: '好', tel: '', email: 'wang@' }, '邮箱格式不正确'],
   ])('refuses feedback with %s', async (_label, body, msg) => {
     expect(await post('user/feedback', body)).toMatchObject({ code: 0, msg });

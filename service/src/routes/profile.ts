@@ -20,7 +20,8 @@ export const AVATAR_RULE: PictureRule = {
 
 export const NICKNAME_MAX = 20;
 export const FEEDBACK_MAX = 200;
-const FEEDBACK_TEL = /^\+?[0-9][0-9 -]{2,19}$/;
+// The stored column holds 20 characters, a leading "+" included.
+const FEEDBACK_TEL = /^(?=.{3,20}$)\+?[0-9][0-9 -]*$/;
 const FEEDBACK_EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Characters as the owner counts them (an emoji is one). */
