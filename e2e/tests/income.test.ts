@@ -15,7 +15,7 @@ import {
   waitForHash,
   type RunningService,
 } from '../support';
-import { addIncomeEntries, incomeSetup, setPayPassword } from '../../service/src/seed/incomeFixtures.js';
+import { addCard, addIncomeEntries, incomeSetup, setPayPassword } from '../../service/src/seed/incomeFixtures.js';
 import { addRenovation } from '../../service/src/seed/renovationFixtures.js';
 
 /** An owner of his own in homestay mode, signed in on this page. */
@@ -328,6 +328,46 @@ describe('withdrawal', () => {
     await expect.poll(async () => (await toastsShown(page)).at(-1)?.text ?? '').toMatch(/密码/);
     await expect.poll(() => page.getByRole('region', { name: '输入支付密码' }).count()).toBe(0);
     expect(await cells(page).count()).toBe(0);
+  });
+
+  it('a card chosen before the first card list arrives stays the card paid to; the close mark keeps the digits typed', async () => {
+    const { page, service } = e2e;
+    const me = await owner(page, service);
+    const { banks } = await incomeSetup(service.ctx, me.ownerId, { payPassword: '135790' });
+    const third = await addCard(service.ctx, me.ownerId, { bankId: banks.ccb, footNum: '5555', bankAddress: '杭州黄龙支行' });
+    let first: Route | undefined;
+    await page.route('**/bank/getUserBankList', (route) => {
+      if (first) return route.continue();
+      first = route;
+    });
+    await page.goto('/#/tiqu1');
+    await expect.poll(() => first !== undefined).toBe(true);
+    const row = page.getByTestId('card-row');
+    expect(await row.innerText()).toContain('请选择收款的储蓄卡');
+    await row.click();
+    const chooser = page.getByRole('region', { name: '选择银行卡' });
+    await chooser.getByText('尾号5555').click();
+    await expect.poll(() => row.innerText()).toContain('尾号5555');
+    const late = page.waitForResponse((r) => r.url().includes('/bank/getUserBankList'));
+    await first!.continue();
+    await late;
+    await expect.poll(() => page.locator('.van-dialog').filter({ visible: true, hasText: '请先设置支付密码' }).count()).toBe(0);
+    expect(await row.innerText()).toContain('尾号5555');
+
+    await page.getByLabel('提现金额').fill('100');
+    const confirm = page.getByRole('button', { name: '确认提取' });
+    await confirm.click();
+    const panel = page.getByRole('region', { name: '输入支付密码' });
+    await typeDigits(page, '13');
+    await panel.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => panel.count()).toBe(0);
+    await confirm.click();
+    await expect.poll(() => cells(page).count()).toBe(2);
+    const booked = page.waitForResponse((r) => r.url().includes('/withdrawal/tixian'));
+    await typeDigits(page, '5790');
+    const request = (await booked).request().postDataJSON();
+    expect(request).toMatchObject({ id: third, pay_password: '135790' });
+    await expectToast(page, '申请成功');
   });
 
   it('deleting any card, even one not chosen, clears the choice', async () => {

@@ -1,4 +1,8 @@
-import type { BankRecord } from '../../session/store';
+import type { BankRecord, MyUser } from '../../session/store';
+
+/** No-break spaces, so that the three-character labels line up with the four-character ones. */
+export const HOLDER_LABEL = '持\u00a0卡\u00a0人';
+export const BRANCH_LABEL = '开\u00a0户\u00a0行';
 
 export interface AddCardForm {
   name: string;
@@ -22,4 +26,12 @@ export function addCardProblem(f: AddCardForm): string | null {
 export function filterBanks<T extends Pick<BankRecord, 'bank_name'>>(banks: T[], search: string): T[] {
   const q = search.trim();
   return q ? banks.filter((b) => b.bank_name.includes(q)) : banks;
+}
+
+/** After a card is added or completed: the withdrawal screen shows the first card again and the next form starts empty. */
+export function forgetCardForm(myuser: Pick<MyUser, 'new_bank' | 'name' | 'bank_no' | 'bank_address'>): void {
+  myuser.new_bank = '';
+  myuser.name = '';
+  myuser.bank_no = '';
+  myuser.bank_address = '';
 }
