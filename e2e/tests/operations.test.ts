@@ -77,8 +77,8 @@ function scrollTo(page: Page, y: 'end' | number): Promise<void> {
 /** Scrolls to the foot of the list and waits until the list has noticed (its loading indicator shows). */
 async function scrollToEnd(page: Page): Promise<void> {
   await scrollTo(page, 'end');
-  await expect.poll(() => page.locator('.van-list').getAttribute('aria-busy')).toBe('true');
-  expect(await page.locator('.van-list__loading').innerText()).toBe('loading');
+  await expect.poll(() => page.locator('.paged-list').getAttribute('aria-busy')).toBe('true');
+  expect(await page.locator('.paged-list__loading').innerText()).toBe('loading');
 }
 
 /** The text colour of an element, as the browser computed it. */
@@ -217,6 +217,41 @@ describe('daily operations', () => {
       expect(seen.every((q) => q.get('status') === '0')).toBe(true);
       expect(await footer(page).isVisible()).toBe(false);
       expect(await rows.first().innerText()).toContain('客人44');
+    });
+
+    it('an end reached while a page is on its way asks for the page after it, and the pages show in their order', async () => {
+      const { page, service } = e2e;
+      const me = await owner(page, service, '1');
+      await ordersOf(me.ownerId, 30);
+      await pauseClock(page);
+      const seen = asks(page, '/rent/reservations');
+      const rows = page.locator('.reserve__order');
+      // Page 1 is answered only once page 2 has been.
+      let releasePage1 = (): void => undefined;
+      const page1Held = new Promise<void>((resolve) => (releasePage1 = resolve));
+      await page.route(/\/rent\/reservations\?.*page=1(&|$)/, async (r) => {
+        await page1Held;
+        await r.continue();
+      });
+
+      await page.goto('/#/reserve');
+      await expect.poll(() => rows.count()).toBe(10);
+      await scrollToEnd(page);
+      await page.clock.runFor(1000);
+      await expect.poll(() => pagesAsked(seen)).toEqual([0, 1]);
+      // The request has gone out: the loading indicator is gone and the end can be reached again.
+      await expect.poll(() => page.locator('.paged-list__loading').count()).toBe(0);
+      await scrollTo(page, 0);
+      await scrollToEnd(page);
+      await page.clock.runFor(1000);
+      await expect.poll(() => pagesAsked(seen)).toEqual([0, 1, 2]);
+      await page.waitForResponse((r) => r.url().includes('page=2'));
+      expect(await rows.count()).toBe(10);
+      releasePage1();
+      await expect.poll(() => rows.count()).toBe(30);
+      const names = await rows.locator('.reserve__guest').allTextContents();
+      expect(names.map((n) => n.split(' ')[0])).toEqual([...Array(30).keys()].map((i) => `客人${29 - i}`));
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
     });
 
     it('after three pages under "待支付", "全部" shows its own page 0 and nothing of the earlier tab', async () => {
@@ -567,6 +602,16 @@ describe('daily operations', () => {
     await expect.poll(() => viewer.count()).toBe(0);
     await page.keyboard.press('Escape');
     await waitForHash(page, '#/home/shouye?id=0');
+  });
+
+  it("a long-term owner's units show their monthly rent per month", async () => {
+    const { page, service } = e2e;
+    const me = await owner(page, service, '2');
+    await addHouse(service.ctx, me.ownerId, { rentType: RENT_LONG, sellTitle: '星光苑 1102', rentPrice: 420000 });
+    const seen = asks(page, '/User/accountHotelList');
+    await page.goto('/#/all_house?id=1');
+    await expect.poll(() => page.locator('.rooms__price').allInnerTexts()).toEqual(['￥4200.00/月']);
+    expect([seen[0].get('house_rent_type'), seen[0].get('type')]).toEqual(['1', '1']);
   });
 });
 

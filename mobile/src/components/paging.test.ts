@@ -76,7 +76,6 @@ describe('paged list', () => {
     pager.reachEnd();
     vi.advanceTimersByTime(1000);
     const lateOld = svc.asked[1]; // page 1 of the old key, not yet answered
-    pager.reachEnd(); // refused while page 1 is on its way
     svc.setKey('b');
     pager.restart();
     expect(svc.asked.map((a) => [a.key, a.page])).toEqual([['a', 0], ['a', 1], ['b', 0]]);
@@ -94,6 +93,27 @@ describe('paged list', () => {
     again.restart();
     vi.advanceTimersByTime(5000);
     expect(svc.asked.slice(3).map((a) => a.page)).toEqual([0, 0]);
+  });
+
+  it('an end reached while a page is on its way asks for the page after it; pages show in their order', async () => {
+    const svc = fakeService();
+    const pager = createPager(state, svc.fetchPage);
+    pager.restart();
+    await svc.asked[0].answer(full('p0-'));
+    pager.reachEnd();
+    vi.advanceTimersByTime(1000);
+    // The request has gone out: the wait is over, though its answer has not come.
+    expect(state.waiting).toBe(false);
+    expect(pager.reachEnd()).toBe(true);
+    expect(state.waiting).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(svc.asked.map((a) => a.page)).toEqual([0, 1, 2]);
+    await svc.asked[2].answer(full('p2-'));
+    expect(state.entries).toHaveLength(10);
+    await svc.asked[1].answer(full('p1-'));
+    expect(state.entries.slice(9, 12)).toEqual(['p0-9', 'p1-0', 'p1-1']);
+    expect(state.entries[20]).toBe('p2-0');
+    expect(state.page).toBe(2);
   });
 
   it('a failed page is asked for again at the next end instead of being skipped', async () => {

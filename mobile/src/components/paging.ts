@@ -14,22 +14,20 @@ export interface PageAnswer<T> {
 export type PageFetcher<T> = (page: number) => Promise<PageAnswer<T> | null>;
 
 export interface PagerState<T> {
-  /** Every entry received for the current key, in the order of arrival. */
+  /** Every entry received for the current key, page after page. */
   entries: T[];
-  /** The last page asked for. */
+  /** The page number: the last page asked for. */
   page: number;
   /** The footer shows: no further page is asked for. */
   finished: boolean;
-  /** In the wait before the next page is asked for. */
+  /** In the wait before the next page is asked for; cleared as that request goes out. */
   waiting: boolean;
-  /** A page has been asked for and its answer has not arrived. */
-  inFlight: boolean;
-  /** At least one answer has arrived for the current key (the empty placeholder may show). */
+  /** At least one page has been shown for the current key (the empty placeholder may show). */
   answered: boolean;
 }
 
 export function initialPagerState<T>(): PagerState<T> {
-  return { entries: [], page: 0, finished: false, waiting: false, inFlight: false, answered: false };
+  return { entries: [], page: 0, finished: false, waiting: false, answered: false };
 }
 
 /** Whether the answer to `page` ends the list: by `count` when it came with one, else a short page. */
@@ -47,20 +45,35 @@ export interface Pager {
   dispose(): void;
 }
 
+export interface PagerOptions {
+  delayMs?: number;
+  pageSize?: number;
+  /** Called once a page has joined the list (the screen may check whether its end is still in view). */
+  onShown?: () => void;
+}
+
 /**
  * The paging rules of the list screens, apart from the DOM. `state` is mutated in place, so a
  * screen may pass a reactive record.
+ *
+ * The owner may reach the end again while a page is on its way, which asks for the page after it;
+ * answers can then arrive out of turn, so each is held until the pages before it are shown.
  */
-export function createPager<T>(state: PagerState<T>, fetchPage: PageFetcher<T>, opts: { delayMs?: number; pageSize?: number } = {}): Pager {
+export function createPager<T>(state: PagerState<T>, fetchPage: PageFetcher<T>, opts: PagerOptions = {}): Pager {
   const delayMs = opts.delayMs ?? NEXT_PAGE_DELAY_MS;
   const pageSize = opts.pageSize ?? PAGE_SIZE;
   // Bumped on every restart, so that a late answer for an earlier key never lands in the new list.
   let generation = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  /** Pages 0 … shown - 1 are in the list. */
+  let shown = 0;
+  const onTheirWay = new Set<number>();
+  const held = new Map<number, PageAnswer<T>>();
 
   function ask(page: number): void {
     const mine = generation;
-    state.inFlight = true;
+    state.page = page;
+    onTheirWay.add(page);
     void fetchPage(page).then(
       (answer) => settle(mine, page, answer),
       () => settle(mine, page, null),
@@ -69,13 +82,24 @@ export function createPager<T>(state: PagerState<T>, fetchPage: PageFetcher<T>, 
 
   function settle(mine: number, page: number, answer: PageAnswer<T> | null): void {
     if (mine !== generation) return;
-    state.inFlight = false;
-    // A failed page is not counted as loaded: the next end asks for it again instead of skipping it.
-    if (!answer) return;
-    state.page = page;
-    state.entries.push(...answer.entries);
-    state.answered = true;
-    if (endsList(page, answer, pageSize)) state.finished = true;
+    onTheirWay.delete(page);
+    if (state.finished) return;
+    if (!answer) {
+      // A failed page is asked for again at the next end instead of being skipped.
+      state.page = Math.min(state.page, page - 1);
+      return;
+    }
+    held.set(page, answer);
+    const before = shown;
+    for (let next = held.get(shown); next && !state.finished; next = held.get(shown)) {
+      held.delete(shown);
+      state.entries.push(...next.entries);
+      state.answered = true;
+      if (endsList(shown, next, pageSize)) state.finished = true;
+      shown += 1;
+    }
+    state.page = Math.max(state.page, shown - 1);
+    if (shown > before) opts.onShown?.();
   }
 
   function stopWait(): void {
@@ -89,20 +113,23 @@ export function createPager<T>(state: PagerState<T>, fetchPage: PageFetcher<T>, 
       generation += 1;
       stopWait();
       state.entries.splice(0);
-      state.page = 0;
       state.finished = false;
-      state.inFlight = false;
       state.answered = false;
+      shown = 0;
+      onTheirWay.clear();
+      held.clear();
       ask(0);
     },
     reachEnd() {
-      if (state.waiting || state.finished || state.inFlight) return false;
+      // Only the wait holds the next end back, not a page still on its way.
+      if (state.waiting || state.finished) return false;
       state.waiting = true;
-      const next = state.answered ? state.page + 1 : 0;
       timer = setTimeout(() => {
         timer = undefined;
-        state.waiting = false;
+        let next = state.page + 1;
+        while (onTheirWay.has(next) || held.has(next)) next += 1;
         ask(next);
+        state.waiting = false;
       }, delayMs);
       return true;
     },
