@@ -78,3 +78,21 @@ describe('paths outside the endpoints', () => {
     expect((await preflight('https://other.example')).headers['access-control-allow-origin']).toBeUndefined();
   });
 });
+
+describe('guessing a secret with concurrent requests', () => {
+  // Every guess takes its try before the slow hash check, so a burst cannot slip past the lock.
+  it.each([
+    ['sign-in', '/ownerv1/Login/login', (guess: string) => ({ user_tel: '13800000001', user_password: `pw${guess}` })],
+    ['payment password', '/ownerv1/user/checkPayPassword', (guess: string) => ({ pay_password: guess })],
+  ])('%s: twelve at once are five tries, and the lock then holds', async (_name, url, body) => {
+    t = await startTestApp();
+    const { token } = await ownerWithToken(t.ctx, { tel: '13800000001', password: 'pw123456', payPassword: '123456' });
+    const answers = await Promise.all(Array.from({ length: 12 }, () => t!.call('POST', url, body('000000'), token)));
+    expect(answers.every((a) => a.code === 0)).toBe(true);
+    const counted = answers.filter((a) => !a.msg.includes('15分钟后再试'));
+    expect(counted).toHaveLength(4);
+    expect((await t.call('POST', url, body('123456'), token)).msg).toMatch(/错误次数过多，请15分钟后再试/);
+    t.clock.advance(15 * 60 * 1000);
+    expect((await t.call('POST', url, body('123456'), token)).code).toBe(1);
+  });
+});

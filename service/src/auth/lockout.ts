@@ -17,35 +17,73 @@ export async function lockedMinutes(db: Db, scope: LockScope, subject: string, n
   return Math.ceil((row.locked_until - now) / 60000);
 }
 
-/** Counts one wrong secret; returns the tries left, 0 meaning that the subject is now locked. */
-export async function recordFailure(db: Db, scope: LockScope, subject: string, now: number): Promise<number> {
-  return db.transaction().execute(async (tx) => {
-    const row = await tx
-      .selectFrom('login_failure')
-      .select(['failures', 'locked_until'])
-      .where('scope', '=', scope)
-      .where('subject', '=', subject)
-      .executeTakeFirst();
-    // A lock that has run out starts a fresh count.
-    const failures = (row && row.locked_until > 0 && row.locked_until <= now ? 0 : row?.failures ?? 0) + 1;
-    const lockedUntil = failures >= MAX_FAILURES ? now + LOCK_MS : 0;
-    if (row) {
-      await tx
-        .updateTable('login_failure')
-        .set({ failures: failures >= MAX_FAILURES ? 0 : failures, locked_until: lockedUntil })
-        .where('scope', '=', scope)
-        .where('subject', '=', subject)
-        .execute();
-    } else {
-      await tx
-        .insertInto('login_failure')
-        .values({ scope, subject, failures: failures >= MAX_FAILURES ? 0 : failures, locked_until: lockedUntil })
-        .execute();
-    }
-    return Math.max(0, MAX_FAILURES - failures);
-  });
-}
-
 export async function clearFailures(db: Db, scope: LockScope, subject: string): Promise<void> {
   await db.deleteFrom('login_failure').where('scope', '=', scope).where('subject', '=', subject).execute();
+}
+
+export type TryResult = { kind: 'ok' } | { kind: 'wrong'; left: number } | { kind: 'locked'; minutes: number };
+
+/** Tries of one subject under way in this process, per database: each waits for the one before. */
+const queues = new WeakMap<Db, Map<string, Promise<unknown>>>();
+
+function oneAtATime<T>(db: Db, key: string, fn: () => Promise<T>): Promise<T> {
+  let perDb = queues.get(db);
+  if (!perDb) queues.set(db, (perDb = new Map()));
+  const run = (perDb.get(key) ?? Promise.resolve()).then(fn);
+  const tail = run.catch(() => undefined);
+  perDb.set(key, tail);
+  void tail.then(() => {
+    if (perDb.get(key) === tail) perDb.delete(key);
+  });
+  return run;
+}
+
+/**
+ * Checks a secret under the lock, so that a burst of concurrent guesses cannot all pass the lock test
+ * before any failure is recorded. In this process the tries of one subject run one after another
+ * (right secrets sent together all succeed); across processes the try is counted before the slow
+ * check, in one conditional upsert, and the tries beyond those left are refused as locked. A right
+ * secret clears the count (and a lock its own try set); `left` 0 means that this wrong one locked.
+ */
+export function tryUnderLock(db: Db, scope: LockScope, subject: string, now: number, verify: () => Promise<boolean>): Promise<TryResult> {
+  return oneAtATime(db, `${scope}:${subject}`, () => claimAndVerify(db, scope, subject, now, verify));
+}
+
+async function claimAndVerify(db: Db, scope: LockScope, subject: string, now: number, verify: () => Promise<boolean>): Promise<TryResult> {
+  const claimed = await db
+    .insertInto('login_failure')
+    .values({ scope, subject, failures: 1, locked_until: 0 })
+    .onConflict((oc) =>
+      oc
+        .columns(['scope', 'subject'])
+        .doUpdateSet((eb) => ({
+          // A lock that has run out starts a fresh count.
+          failures: eb
+            .case()
+            .when('login_failure.locked_until', '>', 0)
+            .then(eb.lit(1))
+            .else(eb('login_failure.failures', '+', eb.lit(1)))
+            .end(),
+          // The last try sets the lock at once: the tries after it are refused while it is checked,
+          // and a check that never ends cannot leave the subject locked without an end.
+          locked_until: eb
+            .case()
+            .when(eb.and([eb('login_failure.locked_until', '=', 0), eb('login_failure.failures', '>=', MAX_FAILURES - 1)]))
+            .then(eb.cast<number>(eb.val(now + LOCK_MS), 'bigint'))
+            .else(eb.lit(0))
+            .end(),
+        }))
+        .where('login_failure.locked_until', '<=', now),
+    )
+    .returning('failures')
+    .executeTakeFirst();
+  if (!claimed) return { kind: 'locked', minutes: Math.max(1, await lockedMinutes(db, scope, subject, now)) };
+  if (await verify()) {
+    await clearFailures(db, scope, subject);
+    return { kind: 'ok' };
+  }
+  if (claimed.failures < MAX_FAILURES) return { kind: 'wrong', left: MAX_FAILURES - claimed.failures };
+  // The lock is already set; the count starts afresh once it runs out.
+  await db.updateTable('login_failure').set({ failures: 0 }).where('scope', '=', scope).where('subject', '=', subject).execute();
+  return { kind: 'wrong', left: 0 };
 }

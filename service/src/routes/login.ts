@@ -3,7 +3,7 @@ import { api, MOBILE_FORM } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { BizError } from '../errors.js';
 import { hashSecret, verifySecret } from '../auth/password.js';
-import { clearFailures, lockedMinutes, recordFailure } from '../auth/lockout.js';
+import { clearFailures, tryUnderLock } from '../auth/lockout.js';
 import { createSession } from '../auth/tokens.js';
 import { route } from './route.js';
 
@@ -26,15 +26,10 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
   const now = (): number => ctx.clock.now();
 
   route(app, ctx, api.login.login, async ({ user_tel, user_password }) => {
-    const minutes = await lockedMinutes(db, 'login', user_tel, now());
-    if (minutes > 0) throw new BizError(`密码错误次数过多，请${minutes}分钟后再试`);
     const owner = await db.selectFrom('owner').select(['id', 'password_hash', 'is_test']).where('user_tel', '=', user_tel).executeTakeFirst();
-    if (!owner || !(await verifySecret(user_password, owner.password_hash))) {
-      const left = await recordFailure(db, 'login', user_tel, now());
-      if (left === 0) throw new BizError('密码错误次数过多，请15分钟后再试');
-      throw new BizError(WRONG_LOGIN);
-    }
-    await clearFailures(db, 'login', user_tel);
+    const result = await tryUnderLock(db, 'login', user_tel, now(), async () => !!owner && (await verifySecret(user_password, owner.password_hash)));
+    if (result.kind === 'locked') throw new BizError(`密码错误次数过多，请${result.minutes}分钟后再试`);
+    if (result.kind === 'wrong' || !owner) throw new BizError(result.kind === 'wrong' && result.left === 0 ? '密码错误次数过多，请15分钟后再试' : WRONG_LOGIN);
     const token = await createSession(db, owner.id, now());
     return { token, is_test: owner.is_test };
   });

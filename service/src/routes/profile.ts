@@ -3,7 +3,7 @@ import { api } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { AuthError, BizError } from '../errors.js';
 import { hashSecret, verifySecret } from '../auth/password.js';
-import { clearFailures, lockedMinutes, recordFailure } from '../auth/lockout.js';
+import { clearFailures, tryUnderLock } from '../auth/lockout.js';
 import { endOtherSessions, endSession } from '../auth/tokens.js';
 import { checkPicture, discardPicture, MIB, savePicture, type PictureRule } from '../domain/pictures.js';
 import { isKnownRegion } from '../domain/regions.js';
@@ -83,12 +83,11 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!owner) throw new AuthError();
     if (!oldPassword) throw new BizError('旧密码不能为空');
     // Guessing the current password here counts against the same lock as guessing it at sign-in.
-    const minutes = await lockedMinutes(db, 'login', owner.user_tel, now());
-    if (minutes > 0) throw new BizError(`密码错误次数过多，请${minutes}分钟后再试`);
-    if (!(await verifySecret(oldPassword, owner.password_hash))) {
-      const left = await recordFailure(db, 'login', owner.user_tel, now());
-      if (left === 0) throw new BizError('密码错误次数过多，请15分钟后再试');
-      throw new BizError(`当前密码错误，还可尝试${left}次`);
+    const result = await tryUnderLock(db, 'login', owner.user_tel, now(), () => verifySecret(oldPassword, owner.password_hash));
+    if (result.kind === 'locked') throw new BizError(`密码错误次数过多，请${result.minutes}分钟后再试`);
+    if (result.kind === 'wrong') {
+      if (result.left === 0) throw new BizError('密码错误次数过多，请15分钟后再试');
+      throw new BizError(`当前密码错误，还可尝试${result.left}次`);
     }
     checkNewPassword(newPassword);
     const hash = await hashSecret(newPassword, ctx.cfg.scryptLog2N);
