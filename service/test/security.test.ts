@@ -96,3 +96,12 @@ describe('guessing a secret with concurrent requests', () => {
     expect((await t.call('POST', url, body('123456'), token)).code).toBe(1);
   });
 });
+
+describe('SMS codes requested with concurrent requests', () => {
+  it('sends one code for a burst of requests for one number', async () => {
+    t = await startTestApp();
+    const answers = await Promise.all(Array.from({ length: 6 }, () => t!.call('GET', '/ownerv1/login/registerCaptcha', { tel: '13912345678' })));
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
+    expect(answers.filter((a) => a.code === 0).every((a) => a.msg.includes('秒后再试'))).toBe(true);
+  });
+});

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { oneAtATime } from './oneAtATime.js';
 
 export const MAX_FAILURES = 5;
 export const LOCK_MS = 15 * 60 * 1000;
@@ -22,21 +23,6 @@ export async function clearFailures(db: Db, scope: LockScope, subject: string): 
 }
 
 export type TryResult = { kind: 'ok' } | { kind: 'wrong'; left: number } | { kind: 'locked'; minutes: number };
-
-/** Tries of one subject under way in this process, per database: each waits for the one before. */
-const queues = new WeakMap<Db, Map<string, Promise<unknown>>>();
-
-function oneAtATime<T>(db: Db, key: string, fn: () => Promise<T>): Promise<T> {
-  let perDb = queues.get(db);
-  if (!perDb) queues.set(db, (perDb = new Map()));
-  const run = (perDb.get(key) ?? Promise.resolve()).then(fn);
-  const tail = run.catch(() => undefined);
-  perDb.set(key, tail);
-  void tail.then(() => {
-    if (perDb.get(key) === tail) perDb.delete(key);
-  });
-  return run;
-}
 
 /**
  * Checks a secret under the lock, so that a burst of concurrent guesses cannot all pass the lock test

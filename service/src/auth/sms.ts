@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.js';
 import { BizError } from '../errors.js';
 import { startOfBusinessDay } from '../domain/dates.js';
+import { oneAtATime } from './oneAtATime.js';
 
 export type SmsPurpose = 'register' | 'forget' | 'pay';
 
@@ -11,6 +12,7 @@ export const RESEND_MS = 60 * 1000;
 export const DAILY_LIMIT = 10;
 export const MAX_CHECKS = 5;
 export const WRONG_CODE = '验证码错误或已过期';
+export const SEND_FAILED = '短信发送失败，请稍后再试';
 
 export interface OutboxEntry {
   tel: string;
@@ -48,7 +50,7 @@ export class WebhookSender implements SmsSender {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(msg),
     });
-    if (!res.ok) throw new BizError('短信发送失败，请稍后再试');
+    if (!res.ok) throw new BizError(SEND_FAILED);
   }
 }
 
@@ -64,7 +66,12 @@ export class SmsCodes {
   ) {}
 
   /** Sends a fresh code, once per 60 s and ten times a business day per number. */
-  async issue(tel: string, purpose: SmsPurpose, now: number): Promise<void> {
+  issue(tel: string, purpose: SmsPurpose, now: number): Promise<void> {
+    // Requests that arrive together would all pass the limits before any code is recorded.
+    return oneAtATime(this.db, `sms:${tel}`, () => this.issueNow(tel, purpose, now));
+  }
+
+  private async issueNow(tel: string, purpose: SmsPurpose, now: number): Promise<void> {
     const recent = await this.db
       .selectFrom('sms_code')
       .select(({ fn }) => [fn.max('created_at').as('last'), fn.countAll<number>().as('today')])
@@ -77,11 +84,18 @@ export class SmsCodes {
     }
     if (Number(recent?.today ?? 0) >= DAILY_LIMIT) throw new BizError('今日验证码次数已用完，请明天再试');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    await this.db
+    const inserted = await this.db
       .insertInto('sms_code')
       .values({ tel, purpose, code_hash: hashCode(tel, purpose, code), created_at: now, expires_at: now + CODE_TTL_MS, attempts: 0, used: 0 })
-      .execute();
-    await this.sender.send({ tel, code, purpose });
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    try {
+      await this.sender.send({ tel, code, purpose });
+    } catch {
+      // A code that never left counts neither against the minute nor the day: the owner may retry at once.
+      await this.db.deleteFrom('sms_code').where('id', '=', inserted.id).execute();
+      throw new BizError(SEND_FAILED);
+    }
   }
 
   /**
