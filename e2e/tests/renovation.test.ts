@@ -475,6 +475,8 @@ describe('renovation', () => {
     await waitForHash(page, '#/problem');
     const addTile = page.locator('.van-uploader__upload');
     const thumbs = page.locator('.van-uploader__preview');
+    // The add tile carries a plus sign.
+    await expect.poll(() => addTile.locator('.van-icon-plus').count()).toBe(1);
     const pngs = await page.evaluate(() =>
       ['#e5484d', '#17a05d', '#2f7cf6'].map((colour) => {
         const c = document.createElement('canvas');
