@@ -181,7 +181,7 @@ export const decoration = {
     input: Type.Object({ decor_id: DecorId }),
     data: Type.Array(EffectImage),
   }),
-  /** Six lists of site posts, one per stage code 1 to 6, each in the order of posting. */
+  /** Six lists of site posts, one per stage code 1 to 6, each newest first. */
   getDecorLive: endpoint({
     method: 'GET',
     path: '/ownerv1/decoration/getDecorLive',

@@ -29,9 +29,9 @@ export interface InstallmentRow {
   owner_id: number;
 }
 
-/** One installment together with its stage; only the owner's own (another's is "记录不存在"). */
-export async function installmentOf(db: Db | Tx, ownerId: number, categoryId: number): Promise<InstallmentRow> {
-  const row = await db
+/** Installments with their stage and owner: the columns of `InstallmentRow`. */
+function installments(db: Db | Tx) {
+  return db
     .selectFrom('pay_category')
     .innerJoin('decoration_stage', 'decoration_stage.id', 'pay_category.stage_id')
     .innerJoin('decoration', 'decoration.id', 'pay_category.decor_id')
@@ -44,7 +44,12 @@ export async function installmentOf(db: Db | Tx, ownerId: number, categoryId: nu
       'pay_category.money',
       'pay_category.name',
       'decoration.owner_id',
-    ])
+    ]);
+}
+
+/** One installment together with its stage; only the owner's own (another's is "记录不存在"). */
+export async function installmentOf(db: Db | Tx, ownerId: number, categoryId: number): Promise<InstallmentRow> {
+  const row = await installments(db)
     .where('pay_category.id', '=', categoryId)
     .where('decoration.owner_id', '=', ownerId)
     .executeTakeFirst();
@@ -122,20 +127,7 @@ export function payInstallment(ctx: AppContext, i: InstallmentRow): Promise<void
  */
 export async function runAutoPayments(ctx: AppContext): Promise<number> {
   const now = ctx.clock.now();
-  const due = await ctx.db
-    .selectFrom('pay_category')
-    .innerJoin('decoration_stage', 'decoration_stage.id', 'pay_category.stage_id')
-    .innerJoin('decoration', 'decoration.id', 'pay_category.decor_id')
-    .select([
-      'pay_category.id',
-      'pay_category.decor_id',
-      'pay_category.stage_id',
-      'decoration_stage.category',
-      'decoration_stage.status',
-      'pay_category.money',
-      'pay_category.name',
-      'decoration.owner_id',
-    ])
+  const due = await installments(ctx.db)
     .where('decoration_stage.status', '=', STAGE_COMPLETED)
     .where('decoration_stage.completed_at', '<=', now - AUTO_PAY_AFTER_MS)
     .where('pay_category.paid_at', 'is', null)

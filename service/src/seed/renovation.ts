@@ -24,14 +24,14 @@ const FINISHED_DAYS = [14, 15, 22, 18, 12, 8];
 
 const MATERIALS: Array<Array<MaterialFixture & { caption: string }>> = [
   [
-    { caption: '地砖', name: '客厅地砖', brand: '东鹏', spec: '800×800mm 柔光', num: '56片' },
-    { caption: '地板', name: '卧室实木复合地板', brand: '大自然', spec: '1210×165×12mm', num: '18㎡' },
-    { caption: '墙漆', name: '墙面乳胶漆', brand: '立邦', spec: '净味五合一 18L', num: '4桶' },
+    { caption: '地砖', name: '客厅地砖', brand: '澜石', spec: '800×800mm 柔光', num: '56片' },
+    { caption: '地板', name: '卧室实木复合地板', brand: '木语', spec: '1210×165×12mm', num: '18㎡' },
+    { caption: '墙漆', name: '墙面乳胶漆', brand: '青墨', spec: '净味五合一 18L', num: '4桶' },
   ],
   [
-    { caption: '水管', name: 'PPR冷热水管', brand: '伟星', spec: 'dn20 S3.2', num: '60米' },
-    { caption: '电线', name: '阻燃电线', brand: '正泰', spec: 'BV 2.5㎡', num: '5卷' },
-    { caption: '防水', name: '柔韧型防水涂料', brand: '东方雨虹', spec: '20kg', num: '3桶' },
+    { caption: '水管', name: 'PPR冷热水管', brand: '恒流', spec: 'dn20 S3.2', num: '60米' },
+    { caption: '电线', name: '阻燃电线', brand: '安能', spec: 'BV 2.5㎡', num: '5卷' },
+    { caption: '防水', name: '柔韧型防水涂料', brand: '固澜', spec: '20kg', num: '3桶' },
   ],
   [
     { caption: '床', name: '双人床', brand: '栎汀优选', spec: '1800×2000mm', num: '1张' },
@@ -39,10 +39,10 @@ const MATERIALS: Array<Array<MaterialFixture & { caption: string }>> = [
     { caption: '餐桌', name: '实木餐桌椅', brand: '栎汀优选', spec: '1200×750mm 一桌四椅', num: '1套' },
   ],
   [
-    { caption: '空调', name: '变频挂式空调', brand: '格力', spec: '1.5匹 一级能效', num: '2台' },
-    { caption: '冰箱', name: '双门冰箱', brand: '海尔', spec: '218L', num: '1台' },
-    { caption: '热水器', name: '电热水器', brand: '美的', spec: '60L', num: '1台' },
-    { caption: '电视', name: '智能电视', brand: '小米', spec: '55英寸', num: '1台' },
+    { caption: '空调', name: '变频挂式空调', brand: '清风', spec: '1.5匹 一级能效', num: '2台' },
+    { caption: '冰箱', name: '双门冰箱', brand: '冰岚', spec: '218L', num: '1台' },
+    { caption: '热水器', name: '电热水器', brand: '暖源', spec: '60L', num: '1台' },
+    { caption: '电视', name: '智能电视', brand: '映界', spec: '55英寸', num: '1台' },
   ],
   [
     { caption: '窗帘', name: '遮光窗帘', brand: '栎汀优选', spec: '定制 高2.7m', num: '3幅' },
