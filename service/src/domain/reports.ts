@@ -1,7 +1,8 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
-import { FINANCE_EXPENSE, FINANCE_INCOME, ORDER_CANCELLED, RENT_HOMESTAY, type RentMode } from '../db/tables/operations.js';
+import { FINANCE_EXPENSE, FINANCE_INCOME, type RentMode } from '../db/tables/operations.js';
 import { addDays } from './dates.js';
+import { monthDeals } from './finance.js';
 import { isoDate, type CalendarDate } from './operations.js';
 
 export type TrendUnit = 'day' | 'month' | 'year';
@@ -136,24 +137,8 @@ export async function reportFigures(db: Db, ownerId: number, mode: RentMode, tod
     .where('owner_id', '=', ownerId)
     .where('rent_type', '=', mode)
     .executeTakeFirstOrThrow();
-  const deals =
-    mode === RENT_HOMESTAY
-      ? db
-          .selectFrom('rent_order')
-          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('nights'), eb.lit(0)).as('n'))
-          .where('owner_id', '=', ownerId)
-          .where('status', '!=', ORDER_CANCELLED)
-          .where('check_in_date', '<=', today)
-          .executeTakeFirstOrThrow()
-      : db
-          .selectFrom('finance_record')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('owner_id', '=', ownerId)
-          .where('rent_type', '=', mode)
-          .where('kind', '=', FINANCE_INCOME)
-          .where('category', '=', 'rent')
-          .where('biz_date', '<=', today)
-          .executeTakeFirstOrThrow();
-  const [t, p, d] = await Promise.all([totals, price, deals]);
-  return { topPrice: Math.round(Number(p.p ?? 0)), revenue: t.plus, expenditure: t.reduce, deals: Number(d.n) };
+  // Every deal up to today: the same count as a month's, from the first record on.
+  const dealCount = monthDeals(db, ownerId, mode, '', addDays(today, 1));
+  const [t, p, deals] = await Promise.all([totals, price, dealCount]);
+  return { topPrice: Math.round(Number(p.p ?? 0)), revenue: t.plus, expenditure: t.reduce, deals };
 }

@@ -12,4 +12,12 @@ describe('trend chart', () => {
     expect(o.tooltip).toMatchObject({ trigger: 'axis', axisPointer: { type: 'shadow' } });
     expect(trendChartOption([]).series).toMatchObject([{ data: [] }]);
   });
+
+  it.each([
+    [7, 0],
+    [12, 'auto'],
+  ])('%i points: labels at interval %s', (n, interval) => {
+    const points = Array.from({ length: n }, (_, i) => ({ date: `2026-${i + 1}`, total_cash: i }));
+    expect(trendChartOption(points).xAxis).toMatchObject({ axisLabel: { interval } });
+  });
 });

@@ -14,7 +14,13 @@ export function trendChartOption(points: TrendPoint[]): BarChartOption {
     color: [ACCENT],
     tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
     grid: { left: 8, right: 16, top: 24, bottom: 8, containLabel: true },
-    xAxis: { type: 'category', data: points.map((p) => String(p.date)), axisTick: { alignWithLabel: true } },
+    xAxis: {
+      type: 'category',
+      data: points.map((p) => String(p.date)),
+      axisTick: { alignWithLabel: true },
+      // A week's or five years' labels fit a phone side by side; twelve months show every few.
+      axisLabel: { fontSize: 11, interval: points.length <= 7 ? 0 : 'auto' },
+    },
     yAxis: { type: 'value' },
     series: [{ name: '租金', type: 'bar', barWidth: '60%', data: points.map((p) => Number(p.total_cash)), itemStyle: { color: ACCENT } }],
   };
