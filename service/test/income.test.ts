@@ -121,6 +121,7 @@ describe('withdrawal', () => {
       [{ tixian_money: 'abc' }, '提现金额格式不正确'],
       [{ tixian_money: '-100' }, '提现金额格式不正确'],
       [{ tixian_money: '1e3' }, '提现金额格式不正确'],
+      [{ tixian_money: '.' }, '提现金额格式不正确'],
       [{ tixian_money: '5000.01' }, '提现金额不能大于可提金额'],
       [{ house_rent_type: '' }, '请先选择民宿或长租'],
       [{ house_rent_type: 3 }, '租赁类型不正确，请先选择民宿或长租'],
@@ -137,8 +138,9 @@ describe('withdrawal', () => {
     }
     expect(await balanceOf(a.ownerId, RENT_HOMESTAY)).toBe(500000);
     expect(await t.ctx.db.selectFrom('withdrawal').select('id').execute()).toEqual([]);
-    // Exactly the withdrawable amount, and exactly 100 yuan, are fine.
-    expect((await tixian({ id: s.cards.complete, tixian_money: '4900' })).code).toBe(1);
+    // Exactly the withdrawable amount, and exactly 100 yuan, also typed with a bare point, are fine.
+    expect((await tixian({ id: s.cards.complete, tixian_money: '4800' })).code).toBe(1);
+    expect((await tixian({ id: s.cards.complete, tixian_money: '100.' })).code).toBe(1);
     expect((await tixian({ id: s.cards.complete, tixian_money: '100.00' })).code).toBe(1);
     expect(await balanceOf(a.ownerId, RENT_HOMESTAY)).toBe(0);
   });

@@ -38,7 +38,8 @@ export async function cardOf(db: Tx, ownerId: number, id: number): Promise<CardR
 
 /** A typed amount to fen: not empty, a number, two decimals at most, 100 yuan or more. */
 export function withdrawalFen(text: string): number {
-  const t = text.trim();
+  // "100." is 100 yuan to the app's check; it must not be refused only after the password is typed.
+  const t = text.trim().replace(/^(\d+)\.$/, '$1');
   if (!t) throw new BizError('提现金额不能为空');
   if (/^\d+\.\d{3,}$/.test(t)) throw new BizError('提现金额最多保留两位小数');
   const fen = yuanToFen(t);
