@@ -443,6 +443,19 @@ describe('daily operations', () => {
     await waitForHash(page, '#/home/richang?id=2');
   });
 
+  it('detail screens with no record to show say "记录不存在" and ask for nothing', async () => {
+    const { page, service } = e2e;
+    await owner(page, service, '2');
+    const seen = ['/rent/orderDetail', '/Account/financialDetail', '/contract/contractDetail', '/contract/contractFile'].map((a) => asks(page, a));
+    // A reload forgets the contract chosen; an address may be typed by hand.
+    for (const route of ['/contract_details', '/dz_ht', '/order_detail', '/financeView?id=abc']) {
+      await page.goto(`/#${route}`);
+      await page.reload();
+      await expect.poll(() => vantToast(page).allInnerTexts()).toEqual(['记录不存在']);
+    }
+    expect(seen.flat()).toEqual([]);
+  });
+
   it('shows only "暂无合同" for a tab without contracts', async () => {
     const { page, service } = e2e;
     const me = await owner(page, service, '2');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contractTone, homestayName, isEmptyData } from './records';
+import { contractTone, homestayName, isEmptyData, recordId } from './records';
 
 describe('operations records', () => {
   it.each([
@@ -23,5 +23,20 @@ describe('operations records', () => {
     [{ a: 1 }, false],
   ])('empty data %j: %s', (data, empty) => {
     expect(isEmptyData(data)).toBe(empty);
+  });
+
+  it.each([
+    ['12', 12],
+    [7, 7],
+    [['3', '4'], 3],
+    ['', null],
+    [undefined, null],
+    [null, null],
+    ['0', null],
+    ['-2', null],
+    ['1.5', null],
+    ['12abc', null],
+  ])('record id %j: %s', (value, id) => {
+    expect(recordId(value)).toBe(id);
   });
 });

@@ -26,3 +26,16 @@ export function isEmptyData(data: unknown): boolean {
 export function listOf<T>(data: T[] | '' | null | undefined): T[] {
   return Array.isArray(data) ? data : [];
 }
+
+/**
+ * The record a detail screen is to show, from its address or the shared record: a positive whole
+ * number, else null (an address typed by hand, or a reload that emptied the shared record).
+ */
+export function recordId(value: unknown): number | null {
+  const text = Array.isArray(value) ? value[0] : value;
+  if (typeof text !== 'string' && typeof text !== 'number') return null;
+  return /^[1-9]\d{0,15}$/.test(String(text)) ? Number(text) : null;
+}
+
+/** What a detail screen says when it has no record to ask for. */
+export const NO_RECORD = '记录不存在';
