@@ -124,6 +124,28 @@ describe('my income and its records', () => {
     await waitForHash(page, '#/myincome1');
   });
 
+  it('without a chosen mode no screen asks for figures or records; the labels stand without figures', async () => {
+    const { page, service } = e2e;
+    const me = await owner(page, service, { type: 'null' });
+    await incomeSetup(service.ctx, me.ownerId, { payPassword: '135790' });
+    const figures = ['/account/myProfit', '/account/accountList', '/withdrawal/withdrawal'].map((a) => requestsOf(page, a));
+    await page.goto('/#/myincome1');
+    await expect.poll(() => page.getByText('可提收益（元）').isVisible()).toBe(true);
+    expect(await page.getByTestId('total-cash').textContent()).toBe('');
+    await page.getByText('明细记录').click();
+    await waitForHash(page, '#/record1');
+    await expect.poll(() => page.locator('.app-header__title').textContent()).toBe('明细记录');
+    await page.keyboard.press('Escape');
+    await waitForHash(page, '#/myincome1');
+    // The withdrawal screen still lists the cards; its card row shows once they are in.
+    await page.getByText('提取', { exact: true }).click();
+    await waitForHash(page, '#/tiqu1');
+    await expect.poll(() => page.getByTestId('card-row').innerText()).toContain('尾号6789');
+    expect(await page.getByTestId('withdrawable').textContent()).toBe('');
+    expect(figures.map((r) => r.length)).toEqual([0, 0, 0]);
+    expect(await page.getByText('暂无明细').count()).toBe(0);
+  });
+
   it('an owner without entries sees "暂无明细"', async () => {
     const { page, service } = e2e;
     await owner(page, service);
