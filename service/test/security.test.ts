@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -6,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import { urlForLog } from '../src/logging.js';
+import { WebhookSender } from '../src/auth/sms.js';
 import { createOwner, ownerWithToken } from '../src/seed/fixtures.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
@@ -98,6 +100,18 @@ describe('guessing a secret with concurrent requests', () => {
 });
 
 describe('SMS codes requested with concurrent requests', () => {
+  it('gives up on a gateway that never answers, so that the number is not held', async () => {
+    const silent = http.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as { port: number };
+    try {
+      await expect(new WebhookSender(`http://127.0.0.1:${port}/sms`, 50).send({ tel: '13912345678', code: '123456', purpose: 'register' })).rejects.toThrow();
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
+
   it('sends one code for a burst of requests for one number', async () => {
     t = await startTestApp();
     const answers = await Promise.all(Array.from({ length: 6 }, () => t!.call('GET', '/ownerv1/login/registerCaptcha', { tel: '13912345678' })));

@@ -42,13 +42,20 @@ export class OutboxSender implements SmsSender {
   }
 }
 
+const SEND_TIMEOUT_MS = 10_000;
+
 export class WebhookSender implements SmsSender {
-  constructor(private readonly url: string) {}
+  constructor(
+    private readonly url: string,
+    private readonly timeoutMs = SEND_TIMEOUT_MS,
+  ) {}
   async send(msg: { tel: string; code: string; purpose: SmsPurpose }): Promise<void> {
     const res = await fetch(this.url, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(msg),
+      // A gateway that does not answer must not hold the number's later requests (they queue).
+      signal: AbortSignal.timeout(this.timeoutMs),
     });
     if (!res.ok) throw new BizError(SEND_FAILED);
   }
