@@ -533,7 +533,9 @@ describe('daily operations', () => {
       expect(sent).toEqual([]);
 
       await fill(page, { phone: '13912345678', roomType: '一室一厅', other: '朝南' });
-      await page.getByRole('checkbox').click();
+      // A tap on the question ticks the box.
+      await page.getByText('房源紧缺时是否同意调配', { exact: true }).click();
+      expect(await page.getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
       const answer = page.waitForResponse((r) => r.url().includes('/check_in/checkIn'));
       await submit.click();
       const body = (await answer).request().postDataJSON() as Record<string, unknown>;
