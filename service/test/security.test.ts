@@ -63,6 +63,13 @@ describe('paths outside the endpoints', () => {
     }
   });
 
+  it('refuses input nested thousands deep with a message, not a crash', async () => {
+    t = await startTestApp();
+    const deep = `{"user_tel":${'['.repeat(200_000)}${']'.repeat(200_000)},"user_password":"x"}`;
+    const r = await t.app.inject({ method: 'POST', url: '/ownerv1/Login/login', payload: deep, headers: { 'content-type': 'application/json' } });
+    expect([r.statusCode, r.json()]).toEqual([200, { code: 0, msg: '参数格式不正确', data: '' }]);
+  });
+
   it('keeps the SMS outbox closed in production, even when the outbox sender is chosen', async () => {
     t = await startTestApp({ production: true, smsSender: 'outbox' });
     await createOwner(t.ctx, { tel: '13800000001' });

@@ -71,7 +71,13 @@ export function route<E extends Endpoint>(app: FastifyInstance, ctx: AppContext,
     bodyLimit: e.bodyLimit,
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
       const raw: unknown = e.method === 'GET' ? req.query : (req.body ?? {});
-      const converted: unknown = Value.Convert(e.input, Value.Clone(raw));
+      let converted: unknown;
+      try {
+        converted = Value.Convert(e.input, Value.Clone(raw));
+      } catch {
+        // Cloning recurses: input nested thousands deep overflows the stack.
+        return envelope(0, '参数格式不正确', '');
+      }
       if (!input.Check(converted)) return envelope(0, describeInvalid(input, converted, e.input), '');
       const session = await resolveSession(ctx.db, tokenOf(req), ctx.clock.now());
       if (e.access === 'token' && !session) throw new AuthError();
