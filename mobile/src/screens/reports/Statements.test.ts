@@ -9,7 +9,7 @@ type Answer = { code: number; msg: string; data: unknown };
 
 const backend = vi.hoisted(() => ({
   calls: [] as Array<[string, Record<string, unknown>]>,
-  answer: (_path: string, _input: Record<string, unknown>): Answer => ({ code: 1, msg: 'ok', data: [] }),
+  answer: (_path: string, _input: Record<string, unknown>): Answer | Promise<Answer> => ({ code: 1, msg: 'ok', data: [] }),
   toasts: [] as string[],
   drawn: [] as unknown[],
 }));
@@ -113,6 +113,20 @@ describe('statements screen', () => {
     // The period has moved all the same, and the chart is as it was.
     expect((w.find('input').element as HTMLInputElement).value).toBe('2028-2');
     expect(backend.drawn).toHaveLength(2);
+  });
+
+  it("an earlier period's answer arriving last does not draw over the later period", async () => {
+    const w = await show('1');
+    const pending: Array<(a: Answer) => void> = [];
+    backend.answer = () => new Promise<Answer>((resolve) => pending.push(resolve));
+    await button(w, '上一期').trigger('click');
+    await button(w, '上一期').trigger('click');
+    pending[1]({ code: 1, msg: 'ok', data: [{ date: '02-28', total_cash: 2 }] });
+    await settle();
+    pending[0]({ code: 1, msg: 'ok', data: [{ date: '02-29', total_cash: 1 }] });
+    await settle();
+    expect((w.find('input').element as HTMLInputElement).value).toBe('2028-2-28');
+    expect(backend.drawn.at(-1)).toMatchObject({ xAxis: { data: ['02-28'] } });
   });
 
   it('asks for nothing without a chosen mode', async () => {
