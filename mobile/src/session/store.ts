@@ -131,9 +131,14 @@ export const useSession = defineStore('session', () => {
     changeUserInfor('');
   }
 
-  /** After the service accepted a change of one field: rewrite that field of the persistent copy. */
+  /**
+   * After the service accepted a change of one field: rewrite that field of the persistent copy.
+   * An answer that arrives after sign-out finds no copy and must not make a one-field profile,
+   * which the loading screen would take for a signed-in owner.
+   */
   function updateProfileField(field: keyof UserInfor & string, value: unknown): void {
-    const record = storedProfile() ?? {};
+    const record = storedProfile();
+    if (!record) return;
     record[field] = value;
     writeKey('userInfor', JSON.stringify(record));
     changeUserInfor('');
