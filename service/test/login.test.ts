@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './helpers.js';
 import { createOwner } from '../src/seed/fixtures.js';
+import { SmsCodes, type SmsSender } from '../src/auth/sms.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -47,6 +48,23 @@ describe('register and sign in', () => {
     expect(again.msg).toMatch(/秒后再试/);
     t.clock.advance(60_000);
     expect((await t.call('GET', '/ownerv1/login/registerCaptcha', { tel: '13912345678' })).code).toBe(1);
+  });
+
+  it('a code the SMS gateway did not take counts against no limit', async () => {
+    let up = false;
+    const sent: string[] = [];
+    const sender: SmsSender = {
+      send: (m) => {
+        if (!up) return Promise.reject(new Error('gateway down'));
+        sent.push(m.tel);
+        return Promise.resolve();
+      },
+    };
+    const sms = new SmsCodes(t.ctx.db, sender, 'Asia/Shanghai');
+    for (let i = 0; i < 12; i++) await expect(sms.issue('13912345678', 'register', t.clock.now())).rejects.toThrow('短信发送失败，请稍后再试');
+    up = true;
+    await sms.issue('13912345678', 'register', t.clock.now());
+    expect(sent).toEqual(['13912345678']);
   });
 
   it('locks sign-in for 15 minutes after five wrong passwords', async () => {
