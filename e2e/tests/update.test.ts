@@ -3,7 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createOwner, expectToast, hashOf, newTel, readStorage, signInAs, useE2E, waitForHash } from '../support';
+import { createOwner, expectToast, hashOf, newTel, readStorage, signInAs, toastsShown, useE2E, waitForHash } from '../support';
 
 const PACKAGE = 'liting-1.3.apk';
 
@@ -54,6 +54,9 @@ describe('a service that reports another version', () => {
     expect(file.suggestedFilename()).toBe(PACKAGE);
     expect(fs.readFileSync(await file.path()).equals(bytes)).toBe(true);
     await expectToast(page, '下载完成');
+    // Each state's toast replaces the one before, in the order of the states.
+    const texts = (await toastsShown(page)).map((t) => t.text);
+    expect(texts.slice(texts.indexOf('链接到服务器...'))).toEqual(['链接到服务器...', '下载完成']);
     await page.getByText('全力下载中...').waitFor();
     await page.getByText('100%').waitFor();
     expect(await page.getByRole('button', { name: '立即体验' }).count()).toBe(0);

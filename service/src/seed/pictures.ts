@@ -19,6 +19,9 @@ export function drawPicture(caption: string, index: number, width = 750, height 
   const [a, b] = PALETTES[index % PALETTES.length];
   const cx = width / 2;
   const s = Math.min(width, height) / 4;
+  // A caption of tall pictures would run past the edges at a twelfth of the height; cover-fitted
+  // ones lose a tenth on each side, so the caption keeps within the middle 80 %.
+  const fontSize = Math.round(Math.min(height / 12, (width * 0.8) / Math.max(1, Array.from(caption).length)));
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
 <rect width="${width}" height="${height}" fill="url(#g)"/>
@@ -26,7 +29,7 @@ export function drawPicture(caption: string, index: number, width = 750, height 
 <path d="M${cx - s} ${height * 0.62} L${cx} ${height * 0.62 - s * 0.9} L${cx + s} ${height * 0.62} Z" fill="#fff" opacity="0.85"/>
 <rect x="${cx - s * 0.7}" y="${height * 0.62}" width="${s * 1.4}" height="${s * 0.9}" fill="#fff" opacity="0.85"/>
 <rect x="${cx - s * 0.18}" y="${height * 0.62 + s * 0.35}" width="${s * 0.36}" height="${s * 0.55}" fill="${a}"/>
-<text x="${cx}" y="${height - 24}" text-anchor="middle" font-family="sans-serif" font-size="${Math.round(height / 12)}" fill="#fff">${escapeXml(caption)}</text>
+<text x="${cx}" y="${height - 24}" text-anchor="middle" font-family="sans-serif" font-size="${fontSize}" fill="#fff">${escapeXml(caption)}</text>
 </svg>`;
 }
 
