@@ -16,8 +16,9 @@ export function useRecordDetail<T>(id: number | null, fetch: (id: number) => Pro
     return detail;
   }
   void fetch(id).then((res) => {
-    if (succeededByMsg(res) && res.data) detail.value = res.data;
-    else reportFailure(res);
+    if (!succeededByMsg(res)) reportFailure(res);
+    else if (res.data) detail.value = res.data;
+    else void toast(NO_RECORD);
   });
   return detail;
 }
