@@ -34,6 +34,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   const dataDir = path.resolve(env.DATA_DIR ?? './data');
   const sender = env.SMS_SENDER ?? (production ? 'webhook' : 'outbox');
   if (sender !== 'outbox' && sender !== 'webhook') throw new Error(`SMS_SENDER must be outbox or webhook, not ${sender}`);
+  // The outbox writes every code to the log: a development sender only.
+  if (production && sender === 'outbox') throw new Error('SMS_SENDER=outbox is for development; production needs SMS_SENDER=webhook');
   const cfg: Config = {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',

@@ -70,7 +70,8 @@ describe('paths outside the endpoints', () => {
     expect([r.statusCode, r.json()]).toEqual([200, { code: 0, msg: '参数格式不正确', data: '' }]);
   });
 
-  it('keeps the SMS outbox closed in production, even when the outbox sender is chosen', async () => {
+  it('refuses to start production with the outbox sender, and keeps the outbox closed there regardless', async () => {
+    expect(() => loadConfig({ NODE_ENV: 'production', SMS_SENDER: 'outbox' })).toThrow(/SMS_SENDER=outbox/);
     t = await startTestApp({ production: true, smsSender: 'outbox' });
     await createOwner(t.ctx, { tel: '13800000001' });
     expect((await t.call('GET', '/ownerv1/login/forgetPasswordCaptcha', { tel: '13800000001' })).code).toBe(1);
