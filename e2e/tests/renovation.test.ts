@@ -424,6 +424,31 @@ describe('renovation', () => {
     expect((await installment).request().postDataJSON()).toEqual({ category_id: String(me.categoryIds[1]) });
   });
 
+  it('the back key leaves a photo preview or the payment prompt behind with its screen', async () => {
+    const { page, service } = e2e;
+    const photo = picture(service, 'site-back.svg', '#ccc');
+    const me = await owner(page, service, { balance: 5000000, renovation: { statuses: [3, 1, 1, 1, 1, 1], posts: [{ category: 1, photos: [photo] }] } });
+    await openOverview(page, `?id=${me.decorId}`);
+
+    const live = page.waitForResponse((r) => r.url().includes('/getDecorLive'));
+    await page.getByRole('link', { name: '工地直播' }).click();
+    await live;
+    await page.locator('.gdzb__photos img').filter({ visible: true }).first().click();
+    await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await waitForHash(page, '#/zhuangx');
+    await expect.poll(() => page.locator('.van-image-preview').filter({ visible: true }).count()).toBe(0);
+
+    await openPayment(page, me.categoryIds[1]);
+    await page.getByRole('button', { name: '立即支付' }).click();
+    const dialog = page.locator('.van-dialog').filter({ visible: true });
+    await expect.poll(() => dialog.innerText()).toContain('请先设置支付密码');
+    // The hardware back key reaches the bridge alone (a pressed Escape would also cancel the dialog).
+    await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    await waitForHash(page, '#/fukuan');
+    await expect.poll(() => dialog.count()).toBe(0);
+  });
+
   it('a complaint of 19 or 101 characters is refused on the screen; 20 Chinese characters with no picture are sent as "[]"', async () => {
     const { page, service } = e2e;
     // Stages 1 to 5 have started, so the picker offers them.

@@ -1,4 +1,4 @@
 import 'vant/es/dialog/style';
 
 // The UI kit's confirm dialog, loaded when the payment password prompt is first needed.
-export { showConfirmDialog } from 'vant';
+export { closeDialog, showConfirmDialog } from 'vant';
