@@ -492,6 +492,24 @@ describe('renovation', () => {
     });
   });
 
+  it('with no stage begun the picker is empty and the complaint goes without a stage; the service refuses it and the form stays', async () => {
+    const { page, service } = e2e;
+    const me = await owner(page, service, { renovation: { statuses: [1, 1, 1, 1, 1, 1] } });
+    await openOverview(page, `?id=${me.decorId}`);
+    const loaded = page.waitForResponse((r) => r.url().includes('/getDecorComp'));
+    await page.getByRole('link', { name: '投诉' }).click();
+    await loaded;
+    expect(await page.locator('.problem__select option').count()).toBe(0);
+    const content = '墙'.repeat(20);
+    await page.getByLabel('问题描述').fill(content);
+    const sent = page.waitForRequest((r) => r.url().includes('/postComplain'));
+    await page.getByRole('button', { name: '提交' }).click();
+    expect((await sent).postDataJSON()).toMatchObject({ category: null, img_json: '[]' });
+    await expectToast(page, '请选择施工阶段');
+    expect(hashOf(page)).toBe('#/problem');
+    expect(await page.getByLabel('问题描述').inputValue()).toBe(content);
+  });
+
   it('three pictures hide the add tile; removing the first brings it back and the complaint carries the other two, which the service keeps', async () => {
     const { page, service } = e2e;
     const me = await owner(page, service);
