@@ -63,6 +63,15 @@ describe('paths outside the endpoints', () => {
     }
   });
 
+  it('answers a crash with 500 and the envelope, never its stack, SQL or path', async () => {
+    t = await startTestApp();
+    t.app.get('/crash', () => {
+      throw new Error('SQLITE_ERROR near "select * from owner" at /srv/liting/service/src/db/index.ts:42');
+    });
+    const r = await t.app.inject({ method: 'GET', url: '/crash' });
+    expect([r.statusCode, r.json()]).toEqual([500, { code: 0, msg: '服务器开小差了，请稍后再试', data: '' }]);
+  });
+
   it('refuses input nested thousands deep with a message, not a crash', async () => {
     t = await startTestApp();
     const deep = `{"user_tel":${'['.repeat(200_000)}${']'.repeat(200_000)},"user_password":"x"}`;
