@@ -24,6 +24,17 @@ import { route } from './route.js';
 const rel = (p: string): string => p.replace(/^\/+/, '');
 const minuteOf = (ms: number, tz: string): string => businessDateTime(ms, tz).slice(0, 16);
 
+/** Picture paths grouped by the row they belong to, each group in the order given. */
+function picturesBy<R extends { img: string }>(rows: readonly R[], parent: (r: R) => number): (id: number) => string[] {
+  const groups = new Map<number, string[]>();
+  for (const r of rows) {
+    const group = groups.get(parent(r));
+    if (group) group.push(rel(r.img));
+    else groups.set(parent(r), [rel(r.img)]);
+  }
+  return (id) => groups.get(id) ?? [];
+}
+
 export const CHOOSE_STAGE = '请选择施工阶段';
 
 const COMPLAINT_PICTURES: PictureRule = { allowed: ['jpeg', 'png', 'gif', 'webp'], maxBytes: COMPLAINT_PICTURE_BYTES };
@@ -112,7 +123,7 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
       house_name: d.house_name,
       category: d.category,
       category_work: works.map((w) => w.text),
-      img: d.img.replace(/^\/+/, ''),
+      img: rel(d.img),
     };
   });
 
@@ -253,13 +264,14 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
           .orderBy('id')
           .execute()
       : [];
+    const photosOf = picturesBy(photos, (ph) => ph.post_id);
     const lists: DataOf<typeof api.decoration.getDecorLive> = Array.from({ length: 6 }, () => []);
     for (const p of posts) {
       lists[p.category - 1]?.push({
         worker_headimg: rel(p.worker_headimg),
         worker_name: p.worker_name,
         comment: p.comment,
-        img_array: photos.filter((ph) => ph.post_id === p.id).map((ph) => rel(ph.img)),
+        img_array: photosOf(p.id),
         create_time: minuteOf(Number(p.created_at), ctx.cfg.tzBusiness),
       });
     }
@@ -339,6 +351,7 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
           .orderBy('id')
           .execute()
       : [];
+    const picturesOf = picturesBy(pictures, (p) => p.complaint_id);
     return {
       img: rel(d.house_img),
       house_name: d.house_name,
@@ -350,7 +363,7 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
       complaints: complaints.map((c) => ({
         category: c.category,
         comp_content: c.comp_content,
-        img_array: pictures.filter((p) => p.complaint_id === c.id).map((p) => rel(p.img)),
+        img_array: picturesOf(c.id),
         create_time: minuteOf(Number(c.created_at), ctx.cfg.tzBusiness),
       })),
     };
