@@ -243,9 +243,10 @@ describe('daily operations', () => {
       await expect.poll(() => page.locator('.paged-list__loading').count()).toBe(0);
       await scrollTo(page, 0);
       await scrollToEnd(page);
+      const page2Answered = page.waitForResponse((r) => r.url().includes('/rent/reservations?page=2'));
       await page.clock.runFor(1000);
       await expect.poll(() => pagesAsked(seen)).toEqual([0, 1, 2]);
-      await page.waitForResponse((r) => r.url().includes('page=2'));
+      await page2Answered;
       expect(await rows.count()).toBe(10);
       releasePage1();
       await expect.poll(() => rows.count()).toBe(30);
