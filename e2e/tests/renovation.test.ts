@@ -339,6 +339,30 @@ describe('renovation', () => {
     expect(await page.locator('.zhuangx__stage .stage-badge').count()).toBe(0);
   });
 
+  it('a renovation without stages: no stage card values on the overview, the time line alone on the schedule, the summary alone on the payment progress', async () => {
+    const { page, service } = e2e;
+    const me = await owner(page, service, { renovation: { house: { houseName: '栎汀公寓·新房' }, stages: [], days: 60 } });
+    await openOverview(page, `?id=${me.decorId}`);
+    await expect.poll(() => houseLine(page).innerText()).toContain('新房');
+    expect(await page.getByTestId('days').innerText()).toBe('60个工作日');
+    expect(await page.locator('.zhuangx__stage-title').innerText()).toBe('');
+    expect(await page.locator('.zhuangx__stage .stage-badge').count()).toBe(0);
+    expect((await page.locator('.zhuangx__rows dd').allInnerTexts()).join('')).toBe('');
+
+    const schedule = page.waitForResponse((r) => r.url().includes('/getDecorSchedule'));
+    await page.getByRole('link', { name: '详情' }).click();
+    await schedule;
+    await expect.poll(() => page.getByTestId('days').innerText()).toBe('60个工作日');
+    expect(await page.locator('.progect__stage').count()).toBe(0);
+    await page.getByRole('button', { name: '返回' }).click();
+
+    const plan = page.waitForResponse((r) => r.url().includes('/getPayCategory'));
+    await page.getByRole('link', { name: '付款进度' }).click();
+    await plan;
+    await expect.poll(() => page.getByTestId('total').innerText()).toBe('120000.00(元)');
+    expect(await page.locator('.fukuan__block').count()).toBe(0);
+  });
+
   it('a wrong payment password keeps the six digits; a further digit sends nothing; delete and retype sends the new six', async () => {
     const { page, service } = e2e;
     const me = await owner(page, service, { balance: 5000000, payPassword: PAY_PASSWORD, renovation: { statuses: [4, 3, 1, 1, 1, 1] } });
