@@ -38,8 +38,9 @@ async function signIn(page: Page, tel: string, password: string): Promise<void> 
 /** The countdown label in place of the code button, or null while the button shows. */
 async function countdown(page: Page): Promise<string | null> {
   const label = page.getByText(/^\d+s后可重新获取$/);
+  // Either of the two: the label may take the button's place at any moment.
+  await label.or(page.getByRole('button', { name: '获取验证码' })).first().waitFor();
   if (await label.count()) return (await label.textContent())?.trim() ?? null;
-  await page.getByRole('button', { name: '获取验证码' }).waitFor();
   return null;
 }
 
