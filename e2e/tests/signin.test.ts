@@ -134,6 +134,20 @@ describe('sign-in screens', () => {
     expect(calls).toEqual([]);
   });
 
+  it.each([
+    ['registration', '#/register', '输入手机号', true, '该手机号已注册'],
+    ['forgotten-password', '#/forgetpwd', '输入您的手机号', false, '该手机号未注册'],
+  ])('a refused %s code request shows the service message and starts no countdown', async (_screen, hash, field, registered, msg) => {
+    const { page, service } = e2e;
+    const tel = newTel();
+    if (registered) await createOwner(service.ctx, { tel });
+    await page.goto(`/${hash}`);
+    await page.getByPlaceholder(field).fill(tel);
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await expectToasts(page, [msg]);
+    expect(await countdown(page)).toBeNull();
+  });
+
   it('checks the forgotten-password form in order and sends nothing until it is complete', async () => {
     const { page } = e2e;
     await page.goto('/#/forgetpwd');
