@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
+import { api } from '@liting/api';
 import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import { urlForLog } from '../src/logging.js';
@@ -134,5 +135,69 @@ describe('SMS codes requested with concurrent requests', () => {
     const answers = await Promise.all(Array.from({ length: 6 }, () => t!.call('GET', '/ownerv1/login/registerCaptcha', { tel: '13912345678' })));
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
     expect(answers.filter((a) => a.code === 0).every((a) => a.msg.includes('秒后再试'))).toBe(true);
+  });
+});
+
+describe('another owner’s data', () => {
+  // Every zero must stay zero and every list empty: the demo owners' houses, orders, contracts,
+  // ledger, renovations, cards and withdrawals are all there, for other owners.
+  const SHARED_LISTS = new Set(['date_array', 'plus_array', 'deduce_array', 'mid_adv', 'message']);
+  function leaks(value: unknown, key: string, out: string[]): string[] {
+    if (Array.isArray(value)) {
+      if (!SHARED_LISTS.has(key) && value.length) out.push(`${key}: ${value.length} entries`);
+      else value.forEach((v) => leaks(v, key, out));
+    } else if (value && typeof value === 'object') {
+      for (const [k, v] of Object.entries(value)) leaks(v, k, out);
+    } else if (typeof value === 'number' && value !== 0) {
+      out.push(`${key}: ${value}`);
+    } else if (typeof value === 'string' && /^[+-]?\d+\.\d{2}$/.test(value) && Number(value) !== 0) {
+      out.push(`${key}: ${value}`);
+    }
+    return out;
+  }
+
+  it('is never counted, summed or listed for a new owner', async () => {
+    t = await startTestApp({ demoSeed: true });
+    const { token } = await ownerWithToken(t.ctx, { tel: '13900000009' });
+    const today = '2026-12-23';
+    const calls: Array<[string, Record<string, unknown>]> = [];
+    for (const mode of [1, 2]) {
+      calls.push(
+        [api.user.getIndexAdv.path, { house_rent_type: mode }],
+        [api.user.personalCenter.path, { house_rent_type: mode }],
+        [api.decoration.getLatestDecoration.path, { house_rent_type: mode }],
+        [api.account.myProfit.path, { house_rent_type: mode }],
+        [api.account.accountList.path, { page: 0, house_rent_type: mode }],
+        [api.account.nearRentMoney.path, { days: 30, house_rent_type: mode }],
+        [api.account.financial.path, { page: 0, house_rent_type: mode }],
+        [api.account.report.path, { rent_house_type: mode }],
+        [api.withdrawal.withdrawal.path, { house_rent_type: mode }],
+        ...[1, 2, 3, 4].map((type): [string, Record<string, unknown>] => [api.user.accountHotelList.path, { house_rent_type: mode, type }]),
+        ...[0, 1, 2].map((date_type): [string, Record<string, unknown>] => [api.account.trend.path, { from_type: mode === 2 ? 3 : 2, date: today, date_type, rent_house_type: mode }]),
+      );
+    }
+    calls.push(
+      [api.decoration.getDecorationList.path, {}],
+      ...[0, 1, 2, 3, 4].map((status): [string, Record<string, unknown>] => [api.rent.reservations.path, { page: 0, status }]),
+      [api.rent.toDo.path, { month: today }],
+      [api.rent.rentState.path, {}],
+      [api.contract.contractList.path, { type: 0, page: 0 }],
+      [api.withdrawal.withdrawalList.path, { page: 0 }],
+      [api.bank.getUserBankList.path, {}],
+    );
+    for (const [url, query] of calls) {
+      const r = await t.call('GET', url, query, token);
+      expect(r.code, `${url} ${JSON.stringify(query)}: ${r.msg}`).toBe(1);
+      // A trend has a point for every period: only the points that are not 0 would be his.
+      const data = url === api.account.trend.path ? (r.data as Array<{ total_cash: number }>).filter((p) => p.total_cash !== 0) : r.data;
+      expect(leaks(data, 'data', []), `${url} ${JSON.stringify(query)}`).toEqual([]);
+    }
+    // Notices: only the operator's notices to every owner.
+    const own = await t.ctx.db.selectFrom('notice').select('id').where('owner_id', 'is not', null).execute();
+    for (const notice_type of [1, 2]) {
+      const r = await t.call<Array<{ notice_id: number }>>('GET', api.notice.getAllNotice.path, { notice_type }, token);
+      const ids = (r.data as Array<{ notice_id: number }>).map((n) => n.notice_id);
+      expect(ids.filter((id) => own.some((o) => o.id === id))).toEqual([]);
+    }
   });
 });
