@@ -56,6 +56,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     checkAnswers: !production && env.CHECK_ANSWERS !== '0',
     ...overrides,
   };
+  // The demo accounts' built-in password is for development; a production demo names its own.
+  if (production && cfg.demoSeed && !env.DEMO_PASSWORD && overrides.demoPassword === undefined) {
+    throw new Error('DEMO_SEED in production needs a DEMO_PASSWORD of its own');
+  }
   if (cfg.smsSender === 'webhook' && !cfg.smsWebhookUrl) throw new Error('SMS_SENDER=webhook needs SMS_WEBHOOK_URL');
   return cfg;
 }

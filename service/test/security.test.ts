@@ -82,6 +82,10 @@ describe('paths outside the endpoints', () => {
 
   it('refuses to start production with the outbox sender, and keeps the outbox closed there regardless', async () => {
     expect(() => loadConfig({ NODE_ENV: 'production', SMS_SENDER: 'outbox' })).toThrow(/SMS_SENDER=outbox/);
+    // Nor with demo accounts under the built-in password.
+    const hook = { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms', DEMO_SEED: '1' };
+    expect(() => loadConfig(hook)).toThrow(/DEMO_PASSWORD/);
+    expect(loadConfig({ ...hook, DEMO_PASSWORD: 'a-long-own-one' }).demoPassword).toBe('a-long-own-one');
     t = await startTestApp({ production: true, smsSender: 'outbox' });
     await createOwner(t.ctx, { tel: '13800000001' });
     expect((await t.call('GET', '/ownerv1/login/forgetPasswordCaptcha', { tel: '13800000001' })).code).toBe(1);
