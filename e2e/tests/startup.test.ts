@@ -170,6 +170,19 @@ describe('start-up', () => {
     expect((await readStorage(page)).type).toBe('null');
   });
 
+  it('opens every screen at its top, also after the previous one was scrolled down', async () => {
+    const { page } = e2e;
+    await page.setViewportSize({ width: 390, height: 300 });
+    await page.goto('/#/login');
+    const toRegister = page.getByRole('button', { name: '尚未注册' });
+    await toRegister.scrollIntoViewIfNeeded();
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    await toRegister.click();
+    await waitForHash(page, '#/register');
+    await page.getByPlaceholder('输入真实姓名').waitFor();
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  });
+
   it('treats an unreadable stored profile as signed out instead of failing to start', async () => {
     const { page, context } = e2e;
     const errors: string[] = [];
