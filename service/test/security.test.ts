@@ -58,7 +58,7 @@ describe('paths outside the endpoints', () => {
     fs.writeFileSync(path.join(t.ctx.uploadsDir, '.hidden'), 'HIDDEN');
     fs.writeFileSync(path.join(t.ctx.uploadsDir, 'ok.jpg'), 'JPEG');
     expect((await t.app.inject({ method: 'GET', url: '/uploads/ok.jpg' })).body).toBe('JPEG');
-    for (const url of ['/uploads/', '/uploads/.hidden', '/uploads/x%00.jpg', '/uploads/../secret.txt', '/uploads/%2e%2e/secret.txt', '/uploads/..%2fsecret.txt', '/ownerv1/%', '/uploads/%E0%A4%A']) {
+    for (const url of ['/uploads/', '/uploads/.hidden', '/uploads/x%00.jpg', '/uploads/../secret.txt', '/uploads/%2e%2e/secret.txt', '/uploads/..%2fsecret.txt', '/uploads//../secret.txt', '//uploads/%2e%2e/secret.txt', '/uploads/..%5csecret.txt', '/ownerv1/%', '/uploads/%E0%A4%A']) {
       const r = await t.app.inject({ method: 'GET', url });
       expect([r.statusCode, r.json()], url).toEqual([404, { code: 0, msg: '接口不存在', data: '' }]);
     }
