@@ -77,6 +77,20 @@ describe('sign-in screens', () => {
       expect(hashOf(page)).toBe('#/login');
     });
 
+    it.each([
+      [1, '资讯'],
+      [0, '贷款'],
+    ])('stores the test flag %d of the answer, and the second tab reads %s', async (isTest, label) => {
+      const { page, service } = e2e;
+      const tel = newTel();
+      await createOwner(service.ctx, { tel, password: 'secret12', isTest });
+      await page.goto('/#/login');
+      await signIn(page, tel, 'secret12');
+      await waitForHash(page, '#/home/shouye?id=0');
+      expect((await readStorage(page)).x).toBe(String(isTest));
+      await expect.poll(() => page.locator('nav[aria-label="底部导航"] a').nth(1).textContent()).toBe(label);
+    });
+
     it('locks the number after five wrong passwords, even for the right one', async () => {
       const { page, service } = e2e;
       const tel = newTel();
