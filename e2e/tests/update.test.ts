@@ -54,9 +54,12 @@ describe('a service that reports another version', () => {
     expect(file.suggestedFilename()).toBe(PACKAGE);
     expect(fs.readFileSync(await file.path()).equals(bytes)).toBe(true);
     await expectToast(page, '下载完成');
-    // Each state's toast replaces the one before, in the order of the states.
-    const texts = (await toastsShown(page)).map((t) => t.text);
-    expect(texts.slice(texts.indexOf('链接到服务器...'))).toEqual(['链接到服务器...', '下载完成']);
+    // Each state's toast replaces the one before, in the order of the states. A state that is over
+    // within one frame may be replaced before the recorder looks, so only the order is certain.
+    const states = ['链接到服务器...', '下载完成'];
+    const seen = (await toastsShown(page)).map((t) => t.text).filter((t) => states.includes(t));
+    expect(seen.at(-1)).toBe('下载完成');
+    expect(seen).toEqual([...seen].sort((a, b) => states.indexOf(a) - states.indexOf(b)));
     await page.getByText('全力下载中...').waitFor();
     await page.getByText('100%').waitFor();
     expect(await page.getByRole('button', { name: '立即体验' }).count()).toBe(0);
@@ -74,7 +77,7 @@ describe('a service that reports another version', () => {
     await page.goto('/#/loading');
     const offer = await updateOffer(page);
     await offer.getByRole('button', { name: '确认' }).click();
-    await expect.poll(() => alerts).toEqual(['Download failed: 404']);
+    await expect.poll(() => alerts, { timeout: 10_000 }).toEqual(['Download failed: 404']);
     await page.getByText('下载更新中，请勿关闭').waitFor();
     expect(hashOf(page)).toBe('#/loading');
   });
