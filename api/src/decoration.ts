@@ -260,7 +260,7 @@ export const decoration = {
       comp_content: Type.String({ maxLength: 400, message: '投诉内容不能多于100字' }),
     }),
     data: Empty,
-    // Three pictures of up to 8 MB each grow by a third in Base64.
-    bodyLimit: 30 * 1024 * 1024,
+    // Three pictures of up to 8 MiB each grow by a third in Base64 (32 MiB), plus the other fields.
+    bodyLimit: 33 * 1024 * 1024,
   }),
 } as const;

@@ -443,7 +443,7 @@ describe('complaints', () => {
     expect(fs.existsSync(dir) ? fs.readdirSync(dir) : []).toEqual([]);
   });
 
-  it('takes 20 and 100 code units, twenty Chinese characters and ten emoji, and a picture of exactly 8 MB', async () => {
+  it('takes 20 and 100 code units, twenty Chinese characters and ten emoji, and one or three pictures of exactly 8 MB', async () => {
     const o = await complainer();
     const eight = Buffer.concat([PNG, Buffer.alloc(8 * 1024 * 1024 - PNG.length)]);
     for (const over of [
@@ -451,16 +451,17 @@ describe('complaints', () => {
       { comp_content: TEXT20.repeat(5) },
       { comp_content: '😀'.repeat(10) },
       { comp_content: 'a'.repeat(20), img_json: JSON.stringify([dataUrl(eight)]) },
+      { comp_content: 'b'.repeat(20), img_json: JSON.stringify([dataUrl(eight), dataUrl(eight), dataUrl(eight)]) },
     ]) {
       const r = await t.call('POST', '/ownerv1/decoration/postComplain', complaint(o.decorId, over), o.token);
       expect(r.msg).toBe('ok');
     }
-    expect(await t.ctx.db.selectFrom('complaint').select('id').execute()).toHaveLength(4);
+    expect(await t.ctx.db.selectFrom('complaint').select('id').execute()).toHaveLength(5);
   });
 
-  it('answers a body over 30 MB with 413 and a message', async () => {
+  it('answers a body over 33 MB with 413 and a message', async () => {
     const o = await complainer();
-    const huge = 'A'.repeat(31 * 1024 * 1024);
+    const huge = 'A'.repeat(34 * 1024 * 1024);
     const r = await t.call('POST', '/ownerv1/decoration/postComplain', complaint(o.decorId, { img_json: JSON.stringify([`data:image/png;base64,${huge}`]) }), o.token);
     expect([r.status, r.code, r.msg]).toEqual([413, 0, '提交的内容过大']);
   });
