@@ -29,9 +29,10 @@ const browser = await launchChromium();
 try {
   const context = await newPhoneContext(browser, service.url);
   // Mode, tour and announcement markers set, so that every screen opens without the first-run layers.
-  const announcement = await apiCall<{ key?: string } | ''>(service, 'GET', '/ownerv1/user/open');
+  const signedIn = await signedInStorage(service, '13800138000');
+  const announcement = await apiCall<{ key?: string } | ''>(service, 'GET', '/ownerv1/user/open', undefined, signedIn.tokenid);
   const seen = typeof announcement.data === 'object' ? (announcement.data.key ?? '') : '';
-  await seedStorage(context, { ...(await signedInStorage(service, '13800138000')), type: '1', i: '2', is_alert: seen });
+  await seedStorage(context, { ...signedIn, type: '1', i: '2', is_alert: seen });
   const page = await context.newPage();
   for (const route of routes) {
     await page.goto(`/#${route}`);

@@ -435,7 +435,7 @@ async function seedAdverts(s: Seeder): Promise<void> {
     const inner = writePicture(up, `fina-top-${i + 1}-detail`, a.name, i + 3, 750, 420);
     await addAdvert(s.ctx, {
       place: ADV_FINA_TOP,
-      img: writePicture(up, `fina-top-${i + 1}`, a.name, i + 3, 750, 360),
+      img: writePicture(up, `fina-top-${i + 1}`, a.name, i + 3, 750, 300),
       url: a.url,
       name: a.name,
       content: `<h3>${a.name}</h3><p>栎汀公寓为业主提供的专属金融服务。</p><p><img src="/${inner}" alt="${a.name}"></p>`,
