@@ -194,6 +194,32 @@ describe('home dashboard', () => {
     await expect.poll(() => choice(page).isVisible()).toBe(true);
   });
 
+  it.each([
+    ['an empty answer', false, { decor: false, checkin: true, newHeading: false }],
+    ['a refused call', true, { decor: true, checkin: false, newHeading: true }],
+  ])('homestay without a renovation snapshot (%s)', async (_case, refused, shown) => {
+    const { page, service } = e2e;
+    const me = await owner(page, service, { type: '1', i: '2' });
+    await addHouse(service.ctx, me.ownerId, { rentType: RENT_HOMESTAY });
+    if (refused) {
+      await page.route('**/ownerv1/Decoration/getLatestDecoration**', (route: Route) =>
+        route.fulfill({ json: { code: 0, msg: '服务繁忙', data: '' } }),
+      );
+    }
+    const snapshot = page.waitForResponse((r) => r.url().includes('/ownerv1/Decoration/getLatestDecoration'));
+    await openDashboard(page);
+    await snapshot;
+    await page.getByText('1我的房源').waitFor();
+    await page.waitForTimeout(200);
+    expect(await page.locator('.shouye__decor').isVisible()).toBe(false);
+    expect(await page.getByRole('heading', { name: '装修进度' }).isVisible()).toBe(false);
+    expect(await page.getByRole('heading', { name: '新上好房' }).isVisible()).toBe(shown.newHeading);
+    expect(await page.getByRole('link', { name: '装修', exact: true }).isVisible()).toBe(shown.decor);
+    const checkIn = page.getByRole('link', { name: '入住', exact: true });
+    expect(await checkIn.isVisible()).toBe(shown.checkin);
+    if (shown.checkin) expect(await checkIn.getAttribute('href')).toBe('#/ljrz');
+  });
+
   it('"跳过" ends the tour at its first step, and the tour counts as seen', async () => {
     const { page, service } = e2e;
     await owner(page, service);
