@@ -307,6 +307,30 @@ describe('home tabs', () => {
       expect(await page.locator('.shouye__dot').isVisible()).toBe(false);
     });
 
+    it('sends one mark request per tap on the same card, and a mark refused with code -1 opens the login screen', async () => {
+      const { page, service } = e2e;
+      await service.ctx.db.deleteFrom('notice_read').execute();
+      await service.ctx.db.deleteFrom('notice').execute();
+      await owner(page, service, { keys: { type: '1' } });
+      await addNotice(service.ctx, { type: NOTICE_SYSTEM, title: '系统升级', body: '今晚系统升级维护' });
+      const marks: string[] = [];
+      page.on('response', (r) => {
+        if (r.url().includes('/notice/read?')) marks.push(new URL(r.url()).searchParams.get('notice_id') ?? '');
+      });
+      await page.goto('/#/newsdetail?id=1');
+      const card = page.locator('.newsdetail__card', { hasText: '系统升级' });
+      await card.click();
+      await expect.poll(() => marks.length).toBe(1);
+      await card.click();
+      await expect.poll(() => marks.length).toBe(2);
+      expect(marks[0]).toBe(marks[1]);
+      expect(await page.locator('.newsdetail__card').count()).toBe(1);
+
+      await page.route('**/ownerv1/notice/oneRead**', (route) => route.fulfill({ json: { code: -1, msg: '请先登录', data: '' } }));
+      await page.getByRole('button', { name: '一键已读' }).click();
+      await waitForHash(page, '#/login');
+    });
+
     it('shows "暂无消息" for a type without notices, and the notices back key leads to the dashboard', async () => {
       const { page, service } = e2e;
       await service.ctx.db.deleteFrom('notice_read').execute();
