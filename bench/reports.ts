@@ -5,16 +5,12 @@
  *   npx tsx bench/reports.ts      (also part of npm run bench)
  *   BENCH_CALLS=500 npx tsx bench/reports.ts
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Insertable } from 'kysely';
-import { loadConfig } from '../service/src/config.js';
-import { buildApp } from '../service/src/app.js';
 import { ownerWithToken } from '../service/src/seed/fixtures.js';
 import { FINANCE_EXPENSE, FINANCE_INCOME, RENT_HOMESTAY, RENT_LONG, type FinanceRecordTable } from '../service/src/db/tables/operations.js';
 import { addDays, businessDate, businessInstant } from '../service/src/domain/dates.js';
+import { benchService } from './common.js';
 
 const OWNERS = 50;
 const RECORDS = 200_000;
@@ -29,15 +25,10 @@ const p95 = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(x
 
 export async function reportsBench(): Promise<boolean> {
   const calls = Number(process.env.BENCH_CALLS ?? 200);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-bench-reports-'));
-  const cfg = loadConfig(
-    { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/unused' },
-    { dataDir, checkAnswers: false, scryptLog2N: 10, staticDir: undefined },
-  );
-  const service = await buildApp(cfg, { logger: false });
+  const service = await benchService('liting-bench-reports-');
   const { ctx, app } = service;
   try {
-    const tz = cfg.tzBusiness;
+    const tz = ctx.cfg.tzBusiness;
     const now = Date.now();
     const today = businessDate(now, tz);
     // Five years back, a few records a day per owner; four in five of them homestay business.
@@ -123,8 +114,7 @@ export async function reportsBench(): Promise<boolean> {
     console.log(`  slowest median ${slowest.toFixed(2)} ms (target < ${MEDIAN_TARGET_MS} ms) … ${pass ? 'PASS' : 'FAIL'}`);
     return pass;
   } finally {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await service.dispose();
   }
 }
 
