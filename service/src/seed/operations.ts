@@ -46,18 +46,7 @@ import {
   type HouseFixture,
 } from './fixtures.js';
 import { writePicture } from './pictures.js';
-
-/** Small deterministic PRNG (mulberry32): the same demo data on every seeding. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { prng } from './prng.js';
 
 interface Seeder {
   ctx: AppContext;

@@ -4,18 +4,7 @@ import { FINANCE_EXPENSE, FINANCE_INCOME, ORDER_CANCELLED, RENT_HOMESTAY, RENT_L
 import '../db/tables/operationsDetail.js';
 import { addDays, businessDate, businessInstant } from '../domain/dates.js';
 import type { DemoOwners, SeedStep } from './demo.js';
-
-/** mulberry32: the same demo data on every seeding. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { prng } from './prng.js';
 
 const STAY_GUESTS = ['周小姐', '吴先生', '郑女士', '孙先生', '林小姐'];
 
