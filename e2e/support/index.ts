@@ -21,5 +21,7 @@ export {
   signedInStorage,
   signInAs,
   newTel,
+  recordRequests,
+  serviceCalls,
 } from './phone';
 export { createOwner, ownerWithToken, type OwnerFixture } from '../../service/src/seed/fixtures.js';

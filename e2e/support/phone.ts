@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 import type { RunningService } from './service';
 import { repoRoot } from './paths';
 
@@ -198,4 +198,22 @@ let telCounter = 0;
 export function newTel(): string {
   telCounter += 1;
   return `1390000${String(telCounter).padStart(4, '0')}`;
+}
+
+/** What `pick` makes of every request the page sends from now on, in order, leaving out `undefined`. */
+export function recordRequests<T>(page: Page, pick: (r: Request) => T | undefined): T[] {
+  const seen: T[] = [];
+  page.on('request', (r) => {
+    const v = pick(r);
+    if (v !== undefined) seen.push(v);
+  });
+  return seen;
+}
+
+/** Paths of the service calls the page makes from now on ("/ownerv1/…", doubled slashes folded). */
+export function serviceCalls(page: Page): string[] {
+  return recordRequests(page, (r) => {
+    const p = new URL(r.url()).pathname;
+    return p.includes('/ownerv1/') ? p.replace(/^\/+/, '/') : undefined;
+  });
 }

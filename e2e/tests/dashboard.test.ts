@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
-import { apiCall, createOwner, hashOf, newTel, readStorage, seedStorage, signedInStorage, useE2E, waitForHash, type RunningService } from '../support';
+import { apiCall, createOwner, hashOf, newTel, readStorage, seedStorage, serviceCalls, signedInStorage, useE2E, waitForHash, type RunningService } from '../support';
 import {
   addAdvert,
   addAnnouncement,
@@ -40,16 +40,6 @@ function picture(service: RunningService, name: string, colour: string): string 
     `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200" fill="${colour}"/></svg>`,
   );
   return `uploads/${name}`;
-}
-
-/** Paths of the service calls the page makes from now on. */
-function callsOf(page: Page): string[] {
-  const calls: string[] = [];
-  page.on('request', (r) => {
-    const p = new URL(r.url()).pathname;
-    if (p.includes('/ownerv1/')) calls.push(p.replace(/^\/+/, '/'));
-  });
-  return calls;
 }
 
 /** Replaces the `data` of one call's real answer. */
@@ -95,7 +85,7 @@ describe('home dashboard', () => {
     await addIncome(ctx, me.ownerId, { rentType: RENT_HOMESTAY, amount: 56050 });
     await addNotice(ctx, { ownerId: me.ownerId, type: NOTICE_ASSISTANT, title: '您的房源有新订单' });
     await addDecoration(ctx, me.ownerId, { houseId: house, category: 3, works: { 3: ['水电改造', '墙面找平', '吊顶'] } });
-    const calls = callsOf(page);
+    const calls = serviceCalls(page);
 
     await openDashboard(page);
     await expect.poll(() => choice(page).isVisible()).toBe(true);
@@ -173,7 +163,7 @@ describe('home dashboard', () => {
     const { page, service } = e2e;
     const me = await owner(page, service, { type: 'null', i: '2' });
     await addHouse(service.ctx, me.ownerId, { rentType: RENT_LONG });
-    const calls = callsOf(page);
+    const calls = serviceCalls(page);
     await openDashboard(page);
     await expect.poll(() => choice(page).isVisible()).toBe(true);
     expect(await page.locator('.shouye__mode').innerText()).toBe('民宿');

@@ -7,6 +7,7 @@ import {
   hashOf,
   newTel,
   pauseClock,
+  recordRequests,
   seedStorage,
   signedInStorage,
   smsCode,
@@ -29,11 +30,7 @@ async function owner(page: Page, service: RunningService, keys: Record<string, s
 
 /** The service calls of one action that the page makes from now on. */
 function requestsOf(page: Page, action: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname.endsWith(action)) seen.push(r);
-  });
-  return seen;
+  return recordRequests(page, (r) => (new URL(r.url()).pathname.endsWith(action) ? r : undefined));
 }
 
 const keyboard = (page: Page): Locator => page.locator('.van-number-keyboard').filter({ visible: true });

@@ -9,6 +9,7 @@ import {
   hashOf,
   newTel,
   pauseClock,
+  recordRequests,
   seedStorage,
   signedInStorage,
   useE2E,
@@ -46,12 +47,10 @@ async function owner(page: Page, service: RunningService, mode: Mode | null) {
 
 /** The query of every call the page makes to `action` from now on, in order. */
 function asks(page: Page, action: string): URLSearchParams[] {
-  const seen: URLSearchParams[] = [];
-  page.on('request', (r) => {
+  return recordRequests(page, (r) => {
     const u = new URL(r.url());
-    if (u.pathname.endsWith(action)) seen.push(u.searchParams);
+    return u.pathname.endsWith(action) ? u.searchParams : undefined;
   });
-  return seen;
 }
 
 const pagesAsked = (seen: URLSearchParams[]): number[] => seen.map((q) => Number(q.get('page')));

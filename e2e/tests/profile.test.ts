@@ -8,6 +8,7 @@ import {
   newTel,
   pauseClock,
   readStorage,
+  recordRequests,
   seedStorage,
   signedInStorage,
   useE2E,
@@ -29,14 +30,12 @@ interface SentCall {
 
 /** The service calls the page makes from now on, with their JSON bodies. */
 function callsOf(page: Page): SentCall[] {
-  const calls: SentCall[] = [];
-  page.on('request', (r) => {
+  return recordRequests(page, (r) => {
     const p = new URL(r.url()).pathname;
-    if (!p.includes('/ownerv1/')) return;
+    if (!p.includes('/ownerv1/')) return undefined;
     const data = r.postData();
-    calls.push({ path: p.replace(/^\/+/, '/'), body: data ? (JSON.parse(data) as unknown) : undefined });
+    return { path: p.replace(/^\/+/, '/'), body: data ? (JSON.parse(data) as unknown) : undefined };
   });
-  return calls;
 }
 
 const sent = (calls: SentCall[], action: string): SentCall[] => calls.filter((c) => c.path.endsWith(`/${action}`));

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
-import { apiCall, createOwner, expectToast, hashOf, newTel, seedStorage, signedInStorage, toastsShown, useE2E, waitForHash, type RunningService } from '../support';
+import { apiCall, createOwner, expectToast, hashOf, newTel, recordRequests, seedStorage, signedInStorage, toastsShown, useE2E, waitForHash, type RunningService } from '../support';
 import { addRenovation, renovationOwner, type RenovationFixture } from '../../service/src/seed/renovationFixtures.js';
 
 const PAY_PASSWORD = '246810';
@@ -55,11 +55,7 @@ async function owner(page: Page, service: RunningService, o: { balance?: number;
 
 /** Requests to one service action from now on. */
 function requestsTo(page: Page, action: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname.endsWith(`/${action}`)) seen.push(r);
-  });
-  return seen;
+  return recordRequests(page, (r) => (new URL(r.url()).pathname.endsWith(`/${action}`) ? r : undefined));
 }
 
 const decorIdOf = (r: Request): string | null => new URL(r.url()).searchParams.get('decor_id');
@@ -273,10 +269,7 @@ describe('renovation', () => {
     const { page, service } = e2e;
     const me = await owner(page, service, { renovation: { house: { houseName: '栎汀公寓·西溪店' } } });
     const other = await addRenovation(service.ctx, me.ownerId, { house: { houseName: '栎汀公寓·滨江店' }, startDate: '2025-06-01' });
-    const sent: Request[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/ownerv1/decoration/')) sent.push(r);
-    });
+    const sent = recordRequests(page, (r) => (r.url().includes('/ownerv1/decoration/') ? r : undefined));
 
     await openOverview(page, `?id=${other.decorId}`);
     await expect.poll(() => houseLine(page).innerText()).toContain('滨江店');

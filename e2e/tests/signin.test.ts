@@ -6,10 +6,11 @@ import {
   expectToast,
   expectToasts,
   hashOf,
-  newTel,
   nativeToast,
+  newTel,
   pauseClock,
   readStorage,
+  serviceCalls,
   smsCode,
   toastsShown,
   useE2E,
@@ -18,16 +19,6 @@ import {
 
 const BAD_TEL = '手机号码有误，请重填';
 const QUIT_PROMPT = '再按一次退出栎汀公寓';
-
-/** Paths of the service calls the page makes from now on. */
-function callsOf(page: Page): string[] {
-  const calls: string[] = [];
-  page.on('request', (r) => {
-    const p = new URL(r.url()).pathname;
-    if (p.includes('/ownerv1/')) calls.push(p.replace(/^\/+/, '/'));
-  });
-  return calls;
-}
 
 async function signIn(page: Page, tel: string, password: string): Promise<void> {
   await page.getByPlaceholder('输入账号').fill(tel);
@@ -70,7 +61,7 @@ describe('sign-in screens', () => {
     ])('refuses %s without asking the service', async (_case, tel, password, toast) => {
       const { page } = e2e;
       await page.goto('/#/login');
-      const calls = callsOf(page);
+      const calls = serviceCalls(page);
       await signIn(page, tel, password);
       await expectToasts(page, [toast]);
       expect(calls).toEqual([]);
@@ -117,7 +108,7 @@ describe('sign-in screens', () => {
   it('checks the registration form in order and sends nothing until it is complete', async () => {
     const { page } = e2e;
     await page.goto('/#/register');
-    const calls = callsOf(page);
+    const calls = serviceCalls(page);
     const register = page.getByRole('button', { name: '注册', exact: true });
     const steps: Array<[string | null, string]> = [
       [null, '请输入姓名'],
@@ -165,7 +156,7 @@ describe('sign-in screens', () => {
   it('checks the forgotten-password form in order and sends nothing until it is complete', async () => {
     const { page } = e2e;
     await page.goto('/#/forgetpwd');
-    const calls = callsOf(page);
+    const calls = serviceCalls(page);
     const ok = page.getByRole('button', { name: '确定' });
     const shown: string[] = [];
     const step = async (fill: Record<string, string>, toast: string): Promise<void> => {

@@ -8,6 +8,7 @@ import {
   expectToasts,
   hashOf,
   newTel,
+  recordRequests,
   seedStorage,
   signedInStorage,
   useE2E,
@@ -41,12 +42,10 @@ function highlighted(page: Page): Locator {
 
 /** The query of the latest call to `action` (path ends with it). */
 function queriesOf(page: Page, action: string): URLSearchParams[] {
-  const seen: URLSearchParams[] = [];
-  page.on('request', (r) => {
+  return recordRequests(page, (r) => {
     const u = new URL(r.url());
-    if (u.pathname.endsWith(action)) seen.push(u.searchParams);
+    return u.pathname.endsWith(action) ? u.searchParams : undefined;
   });
-  return seen;
 }
 
 function picture(service: RunningService, name: string, colour: string): string {
