@@ -9,15 +9,20 @@ use([GridComponent, LegendComponent, TooltipComponent, CanvasRenderer]);
 export interface ChartHandle<O> {
   /** Draws `option` anew, replacing whatever was drawn before. */
   draw(option: O): void;
-  resize(): void;
+  /** Stops following the window's size and frees the chart. */
   dispose(): void;
 }
 
+/** A chart in `el` that follows the window's size until it is disposed. */
 export function mountOn<O extends EChartsCoreOption>(el: HTMLElement): ChartHandle<O> {
   const chart: ECharts = init(el);
+  const resize = (): void => chart.resize();
+  window.addEventListener('resize', resize);
   return {
     draw: (option) => chart.setOption(option, { notMerge: true }),
-    resize: () => chart.resize(),
-    dispose: () => chart.dispose(),
+    dispose: () => {
+      window.removeEventListener('resize', resize);
+      chart.dispose();
+    },
   };
 }

@@ -28,7 +28,7 @@ vi.mock('../../ui/toast', () => ({
   },
 }));
 vi.mock('../../components/barChart', () => ({
-  mountBarChart: () => ({ draw: (o: unknown) => backend.drawn.push(o), resize: () => undefined, dispose: () => undefined }),
+  mountBarChart: () => ({ draw: (o: unknown) => backend.drawn.push(o), dispose: () => undefined }),
 }));
 
 enableAutoUnmount(afterEach);
