@@ -71,20 +71,18 @@ export function openDatabase(cfg: Pick<Config, 'databaseUrl' | 'dataDir'>): DbHa
  */
 function withStatementCache(conn: SQLite.Database, limit = 500): SQLite.Database {
   const cache = new Map<string, SQLite.Statement>();
-  const prepare = conn.prepare.bind(conn);
+  const prepareNew = conn.prepare.bind(conn);
+  const prepare = (sql: string): SQLite.Statement => {
+    let stmt = cache.get(sql);
+    if (!stmt) {
+      stmt = prepareNew(sql);
+      if (cache.size >= limit) cache.delete(cache.keys().next().value as string);
+      cache.set(sql, stmt);
+    }
+    return stmt;
+  };
   return new Proxy(conn, {
-    get(target, prop, receiver) {
-      if (prop !== 'prepare') return Reflect.get(target, prop, receiver) as unknown;
-      return (sql: string) => {
-        let stmt = cache.get(sql);
-        if (!stmt) {
-          stmt = prepare(sql);
-          if (cache.size >= limit) cache.delete(cache.keys().next().value as string);
-          cache.set(sql, stmt);
-        }
-        return stmt;
-      };
-    },
+    get: (target, prop, receiver) => (prop === 'prepare' ? prepare : (Reflect.get(target, prop, receiver) as unknown)),
   });
 }
 
