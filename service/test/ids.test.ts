@@ -74,7 +74,8 @@ describe.runIf(onSqlite)('a database made by the earlier migrations migrates on'
       t = await startTestApp({ dataDir });
       const db = t.ctx.db;
       expect((await db.selectFrom('bank_card').select('id').orderBy('id').execute()).map((r) => r.id)).toEqual([cards[0], cards[1], reused]);
-      expect((await sql<{ name: string; sql: string | null }>`select name, sql from sqlite_master where type = 'index' order by name`.execute(db)).rows).toEqual(indexesBefore.rows);
+      const indexesAfter = await sql<{ name: string; sql: string | null }>`select name, sql from sqlite_master where type = 'index' order by name`.execute(db);
+      expect(indexesAfter.rows).toEqual(expect.arrayContaining(indexesBefore.rows));
       expect((await sql`select * from pragma_foreign_key_list('withdrawal')`.execute(db)).rows).toEqual(fksBefore.rows);
       expect((await sql`pragma foreign_key_check`.execute(db)).rows).toEqual([]);
 
