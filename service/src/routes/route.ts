@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Compile, type Validator } from 'typebox/compile';
 import { Value } from 'typebox/value';
-import type { DataOf, Endpoint, Envelope, InputOf, TSchema } from '@liting/api';
+import { CONTROL_CHARACTER_MESSAGE, PLAIN_TEXT, type DataOf, type Endpoint, type Envelope, type InputOf, type TSchema } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { AuthError, BizError } from '../errors.js';
 import { resolveSession } from '../auth/tokens.js';
@@ -38,6 +38,7 @@ interface ValidationIssue {
 export function describeInvalid(validator: Validator, value: unknown, schema?: TSchema): string {
   const first = [...validator.Errors(value)][0] as ValidationIssue | undefined;
   if (!first) return '参数错误';
+  if (first.keyword === 'pattern' && first.params.pattern === PLAIN_TEXT) return CONTROL_CHARACTER_MESSAGE;
   // A field schema may carry its own message for the owner (`{ message: '…' }`).
   const top = first.instancePath.split('/')[1];
   const props = (schema as { properties?: Record<string, { message?: unknown }> } | undefined)?.properties;
