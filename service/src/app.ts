@@ -14,6 +14,7 @@ import { registerRoutes } from './routes/index.js';
 import { seedDemo } from './seed/demo.js';
 import { startAutoPayments } from './domain/renovationPay.js';
 import { requestForLog } from './logging.js';
+import { setHashConcurrency } from './auth/password.js';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -34,6 +35,7 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     },
   });
   const clock = opts.clock ?? { now: () => Date.now() };
+  setHashConcurrency(cfg.hashConcurrency);
   const handle = openDatabase(cfg);
   await migrate(handle.db, handle.engine);
   const outbox = cfg.smsSender === 'outbox' ? new OutboxSender(app.log, () => clock.now()) : undefined;

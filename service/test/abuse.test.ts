@@ -64,3 +64,31 @@ describe('sign-in does not tell which numbers are registered', () => {
     expect(await attempt('13900000001')).toEqual([0, '账号或密码错误', 1]);
   });
 });
+
+describe('refusals that need no hash', () => {
+  it.each([
+    ['a first payment password when one is set', 'POST', api.user.setPayPassword.path, { pay_password: '654321' }, '支付密码已设置'],
+    ['a new login password of the wrong form', 'POST', api.user.updatePassword.path, { oldPassword: 'secret1', newPassword: '短' }, '密码需为6-16位字母、数字或符号'],
+    ['a wrong registration code', 'POST', api.login.register.path, { user_tel: '13912345678', nick_name: '新业主', captcha: '000000', password: 'secret2' }, '验证码错误或已过期'],
+  ] as const)('%s is refused before any hash', async (_name, method, url, payload, msg) => {
+    t = await startTestApp();
+    const { token } = await ownerWithToken(t.ctx, { tel: '13800000001', password: 'secret1', payPassword: '123456' });
+    const before = hashStats().started;
+    const r = await t.call(method, url, payload, token);
+    expect([r.code, r.msg, hashStats().started - before]).toEqual([0, msg, 0]);
+  });
+
+  it('runs a burst of sign-ins a few hashes at a time, the rest in line', async () => {
+    t = await startTestApp({ hashConcurrency: 2 });
+    await createOwner(t.ctx, { tel: '13800000001', password: 'secret1' });
+    let peak = 0;
+    const sampler = setInterval(() => (peak = Math.max(peak, hashStats().running)), 1);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => t!.call('POST', api.login.login.path, { user_tel: `1390000${String(i).padStart(4, '0')}`, user_password: 'secret1' })),
+    );
+    clearInterval(sampler);
+    expect(answers.every((a) => a.msg === '账号或密码错误')).toBe(true);
+    expect(peak).toBeLessThanOrEqual(2);
+    expect(hashStats().queuedPeak).toBeGreaterThan(0);
+  });
+});
