@@ -5,6 +5,7 @@ import { CONTROL_CHARACTER_MESSAGE, PLAIN_TEXT, type DataOf, type Endpoint, type
 import type { AppContext } from '../context.js';
 import { AuthError, BizError } from '../errors.js';
 import { resolveSession } from '../auth/tokens.js';
+import { announcedBytes, BodyBudget, dropBody } from '../auth/inflight.js';
 
 export interface Caller {
   ownerId: number;
@@ -54,6 +55,16 @@ export function describeInvalid(validator: Validator, value: unknown, schema?: T
   return field ? `参数${field}格式不正确` : '参数格式不正确';
 }
 
+/** The session each request came with, resolved from its header before its body. */
+const callers = new WeakMap<FastifyRequest, Caller | null>();
+const budgets = new WeakMap<AppContext, BodyBudget>();
+
+function budgetOf(ctx: AppContext): BodyBudget {
+  let b = budgets.get(ctx);
+  if (!b) budgets.set(ctx, (b = new BodyBudget()));
+  return b;
+}
+
 function tokenOf(req: FastifyRequest): string | undefined {
   const h = req.headers.authorization;
   return typeof h === 'string' && h !== '' && h !== 'null' ? h : undefined;
@@ -66,10 +77,35 @@ function tokenOf(req: FastifyRequest): string | undefined {
 export function route<E extends Endpoint>(app: FastifyInstance, ctx: AppContext, e: E, handler: Handler<E>): void {
   const input = Compile(e.input);
   const output = ctx.cfg.checkAnswers ? Compile(e.data) : undefined;
+  const budget = e.bodyLimit !== undefined ? budgetOf(ctx) : undefined;
   app.route({
     method: e.method,
     url: e.path.replace(/^\/+/, '/'),
     bodyLimit: e.bodyLimit,
+    // The session comes from the header, before a byte of the body is read: a caller without one
+    // costs no memory for what he sends.
+    onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
+      const session = await resolveSession(ctx.db, tokenOf(req), ctx.clock.now());
+      if (e.access === 'token' && !session) {
+        dropBody(reply);
+        throw new AuthError();
+      }
+      callers.set(req, session);
+    },
+    ...(budget && e.bodyLimit !== undefined
+      ? {
+          preParsing: async (req: FastifyRequest, reply: FastifyReply) => {
+            const caller = callers.get(req);
+            const refused = caller ? budget.reserve(req, caller.ownerId, announcedBytes(req, e.bodyLimit!)) : undefined;
+            if (refused) {
+              dropBody(reply);
+              return reply.code(429).send(envelope(0, refused, ''));
+            }
+          },
+          onResponse: async (req: FastifyRequest) => budget.release(req),
+          onRequestAbort: async (req: FastifyRequest) => budget.release(req),
+        }
+      : {}),
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
       const raw: unknown = e.method === 'GET' ? req.query : (req.body ?? {});
       let converted: unknown;
@@ -80,8 +116,7 @@ export function route<E extends Endpoint>(app: FastifyInstance, ctx: AppContext,
         return envelope(0, '参数格式不正确', '');
       }
       if (!input.Check(converted)) return envelope(0, describeInvalid(input, converted, e.input), '');
-      const session = await resolveSession(ctx.db, tokenOf(req), ctx.clock.now());
-      if (e.access === 'token' && !session) throw new AuthError();
+      const session = callers.get(req) ?? null;
       const result = await (handler as (i: unknown, c: Caller | null, r: FastifyRequest) => Promise<unknown>)(converted, session, req);
       const answer = result instanceof Answer ? result : new Answer(result);
       if (output && !output.Check(answer.data)) {
