@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import type { DestinationStream } from 'pino';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import underPressure from '@fastify/under-pressure';
 import type { Config } from './config.js';
 import type { AppContext, Clock } from './context.js';
 import { migrate, openDatabase, type DbHandle } from './db/index.js';
@@ -15,6 +16,7 @@ import { seedDemo } from './seed/demo.js';
 import { startAutoPayments } from './domain/renovationPay.js';
 import { requestForLog } from './logging.js';
 import { setHashConcurrency } from './auth/password.js';
+import { capConnections, SERVICE_BUSY } from './auth/inflight.js';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -29,6 +31,14 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     logger: opts.logger === false ? false : { level: cfg.logLevel, serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
+    // A client that trickles its request, or holds a connection without a word, is let go.
+    requestTimeout: cfg.requestTimeoutMs,
+    connectionTimeout: cfg.idleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(cfg.headersTimeoutMs, cfg.requestTimeoutMs),
+      requestTimeout: cfg.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(cfg.headersTimeoutMs / 4))),
+    },
     // A path that cannot be decoded names no endpoint; Fastify's own answer would echo it outside the envelope.
     frameworkErrors: (_err, _req, reply: FastifyReply) => {
       void reply.code(404).send(envelope(0, '接口不存在', ''));
@@ -65,6 +75,15 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     }
     req.log.error({ err }, 'unhandled error');
     return reply.code(500).send(envelope(0, '服务器开小差了，请稍后再试', ''));
+  });
+
+  capConnections(app, cfg.maxConnections);
+  // A service behind on its work says so at once rather than queue more.
+  await app.register(underPressure, {
+    maxEventLoopDelay: 1000,
+    pressureHandler: (_req, reply) => {
+      void reply.code(503).header('retry-after', '5').send(envelope(0, SERVICE_BUSY, ''));
+    },
   });
 
   await app.register(cors, {

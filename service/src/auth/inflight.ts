@@ -1,4 +1,5 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Large bodies (pictures) one owner, and one address, may have on their way at once. */
 export const OWNER_BYTES_IN_FLIGHT = 40 * 1024 * 1024;
@@ -59,4 +60,28 @@ export function announcedBytes(req: FastifyRequest, limit: number): number {
 /** A refused request's body is not wanted: the connection closes rather than read it to its end. */
 export function dropBody(reply: FastifyReply): void {
   void reply.header('connection', 'close');
+}
+
+export const SERVICE_BUSY = '服务繁忙，请稍后再试';
+
+/**
+ * Beyond `max` open connections a new one gets one answer, 503 with the envelope, and is closed;
+ * one that sends nothing is dropped after a moment. (The server's own cap would close it silently.)
+ */
+export function capConnections(app: FastifyInstance, max: number): void {
+  let open = 0;
+  const surplus = new WeakSet<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    open++;
+    socket.once('close', () => open--);
+    if (open > max) {
+      surplus.add(socket);
+      socket.setTimeout(2000, () => socket.destroy());
+    }
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    if (!surplus.has(req.raw.socket)) return;
+    dropBody(reply);
+    return reply.code(503).header('retry-after', '5').send({ code: 0, msg: SERVICE_BUSY, data: '' });
+  });
 }
