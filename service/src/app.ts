@@ -47,7 +47,7 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
   const clock = opts.clock ?? { now: () => Date.now() };
   setHashConcurrency(cfg.hashConcurrency);
   const handle = openDatabase(cfg);
-  await migrate(handle.db, handle.engine);
+  await handle.startLock(() => migrate(handle.db, handle.engine));
   const outbox = cfg.smsSender === 'outbox' ? new OutboxSender(app.log, () => clock.now()) : undefined;
   const sender = outbox ?? new WebhookSender(cfg.smsWebhookUrl ?? '');
   const uploadsDir = path.join(cfg.dataDir, 'uploads');
@@ -105,7 +105,7 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
 
   app.setNotFoundHandler((req, reply) => reply.code(404).send(envelope(0, '接口不存在', '')));
 
-  if (cfg.demoSeed) await seedDemo(ctx);
+  if (cfg.demoSeed) await handle.startLock(() => seedDemo(ctx));
   // Installments not confirmed within three days are paid by the platform.
   const autoPay = startAutoPayments(ctx);
   app.addHook('preClose', async () => {
