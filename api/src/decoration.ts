@@ -1,4 +1,4 @@
-import { endpoint, Type, Empty, Id, Money, NoInput, RentType } from './common.js';
+import { endpoint, sentAs, Type, Empty, Id, Money, NoInput, RentType } from './common.js';
 
 /** Stage codes 1 to 6 of a renovation. */
 export const StageCode = Type.Integer({ minimum: 1, maximum: 6 });
@@ -6,9 +6,9 @@ export const StageCode = Type.Integer({ minimum: 1, maximum: 6 });
 export const StageStatus = Type.Integer({ minimum: 1, maximum: 4 });
 
 /** The renovation the app has chosen; the app may send it as a numeric text, or empty before one is chosen. */
-const DecorId = Type.Integer({ minimum: 1, maximum: 2147483647, message: '请先选择装修房屋' });
+const DecorId = sentAs<number | string>()(Type.Integer({ minimum: 1, maximum: 2147483647, message: '请先选择装修房屋' }));
 /** The installment being paid; the app carries it as text. */
-const CategoryId = Type.Integer({ minimum: 1, maximum: 2147483647, message: '请先选择付款项目' });
+const CategoryId = sentAs<number | string>()(Type.Integer({ minimum: 1, maximum: 2147483647, message: '请先选择付款项目' }));
 
 /** The stage the works are in now, as the overview's stage card shows it. */
 export const CurrentStage = Type.Object({

@@ -78,8 +78,17 @@ export const user = {
     input: Type.Object({ house_rent_type: RentType }),
     data: Type.Object({ today_total: Money, total: Money, house_count: HouseCount }),
   }),
+  /** Answers `msg` "退出成功". */
   loginOut: endpoint({
     method: 'GET',
+    path: '/ownerv1/User/loginOut',
+    access: 'token',
+    input: NoInput,
+    data: Empty,
+  }),
+  /** The same sign-out with POST, as apps built against the earlier contract send it. */
+  loginOutPost: endpoint({
+    method: 'POST',
     path: '/ownerv1/User/loginOut',
     access: 'token',
     input: NoInput,

@@ -36,8 +36,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (Number(res.numUpdatedRows) !== 1) throw new AuthError();
   }
 
-  // Apps built against the earlier contract signed out with POST.
-  route(app, ctx, { ...api.user.loginOut, method: 'POST' }, async (_input, caller) => {
+  route(app, ctx, api.user.loginOutPost, async (_input, caller) => {
     await endSession(db, caller.sessionId);
     return new Answer('' as const, '退出成功');
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Compile, type Validator } from 'typebox/compile';
 import { Value } from 'typebox/value';
-import { CONTROL_CHARACTER_MESSAGE, PLAIN_TEXT, type DataOf, type Endpoint, type Envelope, type InputOf, type TSchema } from '@liting/api';
+import { CONTROL_CHARACTER_MESSAGE, PLAIN_TEXT, type CheckedInputOf, type DataOf, type Endpoint, type Envelope, type TSchema } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { AuthError, BizError } from '../errors.js';
 import { resolveSession } from '../auth/tokens.js';
@@ -22,8 +22,8 @@ export class Answer<T> {
 }
 
 type Handler<E extends Endpoint> = E['access'] extends 'token'
-  ? (input: InputOf<E>, caller: Caller, req: FastifyRequest) => Promise<DataOf<E> | Answer<DataOf<E>>>
-  : (input: InputOf<E>, caller: Caller | null, req: FastifyRequest) => Promise<DataOf<E> | Answer<DataOf<E>>>;
+  ? (input: CheckedInputOf<E>, caller: Caller, req: FastifyRequest) => Promise<DataOf<E> | Answer<DataOf<E>>>
+  : (input: CheckedInputOf<E>, caller: Caller | null, req: FastifyRequest) => Promise<DataOf<E> | Answer<DataOf<E>>>;
 
 export function envelope<T>(code: number, msg: string, data: T | ''): Envelope<T> {
   return { code, msg, data };
