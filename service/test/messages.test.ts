@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Compile } from 'typebox/compile';
-import { api, type Endpoint, type TSchema } from '@liting/api';
+import { api, CONTROL_CHARACTER_MESSAGE, type Endpoint, type TSchema } from '@liting/api';
+import { ownerWithToken } from '../src/seed/fixtures.js';
 import { startTestApp } from './helpers.js';
 
 /** A schema as the contract writes it, read as plain JSON Schema. */
@@ -23,17 +24,15 @@ function validValue(f: Field): unknown {
   if (f.type === 'null') return null;
   if (f.type === 'integer' || f.type === 'number') return f.minimum ?? 1;
   if (f.type === 'string') {
-    if (f.pattern) return SAMPLES[f.pattern] ?? expect.fail(`no sample for the pattern ${f.pattern}`);
-    return 'a'.repeat(Math.max(1, f.minLength ?? 0));
+    const plain = 'a'.repeat(Math.max(1, f.minLength ?? 0));
+    if (!f.pattern) return plain;
+    const fits = [plain, ...SAMPLES].find((v) => new RegExp(f.pattern!, 'u').test(v));
+    return fits ?? expect.fail(`no sample for the pattern ${f.pattern}`);
   }
   return expect.fail(`no sample for ${JSON.stringify(f)}`);
 }
 
-const SAMPLES: Record<string, string> = {
-  '^\\d{6}$': '123456',
-  '^\\d{4}-\\d{1,2}-\\d{1,2}$': '2026-12-25',
-  '^\\d{4}(-\\d{1,2}){0,2}$': '2026-12',
-};
+const SAMPLES = ['123456', '2026-12-25', '2026-12'];
 
 /** Values that break one of the field's rules, each with what it breaks. */
 function violations(f: Field, method: 'GET' | 'POST'): Array<[string, unknown]> {
@@ -45,7 +44,8 @@ function violations(f: Field, method: 'GET' | 'POST'): Array<[string, unknown]> 
   if (f.type === 'string') {
     if (f.maxLength !== undefined) out.push([`${f.maxLength + 1} characters`, 'x'.repeat(f.maxLength + 1)]);
     if (f.minLength) out.push(['the empty text', '']);
-    if (f.pattern) out.push(['another form', '12ab!']);
+    // Control characters in any text have one message of their own.
+    if (f.pattern && !new RegExp(f.pattern, 'u').test('12ab!')) out.push(['another form', '12ab!']);
   }
   if (f.type === 'integer' || f.type === 'number') {
     out.push(['a word', 'abc']);
@@ -76,6 +76,8 @@ const cases: Case[] = endpoints.flatMap(([name, e]) => {
   return props.flatMap(([field, f]) => {
     const message = f.message ?? '';
     const broken = violations(f, e.method).map(([breaks, value]) => ({ endpoint: name, field, breaks, e, input: { ...base, [field]: value }, message }));
+    const plainText = f.type === 'string' && (!f.pattern || new RegExp(f.pattern, 'u').test('12ab!'));
+    if (plainText) broken.push({ endpoint: name, field, breaks: 'a control character', e, input: { ...base, [field]: 'a\u0001b' }, message: CONTROL_CHARACTER_MESSAGE });
     const missing = schema.required?.includes(field) ? [{ endpoint: name, field, breaks: 'missing', e, input: Object.fromEntries(Object.entries(base).filter(([k]) => k !== field)), message }] : [];
     return [...broken, ...missing];
   });
@@ -101,13 +103,16 @@ describe('every rule of the contract speaks to the owner', () => {
   it('answers each broken rule of every field of every endpoint with that field\'s message', async () => {
     const t = await startTestApp();
     try {
+      // Token endpoints check the session before the body: every case is sent signed in.
+      const { token } = await ownerWithToken(t.ctx, { tel: '13800000001' });
+      const headers = { authorization: token };
       const wrong: string[] = [];
       for (const c of cases) {
         const url = c.e.path.replace(/^\/+/, '/');
         const res =
           c.e.method === 'GET'
-            ? await t.app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(c.input).map(([k, v]) => [k, String(v)])) })
-            : await t.app.inject({ method: 'POST', url, payload: c.input });
+            ? await t.app.inject({ method: 'GET', url, headers, query: Object.fromEntries(Object.entries(c.input).map(([k, v]) => [k, String(v)])) })
+            : await t.app.inject({ method: 'POST', url, headers, payload: c.input });
         const body = res.json() as { code: number; msg: string };
         if (body.code !== 0 || body.msg !== c.message) wrong.push(`${c.endpoint} ${c.field} (${c.breaks}): ${body.code} ${body.msg}`);
       }
