@@ -1,9 +1,10 @@
+import { RENT_HOMESTAY, type HouseRentType } from '@liting/api';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Static } from 'typebox';
 import type { HouseCount } from '@liting/api';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import { ORDER_CANCELLED, RENT_HOMESTAY, type RentMode } from '../db/tables/operations.js';
+import { ORDER_CANCELLED } from '../db/tables/letting.js';
 import { businessDate, businessDayRange } from './dates.js';
 
 /** Today in the business zone: its date and the instants [start, end). */
@@ -53,7 +54,7 @@ export function contractsOfToday(day: ContractDay, today: BusinessToday) {
 }
 
 /** The owner's houses of one mode. */
-export async function countHouses(db: Db, ownerId: number, mode: RentMode): Promise<number> {
+export async function countHouses(db: Db, ownerId: number, mode: HouseRentType): Promise<number> {
   const row = await db
     .selectFrom('house')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -68,7 +69,7 @@ export async function countHouses(db: Db, ownerId: number, mode: RentMode): Prom
  * business, so each mode counts only its own kind and answers 0 for the other's counters.
  * One statement of scalar subqueries: the dashboard asks for this on every showing.
  */
-export async function houseCount(db: Db, ownerId: number, mode: RentMode, today: BusinessToday): Promise<Static<typeof HouseCount>> {
+export async function houseCount(db: Db, ownerId: number, mode: HouseRentType, today: BusinessToday): Promise<Static<typeof HouseCount>> {
   const row = await db
     .selectNoFrom((eb) => {
       const houses = eb

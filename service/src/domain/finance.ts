@@ -1,5 +1,7 @@
+import { RENT_HOMESTAY, type HouseRentType } from '@liting/api';
 import type { Db } from '../db/index.js';
-import { FINANCE_EXPENSE, FINANCE_INCOME, ORDER_CANCELLED, RENT_HOMESTAY, type RentMode } from '../db/tables/operations.js';
+import { FINANCE_EXPENSE, FINANCE_INCOME } from '../db/tables/income.js';
+import { ORDER_CANCELLED } from '../db/tables/letting.js';
 import { addDays, weekday } from './dates.js';
 
 export interface DayTotals {
@@ -9,7 +11,7 @@ export interface DayTotals {
 }
 
 /** Income and expenditure per business day in [from, to], grouped by the database. */
-export async function dailyTotals(db: Db, ownerId: number, mode: RentMode, from: string, to: string): Promise<Map<string, DayTotals>> {
+export async function dailyTotals(db: Db, ownerId: number, mode: HouseRentType, from: string, to: string): Promise<Map<string, DayTotals>> {
   const rows = await db
     .selectFrom('finance_record')
     .select((eb) => ['biz_date', 'kind', eb.fn.sum<number>('amount').as('amount')])
@@ -30,7 +32,7 @@ export async function dailyTotals(db: Db, ownerId: number, mode: RentMode, from:
 }
 
 /** Income and expenditure over the business dates [from, before), fen. */
-export async function periodTotals(db: Db, ownerId: number, mode: RentMode, from: string, before: string): Promise<DayTotals> {
+export async function periodTotals(db: Db, ownerId: number, mode: HouseRentType, from: string, before: string): Promise<DayTotals> {
   const row = await db
     .selectFrom('finance_record')
     .select((eb) => [
@@ -49,7 +51,7 @@ export async function periodTotals(db: Db, ownerId: number, mode: RentMode, from
  * This month's deals: for homestay the nights booked by live orders that check in within the
  * month, for long-term rent the rent payments collected within it.
  */
-export async function monthDeals(db: Db, ownerId: number, mode: RentMode, from: string, before: string): Promise<number> {
+export async function monthDeals(db: Db, ownerId: number, mode: HouseRentType, from: string, before: string): Promise<number> {
   if (mode === RENT_HOMESTAY) {
     const row = await db
       .selectFrom('rent_order')

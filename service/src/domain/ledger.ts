@@ -1,7 +1,8 @@
+import { type HouseRentType } from '@liting/api';
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import { ENTRY_DEDUCTION, ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED, type RentMode } from '../db/tables/operations.js';
+import { ENTRY_DEDUCTION, ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED } from '../db/tables/income.js';
 import { BizError } from '../errors.js';
 
 /** A database handle inside a transaction (Kysely's Transaction is a Kysely). */
@@ -10,7 +11,7 @@ export type Tx = Kysely<Database>;
 export const BALANCE_SHORT = '账户余额不足';
 
 /** Money the owner may withdraw now in one mode: the balance of his settled entries. */
-export async function withdrawable(db: Db, ownerId: number, mode: RentMode): Promise<number> {
+export async function withdrawable(db: Db, ownerId: number, mode: HouseRentType): Promise<number> {
   const row = await db
     .selectFrom('income_account')
     .select('balance')
@@ -25,7 +26,7 @@ export async function withdrawable(db: Db, ownerId: number, mode: RentMode): Pro
  * conditional update that changes no row when the balance does not cover it, so two concurrent
  * withdrawals can never overdraw; the CHECK (balance >= 0) stands behind it.
  */
-export async function moveBalance(tx: Tx, ownerId: number, mode: RentMode, delta: number): Promise<void> {
+export async function moveBalance(tx: Tx, ownerId: number, mode: HouseRentType, delta: number): Promise<void> {
   await tx
     .insertInto('income_account')
     .values({ owner_id: ownerId, rent_type: mode, balance: 0 })
@@ -43,7 +44,7 @@ export async function moveBalance(tx: Tx, ownerId: number, mode: RentMode, delta
 
 export interface EntryInput {
   ownerId: number;
-  mode: RentMode;
+  mode: HouseRentType;
   kind: number;
   /** Signed fen: positive for income and refunds, negative for deductions and withdrawals. */
   amount: number;
@@ -97,7 +98,7 @@ export function settleEntry(db: Db, ownerId: number, entryId: number): Promise<v
       .where('state', '=', ENTRY_PENDING)
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw new BizError('记录不存在');
-    await moveBalance(tx, ownerId, entry.rent_type as RentMode, Number(entry.amount));
+    await moveBalance(tx, ownerId, entry.rent_type as HouseRentType, Number(entry.amount));
   });
 }
 
@@ -105,7 +106,7 @@ export function settleEntry(db: Db, ownerId: number, entryId: number): Promise<v
  * The owner's income in one mode: what his houses earned (income less deductions), settled or
  * still pending; withdrawals move money he already has and are not income.
  */
-export async function incomeTotals(db: Db, ownerId: number, mode: RentMode, today: string): Promise<{ today: number; total: number }> {
+export async function incomeTotals(db: Db, ownerId: number, mode: HouseRentType, today: string): Promise<{ today: number; total: number }> {
   const row = await db
     .selectFrom('income_entry')
     .select((eb) => [

@@ -1,7 +1,7 @@
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import { NOTICE_ASSISTANT, NOTICE_SYSTEM } from '../db/tables/operations.js';
+import { NOTICE_ASSISTANT, NOTICE_SYSTEM } from '../db/tables/notices.js';
 import { BizError, NOT_FOUND } from '../errors.js';
 
 /** An owner sees his own notices and the operator's notices to every owner. */

@@ -2,7 +2,6 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Tx } from './ledger.js';
 import { RENOVATION_DEPOSIT } from '../db/tables/renovation.js';
-import '../db/tables/renovation.js';
 
 /** 'YYYY-MM-DD' → 'MM-DD', the form the overview and the schedule convert. */
 export const monthDay = (date: string): string => date.slice(5, 10);

@@ -2,13 +2,7 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import { moneyTransaction } from '../db/immediate.js';
-import {
-  PAID_BY_OWNER,
-  PAID_BY_PLATFORM,
-  RENOVATION_INSTALLMENT,
-  STAGE_COMPLETED,
-  STAGE_PAID,
-} from '../db/tables/renovation.js';
+import { PAID_BY_OWNER, PAID_BY_PLATFORM, RENOVATION_INSTALLMENT, STAGE_COMPLETED, STAGE_PAID } from '../db/tables/renovation.js';
 import { BizError, NOT_FOUND } from '../errors.js';
 import { BALANCE_SHORT, type Tx } from './ledger.js';
 

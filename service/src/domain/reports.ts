@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
-import { PAGE_SIZE } from '@liting/api';
-import { FINANCE_EXPENSE, FINANCE_INCOME, type RentMode } from '../db/tables/operations.js';
+import { PAGE_SIZE, type HouseRentType } from '@liting/api';
+import { FINANCE_EXPENSE, FINANCE_INCOME } from '../db/tables/income.js';
 import { addDays } from './dates.js';
 import { monthDeals } from './finance.js';
 import { isoDate, type CalendarDate } from './operations.js';
@@ -54,7 +54,7 @@ function buckets(unit: TrendUnit, end: CalendarDate): { list: Bucket[]; from: st
 }
 
 /** Income per period ending with `end`, oldest first; periods without income are 0. */
-export async function incomeTrend(db: Db, ownerId: number, mode: RentMode, unit: TrendUnit, end: CalendarDate): Promise<Array<{ date: string; total_cash: number }>> {
+export async function incomeTrend(db: Db, ownerId: number, mode: HouseRentType, unit: TrendUnit, end: CalendarDate): Promise<Array<{ date: string; total_cash: number }>> {
   const { list, from, before } = buckets(unit, end);
   const key = periodKey(unit);
   const rows = await db
@@ -79,7 +79,7 @@ export interface Totals {
 }
 
 /** Every record of the owner in one mode, summed from the index alone. */
-export async function financeTotals(db: Db, ownerId: number, mode: RentMode): Promise<Totals> {
+export async function financeTotals(db: Db, ownerId: number, mode: HouseRentType): Promise<Totals> {
   const row = await db
     .selectFrom('finance_record')
     .select((eb) => [
@@ -97,7 +97,7 @@ export async function financeTotals(db: Db, ownerId: number, mode: RentMode): Pr
  * One page of records, newest first. The page's ids are picked from the (owner, mode, created_at,
  * id) index before any row is read, so a deep page skips index entries only.
  */
-export function financePage(db: Db, ownerId: number, mode: RentMode, page: number) {
+export function financePage(db: Db, ownerId: number, mode: HouseRentType, page: number) {
   const ids = db
     .selectFrom('finance_record')
     .select('id')
@@ -125,7 +125,7 @@ export interface ReportFigures {
   deals: number;
 }
 
-export async function reportFigures(db: Db, ownerId: number, mode: RentMode, today: string): Promise<ReportFigures> {
+export async function reportFigures(db: Db, ownerId: number, mode: HouseRentType, today: string): Promise<ReportFigures> {
   const totals = financeTotals(db, ownerId, mode);
   const price = db
     .selectFrom('house')

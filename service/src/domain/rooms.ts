@@ -1,5 +1,5 @@
+import { RENT_HOMESTAY, type HouseRentType } from '@liting/api';
 import type { Db } from '../db/index.js';
-import { RENT_HOMESTAY, type RentMode } from '../db/tables/operations.js';
 import { contractsOfToday, ordersOfToday, type BusinessToday, type ContractDay, type OrderDay } from './counters.js';
 import { fenToYuan } from './money.js';
 
@@ -11,7 +11,7 @@ const CONTRACT_COUNTER: Record<number, ContractDay> = { 2: 'signed', 3: 'start',
  * The owner's units behind one counter of the dashboard: all of them (1), or those with an order
  * or contract of today of the counter's kind, each unit once however many it has.
  */
-export async function roomsOf(db: Db, ownerId: number, mode: RentMode, counter: number, today: BusinessToday) {
+export async function roomsOf(db: Db, ownerId: number, mode: HouseRentType, counter: number, today: BusinessToday) {
   let q = db
     .selectFrom('house')
     .select(['house.id', 'house.img', 'house.sell_title', 'house.house_type', 'house.house_address', 'house.rent_price'])

@@ -1,5 +1,4 @@
 import type { Db } from '../db/index.js';
-import '../db/tables/operations.js';
 
 /** One operator-wide setting; '' when it was never set. */
 export async function operatorSetting(db: Db, key: string): Promise<string> {

@@ -1,5 +1,6 @@
+import { type HouseRentType } from '@liting/api';
 import type { Db } from '../db/index.js';
-import { ENTRY_PENDING, ENTRY_REFUND, ENTRY_SETTLED, ENTRY_WITHDRAWAL, type RentMode } from '../db/tables/operations.js';
+import { ENTRY_PENDING, ENTRY_REFUND, ENTRY_SETTLED, ENTRY_WITHDRAWAL } from '../db/tables/income.js';
 import { MIN_WITHDRAWAL, WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED } from '../db/tables/income.js';
 import { BizError, NOT_FOUND } from '../errors.js';
 import { BALANCE_SHORT, postEntryIn, type Tx } from './ledger.js';
@@ -50,7 +51,7 @@ export function withdrawalFen(text: string): number {
 
 export interface WithdrawalInput {
   ownerId: number;
-  mode: RentMode;
+  mode: HouseRentType;
   cardId: number;
   /** Positive fen. */
   amount: number;
@@ -114,7 +115,7 @@ export async function returnWithdrawal(tx: Tx, id: number, bizDate: string, at: 
   if (Number(res.numUpdatedRows) !== 1) throw new BizError('该提现已处理');
   await postEntryIn(tx, {
     ownerId: w.owner_id,
-    mode: w.rent_type as RentMode,
+    mode: w.rent_type as HouseRentType,
     kind: ENTRY_REFUND,
     amount: Number(w.amount),
     state: ENTRY_SETTLED,
@@ -125,7 +126,7 @@ export async function returnWithdrawal(tx: Tx, id: number, bizDate: string, at: 
 }
 
 /** Withdrawn so far in one mode: requests that were not returned, fen. */
-export async function withdrawnTotal(db: Db, ownerId: number, mode: RentMode): Promise<number> {
+export async function withdrawnTotal(db: Db, ownerId: number, mode: HouseRentType): Promise<number> {
   const row = await db
     .selectFrom('withdrawal')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
@@ -137,7 +138,7 @@ export async function withdrawnTotal(db: Db, ownerId: number, mode: RentMode): P
 }
 
 /** Earned but not yet credited in one mode, fen. */
-export async function pendingTotal(db: Db, ownerId: number, mode: RentMode): Promise<number> {
+export async function pendingTotal(db: Db, ownerId: number, mode: HouseRentType): Promise<number> {
   const row = await db
     .selectFrom('income_entry')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
@@ -149,7 +150,7 @@ export async function pendingTotal(db: Db, ownerId: number, mode: RentMode): Pro
 }
 
 /** The owner's ledger entries in one mode, newest first. */
-export function ledgerEntries(db: Db, ownerId: number, mode: RentMode, offset: number, limit: number) {
+export function ledgerEntries(db: Db, ownerId: number, mode: HouseRentType, offset: number, limit: number) {
   return db
     .selectFrom('income_entry')
     .select(['text', 'amount', 'created_at'])
@@ -162,7 +163,7 @@ export function ledgerEntries(db: Db, ownerId: number, mode: RentMode, offset: n
     .execute();
 }
 
-export async function ledgerCount(db: Db, ownerId: number, mode: RentMode): Promise<number> {
+export async function ledgerCount(db: Db, ownerId: number, mode: HouseRentType): Promise<number> {
   const row = await db
     .selectFrom('income_entry')
     .select((eb) => eb.fn.countAll<number>().as('n'))

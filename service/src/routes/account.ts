@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { api, lastPage, PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../context.js';
-import '../db/tables/operations.js';
 import { businessToday, countHouses } from '../domain/counters.js';
 import { monthRange } from '../domain/dates.js';
 import { dailyTotals, dayLabel, lastDays, monthDeals, periodTotals } from '../domain/finance.js';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { api } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { route } from './route.js';
-import { ADV_FINA_FOOT, ADV_FINA_MID, ADV_FINA_TOP } from '../db/tables/operations.js';
+import { ADV_FINA_FOOT, ADV_FINA_MID, ADV_FINA_TOP } from '../db/tables/content.js';
 
 export function advertsAt(ctx: AppContext, place: string) {
   return ctx.db

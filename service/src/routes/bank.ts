@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '@liting/api';
 import type { AppContext } from '../context.js';
-import '../db/tables/income.js';
 import { cardOf, cardsOf, type CardRow } from '../domain/withdrawals.js';
 import { BizError, NOT_FOUND } from '../errors.js';
 import { route } from './route.js';

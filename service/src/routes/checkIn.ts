@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { api, MOBILE_FORM } from '@liting/api';
 import type { AppContext } from '../context.js';
-import '../db/tables/operationsDetail.js';
 import { businessDate } from '../domain/dates.js';
 import { parseDay } from '../domain/operations.js';
 import { BizError } from '../errors.js';

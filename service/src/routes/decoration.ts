@@ -9,7 +9,6 @@ import {
 } from '@liting/api';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
-import '../db/tables/operations.js';
 import { MATERIAL_KINDS, STAGE_WORKING } from '../db/tables/renovation.js';
 import { checkPayPassword } from '../auth/payPassword.js';
 import { BizError, NOT_FOUND } from '../errors.js';

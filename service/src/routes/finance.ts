@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { api, lastPage, TREND_FROM_TYPE } from '@liting/api';
 import type { AppContext } from '../context.js';
-import '../db/tables/operations.js';
-import { FINANCE_EXPENSE } from '../db/tables/operations.js';
+import { FINANCE_EXPENSE } from '../db/tables/income.js';
 import { businessDate, businessDateTime } from '../domain/dates.js';
 import { fenToYuan } from '../domain/money.js';
 import { FINANCE_STATUS_NAME, PAY_TYPE_NAME, categoryName, dateParts } from '../domain/operations.js';

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '@liting/api';
 import type { AppContext } from '../context.js';
-import '../db/tables/operations.js';
 import { businessDateTime } from '../domain/dates.js';
 import { markAllRead, markRead, noticeSummary, noticesOfType } from '../domain/notices.js';
 import { route } from './route.js';

@@ -7,7 +7,6 @@ import { clearFailures, tryUnderLock } from '../auth/lockout.js';
 import { endOtherSessions, endSession } from '../auth/tokens.js';
 import { checkPicture, discardPicture, MIB, savePicture, type PictureRule } from '../domain/pictures.js';
 import { isKnownRegion } from '../domain/regions.js';
-import '../db/tables/profile.js';
 import { checkNewPassword } from './login.js';
 import { Answer, route } from './route.js';
 

@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
-import { api, PAGE_SIZE } from '@liting/api';
+import { api, PAGE_SIZE, RENT_LONG } from '@liting/api';
 import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
-import '../db/tables/operations.js';
-import '../db/tables/operationsDetail.js';
-import { CONTRACT_LIVING, CONTRACT_WAITING, ORDER_CANCELLED, ORDER_UNPAID, RENT_LONG } from '../db/tables/operations.js';
+import { CONTRACT_LIVING, CONTRACT_WAITING, ORDER_CANCELLED, ORDER_UNPAID } from '../db/tables/letting.js';
 import { businessToday, ordersOfToday, type OrderDay } from '../domain/counters.js';
 import { businessDateTime } from '../domain/dates.js';
 import { fenToYuan } from '../domain/money.js';

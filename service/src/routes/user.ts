@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { api, type DataOf } from '@liting/api';
+import { api, type DataOf, type HouseRentType } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { AuthError } from '../errors.js';
 import { endSession } from '../auth/tokens.js';
 import { Answer, route } from './route.js';
-import { ADV_INDEX_FOOT, ADV_INDEX_MID, SETTING_HOUSEKEEPER, type RentMode } from '../db/tables/operations.js';
+import { ADV_INDEX_FOOT, ADV_INDEX_MID, SETTING_HOUSEKEEPER } from '../db/tables/content.js';
 import { businessToday, houseCount, type BusinessToday } from '../domain/counters.js';
 import { monthRange } from '../domain/dates.js';
 import { periodTotals } from '../domain/finance.js';
@@ -55,7 +55,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return indexCache(`${caller.ownerId}:${mode}:${today.date}`, () => indexSummary(mode, caller.ownerId, today));
   });
 
-  async function indexSummary(mode: RentMode, ownerId: number, today: BusinessToday): Promise<DataOf<typeof api.user.getIndexAdv>> {
+  async function indexSummary(mode: HouseRentType, ownerId: number, today: BusinessToday): Promise<DataOf<typeof api.user.getIndexAdv>> {
     const month = monthRange(today.date);
     const [total, monthTotals, house_count, notices, mid, foot, housekeeper] = await Promise.all([
       withdrawable(db, ownerId, mode),

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { api, lastPage, PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../context.js';
-import '../db/tables/income.js';
 import { WITHDRAWAL_STATUS } from '../db/tables/income.js';
 import { moneyTransaction } from '../db/immediate.js';
 import { checkPayPassword, PAY_PASSWORD_FORM } from '../auth/payPassword.js';

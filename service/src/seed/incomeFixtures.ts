@@ -1,10 +1,11 @@
+import { RENT_HOMESTAY, RENT_LONG, type HouseRentType } from '@liting/api';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
 import { hashSecret } from '../auth/password.js';
 import { moneyTransaction } from '../db/immediate.js';
 import { WITHDRAWAL_PENDING } from '../db/tables/income.js';
-import { ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED, RENT_HOMESTAY, RENT_LONG, type RentMode } from '../db/tables/operations.js';
+import { ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED } from '../db/tables/income.js';
 import { businessDate } from '../domain/dates.js';
 import { bookWithdrawal } from '../domain/withdrawals.js';
 import { addIncome } from './fixtures.js';
@@ -100,7 +101,7 @@ export async function addIncomeEntries(
   ctx: AppContext,
   ownerId: number,
   count: number,
-  e: { rentType?: RentMode; amount?: number; state?: number; text?: string } = {},
+  e: { rentType?: HouseRentType; amount?: number; state?: number; text?: string } = {},
 ): Promise<void> {
   const now = ctx.clock.now();
   for (let i = 0; i < count; i++) {
@@ -119,7 +120,7 @@ export interface WithdrawalFixture {
   cardId: number;
   /** Fen, at least 10000. */
   amount?: number;
-  rentType?: RentMode;
+  rentType?: HouseRentType;
   /** 1 处理中 (default), 2 已到账, 3 已退回 (the amount comes back as a refund). */
   status?: number;
   createdAt?: number;
