@@ -87,9 +87,3 @@ export const isoDate = (d: CalendarDate): string => `${d.year}-${pad(d.month)}-$
 
 /** A whole date as the app sends it, stored form; refused with a clear message when it is no date. */
 export const parseDay = (text: string): string => isoDate(dateParts(text, 3));
-
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(value: string | number): string {
-  return String(value).replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
-}

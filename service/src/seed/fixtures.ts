@@ -9,7 +9,7 @@ import { CONTRACT_ENDED, CONTRACT_LIVING, CONTRACT_WAITING, ORDER_PAID } from '.
 import { NOTICE_SYSTEM } from '../db/tables/notices.js';
 import { addDays, businessDate } from '../domain/dates.js';
 import { postEntry } from '../domain/ledger.js';
-import { setOperatorSetting } from '../domain/settings.js';
+import { setOperatorSetting } from '../repositories/content.js';
 
 export interface OwnerFixture {
   tel: string;

@@ -9,21 +9,18 @@ import { ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED } from '../db/tables/income.
 import { businessDate } from '../domain/dates.js';
 import { bookWithdrawal } from '../domain/withdrawals.js';
 import { addIncome } from './fixtures.js';
+import { escapeHtml } from '../domain/markup.js';
 
 export { addIncome, type IncomeFixture } from './fixtures.js';
 
 const todayOf = (ctx: AppContext): string => businessDate(ctx.clock.now(), ctx.cfg.tzBusiness);
-
-function escapeXml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 /** A round bank badge with the bank's first character. */
 export function drawBankIcon(name: string, color: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
 <circle cx="48" cy="48" r="46" fill="${color}"/>
 <circle cx="48" cy="48" r="36" fill="none" stroke="#fff" stroke-width="4" opacity="0.7"/>
-<text x="48" y="61" text-anchor="middle" font-family="sans-serif" font-size="36" font-weight="bold" fill="#fff">${escapeXml(name.slice(0, 1))}</text>
+<text x="48" y="61" text-anchor="middle" font-family="sans-serif" font-size="36" font-weight="bold" fill="#fff">${escapeHtml(name.slice(0, 1))}</text>
 </svg>`;
 }
 

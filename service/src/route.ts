@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Compile, type Validator } from 'typebox/compile';
 import { Value } from 'typebox/value';
 import type { CheckedInputOf, DataOf, Endpoint, Envelope, TSchema } from '@liting/api';
-import type { AppContext } from '../context.js';
-import { AuthError, BizError } from '../errors.js';
-import { resolveSession } from '../auth/tokens.js';
+import type { AppContext } from './context.js';
+import { AuthError, BizError } from './errors.js';
+import { resolveSession } from './auth/tokens.js';
 
 export interface Caller {
   ownerId: number;
