@@ -15,6 +15,8 @@ export interface Endpoint<I extends TSchema = TSchema, D extends TSchema = TSche
   data: D;
   /** Largest accepted request body in bytes, when above the service default. */
   bodyLimit?: number;
+  /** Creates a record or moves money: the app sends an `Idempotency-Key` and the service answers a repeat once. */
+  idempotent?: true;
 }
 
 export function endpoint<I extends TSchema, D extends TSchema, A extends Access>(
@@ -60,6 +62,13 @@ export interface Envelope<T> {
   /** Only the version answer carries this beside `data`. */
   url?: string;
 }
+
+/**
+ * One owner action: the same key again within 24 hours gets the first answer again and changes
+ * nothing; the same key with another body is refused. 8 to 64 letters, digits, "-" or "_".
+ */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+export const IDEMPOTENCY_KEY_FORM = /^[A-Za-z0-9_-]{8,64}$/;
 
 export const NoInput = Type.Object({});
 export const Empty = Type.Literal('');

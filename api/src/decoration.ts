@@ -219,6 +219,7 @@ export const decoration = {
     method: 'POST',
     path: '/ownerv1/decoration/pay',
     access: 'token',
+    idempotent: true,
     input: Type.Object({
       category_id: CategoryId,
       pay_password: Type.String({ pattern: '^\\d{6}$', message: '请输入6位数字密码' }),
@@ -248,6 +249,7 @@ export const decoration = {
     method: 'POST',
     path: '/ownerv1/decoration/postComplain',
     access: 'token',
+    idempotent: true,
     input: Type.Object({
       decor_id: DecorId,
       /** JSON text: an array of at most three picture data URLs; "[]" for none. */

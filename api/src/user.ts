@@ -140,6 +140,7 @@ export const user = {
     method: 'POST',
     path: '/ownerv1/user/feedback',
     access: 'token',
+    idempotent: true,
     input: Type.Object({
       content: Type.String({ maxLength: 2000, message: '反馈内容不能超过200字' }),
       tel: Type.Optional(Type.String({ maxLength: 40, message: '联系电话格式不正确' })),

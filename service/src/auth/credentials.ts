@@ -18,10 +18,16 @@ export function checkNewPassword(password: string): void {
   }
 }
 
-/** A new login password; every session of the owner ends with it but `keepSessionId` (null: all). */
-export function replaceLoginPassword(db: Db, ownerId: number, hash: string, keepSessionId: number | null): Promise<void> {
+export const PASSWORD_CHANGED_MEANWHILE = '密码已被修改，请重新输入当前密码';
+
+/**
+ * A new login password; every session of the owner ends with it but `keepSessionId` (null: all).
+ * With `current` it is a compare and set: of two changes checked against the same password only the
+ * first lands.
+ */
+export function replaceLoginPassword(db: Db, ownerId: number, hash: string, keepSessionId: number | null, current?: string): Promise<void> {
   return db.transaction().execute(async (tx) => {
-    await setLoginPassword(tx, ownerId, hash);
+    if (!(await setLoginPassword(tx, ownerId, hash, current)) && current !== undefined) throw new BizError(PASSWORD_CHANGED_MEANWHILE);
     await endOtherSessions(tx, ownerId, keepSessionId);
   });
 }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.js';
-import { BizError } from '../errors.js';
+import { AuthError, BizError } from '../errors.js';
 import { hashSecret, verifySecret } from './password.js';
 import { endOtherSessions } from './tokens.js';
 import { lockedMinutes, tryUnderLock } from './lockout.js';
@@ -17,8 +17,9 @@ export function checkPayPasswordShape(payPassword: string): void {
 /**
  * Checks an owner's payment password before money moves (installments and withdrawals share one
  * counter): five wrong entries lock both for 15 minutes, and every refusal says how many tries remain.
+ * Returns the hash that matched, for a change that must replace exactly that one.
  */
-export async function checkPayPassword(ctx: AppContext, ownerId: number, payPassword: string): Promise<void> {
+export async function checkPayPassword(ctx: AppContext, ownerId: number, payPassword: string): Promise<string> {
   const now = ctx.clock.now();
   const minutes = await lockedMinutes(ctx.db, 'pay', String(ownerId), now);
   if (minutes > 0) throw new BizError(`支付密码错误次数过多，请${minutes}分钟后再试`);
@@ -30,11 +31,20 @@ export async function checkPayPassword(ctx: AppContext, ownerId: number, payPass
     if (result.left === 0) throw new BizError('支付密码错误次数过多，请15分钟后再试');
     throw new BizError(`支付密码错误，还可尝试${result.left}次`);
   }
+  return hash;
 }
 
-/** A new payment password in place of any old one; every other session of the owner ends. */
-export async function replacePayPassword(ctx: AppContext, ownerId: number, sessionId: number, payPassword: string): Promise<void> {
+export const PAY_PASSWORD_CHANGED_MEANWHILE = '支付密码已被修改，请重新输入原支付密码';
+
+/**
+ * A new payment password in place of the old one; every other session of the owner ends. With
+ * `current`, only when that is still the stored hash: two changes checked against the same old
+ * password cannot both land.
+ */
+export async function replacePayPassword(ctx: AppContext, ownerId: number, sessionId: number, payPassword: string, current?: string): Promise<void> {
   const hash = await hashSecret(payPassword, ctx.cfg.scryptLog2N);
-  await setPayPassword(ctx.db, ownerId, hash);
-  await endOtherSessions(ctx.db, ownerId, sessionId);
+  await ctx.db.transaction().execute(async (tx) => {
+    if (!(await setPayPassword(tx, ownerId, hash, current))) throw current === undefined ? new AuthError() : new BizError(PAY_PASSWORD_CHANGED_MEANWHILE);
+    await endOtherSessions(tx, ownerId, sessionId);
+  });
 }

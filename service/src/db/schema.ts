@@ -3,7 +3,7 @@ import type { HouseTable } from './tables/houses.js';
 import type { BankCardTable, BankTable, FinanceRecordTable, IncomeAccountTable, IncomeEntryTable, WithdrawalTable } from './tables/income.js';
 import type { BookingTable, ContractTable, RentOrderTable } from './tables/letting.js';
 import type { NoticeReadTable, NoticeTable } from './tables/notices.js';
-import type { FeedbackTable, LoginFailureTable, OwnerTable, SessionTable, SmsCodeTable } from './tables/owners.js';
+import type { FeedbackTable, IdempotentRequestTable, LoginFailureTable, OwnerTable, SessionTable, SmsCodeTable } from './tables/owners.js';
 import type {
   ComplaintPictureTable,
   ComplaintTable,
@@ -30,6 +30,7 @@ export interface Database {
   sms_code: SmsCodeTable;
   login_failure: LoginFailureTable;
   feedback: FeedbackTable;
+  idempotent_request: IdempotentRequestTable;
   // content
   advert: AdvertTable;
   announcement: AnnouncementTable;

@@ -53,8 +53,12 @@ export function loginPasswordOf(db: Db | Tx, ownerId: number) {
   return db.selectFrom('owner').select(['user_tel', 'password_hash']).where('id', '=', ownerId).executeTakeFirst();
 }
 
-export async function setLoginPassword(db: Db | Tx, ownerId: number, hash: string): Promise<void> {
-  await db.updateTable('owner').set({ password_hash: hash }).where('id', '=', ownerId).execute();
+/** A new login password hash; with `current`, only while that is still the stored one. False when nothing changed. */
+export async function setLoginPassword(db: Db | Tx, ownerId: number, hash: string, current?: string): Promise<boolean> {
+  let q = db.updateTable('owner').set({ password_hash: hash }).where('id', '=', ownerId);
+  if (current !== undefined) q = q.where('password_hash', '=', current);
+  const res = await q.executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
 }
 
 /** The payment password hash: null while none is set, undefined for an owner who no longer exists. */
@@ -74,8 +78,12 @@ export async function setFirstPayPassword(db: Db | Tx, ownerId: number, hash: st
   return Number(res.numUpdatedRows) === 1;
 }
 
-export async function setPayPassword(db: Db | Tx, ownerId: number, hash: string): Promise<void> {
-  await db.updateTable('owner').set({ pay_password_hash: hash }).where('id', '=', ownerId).execute();
+/** A new payment password hash; with `current`, only while that is still the stored one. False when nothing changed. */
+export async function setPayPassword(db: Db | Tx, ownerId: number, hash: string, current?: string): Promise<boolean> {
+  let q = db.updateTable('owner').set({ pay_password_hash: hash }).where('id', '=', ownerId);
+  if (current !== undefined) q = q.where('pay_password_hash', '=', current);
+  const res = await q.executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
 }
 
 export async function insertFeedback(db: Db | Tx, ownerId: number, f: { content: string; tel: string; email: string; created_at: number }): Promise<void> {

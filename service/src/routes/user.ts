@@ -122,7 +122,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     checkNewPassword(newPassword);
     const hash = await hashSecret(newPassword, ctx.cfg.scryptLog2N);
-    await replaceLoginPassword(db, caller.ownerId, hash, caller.sessionId);
+    await replaceLoginPassword(db, caller.ownerId, hash, caller.sessionId, owner.password_hash);
     await clearFailures(db, 'login', owner.user_tel);
     return '' as const;
   });
@@ -174,8 +174,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   route(app, ctx, api.user.updatePayPassword, async ({ old_pay_password, pay_password }, caller) => {
     checkPayPasswordShape(old_pay_password);
     checkPayPasswordShape(pay_password);
-    await checkPayPassword(ctx, caller.ownerId, old_pay_password);
-    await replacePayPassword(ctx, caller.ownerId, caller.sessionId, pay_password);
+    const current = await checkPayPassword(ctx, caller.ownerId, old_pay_password);
+    await replacePayPassword(ctx, caller.ownerId, caller.sessionId, pay_password, current);
     return '' as const;
   });
 

@@ -1,8 +1,8 @@
 import type { Generated } from 'kysely';
 
 /**
- * Owners and what signs them in (sessions, SMS codes, wrong-password counters), and their feedback.
- * Instants are epoch ms.
+ * Owners and what signs them in (sessions, SMS codes, wrong-password counters), their feedback,
+ * and the answers to their actions sent with an Idempotency-Key. Instants are epoch ms.
  */
 
 export interface OwnerTable {
@@ -56,4 +56,16 @@ export interface FeedbackTable {
   created_at: number;
   /** 0 new, 1 handled by the operator. */
   handled: Generated<number>;
+}
+
+/** Owner actions sent with an Idempotency-Key and what was answered to them, kept 24 hours. */
+export interface IdempotentRequestTable {
+  owner_id: number;
+  request_key: string;
+  /** The endpoint and a SHA-256 of its input: a key is one action, not any call. */
+  path: string;
+  body_digest: string;
+  /** The JSON envelope answered; null while the first request is being handled. */
+  answer: string | null;
+  created_at: number;
 }
