@@ -3,7 +3,7 @@ import { api } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { BizError } from '../errors.js';
 import { checkNewPassword, checkTel, replaceLoginPassword } from '../auth/credentials.js';
-import { hashSecret, verifySecret } from '../auth/password.js';
+import { hashSecret, nobodysHash, verifyAgainstNobody, verifySecret } from '../auth/password.js';
 import { clearFailures, tryUnderLock } from '../auth/lockout.js';
 import { createSession } from '../auth/tokens.js';
 import { insertOwner, isRegistered, ownerByTel } from '../repositories/owners.js';
@@ -14,10 +14,14 @@ const WRONG_LOGIN = '账号或密码错误';
 export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const now = (): number => ctx.clock.now();
+  void nobodysHash(ctx.cfg.scryptLog2N);
 
   route(app, ctx, api.login.login, async ({ user_tel, user_password }) => {
     const owner = await ownerByTel(db, user_tel);
-    const result = await tryUnderLock(db, 'login', user_tel, now(), async () => !!owner && (await verifySecret(user_password, owner.password_hash)));
+    const result = await tryUnderLock(db, 'login', user_tel, now(), () =>
+      // An unknown number costs the same hash as a wrong password, so the time tells nothing either.
+      owner ? verifySecret(user_password, owner.password_hash) : verifyAgainstNobody(user_password, ctx.cfg.scryptLog2N),
+    );
     if (result.kind === 'locked') throw new BizError(`密码错误次数过多，请${result.minutes}分钟后再试`);
     if (result.kind === 'wrong' || !owner) throw new BizError(result.kind === 'wrong' && result.left === 0 ? '密码错误次数过多，请15分钟后再试' : WRONG_LOGIN);
     const token = await createSession(db, owner.id, now());

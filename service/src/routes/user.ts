@@ -113,6 +113,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     const owner = await loginPasswordOf(db, caller.ownerId);
     if (!owner) throw new AuthError();
     if (!oldPassword) throw new BizError('旧密码不能为空');
+    checkNewPassword(newPassword);
     // Guessing the current password here counts against the same lock as guessing it at sign-in.
     const result = await tryUnderLock(db, 'login', owner.user_tel, now(), () => verifySecret(oldPassword, owner.password_hash));
     if (result.kind === 'locked') throw new BizError(`密码错误次数过多，请${result.minutes}分钟后再试`);
@@ -120,7 +121,6 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (result.left === 0) throw new BizError('密码错误次数过多，请15分钟后再试');
       throw new BizError(`当前密码错误，还可尝试${result.left}次`);
     }
-    checkNewPassword(newPassword);
     const hash = await hashSecret(newPassword, ctx.cfg.scryptLog2N);
     await replaceLoginPassword(db, caller.ownerId, hash, caller.sessionId, owner.password_hash);
     await clearFailures(db, 'login', owner.user_tel);
@@ -160,6 +160,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route(app, ctx, api.user.setPayPassword, async ({ pay_password }, caller) => {
     checkPayPasswordShape(pay_password);
+    // The cheap refusal first: the hash is the expensive part.
+    if (await payPasswordOf(db, caller.ownerId)) throw new BizError(PAY_PASSWORD_EXISTS);
     const hash = await hashSecret(pay_password, ctx.cfg.scryptLog2N);
     if (!(await setFirstPayPassword(db, caller.ownerId, hash))) throw new BizError(PAY_PASSWORD_EXISTS);
     return '' as const;
