@@ -74,12 +74,12 @@ export const NoInput = Type.Object({});
 export const Empty = Type.Literal('');
 
 /** A mobile number as typed; the service checks its form itself. */
-export const Tel = Type.String({ minLength: 1, maxLength: 20 });
+export const Tel = Type.String({ minLength: 1, maxLength: 20, message: '手机号码有误，请重填' });
 /** Money sent as a text with two decimals, e.g. "1280.00". */
 export const Money = Type.String({ pattern: '^-?\\d+\\.\\d{2}$' });
 /** An identifier that the app may send as a number or a numeric text. */
-export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
-export const Page = Type.Integer({ minimum: 0, maximum: 100000 });
+export const Id = Type.Integer({ minimum: 1, maximum: 2147483647, message: '记录不存在' });
+export const Page = Type.Integer({ minimum: 0, maximum: 100000, message: '页码不正确' });
 /** 2 homestay, 1 long-term rent. */
 export const RentType = Type.Union([Type.Literal(1), Type.Literal(2)], { message: '租赁类型不正确，请先选择民宿或长租' });
 

@@ -47,11 +47,10 @@ export function describeInvalid(validator: Validator, value: unknown, schema?: T
   if (first.keyword === 'required') {
     const missing = (first.params.requiredProperties as string[] | undefined)?.[0] ?? '';
     const ownMissing = props?.[missing]?.message;
-    return typeof ownMissing === 'string' ? ownMissing : `缺少参数${missing}`;
+    if (typeof ownMissing === 'string') return ownMissing;
   }
-  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  if (first.keyword === 'maxLength' || first.keyword === 'maxItems') return `参数${field}过长`;
-  return field ? `参数${field}格式不正确` : '参数格式不正确';
+  // Every field of the contract carries its message; a field name or a type means nothing to an owner.
+  return '参数格式不正确';
 }
 
 function tokenOf(req: FastifyRequest): string | undefined {
