@@ -22,7 +22,25 @@ export interface Endpoint<I extends TSchema = TSchema, D extends TSchema = TSche
 export function endpoint<I extends TSchema, D extends TSchema, A extends Access>(
   e: Omit<Endpoint<I, D, A>, 'sendsToken'> & { sendsToken?: boolean },
 ): Endpoint<I, D, A> {
-  return { ...e, sendsToken: e.sendsToken ?? e.access === 'token' };
+  return { ...e, input: plainTextOnly(e.input), sendsToken: e.sendsToken ?? e.access === 'token' };
+}
+
+/**
+ * Text that an owner types never holds control characters (NUL and the rest of C0, DEL, C1); line
+ * breaks and tabs are text. PostgreSQL cannot store a NUL at all, and the others only hide or garble
+ * what staff read later.
+ */
+export const PLAIN_TEXT = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F]*$';
+export const CONTROL_CHARACTER_MESSAGE = '内容含有无法识别的控制字符，请删除后再提交';
+
+/** Gives every string of an input schema that has no pattern of its own the plain-text pattern. */
+function plainTextOnly<S extends TSchema>(schema: S): S {
+  const node = schema as { type?: unknown; pattern?: unknown; properties?: Record<string, TSchema>; items?: unknown; anyOf?: TSchema[] };
+  if (node.type === 'string' && node.pattern === undefined) node.pattern = PLAIN_TEXT;
+  for (const child of Object.values(node.properties ?? {})) plainTextOnly(child);
+  if (node.items && typeof node.items === 'object') plainTextOnly(node.items as TSchema);
+  for (const child of node.anyOf ?? []) plainTextOnly(child);
+  return schema;
 }
 
 declare const sentForm: unique symbol;
