@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Compile } from 'typebox/compile';
-import { api, CONTROL_CHARACTER_MESSAGE, type Endpoint, type TSchema } from '@liting/api';
+import { api, CONTROL_CHARACTER_MESSAGE, PLAIN_TEXT, type Endpoint, type TSchema } from '@liting/api';
 import { ownerWithToken } from '../src/seed/fixtures.js';
 import { startTestApp } from './helpers.js';
 
@@ -24,19 +24,22 @@ function validValue(f: Field): unknown {
   if (f.type === 'null') return null;
   if (f.type === 'integer' || f.type === 'number') return f.minimum ?? 1;
   if (f.type === 'string') {
-    const plain = 'a'.repeat(Math.max(1, f.minLength ?? 0));
-    if (!f.pattern) return plain;
-    const fits = [plain, ...SAMPLES].find((v) => new RegExp(f.pattern!, 'u').test(v));
-    return fits ?? expect.fail(`no sample for the pattern ${f.pattern}`);
+    if (f.pattern) return SAMPLES[f.pattern] ?? expect.fail(`no sample for the pattern ${f.pattern}`);
+    return 'a'.repeat(Math.max(1, f.minLength ?? 0));
   }
   return expect.fail(`no sample for ${JSON.stringify(f)}`);
 }
 
-const SAMPLES = ['123456', '2026-12-25', '2026-12'];
+const SAMPLES: Record<string, string> = {
+  [PLAIN_TEXT]: 'a',
+  '^\\d{6}$': '123456',
+  '^\\d{4}-\\d{1,2}-\\d{1,2}$': '2026-12-25',
+  '^\\d{4}(-\\d{1,2}){0,2}$': '2026-12',
+};
 
-/** Values that break one of the field's rules, each with what it breaks. */
-function violations(f: Field, method: 'GET' | 'POST'): Array<[string, unknown]> {
-  const out: Array<[string, unknown]> = [];
+/** Values that break one of the field's rules, each with what it breaks (and its own message, if not the field's). */
+function violations(f: Field, method: 'GET' | 'POST'): Array<[string, unknown, string?]> {
+  const out: Array<[string, unknown, string?]> = [];
   // A query carries only text; a body may carry any JSON.
   if (method === 'POST') out.push(['an object', { a: 1 }], ['a list', [1]]);
   const literals = (f.anyOf ?? []).filter((a) => a.const !== undefined || a.type === 'null');
@@ -44,8 +47,9 @@ function violations(f: Field, method: 'GET' | 'POST'): Array<[string, unknown]> 
   if (f.type === 'string') {
     if (f.maxLength !== undefined) out.push([`${f.maxLength + 1} characters`, 'x'.repeat(f.maxLength + 1)]);
     if (f.minLength) out.push(['the empty text', '']);
-    // Control characters in any text have one message of their own.
-    if (f.pattern && !new RegExp(f.pattern, 'u').test('12ab!')) out.push(['another form', '12ab!']);
+    // Typed text refuses control characters, whatever the field.
+    if (f.pattern === PLAIN_TEXT) out.push(['a control character', 'a\u0000b', CONTROL_CHARACTER_MESSAGE]);
+    else if (f.pattern) out.push(['another form', '12ab!']);
   }
   if (f.type === 'integer' || f.type === 'number') {
     out.push(['a word', 'abc']);
@@ -75,9 +79,7 @@ const cases: Case[] = endpoints.flatMap(([name, e]) => {
   const base = Object.fromEntries(props.filter(([k]) => schema.required?.includes(k)).map(([k, f]) => [k, validValue(f)]));
   return props.flatMap(([field, f]) => {
     const message = f.message ?? '';
-    const broken = violations(f, e.method).map(([breaks, value]) => ({ endpoint: name, field, breaks, e, input: { ...base, [field]: value }, message }));
-    const plainText = f.type === 'string' && (!f.pattern || new RegExp(f.pattern, 'u').test('12ab!'));
-    if (plainText) broken.push({ endpoint: name, field, breaks: 'a control character', e, input: { ...base, [field]: 'a\u0001b' }, message: CONTROL_CHARACTER_MESSAGE });
+    const broken = violations(f, e.method).map(([breaks, value, own]) => ({ endpoint: name, field, breaks, e, input: { ...base, [field]: value }, message: own ?? message }));
     const missing = schema.required?.includes(field) ? [{ endpoint: name, field, breaks: 'missing', e, input: Object.fromEntries(Object.entries(base).filter(([k]) => k !== field)), message }] : [];
     return [...broken, ...missing];
   });
@@ -103,7 +105,7 @@ describe('every rule of the contract speaks to the owner', () => {
   it('answers each broken rule of every field of every endpoint with that field\'s message', async () => {
     const t = await startTestApp();
     try {
-      // Token endpoints check the session before the body: every case is sent signed in.
+      // The session is checked before the input: the token endpoints are called signed in.
       const { token } = await ownerWithToken(t.ctx, { tel: '13800000001' });
       const headers = { authorization: token };
       const wrong: string[] = [];
