@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { api, MOBILE_FORM } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { BizError } from '../errors.js';
 import { hashSecret, nobodysHash, verifyAgainstNobody, verifySecret } from '../auth/password.js';
 import { clearFailures, tryUnderLock } from '../auth/lockout.js';
 import { createSession } from '../auth/tokens.js';
-import { route } from './route.js';
+import { knownDevice, rememberDevice, signInSubject } from '../auth/devices.js';
+import { Answer, route } from './route.js';
 
 export const WRONG_LOGIN = '账号或密码错误';
 export const BAD_TEL = '手机号码有误，请重填';
@@ -26,23 +27,32 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
   const now = (): number => ctx.clock.now();
   void nobodysHash(ctx.cfg.scryptLog2N);
 
-  route(app, ctx, api.login.login, async ({ user_tel, user_password }) => {
+  /** The device's cookie when it is new to the owner, as the answer's header. */
+  const deviceHeaders = async (ownerId: number, req: FastifyRequest): Promise<Record<string, string>> => {
+    const cookie = await rememberDevice(db, ownerId, req, now(), ctx.cfg.production);
+    return cookie ? { 'set-cookie': cookie } : {};
+  };
+
+  route(app, ctx, api.login.login, async ({ user_tel, user_password }, _caller, req) => {
     const owner = await db.selectFrom('owner').select(['id', 'password_hash', 'is_test']).where('user_tel', '=', user_tel).executeTakeFirst();
-    const result = await tryUnderLock(db, 'login', user_tel, now(), () =>
+    // Wrong passwords from a device the owner signed in on count against its own lock; the shared
+    // lock of the number, which anyone can run into, holds only devices he never used.
+    const device = owner ? await knownDevice(db, owner.id, req) : undefined;
+    const result = await tryUnderLock(db, 'login', signInSubject(user_tel, device), now(), () =>
       // An unknown number costs the same hash as a wrong password, so the time tells nothing either.
       owner ? verifySecret(user_password, owner.password_hash) : verifyAgainstNobody(user_password, ctx.cfg.scryptLog2N),
     );
     if (result.kind === 'locked') throw new BizError(`密码错误次数过多，请${result.minutes}分钟后再试`);
     if (result.kind === 'wrong' || !owner) throw new BizError(result.kind === 'wrong' && result.left === 0 ? '密码错误次数过多，请15分钟后再试' : WRONG_LOGIN);
     const token = await createSession(db, owner.id, now());
-    return { token, is_test: owner.is_test };
+    return new Answer({ token, is_test: owner.is_test }, 'ok', {}, await deviceHeaders(owner.id, req));
   });
 
-  route(app, ctx, api.login.registerCaptcha, async ({ tel }) => {
+  route(app, ctx, api.login.registerCaptcha, async ({ tel }, _caller, req) => {
     checkTel(tel);
     const exists = await db.selectFrom('owner').select('id').where('user_tel', '=', tel).executeTakeFirst();
     if (exists) throw new BizError('该手机号已注册');
-    await ctx.sms.issue(tel, 'register', now());
+    await ctx.sms.issue(tel, 'register', now(), req.ip);
     return '';
   });
 
@@ -66,15 +76,15 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     return '';
   });
 
-  route(app, ctx, api.login.forgetPasswordCaptcha, async ({ tel }) => {
+  route(app, ctx, api.login.forgetPasswordCaptcha, async ({ tel }, _caller, req) => {
     checkTel(tel);
     const exists = await db.selectFrom('owner').select('id').where('user_tel', '=', tel).executeTakeFirst();
     if (!exists) throw new BizError('该手机号未注册');
-    await ctx.sms.issue(tel, 'forget', now());
+    await ctx.sms.issue(tel, 'forget', now(), req.ip);
     return '';
   });
 
-  route(app, ctx, api.login.forgetPassword, async ({ user_tel, password, captcha }) => {
+  route(app, ctx, api.login.forgetPassword, async ({ user_tel, password, captcha }, _caller, req) => {
     checkTel(user_tel);
     if (!captcha) throw new BizError('请输入验证码');
     checkNewPassword(password);
@@ -87,7 +97,8 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
       // A reset password ends every session: whoever knew the old one is out.
       await tx.deleteFrom('session').where('owner_id', '=', owner.id).execute();
     });
+    // A right code always unlocks, and the device that sent it is the owner's from now on.
     await clearFailures(db, 'login', user_tel);
-    return '';
+    return new Answer('' as const, 'ok', {}, await deviceHeaders(owner.id, req));
   });
 }

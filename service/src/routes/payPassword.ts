@@ -48,12 +48,12 @@ export function payPasswordRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   };
 
-  route(app, ctx, api.user.payPasswordCaptcha, async ({ tel }, caller) => {
+  route(app, ctx, api.user.payPasswordCaptcha, async ({ tel }, caller, req) => {
     const typed = tel.trim();
     checkTel(typed);
     const own = await telOf(caller);
     if (typed !== own) throw new BizError(NOT_OWN_TEL);
-    await ctx.sms.issue(own, 'pay', now());
+    await ctx.sms.issue(own, 'pay', now(), req.ip);
     return '' as const;
   });
 

@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js';
 import { AuthError, BizError } from '../errors.js';
 import { hashSecret, verifySecret } from '../auth/password.js';
 import { clearFailures, tryUnderLock } from '../auth/lockout.js';
+import { knownDevice, signInSubject } from '../auth/devices.js';
 import { endOtherSessions, endSession } from '../auth/tokens.js';
 import { checkPicture, discardPicture, MIB, savePicture, type PictureRule } from '../domain/pictures.js';
 import { isKnownRegion } from '../domain/regions.js';
@@ -78,13 +79,14 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     return '' as const;
   });
 
-  route(app, ctx, api.user.updatePassword, async ({ oldPassword, newPassword }, caller) => {
+  route(app, ctx, api.user.updatePassword, async ({ oldPassword, newPassword }, caller, req) => {
     const owner = await db.selectFrom('owner').select(['user_tel', 'password_hash']).where('id', '=', caller.ownerId).executeTakeFirst();
     if (!owner) throw new AuthError();
     if (!oldPassword) throw new BizError('旧密码不能为空');
     checkNewPassword(newPassword);
     // Guessing the current password here counts against the same lock as guessing it at sign-in.
-    const result = await tryUnderLock(db, 'login', owner.user_tel, now(), () => verifySecret(oldPassword, owner.password_hash));
+    const subject = signInSubject(owner.user_tel, await knownDevice(db, caller.ownerId, req));
+    const result = await tryUnderLock(db, 'login', subject, now(), () => verifySecret(oldPassword, owner.password_hash));
     if (result.kind === 'locked') throw new BizError(`密码错误次数过多，请${result.minutes}分钟后再试`);
     if (result.kind === 'wrong') {
       if (result.left === 0) throw new BizError('密码错误次数过多，请15分钟后再试');
