@@ -15,6 +15,7 @@ import { checkPayPassword } from '../auth/payPassword.js';
 import { BizError, NOT_FOUND } from '../errors.js';
 import { businessDate, businessDateTime } from '../domain/dates.js';
 import { fenToYuan } from '../domain/money.js';
+import { bookUpload } from '../domain/uploadQuota.js';
 import { checkPicture, discardPicture, PictureError, savePicture, type CheckedPicture, type PictureRule } from '../domain/pictures.js';
 import { monthDay, renovationBalance, renovationStatus } from '../domain/renovation.js';
 import { installmentOf, payInstallment, refusalOf } from '../domain/renovationPay.js';
@@ -379,6 +380,7 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (length > COMPLAINT_MAX_LENGTH) throw new BizError(`投诉内容不能多于${COMPLAINT_MAX_LENGTH}字`);
     // Every picture is checked before any is written.
     const checked = evidenceOf(input.img_json).map(complaintPicture);
+    await bookUpload(ctx, caller.ownerId, checked.reduce((sum, p) => sum + p.bytes.length, 0));
     const stored: string[] = [];
     try {
       for (const p of checked) stored.push(await savePicture(ctx.uploadsDir, p, 'complaints'));

@@ -8,6 +8,7 @@ import { knownDevice, signInSubject } from '../auth/devices.js';
 import { endOtherSessions, endSession } from '../auth/tokens.js';
 import { checkPicture, discardPicture, MIB, savePicture, type PictureRule } from '../domain/pictures.js';
 import { isKnownRegion } from '../domain/regions.js';
+import { bookUpload } from '../domain/uploadQuota.js';
 import '../db/tables/profile.js';
 import { checkNewPassword } from './login.js';
 import { Answer, route } from './route.js';
@@ -58,6 +59,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     const picture = checkPicture(user_headimg, AVATAR_RULE);
     const before = await db.selectFrom('owner').select('user_headimg').where('id', '=', caller.ownerId).executeTakeFirst();
     if (!before) throw new AuthError();
+    await bookUpload(ctx, caller.ownerId, picture.bytes.length);
     const stored = await savePicture(ctx.uploadsDir, picture, 'avatar');
     try {
       await setOwner(caller.ownerId, { user_headimg: stored });
