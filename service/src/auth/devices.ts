@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
-import '../db/tables/abuse.js';
 
 /**
  * A device that has proved itself for an owner (a right password, or a code sent to his number)

@@ -4,7 +4,6 @@ import type { Db } from '../db/index.js';
 import { BizError } from '../errors.js';
 import { startOfBusinessDay } from '../domain/dates.js';
 import { oneAtATime } from './oneAtATime.js';
-import '../db/tables/abuse.js';
 
 export type SmsPurpose = 'register' | 'forget' | 'pay';
 

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.js';
 import { BizError } from '../errors.js';
+import { recordUpload, uploadedBytesSince } from '../repositories/owners.js';
 import { startOfBusinessDay } from './dates.js';
-import '../db/tables/abuse.js';
 
 export const QUOTA_USED = '今日上传的图片已达上限，请明天再试';
 
@@ -13,12 +13,7 @@ export const QUOTA_USED = '今日上传的图片已达上限，请明天再试';
 export async function bookUpload(ctx: AppContext, ownerId: number, bytes: number): Promise<void> {
   if (bytes === 0) return;
   const now = ctx.clock.now();
-  const used = await ctx.db
-    .selectFrom('owner_upload')
-    .select(({ fn }) => fn.sum<number>('bytes').as('bytes'))
-    .where('owner_id', '=', ownerId)
-    .where('created_at', '>=', startOfBusinessDay(now, ctx.cfg.tzBusiness))
-    .executeTakeFirst();
-  if (Number(used?.bytes ?? 0) + bytes > ctx.cfg.uploadQuotaBytes) throw new BizError(QUOTA_USED);
-  await ctx.db.insertInto('owner_upload').values({ owner_id: ownerId, bytes, created_at: now }).execute();
+  const used = await uploadedBytesSince(ctx.db, ownerId, startOfBusinessDay(now, ctx.cfg.tzBusiness));
+  if (used + bytes > ctx.cfg.uploadQuotaBytes) throw new BizError(QUOTA_USED);
+  await recordUpload(ctx.db, ownerId, bytes, now);
 }
