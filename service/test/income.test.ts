@@ -180,7 +180,7 @@ describe('withdrawal', () => {
     expect(rows.length).toBe(15);
   });
 
-  it('pages the history newest first across both modes', async () => {
+  it('pages the history newest first across both modes, or of one mode when asked', async () => {
     const s = await incomeSetup(t.ctx, a.ownerId, { homestay: 5000000, long: 1000000 });
     for (let i = 0; i < 11; i++) {
       await addWithdrawal(t.ctx, a.ownerId, { cardId: s.cards.complete, amount: 10000 + i, rentType: i % 2 ? RENT_LONG : RENT_HOMESTAY, createdAt: t.clock.now() + i * 1000 });
@@ -191,6 +191,11 @@ describe('withdrawal', () => {
     expect(d0.data.length).toBe(10);
     expect(d0.data[0].withdrawal_cash).toBe('100.10');
     expect(((await get('/ownerv1/withdrawal/withdrawalList', { page: 1 })).data as { data: Rec[] }).data.map((r) => r.withdrawal_cash)).toEqual(['100.00']);
+    // With a mode, the history of that mode alone, as its withdrawn figure counts it.
+    const long = (await get<{ data: Rec[]; count: number }>('/ownerv1/withdrawal/withdrawalList', { page: 0, house_rent_type: RENT_LONG })).data as { data: Rec[]; count: number };
+    expect([long.count, long.data.map((r) => r.withdrawal_cash)]).toEqual([0, ['100.09', '100.07', '100.05', '100.03', '100.01']]);
+    const home = (await get<{ data: Rec[]; count: number }>('/ownerv1/withdrawal/withdrawalList', { page: 0, house_rent_type: RENT_HOMESTAY })).data as { data: Rec[]; count: number };
+    expect([home.count, home.data.length, home.data[0]?.withdrawal_cash]).toEqual([0, 6, '100.10']);
   });
 });
 

@@ -291,11 +291,11 @@ export async function withdrawnTotal(db: Db | Tx, ownerId: number, rentType: num
 }
 
 /** The owner's withdrawal requests, newest first. */
-export function withdrawalsPage(db: Db | Tx, ownerId: number, offset: number, limit: number) {
-  return db
-    .selectFrom('withdrawal')
-    .select(['created_at', 'amount', 'bank_name', 'bank_no', 'status'])
-    .where('owner_id', '=', ownerId)
+/** An owner's withdrawals, newest first; with `mode`, of that rental mode only. */
+export function withdrawalsPage(db: Db | Tx, ownerId: number, offset: number, limit: number, mode?: number) {
+  let q = db.selectFrom('withdrawal').select(['created_at', 'amount', 'bank_name', 'bank_no', 'status']).where('owner_id', '=', ownerId);
+  if (mode !== undefined) q = q.where('rent_type', '=', mode);
+  return q
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .offset(offset)
@@ -303,12 +303,13 @@ export function withdrawalsPage(db: Db | Tx, ownerId: number, offset: number, li
     .execute();
 }
 
-export async function withdrawalCount(db: Db | Tx, ownerId: number): Promise<number> {
-  const row = await db
+export async function withdrawalCount(db: Db | Tx, ownerId: number, mode?: number): Promise<number> {
+  let q = db
     .selectFrom('withdrawal')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('owner_id', '=', ownerId)
-    .executeTakeFirstOrThrow();
+    .where('owner_id', '=', ownerId);
+  if (mode !== undefined) q = q.where('rent_type', '=', mode);
+  const row = await q.executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
