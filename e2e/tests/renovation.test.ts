@@ -441,7 +441,7 @@ describe('renovation', () => {
     expect((await installment).request().postDataJSON()).toEqual({ category_id: String(me.categoryIds[1]) });
   });
 
-  it('the back key leaves a photo preview or the payment prompt behind with its screen', async () => {
+  it('the back key closes a photo preview or the payment prompt first, and leaves the screen at the next press', async () => {
     const { page, service } = e2e;
     const photo = picture(service, 'site-back.svg', '#ccc');
     const me = await owner(page, service, { balance: 5000000, renovation: { statuses: [3, 1, 1, 1, 1, 1], posts: [{ category: 1, photos: [photo] }] } });
@@ -453,17 +453,20 @@ describe('renovation', () => {
     await page.locator('.gdzb__photos img').filter({ visible: true }).first().click();
     await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(true);
     await page.keyboard.press('Escape');
-    await waitForHash(page, '#/zhuangx');
     await expect.poll(() => page.locator('.van-image-preview').filter({ visible: true }).count()).toBe(0);
+    expect(hashOf(page)).toBe('#/gdzb');
+    await page.keyboard.press('Escape');
+    await waitForHash(page, '#/zhuangx');
 
     await openPayment(page, me.categoryIds[1]);
     await page.getByRole('button', { name: '立即支付' }).click();
     const dialog = page.locator('.van-dialog').filter({ visible: true });
     await expect.poll(() => dialog.innerText()).toContain('请先设置支付密码');
-    // The hardware back key reaches the bridge alone (a pressed Escape would also cancel the dialog).
-    await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
-    await waitForHash(page, '#/fukuan');
+    await page.keyboard.press('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
+    expect(hashOf(page)).toBe(`#/payment?type=${me.categoryIds[1]}`);
+    await page.keyboard.press('Escape');
+    await waitForHash(page, '#/fukuan');
   });
 
   it('a complaint of 19 or 101 characters is refused on the screen; 20 Chinese characters with no picture are sent as "[]"', async () => {

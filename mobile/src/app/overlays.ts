@@ -1,4 +1,4 @@
-import { onBeforeUnmount, watch, type WatchSource } from 'vue';
+import { onBeforeUnmount, watch, type App, type ComponentPublicInstance, type Plugin, type WatchSource } from 'vue';
 import type { Bridge } from '../platform';
 
 /**
@@ -71,3 +71,40 @@ export function backKeyClosesOverlays(b: Bridge): Bridge {
     },
   };
 }
+
+const KIT_POPUP = 'van-popup';
+/** Built on the kit's pop-up but not overlays the owner closes: they go by themselves. */
+const NOT_OVERLAYS = new Set(['van-toast', 'van-notify']);
+
+/**
+ * Every overlay of the UI kit (dialog, confirm, action sheet, pop-up, picker, drop-down, picture
+ * preview) is drawn by its pop-up component; registering that one covers them all. Closing goes the
+ * way the pop-up's own close goes: `close`, then `update:show` false, which its owner follows.
+ */
+export const kitOverlaysCloseOnBack: Plugin = {
+  install(app: App) {
+    const releases = new WeakMap<ComponentPublicInstance, () => void>();
+    app.mixin({
+      created(this: ComponentPublicInstance) {
+        if (this.$options.name !== KIT_POPUP || NOT_OVERLAYS.has(this.$parent?.$options.name ?? '')) return;
+        const close = (): void => {
+          this.$emit('close');
+          this.$emit('update:show', false);
+        };
+        this.$watch(
+          () => (this.$props as { show?: boolean }).show === true,
+          (shown: boolean) => {
+            releases.get(this)?.();
+            releases.delete(this);
+            if (shown) releases.set(this, overlayOpened(close));
+          },
+          { immediate: true, flush: 'sync' },
+        );
+      },
+      beforeUnmount(this: ComponentPublicInstance) {
+        releases.get(this)?.();
+        releases.delete(this);
+      },
+    });
+  },
+};
