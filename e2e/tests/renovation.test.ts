@@ -469,7 +469,7 @@ describe('renovation', () => {
     await waitForHash(page, '#/fukuan');
   });
 
-  it('a complaint of 19 or 101 characters is refused on the screen; 20 Chinese characters with no picture are sent as "[]"', async () => {
+  it('a complaint of 19 characters is refused on the screen and a 101st cannot be typed; 20 Chinese characters with no picture are sent as "[]"', async () => {
     const { page, service } = e2e;
     // Stages 1 to 5 have started, so the picker offers them.
     const me = await owner(page, service, { renovation: { statuses: [4, 4, 4, 4, 2, 1] } });
@@ -488,11 +488,11 @@ describe('renovation', () => {
     await text.fill('墙'.repeat(19));
     await page.getByRole('button', { name: '提交' }).click();
     await expectToast(page, '投诉内容不能少于20字');
+    // A 101st character cannot be typed: the field stops at the rule's 100.
     await text.fill('墙'.repeat(101));
-    await page.getByRole('button', { name: '提交' }).click();
-    await expectToast(page, '投诉内容不能多于100字');
+    expect(await text.inputValue()).toBe('墙'.repeat(100));
     expect(sent).toHaveLength(0);
-    expect((await toastsShown(page)).map((t) => t.text)).toEqual(['投诉内容不能少于20字', '投诉内容不能多于100字']);
+    expect((await toastsShown(page)).map((t) => t.text)).toEqual(['投诉内容不能少于20字']);
 
     const content = '卫生间墙面有明显裂缝需要尽快处理一下谢谢';
     expect(content).toHaveLength(20);

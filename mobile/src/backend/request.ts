@@ -1,11 +1,17 @@
 import type { DataOf, Endpoint, Envelope, InputOf } from '@liting/api';
-import type { Path } from '@liting/api/plain';
+import { IDEMPOTENCY_HEADER, IDEMPOTENCY_IN_FLIGHT, type Path } from '@liting/api/plain';
+import type { ActionKeys } from './actionKeys';
 import { readKey } from '../session/storage';
 import { baseAddress } from './base';
 import { nothingAsEmpty } from './answers';
 
 export const NETWORK_FAILURE = '网络连接失败，请检查网络后重试';
 export const SERVICE_FAILURE = '服务暂时不可用，请稍后再试';
+
+export interface CallOptions {
+  /** For a call that creates a record or moves money: the owner action it belongs to. */
+  keys?: ActionKeys;
+}
 
 /** An answer as `call` hands it on: where `data` is a list, it is a list whatever came. */
 export type Answer<T> = [T] extends [readonly unknown[]] ? Envelope<T> & { data: T } : Envelope<T>;
@@ -22,10 +28,12 @@ function queryString(input: Record<string, unknown>): string {
  * an envelope comes back as a `code` 0 envelope with a message the owner can read. Every list of
  * the answer is a list, the empty one where the service sent an empty text for "none".
  */
-export async function call<E extends Endpoint>(e: Path<E>, input: InputOf<E>): Promise<Answer<DataOf<E>>> {
+export async function call<E extends Endpoint>(e: Path<E>, input: InputOf<E>, opts: CallOptions = {}): Promise<Answer<DataOf<E>>> {
   const headers: Record<string, string> = {};
   const token = readKey('tokenid');
   if (e.sendsToken && token) headers.Authorization = token;
+  const key = e.idempotent ? opts.keys?.keyFor(input) : undefined;
+  if (key) headers[IDEMPOTENCY_HEADER] = key;
   let url = baseAddress() + e.path;
   const init: RequestInit = { method: e.method, headers, credentials: 'include' };
   if (e.method === 'GET') {
@@ -34,25 +42,27 @@ export async function call<E extends Endpoint>(e: Path<E>, input: InputOf<E>): P
     headers['Content-Type'] = 'application/json';
     init.body = JSON.stringify(input);
   }
-  const answer = await send(url, init);
+  const { answer, fromService } = await send(url, init);
+  // Without an answer the action may or may not have happened: sending it again repeats it under its key.
+  if (key && fromService && answer.msg !== IDEMPOTENCY_IN_FLIGHT) opts.keys?.settled();
   if (e.lists) answer.data = nothingAsEmpty(e.lists, answer.data) as DataOf<E>;
   return answer as Answer<DataOf<E>>;
 }
 
-async function send(url: string, init: RequestInit): Promise<Envelope<unknown>> {
+async function send(url: string, init: RequestInit): Promise<{ answer: Envelope<unknown>; fromService: boolean }> {
   let res: Response;
   try {
     res = await fetch(url, init);
   } catch {
-    return { code: 0, msg: NETWORK_FAILURE, data: '' };
+    return { answer: { code: 0, msg: NETWORK_FAILURE, data: '' }, fromService: false };
   }
   try {
     const body = (await res.json()) as Envelope<unknown>;
-    if (body && typeof body === 'object' && typeof body.code === 'number') return body;
+    if (body && typeof body === 'object' && typeof body.code === 'number') return { answer: body, fromService: true };
   } catch {
     // not JSON: fall through
   }
-  return { code: 0, msg: SERVICE_FAILURE, data: '' };
+  return { answer: { code: 0, msg: SERVICE_FAILURE, data: '' }, fromService: false };
 }
 
 /** Success by `code` 1; narrows `data` to the payload. */
