@@ -148,6 +148,20 @@ describe('a stranger who knows an owner’s number', () => {
     expect(await phone.signIn(tel, 'secret2')).toEqual([1, 'ok']);
   });
 
+  it('cannot use up the checks of the code the owner was sent', async () => {
+    t = await startTestApp();
+    const tel = '13800000001';
+    await createOwner(t.ctx, { tel, password: 'secret1' });
+    const phone = client(t, '10.0.0.1');
+    expect(await phone.call('GET', api.login.forgetPasswordCaptcha.path, { tel })).toEqual([1, 'ok']);
+    const stranger = client(t, '10.6.6.6');
+    for (let i = 0; i < 8; i++) {
+      expect(await stranger.call('POST', api.login.forgetPassword.path, { user_tel: tel, password: 'taken1', captcha: String(100000 + i) })).toEqual([0, '验证码错误或已过期']);
+    }
+    const captcha = t.ctx.outbox!.read(tel)!.code;
+    expect(await phone.call('POST', api.login.forgetPassword.path, { user_tel: tel, password: 'secret2', captcha })).toEqual([1, 'ok']);
+  });
+
   it('uses up a number’s day only with codes that were used', async () => {
     t = await startTestApp();
     const tel = '13800000001';
