@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { api } from '@liting/api';
-import { createOwner, ownerWithToken } from '../src/seed/fixtures.js';
+import { createOwner, ownerWithToken } from '../testing/index.js';
 import { hashStats } from '../src/auth/password.js';
 import { startTestApp, type TestApp } from './helpers.js';
 

@@ -2,7 +2,7 @@ import net from 'node:net';
 import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { api } from '@liting/api';
-import { ownerWithToken } from '../src/seed/fixtures.js';
+import { ownerWithToken } from '../testing/index.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp | undefined;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './helpers.js';
-import { createOwner } from '../src/seed/fixtures.js';
+import { createOwner } from '../testing/index.js';
 import { SmsCodes, type SmsSender } from '../src/auth/sms.js';
 
 let t: TestApp;
