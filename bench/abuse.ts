@@ -183,7 +183,9 @@ interface Built {
 async function inProcess(cfgOverrides: Record<string, unknown> = {}, env: Record<string, string> = {}) {
   const { loadConfig } = (await import(pathToFileURL(path.join(root, 'service/src/config.ts')).href)) as { loadConfig: (e: object, o: object) => object };
   const { buildApp } = (await import(pathToFileURL(path.join(root, 'service/src/app.ts')).href)) as { buildApp: (c: object, o: object) => Promise<Built> };
-  const { createOwner } = (await import(pathToFileURL(path.join(root, 'service/src/seed/fixtures.ts')).href)) as { createOwner: (ctx: unknown, o: object) => Promise<number> };
+  // Where the owner fixture lives differs between checkouts.
+  const records = ['service/src/seed/records.ts', 'service/src/seed/fixtures.ts'].map((f) => path.join(root, f)).find((f) => fs.existsSync(f))!;
+  const { createOwner } = (await import(pathToFileURL(records).href)) as { createOwner: (ctx: unknown, o: object) => Promise<number> };
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-abuse-'));
   let now = Date.UTC(2026, 11, 23, 2, 0, 0);
   const clock = { now: () => now };
