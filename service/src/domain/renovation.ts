@@ -4,29 +4,6 @@ import type { Tx } from './ledger.js';
 import { RENOVATION_DEPOSIT } from '../db/tables/renovation.js';
 import '../db/tables/renovation.js';
 
-/** What the schedule calls each stage (codes 1-6). */
-export const STAGE_NAMES: Record<number, string> = {
-  1: '第一阶段',
-  2: '第二阶段',
-  3: '第三阶段',
-  4: '第四阶段',
-  5: '家具进场',
-  6: '布草采购',
-};
-
-/** The installment of a stage, under the payment progress labels. */
-export const INSTALLMENT_NAMES: Record<number, string> = {
-  1: '第一阶段装修款',
-  2: '第二阶段装修款',
-  3: '第三阶段装修款',
-  4: '第四阶段装修款',
-  5: '家电阶段装修款',
-  6: '布草阶段装修款',
-};
-
-export const stageName = (code: number): string => STAGE_NAMES[code] ?? String(code);
-export const installmentName = (code: number): string => INSTALLMENT_NAMES[code] ?? `${code}阶段装修款`;
-
 /** 'YYYY-MM-DD' → 'MM-DD', the form the overview and the schedule convert. */
 export const monthDay = (date: string): string => date.slice(5, 10);
 
