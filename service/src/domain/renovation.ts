@@ -27,7 +27,7 @@ export async function renovationBalance(db: Db | Tx, ownerId: number): Promise<n
 export async function depositRenovationMoney(
   tx: Tx,
   e: { ownerId: number; decorId: number | null; amount: number; text: string; createdAt: number },
-): Promise<void> {
+): Promise<number> {
   if (!Number.isInteger(e.amount) || e.amount <= 0) throw new Error('a deposit is a positive number of fen');
   await tx
     .insertInto('renovation_account')
@@ -39,7 +39,7 @@ export async function depositRenovationMoney(
     .set({ balance: sql<number>`balance + ${e.amount}` })
     .where('owner_id', '=', e.ownerId)
     .execute();
-  await tx
+  const row = await tx
     .insertInto('renovation_entry')
     .values({
       owner_id: e.ownerId,
@@ -50,5 +50,7 @@ export async function depositRenovationMoney(
       text: e.text,
       created_at: e.createdAt,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

@@ -294,7 +294,7 @@ export async function addSitePost(ctx: AppContext, decorId: number, p: PostFixtu
 }
 
 /** Books an offline payment of `fen` into the owner's renovation account. */
-export function addRenovationMoney(ctx: AppContext, ownerId: number, fen: number, decorId: number | null = null): Promise<void> {
+export function addRenovationMoney(ctx: AppContext, ownerId: number, fen: number, decorId: number | null = null): Promise<number> {
   return ctx.db
     .transaction()
     .execute((tx) => depositRenovationMoney(tx, { ownerId, decorId, amount: fen, text: '线下支付装修款', createdAt: ctx.clock.now() }));
