@@ -9,6 +9,7 @@ import { adminWithdrawalRoutes } from './withdrawal.js';
 import { adminRenovationRoutes } from './renovation.js';
 import { incomeRoutes } from './income.js';
 import { adminNoticeRoutes } from './notice.js';
+import { uploadRoutes } from './upload.js';
 
 /** One entry per controller of the console contract. */
 const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
@@ -21,6 +22,7 @@ const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
   adminRenovationRoutes,
   incomeRoutes,
   adminNoticeRoutes,
+  uploadRoutes,
 ];
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
