@@ -22,6 +22,7 @@ describe('control characters in text', () => {
     ['feedback', 'POST', api.user.feedback.path, { content: '很好\u0007用', tel: '', email: '' }],
     ['feedback contact', 'POST', api.user.feedback.path, { content: '很好用', tel: '1\u001b[31m', email: '' }],
     ['nickname', 'POST', api.user.updateNickName.path, { nick_name: 'a\u007fb' }],
+    ['operator sign-in', 'POST', '/adminv1/auth/login', { username: 'ad\u0000min', password: 'secret1' }],
     ['booking name', 'POST', api.checkIn.checkIn.path, { house_rent_type: 2, check_in: '2026-12-24', check_out: '2026-12-25', name: '李\u0000四', phone: '13800000002', adjust: 0 }],
   ] as const)('%s with a control character is refused with a message', async (_name, method, url, payload) => {
     t ??= await startTestApp();
