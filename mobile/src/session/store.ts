@@ -26,6 +26,8 @@ export interface BankCardRecord {
   bank_name: string;
   foot_num: string;
   bank_address: string;
+  /** 0: the service kept only the last four digits of this card; it cannot be paid to. */
+  has_full_no?: 0 | 1;
 }
 
 export interface BankRecord {
