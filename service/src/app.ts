@@ -15,6 +15,7 @@ import { registerRoutes } from './routes/index.js';
 import { seedDemo } from './seed/demo.js';
 import { startAutoPayments } from './domain/renovationPay.js';
 import { requestForLog } from './logging.js';
+import { openSecretBox } from './auth/secretBox.js';
 import { setHashConcurrency } from './auth/password.js';
 import { capConnections, SERVICE_BUSY } from './auth/inflight.js';
 
@@ -45,6 +46,8 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     },
   });
   const clock = opts.clock ?? { now: () => Date.now() };
+  // Before the database: production without CARD_KEY must not start at all.
+  const secrets = openSecretBox(cfg.cardKey, cfg.dataDir, cfg.production);
   setHashConcurrency(cfg.hashConcurrency);
   const handle = openDatabase(cfg);
   await handle.startLock(() => migrate(handle.db, handle.engine));
@@ -61,6 +64,7 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     sms: new SmsCodes(handle.db, sender, cfg.tzBusiness),
     outbox,
     uploadsDir,
+    secrets,
   };
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -79,12 +83,15 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
 
   capConnections(app, cfg.maxConnections);
   // A service behind on its work says so at once rather than queue more.
-  await app.register(underPressure, {
-    maxEventLoopDelay: 1000,
-    pressureHandler: (_req, reply) => {
-      void reply.code(503).header('retry-after', '5').send(envelope(0, SERVICE_BUSY, ''));
-    },
-  });
+  // (Not in tests and development, where a loaded machine would refuse requests at random.)
+  if (cfg.maxEventLoopDelayMs > 0) {
+    await app.register(underPressure, {
+      maxEventLoopDelay: cfg.maxEventLoopDelayMs,
+      pressureHandler: (_req, reply) => {
+        void reply.code(503).header('retry-after', '5').send(envelope(0, SERVICE_BUSY, ''));
+      },
+    });
+  }
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin ? false : cfg.corsOrigins.includes(origin)),

@@ -22,6 +22,10 @@ export interface Config {
   logLevel: string;
   /** Checks every answer against the contract; on in tests and development. */
   checkAnswers: boolean;
+  /** Keys sealing full card numbers and authenticator secrets (see auth/secretBox.ts). */
+  cardKey: string | undefined;
+  /** admin and finance operators must use an authenticator; on by default in production. */
+  consoleRequireTotp: boolean;
   /** Password hashes running at once; the rest wait in line. */
   hashConcurrency: number;
   /** Time-outs in milliseconds: a whole request, its headers, a connection without traffic. */
@@ -30,6 +34,8 @@ export interface Config {
   idleTimeoutMs: number;
   /** Open connections beyond this are answered 503 and closed at once. */
   maxConnections: number;
+  /** An event loop this many milliseconds behind answers 503 at once; 0: never (tests, development). */
+  maxEventLoopDelayMs: number;
   /** Bytes of pictures one owner may upload per business day. */
   uploadQuotaBytes: number;
 }
@@ -64,11 +70,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     staticDir: env.STATIC_DIR === undefined ? undefined : path.resolve(env.STATIC_DIR),
     logLevel: env.LOG_LEVEL ?? 'info',
     checkAnswers: !production && env.CHECK_ANSWERS !== '0',
+    cardKey: env.CARD_KEY || undefined,
+    consoleRequireTotp: flag(env.CONSOLE_REQUIRE_TOTP, production),
     hashConcurrency: Number(env.HASH_CONCURRENCY ?? 2),
     requestTimeoutMs: Number(env.REQUEST_TIMEOUT_S ?? 120) * 1000,
     headersTimeoutMs: Number(env.HEADERS_TIMEOUT_S ?? 15) * 1000,
     idleTimeoutMs: Number(env.IDLE_TIMEOUT_S ?? 30) * 1000,
     maxConnections: Number(env.MAX_CONNECTIONS ?? 1000),
+    maxEventLoopDelayMs: Number(env.MAX_EVENT_LOOP_DELAY_MS ?? (production ? 1000 : 0)),
     uploadQuotaBytes: Number(env.UPLOAD_QUOTA_MB ?? 200) * 1024 * 1024,
     ...overrides,
   };

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './helpers.js';
 import { ownerWithToken, addCard, addIncome, addIncomeEntries, addWithdrawal, incomeSetup, setPayPassword, renovationOwner } from '../testing/index.js';
 import { ENTRY_PENDING, WITHDRAWAL_PAID, WITHDRAWAL_RETURNED } from '../src/db/tables/income.js';
+import { CARD_EXISTS } from '../src/routes/bank.js';
 import { createSession } from '../src/auth/tokens.js';
 
 let t: TestApp;
@@ -206,8 +207,8 @@ describe('bank cards', () => {
     const list = await get('/ownerv1/bank/getUserBankList', {});
     expect(list).toMatchObject({ code: 1, msg: 'ok' });
     expect(list.data).toEqual([
-      { id: s.cards.complete, bank_ico: expect.stringMatching(/^\/uploads\/seed\/.+\.svg$/) as unknown, bank_name: '中国工商银行', foot_num: '6789', bank_address: '杭州西湖支行' },
-      { id: s.cards.incomplete, bank_ico: expect.stringMatching(/^\//) as unknown, bank_name: '中国建设银行', foot_num: '4321', bank_address: '' },
+      { id: s.cards.complete, bank_ico: expect.stringMatching(/^\/uploads\/seed\/.+\.svg$/) as unknown, bank_name: '中国工商银行', foot_num: '6789', bank_address: '杭州西湖支行', has_full_no: 1 },
+      { id: s.cards.incomplete, bank_ico: expect.stringMatching(/^\//) as unknown, bank_name: '中国建设银行', foot_num: '4321', bank_address: '', has_full_no: 1 },
     ]);
     expect((await get('/ownerv1/bank/getUserBankList', {}, b.token)).data).toMatchObject([{ foot_num: '0000' }]);
     const banks = await get('/ownerv1/bank/getBankList', {});
@@ -245,6 +246,20 @@ describe('bank cards', () => {
       expect(await post('/ownerv1/bank/addUserBank', { ...card, ...body }), JSON.stringify(body)).toMatchObject({ code: 0, msg });
     }
     expect(((await get<Rec[]>('/ownerv1/bank/getUserBankList', {})).data as Rec[]).length).toBe(4);
+  });
+
+  it('refuses a number the owner has already added, however it is spaced, also when two adds race; another owner may add it', async () => {
+    const s = await incomeSetup(t.ctx, a.ownerId);
+    const card = { name: '张三', bank_no: '6222021234567890123', bank_id: s.banks.icbc, bank_address: '杭州文三路支行' };
+    expect((await post('/ownerv1/bank/addUserBank', card)).code).toBe(1);
+    for (const bank_no of ['6222021234567890123', '6222 0212 3456 7890 123', '6222-0212-3456-7890-123']) {
+      expect(await post('/ownerv1/bank/addUserBank', { ...card, bank_no, bank_id: s.banks.ccb }), bank_no).toMatchObject({ code: 0, msg: CARD_EXISTS });
+    }
+    expect((await post('/ownerv1/bank/addUserBank', card, b.token)).code).toBe(1);
+    const race = await Promise.all([1, 2, 3].map(() => post('/ownerv1/bank/addUserBank', { ...card, bank_no: '6222029999888877776' })));
+    expect(race.map((r) => r.msg).sort()).toEqual(['ok', CARD_EXISTS, CARD_EXISTS].sort());
+    const foot = ((await get<Rec[]>('/ownerv1/bank/getUserBankList', {})).data as Rec[]).map((c) => c.foot_num);
+    expect(foot.filter((f) => f === '0123' || f === '7776')).toEqual(['0123', '7776']);
   });
 
   it('reads, completes and deletes only the owner\'s own card', async () => {
@@ -380,7 +395,7 @@ describe('demo data', () => {
       expect(cards.map((c) => c.bank_address === '')).toEqual([false, true]);
       const hist = (await demo.call<{ count: number; data: Rec[] }>('GET', '/ownerv1/withdrawal/withdrawalList', { page: 0 }, token)).data as { count: number; data: Rec[] };
       expect(hist.count).toBe(1);
-      expect(new Set(hist.data.map((w) => w.status))).toEqual(new Set(['处理中', '已到账', '已退回']));
+      expect(new Set(hist.data.map((w) => w.status))).toEqual(new Set(['处理中', '已到账', '已退回：户名与卡号不符']));
       const owner = await demo.ctx.db.selectFrom('owner').select(['id', 'pay_password_hash']).where('user_tel', '=', '13800138000').executeTakeFirstOrThrow();
       expect(owner.pay_password_hash).toBeNull();
       for (const mode of [RENT_HOMESTAY, RENT_LONG]) {

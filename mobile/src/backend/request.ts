@@ -5,8 +5,8 @@ import { readKey } from '../session/storage';
 import { baseAddress } from './base';
 import { nothingAsEmpty } from './answers';
 
-export const NETWORK_FAILURE = '网络连接失败，请检查网络后重试';
-export const SERVICE_FAILURE = '服务暂时不可用，请稍后再试';
+const NETWORK_FAILURE = '网络连接失败，请检查网络后重试';
+const SERVICE_FAILURE = '服务暂时不可用，请稍后再试';
 
 export interface CallOptions {
   /** For a call that creates a record or moves money: the owner action it belongs to. */

@@ -11,6 +11,7 @@ import { knownDevice, rememberDevice, signInSubject } from '../auth/devices.js';
 import { Answer, route } from '../route.js';
 
 const WRONG_LOGIN = '账号或密码错误';
+export const OWNER_DISABLED = '该账号已停用，请联系管家';
 
 export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -30,10 +31,13 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     const device = owner ? await knownDevice(db, owner.id, req) : undefined;
     const result = await tryUnderLock(db, 'login', signInSubject(user_tel, device), now(), () =>
       // An unknown number costs the same hash as a wrong password, so the time tells nothing either.
-      owner ? verifySecret(user_password, owner.password_hash) : verifyAgainstNobody(user_password, ctx.cfg.scryptLog2N),
+      // An owner made in the console has no password until he sets one through 忘记密码: alike.
+      owner?.password_hash ? verifySecret(user_password, owner.password_hash) : verifyAgainstNobody(user_password, ctx.cfg.scryptLog2N),
     );
     if (result.kind === 'locked') throw new BizError(`密码错误次数过多，请${result.minutes}分钟后再试`);
     if (result.kind === 'wrong' || !owner) throw new BizError(result.kind === 'wrong' && result.left === 0 ? '密码错误次数过多，请15分钟后再试' : WRONG_LOGIN);
+    // Said only to whoever knows the password: the number's state is nobody else's business.
+    if (owner.disabled) throw new BizError(OWNER_DISABLED);
     const token = await createSession(db, owner.id, now());
     return new Answer({ token, is_test: owner.is_test }, 'ok', {}, await deviceHeaders(owner.id, req));
   });
@@ -45,7 +49,7 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     return '';
   });
 
-  route(app, ctx, api.login.register, async ({ user_tel, nick_name, captcha, password }) => {
+  route(app, ctx, api.login.register, async ({ user_tel, nick_name, captcha, password }, _caller, req) => {
     checkTel(user_tel);
     const name = nick_name.trim();
     if (!name) throw new BizError('请输入姓名');
@@ -53,7 +57,7 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!captcha) throw new BizError('请输入验证码');
     checkNewPassword(password);
     if (await isRegistered(db, user_tel)) throw new BizError('该手机号已注册');
-    await ctx.sms.check(user_tel, 'register', captcha, now(), true);
+    await ctx.sms.check(user_tel, 'register', captcha, now(), true, req.ip);
     const hash = await hashSecret(password, ctx.cfg.scryptLog2N);
     if (!(await insertOwner(db, { user_tel, nick_name: name, password_hash: hash, created_at: now() }))) throw new BizError('该手机号已注册');
     return '';
@@ -72,7 +76,7 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     checkNewPassword(password);
     const owner = await ownerByTel(db, user_tel);
     if (!owner) throw new BizError('该手机号未注册');
-    await ctx.sms.check(user_tel, 'forget', captcha, now(), true);
+    await ctx.sms.check(user_tel, 'forget', captcha, now(), true, req.ip);
     const hash = await hashSecret(password, ctx.cfg.scryptLog2N);
     // A reset password ends every session: whoever knew the old one is out.
     await replaceLoginPassword(db, owner.id, hash, null);
