@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
-import { createFakeBridge } from '../platform/fake';
+import { createFakeBridge } from '../../testing/bridge';
 import { backKeyClosesOverlays, closesOnBack, openOverlays, overlayOpened } from './overlays';
 
 describe('the back key closes what is open first', () => {
