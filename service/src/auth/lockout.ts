@@ -1,8 +1,8 @@
 import type { Db } from '../db/index.js';
 import { oneAtATime } from './oneAtATime.js';
 
-export const MAX_FAILURES = 5;
-export const LOCK_MS = 15 * 60 * 1000;
+const MAX_FAILURES = 5;
+const LOCK_MS = 15 * 60 * 1000;
 
 export type LockScope = 'login' | 'pay';
 

@@ -7,16 +7,16 @@ import { oneAtATime } from './oneAtATime.js';
 
 export type SmsPurpose = 'register' | 'forget' | 'pay';
 
-export const CODE_TTL_MS = 5 * 60 * 1000;
-export const RESEND_MS = 60 * 1000;
+const CODE_TTL_MS = 5 * 60 * 1000;
+const RESEND_MS = 60 * 1000;
 /** Codes a number may use in a business day; codes asked for and never used do not count. */
-export const DAILY_LIMIT = 10;
+const DAILY_LIMIT = 10;
 /** Codes one requester (an address) may have sent in an hour, to any numbers. */
-export const REQUESTER_HOURLY_LIMIT = 10;
+const REQUESTER_HOURLY_LIMIT = 10;
 const HOUR_MS = 60 * 60 * 1000;
-export const MAX_CHECKS = 5;
-export const WRONG_CODE = '验证码错误或已过期';
-export const SEND_FAILED = '短信发送失败，请稍后再试';
+const MAX_CHECKS = 5;
+const WRONG_CODE = '验证码错误或已过期';
+const SEND_FAILED = '短信发送失败，请稍后再试';
 
 export interface OutboxEntry {
   tel: string;

@@ -7,7 +7,7 @@ import { BizError, NOT_FOUND } from '../errors.js';
 import { BALANCE_SHORT, postEntryIn } from './ledger.js';
 import { yuanToFen } from './money.js';
 
-export const OVER_WITHDRAWABLE = '提现金额不能大于可提金额';
+const OVER_WITHDRAWABLE = '提现金额不能大于可提金额';
 export const CARD_INCOMPLETE = '请先补全银行卡信息';
 
 /** A typed amount to fen: not empty, a number, two decimals at most, 100 yuan or more. */
