@@ -39,7 +39,7 @@ interface ValidationIssue {
 }
 
 /** The first schema complaint, in words an owner can act on. */
-function describeInvalid(validator: Validator, value: unknown, schema?: TSchema): string {
+export function describeInvalid(validator: Validator, value: unknown, schema?: TSchema): string {
   const first = [...validator.Errors(value)][0] as ValidationIssue | undefined;
   if (!first) return '参数错误';
   if (first.keyword === 'pattern' && first.params.pattern === PLAIN_TEXT) return CONTROL_CHARACTER_MESSAGE;

@@ -9,7 +9,7 @@ const SESSION_MAX_MS = 90 * 24 * 3600 * 1000;
 const TOUCH_EVERY_MS = 60 * 1000;
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
-function hashToken(token: string): string {
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
