@@ -3,6 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { KEY_FILE, openSecretBox, SecretBox } from '../src/auth/secretBox.js';
+import { resealAll } from '../src/cli/reseal.js';
+import { addCard, addWithdrawal, createOperator, incomeSetup, ownerWithToken } from '../testing/index.js';
+import { startTestApp } from './helpers.js';
 
 const key = (fill: number) => Buffer.alloc(32, fill).toString('base64');
 
@@ -43,6 +46,31 @@ describe('sealed secrets', () => {
       expect(openSecretBox(undefined, dir, false).open(sealed)).toBe('secret');
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('moving to a new key', () => {
+  it('re-seals card numbers, withdrawals and authenticator secrets, so that the old key can go', async () => {
+    const old = key(1);
+    const t = await startTestApp({ cardKey: old });
+    try {
+      const o = await ownerWithToken(t.ctx, { tel: '13800000001' });
+      await incomeSetup(t.ctx, o.ownerId);
+      const card = await addCard(t.ctx, o.ownerId, { number: '6217000011112222333' });
+      await addWithdrawal(t.ctx, o.ownerId, { cardId: card, amount: 10000 });
+      await createOperator(t.ctx, { role: 'finance', totpSecret: 'JBSWY3DPEHPK3PXP' });
+      const rotated = new SecretBox(`${key(2)},${old}`);
+      // Three cards (two of the setup), one withdrawal, one authenticator.
+      expect(await resealAll(t.ctx.db, rotated)).toBe(5);
+      expect(await resealAll(t.ctx.db, rotated)).toBe(0);
+      const newOnly = new SecretBox(key(2));
+      const row = await t.ctx.db.selectFrom('withdrawal').select('card_no_enc').executeTakeFirstOrThrow();
+      expect(newOnly.open(row.card_no_enc!)).toBe('6217000011112222333');
+      const op = await t.ctx.db.selectFrom('operator').select('totp_secret').executeTakeFirstOrThrow();
+      expect(newOnly.open(op.totp_secret!)).toBe('JBSWY3DPEHPK3PXP');
+    } finally {
+      await t.close();
     }
   });
 });
