@@ -19,6 +19,8 @@ import { checkPicture, discardPicture, PictureError, savePicture, type CheckedPi
 import { monthDay, renovationBalance, renovationStatus } from '../domain/renovation.js';
 import { installmentOf, payInstallment, refusalOf } from '../domain/renovationPay.js';
 import { route } from './route.js';
+import { renovationStory } from '../repositories/renovationStory.js';
+import { storyOf } from '../domain/renovationStory.js';
 
 /** Paths are sent without a leading "/": the app joins them to the base address with one. */
 const rel = (p: string): string => p.replace(/^\/+/, '');
@@ -409,6 +411,11 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw err;
     }
     return '' as const;
+  });
+  route(app, ctx, api.decoration.getDecorStory, async ({ decor_id }, caller) => {
+    const rows = await renovationStory(db, caller.ownerId, decor_id);
+    if (!rows) throw new BizError(NOT_FOUND);
+    return storyOf(rows, ctx.cfg.tzBusiness);
   });
 }
 
