@@ -104,5 +104,3 @@ export const RentType = Type.Union([Type.Literal(1), Type.Literal(2)], { message
 export { Type };
 export type { Static, TSchema };
 
-/** Exactly eleven digits: 1, one of 3 4 5 7 8, nine more. */
-export const MOBILE_FORM = /^1[34578]\d{9}$/;

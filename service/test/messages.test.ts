@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Compile } from 'typebox/compile';
-import { api, type Endpoint, type TSchema } from '@liting/api';
+import { api, CONTROL_CHARACTER_MESSAGE, PLAIN_TEXT, type Endpoint, type TSchema } from '@liting/api';
+import { ownerWithToken } from '../src/seed/fixtures.js';
 import { startTestApp } from './helpers.js';
 
 /** A schema as the contract writes it, read as plain JSON Schema. */
@@ -30,14 +31,15 @@ function validValue(f: Field): unknown {
 }
 
 const SAMPLES: Record<string, string> = {
+  [PLAIN_TEXT]: 'a',
   '^\\d{6}$': '123456',
   '^\\d{4}-\\d{1,2}-\\d{1,2}$': '2026-12-25',
   '^\\d{4}(-\\d{1,2}){0,2}$': '2026-12',
 };
 
-/** Values that break one of the field's rules, each with what it breaks. */
-function violations(f: Field, method: 'GET' | 'POST'): Array<[string, unknown]> {
-  const out: Array<[string, unknown]> = [];
+/** Values that break one of the field's rules, each with what it breaks (and its own message, if not the field's). */
+function violations(f: Field, method: 'GET' | 'POST'): Array<[string, unknown, string?]> {
+  const out: Array<[string, unknown, string?]> = [];
   // A query carries only text; a body may carry any JSON.
   if (method === 'POST') out.push(['an object', { a: 1 }], ['a list', [1]]);
   const literals = (f.anyOf ?? []).filter((a) => a.const !== undefined || a.type === 'null');
@@ -45,7 +47,9 @@ function violations(f: Field, method: 'GET' | 'POST'): Array<[string, unknown]> 
   if (f.type === 'string') {
     if (f.maxLength !== undefined) out.push([`${f.maxLength + 1} characters`, 'x'.repeat(f.maxLength + 1)]);
     if (f.minLength) out.push(['the empty text', '']);
-    if (f.pattern) out.push(['another form', '12ab!']);
+    // Typed text refuses control characters, whatever the field.
+    if (f.pattern === PLAIN_TEXT) out.push(['a control character', 'a\u0000b', CONTROL_CHARACTER_MESSAGE]);
+    else if (f.pattern) out.push(['another form', '12ab!']);
   }
   if (f.type === 'integer' || f.type === 'number') {
     out.push(['a word', 'abc']);
@@ -75,7 +79,7 @@ const cases: Case[] = endpoints.flatMap(([name, e]) => {
   const base = Object.fromEntries(props.filter(([k]) => schema.required?.includes(k)).map(([k, f]) => [k, validValue(f)]));
   return props.flatMap(([field, f]) => {
     const message = f.message ?? '';
-    const broken = violations(f, e.method).map(([breaks, value]) => ({ endpoint: name, field, breaks, e, input: { ...base, [field]: value }, message }));
+    const broken = violations(f, e.method).map(([breaks, value, own]) => ({ endpoint: name, field, breaks, e, input: { ...base, [field]: value }, message: own ?? message }));
     const missing = schema.required?.includes(field) ? [{ endpoint: name, field, breaks: 'missing', e, input: Object.fromEntries(Object.entries(base).filter(([k]) => k !== field)), message }] : [];
     return [...broken, ...missing];
   });
@@ -101,13 +105,16 @@ describe('every rule of the contract speaks to the owner', () => {
   it('answers each broken rule of every field of every endpoint with that field\'s message', async () => {
     const t = await startTestApp();
     try {
+      // The session is checked before the input: the token endpoints are called signed in.
+      const { token } = await ownerWithToken(t.ctx, { tel: '13800000001' });
+      const headers = { authorization: token };
       const wrong: string[] = [];
       for (const c of cases) {
         const url = c.e.path.replace(/^\/+/, '/');
         const res =
           c.e.method === 'GET'
-            ? await t.app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(c.input).map(([k, v]) => [k, String(v)])) })
-            : await t.app.inject({ method: 'POST', url, payload: c.input });
+            ? await t.app.inject({ method: 'GET', url, headers, query: Object.fromEntries(Object.entries(c.input).map(([k, v]) => [k, String(v)])) })
+            : await t.app.inject({ method: 'POST', url, headers, payload: c.input });
         const body = res.json() as { code: number; msg: string };
         if (body.code !== 0 || body.msg !== c.message) wrong.push(`${c.endpoint} ${c.field} (${c.breaks}): ${body.code} ${body.msg}`);
       }

@@ -1,13 +1,22 @@
 import type { DataOf, api } from '@liting/api';
 import { PAID_BY_OWNER, PAID_BY_PLATFORM, STAGE_PAID } from '../db/tables/renovation.js';
-import type { RenovationStory } from '../repositories/renovationStory.js';
-import { businessDateTime } from './dates.js';
+import { businessMinute } from './dates.js';
 import { fenToYuan } from './money.js';
+import { relativePath as rel } from './renovation.js';
 
 type Story = DataOf<typeof api.decoration.getDecorStory>;
 
-/** Paths are sent without a leading "/": the app joins them to the base address with one. */
-const rel = (p: string): string => p.replace(/^\/+/, '');
+/** The rows of one renovation that its story is told from. */
+export interface RenovationStory {
+  renovation: { house_name: string; category: number };
+  stages: ReadonlyArray<{ id: number; category: number; name: string; status: number; start_date: string; expect_date: string; days: number; leader: string; visors: string }>;
+  works: ReadonlyArray<{ category: number; text: string }>;
+  posts: ReadonlyArray<{ id: number; category: number; worker_name: string; worker_headimg: string; comment: string; created_at: number }>;
+  photos: ReadonlyArray<{ post_id: number; img: string }>;
+  installments: ReadonlyArray<{ id: number; stage_id: number; money: number; expect_date: string; paid_at: number | null; paid_by: number | null }>;
+  complaints: ReadonlyArray<{ id: number; category: number; comp_content: string; created_at: number; answer: string; answered_at: number | null }>;
+  pictures: ReadonlyArray<{ complaint_id: number; img: string }>;
+}
 
 function groupBy<R, K>(rows: readonly R[], key: (r: R) => K): (k: K) => R[] {
   const groups = new Map<K, R[]>();
@@ -27,7 +36,7 @@ function paidBy(status: number, by: number | null): 'owner' | 'auto' | '' {
 
 /** Each stage in code order with what belongs to it; a post or complaint under a stage the renovation lacks is left out. */
 export function storyOf(rows: RenovationStory, tz: string): Story {
-  const minute = (ms: number | null): string => (ms === null ? '' : businessDateTime(Number(ms), tz).slice(0, 16));
+  const minute = (ms: number | null): string => (ms === null ? '' : businessMinute(Number(ms), tz));
   const worksOf = groupBy(rows.works, (w) => w.category);
   const postsOf = groupBy(rows.posts, (p) => p.category);
   const photosOf = groupBy(rows.photos, (p) => p.post_id);

@@ -1,7 +1,7 @@
-import type { DataOf, api } from '@liting/api';
+import type { Api, DataOf } from '@liting/api';
 import type { BadgeTone } from '../../components/StatusBadge.vue';
 
-export type StoryInstallment = Exclude<DataOf<typeof api.decoration.getDecorStory>['stages'][number]['installment'], ''>;
+export type StoryInstallment = Exclude<DataOf<Api['decoration']['getDecorStory']>['stages'][number]['installment'], ''>;
 
 export interface InstallmentLine {
   /** "已付款", "待付款" or "未到付款". */
