@@ -108,4 +108,7 @@ export const paths: Paths = {
   checkIn: {
     checkIn: { method: 'POST', path: '/ownerv1/check_in/checkIn', sendsToken: true },
   },
+  house: {
+    houseList: { method: 'GET', path: '/ownerv1/house/houseList', sendsToken: true },
+  },
 };

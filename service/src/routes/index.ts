@@ -13,6 +13,7 @@ import { contractRoutes } from './contract.js';
 import { checkInRoutes } from './check_in.js';
 import { withdrawalRoutes } from './withdrawal.js';
 import { bankRoutes } from './bank.js';
+import { houseRoutes } from './house.js';
 
 /** One module per controller of the contract, named after it; `dev` holds the development helpers. */
 const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
@@ -29,6 +30,7 @@ const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
   checkInRoutes,
   withdrawalRoutes,
   bankRoutes,
+  houseRoutes,
 ];
 
 export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
