@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newTel, recordRequests, seedStorage, signedInStorage, useE2E } from '../support';
-import { twoHouseOwner } from '../../service/src/seed/houseFixtures.js';
-import { fenToYuan } from '../../service/src/domain/money.js';
+import { twoHouseOwner } from '@liting/service/testing';
 
+/** Fen as the app shows yuan: 128000 → "1280.00". */
+const fenToYuan = (fen: number): string => (fen / 100).toFixed(2);
 const chip = (page: Page, name: string) => page.locator('.house-picker__chip', { hasText: name });
 
 describe('one house at a time', () => {

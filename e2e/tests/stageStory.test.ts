@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { newTel, seedStorage, signedInStorage, useE2E, waitForHash, type RunningService } from '../support';
-import { PAID_BY_PLATFORM } from '../../service/src/db/tables/renovation.js';
-import { addComplaint, renovationOwner } from '../../service/src/seed/renovationFixtures.js';
+import { PAID_BY_PLATFORM, addComplaint, renovationOwner } from '@liting/service/testing';
 
 function picture(service: RunningService, name: string): string {
   fs.writeFileSync(path.join(service.ctx.uploadsDir, name), '<svg xmlns="http://www.w3.org/2000/svg" width="60" height="60"><rect width="60" height="60" fill="#9ab"/></svg>');

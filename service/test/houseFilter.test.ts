@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './helpers.js';
-import { ownerWithToken } from '../src/seed/fixtures.js';
-import { addHouse } from '../src/seed/fixtures.js';
-import { twoHouseOwner } from '../src/seed/houseFixtures.js';
+import { addHouse, ownerWithToken, twoHouseOwner } from '../testing/index.js';
 import { fenToYuan } from '../src/domain/money.js';
 
 let t: TestApp;

@@ -1,8 +1,9 @@
 import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
-import type { AppContext } from '../context.js';
-import { createSession } from '../auth/tokens.js';
-import { ENTRY_PENDING, FINANCE_EXPENSE } from '../db/tables/income.js';
-import { addContract, addFinance, addHouse, addIncome, addOrder, createOwner, type OwnerFixture } from './fixtures.js';
+import type { AppContext } from '../src/context.js';
+import { createSession } from '../src/auth/tokens.js';
+import { ENTRY_PENDING, FINANCE_EXPENSE } from '../src/db/tables/income.js';
+import { addContract, addHouse, addIncome, addOrder, createOwner, type OwnerFixture } from '../src/seed/records.js';
+import { addFinance } from './finance.js';
 
 export interface HouseFigures {
   houseId: number;
