@@ -2,6 +2,7 @@ import type { DataOf, Endpoint, Envelope, InputOf } from '@liting/api';
 import type { Path } from '@liting/api/plain';
 import { readKey } from '../session/storage';
 import { baseAddress } from './base';
+import { lastAnswer, OFFLINE_WRITE, remember, writeRefusedOffline } from './lastAnswers';
 
 export const NETWORK_FAILURE = '网络连接失败，请检查网络后重试';
 export const SERVICE_FAILURE = '服务暂时不可用，请稍后再试';
@@ -29,15 +30,20 @@ export async function call<E extends Endpoint>(e: Path<E>, input: InputOf<E>): P
     headers['Content-Type'] = 'application/json';
     init.body = JSON.stringify(input);
   }
+  if (writeRefusedOffline(e)) return { code: 0, msg: OFFLINE_WRITE, data: '' };
   let res: Response;
   try {
     res = await fetch(url, init);
   } catch {
-    return { code: 0, msg: NETWORK_FAILURE, data: '' };
+    // No network: a read shown before is shown again, as it was.
+    return lastAnswer<DataOf<E>>(e, input) ?? { code: 0, msg: NETWORK_FAILURE, data: '' };
   }
   try {
     const body = (await res.json()) as Envelope<DataOf<E>>;
-    if (body && typeof body === 'object' && typeof body.code === 'number') return body;
+    if (body && typeof body === 'object' && typeof body.code === 'number') {
+      if (body.code === 1 || body.msg === 'ok') remember(e, input, body);
+      return body;
+    }
   } catch {
     // not JSON: fall through
   }
