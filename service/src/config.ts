@@ -22,6 +22,10 @@ export interface Config {
   logLevel: string;
   /** Checks every answer against the contract; on in tests and development. */
   checkAnswers: boolean;
+  /** Keys sealing full card numbers and authenticator secrets (see auth/secretBox.ts). */
+  cardKey: string | undefined;
+  /** admin and finance operators must use an authenticator; on by default in production. */
+  consoleRequireTotp: boolean;
   /** Password hashes running at once; the rest wait in line. */
   hashConcurrency: number;
   /** Time-outs in milliseconds: a whole request, its headers, a connection without traffic. */
@@ -64,6 +68,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     staticDir: env.STATIC_DIR === undefined ? undefined : path.resolve(env.STATIC_DIR),
     logLevel: env.LOG_LEVEL ?? 'info',
     checkAnswers: !production && env.CHECK_ANSWERS !== '0',
+    cardKey: env.CARD_KEY || undefined,
+    consoleRequireTotp: flag(env.CONSOLE_REQUIRE_TOTP, production),
     hashConcurrency: Number(env.HASH_CONCURRENCY ?? 2),
     requestTimeoutMs: Number(env.REQUEST_TIMEOUT_S ?? 120) * 1000,
     headersTimeoutMs: Number(env.HEADERS_TIMEOUT_S ?? 15) * 1000,

@@ -3,6 +3,7 @@ import { reactive, ref } from 'vue';
 import { paths } from '@liting/api/plain';
 import { call } from '../backend/request';
 import { joinPicture } from '../backend/join';
+import { recordOf } from '../backend/answers';
 import defaultAvatar from '../assets/avatar.svg';
 import { readKey, removeKey, writeKey } from './storage';
 
@@ -25,6 +26,8 @@ export interface BankCardRecord {
   bank_name: string;
   foot_num: string;
   bank_address: string;
+  /** 0: the service kept only the last four digits of this card; it cannot be paid to. */
+  has_full_no?: 0 | 1;
 }
 
 export interface BankRecord {
@@ -66,9 +69,9 @@ export interface MyUser {
   housekeeper?: string;
 }
 
-export const APP_VERSION = 1.4;
+const APP_VERSION = 1.4;
 
-export function initialMyUser(): MyUser {
+function initialMyUser(): MyUser {
   return {
     user_headimg: '',
     nick_name: '',
@@ -124,8 +127,8 @@ export const useSession = defineStore('session', () => {
   /** Loads the profile from the service into the persistent copy and the shared state. */
   async function getUserInfor(): Promise<void> {
     const res = await call(paths.user.getUserInfo, {});
-    const data = res.data;
-    if (!data || typeof data !== 'object') return;
+    const data = recordOf(res.data);
+    if (!data) return;
     const record: UserInfor = { ...data, user_headimg: data.user_headimg === '' ? defaultAvatar : joinPicture(data.user_headimg) };
     writeKey('userInfor', JSON.stringify(record));
     changeUserInfor('');

@@ -8,6 +8,7 @@ import * as profile from './006_profile.js';
 import * as idsNeverReused from './007_ids_never_reused.js';
 import * as idempotency from './008_idempotency.js';
 import * as abuseGuards from './009_abuse_guards.js';
+import * as consoleTables from './010_console.js';
 import * as complaintAnswer from './011_complaint_answer.js';
 
 /** Applied in key order; a new migration gets the next number. */
@@ -21,5 +22,6 @@ export const migrations: Record<string, Migration> = {
   '007_ids_never_reused': idsNeverReused,
   '008_idempotency': idempotency,
   '009_abuse_guards': abuseGuards,
+  '010_console': consoleTables,
   '011_complaint_answer': complaintAnswer,
 };
