@@ -54,3 +54,8 @@ export function writeLastAnswer(key: string, text: string): void {
     // Storage full: the figures are simply not kept for a start without network.
   }
 }
+
+/** Forgets every kept answer: the owner who signed out leaves no figures behind on the phone. */
+export function forgetLastAnswers(): void {
+  for (const key of Object.keys(localStorage)) if (key.startsWith(LAST_ANSWER_PREFIX)) localStorage.removeItem(key);
+}
