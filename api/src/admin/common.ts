@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from 'typebox';
+import { plainTextOnly } from '../common.js';
 
 /**
  * Operator roles. `admin` may do everything, operators included; the others each run one part of
@@ -45,13 +46,18 @@ export interface AdminEndpoint<I extends TSchema = TSchema, D extends TSchema = 
   bodyLimit?: number;
   /** The body is multipart form data (field `file`), not JSON. */
   multipart?: boolean;
+  /**
+   * Creates a record or moves money: the console sends an `Idempotency-Key` header (8-64 letters,
+   * digits, "_" or "-", new for each action) and a repeat within 24 hours gets the first answer.
+   */
+  idempotent?: true;
 }
 
 export function adminEndpoint<I extends TSchema, D extends TSchema>(
   e: Omit<AdminEndpoint<I, D>, 'roles' | 'beforeReady' | 'access'> & { access?: AdminAccess; roles?: readonly Role[]; beforeReady?: boolean },
 ): AdminEndpoint<I, D> {
   const roles: Role[] = ['admin', ...(e.roles ?? []).filter((r) => r !== 'admin')];
-  return { ...e, access: e.access ?? 'operator', roles, beforeReady: e.beforeReady ?? false };
+  return { ...e, input: plainTextOnly(e.input), access: e.access ?? 'operator', roles, beforeReady: e.beforeReady ?? false };
 }
 
 export type AdminInputOf<E> = E extends AdminEndpoint<infer I, TSchema> ? Static<I> : never;
