@@ -1,4 +1,4 @@
-import { endpoint, Type, Id, Money, NoInput } from './common.js';
+import { endpoint, sentAs, Type, Id, Money, NoInput } from './common.js';
 import { HouseFilter } from './house.js';
 
 /** A page number of a paged list, counted from 0. */
@@ -53,7 +53,8 @@ export const rent = {
     method: 'GET',
     path: '/ownerv1/rent/reservations',
     access: 'token',
-    input: Type.Object({ page: PageNo, status: ReservationTab, house_id: HouseFilter }),
+    /** The app sends the position of the tab tapped; the service refuses one it does not know. */
+    input: Type.Object({ page: PageNo, status: sentAs<number>()(ReservationTab), house_id: HouseFilter }),
     /** Newest first, 10 a page; a page with fewer than 10 entries is the last. */
     data: Type.Array(OrderSummary),
   }),
