@@ -4,9 +4,12 @@ import type { ActionKeys } from './actionKeys';
 import { readKey } from '../session/storage';
 import { baseAddress } from './base';
 import { nothingAsEmpty } from './answers';
+import { lastAnswer, OFFLINE_WRITE, remember, writeRefusedOffline } from './lastAnswers';
 
 const NETWORK_FAILURE = '网络连接失败，请检查网络后重试';
 const SERVICE_FAILURE = '服务暂时不可用，请稍后再试';
+/** What came was not the service's answer (a proxy's error page): whether the action happened is not known. */
+const NOT_AN_ENVELOPE: Envelope<unknown> = Object.freeze({ code: 0, msg: SERVICE_FAILURE, data: '' });
 
 export interface CallOptions {
   /** For a call that creates a record or moves money: the owner action it belongs to. */
@@ -42,27 +45,35 @@ export async function call<E extends Endpoint>(e: Path<E>, input: InputOf<E>, op
     headers['Content-Type'] = 'application/json';
     init.body = JSON.stringify(input);
   }
-  const { answer, fromService } = await send(url, init);
-  // Without an answer the action may or may not have happened: sending it again repeats it under its key.
-  if (key && fromService && answer.msg !== IDEMPOTENCY_IN_FLIGHT) opts.keys?.settled();
+  if (writeRefusedOffline(e)) return { code: 0, msg: OFFLINE_WRITE, data: '' } as Answer<DataOf<E>>;
+  const answer = await send(url, init);
+  // Without the service's answer the action may or may not have happened: sending it again repeats it under its key.
+  if (key && answer !== null && answer !== NOT_AN_ENVELOPE && answer.msg !== IDEMPOTENCY_IN_FLIGHT) opts.keys?.settled();
+  if (answer === null) {
+    // No network: a read shown before is shown again, as it was.
+    return (lastAnswer<DataOf<E>>(e, input) ?? { code: 0, msg: NETWORK_FAILURE, data: '' }) as Answer<DataOf<E>>;
+  }
+  if (answer === NOT_AN_ENVELOPE) return { ...NOT_AN_ENVELOPE } as Answer<DataOf<E>>;
+  if (answer.code === 1 || answer.msg === 'ok') remember(e, input, answer);
   if (e.lists) answer.data = nothingAsEmpty(e.lists, answer.data) as DataOf<E>;
   return answer as Answer<DataOf<E>>;
 }
 
-async function send(url: string, init: RequestInit): Promise<{ answer: Envelope<unknown>; fromService: boolean }> {
+/** The service's answer; null when it could not be reached. */
+async function send(url: string, init: RequestInit): Promise<Envelope<unknown> | null> {
   let res: Response;
   try {
     res = await fetch(url, init);
   } catch {
-    return { answer: { code: 0, msg: NETWORK_FAILURE, data: '' }, fromService: false };
+    return null;
   }
   try {
     const body = (await res.json()) as Envelope<unknown>;
-    if (body && typeof body === 'object' && typeof body.code === 'number') return { answer: body, fromService: true };
+    if (body && typeof body === 'object' && typeof body.code === 'number') return body;
   } catch {
     // not JSON: fall through
   }
-  return { answer: { code: 0, msg: SERVICE_FAILURE, data: '' }, fromService: false };
+  return NOT_AN_ENVELOPE;
 }
 
 /** Success by `code` 1; narrows `data` to the payload. */
