@@ -30,6 +30,8 @@ export function useE2E(opts: ServiceOptions = {}): E2E {
   let context: BrowserContext | undefined;
   let page: Page | undefined;
   let problems: string[] = [];
+  // Every screen must work under the service's Content-Security-Policy: a refusal fails the test.
+  let refusedByPolicy: string[] = [];
 
   beforeAll(async () => {
     [service, browser] = await Promise.all([startService(opts), launchChromium()]);
@@ -41,12 +43,14 @@ export function useE2E(opts: ServiceOptions = {}): E2E {
 
   beforeEach(async () => {
     problems = [];
+    refusedByPolicy = [];
     context = await newPhoneContext(browser!, service!.url);
     await recordToasts(context);
     context.on('page', (p) => {
       p.on('pageerror', (err) => problems.push(`[${p.url()}] page error: ${err.message}`));
       p.on('console', (m) => {
         if (m.type() === 'error') problems.push(`[${p.url()}] console: ${m.text()}`);
+        if (m.type() === 'error' && m.text().includes('Content Security Policy')) refusedByPolicy.push(`[${p.url()}] ${m.text()}`);
       });
       p.on('response', (r) => {
         if (r.status() >= 400) problems.push(`[${p.url()}] ${r.status()} ${r.request().method()} ${r.url()}`);
@@ -68,6 +72,7 @@ export function useE2E(opts: ServiceOptions = {}): E2E {
     await context?.close();
     context = undefined;
     page = undefined;
+    if (refusedByPolicy.length) throw new Error(`refused by the Content-Security-Policy:\n${refusedByPolicy.join('\n')}`);
   });
 
   const need = <T>(v: T | undefined, what: string): T => {

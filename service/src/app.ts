@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DestinationStream } from 'pino';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import type { Config } from './config.js';
 import type { AppContext, Clock } from './context.js';
 import { migrate, openDatabase, type DbHandle } from './db/index.js';
@@ -14,6 +15,10 @@ import { registerRoutes } from './routes/index.js';
 import { seedDemo } from './seed/demo.js';
 import { startAutoPayments } from './domain/renovationPay.js';
 import { requestForLog } from './logging.js';
+import { registerSecurityHeaders } from './http/security.js';
+import { registerRateLimits, TOO_MANY } from './http/rateLimits.js';
+import { serveBuiltApp, serveUploads } from './http/staticFiles.js';
+import { registerHealth } from './http/health.js';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -23,11 +28,15 @@ export interface BuiltApp {
 
 export const BODY_LIMIT = 1024 * 1024;
 
+/** `TRUST_PROXY=N`: the N proxies nearest to the service are believed (Fastify's types take no number). */
+const trustHops = (n: number) => (_address: string, hop: number): boolean => hop < n;
+
 export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: boolean; logStream?: DestinationStream } = {}): Promise<BuiltApp> {
   const app = Fastify({
     logger: opts.logger === false ? false : { level: cfg.logLevel, serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
+    trustProxy: typeof cfg.trustProxy === 'number' ? trustHops(cfg.trustProxy) : cfg.trustProxy,
     // A path that cannot be decoded names no endpoint; Fastify's own answer would echo it outside the envelope.
     frameworkErrors: (_err, _req, reply: FastifyReply) => {
       void reply.code(404).send(envelope(0, '接口不存在', ''));
@@ -56,6 +65,7 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     if (err instanceof BizError) return reply.code(200).send(envelope(0, err.message, ''));
     // The uploads folder itself, a dotfile or a NUL in the name: as missing as an unknown file.
     if (err.statusCode === 403 || err.statusCode === 404) return reply.code(404).send(envelope(0, '接口不存在', ''));
+    if (err.statusCode === 429) return reply.code(429).send(envelope(0, TOO_MANY, ''));
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send(envelope(0, '提交的内容过大', ''));
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(200).send(envelope(0, '请求格式不正确', ''));
     if (err.code?.startsWith('FST_ERR_CTP_') || (err.statusCode === 400 && err.code !== undefined)) {
@@ -70,19 +80,18 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     credentials: true,
   });
 
+  await registerSecurityHeaders(app, cfg);
+  // JSON answers of a page or more; the static files come compressed from the build.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } });
+  const unknownPathLimit = await registerRateLimits(app);
+
   registerRoutes(app, ctx);
+  registerHealth(app, ctx);
 
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-  });
-  if (cfg.staticDir && fs.existsSync(cfg.staticDir)) {
-    await app.register(fastifyStatic, { root: cfg.staticDir, prefix: '/', index: 'index.html' });
-  }
+  await serveUploads(app, uploadsDir);
+  if (cfg.staticDir && fs.existsSync(cfg.staticDir)) await serveBuiltApp(app, { root: cfg.staticDir, prefix: '/' });
 
-  app.setNotFoundHandler((req, reply) => reply.code(404).send(envelope(0, '接口不存在', '')));
+  app.setNotFoundHandler({ preHandler: unknownPathLimit }, (_req, reply) => reply.code(404).send(envelope(0, '接口不存在', '')));
 
   if (cfg.demoSeed) await seedDemo(ctx);
   // Installments not confirmed within three days are paid by the platform.
