@@ -3,10 +3,10 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { precompress } from './vite.precompress';
+import { embeddedFontsOnly, precompress } from './vite.precompress';
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), embeddedFontsOnly(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -11,6 +11,7 @@ import {
 } from '../db/tables/renovation.js';
 import { BizError, NOT_FOUND } from '../errors.js';
 import { BALANCE_SHORT, type Tx } from './ledger.js';
+import { onceAcrossInstances } from '../jobs/lease.js';
 
 export const ALREADY_PAID = '该款项已支付';
 export const NOT_COMPLETED = '该阶段尚未竣工，暂不能付款';
@@ -164,6 +165,7 @@ export function autoPayJobOf(ctx: AppContext): AutoPayJob | undefined {
 }
 
 export const AUTO_PAY_INTERVAL_MS = 10 * 60 * 1000;
+export const AUTO_PAY_JOB = 'auto-payments';
 
 /**
  * Runs the automatic payments at start and then every `intervalMs`. The due time comes from
@@ -175,7 +177,8 @@ export function startAutoPayments(ctx: AppContext, intervalMs = AUTO_PAY_INTERVA
   const run = (): Promise<number> => {
     running = running
       .catch(() => 0)
-      .then(() => (stopped ? 0 : runAutoPayments(ctx)))
+      // Every instance on the database schedules the job; one at a time runs it.
+      .then(async () => (stopped ? 0 : ((await onceAcrossInstances(ctx.db, AUTO_PAY_JOB, () => runAutoPayments(ctx))) ?? 0)))
       .catch((err: unknown) => {
         ctx.log.error({ err }, 'automatic installment payments failed');
         return 0;

@@ -21,6 +21,11 @@ export function registerHealth(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('preClose', async () => {
     closing = true;
   });
+  // Answers finished while closing end their connection, so that kept-alive clients do not hold the
+  // shutdown up until they time out.
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   app.get('/healthz', async () => envelope(1, 'ok', { status: 'alive' }));
   app.get('/readyz', async (_req, reply) => {
     let ready = false;
