@@ -1,4 +1,4 @@
-import Type, { type Static, type TSchema } from 'typebox';
+import Type, { type Static, type TObject, type TSchema } from 'typebox';
 
 /** Who may call an endpoint: `token` needs a valid session, `public` needs none. */
 export type Access = 'token' | 'public';
@@ -15,15 +15,61 @@ export interface Endpoint<I extends TSchema = TSchema, D extends TSchema = TSche
   data: D;
   /** Largest accepted request body in bytes, when above the service default. */
   bodyLimit?: number;
+  /** Creates a record or moves money: the app sends an `Idempotency-Key` and the service answers a repeat once. */
+  idempotent?: true;
 }
 
 export function endpoint<I extends TSchema, D extends TSchema, A extends Access>(
   e: Omit<Endpoint<I, D, A>, 'sendsToken'> & { sendsToken?: boolean },
 ): Endpoint<I, D, A> {
-  return { ...e, sendsToken: e.sendsToken ?? e.access === 'token' };
+  return { ...e, input: plainTextOnly(e.input), sendsToken: e.sendsToken ?? e.access === 'token' };
 }
 
-export type InputOf<E> = E extends Endpoint<infer I, TSchema, Access> ? Static<I> : never;
+/**
+ * Text that an owner types never holds control characters (NUL and the rest of C0, DEL, C1); line
+ * breaks and tabs are text. PostgreSQL cannot store a NUL at all, and the others only hide or garble
+ * what staff read later.
+ */
+export const PLAIN_TEXT = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F]*$';
+export const CONTROL_CHARACTER_MESSAGE = '内容含有无法识别的控制字符，请删除后再提交';
+
+/** Gives every string of an input schema that has no pattern of its own the plain-text pattern. */
+function plainTextOnly<S extends TSchema>(schema: S): S {
+  const node = schema as { type?: unknown; pattern?: unknown; properties?: Record<string, TSchema>; items?: unknown; anyOf?: TSchema[] };
+  if (node.type === 'string' && node.pattern === undefined) node.pattern = PLAIN_TEXT;
+  for (const child of Object.values(node.properties ?? {})) plainTextOnly(child);
+  if (node.items && typeof node.items === 'object') plainTextOnly(node.items as TSchema);
+  for (const child of node.anyOf ?? []) plainTextOnly(child);
+  return schema;
+}
+
+declare const sentForm: unique symbol;
+
+/**
+ * A field schema that the app may fill in a wider form `W` than the schema accepts: the service
+ * converts what it can (a numeric text to its number) and refuses the rest with the field's message.
+ * Only the types change; the schema is the same object.
+ */
+export type Sent<S extends TSchema, W> = S & { readonly [sentForm]: W };
+
+export function sentAs<W>(): <S extends TSchema>(schema: S) => Sent<S, W> {
+  return (schema) => schema as Sent<typeof schema, W>;
+}
+
+type SentKeys<P> = { [K in keyof P]: typeof sentForm extends keyof P[K] ? K : never }[keyof P];
+type SentValue<S> = S extends { readonly [sentForm]: infer W } ? W : never;
+type Flat<T> = { [K in keyof T]: T[K] };
+type SentInput<I extends TSchema> =
+  I extends TObject<infer P>
+    ? SentKeys<P> extends never
+      ? Static<I>
+      : Flat<Omit<Static<I>, SentKeys<P>> & { [K in keyof Pick<Static<I>, SentKeys<P> & keyof Static<I>>]: SentValue<P[K & keyof P]> }>
+    : Static<I>;
+
+/** What a caller may send: the schema's type, widened where a field says so (`sentAs`). */
+export type InputOf<E> = E extends Endpoint<infer I, TSchema, Access> ? SentInput<I> : never;
+/** The input as the service's handler receives it, converted and checked against the schema. */
+export type CheckedInputOf<E> = E extends Endpoint<infer I, TSchema, Access> ? Static<I> : never;
 export type DataOf<E> = E extends Endpoint<TSchema, infer D, Access> ? Static<D> : never;
 
 /** Every answer of the service. `code` 1 success, 0 business failure, -1 not signed in. */
@@ -35,21 +81,26 @@ export interface Envelope<T> {
   url?: string;
 }
 
+/**
+ * One owner action: the same key again within 24 hours gets the first answer again and changes
+ * nothing; the same key with another body is refused. 8 to 64 letters, digits, "-" or "_".
+ */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+export const IDEMPOTENCY_KEY_FORM = /^[A-Za-z0-9_-]{8,64}$/;
+
 export const NoInput = Type.Object({});
 export const Empty = Type.Literal('');
 
 /** A mobile number as typed; the service checks its form itself. */
-export const Tel = Type.String({ minLength: 1, maxLength: 20 });
+export const Tel = Type.String({ minLength: 1, maxLength: 20, message: '手机号码有误，请重填' });
 /** Money sent as a text with two decimals, e.g. "1280.00". */
 export const Money = Type.String({ pattern: '^-?\\d+\\.\\d{2}$' });
 /** An identifier that the app may send as a number or a numeric text. */
-export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
-export const Page = Type.Integer({ minimum: 0, maximum: 100000 });
+export const Id = Type.Integer({ minimum: 1, maximum: 2147483647, message: '记录不存在' });
+export const Page = Type.Integer({ minimum: 0, maximum: 100000, message: '页码不正确' });
 /** 2 homestay, 1 long-term rent. */
 export const RentType = Type.Union([Type.Literal(1), Type.Literal(2)], { message: '租赁类型不正确，请先选择民宿或长租' });
 
 export { Type };
 export type { Static, TSchema };
 
-/** Exactly eleven digits: 1, one of 3 4 5 7 8, nine more. */
-export const MOBILE_FORM = /^1[34578]\d{9}$/;

@@ -28,11 +28,23 @@ export interface Config {
   trustProxy: boolean | number | string[];
   /** Every visitor comes over HTTPS (a TLS proxy in front): HSTS and upgraded requests. */
   behindTls: boolean;
+  /** Password hashes running at once; the rest wait in line. */
+  hashConcurrency: number;
+  /** Time-outs in milliseconds: a whole request, its headers, a connection without traffic. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** Open connections beyond this are answered 503 and closed at once. */
+  maxConnections: number;
+  /** Bytes of pictures one owner may upload per business day. */
+  uploadQuotaBytes: number;
 }
 
 /** A setting that the service refuses to start with; the message is the one line to show. */
 export class SettingsError extends Error {}
 
+/** 1 or more, at most 9 digits. */
+const WHOLE = /^[1-9][0-9]{0,8}$/;
 const FLAG = /^(?:1|0|true|false|yes|no|on|off)$/i;
 const PORT = /^(?:[0-9]|[1-9][0-9]{1,3}|[1-5][0-9]{4}|6[0-4][0-9]{3}|65[0-4][0-9]{2}|655[0-2][0-9]|6553[0-5])$/;
 const HTTP_URL = /^https?:\/\/[^\s/?#]+(?:[/?#]\S*)?$/i;
@@ -82,6 +94,12 @@ export const Settings = Type.Object({
     pattern(String.raw`^(?:true|false|[0-9]{1,2}|\s*${ADDRESS}\s*(?:,\s*${ADDRESS}\s*)*)$`),
   ),
   BEHIND_TLS: setting('1 or 0 (also true/false, yes/no, on/off)', pattern(FLAG)),
+  HASH_CONCURRENCY: setting('a whole number from 1 to 64', pattern(/^(?:[1-9]|[1-5][0-9]|6[0-4])$/)),
+  REQUEST_TIMEOUT_S: setting('a whole number of seconds, at least 1', pattern(WHOLE)),
+  HEADERS_TIMEOUT_S: setting('a whole number of seconds, at least 1', pattern(WHOLE)),
+  IDLE_TIMEOUT_S: setting('a whole number of seconds, at least 1', pattern(WHOLE)),
+  MAX_CONNECTIONS: setting('a whole number, at least 1', pattern(WHOLE)),
+  UPLOAD_QUOTA_MB: setting('a whole number of megabytes, at least 1', pattern(WHOLE)),
 });
 export type SettingName = keyof typeof Settings.properties;
 
@@ -138,6 +156,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     checkAnswers: !production && flag(s.CHECK_ANSWERS, true),
     trustProxy: trustProxyOf(s.TRUST_PROXY),
     behindTls: flag(s.BEHIND_TLS, false),
+    hashConcurrency: Number(s.HASH_CONCURRENCY ?? 2),
+    requestTimeoutMs: Number(s.REQUEST_TIMEOUT_S ?? 120) * 1000,
+    headersTimeoutMs: Number(s.HEADERS_TIMEOUT_S ?? 15) * 1000,
+    idleTimeoutMs: Number(s.IDLE_TIMEOUT_S ?? 30) * 1000,
+    maxConnections: Number(s.MAX_CONNECTIONS ?? 1000),
+    uploadQuotaBytes: Number(s.UPLOAD_QUOTA_MB ?? 200) * 1024 * 1024,
     ...overrides,
   };
   // The demo accounts' built-in password is for development; a production demo names its own.

@@ -100,8 +100,8 @@ describe('two service processes on one database', () => {
   let postgres: Awaited<ReturnType<typeof freshPostgres>>;
   let env: Record<string, string>;
   const instances: Instance[] = [];
-  let ownerIds: number[] = [];
-  let categoryIds: number[] = [];
+  const ownerIds: number[] = [];
+  const categoryIds: number[] = [];
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-instances-'));

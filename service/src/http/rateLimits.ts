@@ -65,7 +65,8 @@ export async function registerRateLimits(app: FastifyInstance, limits: Record<st
     const hook = byPath.get(route.url);
     if (!hook) return;
     const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
-    route.onRequest = [...own, hook];
+    // First: a refused address costs no session lookup, and counts whether it signed in or not.
+    route.onRequest = [hook, ...own];
   });
   return app.rateLimit({ max: UNKNOWN_PATHS.max, timeWindow: UNKNOWN_PATHS.windowMs });
 }

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js';
 import '../db/tables/jobs.js';
 
 /** This process, as a lease holder. */
-export const INSTANCE_ID = randomUUID();
+export const INSTANCE_ID: string = randomUUID();
 
 /** Longer than any run takes; a holder that died frees the job after this long. */
 export const LEASE_MS = 5 * 60 * 1000;
