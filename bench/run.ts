@@ -11,6 +11,7 @@ import { ownerWithToken } from '../service/src/seed/fixtures.js';
 import { benchService, closure, dist, gzipSize, kb, readManifest, root, versusBareRoute } from './common.js';
 import { reportsBench } from './reports.js';
 import { homeBench } from './home.js';
+import { browserBench } from './browser.js';
 
 const FIRST_SCREEN_TARGET_KB = 90;
 const RPS_TARGET = 0.6;
@@ -76,6 +77,7 @@ const bundleOk = bundleReport();
 const rpsOk = await throughputReport();
 const reportsOk = await reportsBench();
 const homeOk = await homeBench();
-const allOk = bundleOk && rpsOk && reportsOk && homeOk;
+const browserOk = await browserBench();
+const allOk = bundleOk && rpsOk && reportsOk && homeOk && browserOk;
 console.log(`\n${allOk ? 'all targets met' : 'some targets missed'}`);
 process.exitCode = allOk ? 0 : 1;

@@ -154,9 +154,9 @@ describe('the service serves the built app', () => {
       await page.goto(viewer('/b'));
       await expect.poll(shown).toBe('outside /b');
       // The frame covers the bar once it has loaded: the keys are pressed through the DOM.
-      await page.getByRole('button', { name: '后退' }).dispatchEvent('click');
+      await page.locator('.viewer-bar button[aria-label="后退"]').dispatchEvent('click');
       await expect.poll(shown).toBe('outside /a');
-      await page.getByRole('button', { name: '前进' }).dispatchEvent('click');
+      await page.locator('.viewer-bar button[aria-label="前进"]').dispatchEvent('click');
       await expect.poll(shown).toBe('outside /b');
     } finally {
       outside.closeAllConnections();
