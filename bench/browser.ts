@@ -11,9 +11,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { loadConfig } from '../service/src/config.js';
-import { buildApp } from '../service/src/app.js';
-import { DEMO_TEL } from '../service/src/seed/demo.js';
+import { loadConfig, buildApp } from '@liting/service';
+import { DEMO_TEL } from '@liting/service/testing';
 import { launchChromium } from '../e2e/support/chromium.js';
 import { dist, kb } from './common.js';
 

@@ -24,4 +24,4 @@ export {
   recordRequests,
   serviceCalls,
 } from './phone';
-export { createOwner, ownerWithToken, type OwnerFixture } from '../../service/src/seed/fixtures.js';
+export { createOwner, ownerWithToken, type OwnerFixture } from '@liting/service/testing';

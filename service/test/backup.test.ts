@@ -7,8 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import { backupDataDir } from '../src/ops/backup.js';
-import { asDataUrl, jpegOfSize } from '../src/seed/profileFixtures.js';
-import { ownerWithToken } from '../src/seed/fixtures.js';
+import { asDataUrl, jpegOfSize, ownerWithToken } from '../testing/index.js';
 import { startTestApp } from './helpers.js';
 
 const serviceDir = fileURLToPath(new URL('..', import.meta.url));

@@ -14,8 +14,7 @@ import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import { takeLease, releaseLease, LEASE_MS } from '../src/jobs/lease.js';
 import { AUTO_PAY_AFTER_MS } from '../src/domain/renovationPay.js';
-import { createOwner } from '../src/seed/fixtures.js';
-import { renovationOwner } from '../src/seed/renovationFixtures.js';
+import { createOwner, renovationOwner } from '../testing/index.js';
 import { freshPostgres, startTestApp } from './helpers.js';
 
 const serviceDir = fileURLToPath(new URL('..', import.meta.url));

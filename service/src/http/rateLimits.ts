@@ -20,7 +20,9 @@ const MINUTE = 60 * 1000;
  */
 export const LIMITS = {
   signIn: { max: 20, windowMs: MINUTE, endpoints: [api.login.login, api.login.register, api.login.forgetPassword] },
-  smsCode: { max: 10, windowMs: MINUTE, endpoints: [api.login.registerCaptcha, api.login.forgetPasswordCaptcha, api.user.payPasswordCaptcha] },
+  // The database allows each address 10 codes an hour, across instances; this stops a flood before
+  // the database is asked at all.
+  smsCode: { max: 60, windowMs: MINUTE, endpoints: [api.login.registerCaptcha, api.login.forgetPasswordCaptcha, api.user.payPasswordCaptcha] },
   passwordCheck: {
     max: 30,
     windowMs: MINUTE,

@@ -89,3 +89,18 @@ export async function setPayPassword(db: Db | Tx, ownerId: number, hash: string,
 export async function insertFeedback(db: Db | Tx, ownerId: number, f: { content: string; tel: string; email: string; created_at: number }): Promise<void> {
   await db.insertInto('feedback').values({ owner_id: ownerId, ...f }).execute();
 }
+
+/** Bytes of pictures the owner stored since `since`. */
+export async function uploadedBytesSince(db: Db | Tx, ownerId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('owner_upload')
+    .select(({ fn }) => fn.sum<number>('bytes').as('bytes'))
+    .where('owner_id', '=', ownerId)
+    .where('created_at', '>=', since)
+    .executeTakeFirst();
+  return Number(row?.bytes ?? 0);
+}
+
+export async function recordUpload(db: Db | Tx, ownerId: number, bytes: number, createdAt: number): Promise<void> {
+  await db.insertInto('owner_upload').values({ owner_id: ownerId, bytes, created_at: createdAt }).execute();
+}
