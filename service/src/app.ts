@@ -16,6 +16,7 @@ import { registerRoutes } from './routes/index.js';
 import { seedDemo } from './seed/demo.js';
 import { startAutoPayments } from './domain/renovationPay.js';
 import { requestForLog } from './logging.js';
+import { openSecretBox } from './auth/secretBox.js';
 import { setHashConcurrency } from './auth/password.js';
 import { capConnections, SERVICE_BUSY } from './auth/inflight.js';
 import { registerSecurityHeaders } from './http/security.js';
@@ -54,6 +55,8 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     },
   });
   const clock = opts.clock ?? { now: () => Date.now() };
+  // Before the database: production without CARD_KEY must not start at all.
+  const secrets = openSecretBox(cfg.cardKey, cfg.dataDir, cfg.production);
   setHashConcurrency(cfg.hashConcurrency);
   const handle = openDatabase(cfg);
   await handle.startLock(() => migrate(handle.db, handle.engine));
@@ -70,6 +73,7 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     sms: new SmsCodes(handle.db, sender, cfg.tzBusiness),
     outbox,
     uploadsDir,
+    secrets,
   };
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -28,6 +28,10 @@ export interface Config {
   trustProxy: boolean | number | string[];
   /** Every visitor comes over HTTPS (a TLS proxy in front): HSTS and upgraded requests. */
   behindTls: boolean;
+  /** Keys sealing full card numbers and authenticator secrets (see auth/secretBox.ts). */
+  cardKey: string | undefined;
+  /** admin and finance operators must use an authenticator; on by default in production. */
+  consoleRequireTotp: boolean;
   /** Password hashes running at once; the rest wait in line. */
   hashConcurrency: number;
   /** Time-outs in milliseconds: a whole request, its headers, a connection without traffic. */
@@ -60,10 +64,22 @@ function timeZoneKnown(zone: string): boolean {
   }
 }
 
-/** One setting: the text it must match and, in words, what it accepts. */
-function setting(accepts: string, schema: TSchema = Type.String({ minLength: 1 })): TSchema {
+/**
+ * One setting: the text it must match and, in words, what it accepts. A secret one is never shown
+ * back in the message that refuses it.
+ */
+function setting(accepts: string, schema: TSchema = Type.String({ minLength: 1 }), opts: { secret?: boolean } = {}): TSchema {
   // Assigned in place: a refinement is kept on the schema where a copy would lose it.
-  return Type.Optional(Object.assign(schema, { description: accepts }));
+  return Type.Optional(Object.assign(schema, { description: accepts, secret: opts.secret ?? false }));
+}
+
+/** `CARD_KEY`: keys of 32 bytes in base64, each optionally `id:` in front, separated by commas. */
+function cardKeysWellFormed(spec: string): boolean {
+  const parts = spec.split(',').map((p) => p.trim());
+  return parts.every((part) => {
+    const m = /^(?:([A-Za-z0-9_-]{1,16}):)?([A-Za-z0-9+/]+={0,2})$/.exec(part);
+    return m !== null && Buffer.from(m[2]!, 'base64').length === 32;
+  });
 }
 const pattern = (re: RegExp | string): TSchema => Type.String({ pattern: typeof re === 'string' ? re : re.source });
 
@@ -76,14 +92,14 @@ export const Settings = Type.Object({
   PORT: setting('a port number from 0 to 65535', pattern(PORT)),
   HOST: setting('a host name or an IP address to listen on', pattern(/^[^\s/]+$/)),
   DATA_DIR: setting('a folder path'),
-  DATABASE_URL: setting('a postgres:// or postgresql:// address', pattern(/^postgres(?:ql)?:\/\/\S+$/)),
+  DATABASE_URL: setting('a postgres:// or postgresql:// address', pattern(/^postgres(?:ql)?:\/\/\S+$/), { secret: true }),
   APP_VERSION: setting('a version of digits and dots, e.g. 1.4', pattern(/^[0-9]+(?:\.[0-9]+)*$/)),
   UPDATE_URL: setting('an http:// or https:// address', pattern(HTTP_URL)),
   DEMO_SEED: setting('1 or 0 (also true/false, yes/no, on/off)', pattern(FLAG)),
-  DEMO_PASSWORD: setting('a password of at most 64 characters (what sign-in takes)', Type.String({ minLength: 1, maxLength: 64 })),
+  DEMO_PASSWORD: setting('a password of at most 64 characters (what sign-in takes)', Type.String({ minLength: 1, maxLength: 64 }), { secret: true }),
   CORS_ORIGINS: setting('origins such as https://a.example, separated by commas', pattern(String.raw`^\s*${ORIGIN}\s*(?:,\s*${ORIGIN}\s*)*$`)),
   SMS_SENDER: setting('outbox or webhook', pattern(/^(?:outbox|webhook)$/)),
-  SMS_WEBHOOK_URL: setting('an http:// or https:// address', pattern(HTTP_URL)),
+  SMS_WEBHOOK_URL: setting('an http:// or https:// address', pattern(HTTP_URL), { secret: true }),
   TZ_BUSINESS: setting('an IANA time zone such as Asia/Shanghai', Type.Refine(Type.String(), timeZoneKnown)),
   SCRYPT_LOG2N: setting('a whole number from 10 to 20', pattern(/^(?:1[0-9]|20)$/)),
   STATIC_DIR: setting('a folder path'),
@@ -94,6 +110,12 @@ export const Settings = Type.Object({
     pattern(String.raw`^(?:true|false|[0-9]{1,2}|\s*${ADDRESS}\s*(?:,\s*${ADDRESS}\s*)*)$`),
   ),
   BEHIND_TLS: setting('1 or 0 (also true/false, yes/no, on/off)', pattern(FLAG)),
+  CARD_KEY: setting(
+    'keys of 32 random bytes in base64 (openssl rand -base64 32), each optionally with an id and ":" in front, separated by commas',
+    Type.Refine(Type.String(), cardKeysWellFormed),
+    { secret: true },
+  ),
+  CONSOLE_REQUIRE_TOTP: setting('1 or 0 (also true/false, yes/no, on/off)', pattern(FLAG)),
   HASH_CONCURRENCY: setting('a whole number from 1 to 64', pattern(/^(?:[1-9]|[1-5][0-9]|6[0-4])$/)),
   REQUEST_TIMEOUT_S: setting('a whole number of seconds, at least 1', pattern(WHOLE)),
   HEADERS_TIMEOUT_S: setting('a whole number of seconds, at least 1', pattern(WHOLE)),
@@ -106,11 +128,12 @@ export type SettingName = keyof typeof Settings.properties;
 /** The settings that are set (an empty value counts as unset), each checked against its entry. */
 function checkedSettings(env: NodeJS.ProcessEnv): Partial<Record<SettingName, string>> {
   const out: Partial<Record<SettingName, string>> = {};
-  for (const [name, schema] of Object.entries(Settings.properties) as Array<[SettingName, TSchema & { description: string }]>) {
+  for (const [name, schema] of Object.entries(Settings.properties) as Array<[SettingName, TSchema & { description: string; secret: boolean }]>) {
     const value = env[name];
     if (value === undefined || value === '') continue;
     if (!Value.Check(schema, value)) {
-      throw new SettingsError(`setting ${name}=${JSON.stringify(value)} is not valid: ${name} accepts ${schema.description}`);
+      const shown = schema.secret ? `${name} (value not shown)` : `${name}=${JSON.stringify(value)}`;
+      throw new SettingsError(`setting ${shown} is not valid: ${name} accepts ${schema.description}`);
     }
     out[name] = value;
   }
@@ -156,6 +179,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     checkAnswers: !production && flag(s.CHECK_ANSWERS, true),
     trustProxy: trustProxyOf(s.TRUST_PROXY),
     behindTls: flag(s.BEHIND_TLS, false),
+    cardKey: s.CARD_KEY,
+    consoleRequireTotp: flag(s.CONSOLE_REQUIRE_TOTP, production),
     hashConcurrency: Number(s.HASH_CONCURRENCY ?? 2),
     requestTimeoutMs: Number(s.REQUEST_TIMEOUT_S ?? 120) * 1000,
     headersTimeoutMs: Number(s.HEADERS_TIMEOUT_S ?? 15) * 1000,

@@ -61,10 +61,10 @@ describe.runIf(onSqlite)('a database made by the earlier migrations migrates on'
       const ctx = { db: old.db, cfg, clock: testClock() } as unknown as AppContext;
       const ownerId = await createOwner(ctx, { tel: '13800000001' });
       const bankId = await addBank(ctx, { name: '中国银行', ico: '/b.png' });
-      const cards = [await addCard(ctx, ownerId, { bankId }), await addCard(ctx, ownerId, { bankId }), await addCard(ctx, ownerId, { bankId })];
+      const cards = [await addCard(ctx, ownerId, { bankId, number: null }), await addCard(ctx, ownerId, { bankId, number: null }), await addCard(ctx, ownerId, { bankId, number: null })];
       await old.db.deleteFrom('bank_card').where('id', '=', cards[2]!).execute();
       // The earlier key hands the deleted id out again: the fault this migration ends.
-      const reused = await addCard(ctx, ownerId, { bankId });
+      const reused = await addCard(ctx, ownerId, { bankId, number: null });
       expect(reused).toBe(cards[2]);
       const indexesBefore = await sql<{ name: string; sql: string | null }>`select name, sql from sqlite_master where type = 'index' order by name`.execute(old.db);
       const fksBefore = await sql`select * from pragma_foreign_key_list('withdrawal')`.execute(old.db);

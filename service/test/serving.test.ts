@@ -15,7 +15,6 @@ describe('settings are checked when the service starts', () => {
     ['PORT', '65536', /PORT accepts a port number/],
     ['TZ_BUSINESS', 'Mars/Base', /TZ_BUSINESS accepts an IANA time zone/],
     ['SCRYPT_LOG2N', 'x', /SCRYPT_LOG2N accepts a whole number/],
-    ['DATABASE_URL', 'mysql://db/liting', /DATABASE_URL accepts a postgres:\/\//],
     ['SMS_SENDER', 'pigeon', /SMS_SENDER accepts outbox or webhook/],
     ['CORS_ORIGINS', 'app.example', /CORS_ORIGINS accepts origins/],
     ['TRUST_PROXY', 'the usual ones', /TRUST_PROXY accepts/],
@@ -32,6 +31,15 @@ describe('settings are checked when the service starts', () => {
     expect(msg).toMatch(accepts);
     expect(msg).toContain(`${name}=${JSON.stringify(value)}`);
     expect(msg).not.toContain('\n');
+  });
+
+  it('never shows a secret back in the line that refuses it', () => {
+    for (const [name, value] of [['CARD_KEY', 'not-a-key-but-a-secret'], ['DATABASE_URL', 'mysql://admin:hunter2@db/liting'], ['SMS_WEBHOOK_URL', 'token-hunter2']]) {
+      expect(() => loadConfig({ [name]: value }), name).toThrow(new RegExp(`^setting ${name} \\(value not shown\\) is not valid: ${name} accepts `));
+      expect(() => loadConfig({ [name]: value }), name).not.toThrow(/hunter2|secret/);
+    }
+    const key = Buffer.alloc(32, 7).toString('base64');
+    expect(loadConfig({ CARD_KEY: `k1:${key}, ${key}` }).cardKey).toBe(`k1:${key}, ${key}`);
   });
 
   it('takes good values, treats an empty one as unset, and reads the proxy setting in its three forms', () => {

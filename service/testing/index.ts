@@ -20,3 +20,5 @@ export * from '../src/db/tables/income.js';
 export * from '../src/db/tables/letting.js';
 export * from '../src/db/tables/notices.js';
 export * from '../src/db/tables/renovation.js';
+export * from './operators.js';
+export { DEMO_OPERATORS, seedDemoOperators } from '../src/seed/operators.js';

@@ -90,7 +90,7 @@ export async function addRenovation(ctx: AppContext, ownerId: number, r: Renovat
 }
 
 /** Books an offline payment of `fen` into the owner's renovation account. */
-export function addRenovationMoney(ctx: AppContext, ownerId: number, fen: number, decorId: number | null = null): Promise<void> {
+export function addRenovationMoney(ctx: AppContext, ownerId: number, fen: number, decorId: number | null = null): Promise<number> {
   return ctx.db
     .transaction()
     .execute((tx) => depositRenovationMoney(tx, { ownerId, decorId, amount: fen, text: '线下支付装修款', createdAt: ctx.clock.now() }));

@@ -26,6 +26,8 @@ export interface BankCardRecord {
   bank_name: string;
   foot_num: string;
   bank_address: string;
+  /** 0: the service kept only the last four digits of this card; it cannot be paid to. */
+  has_full_no?: 0 | 1;
 }
 
 export interface BankRecord {
@@ -67,9 +69,9 @@ export interface MyUser {
   housekeeper?: string;
 }
 
-export const APP_VERSION = 1.4;
+const APP_VERSION = 1.4;
 
-export function initialMyUser(): MyUser {
+function initialMyUser(): MyUser {
   return {
     user_headimg: '',
     nick_name: '',

@@ -19,9 +19,9 @@ export function renovationStatus(d: { end_date: string | null; start_date: strin
 export async function depositRenovationMoney(
   tx: Tx,
   e: { ownerId: number; decorId: number | null; amount: number; text: string; createdAt: number },
-): Promise<void> {
+): Promise<number> {
   if (!Number.isInteger(e.amount) || e.amount <= 0) throw new Error('a deposit is a positive number of fen');
-  await addDeposit(tx, e.ownerId, e);
+  return addDeposit(tx, e.ownerId, e);
 }
 
 /** Paths are sent without a leading "/": the app joins them to the base address with one. */

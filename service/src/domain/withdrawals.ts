@@ -9,6 +9,9 @@ import { yuanToFen } from './money.js';
 
 export const OVER_WITHDRAWABLE = '提现金额不能大于可提金额';
 export const CARD_INCOMPLETE = '请先补全银行卡信息';
+/** Cards added before full numbers were kept know only their last four digits: nobody can pay to them. */
+export const CARD_WITHOUT_NUMBER = '该银行卡未保存完整卡号，无法提现，请删除后重新添加';
+export const ALREADY_HANDLED = '该提现已处理';
 
 /** A typed amount to fen: not empty, a number, two decimals at most, 100 yuan or more. */
 export function withdrawalFen(text: string): number {
@@ -43,6 +46,7 @@ export async function bookWithdrawal(tx: Tx, w: WithdrawalInput): Promise<number
   if (!Number.isInteger(w.amount) || w.amount < MIN_WITHDRAWAL) throw new BizError('提现金额不能小于100元');
   const card = await ownCard(tx, w.ownerId, w.cardId);
   if (!card.bank_address.trim()) throw new BizError(CARD_INCOMPLETE);
+  if (card.card_no_enc === null) throw new BizError(CARD_WITHOUT_NUMBER);
   let entryId: number;
   try {
     entryId = await postEntryIn(tx, {
@@ -66,20 +70,25 @@ export async function bookWithdrawal(tx: Tx, w: WithdrawalInput): Promise<number
     bank_no: card.foot_num,
     holder_name: card.holder_name,
     bank_address: card.bank_address,
+    card_no_enc: card.card_no_enc,
     amount: w.amount,
     status: w.status === WITHDRAWAL_PAID ? WITHDRAWAL_PAID : WITHDRAWAL_PENDING,
     entry_id: entryId,
     created_at: w.createdAt,
   });
-  if (w.status === WITHDRAWAL_RETURNED) await returnWithdrawal(tx, id, w.bizDate, w.createdAt);
+  if (w.status === WITHDRAWAL_RETURNED) await returnWithdrawal(tx, id, w.bizDate, w.createdAt, { reason: '户名与卡号不符', operatorId: null });
   return id;
 }
 
-/** A request the operator refused: its amount goes back to the balance, once. */
-export async function returnWithdrawal(tx: Tx, id: number, bizDate: string, at: number): Promise<void> {
+/**
+ * A request the operator refused: its amount goes back to the balance as "提现退回", once (the
+ * conditional update lets one of two concurrent returns, or of a pay and a return, through), and
+ * the reason is kept for the owner.
+ */
+export async function returnWithdrawal(tx: Tx, id: number, bizDate: string, at: number, by: { reason: string; operatorId: number | null }): Promise<void> {
   const w = await withdrawalById(tx, id);
   if (!w) throw new BizError(NOT_FOUND);
-  if (!(await markReturned(tx, id))) throw new BizError('该提现已处理');
+  if (!(await markReturned(tx, id, { ...by, at }))) throw new BizError(ALREADY_HANDLED);
   await postEntryIn(tx, {
     ownerId: w.owner_id,
     mode: w.rent_type as HouseRentType,

@@ -1,4 +1,6 @@
 import type { Db, Tx } from '../db/index.js';
+import type { Insertable } from 'kysely';
+import type { AnnouncementTable } from '../db/tables/content.js';
 
 // What the operator publishes to every owner: no owner filter here.
 
@@ -35,4 +37,27 @@ export async function setOperatorSetting(db: Db | Tx, key: string, value: string
     .values({ key, value })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
     .execute();
+}
+
+// ---- the console's view of announcements
+
+export async function announcementPage(db: Db, offset: number, limit: number) {
+  const [rows, count] = await Promise.all([
+    db.selectFrom('announcement').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
+    db.selectFrom('announcement').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+/** A new announcement ends the earlier ones: the app shows one. */
+export async function insertAnnouncement(db: Db | Tx, a: Insertable<AnnouncementTable>): Promise<number> {
+  await db.updateTable('announcement').set({ active: 0 }).where('active', '=', 1).execute();
+  return (await db.insertInto('announcement').values(a).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function setAnnouncementActive(db: Db | Tx, id: number, active: number): Promise<{ title: string } | undefined> {
+  const a = await db.selectFrom('announcement').select('title').where('id', '=', id).executeTakeFirst();
+  if (!a) return undefined;
+  await db.updateTable('announcement').set({ active }).where('id', '=', id).execute();
+  return a;
 }

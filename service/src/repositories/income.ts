@@ -2,6 +2,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { ENTRY_DEDUCTION, ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED, FINANCE_EXPENSE, FINANCE_INCOME, WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED } from '../db/tables/income.js';
+import { contains } from './search.js';
 
 // The owner's money from letting: finance records, the income ledger and its balance, withdrawals,
 // cards. Every query of an owner's data takes his id and applies it.
@@ -294,7 +295,7 @@ export async function withdrawnTotal(db: Db | Tx, ownerId: number, rentType: num
 export function withdrawalsPage(db: Db | Tx, ownerId: number, offset: number, limit: number) {
   return db
     .selectFrom('withdrawal')
-    .select(['created_at', 'amount', 'bank_name', 'bank_no', 'status'])
+    .select(['created_at', 'amount', 'bank_name', 'bank_no', 'status', 'return_reason'])
     .where('owner_id', '=', ownerId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -319,6 +320,7 @@ export interface WithdrawalRow {
   bank_no: string;
   holder_name: string;
   bank_address: string;
+  card_no_enc: string | null;
   amount: number;
   status: number;
   entry_id: number;
@@ -339,9 +341,14 @@ export function withdrawalById(tx: Tx, id: number) {
   return tx.selectFrom('withdrawal').select(['owner_id', 'rent_type', 'amount']).where('id', '=', id).executeTakeFirst();
 }
 
-/** Marks a pending request returned; false when it was handled already. */
-export async function markReturned(tx: Tx, id: number): Promise<boolean> {
-  const res = await tx.updateTable('withdrawal').set({ status: WITHDRAWAL_RETURNED }).where('id', '=', id).where('status', '=', WITHDRAWAL_PENDING).executeTakeFirst();
+/** Marks a pending request returned with the reason the owner reads; false when it was handled already. */
+export async function markReturned(tx: Tx, id: number, by: { reason: string; operatorId: number | null; at: number }): Promise<boolean> {
+  const res = await tx
+    .updateTable('withdrawal')
+    .set({ status: WITHDRAWAL_RETURNED, return_reason: by.reason, returned_at: by.at, handled_by: by.operatorId })
+    .where('id', '=', id)
+    .where('status', '=', WITHDRAWAL_PENDING)
+    .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 
@@ -354,13 +361,15 @@ export interface CardRow {
   foot_num: string;
   bank_address: string;
   holder_name: string;
+  /** The sealed full number; null on an old card. Never leaves the service. */
+  card_no_enc: string | null;
 }
 
 function cards(db: Db | Tx, ownerId: number) {
   return db
     .selectFrom('bank_card')
     .innerJoin('bank', 'bank.id', 'bank_card.bank_id')
-    .select(['bank_card.id', 'bank.bank_name', 'bank.bank_ico', 'bank_card.foot_num', 'bank_card.bank_address', 'bank_card.holder_name'])
+    .select(['bank_card.id', 'bank.bank_name', 'bank.bank_ico', 'bank_card.foot_num', 'bank_card.bank_address', 'bank_card.holder_name', 'bank_card.card_no_enc'])
     .where('bank_card.owner_id', '=', ownerId);
 }
 
@@ -374,7 +383,11 @@ export function cardOf(db: Db | Tx, ownerId: number, id: number): Promise<CardRo
   return cards(db, ownerId).where('bank_card.id', '=', id).executeTakeFirst();
 }
 
-export async function insertCard(db: Db | Tx, ownerId: number, c: { bank_id: number; holder_name: string; foot_num: string; bank_address: string; created_at: number }): Promise<void> {
+export async function insertCard(
+  db: Db | Tx,
+  ownerId: number,
+  c: { bank_id: number; holder_name: string; foot_num: string; card_no_enc: string; bank_address: string; created_at: number },
+): Promise<void> {
   await db
     .insertInto('bank_card')
     .values({ owner_id: ownerId, ...c })
@@ -400,4 +413,177 @@ export function banks(db: Db | Tx) {
 
 export async function bankExists(db: Db | Tx, bankId: number): Promise<boolean> {
   return !!(await db.selectFrom('bank').select('id').where('id', '=', bankId).executeTakeFirst());
+}
+
+// ---- the console's view: the finance queue, cards and entries of any owner
+
+export function cardsOfOwner(db: Db, ownerId: number) {
+  return db
+    .selectFrom('bank_card')
+    .innerJoin('bank', 'bank.id', 'bank_card.bank_id')
+    .select(['bank_card.id', 'bank.bank_name', 'bank_card.holder_name', 'bank_card.foot_num', 'bank_card.bank_address', 'bank_card.card_no_enc', 'bank_card.created_at'])
+    .where('bank_card.owner_id', '=', ownerId)
+    .orderBy('bank_card.id')
+    .execute();
+}
+
+export interface WithdrawalFilter {
+  status?: number;
+  ownerId?: number;
+  /** Part of the owner's number or name. */
+  owner?: string;
+  /** Epoch ms bounds: from inclusive, to exclusive. */
+  from?: number;
+  to?: number;
+}
+
+const queueColumns = [
+  'withdrawal.id',
+  'withdrawal.owner_id',
+  'owner.user_tel',
+  'owner.user_name',
+  'owner.nick_name',
+  'withdrawal.rent_type',
+  'withdrawal.amount',
+  'withdrawal.bank_name',
+  'withdrawal.bank_no',
+  'withdrawal.status',
+  'withdrawal.created_at',
+] as const;
+
+function queueMatching(db: Db, f: WithdrawalFilter) {
+  let q = db.selectFrom('withdrawal').innerJoin('owner', 'owner.id', 'withdrawal.owner_id');
+  if (f.status) q = q.where('withdrawal.status', '=', f.status);
+  if (f.ownerId !== undefined) q = q.where('withdrawal.owner_id', '=', f.ownerId);
+  const k = f.owner?.trim();
+  if (k) q = q.where((eb) => eb.or([contains('owner.user_tel', k), contains('owner.user_name', k), contains('owner.nick_name', k)]));
+  if (f.from !== undefined) q = q.where('withdrawal.created_at', '>=', f.from);
+  if (f.to !== undefined) q = q.where('withdrawal.created_at', '<', f.to);
+  return q;
+}
+
+/** Pending first, oldest first. */
+export async function withdrawalPage(db: Db, f: WithdrawalFilter, offset: number, limit: number) {
+  const [rows, count] = await Promise.all([
+    queueMatching(db, f)
+      .select(queueColumns)
+      .orderBy(sql`case when withdrawal.status = ${sql.lit(WITHDRAWAL_PENDING)} then 0 else 1 end`)
+      .orderBy('withdrawal.created_at')
+      .orderBy('withdrawal.id')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    queueMatching(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export function latestWithdrawalsOf(db: Db, ownerId: number, limit: number) {
+  return queueMatching(db, { ownerId }).select(queueColumns).orderBy('withdrawal.created_at', 'desc').orderBy('withdrawal.id', 'desc').limit(limit).execute();
+}
+
+export function withdrawalDetailRow(db: Db | Tx, id: number) {
+  return db
+    .selectFrom('withdrawal')
+    .innerJoin('owner', 'owner.id', 'withdrawal.owner_id')
+    .leftJoin('operator', 'operator.id', 'withdrawal.handled_by')
+    .select(queueColumns)
+    .select([
+      'withdrawal.holder_name',
+      'withdrawal.bank_address',
+      'withdrawal.card_no_enc',
+      'withdrawal.bank_ref',
+      'withdrawal.paid_at',
+      'withdrawal.return_reason',
+      'withdrawal.returned_at',
+      'operator.name as handler_name',
+      'operator.username as handler_username',
+    ])
+    .where('withdrawal.id', '=', id)
+    .executeTakeFirst();
+}
+
+/** 处理中 → 已到账 with the bank's reference; false when it is not pending (any more). */
+export async function markPaid(tx: Tx, id: number, bankRef: string, operatorId: number, at: number): Promise<boolean> {
+  const res = await tx
+    .updateTable('withdrawal')
+    .set({ status: 2, bank_ref: bankRef, paid_at: at, handled_by: operatorId })
+    .where('id', '=', id)
+    .where('status', '=', WITHDRAWAL_PENDING)
+    .where('card_no_enc', 'is not', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export interface EntryFilter {
+  ownerId?: number;
+  houseId?: number;
+  rentType?: number;
+  from?: string;
+  to?: string;
+}
+
+/** A house as an entry needs it: whose it is and its mode. */
+export interface HouseOfEntry {
+  id: number;
+  owner_id: number;
+  rent_type: number;
+}
+
+export async function housesForEntries(db: Db | Tx, ids: number[]): Promise<HouseOfEntry[]> {
+  if (ids.length === 0) return [];
+  const found: HouseOfEntry[] = [];
+  // In chunks: SQLite takes at most some thousands of parameters a statement.
+  for (let i = 0; i < ids.length; i += 500) {
+    found.push(...(await db.selectFrom('house').select(['id', 'owner_id', 'rent_type']).where('id', 'in', ids.slice(i, i + 500)).execute()));
+  }
+  return found;
+}
+
+function entriesMatching(db: Db, f: EntryFilter) {
+  let q = db.selectFrom('finance_record').innerJoin('house', 'house.id', 'finance_record.house_id').innerJoin('owner', 'owner.id', 'finance_record.owner_id');
+  if (f.ownerId !== undefined) q = q.where('finance_record.owner_id', '=', f.ownerId);
+  if (f.houseId !== undefined) q = q.where('finance_record.house_id', '=', f.houseId);
+  if (f.rentType !== undefined) q = q.where('finance_record.rent_type', '=', f.rentType);
+  if (f.from) q = q.where('finance_record.biz_date', '>=', f.from);
+  if (f.to) q = q.where('finance_record.biz_date', '<=', f.to);
+  return q;
+}
+
+/** Entries of houses, newest business date first, with what was booked to the owner's income. */
+export async function houseEntryPage(db: Db, f: EntryFilter, offset: number, limit: number) {
+  const [rows, count] = await Promise.all([
+    entriesMatching(db, f)
+      .select([
+        'finance_record.id',
+        'finance_record.house_id',
+        'house.house_name',
+        'house.room_name',
+        'finance_record.owner_id',
+        'owner.user_tel',
+        'owner.user_name',
+        'owner.nick_name',
+        'finance_record.rent_type',
+        'finance_record.kind',
+        'finance_record.amount',
+        'finance_record.title',
+        'finance_record.category',
+        'finance_record.biz_date',
+        'finance_record.created_at',
+      ])
+      .select((eb) =>
+        eb
+          .selectFrom('income_entry')
+          .select((e) => e.fn.coalesce(e.fn.sum<number>('income_entry.amount'), e.lit(0)).as('s'))
+          .whereRef('income_entry.finance_id', '=', 'finance_record.id')
+          .as('owner_amount'),
+      )
+      .orderBy('finance_record.biz_date', 'desc')
+      .orderBy('finance_record.id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    entriesMatching(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
 }

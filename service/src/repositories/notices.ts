@@ -2,6 +2,8 @@ import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { NOTICE_ASSISTANT, NOTICE_SYSTEM } from '../db/tables/notices.js';
+import type { Insertable } from 'kysely';
+import type { NoticeTable } from '../db/tables/notices.js';
 
 /** An owner sees his own notices and the operator's notices to every owner. */
 function visibleTo(ownerId: number) {
@@ -108,4 +110,37 @@ export async function markRead(db: Db | Tx, ownerId: number, noticeId: number, n
     .onConflict((oc) => oc.columns(['owner_id', 'notice_id']).doNothing())
     .execute();
   return true;
+}
+
+// ---- the console's view
+
+export async function noticePage(db: Db, f: { ownerId?: number; type?: number }, offset: number, limit: number) {
+  let q = db.selectFrom('notice').leftJoin('owner', 'owner.id', 'notice.owner_id');
+  if (f.ownerId !== undefined) q = q.where('notice.owner_id', '=', f.ownerId);
+  if (f.type !== undefined) q = q.where('notice.notice_type', '=', f.type);
+  const [rows, count] = await Promise.all([
+    q
+      .select(['notice.id', 'notice.owner_id', 'owner.user_tel', 'owner.user_name', 'owner.nick_name', 'notice.notice_type', 'notice.title', 'notice.body', 'notice.created_at'])
+      .select((eb) => eb.selectFrom('notice_read').select((e) => e.fn.countAll<number>().as('n')).whereRef('notice_read.notice_id', '=', 'notice.id').as('read_count'))
+      .orderBy('notice.created_at', 'desc')
+      .orderBy('notice.id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export async function insertNotice(db: Db | Tx, n: Insertable<NoticeTable>): Promise<number> {
+  return (await db.insertInto('notice').values(n).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+/** The deleted notice's title, or undefined when there was none. */
+export async function deleteNotice(db: Db | Tx, id: number): Promise<{ title: string } | undefined> {
+  const n = await db.selectFrom('notice').select('title').where('id', '=', id).executeTakeFirst();
+  if (!n) return undefined;
+  await db.deleteFrom('notice_read').where('notice_id', '=', id).execute();
+  await db.deleteFrom('notice').where('id', '=', id).execute();
+  return n;
 }

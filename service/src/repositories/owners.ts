@@ -1,5 +1,6 @@
 import type { Db, Tx } from '../db/index.js';
 import { preparedQuery } from '../db/prepared.js';
+import { contains } from './search.js';
 
 // The owner's own row and his feedback. Every query of an owner's data takes his id.
 
@@ -12,7 +13,7 @@ export const profileOf = preparedQuery(
 
 /** The owner registered under a number, with what signing in needs. */
 export function ownerByTel(db: Db | Tx, tel: string) {
-  return db.selectFrom('owner').select(['id', 'password_hash', 'is_test']).where('user_tel', '=', tel).executeTakeFirst();
+  return db.selectFrom('owner').select(['id', 'password_hash', 'is_test', 'disabled']).where('user_tel', '=', tel).executeTakeFirst();
 }
 
 export async function isRegistered(db: Db | Tx, tel: string): Promise<boolean> {
@@ -103,4 +104,64 @@ export async function uploadedBytesSince(db: Db | Tx, ownerId: number, since: nu
 
 export async function recordUpload(db: Db | Tx, ownerId: number, bytes: number, createdAt: number): Promise<void> {
   await db.insertInto('owner_upload').values({ owner_id: ownerId, bytes, created_at: createdAt }).execute();
+}
+
+// ---- the console's view: owners across the company, by the operator's search
+
+const ownerColumns = ['owner.id', 'owner.user_tel', 'owner.user_name', 'owner.nick_name', 'owner.is_test', 'owner.disabled', 'owner.password_hash', 'owner.created_at'] as const;
+
+function ownersMatching(db: Db, keyword: string | undefined) {
+  let q = db.selectFrom('owner');
+  const k = keyword?.trim();
+  if (k) q = q.where((eb) => eb.or([contains('owner.user_tel', k), contains('owner.user_name', k), contains('owner.nick_name', k)]));
+  return q;
+}
+
+export async function ownerPage(db: Db, keyword: string | undefined, offset: number, limit: number) {
+  const [rows, count] = await Promise.all([
+    ownersMatching(db, keyword)
+      .select(ownerColumns)
+      .select((eb) => eb.selectFrom('house').select((e) => e.fn.countAll<number>().as('n')).whereRef('house.owner_id', '=', 'owner.id').as('house_count'))
+      .orderBy('owner.id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    ownersMatching(db, keyword).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export function ownerRow(db: Db | Tx, ownerId: number) {
+  return db
+    .selectFrom('owner')
+    .select(ownerColumns)
+    .select((eb) => eb.selectFrom('house').select((e) => e.fn.countAll<number>().as('n')).whereRef('house.owner_id', '=', 'owner.id').as('house_count'))
+    .where('owner.id', '=', ownerId)
+    .executeTakeFirst();
+}
+
+/** A new owner without a password (he sets it through 忘记密码); null when the number exists already. */
+export async function insertOwnerByOperator(db: Db | Tx, tel: string, name: string, at: number): Promise<number | null> {
+  const row = await db
+    .insertInto('owner')
+    .values({ user_tel: tel, nick_name: name, user_name: name, password_hash: '', pay_password_hash: null, user_headimg: '', sex: 0, location: '', is_test: 0, created_at: at })
+    .onConflict((oc) => oc.column('user_tel').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+export async function updateOwner(db: Db | Tx, ownerId: number, set: { user_name?: string; is_test?: number; disabled?: number }): Promise<boolean> {
+  const res = await db.updateTable('owner').set(set).where('id', '=', ownerId).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function endOwnerSessions(db: Db | Tx, ownerId: number): Promise<number> {
+  const res = await db.deleteFrom('session').where('owner_id', '=', ownerId).executeTakeFirst();
+  return Number(res.numDeletedRows);
+}
+
+export async function ownerSessionCount(db: Db, ownerId: number): Promise<number> {
+  const row = await db.selectFrom('session').select((eb) => eb.fn.countAll<number>().as('n')).where('owner_id', '=', ownerId).executeTakeFirstOrThrow();
+  return Number(row.n);
 }

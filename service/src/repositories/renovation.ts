@@ -251,7 +251,7 @@ export async function renovationBalance(db: Db | Tx, ownerId: number): Promise<n
 }
 
 /** Adds money the owner paid in to his renovation account, with its entry. */
-export async function addDeposit(tx: Tx, ownerId: number, d: { decorId: number | null; amount: number; text: string; createdAt: number }): Promise<void> {
+export async function addDeposit(tx: Tx, ownerId: number, d: { decorId: number | null; amount: number; text: string; createdAt: number }): Promise<number> {
   await tx
     .insertInto('renovation_account')
     .values({ owner_id: ownerId, balance: 0 })
@@ -262,10 +262,12 @@ export async function addDeposit(tx: Tx, ownerId: number, d: { decorId: number |
     .set({ balance: sql<number>`balance + ${d.amount}` })
     .where('owner_id', '=', ownerId)
     .execute();
-  await tx
+  const row = await tx
     .insertInto('renovation_entry')
     .values({ owner_id: ownerId, decor_id: d.decorId, pay_category_id: null, kind: RENOVATION_DEPOSIT, amount: d.amount, text: d.text, created_at: d.createdAt })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** Installments with their stage and owner. */
@@ -337,4 +339,33 @@ export async function takeInstallment(tx: Tx, ownerId: number, i: { decorId: num
 /** The renovation row mirrors the state of the stage it is in. */
 export async function mirrorStageStatus(tx: Tx, decorId: number, category: number, status: number): Promise<void> {
   await tx.updateTable('decoration').set({ status }).where('id', '=', decorId).where('category', '=', category).execute();
+}
+
+// ---- the console's view
+
+export function renovationsOfOwner(db: Db, ownerId: number) {
+  return db
+    .selectFrom('decoration')
+    .innerJoin('house', 'house.id', 'decoration.house_id')
+    .select(['decoration.id', 'decoration.house_id', 'house.house_name', 'house.room_name', 'decoration.category', 'decoration.start_date', 'decoration.expect_date', 'decoration.end_date', 'decoration.total_money'])
+    .where('decoration.owner_id', '=', ownerId)
+    .orderBy('decoration.id')
+    .execute();
+}
+
+/** Movements of an owner's renovation account, newest first. */
+export async function renovationEntryPage(db: Db, ownerId: number, offset: number, limit: number) {
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('renovation_entry')
+      .select(['id', 'kind', 'amount', 'text', 'created_at'])
+      .where('owner_id', '=', ownerId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    db.selectFrom('renovation_entry').select((eb) => eb.fn.countAll<number>().as('n')).where('owner_id', '=', ownerId).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
 }

@@ -7,7 +7,14 @@ import { bankExists, banks, cardsOf, deleteCard, insertCard, setCardAddress, typ
 import { route } from '../route.js';
 
 /** What leaves the service of a card: never the holder or more than the last four digits. */
-const cardOut = (c: CardRow) => ({ id: c.id, bank_ico: c.bank_ico, bank_name: c.bank_name, foot_num: c.foot_num, bank_address: c.bank_address });
+const cardOut = (c: CardRow) => ({
+  id: c.id,
+  bank_ico: c.bank_ico,
+  bank_name: c.bank_name,
+  foot_num: c.foot_num,
+  bank_address: c.bank_address,
+  has_full_no: (c.card_no_enc === null ? 0 : 1) as 0 | 1,
+});
 
 export function bankRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -28,7 +35,15 @@ export function bankRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!(await bankExists(db, bank_id))) throw new BizError('请选择银行卡类型');
     const address = bank_address.trim();
     if (!address) throw new BizError('请填写开户行');
-    await insertCard(db, caller.ownerId, { bank_id, holder_name: holder, foot_num: digits.slice(-4), bank_address: address, created_at: ctx.clock.now() });
+    // The full number is needed to pay a withdrawal out; it is kept sealed, never in the clear.
+    await insertCard(db, caller.ownerId, {
+      bank_id,
+      holder_name: holder,
+      foot_num: digits.slice(-4),
+      card_no_enc: ctx.secrets.seal(digits),
+      bank_address: address,
+      created_at: ctx.clock.now(),
+    });
     return '' as const;
   });
 

@@ -13,6 +13,7 @@ import { contractRoutes } from './contract.js';
 import { checkInRoutes } from './check_in.js';
 import { withdrawalRoutes } from './withdrawal.js';
 import { bankRoutes } from './bank.js';
+import { registerAdminRoutes } from './admin/index.js';
 
 /** One module per controller of the contract, named after it; `dev` holds the development helpers. */
 const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
@@ -33,4 +34,5 @@ const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
 
 export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
   for (const m of modules) m(app, ctx);
+  registerAdminRoutes(app, ctx);
 }

@@ -11,6 +11,7 @@ import { knownDevice, rememberDevice, signInSubject } from '../auth/devices.js';
 import { Answer, route } from '../route.js';
 
 const WRONG_LOGIN = '账号或密码错误';
+export const OWNER_DISABLED = '该账号已停用，请联系管家';
 
 export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -30,10 +31,13 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     const device = owner ? await knownDevice(db, owner.id, req) : undefined;
     const result = await tryUnderLock(db, 'login', signInSubject(user_tel, device), now(), () =>
       // An unknown number costs the same hash as a wrong password, so the time tells nothing either.
-      owner ? verifySecret(user_password, owner.password_hash) : verifyAgainstNobody(user_password, ctx.cfg.scryptLog2N),
+      // An owner made in the console has no password until he sets one through 忘记密码: alike.
+      owner?.password_hash ? verifySecret(user_password, owner.password_hash) : verifyAgainstNobody(user_password, ctx.cfg.scryptLog2N),
     );
     if (result.kind === 'locked') throw new BizError(`密码错误次数过多，请${result.minutes}分钟后再试`);
     if (result.kind === 'wrong' || !owner) throw new BizError(result.kind === 'wrong' && result.left === 0 ? '密码错误次数过多，请15分钟后再试' : WRONG_LOGIN);
+    // Said only to whoever knows the password: the number's state is nobody else's business.
+    if (owner.disabled) throw new BizError(OWNER_DISABLED);
     const token = await createSession(db, owner.id, now());
     return new Answer({ token, is_test: owner.is_test }, 'ok', {}, await deviceHeaders(owner.id, req));
   });

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { api, lastPage, PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../context.js';
-import { WITHDRAWAL_STATUS } from '../db/tables/income.js';
+import { WITHDRAWAL_RETURNED, WITHDRAWAL_STATUS } from '../db/tables/income.js';
 import { moneyTransaction } from '../db/immediate.js';
 import { checkPayPassword, checkPayPasswordShape } from '../auth/payPassword.js';
 import { businessDate, businessDateTime } from '../domain/dates.js';
 import { withdrawable } from '../domain/ledger.js';
 import { fenToYuan } from '../domain/money.js';
 import { ownCard } from '../domain/cards.js';
-import { bookWithdrawal, CARD_INCOMPLETE, withdrawalFen } from '../domain/withdrawals.js';
+import { bookWithdrawal, CARD_INCOMPLETE, CARD_WITHOUT_NUMBER, withdrawalFen } from '../domain/withdrawals.js';
 import { BizError } from '../errors.js';
 import { withdrawalCount, withdrawalsPage, withdrawnTotal } from '../repositories/income.js';
 import { route } from '../route.js';
@@ -26,6 +26,7 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
     const amount = withdrawalFen(tixian_money);
     const card = await ownCard(db, caller.ownerId, id);
     if (!card.bank_address.trim()) throw new BizError(CARD_INCOMPLETE);
+    if (card.card_no_enc === null) throw new BizError(CARD_WITHOUT_NUMBER);
     checkPayPasswordShape(pay_password);
     // Checked before the transaction: scrypt is slow and must not hold the write lock.
     await checkPayPassword(ctx, caller.ownerId, pay_password);
@@ -44,7 +45,8 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
         withdrawal_cash: fenToYuan(Number(w.amount)),
         bank_name: w.bank_name,
         bank_no: w.bank_no,
-        status: WITHDRAWAL_STATUS[w.status] ?? '处理中',
+        // A returned request says why, so that the owner knows what to put right.
+        status: w.status === WITHDRAWAL_RETURNED && w.return_reason ? `${WITHDRAWAL_STATUS[w.status]}：${w.return_reason}` : (WITHDRAWAL_STATUS[w.status] ?? '处理中'),
       })),
       count: lastPage(total),
     };

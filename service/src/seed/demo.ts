@@ -6,6 +6,7 @@ import { seedOperationsDetail } from './operationsDetail.js';
 import { seedRenovation } from './renovation.js';
 import { seedIncome } from './income.js';
 import { oneTransaction } from '../db/immediate.js';
+import { seedDemoOperators } from './operators.js';
 
 export const DEMO_TEL = '13800138000';
 export const TEST_TEL = '13700137000';
@@ -43,6 +44,8 @@ export const DEMO_STEPS: readonly SeedStep[] = [seedStartAdverts, seedOperations
  * the next start seeds it all. (Pictures it wrote stay in the uploads folder, unnamed by any row.)
  */
 export async function seedDemo(ctx: AppContext, steps: readonly SeedStep[] = DEMO_STEPS): Promise<void> {
+  // Apart from the owners' data: a database from before the console gets its operators too.
+  await seedDemoOperators(ctx);
   const seeded = await oneTransaction(ctx.db, ctx.engine, async (db) => {
     const any = await db.selectFrom('owner').select('id').limit(1).executeTakeFirst();
     if (any) return false;

@@ -55,6 +55,8 @@ export interface CardFixture {
   holder?: string;
   /** Last four digits. */
   footNum?: string;
+  /** The full number (default: 16 digits ending in `footNum`); null for a card that kept only the last four. */
+  number?: string | null;
   /** '' gives a card that needs completing. */
   bankAddress?: string;
   createdAt?: number;
@@ -68,7 +70,9 @@ export async function addCard(ctx: AppContext, ownerId: number, c: CardFixture =
       owner_id: ownerId,
       bank_id: bankId,
       holder_name: c.holder ?? '张三',
-      foot_num: c.footNum ?? '6789',
+      foot_num: c.number ? c.number.slice(-4) : (c.footNum ?? '6789'),
+      // Left out entirely for an old card: databases from before the column was added have none.
+      ...(c.number === null ? {} : { card_no_enc: ctx.secrets.seal(c.number ?? `622202000000${c.footNum ?? '6789'}`) }),
       bank_address: c.bankAddress ?? '杭州西湖支行',
       created_at: c.createdAt ?? ctx.clock.now(),
     })

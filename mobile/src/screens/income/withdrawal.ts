@@ -1,6 +1,6 @@
 import type { BankCardRecord } from '../../session/store';
 
-export const MIN_WITHDRAWAL = 100;
+const MIN_WITHDRAWAL = 100;
 
 /** A plain decimal as typed: digits with at most one point; anything else is not an amount. */
 const DECIMAL = /^(\d+\.?\d*|\.\d+)$/;
@@ -28,6 +28,14 @@ export function withdrawProblem(f: WithdrawForm): string | null {
   // A text that is not a number can never reach 100.
   if (!(value >= MIN_WITHDRAWAL)) return '提现金额不能小于100元';
   return null;
+}
+
+/** What the owner reads on picking a card that the service cannot pay to. */
+export const CARD_WITHOUT_NUMBER = '该银行卡未保存完整卡号，无法提现，请删除后重新添加';
+
+/** A card added before full numbers were kept: only its last four digits are known. */
+export function lacksFullNumber(card: { has_full_no?: 0 | 1 }): boolean {
+  return card.has_full_no === 0;
 }
 
 /** A card without its account bank must be completed before it is paid to. */

@@ -8,7 +8,8 @@ import * as profile from './006_profile.js';
 import * as idsNeverReused from './007_ids_never_reused.js';
 import * as idempotency from './008_idempotency.js';
 import * as abuseGuards from './009_abuse_guards.js';
-import * as jobLease from './010_job_lease.js';
+import * as consoleTables from './010_console.js';
+import * as jobLease from './011_job_lease.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -21,5 +22,6 @@ export const migrations: Record<string, Migration> = {
   '007_ids_never_reused': idsNeverReused,
   '008_idempotency': idempotency,
   '009_abuse_guards': abuseGuards,
-  '010_job_lease': jobLease,
+  '010_console': consoleTables,
+  '011_job_lease': jobLease,
 };

@@ -72,8 +72,8 @@ export interface BankTable {
 }
 
 /**
- * An owner's card. Only the last four digits are kept: nothing in this service needs more, and a
- * number that is not stored cannot leak.
+ * An owner's card. The full number is kept only sealed (`card_no_enc`, see auth/secretBox.ts) for
+ * paying withdrawals out; everything shown anywhere uses the last four digits.
  */
 export interface BankCardTable {
   id: Generated<number>;
@@ -84,6 +84,8 @@ export interface BankCardTable {
   /** Account bank; '' until the owner completes it. */
   bank_address: string;
   created_at: number;
+  /** The full number, sealed with the card key; null on cards added before full numbers were kept. */
+  card_no_enc: Generated<string | null>;
 }
 
 export const WITHDRAWAL_PENDING = 1;
@@ -119,4 +121,13 @@ export interface WithdrawalTable {
   /** The ledger entry that took the amount from the balance. */
   entry_id: number;
   created_at: number;
+  /** The sealed full number the request is to be paid to; null when the card had none. */
+  card_no_enc: Generated<string | null>;
+  /** The bank's reference of the payout, when it was paid, and by which operator. */
+  bank_ref: Generated<string>;
+  paid_at: Generated<number | null>;
+  /** Why it went back to the owner, shown to him. */
+  return_reason: Generated<string>;
+  returned_at: Generated<number | null>;
+  handled_by: Generated<number | null>;
 }

@@ -16,6 +16,10 @@ export interface OwnerTable {
   location: string;
   is_test: number;
   created_at: number;
+  /** The name the company knows him by ('' for an owner who only registered himself). */
+  user_name: Generated<string>;
+  /** 1: sign-in refused (set in the console). */
+  disabled: Generated<number>;
 }
 
 export interface SessionTable {
