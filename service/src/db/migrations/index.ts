@@ -9,7 +9,8 @@ import * as idsNeverReused from './007_ids_never_reused.js';
 import * as idempotency from './008_idempotency.js';
 import * as abuseGuards from './009_abuse_guards.js';
 import * as consoleTables from './010_console.js';
-import * as jobLease from './011_job_lease.js';
+import * as operatorRequests from './011_operator_requests.js';
+import * as jobLease from './012_job_lease.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -23,5 +24,6 @@ export const migrations: Record<string, Migration> = {
   '008_idempotency': idempotency,
   '009_abuse_guards': abuseGuards,
   '010_console': consoleTables,
-  '011_job_lease': jobLease,
+  '011_operator_requests': operatorRequests,
+  '012_job_lease': jobLease,
 };
