@@ -93,6 +93,8 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
 
   capConnections(app, cfg.maxConnections);
   // A service behind on its work says so at once rather than queue more.
+  // First, so that every answer carries them, a busy service's 503 included.
+  await registerSecurityHeaders(app, cfg);
   await app.register(underPressure, {
     maxEventLoopDelay: 1000,
     pressureHandler: (_req, reply) => {
@@ -105,7 +107,6 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     credentials: true,
   });
 
-  await registerSecurityHeaders(app, cfg);
   // JSON answers of a page or more; the static files come compressed from the build.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } });
   const unknownPathLimit = await registerRateLimits(app);
