@@ -40,6 +40,8 @@ export interface Config {
   idleTimeoutMs: number;
   /** Open connections beyond this are answered 503 and closed at once. */
   maxConnections: number;
+  /** An event loop this many milliseconds behind answers 503 at once; 0: never (tests, development). */
+  maxEventLoopDelayMs: number;
   /** Bytes of pictures one owner may upload per business day. */
   uploadQuotaBytes: number;
 }
@@ -121,6 +123,7 @@ export const Settings = Type.Object({
   HEADERS_TIMEOUT_S: setting('a whole number of seconds, at least 1', pattern(WHOLE)),
   IDLE_TIMEOUT_S: setting('a whole number of seconds, at least 1', pattern(WHOLE)),
   MAX_CONNECTIONS: setting('a whole number, at least 1', pattern(WHOLE)),
+  MAX_EVENT_LOOP_DELAY_MS: setting('a whole number of milliseconds (0 turns the check off)', pattern(/^(?:0|[1-9][0-9]{0,8})$/)),
   UPLOAD_QUOTA_MB: setting('a whole number of megabytes, at least 1', pattern(WHOLE)),
 });
 export type SettingName = keyof typeof Settings.properties;
@@ -186,6 +189,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     headersTimeoutMs: Number(s.HEADERS_TIMEOUT_S ?? 15) * 1000,
     idleTimeoutMs: Number(s.IDLE_TIMEOUT_S ?? 30) * 1000,
     maxConnections: Number(s.MAX_CONNECTIONS ?? 1000),
+    maxEventLoopDelayMs: Number(s.MAX_EVENT_LOOP_DELAY_MS ?? (production ? 1000 : 0)),
     uploadQuotaBytes: Number(s.UPLOAD_QUOTA_MB ?? 200) * 1024 * 1024,
     ...overrides,
   };
