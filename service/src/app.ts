@@ -30,7 +30,7 @@ export interface BuiltApp {
   handle: DbHandle;
 }
 
-export const BODY_LIMIT = 1024 * 1024;
+const BODY_LIMIT = 1024 * 1024;
 
 /** `TRUST_PROXY=N`: the N proxies nearest to the service are believed (Fastify's types take no number). */
 const trustHops = (n: number) => (_address: string, hop: number): boolean => hop < n;
