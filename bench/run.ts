@@ -12,6 +12,7 @@ import { benchService, closure, dist, gzipSize, kb, readManifest, root, versusBa
 import { reportsBench } from './reports.js';
 import { homeBench } from './home.js';
 import { browserBench } from './browser.js';
+import { offlineBench } from './offline.js';
 
 const FIRST_SCREEN_TARGET_KB = 90;
 const RPS_TARGET = 0.6;
@@ -78,6 +79,7 @@ const rpsOk = await throughputReport();
 const reportsOk = await reportsBench();
 const homeOk = await homeBench();
 const browserOk = await browserBench();
-const allOk = bundleOk && rpsOk && reportsOk && homeOk && browserOk;
+const offlineOk = await offlineBench();
+const allOk = bundleOk && rpsOk && reportsOk && homeOk && offlineOk && browserOk;
 console.log(`\n${allOk ? 'all targets met' : 'some targets missed'}`);
 process.exitCode = allOk ? 0 : 1;

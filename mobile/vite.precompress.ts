@@ -54,22 +54,27 @@ export function precompress(): Plugin {
     configResolved(config: ResolvedConfig) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    async closeBundle() {
-      const jobs: Promise<void>[] = [];
-      for await (const file of filesIn(outDir)) {
-        jobs.push(
-          (async () => {
-            const data = await fs.readFile(file);
-            const [br, gz] = await Promise.all([
-              brotli(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
-              gzip(data, { level: 9 }),
-            ]);
-            if (br.length < data.length) await fs.writeFile(`${file}.br`, br);
-            if (gz.length < data.length) await fs.writeFile(`${file}.gz`, gz);
-          })(),
-        );
-      }
-      await Promise.all(jobs);
+    // Last, after every other plugin has written its files (the service worker among them).
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const jobs: Promise<void>[] = [];
+        for await (const file of filesIn(outDir)) {
+          jobs.push(
+            (async () => {
+              const data = await fs.readFile(file);
+              const [br, gz] = await Promise.all([
+                brotli(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+                gzip(data, { level: 9 }),
+              ]);
+              if (br.length < data.length) await fs.writeFile(`${file}.br`, br);
+              if (gz.length < data.length) await fs.writeFile(`${file}.gz`, gz);
+            })(),
+          );
+        }
+        await Promise.all(jobs);
+      },
     },
   };
 }
