@@ -5,6 +5,7 @@
  *
  *   npx tsx bench/browser.ts      (also part of npm run bench; needs a build of the app)
  */
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,12 +31,21 @@ async function recordTransfers(page: Page): Promise<{ cdp: CDPSession; totals: T
   const cdp = await page.context().newCDPSession(page);
   const kinds = new Map<string, keyof Transferred>();
   const totals: Transferred = { js: 0, css: 0, other: 0 };
+  const fromCache = new Set<string>();
+  cdp.on('Network.requestServedFromCache', (e) => fromCache.add(e.requestId));
   cdp.on('Network.responseReceived', (e) => {
+    // Answered by the browser's cache or the app's service worker: nothing crossed the network.
+    if (e.response.fromDiskCache || e.response.fromServiceWorker || e.response.fromPrefetchCache) fromCache.add(e.requestId);
     kinds.set(e.requestId, e.type === 'Script' ? 'js' : e.type === 'Stylesheet' ? 'css' : 'other');
   });
   cdp.on('Network.loadingFinished', (e) => {
-    totals[kinds.get(e.requestId) ?? 'other'] += e.encodedDataLength;
+    if (!fromCache.has(e.requestId)) totals[kinds.get(e.requestId) ?? 'other'] += e.encodedDataLength;
   });
+  if (process.env.BENCH_VERBOSE) {
+    cdp.on('Network.responseReceived', (e) =>
+      console.log(`    ${e.type} ${e.response.status} ${e.response.fromDiskCache ? 'cache ' : ''}${e.response.fromServiceWorker ? 'worker ' : ''}${new URL(e.response.url).pathname}`),
+    );
+  }
   await cdp.send('Network.enable');
   return { cdp, totals };
 }
@@ -49,7 +59,8 @@ export async function browserBench(): Promise<boolean> {
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`${dist}/index.html is missing: build the app first (npm run build -w @liting/mobile)`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-bench-browser-'));
   const cfg = loadConfig(
-    { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/unused', DEMO_SEED: '1', DEMO_PASSWORD },
+    // Production settings; a fresh card key for the throwaway database (production refuses to start without one).
+    { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/unused', DEMO_SEED: '1', DEMO_PASSWORD, CARD_KEY: randomBytes(32).toString('base64') },
     { dataDir, staticDir: dist, scryptLog2N: 10 },
   );
   const { app } = await buildApp(cfg, { logger: false });

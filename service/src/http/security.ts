@@ -2,6 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import type { Config } from '../config.js';
 
+/** The content-hashed files of a built app (`/assets/…`, `/console/assets/…`). */
+const ASSETS = /^\/(?:[^/]+\/)?assets\//;
+const PAGE_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
 /** The external page viewer: the one page that shows outside pages in a frame. */
 const VIEWER_PAGE = '/target.html';
 
@@ -58,6 +71,11 @@ export async function registerSecurityHeaders(app: FastifyInstance, cfg: Config)
   });
   const viewerPolicy = headerOf(contentSecurityPolicy(cfg, { viewer: true }));
   app.addHook('onSend', async (req, reply) => {
-    if (req.url.split('?')[0] === VIEWER_PAGE) reply.header('content-security-policy', viewerPolicy);
+    const pathname = req.url.split('?')[0] ?? '';
+    if (pathname === VIEWER_PAGE) reply.header('content-security-policy', viewerPolicy);
+    // A script or a style sheet is no document: the headers that only a page reads would be sent
+    // with each of the many small files a screen loads for nothing (nosniff, the referrer policy and
+    // the resource policy stay).
+    else if (ASSETS.test(pathname)) for (const name of PAGE_ONLY_HEADERS) reply.raw.removeHeader(name);
   });
 }
