@@ -4,7 +4,7 @@
  *
  *   CARD_KEY=new,old npm run reseal -w @liting/service
  */
-import { fileURLToPath } from 'node:url';
+import { runWhenStarted } from './run.js';
 import { loadConfig } from '../config.js';
 import { migrate, openDatabase, type Db } from '../db/index.js';
 import { openSecretBox, type SecretBox } from '../auth/secretBox.js';
@@ -49,9 +49,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  main().catch((err: unknown) => {
-    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
-    process.exit(1);
-  });
-}
+runWhenStarted(import.meta.url, main);
