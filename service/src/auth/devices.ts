@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
+import { deviceOf, insertDevice, touchDevice } from '../repositories/devices.js';
 
 /**
  * A device that has proved itself for an owner (a right password, or a code sent to his number)
@@ -27,8 +28,7 @@ export function deviceTokenOf(req: FastifyRequest): string | undefined {
 export async function knownDevice(db: Db, ownerId: number, req: FastifyRequest): Promise<number | undefined> {
   const token = deviceTokenOf(req);
   if (!token) return undefined;
-  const row = await db.selectFrom('known_device').select('id').where('token_hash', '=', hashOf(token)).where('owner_id', '=', ownerId).executeTakeFirst();
-  return row?.id;
+  return deviceOf(db, ownerId, hashOf(token));
 }
 
 /** The lock that a sign-in try for this number counts against: the device's own, or the shared one. */
@@ -43,10 +43,10 @@ export function signInSubject(tel: string, deviceId: number | undefined): string
 export async function rememberDevice(db: Db, ownerId: number, req: FastifyRequest, now: number, secure: boolean): Promise<string | undefined> {
   const known = await knownDevice(db, ownerId, req);
   if (known !== undefined) {
-    await db.updateTable('known_device').set({ last_used_at: now }).where('id', '=', known).execute();
+    await touchDevice(db, known, now);
     return undefined;
   }
   const token = randomBytes(32).toString('base64url');
-  await db.insertInto('known_device').values({ owner_id: ownerId, token_hash: hashOf(token), created_at: now, last_used_at: now }).execute();
+  await insertDevice(db, ownerId, hashOf(token), now);
   return `${DEVICE_COOKIE}=${token}; Path=/ownerv1; Max-Age=${DEVICE_MAX_AGE_S}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
 }

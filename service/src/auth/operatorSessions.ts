@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db, Tx } from '../db/index.js';
 import { hashToken } from './tokens.js';
+import { deleteOperatorSession, deleteOperatorSessions, insertOperatorSession, operatorSessionOf, touchOperatorSession } from '../repositories/operators.js';
 
 /** Console sessions end after 12 hours without a call. */
 export const OPERATOR_IDLE_MS = 12 * 3600 * 1000;
@@ -19,7 +20,7 @@ export interface OperatorCaller {
 
 export async function createOperatorSession(db: Db | Tx, operatorId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db.insertInto('operator_session').values({ operator_id: operatorId, token_hash: hashToken(token), created_at: now, last_used_at: now }).execute();
+  await insertOperatorSession(db, operatorId, hashToken(token), now);
   return token;
 }
 
@@ -29,29 +30,14 @@ export async function createOperatorSession(db: Db | Tx, operatorId: number, now
  */
 export async function resolveOperator(db: Db, token: string | undefined, now: number): Promise<OperatorCaller | null> {
   if (!token || !TOKEN_SHAPE.test(token)) return null;
-  const row = await db
-    .selectFrom('operator_session')
-    .innerJoin('operator', 'operator.id', 'operator_session.operator_id')
-    .select([
-      'operator_session.id as session_id',
-      'operator_session.last_used_at',
-      'operator.id',
-      'operator.username',
-      'operator.name',
-      'operator.role',
-      'operator.disabled',
-      'operator.must_change_password',
-      'operator.totp_secret',
-    ])
-    .where('operator_session.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const row = await operatorSessionOf(db, hashToken(token));
   if (!row) return null;
   if (row.disabled || now - Number(row.last_used_at) > OPERATOR_IDLE_MS) {
-    await db.deleteFrom('operator_session').where('id', '=', row.session_id).execute();
+    await deleteOperatorSession(db, row.session_id);
     return null;
   }
   if (now - Number(row.last_used_at) > TOUCH_EVERY_MS) {
-    await db.updateTable('operator_session').set({ last_used_at: now }).where('id', '=', row.session_id).execute();
+    await touchOperatorSession(db, row.session_id, now);
   }
   return {
     operatorId: row.id,
@@ -65,8 +51,11 @@ export async function resolveOperator(db: Db, token: string | undefined, now: nu
 }
 
 /** Every session of the operator, or every one but `keep`. */
-export async function endOperatorSessions(db: Db | Tx, operatorId: number, keep: number | null = null): Promise<void> {
-  let q = db.deleteFrom('operator_session').where('operator_id', '=', operatorId);
-  if (keep !== null) q = q.where('id', '!=', keep);
-  await q.execute();
+export function endOperatorSessions(db: Db | Tx, operatorId: number, keep: number | null = null): Promise<void> {
+  return deleteOperatorSessions(db, operatorId, keep);
+}
+
+/** Signs the caller out: ends his session. */
+export function endOperatorSession(db: Db | Tx, sessionId: number): Promise<void> {
+  return deleteOperatorSession(db, sessionId);
 }

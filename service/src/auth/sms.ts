@@ -5,6 +5,7 @@ import { BizError } from '../errors.js';
 import { startOfBusinessDay } from '../domain/dates.js';
 import { oneAtATime } from './oneAtATime.js';
 import { tryUnderLock } from './lockout.js';
+import { codesAskedBy, codesSentTo, countSmsCheck, deleteSmsCode, insertSmsCode, latestSmsCode } from '../repositories/smsCodes.js';
 
 export type SmsPurpose = 'register' | 'forget' | 'pay';
 
@@ -92,35 +93,20 @@ export class SmsCodes {
   }
 
   private async issueNow(tel: string, purpose: SmsPurpose, now: number, requester: string): Promise<void> {
-    const recent = await this.db
-      .selectFrom('sms_code')
-      .select(({ fn, eb }) => [fn.max('created_at').as('last'), fn.sum<number>(eb.case().when('used', '=', 1).then(1).else(0).end()).as('used')])
-      .where('tel', '=', tel)
-      .where('created_at', '>=', startOfBusinessDay(now, this.tz))
-      .executeTakeFirst();
-    const last = Number(recent?.last ?? 0);
+    const recent = await codesSentTo(this.db, tel, startOfBusinessDay(now, this.tz));
+    const last = recent.last;
     if (last && now - last < RESEND_MS) {
       throw new BizError(`验证码发送过于频繁，请${Math.ceil((RESEND_MS - (now - last)) / 1000)}秒后再试`);
     }
-    if (Number(recent?.used ?? 0) >= DAILY_LIMIT) throw new BizError('今日验证码次数已用完，请明天再试');
-    const asked = await this.db
-      .selectFrom('sms_code')
-      .select(({ fn }) => fn.countAll<number>().as('n'))
-      .where('requester', '=', requester)
-      .where('created_at', '>', now - HOUR_MS)
-      .executeTakeFirst();
-    if (Number(asked?.n ?? 0) >= REQUESTER_HOURLY_LIMIT) throw new BizError('验证码请求过于频繁，请稍后再试');
+    if (recent.used >= DAILY_LIMIT) throw new BizError('今日验证码次数已用完，请明天再试');
+    if ((await codesAskedBy(this.db, requester, now - HOUR_MS)) >= REQUESTER_HOURLY_LIMIT) throw new BizError('验证码请求过于频繁，请稍后再试');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const inserted = await this.db
-      .insertInto('sms_code')
-      .values({ tel, purpose, requester, code_hash: hashCode(tel, purpose, code), created_at: now, expires_at: now + CODE_TTL_MS, attempts: 0, used: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await insertSmsCode(this.db, { tel, purpose, requester, code_hash: hashCode(tel, purpose, code), created_at: now, expires_at: now + CODE_TTL_MS });
     try {
       await this.sender.send({ tel, code, purpose });
     } catch {
       // A code that never left counts neither against the minute nor the day: the owner may retry at once.
-      await this.db.deleteFrom('sms_code').where('id', '=', inserted.id).execute();
+      await deleteSmsCode(this.db, id);
       throw new BizError(SEND_FAILED);
     }
   }
@@ -132,26 +118,13 @@ export class SmsCodes {
    * guessing from many addresses (one in twenty thousand for a six-digit code).
    */
   async check(tel: string, purpose: SmsPurpose, code: string, now: number, consume: boolean, requester: string): Promise<void> {
-    const row = await this.db
-      .selectFrom('sms_code')
-      .select(['id', 'code_hash', 'used', 'expires_at', 'attempts'])
-      .where('tel', '=', tel)
-      .where('purpose', '=', purpose)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
+    const row = await latestSmsCode(this.db, tel, purpose);
     if (!row || row.used || row.expires_at <= now || row.attempts >= ALL_CHECKS) throw new BizError(WRONG_CODE);
     const matches = row.code_hash === hashCode(tel, purpose, code.trim());
     const result = await tryUnderLock(this.db, 'code', `${row.id}@${requester}`, now, async () => {
-      const counted = await this.db
-        .updateTable('sms_code')
-        .set((eb) => ({ attempts: eb('attempts', '+', 1), used: matches && consume ? 1 : 0 }))
-        .where('id', '=', row.id)
-        .where('used', '=', 0)
-        .where('attempts', '<', ALL_CHECKS)
-        .executeTakeFirst();
       // A concurrent check that used the code got there first: this one fails rather than reuse it.
-      return matches && Number(counted.numUpdatedRows) === 1;
+      const counted = await countSmsCheck(this.db, row.id, matches && consume, ALL_CHECKS);
+      return matches && counted;
     });
     if (result.kind !== 'ok') throw new BizError(WRONG_CODE);
   }

@@ -8,29 +8,24 @@ import { runWhenStarted } from './run.js';
 import { loadConfig } from '../config.js';
 import { migrate, openDatabase, type Db } from '../db/index.js';
 import { openSecretBox, type SecretBox } from '../auth/secretBox.js';
+import { operatorSecrets, sealedCardNumbers, setOperatorSecrets, setSealedCardNumber } from '../repositories/sealed.js';
 
 /** Re-seals what an older key sealed; returns how many values changed. */
 export async function resealAll(db: Db, box: SecretBox): Promise<number> {
   let changed = 0;
   const again = (v: string | null) => (v !== null && !box.isCurrent(v) ? box.seal(box.open(v)) : null);
   await db.transaction().execute(async (tx) => {
-    for (const c of await tx.selectFrom('bank_card').select(['id', 'card_no_enc']).where('card_no_enc', 'is not', null).execute()) {
-      const v = again(c.card_no_enc);
-      if (v) changed += Number((await tx.updateTable('bank_card').set({ card_no_enc: v }).where('id', '=', c.id).executeTakeFirst()).numUpdatedRows);
+    for (const table of ['bank_card', 'withdrawal'] as const) {
+      for (const c of await sealedCardNumbers(tx, table)) {
+        const v = again(c.card_no_enc);
+        if (v) changed += await setSealedCardNumber(tx, table, c.id, v);
+      }
     }
-    for (const w of await tx.selectFrom('withdrawal').select(['id', 'card_no_enc']).where('card_no_enc', 'is not', null).execute()) {
-      const v = again(w.card_no_enc);
-      if (v) changed += Number((await tx.updateTable('withdrawal').set({ card_no_enc: v }).where('id', '=', w.id).executeTakeFirst()).numUpdatedRows);
-    }
-    for (const o of await tx.selectFrom('operator').select(['id', 'totp_secret', 'totp_pending']).execute()) {
+    for (const o of await operatorSecrets(tx)) {
       const secret = again(o.totp_secret);
       const pending = again(o.totp_pending);
       if (!secret && !pending) continue;
-      await tx
-        .updateTable('operator')
-        .set({ ...(secret ? { totp_secret: secret } : {}), ...(pending ? { totp_pending: pending } : {}) })
-        .where('id', '=', o.id)
-        .execute();
+      await setOperatorSecrets(tx, o.id, { ...(secret ? { totp_secret: secret } : {}), ...(pending ? { totp_pending: pending } : {}) });
       changed += (secret ? 1 : 0) + (pending ? 1 : 0);
     }
   });

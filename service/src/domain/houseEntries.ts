@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { CATEGORY_LABELS, INCOME_CATEGORIES, IMPORT_MAX_ROWS } from '@liting/api/admin';
 import type { Tx } from '../db/index.js';
-import type { HouseOfEntry } from '../repositories/income.js';
+import { insertFinanceRecord, type HouseOfEntry } from '../repositories/income.js';
 import { BALANCE_SHORT, postEntryIn } from './ledger.js';
 import type { HouseRentType } from '@liting/api';
 import { ENTRY_DEDUCTION, ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED, FINANCE_EXPENSE, FINANCE_INCOME } from '../db/tables/income.js';
@@ -44,24 +44,20 @@ export function checkEntry(e: { amount: string; owner_amount?: string; biz_date:
  * adds, an expense deducts — a settled deduction only as far as his balance covers it.
  */
 export async function bookHouseEntry(tx: Tx, house: HouseOfEntry, e: HouseEntry, at: number): Promise<number> {
-  const finance = await tx
-    .insertInto('finance_record')
-    .values({
-      owner_id: house.owner_id,
-      house_id: house.id,
-      rent_type: house.rent_type,
-      kind: e.kind,
-      amount: e.amount,
-      title: e.title,
-      category: e.category,
-      order_no: `CW${at.toString(36).toUpperCase()}${randomBytes(4).toString('hex').toUpperCase()}`,
-      pay_type: 3,
-      status: 1,
-      biz_date: e.bizDate,
-      created_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const financeId = await insertFinanceRecord(tx, {
+    owner_id: house.owner_id,
+    house_id: house.id,
+    rent_type: house.rent_type,
+    kind: e.kind,
+    amount: e.amount,
+    title: e.title,
+    category: e.category,
+    order_no: `CW${at.toString(36).toUpperCase()}${randomBytes(4).toString('hex').toUpperCase()}`,
+    pay_type: 3,
+    status: 1,
+    biz_date: e.bizDate,
+    created_at: at,
+  });
   if (e.ownerAmount > 0) {
     try {
       await postEntryIn(tx, {
@@ -73,14 +69,14 @@ export async function bookHouseEntry(tx: Tx, house: HouseOfEntry, e: HouseEntry,
         text: e.title,
         bizDate: e.bizDate,
         createdAt: at,
-        financeId: finance.id,
+        financeId,
       });
     } catch (err) {
       if (err instanceof BizError && err.message === BALANCE_SHORT) throw new BizError(EXPENSE_OVER_BALANCE);
       throw err;
     }
   }
-  return finance.id;
+  return financeId;
 }
 
 // CSV import.

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.js';
-import '../db/tables/jobs.js';
+import { claimLease, freeLease } from '../repositories/jobs.js';
 
 /** This process, as a lease holder. */
 export const INSTANCE_ID: string = randomUUID();
@@ -9,23 +9,15 @@ export const INSTANCE_ID: string = randomUUID();
 export const LEASE_MS = 5 * 60 * 1000;
 
 /**
- * Takes the job's lease when nobody holds it or it has run out. One conditional update: SQLite runs
- * it under its write lock and PostgreSQL re-reads the row after locking it, so of two instances
- * trying at once exactly one gets it. Wall-clock time, not a test's clock: instances share it.
+ * Takes the job's lease when nobody holds it or it has run out; of two instances trying at once
+ * exactly one gets it. Wall-clock time, not a test's clock: instances share it.
  */
-export async function takeLease(db: Db, job: string, holder = INSTANCE_ID, now = Date.now()): Promise<boolean> {
-  await db.insertInto('job_lease').values({ name: job, holder: '', expires_at: 0 }).onConflict((oc) => oc.column('name').doNothing()).execute();
-  const taken = await db
-    .updateTable('job_lease')
-    .set({ holder, expires_at: now + LEASE_MS })
-    .where('name', '=', job)
-    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('holder', '=', holder)]))
-    .executeTakeFirst();
-  return Number(taken.numUpdatedRows) === 1;
+export function takeLease(db: Db, job: string, holder = INSTANCE_ID, now = Date.now()): Promise<boolean> {
+  return claimLease(db, job, holder, now, now + LEASE_MS);
 }
 
-export async function releaseLease(db: Db, job: string, holder = INSTANCE_ID): Promise<void> {
-  await db.updateTable('job_lease').set({ expires_at: 0 }).where('name', '=', job).where('holder', '=', holder).execute();
+export function releaseLease(db: Db, job: string, holder = INSTANCE_ID): Promise<void> {
+  return freeLease(db, job, holder);
 }
 
 /**

@@ -11,6 +11,7 @@ import {
   WITHDRAWAL_PAID,
   WITHDRAWAL_PENDING,
   WITHDRAWAL_RETURNED,
+  type FinanceRecordTable,
   type IncomeEntryTable,
   type WithdrawalTable,
 } from '../db/tables/income.js';
@@ -20,6 +21,11 @@ import { contains } from './search.js';
 // cards. Every query of an owner's data takes his id and applies it.
 
 // ---- finance records
+
+export async function insertFinanceRecord(tx: Tx, r: Omit<Insertable<FinanceRecordTable>, 'id'>): Promise<number> {
+  const inserted = await tx.insertInto('finance_record').values(r).returning('id').executeTakeFirstOrThrow();
+  return inserted.id;
+}
 
 /** The sum of the amounts of records of one kind, 0 when there are none. */
 function sumOfKind(eb: ExpressionBuilder<Database, 'finance_record'>, kind: number) {

@@ -51,3 +51,56 @@ export async function countOperators(db: Db): Promise<number> {
   const row = await db.selectFrom('operator').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** Makes the pending authenticator secret the operator's; false when it changed meanwhile or one is bound already. */
+export async function confirmPendingTotp(db: Db | Tx, id: number, pending: string, step: number): Promise<boolean> {
+  const res = await db
+    .updateTable('operator')
+    .set({ totp_secret: pending, totp_pending: null, totp_last_step: step })
+    .where('id', '=', id)
+    .where('totp_pending', '=', pending)
+    .where('totp_secret', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+// Console sessions, known by the hash of their token.
+
+export async function insertOperatorSession(db: Db | Tx, operatorId: number, tokenHash: string, at: number): Promise<void> {
+  await db.insertInto('operator_session').values({ operator_id: operatorId, token_hash: tokenHash, created_at: at, last_used_at: at }).execute();
+}
+
+/** The session with this token hash and its operator. */
+export function operatorSessionOf(db: Db | Tx, tokenHash: string) {
+  return db
+    .selectFrom('operator_session')
+    .innerJoin('operator', 'operator.id', 'operator_session.operator_id')
+    .select([
+      'operator_session.id as session_id',
+      'operator_session.last_used_at',
+      'operator.id',
+      'operator.username',
+      'operator.name',
+      'operator.role',
+      'operator.disabled',
+      'operator.must_change_password',
+      'operator.totp_secret',
+    ])
+    .where('operator_session.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+}
+
+export async function touchOperatorSession(db: Db | Tx, sessionId: number, at: number): Promise<void> {
+  await db.updateTable('operator_session').set({ last_used_at: at }).where('id', '=', sessionId).execute();
+}
+
+export async function deleteOperatorSession(db: Db | Tx, sessionId: number): Promise<void> {
+  await db.deleteFrom('operator_session').where('id', '=', sessionId).execute();
+}
+
+/** Every session of the operator, or every one but `keep`. */
+export async function deleteOperatorSessions(db: Db | Tx, operatorId: number, keep: number | null): Promise<void> {
+  let q = db.deleteFrom('operator_session').where('operator_id', '=', operatorId);
+  if (keep !== null) q = q.where('id', '!=', keep);
+  await q.execute();
+}

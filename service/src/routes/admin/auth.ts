@@ -4,9 +4,9 @@ import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
 import { hashSecret, verifyAgainstNobody, verifySecret } from '../../auth/password.js';
 import { tryUnderLock } from '../../auth/lockout.js';
-import { createOperatorSession, endOperatorSessions, type OperatorCaller } from '../../auth/operatorSessions.js';
+import { createOperatorSession, endOperatorSession, endOperatorSessions, type OperatorCaller } from '../../auth/operatorSessions.js';
 import { checkTotp, newTotpSecret, totpUrl } from '../../auth/totp.js';
-import { claimTotpStep, operatorById, operatorByUsername, updateOperator } from '../../repositories/operators.js';
+import { claimTotpStep, confirmPendingTotp, operatorById, operatorByUsername, updateOperator } from '../../repositories/operators.js';
 import { recordAudit } from '../../repositories/audit.js';
 import { adminRoute, Answer, publicAdminRoute, TOTP_ROLES } from './adminRoute.js';
 
@@ -59,7 +59,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const at = now();
     const token = await db.transaction().execute(async (tx) => {
       const t = await createOperatorSession(tx, op.id, at);
-      await tx.updateTable('operator').set({ last_login_at: at }).where('id', '=', op.id).execute();
+      await updateOperator(tx, op.id, { last_login_at: at });
       await recordAudit(tx, { operatorId: op.id, username: op.username, name: op.name, role: op.role, ip: req.ip }, { action: 'auth.login', target: `operator#${op.id}`, summary: '登录控制台' }, at);
       return t;
     });
@@ -68,7 +68,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   adminRoute(app, ctx, adminApi.auth.logout, async (_input, op) => {
-    await db.deleteFrom('operator_session').where('id', '=', op.sessionId).execute();
+    await endOperatorSession(db, op.sessionId);
     return new Answer('' as const, '退出成功');
   });
 
@@ -105,18 +105,12 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   adminRoute(app, ctx, adminApi.auth.totpConfirm, async ({ otp }, op) => {
     if (op.totpEnabled) throw new BizError('已绑定动态口令');
     const row = await operatorById(db, op.operatorId);
-    if (!row?.totp_pending) throw new BizError('请先获取动态口令密钥');
-    const step = await checkTotp(ctx.secrets.open(row.totp_pending), otp.trim(), now(), Number(row.totp_last_step));
+    const pending = row?.totp_pending;
+    if (!row || !pending) throw new BizError('请先获取动态口令密钥');
+    const step = await checkTotp(ctx.secrets.open(pending), otp.trim(), now(), Number(row.totp_last_step));
     if (step === null) throw new BizError(WRONG_OTP);
     await db.transaction().execute(async (tx) => {
-      const res = await tx
-        .updateTable('operator')
-        .set({ totp_secret: row.totp_pending, totp_pending: null, totp_last_step: step })
-        .where('id', '=', op.operatorId)
-        .where('totp_pending', '=', row.totp_pending)
-        .where('totp_secret', 'is', null)
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) !== 1) throw new BizError('已绑定动态口令');
+      if (!(await confirmPendingTotp(tx, op.operatorId, pending, step))) throw new BizError('已绑定动态口令');
       await recordAudit(tx, op.actor, { action: 'auth.totpConfirm', target: `operator#${op.operatorId}`, summary: '绑定了动态口令' }, now());
     });
     return '' as const;
