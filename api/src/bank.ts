@@ -9,6 +9,8 @@ export const BankCard = Type.Object({
   foot_num: Type.String(),
   /** Account bank; empty on a card that still needs it. */
   bank_address: Type.String(),
+  /** 0: only the last four digits were kept (a card added before full numbers were); it cannot be paid to and must be added again. */
+  has_full_no: Type.Union([Type.Literal(0), Type.Literal(1)]),
 });
 
 /** A bank the owner may pick for a new card. */

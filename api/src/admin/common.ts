@@ -1,0 +1,97 @@
+import { Type, type Static, type TSchema } from 'typebox';
+
+/**
+ * Operator roles. `admin` may do everything, operators included; the others each run one part of
+ * the business.
+ */
+export const ROLES = ['admin', 'finance', 'steward', 'renovation', 'content'] as const;
+export type Role = (typeof ROLES)[number];
+
+export const ROLE_NAMES: Record<Role, string> = {
+  admin: '管理员',
+  finance: '财务',
+  steward: '管家',
+  renovation: '装修',
+  content: '运营',
+};
+
+export const RoleField = Type.Union(
+  [Type.Literal('admin'), Type.Literal('finance'), Type.Literal('steward'), Type.Literal('renovation'), Type.Literal('content')],
+  { message: '角色不正确' },
+);
+
+/**
+ * Who may call a console endpoint: `operator` needs an operator session whose role is among
+ * `roles` (admin is always among them); `public` needs none (sign-in only).
+ */
+export type AdminAccess = 'operator' | 'public';
+
+export interface AdminEndpoint<I extends TSchema = TSchema, D extends TSchema = TSchema> {
+  method: 'GET' | 'POST';
+  path: string;
+  access: AdminAccess;
+  /** Roles allowed besides admin; admin is listed too. */
+  roles: readonly Role[];
+  /**
+   * Callable by a session that still has to choose a new password or set up its authenticator;
+   * every other endpoint refuses such a session until that is done.
+   */
+  beforeReady: boolean;
+  /** Query (GET) or JSON body (POST); the picture upload is multipart and has no JSON input. */
+  input: I;
+  /** The `data` of a successful answer. */
+  data: D;
+  /** Largest accepted request body in bytes, when above the service default. */
+  bodyLimit?: number;
+  /** The body is multipart form data (field `file`), not JSON. */
+  multipart?: boolean;
+}
+
+export function adminEndpoint<I extends TSchema, D extends TSchema>(
+  e: Omit<AdminEndpoint<I, D>, 'roles' | 'beforeReady' | 'access'> & { access?: AdminAccess; roles?: readonly Role[]; beforeReady?: boolean },
+): AdminEndpoint<I, D> {
+  const roles: Role[] = ['admin', ...(e.roles ?? []).filter((r) => r !== 'admin')];
+  return { ...e, access: e.access ?? 'operator', roles, beforeReady: e.beforeReady ?? false };
+}
+
+export type AdminInputOf<E> = E extends AdminEndpoint<infer I, TSchema> ? Static<I> : never;
+export type AdminDataOf<E> = E extends AdminEndpoint<TSchema, infer D> ? Static<D> : never;
+
+/** Console lists hold this many entries a page; `page` counts from 0. */
+export const ADMIN_PAGE_SIZE = 10;
+
+export const PageField = Type.Integer({ minimum: 0, maximum: 100000, message: '页码不正确' });
+
+/** One page of a list and the number of entries in the whole list. */
+export const Paged = <T extends TSchema>(item: T) => Type.Object({ list: Type.Array(item), total: Type.Integer() });
+
+export const IdField = (message = '记录不存在') => Type.Integer({ minimum: 1, maximum: 2147483647, message });
+
+/** 0 or 1. */
+export const Flag = (message: string) => Type.Union([Type.Literal(0), Type.Literal(1)], { message });
+
+/** Yuan as typed in the console: digits with at most two decimals, e.g. "1280" or "1280.50". */
+export const YuanField = (message = '金额格式不正确，最多保留两位小数') => Type.String({ pattern: '^\\d{1,9}(\\.\\d{1,2})?$', message });
+
+/** A business date 'YYYY-MM-DD'. */
+export const DateField = (message = '日期格式应为YYYY-MM-DD') => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', message });
+/** A date filter: a date or the empty text for none. */
+export const OptionalDateField = (message = '日期格式应为YYYY-MM-DD') => Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$', message });
+
+/** Money in an answer: yuan with two decimals, e.g. "1280.00". */
+export const MoneyOut = Type.String({ pattern: '^-?\\d+\\.\\d{2}$' });
+
+/** 2 homestay, 1 long-term rent. */
+export const RentTypeField = Type.Union([Type.Literal(1), Type.Literal(2)], { message: '请选择民宿或长租' });
+
+/** Mobile number: 1, one of 3 4 5 7 8, nine more digits. */
+export const TelField = Type.String({ pattern: '^1[34578]\\d{9}$', message: '请输入正确的手机号' });
+
+export const NoInput = Type.Object({});
+export const Empty = Type.Literal('');
+
+/** A time shown in the console: 'YYYY-MM-DD HH:mm:ss' in the business time zone; '' for none. */
+export const TimeOut = Type.String();
+
+export { Type };
+export type { Static, TSchema };

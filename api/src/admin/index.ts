@@ -1,0 +1,26 @@
+import { auth } from './auth.js';
+import { operator } from './operator.js';
+import { audit } from './audit.js';
+import { owner } from './owner.js';
+import { house } from './house.js';
+import { renovation } from './renovation.js';
+import { withdrawal } from './withdrawal.js';
+import { income } from './income.js';
+import { notice, announcement } from './notice.js';
+import { upload } from './upload.js';
+
+export * from './common.js';
+export { OperatorSelf, OperatorPassword } from './auth.js';
+export { OperatorEntry } from './operator.js';
+export { AuditEntry } from './audit.js';
+export { OwnerEntry, OwnerDetail, AdminCard, AdminRenovation, IncomeFigures } from './owner.js';
+export { AdminHouse } from './house.js';
+export { RenovationEntry } from './renovation.js';
+export { AdminWithdrawal, WithdrawalDetail } from './withdrawal.js';
+export { AdminIncomeEntry, ImportRow, INCOME_CATEGORIES, CATEGORY_LABELS, IMPORT_MAX_ROWS } from './income.js';
+export { AdminNotice, AdminAnnouncement } from './notice.js';
+export { PICTURE_MAX_BYTES } from './upload.js';
+
+/** Every endpoint of the operator console, grouped by controller. */
+export const adminApi = { auth, operator, audit, owner, house, renovation, withdrawal, income, notice, announcement, upload } as const;
+export type AdminApi = typeof adminApi;

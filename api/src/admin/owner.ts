@@ -1,0 +1,137 @@
+import { adminEndpoint, Empty, Flag, IdField, MoneyOut, PageField, Paged, TelField, TimeOut, Type } from './common.js';
+import { AdminHouse } from './house.js';
+import { AdminWithdrawal } from './withdrawal.js';
+
+export const OwnerId = IdField('业主不存在');
+const OwnerName = Type.String({ minLength: 1, maxLength: 40, message: '请输入业主姓名（不超过40个字）' });
+
+export const OwnerEntry = Type.Object({
+  owner_id: Type.Integer(),
+  user_tel: Type.String(),
+  /** The name the company knows him by. */
+  user_name: Type.String(),
+  /** The name he gave himself in the app. */
+  nick_name: Type.String(),
+  is_test: Flag(''),
+  /** 1: he may not sign in. */
+  disabled: Flag(''),
+  /** 1: he has chosen a login password (through registration or 忘记密码). */
+  has_password: Flag(''),
+  house_count: Type.Integer(),
+  created_at: TimeOut,
+});
+
+/** A card as the console shows it: masked, the holder and account bank in full. */
+export const AdminCard = Type.Object({
+  id: Type.Integer(),
+  bank_name: Type.String(),
+  holder_name: Type.String(),
+  /** "**** **** **** 1234". */
+  masked_no: Type.String(),
+  bank_address: Type.String(),
+  /** 0: only the last four digits are known (a card added before full numbers were kept); it cannot be paid to. */
+  has_full_no: Flag(''),
+  created_at: TimeOut,
+});
+
+export const AdminRenovation = Type.Object({
+  decor_id: Type.Integer(),
+  house_id: Type.Integer(),
+  house_name: Type.String(),
+  /** "未开工", "施工中", "已竣工". */
+  status: Type.String(),
+  /** Current stage 1-6. */
+  category: Type.Integer(),
+  start_date: Type.String(),
+  expect_date: Type.String(),
+  total_money: MoneyOut,
+});
+
+/** The owner's income account in one rental mode. */
+export const IncomeFigures = Type.Object({
+  rent_type: Type.Integer(),
+  /** Withdrawable now. */
+  balance: MoneyOut,
+  /** Earned, not yet credited. */
+  pending: MoneyOut,
+  /** Withdrawn so far (pending and paid requests). */
+  withdrawn: MoneyOut,
+});
+
+export const OwnerDetail = Type.Object({
+  owner: OwnerEntry,
+  houses: Type.Array(AdminHouse),
+  cards: Type.Array(AdminCard),
+  renovations: Type.Array(AdminRenovation),
+  renovation_balance: MoneyOut,
+  income: Type.Array(IncomeFigures),
+  /** The latest 10 withdrawals; the whole list is the withdrawal list filtered by owner. */
+  withdrawals: Type.Array(AdminWithdrawal),
+  /** Signed-in app sessions. */
+  session_count: Type.Integer(),
+});
+
+const READERS = ['steward', 'finance', 'renovation'] as const;
+
+export const owner = {
+  list: adminEndpoint({
+    method: 'GET',
+    path: '/adminv1/owner/list',
+    roles: READERS,
+    input: Type.Object({
+      page: PageField,
+      /** Part of the mobile number or of either name. */
+      keyword: Type.Optional(Type.String({ maxLength: 40, message: '搜索内容不能超过40个字' })),
+    }),
+    data: Paged(OwnerEntry),
+  }),
+  /**
+   * A new owner by number and name; he chooses his password himself through 忘记密码. A number
+   * that registered itself in the app is linked (`linked` 1) and gets the name, not a second account.
+   */
+  create: adminEndpoint({
+    method: 'POST',
+    path: '/adminv1/owner/create',
+    roles: ['steward'],
+    input: Type.Object({ user_tel: TelField, user_name: OwnerName }),
+    data: Type.Object({ owner_id: Type.Integer(), linked: Flag('') }),
+  }),
+  detail: adminEndpoint({
+    method: 'GET',
+    path: '/adminv1/owner/detail',
+    roles: READERS,
+    input: Type.Object({ owner_id: OwnerId }),
+    data: OwnerDetail,
+  }),
+  update: adminEndpoint({
+    method: 'POST',
+    path: '/adminv1/owner/update',
+    roles: ['steward'],
+    input: Type.Object({ owner_id: OwnerId, user_name: OwnerName }),
+    data: Empty,
+  }),
+  /** A test account sees the demo version of some screens (the app's test flag). */
+  setTest: adminEndpoint({
+    method: 'POST',
+    path: '/adminv1/owner/setTest',
+    roles: ['steward'],
+    input: Type.Object({ owner_id: OwnerId, is_test: Flag('测试标记不正确') }),
+    data: Empty,
+  }),
+  /** Disabling refuses his sign-in and ends his sessions. */
+  setDisabled: adminEndpoint({
+    method: 'POST',
+    path: '/adminv1/owner/setDisabled',
+    roles: ['steward'],
+    input: Type.Object({ owner_id: OwnerId, disabled: Flag('状态不正确') }),
+    data: Empty,
+  }),
+  /** Signs him out of the app everywhere. */
+  endSessions: adminEndpoint({
+    method: 'POST',
+    path: '/adminv1/owner/endSessions',
+    roles: ['steward'],
+    input: Type.Object({ owner_id: OwnerId }),
+    data: Type.Object({ ended: Type.Integer() }),
+  }),
+} as const;
