@@ -23,6 +23,13 @@ export interface BuiltApp {
 
 export const BODY_LIMIT = 1024 * 1024;
 
+/** One built app folder (its index.html and assets) under `prefix`; nothing when it was not built. */
+async function serveBuiltApp(app: FastifyInstance, root: string | undefined, prefix: string): Promise<void> {
+  if (!root || !fs.existsSync(root)) return;
+  // A prefix without its trailing slash (`/console`) also redirects there.
+  await app.register(fastifyStatic, { root, prefix, index: 'index.html', redirect: prefix !== '/', decorateReply: prefix === '/' });
+}
+
 export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: boolean; logStream?: DestinationStream } = {}): Promise<BuiltApp> {
   const app = Fastify({
     logger: opts.logger === false ? false : { level: cfg.logLevel, serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) },
@@ -78,9 +85,8 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     decorateReply: false,
     index: false,
   });
-  if (cfg.staticDir && fs.existsSync(cfg.staticDir)) {
-    await app.register(fastifyStatic, { root: cfg.staticDir, prefix: '/', index: 'index.html' });
-  }
+  await serveBuiltApp(app, cfg.consoleDir, '/console');
+  await serveBuiltApp(app, cfg.staticDir, '/');
 
   app.setNotFoundHandler((req, reply) => reply.code(404).send(envelope(0, '接口不存在', '')));
 

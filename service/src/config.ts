@@ -19,6 +19,8 @@ export interface Config {
   scryptLog2N: number;
   /** Built app served at `/`; absent in unit tests. */
   staticDir: string | undefined;
+  /** Built operator console served at `/console/`; absent in unit tests. */
+  consoleDir: string | undefined;
   logLevel: string;
   /** Checks every answer against the contract; on in tests and development. */
   checkAnswers: boolean;
@@ -52,6 +54,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     production,
     scryptLog2N: Number(env.SCRYPT_LOG2N ?? 17),
     staticDir: env.STATIC_DIR === undefined ? undefined : path.resolve(env.STATIC_DIR),
+    consoleDir: env.CONSOLE_DIR === undefined ? undefined : path.resolve(env.CONSOLE_DIR),
     logLevel: env.LOG_LEVEL ?? 'info',
     checkAnswers: !production && env.CHECK_ANSWERS !== '0',
     ...overrides,

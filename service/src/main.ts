@@ -6,6 +6,7 @@ import { buildApp } from './app.js';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const cfg = loadConfig(process.env, {
   staticDir: path.resolve(process.env.STATIC_DIR ?? path.join(here, '../../mobile/dist')),
+  consoleDir: path.resolve(process.env.CONSOLE_DIR ?? path.join(here, '../../console/dist')),
 });
 const { app } = await buildApp(cfg);
 await app.listen({ port: cfg.port, host: cfg.host });
