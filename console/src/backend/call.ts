@@ -24,6 +24,11 @@ export function setFailureHandler(h: FailureHandler): void {
   onFailure = h;
 }
 
+/** Reports a failed answer that arrived another way (an upload made by the UI kit). */
+export function reportFailure(res: Envelope<unknown>): void {
+  if (res.code !== 1) onFailure(res);
+}
+
 function queryString(input: Record<string, unknown>): string {
   const q = new URLSearchParams();
   for (const [k, v] of Object.entries(input)) if (v !== undefined && v !== null && v !== '') q.append(k, String(v));
