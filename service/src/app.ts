@@ -14,6 +14,7 @@ import { registerRoutes } from './routes/index.js';
 import { seedDemo } from './seed/demo.js';
 import { startAutoPayments } from './domain/renovationPay.js';
 import { requestForLog } from './logging.js';
+import { openSecretBox } from './auth/secretBox.js';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -41,6 +42,8 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     },
   });
   const clock = opts.clock ?? { now: () => Date.now() };
+  // Before the database: production without CARD_KEY must not start at all.
+  const secrets = openSecretBox(cfg.cardKey, cfg.dataDir, cfg.production);
   const handle = openDatabase(cfg);
   await migrate(handle.db, handle.engine);
   const outbox = cfg.smsSender === 'outbox' ? new OutboxSender(app.log, () => clock.now()) : undefined;
@@ -56,6 +59,7 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     sms: new SmsCodes(handle.db, sender, cfg.tzBusiness),
     outbox,
     uploadsDir,
+    secrets,
   };
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

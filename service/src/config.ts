@@ -24,6 +24,10 @@ export interface Config {
   logLevel: string;
   /** Checks every answer against the contract; on in tests and development. */
   checkAnswers: boolean;
+  /** Keys sealing full card numbers and authenticator secrets (see auth/secretBox.ts). */
+  cardKey: string | undefined;
+  /** admin and finance operators must use an authenticator; on by default in production. */
+  consoleRequireTotp: boolean;
 }
 
 function flag(v: string | undefined, fallback: boolean): boolean {
@@ -57,6 +61,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     consoleDir: env.CONSOLE_DIR === undefined ? undefined : path.resolve(env.CONSOLE_DIR),
     logLevel: env.LOG_LEVEL ?? 'info',
     checkAnswers: !production && env.CHECK_ANSWERS !== '0',
+    cardKey: env.CARD_KEY || undefined,
+    consoleRequireTotp: flag(env.CONSOLE_REQUIRE_TOTP, production),
     ...overrides,
   };
   // The demo accounts' built-in password is for development; a production demo names its own.

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.js';
 import type { Db, Engine } from './db/index.js';
 import type { OutboxSender, SmsCodes } from './auth/sms.js';
+import type { SecretBox } from './auth/secretBox.js';
 
 export interface Clock {
   now(): number;
@@ -18,4 +19,6 @@ export interface AppContext {
   /** Present only with the outbox sender. */
   outbox: OutboxSender | undefined;
   uploadsDir: string;
+  /** Seals full card numbers and authenticator secrets at rest. */
+  secrets: SecretBox;
 }

@@ -203,8 +203,8 @@ describe('bank cards', () => {
     const list = await get('/ownerv1/bank/getUserBankList', {});
     expect(list).toMatchObject({ code: 1, msg: 'ok' });
     expect(list.data).toEqual([
-      { id: s.cards.complete, bank_ico: expect.stringMatching(/^\/uploads\/seed\/.+\.svg$/) as unknown, bank_name: '中国工商银行', foot_num: '6789', bank_address: '杭州西湖支行' },
-      { id: s.cards.incomplete, bank_ico: expect.stringMatching(/^\//) as unknown, bank_name: '中国建设银行', foot_num: '4321', bank_address: '' },
+      { id: s.cards.complete, bank_ico: expect.stringMatching(/^\/uploads\/seed\/.+\.svg$/) as unknown, bank_name: '中国工商银行', foot_num: '6789', bank_address: '杭州西湖支行', has_full_no: 1 },
+      { id: s.cards.incomplete, bank_ico: expect.stringMatching(/^\//) as unknown, bank_name: '中国建设银行', foot_num: '4321', bank_address: '', has_full_no: 1 },
     ]);
     expect((await get('/ownerv1/bank/getUserBankList', {}, b.token)).data).toMatchObject([{ foot_num: '0000' }]);
     const banks = await get('/ownerv1/bank/getBankList', {});
@@ -377,7 +377,7 @@ describe('demo data', () => {
       expect(cards.map((c) => c.bank_address === '')).toEqual([false, true]);
       const hist = (await demo.call<{ count: number; data: Rec[] }>('GET', '/ownerv1/withdrawal/withdrawalList', { page: 0 }, token)).data as { count: number; data: Rec[] };
       expect(hist.count).toBe(1);
-      expect(new Set(hist.data.map((w) => w.status))).toEqual(new Set(['处理中', '已到账', '已退回']));
+      expect(new Set(hist.data.map((w) => w.status))).toEqual(new Set(['处理中', '已到账', '已退回：户名与卡号不符']));
       const owner = await demo.ctx.db.selectFrom('owner').select(['id', 'pay_password_hash']).where('user_tel', '=', '13800138000').executeTakeFirstOrThrow();
       expect(owner.pay_password_hash).toBeNull();
       for (const mode of [RENT_HOMESTAY, RENT_LONG]) {

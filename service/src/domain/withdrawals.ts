@@ -7,6 +7,8 @@ import { yuanToFen } from './money.js';
 
 export const OVER_WITHDRAWABLE = '提现金额不能大于可提金额';
 export const CARD_INCOMPLETE = '请先补全银行卡信息';
+/** Cards added before full numbers were kept know only their last four digits: nobody can pay to them. */
+export const CARD_WITHOUT_NUMBER = '该银行卡未保存完整卡号，无法提现，请删除后重新添加';
 
 export interface CardRow {
   id: number;
@@ -15,13 +17,15 @@ export interface CardRow {
   foot_num: string;
   bank_address: string;
   holder_name: string;
+  /** The sealed full number; null on an old card. Never leaves the service. */
+  card_no_enc: string | null;
 }
 
 function cardQuery(db: Tx) {
   return db
     .selectFrom('bank_card')
     .innerJoin('bank', 'bank.id', 'bank_card.bank_id')
-    .select(['bank_card.id', 'bank.bank_name', 'bank.bank_ico', 'bank_card.foot_num', 'bank_card.bank_address', 'bank_card.holder_name']);
+    .select(['bank_card.id', 'bank.bank_name', 'bank.bank_ico', 'bank_card.foot_num', 'bank_card.bank_address', 'bank_card.holder_name', 'bank_card.card_no_enc']);
 }
 
 /** The owner's cards, oldest first. */
@@ -69,6 +73,7 @@ export async function bookWithdrawal(tx: Tx, w: WithdrawalInput): Promise<number
   if (!Number.isInteger(w.amount) || w.amount < MIN_WITHDRAWAL) throw new BizError('提现金额不能小于100元');
   const card = await cardOf(tx, w.ownerId, w.cardId);
   if (!card.bank_address.trim()) throw new BizError(CARD_INCOMPLETE);
+  if (card.card_no_enc === null) throw new BizError(CARD_WITHOUT_NUMBER);
   let entryId: number;
   try {
     entryId = await postEntryIn(tx, {
@@ -95,6 +100,7 @@ export async function bookWithdrawal(tx: Tx, w: WithdrawalInput): Promise<number
       bank_no: card.foot_num,
       holder_name: card.holder_name,
       bank_address: card.bank_address,
+      card_no_enc: card.card_no_enc,
       amount: w.amount,
       status: w.status === WITHDRAWAL_PAID ? WITHDRAWAL_PAID : WITHDRAWAL_PENDING,
       entry_id: entryId,
@@ -102,16 +108,27 @@ export async function bookWithdrawal(tx: Tx, w: WithdrawalInput): Promise<number
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  if (w.status === WITHDRAWAL_RETURNED) await returnWithdrawal(tx, row.id, w.bizDate, w.createdAt);
+  if (w.status === WITHDRAWAL_RETURNED) await returnWithdrawal(tx, row.id, w.bizDate, w.createdAt, { reason: '户名与卡号不符', operatorId: null });
   return row.id;
 }
 
-/** A request the operator refused: its amount goes back to the balance, once. */
-export async function returnWithdrawal(tx: Tx, id: number, bizDate: string, at: number): Promise<void> {
+export const ALREADY_HANDLED = '该提现已处理';
+
+/**
+ * A request the operator refused: its amount goes back to the balance as "提现退回", once (the
+ * conditional update lets one of two concurrent returns or a pay and a return through), and the
+ * reason is kept for the owner.
+ */
+export async function returnWithdrawal(tx: Tx, id: number, bizDate: string, at: number, by: { reason: string; operatorId: number | null }): Promise<void> {
   const w = await tx.selectFrom('withdrawal').select(['owner_id', 'rent_type', 'amount']).where('id', '=', id).executeTakeFirst();
   if (!w) throw new BizError(NOT_FOUND);
-  const res = await tx.updateTable('withdrawal').set({ status: WITHDRAWAL_RETURNED }).where('id', '=', id).where('status', '=', WITHDRAWAL_PENDING).executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) throw new BizError('该提现已处理');
+  const res = await tx
+    .updateTable('withdrawal')
+    .set({ status: WITHDRAWAL_RETURNED, return_reason: by.reason, returned_at: at, handled_by: by.operatorId })
+    .where('id', '=', id)
+    .where('status', '=', WITHDRAWAL_PENDING)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) throw new BizError(ALREADY_HANDLED);
   await postEntryIn(tx, {
     ownerId: w.owner_id,
     mode: w.rent_type as RentMode,

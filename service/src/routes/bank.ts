@@ -7,7 +7,14 @@ import { BizError, NOT_FOUND } from '../errors.js';
 import { route } from './route.js';
 
 /** What leaves the service of a card: never the holder or more than the last four digits. */
-const cardOut = (c: CardRow) => ({ id: c.id, bank_ico: c.bank_ico, bank_name: c.bank_name, foot_num: c.foot_num, bank_address: c.bank_address });
+const cardOut = (c: CardRow) => ({
+  id: c.id,
+  bank_ico: c.bank_ico,
+  bank_name: c.bank_name,
+  foot_num: c.foot_num,
+  bank_address: c.bank_address,
+  has_full_no: (c.card_no_enc === null ? 0 : 1) as 0 | 1,
+});
 
 /** Card numbers as owners type them, spaces and dashes allowed between the digits. */
 export function cardDigits(text: string): string {
@@ -40,7 +47,16 @@ export function bankRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!address) throw new BizError('请填写开户行');
     await db
       .insertInto('bank_card')
-      .values({ owner_id: caller.ownerId, bank_id, holder_name: holder, foot_num: digits.slice(-4), bank_address: address, created_at: ctx.clock.now() })
+      .values({
+        owner_id: caller.ownerId,
+        bank_id,
+        holder_name: holder,
+        foot_num: digits.slice(-4),
+        // The full number is needed to pay a withdrawal out; it is kept sealed, never in the clear.
+        card_no_enc: ctx.secrets.seal(digits),
+        bank_address: address,
+        created_at: ctx.clock.now(),
+      })
       .execute();
     return '' as const;
   });

@@ -16,6 +16,7 @@ import { withdrawalRoutes } from './withdrawal.js';
 import { bankRoutes } from './bank.js';
 import { payPasswordRoutes } from './payPassword.js';
 import { profileRoutes } from './profile.js';
+import { registerAdminRoutes } from './admin/index.js';
 
 /** One entry per controller module. */
 const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
@@ -39,4 +40,5 @@ const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
 
 export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
   for (const m of modules) m(app, ctx);
+  registerAdminRoutes(app, ctx);
 }

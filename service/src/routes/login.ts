@@ -6,9 +6,11 @@ import { hashSecret, verifySecret } from '../auth/password.js';
 import { clearFailures, tryUnderLock } from '../auth/lockout.js';
 import { createSession } from '../auth/tokens.js';
 import { route } from './route.js';
+import '../db/tables/console.js';
 
 export const WRONG_LOGIN = '账号或密码错误';
 export const BAD_TEL = '手机号码有误，请重填';
+export const OWNER_DISABLED = '该账号已停用，请联系管家';
 
 export function checkTel(tel: string): void {
   if (!MOBILE_FORM.test(tel)) throw new BizError(BAD_TEL);
@@ -26,10 +28,12 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
   const now = (): number => ctx.clock.now();
 
   route(app, ctx, api.login.login, async ({ user_tel, user_password }) => {
-    const owner = await db.selectFrom('owner').select(['id', 'password_hash', 'is_test']).where('user_tel', '=', user_tel).executeTakeFirst();
+    const owner = await db.selectFrom('owner').select(['id', 'password_hash', 'is_test', 'disabled']).where('user_tel', '=', user_tel).executeTakeFirst();
     const result = await tryUnderLock(db, 'login', user_tel, now(), async () => !!owner && (await verifySecret(user_password, owner.password_hash)));
     if (result.kind === 'locked') throw new BizError(`密码错误次数过多，请${result.minutes}分钟后再试`);
     if (result.kind === 'wrong' || !owner) throw new BizError(result.kind === 'wrong' && result.left === 0 ? '密码错误次数过多，请15分钟后再试' : WRONG_LOGIN);
+    // Said only to whoever knows the password: the number's state is nobody else's business.
+    if (owner.disabled) throw new BizError(OWNER_DISABLED);
     const token = await createSession(db, owner.id, now());
     return { token, is_test: owner.is_test };
   });

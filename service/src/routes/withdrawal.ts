@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { api } from '@liting/api';
 import type { AppContext } from '../context.js';
 import '../db/tables/income.js';
-import { WITHDRAWAL_STATUS } from '../db/tables/income.js';
+import { WITHDRAWAL_RETURNED, WITHDRAWAL_STATUS } from '../db/tables/income.js';
+import '../db/tables/console.js';
 import { moneyTransaction } from '../db/immediate.js';
 import { checkPayPassword, PAY_PASSWORD_FORM } from '../auth/payPassword.js';
 import { businessDate, businessDateTime } from '../domain/dates.js';
 import { withdrawable } from '../domain/ledger.js';
 import { fenToYuan } from '../domain/money.js';
-import { bookWithdrawal, CARD_INCOMPLETE, cardOf, lastPage, PAGE_SIZE, withdrawalFen, withdrawnTotal } from '../domain/withdrawals.js';
+import { bookWithdrawal, CARD_INCOMPLETE, CARD_WITHOUT_NUMBER, cardOf, lastPage, PAGE_SIZE, withdrawalFen, withdrawnTotal } from '../domain/withdrawals.js';
 import { BizError } from '../errors.js';
 import { route } from './route.js';
 
@@ -27,6 +28,7 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
     const amount = withdrawalFen(tixian_money);
     const card = await cardOf(db, caller.ownerId, id);
     if (!card.bank_address.trim()) throw new BizError(CARD_INCOMPLETE);
+    if (card.card_no_enc === null) throw new BizError(CARD_WITHOUT_NUMBER);
     if (!PAY_PASSWORD_FORM.test(pay_password)) throw new BizError(PAY_PASSWORD_SHAPE);
     // Checked before the transaction: scrypt is slow and must not hold the write lock.
     await checkPayPassword(ctx, caller.ownerId, pay_password);
@@ -41,7 +43,7 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
     const [rows, total] = await Promise.all([
       db
         .selectFrom('withdrawal')
-        .select(['created_at', 'amount', 'bank_name', 'bank_no', 'status'])
+        .select(['created_at', 'amount', 'bank_name', 'bank_no', 'status', 'return_reason'])
         .where('owner_id', '=', caller.ownerId)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
@@ -60,7 +62,8 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
         withdrawal_cash: fenToYuan(Number(w.amount)),
         bank_name: w.bank_name,
         bank_no: w.bank_no,
-        status: WITHDRAWAL_STATUS[w.status] ?? '处理中',
+        // A returned request says why, so that the owner knows what to put right.
+        status: w.status === WITHDRAWAL_RETURNED && w.return_reason ? `${WITHDRAWAL_STATUS[w.status]}：${w.return_reason}` : (WITHDRAWAL_STATUS[w.status] ?? '处理中'),
       })),
       count: lastPage(Number(total.n)),
     };

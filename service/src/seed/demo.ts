@@ -5,6 +5,7 @@ import { seedOperations } from './operations.js';
 import { seedOperationsDetail } from './operationsDetail.js';
 import { seedRenovation } from './renovation.js';
 import { seedIncome } from './income.js';
+import { seedDemoOperators } from './operators.js';
 
 export const DEMO_TEL = '13800138000';
 export const TEST_TEL = '13700137000';
@@ -38,6 +39,7 @@ async function seedStartAdverts(ctx: AppContext): Promise<void> {
 const steps: SeedStep[] = [seedStartAdverts, seedOperations, seedOperationsDetail, seedRenovation, seedIncome];
 
 export async function seedDemo(ctx: AppContext): Promise<void> {
+  await seedDemoOperators(ctx);
   const any = await ctx.db.selectFrom('owner').select('id').limit(1).executeTakeFirst();
   if (any) return;
   const demo = await createOwner(ctx, { tel: DEMO_TEL, nickName: '张先生', sex: 1, location: '浙江省杭州市' });

@@ -64,6 +64,8 @@ export interface CardFixture {
   holder?: string;
   /** Last four digits. */
   footNum?: string;
+  /** The full number (default: 16 digits ending in `footNum`); null for a card that kept only the last four. */
+  number?: string | null;
   /** '' gives a card that needs completing. */
   bankAddress?: string;
   createdAt?: number;
@@ -77,7 +79,8 @@ export async function addCard(ctx: AppContext, ownerId: number, c: CardFixture =
       owner_id: ownerId,
       bank_id: bankId,
       holder_name: c.holder ?? '张三',
-      foot_num: c.footNum ?? '6789',
+      foot_num: c.number ? c.number.slice(-4) : (c.footNum ?? '6789'),
+      card_no_enc: c.number === null ? null : ctx.secrets.seal(c.number ?? `622202000000${c.footNum ?? '6789'}`),
       bank_address: c.bankAddress ?? '杭州西湖支行',
       created_at: c.createdAt ?? ctx.clock.now(),
     })

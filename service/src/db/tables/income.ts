@@ -22,8 +22,8 @@ export interface BankTable {
 }
 
 /**
- * An owner's card. Only the last four digits are kept: nothing in this service needs more, and a
- * number that is not stored cannot leak.
+ * An owner's card. The full number is kept only sealed (`card_no_enc`, see auth/secretBox.ts) for
+ * paying withdrawals out; everything shown anywhere uses the last four digits.
  */
 export interface BankCardTable {
   id: Generated<number>;

@@ -1,0 +1,70 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/index.js';
+import type { Tx } from '../domain/ledger.js';
+import '../db/tables/console.js';
+
+/** Who did a console write, and from where. */
+export interface Actor {
+  operatorId: number;
+  username: string;
+  name: string;
+  role: string;
+  ip: string;
+}
+
+export interface AuditFact {
+  /** `<area>.<action>`, e.g. "withdrawal.pay". */
+  action: string;
+  /** `<kind>#<id>`, e.g. "withdrawal#12". */
+  target: string;
+  /** The change in words. Never a password, secret, token or full card number. */
+  summary: string;
+}
+
+/** Records one console write; call it inside the transaction of the write itself. */
+export async function recordAudit(tx: Db | Tx, actor: Actor, fact: AuditFact, at: number): Promise<void> {
+  await tx
+    .insertInto('audit_log')
+    .values({
+      operator_id: actor.operatorId,
+      operator_username: actor.username,
+      operator_name: actor.name,
+      role: actor.role,
+      action: fact.action,
+      target: fact.target.slice(0, 100),
+      summary: fact.summary,
+      ip: actor.ip.slice(0, 64),
+      created_at: at,
+    })
+    .execute();
+}
+
+export interface AuditFilter {
+  operator?: string;
+  action?: string;
+  /** Epoch ms bounds, inclusive start and exclusive end. */
+  from?: number;
+  to?: number;
+}
+
+function filtered(db: Db, f: AuditFilter) {
+  let q = db.selectFrom('audit_log');
+  if (f.operator) q = q.where('operator_username', '=', f.operator);
+  // "withdrawal" finds every withdrawal action, "withdrawal.pay" just that one. Action names are
+  // letters and dots, so a name with anything else (a LIKE wildcard among them) matches nothing.
+  if (f.action !== undefined && f.action !== '') {
+    const action = f.action;
+    q = /^[A-Za-z.]+$/.test(action) ? q.where((eb) => eb.or([eb('action', '=', action), eb('action', 'like', `${action}.%`)])) : q.where(sql<boolean>`1 = 0`);
+  }
+  if (f.from !== undefined) q = q.where('created_at', '>=', f.from);
+  if (f.to !== undefined) q = q.where('created_at', '<', f.to);
+  return q;
+}
+
+export async function auditPage(db: Db, f: AuditFilter, offset: number, limit: number) {
+  const [rows, count] = await Promise.all([
+    filtered(db, f).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
+    filtered(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}

@@ -1,0 +1,104 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Compile } from 'typebox/compile';
+import { Value } from 'typebox/value';
+import type { AdminDataOf, AdminEndpoint, AdminInputOf } from '@liting/api/admin';
+import type { AppContext } from '../../context.js';
+import { resolveOperator, type OperatorCaller } from '../../auth/operatorSessions.js';
+import type { Actor } from '../../repositories/audit.js';
+import { Answer, describeInvalid, envelope } from '../route.js';
+
+export const NO_RIGHT = '没有权限';
+export const CHANGE_PASSWORD_FIRST = '请先修改密码';
+export const ENROL_TOTP_FIRST = '请先绑定动态口令';
+
+/** Roles that must use an authenticator when the console requires one. */
+export const TOTP_ROLES = new Set(['admin', 'finance']);
+
+/** The signed-in operator of a console call, with what an audit entry needs. */
+export interface Operator extends OperatorCaller {
+  actor: Actor;
+}
+
+type Handler<E extends AdminEndpoint> = (input: AdminInputOf<E>, op: Operator, req: FastifyRequest) => Promise<AdminDataOf<E> | Answer<AdminDataOf<E>>>;
+type PublicHandler<E extends AdminEndpoint> = (input: AdminInputOf<E>, req: FastifyRequest) => Promise<AdminDataOf<E> | Answer<AdminDataOf<E>>>;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    operator?: Operator;
+  }
+}
+
+function tokenOf(req: FastifyRequest): string | undefined {
+  const h = req.headers.authorization;
+  return typeof h === 'string' && h !== '' && h !== 'null' ? h : undefined;
+}
+
+/** Whether the operator must still choose a password or set up an authenticator before he may work. */
+export function pendingStep(op: OperatorCaller, requireTotp: boolean): string | null {
+  if (op.mustChangePassword) return CHANGE_PASSWORD_FIRST;
+  if (requireTotp && TOTP_ROLES.has(op.role) && !op.totpEnabled) return ENROL_TOTP_FIRST;
+  return null;
+}
+
+function register<E extends AdminEndpoint>(
+  app: FastifyInstance,
+  ctx: AppContext,
+  e: E,
+  run: (input: unknown, req: FastifyRequest) => Promise<unknown>,
+): void {
+  const input = Compile(e.input);
+  const output = ctx.cfg.checkAnswers ? Compile(e.data) : undefined;
+  app.route({
+    method: e.method,
+    url: e.path,
+    bodyLimit: e.bodyLimit,
+    // The session and the role are checked before the body is read: a caller without the right
+    // cannot make the service parse megabytes.
+    onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
+      if (e.access === 'public') return;
+      const caller = await resolveOperator(ctx.db, tokenOf(req), ctx.clock.now());
+      if (!caller) return reply.code(200).send(envelope(-1, '请先登录', ''));
+      if (!e.roles.includes(caller.role as never)) return reply.code(200).send(envelope(0, NO_RIGHT, ''));
+      const step = e.beforeReady ? null : pendingStep(caller, ctx.cfg.consoleRequireTotp);
+      if (step) return reply.code(200).send(envelope(0, step, ''));
+      req.operator = {
+        ...caller,
+        actor: { operatorId: caller.operatorId, username: caller.username, name: caller.name, role: caller.role, ip: req.ip },
+      };
+    },
+    handler: async (req: FastifyRequest, reply: FastifyReply) => {
+      let converted: unknown = {};
+      if (!e.multipart) {
+        const raw: unknown = e.method === 'GET' ? req.query : (req.body ?? {});
+        try {
+          converted = Value.Convert(e.input, Value.Clone(raw));
+        } catch {
+          return envelope(0, '参数格式不正确', '');
+        }
+        if (!input.Check(converted)) return envelope(0, describeInvalid(input, converted, e.input), '');
+      }
+      const result = await run(converted, req);
+      const answer = result instanceof Answer ? result : new Answer(result);
+      if (output && !output.Check(answer.data)) {
+        req.log.error({ path: e.path, errors: [...output.Errors(answer.data)].slice(0, 3) }, 'answer does not match the contract');
+        void reply.code(500);
+        return envelope(0, '服务器开小差了，请稍后再试', '');
+      }
+      return { code: 1, msg: answer.msg, data: answer.data };
+    },
+  });
+}
+
+/** Registers one console endpoint that needs an operator session with one of its roles. */
+export function adminRoute<E extends AdminEndpoint>(app: FastifyInstance, ctx: AppContext, e: E, handler: Handler<E>): void {
+  if (e.access !== 'operator') throw new Error(`${e.path} is public: use publicAdminRoute`);
+  register(app, ctx, e, (input, req) => (handler as (i: unknown, op: Operator, r: FastifyRequest) => Promise<unknown>)(input, req.operator!, req));
+}
+
+/** Registers a console endpoint that needs no session (sign-in). */
+export function publicAdminRoute<E extends AdminEndpoint>(app: FastifyInstance, ctx: AppContext, e: E, handler: PublicHandler<E>): void {
+  if (e.access !== 'public') throw new Error(`${e.path} needs an operator: use adminRoute`);
+  register(app, ctx, e, (input, req) => (handler as (i: unknown, r: FastifyRequest) => Promise<unknown>)(input, req));
+}
+
+export { Answer };

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import { adminApi, ADMIN_PAGE_SIZE, type Role } from '@liting/api/admin';
+import type { AppContext } from '../../context.js';
+import { auditPage } from '../../repositories/audit.js';
+import { dayRange, timeText } from '../../domain/consoleText.js';
+import { adminRoute } from './adminRoute.js';
+
+export function auditRoutes(app: FastifyInstance, ctx: AppContext): void {
+  adminRoute(app, ctx, adminApi.audit.list, async ({ page, operator, action, date_from, date_to }) => {
+    const range = dayRange(date_from, date_to, ctx.cfg.tzBusiness);
+    const { rows, total } = await auditPage(ctx.db, { operator: operator?.trim().toLowerCase() || undefined, action: action?.trim(), ...range }, page * ADMIN_PAGE_SIZE, ADMIN_PAGE_SIZE);
+    return {
+      list: rows.map((r) => ({
+        id: r.id,
+        operator_username: r.operator_username,
+        operator_name: r.operator_name,
+        role: r.role as Role,
+        action: r.action,
+        target: r.target,
+        summary: r.summary,
+        ip: r.ip,
+        created_at: timeText(Number(r.created_at), ctx.cfg.tzBusiness),
+      })),
+      total,
+    };
+  });
+}

@@ -1,0 +1,128 @@
+import type { FastifyInstance } from 'fastify';
+import { adminApi, type Role } from '@liting/api/admin';
+import type { AppContext } from '../../context.js';
+import { BizError } from '../../errors.js';
+import { hashSecret, verifySecret } from '../../auth/password.js';
+import { tryUnderLock } from '../../auth/lockout.js';
+import { createOperatorSession, endOperatorSessions, type OperatorCaller } from '../../auth/operatorSessions.js';
+import { checkTotp, newTotpSecret, totpUrl } from '../../auth/totp.js';
+import { claimTotpStep, operatorById, operatorByUsername, updateOperator } from '../../repositories/operators.js';
+import { recordAudit } from '../../repositories/audit.js';
+import { adminRoute, Answer, publicAdminRoute, TOTP_ROLES } from './adminRoute.js';
+
+export const WRONG_SIGN_IN = '用户名或密码错误';
+export const OTP_NEEDED = '请输入动态口令';
+export const WRONG_OTP = '动态口令错误';
+
+/** Checked for unknown usernames too, so that the answer takes as long as for a known one. */
+let dummyHash: Promise<string> | undefined;
+
+const flag = (b: boolean) => (b ? 1 : 0) as 0 | 1;
+
+export function selfOf(op: OperatorCaller, requireTotp: boolean) {
+  return {
+    username: op.username,
+    name: op.name,
+    role: op.role as Role,
+    totp_enabled: flag(op.totpEnabled),
+    must_change_password: flag(op.mustChangePassword),
+    must_enrol_totp: flag(requireTotp && TOTP_ROLES.has(op.role) && !op.totpEnabled),
+  };
+}
+
+export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const now = () => ctx.clock.now();
+
+  publicAdminRoute(app, ctx, adminApi.auth.login, async ({ username, password, otp }, req) => {
+    const name = username.trim().toLowerCase();
+    const op = await operatorByUsername(db, name);
+    dummyHash ??= hashSecret('not a password', ctx.cfg.scryptLog2N);
+    const stored = op?.password_hash ?? (await dummyHash);
+    let otpMissing = false as boolean;
+    let otpStep = null as number | null;
+    const result = await tryUnderLock(db, 'console', name, now(), async () => {
+      const passwordOk = (await verifySecret(password, stored)) && !!op;
+      if (!passwordOk || !op.totp_secret) return passwordOk;
+      if (!otp) {
+        // The password was right: asking for the second factor is no failed try.
+        otpMissing = true;
+        return true;
+      }
+      otpStep = await checkTotp(ctx.secrets.open(op.totp_secret), otp.trim(), now(), Number(op.totp_last_step));
+      return otpStep !== null;
+    });
+    if (result.kind === 'locked') throw new BizError(`密码错误次数过多，请${result.minutes}分钟后再试`);
+    if (result.kind === 'wrong' || !op) {
+      if (result.kind === 'wrong' && result.left === 0) throw new BizError('密码错误次数过多，请15分钟后再试');
+      throw new BizError(op?.totp_secret && otp ? `${WRONG_SIGN_IN}或${WRONG_OTP}` : WRONG_SIGN_IN);
+    }
+    if (otpMissing) throw new BizError(OTP_NEEDED);
+    if (op.disabled) throw new BizError('该账号已停用，请联系管理员');
+    if (otpStep !== null && !(await claimTotpStep(db, op.id, otpStep))) throw new BizError(WRONG_OTP);
+    const at = now();
+    const token = await db.transaction().execute(async (tx) => {
+      const t = await createOperatorSession(tx, op.id, at);
+      await tx.updateTable('operator').set({ last_login_at: at }).where('id', '=', op.id).execute();
+      await recordAudit(tx, { operatorId: op.id, username: op.username, name: op.name, role: op.role, ip: req.ip }, { action: 'auth.login', target: `operator#${op.id}`, summary: '登录控制台' }, at);
+      return t;
+    });
+    const self = selfOf({ operatorId: op.id, sessionId: 0, username: op.username, name: op.name, role: op.role, mustChangePassword: op.must_change_password === 1, totpEnabled: !!op.totp_secret }, ctx.cfg.consoleRequireTotp);
+    return { token, role: self.role, name: op.name, must_change_password: self.must_change_password, must_enrol_totp: self.must_enrol_totp };
+  });
+
+  adminRoute(app, ctx, adminApi.auth.logout, async (_input, op) => {
+    await db.deleteFrom('operator_session').where('id', '=', op.sessionId).execute();
+    return new Answer('' as const, '退出成功');
+  });
+
+  adminRoute(app, ctx, adminApi.auth.me, async (_input, op) => selfOf(op, ctx.cfg.consoleRequireTotp));
+
+  adminRoute(app, ctx, adminApi.auth.changePassword, async ({ old_password, password }, op) => {
+    const row = await operatorById(db, op.operatorId);
+    if (!row) throw new BizError('操作员不存在');
+    const result = await tryUnderLock(db, 'console', row.username, now(), () => verifySecret(old_password, row.password_hash));
+    if (result.kind === 'locked') throw new BizError(`密码错误次数过多，请${result.minutes}分钟后再试`);
+    if (result.kind === 'wrong') throw new BizError(result.left === 0 ? '密码错误次数过多，请15分钟后再试' : '原密码错误');
+    if (password === old_password) throw new BizError('新密码不能与原密码相同');
+    const hash = await hashSecret(password, ctx.cfg.scryptLog2N);
+    const at = now();
+    await db.transaction().execute(async (tx) => {
+      await updateOperator(tx, op.operatorId, { password_hash: hash, must_change_password: 0 });
+      // Whoever knew the old password is signed out everywhere else.
+      await endOperatorSessions(tx, op.operatorId, op.sessionId);
+      await recordAudit(tx, op.actor, { action: 'auth.changePassword', target: `operator#${op.operatorId}`, summary: '修改了自己的密码' }, at);
+    });
+    return '' as const;
+  });
+
+  adminRoute(app, ctx, adminApi.auth.totpSetup, async (_input, op) => {
+    if (op.totpEnabled) throw new BizError('已绑定动态口令，如需更换请联系管理员');
+    const secret = newTotpSecret();
+    await db.transaction().execute(async (tx) => {
+      await updateOperator(tx, op.operatorId, { totp_pending: ctx.secrets.seal(secret) });
+      await recordAudit(tx, op.actor, { action: 'auth.totpSetup', target: `operator#${op.operatorId}`, summary: '开始绑定动态口令' }, now());
+    });
+    return { secret, otpauth_url: totpUrl(secret, op.username) };
+  });
+
+  adminRoute(app, ctx, adminApi.auth.totpConfirm, async ({ otp }, op) => {
+    if (op.totpEnabled) throw new BizError('已绑定动态口令');
+    const row = await operatorById(db, op.operatorId);
+    if (!row?.totp_pending) throw new BizError('请先获取动态口令密钥');
+    const step = await checkTotp(ctx.secrets.open(row.totp_pending), otp.trim(), now(), Number(row.totp_last_step));
+    if (step === null) throw new BizError(WRONG_OTP);
+    await db.transaction().execute(async (tx) => {
+      const res = await tx
+        .updateTable('operator')
+        .set({ totp_secret: row.totp_pending, totp_pending: null, totp_last_step: step })
+        .where('id', '=', op.operatorId)
+        .where('totp_pending', '=', row.totp_pending)
+        .where('totp_secret', 'is', null)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) throw new BizError('已绑定动态口令');
+      await recordAudit(tx, op.actor, { action: 'auth.totpConfirm', target: `operator#${op.operatorId}`, summary: '绑定了动态口令' }, now());
+    });
+    return '' as const;
+  });
+}

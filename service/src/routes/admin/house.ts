@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify';
+import { adminApi, ADMIN_PAGE_SIZE, type AdminInputOf } from '@liting/api/admin';
+import type { AppContext } from '../../context.js';
+import { BizError } from '../../errors.js';
+import { LEASE_NONE, RENT_HOMESTAY, RENT_LONG } from '../../db/tables/operations.js';
+import { yuanToFen } from '../../domain/money.js';
+import { houseOut } from '../../domain/consoleViews.js';
+import { houseHasRecords, housePage, houseRow, insertHouse, ownerRow, updateHouse, type HouseFields } from '../../repositories/consoleOwners.js';
+import { recordAudit } from '../../repositories/audit.js';
+import { adminRoute } from './adminRoute.js';
+
+const NO_HOUSE = '房屋不存在';
+
+type HouseInput = Omit<AdminInputOf<typeof adminApi.house.update>, 'house_id'>;
+
+/** The typed fields as stored: money in fen, a homestay without a lease state. */
+function fieldsOf(i: HouseInput): HouseFields {
+  const price = yuanToFen(i.rent_price);
+  if (price === null) throw new BizError('租金格式不正确，最多保留两位小数');
+  if (i.rent_type === RENT_LONG && i.lease_state === LEASE_NONE) throw new BizError('请选择签约状态');
+  return {
+    rent_type: i.rent_type,
+    house_name: i.house_name.trim(),
+    house_type: i.house_type.trim(),
+    room_name: i.room_name.trim(),
+    storey: i.storey,
+    area: Number(i.area),
+    house_address: i.house_address.trim(),
+    sell_title: i.sell_title.trim(),
+    img: i.img,
+    rent_price: price,
+    lease_state: i.rent_type === RENT_HOMESTAY ? LEASE_NONE : i.lease_state,
+  };
+}
+
+const describe = (f: HouseFields) => `${f.house_name} ${f.room_name}`.trim() + `（${f.rent_type === RENT_HOMESTAY ? '民宿' : '长租'}）`;
+
+export function houseRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const tz = ctx.cfg.tzBusiness;
+  const now = () => ctx.clock.now();
+
+  adminRoute(app, ctx, adminApi.house.list, async ({ page, owner_id, rent_type, keyword }) => {
+    const { rows, total } = await housePage(db, { ownerId: owner_id, rentType: rent_type, keyword }, page * ADMIN_PAGE_SIZE, ADMIN_PAGE_SIZE);
+    return { list: rows.map((h) => houseOut(h, tz)), total };
+  });
+
+  adminRoute(app, ctx, adminApi.house.detail, async ({ house_id }) => {
+    const h = await houseRow(db, house_id);
+    if (!h) throw new BizError(NO_HOUSE);
+    return houseOut(h, tz);
+  });
+
+  adminRoute(app, ctx, adminApi.house.create, async ({ owner_id, ...input }, op) => {
+    const fields = fieldsOf(input);
+    const house_id = await db.transaction().execute(async (tx) => {
+      const owner = await ownerRow(tx, owner_id);
+      if (!owner) throw new BizError('业主不存在');
+      const at = now();
+      const id = await insertHouse(tx, owner_id, fields, at);
+      await recordAudit(tx, op.actor, { action: 'house.create', target: `house#${id}`, summary: `为业主 ${owner.user_tel} 新建房屋 ${describe(fields)}` }, at);
+      return id;
+    });
+    return { house_id };
+  });
+
+  adminRoute(app, ctx, adminApi.house.update, async ({ house_id, ...input }, op) => {
+    const fields = fieldsOf(input);
+    await db.transaction().execute(async (tx) => {
+      const before = await houseRow(tx, house_id);
+      if (!before) throw new BizError(NO_HOUSE);
+      // Orders, contracts and records belong to the mode they were made in.
+      if (before.rent_type !== fields.rent_type && (await houseHasRecords(tx, house_id))) throw new BizError('该房屋已有经营记录，不能更改租赁类型');
+      await updateHouse(tx, house_id, fields);
+      await recordAudit(tx, op.actor, { action: 'house.update', target: `house#${house_id}`, summary: `修改房屋 ${describe(fields)}` }, now());
+    });
+    return '' as const;
+  });
+}

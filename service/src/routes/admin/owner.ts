@@ -1,0 +1,168 @@
+import type { FastifyInstance } from 'fastify';
+import { adminApi, ADMIN_PAGE_SIZE } from '@liting/api/admin';
+import type { AppContext } from '../../context.js';
+import { BizError } from '../../errors.js';
+import { RENT_HOMESTAY, RENT_LONG } from '../../db/tables/operations.js';
+import { fenToYuan } from '../../domain/money.js';
+import { businessDate } from '../../domain/dates.js';
+import { maskedNo, timeText } from '../../domain/consoleText.js';
+import { withdrawable } from '../../domain/ledger.js';
+import { pendingTotal, withdrawnTotal } from '../../domain/withdrawals.js';
+import { renovationBalance, renovationStatus } from '../../domain/renovation.js';
+import {
+  cardsOfOwner,
+  endOwnerSessions,
+  housesOfOwner,
+  insertOwner,
+  ownerByTel,
+  ownerPage,
+  ownerRow,
+  ownerSessionCount,
+  renovationsOfOwner,
+  updateOwner,
+} from '../../repositories/consoleOwners.js';
+import { latestWithdrawalsOf } from '../../repositories/consoleWithdrawals.js';
+import { recordAudit } from '../../repositories/audit.js';
+import { adminRoute } from './adminRoute.js';
+import { flag, houseOut, ownerOut, withdrawalOut, type OwnerRow } from '../../domain/consoleViews.js';
+
+export const NO_OWNER = '业主不存在';
+
+export function ownerRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const tz = ctx.cfg.tzBusiness;
+  const now = () => ctx.clock.now();
+
+  /** Changes one owner's row with its audit entry, or refuses a missing owner. */
+  async function changeOwner(ownerId: number, fn: (tx: typeof db, before: OwnerRow) => Promise<{ action: string; summary: string }>, actor: Parameters<typeof recordAudit>[1]) {
+    await db.transaction().execute(async (tx) => {
+      const before = await ownerRow(tx, ownerId);
+      if (!before) throw new BizError(NO_OWNER);
+      const fact = await fn(tx, before);
+      await recordAudit(tx, actor, { ...fact, target: `owner#${ownerId}` }, now());
+    });
+  }
+
+  adminRoute(app, ctx, adminApi.owner.list, async ({ page, keyword }) => {
+    const { rows, total } = await ownerPage(db, keyword, page * ADMIN_PAGE_SIZE, ADMIN_PAGE_SIZE);
+    return { list: rows.map((o) => ownerOut(o, tz)), total };
+  });
+
+  adminRoute(app, ctx, adminApi.owner.create, async ({ user_tel, user_name }, op) => {
+    const name = user_name.trim();
+    if (!name) throw new BizError('请输入业主姓名');
+    return db.transaction().execute(async (tx) => {
+      const at = now();
+      const id = await insertOwner(tx, user_tel, name, at);
+      if (id !== null) {
+        await recordAudit(tx, op.actor, { action: 'owner.create', target: `owner#${id}`, summary: `新建业主 ${user_tel}（${name}）` }, at);
+        return { owner_id: id, linked: 0 as const };
+      }
+      // He registered himself in the app: the same owner gets the company's name for him.
+      const existing = await ownerByTel(tx, user_tel);
+      if (!existing) throw new BizError('请稍后再试');
+      await updateOwner(tx, existing.id, { user_name: name });
+      await recordAudit(tx, op.actor, { action: 'owner.link', target: `owner#${existing.id}`, summary: `关联已注册业主 ${user_tel}，姓名 ${name}` }, at);
+      return { owner_id: existing.id, linked: 1 as const };
+    });
+  });
+
+  adminRoute(app, ctx, adminApi.owner.detail, async ({ owner_id }) => {
+    const o = await ownerRow(db, owner_id);
+    if (!o) throw new BizError(NO_OWNER);
+    const today = businessDate(now(), tz);
+    const [houses, cards, renovations, renoBalance, withdrawals, sessions, income] = await Promise.all([
+      housesOfOwner(db, owner_id),
+      cardsOfOwner(db, owner_id),
+      renovationsOfOwner(db, owner_id),
+      renovationBalance(db, owner_id),
+      latestWithdrawalsOf(db, owner_id, 10),
+      ownerSessionCount(db, owner_id),
+      Promise.all(
+        ([RENT_HOMESTAY, RENT_LONG] as const).map(async (mode) => {
+          const [balance, pending, withdrawn] = await Promise.all([withdrawable(db, owner_id, mode), pendingTotal(db, owner_id, mode), withdrawnTotal(db, owner_id, mode)]);
+          return { rent_type: mode, balance: fenToYuan(balance), pending: fenToYuan(pending), withdrawn: fenToYuan(withdrawn) };
+        }),
+      ),
+    ]);
+    return {
+      owner: ownerOut(o, tz),
+      houses: houses.map((h) => houseOut(h, tz)),
+      cards: cards.map((c) => ({
+        id: c.id,
+        bank_name: c.bank_name,
+        holder_name: c.holder_name,
+        masked_no: maskedNo(c.foot_num),
+        bank_address: c.bank_address,
+        has_full_no: flag(c.card_no_enc !== null),
+        created_at: timeText(Number(c.created_at), tz),
+      })),
+      renovations: renovations.map((d) => ({
+        decor_id: d.id,
+        house_id: d.house_id,
+        house_name: [d.house_name, d.room_name].filter(Boolean).join(' '),
+        status: renovationStatus(d, today),
+        category: d.category,
+        start_date: d.start_date,
+        expect_date: d.expect_date,
+        total_money: fenToYuan(Number(d.total_money)),
+      })),
+      renovation_balance: fenToYuan(renoBalance),
+      income,
+      withdrawals: withdrawals.map((w) => withdrawalOut(w, tz)),
+      session_count: sessions,
+    };
+  });
+
+  adminRoute(app, ctx, adminApi.owner.update, async ({ owner_id, user_name }, op) => {
+    const name = user_name.trim();
+    if (!name) throw new BizError('请输入业主姓名');
+    await changeOwner(
+      owner_id,
+      async (tx, before) => {
+        await updateOwner(tx, owner_id, { user_name: name });
+        return { action: 'owner.update', summary: `业主 ${before.user_tel} 姓名 ${before.user_name || '（无）'} → ${name}` };
+      },
+      op.actor,
+    );
+    return '' as const;
+  });
+
+  adminRoute(app, ctx, adminApi.owner.setTest, async ({ owner_id, is_test }, op) => {
+    await changeOwner(
+      owner_id,
+      async (tx, before) => {
+        await updateOwner(tx, owner_id, { is_test });
+        return { action: 'owner.setTest', summary: `业主 ${before.user_tel} ${is_test ? '标记为' : '取消'}测试账号` };
+      },
+      op.actor,
+    );
+    return '' as const;
+  });
+
+  adminRoute(app, ctx, adminApi.owner.setDisabled, async ({ owner_id, disabled }, op) => {
+    await changeOwner(
+      owner_id,
+      async (tx, before) => {
+        await updateOwner(tx, owner_id, { disabled });
+        const ended = disabled ? await endOwnerSessions(tx, owner_id) : 0;
+        return { action: 'owner.setDisabled', summary: `业主 ${before.user_tel} ${disabled ? `停用登录，结束${ended}个会话` : '恢复登录'}` };
+      },
+      op.actor,
+    );
+    return '' as const;
+  });
+
+  adminRoute(app, ctx, adminApi.owner.endSessions, async ({ owner_id }, op) => {
+    let ended = 0;
+    await changeOwner(
+      owner_id,
+      async (tx, before) => {
+        ended = await endOwnerSessions(tx, owner_id);
+        return { action: 'owner.endSessions', summary: `结束业主 ${before.user_tel} 的${ended}个会话` };
+      },
+      op.actor,
+    );
+    return { ended };
+  });
+}
