@@ -24,4 +24,19 @@ export {
   recordRequests,
   serviceCalls,
 } from './phone';
+export {
+  CONSOLE_CSP,
+  newConsoleContext,
+  useConsole,
+  type ConsoleE2E,
+  consoleSignIn,
+  sideMenu,
+  openScreen,
+  expectMessage,
+  confirmDialog,
+  overlay,
+  tableRows,
+  pickOption,
+} from './console';
 export { createOwner, ownerWithToken, type OwnerFixture } from '../../service/src/seed/fixtures.js';
+export { createOperator, operatorWithToken, type OperatorFixture } from '../../service/src/seed/consoleFixtures.js';
