@@ -56,21 +56,7 @@ export function fieldError(schema: FieldSchema, value: unknown, label: string): 
   const empty = value === undefined || value === null || value === '';
   if (empty && (schema.minLength ?? 0) > 0) return schema.message ?? `请填写${label}`;
   if (fits(schema, value)) return null;
-  if (empty) return schema.message ?? `请填写${label}`;
+  // Nothing picked yet for a number or a choice: "房屋不存在" would mislead.
+  if (empty) return schema.type === 'string' ? (schema.message ?? `请填写${label}`) : `请选择${label}`;
   return schema.message ?? `${label}格式不正确`;
-}
-
-/** Every failing field of an object schema, in the order of `labels`. */
-export function formErrors(schema: FieldSchema, values: Record<string, unknown>, labels: Record<string, string>): Record<string, string> {
-  const out: Record<string, string> = {};
-  const required = new Set(schema.required ?? []);
-  for (const [key, label] of Object.entries(labels)) {
-    const field = schema.properties?.[key];
-    if (!field) continue;
-    const value = values[key];
-    if (!required.has(key) && (value === undefined || value === '')) continue;
-    const error = fieldError(field, value, label);
-    if (error) out[key] = error;
-  }
-  return out;
 }
