@@ -1,4 +1,4 @@
-import { endpoint, Type, Id, Money, Page, RentType } from './common.js';
+import { endpoint, sentAs, Type, Id, Money, Page, RentType } from './common.js';
 import { PageNo } from './rent.js';
 
 export const NearDays = Type.Union([Type.Literal(10), Type.Literal(20), Type.Literal(30)], { message: '统计天数不正确' });
@@ -48,7 +48,8 @@ export const account = {
     method: 'GET',
     path: '/ownerv1/account/nearRentMoney',
     access: 'token',
-    input: Type.Object({ days: NearDays, house_rent_type: RentType }),
+    /** Without a chosen mode the app sends the empty text, and the service says what is missing. */
+    input: Type.Object({ days: NearDays, house_rent_type: sentAs<1 | 2 | ''>()(RentType) }),
     data: Type.Object({
       near_data: Type.Object({
         /** Income minus expenditure over the period. */

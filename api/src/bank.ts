@@ -42,6 +42,7 @@ export const bank = {
     method: 'POST',
     path: '/ownerv1/bank/addUserBank',
     access: 'token',
+    idempotent: true,
     input: Type.Object({
       /** Cardholder. */
       name: Type.String({ maxLength: 40, message: '持卡人姓名不能超过40个字' }),

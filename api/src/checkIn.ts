@@ -6,6 +6,7 @@ export const checkIn = {
     method: 'POST',
     path: '/ownerv1/check_in/checkIn',
     access: 'token',
+    idempotent: true,
     input: Type.Object({
       /** The empty text when the owner has not chosen a rental mode. */
       house_rent_type: Type.Union([RentType, Type.Literal('')], { message: '租赁类型不正确' }),

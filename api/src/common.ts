@@ -1,4 +1,4 @@
-import Type, { type Static, type TSchema } from 'typebox';
+import Type, { type Static, type TObject, type TSchema } from 'typebox';
 
 /** Who may call an endpoint: `token` needs a valid session, `public` needs none. */
 export type Access = 'token' | 'public';
@@ -15,6 +15,8 @@ export interface Endpoint<I extends TSchema = TSchema, D extends TSchema = TSche
   data: D;
   /** Largest accepted request body in bytes, when above the service default. */
   bodyLimit?: number;
+  /** Creates a record or moves money: the app sends an `Idempotency-Key` and the service answers a repeat once. */
+  idempotent?: true;
 }
 
 export function endpoint<I extends TSchema, D extends TSchema, A extends Access>(
@@ -23,7 +25,33 @@ export function endpoint<I extends TSchema, D extends TSchema, A extends Access>
   return { ...e, sendsToken: e.sendsToken ?? e.access === 'token' };
 }
 
-export type InputOf<E> = E extends Endpoint<infer I, TSchema, Access> ? Static<I> : never;
+declare const sentForm: unique symbol;
+
+/**
+ * A field schema that the app may fill in a wider form `W` than the schema accepts: the service
+ * converts what it can (a numeric text to its number) and refuses the rest with the field's message.
+ * Only the types change; the schema is the same object.
+ */
+export type Sent<S extends TSchema, W> = S & { readonly [sentForm]: W };
+
+export function sentAs<W>(): <S extends TSchema>(schema: S) => Sent<S, W> {
+  return (schema) => schema as Sent<typeof schema, W>;
+}
+
+type SentKeys<P> = { [K in keyof P]: typeof sentForm extends keyof P[K] ? K : never }[keyof P];
+type SentValue<S> = S extends { readonly [sentForm]: infer W } ? W : never;
+type Flat<T> = { [K in keyof T]: T[K] };
+type SentInput<I extends TSchema> =
+  I extends TObject<infer P>
+    ? SentKeys<P> extends never
+      ? Static<I>
+      : Flat<Omit<Static<I>, SentKeys<P>> & { [K in keyof Pick<Static<I>, SentKeys<P> & keyof Static<I>>]: SentValue<P[K & keyof P]> }>
+    : Static<I>;
+
+/** What a caller may send: the schema's type, widened where a field says so (`sentAs`). */
+export type InputOf<E> = E extends Endpoint<infer I, TSchema, Access> ? SentInput<I> : never;
+/** The input as the service's handler receives it, converted and checked against the schema. */
+export type CheckedInputOf<E> = E extends Endpoint<infer I, TSchema, Access> ? Static<I> : never;
 export type DataOf<E> = E extends Endpoint<TSchema, infer D, Access> ? Static<D> : never;
 
 /** Every answer of the service. `code` 1 success, 0 business failure, -1 not signed in. */
@@ -34,6 +62,13 @@ export interface Envelope<T> {
   /** Only the version answer carries this beside `data`. */
   url?: string;
 }
+
+/**
+ * One owner action: the same key again within 24 hours gets the first answer again and changes
+ * nothing; the same key with another body is refused. 8 to 64 letters, digits, "-" or "_".
+ */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+export const IDEMPOTENCY_KEY_FORM = /^[A-Za-z0-9_-]{8,64}$/;
 
 export const NoInput = Type.Object({});
 export const Empty = Type.Literal('');

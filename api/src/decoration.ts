@@ -1,4 +1,4 @@
-import { endpoint, Type, Empty, Id, Money, NoInput, RentType } from './common.js';
+import { endpoint, sentAs, Type, Empty, Id, Money, NoInput, RentType } from './common.js';
 
 /** Stage codes 1 to 6 of a renovation. */
 export const StageCode = Type.Integer({ minimum: 1, maximum: 6 });
@@ -6,9 +6,9 @@ export const StageCode = Type.Integer({ minimum: 1, maximum: 6 });
 export const StageStatus = Type.Integer({ minimum: 1, maximum: 4 });
 
 /** The renovation the app has chosen; the app may send it as a numeric text, or empty before one is chosen. */
-const DecorId = Type.Integer({ minimum: 1, maximum: 2147483647, message: '请先选择装修房屋' });
+const DecorId = sentAs<number | string>()(Type.Integer({ minimum: 1, maximum: 2147483647, message: '请先选择装修房屋' }));
 /** The installment being paid; the app carries it as text. */
-const CategoryId = Type.Integer({ minimum: 1, maximum: 2147483647, message: '请先选择付款项目' });
+const CategoryId = sentAs<number | string>()(Type.Integer({ minimum: 1, maximum: 2147483647, message: '请先选择付款项目' }));
 
 /** The stage the works are in now, as the overview's stage card shows it. */
 export const CurrentStage = Type.Object({
@@ -219,6 +219,7 @@ export const decoration = {
     method: 'POST',
     path: '/ownerv1/decoration/pay',
     access: 'token',
+    idempotent: true,
     input: Type.Object({
       category_id: CategoryId,
       pay_password: Type.String({ pattern: '^\\d{6}$', message: '请输入6位数字密码' }),
@@ -248,6 +249,7 @@ export const decoration = {
     method: 'POST',
     path: '/ownerv1/decoration/postComplain',
     access: 'token',
+    idempotent: true,
     input: Type.Object({
       decor_id: DecorId,
       /** JSON text: an array of at most three picture data URLs; "[]" for none. */

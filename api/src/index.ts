@@ -1,4 +1,7 @@
 export * from './common.js';
+export * from './paging.js';
+export * from './rentMode.js';
+export * from './stages.js';
 export { Profile, HouseCount, Announcement } from './user.js';
 export { Advert } from './adv.js';
 export {

@@ -78,8 +78,17 @@ export const user = {
     input: Type.Object({ house_rent_type: RentType }),
     data: Type.Object({ today_total: Money, total: Money, house_count: HouseCount }),
   }),
+  /** Answers `msg` "退出成功". */
   loginOut: endpoint({
     method: 'GET',
+    path: '/ownerv1/User/loginOut',
+    access: 'token',
+    input: NoInput,
+    data: Empty,
+  }),
+  /** The same sign-out with POST, as apps built against the earlier contract send it. */
+  loginOutPost: endpoint({
+    method: 'POST',
     path: '/ownerv1/User/loginOut',
     access: 'token',
     input: NoInput,
@@ -131,6 +140,7 @@ export const user = {
     method: 'POST',
     path: '/ownerv1/user/feedback',
     access: 'token',
+    idempotent: true,
     input: Type.Object({
       content: Type.String({ maxLength: 2000, message: '反馈内容不能超过200字' }),
       tel: Type.Optional(Type.String({ maxLength: 40, message: '联系电话格式不正确' })),

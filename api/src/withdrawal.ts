@@ -24,6 +24,7 @@ export const withdrawal = {
     method: 'POST',
     path: '/ownerv1/withdrawal/tixian',
     access: 'token',
+    idempotent: true,
     input: Type.Object({
       /** The app sends the empty text when no mode is chosen; the service refuses it. */
       house_rent_type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal('')], { message: '租赁类型不正确，请先选择民宿或长租' }),

@@ -9,8 +9,9 @@ export const PAY_PASSWORD_FORM = /^\d{6}$/;
 /**
  * Checks an owner's payment password before money moves (installments and withdrawals share one
  * counter): five wrong entries lock both for 15 minutes, and every refusal says how many tries remain.
+ * Returns the hash that matched, for a change that must replace exactly that one.
  */
-export async function checkPayPassword(ctx: AppContext, ownerId: number, payPassword: string): Promise<void> {
+export async function checkPayPassword(ctx: AppContext, ownerId: number, payPassword: string): Promise<string> {
   const now = ctx.clock.now();
   const minutes = await lockedMinutes(ctx.db, 'pay', String(ownerId), now);
   if (minutes > 0) throw new BizError(`支付密码错误次数过多，请${minutes}分钟后再试`);
@@ -23,4 +24,5 @@ export async function checkPayPassword(ctx: AppContext, ownerId: number, payPass
     if (result.left === 0) throw new BizError('支付密码错误次数过多，请15分钟后再试');
     throw new BizError(`支付密码错误，还可尝试${result.left}次`);
   }
+  return hash;
 }

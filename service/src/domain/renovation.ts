@@ -4,29 +4,6 @@ import type { Tx } from './ledger.js';
 import { RENOVATION_DEPOSIT } from '../db/tables/renovation.js';
 import '../db/tables/renovation.js';
 
-/** What the schedule calls each stage (codes 1-6). */
-export const STAGE_NAMES: Record<number, string> = {
-  1: '第一阶段',
-  2: '第二阶段',
-  3: '第三阶段',
-  4: '第四阶段',
-  5: '家具进场',
-  6: '布草采购',
-};
-
-/** The installment of a stage, under the payment progress labels. */
-export const INSTALLMENT_NAMES: Record<number, string> = {
-  1: '第一阶段装修款',
-  2: '第二阶段装修款',
-  3: '第三阶段装修款',
-  4: '第四阶段装修款',
-  5: '家电阶段装修款',
-  6: '布草阶段装修款',
-};
-
-export const stageName = (code: number): string => STAGE_NAMES[code] ?? String(code);
-export const installmentName = (code: number): string => INSTALLMENT_NAMES[code] ?? `${code}阶段装修款`;
-
 /** 'YYYY-MM-DD' → 'MM-DD', the form the overview and the schedule convert. */
 export const monthDay = (date: string): string => date.slice(5, 10);
 
@@ -50,7 +27,7 @@ export async function renovationBalance(db: Db | Tx, ownerId: number): Promise<n
 export async function depositRenovationMoney(
   tx: Tx,
   e: { ownerId: number; decorId: number | null; amount: number; text: string; createdAt: number },
-): Promise<void> {
+): Promise<number> {
   if (!Number.isInteger(e.amount) || e.amount <= 0) throw new Error('a deposit is a positive number of fen');
   await tx
     .insertInto('renovation_account')
@@ -62,7 +39,7 @@ export async function depositRenovationMoney(
     .set({ balance: sql<number>`balance + ${e.amount}` })
     .where('owner_id', '=', e.ownerId)
     .execute();
-  await tx
+  const row = await tx
     .insertInto('renovation_entry')
     .values({
       owner_id: e.ownerId,
@@ -73,5 +50,7 @@ export async function depositRenovationMoney(
       text: e.text,
       created_at: e.createdAt,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

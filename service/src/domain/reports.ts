@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
+import { PAGE_SIZE } from '@liting/api';
 import { FINANCE_EXPENSE, FINANCE_INCOME, type RentMode } from '../db/tables/operations.js';
 import { addDays } from './dates.js';
 import { monthDeals } from './finance.js';
@@ -91,11 +92,6 @@ export async function financeTotals(db: Db, ownerId: number, mode: RentMode): Pr
     .executeTakeFirstOrThrow();
   return { plus: Number(row.plus), reduce: Number(row.reduce), count: Number(row.n) };
 }
-
-export const PAGE_SIZE = 10;
-
-/** The number of the last page of `n` entries: 0 for one page or none. */
-export const lastPage = (n: number): number => Math.max(0, Math.ceil(n / PAGE_SIZE) - 1);
 
 /**
  * One page of records, newest first. The page's ids are picked from the (owner, mode, created_at,

@@ -165,14 +165,6 @@ export async function pendingTotal(db: Db, ownerId: number, mode: RentMode): Pro
   return Number(row.total);
 }
 
-/** Entries a page of the records lists holds. */
-export const PAGE_SIZE = 10;
-
-/** The number of the last page of `total` entries, as the lists' `count` carries it (0 when none). */
-export function lastPage(total: number): number {
-  return Math.max(0, Math.ceil(total / PAGE_SIZE) - 1);
-}
-
 /** The owner's ledger entries in one mode, newest first. */
 export function ledgerEntries(db: Db, ownerId: number, mode: RentMode, offset: number, limit: number) {
   return db

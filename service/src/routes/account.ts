@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { api } from '@liting/api';
+import { api, lastPage, PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../context.js';
 import '../db/tables/operations.js';
 import { businessToday, countHouses } from '../domain/counters.js';
@@ -8,7 +8,7 @@ import { dailyTotals, dayLabel, lastDays, monthDeals, periodTotals } from '../do
 import { fenToYuan } from '../domain/money.js';
 import { businessDateTime } from '../domain/dates.js';
 import { withdrawable } from '../domain/ledger.js';
-import { PAGE_SIZE, lastPage, ledgerCount, ledgerEntries, pendingTotal, withdrawnTotal } from '../domain/withdrawals.js';
+import { ledgerCount, ledgerEntries, pendingTotal, withdrawnTotal } from '../domain/withdrawals.js';
 import { route } from './route.js';
 
 /** Yuan as a number for the chart (fen are exact in a double). */

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { api } from '@liting/api';
+import { api, lastPage, TREND_FROM_TYPE } from '@liting/api';
 import type { AppContext } from '../context.js';
 import '../db/tables/operations.js';
-import { FINANCE_EXPENSE, RENT_HOMESTAY, RENT_LONG } from '../db/tables/operations.js';
+import { FINANCE_EXPENSE } from '../db/tables/operations.js';
 import { businessDate, businessDateTime } from '../domain/dates.js';
 import { fenToYuan } from '../domain/money.js';
 import { FINANCE_STATUS_NAME, PAY_TYPE_NAME, categoryName, dateParts } from '../domain/operations.js';
-import { financePage, financeTotals, incomeTrend, lastPage, reportFigures, type TrendUnit } from '../domain/reports.js';
+import { financePage, financeTotals, incomeTrend, reportFigures, type TrendUnit } from '../domain/reports.js';
 import { BizError, NOT_FOUND } from '../errors.js';
 import { route } from './route.js';
 
@@ -14,7 +14,6 @@ import { route } from './route.js';
 const signed = (kind: number, fen: number): string => `${kind === FINANCE_EXPENSE ? '-' : '+'}${fenToYuan(fen)}`;
 
 /** The statements' second code of each mode: 3 homestay, 2 long-term. */
-const FROM_TYPE: Record<number, number> = { [RENT_HOMESTAY]: 3, [RENT_LONG]: 2 };
 const UNIT: Record<number, TrendUnit> = { 0: 'day', 1: 'month', 2: 'year' };
 /** How much of the date each granularity reads. */
 const PARTS = { day: 3, month: 2, year: 1 } as const;
@@ -78,7 +77,7 @@ export function financeRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   route(app, ctx, api.account.trend, async ({ from_type, date, date_type, rent_house_type: mode }, caller) => {
-    if (FROM_TYPE[mode] !== from_type) throw new BizError('统计类型与租赁类型不符');
+    if (TREND_FROM_TYPE[mode] !== from_type) throw new BizError('统计类型与租赁类型不符');
     const unit = UNIT[date_type];
     return incomeTrend(db, caller.ownerId, mode, unit, dateParts(date, PARTS[unit]));
   });

@@ -12,6 +12,7 @@ import { route, type Caller } from './route.js';
 
 export const PAY_PASSWORD_EXISTS = '支付密码已设置';
 export const NOT_OWN_TEL = '请输入本账号绑定的手机号';
+export const PAY_PASSWORD_CHANGED_MEANWHILE = '支付密码已被修改，请重新输入原支付密码';
 
 function checkShape(payPassword: string): void {
   if (!PAY_PASSWORD_FORM.test(payPassword)) throw new BizError(PAY_PASSWORD_SHAPE);
@@ -31,11 +32,20 @@ export function payPasswordRoutes(app: FastifyInstance, ctx: AppContext): void {
     return o.user_tel;
   };
 
-  /** A new payment password in place of any old one; every other session of the owner ends. */
-  const replace = async (caller: Caller, payPassword: string): Promise<void> => {
+  /**
+   * A new payment password in place of the old one; every other session of the owner ends. With
+   * `current`, only when that is still the stored hash: two changes checked against the same old
+   * password cannot both land.
+   */
+  const replace = async (caller: Caller, payPassword: string, current?: string): Promise<void> => {
     const hash = await hashSecret(payPassword, ctx.cfg.scryptLog2N);
-    await db.updateTable('owner').set({ pay_password_hash: hash }).where('id', '=', caller.ownerId).execute();
-    await endOtherSessions(db, caller.ownerId, caller.sessionId);
+    await db.transaction().execute(async (tx) => {
+      let q = tx.updateTable('owner').set({ pay_password_hash: hash }).where('id', '=', caller.ownerId);
+      if (current !== undefined) q = q.where('pay_password_hash', '=', current);
+      const res = await q.executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) throw current === undefined ? new AuthError() : new BizError(PAY_PASSWORD_CHANGED_MEANWHILE);
+      await endOtherSessions(tx, caller.ownerId, caller.sessionId);
+    });
   };
 
   route(app, ctx, api.user.payPasswordCaptcha, async ({ tel }, caller) => {
@@ -76,8 +86,8 @@ export function payPasswordRoutes(app: FastifyInstance, ctx: AppContext): void {
   route(app, ctx, api.user.updatePayPassword, async ({ old_pay_password, pay_password }, caller) => {
     checkShape(old_pay_password);
     checkShape(pay_password);
-    await checkPayPassword(ctx, caller.ownerId, old_pay_password);
-    await replace(caller, pay_password);
+    const current = await checkPayPassword(ctx, caller.ownerId, old_pay_password);
+    await replace(caller, pay_password, current);
     return '' as const;
   });
 

@@ -19,6 +19,7 @@ export const AVATAR_RULE: PictureRule = {
 };
 
 export const NICKNAME_MAX = 20;
+export const PASSWORD_CHANGED_MEANWHILE = '密码已被修改，请重新输入当前密码';
 export const FEEDBACK_MAX = 200;
 // The stored column holds 20 characters, a leading "+" included.
 const FEEDBACK_TEL = /^(?=.{3,20}$)\+?[0-9][0-9 -]*$/;
@@ -36,8 +37,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (Number(res.numUpdatedRows) !== 1) throw new AuthError();
   }
 
-  // Apps built against the earlier contract signed out with POST.
-  route(app, ctx, { ...api.user.loginOut, method: 'POST' }, async (_input, caller) => {
+  route(app, ctx, api.user.loginOutPost, async (_input, caller) => {
     await endSession(db, caller.sessionId);
     return new Answer('' as const, '退出成功');
   });
@@ -92,7 +92,14 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     checkNewPassword(newPassword);
     const hash = await hashSecret(newPassword, ctx.cfg.scryptLog2N);
     await db.transaction().execute(async (tx) => {
-      await tx.updateTable('owner').set({ password_hash: hash }).where('id', '=', caller.ownerId).execute();
+      // Compare and set: of two changes checked against the same password only the first lands.
+      const res = await tx
+        .updateTable('owner')
+        .set({ password_hash: hash })
+        .where('id', '=', caller.ownerId)
+        .where('password_hash', '=', owner.password_hash)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) throw new BizError(PASSWORD_CHANGED_MEANWHILE);
       await endOtherSessions(tx, caller.ownerId, caller.sessionId);
     });
     await clearFailures(db, 'login', owner.user_tel);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
-import { api } from '@liting/api';
+import { api, PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import '../db/tables/operations.js';
@@ -10,7 +10,6 @@ import { businessToday, ordersOfToday, type OrderDay } from '../domain/counters.
 import { businessDateTime } from '../domain/dates.js';
 import { fenToYuan } from '../domain/money.js';
 import { LEASE_STATUS_NAME, ORDER_STATUS_NAME, PAY_TYPE_NAME, parseDay, stayText } from '../domain/operations.js';
-import { PAGE_SIZE } from '../domain/reports.js';
 import { BizError, NOT_FOUND } from '../errors.js';
 import { route } from './route.js';
 

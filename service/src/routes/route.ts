@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Compile, type Validator } from 'typebox/compile';
 import { Value } from 'typebox/value';
-import type { DataOf, Endpoint, Envelope, InputOf, TSchema } from '@liting/api';
+import { IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY_FORM, type CheckedInputOf, type DataOf, type Endpoint, type Envelope, type TSchema } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { AuthError, BizError } from '../errors.js';
 import { resolveSession } from '../auth/tokens.js';
+import { answerOnce } from '../domain/idempotency.js';
 
 export interface Caller {
   ownerId: number;
@@ -21,8 +22,8 @@ export class Answer<T> {
 }
 
 type Handler<E extends Endpoint> = E['access'] extends 'token'
-  ? (input: InputOf<E>, caller: Caller, req: FastifyRequest) => Promise<DataOf<E> | Answer<DataOf<E>>>
-  : (input: InputOf<E>, caller: Caller | null, req: FastifyRequest) => Promise<DataOf<E> | Answer<DataOf<E>>>;
+  ? (input: CheckedInputOf<E>, caller: Caller, req: FastifyRequest) => Promise<DataOf<E> | Answer<DataOf<E>>>
+  : (input: CheckedInputOf<E>, caller: Caller | null, req: FastifyRequest) => Promise<DataOf<E> | Answer<DataOf<E>>>;
 
 export function envelope<T>(code: number, msg: string, data: T | ''): Envelope<T> {
   return { code, msg, data };
@@ -81,14 +82,20 @@ export function route<E extends Endpoint>(app: FastifyInstance, ctx: AppContext,
       if (!input.Check(converted)) return envelope(0, describeInvalid(input, converted, e.input), '');
       const session = await resolveSession(ctx.db, tokenOf(req), ctx.clock.now());
       if (e.access === 'token' && !session) throw new AuthError();
-      const result = await (handler as (i: unknown, c: Caller | null, r: FastifyRequest) => Promise<unknown>)(converted, session, req);
-      const answer = result instanceof Answer ? result : new Answer(result);
-      if (output && !output.Check(answer.data)) {
-        req.log.error({ path: e.path, errors: [...output.Errors(answer.data)].slice(0, 3) }, 'answer does not match the contract');
-        void reply.code(500);
-        return envelope(0, '服务器开小差了，请稍后再试', '');
-      }
-      return { code: 1, msg: answer.msg, data: answer.data, ...answer.extra };
+      const run = async () => {
+        const result = await (handler as (i: unknown, c: Caller | null, r: FastifyRequest) => Promise<unknown>)(converted, session, req);
+        const answer = result instanceof Answer ? result : new Answer(result);
+        if (output && !output.Check(answer.data)) {
+          req.log.error({ path: e.path, errors: [...output.Errors(answer.data)].slice(0, 3) }, 'answer does not match the contract');
+          void reply.code(500);
+          throw new Error('answer does not match the contract');
+        }
+        return { code: 1, msg: answer.msg, data: answer.data, ...answer.extra };
+      };
+      const key = req.headers[IDEMPOTENCY_HEADER.toLowerCase()];
+      if (!e.idempotent || !session || key === undefined) return run();
+      if (typeof key !== 'string' || !IDEMPOTENCY_KEY_FORM.test(key)) return envelope(0, '请求标识不正确，请重新操作', '');
+      return answerOnce(ctx.db, { ownerId: session.ownerId, key, path: e.path, input: converted, now: ctx.clock.now() }, run);
     },
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { api } from '@liting/api';
+import { api, lastPage, PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../context.js';
 import '../db/tables/income.js';
 import { WITHDRAWAL_RETURNED, WITHDRAWAL_STATUS } from '../db/tables/income.js';
@@ -9,7 +9,7 @@ import { checkPayPassword, PAY_PASSWORD_FORM } from '../auth/payPassword.js';
 import { businessDate, businessDateTime } from '../domain/dates.js';
 import { withdrawable } from '../domain/ledger.js';
 import { fenToYuan } from '../domain/money.js';
-import { bookWithdrawal, CARD_INCOMPLETE, CARD_WITHOUT_NUMBER, cardOf, lastPage, PAGE_SIZE, withdrawalFen, withdrawnTotal } from '../domain/withdrawals.js';
+import { bookWithdrawal, CARD_INCOMPLETE, CARD_WITHOUT_NUMBER, cardOf, withdrawalFen, withdrawnTotal } from '../domain/withdrawals.js';
 import { BizError } from '../errors.js';
 import { route } from './route.js';
 

@@ -80,7 +80,8 @@ export async function addCard(ctx: AppContext, ownerId: number, c: CardFixture =
       bank_id: bankId,
       holder_name: c.holder ?? '张三',
       foot_num: c.number ? c.number.slice(-4) : (c.footNum ?? '6789'),
-      card_no_enc: c.number === null ? null : ctx.secrets.seal(c.number ?? `622202000000${c.footNum ?? '6789'}`),
+      // Left out entirely for an old card: databases from before the column was added have none.
+      ...(c.number === null ? {} : { card_no_enc: ctx.secrets.seal(c.number ?? `622202000000${c.footNum ?? '6789'}`) }),
       bank_address: c.bankAddress ?? '杭州西湖支行',
       created_at: c.createdAt ?? ctx.clock.now(),
     })

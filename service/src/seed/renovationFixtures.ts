@@ -5,7 +5,8 @@ import { RENT_HOMESTAY, type RentMode } from '../db/tables/operations.js';
 import { sql } from 'kysely';
 import { RENOVATION_INSTALLMENT, STAGE_COMPLETED, STAGE_WORKING } from '../db/tables/renovation.js';
 import { addDays, businessDate } from '../domain/dates.js';
-import { depositRenovationMoney, installmentName, stageName } from '../domain/renovation.js';
+import { installmentName, stageName } from '@liting/api';
+import { depositRenovationMoney } from '../domain/renovation.js';
 import { addDecoration, addHouse, createOwner, type HouseFixture, type OwnerFixture } from './fixtures.js';
 
 // Renovation data for tests and the demo seed. Every helper takes the fields a test cares about and
@@ -293,7 +294,7 @@ export async function addSitePost(ctx: AppContext, decorId: number, p: PostFixtu
 }
 
 /** Books an offline payment of `fen` into the owner's renovation account. */
-export function addRenovationMoney(ctx: AppContext, ownerId: number, fen: number, decorId: number | null = null): Promise<void> {
+export function addRenovationMoney(ctx: AppContext, ownerId: number, fen: number, decorId: number | null = null): Promise<number> {
   return ctx.db
     .transaction()
     .execute((tx) => depositRenovationMoney(tx, { ownerId, decorId, amount: fen, text: '线下支付装修款', createdAt: ctx.clock.now() }));

@@ -1,9 +1,9 @@
 import { sql, type Kysely } from 'kysely';
-import { withId } from './util.js';
+import { withNewId } from './util.js';
 
 // Dialect-neutral DDL only.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await withId(db.schema.createTable('operator'))
+  await withNewId(db.schema.createTable('operator'))
     .addColumn('username', 'varchar(40)', (c) => c.notNull().unique())
     .addColumn('name', 'varchar(40)', (c) => c.notNull())
     .addColumn('role', 'varchar(20)', (c) => c.notNull())
@@ -19,7 +19,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addCheckConstraint('operator_disabled', sql`disabled in (0, 1)`)
     .execute();
 
-  await withId(db.schema.createTable('operator_session'))
+  await withNewId(db.schema.createTable('operator_session'))
     .addColumn('operator_id', 'integer', (c) => c.notNull().references('operator.id').onDelete('cascade'))
     .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -27,7 +27,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.createIndex('operator_session_operator').on('operator_session').column('operator_id').execute();
 
-  await withId(db.schema.createTable('audit_log'))
+  await withNewId(db.schema.createTable('audit_log'))
     .addColumn('operator_id', 'integer', (c) => c.references('operator.id'))
     .addColumn('operator_username', 'varchar(40)', (c) => c.notNull())
     .addColumn('operator_name', 'varchar(40)', (c) => c.notNull())
@@ -50,7 +50,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('withdrawal').addColumn('paid_at', 'bigint').execute();
   await db.schema.alterTable('withdrawal').addColumn('return_reason', 'varchar(100)', (c) => c.notNull().defaultTo('')).execute();
   await db.schema.alterTable('withdrawal').addColumn('returned_at', 'bigint').execute();
-  await db.schema.alterTable('withdrawal').addColumn('handled_by', 'integer', (c) => c.references('operator.id')).execute();
+  // Operators are never deleted; no reference, so that the table's keys stay as they were.
+  await db.schema.alterTable('withdrawal').addColumn('handled_by', 'integer').execute();
   // The finance queue: pending first, oldest first.
   await db.schema.createIndex('withdrawal_queue').on('withdrawal').columns(['status', 'created_at', 'id']).execute();
 }

@@ -5,6 +5,8 @@ import * as renovation from './003_renovation.js';
 import * as income from './004_income.js';
 import * as operationsDetail from './005_operations_detail.js';
 import * as profile from './006_profile.js';
+import * as idsNeverReused from './007_ids_never_reused.js';
+import * as idempotency from './008_idempotency.js';
 import * as consoleTables from './010_console.js';
 
 /** Applied in key order; a new migration gets the next number. */
@@ -15,5 +17,7 @@ export const migrations: Record<string, Migration> = {
   '004_income': income,
   '005_operations_detail': operationsDetail,
   '006_profile': profile,
+  '007_ids_never_reused': idsNeverReused,
+  '008_idempotency': idempotency,
   '010_console': consoleTables,
 };

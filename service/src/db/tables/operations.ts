@@ -25,9 +25,7 @@ declare module '../schema.js' {
 }
 
 /** The contract's coding of the rental mode: 1 long-term rent, 2 homestay. */
-export const RENT_LONG = 1;
-export const RENT_HOMESTAY = 2;
-export type RentMode = typeof RENT_LONG | typeof RENT_HOMESTAY;
+export { RENT_LONG, RENT_HOMESTAY, type HouseRentType as RentMode } from '@liting/api';
 
 /** Lease state of a long-term house: what the lease-status list shows. 0 for homestay houses. */
 export const LEASE_NONE = 0;

@@ -5,9 +5,25 @@ import { operatorRoutes } from './operator.js';
 import { auditRoutes } from './audit.js';
 import { ownerRoutes } from './owner.js';
 import { houseRoutes } from './house.js';
+import { adminWithdrawalRoutes } from './withdrawal.js';
+import { adminRenovationRoutes } from './renovation.js';
+import { incomeRoutes } from './income.js';
+import { adminNoticeRoutes } from './notice.js';
+import { uploadRoutes } from './upload.js';
 
 /** One entry per controller of the console contract. */
-const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [authRoutes, operatorRoutes, auditRoutes, ownerRoutes, houseRoutes];
+const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
+  authRoutes,
+  operatorRoutes,
+  auditRoutes,
+  ownerRoutes,
+  houseRoutes,
+  adminWithdrawalRoutes,
+  adminRenovationRoutes,
+  incomeRoutes,
+  adminNoticeRoutes,
+  uploadRoutes,
+];
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
   for (const m of modules) m(app, ctx);

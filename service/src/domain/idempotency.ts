@@ -1,0 +1,85 @@
+import { createHash } from 'node:crypto';
+import type { Envelope } from '@liting/api';
+import type { Db } from '../db/index.js';
+import '../db/tables/idempotency.js';
+import { BizError } from '../errors.js';
+
+/** How long a key stands for its action. */
+export const KEY_LIFETIME_MS = 24 * 3600 * 1000;
+
+export const KEY_REUSED = '该操作已提交过，内容不同，请重新操作';
+export const KEY_IN_FLIGHT = '正在处理，请稍候';
+
+/** The same input gives the same digest whatever the order of its fields. */
+export function digestOf(value: unknown): string {
+  const stable = (v: unknown): unknown => {
+    if (Array.isArray(v)) return v.map(stable);
+    if (v && typeof v === 'object') {
+      return Object.fromEntries(Object.keys(v).sort().map((k) => [k, stable((v as Record<string, unknown>)[k])]));
+    }
+    return v;
+  };
+  return createHash('sha256').update(JSON.stringify(stable(value)) ?? '').digest('hex');
+}
+
+export interface Action {
+  ownerId: number;
+  key: string;
+  path: string;
+  input: unknown;
+  now: number;
+}
+
+type Claim = { kind: 'first' } | { kind: 'repeat'; answer: unknown } | { kind: 'refused'; msg: string };
+
+async function claim(db: Db, a: Action, digest: string): Promise<Claim> {
+  const mine = db.selectFrom('idempotent_request').where('owner_id', '=', a.ownerId).where('request_key', '=', a.key);
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const inserted = await db
+      .insertInto('idempotent_request')
+      .values({ owner_id: a.ownerId, request_key: a.key, path: a.path, body_digest: digest, answer: null, created_at: a.now })
+      .onConflict((oc) => oc.columns(['owner_id', 'request_key']).doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows) === 1) return { kind: 'first' };
+    const row = await mine.select(['path', 'body_digest', 'answer', 'created_at']).executeTakeFirst();
+    if (!row) continue;
+    if (row.created_at <= a.now - KEY_LIFETIME_MS) {
+      // An expired key names a new action.
+      await db.deleteFrom('idempotent_request').where('owner_id', '=', a.ownerId).where('request_key', '=', a.key).where('created_at', '=', row.created_at).execute();
+      continue;
+    }
+    if (row.path !== a.path || row.body_digest !== digest) return { kind: 'refused', msg: KEY_REUSED };
+    if (row.answer === null) return { kind: 'refused', msg: KEY_IN_FLIGHT };
+    return { kind: 'repeat', answer: JSON.parse(row.answer) as unknown };
+  }
+  return { kind: 'refused', msg: KEY_IN_FLIGHT };
+}
+
+/**
+ * Runs an owner action once per key. A repeat within 24 hours gets the stored answer, success or
+ * refusal, without running again; while the first is still running, or with a different input, a
+ * repeat is refused. A crash is not stored: the action did not happen, so the key may try again.
+ */
+export async function answerOnce<T>(db: Db, a: Action, run: () => Promise<T>): Promise<T | Envelope<never>> {
+  const digest = digestOf(a.input);
+  const got = await claim(db, a, digest);
+  if (got.kind === 'repeat') return got.answer as T;
+  if (got.kind === 'refused') return { code: 0, msg: got.msg, data: '' };
+  const store = (answer: unknown) =>
+    db
+      .updateTable('idempotent_request')
+      .set({ answer: JSON.stringify(answer) })
+      .where('owner_id', '=', a.ownerId)
+      .where('request_key', '=', a.key)
+      .execute();
+  try {
+    const answer = await run();
+    await store(answer);
+    await db.deleteFrom('idempotent_request').where('owner_id', '=', a.ownerId).where('created_at', '<=', a.now - KEY_LIFETIME_MS).execute();
+    return answer;
+  } catch (err) {
+    if (err instanceof BizError) await store({ code: 0, msg: err.message, data: '' });
+    else await db.deleteFrom('idempotent_request').where('owner_id', '=', a.ownerId).where('request_key', '=', a.key).execute();
+    throw err;
+  }
+}

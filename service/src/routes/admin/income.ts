@@ -1,0 +1,108 @@
+import type { FastifyInstance } from 'fastify';
+import { adminApi, ADMIN_PAGE_SIZE } from '@liting/api/admin';
+import type { AppContext } from '../../context.js';
+import { BizError } from '../../errors.js';
+import { moneyTransaction } from '../../db/immediate.js';
+import { FINANCE_INCOME } from '../../db/tables/operations.js';
+import { isCalendarDate, timeText } from '../../domain/consoleText.js';
+import { bookHouseEntry, checkEntry, planImport, type HouseEntry } from '../../domain/houseEntries.js';
+import { fenToYuan } from '../../domain/money.js';
+import { houseEntryPage, housesForEntries } from '../../repositories/houseEntries.js';
+import { recordAudit } from '../../repositories/audit.js';
+import { adminRoute } from './adminRoute.js';
+
+const kindName = (kind: number) => (kind === FINANCE_INCOME ? '收入' : '支出');
+
+export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const now = () => ctx.clock.now();
+
+  adminRoute(app, ctx, adminApi.income.list, async ({ page, owner_id, house_id, rent_type, date_from, date_to }) => {
+    for (const d of [date_from, date_to]) if (d && !isCalendarDate(d)) throw new BizError('日期不正确');
+    const { rows, total } = await houseEntryPage(db, { ownerId: owner_id, houseId: house_id, rentType: rent_type, from: date_from, to: date_to }, page * ADMIN_PAGE_SIZE, ADMIN_PAGE_SIZE);
+    return {
+      list: rows.map((r) => ({
+        id: r.id,
+        house_id: r.house_id ?? 0,
+        house_name: [r.house_name, r.room_name].filter(Boolean).join(' '),
+        owner_id: r.owner_id,
+        user_tel: r.user_tel,
+        user_name: r.user_name || r.nick_name,
+        rent_type: r.rent_type,
+        kind: r.kind,
+        amount: fenToYuan(Number(r.amount)),
+        title: r.title,
+        category: r.category,
+        biz_date: r.biz_date,
+        owner_amount: fenToYuan(Number(r.owner_amount ?? 0)),
+        created_at: timeText(Number(r.created_at), ctx.cfg.tzBusiness),
+      })),
+      total,
+    };
+  });
+
+  adminRoute(app, ctx, adminApi.income.create, async (input, op) => {
+    const money = checkEntry(input);
+    const entry: HouseEntry = {
+      houseId: input.house_id,
+      kind: input.kind,
+      amount: money.amount,
+      title: input.title.trim(),
+      category: input.category,
+      bizDate: input.biz_date,
+      ownerAmount: money.ownerAmount,
+      settled: input.settled !== 0,
+    };
+    const id = await moneyTransaction(db, ctx.engine, async (tx) => {
+      const [house] = await housesForEntries(tx, [input.house_id]);
+      if (!house) throw new BizError('房屋不存在');
+      const at = now();
+      const financeId = await bookHouseEntry(tx, house, entry, at);
+      await recordAudit(
+        tx,
+        op.actor,
+        {
+          action: 'income.create',
+          target: `finance#${financeId}`,
+          summary: `房屋 #${house.id} ${entry.bizDate} ${kindName(entry.kind)} ${fenToYuan(entry.amount)} 元（${entry.title}），业主收益 ${fenToYuan(entry.ownerAmount)} 元${entry.settled ? '' : '，待入账'}`,
+        },
+        at,
+      );
+      return financeId;
+    });
+    return { id };
+  });
+
+  const plan = (csv: string) => planImport(csv, (ids) => housesForEntries(db, ids));
+
+  adminRoute(app, ctx, adminApi.income.importPreview, async ({ csv }) => {
+    const p = await plan(csv);
+    const accepted = p.entries.length;
+    const total = p.entries.reduce((sum, e) => sum + (e.entry.kind === FINANCE_INCOME ? e.entry.amount : -e.entry.amount), 0);
+    return { rows: p.rows, accepted, refused: p.rows.length - accepted, total_amount: fenToYuan(total) };
+  });
+
+  adminRoute(app, ctx, adminApi.income.import, async ({ csv }, op) => {
+    const p = await plan(csv);
+    const refused = p.rows.find((r) => !r.ok);
+    if (refused) throw new BizError(`第${refused.line}行：${refused.error}（共${p.rows.filter((r) => !r.ok).length}行有误，未导入任何数据）`);
+    const at = now();
+    await moneyTransaction(db, ctx.engine, async (tx) => {
+      // The houses are read again inside the transaction: one may have gone since the check.
+      const houses = new Map((await housesForEntries(tx, [...new Set(p.entries.map((e) => e.house.id))])).map((h) => [h.id, h]));
+      for (const { line, entry } of p.entries) {
+        const house = houses.get(entry.houseId);
+        if (!house) throw new BizError(`第${line}行：房屋ID ${entry.houseId} 不存在（未导入任何数据）`);
+        try {
+          await bookHouseEntry(tx, house, entry, at);
+        } catch (err) {
+          if (err instanceof BizError) throw new BizError(`第${line}行：${err.message}（未导入任何数据）`);
+          throw err;
+        }
+      }
+      const sum = p.entries.reduce((s, e) => s + (e.entry.kind === FINANCE_INCOME ? e.entry.amount : -e.entry.amount), 0);
+      await recordAudit(tx, op.actor, { action: 'income.import', target: `import@${at}`, summary: `导入收支 ${p.entries.length} 行，合计 ${fenToYuan(sum)} 元` }, at);
+    });
+    return { created: p.entries.length };
+  });
+}

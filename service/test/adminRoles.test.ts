@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { adminApi, type AdminEndpoint, type Role } from '@liting/api/admin';
+import { startTestApp, type TestApp } from './helpers.js';
+import { operatorWithToken } from '../src/seed/consoleFixtures.js';
+
+/** Who may call what, besides admin (who may call everything). */
+const RIGHTS: Record<string, Role[]> = {
+  '/adminv1/auth/logout': ['finance', 'steward', 'renovation', 'content'],
+  '/adminv1/auth/me': ['finance', 'steward', 'renovation', 'content'],
+  '/adminv1/auth/changePassword': ['finance', 'steward', 'renovation', 'content'],
+  '/adminv1/auth/totpSetup': ['finance', 'steward', 'renovation', 'content'],
+  '/adminv1/auth/totpConfirm': ['finance', 'steward', 'renovation', 'content'],
+  '/adminv1/operator/list': [],
+  '/adminv1/operator/create': [],
+  '/adminv1/operator/update': [],
+  '/adminv1/operator/setDisabled': [],
+  '/adminv1/operator/resetPassword': [],
+  '/adminv1/operator/resetTotp': [],
+  '/adminv1/audit/list': [],
+  '/adminv1/owner/list': ['steward', 'finance', 'renovation'],
+  '/adminv1/owner/detail': ['steward', 'finance', 'renovation'],
+  '/adminv1/owner/create': ['steward'],
+  '/adminv1/owner/update': ['steward'],
+  '/adminv1/owner/setTest': ['steward'],
+  '/adminv1/owner/setDisabled': ['steward'],
+  '/adminv1/owner/endSessions': ['steward'],
+  '/adminv1/house/list': ['steward', 'finance', 'renovation'],
+  '/adminv1/house/detail': ['steward', 'finance', 'renovation'],
+  '/adminv1/house/create': ['steward'],
+  '/adminv1/house/update': ['steward'],
+  '/adminv1/renovation/deposit': ['finance'],
+  '/adminv1/renovation/account': ['finance', 'renovation'],
+  '/adminv1/withdrawal/list': ['finance'],
+  '/adminv1/withdrawal/detail': ['finance'],
+  '/adminv1/withdrawal/reveal': ['finance'],
+  '/adminv1/withdrawal/pay': ['finance'],
+  '/adminv1/withdrawal/return': ['finance'],
+  '/adminv1/income/list': ['finance'],
+  '/adminv1/income/create': ['finance'],
+  '/adminv1/income/importPreview': ['finance'],
+  '/adminv1/income/import': ['finance'],
+  '/adminv1/notice/list': ['steward'],
+  '/adminv1/notice/create': ['steward'],
+  '/adminv1/notice/delete': ['steward'],
+  '/adminv1/announcement/list': ['content'],
+  '/adminv1/announcement/create': ['content'],
+  '/adminv1/announcement/setActive': ['content'],
+  '/adminv1/upload/picture': ['steward', 'renovation', 'content'],
+};
+const ROLES: Role[] = ['admin', 'finance', 'steward', 'renovation', 'content'];
+
+const endpoints = Object.values(adminApi)
+  .flatMap((group) => Object.values(group) as AdminEndpoint[])
+  .filter((e) => e.access === 'operator');
+
+let t: TestApp;
+const tokens = {} as Record<Role, string>;
+beforeAll(async () => {
+  t = await startTestApp();
+  for (const role of ROLES) tokens[role] = (await operatorWithToken(t.ctx, { role })).token;
+});
+afterAll(async () => {
+  await t.close();
+});
+
+describe('roles', () => {
+  it('lists every console endpoint in the table of rights', () => {
+    expect(endpoints.map((e) => e.path).sort()).toEqual(Object.keys(RIGHTS).sort());
+  });
+
+  it.each(endpoints.filter((e) => e.path !== '/adminv1/auth/logout').map((e) => [e.path, e] as const))('%s: refuses the roles without the right, before reading the input', async (path, e) => {
+    const allowed = new Set<Role>(['admin', ...RIGHTS[path]]);
+    const audited = async () => (await t.ctx.db.selectFrom('audit_log').select('id').execute()).length;
+    for (const role of ROLES) {
+      const before = await audited();
+      const r = await t.call(e.method, path, {}, tokens[role]);
+      if (allowed.has(role)) {
+        expect([role, r.msg]).not.toEqual([role, '没有权限']);
+      } else {
+        expect([role, r.code, r.msg]).toEqual([role, 0, '没有权限']);
+        expect(await audited()).toBe(before);
+      }
+      expect(r.code).not.toBe(-1);
+    }
+  });
+
+  it('answers -1 on every console endpoint without a session', async () => {
+    for (const e of endpoints) expect([e.path, (await t.call(e.method, e.path, {})).code]).toEqual([e.path, -1]);
+  });
+});

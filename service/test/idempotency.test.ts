@@ -1,0 +1,198 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { api, IDEMPOTENCY_HEADER, type Endpoint, type Envelope } from '@liting/api';
+import { startTestApp, type TestApp } from './helpers.js';
+import { ownerWithToken } from '../src/seed/fixtures.js';
+import { addBank, incomeSetup, setPayPassword } from '../src/seed/incomeFixtures.js';
+import { renovationOwner } from '../src/seed/renovationFixtures.js';
+import { KEY_IN_FLIGHT, KEY_LIFETIME_MS, KEY_REUSED } from '../src/domain/idempotency.js';
+import { PASSWORD_CHANGED_MEANWHILE } from '../src/routes/profile.js';
+import { PAY_PASSWORD_CHANGED_MEANWHILE } from '../src/routes/payPassword.js';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await startTestApp();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+type Body = Record<string, unknown>;
+let keySerial = 0;
+const newKey = () => `key-${Date.now().toString(36)}-${(keySerial++).toString(36).padStart(4, '0')}`;
+
+async function send(path: string, body: Body, token: string, key?: string): Promise<Envelope<unknown>> {
+  const res = await t.app.inject({ method: 'POST', url: path, payload: body, headers: { authorization: token, ...(key === undefined ? {} : { [IDEMPOTENCY_HEADER]: key }) } });
+  return res.json();
+}
+
+const count = async (table: 'bank_card' | 'booking' | 'complaint' | 'feedback' | 'withdrawal' | 'renovation_entry', ownerId: number) =>
+  (await t.ctx.db.selectFrom(table).select('id').where('owner_id', '=', ownerId).execute()).length;
+
+interface Action {
+  token: string;
+  ownerId: number;
+  body: Body;
+  /** The same action with one field changed. */
+  other: Body;
+  /** How many times the action took effect. */
+  effects(): Promise<number>;
+}
+
+const TEXT20 = '卫生间地面有积水，防水层可能没有做好，请尽快安排人员检查'.slice(0, 20);
+
+/** Every record-creating or money endpoint, with a valid action of a fresh owner. */
+const actions: Array<[string, (tel: string) => Promise<Action>]> = [
+  [
+    api.bank.addUserBank.path,
+    async (tel) => {
+      const o = await ownerWithToken(t.ctx, { tel });
+      const bank_id = await addBank(t.ctx, { name: '中国银行' });
+      const body = { name: '张三', bank_no: '6222 0202 0011 2233 441', bank_id, bank_address: '西湖支行' };
+      return { ...o, body, other: { ...body, bank_no: '6222020200112233442' }, effects: () => count('bank_card', o.ownerId) };
+    },
+  ],
+  [
+    api.checkIn.checkIn.path,
+    async (tel) => {
+      const o = await ownerWithToken(t.ctx, { tel });
+      const body = { house_rent_type: 2, check_in: '2026-12-25', check_out: '2026-12-26', name: '钱', phone: '13912345678', adjust: 0 };
+      return { ...o, body, other: { ...body, adjust: 1 }, effects: () => count('booking', o.ownerId) };
+    },
+  ],
+  [
+    api.decoration.pay.path,
+    async (tel) => {
+      const o = await renovationOwner(t.ctx, { tel, payPassword: '123456', balance: 9000000, renovation: { totalMoney: 10000000, statuses: [4, 3, 3, 1, 1, 1] } });
+      const body = { category_id: o.categoryIds[2], pay_password: '123456' };
+      return { ...o, body, other: { ...body, category_id: o.categoryIds[3] }, effects: () => count('renovation_entry', o.ownerId).then((n) => n - 1) };
+    },
+  ],
+  [
+    api.decoration.postComplain.path,
+    async (tel) => {
+      const o = await renovationOwner(t.ctx, { tel, renovation: { statuses: [4, 3, 2, 1, 1, 1] } });
+      const body = { decor_id: o.decorId, img_json: '[]', category: 2, comp_person: '', comp_tel: '', comp_content: TEXT20 };
+      return { ...o, body, other: { ...body, category: 1 }, effects: () => count('complaint', o.ownerId) };
+    },
+  ],
+  [
+    api.user.feedback.path,
+    async (tel) => {
+      const o = await ownerWithToken(t.ctx, { tel });
+      const body = { content: '希望增加夜间模式', tel: '', email: '' };
+      return { ...o, body, other: { ...body, content: '希望增加日间模式' }, effects: () => count('feedback', o.ownerId) };
+    },
+  ],
+  [
+    api.withdrawal.tixian.path,
+    async (tel) => {
+      const o = await ownerWithToken(t.ctx, { tel });
+      const s = await incomeSetup(t.ctx, o.ownerId, { homestay: 500000, payPassword: '135790' });
+      const body = { house_rent_type: 2, id: s.cards.complete, tixian_money: '100', pay_password: '135790' };
+      return { ...o, body, other: { ...body, tixian_money: '200' }, effects: () => count('withdrawal', o.ownerId) };
+    },
+  ],
+];
+
+describe('an owner action sent with an Idempotency-Key takes effect once', () => {
+  it('covers every endpoint the contract marks as record-creating or money-moving', () => {
+    const marked = Object.values(api)
+      .flatMap((c) => Object.values(c) as Endpoint[])
+      .filter((e) => e.idempotent)
+      .map((e) => e.path);
+    expect(actions.map(([path]) => path).sort()).toEqual(marked.sort());
+  });
+
+  describe.each(actions)('%s', (path, prepare) => {
+    it('the same key again answers the first answer again, with no second effect', async () => {
+      const a = await prepare('13800000001');
+      const key = newKey();
+      const first = await send(path, a.body, a.token, key);
+      expect(first).toMatchObject({ code: 1, msg: 'ok' });
+      expect(await send(path, a.body, a.token, key)).toEqual(first);
+      // The same fields in another order are the same body.
+      expect(await send(path, Object.fromEntries(Object.entries(a.body).reverse()), a.token, key)).toEqual(first);
+      expect(await a.effects()).toBe(1);
+    });
+
+    it('the same key with a different body is refused and changes nothing', async () => {
+      const a = await prepare('13800000001');
+      const key = newKey();
+      expect((await send(path, a.body, a.token, key)).code).toBe(1);
+      expect(await send(path, a.other, a.token, key)).toEqual({ code: 0, msg: KEY_REUSED, data: '' });
+      expect(await a.effects()).toBe(1);
+    });
+
+    it('two taps at once with one key: one effect, the other waits or repeats the answer', async () => {
+      const a = await prepare('13800000001');
+      const key = newKey();
+      const answers = await Promise.all([send(path, a.body, a.token, key), send(path, a.body, a.token, key)]);
+      expect(answers.map((r) => r.msg).sort()).toEqual(expect.arrayContaining(['ok']));
+      for (const r of answers) expect(['ok', KEY_IN_FLIGHT]).toContain(r.msg);
+      expect(await a.effects()).toBe(1);
+    });
+
+    it('keys belong to one owner and one day; a new key is a new action', async () => {
+      const a = await prepare('13800000001');
+      const b = await prepare('13800000002');
+      const key = newKey();
+      expect((await send(path, a.body, a.token, key)).code).toBe(1);
+      expect((await send(path, b.body, b.token, key)).code).toBe(1);
+      expect(await b.effects()).toBe(1);
+      expect((await send(path, a.other, a.token, newKey())).code).toBe(1);
+      expect(await a.effects()).toBe(2);
+      t.clock.advance(KEY_LIFETIME_MS + 1);
+      // After a day the key names a new action; the body may be refused for its own reasons then.
+      const late = await send(path, a.body, a.token, key);
+      expect(late.msg).not.toBe(KEY_REUSED);
+    });
+  });
+
+  it('a refusal is the answer too: repeating a wrong payment password does not count a second try', async () => {
+    const [, prepare] = actions.find(([p]) => p === api.withdrawal.tixian.path)!;
+    const a = await prepare('13800000001');
+    const key = newKey();
+    const wrong = { ...a.body, pay_password: '000000' };
+    const first = await send(api.withdrawal.tixian.path, wrong, a.token, key);
+    expect(first.msg).toBe('支付密码错误，还可尝试4次');
+    expect(await send(api.withdrawal.tixian.path, wrong, a.token, key)).toEqual(first);
+    expect((await send(api.withdrawal.tixian.path, wrong, a.token, newKey())).msg).toBe('支付密码错误，还可尝试3次');
+  });
+
+  it.each([['short'], ['a'.repeat(65)], ['has space inside'], ['中文中文中文中文']])('refuses the malformed key %j without acting', async (key) => {
+    const [, prepare] = actions[0]!;
+    const a = await prepare('13800000001');
+    expect(await send(api.bank.addUserBank.path, a.body, a.token, key)).toEqual({ code: 0, msg: '请求标识不正确，请重新操作', data: '' });
+    expect(await a.effects()).toBe(0);
+  });
+
+  it('without a key each call is its own action, as before', async () => {
+    const [, prepare] = actions.find(([p]) => p === api.user.feedback.path)!;
+    const a = await prepare('13800000001');
+    await send(api.user.feedback.path, a.body, a.token);
+    await send(api.user.feedback.path, a.body, a.token);
+    expect(await a.effects()).toBe(2);
+  });
+});
+
+describe('password changes compare and set', () => {
+  it('of two login password changes checked against the same current password only one lands', async () => {
+    const a = await ownerWithToken(t.ctx, { tel: '13800000001', password: 'old-pass1' });
+    const change = (newPassword: string) => send(api.user.updatePassword.path, { oldPassword: 'old-pass1', newPassword }, a.token);
+    const answers = await Promise.all([change('new-pass1'), change('new-pass2')]);
+    expect(answers.map((r) => r.msg).sort()).toEqual([PASSWORD_CHANGED_MEANWHILE, 'ok'].sort());
+    const won = answers[0]!.msg === 'ok' ? 'new-pass1' : 'new-pass2';
+    const login = await send(api.login.login.path, { user_tel: '13800000001', user_password: won }, '');
+    expect(login.code).toBe(1);
+  });
+
+  it('of two payment password changes checked against the same old one only one lands', async () => {
+    const a = await ownerWithToken(t.ctx, { tel: '13800000001' });
+    await setPayPassword(t.ctx, a.ownerId, '111111');
+    const change = (pay_password: string) => send(api.user.updatePayPassword.path, { old_pay_password: '111111', pay_password }, a.token);
+    const answers = await Promise.all([change('222222'), change('333333')]);
+    expect(answers.map((r) => r.msg).sort()).toEqual([PAY_PASSWORD_CHANGED_MEANWHILE, 'ok'].sort());
+    const won = answers[0]!.msg === 'ok' ? '222222' : '333333';
+    expect((await send(api.user.checkPayPassword.path, { pay_password: won }, a.token)).msg).toBe('ok');
+  });
+});
