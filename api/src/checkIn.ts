@@ -16,7 +16,7 @@ export const checkIn = {
       phone: Type.String({ maxLength: 20, message: '请填写正确的联系手机' }),
       other: Type.Optional(Type.String({ maxLength: 200, message: '其他要求不能超过200字' })),
       /** 1: the guest accepts another unit when rooms are short. */
-      adjust: Type.Union([Type.Literal(0), Type.Literal(1)], { message: '参数adjust格式不正确' }),
+      adjust: Type.Union([Type.Literal(0), Type.Literal(1)], { message: '请选择是否接受调剂' }),
       /** The room type typed into the form, e.g. "一室一厅". */
       room_type: Type.Optional(Type.String({ maxLength: 40, message: '房间类型不能超过40字' })),
     }),

@@ -22,7 +22,25 @@ export interface Endpoint<I extends TSchema = TSchema, D extends TSchema = TSche
 export function endpoint<I extends TSchema, D extends TSchema, A extends Access>(
   e: Omit<Endpoint<I, D, A>, 'sendsToken'> & { sendsToken?: boolean },
 ): Endpoint<I, D, A> {
-  return { ...e, sendsToken: e.sendsToken ?? e.access === 'token' };
+  return { ...e, input: plainTextOnly(e.input), sendsToken: e.sendsToken ?? e.access === 'token' };
+}
+
+/**
+ * Text that an owner types never holds control characters (NUL and the rest of C0, DEL, C1); line
+ * breaks and tabs are text. PostgreSQL cannot store a NUL at all, and the others only hide or garble
+ * what staff read later.
+ */
+export const PLAIN_TEXT = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F]*$';
+export const CONTROL_CHARACTER_MESSAGE = '内容含有无法识别的控制字符，请删除后再提交';
+
+/** Gives every string of an input schema that has no pattern of its own the plain-text pattern. */
+function plainTextOnly<S extends TSchema>(schema: S): S {
+  const node = schema as { type?: unknown; pattern?: unknown; properties?: Record<string, TSchema>; items?: unknown; anyOf?: TSchema[] };
+  if (node.type === 'string' && node.pattern === undefined) node.pattern = PLAIN_TEXT;
+  for (const child of Object.values(node.properties ?? {})) plainTextOnly(child);
+  if (node.items && typeof node.items === 'object') plainTextOnly(node.items as TSchema);
+  for (const child of node.anyOf ?? []) plainTextOnly(child);
+  return schema;
 }
 
 declare const sentForm: unique symbol;
@@ -74,17 +92,15 @@ export const NoInput = Type.Object({});
 export const Empty = Type.Literal('');
 
 /** A mobile number as typed; the service checks its form itself. */
-export const Tel = Type.String({ minLength: 1, maxLength: 20 });
+export const Tel = Type.String({ minLength: 1, maxLength: 20, message: '手机号码有误，请重填' });
 /** Money sent as a text with two decimals, e.g. "1280.00". */
 export const Money = Type.String({ pattern: '^-?\\d+\\.\\d{2}$' });
 /** An identifier that the app may send as a number or a numeric text. */
-export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
-export const Page = Type.Integer({ minimum: 0, maximum: 100000 });
+export const Id = Type.Integer({ minimum: 1, maximum: 2147483647, message: '记录不存在' });
+export const Page = Type.Integer({ minimum: 0, maximum: 100000, message: '页码不正确' });
 /** 2 homestay, 1 long-term rent. */
 export const RentType = Type.Union([Type.Literal(1), Type.Literal(2)], { message: '租赁类型不正确，请先选择民宿或长租' });
 
 export { Type };
 export type { Static, TSchema };
 
-/** Exactly eleven digits: 1, one of 3 4 5 7 8, nine more. */
-export const MOBILE_FORM = /^1[34578]\d{9}$/;

@@ -2,6 +2,7 @@ export * from './common.js';
 export * from './paging.js';
 export * from './rentMode.js';
 export * from './stages.js';
+export * from './limits.js';
 export { Profile, HouseCount, Announcement } from './user.js';
 export { Advert } from './adv.js';
 export {
@@ -16,10 +17,6 @@ export {
   PayCategory,
   PayHouse,
   FiledComplaint,
-  COMPLAINT_MAX_PICTURES,
-  COMPLAINT_PICTURE_BYTES,
-  COMPLAINT_MIN_LENGTH,
-  COMPLAINT_MAX_LENGTH,
 } from './decoration.js';
 export { Notice, NoticeType } from './notice.js';
 export { IncomeEntry } from './account.js';

@@ -1,14 +1,15 @@
 import { endpoint, Type, Tel, Empty } from './common.js';
 
-const Password = Type.String({ maxLength: 64 });
-const Captcha = Type.String({ maxLength: 10 });
+/** The login password as typed; at sign-in any entry beyond the rule is simply wrong. */
+const Password = Type.String({ maxLength: 64, message: '密码需为6-16位字母、数字或符号' });
+const Captcha = Type.String({ maxLength: 10, message: '验证码错误或已过期' });
 
 export const login = {
   login: endpoint({
     method: 'POST',
     path: '/ownerv1/Login/login',
     access: 'public',
-    input: Type.Object({ user_tel: Tel, user_password: Password }),
+    input: Type.Object({ user_tel: Tel, user_password: Type.String({ maxLength: 64, message: '账号或密码错误' }) }),
     data: Type.Object({ token: Type.String(), is_test: Type.Integer() }),
   }),
   registerCaptcha: endpoint({
@@ -26,7 +27,7 @@ export const login = {
     sendsToken: true,
     input: Type.Object({
       user_tel: Tel,
-      nick_name: Type.String({ maxLength: 64 }),
+      nick_name: Type.String({ maxLength: 64, message: '姓名不能超过20个字' }),
       captcha: Captcha,
       password: Password,
     }),

@@ -36,8 +36,8 @@ export const Room = Type.Object({
 });
 
 /** Six digits; the service checks the form itself so that its message reaches the owner. */
-const PayPassword = Type.String({ maxLength: 64 });
-const PayCaptcha = Type.String({ maxLength: 10 });
+const PayPassword = Type.String({ maxLength: 64, message: '请输入6位数字密码' });
+const PayCaptcha = Type.String({ maxLength: 10, message: '验证码错误或已过期' });
 
 export const user = {
   getUserInfo: endpoint({

@@ -427,6 +427,18 @@ describe('withdrawal', () => {
     await completion.getByRole('button', { name: '取消' }).click();
     await waitForHash(page, '#/myincome1');
   });
+
+  it('picking a card that kept only its last four digits says that it must be added again, and nothing is paid to it', async () => {
+    const { page, service } = e2e;
+    const me = await owner(page, service);
+    await incomeSetup(service.ctx, me.ownerId, { payPassword: '135790' });
+    await addCard(service.ctx, me.ownerId, { footNum: '5555', number: null });
+    await page.goto('/#/tiqu1');
+    await expect.poll(() => page.getByTestId('card-row').innerText()).toContain('尾号6789');
+    await page.getByTestId('card-row').click();
+    await page.getByRole('region', { name: '选择银行卡' }).getByText('尾号5555').click();
+    await expectToast(page, '该银行卡未保存完整卡号，无法提现，请删除后重新添加');
+  });
 });
 
 describe('payment password', () => {

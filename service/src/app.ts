@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import type { DestinationStream } from 'pino';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import underPressure from '@fastify/under-pressure';
 import type { Config } from './config.js';
 import type { AppContext, Clock } from './context.js';
 import { migrate, openDatabase, type DbHandle } from './db/index.js';
@@ -15,6 +16,8 @@ import { seedDemo } from './seed/demo.js';
 import { startAutoPayments } from './domain/renovationPay.js';
 import { requestForLog } from './logging.js';
 import { openSecretBox } from './auth/secretBox.js';
+import { setHashConcurrency } from './auth/password.js';
+import { capConnections, SERVICE_BUSY } from './auth/inflight.js';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -36,6 +39,14 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     logger: opts.logger === false ? false : { level: cfg.logLevel, serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
+    // A client that trickles its request, or holds a connection without a word, is let go.
+    requestTimeout: cfg.requestTimeoutMs,
+    connectionTimeout: cfg.idleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(cfg.headersTimeoutMs, cfg.requestTimeoutMs),
+      requestTimeout: cfg.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(cfg.headersTimeoutMs / 4))),
+    },
     // A path that cannot be decoded names no endpoint; Fastify's own answer would echo it outside the envelope.
     frameworkErrors: (_err, _req, reply: FastifyReply) => {
       void reply.code(404).send(envelope(0, '接口不存在', ''));
@@ -44,8 +55,9 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
   const clock = opts.clock ?? { now: () => Date.now() };
   // Before the database: production without CARD_KEY must not start at all.
   const secrets = openSecretBox(cfg.cardKey, cfg.dataDir, cfg.production);
+  setHashConcurrency(cfg.hashConcurrency);
   const handle = openDatabase(cfg);
-  await migrate(handle.db, handle.engine);
+  await handle.startLock(() => migrate(handle.db, handle.engine));
   const outbox = cfg.smsSender === 'outbox' ? new OutboxSender(app.log, () => clock.now()) : undefined;
   const sender = outbox ?? new WebhookSender(cfg.smsWebhookUrl ?? '');
   const uploadsDir = path.join(cfg.dataDir, 'uploads');
@@ -76,6 +88,15 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     return reply.code(500).send(envelope(0, '服务器开小差了，请稍后再试', ''));
   });
 
+  capConnections(app, cfg.maxConnections);
+  // A service behind on its work says so at once rather than queue more.
+  await app.register(underPressure, {
+    maxEventLoopDelay: 1000,
+    pressureHandler: (_req, reply) => {
+      void reply.code(503).header('retry-after', '5').send(envelope(0, SERVICE_BUSY, ''));
+    },
+  });
+
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin ? false : cfg.corsOrigins.includes(origin)),
     credentials: true,
@@ -94,7 +115,7 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
 
   app.setNotFoundHandler((req, reply) => reply.code(404).send(envelope(0, '接口不存在', '')));
 
-  if (cfg.demoSeed) await seedDemo(ctx);
+  if (cfg.demoSeed) await handle.startLock(() => seedDemo(ctx));
   // Installments not confirmed within three days are paid by the platform.
   const autoPay = startAutoPayments(ctx);
   app.addHook('preClose', async () => {

@@ -28,6 +28,16 @@ export interface Config {
   cardKey: string | undefined;
   /** admin and finance operators must use an authenticator; on by default in production. */
   consoleRequireTotp: boolean;
+  /** Password hashes running at once; the rest wait in line. */
+  hashConcurrency: number;
+  /** Time-outs in milliseconds: a whole request, its headers, a connection without traffic. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** Open connections beyond this are answered 503 and closed at once. */
+  maxConnections: number;
+  /** Bytes of pictures one owner may upload per business day. */
+  uploadQuotaBytes: number;
 }
 
 function flag(v: string | undefined, fallback: boolean): boolean {
@@ -63,6 +73,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     checkAnswers: !production && env.CHECK_ANSWERS !== '0',
     cardKey: env.CARD_KEY || undefined,
     consoleRequireTotp: flag(env.CONSOLE_REQUIRE_TOTP, production),
+    hashConcurrency: Number(env.HASH_CONCURRENCY ?? 2),
+    requestTimeoutMs: Number(env.REQUEST_TIMEOUT_S ?? 120) * 1000,
+    headersTimeoutMs: Number(env.HEADERS_TIMEOUT_S ?? 15) * 1000,
+    idleTimeoutMs: Number(env.IDLE_TIMEOUT_S ?? 30) * 1000,
+    maxConnections: Number(env.MAX_CONNECTIONS ?? 1000),
+    uploadQuotaBytes: Number(env.UPLOAD_QUOTA_MB ?? 200) * 1024 * 1024,
     ...overrides,
   };
   // The demo accounts' built-in password is for development; a production demo names its own.

@@ -57,7 +57,7 @@ describe('withdrawals in the finance queue', () => {
     const paid = await addWithdrawal(t.ctx, owner.ownerId, { cardId: s.cards.complete, amount: 10000, status: WITHDRAWAL_PAID, createdAt: at - 5 * day });
     const newer = await addWithdrawal(t.ctx, owner.ownerId, { cardId: s.cards.complete, amount: 20000, createdAt: at - day });
     const older = await addWithdrawal(t.ctx, other.ownerId, { cardId: s2.cards.complete, amount: 30000, createdAt: at - 3 * day });
-    const ids = async (q: Rec) => ((await admin<{ list: Rec[]; total: number }>('GET', 'withdrawal/list', { page: 0, ...q })).data as { list: Array<{ id: number }> }).list.map((w) => w.id);
+    const ids = async (q: Rec) => ((await admin<{ list: Array<{ id: number }> }>('GET', 'withdrawal/list', { page: 0, ...q })).data as { list: Array<{ id: number }> }).list.map((w) => w.id);
     expect(await ids({})).toEqual([older, newer, paid]);
     expect(await ids({ status: WITHDRAWAL_PENDING })).toEqual([older, newer]);
     expect(await ids({ status: WITHDRAWAL_PAID })).toEqual([paid]);

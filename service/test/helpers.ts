@@ -37,7 +37,7 @@ export interface TestApp extends BuiltApp {
  * With TEST_DATABASE_URL (a PostgreSQL server the tests may create databases on) every test app gets
  * a database of its own there instead of an SQLite file.
  */
-async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
   const admin = process.env.TEST_DATABASE_URL;
   if (!admin) return undefined;
   const name = `liting_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;

@@ -73,7 +73,7 @@ describe('notices', () => {
     ['/ownerv1/notice/getAllNotice', { notice_type: 3 }, '消息类型不正确'],
     ['/ownerv1/notice/oneRead', { notice_type: 'x' }, '消息类型不正确'],
     ['/ownerv1/notice/oneRead', {}, '消息类型不正确'],
-    ['/ownerv1/notice/read', { notice_id: 'abc' }, '参数notice_id格式不正确'],
+    ['/ownerv1/notice/read', { notice_id: 'abc' }, '记录不存在'],
   ])('%s with %j: code 0, %s', async (url, query, msg) => {
     expect(await t.call('GET', url, query, a.token)).toMatchObject({ code: 0, msg });
   });

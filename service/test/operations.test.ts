@@ -434,7 +434,7 @@ describe('booking a stay', () => {
       [{ check_out: '2027-6-1' }, '单次预订不能超过90晚'],
       [{ check_in: '2026-2-30' }, '日期不正确'],
       [{ check_out: 'tomorrow' }, '日期格式不正确'],
-      [{ adjust: 2 }, '参数adjust格式不正确'],
+      [{ adjust: 2 }, '请选择是否接受调剂'],
       [{ house_rent_type: 5 }, '租赁类型不正确'],
       [{ name: '名'.repeat(41) }, '请填写姓名，不超过40字'],
       [{ other: '要'.repeat(201) }, '其他要求不能超过200字'],

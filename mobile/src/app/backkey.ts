@@ -1,15 +1,12 @@
-import type { LocationQueryRaw } from 'vue-router';
 import { bridge } from '../platform';
-import { router } from './router';
+import { go, type ScreenPath, type ScreenQuery } from './navigation';
 
 export const QUIT_PROMPT = '再按一次退出栎汀公寓';
 export const EXIT_WINDOW_MS = 1000;
 
 /** The hardware back key pushes this route. */
-export function backKeyTo(path: string, query?: LocationQueryRaw): void {
-  bridge().setBackHandler(() => {
-    void router.push({ path, query });
-  });
+export function backKeyTo(path: ScreenPath, query?: ScreenQuery): void {
+  bridge().setBackHandler(() => go(path, query));
 }
 
 /**

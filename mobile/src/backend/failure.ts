@@ -1,5 +1,6 @@
 import type { Envelope } from '@liting/api';
 import { toast } from '../ui/toast';
+import { go } from '../app/navigation';
 
 export interface FailureOptions {
   /** Show `msg` in a toast (default true). */
@@ -11,5 +12,5 @@ export interface FailureOptions {
 /** The common failure branch: toast of `msg`, and the login screen on `code` -1. */
 export function reportFailure(res: Envelope<unknown>, opts: FailureOptions = {}): void {
   if (opts.toast !== false && res.msg) void toast(res.msg);
-  if (opts.loginOnExpired !== false && res.code === -1) window.location.hash = '#/login';
+  if (opts.loginOnExpired !== false && res.code === -1) go('/login');
 }

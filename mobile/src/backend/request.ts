@@ -1,4 +1,5 @@
 import type { DataOf, Endpoint, Envelope, InputOf } from '@liting/api';
+import type { Path } from '@liting/api/plain';
 import { readKey } from '../session/storage';
 import { baseAddress } from './base';
 
@@ -16,7 +17,7 @@ function queryString(input: Record<string, unknown>): string {
  * Calls one endpoint of the contract. Never throws: a transport failure or an answer that is not
  * an envelope comes back as a `code` 0 envelope with a message the owner can read.
  */
-export async function call<E extends Endpoint>(e: E, input: InputOf<E>): Promise<Envelope<DataOf<E>>> {
+export async function call<E extends Endpoint>(e: Path<E>, input: InputOf<E>): Promise<Envelope<DataOf<E>>> {
   const headers: Record<string, string> = {};
   const token = readKey('tokenid');
   if (e.sendsToken && token) headers.Authorization = token;

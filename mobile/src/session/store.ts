@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import { reactive, ref } from 'vue';
-import { api } from '@liting/api';
+import { paths } from '@liting/api/plain';
 import { call } from '../backend/request';
 import { joinPicture } from '../backend/join';
 import defaultAvatar from '../assets/avatar.svg';
@@ -25,6 +25,8 @@ export interface BankCardRecord {
   bank_name: string;
   foot_num: string;
   bank_address: string;
+  /** 0: the service kept only the last four digits of this card; it cannot be paid to. */
+  has_full_no?: 0 | 1;
 }
 
 export interface BankRecord {
@@ -123,7 +125,7 @@ export const useSession = defineStore('session', () => {
 
   /** Loads the profile from the service into the persistent copy and the shared state. */
   async function getUserInfor(): Promise<void> {
-    const res = await call(api.user.getUserInfo, {});
+    const res = await call(paths.user.getUserInfo, {});
     const data = res.data;
     if (!data || typeof data !== 'object') return;
     const record: UserInfor = { ...data, user_headimg: data.user_headimg === '' ? defaultAvatar : joinPicture(data.user_headimg) };

@@ -3,6 +3,8 @@ import type { Db } from '../db/index.js';
 import { preparedQuery } from '../db/prepared.js';
 
 export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
+/** However often it is used, a session ends this long after its sign-in. */
+export const SESSION_MAX_MS = 90 * 24 * 3600 * 1000;
 /** Refreshing `last_used_at` on every call would turn each read into a write. */
 const TOUCH_EVERY_MS = 60 * 1000;
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
@@ -21,16 +23,16 @@ export async function createSession(db: Db, ownerId: number, now: number): Promi
 }
 
 const sessionByHash = preparedQuery(
-  (db, hash: string) => db.selectFrom('session').select(['id', 'owner_id', 'last_used_at']).where('token_hash', '=', hash),
+  (db, hash: string) => db.selectFrom('session').select(['id', 'owner_id', 'last_used_at', 'created_at']).where('token_hash', '=', hash),
   ['\u0000hash'] as [string],
 );
 
-/** The owner behind a token, or null for a missing, malformed, unknown or idle-expired one. */
+/** The owner behind a token, or null for a missing, malformed, unknown or expired one. */
 export async function resolveSession(db: Db, token: string | undefined, now: number): Promise<{ ownerId: number; sessionId: number } | null> {
   if (!token || !TOKEN_SHAPE.test(token)) return null;
   const [row] = await sessionByHash(db, hashToken(token));
   if (!row) return null;
-  if (now - row.last_used_at > SESSION_IDLE_MS) {
+  if (now - row.last_used_at > SESSION_IDLE_MS || now - row.created_at > SESSION_MAX_MS) {
     await db.deleteFrom('session').where('id', '=', row.id).execute();
     return null;
   }

@@ -10,6 +10,7 @@ import type { Kysely } from 'kysely';
  * Inside `fn`, use only the handle it is given: the SQLite connection is held until it returns.
  */
 export async function moneyTransaction<T>(db: Db, engine: Engine, fn: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (inlined.has(db)) return fn(db);
   if (engine !== 'sqlite') return db.transaction().execute(fn);
   return db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn);
@@ -22,4 +23,40 @@ export async function moneyTransaction<T>(db: Db, engine: Engine, fn: (tx: Kysel
       throw err;
     }
   });
+}
+
+const inlined = new WeakSet<Db>();
+
+/**
+ * Runs `fn` in one transaction (on SQLite a BEGIN IMMEDIATE one) whose handle runs every
+ * transaction opened inside it as part of it: for a long job built from steps that each open their
+ * own (the demo seed), which must land whole or not at all.
+ */
+export async function oneTransaction<T>(db: Db, engine: Engine, fn: (tx: Db) => Promise<T>): Promise<T> {
+  if (engine !== 'sqlite') return db.transaction().execute((tx) => fn(inline(tx)));
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await fn(inline(conn));
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (err) {
+      await sql`rollback`.execute(conn);
+      throw err;
+    }
+  });
+}
+
+function inline(tx: Db): Db {
+  const inner = { execute: <R>(fn: (t: Db) => Promise<R>) => fn(proxy) };
+  const proxy: Db = new Proxy(tx, {
+    get(target, prop) {
+      if (prop === 'transaction' || prop === 'connection') return () => inner;
+      // Kysely keeps its state in private fields, which only the object itself can reach.
+      const value: unknown = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+  inlined.add(proxy);
+  return proxy;
 }

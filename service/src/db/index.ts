@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
 import { setMigrationEngine } from './migrations/util.js';
@@ -15,8 +15,17 @@ export type Engine = 'sqlite' | 'postgres';
 export interface DbHandle {
   db: Db;
   engine: Engine;
+  /**
+   * Runs `fn` while no other process on the same database runs its own: for the steps of a start
+   * (migrations, the demo seed) that two instances started together would otherwise both take.
+   */
+  startLock<T>(fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
+
+/** Any fixed number, the same in every instance. */
+const START_LOCK_KEY = 7_140_431;
+const START_LOCK_WAIT_MS = 10 * 60 * 1000;
 
 export function openDatabase(cfg: Pick<Config, 'databaseUrl' | 'dataDir'>): DbHandle {
   if (cfg.databaseUrl) {
@@ -25,7 +34,17 @@ export function openDatabase(cfg: Pick<Config, 'databaseUrl' | 'dataDir'>): DbHa
     pg.types.setTypeParser(1700, Number);
     const pool = new pg.Pool({ connectionString: cfg.databaseUrl });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, engine: 'postgres', close: () => db.destroy() };
+    // A session lock on a connection of its own; the work itself uses the pool.
+    const startLock = <T>(fn: () => Promise<T>): Promise<T> =>
+      db.connection().execute(async (conn) => {
+        await sql`select pg_advisory_lock(${START_LOCK_KEY})`.execute(conn);
+        try {
+          return await fn();
+        } finally {
+          await sql`select pg_advisory_unlock(${START_LOCK_KEY})`.execute(conn);
+        }
+      });
+    return { db, engine: 'postgres', startLock, close: () => db.destroy() };
   }
   fs.mkdirSync(cfg.dataDir, { recursive: true });
   const file = path.join(cfg.dataDir, 'liting.sqlite');
@@ -57,6 +76,7 @@ export function openDatabase(cfg: Pick<Config, 'databaseUrl' | 'dataDir'>): DbHa
   return {
     db,
     engine: 'sqlite',
+    startLock: (fn) => withFileLock(`${file}.start-lock`, fn),
     close: async () => {
       await db.destroy();
       reader?.close();
@@ -84,6 +104,36 @@ function withStatementCache(conn: SQLite.Database, limit = 500): SQLite.Database
   return new Proxy(conn, {
     get: (target, prop, receiver) => (prop === 'prepare' ? prepare : (Reflect.get(target, prop, receiver) as unknown)),
   });
+}
+
+/**
+ * An exclusive lock on a small SQLite file of its own beside the database: the database's own
+ * connection must stay free for the work done under it. The operating system drops the lock with
+ * a process that dies, so a crashed start never leaves it held.
+ */
+async function withFileLock<T>(lockFile: string, fn: () => Promise<T>): Promise<T> {
+  const lock = new SQLite(lockFile);
+  try {
+    // Waiting blocks this thread: a short wait, then a pause that lets the event loop run.
+    lock.pragma('busy_timeout = 200');
+    const giveUp = Date.now() + START_LOCK_WAIT_MS;
+    for (;;) {
+      try {
+        lock.exec('begin exclusive');
+        break;
+      } catch (err) {
+        if ((err as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > giveUp) throw err;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
+    try {
+      return await fn();
+    } finally {
+      lock.exec('commit');
+    }
+  } finally {
+    lock.close();
+  }
 }
 
 class StaticProvider implements MigrationProvider {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { api, MOBILE_FORM } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { BizError } from '../errors.js';
-import { hashSecret, verifySecret } from '../auth/password.js';
+import { hashSecret, nobodysHash, verifyAgainstNobody, verifySecret } from '../auth/password.js';
 import { clearFailures, tryUnderLock } from '../auth/lockout.js';
 import { createSession } from '../auth/tokens.js';
 import { route } from './route.js';
@@ -26,10 +26,15 @@ export function checkNewPassword(password: string): void {
 export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const now = (): number => ctx.clock.now();
+  void nobodysHash(ctx.cfg.scryptLog2N);
 
   route(app, ctx, api.login.login, async ({ user_tel, user_password }) => {
     const owner = await db.selectFrom('owner').select(['id', 'password_hash', 'is_test', 'disabled']).where('user_tel', '=', user_tel).executeTakeFirst();
-    const result = await tryUnderLock(db, 'login', user_tel, now(), async () => !!owner && (await verifySecret(user_password, owner.password_hash)));
+    const result = await tryUnderLock(db, 'login', user_tel, now(), () =>
+      // An unknown number costs the same hash as a wrong password, so the time tells nothing either.
+      // An owner made in the console has no password until he sets one through 忘记密码: alike.
+      owner?.password_hash ? verifySecret(user_password, owner.password_hash) : verifyAgainstNobody(user_password, ctx.cfg.scryptLog2N),
+    );
     if (result.kind === 'locked') throw new BizError(`密码错误次数过多，请${result.minutes}分钟后再试`);
     if (result.kind === 'wrong' || !owner) throw new BizError(result.kind === 'wrong' && result.left === 0 ? '密码错误次数过多，请15分钟后再试' : WRONG_LOGIN);
     // Said only to whoever knows the password: the number's state is nobody else's business.

@@ -65,6 +65,9 @@ export function payPasswordRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route(app, ctx, api.user.setPayPassword, async ({ pay_password }, caller) => {
     checkShape(pay_password);
+    // The cheap refusal first: the hash is the expensive part.
+    const owner = await db.selectFrom('owner').select('pay_password_hash').where('id', '=', caller.ownerId).executeTakeFirst();
+    if (owner?.pay_password_hash) throw new BizError(PAY_PASSWORD_EXISTS);
     const hash = await hashSecret(pay_password, ctx.cfg.scryptLog2N);
     // Conditional: of two concurrent first settings only one lands.
     const res = await db

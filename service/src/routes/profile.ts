@@ -82,6 +82,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     const owner = await db.selectFrom('owner').select(['user_tel', 'password_hash']).where('id', '=', caller.ownerId).executeTakeFirst();
     if (!owner) throw new AuthError();
     if (!oldPassword) throw new BizError('旧密码不能为空');
+    checkNewPassword(newPassword);
     // Guessing the current password here counts against the same lock as guessing it at sign-in.
     const result = await tryUnderLock(db, 'login', owner.user_tel, now(), () => verifySecret(oldPassword, owner.password_hash));
     if (result.kind === 'locked') throw new BizError(`密码错误次数过多，请${result.minutes}分钟后再试`);
@@ -89,7 +90,6 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (result.left === 0) throw new BizError('密码错误次数过多，请15分钟后再试');
       throw new BizError(`当前密码错误，还可尝试${result.left}次`);
     }
-    checkNewPassword(newPassword);
     const hash = await hashSecret(newPassword, ctx.cfg.scryptLog2N);
     await db.transaction().execute(async (tx) => {
       // Compare and set: of two changes checked against the same password only the first lands.

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Compile, type Validator } from 'typebox/compile';
 import { Value } from 'typebox/value';
-import { IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY_FORM, type CheckedInputOf, type DataOf, type Endpoint, type Envelope, type TSchema } from '@liting/api';
+import { CONTROL_CHARACTER_MESSAGE, IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY_FORM, PLAIN_TEXT, type CheckedInputOf, type DataOf, type Endpoint, type Envelope, type TSchema } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { AuthError, BizError } from '../errors.js';
 import { resolveSession } from '../auth/tokens.js';
+import { announcedBytes, BodyBudget, dropBody } from '../auth/inflight.js';
 import { answerOnce } from '../domain/idempotency.js';
 
 export interface Caller {
@@ -39,6 +40,7 @@ interface ValidationIssue {
 export function describeInvalid(validator: Validator, value: unknown, schema?: TSchema): string {
   const first = [...validator.Errors(value)][0] as ValidationIssue | undefined;
   if (!first) return '参数错误';
+  if (first.keyword === 'pattern' && first.params.pattern === PLAIN_TEXT) return CONTROL_CHARACTER_MESSAGE;
   // A field schema may carry its own message for the owner (`{ message: '…' }`).
   const top = first.instancePath.split('/')[1];
   const props = (schema as { properties?: Record<string, { message?: unknown }> } | undefined)?.properties;
@@ -47,11 +49,20 @@ export function describeInvalid(validator: Validator, value: unknown, schema?: T
   if (first.keyword === 'required') {
     const missing = (first.params.requiredProperties as string[] | undefined)?.[0] ?? '';
     const ownMissing = props?.[missing]?.message;
-    return typeof ownMissing === 'string' ? ownMissing : `缺少参数${missing}`;
+    if (typeof ownMissing === 'string') return ownMissing;
   }
-  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  if (first.keyword === 'maxLength' || first.keyword === 'maxItems') return `参数${field}过长`;
-  return field ? `参数${field}格式不正确` : '参数格式不正确';
+  // Every field of the contract carries its message; a field name or a type means nothing to an owner.
+  return '参数格式不正确';
+}
+
+/** The session each request came with, resolved from its header before its body. */
+const callers = new WeakMap<FastifyRequest, Caller | null>();
+const budgets = new WeakMap<AppContext, BodyBudget>();
+
+function budgetOf(ctx: AppContext): BodyBudget {
+  let b = budgets.get(ctx);
+  if (!b) budgets.set(ctx, (b = new BodyBudget()));
+  return b;
 }
 
 function tokenOf(req: FastifyRequest): string | undefined {
@@ -66,10 +77,35 @@ function tokenOf(req: FastifyRequest): string | undefined {
 export function route<E extends Endpoint>(app: FastifyInstance, ctx: AppContext, e: E, handler: Handler<E>): void {
   const input = Compile(e.input);
   const output = ctx.cfg.checkAnswers ? Compile(e.data) : undefined;
+  const budget = e.bodyLimit !== undefined ? budgetOf(ctx) : undefined;
   app.route({
     method: e.method,
     url: e.path.replace(/^\/+/, '/'),
     bodyLimit: e.bodyLimit,
+    // The session comes from the header, before a byte of the body is read: a caller without one
+    // costs no memory for what he sends.
+    onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
+      const session = await resolveSession(ctx.db, tokenOf(req), ctx.clock.now());
+      if (e.access === 'token' && !session) {
+        dropBody(reply);
+        throw new AuthError();
+      }
+      callers.set(req, session);
+    },
+    ...(budget && e.bodyLimit !== undefined
+      ? {
+          preParsing: async (req: FastifyRequest, reply: FastifyReply) => {
+            const caller = callers.get(req);
+            const refused = caller ? budget.reserve(req, caller.ownerId, announcedBytes(req, e.bodyLimit!)) : undefined;
+            if (refused) {
+              dropBody(reply);
+              return reply.code(429).send(envelope(0, refused, ''));
+            }
+          },
+          onResponse: async (req: FastifyRequest) => budget.release(req),
+          onRequestAbort: async (req: FastifyRequest) => budget.release(req),
+        }
+      : {}),
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
       const raw: unknown = e.method === 'GET' ? req.query : (req.body ?? {});
       let converted: unknown;
@@ -80,8 +116,7 @@ export function route<E extends Endpoint>(app: FastifyInstance, ctx: AppContext,
         return envelope(0, '参数格式不正确', '');
       }
       if (!input.Check(converted)) return envelope(0, describeInvalid(input, converted, e.input), '');
-      const session = await resolveSession(ctx.db, tokenOf(req), ctx.clock.now());
-      if (e.access === 'token' && !session) throw new AuthError();
+      const session = callers.get(req) ?? null;
       const run = async () => {
         const result = await (handler as (i: unknown, c: Caller | null, r: FastifyRequest) => Promise<unknown>)(converted, session, req);
         const answer = result instanceof Answer ? result : new Answer(result);

@@ -5,6 +5,7 @@ import { seedOperations } from './operations.js';
 import { seedOperationsDetail } from './operationsDetail.js';
 import { seedRenovation } from './renovation.js';
 import { seedIncome } from './income.js';
+import { oneTransaction } from '../db/immediate.js';
 import { seedDemoOperators } from './operators.js';
 
 export const DEMO_TEL = '13800138000';
@@ -36,14 +37,23 @@ async function seedStartAdverts(ctx: AppContext): Promise<void> {
     .execute();
 }
 
-const steps: SeedStep[] = [seedStartAdverts, seedOperations, seedOperationsDetail, seedRenovation, seedIncome];
+export const DEMO_STEPS: readonly SeedStep[] = [seedStartAdverts, seedOperations, seedOperationsDetail, seedRenovation, seedIncome];
 
-export async function seedDemo(ctx: AppContext): Promise<void> {
+/**
+ * Seeds an empty database in one transaction: a start that dies half-way leaves nothing behind, and
+ * the next start seeds it all. (Pictures it wrote stay in the uploads folder, unnamed by any row.)
+ */
+export async function seedDemo(ctx: AppContext, steps: readonly SeedStep[] = DEMO_STEPS): Promise<void> {
+  // Apart from the owners' data: a database from before the console gets its operators too.
   await seedDemoOperators(ctx);
-  const any = await ctx.db.selectFrom('owner').select('id').limit(1).executeTakeFirst();
-  if (any) return;
-  const demo = await createOwner(ctx, { tel: DEMO_TEL, nickName: '张先生', sex: 1, location: '浙江省杭州市' });
-  const test = await createOwner(ctx, { tel: TEST_TEL, nickName: '体验账号', isTest: 1 });
-  for (const step of steps) await step(ctx, { demo, test });
-  ctx.log.info('demo data seeded');
+  const seeded = await oneTransaction(ctx.db, ctx.engine, async (db) => {
+    const any = await db.selectFrom('owner').select('id').limit(1).executeTakeFirst();
+    if (any) return false;
+    const inTx: AppContext = { ...ctx, db };
+    const demo = await createOwner(inTx, { tel: DEMO_TEL, nickName: '张先生', sex: 1, location: '浙江省杭州市' });
+    const test = await createOwner(inTx, { tel: TEST_TEL, nickName: '体验账号', isTest: 1 });
+    for (const step of steps) await step(inTx, { demo, test });
+    return true;
+  });
+  if (seeded) ctx.log.info('demo data seeded');
 }

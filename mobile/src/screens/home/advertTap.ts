@@ -2,6 +2,7 @@ import { viewerLink } from '../../app/viewer';
 import { isNoLink } from '../../backend/join';
 import { bridge } from '../../platform';
 import { useSession } from '../../session/store';
+import { go } from '../../app/navigation';
 
 /** An advert as a screen shows it: link with its scheme, "http://" alone when it has none. */
 export interface TappedAdvert {
@@ -20,7 +21,7 @@ export function openAdvert(advert: TappedAdvert, opener: 1 | 2): void {
     myuser.lianjie = opener;
     myuser.adv_name = advert.name;
     myuser.content = advert.content;
-    window.location.hash = '#/lianjie';
+    go('/lianjie');
     return;
   }
   const link = advert.link;

@@ -1,5 +1,6 @@
 import type { Static } from '@liting/api';
 import type { Advert, Announcement, HouseCount } from '@liting/api';
+import { hrefOf } from '../../app/navigation';
 import { withScheme } from '../../backend/join';
 
 export type AdvertRecord = Static<typeof Advert>;
@@ -89,7 +90,7 @@ export function counterRow(mode: Mode, c: Counters | null): Array<{ value: numbe
           [v('ruzhu'), '今日入住'],
           [v('tuizu'), '今日退租'],
         ];
-  return row.map(([value, label], i) => ({ value, label: String(label), link: `#/all_house?id=${i + 1}` }));
+  return row.map(([value, label], i) => ({ value, label: String(label), link: hrefOf('/all_house', { id: i + 1 }) }));
 }
 
 export const MODE_LABEL: Record<Mode, string> = { '1': '民宿', '2': '长租' };

@@ -1,4 +1,4 @@
-import { api } from '@liting/api';
+import { paths } from '@liting/api/plain';
 import { call, succeeded, succeededByMsg } from '../../backend/request';
 import { reportFailure } from '../../backend/failure';
 import { joinRooted } from '../../backend/join';
@@ -9,7 +9,7 @@ import type { BankCardRecord } from '../../session/store';
  * owner has been told). The withdrawal screen tests the answer by `msg`, the card list by `code`.
  */
 export async function loadCards(test: 'msg' | 'code'): Promise<BankCardRecord[] | null> {
-  const res = await call(api.bank.getUserBankList, {});
+  const res = await call(paths.bank.getUserBankList, {});
   const ok = test === 'msg' ? succeededByMsg(res) : succeeded(res);
   if (!ok || !Array.isArray(res.data)) {
     if (!ok) reportFailure(res);

@@ -1,3 +1,4 @@
+import type { ScreenPath } from '../../app/navigation';
 import type { MyUser } from '../../session/store';
 
 /** The six-digit screens of the payment password flows (the menu and the SMS check are apart). */
@@ -10,22 +11,22 @@ export type PasswordCall = 'setPayPassword' | 'resetPayPassword' | 'checkPayPass
 
 type Step =
   /** The first entry of a pair: kept for the screen that repeats it. */
-  | { kind: 'keep'; into: CarryField; next: string }
+  | { kind: 'keep'; into: CarryField; next: ScreenPath }
   /** The repeat of a first password: stored, the flow ends. */
-  | { kind: 'set'; match: CarryField; end: string }
+  | { kind: 'set'; match: CarryField; end: ScreenPath }
   /** The repeat of a replacement after the SMS check. */
-  | { kind: 'reset'; match: 'yzm1'; end: string }
+  | { kind: 'reset'; match: 'yzm1'; end: ScreenPath }
   /** The current password, checked before the new one is asked for. */
-  | { kind: 'check'; into: 'mima1'; next: string }
+  | { kind: 'check'; into: 'mima1'; next: ScreenPath }
   /** The new password, replacing the one checked before. */
-  | { kind: 'update'; old: 'mima1'; end: string }
+  | { kind: 'update'; old: 'mima1'; end: ScreenPath }
   /** Moves on and drops what was typed. */
-  | { kind: 'leave'; next: string };
+  | { kind: 'leave'; next: ScreenPath };
 
 export interface PasswordScreenSpec {
   title: string;
   /** Header arrow and back key. */
-  back: string;
+  back: ScreenPath;
   prompt: string;
   button: string;
   step: Step;
@@ -53,7 +54,7 @@ export type Carried = Pick<MyUser, CarryField | 'captcha'>;
 /** What the screen does after the service agreed (or at once, without a call). */
 export interface Success {
   toast?: string;
-  to: string;
+  to: ScreenPath;
   keep?: { field: CarryField; value: string };
   /** Fields that the ended flow leaves empty. */
   clear: Array<CarryField | 'captcha'>;

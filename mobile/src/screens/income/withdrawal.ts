@@ -30,6 +30,14 @@ export function withdrawProblem(f: WithdrawForm): string | null {
   return null;
 }
 
+/** What the owner reads on picking a card that the service cannot pay to. */
+export const CARD_WITHOUT_NUMBER = '该银行卡未保存完整卡号，无法提现，请删除后重新添加';
+
+/** A card added before full numbers were kept: only its last four digits are known. */
+export function lacksFullNumber(card: { has_full_no?: 0 | 1 }): boolean {
+  return card.has_full_no === 0;
+}
+
 /** A card without its account bank must be completed before it is paid to. */
 export function needsCompletion(card: Pick<BankCardRecord, 'bank_address'> | { bank_address?: string | null }): boolean {
   const a = card.bank_address;

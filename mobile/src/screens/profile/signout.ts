@@ -1,6 +1,7 @@
 import type { Envelope } from '@liting/api';
 import { reportFailure } from '../../backend/failure';
 import { removeKey, writeKey } from '../../session/storage';
+import { go } from '../../app/navigation';
 
 export const SIGNED_OUT = '退出成功';
 
@@ -19,5 +20,5 @@ export function finishSignOut(res: Envelope<unknown>, changeUserInfor: (ignored:
   changeUserInfor('');
   // Asks for the rental mode again at the next sign-in.
   writeKey('type', 'null');
-  window.location.hash = '#/login';
+  go('/login');
 }

@@ -1,4 +1,4 @@
-import { MOBILE_FORM } from '@liting/api';
+import { MOBILE_FORM } from '@liting/api/plain';
 
 /** Each check returns the toast to show, or null when the form may be sent. */
 export type Problem = string | null;

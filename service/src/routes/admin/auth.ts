@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { adminApi, type Role } from '@liting/api/admin';
 import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
-import { hashSecret, verifySecret } from '../../auth/password.js';
+import { hashSecret, verifyAgainstNobody, verifySecret } from '../../auth/password.js';
 import { tryUnderLock } from '../../auth/lockout.js';
 import { createOperatorSession, endOperatorSessions, type OperatorCaller } from '../../auth/operatorSessions.js';
 import { checkTotp, newTotpSecret, totpUrl } from '../../auth/totp.js';
@@ -13,9 +13,6 @@ import { adminRoute, Answer, publicAdminRoute, TOTP_ROLES } from './adminRoute.j
 export const WRONG_SIGN_IN = '用户名或密码错误';
 export const OTP_NEEDED = '请输入动态口令';
 export const WRONG_OTP = '动态口令错误';
-
-/** Checked for unknown usernames too, so that the answer takes as long as for a known one. */
-let dummyHash: Promise<string> | undefined;
 
 const flag = (b: boolean) => (b ? 1 : 0) as 0 | 1;
 
@@ -37,13 +34,12 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   publicAdminRoute(app, ctx, adminApi.auth.login, async ({ username, password, otp }, req) => {
     const name = username.trim().toLowerCase();
     const op = await operatorByUsername(db, name);
-    dummyHash ??= hashSecret('not a password', ctx.cfg.scryptLog2N);
-    const stored = op?.password_hash ?? (await dummyHash);
     let otpMissing = false as boolean;
     let otpStep = null as number | null;
     const result = await tryUnderLock(db, 'console', name, now(), async () => {
-      const passwordOk = (await verifySecret(password, stored)) && !!op;
-      if (!passwordOk || !op.totp_secret) return passwordOk;
+      // An unknown name costs the same hash as a wrong password, so the time tells nothing either.
+      const passwordOk = op ? await verifySecret(password, op.password_hash) : await verifyAgainstNobody(password, ctx.cfg.scryptLog2N);
+      if (!passwordOk || !op?.totp_secret) return passwordOk;
       if (!otp) {
         // The password was right: asking for the second factor is no failed try.
         otpMissing = true;

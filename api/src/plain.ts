@@ -1,0 +1,10 @@
+/**
+ * What an app takes from the contract at run time: every endpoint's method and path, and the plain
+ * rules both sides share, without the schemas (and so without their runtime). Types come from the
+ * main entry with `import type`.
+ */
+export { paths, type Path } from './paths.js';
+export * from './paging.js';
+export * from './rentMode.js';
+export * from './stages.js';
+export * from './limits.js';

@@ -1,0 +1,80 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppContext } from '../src/context.js';
+import { DEMO_STEPS, DEMO_TEL, seedDemo } from '../src/seed/demo.js';
+import { freshPostgres, startTestApp, type TestApp } from './helpers.js';
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+/** Rows in every table but the migrations' own: what a seed left behind. */
+async function rowCounts(ctx: AppContext): Promise<Record<string, number>> {
+  const tables =
+    ctx.engine === 'sqlite'
+      ? await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(ctx.db)
+      : await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = 'public' and table_name not like 'kysely_%'`.execute(ctx.db);
+  const counts: Record<string, number> = {};
+  for (const { name } of tables.rows) {
+    const r = await sql<{ n: number }>`select count(*) as n from ${sql.table(name)}`.execute(ctx.db);
+    counts[name] = Number(r.rows[0]!.n);
+  }
+  return counts;
+}
+
+const startOnce = path.join(path.dirname(fileURLToPath(import.meta.url)), 'support/startOnce.ts');
+
+function start(env: NodeJS.ProcessEnv): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', startOnce], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    child.on('close', (code) => resolve({ code, stderr }));
+  });
+}
+
+describe('the first start', () => {
+  it('of three instances together on an empty database: all start, and the demo data is there once', async () => {
+    const dirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'liting-start-')));
+    const pgs = [await freshPostgres(), await freshPostgres()];
+    const envOf = (i: number) => ({ ...process.env, DATA_DIR: dirs[i], DATABASE_URL: pgs[i]?.url ?? '' });
+    const counts = async (i: number) => {
+      t = await startTestApp({ dataDir: dirs[i], databaseUrl: pgs[i]?.url });
+      const demo = await t.ctx.db.selectFrom('owner').select('id').where('user_tel', '=', DEMO_TEL).execute();
+      const rows = await rowCounts(t.ctx);
+      await t.close();
+      t = undefined;
+      return { demo: demo.length, rows };
+    };
+    try {
+      const runs = await Promise.all([start(envOf(0)), start(envOf(0)), start(envOf(0))]);
+      expect(runs.map((r) => [r.code, r.stderr.slice(0, 400)])).toEqual(runs.map(() => [0, '']));
+      // The same start alone, for comparison.
+      expect((await start(envOf(1))).code).toBe(0);
+      const [together, alone] = [await counts(0), await counts(1)];
+      expect(together.demo).toBe(1);
+      expect(together.rows).toEqual(alone.rows);
+    } finally {
+      for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+      for (const pg of pgs) await pg?.drop();
+    }
+  }, 90_000);
+
+  it('after a seed that broke off half-way seeds everything at the next start', async () => {
+    t = await startTestApp();
+    const steps = [...DEMO_STEPS.slice(0, 2), () => Promise.reject(new Error('power cut'))];
+    await expect(seedDemo(t.ctx, steps)).rejects.toThrow('power cut');
+    await seedDemo(t.ctx);
+    const resumed = await rowCounts(t.ctx);
+    await t.close();
+    t = await startTestApp({ demoSeed: true });
+    expect(resumed).toEqual(await rowCounts(t.ctx));
+  });
+});
