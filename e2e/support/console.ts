@@ -6,17 +6,16 @@ import type { E2E } from './harness';
 import { artifactsDir } from './paths';
 
 /**
- * The policy the console must work under: everything from its own origin, no inline or evaluated
- * script. Inline style attributes set through the DOM (the UI kit positions popups that way) are
- * CSSOM writes, which this policy allows; an inline <style> element or style attribute in markup
- * would be reported.
+ * The policy the console must work under: everything from its own origin; no inline or evaluated
+ * script, no inline style (the UI kit positions popups through the DOM's style properties, which
+ * the policy allows; a <style> element or a style attribute in markup would be reported).
  */
 export const CONSOLE_CSP = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
+  "img-src 'self'",
+  "font-src 'self'",
   "connect-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
