@@ -5,10 +5,11 @@
  *   npx tsx bench/reports.ts      (also part of npm run bench)
  *   BENCH_CALLS=500 npx tsx bench/reports.ts
  */
+import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import { fileURLToPath } from 'node:url';
 import type { Insertable } from 'kysely';
 import { ownerWithToken } from '../service/src/seed/fixtures.js';
-import { FINANCE_EXPENSE, FINANCE_INCOME, RENT_HOMESTAY, RENT_LONG, type FinanceRecordTable } from '../service/src/db/tables/operations.js';
+import { FINANCE_EXPENSE, FINANCE_INCOME, type FinanceRecordTable } from '../service/src/db/tables/income.js';
 import { addDays, businessDate, businessInstant } from '../service/src/domain/dates.js';
 import { benchService } from './common.js';
 

@@ -1,4 +1,4 @@
-import { endpoint, Type, Empty, Id, NoInput } from './common.js';
+import { endpoint, sentAs, Type, Empty, Id, NoInput } from './common.js';
 
 /** 1 system messages, 2 notice assistant. */
 export const NoticeType = Type.Union([Type.Literal(1), Type.Literal(2)], { message: '消息类型不正确' });
@@ -23,14 +23,16 @@ export const notice = {
     method: 'GET',
     path: '/ownerv1/notice/getAllNotice',
     access: 'token',
-    input: Type.Object({ notice_type: NoticeType }),
+    /** The app sends the type as its address carries it; the service refuses one it does not know. */
+    input: Type.Object({ notice_type: sentAs<number>()(NoticeType) }),
     data: Type.Array(Notice),
   }),
   oneRead: endpoint({
     method: 'GET',
     path: '/ownerv1/notice/oneRead',
     access: 'token',
-    input: Type.Object({ notice_type: NoticeType }),
+    /** The app sends the type as its address carries it; the service refuses one it does not know. */
+    input: Type.Object({ notice_type: sentAs<number>()(NoticeType) }),
     data: Empty,
   }),
   read: endpoint({

@@ -1,4 +1,4 @@
-import { endpoint, Type, Empty, NoInput, Money, RentType, Tel } from './common.js';
+import { endpoint, sentAs, Type, Empty, NoInput, Money, RentType, Tel } from './common.js';
 import { Advert } from './adv.js';
 
 export const Profile = Type.Object({
@@ -208,7 +208,11 @@ export const user = {
     path: '/ownerv1/User/accountHotelList',
     access: 'token',
     /** `type`: the dashboard counter, 1 all units, 2 booked or signed today, 3 checking in today, 4 leaving today. */
-    input: Type.Object({ house_rent_type: RentType, type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)], { message: '房源类型不正确' }) }),
+    input: Type.Object({
+      house_rent_type: RentType,
+      // The app sends the counter as its address carries it.
+      type: sentAs<number>()(Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)], { message: '房源类型不正确' })),
+    }),
     data: Type.Array(Room),
   }),
 } as const;

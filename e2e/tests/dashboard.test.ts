@@ -1,3 +1,4 @@
+import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -14,7 +15,8 @@ import {
   addOrder,
   setHousekeeper,
 } from '../../service/src/seed/fixtures.js';
-import { ADV_INDEX_FOOT, ADV_INDEX_MID, NOTICE_ASSISTANT, RENT_HOMESTAY, RENT_LONG } from '../../service/src/db/tables/operations.js';
+import { ADV_INDEX_FOOT, ADV_INDEX_MID } from '../../service/src/db/tables/content.js';
+import { NOTICE_ASSISTANT } from '../../service/src/db/tables/notices.js';
 
 const HOSTILE =
   '<p>业主专享活动</p>' +

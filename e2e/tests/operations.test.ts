@@ -1,3 +1,4 @@
+import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -19,19 +20,9 @@ import {
 } from '../support';
 import { addContract, addFinance, addHouse, addOrder } from '../../service/src/seed/fixtures.js';
 import { setStayPerson } from '../../service/src/seed/operationsFixtures.js';
-import {
-  CONTRACT_ENDED,
-  CONTRACT_LIVING,
-  CONTRACT_WAITING,
-  FINANCE_EXPENSE,
-  FINANCE_INCOME,
-  LEASE_SIGNED,
-  LEASE_UNSIGNED,
-  ORDER_PAID,
-  ORDER_UNPAID,
-  RENT_HOMESTAY,
-  RENT_LONG,
-} from '../../service/src/db/tables/operations.js';
+import { LEASE_SIGNED, LEASE_UNSIGNED } from '../../service/src/db/tables/houses.js';
+import { FINANCE_EXPENSE, FINANCE_INCOME } from '../../service/src/db/tables/income.js';
+import { CONTRACT_ENDED, CONTRACT_LIVING, CONTRACT_WAITING, ORDER_PAID, ORDER_UNPAID } from '../../service/src/db/tables/letting.js';
 import { addDays, businessDate } from '../../service/src/domain/dates.js';
 
 type Mode = '1' | '2';

@@ -1,3 +1,4 @@
+import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -16,15 +17,8 @@ import {
   type RunningService,
 } from '../support';
 import { addAdvert, addFinaNews, addHouse, addIncome, addNotice, addOrder } from '../../service/src/seed/fixtures.js';
-import {
-  ADV_FINA_FOOT,
-  ADV_FINA_MID,
-  ADV_FINA_TOP,
-  NOTICE_ASSISTANT,
-  NOTICE_SYSTEM,
-  RENT_HOMESTAY,
-  RENT_LONG,
-} from '../../service/src/db/tables/operations.js';
+import { ADV_FINA_FOOT, ADV_FINA_MID, ADV_FINA_TOP } from '../../service/src/db/tables/content.js';
+import { NOTICE_ASSISTANT, NOTICE_SYSTEM } from '../../service/src/db/tables/notices.js';
 
 /** An owner of his own, signed in on this page, with the given persistent keys besides. */
 async function owner(page: Page, service: RunningService, o: { nickName?: string; isTest?: number; keys?: Record<string, string> } = {}) {

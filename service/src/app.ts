@@ -10,7 +10,7 @@ import type { AppContext, Clock } from './context.js';
 import { migrate, openDatabase, type DbHandle } from './db/index.js';
 import { OutboxSender, SmsCodes, WebhookSender } from './auth/sms.js';
 import { AuthError, BizError } from './errors.js';
-import { envelope } from './routes/route.js';
+import { envelope } from './route.js';
 import { registerRoutes } from './routes/index.js';
 import { seedDemo } from './seed/demo.js';
 import { startAutoPayments } from './domain/renovationPay.js';

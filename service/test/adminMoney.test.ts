@@ -9,7 +9,7 @@ import { buildApp } from '../src/app.js';
 import { addHouse, ownerWithToken } from '../src/seed/fixtures.js';
 import { addCard, addWithdrawal, incomeSetup } from '../src/seed/incomeFixtures.js';
 import { operatorWithToken } from '../src/seed/consoleFixtures.js';
-import { RENT_HOMESTAY, RENT_LONG } from '../src/db/tables/operations.js';
+import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import { WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED } from '../src/db/tables/income.js';
 
 let t: TestApp;

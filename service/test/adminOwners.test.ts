@@ -4,7 +4,7 @@ import { startTestApp, type TestApp } from './helpers.js';
 import { addHouse, addOrder, createOwner, ownerWithToken } from '../src/seed/fixtures.js';
 import { incomeSetup } from '../src/seed/incomeFixtures.js';
 import { operatorWithToken } from '../src/seed/consoleFixtures.js';
-import { RENT_HOMESTAY, RENT_LONG } from '../src/db/tables/operations.js';
+import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 
 let t: TestApp;
 let steward: string;

@@ -1,3 +1,4 @@
+import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './helpers.js';
 import {
@@ -14,15 +15,8 @@ import {
   ownerWithToken,
   setHousekeeper,
 } from '../src/seed/fixtures.js';
-import {
-  ENTRY_DEDUCTION,
-  ENTRY_PENDING,
-  ENTRY_WITHDRAWAL,
-  FINANCE_EXPENSE,
-  ORDER_CANCELLED,
-  RENT_HOMESTAY,
-  RENT_LONG,
-} from '../src/db/tables/operations.js';
+import { ENTRY_DEDUCTION, ENTRY_PENDING, ENTRY_WITHDRAWAL, FINANCE_EXPENSE } from '../src/db/tables/income.js';
+import { ORDER_CANCELLED } from '../src/db/tables/letting.js';
 import { moveBalance, postEntry, settleEntry, withdrawable } from '../src/domain/ledger.js';
 
 let t: TestApp;

@@ -5,8 +5,8 @@ import { ownerWithToken } from '../src/seed/fixtures.js';
 import { addBank, incomeSetup, setPayPassword } from '../src/seed/incomeFixtures.js';
 import { renovationOwner } from '../src/seed/renovationFixtures.js';
 import { KEY_IN_FLIGHT, KEY_LIFETIME_MS, KEY_REUSED } from '../src/domain/idempotency.js';
-import { PASSWORD_CHANGED_MEANWHILE } from '../src/routes/profile.js';
-import { PAY_PASSWORD_CHANGED_MEANWHILE } from '../src/routes/payPassword.js';
+import { PASSWORD_CHANGED_MEANWHILE } from '../src/auth/credentials.js';
+import { PAY_PASSWORD_CHANGED_MEANWHILE } from '../src/auth/payPassword.js';
 
 let t: TestApp;
 beforeEach(async () => {

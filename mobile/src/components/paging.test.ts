@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPager, endsList, initialPagerState, type PageAnswer, type PagerState } from './paging';
+import { endsList } from '@liting/api/plain';
+import { createPager, initialPagerState, type PageAnswer, type PagerState } from './paging';
 
 interface Asked {
   key: string;
@@ -153,6 +154,6 @@ describe('paged list', () => {
     ['count 2, page 3', 3, { entries: [], count: 2 }, true],
     ['count 0, page 1', 1, { entries: ['a'], count: 0 }, true],
   ])('%s', (_case, page, answer, ends) => {
-    expect(endsList(page, answer)).toBe(ends);
+    expect(endsList(page, answer.entries.length, answer.count)).toBe(ends);
   });
 });

@@ -1,5 +1,5 @@
-/** Entries per page, as the service pages its lists. */
-export const PAGE_SIZE = 10;
+import { endsList, PAGE_SIZE } from '@liting/api/plain';
+
 /** The wait between reaching the end of a list and asking for its next page. */
 export const NEXT_PAGE_DELAY_MS = 1000;
 
@@ -28,12 +28,6 @@ export interface PagerState<T> {
 
 export function initialPagerState<T>(): PagerState<T> {
   return { entries: [], page: 0, finished: false, waiting: false, answered: false };
-}
-
-/** Whether the answer to `page` ends the list: by `count` when it came with one, else a short page. */
-export function endsList(page: number, answer: PageAnswer<unknown>, pageSize = PAGE_SIZE): boolean {
-  if (typeof answer.count === 'number') return page > answer.count;
-  return answer.entries.length < pageSize;
 }
 
 export interface Pager {
@@ -95,7 +89,7 @@ export function createPager<T>(state: PagerState<T>, fetchPage: PageFetcher<T>, 
       held.delete(shown);
       state.entries.push(...next.entries);
       state.answered = true;
-      if (endsList(shown, next, pageSize)) state.finished = true;
+      if (endsList(shown, next.entries.length, next.count, pageSize)) state.finished = true;
       shown += 1;
     }
     state.page = Math.max(state.page, shown - 1);

@@ -1,3 +1,5 @@
+import { houseRentTypeOf, RENT_HOMESTAY, type HouseRentType, type RentalMode } from '@liting/api/plain';
+
 /** The six keys the app keeps in the web view's persistent storage; nothing else touches it. */
 export type PersistentKey = 'tokenid' | 'userInfor' | 'type' | 'i' | 'x' | 'is_alert';
 
@@ -20,12 +22,17 @@ export function readOptional(key: 'type' | 'is_alert'): string | null {
 }
 
 /** The chosen rental mode: "1" homestay, "2" long-term rent, null not chosen. */
-export function rentalMode(): '1' | '2' | null {
+export function rentalMode(): RentalMode | null {
   const v = readOptional('type');
   return v === '1' || v === '2' ? v : null;
 }
 
-/** `house_rent_type` that the service expects: 2 homestay, 1 long-term. */
-export function houseRentType(): 1 | 2 {
-  return rentalMode() === '2' ? 1 : 2;
+/** `house_rent_type` of the chosen mode; null without one. */
+export function chosenRentType(): HouseRentType | null {
+  return houseRentTypeOf(rentalMode());
+}
+
+/** `house_rent_type` of the chosen mode, homestay without one. */
+export function houseRentType(): HouseRentType {
+  return chosenRentType() ?? RENT_HOMESTAY;
 }

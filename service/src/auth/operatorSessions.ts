@@ -1,7 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/index.js';
-import type { Tx } from '../domain/ledger.js';
-import '../db/tables/console.js';
+import type { Db, Tx } from '../db/index.js';
 import { hashToken } from './tokens.js';
 
 /** Console sessions end after 12 hours without a call. */

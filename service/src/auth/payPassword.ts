@@ -1,10 +1,18 @@
 import type { AppContext } from '../context.js';
-import { BizError } from '../errors.js';
-import { verifySecret } from './password.js';
+import { AuthError, BizError } from '../errors.js';
+import { hashSecret, verifySecret } from './password.js';
+import { endOtherSessions } from './tokens.js';
 import { lockedMinutes, tryUnderLock } from './lockout.js';
+import { payPasswordOf, setPayPassword } from '../repositories/owners.js';
 
 export const NO_PAY_PASSWORD = '请先设置支付密码';
-export const PAY_PASSWORD_FORM = /^\d{6}$/;
+const PAY_PASSWORD_FORM = /^\d{6}$/;
+export const PAY_PASSWORD_SHAPE = '请输入6位数字密码';
+
+/** Payment passwords are six digits. */
+export function checkPayPasswordShape(payPassword: string): void {
+  if (!PAY_PASSWORD_FORM.test(payPassword)) throw new BizError(PAY_PASSWORD_SHAPE);
+}
 
 /**
  * Checks an owner's payment password before money moves (installments and withdrawals share one
@@ -15,9 +23,8 @@ export async function checkPayPassword(ctx: AppContext, ownerId: number, payPass
   const now = ctx.clock.now();
   const minutes = await lockedMinutes(ctx.db, 'pay', String(ownerId), now);
   if (minutes > 0) throw new BizError(`支付密码错误次数过多，请${minutes}分钟后再试`);
-  const owner = await ctx.db.selectFrom('owner').select('pay_password_hash').where('id', '=', ownerId).executeTakeFirst();
-  if (!owner?.pay_password_hash) throw new BizError(NO_PAY_PASSWORD);
-  const hash = owner.pay_password_hash;
+  const hash = await payPasswordOf(ctx.db, ownerId);
+  if (!hash) throw new BizError(NO_PAY_PASSWORD);
   const result = await tryUnderLock(ctx.db, 'pay', String(ownerId), now, () => verifySecret(payPassword, hash));
   if (result.kind === 'locked') throw new BizError(`支付密码错误次数过多，请${result.minutes}分钟后再试`);
   if (result.kind === 'wrong') {
@@ -25,4 +32,19 @@ export async function checkPayPassword(ctx: AppContext, ownerId: number, payPass
     throw new BizError(`支付密码错误，还可尝试${result.left}次`);
   }
   return hash;
+}
+
+export const PAY_PASSWORD_CHANGED_MEANWHILE = '支付密码已被修改，请重新输入原支付密码';
+
+/**
+ * A new payment password in place of the old one; every other session of the owner ends. With
+ * `current`, only when that is still the stored hash: two changes checked against the same old
+ * password cannot both land.
+ */
+export async function replacePayPassword(ctx: AppContext, ownerId: number, sessionId: number, payPassword: string, current?: string): Promise<void> {
+  const hash = await hashSecret(payPassword, ctx.cfg.scryptLog2N);
+  await ctx.db.transaction().execute(async (tx) => {
+    if (!(await setPayPassword(tx, ownerId, hash, current))) throw current === undefined ? new AuthError() : new BizError(PAY_PASSWORD_CHANGED_MEANWHILE);
+    await endOtherSessions(tx, ownerId, sessionId);
+  });
 }

@@ -10,6 +10,8 @@ import { setFastReader } from './prepared.js';
 import type { Config } from '../config.js';
 
 export type Db = Kysely<Database>;
+/** A handle inside a transaction (Kysely's transaction and connection handles are Kyselys too); repositories take either. */
+export type Tx = Kysely<Database>;
 export type Engine = 'sqlite' | 'postgres';
 
 export interface DbHandle {

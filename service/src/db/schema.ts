@@ -1,64 +1,73 @@
-import type { Generated } from 'kysely';
+import type { AdvertTable, AnnouncementTable, FinaNewsTable, OperatorSettingTable } from './tables/content.js';
+import type { HouseTable } from './tables/houses.js';
+import type { BankCardTable, BankTable, FinanceRecordTable, IncomeAccountTable, IncomeEntryTable, WithdrawalTable } from './tables/income.js';
+import type { BookingTable, ContractTable, RentOrderTable } from './tables/letting.js';
+import type { NoticeReadTable, NoticeTable } from './tables/notices.js';
+import type { AuditLogTable, OperatorSessionTable, OperatorTable } from './tables/operators.js';
+import type { FeedbackTable, IdempotentRequestTable, LoginFailureTable, OwnerTable, SessionTable, SmsCodeTable } from './tables/owners.js';
+import type {
+  ComplaintPictureTable,
+  ComplaintTable,
+  DecorationEffectTable,
+  DecorationMaterialTable,
+  DecorationStageTable,
+  DecorationTable,
+  DecorationWorkTable,
+  PayCategoryTable,
+  RenovationAccountTable,
+  RenovationEntryTable,
+  SitePostPhotoTable,
+  SitePostTable,
+} from './tables/renovation.js';
 
 /**
- * Table types. Timestamps are epoch milliseconds; money is integer fen; flags are 0/1.
- * Later modules add their tables by augmenting this interface (`declare module './schema.js'`).
+ * Every table of the service, with its columns in `tables/<area>.ts`. Timestamps are epoch
+ * milliseconds; money is integer fen; flags are 0/1. A new table is added here and in a migration.
  */
 export interface Database {
+  // owners
   owner: OwnerTable;
   session: SessionTable;
   sms_code: SmsCodeTable;
   login_failure: LoginFailureTable;
+  feedback: FeedbackTable;
+  idempotent_request: IdempotentRequestTable;
+  // content
   advert: AdvertTable;
-}
-
-export interface OwnerTable {
-  id: Generated<number>;
-  user_tel: string;
-  nick_name: string;
-  password_hash: string;
-  pay_password_hash: string | null;
-  user_headimg: string;
-  sex: number;
-  location: string;
-  is_test: number;
-  created_at: number;
-}
-
-export interface SessionTable {
-  id: Generated<number>;
-  owner_id: number;
-  token_hash: string;
-  created_at: number;
-  last_used_at: number;
-}
-
-export interface SmsCodeTable {
-  id: Generated<number>;
-  tel: string;
-  purpose: string;
-  code_hash: string;
-  created_at: number;
-  expires_at: number;
-  attempts: number;
-  used: number;
-}
-
-/** Wrong-password counters: `scope` is "login" (per number) or "pay" (per owner id as text). */
-export interface LoginFailureTable {
-  scope: string;
-  subject: string;
-  failures: number;
-  locked_until: number;
-}
-
-/** `place`: "start", "index_top", "index_middle", "index_foot", "fina"... */
-export interface AdvertTable {
-  id: Generated<number>;
-  place: string;
-  adv_img: string;
-  adv_url: string;
-  adv_name: string;
-  content: string;
-  sort: number;
+  announcement: AnnouncementTable;
+  fina_news: FinaNewsTable;
+  operator_setting: OperatorSettingTable;
+  // houses
+  house: HouseTable;
+  // letting
+  rent_order: RentOrderTable;
+  contract: ContractTable;
+  booking: BookingTable;
+  // income
+  finance_record: FinanceRecordTable;
+  income_entry: IncomeEntryTable;
+  income_account: IncomeAccountTable;
+  bank: BankTable;
+  bank_card: BankCardTable;
+  withdrawal: WithdrawalTable;
+  // renovation
+  decoration: DecorationTable;
+  decoration_work: DecorationWorkTable;
+  decoration_stage: DecorationStageTable;
+  pay_category: PayCategoryTable;
+  renovation_account: RenovationAccountTable;
+  renovation_entry: RenovationEntryTable;
+  decoration_material: DecorationMaterialTable;
+  decoration_effect: DecorationEffectTable;
+  site_post: SitePostTable;
+  site_post_photo: SitePostPhotoTable;
+  complaint: ComplaintTable;
+  complaint_picture: ComplaintPictureTable;
+  // notices
+  notice: NoticeTable;
+  notice_read: NoticeReadTable;
+  // operators
+  operator: OperatorTable;
+  operator_session: OperatorSessionTable;
+  audit_log: AuditLogTable;
 }

@@ -1,7 +1,8 @@
 import { WITHDRAWAL_STATUS } from '../db/tables/income.js';
-import { LEASE_NONE } from '../db/tables/operations.js';
-import type { houseRow, ownerRow } from '../repositories/consoleOwners.js';
-import type { latestWithdrawalsOf } from '../repositories/consoleWithdrawals.js';
+import { LEASE_NONE } from '../db/tables/houses.js';
+import type { houseRow } from '../repositories/houses.js';
+import type { latestWithdrawalsOf } from '../repositories/income.js';
+import type { ownerRow } from '../repositories/owners.js';
 import { maskedNo, timeText } from './consoleText.js';
 import { fenToYuan } from './money.js';
 

@@ -58,6 +58,11 @@ export function businessDateTime(ms: number, tz: string): string {
   return `${businessDate(ms, tz)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`;
 }
 
+/** "YYYY-MM-DD HH:MM" of an instant in the business zone, as the lists show a post or a notice. */
+export function businessMinute(ms: number, tz: string): string {
+  return businessDateTime(ms, tz).slice(0, 16);
+}
+
 /** 'YYYY-MM-DD' moved by whole days (calendar arithmetic, no zone involved). */
 export function addDays(date: string, days: number): string {
   const [y, m, d] = date.split('-').map(Number);

@@ -1,14 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import { CATEGORY_LABELS, INCOME_CATEGORIES, IMPORT_MAX_ROWS } from '@liting/api/admin';
-import type { Tx } from './ledger.js';
+import type { Tx } from '../db/index.js';
+import type { HouseOfEntry } from '../repositories/income.js';
 import { BALANCE_SHORT, postEntryIn } from './ledger.js';
-import { ENTRY_DEDUCTION, ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED, FINANCE_EXPENSE, FINANCE_INCOME, type RentMode } from '../db/tables/operations.js';
+import type { HouseRentType } from '@liting/api';
+import { ENTRY_DEDUCTION, ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED, FINANCE_EXPENSE, FINANCE_INCOME } from '../db/tables/income.js';
 import { BizError } from '../errors.js';
 import { isCalendarDate } from './consoleText.js';
 import { parseCsv } from './csv.js';
 import { fenToYuan, yuanToFen } from './money.js';
 
 /** An income or expense of a house as the operator books it; money in fen. */
+export type { HouseOfEntry };
+
 export interface HouseEntry {
   houseId: number;
   kind: typeof FINANCE_INCOME | typeof FINANCE_EXPENSE;
@@ -19,12 +23,6 @@ export interface HouseEntry {
   /** The owner's share booked to his income (0: none). */
   ownerAmount: number;
   settled: boolean;
-}
-
-export interface HouseOfEntry {
-  id: number;
-  owner_id: number;
-  rent_type: number;
 }
 
 export const EXPENSE_OVER_BALANCE = '业主可提收益不足，无法扣除该支出';
@@ -68,7 +66,7 @@ export async function bookHouseEntry(tx: Tx, house: HouseOfEntry, e: HouseEntry,
     try {
       await postEntryIn(tx, {
         ownerId: house.owner_id,
-        mode: house.rent_type as RentMode,
+        mode: house.rent_type as HouseRentType,
         kind: e.kind === FINANCE_INCOME ? ENTRY_INCOME : ENTRY_DEDUCTION,
         amount: e.kind === FINANCE_INCOME ? e.ownerAmount : -e.ownerAmount,
         state: e.settled ? ENTRY_SETTLED : ENTRY_PENDING,

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Envelope } from '@liting/api';
 import type { Db } from '../db/index.js';
-import '../db/tables/idempotency.js';
+import { claimKey, forgetKey, forgetKeysBefore, keyOf, storeAnswer } from '../repositories/idempotency.js';
 import { BizError } from '../errors.js';
 
 /** How long a key stands for its action. */
@@ -33,19 +33,13 @@ export interface Action {
 type Claim = { kind: 'first' } | { kind: 'repeat'; answer: unknown } | { kind: 'refused'; msg: string };
 
 async function claim(db: Db, a: Action, digest: string): Promise<Claim> {
-  const mine = db.selectFrom('idempotent_request').where('owner_id', '=', a.ownerId).where('request_key', '=', a.key);
   for (let attempt = 0; attempt < 2; attempt++) {
-    const inserted = await db
-      .insertInto('idempotent_request')
-      .values({ owner_id: a.ownerId, request_key: a.key, path: a.path, body_digest: digest, answer: null, created_at: a.now })
-      .onConflict((oc) => oc.columns(['owner_id', 'request_key']).doNothing())
-      .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows) === 1) return { kind: 'first' };
-    const row = await mine.select(['path', 'body_digest', 'answer', 'created_at']).executeTakeFirst();
+    if (await claimKey(db, a.ownerId, { request_key: a.key, path: a.path, body_digest: digest, created_at: a.now })) return { kind: 'first' };
+    const row = await keyOf(db, a.ownerId, a.key);
     if (!row) continue;
     if (row.created_at <= a.now - KEY_LIFETIME_MS) {
       // An expired key names a new action.
-      await db.deleteFrom('idempotent_request').where('owner_id', '=', a.ownerId).where('request_key', '=', a.key).where('created_at', '=', row.created_at).execute();
+      await forgetKey(db, a.ownerId, a.key, row.created_at);
       continue;
     }
     if (row.path !== a.path || row.body_digest !== digest) return { kind: 'refused', msg: KEY_REUSED };
@@ -65,21 +59,15 @@ export async function answerOnce<T>(db: Db, a: Action, run: () => Promise<T>): P
   const got = await claim(db, a, digest);
   if (got.kind === 'repeat') return got.answer as T;
   if (got.kind === 'refused') return { code: 0, msg: got.msg, data: '' };
-  const store = (answer: unknown) =>
-    db
-      .updateTable('idempotent_request')
-      .set({ answer: JSON.stringify(answer) })
-      .where('owner_id', '=', a.ownerId)
-      .where('request_key', '=', a.key)
-      .execute();
+  const store = (answer: unknown) => storeAnswer(db, a.ownerId, a.key, JSON.stringify(answer));
   try {
     const answer = await run();
     await store(answer);
-    await db.deleteFrom('idempotent_request').where('owner_id', '=', a.ownerId).where('created_at', '<=', a.now - KEY_LIFETIME_MS).execute();
+    await forgetKeysBefore(db, a.ownerId, a.now - KEY_LIFETIME_MS);
     return answer;
   } catch (err) {
     if (err instanceof BizError) await store({ code: 0, msg: err.message, data: '' });
-    else await db.deleteFrom('idempotent_request').where('owner_id', '=', a.ownerId).where('request_key', '=', a.key).execute();
+    else await forgetKey(db, a.ownerId, a.key);
     throw err;
   }
 }

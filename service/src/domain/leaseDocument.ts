@@ -1,4 +1,4 @@
-import { escapeHtml } from './operations.js';
+import { escapeHtml } from './markup.js';
 
 /** What the lease document is filled from; money already as yuan texts. */
 export interface LeaseFacts {

@@ -1,5 +1,7 @@
+import { RENT_LONG } from '@liting/api';
 import { BizError } from '../errors.js';
-import { CONTRACT_ENDED, CONTRACT_LIVING, CONTRACT_WAITING, LEASE_SIGNED, LEASE_SIGNING, LEASE_UNSIGNED, ORDER_CANCELLED, ORDER_DONE, ORDER_PAID, ORDER_STAYING, ORDER_UNPAID, RENT_LONG } from '../db/tables/operations.js';
+import { LEASE_SIGNED, LEASE_SIGNING, LEASE_UNSIGNED } from '../db/tables/houses.js';
+import { CONTRACT_ENDED, CONTRACT_LIVING, CONTRACT_WAITING, ORDER_CANCELLED, ORDER_DONE, ORDER_PAID, ORDER_STAYING, ORDER_UNPAID } from '../db/tables/letting.js';
 
 // The texts the app shows for the stored codes.
 
@@ -85,9 +87,3 @@ export const isoDate = (d: CalendarDate): string => `${d.year}-${pad(d.month)}-$
 
 /** A whole date as the app sends it, stored form; refused with a clear message when it is no date. */
 export const parseDay = (text: string): string => isoDate(dateParts(text, 3));
-
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(value: string | number): string {
-  return String(value).replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
-}

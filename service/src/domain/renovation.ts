@@ -1,8 +1,6 @@
-import { sql } from 'kysely';
-import type { Db } from '../db/index.js';
-import type { Tx } from './ledger.js';
-import { RENOVATION_DEPOSIT } from '../db/tables/renovation.js';
-import '../db/tables/renovation.js';
+import type { Db, Tx } from '../db/index.js';
+import { BizError, NOT_FOUND } from '../errors.js';
+import { addDeposit, renovationOf } from '../repositories/renovation.js';
 
 /** 'YYYY-MM-DD' → 'MM-DD', the form the overview and the schedule convert. */
 export const monthDay = (date: string): string => date.slice(5, 10);
@@ -17,40 +15,32 @@ export function renovationStatus(d: { end_date: string | null; start_date: strin
   return d.start_date > today ? RENOVATION_NOT_STARTED : RENOVATION_WORKING;
 }
 
-/** The owner's renovation account balance in fen (0 before any offline payment was booked). */
-export async function renovationBalance(db: Db | Tx, ownerId: number): Promise<number> {
-  const row = await db.selectFrom('renovation_account').select('balance').where('owner_id', '=', ownerId).executeTakeFirst();
-  return Number(row?.balance ?? 0);
-}
-
 /** Books money the owner paid offline for his renovation (the operator's side; seed and fixtures). */
 export async function depositRenovationMoney(
   tx: Tx,
   e: { ownerId: number; decorId: number | null; amount: number; text: string; createdAt: number },
 ): Promise<number> {
   if (!Number.isInteger(e.amount) || e.amount <= 0) throw new Error('a deposit is a positive number of fen');
-  await tx
-    .insertInto('renovation_account')
-    .values({ owner_id: e.ownerId, balance: 0 })
-    .onConflict((oc) => oc.column('owner_id').doNothing())
-    .execute();
-  await tx
-    .updateTable('renovation_account')
-    .set({ balance: sql<number>`balance + ${e.amount}` })
-    .where('owner_id', '=', e.ownerId)
-    .execute();
-  const row = await tx
-    .insertInto('renovation_entry')
-    .values({
-      owner_id: e.ownerId,
-      decor_id: e.decorId,
-      pay_category_id: null,
-      kind: RENOVATION_DEPOSIT,
-      amount: e.amount,
-      text: e.text,
-      created_at: e.createdAt,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return addDeposit(tx, e.ownerId, e);
+}
+
+/** Paths are sent without a leading "/": the app joins them to the base address with one. */
+export const relativePath = (p: string): string => p.replace(/^\/+/, '');
+
+/** Picture paths grouped by the row they belong to, each group in the order given. */
+export function picturesBy<R extends { img: string }>(rows: readonly R[], parent: (r: R) => number): (id: number) => string[] {
+  const groups = new Map<number, string[]>();
+  for (const r of rows) {
+    const group = groups.get(parent(r));
+    if (group) group.push(relativePath(r.img));
+    else groups.set(parent(r), [relativePath(r.img)]);
+  }
+  return (id) => groups.get(id) ?? [];
+}
+
+/** One of the owner's renovations with its house; another owner's is as missing as one that does not exist. */
+export async function ownRenovation(db: Db, ownerId: number, decorId: number) {
+  const d = await renovationOf(db, ownerId, decorId);
+  if (!d) throw new BizError(NOT_FOUND);
+  return d;
 }

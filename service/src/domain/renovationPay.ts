@@ -1,16 +1,10 @@
-import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
-import type { Db } from '../db/index.js';
+import type { Db, Tx } from '../db/index.js';
 import { moneyTransaction } from '../db/immediate.js';
-import {
-  PAID_BY_OWNER,
-  PAID_BY_PLATFORM,
-  RENOVATION_INSTALLMENT,
-  STAGE_COMPLETED,
-  STAGE_PAID,
-} from '../db/tables/renovation.js';
+import { PAID_BY_OWNER, PAID_BY_PLATFORM, RENOVATION_INSTALLMENT, STAGE_COMPLETED, STAGE_PAID } from '../db/tables/renovation.js';
+import { dueInstallments, installmentOf as findInstallment, markInstallmentPaid, markStagePaid, mirrorStageStatus, stageStatus, takeInstallment } from '../repositories/renovation.js';
 import { BizError, NOT_FOUND } from '../errors.js';
-import { BALANCE_SHORT, type Tx } from './ledger.js';
+import { BALANCE_SHORT } from './ledger.js';
 
 export const ALREADY_PAID = '该款项已支付';
 export const NOT_COMPLETED = '该阶段尚未竣工，暂不能付款';
@@ -29,30 +23,9 @@ export interface InstallmentRow {
   owner_id: number;
 }
 
-/** Installments with their stage and owner: the columns of `InstallmentRow`. */
-function installments(db: Db | Tx) {
-  return db
-    .selectFrom('pay_category')
-    .innerJoin('decoration_stage', 'decoration_stage.id', 'pay_category.stage_id')
-    .innerJoin('decoration', 'decoration.id', 'pay_category.decor_id')
-    .select([
-      'pay_category.id',
-      'pay_category.decor_id',
-      'pay_category.stage_id',
-      'decoration_stage.category',
-      'decoration_stage.status',
-      'pay_category.money',
-      'pay_category.name',
-      'decoration.owner_id',
-    ]);
-}
-
 /** One installment together with its stage; only the owner's own (another's is "记录不存在"). */
 export async function installmentOf(db: Db | Tx, ownerId: number, categoryId: number): Promise<InstallmentRow> {
-  const row = await installments(db)
-    .where('pay_category.id', '=', categoryId)
-    .where('decoration.owner_id', '=', ownerId)
-    .executeTakeFirst();
+  const row = await findInstallment(db, ownerId, categoryId);
   if (!row) throw new BizError(NOT_FOUND);
   return { ...row, money: Number(row.money) };
 }
@@ -70,49 +43,12 @@ export function refusalOf(status: number): string | undefined {
  * there first or the balance does not cover it, so the caller's rollback leaves no trace.
  */
 export async function payInstallmentIn(tx: Tx, i: InstallmentRow, by: number, now: number): Promise<void> {
-  const stage = await tx
-    .updateTable('decoration_stage')
-    .set({ status: STAGE_PAID })
-    .where('id', '=', i.stage_id)
-    .where('status', '=', STAGE_COMPLETED)
-    .executeTakeFirst();
-  if (Number(stage.numUpdatedRows) !== 1) {
-    const current = await tx.selectFrom('decoration_stage').select('status').where('id', '=', i.stage_id).executeTakeFirst();
-    throw new BizError(refusalOf(current?.status ?? 0) ?? ALREADY_PAID);
-  }
-  const cat = await tx
-    .updateTable('pay_category')
-    .set({ paid_at: now, paid_by: by })
-    .where('id', '=', i.id)
-    .where('paid_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(cat.numUpdatedRows) !== 1) throw new BizError(ALREADY_PAID);
-  const account = await tx
-    .updateTable('renovation_account')
-    .set({ balance: sql<number>`balance - ${i.money}` })
-    .where('owner_id', '=', i.owner_id)
-    .where('balance', '>=', i.money)
-    .executeTakeFirst();
-  if (Number(account.numUpdatedRows) !== 1) throw new BizError(BALANCE_SHORT);
-  await tx
-    .insertInto('renovation_entry')
-    .values({
-      owner_id: i.owner_id,
-      decor_id: i.decor_id,
-      pay_category_id: i.id,
-      kind: RENOVATION_INSTALLMENT,
-      amount: -i.money,
-      text: by === PAID_BY_PLATFORM ? `${i.name}（超过3天未确认，平台自动打款）` : i.name,
-      created_at: now,
-    })
-    .execute();
-  // The renovation row mirrors the state of the stage it is in.
-  await tx
-    .updateTable('decoration')
-    .set({ status: STAGE_PAID })
-    .where('id', '=', i.decor_id)
-    .where('category', '=', i.category)
-    .execute();
+  if (!(await markStagePaid(tx, i.stage_id))) throw new BizError(refusalOf((await stageStatus(tx, i.stage_id)) ?? 0) ?? ALREADY_PAID);
+  if (!(await markInstallmentPaid(tx, i.id, by, now))) throw new BizError(ALREADY_PAID);
+  const text = by === PAID_BY_PLATFORM ? `${i.name}（超过3天未确认，平台自动打款）` : i.name;
+  const taken = await takeInstallment(tx, i.owner_id, { decorId: i.decor_id, categoryId: i.id, amount: i.money, text, createdAt: now }, RENOVATION_INSTALLMENT);
+  if (!taken) throw new BizError(BALANCE_SHORT);
+  await mirrorStageStatus(tx, i.decor_id, i.category, STAGE_PAID);
 }
 
 /** The owner's confirmed payment; the payment password has been checked by the caller. */
@@ -127,13 +63,7 @@ export function payInstallment(ctx: AppContext, i: InstallmentRow): Promise<void
  */
 export async function runAutoPayments(ctx: AppContext): Promise<number> {
   const now = ctx.clock.now();
-  const due = await installments(ctx.db)
-    .where('decoration_stage.status', '=', STAGE_COMPLETED)
-    .where('decoration_stage.completed_at', '<=', now - AUTO_PAY_AFTER_MS)
-    .where('pay_category.paid_at', 'is', null)
-    .orderBy('decoration_stage.completed_at')
-    .orderBy('pay_category.id')
-    .execute();
+  const due = await dueInstallments(ctx.db, now - AUTO_PAY_AFTER_MS);
   let paid = 0;
   for (const row of due) {
     try {

@@ -1,6 +1,8 @@
+import { RENT_HOMESTAY, type HouseRentType } from '@liting/api';
 import type { Db } from '../db/index.js';
-import { RENT_HOMESTAY, type RentMode } from '../db/tables/operations.js';
-import { contractsOfToday, ordersOfToday, type BusinessToday, type ContractDay, type OrderDay } from './counters.js';
+import { housesOf } from '../repositories/houses.js';
+import type { ContractDay, OrderDay } from '../repositories/letting.js';
+import type { BusinessToday } from './counters.js';
 import { fenToYuan } from './money.js';
 
 /** The dashboard counters 2-4 of each mode, as the orders or contracts of today they count. */
@@ -11,23 +13,9 @@ const CONTRACT_COUNTER: Record<number, ContractDay> = { 2: 'signed', 3: 'start',
  * The owner's units behind one counter of the dashboard: all of them (1), or those with an order
  * or contract of today of the counter's kind, each unit once however many it has.
  */
-export async function roomsOf(db: Db, ownerId: number, mode: RentMode, counter: number, today: BusinessToday) {
-  let q = db
-    .selectFrom('house')
-    .select(['house.id', 'house.img', 'house.sell_title', 'house.house_type', 'house.house_address', 'house.rent_price'])
-    .where('house.owner_id', '=', ownerId)
-    .where('house.rent_type', '=', mode);
-  if (counter !== 1) {
-    q =
-      mode === RENT_HOMESTAY
-        ? q.where(({ exists, selectFrom }) =>
-            exists(selectFrom('rent_order').select('rent_order.id').whereRef('rent_order.house_id', '=', 'house.id').where(ordersOfToday(ORDER_COUNTER[counter], today))),
-          )
-        : q.where(({ exists, selectFrom }) =>
-            exists(selectFrom('contract').select('contract.id').whereRef('contract.house_id', '=', 'house.id').where(contractsOfToday(CONTRACT_COUNTER[counter], today))),
-          );
-  }
-  const rows = await q.orderBy('house.id').execute();
+export async function roomsOf(db: Db, ownerId: number, mode: HouseRentType, counter: number, today: BusinessToday) {
+  const having = counter === 1 ? undefined : mode === RENT_HOMESTAY ? { order: ORDER_COUNTER[counter] } : { contract: CONTRACT_COUNTER[counter] };
+  const rows = await housesOf(db, ownerId, mode, having, today);
   return rows.map((h) => ({
     house_id: h.id,
     // The app joins room pictures to the base address as they are.

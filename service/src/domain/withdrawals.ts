@@ -1,44 +1,17 @@
-import type { Db } from '../db/index.js';
-import { ENTRY_PENDING, ENTRY_REFUND, ENTRY_SETTLED, ENTRY_WITHDRAWAL, type RentMode } from '../db/tables/operations.js';
-import { MIN_WITHDRAWAL, WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED } from '../db/tables/income.js';
+import type { HouseRentType } from '@liting/api';
+import type { Tx } from '../db/index.js';
+import { ENTRY_REFUND, ENTRY_SETTLED, ENTRY_WITHDRAWAL, MIN_WITHDRAWAL, WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED } from '../db/tables/income.js';
+import { insertWithdrawal, markReturned, withdrawalById } from '../repositories/income.js';
+import { ownCard } from './cards.js';
 import { BizError, NOT_FOUND } from '../errors.js';
-import { BALANCE_SHORT, postEntryIn, type Tx } from './ledger.js';
+import { BALANCE_SHORT, postEntryIn } from './ledger.js';
 import { yuanToFen } from './money.js';
 
 export const OVER_WITHDRAWABLE = '提现金额不能大于可提金额';
 export const CARD_INCOMPLETE = '请先补全银行卡信息';
 /** Cards added before full numbers were kept know only their last four digits: nobody can pay to them. */
 export const CARD_WITHOUT_NUMBER = '该银行卡未保存完整卡号，无法提现，请删除后重新添加';
-
-export interface CardRow {
-  id: number;
-  bank_name: string;
-  bank_ico: string;
-  foot_num: string;
-  bank_address: string;
-  holder_name: string;
-  /** The sealed full number; null on an old card. Never leaves the service. */
-  card_no_enc: string | null;
-}
-
-function cardQuery(db: Tx) {
-  return db
-    .selectFrom('bank_card')
-    .innerJoin('bank', 'bank.id', 'bank_card.bank_id')
-    .select(['bank_card.id', 'bank.bank_name', 'bank.bank_ico', 'bank_card.foot_num', 'bank_card.bank_address', 'bank_card.holder_name', 'bank_card.card_no_enc']);
-}
-
-/** The owner's cards, oldest first. */
-export function cardsOf(db: Tx, ownerId: number): Promise<CardRow[]> {
-  return cardQuery(db).where('bank_card.owner_id', '=', ownerId).orderBy('bank_card.id').execute();
-}
-
-/** One of the owner's cards; another owner's card is as missing as one that does not exist. */
-export async function cardOf(db: Tx, ownerId: number, id: number): Promise<CardRow> {
-  const card = await cardQuery(db).where('bank_card.owner_id', '=', ownerId).where('bank_card.id', '=', id).executeTakeFirst();
-  if (!card) throw new BizError(NOT_FOUND);
-  return card;
-}
+export const ALREADY_HANDLED = '该提现已处理';
 
 /** A typed amount to fen: not empty, a number, two decimals at most, 100 yuan or more. */
 export function withdrawalFen(text: string): number {
@@ -54,7 +27,7 @@ export function withdrawalFen(text: string): number {
 
 export interface WithdrawalInput {
   ownerId: number;
-  mode: RentMode;
+  mode: HouseRentType;
   cardId: number;
   /** Positive fen. */
   amount: number;
@@ -71,7 +44,7 @@ export interface WithdrawalInput {
  */
 export async function bookWithdrawal(tx: Tx, w: WithdrawalInput): Promise<number> {
   if (!Number.isInteger(w.amount) || w.amount < MIN_WITHDRAWAL) throw new BizError('提现金额不能小于100元');
-  const card = await cardOf(tx, w.ownerId, w.cardId);
+  const card = await ownCard(tx, w.ownerId, w.cardId);
   if (!card.bank_address.trim()) throw new BizError(CARD_INCOMPLETE);
   if (card.card_no_enc === null) throw new BizError(CARD_WITHOUT_NUMBER);
   let entryId: number;
@@ -90,48 +63,35 @@ export async function bookWithdrawal(tx: Tx, w: WithdrawalInput): Promise<number
     if (err instanceof BizError && err.message === BALANCE_SHORT) throw new BizError(OVER_WITHDRAWABLE);
     throw err;
   }
-  const row = await tx
-    .insertInto('withdrawal')
-    .values({
-      owner_id: w.ownerId,
-      rent_type: w.mode,
-      card_id: card.id,
-      bank_name: card.bank_name,
-      bank_no: card.foot_num,
-      holder_name: card.holder_name,
-      bank_address: card.bank_address,
-      card_no_enc: card.card_no_enc,
-      amount: w.amount,
-      status: w.status === WITHDRAWAL_PAID ? WITHDRAWAL_PAID : WITHDRAWAL_PENDING,
-      entry_id: entryId,
-      created_at: w.createdAt,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  if (w.status === WITHDRAWAL_RETURNED) await returnWithdrawal(tx, row.id, w.bizDate, w.createdAt, { reason: '户名与卡号不符', operatorId: null });
-  return row.id;
+  const id = await insertWithdrawal(tx, w.ownerId, {
+    rent_type: w.mode,
+    card_id: card.id,
+    bank_name: card.bank_name,
+    bank_no: card.foot_num,
+    holder_name: card.holder_name,
+    bank_address: card.bank_address,
+    card_no_enc: card.card_no_enc,
+    amount: w.amount,
+    status: w.status === WITHDRAWAL_PAID ? WITHDRAWAL_PAID : WITHDRAWAL_PENDING,
+    entry_id: entryId,
+    created_at: w.createdAt,
+  });
+  if (w.status === WITHDRAWAL_RETURNED) await returnWithdrawal(tx, id, w.bizDate, w.createdAt, { reason: '户名与卡号不符', operatorId: null });
+  return id;
 }
-
-export const ALREADY_HANDLED = '该提现已处理';
 
 /**
  * A request the operator refused: its amount goes back to the balance as "提现退回", once (the
- * conditional update lets one of two concurrent returns or a pay and a return through), and the
- * reason is kept for the owner.
+ * conditional update lets one of two concurrent returns, or of a pay and a return, through), and
+ * the reason is kept for the owner.
  */
 export async function returnWithdrawal(tx: Tx, id: number, bizDate: string, at: number, by: { reason: string; operatorId: number | null }): Promise<void> {
-  const w = await tx.selectFrom('withdrawal').select(['owner_id', 'rent_type', 'amount']).where('id', '=', id).executeTakeFirst();
+  const w = await withdrawalById(tx, id);
   if (!w) throw new BizError(NOT_FOUND);
-  const res = await tx
-    .updateTable('withdrawal')
-    .set({ status: WITHDRAWAL_RETURNED, return_reason: by.reason, returned_at: at, handled_by: by.operatorId })
-    .where('id', '=', id)
-    .where('status', '=', WITHDRAWAL_PENDING)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) throw new BizError(ALREADY_HANDLED);
+  if (!(await markReturned(tx, id, { ...by, at }))) throw new BizError(ALREADY_HANDLED);
   await postEntryIn(tx, {
     ownerId: w.owner_id,
-    mode: w.rent_type as RentMode,
+    mode: w.rent_type as HouseRentType,
     kind: ENTRY_REFUND,
     amount: Number(w.amount),
     state: ENTRY_SETTLED,
@@ -139,52 +99,4 @@ export async function returnWithdrawal(tx: Tx, id: number, bizDate: string, at: 
     bizDate,
     createdAt: at,
   });
-}
-
-/** Withdrawn so far in one mode: requests that were not returned, fen. */
-export async function withdrawnTotal(db: Db, ownerId: number, mode: RentMode): Promise<number> {
-  const row = await db
-    .selectFrom('withdrawal')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
-    .where('owner_id', '=', ownerId)
-    .where('rent_type', '=', mode)
-    .where('status', 'in', [WITHDRAWAL_PENDING, WITHDRAWAL_PAID])
-    .executeTakeFirstOrThrow();
-  return Number(row.total);
-}
-
-/** Earned but not yet credited in one mode, fen. */
-export async function pendingTotal(db: Db, ownerId: number, mode: RentMode): Promise<number> {
-  const row = await db
-    .selectFrom('income_entry')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
-    .where('owner_id', '=', ownerId)
-    .where('rent_type', '=', mode)
-    .where('state', '=', ENTRY_PENDING)
-    .executeTakeFirstOrThrow();
-  return Number(row.total);
-}
-
-/** The owner's ledger entries in one mode, newest first. */
-export function ledgerEntries(db: Db, ownerId: number, mode: RentMode, offset: number, limit: number) {
-  return db
-    .selectFrom('income_entry')
-    .select(['text', 'amount', 'created_at'])
-    .where('owner_id', '=', ownerId)
-    .where('rent_type', '=', mode)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .offset(offset)
-    .limit(limit)
-    .execute();
-}
-
-export async function ledgerCount(db: Db, ownerId: number, mode: RentMode): Promise<number> {
-  const row = await db
-    .selectFrom('income_entry')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('owner_id', '=', ownerId)
-    .where('rent_type', '=', mode)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
 }

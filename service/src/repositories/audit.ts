@@ -1,7 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/index.js';
-import type { Tx } from '../domain/ledger.js';
-import '../db/tables/console.js';
+import type { Db, Tx } from '../db/index.js';
 
 /** Who did a console write, and from where. */
 export interface Actor {

@@ -1,7 +1,5 @@
-import type { Db } from '../db/index.js';
-import type { Tx } from '../domain/ledger.js';
-import '../db/tables/console.js';
-import type { OperatorTable } from '../db/tables/console.js';
+import type { Db, Tx } from '../db/index.js';
+import type { OperatorTable } from '../db/tables/operators.js';
 import type { Insertable } from 'kysely';
 import { contains } from './search.js';
 

@@ -1,24 +1,46 @@
 import type { FastifyInstance } from 'fastify';
-import { api, lastPage, PAGE_SIZE } from '@liting/api';
+import { api, lastPage, PAGE_SIZE, TREND_FROM_TYPE } from '@liting/api';
 import type { AppContext } from '../context.js';
-import '../db/tables/operations.js';
-import { businessToday, countHouses } from '../domain/counters.js';
-import { monthRange } from '../domain/dates.js';
-import { dailyTotals, dayLabel, lastDays, monthDeals, periodTotals } from '../domain/finance.js';
-import { fenToYuan } from '../domain/money.js';
-import { businessDateTime } from '../domain/dates.js';
+import { FINANCE_EXPENSE } from '../db/tables/income.js';
+import { businessToday } from '../domain/counters.js';
+import { businessDate, businessDateTime, monthRange } from '../domain/dates.js';
+import { dayLabel, lastDays, monthDeals } from '../domain/finance.js';
 import { withdrawable } from '../domain/ledger.js';
-import { ledgerCount, ledgerEntries, pendingTotal, withdrawnTotal } from '../domain/withdrawals.js';
-import { route } from './route.js';
+import { fenToYuan } from '../domain/money.js';
+import { FINANCE_STATUS_NAME, PAY_TYPE_NAME, categoryName, dateParts } from '../domain/operations.js';
+import { incomeTrend, reportFigures, type TrendUnit } from '../domain/reports.js';
+import { BizError, NOT_FOUND } from '../errors.js';
+import { countHouses } from '../repositories/houses.js';
+import {
+  dailyTotals,
+  financePage,
+  financeRecordOf,
+  financeTotals,
+  ledgerCount,
+  ledgerEntries,
+  pendingTotal,
+  periodTotals,
+  withdrawnTotal,
+} from '../repositories/income.js';
+import { route } from '../route.js';
 
 /** Yuan as a number for the chart (fen are exact in a double). */
 const yuan = (fen: number): number => fen / 100;
 
+/** A record's amount with its direction: "+268.00", "-58.00". */
+const signed = (kind: number, fen: number): string => `${kind === FINANCE_EXPENSE ? '-' : '+'}${fenToYuan(fen)}`;
+
+const UNIT: Record<number, TrendUnit> = { 0: 'day', 1: 'month', 2: 'year' };
+/** How much of the date each granularity reads. */
+const PARTS = { day: 3, month: 2, year: 1 } as const;
+
+/** The Account controller: income, its ledger, the finance records, the statements and the income trend. */
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  const tz = ctx.cfg.tzBusiness;
 
   route(app, ctx, api.account.nearRentMoney, async ({ days, house_rent_type: mode }, caller) => {
-    const today = businessToday(ctx.clock.now(), ctx.cfg.tzBusiness).date;
+    const today = businessToday(ctx.clock.now(), tz).date;
     const dates = lastDays(today, days);
     const month = monthRange(today);
     const [perDay, monthTotals, monthDays, houses] = await Promise.all([
@@ -50,7 +72,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const entry = (e: { text: string; amount: number; created_at: number }) => ({
     text: e.text,
     number: fenToYuan(Number(e.amount)),
-    create_time: businessDateTime(Number(e.created_at), ctx.cfg.tzBusiness),
+    create_time: businessDateTime(Number(e.created_at), tz),
   });
 
   route(app, ctx, api.account.myProfit, async ({ house_rent_type: mode }, caller) => {
@@ -66,5 +88,47 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   route(app, ctx, api.account.accountList, async ({ page, house_rent_type: mode }, caller) => {
     const [rows, total] = await Promise.all([ledgerEntries(db, caller.ownerId, mode, page * PAGE_SIZE, PAGE_SIZE), ledgerCount(db, caller.ownerId, mode)]);
     return { data: rows.map(entry), count: lastPage(total) };
+  });
+
+  route(app, ctx, api.account.financial, async ({ page, house_rent_type: mode }, caller) => {
+    const [totals, rows] = await Promise.all([financeTotals(db, caller.ownerId, mode), financePage(db, caller.ownerId, mode, page * PAGE_SIZE, PAGE_SIZE)]);
+    return {
+      plus: fenToYuan(totals.plus),
+      reduce: fenToYuan(totals.deduce),
+      data: rows.map((r) => ({ id: r.id, text: r.title, money: signed(r.kind, Number(r.amount)), create_time: businessDateTime(Number(r.created_at), tz) })),
+      count: lastPage(totals.count),
+    };
+  });
+
+  route(app, ctx, api.account.financialDetail, async ({ id }, caller) => {
+    const r = await financeRecordOf(db, caller.ownerId, id);
+    if (!r) throw new BizError(NOT_FOUND);
+    return {
+      order_way_name: r.title,
+      money: signed(r.kind, Number(r.amount)),
+      order_status: FINANCE_STATUS_NAME[r.status] ?? '',
+      pay_type_name: PAY_TYPE_NAME[r.pay_type] ?? '其他',
+      sell_title: r.sell_title ?? '',
+      order_type: categoryName(r.category, r.rent_type),
+      create_time: businessDateTime(Number(r.created_at), tz),
+      order_no: r.order_no,
+    };
+  });
+
+  route(app, ctx, api.account.report, async ({ rent_house_type: mode }, caller) => {
+    const f = await reportFigures(db, caller.ownerId, mode, businessDate(ctx.clock.now(), tz));
+    return {
+      top_price: fenToYuan(f.topPrice),
+      yingshou: fenToYuan(f.revenue),
+      zhichu: fenToYuan(f.expenditure),
+      shouyi: fenToYuan(f.revenue - f.expenditure),
+      days: f.deals,
+    };
+  });
+
+  route(app, ctx, api.account.trend, async ({ from_type, date, date_type, rent_house_type: mode }, caller) => {
+    if (TREND_FROM_TYPE[mode] !== from_type) throw new BizError('统计类型与租赁类型不符');
+    const unit = UNIT[date_type];
+    return incomeTrend(db, caller.ownerId, mode, unit, dateParts(date, PARTS[unit]));
   });
 }

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '@liting/api';
 import type { AppContext } from '../context.js';
-import '../db/tables/operations.js';
 import { businessDateTime } from '../domain/dates.js';
 import { leaseDocument, LEASE_TITLE } from '../domain/leaseDocument.js';
 import { fenToYuan } from '../domain/money.js';
 import { CONTRACT_STATUS_NAME, termName } from '../domain/operations.js';
 import { BizError, NOT_FOUND } from '../errors.js';
-import { route } from './route.js';
+import { contractOf, contractsOf } from '../repositories/letting.js';
+import { route } from '../route.js';
 
 /** The party that lets the units on the owners' behalf. */
 const OPERATOR = '栎汀公寓';
@@ -18,26 +18,10 @@ const areaText = (area: number): string => String(Number(area));
 export function contractRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  const contractOf = (ownerId: number, contractId: number) =>
-    db
-      .selectFrom('contract')
-      .innerJoin('house', 'house.id', 'contract.house_id')
-      .selectAll('contract')
-      .select(['house.house_name', 'house.house_type', 'house.room_name', 'house.area', 'house.house_address'])
-      .where('contract.id', '=', contractId)
-      .where('contract.owner_id', '=', ownerId)
-      .executeTakeFirst();
-
   route(app, ctx, api.contract.contractList, async ({ type, page }, caller) => {
     // Every contract is on page 0: an owner has a handful, and the app asks for no other page.
     if (page !== undefined && page > 0) return [];
-    let q = db
-      .selectFrom('contract')
-      .innerJoin('house', 'house.id', 'contract.house_id')
-      .select(['contract.id', 'contract.b_name', 'contract.b_tel', 'contract.end_date', 'contract.status', 'house.house_name', 'house.house_type', 'house.room_name'])
-      .where('contract.owner_id', '=', caller.ownerId);
-    if (type !== undefined && type !== '' && type !== 0) q = q.where('contract.status', '=', type);
-    const rows = await q.orderBy('contract.sign_date', 'desc').orderBy('contract.id', 'desc').execute();
+    const rows = await contractsOf(db, caller.ownerId, type === undefined || type === '' || type === 0 ? undefined : type);
     return rows.map((c) => ({
       contract_id: c.id,
       rent_person: c.b_name,
@@ -51,7 +35,7 @@ export function contractRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   route(app, ctx, api.contract.contractDetail, async ({ contract_id }, caller) => {
-    const c = await contractOf(caller.ownerId, contract_id);
+    const c = await contractOf(db, caller.ownerId, contract_id);
     if (!c) throw new BizError(NOT_FOUND);
     return {
       contract_no: c.contract_no,
@@ -73,7 +57,7 @@ export function contractRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   route(app, ctx, api.contract.contractFile, async ({ contract_id }, caller) => {
-    const c = await contractOf(caller.ownerId, contract_id);
+    const c = await contractOf(db, caller.ownerId, contract_id);
     if (!c) throw new BizError(NOT_FOUND);
     const html = leaseDocument({
       contractNo: c.contract_no,

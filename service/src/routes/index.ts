@@ -8,17 +8,14 @@ import { devRoutes } from './dev.js';
 import { decorationRoutes } from './decoration.js';
 import { noticeRoutes } from './notice.js';
 import { accountRoutes } from './account.js';
-import { financeRoutes } from './finance.js';
 import { rentRoutes } from './rent.js';
 import { contractRoutes } from './contract.js';
-import { checkInRoutes } from './checkIn.js';
+import { checkInRoutes } from './check_in.js';
 import { withdrawalRoutes } from './withdrawal.js';
 import { bankRoutes } from './bank.js';
-import { payPasswordRoutes } from './payPassword.js';
-import { profileRoutes } from './profile.js';
 import { registerAdminRoutes } from './admin/index.js';
 
-/** One entry per controller module. */
+/** One module per controller of the contract, named after it; `dev` holds the development helpers. */
 const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
   loginRoutes,
   userRoutes,
@@ -28,14 +25,11 @@ const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
   decorationRoutes,
   noticeRoutes,
   accountRoutes,
-  financeRoutes,
   rentRoutes,
   contractRoutes,
   checkInRoutes,
   withdrawalRoutes,
   bankRoutes,
-  payPasswordRoutes,
-  profileRoutes,
 ];
 
 export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {

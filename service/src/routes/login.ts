@@ -1,27 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { api, MOBILE_FORM } from '@liting/api';
+import { api } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { BizError } from '../errors.js';
+import { checkNewPassword, checkTel, replaceLoginPassword } from '../auth/credentials.js';
 import { hashSecret, nobodysHash, verifyAgainstNobody, verifySecret } from '../auth/password.js';
 import { clearFailures, tryUnderLock } from '../auth/lockout.js';
 import { createSession } from '../auth/tokens.js';
-import { route } from './route.js';
-import '../db/tables/console.js';
+import { insertOwner, isRegistered, ownerByTel } from '../repositories/owners.js';
+import { route } from '../route.js';
 
-export const WRONG_LOGIN = '账号或密码错误';
-export const BAD_TEL = '手机号码有误，请重填';
+const WRONG_LOGIN = '账号或密码错误';
 export const OWNER_DISABLED = '该账号已停用，请联系管家';
-
-export function checkTel(tel: string): void {
-  if (!MOBILE_FORM.test(tel)) throw new BizError(BAD_TEL);
-}
-
-/** New login passwords: 6 to 16 characters, no spaces or Chinese characters. */
-export function checkNewPassword(password: string): void {
-  if (password.length < 6 || password.length > 16 || !/^[\x21-\x7e]+$/.test(password)) {
-    throw new BizError('密码需为6-16位字母、数字或符号');
-  }
-}
 
 export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -29,7 +18,7 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
   void nobodysHash(ctx.cfg.scryptLog2N);
 
   route(app, ctx, api.login.login, async ({ user_tel, user_password }) => {
-    const owner = await db.selectFrom('owner').select(['id', 'password_hash', 'is_test', 'disabled']).where('user_tel', '=', user_tel).executeTakeFirst();
+    const owner = await ownerByTel(db, user_tel);
     const result = await tryUnderLock(db, 'login', user_tel, now(), () =>
       // An unknown number costs the same hash as a wrong password, so the time tells nothing either.
       // An owner made in the console has no password until he sets one through 忘记密码: alike.
@@ -45,8 +34,7 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route(app, ctx, api.login.registerCaptcha, async ({ tel }) => {
     checkTel(tel);
-    const exists = await db.selectFrom('owner').select('id').where('user_tel', '=', tel).executeTakeFirst();
-    if (exists) throw new BizError('该手机号已注册');
+    if (await isRegistered(db, tel)) throw new BizError('该手机号已注册');
     await ctx.sms.issue(tel, 'register', now());
     return '';
   });
@@ -58,23 +46,16 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (name.length > 20) throw new BizError('姓名不能超过20个字');
     if (!captcha) throw new BizError('请输入验证码');
     checkNewPassword(password);
-    const exists = await db.selectFrom('owner').select('id').where('user_tel', '=', user_tel).executeTakeFirst();
-    if (exists) throw new BizError('该手机号已注册');
+    if (await isRegistered(db, user_tel)) throw new BizError('该手机号已注册');
     await ctx.sms.check(user_tel, 'register', captcha, now(), true);
     const hash = await hashSecret(password, ctx.cfg.scryptLog2N);
-    const inserted = await db
-      .insertInto('owner')
-      .values({ user_tel, nick_name: name, password_hash: hash, pay_password_hash: null, user_headimg: '', sex: 0, location: '', is_test: 0, created_at: now() })
-      .onConflict((oc) => oc.column('user_tel').doNothing())
-      .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) throw new BizError('该手机号已注册');
+    if (!(await insertOwner(db, { user_tel, nick_name: name, password_hash: hash, created_at: now() }))) throw new BizError('该手机号已注册');
     return '';
   });
 
   route(app, ctx, api.login.forgetPasswordCaptcha, async ({ tel }) => {
     checkTel(tel);
-    const exists = await db.selectFrom('owner').select('id').where('user_tel', '=', tel).executeTakeFirst();
-    if (!exists) throw new BizError('该手机号未注册');
+    if (!(await isRegistered(db, tel))) throw new BizError('该手机号未注册');
     await ctx.sms.issue(tel, 'forget', now());
     return '';
   });
@@ -83,15 +64,12 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     checkTel(user_tel);
     if (!captcha) throw new BizError('请输入验证码');
     checkNewPassword(password);
-    const owner = await db.selectFrom('owner').select('id').where('user_tel', '=', user_tel).executeTakeFirst();
+    const owner = await ownerByTel(db, user_tel);
     if (!owner) throw new BizError('该手机号未注册');
     await ctx.sms.check(user_tel, 'forget', captcha, now(), true);
     const hash = await hashSecret(password, ctx.cfg.scryptLog2N);
-    await db.transaction().execute(async (tx) => {
-      await tx.updateTable('owner').set({ password_hash: hash }).where('id', '=', owner.id).execute();
-      // A reset password ends every session: whoever knew the old one is out.
-      await tx.deleteFrom('session').where('owner_id', '=', owner.id).execute();
-    });
+    // A reset password ends every session: whoever knew the old one is out.
+    await replaceLoginPassword(db, owner.id, hash, null);
     await clearFailures(db, 'login', user_tel);
     return '';
   });

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '@liting/api';
 import type { AppContext } from '../context.js';
-import '../db/tables/operations.js';
-import { businessDateTime } from '../domain/dates.js';
-import { markAllRead, markRead, noticeSummary, noticesOfType } from '../domain/notices.js';
-import { route } from './route.js';
+import { businessMinute } from '../domain/dates.js';
+import { BizError, NOT_FOUND } from '../errors.js';
+import { markAllRead, markRead, noticeSummary, noticesOfType } from '../repositories/notices.js';
+import { route } from '../route.js';
 
 export function noticeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -16,8 +16,7 @@ export function noticeRoutes(app: FastifyInstance, ctx: AppContext): void {
     return rows.map((n) => ({
       notice_id: n.id,
       notice_title: n.title,
-      // "YYYY-MM-DD HH:MM" in the business zone.
-      create_time: businessDateTime(Number(n.created_at), ctx.cfg.tzBusiness).slice(0, 16),
+      create_time: businessMinute(Number(n.created_at), ctx.cfg.tzBusiness),
       notice: n.body,
     }));
   });
@@ -28,7 +27,8 @@ export function noticeRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   route(app, ctx, api.notice.read, async ({ notice_id }, caller) => {
-    await markRead(db, caller.ownerId, notice_id, ctx.clock.now());
+    // Another owner's notice is answered like a missing one.
+    if (!(await markRead(db, caller.ownerId, notice_id, ctx.clock.now()))) throw new BizError(NOT_FOUND);
     return '' as const;
   });
 }

@@ -1,33 +1,37 @@
 import type { FastifyInstance } from 'fastify';
-import { api, type DataOf } from '@liting/api';
+import { api, type DataOf, type HouseRentType } from '@liting/api';
 import type { AppContext } from '../context.js';
-import { AuthError } from '../errors.js';
+import { AuthError, BizError } from '../errors.js';
+import { checkNewPassword, checkTel, replaceLoginPassword } from '../auth/credentials.js';
+import { clearFailures, tryUnderLock } from '../auth/lockout.js';
+import { hashSecret, verifySecret } from '../auth/password.js';
+import { checkPayPassword, checkPayPasswordShape, replacePayPassword } from '../auth/payPassword.js';
 import { endSession } from '../auth/tokens.js';
-import { Answer, route } from './route.js';
-import { ADV_INDEX_FOOT, ADV_INDEX_MID, SETTING_HOUSEKEEPER, type RentMode } from '../db/tables/operations.js';
+import { versionCache } from '../db/versionCache.js';
+import { ADV_INDEX_FOOT, ADV_INDEX_MID, SETTING_HOUSEKEEPER } from '../db/tables/content.js';
 import { businessToday, houseCount, type BusinessToday } from '../domain/counters.js';
 import { monthRange } from '../domain/dates.js';
-import { periodTotals } from '../domain/finance.js';
-import { incomeTotals, withdrawable } from '../domain/ledger.js';
+import { withdrawable } from '../domain/ledger.js';
 import { fenToYuan } from '../domain/money.js';
-import { recentNotices } from '../domain/notices.js';
-import { operatorSetting } from '../domain/settings.js';
-import { advertsAt } from './adv.js';
+import { changeAvatar, feedbackOf, nickName, setProfile } from '../domain/profile.js';
+import { isKnownRegion } from '../domain/regions.js';
 import { roomsOf } from '../domain/rooms.js';
-import { preparedQuery } from '../db/prepared.js';
-import { versionCache } from '../db/versionCache.js';
+import { activeAnnouncement, advertsAt, operatorSetting } from '../repositories/content.js';
+import { incomeTotals, periodTotals } from '../repositories/income.js';
+import { recentNotices } from '../repositories/notices.js';
+import { insertFeedback, loginPasswordOf, payPasswordOf, profileOf, setFirstPayPassword, telOf } from '../repositories/owners.js';
+import { Answer, route, type Caller } from '../route.js';
 
 /** Lines of the dashboard's message strip. */
 const MESSAGE_LINES = 3;
 
-const profileOf = preparedQuery(
-  (db, ownerId: number) =>
-    db.selectFrom('owner').select(['user_tel', 'nick_name', 'user_headimg', 'sex', 'location', 'is_test']).where('id', '=', ownerId),
-  [-1] as [number],
-);
+const PAY_PASSWORD_EXISTS = '支付密码已设置';
+const NOT_OWN_TEL = '请输入本账号绑定的手机号';
 
+/** The User controller: the profile, the dashboard and mine-tab summaries, sign-out, both passwords, feedback. */
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  const now = (): number => ctx.clock.now();
 
   route(app, ctx, api.user.getUserInfo, async (_input, caller) => {
     const [o] = await profileOf(db, caller.ownerId);
@@ -35,35 +39,25 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return o;
   });
 
-  route(app, ctx, api.user.open, async () => {
-    const a = await db
-      .selectFrom('announcement')
-      .select(['key', 'title', 'value'])
-      .where('active', '=', 1)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    return a ?? ('' as const);
-  });
+  route(app, ctx, api.user.open, async () => (await activeAnnouncement(db)) ?? ('' as const));
 
   // The dashboard asks for its summary on every showing; it changes only with the data or the day.
   const indexCache = versionCache<DataOf<typeof api.user.getIndexAdv>>(ctx);
 
   route(app, ctx, api.user.getIndexAdv, async ({ house_rent_type: mode }, caller) => {
-    const today = businessToday(ctx.clock.now(), ctx.cfg.tzBusiness);
+    const today = businessToday(now(), ctx.cfg.tzBusiness);
     return indexCache(`${caller.ownerId}:${mode}:${today.date}`, () => indexSummary(mode, caller.ownerId, today));
   });
 
-  async function indexSummary(mode: RentMode, ownerId: number, today: BusinessToday): Promise<DataOf<typeof api.user.getIndexAdv>> {
+  async function indexSummary(mode: HouseRentType, ownerId: number, today: BusinessToday): Promise<DataOf<typeof api.user.getIndexAdv>> {
     const month = monthRange(today.date);
     const [total, monthTotals, house_count, notices, mid, foot, housekeeper] = await Promise.all([
       withdrawable(db, ownerId, mode),
       periodTotals(db, ownerId, mode, month.first, month.next),
       houseCount(db, ownerId, mode, today),
       recentNotices(db, ownerId, MESSAGE_LINES),
-      advertsAt(ctx, ADV_INDEX_MID),
-      advertsAt(ctx, ADV_INDEX_FOOT),
+      advertsAt(db, ADV_INDEX_MID),
+      advertsAt(db, ADV_INDEX_FOOT),
       operatorSetting(db, SETTING_HOUSEKEEPER),
     ]);
     return {
@@ -76,22 +70,124 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   }
 
   route(app, ctx, api.user.personalCenter, async ({ house_rent_type: mode }, caller) => {
-    const today = businessToday(ctx.clock.now(), ctx.cfg.tzBusiness);
+    const today = businessToday(now(), ctx.cfg.tzBusiness);
     const [income, house_count] = await Promise.all([incomeTotals(db, caller.ownerId, mode, today.date), houseCount(db, caller.ownerId, mode, today)]);
     return { today_total: fenToYuan(income.today), total: fenToYuan(income.total), house_count };
   });
 
-  route(app, ctx, api.user.loginOut, async (_input, caller) => {
+  const signOut = async (_input: unknown, caller: Caller) => {
     await endSession(db, caller.sessionId);
     return new Answer('' as const, '退出成功');
-  });
-
-  route(app, ctx, api.user.isFirstPay, async (_input, caller) => {
-    const o = await db.selectFrom('owner').select('pay_password_hash').where('id', '=', caller.ownerId).executeTakeFirst();
-    return { is_first: o?.pay_password_hash ? (0 as const) : (1 as const) };
-  });
+  };
+  route(app, ctx, api.user.loginOut, signOut);
+  route(app, ctx, api.user.loginOutPost, signOut);
 
   route(app, ctx, api.user.accountHotelList, async ({ house_rent_type: mode, type }, caller) =>
-    roomsOf(db, caller.ownerId, mode, type, businessToday(ctx.clock.now(), ctx.cfg.tzBusiness)),
+    roomsOf(db, caller.ownerId, mode, type, businessToday(now(), ctx.cfg.tzBusiness)),
   );
+
+  // The profile screen.
+
+  route(app, ctx, api.user.updateSex, async ({ sex }, caller) => {
+    await setProfile(ctx, caller.ownerId, { sex });
+    return '' as const;
+  });
+
+  route(app, ctx, api.user.updateLocation, async ({ location }, caller) => {
+    if (!isKnownRegion(location)) throw new BizError('请选择省份和城市');
+    await setProfile(ctx, caller.ownerId, { location });
+    return '' as const;
+  });
+
+  route(app, ctx, api.user.updateHeadimg, async ({ user_headimg }, caller) => {
+    await changeAvatar(ctx, caller.ownerId, user_headimg);
+    return '' as const;
+  });
+
+  route(app, ctx, api.user.updateNickName, async ({ nick_name }, caller) => {
+    await setProfile(ctx, caller.ownerId, { nick_name: nickName(nick_name) });
+    return '' as const;
+  });
+
+  route(app, ctx, api.user.updatePassword, async ({ oldPassword, newPassword }, caller) => {
+    const owner = await loginPasswordOf(db, caller.ownerId);
+    if (!owner) throw new AuthError();
+    if (!oldPassword) throw new BizError('旧密码不能为空');
+    checkNewPassword(newPassword);
+    // Guessing the current password here counts against the same lock as guessing it at sign-in.
+    const result = await tryUnderLock(db, 'login', owner.user_tel, now(), () => verifySecret(oldPassword, owner.password_hash));
+    if (result.kind === 'locked') throw new BizError(`密码错误次数过多，请${result.minutes}分钟后再试`);
+    if (result.kind === 'wrong') {
+      if (result.left === 0) throw new BizError('密码错误次数过多，请15分钟后再试');
+      throw new BizError(`当前密码错误，还可尝试${result.left}次`);
+    }
+    const hash = await hashSecret(newPassword, ctx.cfg.scryptLog2N);
+    await replaceLoginPassword(db, caller.ownerId, hash, caller.sessionId, owner.password_hash);
+    await clearFailures(db, 'login', owner.user_tel);
+    return '' as const;
+  });
+
+  route(app, ctx, api.user.feedback, async ({ content, tel = '', email = '' }, caller) => {
+    await insertFeedback(db, caller.ownerId, { ...feedbackOf({ content, tel, email }), created_at: now() });
+    return '' as const;
+  });
+
+  // The payment password: set once, checked and changed with the current one, or replaced after an
+  // SMS check. The reset codes go only to the owner's own number and are checked against it.
+
+  const ownTel = async (caller: Caller): Promise<string> => {
+    const tel = await telOf(db, caller.ownerId);
+    if (tel === undefined) throw new AuthError();
+    return tel;
+  };
+
+  route(app, ctx, api.user.isFirstPay, async (_input, caller) => ({ is_first: (await payPasswordOf(db, caller.ownerId)) ? (0 as const) : (1 as const) }));
+
+  route(app, ctx, api.user.payPasswordCaptcha, async ({ tel }, caller) => {
+    const typed = tel.trim();
+    checkTel(typed);
+    const own = await ownTel(caller);
+    if (typed !== own) throw new BizError(NOT_OWN_TEL);
+    await ctx.sms.issue(own, 'pay', now());
+    return '' as const;
+  });
+
+  route(app, ctx, api.user.checkCaptchaPay, async ({ captcha }, caller) => {
+    if (!captcha.trim()) throw new BizError('请输入验证码');
+    await ctx.sms.check(await ownTel(caller), 'pay', captcha, now(), false);
+    return '' as const;
+  });
+
+  route(app, ctx, api.user.setPayPassword, async ({ pay_password }, caller) => {
+    checkPayPasswordShape(pay_password);
+    // The cheap refusal first: the hash is the expensive part.
+    if (await payPasswordOf(db, caller.ownerId)) throw new BizError(PAY_PASSWORD_EXISTS);
+    const hash = await hashSecret(pay_password, ctx.cfg.scryptLog2N);
+    if (!(await setFirstPayPassword(db, caller.ownerId, hash))) throw new BizError(PAY_PASSWORD_EXISTS);
+    return '' as const;
+  });
+
+  route(app, ctx, api.user.checkPayPassword, async ({ pay_password }, caller) => {
+    checkPayPasswordShape(pay_password);
+    await checkPayPassword(ctx, caller.ownerId, pay_password);
+    return '' as const;
+  });
+
+  route(app, ctx, api.user.updatePayPassword, async ({ old_pay_password, pay_password }, caller) => {
+    checkPayPasswordShape(old_pay_password);
+    checkPayPasswordShape(pay_password);
+    const current = await checkPayPassword(ctx, caller.ownerId, old_pay_password);
+    await replacePayPassword(ctx, caller.ownerId, caller.sessionId, pay_password, current);
+    return '' as const;
+  });
+
+  route(app, ctx, api.user.resetPayPassword, async ({ captcha, pay_password }, caller) => {
+    if (!captcha.trim()) throw new BizError('请输入验证码');
+    checkPayPasswordShape(pay_password);
+    await ctx.sms.check(await ownTel(caller), 'pay', captcha, now(), true);
+    await replacePayPassword(ctx, caller.ownerId, caller.sessionId, pay_password);
+    // Whoever proved the number may pay again at once.
+    await clearFailures(db, 'pay', String(caller.ownerId));
+    return '' as const;
+  });
 }

@@ -1,19 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { api, lastPage, PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../context.js';
-import '../db/tables/income.js';
 import { WITHDRAWAL_RETURNED, WITHDRAWAL_STATUS } from '../db/tables/income.js';
-import '../db/tables/console.js';
 import { moneyTransaction } from '../db/immediate.js';
-import { checkPayPassword, PAY_PASSWORD_FORM } from '../auth/payPassword.js';
+import { checkPayPassword, checkPayPasswordShape } from '../auth/payPassword.js';
 import { businessDate, businessDateTime } from '../domain/dates.js';
 import { withdrawable } from '../domain/ledger.js';
 import { fenToYuan } from '../domain/money.js';
-import { bookWithdrawal, CARD_INCOMPLETE, CARD_WITHOUT_NUMBER, cardOf, withdrawalFen, withdrawnTotal } from '../domain/withdrawals.js';
+import { ownCard } from '../domain/cards.js';
+import { bookWithdrawal, CARD_INCOMPLETE, CARD_WITHOUT_NUMBER, withdrawalFen } from '../domain/withdrawals.js';
 import { BizError } from '../errors.js';
-import { route } from './route.js';
-
-export const PAY_PASSWORD_SHAPE = '请输入6位数字密码';
+import { withdrawalCount, withdrawalsPage, withdrawnTotal } from '../repositories/income.js';
+import { route } from '../route.js';
 
 export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -26,10 +24,10 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
   route(app, ctx, api.withdrawal.tixian, async ({ house_rent_type: mode, id, tixian_money, pay_password }, caller) => {
     if (mode === '') throw new BizError('请先选择民宿或长租');
     const amount = withdrawalFen(tixian_money);
-    const card = await cardOf(db, caller.ownerId, id);
+    const card = await ownCard(db, caller.ownerId, id);
     if (!card.bank_address.trim()) throw new BizError(CARD_INCOMPLETE);
     if (card.card_no_enc === null) throw new BizError(CARD_WITHOUT_NUMBER);
-    if (!PAY_PASSWORD_FORM.test(pay_password)) throw new BizError(PAY_PASSWORD_SHAPE);
+    checkPayPasswordShape(pay_password);
     // Checked before the transaction: scrypt is slow and must not hold the write lock.
     await checkPayPassword(ctx, caller.ownerId, pay_password);
     const now = ctx.clock.now();
@@ -40,22 +38,7 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   route(app, ctx, api.withdrawal.withdrawalList, async ({ page }, caller) => {
-    const [rows, total] = await Promise.all([
-      db
-        .selectFrom('withdrawal')
-        .select(['created_at', 'amount', 'bank_name', 'bank_no', 'status', 'return_reason'])
-        .where('owner_id', '=', caller.ownerId)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .offset(page * PAGE_SIZE)
-        .limit(PAGE_SIZE)
-        .execute(),
-      db
-        .selectFrom('withdrawal')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('owner_id', '=', caller.ownerId)
-        .executeTakeFirstOrThrow(),
-    ]);
+    const [rows, total] = await Promise.all([withdrawalsPage(db, caller.ownerId, page * PAGE_SIZE, PAGE_SIZE), withdrawalCount(db, caller.ownerId)]);
     return {
       data: rows.map((w) => ({
         create_time: businessDateTime(Number(w.created_at), ctx.cfg.tzBusiness),
@@ -65,7 +48,7 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
         // A returned request says why, so that the owner knows what to put right.
         status: w.status === WITHDRAWAL_RETURNED && w.return_reason ? `${WITHDRAWAL_STATUS[w.status]}：${w.return_reason}` : (WITHDRAWAL_STATUS[w.status] ?? '处理中'),
       })),
-      count: lastPage(Number(total.n)),
+      count: lastPage(total),
     };
   });
 }

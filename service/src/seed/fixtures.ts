@@ -1,24 +1,15 @@
+import { RENT_HOMESTAY, type HouseRentType } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { hashSecret } from '../auth/password.js';
 import { createSession } from '../auth/tokens.js';
-import {
-  CONTRACT_ENDED,
-  CONTRACT_LIVING,
-  CONTRACT_WAITING,
-  ENTRY_INCOME,
-  ENTRY_SETTLED,
-  FINANCE_INCOME,
-  LEASE_NONE,
-  LEASE_SIGNED,
-  NOTICE_SYSTEM,
-  ORDER_PAID,
-  RENT_HOMESTAY,
-  SETTING_HOUSEKEEPER,
-  type RentMode,
-} from '../db/tables/operations.js';
+import { SETTING_HOUSEKEEPER } from '../db/tables/content.js';
+import { LEASE_NONE, LEASE_SIGNED } from '../db/tables/houses.js';
+import { ENTRY_INCOME, ENTRY_SETTLED, FINANCE_INCOME } from '../db/tables/income.js';
+import { CONTRACT_ENDED, CONTRACT_LIVING, CONTRACT_WAITING, ORDER_PAID } from '../db/tables/letting.js';
+import { NOTICE_SYSTEM } from '../db/tables/notices.js';
 import { addDays, businessDate } from '../domain/dates.js';
 import { postEntry } from '../domain/ledger.js';
-import { setOperatorSetting } from '../domain/settings.js';
+import { setOperatorSetting } from '../repositories/content.js';
 
 export interface OwnerFixture {
   tel: string;
@@ -65,7 +56,7 @@ let serial = 0;
 const nextNo = (prefix: string, ctx: AppContext): string => `${prefix}${ctx.clock.now().toString(36)}${(serial++).toString(36).padStart(4, '0')}`;
 
 export interface HouseFixture {
-  rentType?: RentMode;
+  rentType?: HouseRentType;
   houseName?: string;
   houseType?: string;
   roomName?: string;
@@ -198,7 +189,7 @@ export async function addContract(ctx: AppContext, ownerId: number, houseId: num
 
 export interface FinanceFixture {
   houseId?: number | null;
-  rentType?: RentMode;
+  rentType?: HouseRentType;
   kind?: number;
   /** Positive fen. */
   amount?: number;
@@ -235,7 +226,7 @@ export async function addFinance(ctx: AppContext, ownerId: number, f: FinanceFix
 }
 
 export interface IncomeFixture {
-  rentType?: RentMode;
+  rentType?: HouseRentType;
   kind?: number;
   /** Signed fen, the sign following the kind. */
   amount?: number;
@@ -334,7 +325,7 @@ export async function addAdvert(ctx: AppContext, a: AdvertFixture): Promise<numb
 
 export interface DecorationFixture {
   houseId: number;
-  rentType?: RentMode;
+  rentType?: HouseRentType;
   /** Current stage 1-6 and its state 1-4. */
   category?: number;
   status?: number;

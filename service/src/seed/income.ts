@@ -1,6 +1,7 @@
+import { RENT_HOMESTAY, RENT_LONG, type HouseRentType } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED } from '../db/tables/income.js';
-import { ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED, RENT_HOMESTAY, RENT_LONG, type RentMode } from '../db/tables/operations.js';
+import { ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED } from '../db/tables/income.js';
 import { addDays, businessDate, businessInstant } from '../domain/dates.js';
 import type { DemoOwners, SeedStep } from './demo.js';
 import { addIncome } from './fixtures.js';
@@ -23,7 +24,7 @@ const BANKS: Array<[string, string, string]> = [
 ];
 
 /** Withdrawals of the demo owner: days back, mode, yuan, state. The newest is still 处理中. */
-const WITHDRAWALS: Array<[number, RentMode, number, number]> = [
+const WITHDRAWALS: Array<[number, HouseRentType, number, number]> = [
   [300, RENT_HOMESTAY, 8000, WITHDRAWAL_PAID],
   [240, RENT_LONG, 5000, WITHDRAWAL_PAID],
   [200, RENT_HOMESTAY, 6500, WITHDRAWAL_PAID],
@@ -60,7 +61,7 @@ export const seedIncome: SeedStep = async (ctx: AppContext, owners: DemoOwners) 
   }
 
   await addCard(ctx, owners.test, { bankId: banks.get('ccb'), holder: '体验账号', footNum: '1024', bankAddress: '中国建设银行杭州分行', createdAt: created });
-  const entries: Array<[RentMode, number, number, string, number]> = [
+  const entries: Array<[HouseRentType, number, number, string, number]> = [
     [RENT_HOMESTAY, 36800, ENTRY_SETTLED, '房费收益', 20],
     [RENT_HOMESTAY, 42800, ENTRY_SETTLED, '房费收益', 9],
     [RENT_HOMESTAY, 26800, ENTRY_PENDING, '房费收益', 1],

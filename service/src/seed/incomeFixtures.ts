@@ -1,28 +1,26 @@
+import { RENT_HOMESTAY, RENT_LONG, type HouseRentType } from '@liting/api';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
 import { hashSecret } from '../auth/password.js';
 import { moneyTransaction } from '../db/immediate.js';
 import { WITHDRAWAL_PENDING } from '../db/tables/income.js';
-import { ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED, RENT_HOMESTAY, RENT_LONG, type RentMode } from '../db/tables/operations.js';
+import { ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED } from '../db/tables/income.js';
 import { businessDate } from '../domain/dates.js';
 import { bookWithdrawal } from '../domain/withdrawals.js';
 import { addIncome } from './fixtures.js';
+import { escapeHtml } from '../domain/markup.js';
 
 export { addIncome, type IncomeFixture } from './fixtures.js';
 
 const todayOf = (ctx: AppContext): string => businessDate(ctx.clock.now(), ctx.cfg.tzBusiness);
-
-function escapeXml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 /** A round bank badge with the bank's first character. */
 export function drawBankIcon(name: string, color: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
 <circle cx="48" cy="48" r="46" fill="${color}"/>
 <circle cx="48" cy="48" r="36" fill="none" stroke="#fff" stroke-width="4" opacity="0.7"/>
-<text x="48" y="61" text-anchor="middle" font-family="sans-serif" font-size="36" font-weight="bold" fill="#fff">${escapeXml(name.slice(0, 1))}</text>
+<text x="48" y="61" text-anchor="middle" font-family="sans-serif" font-size="36" font-weight="bold" fill="#fff">${escapeHtml(name.slice(0, 1))}</text>
 </svg>`;
 }
 
@@ -104,7 +102,7 @@ export async function addIncomeEntries(
   ctx: AppContext,
   ownerId: number,
   count: number,
-  e: { rentType?: RentMode; amount?: number; state?: number; text?: string } = {},
+  e: { rentType?: HouseRentType; amount?: number; state?: number; text?: string } = {},
 ): Promise<void> {
   const now = ctx.clock.now();
   for (let i = 0; i < count; i++) {
@@ -123,7 +121,7 @@ export interface WithdrawalFixture {
   cardId: number;
   /** Fen, at least 10000. */
   amount?: number;
-  rentType?: RentMode;
+  rentType?: HouseRentType;
   /** 1 处理中 (default), 2 已到账, 3 已退回 (the amount comes back as a refund). */
   status?: number;
   createdAt?: number;

@@ -1,36 +1,11 @@
+import { RENT_HOMESTAY, RENT_LONG, type HouseRentType } from '@liting/api';
 import type { Insertable } from 'kysely';
 import type { AppContext } from '../context.js';
-import {
-  ADV_FINA_FOOT,
-  ADV_FINA_MID,
-  ADV_FINA_TOP,
-  ADV_INDEX_FOOT,
-  ADV_INDEX_MID,
-  CONTRACT_ENDED,
-  CONTRACT_LIVING,
-  CONTRACT_WAITING,
-  ENTRY_DEDUCTION,
-  ENTRY_INCOME,
-  ENTRY_PENDING,
-  ENTRY_SETTLED,
-  FINANCE_EXPENSE,
-  FINANCE_INCOME,
-  LEASE_SIGNED,
-  LEASE_SIGNING,
-  LEASE_UNSIGNED,
-  NOTICE_ASSISTANT,
-  NOTICE_SYSTEM,
-  ORDER_CANCELLED,
-  ORDER_DONE,
-  ORDER_PAID,
-  ORDER_STAYING,
-  ORDER_UNPAID,
-  RENT_HOMESTAY,
-  RENT_LONG,
-  type FinanceRecordTable,
-  type IncomeEntryTable,
-  type RentMode,
-} from '../db/tables/operations.js';
+import { ADV_FINA_FOOT, ADV_FINA_MID, ADV_FINA_TOP, ADV_INDEX_FOOT, ADV_INDEX_MID } from '../db/tables/content.js';
+import { LEASE_SIGNED, LEASE_SIGNING, LEASE_UNSIGNED } from '../db/tables/houses.js';
+import { ENTRY_DEDUCTION, ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED, FINANCE_EXPENSE, FINANCE_INCOME, type FinanceRecordTable, type IncomeEntryTable } from '../db/tables/income.js';
+import { CONTRACT_ENDED, CONTRACT_LIVING, CONTRACT_WAITING, ORDER_CANCELLED, ORDER_DONE, ORDER_PAID, ORDER_STAYING, ORDER_UNPAID } from '../db/tables/letting.js';
+import { NOTICE_ASSISTANT, NOTICE_SYSTEM } from '../db/tables/notices.js';
 import { addDays, businessDate, businessInstant } from '../domain/dates.js';
 import type { DemoOwners, SeedStep } from './demo.js';
 import {
@@ -243,7 +218,7 @@ type EntryRow = Insertable<IncomeEntryTable>;
 async function seedFinance(s: Seeder, ownerId: number, homestay: number[], long: number[]): Promise<void> {
   const t = s.today;
   const rows: Array<{ finance: FinanceRow; share: boolean }> = [];
-  const record = (houseId: number, mode: RentMode, kind: number, [title, category]: readonly [string, string], amount: number, date: string): void => {
+  const record = (houseId: number, mode: HouseRentType, kind: number, [title, category]: readonly [string, string], amount: number, date: string): void => {
     rows.push({
       finance: {
         owner_id: ownerId,

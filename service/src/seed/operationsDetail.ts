@@ -1,7 +1,8 @@
+import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import type { Insertable } from 'kysely';
 import type { AppContext } from '../context.js';
-import { FINANCE_EXPENSE, FINANCE_INCOME, ORDER_CANCELLED, RENT_HOMESTAY, RENT_LONG, type FinanceRecordTable } from '../db/tables/operations.js';
-import '../db/tables/operationsDetail.js';
+import { FINANCE_EXPENSE, FINANCE_INCOME, type FinanceRecordTable } from '../db/tables/income.js';
+import { ORDER_CANCELLED } from '../db/tables/letting.js';
 import { addDays, businessDate, businessInstant } from '../domain/dates.js';
 import type { DemoOwners, SeedStep } from './demo.js';
 import { prng } from './prng.js';

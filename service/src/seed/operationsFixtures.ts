@@ -1,24 +1,9 @@
+import { RENT_HOMESTAY, RENT_LONG, type HouseRentType } from '@liting/api';
 import type { Insertable } from 'kysely';
 import type { AppContext } from '../context.js';
-import {
-  CONTRACT_ENDED,
-  CONTRACT_LIVING,
-  CONTRACT_WAITING,
-  FINANCE_EXPENSE,
-  FINANCE_INCOME,
-  LEASE_SIGNED,
-  LEASE_SIGNING,
-  LEASE_UNSIGNED,
-  ORDER_DONE,
-  ORDER_PAID,
-  ORDER_STAYING,
-  ORDER_UNPAID,
-  RENT_HOMESTAY,
-  RENT_LONG,
-  type FinanceRecordTable,
-  type RentMode,
-} from '../db/tables/operations.js';
-import '../db/tables/operationsDetail.js';
+import { LEASE_SIGNED, LEASE_SIGNING, LEASE_UNSIGNED } from '../db/tables/houses.js';
+import { FINANCE_EXPENSE, FINANCE_INCOME, type FinanceRecordTable } from '../db/tables/income.js';
+import { CONTRACT_ENDED, CONTRACT_LIVING, CONTRACT_WAITING, ORDER_DONE, ORDER_PAID, ORDER_STAYING, ORDER_UNPAID } from '../db/tables/letting.js';
 import { addDays, businessDate, businessInstant } from '../domain/dates.js';
 import { addContract, addHouse, addOrder, ownerWithToken, type OrderFixture, type OwnerFixture } from './fixtures.js';
 import { writePicture } from './pictures.js';
@@ -50,7 +35,7 @@ export async function addOrders(
 }
 
 export interface FinanceBulk {
-  rentType?: RentMode;
+  rentType?: HouseRentType;
   /** The newest record's business date (default today); one record a day before it. */
   lastDate?: string;
   houseId?: number | null;

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { escapeHtml } from '../domain/markup.js';
 
 const PALETTES: Array<[string, string]> = [
   ['#ff8a3d', '#ffd2a8'],
@@ -9,10 +10,6 @@ const PALETTES: Array<[string, string]> = [
   ['#e85a5a', '#ffd0d0'],
   ['#c9a227', '#f5e7b5'],
 ];
-
-function escapeXml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 /** A simple drawn picture: gradient, a house outline and a caption. */
 export function drawPicture(caption: string, index: number, width = 750, height = 420): string {
@@ -29,7 +26,7 @@ export function drawPicture(caption: string, index: number, width = 750, height 
 <path d="M${cx - s} ${height * 0.62} L${cx} ${height * 0.62 - s * 0.9} L${cx + s} ${height * 0.62} Z" fill="#fff" opacity="0.85"/>
 <rect x="${cx - s * 0.7}" y="${height * 0.62}" width="${s * 1.4}" height="${s * 0.9}" fill="#fff" opacity="0.85"/>
 <rect x="${cx - s * 0.18}" y="${height * 0.62 + s * 0.35}" width="${s * 0.36}" height="${s * 0.55}" fill="${a}"/>
-<text x="${cx}" y="${height - 24}" text-anchor="middle" font-family="sans-serif" font-size="${fontSize}" fill="#fff">${escapeXml(caption)}</text>
+<text x="${cx}" y="${height - 24}" text-anchor="middle" font-family="sans-serif" font-size="${fontSize}" fill="#fff">${escapeHtml(caption)}</text>
 </svg>`;
 }
 

@@ -1,11 +1,10 @@
 import type { AppContext } from '../context.js';
 import { hashSecret } from '../auth/password.js';
 import { createSession } from '../auth/tokens.js';
-import { RENT_HOMESTAY, type RentMode } from '../db/tables/operations.js';
 import { sql } from 'kysely';
 import { RENOVATION_INSTALLMENT, STAGE_COMPLETED, STAGE_WORKING } from '../db/tables/renovation.js';
 import { addDays, businessDate } from '../domain/dates.js';
-import { installmentName, stageName } from '@liting/api';
+import { installmentName, stageName, RENT_HOMESTAY, type HouseRentType } from '@liting/api';
 import { depositRenovationMoney } from '../domain/renovation.js';
 import { addDecoration, addHouse, createOwner, type HouseFixture, type OwnerFixture } from './fixtures.js';
 
@@ -54,7 +53,7 @@ export interface RenovationFixture {
   /** An existing house of the owner; default: a new one (`house`). */
   houseId?: number;
   house?: HouseFixture;
-  rentType?: RentMode;
+  rentType?: HouseRentType;
   /** Stages 1, 2, … in code order. Default: six stages, the first under construction. */
   stages?: StageFixture[];
   /** Shorthand for `stages`: the status of each stage in code order. */

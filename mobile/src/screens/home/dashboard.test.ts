@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { announcementToShow, counterRow, midTiles, showsNoticeDot, stageName, workLines, type AdvertRecord } from './dashboard';
+import { stageName } from '@liting/api/plain';
+import { announcementToShow, counterRow, midTiles, showsNoticeDot, workLines, type AdvertRecord } from './dashboard';
 
 describe('renovation card', () => {
   it.each([

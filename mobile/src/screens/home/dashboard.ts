@@ -1,28 +1,14 @@
 import type { Static } from '@liting/api';
-import type { Advert, Announcement, HouseCount } from '@liting/api';
+import type { Advert, Announcement } from '@liting/api';
+import type { RentalMode } from '@liting/api/plain';
 import { hrefOf } from '../../app/navigation';
 import { withScheme } from '../../backend/join';
+import { COUNTERS, type Counters } from './counters';
 
 export type AdvertRecord = Static<typeof Advert>;
 export type AnnouncementRecord = Static<typeof Announcement>;
-export type Counters = Static<typeof HouseCount>;
 
 export const NO_WORK = '暂无装修内容';
-
-const STAGE_NAMES: Record<number, string> = {
-  1: '第一阶段',
-  2: '第二阶段',
-  3: '第三阶段',
-  4: '第四阶段',
-  5: '家具进场',
-  6: '布草采购',
-};
-
-/** The ribbon on the renovation card; an unknown code is shown as it came. */
-export function stageName(category: unknown): string {
-  const name = typeof category === 'number' || typeof category === 'string' ? STAGE_NAMES[Number(category)] : undefined;
-  return name ?? String(category ?? '');
-}
 
 /** At most two work lines of the current stage; an empty item reads as "no work yet". */
 export function workLines(works: readonly string[] | null | undefined): string[] {
@@ -70,32 +56,12 @@ export function midTiles(list: ReadonlyArray<AdvertRecord | null> | null | undef
     .map((a) => ({ picture: join(a.adv_img), link: withScheme(a.adv_url), name: a.adv_name, content: a.content }));
 }
 
-export type Mode = '1' | '2';
+export type Mode = RentalMode;
 
 /** The four counters of a mode, left to right, each linking to the room list of its position. */
 export function counterRow(mode: Mode, c: Counters | null): Array<{ value: number | string; label: string; link: string }> {
   // Until the summary arrives a counter shows a dash rather than a misleading 0.
-  const v = (k: keyof Counters): number | string => (c ? c[k] : '-');
-  const row =
-    mode === '1'
-      ? [
-          [v('total_house'), '我的房源'],
-          [v('yuding'), '今日预订'],
-          [v('ruzhu'), '今日入住'],
-          [v('tuifang'), '今日退房'],
-        ]
-      : [
-          [v('total_house'), '我的房源'],
-          [v('qianyue'), '今日签约'],
-          [v('ruzhu'), '今日入住'],
-          [v('tuizu'), '今日退租'],
-        ];
-  return row.map(([value, label], i) => ({ value, label: String(label), link: hrefOf('/all_house', { id: i + 1 }) }));
+  return COUNTERS[mode].map(([key, label], i) => ({ value: c ? c[key] : '-', label, link: hrefOf('/all_house', { id: i + 1 }) }));
 }
 
 export const MODE_LABEL: Record<Mode, string> = { '1': '民宿', '2': '长租' };
-
-/** `house_rent_type` the service expects for a mode. */
-export function rentTypeOf(mode: Mode): 1 | 2 {
-  return mode === '1' ? 2 : 1;
-}

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BankRecord } from '../../session/store';
 import { addCardProblem, filterBanks } from './bankCard';
-import { incomeBack, rentTypeOf } from './income';
+import { chosenRentType } from '../../session/storage';
+import { incomeBack } from './income';
 
 describe('income screen back target', () => {
   it.each([
@@ -15,7 +16,12 @@ describe('income screen back target', () => {
   });
 
   it('sends house_rent_type only for a chosen mode', () => {
-    expect([rentTypeOf('1'), rentTypeOf('2'), rentTypeOf(null)]).toEqual([2, 1, null]);
+    const sent = (type: string | null) => {
+      if (type === null) localStorage.removeItem('type');
+      else localStorage.setItem('type', type);
+      return chosenRentType();
+    };
+    expect([sent('1'), sent('2'), sent('null'), sent(null)]).toEqual([2, 1, null, null]);
   });
 });
 

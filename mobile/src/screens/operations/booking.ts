@@ -1,3 +1,4 @@
+import type { HouseRentType } from '@liting/api/plain';
 // The booking form's rules: its opening dates and the checks of "提交", in their order.
 import { dayText, nextDay, today } from '../../components/calendar';
 
@@ -28,7 +29,7 @@ export function bookingProblem(f: BookingForm): string | null {
 }
 
 /** The body of the booking call; `house_rent_type` is '' without a chosen mode. */
-export function bookingBody(f: BookingForm, houseRentType: 1 | 2 | '') {
+export function bookingBody(f: BookingForm, houseRentType: HouseRentType | '') {
   return {
     house_rent_type: houseRentType,
     check_in: f.check_in,

@@ -1,17 +1,15 @@
-export const MIN_COMPLAINT = 20;
-export const MAX_COMPLAINT = 100;
-export const MAX_EVIDENCE = 3;
+import { COMPLAINT_MAX_LENGTH, COMPLAINT_MIN_LENGTH } from '@liting/api/plain';
 
-export const TOO_SHORT = '投诉内容不能少于20字';
-export const TOO_LONG = '投诉内容不能多于100字';
+export const TOO_SHORT = `投诉内容不能少于${COMPLAINT_MIN_LENGTH}字`;
+export const TOO_LONG = `投诉内容不能多于${COMPLAINT_MAX_LENGTH}字`;
 
 /**
  * The toast that refuses a description, or null when it may be sent. Counted in UTF-16 code
  * units as typed, untrimmed: an emoji counts two.
  */
 export function complaintLengthError(text: string): string | null {
-  if (text.length < MIN_COMPLAINT) return TOO_SHORT;
-  if (text.length > MAX_COMPLAINT) return TOO_LONG;
+  if (text.length < COMPLAINT_MIN_LENGTH) return TOO_SHORT;
+  if (text.length > COMPLAINT_MAX_LENGTH) return TOO_LONG;
   return null;
 }
 

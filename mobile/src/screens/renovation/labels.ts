@@ -1,3 +1,4 @@
+import { PAYMENT_STAGE_LABELS } from '@liting/api/plain';
 import type { BadgeTone } from '../../components/StatusBadge.vue';
 
 /**
@@ -9,7 +10,7 @@ export type StageTable = Readonly<Record<number, string>>;
 const FIRST_FOUR = { 1: '第一', 2: '第二', 3: '第三', 4: '第四' } as const;
 
 export const OVERVIEW_STAGES: StageTable = { ...FIRST_FOUR, 5: '家具', 6: '布草' };
-export const PAYMENT_STAGES: StageTable = { ...FIRST_FOUR, 5: '家电', 6: '布草' };
+export const PAYMENT_STAGES: StageTable = PAYMENT_STAGE_LABELS;
 export const COMPLAINT_STAGES: StageTable = PAYMENT_STAGES;
 /** The site photo groups arrive in code order; the tabs are labelled by position. */
 export const LIVE_TABS: readonly string[] = ['第一', '第二', '第三', '第四', '家电', '布草'];

@@ -1,15 +1,65 @@
 import type { Generated } from 'kysely';
 
 /**
- * Withdrawals and the cards they are paid to. Money is integer fen; instants are epoch ms. The
- * income ledger and the withdrawable balance are `income_entry` and `income_account`.
+ * The owner's money from letting: finance records, the income ledger with its withdrawable balance,
+ * withdrawals and the cards they are paid to. Money is integer fen; business dates are 'YYYY-MM-DD'
+ * texts; instants are epoch ms.
  */
-declare module '../schema.js' {
-  interface Database {
-    bank: BankTable;
-    bank_card: BankCardTable;
-    withdrawal: WithdrawalTable;
-  }
+
+export const FINANCE_INCOME = 1;
+export const FINANCE_EXPENSE = 2;
+
+/** One money movement of a let unit: income (plus) or expense (deduce). */
+export interface FinanceRecordTable {
+  id: Generated<number>;
+  owner_id: number;
+  house_id: number | null;
+  rent_type: number;
+  kind: number;
+  /** Always positive; `kind` gives the direction. */
+  amount: number;
+  title: string;
+  /** Bill category code: rent, deposit, utility, cleaning, repair, linen, service, other. */
+  category: string;
+  order_no: string;
+  pay_type: number;
+  /** 1 paid, 2 pending, 3 refunded. */
+  status: number;
+  biz_date: string;
+  created_at: number;
+}
+
+/** Ledger kinds and their signs: income and refunds add, deductions and withdrawals take. */
+export const ENTRY_INCOME = 1;
+export const ENTRY_DEDUCTION = 2;
+export const ENTRY_WITHDRAWAL = 3;
+export const ENTRY_REFUND = 4;
+export const ENTRY_SETTLED = 1;
+export const ENTRY_PENDING = 2;
+
+/** The owner's income ledger per rental mode. Settled entries are in `income_account.balance`. */
+export interface IncomeEntryTable {
+  id: Generated<number>;
+  owner_id: number;
+  rent_type: number;
+  kind: number;
+  /** Signed fen. */
+  amount: number;
+  state: number;
+  text: string;
+  biz_date: string;
+  finance_id: number | null;
+  created_at: number;
+}
+
+/**
+ * The withdrawable balance per owner and mode: the sum of his settled ledger entries, kept in one
+ * row so that a withdrawal is a conditional update (`balance >= amount`) under a CHECK (balance >= 0).
+ */
+export interface IncomeAccountTable {
+  owner_id: number;
+  rent_type: number;
+  balance: number;
 }
 
 /** A bank an owner may pick for a card. */
@@ -34,6 +84,8 @@ export interface BankCardTable {
   /** Account bank; '' until the owner completes it. */
   bank_address: string;
   created_at: number;
+  /** The full number, sealed with the card key; null on cards added before full numbers were kept. */
+  card_no_enc: Generated<string | null>;
 }
 
 export const WITHDRAWAL_PENDING = 1;
@@ -69,4 +121,13 @@ export interface WithdrawalTable {
   /** The ledger entry that took the amount from the balance. */
   entry_id: number;
   created_at: number;
+  /** The sealed full number the request is to be paid to; null when the card had none. */
+  card_no_enc: Generated<string | null>;
+  /** The bank's reference of the payout, when it was paid, and by which operator. */
+  bank_ref: Generated<string>;
+  paid_at: Generated<number | null>;
+  /** Why it went back to the owner, shown to him. */
+  return_reason: Generated<string>;
+  returned_at: Generated<number | null>;
+  handled_by: Generated<number | null>;
 }

@@ -1,32 +1,41 @@
 import type { Generated } from 'kysely';
 
 /**
- * The renovation of a house, beyond the `decoration` row and its `decoration_work` items: the six
- * stages with their state, one installment per stage, the owner's renovation account with its
- * ledger, materials, effect images, site posts with photos, and complaints with their pictures.
- * Money is integer fen; dates are 'YYYY-MM-DD' texts in the business zone; instants epoch ms.
+ * The renovation of a house: the `decoration` row with its work items, the six stages with their
+ * state, one installment per stage, the owner's renovation account with its ledger, materials, effect
+ * images, site posts with photos, and complaints with their pictures. Money is integer fen; dates are
+ * 'YYYY-MM-DD' texts in the business zone; instants epoch ms.
  */
-declare module '../schema.js' {
-  interface Database {
-    decoration_stage: DecorationStageTable;
-    pay_category: PayCategoryTable;
-    renovation_account: RenovationAccountTable;
-    renovation_entry: RenovationEntryTable;
-    decoration_material: DecorationMaterialTable;
-    decoration_effect: DecorationEffectTable;
-    site_post: SitePostTable;
-    site_post_photo: SitePostPhotoTable;
-    complaint: ComplaintTable;
-    complaint_picture: ComplaintPictureTable;
-  }
+
+/** A renovation: the current stage (`category` 1-6) and its state (`status` 1-4). */
+export interface DecorationTable {
+  id: Generated<number>;
+  owner_id: number;
+  house_id: number;
+  rent_type: number;
+  category: number;
+  status: number;
+  start_date: string;
+  expect_date: string;
+  /** Completion date; null while the works go on. */
+  end_date: string | null;
+  /** Length of the works in working days. */
+  days: number;
+  total_money: number;
+  /** Picture path without a leading "/"; '' for none. */
+  img: string;
+  created_at: number;
+  /** Who answers complaints about the works, and his number. */
+  resp_person: Generated<string>;
+  resp_tel: Generated<string>;
 }
 
-declare module './operations.js' {
-  interface DecorationTable {
-    /** Who answers complaints about the works, and his number. */
-    resp_person: Generated<string>;
-    resp_tel: Generated<string>;
-  }
+export interface DecorationWorkTable {
+  id: Generated<number>;
+  decor_id: number;
+  category: number;
+  text: string;
+  sort: number;
 }
 
 export const STAGE_NOT_STARTED = 1;

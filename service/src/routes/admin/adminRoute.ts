@@ -5,7 +5,7 @@ import type { AdminDataOf, AdminEndpoint, AdminInputOf } from '@liting/api/admin
 import type { AppContext } from '../../context.js';
 import { resolveOperator, type OperatorCaller } from '../../auth/operatorSessions.js';
 import type { Actor } from '../../repositories/audit.js';
-import { Answer, describeInvalid, envelope } from '../route.js';
+import { Answer, describeInvalid, envelope } from '../../route.js';
 
 export const NO_RIGHT = '没有权限';
 export const CHANGE_PASSWORD_FIRST = '请先修改密码';

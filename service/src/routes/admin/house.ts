@@ -2,10 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { adminApi, ADMIN_PAGE_SIZE, type AdminInputOf } from '@liting/api/admin';
 import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
-import { LEASE_NONE, RENT_HOMESTAY, RENT_LONG } from '../../db/tables/operations.js';
+import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
+import { LEASE_NONE } from '../../db/tables/houses.js';
 import { yuanToFen } from '../../domain/money.js';
 import { houseOut } from '../../domain/consoleViews.js';
-import { houseHasRecords, housePage, houseRow, insertHouse, ownerRow, updateHouse, type HouseFields } from '../../repositories/consoleOwners.js';
+import { houseHasRecords, housePage, houseRow, insertHouse, updateHouse, type HouseFields } from '../../repositories/houses.js';
+import { ownerRow } from '../../repositories/owners.js';
 import { recordAudit } from '../../repositories/audit.js';
 import { adminRoute } from './adminRoute.js';
 

@@ -3,11 +3,11 @@ import { adminApi, ADMIN_PAGE_SIZE } from '@liting/api/admin';
 import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
 import { moneyTransaction } from '../../db/immediate.js';
-import { FINANCE_INCOME } from '../../db/tables/operations.js';
+import { FINANCE_INCOME } from '../../db/tables/income.js';
 import { isCalendarDate, timeText } from '../../domain/consoleText.js';
 import { bookHouseEntry, checkEntry, planImport, type HouseEntry } from '../../domain/houseEntries.js';
 import { fenToYuan } from '../../domain/money.js';
-import { houseEntryPage, housesForEntries } from '../../repositories/houseEntries.js';
+import { houseEntryPage, housesForEntries } from '../../repositories/income.js';
 import { recordAudit } from '../../repositories/audit.js';
 import { adminRoute } from './adminRoute.js';
 

@@ -5,8 +5,9 @@ import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
 import { timeText } from '../../domain/consoleText.js';
 import { isBlank, sanitizeRichText } from '../../domain/richText.js';
-import { ownerRow } from '../../repositories/consoleOwners.js';
-import { announcementPage, deleteNotice, insertAnnouncement, insertNotice, noticePage, setAnnouncementActive } from '../../repositories/consoleNotices.js';
+import { ownerRow } from '../../repositories/owners.js';
+import { deleteNotice, insertNotice, noticePage } from '../../repositories/notices.js';
+import { announcementPage, insertAnnouncement, setAnnouncementActive } from '../../repositories/content.js';
 import { recordAudit } from '../../repositories/audit.js';
 import { adminRoute } from './adminRoute.js';
 

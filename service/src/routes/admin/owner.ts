@@ -2,26 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { adminApi, ADMIN_PAGE_SIZE } from '@liting/api/admin';
 import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
-import { RENT_HOMESTAY, RENT_LONG } from '../../db/tables/operations.js';
+import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import { fenToYuan } from '../../domain/money.js';
 import { businessDate } from '../../domain/dates.js';
 import { maskedNo, timeText } from '../../domain/consoleText.js';
 import { withdrawable } from '../../domain/ledger.js';
-import { pendingTotal, withdrawnTotal } from '../../domain/withdrawals.js';
-import { renovationBalance, renovationStatus } from '../../domain/renovation.js';
-import {
-  cardsOfOwner,
-  endOwnerSessions,
-  housesOfOwner,
-  insertOwner,
-  ownerByTel,
-  ownerPage,
-  ownerRow,
-  ownerSessionCount,
-  renovationsOfOwner,
-  updateOwner,
-} from '../../repositories/consoleOwners.js';
-import { latestWithdrawalsOf } from '../../repositories/consoleWithdrawals.js';
+import { renovationStatus } from '../../domain/renovation.js';
+import { endOwnerSessions, insertOwnerByOperator, ownerByTel, ownerPage, ownerRow, ownerSessionCount, updateOwner } from '../../repositories/owners.js';
+import { housesOfOwner } from '../../repositories/houses.js';
+import { cardsOfOwner, latestWithdrawalsOf, pendingTotal, withdrawnTotal } from '../../repositories/income.js';
+import { renovationBalance, renovationsOfOwner } from '../../repositories/renovation.js';
 import { recordAudit } from '../../repositories/audit.js';
 import { adminRoute } from './adminRoute.js';
 import { flag, houseOut, ownerOut, withdrawalOut, type OwnerRow } from '../../domain/consoleViews.js';
@@ -53,7 +43,7 @@ export function ownerRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!name) throw new BizError('请输入业主姓名');
     return db.transaction().execute(async (tx) => {
       const at = now();
-      const id = await insertOwner(tx, user_tel, name, at);
+      const id = await insertOwnerByOperator(tx, user_tel, name, at);
       if (id !== null) {
         await recordAudit(tx, op.actor, { action: 'owner.create', target: `owner#${id}`, summary: `新建业主 ${user_tel}（${name}）` }, at);
         return { owner_id: id, linked: 0 as const };

@@ -4,11 +4,11 @@ import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
 import { moneyTransaction } from '../../db/immediate.js';
 import { RENOVATION_DEPOSIT } from '../../db/tables/renovation.js';
-import { depositRenovationMoney, renovationBalance } from '../../domain/renovation.js';
+import { depositRenovationMoney } from '../../domain/renovation.js';
 import { fenToYuan, yuanToFen } from '../../domain/money.js';
 import { timeText } from '../../domain/consoleText.js';
-import { ownerRow } from '../../repositories/consoleOwners.js';
-import { renovationEntryPage } from '../../repositories/renovationAccount.js';
+import { ownerRow } from '../../repositories/owners.js';
+import { renovationBalance, renovationEntryPage } from '../../repositories/renovation.js';
 import { recordAudit } from '../../repositories/audit.js';
 import { adminRoute } from './adminRoute.js';
 

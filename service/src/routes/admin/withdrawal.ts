@@ -9,7 +9,7 @@ import { dayRange, timeText } from '../../domain/consoleText.js';
 import { flag, withdrawalOut } from '../../domain/consoleViews.js';
 import { ALREADY_HANDLED, returnWithdrawal } from '../../domain/withdrawals.js';
 import { fenToYuan } from '../../domain/money.js';
-import { markPaid, withdrawalDetailRow, withdrawalPage } from '../../repositories/consoleWithdrawals.js';
+import { markPaid, withdrawalDetailRow, withdrawalPage } from '../../repositories/income.js';
 import { recordAudit } from '../../repositories/audit.js';
 import { adminRoute } from './adminRoute.js';
 

@@ -1,11 +1,12 @@
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
-import type { Db } from '../db/index.js';
+import type { Db, Tx } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import { NOTICE_ASSISTANT, NOTICE_SYSTEM } from '../db/tables/operations.js';
-import { BizError, NOT_FOUND } from '../errors.js';
+import { NOTICE_ASSISTANT, NOTICE_SYSTEM } from '../db/tables/notices.js';
+import type { Insertable } from 'kysely';
+import type { NoticeTable } from '../db/tables/notices.js';
 
 /** An owner sees his own notices and the operator's notices to every owner. */
-export function visibleTo(ownerId: number) {
+function visibleTo(ownerId: number) {
   return (eb: ExpressionBuilder<Database, 'notice'>): Expression<SqlBool> =>
     eb.or([eb('notice.owner_id', '=', ownerId), eb('notice.owner_id', 'is', null)]);
 }
@@ -32,7 +33,7 @@ export interface NoticeSummary {
   sysNotice: string;
 }
 
-export async function noticeSummary(db: Db, ownerId: number): Promise<NoticeSummary> {
+export async function noticeSummary(db: Db | Tx, ownerId: number): Promise<NoticeSummary> {
   const row = await db
     .selectNoFrom((eb) => {
       const unread = (type: number, as: string) =>
@@ -60,7 +61,7 @@ export async function noticeSummary(db: Db, ownerId: number): Promise<NoticeSumm
 }
 
 /** The newest notices of either type, for the dashboard's message strip. */
-export function recentNotices(db: Db, ownerId: number, limit: number) {
+export function recentNotices(db: Db | Tx, ownerId: number, limit: number) {
   return db
     .selectFrom('notice')
     .select(['notice.id', 'notice.title'])
@@ -71,7 +72,7 @@ export function recentNotices(db: Db, ownerId: number, limit: number) {
     .execute();
 }
 
-export function noticesOfType(db: Db, ownerId: number, type: number) {
+export function noticesOfType(db: Db | Tx, ownerId: number, type: number) {
   return db
     .selectFrom('notice')
     .select(['notice.id', 'notice.title', 'notice.body', 'notice.created_at'])
@@ -83,7 +84,7 @@ export function noticesOfType(db: Db, ownerId: number, type: number) {
 }
 
 /** Marks every notice of a type read for this owner; a second call, or a race, adds nothing. */
-export async function markAllRead(db: Db, ownerId: number, type: number, now: number): Promise<void> {
+export async function markAllRead(db: Db | Tx, ownerId: number, type: number, now: number): Promise<void> {
   await db
     .insertInto('notice_read')
     .columns(['owner_id', 'notice_id', 'read_at'])
@@ -99,13 +100,47 @@ export async function markAllRead(db: Db, ownerId: number, type: number, now: nu
     .execute();
 }
 
-/** Marks one notice read; another owner's notice is answered like a missing one. */
-export async function markRead(db: Db, ownerId: number, noticeId: number, now: number): Promise<void> {
+/** Marks one notice read; false for a notice the owner cannot see (another owner's, or none). */
+export async function markRead(db: Db | Tx, ownerId: number, noticeId: number, now: number): Promise<boolean> {
   const found = await db.selectFrom('notice').select('notice.id').where('notice.id', '=', noticeId).where(visibleTo(ownerId)).executeTakeFirst();
-  if (!found) throw new BizError(NOT_FOUND);
+  if (!found) return false;
   await db
     .insertInto('notice_read')
     .values({ owner_id: ownerId, notice_id: noticeId, read_at: now })
     .onConflict((oc) => oc.columns(['owner_id', 'notice_id']).doNothing())
     .execute();
+  return true;
+}
+
+// ---- the console's view
+
+export async function noticePage(db: Db, f: { ownerId?: number; type?: number }, offset: number, limit: number) {
+  let q = db.selectFrom('notice').leftJoin('owner', 'owner.id', 'notice.owner_id');
+  if (f.ownerId !== undefined) q = q.where('notice.owner_id', '=', f.ownerId);
+  if (f.type !== undefined) q = q.where('notice.notice_type', '=', f.type);
+  const [rows, count] = await Promise.all([
+    q
+      .select(['notice.id', 'notice.owner_id', 'owner.user_tel', 'owner.user_name', 'owner.nick_name', 'notice.notice_type', 'notice.title', 'notice.body', 'notice.created_at'])
+      .select((eb) => eb.selectFrom('notice_read').select((e) => e.fn.countAll<number>().as('n')).whereRef('notice_read.notice_id', '=', 'notice.id').as('read_count'))
+      .orderBy('notice.created_at', 'desc')
+      .orderBy('notice.id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export async function insertNotice(db: Db | Tx, n: Insertable<NoticeTable>): Promise<number> {
+  return (await db.insertInto('notice').values(n).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+/** The deleted notice's title, or undefined when there was none. */
+export async function deleteNotice(db: Db | Tx, id: number): Promise<{ title: string } | undefined> {
+  const n = await db.selectFrom('notice').select('title').where('id', '=', id).executeTakeFirst();
+  if (!n) return undefined;
+  await db.deleteFrom('notice_read').where('notice_id', '=', id).execute();
+  await db.deleteFrom('notice').where('id', '=', id).execute();
+  return n;
 }

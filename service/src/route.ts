@@ -2,11 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Compile, type Validator } from 'typebox/compile';
 import { Value } from 'typebox/value';
 import { CONTROL_CHARACTER_MESSAGE, IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY_FORM, PLAIN_TEXT, type CheckedInputOf, type DataOf, type Endpoint, type Envelope, type TSchema } from '@liting/api';
-import type { AppContext } from '../context.js';
-import { AuthError, BizError } from '../errors.js';
-import { resolveSession } from '../auth/tokens.js';
-import { announcedBytes, BodyBudget, dropBody } from '../auth/inflight.js';
-import { answerOnce } from '../domain/idempotency.js';
+import type { AppContext } from './context.js';
+import { AuthError, BizError } from './errors.js';
+import { resolveSession } from './auth/tokens.js';
+import { announcedBytes, BodyBudget, dropBody } from './auth/inflight.js';
+import { answerOnce } from './domain/idempotency.js';
 
 export interface Caller {
   ownerId: number;

@@ -1,0 +1,75 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Owners and what signs them in (sessions, SMS codes, wrong-password counters), their feedback,
+ * and the answers to their actions sent with an Idempotency-Key. Instants are epoch ms.
+ */
+
+export interface OwnerTable {
+  id: Generated<number>;
+  user_tel: string;
+  nick_name: string;
+  password_hash: string;
+  pay_password_hash: string | null;
+  user_headimg: string;
+  sex: number;
+  location: string;
+  is_test: number;
+  created_at: number;
+  /** The name the company knows him by ('' for an owner who only registered himself). */
+  user_name: Generated<string>;
+  /** 1: sign-in refused (set in the console). */
+  disabled: Generated<number>;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  owner_id: number;
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>;
+  tel: string;
+  purpose: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+  used: number;
+}
+
+/** Wrong-password counters: `scope` is "login" (per number) or "pay" (per owner id as text). */
+export interface LoginFailureTable {
+  scope: string;
+  subject: string;
+  failures: number;
+  locked_until: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  owner_id: number;
+  /** At most 200 characters (code points, as PostgreSQL counts them). */
+  content: string;
+  /** Contact details as the owner gave them; '' when left out. */
+  tel: string;
+  email: string;
+  created_at: number;
+  /** 0 new, 1 handled by the operator. */
+  handled: Generated<number>;
+}
+
+/** Owner actions sent with an Idempotency-Key and what was answered to them, kept 24 hours. */
+export interface IdempotentRequestTable {
+  owner_id: number;
+  request_key: string;
+  /** The endpoint and a SHA-256 of its input: a key is one action, not any call. */
+  path: string;
+  body_digest: string;
+  /** The JSON envelope answered; null while the first request is being handled. */
+  answer: string | null;
+  created_at: number;
+}

@@ -1,0 +1,141 @@
+import type { Db, Tx } from '../db/index.js';
+import { contractsOfToday, ordersOfToday, type ContractDay, type DayRange, type OrderDay } from './letting.js';
+import type { Insertable } from 'kysely';
+import type { HouseTable } from '../db/tables/houses.js';
+import { contains } from './search.js';
+
+// The owners' units; each query carries the owner's id.
+
+/** The owner's houses of one rental mode. */
+export async function countHouses(db: Db | Tx, ownerId: number, rentType: number): Promise<number> {
+  const row = await db
+    .selectFrom('house')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('owner_id', '=', ownerId)
+    .where('rent_type', '=', rentType)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * The owner's houses of one mode, by id; with `having`, only those with an order (homestay) or a
+ * contract (long-term) of today of that kind, each house once however many it has.
+ */
+export function housesOf(db: Db | Tx, ownerId: number, rentType: number, having?: { order: OrderDay } | { contract: ContractDay }, today?: DayRange) {
+  let q = db
+    .selectFrom('house')
+    .select(['house.id', 'house.img', 'house.sell_title', 'house.house_type', 'house.house_address', 'house.rent_price'])
+    .where('house.owner_id', '=', ownerId)
+    .where('house.rent_type', '=', rentType);
+  if (having && today) {
+    q =
+      'order' in having
+        ? q.where(({ exists, selectFrom }) =>
+            exists(selectFrom('rent_order').select('rent_order.id').whereRef('rent_order.house_id', '=', 'house.id').where(ordersOfToday(having.order, today))),
+          )
+        : q.where(({ exists, selectFrom }) =>
+            exists(selectFrom('contract').select('contract.id').whereRef('contract.house_id', '=', 'house.id').where(contractsOfToday(having.contract, today))),
+          );
+  }
+  return q.orderBy('house.id').execute();
+}
+
+/** The owner's long-term houses with their lease state, by id. */
+export function leaseHousesOf(db: Db | Tx, ownerId: number, rentType: number) {
+  return db
+    .selectFrom('house')
+    .select(['id', 'house_name', 'house_type', 'room_name', 'rent_price', 'lease_state'])
+    .where('owner_id', '=', ownerId)
+    .where('rent_type', '=', rentType)
+    .orderBy('id')
+    .execute();
+}
+
+/** The mean price of the owner's houses of one mode, fen (0 without houses). */
+export async function meanPrice(db: Db | Tx, ownerId: number, rentType: number): Promise<number> {
+  const row = await db
+    .selectFrom('house')
+    .select((eb) => eb.fn.avg<number>('rent_price').as('p'))
+    .where('owner_id', '=', ownerId)
+    .where('rent_type', '=', rentType)
+    .executeTakeFirstOrThrow();
+  return Math.round(Number(row.p ?? 0));
+}
+
+// ---- the console's view: houses of any owner
+
+const houseColumns = [
+  'house.id',
+  'house.owner_id',
+  'owner.user_tel',
+  'owner.user_name',
+  'house.rent_type',
+  'house.house_name',
+  'house.house_type',
+  'house.room_name',
+  'house.storey',
+  'house.area',
+  'house.house_address',
+  'house.sell_title',
+  'house.img',
+  'house.rent_price',
+  'house.lease_state',
+  'house.created_at',
+] as const;
+
+export interface HouseFilter {
+  ownerId?: number;
+  rentType?: number;
+  keyword?: string;
+}
+
+function housesMatching(db: Db, f: HouseFilter) {
+  let q = db.selectFrom('house').innerJoin('owner', 'owner.id', 'house.owner_id');
+  if (f.ownerId !== undefined) q = q.where('house.owner_id', '=', f.ownerId);
+  if (f.rentType !== undefined) q = q.where('house.rent_type', '=', f.rentType);
+  const k = f.keyword?.trim();
+  if (k) q = q.where((eb) => eb.or([contains('house.house_name', k), contains('house.room_name', k), contains('house.sell_title', k), contains('house.house_address', k)]));
+  return q;
+}
+
+export async function housePage(db: Db, f: HouseFilter, offset: number, limit: number) {
+  const [rows, count] = await Promise.all([
+    housesMatching(db, f).select(houseColumns).orderBy('house.id').offset(offset).limit(limit).execute(),
+    housesMatching(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export function housesOfOwner(db: Db, ownerId: number) {
+  return housesMatching(db, { ownerId }).select(houseColumns).orderBy('house.id').execute();
+}
+
+export function houseRow(db: Db | Tx, houseId: number) {
+  return db.selectFrom('house').innerJoin('owner', 'owner.id', 'house.owner_id').select(houseColumns).where('house.id', '=', houseId).executeTakeFirst();
+}
+
+export type HouseFields = Omit<Insertable<HouseTable>, 'id' | 'owner_id' | 'created_at'>;
+
+export async function insertHouse(db: Db | Tx, ownerId: number, fields: HouseFields, at: number): Promise<number> {
+  const row = await db
+    .insertInto('house')
+    .values({ ...fields, owner_id: ownerId, created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function updateHouse(db: Db | Tx, houseId: number, fields: HouseFields): Promise<boolean> {
+  const res = await db.updateTable('house').set(fields).where('id', '=', houseId).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/** Whether the house has orders, contracts, finance records or a renovation in its current mode. */
+export async function houseHasRecords(db: Db | Tx, houseId: number): Promise<boolean> {
+  const found = await Promise.all([
+    db.selectFrom('rent_order').select('id').where('house_id', '=', houseId).limit(1).executeTakeFirst(),
+    db.selectFrom('contract').select('id').where('house_id', '=', houseId).limit(1).executeTakeFirst(),
+    db.selectFrom('finance_record').select('id').where('house_id', '=', houseId).limit(1).executeTakeFirst(),
+  ]);
+  return found.some(Boolean);
+}

@@ -1,0 +1,589 @@
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Db, Tx } from '../db/index.js';
+import type { Database } from '../db/schema.js';
+import { ENTRY_DEDUCTION, ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED, FINANCE_EXPENSE, FINANCE_INCOME, WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED } from '../db/tables/income.js';
+import { contains } from './search.js';
+
+// The owner's money from letting: finance records, the income ledger and its balance, withdrawals,
+// cards. Every query of an owner's data takes his id and applies it.
+
+// ---- finance records
+
+/** The sum of the amounts of records of one kind, 0 when there are none. */
+function sumOfKind(eb: ExpressionBuilder<Database, 'finance_record'>, kind: number) {
+  return eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('kind', '=', kind).then(eb.ref('amount')).else(eb.lit(0)).end()), eb.lit(0));
+}
+
+/** Income (plus) and expenditure (deduce), fen. */
+export interface Totals {
+  plus: number;
+  deduce: number;
+}
+
+/** Income and expenditure per business day in [from, to], grouped by the database. */
+export async function dailyTotals(db: Db | Tx, ownerId: number, rentType: number, from: string, to: string): Promise<Map<string, Totals>> {
+  const rows = await db
+    .selectFrom('finance_record')
+    .select((eb) => ['biz_date', 'kind', eb.fn.sum<number>('amount').as('amount')])
+    .where('owner_id', '=', ownerId)
+    .where('rent_type', '=', rentType)
+    .where('biz_date', '>=', from)
+    .where('biz_date', '<=', to)
+    .groupBy(['biz_date', 'kind'])
+    .execute();
+  const days = new Map<string, Totals>();
+  for (const r of rows) {
+    const day = days.get(r.biz_date) ?? { plus: 0, deduce: 0 };
+    if (r.kind === FINANCE_INCOME) day.plus += Number(r.amount);
+    else if (r.kind === FINANCE_EXPENSE) day.deduce += Number(r.amount);
+    days.set(r.biz_date, day);
+  }
+  return days;
+}
+
+/** Income and expenditure over the business dates [from, before), fen. */
+export async function periodTotals(db: Db | Tx, ownerId: number, rentType: number, from: string, before: string): Promise<Totals> {
+  const row = await db
+    .selectFrom('finance_record')
+    .select((eb) => [sumOfKind(eb, FINANCE_INCOME).as('plus'), sumOfKind(eb, FINANCE_EXPENSE).as('deduce')])
+    .where('owner_id', '=', ownerId)
+    .where('rent_type', '=', rentType)
+    .where('biz_date', '>=', from)
+    .where('biz_date', '<', before)
+    .executeTakeFirstOrThrow();
+  return { plus: Number(row.plus), deduce: Number(row.deduce) };
+}
+
+/** Every record of the owner in one mode, summed from the index alone, and their number. */
+export async function financeTotals(db: Db | Tx, ownerId: number, rentType: number): Promise<Totals & { count: number }> {
+  const row = await db
+    .selectFrom('finance_record')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), sumOfKind(eb, FINANCE_INCOME).as('plus'), sumOfKind(eb, FINANCE_EXPENSE).as('deduce')])
+    .where('owner_id', '=', ownerId)
+    .where('rent_type', '=', rentType)
+    .executeTakeFirstOrThrow();
+  return { plus: Number(row.plus), deduce: Number(row.deduce), count: Number(row.n) };
+}
+
+/**
+ * One page of records, newest first. The page's ids are picked from the (owner, mode, created_at,
+ * id) index before any row is read, so a deep page skips index entries only.
+ */
+export function financePage(db: Db | Tx, ownerId: number, rentType: number, offset: number, limit: number) {
+  const ids = db
+    .selectFrom('finance_record')
+    .select('id')
+    .where('owner_id', '=', ownerId)
+    .where('rent_type', '=', rentType)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset);
+  return db
+    .selectFrom('finance_record')
+    .select(['id', 'title', 'kind', 'amount', 'created_at'])
+    .where('id', 'in', ids)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** One of the owner's records with the house it belongs to; another owner's is not found. */
+export function financeRecordOf(db: Db | Tx, ownerId: number, id: number) {
+  return db
+    .selectFrom('finance_record')
+    .leftJoin('house', 'house.id', 'finance_record.house_id')
+    .select([
+      'finance_record.rent_type',
+      'finance_record.kind',
+      'finance_record.amount',
+      'finance_record.title',
+      'finance_record.category',
+      'finance_record.order_no',
+      'finance_record.pay_type',
+      'finance_record.status',
+      'finance_record.created_at',
+      'house.sell_title',
+    ])
+    .where('finance_record.id', '=', id)
+    .where('finance_record.owner_id', '=', ownerId)
+    .executeTakeFirst();
+}
+
+/** Rent payments collected within [from, before). */
+export async function rentPayments(db: Db | Tx, ownerId: number, rentType: number, from: string, before: string): Promise<number> {
+  const row = await db
+    .selectFrom('finance_record')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('owner_id', '=', ownerId)
+    .where('rent_type', '=', rentType)
+    .where('kind', '=', FINANCE_INCOME)
+    .where('category', '=', 'rent')
+    .where('biz_date', '>=', from)
+    .where('biz_date', '<', before)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * Income per period within [from, before), by the first `keyLength` characters of the business
+ * date (10 a day, 7 a month, 4 a year). Records carry their business date ('YYYY-MM-DD', taken in
+ * TZ_BUSINESS when they are written), so the period is a prefix of it; `substr` reads the same on
+ * SQLite and PostgreSQL, and the range filters beside it use the index on (owner, mode, biz_date).
+ */
+export async function incomeByPeriod(db: Db | Tx, ownerId: number, rentType: number, keyLength: 4 | 7 | 10, from: string, before: string): Promise<Map<string, number>> {
+  const key = sql<string>`substr(biz_date, 1, ${sql.lit(keyLength)})`;
+  const rows = await db
+    .selectFrom('finance_record')
+    .select((eb) => [key.as('k'), eb.fn.sum<number>('amount').as('fen')])
+    .where('owner_id', '=', ownerId)
+    .where('rent_type', '=', rentType)
+    .where('biz_date', '>=', from)
+    .where('biz_date', '<', before)
+    .where('kind', '=', FINANCE_INCOME)
+    .groupBy(key)
+    .execute();
+  return new Map(rows.map((r) => [r.k, Number(r.fen)]));
+}
+
+// ---- the income ledger and its balance
+
+/** Money the owner may withdraw now in one mode: the balance of his settled entries, fen. */
+export async function balanceOf(db: Db | Tx, ownerId: number, rentType: number): Promise<number> {
+  const row = await db
+    .selectFrom('income_account')
+    .select('balance')
+    .where('owner_id', '=', ownerId)
+    .where('rent_type', '=', rentType)
+    .executeTakeFirst();
+  return Number(row?.balance ?? 0);
+}
+
+/**
+ * Moves the balance by `delta` fen. A decrease is a conditional update that changes no row when the
+ * balance does not cover it (false), so two concurrent withdrawals can never overdraw; the CHECK
+ * (balance >= 0) stands behind it.
+ */
+export async function changeBalance(tx: Tx, ownerId: number, rentType: number, delta: number): Promise<boolean> {
+  await tx
+    .insertInto('income_account')
+    .values({ owner_id: ownerId, rent_type: rentType, balance: 0 })
+    .onConflict((oc) => oc.columns(['owner_id', 'rent_type']).doNothing())
+    .execute();
+  const res = await tx
+    .updateTable('income_account')
+    .set((eb) => ({ balance: eb('balance', '+', delta) }))
+    .where('owner_id', '=', ownerId)
+    .where('rent_type', '=', rentType)
+    .where('balance', '>=', delta < 0 ? -delta : 0)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export interface EntryRow {
+  rent_type: number;
+  kind: number;
+  /** Signed fen: positive for income and refunds, negative for deductions and withdrawals. */
+  amount: number;
+  state: number;
+  text: string;
+  biz_date: string;
+  finance_id: number | null;
+  created_at: number;
+}
+
+export async function insertEntry(tx: Tx, ownerId: number, e: EntryRow): Promise<number> {
+  const row = await tx
+    .insertInto('income_entry')
+    .values({ owner_id: ownerId, ...e })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function pendingEntryOf(tx: Tx, ownerId: number, entryId: number) {
+  return tx
+    .selectFrom('income_entry')
+    .select(['rent_type', 'amount'])
+    .where('id', '=', entryId)
+    .where('owner_id', '=', ownerId)
+    .where('state', '=', ENTRY_PENDING)
+    .executeTakeFirst();
+}
+
+/** Settles a pending entry of the owner's; false when it was settled meanwhile. */
+export async function markSettled(tx: Tx, ownerId: number, entryId: number): Promise<boolean> {
+  const res = await tx
+    .updateTable('income_entry')
+    .set({ state: ENTRY_SETTLED })
+    .where('id', '=', entryId)
+    .where('owner_id', '=', ownerId)
+    .where('state', '=', ENTRY_PENDING)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/**
+ * The owner's income in one mode: what his houses earned (income less deductions), settled or
+ * still pending, in all and on one business date; withdrawals move money he already has.
+ */
+export async function incomeTotals(db: Db | Tx, ownerId: number, rentType: number, date: string): Promise<{ today: number; total: number }> {
+  const row = await db
+    .selectFrom('income_entry')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('biz_date', '=', date).then(eb.ref('amount')).else(eb.lit(0)).end()), eb.lit(0)).as('today'),
+    ])
+    .where('owner_id', '=', ownerId)
+    .where('rent_type', '=', rentType)
+    .where('kind', 'in', [ENTRY_INCOME, ENTRY_DEDUCTION])
+    .executeTakeFirstOrThrow();
+  return { today: Number(row.today), total: Number(row.total) };
+}
+
+/** Earned but not yet credited in one mode, fen. */
+export async function pendingTotal(db: Db | Tx, ownerId: number, rentType: number): Promise<number> {
+  const row = await db
+    .selectFrom('income_entry')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .where('owner_id', '=', ownerId)
+    .where('rent_type', '=', rentType)
+    .where('state', '=', ENTRY_PENDING)
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
+/** The owner's ledger entries in one mode, newest first. */
+export function ledgerEntries(db: Db | Tx, ownerId: number, rentType: number, offset: number, limit: number) {
+  return db
+    .selectFrom('income_entry')
+    .select(['text', 'amount', 'created_at'])
+    .where('owner_id', '=', ownerId)
+    .where('rent_type', '=', rentType)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute();
+}
+
+export async function ledgerCount(db: Db | Tx, ownerId: number, rentType: number): Promise<number> {
+  const row = await db
+    .selectFrom('income_entry')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('owner_id', '=', ownerId)
+    .where('rent_type', '=', rentType)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+// ---- withdrawals
+
+/** Withdrawn so far in one mode: requests that were not returned, fen. */
+export async function withdrawnTotal(db: Db | Tx, ownerId: number, rentType: number): Promise<number> {
+  const row = await db
+    .selectFrom('withdrawal')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .where('owner_id', '=', ownerId)
+    .where('rent_type', '=', rentType)
+    .where('status', 'in', [WITHDRAWAL_PENDING, WITHDRAWAL_PAID])
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
+/** The owner's withdrawal requests, newest first. */
+export function withdrawalsPage(db: Db | Tx, ownerId: number, offset: number, limit: number) {
+  return db
+    .selectFrom('withdrawal')
+    .select(['created_at', 'amount', 'bank_name', 'bank_no', 'status', 'return_reason'])
+    .where('owner_id', '=', ownerId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute();
+}
+
+export async function withdrawalCount(db: Db | Tx, ownerId: number): Promise<number> {
+  const row = await db
+    .selectFrom('withdrawal')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export interface WithdrawalRow {
+  rent_type: number;
+  card_id: number;
+  bank_name: string;
+  bank_no: string;
+  holder_name: string;
+  bank_address: string;
+  card_no_enc: string | null;
+  amount: number;
+  status: number;
+  entry_id: number;
+  created_at: number;
+}
+
+export async function insertWithdrawal(tx: Tx, ownerId: number, w: WithdrawalRow): Promise<number> {
+  const row = await tx
+    .insertInto('withdrawal')
+    .values({ owner_id: ownerId, ...w })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A request as the operator handles it (any owner's). */
+export function withdrawalById(tx: Tx, id: number) {
+  return tx.selectFrom('withdrawal').select(['owner_id', 'rent_type', 'amount']).where('id', '=', id).executeTakeFirst();
+}
+
+/** Marks a pending request returned with the reason the owner reads; false when it was handled already. */
+export async function markReturned(tx: Tx, id: number, by: { reason: string; operatorId: number | null; at: number }): Promise<boolean> {
+  const res = await tx
+    .updateTable('withdrawal')
+    .set({ status: WITHDRAWAL_RETURNED, return_reason: by.reason, returned_at: by.at, handled_by: by.operatorId })
+    .where('id', '=', id)
+    .where('status', '=', WITHDRAWAL_PENDING)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+// ---- cards and banks
+
+export interface CardRow {
+  id: number;
+  bank_name: string;
+  bank_ico: string;
+  foot_num: string;
+  bank_address: string;
+  holder_name: string;
+  /** The sealed full number; null on an old card. Never leaves the service. */
+  card_no_enc: string | null;
+}
+
+function cards(db: Db | Tx, ownerId: number) {
+  return db
+    .selectFrom('bank_card')
+    .innerJoin('bank', 'bank.id', 'bank_card.bank_id')
+    .select(['bank_card.id', 'bank.bank_name', 'bank.bank_ico', 'bank_card.foot_num', 'bank_card.bank_address', 'bank_card.holder_name', 'bank_card.card_no_enc'])
+    .where('bank_card.owner_id', '=', ownerId);
+}
+
+/** The owner's cards, oldest first. */
+export function cardsOf(db: Db | Tx, ownerId: number): Promise<CardRow[]> {
+  return cards(db, ownerId).orderBy('bank_card.id').execute();
+}
+
+/** One of the owner's cards; another owner's is not found. */
+export function cardOf(db: Db | Tx, ownerId: number, id: number): Promise<CardRow | undefined> {
+  return cards(db, ownerId).where('bank_card.id', '=', id).executeTakeFirst();
+}
+
+export async function insertCard(
+  db: Db | Tx,
+  ownerId: number,
+  c: { bank_id: number; holder_name: string; foot_num: string; card_no_enc: string; bank_address: string; created_at: number },
+): Promise<void> {
+  await db
+    .insertInto('bank_card')
+    .values({ owner_id: ownerId, ...c })
+    .execute();
+}
+
+/** False when the owner has no such card. */
+export async function deleteCard(db: Db | Tx, ownerId: number, id: number): Promise<boolean> {
+  const res = await db.deleteFrom('bank_card').where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst();
+  return Number(res.numDeletedRows) === 1;
+}
+
+/** False when the owner has no such card. */
+export async function setCardAddress(db: Db | Tx, ownerId: number, id: number, address: string): Promise<boolean> {
+  const res = await db.updateTable('bank_card').set({ bank_address: address }).where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/** The banks an owner may pick for a card, in their order. */
+export function banks(db: Db | Tx) {
+  return db.selectFrom('bank').select(['id', 'bank_name', 'bank_ico']).orderBy('sort').orderBy('id').execute();
+}
+
+export async function bankExists(db: Db | Tx, bankId: number): Promise<boolean> {
+  return !!(await db.selectFrom('bank').select('id').where('id', '=', bankId).executeTakeFirst());
+}
+
+// ---- the console's view: the finance queue, cards and entries of any owner
+
+export function cardsOfOwner(db: Db, ownerId: number) {
+  return db
+    .selectFrom('bank_card')
+    .innerJoin('bank', 'bank.id', 'bank_card.bank_id')
+    .select(['bank_card.id', 'bank.bank_name', 'bank_card.holder_name', 'bank_card.foot_num', 'bank_card.bank_address', 'bank_card.card_no_enc', 'bank_card.created_at'])
+    .where('bank_card.owner_id', '=', ownerId)
+    .orderBy('bank_card.id')
+    .execute();
+}
+
+export interface WithdrawalFilter {
+  status?: number;
+  ownerId?: number;
+  /** Part of the owner's number or name. */
+  owner?: string;
+  /** Epoch ms bounds: from inclusive, to exclusive. */
+  from?: number;
+  to?: number;
+}
+
+const queueColumns = [
+  'withdrawal.id',
+  'withdrawal.owner_id',
+  'owner.user_tel',
+  'owner.user_name',
+  'owner.nick_name',
+  'withdrawal.rent_type',
+  'withdrawal.amount',
+  'withdrawal.bank_name',
+  'withdrawal.bank_no',
+  'withdrawal.status',
+  'withdrawal.created_at',
+] as const;
+
+function queueMatching(db: Db, f: WithdrawalFilter) {
+  let q = db.selectFrom('withdrawal').innerJoin('owner', 'owner.id', 'withdrawal.owner_id');
+  if (f.status) q = q.where('withdrawal.status', '=', f.status);
+  if (f.ownerId !== undefined) q = q.where('withdrawal.owner_id', '=', f.ownerId);
+  const k = f.owner?.trim();
+  if (k) q = q.where((eb) => eb.or([contains('owner.user_tel', k), contains('owner.user_name', k), contains('owner.nick_name', k)]));
+  if (f.from !== undefined) q = q.where('withdrawal.created_at', '>=', f.from);
+  if (f.to !== undefined) q = q.where('withdrawal.created_at', '<', f.to);
+  return q;
+}
+
+/** Pending first, oldest first. */
+export async function withdrawalPage(db: Db, f: WithdrawalFilter, offset: number, limit: number) {
+  const [rows, count] = await Promise.all([
+    queueMatching(db, f)
+      .select(queueColumns)
+      .orderBy(sql`case when withdrawal.status = ${sql.lit(WITHDRAWAL_PENDING)} then 0 else 1 end`)
+      .orderBy('withdrawal.created_at')
+      .orderBy('withdrawal.id')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    queueMatching(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export function latestWithdrawalsOf(db: Db, ownerId: number, limit: number) {
+  return queueMatching(db, { ownerId }).select(queueColumns).orderBy('withdrawal.created_at', 'desc').orderBy('withdrawal.id', 'desc').limit(limit).execute();
+}
+
+export function withdrawalDetailRow(db: Db | Tx, id: number) {
+  return db
+    .selectFrom('withdrawal')
+    .innerJoin('owner', 'owner.id', 'withdrawal.owner_id')
+    .leftJoin('operator', 'operator.id', 'withdrawal.handled_by')
+    .select(queueColumns)
+    .select([
+      'withdrawal.holder_name',
+      'withdrawal.bank_address',
+      'withdrawal.card_no_enc',
+      'withdrawal.bank_ref',
+      'withdrawal.paid_at',
+      'withdrawal.return_reason',
+      'withdrawal.returned_at',
+      'operator.name as handler_name',
+      'operator.username as handler_username',
+    ])
+    .where('withdrawal.id', '=', id)
+    .executeTakeFirst();
+}
+
+/** 处理中 → 已到账 with the bank's reference; false when it is not pending (any more). */
+export async function markPaid(tx: Tx, id: number, bankRef: string, operatorId: number, at: number): Promise<boolean> {
+  const res = await tx
+    .updateTable('withdrawal')
+    .set({ status: 2, bank_ref: bankRef, paid_at: at, handled_by: operatorId })
+    .where('id', '=', id)
+    .where('status', '=', WITHDRAWAL_PENDING)
+    .where('card_no_enc', 'is not', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export interface EntryFilter {
+  ownerId?: number;
+  houseId?: number;
+  rentType?: number;
+  from?: string;
+  to?: string;
+}
+
+/** A house as an entry needs it: whose it is and its mode. */
+export interface HouseOfEntry {
+  id: number;
+  owner_id: number;
+  rent_type: number;
+}
+
+export async function housesForEntries(db: Db | Tx, ids: number[]): Promise<HouseOfEntry[]> {
+  if (ids.length === 0) return [];
+  const found: HouseOfEntry[] = [];
+  // In chunks: SQLite takes at most some thousands of parameters a statement.
+  for (let i = 0; i < ids.length; i += 500) {
+    found.push(...(await db.selectFrom('house').select(['id', 'owner_id', 'rent_type']).where('id', 'in', ids.slice(i, i + 500)).execute()));
+  }
+  return found;
+}
+
+function entriesMatching(db: Db, f: EntryFilter) {
+  let q = db.selectFrom('finance_record').innerJoin('house', 'house.id', 'finance_record.house_id').innerJoin('owner', 'owner.id', 'finance_record.owner_id');
+  if (f.ownerId !== undefined) q = q.where('finance_record.owner_id', '=', f.ownerId);
+  if (f.houseId !== undefined) q = q.where('finance_record.house_id', '=', f.houseId);
+  if (f.rentType !== undefined) q = q.where('finance_record.rent_type', '=', f.rentType);
+  if (f.from) q = q.where('finance_record.biz_date', '>=', f.from);
+  if (f.to) q = q.where('finance_record.biz_date', '<=', f.to);
+  return q;
+}
+
+/** Entries of houses, newest business date first, with what was booked to the owner's income. */
+export async function houseEntryPage(db: Db, f: EntryFilter, offset: number, limit: number) {
+  const [rows, count] = await Promise.all([
+    entriesMatching(db, f)
+      .select([
+        'finance_record.id',
+        'finance_record.house_id',
+        'house.house_name',
+        'house.room_name',
+        'finance_record.owner_id',
+        'owner.user_tel',
+        'owner.user_name',
+        'owner.nick_name',
+        'finance_record.rent_type',
+        'finance_record.kind',
+        'finance_record.amount',
+        'finance_record.title',
+        'finance_record.category',
+        'finance_record.biz_date',
+        'finance_record.created_at',
+      ])
+      .select((eb) =>
+        eb
+          .selectFrom('income_entry')
+          .select((e) => e.fn.coalesce(e.fn.sum<number>('income_entry.amount'), e.lit(0)).as('s'))
+          .whereRef('income_entry.finance_id', '=', 'finance_record.id')
+          .as('owner_amount'),
+      )
+      .orderBy('finance_record.biz_date', 'desc')
+      .orderBy('finance_record.id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    entriesMatching(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}

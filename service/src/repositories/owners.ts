@@ -1,0 +1,152 @@
+import type { Db, Tx } from '../db/index.js';
+import { preparedQuery } from '../db/prepared.js';
+import { contains } from './search.js';
+
+// The owner's own row and his feedback. Every query of an owner's data takes his id.
+
+/** What the profile screen shows; read on every showing, so compiled once. */
+export const profileOf = preparedQuery(
+  (db, ownerId: number) =>
+    db.selectFrom('owner').select(['user_tel', 'nick_name', 'user_headimg', 'sex', 'location', 'is_test']).where('id', '=', ownerId),
+  [-1] as [number],
+);
+
+/** The owner registered under a number, with what signing in needs. */
+export function ownerByTel(db: Db | Tx, tel: string) {
+  return db.selectFrom('owner').select(['id', 'password_hash', 'is_test', 'disabled']).where('user_tel', '=', tel).executeTakeFirst();
+}
+
+export async function isRegistered(db: Db | Tx, tel: string): Promise<boolean> {
+  return !!(await db.selectFrom('owner').select('id').where('user_tel', '=', tel).executeTakeFirst());
+}
+
+/** A new owner; false when the number registered meanwhile. */
+export async function insertOwner(db: Db | Tx, o: { user_tel: string; nick_name: string; password_hash: string; created_at: number }): Promise<boolean> {
+  const inserted = await db
+    .insertInto('owner')
+    .values({ ...o, pay_password_hash: null, user_headimg: '', sex: 0, location: '', is_test: 0 })
+    .onConflict((oc) => oc.column('user_tel').doNothing())
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+/** The fields an owner edits on the profile screen; false when the owner no longer exists. */
+export async function updateProfile(
+  db: Db | Tx,
+  ownerId: number,
+  values: { sex?: number; location?: string; nick_name?: string; user_headimg?: string },
+): Promise<boolean> {
+  const res = await db.updateTable('owner').set(values).where('id', '=', ownerId).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function avatarOf(db: Db | Tx, ownerId: number): Promise<string | undefined> {
+  const row = await db.selectFrom('owner').select('user_headimg').where('id', '=', ownerId).executeTakeFirst();
+  return row?.user_headimg;
+}
+
+export async function telOf(db: Db | Tx, ownerId: number): Promise<string | undefined> {
+  const row = await db.selectFrom('owner').select('user_tel').where('id', '=', ownerId).executeTakeFirst();
+  return row?.user_tel;
+}
+
+export function loginPasswordOf(db: Db | Tx, ownerId: number) {
+  return db.selectFrom('owner').select(['user_tel', 'password_hash']).where('id', '=', ownerId).executeTakeFirst();
+}
+
+/** A new login password hash; with `current`, only while that is still the stored one. False when nothing changed. */
+export async function setLoginPassword(db: Db | Tx, ownerId: number, hash: string, current?: string): Promise<boolean> {
+  let q = db.updateTable('owner').set({ password_hash: hash }).where('id', '=', ownerId);
+  if (current !== undefined) q = q.where('password_hash', '=', current);
+  const res = await q.executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/** The payment password hash: null while none is set, undefined for an owner who no longer exists. */
+export async function payPasswordOf(db: Db | Tx, ownerId: number): Promise<string | null | undefined> {
+  const row = await db.selectFrom('owner').select('pay_password_hash').where('id', '=', ownerId).executeTakeFirst();
+  return row?.pay_password_hash;
+}
+
+/** The first payment password; conditional, so that of two concurrent first settings only one lands. */
+export async function setFirstPayPassword(db: Db | Tx, ownerId: number, hash: string): Promise<boolean> {
+  const res = await db
+    .updateTable('owner')
+    .set({ pay_password_hash: hash })
+    .where('id', '=', ownerId)
+    .where('pay_password_hash', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/** A new payment password hash; with `current`, only while that is still the stored one. False when nothing changed. */
+export async function setPayPassword(db: Db | Tx, ownerId: number, hash: string, current?: string): Promise<boolean> {
+  let q = db.updateTable('owner').set({ pay_password_hash: hash }).where('id', '=', ownerId);
+  if (current !== undefined) q = q.where('pay_password_hash', '=', current);
+  const res = await q.executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function insertFeedback(db: Db | Tx, ownerId: number, f: { content: string; tel: string; email: string; created_at: number }): Promise<void> {
+  await db.insertInto('feedback').values({ owner_id: ownerId, ...f }).execute();
+}
+
+// ---- the console's view: owners across the company, by the operator's search
+
+const ownerColumns = ['owner.id', 'owner.user_tel', 'owner.user_name', 'owner.nick_name', 'owner.is_test', 'owner.disabled', 'owner.password_hash', 'owner.created_at'] as const;
+
+function ownersMatching(db: Db, keyword: string | undefined) {
+  let q = db.selectFrom('owner');
+  const k = keyword?.trim();
+  if (k) q = q.where((eb) => eb.or([contains('owner.user_tel', k), contains('owner.user_name', k), contains('owner.nick_name', k)]));
+  return q;
+}
+
+export async function ownerPage(db: Db, keyword: string | undefined, offset: number, limit: number) {
+  const [rows, count] = await Promise.all([
+    ownersMatching(db, keyword)
+      .select(ownerColumns)
+      .select((eb) => eb.selectFrom('house').select((e) => e.fn.countAll<number>().as('n')).whereRef('house.owner_id', '=', 'owner.id').as('house_count'))
+      .orderBy('owner.id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    ownersMatching(db, keyword).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export function ownerRow(db: Db | Tx, ownerId: number) {
+  return db
+    .selectFrom('owner')
+    .select(ownerColumns)
+    .select((eb) => eb.selectFrom('house').select((e) => e.fn.countAll<number>().as('n')).whereRef('house.owner_id', '=', 'owner.id').as('house_count'))
+    .where('owner.id', '=', ownerId)
+    .executeTakeFirst();
+}
+
+/** A new owner without a password (he sets it through 忘记密码); null when the number exists already. */
+export async function insertOwnerByOperator(db: Db | Tx, tel: string, name: string, at: number): Promise<number | null> {
+  const row = await db
+    .insertInto('owner')
+    .values({ user_tel: tel, nick_name: name, user_name: name, password_hash: '', pay_password_hash: null, user_headimg: '', sex: 0, location: '', is_test: 0, created_at: at })
+    .onConflict((oc) => oc.column('user_tel').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+export async function updateOwner(db: Db | Tx, ownerId: number, set: { user_name?: string; is_test?: number; disabled?: number }): Promise<boolean> {
+  const res = await db.updateTable('owner').set(set).where('id', '=', ownerId).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function endOwnerSessions(db: Db | Tx, ownerId: number): Promise<number> {
+  const res = await db.deleteFrom('session').where('owner_id', '=', ownerId).executeTakeFirst();
+  return Number(res.numDeletedRows);
+}
+
+export async function ownerSessionCount(db: Db, ownerId: number): Promise<number> {
+  const row = await db.selectFrom('session').select((eb) => eb.fn.countAll<number>().as('n')).where('owner_id', '=', ownerId).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
