@@ -10,8 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { loadConfig } from '../service/src/config.js';
-import { buildApp, type BuiltApp } from '../service/src/app.js';
+import { loadConfig, buildApp, type BuiltApp } from '@liting/service';
 import type { LoadJob, LoadResult } from './load.js';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));

@@ -7,8 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_TEL, seedDemo } from '../service/src/seed/demo.js';
-import { createSession } from '../service/src/auth/tokens.js';
+import { DEMO_TEL, seedDemo, createSession } from '@liting/service/testing';
 import { benchService, closure, dist, gzipSize, kb, readManifest, versusBareRoute, type Manifest } from './common.js';
 
 const DASHBOARD_TARGET_KB = 150;

@@ -8,9 +8,7 @@
 import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import { fileURLToPath } from 'node:url';
 import type { Insertable } from 'kysely';
-import { ownerWithToken } from '../service/src/seed/fixtures.js';
-import { FINANCE_EXPENSE, FINANCE_INCOME, type FinanceRecordTable } from '../service/src/db/tables/income.js';
-import { addDays, businessDate, businessInstant } from '../service/src/domain/dates.js';
+import { ownerWithToken, FINANCE_EXPENSE, FINANCE_INCOME, type FinanceRecordTable, addDays, businessDate, businessInstant } from '@liting/service/testing';
 import { benchService } from './common.js';
 
 const OWNERS = 50;

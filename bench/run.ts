@@ -7,7 +7,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { ownerWithToken } from '../service/src/seed/fixtures.js';
+import { ownerWithToken } from '@liting/service/testing';
 import { benchService, closure, dist, gzipSize, kb, readManifest, root, versusBareRoute } from './common.js';
 import { reportsBench } from './reports.js';
 import { homeBench } from './home.js';

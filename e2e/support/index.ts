@@ -38,5 +38,5 @@ export {
   tableRows,
   pickOption,
 } from './console';
-export { createOwner, ownerWithToken, type OwnerFixture } from '../../service/src/seed/fixtures.js';
-export { createOperator, operatorWithToken, type OperatorFixture } from '../../service/src/seed/consoleFixtures.js';
+export { createOwner, ownerWithToken, type OwnerFixture } from '@liting/service/testing';
+export { createOperator, operatorWithToken, type OperatorFixture } from '@liting/service/testing';

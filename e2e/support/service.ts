@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { loadConfig, type Config } from '../../service/src/config.js';
-import { buildApp, type BuiltApp } from '../../service/src/app.js';
+import { loadConfig, type Config, buildApp, type BuiltApp } from '@liting/service';
 import { consoleDistDir, distDir } from './paths';
 
 export interface ServiceOptions {

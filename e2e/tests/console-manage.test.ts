@@ -18,8 +18,7 @@ import {
   useE2E,
   waitForHash,
 } from '../support';
-import { addHouse } from '../../service/src/seed/fixtures.js';
-import { totpCode } from '../../service/src/auth/totp.js';
+import { addHouse, totpCode } from '@liting/service/testing';
 
 const headerTitle = (page: Page) => page.locator('.header .title');
 

@@ -18,8 +18,7 @@ import {
   waitForHash,
   type RunningService,
 } from '../support';
-import { addCard, setPayPassword } from '../../service/src/seed/incomeFixtures.js';
-import { addRenovation } from '../../service/src/seed/renovationFixtures.js';
+import { addCard, addRenovation, setPayPassword } from '@liting/service/testing';
 
 /** The console's form item with this label. */
 function item(scope: Page | Locator, label: string): Locator {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { consoleSignIn, createOperator, createOwner, newTel, openScreen, sideMenu, tableRows, useConsole, useE2E } from '../support';
+import { newTotpSecret, totpCode } from '@liting/service/testing';
 import type { Role } from '@liting/api/admin';
-import { newTotpSecret, totpCode } from '../../service/src/auth/totp.js';
 
 const signInError = async (page: Page): Promise<string> => {
   const alert = page.getByTestId('sign-in-error');

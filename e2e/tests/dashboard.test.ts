@@ -4,19 +4,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import { apiCall, createOwner, hashOf, newTel, readStorage, seedStorage, serviceCalls, signedInStorage, useE2E, waitForHash, type RunningService } from '../support';
-import {
-  addAdvert,
-  addAnnouncement,
-  addDecoration,
-  addFinance,
-  addHouse,
-  addIncome,
-  addNotice,
-  addOrder,
-  setHousekeeper,
-} from '../../service/src/seed/fixtures.js';
-import { ADV_INDEX_FOOT, ADV_INDEX_MID } from '../../service/src/db/tables/content.js';
-import { NOTICE_ASSISTANT } from '../../service/src/db/tables/notices.js';
+import { addAdvert, addAnnouncement, addDecoration, addFinance, addHouse, addIncome, addNotice, addOrder, setHousekeeper, ADV_INDEX_FOOT, ADV_INDEX_MID, NOTICE_ASSISTANT } from '@liting/service/testing';
 
 const HOSTILE =
   '<p>业主专享活动</p>' +

@@ -16,8 +16,7 @@ import {
   waitForHash,
   type RunningService,
 } from '../support';
-import { addCard, addIncomeEntries, incomeSetup, setPayPassword } from '../../service/src/seed/incomeFixtures.js';
-import { addRenovation } from '../../service/src/seed/renovationFixtures.js';
+import { addCard, addIncomeEntries, incomeSetup, setPayPassword, addRenovation } from '@liting/service/testing';
 
 /** An owner of his own in homestay mode, signed in on this page. */
 async function owner(page: Page, service: RunningService, keys: Record<string, string> = {}) {

@@ -18,12 +18,7 @@ import {
   waitForHash,
   type RunningService,
 } from '../support';
-import { addContract, addFinance, addHouse, addOrder } from '../../service/src/seed/fixtures.js';
-import { setStayPerson } from '../../service/src/seed/operationsFixtures.js';
-import { LEASE_SIGNED, LEASE_UNSIGNED } from '../../service/src/db/tables/houses.js';
-import { FINANCE_EXPENSE, FINANCE_INCOME } from '../../service/src/db/tables/income.js';
-import { CONTRACT_ENDED, CONTRACT_LIVING, CONTRACT_WAITING, ORDER_PAID, ORDER_UNPAID } from '../../service/src/db/tables/letting.js';
-import { addDays, businessDate } from '../../service/src/domain/dates.js';
+import { addContract, addFinance, addHouse, addOrder, setStayPerson, LEASE_SIGNED, LEASE_UNSIGNED, FINANCE_EXPENSE, FINANCE_INCOME, CONTRACT_ENDED, CONTRACT_LIVING, CONTRACT_WAITING, ORDER_PAID, ORDER_UNPAID, addDays, businessDate } from '@liting/service/testing';
 
 type Mode = '1' | '2';
 

@@ -16,8 +16,7 @@ import {
   type OwnerFixture,
   type RunningService,
 } from '../support';
-import { setHousekeeper } from '../../service/src/seed/fixtures.js';
-import { feedbackOf, jpegOfSize, pngOfSize, profileRow } from '../../service/src/seed/profileFixtures.js';
+import { setHousekeeper, feedbackOf, jpegOfSize, pngOfSize, profileRow } from '@liting/service/testing';
 
 const MB = 1024 * 1024;
 const NOT_JPEG = '上传头像图片只能是 JPG 格式!';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
 import { apiCall, createOwner, expectToast, hashOf, newTel, recordRequests, seedStorage, signedInStorage, toastsShown, useE2E, waitForHash, type RunningService } from '../support';
-import { addRenovation, renovationOwner, type RenovationFixture } from '../../service/src/seed/renovationFixtures.js';
+import { addRenovation, renovationOwner, type RenovationFixture } from '@liting/service/testing';
 
 const PAY_PASSWORD = '246810';
 

@@ -16,9 +16,7 @@ import {
   waitForHash,
   type RunningService,
 } from '../support';
-import { addAdvert, addFinaNews, addHouse, addIncome, addNotice, addOrder } from '../../service/src/seed/fixtures.js';
-import { ADV_FINA_FOOT, ADV_FINA_MID, ADV_FINA_TOP } from '../../service/src/db/tables/content.js';
-import { NOTICE_ASSISTANT, NOTICE_SYSTEM } from '../../service/src/db/tables/notices.js';
+import { addAdvert, addFinaNews, addHouse, addIncome, addNotice, addOrder, ADV_FINA_FOOT, ADV_FINA_MID, ADV_FINA_TOP, NOTICE_ASSISTANT, NOTICE_SYSTEM } from '@liting/service/testing';
 
 /** An owner of his own, signed in on this page, with the given persistent keys besides. */
 async function owner(page: Page, service: RunningService, o: { nickName?: string; isTest?: number; keys?: Record<string, string> } = {}) {

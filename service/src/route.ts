@@ -19,6 +19,8 @@ export class Answer<T> {
     readonly data: T,
     readonly msg = 'ok',
     readonly extra: Record<string, unknown> = {},
+    /** Response headers, e.g. a cookie. */
+    readonly headers: Record<string, string> = {},
   ) {}
 }
 
@@ -125,6 +127,7 @@ export function route<E extends Endpoint>(app: FastifyInstance, ctx: AppContext,
           void reply.code(500);
           throw new Error('answer does not match the contract');
         }
+        void reply.headers(answer.headers);
         return { code: 1, msg: answer.msg, data: answer.data, ...answer.extra };
       };
       const key = req.headers[IDEMPOTENCY_HEADER.toLowerCase()];

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './helpers.js';
-import { ownerWithToken } from '../src/seed/fixtures.js';
-import { createOperator, operatorWithToken } from '../src/seed/consoleFixtures.js';
-import { seedDemoOperators, DEMO_OPERATORS } from '../src/seed/operators.js';
+import { createOperator, DEMO_OPERATORS, operatorWithToken, ownerWithToken, seedDemoOperators } from '../testing/index.js';
 import { OPERATOR_IDLE_MS } from '../src/auth/operatorSessions.js';
 import { totpCode } from '../src/auth/totp.js';
 

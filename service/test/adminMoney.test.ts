@@ -6,9 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, testClock, type TestApp } from './helpers.js';
 import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
-import { addHouse, ownerWithToken } from '../src/seed/fixtures.js';
-import { addCard, addWithdrawal, incomeSetup } from '../src/seed/incomeFixtures.js';
-import { operatorWithToken } from '../src/seed/consoleFixtures.js';
+import { addCard, addHouse, addWithdrawal, incomeSetup, operatorWithToken, ownerWithToken } from '../testing/index.js';
 import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import { WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED } from '../src/db/tables/income.js';
 

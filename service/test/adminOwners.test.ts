@@ -1,9 +1,7 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './helpers.js';
-import { addHouse, addOrder, createOwner, ownerWithToken } from '../src/seed/fixtures.js';
-import { incomeSetup } from '../src/seed/incomeFixtures.js';
-import { operatorWithToken } from '../src/seed/consoleFixtures.js';
+import { addHouse, addOrder, createOwner, incomeSetup, operatorWithToken, ownerWithToken } from '../testing/index.js';
 import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 
 let t: TestApp;

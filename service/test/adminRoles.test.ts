@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminApi, type AdminEndpoint, type Role } from '@liting/api/admin';
 import { startTestApp, type TestApp } from './helpers.js';
-import { operatorWithToken } from '../src/seed/consoleFixtures.js';
+import { operatorWithToken } from '../testing/index.js';
 
 /** Who may call what, besides admin (who may call everything). */
 const RIGHTS: Record<string, Role[]> = {

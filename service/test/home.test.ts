@@ -14,7 +14,7 @@ import {
   addOrder,
   ownerWithToken,
   setHousekeeper,
-} from '../src/seed/fixtures.js';
+} from '../testing/index.js';
 import { ENTRY_DEDUCTION, ENTRY_PENDING, ENTRY_WITHDRAWAL, FINANCE_EXPENSE } from '../src/db/tables/income.js';
 import { ORDER_CANCELLED } from '../src/db/tables/letting.js';
 import { moveBalance, postEntry, settleEntry, withdrawable } from '../src/domain/ledger.js';

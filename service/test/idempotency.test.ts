@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { api, IDEMPOTENCY_HEADER, type Endpoint, type Envelope } from '@liting/api';
 import { startTestApp, type TestApp } from './helpers.js';
-import { ownerWithToken } from '../src/seed/fixtures.js';
-import { addBank, incomeSetup, setPayPassword } from '../src/seed/incomeFixtures.js';
-import { renovationOwner } from '../src/seed/renovationFixtures.js';
+import { ownerWithToken, addBank, incomeSetup, setPayPassword, renovationOwner } from '../testing/index.js';
 import { KEY_IN_FLIGHT, KEY_LIFETIME_MS, KEY_REUSED } from '../src/domain/idempotency.js';
 import { PASSWORD_CHANGED_MEANWHILE } from '../src/auth/credentials.js';
 import { PAY_PASSWORD_CHANGED_MEANWHILE } from '../src/auth/payPassword.js';

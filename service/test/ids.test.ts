@@ -8,8 +8,7 @@ import { openDatabase } from '../src/db/index.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { setMigrationEngine } from '../src/db/migrations/util.js';
 import type { AppContext } from '../src/context.js';
-import { createOwner, ownerWithToken } from '../src/seed/fixtures.js';
-import { addBank, addCard } from '../src/seed/incomeFixtures.js';
+import { createOwner, ownerWithToken, addBank, addCard } from '../testing/index.js';
 import { startTestApp, testClock, type TestApp } from './helpers.js';
 
 let t: TestApp | undefined;

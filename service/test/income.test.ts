@@ -1,12 +1,9 @@
 import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './helpers.js';
-import { ownerWithToken } from '../src/seed/fixtures.js';
-import { addCard, addIncome, addIncomeEntries, addWithdrawal, incomeSetup, setPayPassword } from '../src/seed/incomeFixtures.js';
-import { ENTRY_PENDING } from '../src/db/tables/income.js';
-import { WITHDRAWAL_PAID, WITHDRAWAL_RETURNED } from '../src/db/tables/income.js';
+import { ownerWithToken, addCard, addIncome, addIncomeEntries, addWithdrawal, incomeSetup, setPayPassword, renovationOwner } from '../testing/index.js';
+import { ENTRY_PENDING, WITHDRAWAL_PAID, WITHDRAWAL_RETURNED } from '../src/db/tables/income.js';
 import { createSession } from '../src/auth/tokens.js';
-import { renovationOwner } from '../src/seed/renovationFixtures.js';
 
 let t: TestApp;
 let a: { ownerId: number; token: string };

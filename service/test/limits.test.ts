@@ -2,7 +2,7 @@ import net from 'node:net';
 import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { api } from '@liting/api';
-import { ownerWithToken } from '../src/seed/fixtures.js';
+import { ownerWithToken } from '../testing/index.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp | undefined;
@@ -146,5 +146,24 @@ describe('slow and surplus connections', () => {
     await within(next.closed, 3000);
     expect(next.received()).toMatch(/^HTTP\/1\.1 200/);
     for (const h of held) h.socket.destroy();
+  });
+});
+
+describe('uploads', () => {
+  it('stop at the owner’s daily quota and start again the next day', async () => {
+    t = await startTestApp({ uploadQuotaBytes: MIB });
+    const { token } = await ownerWithToken(t.ctx, { tel: '13800000001' });
+    const other = await ownerWithToken(t.ctx, { tel: '13800000002' });
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(600 * 1024 - 4)]);
+    const avatar = { user_headimg: `data:image/jpeg;base64,${jpeg.toString('base64')}` };
+    const upload = async (tok: string) => {
+      const r = await t!.call('POST', api.user.updateHeadimg.path, avatar, tok);
+      return [r.code, r.msg];
+    };
+    expect(await upload(token)).toEqual([1, 'ok']);
+    expect(await upload(token)).toEqual([0, '今日上传的图片已达上限，请明天再试']);
+    expect(await upload(other.token)).toEqual([1, 'ok']);
+    t.clock.advance(24 * 3600 * 1000);
+    expect(await upload(token)).toEqual([1, 'ok']);
   });
 });

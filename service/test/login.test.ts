@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './helpers.js';
-import { createOwner } from '../src/seed/fixtures.js';
+import { createOwner } from '../testing/index.js';
 import { SmsCodes, type SmsSender } from '../src/auth/sms.js';
 
 let t: TestApp;
@@ -61,9 +61,9 @@ describe('register and sign in', () => {
       },
     };
     const sms = new SmsCodes(t.ctx.db, sender, 'Asia/Shanghai');
-    for (let i = 0; i < 12; i++) await expect(sms.issue('13912345678', 'register', t.clock.now())).rejects.toThrow('短信发送失败，请稍后再试');
+    for (let i = 0; i < 12; i++) await expect(sms.issue('13912345678', 'register', t.clock.now(), '127.0.0.1')).rejects.toThrow('短信发送失败，请稍后再试');
     up = true;
-    await sms.issue('13912345678', 'register', t.clock.now());
+    await sms.issue('13912345678', 'register', t.clock.now(), '127.0.0.1');
     expect(sent).toEqual(['13912345678']);
   });
 

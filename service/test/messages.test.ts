@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Compile } from 'typebox/compile';
 import { api, CONTROL_CHARACTER_MESSAGE, PLAIN_TEXT, type Endpoint, type TSchema } from '@liting/api';
-import { ownerWithToken } from '../src/seed/fixtures.js';
+import { ownerWithToken } from '../testing/index.js';
 import { startTestApp } from './helpers.js';
 
 /** A schema as the contract writes it, read as plain JSON Schema. */

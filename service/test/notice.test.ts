@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './helpers.js';
-import { addNotice, ownerWithToken } from '../src/seed/fixtures.js';
+import { addNotice, ownerWithToken } from '../testing/index.js';
 
 let t: TestApp;
 let a: { ownerId: number; token: string };

@@ -1,8 +1,7 @@
 import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './helpers.js';
-import { addContract, addFinance, addHouse, addOrder, ownerWithToken } from '../src/seed/fixtures.js';
-import { addFinanceRecords, operationsOwner, setStayPerson, type OperationsOwner } from '../src/seed/operationsFixtures.js';
+import { addContract, addFinance, addHouse, addOrder, ownerWithToken, addFinanceRecords, operationsOwner, setStayPerson, type OperationsOwner } from '../testing/index.js';
 import { FINANCE_EXPENSE } from '../src/db/tables/income.js';
 import { ORDER_CANCELLED } from '../src/db/tables/letting.js';
 

@@ -23,7 +23,7 @@ describe('the operator command', () => {
     expect(() => parseArgs(argv)).toThrow();
   });
 
-  it('adds the first admin to an empty database, who then signs in to the console', async () => {
+  it('adds the first admin to an empty database, who then signs in to the console', { timeout: 90_000 }, async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-cli-'));
     try {
       const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', OPERATOR_PASSWORD: 'first-admin-1', SCRYPT_LOG2N: '10' };

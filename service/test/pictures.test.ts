@@ -71,6 +71,34 @@ describe('reading a picture from a data URL', () => {
   });
 });
 
+describe('the pixels a picture declares', () => {
+  const u32 = (n: number) => Buffer.from([n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255]);
+  const u16be = (n: number) => Buffer.from([n >>> 8, n & 255]);
+  const u16le = (n: number) => Buffer.from([n & 255, n >>> 8]);
+  const u24le = (n: number) => Buffer.from([n & 255, (n >>> 8) & 255, n >>> 16]);
+  const png = (w: number, h: number) => Buffer.concat([PNG.subarray(0, 8), u32(13), Buffer.from('IHDR'), u32(w), u32(h), Buffer.from([8, 6, 0, 0, 0])]);
+  // SOI, an APP0 segment, then the frame header SOF2 (progressive).
+  const jpeg = (w: number, h: number) => Buffer.concat([JPEG, Buffer.alloc(10), Buffer.from([0xff, 0xc2]), u16be(17), Buffer.from([8]), u16be(h), u16be(w), Buffer.alloc(12)]);
+  const gif = (w: number, h: number) => Buffer.concat([Buffer.from('GIF89a'), u16le(w), u16le(h), Buffer.alloc(4)]);
+  const webpX = (w: number, h: number) => Buffer.concat([WEBP.subarray(0, 12), Buffer.from('VP8X'), u32(10).reverse(), Buffer.alloc(4), u24le(w - 1), u24le(h - 1), Buffer.alloc(4)]);
+  const webpLossless = (w: number, h: number) => {
+    const bits = (w - 1) | ((h - 1) << 14);
+    return Buffer.concat([WEBP.subarray(0, 12), Buffer.from('VP8L'), Buffer.alloc(4), Buffer.from([0x2f]), Buffer.from([bits & 255, (bits >>> 8) & 255, (bits >>> 16) & 255, bits >>> 24]), Buffer.alloc(8)]);
+  };
+
+  it.each([
+    ['PNG', png],
+    ['JPEG', jpeg],
+    ['GIF', gif],
+    ['WebP (extended)', webpX],
+    ['WebP (lossless)', webpLossless],
+  ])('%s: refused over 40 million pixels by its header, before anything decodes it', (_kind, make) => {
+    expect(problemOf(() => checkPicture(dataUrl(make(30000, 30000)), ANY))).toBe('pixels: 图片尺寸过大，请选择不超过4000万像素的图片');
+    expect(problemOf(() => checkPicture(dataUrl(make(8000, 5000)), ANY))).toBeUndefined();
+    expect(problemOf(() => checkPicture(dataUrl(make(8000, 5001)), ANY))).toMatch(/^pixels/);
+  });
+});
+
 describe('storing a picture', () => {
   let dir: string;
   beforeEach(() => {

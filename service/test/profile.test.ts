@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './helpers.js';
-import { ownerWithToken } from '../src/seed/fixtures.js';
-import { asDataUrl, feedbackOf, jpegOfSize, pngOfSize, profileRow } from '../src/seed/profileFixtures.js';
+import { ownerWithToken, asDataUrl, feedbackOf, jpegOfSize, pngOfSize, profileRow } from '../testing/index.js';
 import { createSession } from '../src/auth/tokens.js';
 import { MIB } from '../src/domain/pictures.js';
 

@@ -1,13 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DataOf } from '@liting/api';
-import { api } from '@liting/api';
+import { type DataOf, api } from '@liting/api';
 import { startTestApp, type TestApp } from './helpers.js';
-import { ownerWithToken } from '../src/seed/fixtures.js';
+import { ownerWithToken, addRenovation, addRenovationMoney, renovationOwner, setPayPassword } from '../testing/index.js';
 import { createSession } from '../src/auth/tokens.js';
 import { DEMO_TEL } from '../src/seed/demo.js';
-import { addRenovation, addRenovationMoney, renovationOwner, setPayPassword } from '../src/seed/renovationFixtures.js';
 import { PAID_BY_OWNER, PAID_BY_PLATFORM } from '../src/db/tables/renovation.js';
 import { AUTO_PAY_AFTER_MS, autoPayJobOf, runAutoPayments } from '../src/domain/renovationPay.js';
 

@@ -9,7 +9,7 @@ import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import { urlForLog } from '../src/logging.js';
 import { WebhookSender } from '../src/auth/sms.js';
-import { createOwner, ownerWithToken } from '../src/seed/fixtures.js';
+import { createOwner, ownerWithToken } from '../testing/index.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp | undefined;

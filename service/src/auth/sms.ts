@@ -9,7 +9,11 @@ export type SmsPurpose = 'register' | 'forget' | 'pay';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_MS = 60 * 1000;
+/** Codes a number may use in a business day; codes asked for and never used do not count. */
 export const DAILY_LIMIT = 10;
+/** Codes one requester (an address) may have sent in an hour, to any numbers. */
+export const REQUESTER_HOURLY_LIMIT = 10;
+const HOUR_MS = 60 * 60 * 1000;
 export const MAX_CHECKS = 5;
 export const WRONG_CODE = '验证码错误或已过期';
 export const SEND_FAILED = '短信发送失败，请稍后再试';
@@ -72,16 +76,22 @@ export class SmsCodes {
     private readonly tz: string,
   ) {}
 
-  /** Sends a fresh code, once per 60 s and ten times a business day per number. */
-  issue(tel: string, purpose: SmsPurpose, now: number): Promise<void> {
-    // Requests that arrive together would all pass the limits before any code is recorded.
-    return oneAtATime(this.db, `sms:${tel}`, () => this.issueNow(tel, purpose, now));
+  /**
+   * Sends a fresh code: once per 60 s per number, ten used codes a business day per number, and ten
+   * codes an hour per requester. A stranger who asks for codes for someone else's number uses up
+   * his own hour, not the owner's day: every code goes to the owner's phone, so the latest one,
+   * whoever asked for it, is his way back.
+   */
+  issue(tel: string, purpose: SmsPurpose, now: number, requester: string): Promise<void> {
+    // Requests that arrive together would all pass the limits before any code is recorded. Always
+    // the requester's line first, then the number's, so that no two wait for each other.
+    return oneAtATime(this.db, `sms-from:${requester}`, () => oneAtATime(this.db, `sms:${tel}`, () => this.issueNow(tel, purpose, now, requester)));
   }
 
-  private async issueNow(tel: string, purpose: SmsPurpose, now: number): Promise<void> {
+  private async issueNow(tel: string, purpose: SmsPurpose, now: number, requester: string): Promise<void> {
     const recent = await this.db
       .selectFrom('sms_code')
-      .select(({ fn }) => [fn.max('created_at').as('last'), fn.countAll<number>().as('today')])
+      .select(({ fn, eb }) => [fn.max('created_at').as('last'), fn.sum<number>(eb.case().when('used', '=', 1).then(1).else(0).end()).as('used')])
       .where('tel', '=', tel)
       .where('created_at', '>=', startOfBusinessDay(now, this.tz))
       .executeTakeFirst();
@@ -89,11 +99,18 @@ export class SmsCodes {
     if (last && now - last < RESEND_MS) {
       throw new BizError(`验证码发送过于频繁，请${Math.ceil((RESEND_MS - (now - last)) / 1000)}秒后再试`);
     }
-    if (Number(recent?.today ?? 0) >= DAILY_LIMIT) throw new BizError('今日验证码次数已用完，请明天再试');
+    if (Number(recent?.used ?? 0) >= DAILY_LIMIT) throw new BizError('今日验证码次数已用完，请明天再试');
+    const asked = await this.db
+      .selectFrom('sms_code')
+      .select(({ fn }) => fn.countAll<number>().as('n'))
+      .where('requester', '=', requester)
+      .where('created_at', '>', now - HOUR_MS)
+      .executeTakeFirst();
+    if (Number(asked?.n ?? 0) >= REQUESTER_HOURLY_LIMIT) throw new BizError('验证码请求过于频繁，请稍后再试');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const inserted = await this.db
       .insertInto('sms_code')
-      .values({ tel, purpose, code_hash: hashCode(tel, purpose, code), created_at: now, expires_at: now + CODE_TTL_MS, attempts: 0, used: 0 })
+      .values({ tel, purpose, requester, code_hash: hashCode(tel, purpose, code), created_at: now, expires_at: now + CODE_TTL_MS, attempts: 0, used: 0 })
       .returning('id')
       .executeTakeFirstOrThrow();
     try {

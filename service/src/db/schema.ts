@@ -4,7 +4,16 @@ import type { BankCardTable, BankTable, FinanceRecordTable, IncomeAccountTable, 
 import type { BookingTable, ContractTable, RentOrderTable } from './tables/letting.js';
 import type { NoticeReadTable, NoticeTable } from './tables/notices.js';
 import type { AuditLogTable, OperatorSessionTable, OperatorTable } from './tables/operators.js';
-import type { FeedbackTable, IdempotentRequestTable, LoginFailureTable, OwnerTable, SessionTable, SmsCodeTable } from './tables/owners.js';
+import type {
+  FeedbackTable,
+  IdempotentRequestTable,
+  KnownDeviceTable,
+  LoginFailureTable,
+  OwnerTable,
+  OwnerUploadTable,
+  SessionTable,
+  SmsCodeTable,
+} from './tables/owners.js';
 import type {
   ComplaintPictureTable,
   ComplaintTable,
@@ -32,6 +41,8 @@ export interface Database {
   login_failure: LoginFailureTable;
   feedback: FeedbackTable;
   idempotent_request: IdempotentRequestTable;
+  known_device: KnownDeviceTable;
+  owner_upload: OwnerUploadTable;
   // content
   advert: AdvertTable;
   announcement: AnnouncementTable;

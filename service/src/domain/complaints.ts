@@ -2,6 +2,7 @@ import { COMPLAINT_MAX_LENGTH, COMPLAINT_MAX_PICTURES, COMPLAINT_MIN_LENGTH, COM
 import type { AppContext } from '../context.js';
 import { BizError } from '../errors.js';
 import { complaintStages, insertComplaint } from '../repositories/renovation.js';
+import { bookUpload } from './uploadQuota.js';
 import { checkPicture, discardPicture, PictureError, savePicture, type CheckedPicture, type PictureRule } from './pictures.js';
 
 const CHOOSE_STAGE = '请选择施工阶段';
@@ -54,6 +55,7 @@ export async function fileComplaint(ctx: AppContext, ownerId: number, decorId: n
   if (length < COMPLAINT_MIN_LENGTH) throw new BizError(`投诉内容不能少于${COMPLAINT_MIN_LENGTH}字`);
   if (length > COMPLAINT_MAX_LENGTH) throw new BizError(`投诉内容不能多于${COMPLAINT_MAX_LENGTH}字`);
   const checked = evidenceOf(form.img_json).map(complaintPicture);
+  await bookUpload(ctx, ownerId, checked.reduce((sum, p) => sum + p.bytes.length, 0));
   const stored: string[] = [];
   try {
     for (const p of checked) stored.push(await savePicture(ctx.uploadsDir, p, 'complaints'));

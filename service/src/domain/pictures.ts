@@ -19,7 +19,7 @@ export interface PictureRule {
   messages?: Partial<Record<PictureProblem, string>>;
 }
 
-export type PictureProblem = 'malformed' | 'type' | 'size';
+export type PictureProblem = 'malformed' | 'type' | 'size' | 'pixels';
 
 /** A refused picture; a BizError, so an uncaught one reaches the owner as `code` 0 with its message. */
 export class PictureError extends BizError {
@@ -51,6 +51,8 @@ function defaultMessage(problem: PictureProblem, rule: PictureRule): string {
       return `图片只能是 ${rule.allowed.map((k) => KIND_LABELS[k]).join('、')} 格式`;
     case 'size':
       return `图片大小不能超过 ${formatSize(rule.maxBytes)}`;
+    case 'pixels':
+      return `图片尺寸过大，请选择不超过${MAX_PIXELS / 10_000}万像素的图片`;
   }
 }
 
@@ -93,13 +95,68 @@ export function detectPictureKind(bytes: Buffer): PictureKind | undefined {
   return undefined;
 }
 
-/** Decodes and checks a picture sent as a data URL: format first, then size. Throws PictureError. */
+/** Pictures beyond this many pixels are refused before anything decodes them (a phone would try). */
+export const MAX_PIXELS = 40_000_000;
+
+/**
+ * Width and height as the file's header declares them, read without decoding; undefined when the
+ * header does not say (a decoder could not show such a file either).
+ */
+export function declaredSize(kind: PictureKind, b: Buffer): { width: number; height: number } | undefined {
+  const has = (n: number): boolean => b.length >= n;
+  switch (kind) {
+    case 'png':
+      // The IHDR chunk comes first: length, "IHDR", width, height.
+      return has(24) && b.toString('latin1', 12, 16) === 'IHDR' ? { width: b.readUInt32BE(16), height: b.readUInt32BE(20) } : undefined;
+    case 'gif':
+      return has(10) ? { width: b.readUInt16LE(6), height: b.readUInt16LE(8) } : undefined;
+    case 'webp': {
+      if (!has(30)) return undefined;
+      const chunk = b.toString('latin1', 12, 16);
+      if (chunk === 'VP8X') return { width: 1 + b.readUIntLE(24, 3), height: 1 + b.readUIntLE(27, 3) };
+      if (chunk === 'VP8L') {
+        const bits = b.readUInt32LE(21);
+        return { width: 1 + (bits & 0x3fff), height: 1 + ((bits >>> 14) & 0x3fff) };
+      }
+      if (chunk === 'VP8 ') return { width: b.readUInt16LE(26) & 0x3fff, height: b.readUInt16LE(28) & 0x3fff };
+      return undefined;
+    }
+    case 'jpeg':
+      return jpegSize(b);
+  }
+}
+
+/** The frame header (SOFn) among the segments before the scan. */
+function jpegSize(b: Buffer): { width: number; height: number } | undefined {
+  let i = 2;
+  while (i + 4 <= b.length) {
+    if (b[i] !== 0xff) return undefined;
+    const marker = b[i + 1]!;
+    if (marker === 0xff) {
+      i++;
+      continue;
+    }
+    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i += 2;
+      continue;
+    }
+    if (marker === 0xda || marker === 0xd9) return undefined;
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame) return i + 9 <= b.length ? { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) } : undefined;
+    i += 2 + b.readUInt16BE(i + 2);
+  }
+  return undefined;
+}
+
+/** Decodes and checks a picture sent as a data URL: format first, then size and pixels. Throws PictureError. */
 export function checkPicture(dataUrl: unknown, rule: PictureRule): CheckedPicture {
   const decoded = typeof dataUrl === 'string' ? decodeDataUrl(dataUrl) : undefined;
   if (!decoded) throw refuse('malformed', rule);
   const kind = detectPictureKind(decoded.bytes);
   if (!kind || !rule.allowed.includes(kind)) throw refuse('type', rule);
   if (decoded.bytes.length > rule.maxBytes) throw refuse('size', rule);
+  const size = declaredSize(kind, decoded.bytes);
+  if (size && size.width * size.height > MAX_PIXELS) throw refuse('pixels', rule);
   return { kind, bytes: decoded.bytes };
 }
 

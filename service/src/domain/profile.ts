@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.js';
 import { AuthError, BizError } from '../errors.js';
 import { avatarOf, updateProfile } from '../repositories/owners.js';
+import { bookUpload } from './uploadQuota.js';
 import { checkPicture, discardPicture, MIB, savePicture, type PictureRule } from './pictures.js';
 
 /** The same texts the app shows when it refuses the file itself. */
@@ -37,6 +38,7 @@ export async function changeAvatar(ctx: AppContext, ownerId: number, dataUrl: st
   const picture = checkPicture(dataUrl, AVATAR_RULE);
   const before = await avatarOf(ctx.db, ownerId);
   if (before === undefined) throw new AuthError();
+  await bookUpload(ctx, ownerId, picture.bytes.length);
   const stored = await savePicture(ctx.uploadsDir, picture, 'avatar');
   try {
     if (!(await updateProfile(ctx.db, ownerId, { user_headimg: stored }))) throw new AuthError();

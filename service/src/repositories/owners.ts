@@ -91,6 +91,21 @@ export async function insertFeedback(db: Db | Tx, ownerId: number, f: { content:
   await db.insertInto('feedback').values({ owner_id: ownerId, ...f }).execute();
 }
 
+/** Bytes of pictures the owner stored since `since`. */
+export async function uploadedBytesSince(db: Db | Tx, ownerId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('owner_upload')
+    .select(({ fn }) => fn.sum<number>('bytes').as('bytes'))
+    .where('owner_id', '=', ownerId)
+    .where('created_at', '>=', since)
+    .executeTakeFirst();
+  return Number(row?.bytes ?? 0);
+}
+
+export async function recordUpload(db: Db | Tx, ownerId: number, bytes: number, createdAt: number): Promise<void> {
+  await db.insertInto('owner_upload').values({ owner_id: ownerId, bytes, created_at: createdAt }).execute();
+}
+
 // ---- the console's view: owners across the company, by the operator's search
 
 const ownerColumns = ['owner.id', 'owner.user_tel', 'owner.user_name', 'owner.nick_name', 'owner.is_test', 'owner.disabled', 'owner.password_hash', 'owner.created_at'] as const;

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { api } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { BizError } from '../errors.js';
@@ -7,7 +7,8 @@ import { hashSecret, nobodysHash, verifyAgainstNobody, verifySecret } from '../a
 import { clearFailures, tryUnderLock } from '../auth/lockout.js';
 import { createSession } from '../auth/tokens.js';
 import { insertOwner, isRegistered, ownerByTel } from '../repositories/owners.js';
-import { route } from '../route.js';
+import { knownDevice, rememberDevice, signInSubject } from '../auth/devices.js';
+import { Answer, route } from '../route.js';
 
 const WRONG_LOGIN = '账号或密码错误';
 export const OWNER_DISABLED = '该账号已停用，请联系管家';
@@ -17,9 +18,18 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
   const now = (): number => ctx.clock.now();
   void nobodysHash(ctx.cfg.scryptLog2N);
 
-  route(app, ctx, api.login.login, async ({ user_tel, user_password }) => {
+  /** The device's cookie when it is new to the owner, as the answer's header. */
+  const deviceHeaders = async (ownerId: number, req: FastifyRequest): Promise<Record<string, string>> => {
+    const cookie = await rememberDevice(db, ownerId, req, now(), ctx.cfg.production);
+    return cookie ? { 'set-cookie': cookie } : {};
+  };
+
+  route(app, ctx, api.login.login, async ({ user_tel, user_password }, _caller, req) => {
     const owner = await ownerByTel(db, user_tel);
-    const result = await tryUnderLock(db, 'login', user_tel, now(), () =>
+    // Wrong passwords from a device the owner signed in on count against its own lock; the shared
+    // lock of the number, which anyone can run into, holds only devices he never used.
+    const device = owner ? await knownDevice(db, owner.id, req) : undefined;
+    const result = await tryUnderLock(db, 'login', signInSubject(user_tel, device), now(), () =>
       // An unknown number costs the same hash as a wrong password, so the time tells nothing either.
       // An owner made in the console has no password until he sets one through 忘记密码: alike.
       owner?.password_hash ? verifySecret(user_password, owner.password_hash) : verifyAgainstNobody(user_password, ctx.cfg.scryptLog2N),
@@ -29,13 +39,13 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     // Said only to whoever knows the password: the number's state is nobody else's business.
     if (owner.disabled) throw new BizError(OWNER_DISABLED);
     const token = await createSession(db, owner.id, now());
-    return { token, is_test: owner.is_test };
+    return new Answer({ token, is_test: owner.is_test }, 'ok', {}, await deviceHeaders(owner.id, req));
   });
 
-  route(app, ctx, api.login.registerCaptcha, async ({ tel }) => {
+  route(app, ctx, api.login.registerCaptcha, async ({ tel }, _caller, req) => {
     checkTel(tel);
     if (await isRegistered(db, tel)) throw new BizError('该手机号已注册');
-    await ctx.sms.issue(tel, 'register', now());
+    await ctx.sms.issue(tel, 'register', now(), req.ip);
     return '';
   });
 
@@ -53,14 +63,14 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     return '';
   });
 
-  route(app, ctx, api.login.forgetPasswordCaptcha, async ({ tel }) => {
+  route(app, ctx, api.login.forgetPasswordCaptcha, async ({ tel }, _caller, req) => {
     checkTel(tel);
     if (!(await isRegistered(db, tel))) throw new BizError('该手机号未注册');
-    await ctx.sms.issue(tel, 'forget', now());
+    await ctx.sms.issue(tel, 'forget', now(), req.ip);
     return '';
   });
 
-  route(app, ctx, api.login.forgetPassword, async ({ user_tel, password, captcha }) => {
+  route(app, ctx, api.login.forgetPassword, async ({ user_tel, password, captcha }, _caller, req) => {
     checkTel(user_tel);
     if (!captcha) throw new BizError('请输入验证码');
     checkNewPassword(password);
@@ -70,7 +80,8 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     const hash = await hashSecret(password, ctx.cfg.scryptLog2N);
     // A reset password ends every session: whoever knew the old one is out.
     await replaceLoginPassword(db, owner.id, hash, null);
+    // A right code always unlocks, and the device that sent it is the owner's from now on.
     await clearFailures(db, 'login', user_tel);
-    return '';
+    return new Answer('' as const, 'ok', {}, await deviceHeaders(owner.id, req));
   });
 }

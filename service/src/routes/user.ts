@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js';
 import { AuthError, BizError } from '../errors.js';
 import { checkNewPassword, checkTel, replaceLoginPassword } from '../auth/credentials.js';
 import { clearFailures, tryUnderLock } from '../auth/lockout.js';
+import { knownDevice, signInSubject } from '../auth/devices.js';
 import { hashSecret, verifySecret } from '../auth/password.js';
 import { checkPayPassword, checkPayPasswordShape, replacePayPassword } from '../auth/payPassword.js';
 import { endSession } from '../auth/tokens.js';
@@ -109,13 +110,14 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return '' as const;
   });
 
-  route(app, ctx, api.user.updatePassword, async ({ oldPassword, newPassword }, caller) => {
+  route(app, ctx, api.user.updatePassword, async ({ oldPassword, newPassword }, caller, req) => {
     const owner = await loginPasswordOf(db, caller.ownerId);
     if (!owner) throw new AuthError();
     if (!oldPassword) throw new BizError('旧密码不能为空');
     checkNewPassword(newPassword);
     // Guessing the current password here counts against the same lock as guessing it at sign-in.
-    const result = await tryUnderLock(db, 'login', owner.user_tel, now(), () => verifySecret(oldPassword, owner.password_hash));
+    const subject = signInSubject(owner.user_tel, await knownDevice(db, caller.ownerId, req));
+    const result = await tryUnderLock(db, 'login', subject, now(), () => verifySecret(oldPassword, owner.password_hash));
     if (result.kind === 'locked') throw new BizError(`密码错误次数过多，请${result.minutes}分钟后再试`);
     if (result.kind === 'wrong') {
       if (result.left === 0) throw new BizError('密码错误次数过多，请15分钟后再试');
@@ -143,12 +145,12 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route(app, ctx, api.user.isFirstPay, async (_input, caller) => ({ is_first: (await payPasswordOf(db, caller.ownerId)) ? (0 as const) : (1 as const) }));
 
-  route(app, ctx, api.user.payPasswordCaptcha, async ({ tel }, caller) => {
+  route(app, ctx, api.user.payPasswordCaptcha, async ({ tel }, caller, req) => {
     const typed = tel.trim();
     checkTel(typed);
     const own = await ownTel(caller);
     if (typed !== own) throw new BizError(NOT_OWN_TEL);
-    await ctx.sms.issue(own, 'pay', now());
+    await ctx.sms.issue(own, 'pay', now(), req.ip);
     return '' as const;
   });
 

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.js';
-import { createOwner } from './fixtures.js';
+import { createOwner } from './records.js';
 import { writePicture } from './pictures.js';
 import { seedOperations } from './operations.js';
 import { seedOperationsDetail } from './operationsDetail.js';

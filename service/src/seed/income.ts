@@ -1,11 +1,10 @@
 import { RENT_HOMESTAY, RENT_LONG, type HouseRentType } from '@liting/api';
 import type { AppContext } from '../context.js';
-import { WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED } from '../db/tables/income.js';
-import { ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED } from '../db/tables/income.js';
+import { WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED, ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED } from '../db/tables/income.js';
 import { addDays, businessDate, businessInstant } from '../domain/dates.js';
 import type { DemoOwners, SeedStep } from './demo.js';
-import { addIncome } from './fixtures.js';
-import { addBank, addCard, addWithdrawal, writeBankIcon } from './incomeFixtures.js';
+import { addIncome } from './records.js';
+import { addBank, addCard, addWithdrawal, writeBankIcon } from './incomeRecords.js';
 
 /** The banks of the chooser, in its order, with the colour of each drawn icon. */
 const BANKS: Array<[string, string, string]> = [

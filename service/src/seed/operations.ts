@@ -19,7 +19,7 @@ import {
   addOrder,
   setHousekeeper,
   type HouseFixture,
-} from './fixtures.js';
+} from './records.js';
 import { writePicture } from './pictures.js';
 import { prng } from './prng.js';
 

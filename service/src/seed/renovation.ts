@@ -12,7 +12,7 @@ import {
   type MaterialFixture,
   type PostFixture,
   type StageFixture,
-} from './renovationFixtures.js';
+} from './renovationRecords.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 

@@ -7,6 +7,7 @@ import * as operationsDetail from './005_operations_detail.js';
 import * as profile from './006_profile.js';
 import * as idsNeverReused from './007_ids_never_reused.js';
 import * as idempotency from './008_idempotency.js';
+import * as abuseGuards from './009_abuse_guards.js';
 import * as consoleTables from './010_console.js';
 
 /** Applied in key order; a new migration gets the next number. */
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '006_profile': profile,
   '007_ids_never_reused': idsNeverReused,
   '008_idempotency': idempotency,
+  '009_abuse_guards': abuseGuards,
   '010_console': consoleTables,
 };

@@ -39,6 +39,26 @@ export interface SmsCodeTable {
   expires_at: number;
   attempts: number;
   used: number;
+  /** The address that asked for the code: one requester's codes count against him. */
+  requester: Generated<string>;
+}
+
+/** Devices that proved themselves for an owner; their wrong passwords count against a lock of their own. */
+export interface KnownDeviceTable {
+  id: Generated<number>;
+  owner_id: number;
+  /** SHA-256 of the device's cookie token. */
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+/** Bytes of pictures each owner stored, for the daily quota. */
+export interface OwnerUploadTable {
+  id: Generated<number>;
+  owner_id: number;
+  bytes: number;
+  created_at: number;
 }
 
 /** Wrong-password counters: `scope` is "login" (per number) or "pay" (per owner id as text). */

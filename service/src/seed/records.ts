@@ -1,15 +1,17 @@
 import { RENT_HOMESTAY, type HouseRentType } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { hashSecret } from '../auth/password.js';
-import { createSession } from '../auth/tokens.js';
 import { SETTING_HOUSEKEEPER } from '../db/tables/content.js';
 import { LEASE_NONE, LEASE_SIGNED } from '../db/tables/houses.js';
-import { ENTRY_INCOME, ENTRY_SETTLED, FINANCE_INCOME } from '../db/tables/income.js';
+import { ENTRY_INCOME, ENTRY_SETTLED } from '../db/tables/income.js';
 import { CONTRACT_ENDED, CONTRACT_LIVING, CONTRACT_WAITING, ORDER_PAID } from '../db/tables/letting.js';
 import { NOTICE_SYSTEM } from '../db/tables/notices.js';
 import { addDays, businessDate } from '../domain/dates.js';
 import { postEntry } from '../domain/ledger.js';
 import { setOperatorSetting } from '../repositories/content.js';
+
+// Writers of the records the demo seed is made of; the tests build their data with them too
+// (through the package's `testing` entry).
 
 export interface OwnerFixture {
   tel: string;
@@ -41,19 +43,13 @@ export async function createOwner(ctx: AppContext, o: OwnerFixture): Promise<num
   return row.id;
 }
 
-/** An owner with a live session, for tests that call token endpoints. */
-export async function ownerWithToken(ctx: AppContext, o: OwnerFixture): Promise<{ ownerId: number; token: string }> {
-  const ownerId = await createOwner(ctx, o);
-  return { ownerId, token: await createSession(ctx.db, ownerId, ctx.clock.now()) };
-}
-
-// Operating data. Every helper takes the fields a test cares about and fills the rest with
+// Operating data. Every helper takes the fields a caller cares about and fills the rest with
 // plausible values; dates default to today in the business zone, instants to the clock's now.
 
-const todayOf = (ctx: AppContext): string => businessDate(ctx.clock.now(), ctx.cfg.tzBusiness);
+export const todayOf = (ctx: AppContext): string => businessDate(ctx.clock.now(), ctx.cfg.tzBusiness);
 let serial = 0;
 /** Unique within a process and a database: order and contract numbers. */
-const nextNo = (prefix: string, ctx: AppContext): string => `${prefix}${ctx.clock.now().toString(36)}${(serial++).toString(36).padStart(4, '0')}`;
+export const nextNo = (prefix: string, ctx: AppContext): string => `${prefix}${ctx.clock.now().toString(36)}${(serial++).toString(36).padStart(4, '0')}`;
 
 export interface HouseFixture {
   rentType?: HouseRentType;
@@ -181,44 +177,6 @@ export async function addContract(ctx: AppContext, ownerId: number, houseId: num
       term_months: c.termMonths ?? 3,
       pay_date: c.payDate ?? 5,
       created_at: c.createdAt ?? ctx.clock.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-export interface FinanceFixture {
-  houseId?: number | null;
-  rentType?: HouseRentType;
-  kind?: number;
-  /** Positive fen. */
-  amount?: number;
-  title?: string;
-  category?: string;
-  orderNo?: string;
-  payType?: number;
-  status?: number;
-  bizDate?: string;
-  createdAt?: number;
-}
-
-export async function addFinance(ctx: AppContext, ownerId: number, f: FinanceFixture = {}): Promise<number> {
-  const kind = f.kind ?? FINANCE_INCOME;
-  const row = await ctx.db
-    .insertInto('finance_record')
-    .values({
-      owner_id: ownerId,
-      house_id: f.houseId ?? null,
-      rent_type: f.rentType ?? RENT_HOMESTAY,
-      kind,
-      amount: f.amount ?? 26800,
-      title: f.title ?? (kind === FINANCE_INCOME ? '房费收入' : '保洁费'),
-      category: f.category ?? (kind === FINANCE_INCOME ? 'rent' : 'cleaning'),
-      order_no: f.orderNo ?? nextNo('CW', ctx),
-      pay_type: f.payType ?? 1,
-      status: f.status ?? 1,
-      biz_date: f.bizDate ?? todayOf(ctx),
-      created_at: f.createdAt ?? ctx.clock.now(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -1,8 +1,8 @@
 import type { Role } from '@liting/api/admin';
-import type { AppContext } from '../context.js';
-import { hashSecret } from '../auth/password.js';
-import { createOperatorSession } from '../auth/operatorSessions.js';
-import { insertOperator } from '../repositories/operators.js';
+import type { AppContext } from '../src/context.js';
+import { hashSecret } from '../src/auth/password.js';
+import { createOperatorSession } from '../src/auth/operatorSessions.js';
+import { insertOperator } from '../src/repositories/operators.js';
 
 export interface OperatorFixture {
   username?: string;

@@ -1,12 +1,13 @@
 import { RENT_HOMESTAY, RENT_LONG, type HouseRentType } from '@liting/api';
 import type { Insertable } from 'kysely';
-import type { AppContext } from '../context.js';
-import { LEASE_SIGNED, LEASE_SIGNING, LEASE_UNSIGNED } from '../db/tables/houses.js';
-import { FINANCE_EXPENSE, FINANCE_INCOME, type FinanceRecordTable } from '../db/tables/income.js';
-import { CONTRACT_ENDED, CONTRACT_LIVING, CONTRACT_WAITING, ORDER_DONE, ORDER_PAID, ORDER_STAYING, ORDER_UNPAID } from '../db/tables/letting.js';
-import { addDays, businessDate, businessInstant } from '../domain/dates.js';
-import { addContract, addHouse, addOrder, ownerWithToken, type OrderFixture, type OwnerFixture } from './fixtures.js';
-import { writePicture } from './pictures.js';
+import type { AppContext } from '../src/context.js';
+import { LEASE_SIGNED, LEASE_SIGNING, LEASE_UNSIGNED } from '../src/db/tables/houses.js';
+import { FINANCE_EXPENSE, FINANCE_INCOME, type FinanceRecordTable } from '../src/db/tables/income.js';
+import { CONTRACT_ENDED, CONTRACT_LIVING, CONTRACT_WAITING, ORDER_DONE, ORDER_PAID, ORDER_STAYING, ORDER_UNPAID } from '../src/db/tables/letting.js';
+import { addDays, businessDate, businessInstant } from '../src/domain/dates.js';
+import { addContract, addHouse, addOrder, type OrderFixture, type OwnerFixture } from '../src/seed/records.js';
+import { ownerWithToken } from './owners.js';
+import { writePicture } from '../src/seed/pictures.js';
 
 const todayOf = (ctx: AppContext): string => businessDate(ctx.clock.now(), ctx.cfg.tzBusiness);
 

@@ -1,14 +1,10 @@
-import type { AppContext } from '../context.js';
-import { hashSecret } from '../auth/password.js';
-import { createSession } from '../auth/tokens.js';
 import { sql } from 'kysely';
-import { RENOVATION_INSTALLMENT, STAGE_COMPLETED, STAGE_WORKING } from '../db/tables/renovation.js';
-import { addDays, businessDate } from '../domain/dates.js';
-import { installmentName, stageName, RENT_HOMESTAY, type HouseRentType } from '@liting/api';
-import { depositRenovationMoney } from '../domain/renovation.js';
-import { addDecoration, addHouse, createOwner, type HouseFixture, type OwnerFixture } from './fixtures.js';
+import { installmentName, stageName } from '@liting/api';
+import type { AppContext } from '../context.js';
+import { RENOVATION_INSTALLMENT, STAGE_COMPLETED } from '../db/tables/renovation.js';
+import { addDays } from '../domain/dates.js';
 
-// Renovation data for tests and the demo seed. Every helper takes the fields a test cares about and
+// Renovation records for the demo seed and the tests. Every helper takes the fields a test cares about and
 // fills the rest with plausible values; dates default from today in the business zone.
 
 export interface StageFixture {
@@ -49,39 +45,9 @@ export interface PostFixture {
   createdAt?: number;
 }
 
-export interface RenovationFixture {
-  /** An existing house of the owner; default: a new one (`house`). */
-  houseId?: number;
-  house?: HouseFixture;
-  rentType?: HouseRentType;
-  /** Stages 1, 2, … in code order. Default: six stages, the first under construction. */
-  stages?: StageFixture[];
-  /** Shorthand for `stages`: the status of each stage in code order. */
-  statuses?: number[];
-  /** The stage code the works are in now; default the last stage that has started, else 1. */
-  current?: number;
-  startDate?: string;
-  expectDate?: string;
-  endDate?: string | null;
-  days?: number;
-  /** Fen. */
-  totalMoney?: number;
-  img?: string;
-  respPerson?: string;
-  respTel?: string;
-  /** Items per material category 1-5 (main, auxiliary, furniture, appliances, soft furnishings). */
-  materials?: Partial<Record<number, MaterialFixture[]>>;
-  effects?: Array<{ name: string; img: string }>;
-  posts?: PostFixture[];
-  createdAt?: number;
-}
-
-export interface RenovationCreated {
-  decorId: number;
-  houseId: number;
-  /** By stage code: stageIds[3] is the id of stage 3. */
+/** By stage code: the ids of the stages and of their installments (`category_id`). */
+export interface StageIds {
   stageIds: Record<number, number>;
-  /** By stage code: the `category_id` of the stage's installment. */
   categoryIds: Record<number, number>;
 }
 
@@ -89,61 +55,14 @@ const STAGE_DAYS = [15, 15, 20, 15, 7, 5];
 /** Shares of the total, in percent, per stage. */
 const STAGE_SHARES = [20, 20, 25, 20, 10, 5];
 
-export async function addRenovation(ctx: AppContext, ownerId: number, r: RenovationFixture = {}): Promise<RenovationCreated> {
-  const now = ctx.clock.now();
-  const today = businessDate(now, ctx.cfg.tzBusiness);
-  const rentType = r.rentType ?? RENT_HOMESTAY;
-  const houseId = r.houseId ?? (await addHouse(ctx, ownerId, { rentType, ...r.house }));
-  const stages: StageFixture[] = r.stages ?? (r.statuses ?? [STAGE_WORKING, 1, 1, 1, 1, 1]).map((status) => ({ status }));
-  const startDate = r.startDate ?? addDays(today, -30);
-  const totalMoney = r.totalMoney ?? 12000000;
-
-  const planned = planStages(stages, startDate);
-  const started = planned.filter((s) => s.status >= STAGE_WORKING);
-  const current = r.current ?? (started.length ? started[started.length - 1].code : 1);
-  const currentStage = planned.find((s) => s.code === current);
-
-  const works: Record<number, string[]> = {};
-  for (const s of planned) if (s.works) works[s.code] = s.works;
-  const decorId = await addDecoration(ctx, ownerId, {
-    houseId,
-    rentType,
-    category: current,
-    status: currentStage?.status ?? 1,
-    startDate,
-    expectDate: r.expectDate ?? (planned.length ? planned[planned.length - 1].end : addDays(startDate, 90)),
-    endDate: r.endDate,
-    days: r.days ?? planned.reduce((n, s) => n + s.days, 0),
-    totalMoney,
-    img: r.img,
-    works,
-    createdAt: r.createdAt,
-  });
-  await ctx.db
-    .updateTable('decoration')
-    .set({ resp_person: r.respPerson ?? '赵经理', resp_tel: r.respTel ?? '0571-88881234' })
-    .where('id', '=', decorId)
-    .execute();
-
-  const { stageIds, categoryIds } = await insertStages(ctx, decorId, planned, totalMoney);
-  for (const [kind, items] of Object.entries(r.materials ?? {})) {
-    for (const [sort, m] of (items ?? []).entries()) await addMaterial(ctx, decorId, Number(kind), m, sort);
-  }
-  for (const [sort, e] of (r.effects ?? []).entries()) {
-    await ctx.db.insertInto('decoration_effect').values({ decor_id: decorId, name: e.name, img: e.img, sort }).execute();
-  }
-  for (const p of r.posts ?? []) await addSitePost(ctx, decorId, p);
-  return { decorId, houseId, stageIds, categoryIds };
-}
-
-interface PlannedStage extends StageFixture {
+export interface PlannedStage extends StageFixture {
   code: number;
   days: number;
   start: string;
   end: string;
 }
 
-function planStages(stages: StageFixture[], startDate: string): PlannedStage[] {
+export function planStages(stages: StageFixture[], startDate: string): PlannedStage[] {
   let cursor = startDate;
   return stages.map((s, i) => {
     const days = s.days ?? STAGE_DAYS[i] ?? 10;
@@ -154,12 +73,12 @@ function planStages(stages: StageFixture[], startDate: string): PlannedStage[] {
   });
 }
 
-async function insertStages(
+export async function insertStages(
   ctx: AppContext,
   decorId: number,
   planned: PlannedStage[],
   totalMoney: number,
-): Promise<Pick<RenovationCreated, 'stageIds' | 'categoryIds'>> {
+): Promise<StageIds> {
   const now = ctx.clock.now();
   const stageIds: Record<number, number> = {};
   const categoryIds: Record<number, number> = {};
@@ -213,7 +132,7 @@ export function addStages(
   decorId: number,
   stages: StageFixture[],
   opts: { startDate: string; totalMoney: number },
-): Promise<Pick<RenovationCreated, 'stageIds' | 'categoryIds'>> {
+): Promise<StageIds> {
   return insertStages(ctx, decorId, planStages(stages, opts.startDate), opts.totalMoney);
 }
 
@@ -290,39 +209,4 @@ export async function addSitePost(ctx: AppContext, decorId: number, p: PostFixtu
   const photos = (p.photos ?? []).map((img, sort) => ({ post_id: row.id, img, sort }));
   if (photos.length) await ctx.db.insertInto('site_post_photo').values(photos).execute();
   return row.id;
-}
-
-/** Books an offline payment of `fen` into the owner's renovation account. */
-export function addRenovationMoney(ctx: AppContext, ownerId: number, fen: number, decorId: number | null = null): Promise<number> {
-  return ctx.db
-    .transaction()
-    .execute((tx) => depositRenovationMoney(tx, { ownerId, decorId, amount: fen, text: '线下支付装修款', createdAt: ctx.clock.now() }));
-}
-
-export async function setPayPassword(ctx: AppContext, ownerId: number, payPassword: string): Promise<void> {
-  await ctx.db
-    .updateTable('owner')
-    .set({ pay_password_hash: await hashSecret(payPassword, ctx.cfg.scryptLog2N) })
-    .where('id', '=', ownerId)
-    .execute();
-}
-
-export interface RenovationOwnerFixture extends OwnerFixture {
-  /** Fen in the renovation account; default none. */
-  balance?: number;
-  renovation?: RenovationFixture;
-}
-
-/**
- * An owner with a session, one renovation (by default six stages, the first under construction)
- * and, when given, a balance and a payment password (`payPassword`).
- */
-export async function renovationOwner(
-  ctx: AppContext,
-  o: RenovationOwnerFixture,
-): Promise<RenovationCreated & { ownerId: number; token: string }> {
-  const ownerId = await createOwner(ctx, o);
-  const created = await addRenovation(ctx, ownerId, o.renovation);
-  if (o.balance) await addRenovationMoney(ctx, ownerId, o.balance, created.decorId);
-  return { ...created, ownerId, token: await createSession(ctx.db, ownerId, ctx.clock.now()) };
 }
