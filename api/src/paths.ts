@@ -1,18 +1,29 @@
 import type { Endpoint } from './common.js';
 import type { Api } from './index.js';
 
+/**
+ * Where an answer holds lists: `true` the value is a list, `items` a list whose entries hold
+ * lists, `fields` a record some of whose fields do. An app reads an empty text (or nothing) in a
+ * list's place as the empty list.
+ */
+export type ListShape = true | { readonly items: ListShape } | { readonly fields: Readonly<Record<string, ListShape>> };
+
 /** One endpoint as an app calls it. `E` carries the endpoint's input and data types only. */
 export interface Path<E extends Endpoint = Endpoint> {
   readonly method: E['method'];
   readonly path: string;
   readonly sendsToken: boolean;
+  /** The lists in the `data` of the answer, where it has any. */
+  readonly lists?: ListShape;
   /** Never set at run time: the endpoint whose types a call takes. */
   readonly endpoint?: E;
 }
 
 type Paths = { readonly [C in keyof Api]: { readonly [N in keyof Api[C]]: Api[C][N] extends Endpoint ? Path<Api[C][N]> : never } };
 
-/** Every endpoint of the contract, as `api` lists it; a test holds the two alike. */
+const LIST = true;
+
+/** Every endpoint of the contract, as `api` lists it, with the lists of its answer; a test holds the two alike. */
 export const paths: Paths = {
   login: {
     login: { method: 'POST', path: '/ownerv1/Login/login', sendsToken: false },
@@ -24,7 +35,7 @@ export const paths: Paths = {
   user: {
     getUserInfo: { method: 'GET', path: '/ownerv1/User/getUserInfo', sendsToken: true },
     open: { method: 'GET', path: '/ownerv1/user/open', sendsToken: true },
-    getIndexAdv: { method: 'GET', path: '/ownerv1/User/getIndexAdv', sendsToken: true },
+    getIndexAdv: { method: 'GET', path: '/ownerv1/User/getIndexAdv', sendsToken: true, lists: { fields: { message: LIST, adv_info: { fields: { mid_adv: LIST } } } } },
     personalCenter: { method: 'GET', path: '/ownerv1/User/personalCenter', sendsToken: true },
     loginOut: { method: 'GET', path: '/ownerv1/User/loginOut', sendsToken: true },
     loginOutPost: { method: 'POST', path: '/ownerv1/User/loginOut', sendsToken: true },
@@ -41,66 +52,66 @@ export const paths: Paths = {
     updatePayPassword: { method: 'POST', path: '/ownerv1/user/updatePayPassword', sendsToken: true },
     resetPayPassword: { method: 'POST', path: '/ownerv1/user/resetPayPassword', sendsToken: true },
     isFirstPay: { method: 'GET', path: '/ownerv1/user/isFirstPay', sendsToken: true },
-    accountHotelList: { method: 'GET', path: '/ownerv1/User/accountHotelList', sendsToken: true },
+    accountHotelList: { method: 'GET', path: '/ownerv1/User/accountHotelList', sendsToken: true, lists: LIST },
   },
   adv: {
-    getStartAdv: { method: 'GET', path: '/ownerv1/adv/getStartAdv', sendsToken: false },
-    getFinaAdv: { method: 'GET', path: '/ownerv1/Adv/getFinaAdv', sendsToken: false },
+    getStartAdv: { method: 'GET', path: '/ownerv1/adv/getStartAdv', sendsToken: false, lists: { fields: { start_adv: LIST } } },
+    getFinaAdv: { method: 'GET', path: '/ownerv1/Adv/getFinaAdv', sendsToken: false, lists: { fields: { top_adv: LIST, mid_adv: LIST, foot_adv: LIST } } },
     getFinaNews: { method: 'GET', path: '/ownerv1/Adv/getFinaNews', sendsToken: false },
   },
   version: {
     getVersion: { method: 'GET', path: '//ownerv1/version/getVersion', sendsToken: false },
   },
   decoration: {
-    getLatestDecoration: { method: 'GET', path: '/ownerv1/Decoration/getLatestDecoration', sendsToken: true },
+    getLatestDecoration: { method: 'GET', path: '/ownerv1/Decoration/getLatestDecoration', sendsToken: true, lists: { fields: { category_work: LIST } } },
     getDecorationInfoForDecorId: { method: 'GET', path: '/ownerv1/decoration/getDecorationInfoForDecorId', sendsToken: true },
-    getDecorationList: { method: 'GET', path: '/ownerv1/decoration/getDecorationList', sendsToken: true },
-    getDecorSchedule: { method: 'GET', path: '/ownerv1/decoration/getDecorSchedule', sendsToken: true },
-    getMaterial: { method: 'GET', path: '/ownerv1/decoration/getMaterial', sendsToken: true },
-    getEffectImg: { method: 'GET', path: '/ownerv1/decoration/getEffectImg', sendsToken: true },
-    getDecorLive: { method: 'GET', path: '/ownerv1/decoration/getDecorLive', sendsToken: true },
-    getPayCategory: { method: 'GET', path: '/ownerv1/decoration/getPayCategory', sendsToken: true },
+    getDecorationList: { method: 'GET', path: '/ownerv1/decoration/getDecorationList', sendsToken: true, lists: LIST },
+    getDecorSchedule: { method: 'GET', path: '/ownerv1/decoration/getDecorSchedule', sendsToken: true, lists: { fields: { categoryInfo: { items: { fields: { category_work: LIST } } } } } },
+    getMaterial: { method: 'GET', path: '/ownerv1/decoration/getMaterial', sendsToken: true, lists: { items: LIST } },
+    getEffectImg: { method: 'GET', path: '/ownerv1/decoration/getEffectImg', sendsToken: true, lists: LIST },
+    getDecorLive: { method: 'GET', path: '/ownerv1/decoration/getDecorLive', sendsToken: true, lists: { items: { items: { fields: { img_array: LIST } } } } },
+    getPayCategory: { method: 'GET', path: '/ownerv1/decoration/getPayCategory', sendsToken: true, lists: { fields: { categoryInfo: LIST } } },
     PayCategoryNow: { method: 'POST', path: '/ownerv1/decoration/PayCategoryNow', sendsToken: true },
     pay: { method: 'POST', path: '/ownerv1/decoration/pay', sendsToken: true },
-    getDecorComp: { method: 'GET', path: '/ownerv1/decoration/getDecorComp', sendsToken: true },
+    getDecorComp: { method: 'GET', path: '/ownerv1/decoration/getDecorComp', sendsToken: true, lists: { fields: { category_array: LIST, complaints: { items: { fields: { img_array: LIST } } } } } },
     postComplain: { method: 'POST', path: '/ownerv1/decoration/postComplain', sendsToken: true },
   },
   notice: {
     getNewNotice: { method: 'GET', path: '/ownerv1/notice/getNewNotice', sendsToken: true },
-    getAllNotice: { method: 'GET', path: '/ownerv1/notice/getAllNotice', sendsToken: true },
+    getAllNotice: { method: 'GET', path: '/ownerv1/notice/getAllNotice', sendsToken: true, lists: LIST },
     oneRead: { method: 'GET', path: '/ownerv1/notice/oneRead', sendsToken: true },
     read: { method: 'GET', path: '/ownerv1/notice/read', sendsToken: true },
   },
   account: {
-    myProfit: { method: 'GET', path: '/ownerv1/account/myProfit', sendsToken: true },
-    accountList: { method: 'GET', path: '/ownerv1/account/accountList', sendsToken: true },
-    nearRentMoney: { method: 'GET', path: '/ownerv1/account/nearRentMoney', sendsToken: true },
-    financial: { method: 'GET', path: '/ownerv1/Account/financial', sendsToken: true },
+    myProfit: { method: 'GET', path: '/ownerv1/account/myProfit', sendsToken: true, lists: { fields: { account_list: LIST } } },
+    accountList: { method: 'GET', path: '/ownerv1/account/accountList', sendsToken: true, lists: { fields: { data: LIST } } },
+    nearRentMoney: { method: 'GET', path: '/ownerv1/account/nearRentMoney', sendsToken: true, lists: { fields: { near_data: { fields: { date_array: LIST, plus_array: LIST, deduce_array: LIST } } } } },
+    financial: { method: 'GET', path: '/ownerv1/Account/financial', sendsToken: true, lists: { fields: { data: LIST } } },
     financialDetail: { method: 'GET', path: '/ownerv1/Account/financialDetail', sendsToken: true },
     report: { method: 'GET', path: '/ownerv1/account/report', sendsToken: true },
-    trend: { method: 'GET', path: '/ownerv1/account/trend', sendsToken: true },
+    trend: { method: 'GET', path: '/ownerv1/account/trend', sendsToken: true, lists: LIST },
   },
   withdrawal: {
     withdrawal: { method: 'GET', path: '/ownerv1/withdrawal/withdrawal', sendsToken: true },
     tixian: { method: 'POST', path: '/ownerv1/withdrawal/tixian', sendsToken: true },
-    withdrawalList: { method: 'GET', path: '/ownerv1/withdrawal/withdrawalList', sendsToken: true },
+    withdrawalList: { method: 'GET', path: '/ownerv1/withdrawal/withdrawalList', sendsToken: true, lists: { fields: { data: LIST } } },
   },
   bank: {
-    getUserBankList: { method: 'GET', path: '/ownerv1/bank/getUserBankList', sendsToken: true },
+    getUserBankList: { method: 'GET', path: '/ownerv1/bank/getUserBankList', sendsToken: true, lists: LIST },
     delUserBank: { method: 'POST', path: '/ownerv1/bank/delUserBank', sendsToken: true },
     addUserBank: { method: 'POST', path: '/ownerv1/bank/addUserBank', sendsToken: true },
     getUserBank: { method: 'GET', path: '/ownerv1/bank/getUserBank', sendsToken: true },
     editUserBank: { method: 'POST', path: '/ownerv1/bank/editUserBank', sendsToken: true },
-    getBankList: { method: 'GET', path: '/ownerv1/bank/getBankList', sendsToken: true },
+    getBankList: { method: 'GET', path: '/ownerv1/bank/getBankList', sendsToken: true, lists: LIST },
   },
   rent: {
-    reservations: { method: 'GET', path: '/ownerv1/rent/reservations', sendsToken: true },
+    reservations: { method: 'GET', path: '/ownerv1/rent/reservations', sendsToken: true, lists: LIST },
     orderDetail: { method: 'GET', path: '/ownerv1/rent/orderDetail', sendsToken: true },
-    toDo: { method: 'GET', path: '/ownerv1/rent/toDo', sendsToken: true },
-    rentState: { method: 'GET', path: '/ownerv1/rent/rentState', sendsToken: true },
+    toDo: { method: 'GET', path: '/ownerv1/rent/toDo', sendsToken: true, lists: LIST },
+    rentState: { method: 'GET', path: '/ownerv1/rent/rentState', sendsToken: true, lists: LIST },
   },
   contract: {
-    contractList: { method: 'GET', path: '/ownerv1/contract/contractList', sendsToken: true },
+    contractList: { method: 'GET', path: '/ownerv1/contract/contractList', sendsToken: true, lists: LIST },
     contractDetail: { method: 'GET', path: '/ownerv1/contract/contractDetail', sendsToken: true },
     contractFile: { method: 'GET', path: '/ownerv1/contract/contractFile', sendsToken: true },
   },

@@ -3,7 +3,7 @@
  * rules both sides share, without the schemas (and so without their runtime). Types come from the
  * main entry with `import type`.
  */
-export { paths, type Path } from './paths.js';
+export { paths, type ListShape, type Path } from './paths.js';
 export * from './paging.js';
 export * from './rentMode.js';
 export * from './stages.js';

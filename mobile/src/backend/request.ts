@@ -2,9 +2,13 @@ import type { DataOf, Endpoint, Envelope, InputOf } from '@liting/api';
 import type { Path } from '@liting/api/plain';
 import { readKey } from '../session/storage';
 import { baseAddress } from './base';
+import { nothingAsEmpty } from './answers';
 
 export const NETWORK_FAILURE = '网络连接失败，请检查网络后重试';
 export const SERVICE_FAILURE = '服务暂时不可用，请稍后再试';
+
+/** An answer as `call` hands it on: where `data` is a list, it is a list whatever came. */
+export type Answer<T> = [T] extends [readonly unknown[]] ? Envelope<T> & { data: T } : Envelope<T>;
 
 function queryString(input: Record<string, unknown>): string {
   const q = new URLSearchParams();
@@ -15,9 +19,10 @@ function queryString(input: Record<string, unknown>): string {
 
 /**
  * Calls one endpoint of the contract. Never throws: a transport failure or an answer that is not
- * an envelope comes back as a `code` 0 envelope with a message the owner can read.
+ * an envelope comes back as a `code` 0 envelope with a message the owner can read. Every list of
+ * the answer is a list, the empty one where the service sent an empty text for "none".
  */
-export async function call<E extends Endpoint>(e: Path<E>, input: InputOf<E>): Promise<Envelope<DataOf<E>>> {
+export async function call<E extends Endpoint>(e: Path<E>, input: InputOf<E>): Promise<Answer<DataOf<E>>> {
   const headers: Record<string, string> = {};
   const token = readKey('tokenid');
   if (e.sendsToken && token) headers.Authorization = token;
@@ -29,6 +34,12 @@ export async function call<E extends Endpoint>(e: Path<E>, input: InputOf<E>): P
     headers['Content-Type'] = 'application/json';
     init.body = JSON.stringify(input);
   }
+  const answer = await send(url, init);
+  if (e.lists) answer.data = nothingAsEmpty(e.lists, answer.data) as DataOf<E>;
+  return answer as Answer<DataOf<E>>;
+}
+
+async function send(url: string, init: RequestInit): Promise<Envelope<unknown>> {
   let res: Response;
   try {
     res = await fetch(url, init);
@@ -36,7 +47,7 @@ export async function call<E extends Endpoint>(e: Path<E>, input: InputOf<E>): P
     return { code: 0, msg: NETWORK_FAILURE, data: '' };
   }
   try {
-    const body = (await res.json()) as Envelope<DataOf<E>>;
+    const body = (await res.json()) as Envelope<unknown>;
     if (body && typeof body === 'object' && typeof body.code === 'number') return body;
   } catch {
     // not JSON: fall through

@@ -3,6 +3,7 @@ import { reactive, ref } from 'vue';
 import { paths } from '@liting/api/plain';
 import { call } from '../backend/request';
 import { joinPicture } from '../backend/join';
+import { recordOf } from '../backend/answers';
 import defaultAvatar from '../assets/avatar.svg';
 import { readKey, removeKey, writeKey } from './storage';
 
@@ -126,8 +127,8 @@ export const useSession = defineStore('session', () => {
   /** Loads the profile from the service into the persistent copy and the shared state. */
   async function getUserInfor(): Promise<void> {
     const res = await call(paths.user.getUserInfo, {});
-    const data = res.data;
-    if (!data || typeof data !== 'object') return;
+    const data = recordOf(res.data);
+    if (!data) return;
     const record: UserInfor = { ...data, user_headimg: data.user_headimg === '' ? defaultAvatar : joinPicture(data.user_headimg) };
     writeKey('userInfor', JSON.stringify(record));
     changeUserInfor('');

@@ -2,6 +2,7 @@ import type { Static } from '@liting/api';
 import type { Advert, Announcement } from '@liting/api';
 import type { RentalMode } from '@liting/api/plain';
 import { hrefOf } from '../../app/navigation';
+import { recordOf } from '../../backend/answers';
 import { withScheme } from '../../backend/join';
 import { COUNTERS, type Counters } from './counters';
 
@@ -25,18 +26,13 @@ export function showsNoticeDot(count: unknown, sysCount: unknown): boolean {
   return !(isEmptyCount(count) && isEmptyCount(sysCount));
 }
 
-/** "Empty" answers come as the empty text, or as an empty list from older services. */
-export function isEmptyData(data: unknown): boolean {
-  return data === '' || data === null || data === undefined || (Array.isArray(data) && data.length === 0);
-}
-
 /**
  * The opening announcement to show, or null: none when there is none, or when its key is the one
  * stored (`stored` null stands for an absent key or "null").
  */
 export function announcementToShow(data: unknown, stored: string | null): AnnouncementRecord | null {
-  if (isEmptyData(data) || typeof data !== 'object') return null;
-  const a = data as AnnouncementRecord;
+  const a = recordOf(data as AnnouncementRecord | '');
+  if (!a) return null;
   if (stored !== null && stored === String(a.key)) return null;
   return a;
 }

@@ -12,8 +12,7 @@ export interface ShownAdvert {
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The adverts of one list of the answer, pictures joined and links given their scheme. */
-export function shownAdverts(list: unknown): ShownAdvert[] {
-  if (!Array.isArray(list)) return [];
+export function shownAdverts(list: readonly unknown[]): ShownAdvert[] {
   return list
     .filter((a): a is Record<string, unknown> => !!a && typeof a === 'object')
     .map((a) => ({

@@ -11,9 +11,9 @@ import type { BankCardRecord } from '../../session/store';
 export async function loadCards(test: 'msg' | 'code'): Promise<BankCardRecord[] | null> {
   const res = await call(paths.bank.getUserBankList, {});
   const ok = test === 'msg' ? succeededByMsg(res) : succeeded(res);
-  if (!ok || !Array.isArray(res.data)) {
-    if (!ok) reportFailure(res);
-    return ok ? [] : null;
+  if (!ok) {
+    reportFailure(res);
+    return null;
   }
   return res.data.map((c) => ({ ...c, bank_ico: joinRooted(c.bank_ico) }));
 }

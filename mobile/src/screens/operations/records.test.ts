@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contractTone, homestayName, isEmptyData, recordId } from './records';
+import { contractTone, homestayName, recordId } from './records';
 
 describe('operations records', () => {
   it.each([
@@ -14,15 +14,6 @@ describe('operations records', () => {
 
   it('runs name, floor, 层 and room together', () => {
     expect(homestayName({ house_name: '栎汀公寓·西溪店', storey: 12, room_name: '1201' })).toBe('栎汀公寓·西溪店12层1201');
-  });
-
-  it.each([
-    [[], true],
-    ['', true],
-    [[{}], false],
-    [{ a: 1 }, false],
-  ])('empty data %j: %s', (data, empty) => {
-    expect(isEmptyData(data)).toBe(empty);
   });
 
   it.each([

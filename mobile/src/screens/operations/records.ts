@@ -17,16 +17,6 @@ export function homestayName(items: { house_name: string; storey: string | numbe
   return `${items.house_name}${items.storey}层${items.room_name}`;
 }
 
-/** Several answers say "nothing" with an empty text instead of an empty list. */
-export function isEmptyData(data: unknown): boolean {
-  return data === '' || data === null || data === undefined || (Array.isArray(data) && data.length === 0);
-}
-
-/** `data` as a list; an empty text (or anything else) is none. */
-export function listOf<T>(data: T[] | '' | null | undefined): T[] {
-  return Array.isArray(data) ? data : [];
-}
-
 /**
  * The record a detail screen is to show, from its address or the shared record: a positive whole
  * number, else null (an address typed by hand, or a reload that emptied the shared record).

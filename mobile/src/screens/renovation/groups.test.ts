@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nothingAsEmpty } from '../../backend/answers';
 import { byPosition } from './groups';
 
 describe('byPosition', () => {
@@ -11,6 +12,7 @@ describe('byPosition', () => {
     ['a longer answer is cut to the tabs', [[1], [2], [3], [4]], [[2], [4], [6]]],
     ['no answer at all', null, [[], [], []]],
   ] as const)('%s', (_case, answer, expected) => {
-    expect(byPosition(answer as unknown as number[][], 3, double)).toEqual(expected);
+    // As call() hands the answer on: a missing list already made the empty list.
+    expect(byPosition(nothingAsEmpty({ items: true }, answer) as number[][], 3, double)).toEqual(expected);
   });
 });

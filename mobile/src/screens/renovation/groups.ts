@@ -1,11 +1,7 @@
 /**
  * Lists that arrive as one list per tab, the position naming the tab: one list for each of the
- * `count` tabs, each entry shaped by `shape`; a list missing from the answer (or not a list) is empty.
+ * `count` tabs, each entry shaped by `shape`; a tab the answer has no list for is empty.
  */
-export function byPosition<T, U>(answer: readonly (readonly T[] | null | undefined)[] | null | undefined, count: number, shape: (entry: T) => U): U[][] {
-  const lists = Array.isArray(answer) ? answer : [];
-  return Array.from({ length: count }, (_, i) => {
-    const list = lists[i];
-    return Array.isArray(list) ? list.map(shape) : [];
-  });
+export function byPosition<T, U>(answer: readonly (readonly T[])[], count: number, shape: (entry: T) => U): U[][] {
+  return Array.from({ length: count }, (_, i) => (answer[i] ?? []).map(shape));
 }
