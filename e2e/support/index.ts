@@ -13,6 +13,8 @@ export {
   recordToasts,
   toastsShown,
   expectToasts,
+  holdsFor,
+  stillPicture,
   type ShownToast,
   readStorage,
   seedStorage,

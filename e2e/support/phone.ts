@@ -116,6 +116,37 @@ export async function expectToasts(page: Page, texts: string[], timeout = 10_000
     .toEqual(texts);
 }
 
+/**
+ * "Nothing else happens within `ms`": `check` holds now and keeps holding until `ms` have passed
+ * (it is run every 50 ms), so a late request, toast, dialog or navigation fails the test.
+ */
+export async function holdsFor(ms: number, check: () => unknown): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    await check();
+    const left = end - Date.now();
+    if (left <= 0) return;
+    await new Promise((r) => setTimeout(r, Math.min(50, left)));
+  }
+}
+
+/** The picture of `target` once it has stopped changing, e.g. when a chart's first animation has ended. */
+export async function stillPicture(target: Locator, intervalMs = 150): Promise<Buffer> {
+  let last = await target.screenshot();
+  await expect
+    .poll(
+      async () => {
+        const next = await target.screenshot();
+        const same = next.equals(last);
+        last = next;
+        return same;
+      },
+      { interval: intervalMs, timeout: 10_000, message: 'the picture keeps changing' },
+    )
+    .toBe(true);
+  return last;
+}
+
 /** The page's persistent keys. */
 export function readStorage(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {

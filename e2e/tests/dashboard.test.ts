@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
-import { apiCall, createOwner, hashOf, newTel, readStorage, seedStorage, serviceCalls, signedInStorage, useE2E, waitForHash, type RunningService } from '../support';
+import { apiCall, createOwner, hashOf, holdsFor, newTel, readStorage, seedStorage, serviceCalls, signedInStorage, useE2E, waitForHash, type RunningService } from '../support';
 import { addAdvert, addAnnouncement, addDecoration, addFinance, addHouse, addIncome, addNotice, addOrder, setHousekeeper, ADV_INDEX_FOOT, ADV_INDEX_MID, NOTICE_ASSISTANT } from '@liting/service/testing';
 
 const HOSTILE =
@@ -190,9 +190,10 @@ describe('home dashboard', () => {
     await openDashboard(page);
     await snapshot;
     await page.getByText('1我的房源').waitFor();
-    await page.waitForTimeout(200);
-    expect(await page.locator('.shouye__decor').isVisible()).toBe(false);
-    expect(await page.getByRole('heading', { name: '装修进度' }).isVisible()).toBe(false);
+    await holdsFor(200, async () => {
+      expect(await page.locator('.shouye__decor').isVisible()).toBe(false);
+      expect(await page.getByRole('heading', { name: '装修进度' }).isVisible()).toBe(false);
+    });
     expect(await page.getByRole('heading', { name: '新上好房' }).isVisible()).toBe(shown.newHeading);
     expect(await page.getByRole('link', { name: '装修', exact: true }).isVisible()).toBe(shown.decor);
     const checkIn = page.getByRole('link', { name: '入住', exact: true });
@@ -214,8 +215,7 @@ describe('home dashboard', () => {
     // The next choice on this device starts no tour.
     await page.locator('.shouye__mode').click();
     await choice(page).getByRole('button', { name: '民宿' }).click();
-    await page.waitForTimeout(300);
-    expect(await popover(page).count()).toBe(0);
+    await holdsFor(300, async () => expect(await popover(page).count()).toBe(0));
   });
 
   it('an announcement shows once per key, stored as soon as it shows', async () => {
@@ -225,8 +225,7 @@ describe('home dashboard', () => {
     try {
       await owner(page, service, { type: '1', i: '2', is_alert: 'spring' });
       await openDashboard(page);
-      await page.waitForTimeout(300);
-      expect(await dialog(page).count()).toBe(0);
+      await holdsFor(300, async () => expect(await dialog(page).count()).toBe(0));
 
       await addAnnouncement(ctx, { key: 'summer', title: '暑期公告', value: '暑期房源上新。' });
       const open = page.waitForResponse((r) => r.url().includes('/ownerv1/user/open'));
@@ -241,8 +240,7 @@ describe('home dashboard', () => {
 
       await page.reload();
       await page.waitForResponse((r) => r.url().includes('/ownerv1/user/open'));
-      await page.waitForTimeout(300);
-      expect(await dialog(page).count()).toBe(0);
+      await holdsFor(300, async () => expect(await dialog(page).count()).toBe(0));
     } finally {
       await ctx.db.updateTable('announcement').set({ active: 0 }).execute();
     }
@@ -278,8 +276,9 @@ describe('home dashboard', () => {
       data.sysCount = sysCount;
     });
     await openDashboard(page);
-    await page.waitForTimeout(200);
-    expect(await page.locator('.shouye__dot').isVisible()).toBe(shown);
+    const dot = page.locator('.shouye__dot');
+    await expect.poll(() => dot.isVisible()).toBe(shown);
+    await holdsFor(200, async () => expect(await dot.isVisible()).toBe(shown));
     expect(await page.locator('.shouye__news').getAttribute('href')).toBe('#/news');
   });
 
@@ -304,9 +303,10 @@ describe('home dashboard', () => {
     expect(await confirm.getAttribute('href')).toBe('tel:4008001234');
     await confirm.click();
     expect(await page.evaluate(() => (window as unknown as { __dialled?: string }).__dialled)).toBe('tel:4008001234');
-    await page.waitForTimeout(200);
-    expect(await box.isVisible()).toBe(true);
-    expect(hashOf(page)).toBe('#/home/shouye?id=0');
+    await holdsFor(200, async () => {
+      expect(await box.isVisible()).toBe(true);
+      expect(hashOf(page)).toBe('#/home/shouye?id=0');
+    });
     await box.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => box.count()).toBe(0);
   });
@@ -331,9 +331,10 @@ describe('home dashboard', () => {
       `${service.url}/uploads/promo.svg`,
     ]);
     await area.locator('#bad-link').click();
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
-    expect(alerts).toEqual([]);
+    await holdsFor(300, async () => {
+      expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
+      expect(alerts).toEqual([]);
+    });
     expect(hashOf(page)).toBe('#/lianjie');
 
     // Opened from the dashboard: back arrow and back key both lead there.
@@ -410,8 +411,8 @@ describe('home dashboard', () => {
     const icons = await page.locator('nav[aria-label="底部导航"] img').evaluateAll((is) => is.map((i) => (i as HTMLImageElement).src));
     expect(new Set(icons).size).toBe(4);
 
-    // The daily tab's back key pushes the second tab.
-    await page.waitForTimeout(200);
+    // The daily tab's back key pushes the second tab; its header installs the key.
+    await page.getByRole('heading', { name: '日常管理' }).waitFor();
     await page.keyboard.press('Escape');
     await waitForHash(page, '#/home/daikuan?id=1');
     await expect.poll(() => highlighted(page).textContent()).toBe('贷款');

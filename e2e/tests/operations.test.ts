@@ -8,6 +8,7 @@ import {
   createOwner,
   expectToasts,
   hashOf,
+  holdsFor,
   newTel,
   pauseClock,
   recordRequests,
@@ -339,9 +340,10 @@ describe('daily operations', () => {
     const seen = asks(page, '/Account/financial');
     await page.goto('/#/finance');
     await page.getByRole('heading', { name: '财务' }).waitFor();
-    await page.waitForTimeout(500);
-    expect(seen).toEqual([]);
-    expect(await page.getByText('暂无收支').count()).toBe(0);
+    await holdsFor(500, async () => {
+      expect(seen).toEqual([]);
+      expect(await page.getByText('暂无收支').count()).toBe(0);
+    });
   });
 
   it('a long-term owner reads his contracts in the colour of their state, one in detail and its electronic contract', async () => {

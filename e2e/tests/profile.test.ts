@@ -5,6 +5,7 @@ import {
   expectToast,
   expectToasts,
   hashOf,
+  holdsFor,
   newTel,
   pauseClock,
   readStorage,
@@ -203,9 +204,10 @@ describe('profile and settings', () => {
     const calls = callsOf(page);
     await openSafe(page);
     await expect.poll(() => page.getByLabel('性别').inputValue()).toBe('男');
-    await new Promise((r) => setTimeout(r, 300));
-    expect(calls).toEqual([]);
-    await expectToasts(page, []);
+    await holdsFor(300, async () => {
+      expect(calls).toEqual([]);
+      await expectToasts(page, []);
+    });
 
     await page.route('**/ownerv1/User/updateSex', (r) => r.fulfill({ json: { code: 0, msg: '暂时无法修改性别', data: '' } }));
     await page.getByLabel('性别').selectOption('女');
@@ -214,8 +216,7 @@ describe('profile and settings', () => {
     expect(JSON.parse((await readStorage(page)).userInfor ?? '{}')).toMatchObject({ sex: 1 });
     // The old value again is no change.
     await page.getByLabel('性别').selectOption('男');
-    await new Promise((r) => setTimeout(r, 300));
-    expect(sent(calls, 'updateSex')).toHaveLength(1);
+    await holdsFor(300, () => expect(sent(calls, 'updateSex')).toHaveLength(1));
   });
 
   it.each([
@@ -228,8 +229,7 @@ describe('profile and settings', () => {
     await openSafe(page);
     await page.getByTestId('avatar-file').setInputFiles(file);
     await expect.poll(() => notify(page).innerText()).toBe(messages.join('\n'));
-    await new Promise((r) => setTimeout(r, 300));
-    expect(sent(calls, 'updateHeadimg')).toEqual([]);
+    await holdsFor(300, () => expect(sent(calls, 'updateHeadimg')).toEqual([]));
   });
 
   it('takes a JPEG just under 2 MB, and a refused region keeps the picker open with the pick', async () => {

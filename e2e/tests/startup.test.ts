@@ -7,6 +7,7 @@ import {
   createOwner,
   expectToasts,
   hashOf,
+  holdsFor,
   newTel,
   pauseClock,
   readStorage,
@@ -196,9 +197,8 @@ describe('start-up', () => {
     await page.clock.runFor(4000);
     await waitForHash(page, '#/loading');
     await version;
-    // Give the answer's handling a moment: a signed-in start would leave the screen now.
-    await new Promise((r) => setTimeout(r, 300));
-    expect(hashOf(page)).toBe('#/loading');
+    // A signed-in start would leave the screen on the answer.
+    await holdsFor(300, () => expect(hashOf(page)).toBe('#/loading'));
     await page.getByRole('button', { name: '立即体验' }).waitFor();
     const stored = await readStorage(page);
     expect(stored.userInfor).toBeUndefined();

@@ -12,6 +12,7 @@ import {
   recordRequests,
   seedStorage,
   signedInStorage,
+  stillPicture,
   useE2E,
   waitForHash,
   type RunningService,
@@ -154,8 +155,7 @@ describe('home tabs', () => {
       );
       expect(await page.locator('.richang__recent').innerText()).toMatch(/^近期收支 -?\d+\.\d{2}\(元\)$/);
 
-      await page.waitForTimeout(1200); // let the first drawing's animation end
-      const before = await chart.screenshot();
+      const before = await stillPicture(chart);
       const thirty = page.waitForRequest((r) => r.url().includes('/account/nearRentMoney') && new URL(r.url()).searchParams.get('days') === '30');
       await page.locator('.van-dropdown-menu__item').click();
       await page.locator('.van-dropdown-item__option', { hasText: '近30天' }).click();

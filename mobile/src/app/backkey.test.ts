@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge, type FakeBridge } from '../platform/fake';
+import { createFakeBridge, type FakeBridge } from '../../testing/bridge';
 import { useBridge } from '../platform';
 import { backKeyQuits } from './backkey';
 

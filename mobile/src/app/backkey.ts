@@ -1,8 +1,8 @@
 import { bridge } from '../platform';
 import { go, type ScreenPath, type ScreenQuery } from './navigation';
 
-export const QUIT_PROMPT = '再按一次退出栎汀公寓';
-export const EXIT_WINDOW_MS = 1000;
+const QUIT_PROMPT = '再按一次退出栎汀公寓';
+const EXIT_WINDOW_MS = 1000;
 
 /** The hardware back key pushes this route. */
 export function backKeyTo(path: ScreenPath, query?: ScreenQuery): void {

@@ -4,8 +4,8 @@ import { readKey } from '../session/storage';
 import { baseAddress } from './base';
 import { nothingAsEmpty } from './answers';
 
-export const NETWORK_FAILURE = '网络连接失败，请检查网络后重试';
-export const SERVICE_FAILURE = '服务暂时不可用，请稍后再试';
+const NETWORK_FAILURE = '网络连接失败，请检查网络后重试';
+const SERVICE_FAILURE = '服务暂时不可用，请稍后再试';
 
 /** An answer as `call` hands it on: where `data` is a list, it is a list whatever came. */
 export type Answer<T> = [T] extends [readonly unknown[]] ? Envelope<T> & { data: T } : Envelope<T>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayText, daysInMonth, isLeapYear, nextDay, paddedDayText, previousDay, today, type CalendarDay } from './calendar';
+import { dayText, daysInMonth, isLeapYear, nextDay, previousDay, today, type CalendarDay } from './calendar';
 
 const d = (s: string): CalendarDay => {
   const [year, month, day] = s.split('-').map(Number);
@@ -35,9 +35,8 @@ describe('calendar', () => {
     expect(dayText(previousDay(d(to)))).toBe(from);
   });
 
-  it('writes today without leading zeros, the picker form with them', () => {
+  it('writes today without leading zeros', () => {
     const t = today(new Date(2026, 4, 7, 23, 59));
     expect(dayText(t)).toBe('2026-5-7');
-    expect(paddedDayText(t)).toBe('2026-05-07');
   });
 });

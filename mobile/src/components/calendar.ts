@@ -29,11 +29,6 @@ export function dayText(d: CalendarDay): string {
   return `${d.year}-${d.month}-${d.day}`;
 }
 
-/** "2026-05-07": the form a date picker writes. */
-export function paddedDayText(d: CalendarDay): string {
-  return `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
-}
-
 export function nextDay(d: CalendarDay): CalendarDay {
   if (d.day < daysInMonth(d.year, d.month)) return { ...d, day: d.day + 1 };
   if (d.month < 12) return { year: d.year, month: d.month + 1, day: 1 };

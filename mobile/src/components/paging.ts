@@ -1,7 +1,7 @@
 import { endsList, PAGE_SIZE } from '@liting/api/plain';
 
 /** The wait between reaching the end of a list and asking for its next page. */
-export const NEXT_PAGE_DELAY_MS = 1000;
+const NEXT_PAGE_DELAY_MS = 1000;
 
 /** One page as a list screen hands it over; `count` only when the answer carries one. */
 export interface PageAnswer<T> {

@@ -4,11 +4,11 @@ import { useSession, type MyUser } from '../session/store';
 /** The fields of `myuser` that hold a resend countdown; 59 there means none is running. */
 export type CountField = 'count' | 'count1' | 'count2';
 
-export const IDLE = 59;
-export const SUFFIX = 's后可重新获取';
+const IDLE = 59;
+const SUFFIX = 's后可重新获取';
 /** The forgotten-payment-password screen words its countdown without "可". */
 const SUFFIXES: Record<CountField, string> = { count: SUFFIX, count1: SUFFIX, count2: 's后重新获取' };
-export const TICK_MS = 1000;
+const TICK_MS = 1000;
 
 interface View {
   labelShown: boolean;

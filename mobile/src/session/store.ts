@@ -69,9 +69,9 @@ export interface MyUser {
   housekeeper?: string;
 }
 
-export const APP_VERSION = 1.4;
+const APP_VERSION = 1.4;
 
-export function initialMyUser(): MyUser {
+function initialMyUser(): MyUser {
   return {
     user_headimg: '',
     nick_name: '',

@@ -9,7 +9,7 @@ import { COUNTERS, type Counters } from './counters';
 export type AdvertRecord = Static<typeof Advert>;
 export type AnnouncementRecord = Static<typeof Announcement>;
 
-export const NO_WORK = '暂无装修内容';
+const NO_WORK = '暂无装修内容';
 
 /** At most two work lines of the current stage; an empty item reads as "no work yet". */
 export function workLines(works: readonly string[] | null | undefined): string[] {

@@ -14,8 +14,8 @@ export function dayLabel(label: unknown): string {
   return String(label).replaceAll('星期', '周');
 }
 
-export const INCOME_COLOUR = '#17a05d';
-export const EXPENSE_COLOUR = '#2f7cf6';
+const INCOME_COLOUR = '#17a05d';
+const EXPENSE_COLOUR = '#2f7cf6';
 
 /** Income and expenditure per day: two lines that are not summed, over the day labels. */
 export function recentChartOption(labels: string[], plus: number[], deduce: number[]): LineChartOption {

@@ -5,7 +5,7 @@ import './tour.css';
 // Loaded only when the tour starts, so the dashboard's first chunk does not carry it.
 
 /** The tour's steps by number; there is no step 4. */
-export const TOUR_STEPS: ReadonlyArray<readonly [number, string]> = [
+const TOUR_STEPS: ReadonlyArray<readonly [number, string]> = [
   [1, '拨打电话,咨询管家'],
   [2, '这里可以查看你的收益'],
   [3, '诚邀合作伙伴加盟'],

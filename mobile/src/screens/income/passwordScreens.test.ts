@@ -36,17 +36,19 @@ describe('payment password screens: what each button does', () => {
   });
 
   it('every back arrow leads to the screen before it in its flow', () => {
-    const back = Object.fromEntries(Object.entries(PASSWORD_SCREENS).map(([k, s]) => [k, s.back]));
-    expect(back).toEqual({
+    // A screen that a six-digit screen leads on to leads back to it…
+    const ledTo = new Map<string, string>();
+    for (const [name, s] of Object.entries(PASSWORD_SCREENS)) if (s.step.kind === 'keep' || s.step.kind === 'check') ledTo.set(s.step.next, `/${name}`);
+    for (const [next, before] of ledTo) expect(PASSWORD_SCREENS[next.slice(1) as PasswordScreenName].back).toBe(before);
+    // …and the first screen of a flow to the screen the flow was opened from.
+    const firsts = Object.entries(PASSWORD_SCREENS).filter(([name]) => !ledTo.has(`/${name}`));
+    expect(Object.fromEntries(firsts.map(([name, s]) => [name, s.back]))).toEqual({
       tiqu_mima: '/tiqu1',
-      tiqu_mima2: '/tiqu_mima',
       jgmima: '/payment',
-      jgmima2: '/jgmima',
       yzm1: '/forgetzhifu',
-      yzm2: '/yzm1',
       mima1: '/changezhifu',
-      mima2: '/mima1',
       mima: '/forgetzhifu',
     });
+    expect(ledTo.size + firsts.length).toBe(Object.keys(PASSWORD_SCREENS).length);
   });
 });

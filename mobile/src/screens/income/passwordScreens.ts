@@ -7,8 +7,6 @@ export type PasswordScreenName = 'tiqu_mima' | 'tiqu_mima2' | 'jgmima' | 'jgmima
 /** The `myuser` fields that carry an entry from one screen of a flow to the next. */
 export type CarryField = 'mima1' | 'jgmima' | 'yzm1';
 
-export type PasswordCall = 'setPayPassword' | 'resetPayPassword' | 'checkPayPassword' | 'updatePayPassword';
-
 type Step =
   /** The first entry of a pair: kept for the screen that repeats it. */
   | { kind: 'keep'; into: CarryField; next: ScreenPath }
@@ -47,7 +45,7 @@ export const PASSWORD_SCREENS: Record<PasswordScreenName, PasswordScreenSpec> = 
   mima: { title: '修改密码', back: '/forgetzhifu', prompt: SET_PROMPT, button: '确认密码', step: { kind: 'leave', next: '/mima1' } },
 };
 
-export const SIX_DIGITS = /^\d{6}$/;
+const SIX_DIGITS = /^\d{6}$/;
 
 export type Carried = Pick<MyUser, CarryField | 'captcha'>;
 

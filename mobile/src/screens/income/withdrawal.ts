@@ -1,6 +1,6 @@
 import type { BankCardRecord } from '../../session/store';
 
-export const MIN_WITHDRAWAL = 100;
+const MIN_WITHDRAWAL = 100;
 
 /** A plain decimal as typed: digits with at most one point; anything else is not an amount. */
 const DECIMAL = /^(\d+\.?\d*|\.\d+)$/;

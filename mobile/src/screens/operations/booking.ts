@@ -18,8 +18,8 @@ export function newBookingForm(now: Date = new Date()): BookingForm {
   return { check_in: dayText(t), check_out: dayText(nextDay(t)), room_type: '', name: '', phone: '', other: '', adjust: false };
 }
 
-export const NAME_MISSING = '请填写姓名';
-export const PHONE_MISSING = '请填写联系手机';
+const NAME_MISSING = '请填写姓名';
+const PHONE_MISSING = '请填写联系手机';
 
 /** The first check that fails, or null. Dates and the booking rules are the operator's to judge. */
 export function bookingProblem(f: BookingForm): string | null {

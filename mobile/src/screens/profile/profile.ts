@@ -33,7 +33,7 @@ export function avatarProblems(file: { type: string; size: number }): string[] {
   return problems;
 }
 
-export const NICKNAME_EMPTY = '昵称不能为空';
+const NICKNAME_EMPTY = '昵称不能为空';
 
 export function nicknameProblem(typed: string): string | null {
   return typed.trim() === '' ? NICKNAME_EMPTY : null;
@@ -47,7 +47,7 @@ export function passwordChangeProblem(f: { current: string; next: string; again:
   return null;
 }
 
-export const FEEDBACK_MAX = 200;
+const FEEDBACK_MAX = 200;
 
 /** Counted as the owner counts characters (an emoji is one), as the service does. */
 export function feedbackProblem(content: string): string | null {

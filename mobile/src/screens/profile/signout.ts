@@ -3,7 +3,7 @@ import { reportFailure } from '../../backend/failure';
 import { removeKey, writeKey } from '../../session/storage';
 import { go } from '../../app/navigation';
 
-export const SIGNED_OUT = '退出成功';
+const SIGNED_OUT = '退出成功';
 
 /**
  * What the settings list does with the sign-out answer. Only "退出成功" forgets the owner; the

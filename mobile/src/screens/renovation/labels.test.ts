@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { installmentName } from '@liting/api/plain';
 import {
   COMPLAINT_STAGES,
   LIVE_TABS,
@@ -18,19 +19,20 @@ import {
 } from './labels';
 
 describe('stage labels per screen', () => {
-  // code, overview, payment progress, site live tab, complaint picker
-  it.each([
-    [1, '第一', '第一', '第一', '第一'],
-    [2, '第二', '第二', '第二', '第二'],
-    [3, '第三', '第三', '第三', '第三'],
-    [4, '第四', '第四', '第四', '第四'],
-    [5, '家具', '家电', '家电', '家电'],
-    [6, '布草', '布草', '布草', '布草'],
-  ])('code %i: overview %s, payment %s, live %s, complaint %s', (code, overview, payment, live, complaint) => {
-    expect(stageLabel(OVERVIEW_STAGES, code)).toBe(overview);
-    expect(stageLabel(PAYMENT_STAGES, code)).toBe(payment);
-    expect(LIVE_TABS[code - 1]).toBe(live);
-    expect(stageLabel(COMPLAINT_STAGES, code)).toBe(complaint);
+  const codes = [1, 2, 3, 4, 5, 6];
+
+  it('the payment progress, the site photo tabs and the complaint picker name every stage alike, as its installment is named', () => {
+    for (const code of codes) {
+      expect(LIVE_TABS[code - 1]).toBe(stageLabel(PAYMENT_STAGES, code));
+      expect(stageLabel(COMPLAINT_STAGES, code)).toBe(stageLabel(PAYMENT_STAGES, code));
+      expect(`${stageTitle(PAYMENT_STAGES, code)}装修款`).toBe(installmentName(code));
+    }
+    expect(LIVE_TABS).toHaveLength(codes.length);
+  });
+
+  it('the overview differs from them only at stage 5, furniture where they have appliances', () => {
+    expect(codes.filter((code) => stageLabel(OVERVIEW_STAGES, code) !== stageLabel(PAYMENT_STAGES, code))).toEqual([5]);
+    expect([stageLabel(OVERVIEW_STAGES, 5), stageLabel(PAYMENT_STAGES, 5)]).toEqual(['家具', '家电']);
   });
 
   it.each([

@@ -58,7 +58,7 @@ export const SCHEDULE_STATUS: StatusTable = {
   3: COMPLETED,
   4: { name: '已付款', tone: 'warning' },
 };
-export const PAYMENT_STATUS: Readonly<Record<number, string>> = { 1: '未开工', 2: '已开工', 3: '已竣工', 4: '已付款' };
+const PAYMENT_STATUS: Readonly<Record<number, string>> = { 1: '未开工', 2: '已开工', 3: '已竣工', 4: '已付款' };
 
 /** The badge of a status code on a screen, or null where that screen shows none. */
 export function statusBadge(table: StatusTable, code: unknown): Badge | null {
@@ -88,7 +88,7 @@ export function stageStart(year: unknown, monthAndDay: unknown): string {
   return `${String(year ?? '')}-${String(monthAndDay)}`;
 }
 
-export const NO_WORK_DETAIL = '暂无详细内容';
+const NO_WORK_DETAIL = '暂无详细内容';
 
 /** A stage's work items; none, one empty item or an empty text read as "no details yet". */
 export function workItems(works: unknown): string[] {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { useBridge } from '../../platform';
-import { createFakeBridge } from '../../platform/fake';
+import { createFakeBridge } from '../../../testing/bridge';
 import Statements from './Statements.vue';
 
 type Answer = { code: number; msg: string; data: unknown };

@@ -1,7 +1,7 @@
 // The statements' income bar chart as an option, apart from the chart library.
 import type { BarChartOption } from '../../components/barChart';
 
-export const ACCENT = '#ff7a1a';
+const ACCENT = '#ff7a1a';
 
 export interface TrendPoint {
   date: string;

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { useBridge } from '../../platform';
-import { createFakeBridge, type FakeBridge } from '../../platform/fake';
+import { createFakeBridge, type FakeBridge } from '../../../testing/bridge';
 import Loading from './Loading.vue';
 
 const backend = vi.hoisted(() => ({ answer: null as unknown, toasts: [] as string[] }));
 
-vi.mock('../../app/navigation', async (real) => (await import('../../app/navigationFake')).addressAtOnce(await real()));
+vi.mock('../../app/navigation', async (real) => (await import('../../../testing/navigation')).addressAtOnce(await real()));
 vi.mock('../../backend/request', () => ({
   call: vi.fn(() => Promise.resolve(backend.answer)),
   succeeded: (res: { code: number }) => res.code === 1,

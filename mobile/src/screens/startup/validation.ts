@@ -3,15 +3,15 @@ import { MOBILE_FORM } from '@liting/api/plain';
 /** Each check returns the toast to show, or null when the form may be sent. */
 export type Problem = string | null;
 
-export const BAD_TEL = '手机号码有误，请重填';
-export const NEED_NAME = '请输入姓名';
-export const NEED_TEL = '请输入手机号';
-export const NEED_CAPTCHA = '请输入验证码';
-export const NEED_PASSWORD = '请输入密码';
-export const NEED_REPEAT = '请再次输入密码';
-export const NEED_NEW_PASSWORD = '新密码不能为空';
-export const BAD_PASSWORD = '密码格式不正确';
-export const PASSWORDS_DIFFER = '两次密码不一致';
+const BAD_TEL = '手机号码有误，请重填';
+const NEED_NAME = '请输入姓名';
+const NEED_TEL = '请输入手机号';
+const NEED_CAPTCHA = '请输入验证码';
+const NEED_PASSWORD = '请输入密码';
+const NEED_REPEAT = '请再次输入密码';
+const NEED_NEW_PASSWORD = '新密码不能为空';
+const BAD_PASSWORD = '密码格式不正确';
+const PASSWORDS_DIFFER = '两次密码不一致';
 
 /** The number as typed: no trimming, so a leading space is a wrong number. */
 export function telProblem(tel: string): Problem {

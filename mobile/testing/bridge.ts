@@ -1,4 +1,4 @@
-import type { Bridge, DownloadState, DownloadTask } from './bridge';
+import type { Bridge, DownloadState, DownloadTask } from '../src/platform/bridge';
 
 export interface RecordedCall {
   name: string;
