@@ -20,11 +20,12 @@ setFailureHandler((res) => {
   if (res.code === -1) {
     // The session ended (expired, signed out elsewhere, disabled): sign in again, then back here.
     const session = useSession(pinia);
-    const wasSignedIn = !!session.current;
+    // Already signed out in this tab (a late answer after 退出登录): sign-in is on its way.
+    if (!session.current) return;
     session.signOut();
     const here = router.currentRoute.value;
     if (here.name !== 'login') void router.replace({ name: 'login', query: here.fullPath !== '/' ? { next: here.fullPath } : {} });
-    if (wasSignedIn) ElMessage.warning(res.msg || '请先登录');
+    ElMessage.warning(res.msg || '请先登录');
     return;
   }
   ElMessage.error(res.msg || '操作失败');
