@@ -7,6 +7,7 @@ import { AuthError, BizError } from './errors.js';
 import { resolveSession } from './auth/tokens.js';
 import { announcedBytes, BodyBudget, dropBody } from './auth/inflight.js';
 import { answerOnce } from './domain/idempotency.js';
+import { ownerKeys } from './repositories/idempotency.js';
 
 export interface Caller {
   ownerId: number;
@@ -133,7 +134,7 @@ export function route<E extends Endpoint>(app: FastifyInstance, ctx: AppContext,
       const key = req.headers[IDEMPOTENCY_HEADER.toLowerCase()];
       if (!e.idempotent || !session || key === undefined) return run();
       if (typeof key !== 'string' || !IDEMPOTENCY_KEY_FORM.test(key)) return envelope(0, '请求标识不正确，请重新操作', '');
-      return answerOnce(ctx.db, { ownerId: session.ownerId, key, path: e.path, input: converted, now: ctx.clock.now() }, run);
+      return answerOnce(ownerKeys(ctx.db, session.ownerId), { key, path: e.path, input: converted, now: ctx.clock.now() }, run);
     },
   });
 }

@@ -206,6 +206,34 @@ describe('renovation deposits', () => {
   });
 });
 
+describe('repeated console writes', () => {
+  it('books a deposit, an entry or an import once per Idempotency-Key, and refuses the key for another body', async () => {
+    const house = await addHouse(t.ctx, owner.ownerId, { rentType: RENT_HOMESTAY });
+    const send = async (p: string, body: Rec, key: string) =>
+      (await t.app.inject({ method: 'POST', url: `/adminv1/${p}`, payload: body, headers: { authorization: finance, 'idempotency-key': key } })).json<Rec>();
+    const deposit = { owner_id: owner.ownerId, amount: '800', remark: '首付' };
+    const sent = await Promise.all([send('renovation/deposit', deposit, 'dep-key-0001'), send('renovation/deposit', deposit, 'dep-key-0001')]);
+    const booked = sent.find((r) => r.code === 1)!;
+    // The other one got the same answer, or was told that the first is still running.
+    for (const r of sent) expect([booked, { code: 0, msg: '正在处理，请稍候', data: '' }]).toContainEqual(r);
+    expect(await send('renovation/deposit', deposit, 'dep-key-0001')).toEqual(booked);
+    expect(await send('renovation/deposit', { ...deposit, amount: '900' }, 'dep-key-0001')).toMatchObject({ code: 0, msg: '该操作已提交过，内容不同，请重新操作' });
+    expect(await send('renovation/deposit', deposit, 'no')).toMatchObject({ code: 0, msg: '请求标识不正确，请重新操作' });
+    expect((await admin('GET', 'renovation/account', { owner_id: owner.ownerId, page: 0 })).data).toMatchObject({ balance: '800.00', total: 1 });
+    const entry = { house_id: house, kind: 1, amount: '100', title: '房费收入', category: 'rent', biz_date: '2026-12-22' };
+    expect(await send('income/create', entry, 'entry-key-01')).toMatchObject({ code: 1 });
+    expect(await send('income/create', entry, 'entry-key-01')).toMatchObject({ code: 1 });
+    const csv = `house_id,kind,amount,title,category,biz_date\n${house},1,50,房费收入,rent,2026-12-21`;
+    expect(await send('income/import', { csv }, 'import-key-1')).toMatchObject({ code: 1, data: { created: 1 } });
+    expect(await send('income/import', { csv }, 'import-key-1')).toMatchObject({ code: 1, data: { created: 1 } });
+    expect(await t.ctx.db.selectFrom('finance_record').select('id').execute()).toHaveLength(2);
+    // Another operator's key of the same text is his own.
+    const other = (await operatorWithToken(t.ctx, { role: 'finance' })).token;
+    const res = await t.app.inject({ method: 'POST', url: '/adminv1/renovation/deposit', payload: deposit, headers: { authorization: other, 'idempotency-key': 'dep-key-0001' } });
+    expect(res.json()).toMatchObject({ code: 1, data: { balance: '1600.00' } });
+  });
+});
+
 describe('income and expense entries', () => {
   let homestay: number;
   let long: number;

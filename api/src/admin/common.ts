@@ -45,6 +45,11 @@ export interface AdminEndpoint<I extends TSchema = TSchema, D extends TSchema = 
   bodyLimit?: number;
   /** The body is multipart form data (field `file`), not JSON. */
   multipart?: boolean;
+  /**
+   * Creates a record or moves money: the console sends an `Idempotency-Key` header (8-64 letters,
+   * digits, "_" or "-", new for each action) and a repeat within 24 hours gets the first answer.
+   */
+  idempotent?: true;
 }
 
 export function adminEndpoint<I extends TSchema, D extends TSchema>(

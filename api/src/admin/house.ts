@@ -65,6 +65,7 @@ export const house = {
   }),
   create: adminEndpoint({
     method: 'POST',
+    idempotent: true,
     path: '/adminv1/house/create',
     roles: ['steward'],
     input: Type.Object({ owner_id: IdField('业主不存在'), ...HouseFields }),

@@ -104,6 +104,7 @@ export const income = {
   }),
   create: adminEndpoint({
     method: 'POST',
+    idempotent: true,
     path: '/adminv1/income/create',
     roles: ['finance'],
     input: Type.Object(IncomeEntryInput),
@@ -121,6 +122,7 @@ export const income = {
   /** All rows in one transaction, or none: a refused row refuses the file ("第3行：…"). */
   import: adminEndpoint({
     method: 'POST',
+    idempotent: true,
     path: '/adminv1/income/import',
     roles: ['finance'],
     bodyLimit: 3 * 1024 * 1024,

@@ -43,6 +43,7 @@ export const notice = {
   }),
   create: adminEndpoint({
     method: 'POST',
+    idempotent: true,
     path: '/adminv1/notice/create',
     roles: ['steward'],
     input: Type.Object({
@@ -75,6 +76,7 @@ export const announcement = {
   /** A new opening announcement: owners see it once at their next start; the earlier ones end. */
   create: adminEndpoint({
     method: 'POST',
+    idempotent: true,
     path: '/adminv1/announcement/create',
     roles: ['content'],
     input: Type.Object({

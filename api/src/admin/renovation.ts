@@ -14,6 +14,7 @@ export const renovation = {
   /** Books money the owner paid in offline into his renovation account; the remark is what he reads. */
   deposit: adminEndpoint({
     method: 'POST',
+    idempotent: true,
     path: '/adminv1/renovation/deposit',
     roles: ['finance'],
     input: Type.Object({

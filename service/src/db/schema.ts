@@ -3,7 +3,7 @@ import type { HouseTable } from './tables/houses.js';
 import type { BankCardTable, BankTable, FinanceRecordTable, IncomeAccountTable, IncomeEntryTable, WithdrawalTable } from './tables/income.js';
 import type { BookingTable, ContractTable, RentOrderTable } from './tables/letting.js';
 import type { NoticeReadTable, NoticeTable } from './tables/notices.js';
-import type { AuditLogTable, OperatorSessionTable, OperatorTable } from './tables/operators.js';
+import type { AuditLogTable, OperatorRequestTable, OperatorSessionTable, OperatorTable } from './tables/operators.js';
 import type {
   FeedbackTable,
   IdempotentRequestTable,
@@ -81,4 +81,5 @@ export interface Database {
   operator: OperatorTable;
   operator_session: OperatorSessionTable;
   audit_log: AuditLogTable;
+  operator_request: OperatorRequestTable;
 }

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Envelope } from '@liting/api';
-import type { Db } from '../db/index.js';
-import { claimKey, forgetKey, forgetKeysBefore, keyOf, storeAnswer } from '../repositories/idempotency.js';
+import type { KeyStore } from '../repositories/idempotency.js';
 import { BizError } from '../errors.js';
 
 /** How long a key stands for its action. */
@@ -23,7 +22,6 @@ export function digestOf(value: unknown): string {
 }
 
 export interface Action {
-  ownerId: number;
   key: string;
   path: string;
   input: unknown;
@@ -32,14 +30,14 @@ export interface Action {
 
 type Claim = { kind: 'first' } | { kind: 'repeat'; answer: unknown } | { kind: 'refused'; msg: string };
 
-async function claim(db: Db, a: Action, digest: string): Promise<Claim> {
+async function claim(keys: KeyStore, a: Action, digest: string): Promise<Claim> {
   for (let attempt = 0; attempt < 2; attempt++) {
-    if (await claimKey(db, a.ownerId, { request_key: a.key, path: a.path, body_digest: digest, created_at: a.now })) return { kind: 'first' };
-    const row = await keyOf(db, a.ownerId, a.key);
+    if (await keys.claim({ request_key: a.key, path: a.path, body_digest: digest, created_at: a.now })) return { kind: 'first' };
+    const row = await keys.find(a.key);
     if (!row) continue;
     if (row.created_at <= a.now - KEY_LIFETIME_MS) {
       // An expired key names a new action.
-      await forgetKey(db, a.ownerId, a.key, row.created_at);
+      await keys.forget(a.key, row.created_at);
       continue;
     }
     if (row.path !== a.path || row.body_digest !== digest) return { kind: 'refused', msg: KEY_REUSED };
@@ -54,20 +52,20 @@ async function claim(db: Db, a: Action, digest: string): Promise<Claim> {
  * refusal, without running again; while the first is still running, or with a different input, a
  * repeat is refused. A crash is not stored: the action did not happen, so the key may try again.
  */
-export async function answerOnce<T>(db: Db, a: Action, run: () => Promise<T>): Promise<T | Envelope<never>> {
+export async function answerOnce<T>(keys: KeyStore, a: Action, run: () => Promise<T>): Promise<T | Envelope<never>> {
   const digest = digestOf(a.input);
-  const got = await claim(db, a, digest);
+  const got = await claim(keys, a, digest);
   if (got.kind === 'repeat') return got.answer as T;
   if (got.kind === 'refused') return { code: 0, msg: got.msg, data: '' };
-  const store = (answer: unknown) => storeAnswer(db, a.ownerId, a.key, JSON.stringify(answer));
+  const store = (answer: unknown) => keys.store(a.key, JSON.stringify(answer));
   try {
     const answer = await run();
     await store(answer);
-    await forgetKeysBefore(db, a.ownerId, a.now - KEY_LIFETIME_MS);
+    await keys.forgetBefore(a.now - KEY_LIFETIME_MS);
     return answer;
   } catch (err) {
     if (err instanceof BizError) await store({ code: 0, msg: err.message, data: '' });
-    else await forgetKey(db, a.ownerId, a.key);
+    else await keys.forget(a.key);
     throw err;
   }
 }

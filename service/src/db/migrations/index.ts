@@ -9,6 +9,7 @@ import * as idsNeverReused from './007_ids_never_reused.js';
 import * as idempotency from './008_idempotency.js';
 import * as abuseGuards from './009_abuse_guards.js';
 import * as consoleTables from './010_console.js';
+import * as operatorRequests from './011_operator_requests.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008_idempotency': idempotency,
   '009_abuse_guards': abuseGuards,
   '010_console': consoleTables,
+  '011_operator_requests': operatorRequests,
 };

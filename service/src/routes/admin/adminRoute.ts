@@ -1,10 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Compile } from 'typebox/compile';
 import { Value } from 'typebox/value';
+import { IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY_FORM } from '@liting/api';
 import type { AdminDataOf, AdminEndpoint, AdminInputOf } from '@liting/api/admin';
 import type { AppContext } from '../../context.js';
 import { resolveOperator, type OperatorCaller } from '../../auth/operatorSessions.js';
 import type { Actor } from '../../repositories/audit.js';
+import { operatorKeys } from '../../repositories/idempotency.js';
+import { answerOnce } from '../../domain/idempotency.js';
 import { Answer, describeInvalid, envelope } from '../../route.js';
 
 export const NO_RIGHT = '没有权限';
@@ -77,14 +80,21 @@ function register<E extends AdminEndpoint>(
         }
         if (!input.Check(converted)) return envelope(0, describeInvalid(input, converted, e.input), '');
       }
-      const result = await run(converted, req);
-      const answer = result instanceof Answer ? result : new Answer(result);
-      if (output && !output.Check(answer.data)) {
-        req.log.error({ path: e.path, errors: [...output.Errors(answer.data)].slice(0, 3) }, 'answer does not match the contract');
-        void reply.code(500);
-        return envelope(0, '服务器开小差了，请稍后再试', '');
-      }
-      return { code: 1, msg: answer.msg, data: answer.data };
+      const once = async () => {
+        const result = await run(converted, req);
+        const answer = result instanceof Answer ? result : new Answer(result);
+        if (output && !output.Check(answer.data)) {
+          req.log.error({ path: e.path, errors: [...output.Errors(answer.data)].slice(0, 3) }, 'answer does not match the contract');
+          void reply.code(500);
+          throw new Error('answer does not match the contract');
+        }
+        return { code: 1, msg: answer.msg, data: answer.data };
+      };
+      const key = req.headers[IDEMPOTENCY_HEADER.toLowerCase()];
+      if (!e.idempotent || !req.operator || key === undefined) return once();
+      if (typeof key !== 'string' || !IDEMPOTENCY_KEY_FORM.test(key)) return envelope(0, '请求标识不正确，请重新操作', '');
+      // A repeat of the same action (a retried request, a second click) gets the first answer.
+      return answerOnce(operatorKeys(ctx.db, req.operator.operatorId), { key, path: e.path, input: converted, now: ctx.clock.now() }, once);
     },
   });
 }
