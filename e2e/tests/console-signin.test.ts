@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { consoleSignIn, createOperator, createOwner, newTel, openScreen, sideMenu, tableRows, useConsole, useE2E } from '../support';
+import { consoleSignIn, createOperator, createOwner, expectMessage, newTel, openScreen, sideMenu, tableRows, useConsole, useE2E } from '../support';
 import { newTotpSecret, totpCode } from '@liting/service/testing';
 import type { Role } from '@liting/api/admin';
 
@@ -101,6 +101,21 @@ describe('console sign-in', () => {
     await expect.poll(() => signInError(page)).toContain('用户名或密码错误');
     await consoleSignIn(page, username, 'my-own-pass-456');
     await expect.poll(() => headerTitle(page).textContent()).toBe('开屏公告');
+  });
+  it('a session ended elsewhere leads back to sign-in with a message, and signing in again returns to the screen', async () => {
+    const { service } = e2e;
+    const { page } = konsole;
+    const { username } = await createOperator(service.ctx, { role: 'steward' });
+    await consoleSignIn(page, username, service.ctx.cfg.demoPassword);
+    await openScreen(page, '房屋');
+    await service.ctx.db.deleteFrom('operator_session').execute();
+    await page.getByRole('button', { name: '查询' }).click();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/login?next=/houses');
+    await expectMessage(page, '请先登录');
+    await page.getByLabel('用户名').fill(username);
+    await page.getByLabel('密码', { exact: true }).fill(service.ctx.cfg.demoPassword);
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => headerTitle(page).textContent()).toBe('房屋');
   });
 });
 

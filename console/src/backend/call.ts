@@ -1,4 +1,4 @@
-import type { Envelope } from '@liting/api';
+import { IDEMPOTENCY_HEADER, type Envelope } from '@liting/api';
 import type { AdminDataOf, AdminEndpoint, AdminInputOf } from '@liting/api/admin';
 import { sessionToken } from '../session/session';
 
@@ -27,6 +27,18 @@ export function setFailureHandler(h: FailureHandler): void {
 /** Reports a failed answer that arrived another way (an upload made by the UI kit). */
 export function reportFailure(res: Envelope<unknown>): void {
   if (res.code !== 1) onFailure(res);
+}
+
+/**
+ * Keys of record-creating or money submissions whose answer never arrived. The same submission
+ * sent again (the operator tries once more) carries the same key, so the service answers it once
+ * instead of booking it twice; any answer ends the key's life.
+ */
+const unanswered = new Map<string, string>();
+
+function newKey(): string {
+  // getRandomValues works outside secure contexts too (a console on plain HTTP inside the office).
+  return [...crypto.getRandomValues(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 function queryString(input: Record<string, unknown>): string {
@@ -91,10 +103,17 @@ export async function call<E extends AdminEndpoint>(e: E, input: AdminInputOf<E>
     headers['Content-Type'] = 'application/json';
     body = JSON.stringify(input);
   }
+  const submission = e.idempotent ? `${e.path}\n${body ?? ''}` : undefined;
+  if (submission !== undefined) {
+    const key = unanswered.get(submission) ?? newKey();
+    unanswered.set(submission, key);
+    headers[IDEMPOTENCY_HEADER] = key;
+  }
   let res: Envelope<AdminDataOf<E>>;
   try {
     const raw = opts.onUploadProgress ? await viaXhr(e.method, url, headers, body, opts.onUploadProgress) : await viaFetch(e.method, url, headers, body);
     res = parse<AdminDataOf<E>>(raw.text);
+    if (submission !== undefined && res.msg !== SERVICE_FAILURE) unanswered.delete(submission);
   } catch {
     res = { code: 0, msg: NETWORK_FAILURE, data: '' };
   }
