@@ -34,7 +34,7 @@ export const PLAIN_TEXT = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007
 export const CONTROL_CHARACTER_MESSAGE = '内容含有无法识别的控制字符，请删除后再提交';
 
 /** Gives every string of an input schema that has no pattern of its own the plain-text pattern. */
-function plainTextOnly<S extends TSchema>(schema: S): S {
+export function plainTextOnly<S extends TSchema>(schema: S): S {
   const node = schema as { type?: unknown; pattern?: unknown; properties?: Record<string, TSchema>; items?: unknown; anyOf?: TSchema[] };
   if (node.type === 'string' && node.pattern === undefined) node.pattern = PLAIN_TEXT;
   for (const child of Object.values(node.properties ?? {})) plainTextOnly(child);

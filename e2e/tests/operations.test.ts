@@ -100,6 +100,8 @@ describe('daily operations', () => {
     await page.goto('/#/home/richang?id=2');
     await page.getByRole('link', { name: '预订', exact: true }).click();
     await waitForHash(page, '#/reserve');
+    // The screen is loaded on first use: its tabs may follow the address by a moment.
+    await page.getByRole('tab', { name: '待支付' }).waitFor();
     expect(await page.getByRole('tab').allTextContents()).toEqual(['全部', '今日新增', '今日入住', '今日离店', '待支付']);
     expect(await tab(page, '全部').getAttribute('aria-selected')).toBe('true');
     const orders = page.locator('.reserve__order');

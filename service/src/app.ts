@@ -90,12 +90,15 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
 
   capConnections(app, cfg.maxConnections);
   // A service behind on its work says so at once rather than queue more.
-  await app.register(underPressure, {
-    maxEventLoopDelay: 1000,
-    pressureHandler: (_req, reply) => {
-      void reply.code(503).header('retry-after', '5').send(envelope(0, SERVICE_BUSY, ''));
-    },
-  });
+  // (Not in tests and development, where a loaded machine would refuse requests at random.)
+  if (cfg.maxEventLoopDelayMs > 0) {
+    await app.register(underPressure, {
+      maxEventLoopDelay: cfg.maxEventLoopDelayMs,
+      pressureHandler: (_req, reply) => {
+        void reply.code(503).header('retry-after', '5').send(envelope(0, SERVICE_BUSY, ''));
+      },
+    });
+  }
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin ? false : cfg.corsOrigins.includes(origin)),

@@ -36,6 +36,8 @@ export interface Config {
   idleTimeoutMs: number;
   /** Open connections beyond this are answered 503 and closed at once. */
   maxConnections: number;
+  /** An event loop this many milliseconds behind answers 503 at once; 0: never (tests, development). */
+  maxEventLoopDelayMs: number;
   /** Bytes of pictures one owner may upload per business day. */
   uploadQuotaBytes: number;
 }
@@ -78,6 +80,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     headersTimeoutMs: Number(env.HEADERS_TIMEOUT_S ?? 15) * 1000,
     idleTimeoutMs: Number(env.IDLE_TIMEOUT_S ?? 30) * 1000,
     maxConnections: Number(env.MAX_CONNECTIONS ?? 1000),
+    maxEventLoopDelayMs: Number(env.MAX_EVENT_LOOP_DELAY_MS ?? (production ? 1000 : 0)),
     uploadQuotaBytes: Number(env.UPLOAD_QUOTA_MB ?? 200) * 1024 * 1024,
     ...overrides,
   };

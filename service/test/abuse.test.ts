@@ -22,6 +22,7 @@ describe('control characters in text', () => {
     ['feedback', 'POST', api.user.feedback.path, { content: '很好\u0007用', tel: '', email: '' }],
     ['feedback contact', 'POST', api.user.feedback.path, { content: '很好用', tel: '1\u001b[31m', email: '' }],
     ['nickname', 'POST', api.user.updateNickName.path, { nick_name: 'a\u007fb' }],
+    ['operator sign-in', 'POST', '/adminv1/auth/login', { username: 'ad\u0000min', password: 'secret1' }],
     ['booking name', 'POST', api.checkIn.checkIn.path, { house_rent_type: 2, check_in: '2026-12-24', check_out: '2026-12-25', name: '李\u0000四', phone: '13800000002', adjust: 0 }],
   ] as const)('%s with a control character is refused with a message', async (_name, method, url, payload) => {
     t ??= await startTestApp();
@@ -146,6 +147,20 @@ describe('a stranger who knows an owner’s number', () => {
     for (let i = 0; i < 5; i++) await stranger.signIn(tel, `again${i}`);
     expect(await newPhone.signIn(tel, 'secret2')).toEqual([1, 'ok']);
     expect(await phone.signIn(tel, 'secret2')).toEqual([1, 'ok']);
+  });
+
+  it('cannot use up the checks of the code the owner was sent', async () => {
+    t = await startTestApp();
+    const tel = '13800000001';
+    await createOwner(t.ctx, { tel, password: 'secret1' });
+    const phone = client(t, '10.0.0.1');
+    expect(await phone.call('GET', api.login.forgetPasswordCaptcha.path, { tel })).toEqual([1, 'ok']);
+    const stranger = client(t, '10.6.6.6');
+    for (let i = 0; i < 8; i++) {
+      expect(await stranger.call('POST', api.login.forgetPassword.path, { user_tel: tel, password: 'taken1', captcha: String(100000 + i) })).toEqual([0, '验证码错误或已过期']);
+    }
+    const captcha = t.ctx.outbox!.read(tel)!.code;
+    expect(await phone.call('POST', api.login.forgetPassword.path, { user_tel: tel, password: 'secret2', captcha })).toEqual([1, 'ok']);
   });
 
   it('uses up a number’s day only with codes that were used', async () => {

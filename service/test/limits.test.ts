@@ -167,3 +167,20 @@ describe('uploads', () => {
     expect(await upload(token)).toEqual([1, 'ok']);
   });
 });
+
+describe('an overloaded service', () => {
+  it('answers 503 with the envelope while its event loop is behind', async () => {
+    t = await startTestApp({ maxEventLoopDelayMs: 50 });
+    // Heavy work in slices of 200 ms for two and a half seconds: every sample of the delay sees it.
+    const end = Date.now() + 2500;
+    while (Date.now() < end) {
+      const slice = Date.now() + 200;
+      while (Date.now() < slice) {
+        // busy
+      }
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    const r = await t.app.inject({ method: 'GET', url: '//ownerv1/version/getVersion' });
+    expect([r.statusCode, r.json()]).toEqual([503, { code: 0, msg: '服务繁忙，请稍后再试', data: '' }]);
+  });
+});

@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from 'typebox';
+import { plainTextOnly } from '../common.js';
 
 /**
  * Operator roles. `admin` may do everything, operators included; the others each run one part of
@@ -56,7 +57,7 @@ export function adminEndpoint<I extends TSchema, D extends TSchema>(
   e: Omit<AdminEndpoint<I, D>, 'roles' | 'beforeReady' | 'access'> & { access?: AdminAccess; roles?: readonly Role[]; beforeReady?: boolean },
 ): AdminEndpoint<I, D> {
   const roles: Role[] = ['admin', ...(e.roles ?? []).filter((r) => r !== 'admin')];
-  return { ...e, access: e.access ?? 'operator', roles, beforeReady: e.beforeReady ?? false };
+  return { ...e, input: plainTextOnly(e.input), access: e.access ?? 'operator', roles, beforeReady: e.beforeReady ?? false };
 }
 
 export type AdminInputOf<E> = E extends AdminEndpoint<infer I, TSchema> ? Static<I> : never;

@@ -4,7 +4,8 @@ import { oneAtATime } from './oneAtATime.js';
 export const MAX_FAILURES = 5;
 export const LOCK_MS = 15 * 60 * 1000;
 
-export type LockScope = 'login' | 'pay' | 'console';
+/** `code`: checks of one SMS code by one requester (subject `<code id>@<address>`); `console`: operators. */
+export type LockScope = 'login' | 'pay' | 'code' | 'console';
 
 /** Minutes (rounded up) until the subject may try again; 0 when it is not locked. */
 export async function lockedMinutes(db: Db, scope: LockScope, subject: string, now: number): Promise<number> {

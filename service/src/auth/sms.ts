@@ -4,6 +4,7 @@ import type { Db } from '../db/index.js';
 import { BizError } from '../errors.js';
 import { startOfBusinessDay } from '../domain/dates.js';
 import { oneAtATime } from './oneAtATime.js';
+import { tryUnderLock } from './lockout.js';
 
 export type SmsPurpose = 'register' | 'forget' | 'pay';
 
@@ -14,7 +15,9 @@ export const DAILY_LIMIT = 10;
 /** Codes one requester (an address) may have sent in an hour, to any numbers. */
 export const REQUESTER_HOURLY_LIMIT = 10;
 const HOUR_MS = 60 * 60 * 1000;
+/** Checks of one code: per requester (counted by the sign-in lock's counter), and in all. */
 export const MAX_CHECKS = 5;
+const ALL_CHECKS = 50;
 export const WRONG_CODE = '验证码错误或已过期';
 export const SEND_FAILED = '短信发送失败，请稍后再试';
 
@@ -124,27 +127,32 @@ export class SmsCodes {
 
   /**
    * Checks a code against the latest one sent for the number and purpose; `consume` uses it up.
-   * Every code allows five checks in its five minutes.
+   * Each requester (address) has five checks of a code in its five minutes, so a stranger who
+   * guesses at the owner's code cannot use up the owner's tries; fifty checks in all bound the
+   * guessing from many addresses (one in twenty thousand for a six-digit code).
    */
-  async check(tel: string, purpose: SmsPurpose, code: string, now: number, consume: boolean): Promise<void> {
+  async check(tel: string, purpose: SmsPurpose, code: string, now: number, consume: boolean, requester: string): Promise<void> {
     const row = await this.db
       .selectFrom('sms_code')
-      .selectAll()
+      .select(['id', 'code_hash', 'used', 'expires_at', 'attempts'])
       .where('tel', '=', tel)
       .where('purpose', '=', purpose)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .executeTakeFirst();
-    if (!row || row.used || row.expires_at <= now || row.attempts >= MAX_CHECKS) throw new BizError(WRONG_CODE);
+    if (!row || row.used || row.expires_at <= now || row.attempts >= ALL_CHECKS) throw new BizError(WRONG_CODE);
     const matches = row.code_hash === hashCode(tel, purpose, code.trim());
-    const used = await this.db
-      .updateTable('sms_code')
-      .set({ attempts: row.attempts + 1, used: matches && consume ? 1 : 0 })
-      .where('id', '=', row.id)
-      .where('used', '=', 0)
-      .where('attempts', '=', row.attempts)
-      .executeTakeFirst();
-    // A concurrent check got there first: treat this one as failed rather than reuse the code.
-    if (!matches || Number(used.numUpdatedRows) !== 1) throw new BizError(WRONG_CODE);
+    const result = await tryUnderLock(this.db, 'code', `${row.id}@${requester}`, now, async () => {
+      const counted = await this.db
+        .updateTable('sms_code')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1), used: matches && consume ? 1 : 0 }))
+        .where('id', '=', row.id)
+        .where('used', '=', 0)
+        .where('attempts', '<', ALL_CHECKS)
+        .executeTakeFirst();
+      // A concurrent check that used the code got there first: this one fails rather than reuse it.
+      return matches && Number(counted.numUpdatedRows) === 1;
+    });
+    if (result.kind !== 'ok') throw new BizError(WRONG_CODE);
   }
 }

@@ -49,7 +49,7 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     return '';
   });
 
-  route(app, ctx, api.login.register, async ({ user_tel, nick_name, captcha, password }) => {
+  route(app, ctx, api.login.register, async ({ user_tel, nick_name, captcha, password }, _caller, req) => {
     checkTel(user_tel);
     const name = nick_name.trim();
     if (!name) throw new BizError('请输入姓名');
@@ -57,7 +57,7 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!captcha) throw new BizError('请输入验证码');
     checkNewPassword(password);
     if (await isRegistered(db, user_tel)) throw new BizError('该手机号已注册');
-    await ctx.sms.check(user_tel, 'register', captcha, now(), true);
+    await ctx.sms.check(user_tel, 'register', captcha, now(), true, req.ip);
     const hash = await hashSecret(password, ctx.cfg.scryptLog2N);
     if (!(await insertOwner(db, { user_tel, nick_name: name, password_hash: hash, created_at: now() }))) throw new BizError('该手机号已注册');
     return '';
@@ -76,7 +76,7 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     checkNewPassword(password);
     const owner = await ownerByTel(db, user_tel);
     if (!owner) throw new BizError('该手机号未注册');
-    await ctx.sms.check(user_tel, 'forget', captcha, now(), true);
+    await ctx.sms.check(user_tel, 'forget', captcha, now(), true, req.ip);
     const hash = await hashSecret(password, ctx.cfg.scryptLog2N);
     // A reset password ends every session: whoever knew the old one is out.
     await replaceLoginPassword(db, owner.id, hash, null);
