@@ -4,13 +4,16 @@ import {
   confirmDialog,
   consoleSignIn,
   createOperator,
+  createOwner,
   expectMessage,
   expectToast,
+  holdsFor,
   newTel,
   openScreen,
   overlay,
   pickOption,
   seedStorage,
+  signedInStorage,
   smsCode,
   tableRows,
   useConsole,
@@ -217,5 +220,39 @@ describe('what operators do in the console, the owner sees in the phone app', ()
     await expect.poll(() => phone.locator('.history__status').allInnerTexts()).toEqual(['已退回：户名与卡号不符', '已到账']);
     await phone.goto('/#/myincome1');
     await expect.poll(() => phone.getByTestId('total-cash').textContent()).toBe('4000.50');
+  });
+
+  it('the content operator publishes an opening announcement in rich text; the owner sees it once at his next start', async () => {
+    const { service, page: phone } = e2e;
+    const { page } = konsole;
+    const content = await createOperator(service.ctx, { role: 'content' });
+    const tel = newTel();
+    await createOwner(service.ctx, { tel });
+    await seedStorage(phone, { ...(await signedInStorage(service, tel)), type: '1', i: '2' });
+
+    await consoleSignIn(page, content.username, service.ctx.cfg.demoPassword);
+    await expect.poll(() => page.locator('.header .title').textContent()).toBe('开屏公告');
+    await page.getByRole('button', { name: '发布公告' }).click();
+    const dialog = overlay(page, '发布开屏公告');
+    await dialog.getByRole('button', { name: '发布' }).click();
+    await expect.poll(() => dialog.locator('.el-form-item__error').allInnerTexts()).toEqual(['请填写标题（不超过100个字）', '请填写公告内容（不超过50000个字符）']);
+    await item(dialog, '标题').locator('input').fill('春节服务安排');
+    await dialog.getByTestId('rich-editor').locator('.ProseMirror').click();
+    await page.keyboard.type('管家服务');
+    await dialog.getByRole('button', { name: '加粗' }).click();
+    await page.keyboard.type('照常');
+    await dialog.getByRole('button', { name: '发布' }).click();
+    await confirmDialog(page, /发布这条开屏公告/);
+    await expectMessage(page, '已发布');
+    await expect.poll(() => tableRows(page, 'announcements').first().innerText()).toMatch(/春节服务安排[\s\S]*管家服务照常[\s\S]*生效中/);
+
+    await phone.goto('/#/home/shouye?id=0');
+    const alert = phone.locator('.van-dialog').filter({ visible: true });
+    await expect.poll(() => alert.locator('.van-dialog__header').textContent()).toBe('春节服务安排');
+    expect(await alert.locator('.van-dialog__message strong').textContent()).toBe('照常');
+    await alert.getByRole('button').click();
+    await phone.reload();
+    await phone.waitForResponse((r) => r.url().includes('/ownerv1/user/open'));
+    await holdsFor(300, async () => expect(await alert.count()).toBe(0));
   });
 });

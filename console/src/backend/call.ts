@@ -8,6 +8,8 @@ export const SERVICE_FAILURE = '服务暂时不可用，请稍后再试';
 export interface CallOptions {
   /** The caller reports a failure itself (sign-in shows the authenticator field on its own message). */
   quiet?: boolean;
+  /** Sent instead of the tab's own token (signing out sends the one it has just forgotten). */
+  token?: string;
   /** Called while the request body is sent, with the share sent so far (0 to 1). */
   onUploadProgress?: (share: number) => void;
 }
@@ -93,7 +95,7 @@ function parse<T>(text: string): Envelope<T> {
  */
 export async function call<E extends AdminEndpoint>(e: E, input: AdminInputOf<E>, opts: CallOptions = {}): Promise<Envelope<AdminDataOf<E>>> {
   const headers: Record<string, string> = {};
-  const token = sessionToken();
+  const token = opts.token ?? sessionToken();
   if (token) headers.Authorization = token;
   let url = e.path;
   let body: string | undefined;

@@ -8,9 +8,11 @@ export function useSignOut(): () => Promise<void> {
   const session = useSession();
   const router = useRouter();
   return async () => {
-    // Whatever the answer, this tab forgets the session.
-    await call(adminApi.auth.logout, {}, { quiet: true });
+    // Forgotten here first: an answer still on its way that finds the session ended (code -1)
+    // then has nothing left to send to sign-in.
+    const token = session.current?.token;
     session.signOut();
     await router.replace({ name: 'login' });
+    if (token) await call(adminApi.auth.logout, {}, { quiet: true, token });
   };
 }

@@ -1,4 +1,11 @@
 import 'vant/es/dialog/style';
+import { showDialog } from 'vant';
+import { richHtml } from './richText';
 
-// The UI kit's modal alert, loaded only when there is an announcement to show.
-export { showDialog } from 'vant';
+/**
+ * The UI kit's modal alert with the announcement, loaded only when there is one to show. It is
+ * written in the console's rich-text editor: shown as HTML, sanitised once more.
+ */
+export function showAnnouncement(title: string, value: string): Promise<unknown> {
+  return showDialog({ title, message: richHtml(value), allowHtml: true });
+}
