@@ -114,6 +114,10 @@ async function bodiesWithoutSession(): Promise<void> {
     const m = await measured(svc.child.pid!, () => Promise.all(Array.from({ length: 8 }, () => post(svc.port, '/ownerv1/decoration/postComplain', body))));
     const answered = m.result.filter((r) => 'status' in r).length;
     console.log(`2. 8 bodies of 30 MiB without a session: RSS ${fmt(m.rssBefore)} → peak ${fmt(m.rssPeak)} MB, ${fmt(m.cpuS, 2)} CPU s, ${answered} answered, ${8 - answered} cut off unread`);
+    const token = await signIn(svc.port, '13800138000');
+    const own = await measured(svc.child.pid!, () => Promise.all(Array.from({ length: 8 }, () => post(svc.port, '/ownerv1/decoration/postComplain', body, token))));
+    const busy = own.result.filter((r) => 'status' in r && r.status === 429).length;
+    console.log(`2. 8 bodies of 30 MiB at once from one signed-in owner: RSS ${fmt(own.rssBefore)} → peak ${fmt(own.rssPeak)} MB, ${busy} refused with 429 before being read`);
   } finally {
     await svc.stop();
   }
@@ -310,8 +314,8 @@ console.log(`Abuse figures for ${root}`);
 if (slow) {
   await tricklingBodies();
 } else {
+  await bodiesWithoutSession();
   await lockout();
   await smallerOnes();
-  await bodiesWithoutSession();
   await refusedHashes();
 }

@@ -1,13 +1,13 @@
 import { endpoint, sentAs, Type, Id, Money, Page, RentType } from './common.js';
 import { PageNo } from './rent.js';
 
-export const NearDays = Type.Union([Type.Literal(10), Type.Literal(20), Type.Literal(30)], { message: '统计天数不正确' });
+const NearDays = Type.Union([Type.Literal(10), Type.Literal(20), Type.Literal(30)], { message: '统计天数不正确' });
 
 /** A finance record as the list shows it. `money` carries its sign: "+268.00", "-58.00". */
-export const SignedMoney = Type.String({ pattern: '^[+-]\\d+\\.\\d{2}$' });
+const SignedMoney = Type.String({ pattern: '^[+-]\\d+\\.\\d{2}$' });
 export const FinanceRecord = Type.Object({ id: Id, text: Type.String(), money: SignedMoney, create_time: Type.String() });
 /** "2026", "2026-3" or "2026-3-1". */
-export const TrendDate = Type.String({ pattern: '^\\d{4}(-\\d{1,2}){0,2}$', message: '日期格式不正确' });
+const TrendDate = Type.String({ pattern: '^\\d{4}(-\\d{1,2}){0,2}$', message: '日期格式不正确' });
 export const TrendPoint = Type.Object({ date: Type.String(), total_cash: Type.Number() });
 
 /** One entry of the owner's income ledger: income, deductions, withdrawals, refunds. */

@@ -5,19 +5,7 @@ export * from './stages.js';
 export * from './limits.js';
 export { Profile, HouseCount, Announcement } from './user.js';
 export { Advert } from './adv.js';
-export {
-  StageCode,
-  StageStatus,
-  CurrentStage,
-  DecorationListEntry,
-  ScheduleStage,
-  MaterialItem,
-  EffectImage,
-  SitePost,
-  PayCategory,
-  PayHouse,
-  FiledComplaint,
-} from './decoration.js';
+export { PayCategory } from './decoration.js';
 export { Notice, NoticeType } from './notice.js';
 export { IncomeEntry } from './account.js';
 export { WithdrawalRecord } from './withdrawal.js';

@@ -1,4 +1,4 @@
-import { endpoint, Type, Id, Money, NoInput } from './common.js';
+import { endpoint, sentAs, Type, Id, Money, NoInput } from './common.js';
 
 /** A page number of a paged list, counted from 0. */
 export const PageNo = Type.Integer({ minimum: 0, maximum: 100000, message: '页码不正确' });
@@ -52,7 +52,8 @@ export const rent = {
     method: 'GET',
     path: '/ownerv1/rent/reservations',
     access: 'token',
-    input: Type.Object({ page: PageNo, status: ReservationTab }),
+    /** The app sends the position of the tab tapped; the service refuses one it does not know. */
+    input: Type.Object({ page: PageNo, status: sentAs<number>()(ReservationTab) }),
     /** Newest first, 10 a page; a page with fewer than 10 entries is the last. */
     data: Type.Array(OrderSummary),
   }),

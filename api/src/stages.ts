@@ -1,5 +1,5 @@
 /** What the schedule and the dashboard's renovation card call each stage (codes 1 to 6). */
-export const STAGE_NAMES: Readonly<Record<number, string>> = {
+const STAGE_NAMES: Readonly<Record<number, string>> = {
   1: '第一阶段',
   2: '第二阶段',
   3: '第三阶段',

@@ -84,6 +84,8 @@ async function openPayment(page: Page, categoryId: number): Promise<void> {
   await page.locator('.fukuan__block', { hasText: '已竣工' }).first().click();
   await waitForHash(page, `#/payment?type=${categoryId}`);
   await installment;
+  // The answer has arrived; the screen shows it once it has read it.
+  await expect.poll(() => page.getByTestId('balance').innerText()).not.toBe('');
 }
 
 async function openOverlay(page: Page): Promise<void> {

@@ -25,7 +25,7 @@ export interface BuiltApp {
   handle: DbHandle;
 }
 
-export const BODY_LIMIT = 1024 * 1024;
+const BODY_LIMIT = 1024 * 1024;
 
 /** One built app folder (its index.html and assets) under `prefix`; nothing when it was not built. */
 async function serveBuiltApp(app: FastifyInstance, root: string | undefined, prefix: string): Promise<void> {

@@ -20,7 +20,7 @@ export async function setStayPerson(ctx: AppContext, orderId: number, name: stri
  * `n` orders on one house, the i-th made `i` minutes before `createdAt` (so newest first is the
  * order of `i`), guests named by `name(i)`.
  */
-export async function addOrders(
+async function addOrders(
   ctx: AppContext,
   ownerId: number,
   houseId: number,

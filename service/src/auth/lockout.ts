@@ -1,8 +1,8 @@
 import type { Db } from '../db/index.js';
 import { oneAtATime } from './oneAtATime.js';
 
-export const MAX_FAILURES = 5;
-export const LOCK_MS = 15 * 60 * 1000;
+const MAX_FAILURES = 5;
+const LOCK_MS = 15 * 60 * 1000;
 
 /** `code`: checks of one SMS code by one requester (subject `<code id>@<address>`); `console`: operators. */
 export type LockScope = 'login' | 'pay' | 'code' | 'console';

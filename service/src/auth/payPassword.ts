@@ -5,9 +5,9 @@ import { endOtherSessions } from './tokens.js';
 import { lockedMinutes, tryUnderLock } from './lockout.js';
 import { payPasswordOf, setPayPassword } from '../repositories/owners.js';
 
-export const NO_PAY_PASSWORD = '请先设置支付密码';
+const NO_PAY_PASSWORD = '请先设置支付密码';
 const PAY_PASSWORD_FORM = /^\d{6}$/;
-export const PAY_PASSWORD_SHAPE = '请输入6位数字密码';
+const PAY_PASSWORD_SHAPE = '请输入6位数字密码';
 
 /** Payment passwords are six digits. */
 export function checkPayPasswordShape(payPassword: string): void {

@@ -2,9 +2,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { preparedQuery } from '../db/prepared.js';
 
-export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
+const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
 /** However often it is used, a session ends this long after its sign-in. */
-export const SESSION_MAX_MS = 90 * 24 * 3600 * 1000;
+const SESSION_MAX_MS = 90 * 24 * 3600 * 1000;
 /** Refreshing `last_used_at` on every call would turn each read into a write. */
 const TOUCH_EVERY_MS = 60 * 1000;
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;

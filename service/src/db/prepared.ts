@@ -1,6 +1,9 @@
 import type { CompiledQuery, Compilable } from 'kysely';
 import type SQLite from 'better-sqlite3';
-import type { Db } from './index.js';
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.js';
+
+type Db = Kysely<Database>;
 
 const fastReaders = new WeakMap<Db, () => SQLite.Database>();
 

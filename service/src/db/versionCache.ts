@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { AppContext } from '../context.js';
+import type { Db, Engine } from './index.js';
 import { preparedQuery } from './prepared.js';
 
 // SQLite's data_version changes, on the read-only connection that asks, whenever another
@@ -14,12 +14,12 @@ const dataVersion = preparedQuery(
  * that many requests repeat (the dashboard's summary on every showing) and that are a function of
  * the database and the key alone. Only on SQLite; elsewhere every call computes.
  */
-export function versionCache<V>(ctx: AppContext, limit = 2000): (key: string, compute: () => Promise<V>) => Promise<V> {
+export function versionCache<V>(db: Db, engine: Engine, limit = 2000): (key: string, compute: () => Promise<V>) => Promise<V> {
   const entries = new Map<string, V>();
   let version: number | undefined;
   return async (key, compute) => {
-    if (ctx.engine !== 'sqlite') return compute();
-    const [row] = await dataVersion(ctx.db);
+    if (engine !== 'sqlite') return compute();
+    const [row] = await dataVersion(db);
     const now = row?.data_version;
     if (now === undefined) return compute();
     if (now !== version) {

@@ -20,7 +20,7 @@ function formatterOf(tz: string): Intl.DateTimeFormat {
   return f;
 }
 
-export function businessParts(ms: number, tz: string): { year: number; month: number; day: number; hour: number; minute: number; second: number } {
+function businessParts(ms: number, tz: string): { year: number; month: number; day: number; hour: number; minute: number; second: number } {
   const parts = formatterOf(tz).formatToParts(new Date(ms));
   const get = (t: string): number => Number(parts.find((p) => p.type === t)?.value);
   return { year: get('year'), month: get('month'), day: get('day'), hour: get('hour'), minute: get('minute'), second: get('second') };

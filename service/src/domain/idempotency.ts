@@ -10,7 +10,7 @@ export const KEY_REUSED = '该操作已提交过，内容不同，请重新操�
 export const KEY_IN_FLIGHT = '正在处理，请稍候';
 
 /** The same input gives the same digest whatever the order of its fields. */
-export function digestOf(value: unknown): string {
+function digestOf(value: unknown): string {
   const stable = (v: unknown): unknown => {
     if (Array.isArray(v)) return v.map(stable);
     if (v && typeof v === 'object') {

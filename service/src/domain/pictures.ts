@@ -6,7 +6,7 @@ import { BizError } from '../errors.js';
 /** Picture formats the service accepts, named by what their bytes say, never by the claimed type. */
 export type PictureKind = 'jpeg' | 'png' | 'gif' | 'webp';
 
-export const PICTURE_EXTENSIONS: Record<PictureKind, string> = { jpeg: 'jpg', png: 'png', gif: 'gif', webp: 'webp' };
+const PICTURE_EXTENSIONS: Record<PictureKind, string> = { jpeg: 'jpg', png: 'png', gif: 'gif', webp: 'webp' };
 const KIND_LABELS: Record<PictureKind, string> = { jpeg: 'JPG', png: 'PNG', gif: 'GIF', webp: 'WebP' };
 
 export const MIB = 1024 * 1024;

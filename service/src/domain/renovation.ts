@@ -5,9 +5,9 @@ import { addDeposit, renovationOf } from '../repositories/renovation.js';
 /** 'YYYY-MM-DD' → 'MM-DD', the form the overview and the schedule convert. */
 export const monthDay = (date: string): string => date.slice(5, 10);
 
-export const RENOVATION_NOT_STARTED = '未开工';
-export const RENOVATION_WORKING = '施工中';
-export const RENOVATION_FINISHED = '已竣工';
+const RENOVATION_NOT_STARTED = '未开工';
+const RENOVATION_WORKING = '施工中';
+const RENOVATION_FINISHED = '已竣工';
 
 /** The list's state of a whole renovation: finished once it has an end date, not started before its start. */
 export function renovationStatus(d: { end_date: string | null; start_date: string }, today: string): string {

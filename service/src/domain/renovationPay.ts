@@ -6,8 +6,8 @@ import { dueInstallments, installmentOf as findInstallment, markInstallmentPaid,
 import { BizError, NOT_FOUND } from '../errors.js';
 import { BALANCE_SHORT } from './ledger.js';
 
-export const ALREADY_PAID = '该款项已支付';
-export const NOT_COMPLETED = '该阶段尚未竣工，暂不能付款';
+const ALREADY_PAID = '该款项已支付';
+const NOT_COMPLETED = '该阶段尚未竣工，暂不能付款';
 
 /** The owner has this long to confirm a completed stage's installment before the platform pays it. */
 export const AUTO_PAY_AFTER_MS = 3 * 24 * 60 * 60 * 1000;
@@ -42,7 +42,7 @@ export function refusalOf(status: number): string | undefined {
  * transaction. Every step is a conditional update that changes nothing when another payment got
  * there first or the balance does not cover it, so the caller's rollback leaves no trace.
  */
-export async function payInstallmentIn(tx: Tx, i: InstallmentRow, by: number, now: number): Promise<void> {
+async function payInstallmentIn(tx: Tx, i: InstallmentRow, by: number, now: number): Promise<void> {
   if (!(await markStagePaid(tx, i.stage_id))) throw new BizError(refusalOf((await stageStatus(tx, i.stage_id)) ?? 0) ?? ALREADY_PAID);
   if (!(await markInstallmentPaid(tx, i.id, by, now))) throw new BizError(ALREADY_PAID);
   const text = by === PAID_BY_PLATFORM ? `${i.name}（超过3天未确认，平台自动打款）` : i.name;
@@ -93,7 +93,7 @@ export function autoPayJobOf(ctx: AppContext): AutoPayJob | undefined {
   return jobs.get(ctx);
 }
 
-export const AUTO_PAY_INTERVAL_MS = 10 * 60 * 1000;
+const AUTO_PAY_INTERVAL_MS = 10 * 60 * 1000;
 
 /**
  * Runs the automatic payments at start and then every `intervalMs`. The due time comes from

@@ -12,7 +12,7 @@ export type TrendUnit = 'day' | 'month' | 'year';
 const KEY_LENGTH = { day: 10, month: 7, year: 4 } as const;
 
 /** Points of each trend: 7 days, 12 months or 5 years ending with the period asked for. */
-export const TREND_POINTS: Record<TrendUnit, number> = { day: 7, month: 12, year: 5 };
+const TREND_POINTS: Record<TrendUnit, number> = { day: 7, month: 12, year: 5 };
 
 interface Bucket {
   key: string;

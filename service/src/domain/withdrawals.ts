@@ -7,7 +7,7 @@ import { BizError, NOT_FOUND } from '../errors.js';
 import { BALANCE_SHORT, postEntryIn } from './ledger.js';
 import { yuanToFen } from './money.js';
 
-export const OVER_WITHDRAWABLE = '提现金额不能大于可提金额';
+const OVER_WITHDRAWABLE = '提现金额不能大于可提金额';
 export const CARD_INCOMPLETE = '请先补全银行卡信息';
 /** Cards added before full numbers were kept know only their last four digits: nobody can pay to them. */
 export const CARD_WITHOUT_NUMBER = '该银行卡未保存完整卡号，无法提现，请删除后重新添加';

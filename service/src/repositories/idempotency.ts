@@ -1,13 +1,10 @@
+import type { Insertable } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
+import type { IdempotentRequestTable } from '../db/tables/owners.js';
 
 // Actions sent with an Idempotency-Key: an owner's (every query takes his id) and an operator's.
 
-export interface KeyRow {
-  request_key: string;
-  path: string;
-  body_digest: string;
-  created_at: number;
-}
+export type KeyRow = Omit<Insertable<IdempotentRequestTable>, 'owner_id' | 'answer'>;
 
 /** Records a key as the first of its action (answer still null); false when the owner used it already. */
 export async function claimKey(db: Db | Tx, ownerId: number, k: KeyRow): Promise<boolean> {

@@ -1,7 +1,19 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type Insertable } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import { ENTRY_DEDUCTION, ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED, FINANCE_EXPENSE, FINANCE_INCOME, WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED } from '../db/tables/income.js';
+import {
+  ENTRY_DEDUCTION,
+  ENTRY_INCOME,
+  ENTRY_PENDING,
+  ENTRY_SETTLED,
+  FINANCE_EXPENSE,
+  FINANCE_INCOME,
+  WITHDRAWAL_PAID,
+  WITHDRAWAL_PENDING,
+  WITHDRAWAL_RETURNED,
+  type IncomeEntryTable,
+  type WithdrawalTable,
+} from '../db/tables/income.js';
 import { contains } from './search.js';
 
 // The owner's money from letting: finance records, the income ledger and its balance, withdrawals,
@@ -180,17 +192,8 @@ export async function changeBalance(tx: Tx, ownerId: number, rentType: number, d
   return Number(res.numUpdatedRows) === 1;
 }
 
-export interface EntryRow {
-  rent_type: number;
-  kind: number;
-  /** Signed fen: positive for income and refunds, negative for deductions and withdrawals. */
-  amount: number;
-  state: number;
-  text: string;
-  biz_date: string;
-  finance_id: number | null;
-  created_at: number;
-}
+/** A ledger entry as it is written; `amount` is signed fen (positive for income and refunds). */
+export type EntryRow = Omit<Insertable<IncomeEntryTable>, 'id' | 'owner_id'>;
 
 export async function insertEntry(tx: Tx, ownerId: number, e: EntryRow): Promise<number> {
   const row = await tx
@@ -313,19 +316,7 @@ export async function withdrawalCount(db: Db | Tx, ownerId: number): Promise<num
   return Number(row.n);
 }
 
-export interface WithdrawalRow {
-  rent_type: number;
-  card_id: number;
-  bank_name: string;
-  bank_no: string;
-  holder_name: string;
-  bank_address: string;
-  card_no_enc: string | null;
-  amount: number;
-  status: number;
-  entry_id: number;
-  created_at: number;
-}
+export type WithdrawalRow = Omit<Insertable<WithdrawalTable>, 'id' | 'owner_id'>;
 
 export async function insertWithdrawal(tx: Tx, ownerId: number, w: WithdrawalRow): Promise<number> {
   const row = await tx

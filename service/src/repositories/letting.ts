@@ -1,7 +1,7 @@
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import type { Expression, ExpressionBuilder, Insertable, SqlBool } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import { CONTRACT_LIVING, CONTRACT_WAITING, ORDER_CANCELLED, ORDER_UNPAID } from '../db/tables/letting.js';
+import { CONTRACT_LIVING, CONTRACT_WAITING, ORDER_CANCELLED, ORDER_UNPAID, type BookingTable } from '../db/tables/letting.js';
 
 // Homestay orders, long-term contracts and the owners' bookings; each query carries the owner's id.
 
@@ -191,17 +191,7 @@ export function contractOf(db: Db | Tx, ownerId: number, contractId: number) {
     .executeTakeFirst();
 }
 
-export interface BookingInput {
-  rent_type: number | null;
-  check_in: string;
-  check_out: string;
-  name: string;
-  phone: string;
-  room_type: string;
-  other: string;
-  adjust: number;
-  created_at: number;
-}
+export type BookingInput = Omit<Insertable<BookingTable>, 'id' | 'owner_id' | 'status'>;
 
 /** A stay the owner asks the operator to arrange. */
 export async function insertBooking(db: Db | Tx, ownerId: number, b: BookingInput): Promise<void> {

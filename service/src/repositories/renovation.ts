@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
-import { RENOVATION_DEPOSIT, STAGE_COMPLETED, STAGE_PAID, STAGE_WORKING } from '../db/tables/renovation.js';
+import { RENOVATION_DEPOSIT, STAGE_COMPLETED, STAGE_PAID, STAGE_WORKING, type ComplaintTable } from '../db/tables/renovation.js';
 
 // Renovations and what hangs off them. Every query of an owner's renovation takes his id and
 // checks it against the `decoration` row, so a record under another owner's renovation is not found.
@@ -216,14 +216,7 @@ export function complaintPicturesOf(db: Db | Tx, ownerId: number, complaintIds: 
     .execute();
 }
 
-export interface ComplaintInput {
-  decor_id: number;
-  category: number;
-  comp_person: string;
-  comp_tel: string;
-  comp_content: string;
-  created_at: number;
-}
+export type ComplaintInput = Omit<Insertable<ComplaintTable>, 'id' | 'owner_id'>;
 
 /** A complaint with its stored pictures, in one transaction. */
 export function insertComplaint(db: Db, ownerId: number, c: ComplaintInput, pictures: readonly string[]): Promise<void> {

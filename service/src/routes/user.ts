@@ -43,7 +43,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   route(app, ctx, api.user.open, async () => (await activeAnnouncement(db)) ?? ('' as const));
 
   // The dashboard asks for its summary on every showing; it changes only with the data or the day.
-  const indexCache = versionCache<DataOf<typeof api.user.getIndexAdv>>(ctx);
+  const indexCache = versionCache<DataOf<typeof api.user.getIndexAdv>>(db, ctx.engine);
 
   route(app, ctx, api.user.getIndexAdv, async ({ house_rent_type: mode }, caller) => {
     const today = businessToday(now(), ctx.cfg.tzBusiness);

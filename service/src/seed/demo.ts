@@ -6,28 +6,19 @@ import { seedOperationsDetail } from './operationsDetail.js';
 import { seedRenovation } from './renovation.js';
 import { seedIncome } from './income.js';
 import { oneTransaction } from '../db/immediate.js';
+import { ADV_START } from '../db/tables/content.js';
+import type { SeedStep } from './steps.js';
 import { seedDemoOperators } from './operators.js';
 
 export const DEMO_TEL = '13800138000';
-export const TEST_TEL = '13700137000';
-
-export interface DemoOwners {
-  demo: number;
-  test: number;
-}
-
-/**
- * Each step fills the data of one area for the demo owners. Steps run in order, once,
- * into an empty database.
- */
-export type SeedStep = (ctx: AppContext, owners: DemoOwners) => Promise<void>;
+const TEST_TEL = '13700137000';
 
 async function seedStartAdverts(ctx: AppContext): Promise<void> {
   const img = writePicture(ctx.uploadsDir, 'start', '栎汀公寓 · 安心托管', 0, 750, 1334);
   await ctx.db
     .insertInto('advert')
     .values({
-      place: 'start',
+      place: ADV_START,
       adv_img: `/${img}`,
       adv_url: '',
       adv_name: '栎汀公寓业主专享',

@@ -2,7 +2,7 @@ import { RENT_HOMESTAY, RENT_LONG, type HouseRentType } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED, ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED } from '../db/tables/income.js';
 import { addDays, businessDate, businessInstant } from '../domain/dates.js';
-import type { DemoOwners, SeedStep } from './demo.js';
+import type { DemoOwners, SeedStep } from './steps.js';
 import { addIncome } from './records.js';
 import { addBank, addCard, addWithdrawal, writeBankIcon } from './incomeRecords.js';
 

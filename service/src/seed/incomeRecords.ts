@@ -9,7 +9,7 @@ import { escapeHtml } from '../domain/markup.js';
 import { bookWithdrawal } from '../domain/withdrawals.js';
 
 /** A round bank badge with the bank's first character. */
-export function drawBankIcon(name: string, color: string): string {
+function drawBankIcon(name: string, color: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
 <circle cx="48" cy="48" r="46" fill="${color}"/>
 <circle cx="48" cy="48" r="36" fill="none" stroke="#fff" stroke-width="4" opacity="0.7"/>

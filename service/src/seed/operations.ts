@@ -7,7 +7,7 @@ import { ENTRY_DEDUCTION, ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED, FINANCE_EX
 import { CONTRACT_ENDED, CONTRACT_LIVING, CONTRACT_WAITING, ORDER_CANCELLED, ORDER_DONE, ORDER_PAID, ORDER_STAYING, ORDER_UNPAID } from '../db/tables/letting.js';
 import { NOTICE_ASSISTANT, NOTICE_SYSTEM } from '../db/tables/notices.js';
 import { addDays, businessDate, businessInstant } from '../domain/dates.js';
-import type { DemoOwners, SeedStep } from './demo.js';
+import type { DemoOwners, SeedStep } from './steps.js';
 import {
   addAdvert,
   addAnnouncement,

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import { FINANCE_EXPENSE, FINANCE_INCOME, type FinanceRecordTable } from '../db/tables/income.js';
 import { ORDER_CANCELLED } from '../db/tables/letting.js';
 import { addDays, businessDate, businessInstant } from '../domain/dates.js';
-import type { DemoOwners, SeedStep } from './demo.js';
+import type { DemoOwners, SeedStep } from './steps.js';
 import { prng } from './prng.js';
 
 const STAY_GUESTS = ['周小姐', '吴先生', '郑女士', '孙先生', '林小姐'];

@@ -12,7 +12,7 @@ const PALETTES: Array<[string, string]> = [
 ];
 
 /** A simple drawn picture: gradient, a house outline and a caption. */
-export function drawPicture(caption: string, index: number, width = 750, height = 420): string {
+function drawPicture(caption: string, index: number, width = 750, height = 420): string {
   const [a, b] = PALETTES[index % PALETTES.length];
   const cx = width / 2;
   const s = Math.min(width, height) / 4;

@@ -2,7 +2,7 @@ import type { AppContext } from '../context.js';
 import { STAGE_COMPLETED, STAGE_NOT_STARTED, STAGE_PAID, STAGE_WORKING } from '../db/tables/renovation.js';
 import { addDays, businessDate, businessInstant } from '../domain/dates.js';
 import { depositRenovationMoney } from '../domain/renovation.js';
-import type { DemoOwners, SeedStep } from './demo.js';
+import type { DemoOwners, SeedStep } from './steps.js';
 import { writePicture } from './pictures.js';
 import {
   addMaterial,
