@@ -93,6 +93,8 @@ export const Empty = Type.Literal('');
 
 /** A mobile number as typed; the service checks its form itself. */
 export const Tel = Type.String({ minLength: 1, maxLength: 20, message: '手机号码有误，请重填' });
+/** An SMS code as typed; the service checks it against the one it sent. */
+export const SmsCode = Type.String({ maxLength: 10, message: '验证码错误或已过期' });
 /** Money sent as a text with two decimals, e.g. "1280.00". */
 export const Money = Type.String({ pattern: '^-?\\d+\\.\\d{2}$' });
 /** An identifier that the app may send as a number or a numeric text. */

@@ -1,8 +1,7 @@
-import { endpoint, Type, Tel, Empty } from './common.js';
+import { endpoint, SmsCode, Type, Tel, Empty } from './common.js';
 
 /** The login password as typed; at sign-in any entry beyond the rule is simply wrong. */
 const Password = Type.String({ maxLength: 64, message: '密码需为6-16位字母、数字或符号' });
-const Captcha = Type.String({ maxLength: 10, message: '验证码错误或已过期' });
 
 export const login = {
   login: endpoint({
@@ -28,7 +27,7 @@ export const login = {
     input: Type.Object({
       user_tel: Tel,
       nick_name: Type.String({ maxLength: 64, message: '姓名不能超过20个字' }),
-      captcha: Captcha,
+      captcha: SmsCode,
       password: Password,
     }),
     data: Empty,
@@ -45,7 +44,7 @@ export const login = {
     method: 'POST',
     path: '/ownerv1/login/forgetPassword',
     access: 'public',
-    input: Type.Object({ user_tel: Tel, password: Password, captcha: Captcha }),
+    input: Type.Object({ user_tel: Tel, password: Password, captcha: SmsCode }),
     data: Empty,
   }),
 } as const;

@@ -1,4 +1,4 @@
-import { endpoint, sentAs, Type, Empty, NoInput, Money, RentType, Tel } from './common.js';
+import { endpoint, sentAs, SmsCode, Type, Empty, NoInput, Money, RentType, Tel } from './common.js';
 import { Advert } from './adv.js';
 
 export const Profile = Type.Object({
@@ -37,7 +37,6 @@ export const Room = Type.Object({
 
 /** Six digits; the service checks the form itself so that its message reaches the owner. */
 const PayPassword = Type.String({ maxLength: 64, message: '请输入6位数字密码' });
-const PayCaptcha = Type.String({ maxLength: 10, message: '验证码错误或已过期' });
 
 export const user = {
   getUserInfo: endpoint({
@@ -162,7 +161,7 @@ export const user = {
     path: '/ownerv1/user/checkCaptchaPay',
     access: 'token',
     /** Checks the code without using it up; `resetPayPassword` uses it. */
-    input: Type.Object({ captcha: PayCaptcha }),
+    input: Type.Object({ captcha: SmsCode }),
     data: Empty,
   }),
   setPayPassword: endpoint({
@@ -192,7 +191,7 @@ export const user = {
     path: '/ownerv1/user/resetPayPassword',
     access: 'token',
     /** The code that `checkCaptchaPay` accepted, within its five minutes; used once. */
-    input: Type.Object({ captcha: PayCaptcha, pay_password: PayPassword }),
+    input: Type.Object({ captcha: SmsCode, pay_password: PayPassword }),
     data: Empty,
   }),
   /** `is_first` 1: the owner has no payment password yet. */

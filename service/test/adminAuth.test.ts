@@ -131,6 +131,9 @@ describe('authenticator codes', () => {
   });
 
   it('asks nothing of roles outside admin and finance, nor of anyone when the setting is off', async () => {
+    // Before the second service starts: its migrations hold the event loop, and this one would say it is busy.
+    const admin = await createOperator(t.ctx, { role: 'admin' });
+    expect(await login(admin.username, t.ctx.cfg.demoPassword)).toMatchObject({ code: 1, data: { must_enrol_totp: 0 } });
     const t2 = await startTestApp({ consoleRequireTotp: true });
     try {
       const op = await createOperator(t2.ctx, { role: 'steward' });
@@ -138,7 +141,5 @@ describe('authenticator codes', () => {
     } finally {
       await t2.close();
     }
-    const admin = await createOperator(t.ctx, { role: 'admin' });
-    expect(await login(admin.username, t.ctx.cfg.demoPassword)).toMatchObject({ code: 1, data: { must_enrol_totp: 0 } });
   });
 });

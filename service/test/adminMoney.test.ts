@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, testClock, type TestApp } from './helpers.js';
 import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
-import { addCard, addHouse, addWithdrawal, incomeSetup, operatorWithToken, ownerWithToken } from '../testing/index.js';
+import { addCard, addHouse, addWithdrawal, incomeSetup, operatorWithToken, ownerWithToken, renovationOwner } from '../testing/index.js';
+import { AUTO_PAY_AFTER_MS, runAutoPayments } from '../src/domain/renovationPay.js';
 import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import { WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED } from '../src/db/tables/income.js';
 
@@ -231,6 +232,31 @@ describe('repeated console writes', () => {
     const other = (await operatorWithToken(t.ctx, { role: 'finance' })).token;
     const res = await t.app.inject({ method: 'POST', url: '/adminv1/renovation/deposit', payload: deposit, headers: { authorization: other, 'idempotency-key': 'dep-key-0001' } });
     expect(res.json()).toMatchObject({ code: 1, data: { balance: '1600.00' } });
+  });
+});
+
+describe('stage progress', () => {
+  it('completing a stage makes its installment payable to the owner; three days on the platform pays it from the deposits', async () => {
+    const renovation = (await operatorWithToken(t.ctx, { role: 'renovation' })).token;
+    const o = await renovationOwner(t.ctx, { tel: '13900000009' });
+    const set = (category: number, status: number) => admin('POST', 'renovation/setStageStatus', { decor_id: o.decorId, category, status }, renovation);
+    const states = async () =>
+      ((await app<{ categoryInfo: Array<{ status: number }> }>('GET', 'decoration/getPayCategory', { decor_id: o.decorId }, o.token)).data as { categoryInfo: Array<{ status: number }> }).categoryInfo.map((c) => c.status);
+    expect(await states()).toEqual([2, 1, 1, 1, 1, 1]);
+    expect(await set(3, 2)).toMatchObject({ code: 0, msg: '上一阶段尚未完工' });
+    expect(await set(2, 3)).toMatchObject({ code: 0, msg: '该阶段不在施工中' });
+    expect(await set(1, 3)).toMatchObject({ code: 1 });
+    expect(await set(1, 3)).toMatchObject({ code: 0, msg: '该阶段不在施工中' });
+    expect(await set(2, 2)).toMatchObject({ code: 1 });
+    expect(await states()).toEqual([3, 2, 1, 1, 1, 1]);
+    expect(await set(1, 4)).toMatchObject({ code: 0, msg: '只能将阶段设为施工中或已完工' });
+    expect(await admin('POST', 'renovation/setStageStatus', { decor_id: 9999, category: 1, status: 2 }, renovation)).toMatchObject({ code: 0, msg: '装修记录不存在' });
+    expect(await audits('renovation.setStageStatus')).toHaveLength(2);
+    // Finance books the money the owner paid in; the platform pays the installment after three days.
+    expect(await admin('POST', 'renovation/deposit', { owner_id: o.ownerId, amount: '100000', remark: '装修款' })).toMatchObject({ code: 1 });
+    t.clock.advance(AUTO_PAY_AFTER_MS + 1000);
+    expect(await runAutoPayments(t.ctx)).toBe(1);
+    expect(await states()).toEqual([4, 2, 1, 1, 1, 1]);
   });
 });
 

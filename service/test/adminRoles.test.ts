@@ -30,6 +30,7 @@ const RIGHTS: Record<string, Role[]> = {
   '/adminv1/house/update': ['steward'],
   '/adminv1/renovation/deposit': ['finance'],
   '/adminv1/renovation/account': ['finance', 'renovation'],
+  '/adminv1/renovation/setStageStatus': ['renovation'],
   '/adminv1/withdrawal/list': ['finance'],
   '/adminv1/withdrawal/detail': ['finance'],
   '/adminv1/withdrawal/reveal': ['finance'],

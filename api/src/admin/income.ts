@@ -1,6 +1,6 @@
 import { adminEndpoint, DateField, Flag, IdField, MoneyOut, OptionalDateField, PageField, Paged, RentTypeField, TimeOut, Type, YuanField } from './common.js';
 
-/** Bill categories of an entry (the finance list names them): rent is 房费 or 租金 by the house's mode. */
+/** Bill categories of an entry, named as the owner's finance list names them; rent is 房费 or 租金 by the house's mode. */
 export const INCOME_CATEGORIES = ['rent', 'deposit', 'utility', 'cleaning', 'repair', 'linen', 'service', 'other'] as const;
 export const CATEGORY_LABELS: Record<(typeof INCOME_CATEGORIES)[number], string> = {
   rent: '房费/租金',

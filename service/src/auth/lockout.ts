@@ -26,6 +26,18 @@ export async function clearFailures(db: Db, scope: LockScope, subject: string): 
 export type TryResult = { kind: 'ok' } | { kind: 'wrong'; left: number } | { kind: 'locked'; minutes: number };
 
 /**
+ * The refusal of a try the lock held back, or of the wrong one that set it: "<what>错误次数过多，请N分钟后再试".
+ * Null for any other result.
+ */
+export function lockRefusal(result: TryResult, what = '密码'): string | null {
+  if (result.kind === 'locked') return lockedFor(result.minutes, what);
+  if (result.kind === 'wrong' && result.left === 0) return lockedFor(LOCK_MS / 60000, what);
+  return null;
+}
+
+export const lockedFor = (minutes: number, what = '密码'): string => `${what}错误次数过多，请${minutes}分钟后再试`;
+
+/**
  * Checks a secret under the lock, so that a burst of concurrent guesses cannot all pass the lock test
  * before any failure is recorded. In this process the tries of one subject run one after another
  * (right secrets sent together all succeed); across processes the try is counted before the slow

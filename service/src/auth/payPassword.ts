@@ -2,7 +2,7 @@ import type { AppContext } from '../context.js';
 import { AuthError, BizError } from '../errors.js';
 import { hashSecret, verifySecret } from './password.js';
 import { endOtherSessions } from './tokens.js';
-import { lockedMinutes, tryUnderLock } from './lockout.js';
+import { lockedFor, lockedMinutes, lockRefusal, tryUnderLock } from './lockout.js';
 import { payPasswordOf, setPayPassword } from '../repositories/owners.js';
 
 const NO_PAY_PASSWORD = '请先设置支付密码';
@@ -22,15 +22,13 @@ export function checkPayPasswordShape(payPassword: string): void {
 export async function checkPayPassword(ctx: AppContext, ownerId: number, payPassword: string): Promise<string> {
   const now = ctx.clock.now();
   const minutes = await lockedMinutes(ctx.db, 'pay', String(ownerId), now);
-  if (minutes > 0) throw new BizError(`支付密码错误次数过多，请${minutes}分钟后再试`);
+  if (minutes > 0) throw new BizError(lockedFor(minutes, '支付密码'));
   const hash = await payPasswordOf(ctx.db, ownerId);
   if (!hash) throw new BizError(NO_PAY_PASSWORD);
   const result = await tryUnderLock(ctx.db, 'pay', String(ownerId), now, () => verifySecret(payPassword, hash));
-  if (result.kind === 'locked') throw new BizError(`支付密码错误次数过多，请${result.minutes}分钟后再试`);
-  if (result.kind === 'wrong') {
-    if (result.left === 0) throw new BizError('支付密码错误次数过多，请15分钟后再试');
-    throw new BizError(`支付密码错误，还可尝试${result.left}次`);
-  }
+  const refusal = lockRefusal(result, '支付密码');
+  if (refusal) throw new BizError(refusal);
+  if (result.kind === 'wrong') throw new BizError(`支付密码错误，还可尝试${result.left}次`);
   return hash;
 }
 

@@ -7,6 +7,7 @@
  * The database is the service's own: the same DATA_DIR / DATABASE_URL settings.
  */
 import readline from 'node:readline';
+import { runWhenStarted } from './run.js';
 import { Writable } from 'node:stream';
 import { ROLES, type Role } from '@liting/api/admin';
 import { loadConfig } from '../config.js';
@@ -86,9 +87,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/').split('/').pop() ?? '')) {
-  main().catch((err: unknown) => {
-    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
-    process.exit(1);
-  });
-}
+runWhenStarted(import.meta.url, main);

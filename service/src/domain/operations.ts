@@ -2,6 +2,7 @@ import { RENT_LONG } from '@liting/api';
 import { BizError } from '../errors.js';
 import { LEASE_SIGNED, LEASE_SIGNING, LEASE_UNSIGNED } from '../db/tables/houses.js';
 import { CONTRACT_ENDED, CONTRACT_LIVING, CONTRACT_WAITING, ORDER_CANCELLED, ORDER_DONE, ORDER_PAID, ORDER_STAYING, ORDER_UNPAID } from '../db/tables/letting.js';
+import { CATEGORY_LABELS } from '@liting/api/admin';
 
 // The texts the app shows for the stored codes.
 
@@ -29,15 +30,7 @@ export const PAY_TYPE_NAME: Record<number, string> = { 1: '微信支付', 2: '�
 
 export const FINANCE_STATUS_NAME: Record<number, string> = { 1: '已支付', 2: '待支付', 3: '已退款' };
 
-const CATEGORY_NAME: Record<string, string> = {
-  deposit: '押金',
-  utility: '水电燃气',
-  cleaning: '保洁',
-  repair: '维修',
-  linen: '布草',
-  service: '服务费',
-  other: '其他',
-};
+const CATEGORY_NAME: Record<string, string> = CATEGORY_LABELS;
 
 /** Bill category of a finance record; rent is "房费" for homestays and "租金" for long-term leases. */
 export function categoryName(category: string, mode: number): string {

@@ -362,3 +362,34 @@ export async function renovationEntryPage(db: Db, ownerId: number, offset: numbe
   ]);
   return { rows, total: Number(count.n) };
 }
+
+/** The stages of any owner's renovation, for the console. */
+export function stagesOfRenovation(db: Db | Tx, decorId: number) {
+  return db
+    .selectFrom('decoration_stage')
+    .innerJoin('decoration', 'decoration.id', 'decoration_stage.decor_id')
+    .select(['decoration_stage.id', 'decoration_stage.category', 'decoration_stage.status', 'decoration_stage.name', 'decoration.owner_id'])
+    .where('decoration_stage.decor_id', '=', decorId)
+    .orderBy('decoration_stage.category')
+    .execute();
+}
+
+/** Moves a stage from one state to the next; false when it is not in `from` (any longer). */
+export async function moveStage(tx: Tx, stageId: number, from: number, to: number, completedAt: number | null): Promise<boolean> {
+  const res = await tx
+    .updateTable('decoration_stage')
+    .set({ status: to, ...(completedAt === null ? {} : { completed_at: completedAt }) })
+    .where('id', '=', stageId)
+    .where('status', '=', from)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/** The renovation is now in this stage and state; with `endDate`, its works are over. */
+export async function setCurrentStage(tx: Tx, decorId: number, category: number, status: number, endDate: string | null): Promise<void> {
+  await tx
+    .updateTable('decoration')
+    .set({ category, status, ...(endDate === null ? {} : { end_date: endDate }) })
+    .where('id', '=', decorId)
+    .execute();
+}

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import { BizError } from '../errors.js';
 import { checkNewPassword, checkTel, replaceLoginPassword } from '../auth/credentials.js';
 import { hashSecret, nobodysHash, verifyAgainstNobody, verifySecret } from '../auth/password.js';
-import { clearFailures, tryUnderLock } from '../auth/lockout.js';
+import { clearFailures, lockRefusal, tryUnderLock } from '../auth/lockout.js';
 import { createSession } from '../auth/tokens.js';
 import { insertOwner, isRegistered, ownerByTel } from '../repositories/owners.js';
 import { knownDevice, rememberDevice, signInSubject } from '../auth/devices.js';
@@ -34,8 +34,9 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
       // An owner made in the console has no password until he sets one through 忘记密码: alike.
       owner?.password_hash ? verifySecret(user_password, owner.password_hash) : verifyAgainstNobody(user_password, ctx.cfg.scryptLog2N),
     );
-    if (result.kind === 'locked') throw new BizError(`密码错误次数过多，请${result.minutes}分钟后再试`);
-    if (result.kind === 'wrong' || !owner) throw new BizError(result.kind === 'wrong' && result.left === 0 ? '密码错误次数过多，请15分钟后再试' : WRONG_LOGIN);
+    const refusal = lockRefusal(result);
+    if (refusal) throw new BizError(refusal);
+    if (result.kind === 'wrong' || !owner) throw new BizError(WRONG_LOGIN);
     // Said only to whoever knows the password: the number's state is nobody else's business.
     if (owner.disabled) throw new BizError(OWNER_DISABLED);
     const token = await createSession(db, owner.id, now());

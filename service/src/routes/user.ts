@@ -3,7 +3,7 @@ import { api, type DataOf, type HouseRentType } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { AuthError, BizError } from '../errors.js';
 import { checkNewPassword, checkTel, replaceLoginPassword } from '../auth/credentials.js';
-import { clearFailures, tryUnderLock } from '../auth/lockout.js';
+import { clearFailures, lockRefusal, tryUnderLock } from '../auth/lockout.js';
 import { knownDevice, signInSubject } from '../auth/devices.js';
 import { hashSecret, verifySecret } from '../auth/password.js';
 import { checkPayPassword, checkPayPasswordShape, replacePayPassword } from '../auth/payPassword.js';
@@ -118,11 +118,9 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     // Guessing the current password here counts against the same lock as guessing it at sign-in.
     const subject = signInSubject(owner.user_tel, await knownDevice(db, caller.ownerId, req));
     const result = await tryUnderLock(db, 'login', subject, now(), () => verifySecret(oldPassword, owner.password_hash));
-    if (result.kind === 'locked') throw new BizError(`密码错误次数过多，请${result.minutes}分钟后再试`);
-    if (result.kind === 'wrong') {
-      if (result.left === 0) throw new BizError('密码错误次数过多，请15分钟后再试');
-      throw new BizError(`当前密码错误，还可尝试${result.left}次`);
-    }
+    const refusal = lockRefusal(result);
+    if (refusal) throw new BizError(refusal);
+    if (result.kind === 'wrong') throw new BizError(`当前密码错误，还可尝试${result.left}次`);
     const hash = await hashSecret(newPassword, ctx.cfg.scryptLog2N);
     await replaceLoginPassword(db, caller.ownerId, hash, caller.sessionId, owner.password_hash);
     await clearFailures(db, 'login', owner.user_tel);

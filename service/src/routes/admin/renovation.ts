@@ -8,7 +8,9 @@ import { depositRenovationMoney } from '../../domain/renovation.js';
 import { fenToYuan, yuanToFen } from '../../domain/money.js';
 import { timeText } from '../../domain/consoleText.js';
 import { ownerRow } from '../../repositories/owners.js';
-import { renovationBalance, renovationEntryPage } from '../../repositories/renovation.js';
+import { moveStage, renovationBalance, renovationEntryPage, setCurrentStage, stagesOfRenovation } from '../../repositories/renovation.js';
+import { STAGE_COMPLETED, STAGE_NOT_STARTED, STAGE_PAID, STAGE_WORKING } from '../../db/tables/renovation.js';
+import { businessDate } from '../../domain/dates.js';
 import { recordAudit } from '../../repositories/audit.js';
 import { adminRoute } from './adminRoute.js';
 
@@ -49,5 +51,28 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
       })),
       total,
     };
+  });
+
+  adminRoute(app, ctx, adminApi.renovation.setStageStatus, async ({ decor_id, category, status }, op) => {
+    await moneyTransaction(db, ctx.engine, async (tx) => {
+      const stages = await stagesOfRenovation(tx, decor_id);
+      if (stages.length === 0) throw new BizError('装修记录不存在');
+      const stage = stages.find((s) => s.category === category);
+      if (!stage) throw new BizError('该装修没有这个阶段');
+      const at = now();
+      if (status === STAGE_WORKING) {
+        const before = stages.filter((s) => s.category < category);
+        if (before.some((s) => s.status !== STAGE_COMPLETED && s.status !== STAGE_PAID)) throw new BizError('上一阶段尚未完工');
+        if (!(await moveStage(tx, stage.id, STAGE_NOT_STARTED, STAGE_WORKING, null))) throw new BizError('该阶段已开工');
+        await setCurrentStage(tx, decor_id, category, STAGE_WORKING, null);
+      } else {
+        // From here the owner may pay the installment; after three days the platform pays it.
+        if (!(await moveStage(tx, stage.id, STAGE_WORKING, STAGE_COMPLETED, at))) throw new BizError('该阶段不在施工中');
+        const last = stages.every((s) => s.category <= category);
+        await setCurrentStage(tx, decor_id, category, STAGE_COMPLETED, last ? businessDate(at, ctx.cfg.tzBusiness) : null);
+      }
+      await recordAudit(tx, op.actor, { action: 'renovation.setStageStatus', target: `decoration#${decor_id}`, summary: `装修 #${decor_id} ${stage.name}${status === STAGE_WORKING ? '开工' : '完工'}` }, at);
+    });
+    return '' as const;
   });
 }
