@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
@@ -69,7 +70,8 @@ export function closure(manifest: Manifest, keys: string[]): { js: Set<string>; 
 export async function benchService(prefix: string): Promise<BuiltApp & { dispose(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   const cfg = loadConfig(
-    { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/unused' },
+    // A fresh card key for the throwaway database: production refuses to start without one.
+    { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/unused', CARD_KEY: randomBytes(32).toString('base64') },
     { dataDir, checkAnswers: false, scryptLog2N: 10, staticDir: undefined },
   );
   const built = await buildApp(cfg, { logger: false });

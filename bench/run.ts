@@ -11,6 +11,7 @@ import { ownerWithToken } from '@liting/service/testing';
 import { benchService, closure, dist, gzipSize, kb, readManifest, root, versusBareRoute } from './common.js';
 import { reportsBench } from './reports.js';
 import { homeBench } from './home.js';
+import { offlineBench } from './offline.js';
 
 const FIRST_SCREEN_TARGET_KB = 90;
 const RPS_TARGET = 0.6;
@@ -76,6 +77,7 @@ const bundleOk = bundleReport();
 const rpsOk = await throughputReport();
 const reportsOk = await reportsBench();
 const homeOk = await homeBench();
-const allOk = bundleOk && rpsOk && reportsOk && homeOk;
+const offlineOk = await offlineBench();
+const allOk = bundleOk && rpsOk && reportsOk && homeOk && offlineOk;
 console.log(`\n${allOk ? 'all targets met' : 'some targets missed'}`);
 process.exitCode = allOk ? 0 : 1;

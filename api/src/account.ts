@@ -1,5 +1,6 @@
 import { endpoint, sentAs, Type, Id, Money, Page, RentType } from './common.js';
 import { PageNo } from './rent.js';
+import { HouseFilter } from './house.js';
 
 const NearDays = Type.Union([Type.Literal(10), Type.Literal(20), Type.Literal(30)], { message: '统计天数不正确' });
 
@@ -23,7 +24,8 @@ export const account = {
     method: 'GET',
     path: '/ownerv1/account/myProfit',
     access: 'token',
-    input: Type.Object({ house_rent_type: RentType }),
+    input: Type.Object({ house_rent_type: RentType, house_id: HouseFilter }),
+    /** With `house_id`: that house's settled and pending earnings and entries; withdrawals belong to no house. */
     data: Type.Object({
       /** Withdrawable now. */
       total_cash: Money,
@@ -39,7 +41,7 @@ export const account = {
     method: 'GET',
     path: '/ownerv1/account/accountList',
     access: 'token',
-    input: Type.Object({ page: Page, house_rent_type: RentType }),
+    input: Type.Object({ page: Page, house_rent_type: RentType, house_id: HouseFilter }),
     /** `count` is the number of the last page (0 when there is one page or none). */
     data: Type.Object({ data: Type.Array(IncomeEntry), count: Type.Integer() }),
   }),
@@ -72,7 +74,7 @@ export const account = {
     method: 'GET',
     path: '/ownerv1/Account/financial',
     access: 'token',
-    input: Type.Object({ page: PageNo, house_rent_type: RentType }),
+    input: Type.Object({ page: PageNo, house_rent_type: RentType, house_id: HouseFilter }),
     data: Type.Object({
       /** Totals of every record of the mode, not only of this page. */
       plus: Money,
@@ -102,7 +104,7 @@ export const account = {
     method: 'GET',
     path: '/ownerv1/account/report',
     access: 'token',
-    input: Type.Object({ rent_house_type: RentType }),
+    input: Type.Object({ rent_house_type: RentType, house_id: HouseFilter }),
     data: Type.Object({
       /** Today's price: the mean price of the owner's houses of the mode (per night or per month). */
       top_price: Money,
@@ -126,6 +128,7 @@ export const account = {
       /** 0 by day, 1 by month, 2 by year. */
       date_type: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)], { message: '统计周期不正确' }),
       rent_house_type: RentType,
+      house_id: HouseFilter,
     }),
     /** Income per day (the 7 days ending on the date), month (12 months) or year (5 years), oldest first. */
     data: Type.Array(TrendPoint),

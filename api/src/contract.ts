@@ -1,4 +1,5 @@
 import { endpoint, sentAs, Type, Id, Money } from './common.js';
+import { HouseFilter } from './house.js';
 import { PageNo } from './rent.js';
 
 /** Contract tabs: '' (the first load) and 0 all, 1 in residence, 2 yet to move in, 3 ended. */
@@ -44,7 +45,7 @@ export const contract = {
     path: '/ownerv1/contract/contractList',
     access: 'token',
     /** The list is not paged: every contract is on page 0. */
-    input: Type.Object({ type: Type.Optional(sentAs<number | ''>()(ContractTab)), page: Type.Optional(PageNo) }),
+    input: Type.Object({ type: Type.Optional(sentAs<number | ''>()(ContractTab)), page: Type.Optional(PageNo), house_id: HouseFilter }),
     data: Type.Array(ContractSummary),
   }),
   contractDetail: endpoint({

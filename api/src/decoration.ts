@@ -100,6 +100,55 @@ export const FiledComplaint = Type.Object({
   create_time: Type.String(),
 });
 
+/** Who paid an installment: the owner himself, or the platform three days after the stage was completed. */
+export const PaidBy = Type.Union([Type.Literal('owner'), Type.Literal('auto'), Type.Literal('')]);
+
+/** A stage's installment as the stage story shows it. */
+export const StoryInstallment = Type.Object({
+  category_id: Id,
+  money: Money,
+  /** The stage's status: 3 payable, 4 paid, below 3 not yet due. */
+  status: StageStatus,
+  /** Planned payment date, "YYYY-MM-DD". */
+  expect_time: Type.String(),
+  /** "YYYY-MM-DD HH:MM" once paid, else empty. */
+  paid_time: Type.String(),
+  /** Empty while unpaid. */
+  paid_by: PaidBy,
+});
+
+/** A complaint the owner made about a stage, with the operator's answer (empty while unanswered). */
+export const StoryComplaint = Type.Object({
+  comp_content: Type.String(),
+  img_array: Type.Array(Type.String()),
+  /** "YYYY-MM-DD HH:MM". */
+  create_time: Type.String(),
+  answer: Type.String(),
+  /** "YYYY-MM-DD HH:MM", or empty while unanswered. */
+  answer_time: Type.String(),
+});
+
+/** Everything that happened in one stage, for the stage story. */
+export const StoryStage = Type.Object({
+  category: StageCode,
+  /** What the schedule calls the stage, e.g. "第三阶段". */
+  name: Type.String(),
+  status: StageStatus,
+  /** "YYYY-MM-DD". */
+  start_time: Type.String(),
+  expect_time: Type.String(),
+  days: Type.Integer(),
+  leader: Type.String(),
+  visors: Type.String(),
+  works: Type.Array(Type.String()),
+  /** Newest first. */
+  posts: Type.Array(SitePost),
+  /** Empty when the stage has no installment. */
+  installment: Type.Union([StoryInstallment, Empty]),
+  /** Newest first. */
+  complaints: Type.Array(StoryComplaint),
+});
+
 export const decoration = {
   getLatestDecoration: endpoint({
     method: 'GET',
@@ -236,6 +285,19 @@ export const decoration = {
       resp_tel: Type.String(),
       /** The owner's complaints about this renovation, newest first. */
       complaints: Type.Array(FiledComplaint),
+    }),
+  }),
+  /** Each stage of a renovation in order, with its works, site posts, installment and the owner's complaints. */
+  getDecorStory: endpoint({
+    method: 'GET',
+    path: '/ownerv1/decoration/getDecorStory',
+    access: 'token',
+    input: Type.Object({ decor_id: DecorId }),
+    data: Type.Object({
+      house_name: Type.String(),
+      /** The stage the works are in now. */
+      current: StageCode,
+      stages: Type.Array(StoryStage),
     }),
   }),
   postComplain: endpoint({

@@ -14,6 +14,7 @@ export { OrderSummary, ToDoEntry, LeaseEntry, PageNo, DateText, ReservationTab }
 export { ContractSummary, ContractDetail, ContractTab } from './contract.js';
 export { FinanceRecord, TrendPoint } from './account.js';
 export { Room } from './user.js';
+export { HouseChoice, HouseFilter } from './house.js';
 import { login } from './login.js';
 import { user } from './user.js';
 import { adv } from './adv.js';
@@ -26,7 +27,8 @@ import { bank } from './bank.js';
 import { rent } from './rent.js';
 import { contract } from './contract.js';
 import { checkIn } from './checkIn.js';
+import { house } from './house.js';
 
 /** Every endpoint of the service, grouped by controller. */
-export const api = { login, user, adv, version, decoration, notice, account, withdrawal, bank, rent, contract, checkIn } as const;
+export const api = { login, user, adv, version, decoration, notice, account, withdrawal, bank, rent, contract, checkIn, house } as const;
 export type Api = typeof api;

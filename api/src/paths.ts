@@ -75,6 +75,12 @@ export const paths: Paths = {
     pay: { method: 'POST', path: '/ownerv1/decoration/pay', sendsToken: true },
     getDecorComp: { method: 'GET', path: '/ownerv1/decoration/getDecorComp', sendsToken: true, lists: { fields: { category_array: LIST, complaints: { items: { fields: { img_array: LIST } } } } } },
     postComplain: { method: 'POST', path: '/ownerv1/decoration/postComplain', sendsToken: true },
+    getDecorStory: {
+      method: 'GET',
+      path: '/ownerv1/decoration/getDecorStory',
+      sendsToken: true,
+      lists: { fields: { stages: { items: { fields: { works: LIST, posts: { items: { fields: { img_array: LIST } } }, complaints: { items: { fields: { img_array: LIST } } } } } } } },
+    },
   },
   notice: {
     getNewNotice: { method: 'GET', path: '/ownerv1/notice/getNewNotice', sendsToken: true },
@@ -117,5 +123,8 @@ export const paths: Paths = {
   },
   checkIn: {
     checkIn: { method: 'POST', path: '/ownerv1/check_in/checkIn', sendsToken: true },
+  },
+  house: {
+    houseList: { method: 'GET', path: '/ownerv1/house/houseList', sendsToken: true, lists: LIST },
   },
 };

@@ -1,4 +1,5 @@
 import { endpoint, sentAs, Type, Id, Money, NoInput } from './common.js';
+import { HouseFilter } from './house.js';
 
 /** A page number of a paged list, counted from 0. */
 export const PageNo = Type.Integer({ minimum: 0, maximum: 100000, message: '页码不正确' });
@@ -53,7 +54,7 @@ export const rent = {
     path: '/ownerv1/rent/reservations',
     access: 'token',
     /** The app sends the position of the tab tapped; the service refuses one it does not know. */
-    input: Type.Object({ page: PageNo, status: sentAs<number>()(ReservationTab) }),
+    input: Type.Object({ page: PageNo, status: sentAs<number>()(ReservationTab), house_id: HouseFilter }),
     /** Newest first, 10 a page; a page with fewer than 10 entries is the last. */
     data: Type.Array(OrderSummary),
   }),

@@ -6,8 +6,13 @@ import type { RunningService } from './service';
 import { repoRoot } from './paths';
 
 /** A phone-sized page with touch, in Chinese, like the web view the app runs in. */
-export function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/**
+ * A phone-sized context. Service workers are blocked unless a test asks for them: a worker's
+ * precaching would download the whole app in every test, and its copies would hide requests.
+ */
+export function newPhoneContext(browser: Browser, baseURL: string, opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
   return browser.newContext({
+    serviceWorkers: opts.serviceWorkers ?? 'block',
     baseURL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type DataOf, api } from '@liting/api';
 import { startTestApp, type TestApp } from './helpers.js';
-import { ownerWithToken, addRenovation, addRenovationMoney, renovationOwner, setPayPassword } from '../testing/index.js';
+import { ownerWithToken, addComplaint, addRenovation, addRenovationMoney, renovationOwner, setPayPassword } from '../testing/index.js';
 import { createSession } from '../src/auth/tokens.js';
 import { DEMO_TEL } from '../src/seed/demo.js';
 import { PAID_BY_OWNER, PAID_BY_PLATFORM } from '../src/db/tables/renovation.js';
@@ -156,7 +156,7 @@ describe('renovation pages', () => {
   it('answers another owner’s renovation, a missing one and an empty id like a missing record', async () => {
     const a = await renovationOwner(t.ctx, { tel: '13800000001' });
     const b = await renovationOwner(t.ctx, { tel: '13800000002' });
-    for (const path of ['getDecorationInfoForDecorId', 'getDecorSchedule', 'getMaterial', 'getEffectImg', 'getDecorLive', 'getPayCategory', 'getDecorComp']) {
+    for (const path of ['getDecorationInfoForDecorId', 'getDecorSchedule', 'getMaterial', 'getEffectImg', 'getDecorLive', 'getPayCategory', 'getDecorComp', 'getDecorStory']) {
       const url = `/ownerv1/decoration/${path}`;
       expect((await t.call('GET', url, { decor_id: b.decorId }, a.token)).msg, path).toBe('记录不存在');
       expect((await t.call('GET', url, { decor_id: 999999 }, a.token)).msg, path).toBe('记录不存在');
@@ -166,6 +166,65 @@ describe('renovation pages', () => {
     }
     const other = await t.call('POST', '/ownerv1/decoration/postComplain', { decor_id: b.decorId, img_json: '[]', category: 1, comp_person: '', comp_tel: '', comp_content: TEXT20 }, a.token);
     expect(other.msg).toBe('记录不存在');
+  });
+});
+
+describe('the story of each stage', () => {
+  type Story = DataOf<typeof api.decoration.getDecorStory>;
+
+  it('gives each stage in order its works, posts, installment and the owner’s complaints with answers', async () => {
+    const now = t.clock.now();
+    const o = await renovationOwner(t.ctx, {
+      tel: '13800000001',
+      renovation: {
+        startDate: '2026-10-01',
+        totalMoney: 10000000,
+        stages: [
+          { status: 4, works: ['水电改造'], completedAt: now - 10 * DAY, paidAt: now - 9 * DAY },
+          { status: 4, completedAt: now - 6 * DAY, paidAt: now - 3 * DAY, paidBy: PAID_BY_PLATFORM },
+          { status: 3, works: ['瓷砖铺贴', '吊顶'], completedAt: now - DAY },
+          { status: 2, money: null },
+        ],
+        posts: [
+          { category: 3, comment: '铺贴完成', photos: ['uploads/seed/a.svg', 'uploads/seed/b.svg'], createdAt: now - 2 * DAY },
+          { category: 3, comment: '开始铺贴', createdAt: now - 5 * DAY },
+          { category: 1, comment: '开槽' },
+        ],
+      },
+    });
+    await addComplaint(t.ctx, o.ownerId, o.decorId, { category: 3, content: '瓷砖空鼓', pictures: ['complaints/x.png'], createdAt: now - DAY, answer: '已返工', answeredAt: now - DAY / 2 });
+    await addComplaint(t.ctx, o.ownerId, o.decorId, { category: 3, content: '还没回复', createdAt: now - DAY / 4 });
+    // Another owner's complaint about the same renovation is not his to see.
+    const other = await renovationOwner(t.ctx, { tel: '13800000002' });
+    await addComplaint(t.ctx, other.ownerId, o.decorId, { category: 3, content: '别人的投诉' });
+
+    const r = await t.call<Story>('GET', '/ownerv1/decoration/getDecorStory', { decor_id: o.decorId }, o.token);
+    expect(r.code).toBe(1);
+    const story = r.data as Story;
+    expect(story.current).toBe(4);
+    expect(story.stages.map((s) => [s.category, s.status, s.start_time])).toEqual([
+      [1, 4, '2026-10-01'],
+      [2, 4, '2026-10-16'],
+      [3, 3, '2026-10-31'],
+      [4, 2, '2026-11-20'],
+    ]);
+    const [first, second, third, fourth] = story.stages;
+    expect(first.works).toEqual(['水电改造']);
+    expect(first.installment).toMatchObject({ money: '20000.00', status: 4, paid_by: 'owner', paid_time: '2026-12-14 10:00' });
+    expect(second.installment).toMatchObject({ status: 4, paid_by: 'auto', paid_time: '2026-12-20 10:00' });
+    expect(third.installment).toMatchObject({ money: '25000.00', status: 3, paid_by: '', paid_time: '' });
+    expect(fourth.installment).toBe('');
+    expect(third.works).toEqual(['瓷砖铺贴', '吊顶']);
+    expect(third.posts.map((p) => [p.comment, p.img_array])).toEqual([
+      ['铺贴完成', ['uploads/seed/a.svg', 'uploads/seed/b.svg']],
+      ['开始铺贴', []],
+    ]);
+    expect(third.complaints).toEqual([
+      { comp_content: '还没回复', img_array: [], create_time: '2026-12-23 04:00', answer: '', answer_time: '' },
+      { comp_content: '瓷砖空鼓', img_array: ['complaints/x.png'], create_time: '2026-12-22 10:00', answer: '已返工', answer_time: '2026-12-22 22:00' },
+    ]);
+    expect(first.complaints).toEqual([]);
+    expect(fourth.posts).toEqual([]);
   });
 });
 

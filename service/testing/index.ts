@@ -11,6 +11,7 @@ export * from './income.js';
 export * from './operations.js';
 export * from './profile.js';
 export * from './renovation.js';
+export * from './houses.js';
 export { DEMO_TEL, seedDemo } from '../src/seed/demo.js';
 export { createSession } from '../src/auth/tokens.js';
 export { addDays, businessDate, businessInstant } from '../src/domain/dates.js';

@@ -3,6 +3,7 @@ import { createPinia } from 'pinia';
 import { Lazyload } from 'vant';
 import App from './App.vue';
 import { router } from './router';
+import { startServiceWorker } from './updates';
 import placeholder from '../assets/placeholder.svg';
 import '../assets/theme.css';
 
@@ -11,3 +12,6 @@ app.use(createPinia());
 app.use(router);
 app.use(Lazyload, { loading: placeholder, error: placeholder, attempt: 3, lazyComponent: false });
 app.mount('#app');
+
+// After the first screen: the worker that keeps the code for the next start, with or without network.
+window.addEventListener('load', () => void startServiceWorker(), { once: true });

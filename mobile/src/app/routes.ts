@@ -120,6 +120,8 @@ export const routes = table([
     component: () => import('../screens/renovation/RenovationList.vue'),
     props: { title: '装修', back: '/home/shouye', backQuery: { id: 0 }, emptyLine: '暂无装修信息！' },
   },
+  // each stage's dates, works, site posts, installment and the owner's complaints, on one page
+  { path: '/jieduan', name: 'jieduan', component: () => import('../screens/renovation/Jieduan.vue') },
   // renovation schedule by stage
   { path: '/progect', name: 'progect', component: () => import('../screens/renovation/Progect.vue') },
   // design pictures

@@ -3,6 +3,7 @@ import type { Path } from '@liting/api/plain';
 import { readKey } from '../session/storage';
 import { baseAddress } from './base';
 import { nothingAsEmpty } from './answers';
+import { lastAnswer, OFFLINE_WRITE, remember, writeRefusedOffline } from './lastAnswers';
 
 const NETWORK_FAILURE = '网络连接失败，请检查网络后重试';
 const SERVICE_FAILURE = '服务暂时不可用，请稍后再试';
@@ -34,17 +35,24 @@ export async function call<E extends Endpoint>(e: Path<E>, input: InputOf<E>): P
     headers['Content-Type'] = 'application/json';
     init.body = JSON.stringify(input);
   }
+  if (writeRefusedOffline(e)) return { code: 0, msg: OFFLINE_WRITE, data: '' } as Answer<DataOf<E>>;
   const answer = await send(url, init);
+  if (answer === null) {
+    // No network: a read shown before is shown again, as it was.
+    return (lastAnswer<DataOf<E>>(e, input) ?? { code: 0, msg: NETWORK_FAILURE, data: '' }) as Answer<DataOf<E>>;
+  }
+  if (answer.code === 1 || answer.msg === 'ok') remember(e, input, answer);
   if (e.lists) answer.data = nothingAsEmpty(e.lists, answer.data) as DataOf<E>;
   return answer as Answer<DataOf<E>>;
 }
 
-async function send(url: string, init: RequestInit): Promise<Envelope<unknown>> {
+/** The service's answer; null when it could not be reached. */
+async function send(url: string, init: RequestInit): Promise<Envelope<unknown> | null> {
   let res: Response;
   try {
     res = await fetch(url, init);
   } catch {
-    return { code: 0, msg: NETWORK_FAILURE, data: '' };
+    return null;
   }
   try {
     const body = (await res.json()) as Envelope<unknown>;

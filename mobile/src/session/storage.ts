@@ -36,3 +36,26 @@ export function chosenRentType(): HouseRentType | null {
 export function houseRentType(): HouseRentType {
   return chosenRentType() ?? RENT_HOMESTAY;
 }
+
+/**
+ * The last answers of the calls that a start without network shows again (see backend/lastAnswers),
+ * each under its own key beside the six above.
+ */
+const LAST_ANSWER_PREFIX = 'last:';
+
+export function readLastAnswer(key: string): string | null {
+  return localStorage.getItem(LAST_ANSWER_PREFIX + key);
+}
+
+export function writeLastAnswer(key: string, text: string): void {
+  try {
+    localStorage.setItem(LAST_ANSWER_PREFIX + key, text);
+  } catch {
+    // Storage full: the figures are simply not kept for a start without network.
+  }
+}
+
+/** Forgets every kept answer: the owner who signed out leaves no figures behind on the phone. */
+export function forgetLastAnswers(): void {
+  for (const key of Object.keys(localStorage)) if (key.startsWith(LAST_ANSWER_PREFIX)) localStorage.removeItem(key);
+}

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { clearFailureCount, countTry, lockedUntil, resetFailureCount } from '../repositories/failures.js';
 import { oneAtATime } from './oneAtATime.js';
 
 const MAX_FAILURES = 5;
@@ -9,18 +10,13 @@ export type LockScope = 'login' | 'pay' | 'code' | 'console';
 
 /** Minutes (rounded up) until the subject may try again; 0 when it is not locked. */
 export async function lockedMinutes(db: Db, scope: LockScope, subject: string, now: number): Promise<number> {
-  const row = await db
-    .selectFrom('login_failure')
-    .select('locked_until')
-    .where('scope', '=', scope)
-    .where('subject', '=', subject)
-    .executeTakeFirst();
-  if (!row || row.locked_until <= now) return 0;
-  return Math.ceil((row.locked_until - now) / 60000);
+  const until = await lockedUntil(db, scope, subject);
+  if (until === undefined || until <= now) return 0;
+  return Math.ceil((until - now) / 60000);
 }
 
 export async function clearFailures(db: Db, scope: LockScope, subject: string): Promise<void> {
-  await db.deleteFrom('login_failure').where('scope', '=', scope).where('subject', '=', subject).execute();
+  await clearFailureCount(db, scope, subject);
 }
 
 export type TryResult = { kind: 'ok' } | { kind: 'wrong'; left: number } | { kind: 'locked'; minutes: number };
@@ -49,40 +45,15 @@ export function tryUnderLock(db: Db, scope: LockScope, subject: string, now: num
 }
 
 async function claimAndVerify(db: Db, scope: LockScope, subject: string, now: number, verify: () => Promise<boolean>): Promise<TryResult> {
-  const claimed = await db
-    .insertInto('login_failure')
-    .values({ scope, subject, failures: 1, locked_until: 0 })
-    .onConflict((oc) =>
-      oc
-        .columns(['scope', 'subject'])
-        .doUpdateSet((eb) => ({
-          // A lock that has run out starts a fresh count.
-          failures: eb
-            .case()
-            .when('login_failure.locked_until', '>', 0)
-            .then(eb.lit(1))
-            .else(eb('login_failure.failures', '+', eb.lit(1)))
-            .end(),
-          // The last try sets the lock at once: the tries after it are refused while it is checked,
-          // and a check that never ends cannot leave the subject locked without an end.
-          locked_until: eb
-            .case()
-            .when(eb.and([eb('login_failure.locked_until', '=', 0), eb('login_failure.failures', '>=', MAX_FAILURES - 1)]))
-            .then(eb.cast<number>(eb.val(now + LOCK_MS), 'bigint'))
-            .else(eb.lit(0))
-            .end(),
-        }))
-        .where('login_failure.locked_until', '<=', now),
-    )
-    .returning('failures')
-    .executeTakeFirst();
-  if (!claimed) return { kind: 'locked', minutes: Math.max(1, await lockedMinutes(db, scope, subject, now)) };
+  // The last try sets the lock at once: the tries after it are refused while it is checked.
+  const failures = await countTry(db, scope, subject, now, MAX_FAILURES, now + LOCK_MS);
+  if (failures === undefined) return { kind: 'locked', minutes: Math.max(1, await lockedMinutes(db, scope, subject, now)) };
   if (await verify()) {
     await clearFailures(db, scope, subject);
     return { kind: 'ok' };
   }
-  if (claimed.failures < MAX_FAILURES) return { kind: 'wrong', left: MAX_FAILURES - claimed.failures };
+  if (failures < MAX_FAILURES) return { kind: 'wrong', left: MAX_FAILURES - failures };
   // The lock is already set; the count starts afresh once it runs out.
-  await db.updateTable('login_failure').set({ failures: 0 }).where('scope', '=', scope).where('subject', '=', subject).execute();
+  await resetFailureCount(db, scope, subject);
   return { kind: 'wrong', left: 0 };
 }

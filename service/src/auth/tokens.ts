@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
-import { preparedQuery } from '../db/prepared.js';
+import { deleteSession, deleteSessionsOf, insertSession, sessionByHash, touchSession } from '../repositories/owners.js';
 
 const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
 /** However often it is used, a session ends this long after its sign-in. */
@@ -15,17 +15,9 @@ export function hashToken(token: string): string {
 
 export async function createSession(db: Db, ownerId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db
-    .insertInto('session')
-    .values({ owner_id: ownerId, token_hash: hashToken(token), created_at: now, last_used_at: now })
-    .execute();
+  await insertSession(db, ownerId, hashToken(token), now);
   return token;
 }
-
-const sessionByHash = preparedQuery(
-  (db, hash: string) => db.selectFrom('session').select(['id', 'owner_id', 'last_used_at', 'created_at']).where('token_hash', '=', hash),
-  ['\u0000hash'] as [string],
-);
 
 /** The owner behind a token, or null for a missing, malformed, unknown or expired one. */
 export async function resolveSession(db: Db, token: string | undefined, now: number): Promise<{ ownerId: number; sessionId: number } | null> {
@@ -33,22 +25,20 @@ export async function resolveSession(db: Db, token: string | undefined, now: num
   const [row] = await sessionByHash(db, hashToken(token));
   if (!row) return null;
   if (now - row.last_used_at > SESSION_IDLE_MS || now - row.created_at > SESSION_MAX_MS) {
-    await db.deleteFrom('session').where('id', '=', row.id).execute();
+    await deleteSession(db, row.id);
     return null;
   }
   if (now - row.last_used_at > TOUCH_EVERY_MS) {
-    await db.updateTable('session').set({ last_used_at: now }).where('id', '=', row.id).execute();
+    await touchSession(db, row.id, now);
   }
   return { ownerId: row.owner_id, sessionId: row.id };
 }
 
 export async function endSession(db: Db, sessionId: number): Promise<void> {
-  await db.deleteFrom('session').where('id', '=', sessionId).execute();
+  await deleteSession(db, sessionId);
 }
 
 /** After a password change: every session of the owner but the one that made the change. */
 export async function endOtherSessions(db: Db, ownerId: number, keepSessionId: number | null): Promise<void> {
-  let q = db.deleteFrom('session').where('owner_id', '=', ownerId);
-  if (keepSessionId !== null) q = q.where('id', '!=', keepSessionId);
-  await q.execute();
+  await deleteSessionsOf(db, ownerId, keepSessionId);
 }

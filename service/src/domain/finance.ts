@@ -8,8 +8,8 @@ import { addDays, weekday } from './dates.js';
  * The deals of the business dates [from, before): for homestay the nights booked by live orders that
  * check in within them, for long-term rent the rent payments collected within them.
  */
-export function monthDeals(db: Db, ownerId: number, mode: HouseRentType, from: string, before: string): Promise<number> {
-  return mode === RENT_HOMESTAY ? nightsBooked(db, ownerId, from, before) : rentPayments(db, ownerId, mode, from, before);
+export function monthDeals(db: Db, ownerId: number, mode: HouseRentType, from: string, before: string, houseId?: number): Promise<number> {
+  return mode === RENT_HOMESTAY ? nightsBooked(db, ownerId, from, before, houseId) : rentPayments(db, ownerId, mode, from, before, houseId);
 }
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];

@@ -45,9 +45,16 @@ function buckets(unit: TrendUnit, end: CalendarDate): { list: Bucket[]; from: st
 }
 
 /** Income per period ending with `end`, oldest first; periods without income are 0. */
-export async function incomeTrend(db: Db, ownerId: number, mode: HouseRentType, unit: TrendUnit, end: CalendarDate): Promise<Array<{ date: string; total_cash: number }>> {
+export async function incomeTrend(
+  db: Db,
+  ownerId: number,
+  mode: HouseRentType,
+  unit: TrendUnit,
+  end: CalendarDate,
+  houseId?: number,
+): Promise<Array<{ date: string; total_cash: number }>> {
   const { list, from, before } = buckets(unit, end);
-  const fen = await incomeByPeriod(db, ownerId, mode, KEY_LENGTH[unit], from, before);
+  const fen = await incomeByPeriod(db, ownerId, mode, KEY_LENGTH[unit], from, before, houseId);
   return list.map((b) => ({ date: b.label, total_cash: (fen.get(b.key) ?? 0) / 100 }));
 }
 
@@ -60,11 +67,12 @@ export interface ReportFigures {
   deals: number;
 }
 
-export async function reportFigures(db: Db, ownerId: number, mode: HouseRentType, today: string): Promise<ReportFigures> {
-  const totals = financeTotals(db, ownerId, mode);
-  const price = meanPrice(db, ownerId, mode);
+/** The figures of the owner's houses of a mode, or of one of them. */
+export async function reportFigures(db: Db, ownerId: number, mode: HouseRentType, today: string, houseId?: number): Promise<ReportFigures> {
+  const totals = financeTotals(db, ownerId, mode, houseId);
+  const price = meanPrice(db, ownerId, mode, houseId);
   // Every deal up to today: the same count as a month's, from the first record on.
-  const dealCount = monthDeals(db, ownerId, mode, '', addDays(today, 1));
+  const dealCount = monthDeals(db, ownerId, mode, '', addDays(today, 1), houseId);
   const [t, p, deals] = await Promise.all([totals, price, dealCount]);
   return { topPrice: p, revenue: t.plus, expenditure: t.deduce, deals };
 }

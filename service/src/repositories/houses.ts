@@ -52,12 +52,13 @@ export function leaseHousesOf(db: Db | Tx, ownerId: number, rentType: number) {
 }
 
 /** The mean price of the owner's houses of one mode, fen (0 without houses). */
-export async function meanPrice(db: Db | Tx, ownerId: number, rentType: number): Promise<number> {
+export async function meanPrice(db: Db | Tx, ownerId: number, rentType: number, houseId?: number): Promise<number> {
   const row = await db
     .selectFrom('house')
     .select((eb) => eb.fn.avg<number>('rent_price').as('p'))
     .where('owner_id', '=', ownerId)
     .where('rent_type', '=', rentType)
+    .$if(houseId !== undefined, (q) => q.where('id', '=', houseId as number))
     .executeTakeFirstOrThrow();
   return Math.round(Number(row.p ?? 0));
 }
@@ -138,4 +139,21 @@ export async function houseHasRecords(db: Db | Tx, houseId: number): Promise<boo
     db.selectFrom('finance_record').select('id').where('house_id', '=', houseId).limit(1).executeTakeFirst(),
   ]);
   return found.some(Boolean);
+}
+
+/** The owner's houses of one mode to choose from, in the order they were added. */
+export function houseChoices(db: Db | Tx, ownerId: number, rentType: number) {
+  return db
+    .selectFrom('house')
+    .select(['id', 'house_name', 'room_name'])
+    .where('owner_id', '=', ownerId)
+    .where('rent_type', '=', rentType)
+    .orderBy('id')
+    .execute();
+}
+
+/** Whether the house is the owner's and of the mode. */
+export async function isOwnHouse(db: Db | Tx, ownerId: number, rentType: number, houseId: number): Promise<boolean> {
+  const row = await db.selectFrom('house').select('id').where('id', '=', houseId).where('owner_id', '=', ownerId).where('rent_type', '=', rentType).executeTakeFirst();
+  return row !== undefined;
 }

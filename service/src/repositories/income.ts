@@ -67,12 +67,13 @@ export async function periodTotals(db: Db | Tx, ownerId: number, rentType: numbe
 }
 
 /** Every record of the owner in one mode, summed from the index alone, and their number. */
-export async function financeTotals(db: Db | Tx, ownerId: number, rentType: number): Promise<Totals & { count: number }> {
+export async function financeTotals(db: Db | Tx, ownerId: number, rentType: number, houseId?: number): Promise<Totals & { count: number }> {
   const row = await db
     .selectFrom('finance_record')
     .select((eb) => [eb.fn.countAll<number>().as('n'), sumOfKind(eb, FINANCE_INCOME).as('plus'), sumOfKind(eb, FINANCE_EXPENSE).as('deduce')])
     .where('owner_id', '=', ownerId)
     .where('rent_type', '=', rentType)
+    .$if(houseId !== undefined, (q) => q.where('house_id', '=', houseId as number))
     .executeTakeFirstOrThrow();
   return { plus: Number(row.plus), deduce: Number(row.deduce), count: Number(row.n) };
 }
@@ -81,12 +82,13 @@ export async function financeTotals(db: Db | Tx, ownerId: number, rentType: numb
  * One page of records, newest first. The page's ids are picked from the (owner, mode, created_at,
  * id) index before any row is read, so a deep page skips index entries only.
  */
-export function financePage(db: Db | Tx, ownerId: number, rentType: number, offset: number, limit: number) {
+export function financePage(db: Db | Tx, ownerId: number, rentType: number, offset: number, limit: number, houseId?: number) {
   const ids = db
     .selectFrom('finance_record')
     .select('id')
     .where('owner_id', '=', ownerId)
     .where('rent_type', '=', rentType)
+    .$if(houseId !== undefined, (q) => q.where('house_id', '=', houseId as number))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
@@ -123,12 +125,13 @@ export function financeRecordOf(db: Db | Tx, ownerId: number, id: number) {
 }
 
 /** Rent payments collected within [from, before). */
-export async function rentPayments(db: Db | Tx, ownerId: number, rentType: number, from: string, before: string): Promise<number> {
+export async function rentPayments(db: Db | Tx, ownerId: number, rentType: number, from: string, before: string, houseId?: number): Promise<number> {
   const row = await db
     .selectFrom('finance_record')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('owner_id', '=', ownerId)
     .where('rent_type', '=', rentType)
+    .$if(houseId !== undefined, (q) => q.where('house_id', '=', houseId as number))
     .where('kind', '=', FINANCE_INCOME)
     .where('category', '=', 'rent')
     .where('biz_date', '>=', from)
@@ -143,13 +146,22 @@ export async function rentPayments(db: Db | Tx, ownerId: number, rentType: numbe
  * TZ_BUSINESS when they are written), so the period is a prefix of it; `substr` reads the same on
  * SQLite and PostgreSQL, and the range filters beside it use the index on (owner, mode, biz_date).
  */
-export async function incomeByPeriod(db: Db | Tx, ownerId: number, rentType: number, keyLength: 4 | 7 | 10, from: string, before: string): Promise<Map<string, number>> {
+export async function incomeByPeriod(
+  db: Db | Tx,
+  ownerId: number,
+  rentType: number,
+  keyLength: 4 | 7 | 10,
+  from: string,
+  before: string,
+  houseId?: number,
+): Promise<Map<string, number>> {
   const key = sql<string>`substr(biz_date, 1, ${sql.lit(keyLength)})`;
   const rows = await db
     .selectFrom('finance_record')
     .select((eb) => [key.as('k'), eb.fn.sum<number>('amount').as('fen')])
     .where('owner_id', '=', ownerId)
     .where('rent_type', '=', rentType)
+    .$if(houseId !== undefined, (q) => q.where('house_id', '=', houseId as number))
     .where('biz_date', '>=', from)
     .where('biz_date', '<', before)
     .where('kind', '=', FINANCE_INCOME)
@@ -244,25 +256,44 @@ export async function incomeTotals(db: Db | Tx, ownerId: number, rentType: numbe
   return { today: Number(row.today), total: Number(row.total) };
 }
 
-/** Earned but not yet credited in one mode, fen. */
-export async function pendingTotal(db: Db | Tx, ownerId: number, rentType: number): Promise<number> {
+/**
+ * Ledger entries of one house: those booked for one of its finance records. Withdrawals and their
+ * refunds come from the mode's account and belong to no house.
+ */
+function ofHouse(eb: ExpressionBuilder<Database, 'income_entry'>, houseId: number) {
+  return eb('income_entry.finance_id', 'in', eb.selectFrom('finance_record').select('finance_record.id').where('finance_record.house_id', '=', houseId));
+}
+
+/** Earned but not yet credited in one mode (of one house), fen. */
+export async function pendingTotal(db: Db | Tx, ownerId: number, rentType: number, houseId?: number): Promise<number> {
+  return entrySum(db, ownerId, rentType, ENTRY_PENDING, houseId);
+}
+
+/** Earned and credited by one house in one mode: its share of the settled balance, fen. */
+export async function settledTotal(db: Db | Tx, ownerId: number, rentType: number, houseId: number): Promise<number> {
+  return entrySum(db, ownerId, rentType, ENTRY_SETTLED, houseId);
+}
+
+async function entrySum(db: Db | Tx, ownerId: number, rentType: number, state: number, houseId: number | undefined): Promise<number> {
   const row = await db
     .selectFrom('income_entry')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
     .where('owner_id', '=', ownerId)
     .where('rent_type', '=', rentType)
-    .where('state', '=', ENTRY_PENDING)
+    .where('state', '=', state)
+    .$if(houseId !== undefined, (q) => q.where((eb) => ofHouse(eb, houseId as number)))
     .executeTakeFirstOrThrow();
   return Number(row.total);
 }
 
 /** The owner's ledger entries in one mode, newest first. */
-export function ledgerEntries(db: Db | Tx, ownerId: number, rentType: number, offset: number, limit: number) {
+export function ledgerEntries(db: Db | Tx, ownerId: number, rentType: number, offset: number, limit: number, houseId?: number) {
   return db
     .selectFrom('income_entry')
     .select(['text', 'amount', 'created_at'])
     .where('owner_id', '=', ownerId)
     .where('rent_type', '=', rentType)
+    .$if(houseId !== undefined, (q) => q.where((eb) => ofHouse(eb, houseId as number)))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .offset(offset)
@@ -270,12 +301,13 @@ export function ledgerEntries(db: Db | Tx, ownerId: number, rentType: number, of
     .execute();
 }
 
-export async function ledgerCount(db: Db | Tx, ownerId: number, rentType: number): Promise<number> {
+export async function ledgerCount(db: Db | Tx, ownerId: number, rentType: number, houseId?: number): Promise<number> {
   const row = await db
     .selectFrom('income_entry')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('owner_id', '=', ownerId)
     .where('rent_type', '=', rentType)
+    .$if(houseId !== undefined, (q) => q.where((eb) => ofHouse(eb, houseId as number)))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

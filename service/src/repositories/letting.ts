@@ -84,7 +84,7 @@ export async function todayCounts(
 const TAB_DAY: Record<number, OrderDay> = { 1: 'new', 2: 'check_in', 3: 'check_out' };
 
 /** One page of the owner's orders under a reservation tab, newest first. */
-export function reservationsPage(db: Db | Tx, ownerId: number, tab: number, today: DayRange, offset: number, limit: number) {
+export function reservationsPage(db: Db | Tx, ownerId: number, tab: number, today: DayRange, offset: number, limit: number, houseId?: number) {
   const filter = (eb: ExpressionBuilder<Database, 'rent_order'>): Expression<SqlBool> => {
     if (tab === 4) return eb('rent_order.status', '=', ORDER_UNPAID);
     const day = TAB_DAY[tab];
@@ -94,6 +94,7 @@ export function reservationsPage(db: Db | Tx, ownerId: number, tab: number, toda
     .selectFrom('rent_order')
     .select(['id', 'order_no', 'rent_person', 'person_tel', 'check_in_date', 'check_out_date', 'status', 'money'])
     .where('owner_id', '=', ownerId)
+    .$if(houseId !== undefined, (q) => q.where('house_id', '=', houseId as number))
     .where(filter)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -144,11 +145,12 @@ export function ordersOn(db: Db | Tx, ownerId: number, date: string, limit: numb
 }
 
 /** Nights booked by the owner's live orders that check in within [from, before). */
-export async function nightsBooked(db: Db | Tx, ownerId: number, from: string, before: string): Promise<number> {
+export async function nightsBooked(db: Db | Tx, ownerId: number, from: string, before: string, houseId?: number): Promise<number> {
   const row = await db
     .selectFrom('rent_order')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('nights'), eb.lit(0)).as('n'))
     .where('owner_id', '=', ownerId)
+    .$if(houseId !== undefined, (q) => q.where('house_id', '=', houseId as number))
     .where('status', '!=', ORDER_CANCELLED)
     .where('check_in_date', '>=', from)
     .where('check_in_date', '<', before)
@@ -169,13 +171,14 @@ export function currentLeases(db: Db | Tx, ownerId: number) {
 }
 
 /** The owner's contracts, newest signature first; `status` undefined for all. */
-export function contractsOf(db: Db | Tx, ownerId: number, status: number | undefined) {
+export function contractsOf(db: Db | Tx, ownerId: number, status: number | undefined, houseId?: number) {
   let q = db
     .selectFrom('contract')
     .innerJoin('house', 'house.id', 'contract.house_id')
     .select(['contract.id', 'contract.b_name', 'contract.b_tel', 'contract.end_date', 'contract.status', 'house.house_name', 'house.house_type', 'house.room_name'])
     .where('contract.owner_id', '=', ownerId);
   if (status !== undefined) q = q.where('contract.status', '=', status);
+  if (houseId !== undefined) q = q.where('contract.house_id', '=', houseId);
   return q.orderBy('contract.sign_date', 'desc').orderBy('contract.id', 'desc').execute();
 }
 

@@ -165,3 +165,30 @@ export async function ownerSessionCount(db: Db, ownerId: number): Promise<number
   const row = await db.selectFrom('session').select((eb) => eb.fn.countAll<number>().as('n')).where('owner_id', '=', ownerId).executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+// ---- sessions: the owner's signed-in devices, by the hash of their token
+
+export async function insertSession(db: Db | Tx, ownerId: number, tokenHash: string, now: number): Promise<void> {
+  await db.insertInto('session').values({ owner_id: ownerId, token_hash: tokenHash, created_at: now, last_used_at: now }).execute();
+}
+
+/** The session behind a token hash; asked on every request, so compiled once. */
+export const sessionByHash = preparedQuery(
+  (db, hash: string) => db.selectFrom('session').select(['id', 'owner_id', 'last_used_at', 'created_at']).where('token_hash', '=', hash),
+  ['\u0000hash'] as [string],
+);
+
+export async function touchSession(db: Db | Tx, sessionId: number, now: number): Promise<void> {
+  await db.updateTable('session').set({ last_used_at: now }).where('id', '=', sessionId).execute();
+}
+
+export async function deleteSession(db: Db | Tx, sessionId: number): Promise<void> {
+  await db.deleteFrom('session').where('id', '=', sessionId).execute();
+}
+
+/** Every session of the owner but `keepSessionId` (null: all). */
+export async function deleteSessionsOf(db: Db | Tx, ownerId: number, keepSessionId: number | null): Promise<void> {
+  let q = db.deleteFrom('session').where('owner_id', '=', ownerId);
+  if (keepSessionId !== null) q = q.where('id', '!=', keepSessionId);
+  await q.execute();
+}

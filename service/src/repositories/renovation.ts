@@ -96,12 +96,15 @@ export function stagesOf(db: Db | Tx, ownerId: number, decorId: number) {
     .selectFrom('decoration_stage')
     .innerJoin('decoration', 'decoration.id', 'decoration_stage.decor_id')
     .select([
+      'decoration_stage.id',
       'decoration_stage.category',
       'decoration_stage.name',
       'decoration_stage.days',
       'decoration_stage.start_date',
       'decoration_stage.expect_date',
       'decoration_stage.status',
+      'decoration_stage.leader',
+      'decoration_stage.visors',
     ])
     .where('decoration.id', '=', decorId)
     .where('decoration.owner_id', '=', ownerId)
@@ -183,7 +186,16 @@ export function payCategoriesOf(db: Db | Tx, ownerId: number, decorId: number) {
     .selectFrom('pay_category')
     .innerJoin('decoration_stage', 'decoration_stage.id', 'pay_category.stage_id')
     .innerJoin('decoration', 'decoration.id', 'pay_category.decor_id')
-    .select(['pay_category.id', 'decoration_stage.category', 'decoration_stage.status', 'pay_category.expect_date', 'pay_category.money'])
+    .select([
+      'pay_category.id',
+      'pay_category.stage_id',
+      'decoration_stage.category',
+      'decoration_stage.status',
+      'pay_category.expect_date',
+      'pay_category.money',
+      'pay_category.paid_at',
+      'pay_category.paid_by',
+    ])
     .where('decoration.id', '=', decorId)
     .where('decoration.owner_id', '=', ownerId)
     .orderBy('decoration_stage.category')
@@ -194,7 +206,7 @@ export function payCategoriesOf(db: Db | Tx, ownerId: number, decorId: number) {
 export function complaintsOf(db: Db | Tx, ownerId: number, decorId: number) {
   return db
     .selectFrom('complaint')
-    .select(['id', 'category', 'comp_content', 'created_at'])
+    .select(['id', 'category', 'comp_content', 'created_at', 'answer', 'answered_at'])
     .where('decor_id', '=', decorId)
     .where('owner_id', '=', ownerId)
     .orderBy('created_at', 'desc')

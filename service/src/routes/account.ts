@@ -20,9 +20,11 @@ import {
   ledgerEntries,
   pendingTotal,
   periodTotals,
+  settledTotal,
   withdrawnTotal,
 } from '../repositories/income.js';
 import { route } from '../route.js';
+import { checkedHouse } from '../domain/houseFilter.js';
 
 /** Yuan as a number for the chart (fen are exact in a double). */
 const yuan = (fen: number): number => fen / 100;
@@ -75,23 +77,33 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     create_time: businessDateTime(Number(e.created_at), tz),
   });
 
-  route(app, ctx, api.account.myProfit, async ({ house_rent_type: mode }, caller) => {
+  route(app, ctx, api.account.myProfit, async ({ house_rent_type: mode, house_id }, caller) => {
+    const house = await checkedHouse(db, caller.ownerId, mode, house_id);
     const [total, withdrawn, pending, latest] = await Promise.all([
-      withdrawable(db, caller.ownerId, mode),
+      // One house: what it earned and was credited; withdrawals come from the mode's account.
+      house === undefined ? withdrawable(db, caller.ownerId, mode) : settledTotal(db, caller.ownerId, mode, house),
       withdrawnTotal(db, caller.ownerId, mode),
-      pendingTotal(db, caller.ownerId, mode),
-      ledgerEntries(db, caller.ownerId, mode, 0, PAGE_SIZE),
+      pendingTotal(db, caller.ownerId, mode, house),
+      ledgerEntries(db, caller.ownerId, mode, 0, PAGE_SIZE, house),
     ]);
     return { total_cash: fenToYuan(total), withdrawal_cash: fenToYuan(withdrawn), wait_cash: fenToYuan(pending), account_list: latest.map(entry) };
   });
 
-  route(app, ctx, api.account.accountList, async ({ page, house_rent_type: mode }, caller) => {
-    const [rows, total] = await Promise.all([ledgerEntries(db, caller.ownerId, mode, page * PAGE_SIZE, PAGE_SIZE), ledgerCount(db, caller.ownerId, mode)]);
+  route(app, ctx, api.account.accountList, async ({ page, house_rent_type: mode, house_id }, caller) => {
+    const house = await checkedHouse(db, caller.ownerId, mode, house_id);
+    const [rows, total] = await Promise.all([
+      ledgerEntries(db, caller.ownerId, mode, page * PAGE_SIZE, PAGE_SIZE, house),
+      ledgerCount(db, caller.ownerId, mode, house),
+    ]);
     return { data: rows.map(entry), count: lastPage(total) };
   });
 
-  route(app, ctx, api.account.financial, async ({ page, house_rent_type: mode }, caller) => {
-    const [totals, rows] = await Promise.all([financeTotals(db, caller.ownerId, mode), financePage(db, caller.ownerId, mode, page * PAGE_SIZE, PAGE_SIZE)]);
+  route(app, ctx, api.account.financial, async ({ page, house_rent_type: mode, house_id }, caller) => {
+    const house = await checkedHouse(db, caller.ownerId, mode, house_id);
+    const [totals, rows] = await Promise.all([
+      financeTotals(db, caller.ownerId, mode, house),
+      financePage(db, caller.ownerId, mode, page * PAGE_SIZE, PAGE_SIZE, house),
+    ]);
     return {
       plus: fenToYuan(totals.plus),
       reduce: fenToYuan(totals.deduce),
@@ -115,8 +127,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  route(app, ctx, api.account.report, async ({ rent_house_type: mode }, caller) => {
-    const f = await reportFigures(db, caller.ownerId, mode, businessDate(ctx.clock.now(), tz));
+  route(app, ctx, api.account.report, async ({ rent_house_type: mode, house_id }, caller) => {
+    const house = await checkedHouse(db, caller.ownerId, mode, house_id);
+    const f = await reportFigures(db, caller.ownerId, mode, businessDate(ctx.clock.now(), tz), house);
     return {
       top_price: fenToYuan(f.topPrice),
       yingshou: fenToYuan(f.revenue),
@@ -126,9 +139,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  route(app, ctx, api.account.trend, async ({ from_type, date, date_type, rent_house_type: mode }, caller) => {
+  route(app, ctx, api.account.trend, async ({ from_type, date, date_type, rent_house_type: mode, house_id }, caller) => {
     if (TREND_FROM_TYPE[mode] !== from_type) throw new BizError('统计类型与租赁类型不符');
+    const house = await checkedHouse(db, caller.ownerId, mode, house_id);
     const unit = UNIT[date_type];
-    return incomeTrend(db, caller.ownerId, mode, unit, dateParts(date, PARTS[unit]));
+    return incomeTrend(db, caller.ownerId, mode, unit, dateParts(date, PARTS[unit]), house);
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { api } from '@liting/api';
+import { api, RENT_LONG } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { businessDateTime } from '../domain/dates.js';
 import { leaseDocument, LEASE_TITLE } from '../domain/leaseDocument.js';
@@ -8,6 +8,7 @@ import { CONTRACT_STATUS_NAME, termName } from '../domain/operations.js';
 import { BizError, NOT_FOUND } from '../errors.js';
 import { contractOf, contractsOf } from '../repositories/letting.js';
 import { route } from '../route.js';
+import { checkedHouse } from '../domain/houseFilter.js';
 
 /** The party that lets the units on the owners' behalf. */
 const OPERATOR = '栎汀公寓';
@@ -18,10 +19,11 @@ const areaText = (area: number): string => String(Number(area));
 export function contractRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  route(app, ctx, api.contract.contractList, async ({ type, page }, caller) => {
+  route(app, ctx, api.contract.contractList, async ({ type, page, house_id }, caller) => {
     // Every contract is on page 0: an owner has a handful, and the app asks for no other page.
     if (page !== undefined && page > 0) return [];
-    const rows = await contractsOf(db, caller.ownerId, type === undefined || type === '' || type === 0 ? undefined : type);
+    const house = await checkedHouse(db, caller.ownerId, RENT_LONG, house_id);
+    const rows = await contractsOf(db, caller.ownerId, type === undefined || type === '' || type === 0 ? undefined : type, house);
     return rows.map((c) => ({
       contract_id: c.id,
       rent_person: c.b_name,

@@ -26,6 +26,7 @@ import {
   worksOf,
 } from '../repositories/renovation.js';
 import { route } from '../route.js';
+import { storyOf } from '../domain/renovationStory.js';
 
 export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -197,6 +198,31 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
         create_time: businessMinute(Number(c.created_at), tz),
       })),
     };
+  });
+
+  route(app, ctx, api.decoration.getDecorStory, async ({ decor_id }, caller) => {
+    const d = await ownRenovation(db, caller.ownerId, decor_id);
+    const [stages, works, posts, installments, complaints] = await Promise.all([
+      stagesOf(db, caller.ownerId, d.id),
+      worksOf(db, caller.ownerId, d.id),
+      sitePostsOf(db, caller.ownerId, d.id),
+      payCategoriesOf(db, caller.ownerId, d.id),
+      complaintsOf(db, caller.ownerId, d.id),
+    ]);
+    const [photos, pictures] = await Promise.all([
+      sitePhotosOf(
+        db,
+        caller.ownerId,
+        d.id,
+        posts.map((p) => p.id),
+      ),
+      complaintPicturesOf(
+        db,
+        caller.ownerId,
+        complaints.map((c) => c.id),
+      ),
+    ]);
+    return storyOf({ renovation: d, stages, works, posts, photos, installments, complaints, pictures }, tz);
   });
 
   route(app, ctx, api.decoration.postComplain, async ({ decor_id, ...form }, caller) => {

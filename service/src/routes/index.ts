@@ -14,6 +14,7 @@ import { checkInRoutes } from './check_in.js';
 import { withdrawalRoutes } from './withdrawal.js';
 import { bankRoutes } from './bank.js';
 import { registerAdminRoutes } from './admin/index.js';
+import { houseRoutes } from './house.js';
 
 /** One module per controller of the contract, named after it; `dev` holds the development helpers. */
 const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
@@ -30,6 +31,7 @@ const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
   checkInRoutes,
   withdrawalRoutes,
   bankRoutes,
+  houseRoutes,
 ];
 
 export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {

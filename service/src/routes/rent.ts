@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { api, PAGE_SIZE, RENT_LONG } from '@liting/api';
+import { api, PAGE_SIZE, RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { businessToday } from '../domain/counters.js';
 import { businessDateTime } from '../domain/dates.js';
@@ -9,6 +9,7 @@ import { BizError, NOT_FOUND } from '../errors.js';
 import { leaseHousesOf } from '../repositories/houses.js';
 import { currentLeases, orderOf, ordersOn, reservationsPage } from '../repositories/letting.js';
 import { route } from '../route.js';
+import { checkedHouse } from '../domain/houseFilter.js';
 
 /** The unit a homestay's rent is quoted per. */
 const NIGHT = '晚';
@@ -18,9 +19,10 @@ const TODO_LIMIT = 200;
 export function rentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  route(app, ctx, api.rent.reservations, async ({ page, status: tab }, caller) => {
+  route(app, ctx, api.rent.reservations, async ({ page, status: tab, house_id }, caller) => {
     const today = businessToday(ctx.clock.now(), ctx.cfg.tzBusiness);
-    const rows = await reservationsPage(db, caller.ownerId, tab, today, page * PAGE_SIZE, PAGE_SIZE);
+    const house = await checkedHouse(db, caller.ownerId, RENT_HOMESTAY, house_id);
+    const rows = await reservationsPage(db, caller.ownerId, tab, today, page * PAGE_SIZE, PAGE_SIZE, house);
     return rows.map((o) => ({
       order_id: o.id,
       order_no: o.order_no,

@@ -5,6 +5,7 @@ import { depositRenovationMoney } from '../domain/renovation.js';
 import type { DemoOwners, SeedStep } from './steps.js';
 import { writePicture } from './pictures.js';
 import {
+  addComplaint,
   addMaterial,
   addSitePost,
   addStages,
@@ -171,4 +172,13 @@ export const seedRenovation: SeedStep = async (ctx: AppContext, owners: DemoOwne
   });
   await bookPaidInstallments(ctx, owners.demo, finished.id);
   await bookPaidInstallments(ctx, owners.demo, running.id);
+
+  // One complaint about the running renovation's first stage, answered the next day.
+  await addComplaint(ctx, owners.demo, running.id, {
+    category: 1,
+    content: '阳台墙面有一处裂缝，请安排师傅看一下是否需要返工处理。',
+    createdAt: at(40, 10),
+    answer: '已安排师傅复查，裂缝为表层腻子收缩，已重新批刮处理，不影响结构。',
+    answeredAt: at(39, 15),
+  });
 };

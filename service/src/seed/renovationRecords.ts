@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { installmentName, stageName } from '@liting/api';
 import type { AppContext } from '../context.js';
-import { RENOVATION_INSTALLMENT, STAGE_COMPLETED } from '../db/tables/renovation.js';
+import { PAID_BY_OWNER, RENOVATION_INSTALLMENT, STAGE_COMPLETED } from '../db/tables/renovation.js';
 import { addDays } from '../domain/dates.js';
 
 // Renovation records for the demo seed and the tests. Every helper takes the fields a test cares about and
@@ -25,6 +25,8 @@ export interface StageFixture {
   payName?: string;
   /** When a paid stage's installment was paid; default its completion. */
   paidAt?: number;
+  /** Who paid a paid stage's installment: PAID_BY_OWNER (default) or PAID_BY_PLATFORM. */
+  paidBy?: number;
 }
 
 export interface MaterialFixture {
@@ -113,7 +115,7 @@ export async function insertStages(
         money,
         expect_date: s.payDate ?? addDays(s.end, 3),
         paid_at: paid ? (s.paidAt ?? completedAt) : null,
-        paid_by: paid ? 1 : null,
+        paid_by: paid ? (s.paidBy ?? PAID_BY_OWNER) : null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -208,5 +210,38 @@ export async function addSitePost(ctx: AppContext, decorId: number, p: PostFixtu
     .executeTakeFirstOrThrow();
   const photos = (p.photos ?? []).map((img, sort) => ({ post_id: row.id, img, sort }));
   if (photos.length) await ctx.db.insertInto('site_post_photo').values(photos).execute();
+  return row.id;
+}
+
+export interface ComplaintFixture {
+  /** Stage code 1-6. */
+  category: number;
+  content?: string;
+  /** Paths under uploads. */
+  pictures?: string[];
+  createdAt?: number;
+  /** The operator's answer, with its time. */
+  answer?: string;
+  answeredAt?: number;
+}
+
+export async function addComplaint(ctx: AppContext, ownerId: number, decorId: number, c: ComplaintFixture): Promise<number> {
+  const row = await ctx.db
+    .insertInto('complaint')
+    .values({
+      owner_id: ownerId,
+      decor_id: decorId,
+      category: c.category,
+      comp_person: '业主',
+      comp_tel: '13800138000',
+      comp_content: c.content ?? '卫生间地面有积水，防水层可能没有做好，请尽快安排人员检查。',
+      created_at: c.createdAt ?? ctx.clock.now(),
+      answer: c.answer ?? '',
+      answered_at: c.answer ? (c.answeredAt ?? ctx.clock.now()) : null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const pictures = (c.pictures ?? []).map((img, sort) => ({ complaint_id: row.id, img, sort }));
+  if (pictures.length) await ctx.db.insertInto('complaint_picture').values(pictures).execute();
   return row.id;
 }

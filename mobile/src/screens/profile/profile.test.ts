@@ -103,7 +103,8 @@ describe('sign-out answer', () => {
     vi.mocked(toast).mockClear();
   });
 
-  it('退出成功 forgets token, profile and mode, and keeps the markers', () => {
+  it('退出成功 forgets token, profile, mode and the kept figures, and keeps the markers', () => {
+    localStorage.setItem('last:abc:/ownerv1/account/myProfit?house_rent_type=2', '{"at":1,"answer":{}}');
     const session = useSession();
     finishSignOut({ code: 1, msg: '退出成功', data: '' }, session.changeUserInfor);
     expect({ ...localStorage }).toEqual({ type: 'null', i: '1', x: '0', is_alert: 'k1' });

@@ -1,6 +1,6 @@
 import type { Envelope } from '@liting/api';
 import { reportFailure } from '../../backend/failure';
-import { removeKey, writeKey } from '../../session/storage';
+import { forgetLastAnswers, removeKey, writeKey } from '../../session/storage';
 import { go } from '../../app/navigation';
 
 const SIGNED_OUT = '退出成功';
@@ -17,6 +17,7 @@ export function finishSignOut(res: Envelope<unknown>, changeUserInfor: (ignored:
   }
   removeKey('userInfor');
   removeKey('tokenid');
+  forgetLastAnswers();
   changeUserInfor('');
   // Asks for the rental mode again at the next sign-in.
   writeKey('type', 'null');

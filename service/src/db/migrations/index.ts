@@ -10,6 +10,7 @@ import * as idempotency from './008_idempotency.js';
 import * as abuseGuards from './009_abuse_guards.js';
 import * as consoleTables from './010_console.js';
 import * as operatorRequests from './011_operator_requests.js';
+import * as complaintAnswer from './012_complaint_answer.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '009_abuse_guards': abuseGuards,
   '010_console': consoleTables,
   '011_operator_requests': operatorRequests,
+  '012_complaint_answer': complaintAnswer,
 };

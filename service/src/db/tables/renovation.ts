@@ -158,6 +158,9 @@ export interface ComplaintTable {
   comp_tel: string;
   comp_content: string;
   created_at: number;
+  /** The operator's answer; '' while unanswered. */
+  answer: Generated<string>;
+  answered_at: number | null;
 }
 
 export interface ComplaintPictureTable {
