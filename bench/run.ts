@@ -11,6 +11,7 @@ import { ownerWithToken } from '@liting/service/testing';
 import { benchService, closure, dist, gzipSize, kb, readManifest, root, versusBareRoute } from './common.js';
 import { reportsBench } from './reports.js';
 import { homeBench } from './home.js';
+import { browserBench } from './browser.js';
 import { offlineBench } from './offline.js';
 
 const FIRST_SCREEN_TARGET_KB = 90;
@@ -77,7 +78,8 @@ const bundleOk = bundleReport();
 const rpsOk = await throughputReport();
 const reportsOk = await reportsBench();
 const homeOk = await homeBench();
+const browserOk = await browserBench();
 const offlineOk = await offlineBench();
-const allOk = bundleOk && rpsOk && reportsOk && homeOk && offlineOk;
+const allOk = bundleOk && rpsOk && reportsOk && homeOk && offlineOk && browserOk;
 console.log(`\n${allOk ? 'all targets met' : 'some targets missed'}`);
 process.exitCode = allOk ? 0 : 1;

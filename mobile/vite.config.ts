@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import { embeddedFontsOnly, precompress } from './vite.precompress';
 
 /**
  * Installable, and a second start needs no network for the code: the worker keeps the pages, the
@@ -50,7 +51,7 @@ const installable = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), installable],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), embeddedFontsOnly(), installable, precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

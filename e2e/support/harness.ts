@@ -14,6 +14,8 @@ export interface E2E {
   readonly context: BrowserContext;
   /** The first page of `context`, not yet navigated. */
   readonly page: Page;
+  /** This test feeds the app hostile content on purpose: refusals by the policy that match are expected. */
+  expectPolicyRefusals(pattern: RegExp): void;
 }
 
 function slug(s: string): string {
@@ -30,6 +32,9 @@ export function useE2E(opts: ServiceOptions = {}): E2E {
   let context: BrowserContext | undefined;
   let page: Page | undefined;
   let problems: string[] = [];
+  // Every screen must work under the service's Content-Security-Policy: a refusal fails the test.
+  let refusedByPolicy: string[] = [];
+  let expectedRefusals: RegExp[] = [];
 
   beforeAll(async () => {
     [service, browser] = await Promise.all([startService(opts), launchChromium()]);
@@ -41,12 +46,15 @@ export function useE2E(opts: ServiceOptions = {}): E2E {
 
   beforeEach(async () => {
     problems = [];
+    refusedByPolicy = [];
+    expectedRefusals = [];
     context = await newPhoneContext(browser!, service!.url);
     await recordToasts(context);
     context.on('page', (p) => {
       p.on('pageerror', (err) => problems.push(`[${p.url()}] page error: ${err.message}`));
       p.on('console', (m) => {
         if (m.type() === 'error') problems.push(`[${p.url()}] console: ${m.text()}`);
+        if (m.type() === 'error' && m.text().includes('Content Security Policy')) refusedByPolicy.push(`[${p.url()}] ${m.text()}`);
       });
       p.on('response', (r) => {
         if (r.status() >= 400) problems.push(`[${p.url()}] ${r.status()} ${r.request().method()} ${r.url()}`);
@@ -68,6 +76,8 @@ export function useE2E(opts: ServiceOptions = {}): E2E {
     await context?.close();
     context = undefined;
     page = undefined;
+    const unexpected = refusedByPolicy.filter((r) => !expectedRefusals.some((p) => p.test(r)));
+    if (unexpected.length) throw new Error(`refused by the Content-Security-Policy:\n${unexpected.join('\n')}`);
   });
 
   const need = <T>(v: T | undefined, what: string): T => {
@@ -86,6 +96,9 @@ export function useE2E(opts: ServiceOptions = {}): E2E {
     },
     get page() {
       return need(page, 'page');
+    },
+    expectPolicyRefusals(pattern: RegExp) {
+      expectedRefusals.push(pattern);
     },
   };
 }

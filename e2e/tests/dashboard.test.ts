@@ -313,6 +313,8 @@ describe('home dashboard', () => {
 
   it('a middle advert without link opens the content page, sanitised; one with a link opens the viewer', async () => {
     const { page, service, context } = e2e;
+    // Sanitising parses the advert's onerror handler, which the policy refuses to compile: harmless.
+    e2e.expectPolicyRefusals(/inline event handler/);
     await owner(page, service, { type: '1', i: '2' });
     const alerts: string[] = [];
     page.on('dialog', (d) => {

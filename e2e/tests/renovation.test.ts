@@ -400,7 +400,7 @@ describe('renovation', () => {
     const me = await owner(page, service, { balance: 100000, payPassword: PAY_PASSWORD, renovation: { statuses: [3, 1, 1, 1, 1, 1] } });
     await openOverview(page, `?id=${me.decorId}`);
     await openPayment(page, me.categoryIds[1]);
-    expect(await page.getByTestId('balance').innerText()).toBe('￥1000.00');
+    await expect.poll(() => page.getByTestId('balance').innerText()).toBe('￥1000.00');
     await openOverlay(page);
     await typeDigits(page, PAY_PASSWORD);
     await expectToast(page, '账户余额不足');

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DestinationStream } from 'pino';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import underPressure from '@fastify/under-pressure';
 import type { Config } from './config.js';
 import type { AppContext, Clock } from './context.js';
@@ -18,6 +19,10 @@ import { requestForLog } from './logging.js';
 import { openSecretBox } from './auth/secretBox.js';
 import { setHashConcurrency } from './auth/password.js';
 import { capConnections, SERVICE_BUSY } from './auth/inflight.js';
+import { registerSecurityHeaders } from './http/security.js';
+import { registerRateLimits, TOO_MANY } from './http/rateLimits.js';
+import { serveBuiltApp, serveUploads } from './http/staticFiles.js';
+import { registerHealth } from './http/health.js';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -27,18 +32,15 @@ export interface BuiltApp {
 
 const BODY_LIMIT = 1024 * 1024;
 
-/** One built app folder (its index.html and assets) under `prefix`; nothing when it was not built. */
-async function serveBuiltApp(app: FastifyInstance, root: string | undefined, prefix: string): Promise<void> {
-  if (!root || !fs.existsSync(root)) return;
-  // A prefix without its trailing slash (`/console`) also redirects there.
-  await app.register(fastifyStatic, { root, prefix, index: 'index.html', redirect: prefix !== '/', decorateReply: prefix === '/' });
-}
+/** `TRUST_PROXY=N`: the N proxies nearest to the service are believed (Fastify's types take no number). */
+const trustHops = (n: number) => (_address: string, hop: number): boolean => hop < n;
 
 export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: boolean; logStream?: DestinationStream } = {}): Promise<BuiltApp> {
   const app = Fastify({
     logger: opts.logger === false ? false : { level: cfg.logLevel, serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
+    trustProxy: typeof cfg.trustProxy === 'number' ? trustHops(cfg.trustProxy) : cfg.trustProxy,
     // A client that trickles its request, or holds a connection without a word, is let go.
     requestTimeout: cfg.requestTimeoutMs,
     connectionTimeout: cfg.idleTimeoutMs,
@@ -79,6 +81,7 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     if (err instanceof BizError) return reply.code(200).send(envelope(0, err.message, ''));
     // The uploads folder itself, a dotfile or a NUL in the name: as missing as an unknown file.
     if (err.statusCode === 403 || err.statusCode === 404) return reply.code(404).send(envelope(0, '接口不存在', ''));
+    if (err.statusCode === 429) return reply.code(429).send(envelope(0, TOO_MANY, ''));
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send(envelope(0, '提交的内容过大', ''));
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(200).send(envelope(0, '请求格式不正确', ''));
     if (err.code?.startsWith('FST_ERR_CTP_') || (err.statusCode === 400 && err.code !== undefined)) {
@@ -90,6 +93,8 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
 
   capConnections(app, cfg.maxConnections);
   // A service behind on its work says so at once rather than queue more.
+  // First, so that every answer carries them, a busy service's 503 included.
+  await registerSecurityHeaders(app, cfg);
   // (Not in tests and development, where a loaded machine would refuse requests at random.)
   if (cfg.maxEventLoopDelayMs > 0) {
     await app.register(underPressure, {
@@ -105,18 +110,20 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     credentials: true,
   });
 
+  // JSON answers of a page or more; the static files come compressed from the build.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } });
+  const unknownPathLimit = await registerRateLimits(app);
+
   registerRoutes(app, ctx);
+  registerHealth(app, ctx);
 
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-  });
-  await serveBuiltApp(app, cfg.consoleDir, '/console');
-  await serveBuiltApp(app, cfg.staticDir, '/');
+  await serveUploads(app, uploadsDir);
+  // Each built app is one folder under its own prefix; one that was not built is left out.
+  // `/console` without its slash is sent on to `/console/`, where the console's own addresses work.
+  if (cfg.consoleDir && fs.existsSync(cfg.consoleDir)) await serveBuiltApp(app, { root: cfg.consoleDir, prefix: '/console', redirect: true });
+  if (cfg.staticDir && fs.existsSync(cfg.staticDir)) await serveBuiltApp(app, { root: cfg.staticDir, prefix: '/' });
 
-  app.setNotFoundHandler((req, reply) => reply.code(404).send(envelope(0, '接口不存在', '')));
+  app.setNotFoundHandler({ preHandler: unknownPathLimit }, (_req, reply) => reply.code(404).send(envelope(0, '接口不存在', '')));
 
   if (cfg.demoSeed) await handle.startLock(() => seedDemo(ctx));
   // Installments not confirmed within three days are paid by the platform.

@@ -1,4 +1,6 @@
 import path from 'node:path';
+import { Type, type TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 
 export interface Config {
   port: number;
@@ -24,6 +26,10 @@ export interface Config {
   logLevel: string;
   /** Checks every answer against the contract; on in tests and development. */
   checkAnswers: boolean;
+  /** Which proxies' `X-Forwarded-For` is believed (Fastify's `trustProxy`). */
+  trustProxy: boolean | number | string[];
+  /** Every visitor comes over HTTPS (a TLS proxy in front): HSTS and upgraded requests. */
+  behindTls: boolean;
   /** Keys sealing full card numbers and authenticator secrets (see auth/secretBox.ts). */
   cardKey: string | undefined;
   /** admin and finance operators must use an authenticator; on by default in production. */
@@ -42,52 +48,159 @@ export interface Config {
   uploadQuotaBytes: number;
 }
 
+/** A setting that the service refuses to start with; the message is the one line to show. */
+export class SettingsError extends Error {}
+
+/** 1 or more, at most 9 digits. */
+const WHOLE = /^[1-9][0-9]{0,8}$/;
+const FLAG = /^(?:1|0|true|false|yes|no|on|off)$/i;
+const PORT = /^(?:[0-9]|[1-9][0-9]{1,3}|[1-5][0-9]{4}|6[0-4][0-9]{3}|65[0-4][0-9]{2}|655[0-2][0-9]|6553[0-5])$/;
+const HTTP_URL = /^https?:\/\/[^\s/?#]+(?:[/?#]\S*)?$/i;
+const ORIGIN = String.raw`https?://[^\s/?#,]+`;
+const ADDRESS = String.raw`[0-9A-Fa-f.:]+(?:/[0-9]{1,3})?`;
+
+function timeZoneKnown(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * One setting: the text it must match and, in words, what it accepts. A secret one is never shown
+ * back in the message that refuses it.
+ */
+function setting(accepts: string, schema: TSchema = Type.String({ minLength: 1 }), opts: { secret?: boolean } = {}): TSchema {
+  // Assigned in place: a refinement is kept on the schema where a copy would lose it.
+  return Type.Optional(Object.assign(schema, { description: accepts, secret: opts.secret ?? false }));
+}
+
+/** `CARD_KEY`: keys of 32 bytes in base64, each optionally `id:` in front, separated by commas. */
+function cardKeysWellFormed(spec: string): boolean {
+  const parts = spec.split(',').map((p) => p.trim());
+  return parts.every((part) => {
+    const m = /^(?:([A-Za-z0-9_-]{1,16}):)?([A-Za-z0-9+/]+={0,2})$/.exec(part);
+    return m !== null && Buffer.from(m[2]!, 'base64').length === 32;
+  });
+}
+const pattern = (re: RegExp | string): TSchema => Type.String({ pattern: typeof re === 'string' ? re : re.source });
+
+/**
+ * Every environment variable the service reads, checked when it starts. README's settings table
+ * lists the same names (a test keeps the two equal); a new setting is one entry here and one row there.
+ */
+export const Settings = Type.Object({
+  NODE_ENV: setting('any name; production turns on the production rules'),
+  PORT: setting('a port number from 0 to 65535', pattern(PORT)),
+  HOST: setting('a host name or an IP address to listen on', pattern(/^[^\s/]+$/)),
+  DATA_DIR: setting('a folder path'),
+  DATABASE_URL: setting('a postgres:// or postgresql:// address', pattern(/^postgres(?:ql)?:\/\/\S+$/), { secret: true }),
+  APP_VERSION: setting('a version of digits and dots, e.g. 1.4', pattern(/^[0-9]+(?:\.[0-9]+)*$/)),
+  UPDATE_URL: setting('an http:// or https:// address', pattern(HTTP_URL)),
+  DEMO_SEED: setting('1 or 0 (also true/false, yes/no, on/off)', pattern(FLAG)),
+  DEMO_PASSWORD: setting('a password of at most 64 characters (what sign-in takes)', Type.String({ minLength: 1, maxLength: 64 }), { secret: true }),
+  CORS_ORIGINS: setting('origins such as https://a.example, separated by commas', pattern(String.raw`^\s*${ORIGIN}\s*(?:,\s*${ORIGIN}\s*)*$`)),
+  SMS_SENDER: setting('outbox or webhook', pattern(/^(?:outbox|webhook)$/)),
+  SMS_WEBHOOK_URL: setting('an http:// or https:// address', pattern(HTTP_URL), { secret: true }),
+  TZ_BUSINESS: setting('an IANA time zone such as Asia/Shanghai', Type.Refine(Type.String(), timeZoneKnown)),
+  SCRYPT_LOG2N: setting('a whole number from 10 to 20', pattern(/^(?:1[0-9]|20)$/)),
+  STATIC_DIR: setting('a folder path'),
+  CONSOLE_DIR: setting('a folder path'),
+  LOG_LEVEL: setting('fatal, error, warn, info, debug, trace or silent', pattern(/^(?:fatal|error|warn|info|debug|trace|silent)$/)),
+  CHECK_ANSWERS: setting('1 or 0 (also true/false, yes/no, on/off)', pattern(FLAG)),
+  TRUST_PROXY: setting(
+    'true or false, a number of proxies, or the proxies\u2019 addresses (IP or CIDR) separated by commas',
+    pattern(String.raw`^(?:true|false|[0-9]{1,2}|\s*${ADDRESS}\s*(?:,\s*${ADDRESS}\s*)*)$`),
+  ),
+  BEHIND_TLS: setting('1 or 0 (also true/false, yes/no, on/off)', pattern(FLAG)),
+  CARD_KEY: setting(
+    'keys of 32 random bytes in base64 (openssl rand -base64 32), each optionally with an id and ":" in front, separated by commas',
+    Type.Refine(Type.String(), cardKeysWellFormed),
+    { secret: true },
+  ),
+  CONSOLE_REQUIRE_TOTP: setting('1 or 0 (also true/false, yes/no, on/off)', pattern(FLAG)),
+  HASH_CONCURRENCY: setting('a whole number from 1 to 64', pattern(/^(?:[1-9]|[1-5][0-9]|6[0-4])$/)),
+  REQUEST_TIMEOUT_S: setting('a whole number of seconds, at least 1', pattern(WHOLE)),
+  HEADERS_TIMEOUT_S: setting('a whole number of seconds, at least 1', pattern(WHOLE)),
+  IDLE_TIMEOUT_S: setting('a whole number of seconds, at least 1', pattern(WHOLE)),
+  MAX_CONNECTIONS: setting('a whole number, at least 1', pattern(WHOLE)),
+  MAX_EVENT_LOOP_DELAY_MS: setting('a whole number of milliseconds (0 turns the check off)', pattern(/^(?:0|[1-9][0-9]{0,8})$/)),
+  UPLOAD_QUOTA_MB: setting('a whole number of megabytes, at least 1', pattern(WHOLE)),
+});
+export type SettingName = keyof typeof Settings.properties;
+
+/** The settings that are set (an empty value counts as unset), each checked against its entry. */
+function checkedSettings(env: NodeJS.ProcessEnv): Partial<Record<SettingName, string>> {
+  const out: Partial<Record<SettingName, string>> = {};
+  for (const [name, schema] of Object.entries(Settings.properties) as Array<[SettingName, TSchema & { description: string; secret: boolean }]>) {
+    const value = env[name];
+    if (value === undefined || value === '') continue;
+    if (!Value.Check(schema, value)) {
+      const shown = schema.secret ? `${name} (value not shown)` : `${name}=${JSON.stringify(value)}`;
+      throw new SettingsError(`setting ${shown} is not valid: ${name} accepts ${schema.description}`);
+    }
+    out[name] = value;
+  }
+  return out;
+}
+
 function flag(v: string | undefined, fallback: boolean): boolean {
-  if (v === undefined || v === '') return fallback;
+  if (v === undefined) return fallback;
   return !['0', 'false', 'no', 'off'].includes(v.toLowerCase());
 }
 
+function trustProxyOf(v: string | undefined): Config['trustProxy'] {
+  if (v === undefined || v === 'false') return false;
+  if (v === 'true') return true;
+  if (/^[0-9]+$/.test(v)) return Number(v);
+  return v.split(',').map((s) => s.trim());
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
-  const production = env.NODE_ENV === 'production';
-  const dataDir = path.resolve(env.DATA_DIR ?? './data');
-  const sender = env.SMS_SENDER ?? (production ? 'webhook' : 'outbox');
-  if (sender !== 'outbox' && sender !== 'webhook') throw new Error(`SMS_SENDER must be outbox or webhook, not ${sender}`);
+  const s = checkedSettings(env);
+  const production = s.NODE_ENV === 'production';
+  const dataDir = path.resolve(s.DATA_DIR ?? './data');
+  const sender = (s.SMS_SENDER ?? (production ? 'webhook' : 'outbox')) as Config['smsSender'];
   // The outbox writes every code to the log: a development sender only.
-  if (production && sender === 'outbox') throw new Error('SMS_SENDER=outbox is for development; production needs SMS_SENDER=webhook');
+  if (production && sender === 'outbox') throw new SettingsError('SMS_SENDER=outbox is for development; production needs SMS_SENDER=webhook');
   const cfg: Config = {
-    port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '127.0.0.1',
+    port: Number(s.PORT ?? 8080),
+    host: s.HOST ?? '127.0.0.1',
     dataDir,
-    databaseUrl: env.DATABASE_URL || undefined,
-    appVersion: env.APP_VERSION ?? '1.4',
-    updateUrl: env.UPDATE_URL ?? '',
-    demoSeed: flag(env.DEMO_SEED, false),
-    demoPassword: env.DEMO_PASSWORD ?? 'liting123',
-    corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    databaseUrl: s.DATABASE_URL,
+    appVersion: s.APP_VERSION ?? '1.4',
+    updateUrl: s.UPDATE_URL ?? '',
+    demoSeed: flag(s.DEMO_SEED, false),
+    demoPassword: s.DEMO_PASSWORD ?? 'liting123',
+    corsOrigins: (s.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     smsSender: sender,
-    smsWebhookUrl: env.SMS_WEBHOOK_URL || undefined,
-    tzBusiness: env.TZ_BUSINESS ?? 'Asia/Shanghai',
+    smsWebhookUrl: s.SMS_WEBHOOK_URL,
+    tzBusiness: s.TZ_BUSINESS ?? 'Asia/Shanghai',
     production,
-    scryptLog2N: Number(env.SCRYPT_LOG2N ?? 17),
-    staticDir: env.STATIC_DIR === undefined ? undefined : path.resolve(env.STATIC_DIR),
-    consoleDir: env.CONSOLE_DIR === undefined ? undefined : path.resolve(env.CONSOLE_DIR),
-    logLevel: env.LOG_LEVEL ?? 'info',
-    checkAnswers: !production && env.CHECK_ANSWERS !== '0',
-    cardKey: env.CARD_KEY || undefined,
-    consoleRequireTotp: flag(env.CONSOLE_REQUIRE_TOTP, production),
-    hashConcurrency: Number(env.HASH_CONCURRENCY ?? 2),
-    requestTimeoutMs: Number(env.REQUEST_TIMEOUT_S ?? 120) * 1000,
-    headersTimeoutMs: Number(env.HEADERS_TIMEOUT_S ?? 15) * 1000,
-    idleTimeoutMs: Number(env.IDLE_TIMEOUT_S ?? 30) * 1000,
-    maxConnections: Number(env.MAX_CONNECTIONS ?? 1000),
-    maxEventLoopDelayMs: Number(env.MAX_EVENT_LOOP_DELAY_MS ?? (production ? 1000 : 0)),
-    uploadQuotaBytes: Number(env.UPLOAD_QUOTA_MB ?? 200) * 1024 * 1024,
+    scryptLog2N: Number(s.SCRYPT_LOG2N ?? 17),
+    staticDir: s.STATIC_DIR === undefined ? undefined : path.resolve(s.STATIC_DIR),
+    consoleDir: s.CONSOLE_DIR === undefined ? undefined : path.resolve(s.CONSOLE_DIR),
+    logLevel: s.LOG_LEVEL ?? 'info',
+    checkAnswers: !production && flag(s.CHECK_ANSWERS, true),
+    trustProxy: trustProxyOf(s.TRUST_PROXY),
+    behindTls: flag(s.BEHIND_TLS, false),
+    cardKey: s.CARD_KEY,
+    consoleRequireTotp: flag(s.CONSOLE_REQUIRE_TOTP, production),
+    hashConcurrency: Number(s.HASH_CONCURRENCY ?? 2),
+    requestTimeoutMs: Number(s.REQUEST_TIMEOUT_S ?? 120) * 1000,
+    headersTimeoutMs: Number(s.HEADERS_TIMEOUT_S ?? 15) * 1000,
+    idleTimeoutMs: Number(s.IDLE_TIMEOUT_S ?? 30) * 1000,
+    maxConnections: Number(s.MAX_CONNECTIONS ?? 1000),
+    maxEventLoopDelayMs: Number(s.MAX_EVENT_LOOP_DELAY_MS ?? (production ? 1000 : 0)),
+    uploadQuotaBytes: Number(s.UPLOAD_QUOTA_MB ?? 200) * 1024 * 1024,
     ...overrides,
   };
   // The demo accounts' built-in password is for development; a production demo names its own.
-  if (production && cfg.demoSeed && !env.DEMO_PASSWORD && overrides.demoPassword === undefined) {
-    throw new Error('DEMO_SEED in production needs a DEMO_PASSWORD of its own');
+  if (production && cfg.demoSeed && !s.DEMO_PASSWORD && overrides.demoPassword === undefined) {
+    throw new SettingsError('DEMO_SEED in production needs a DEMO_PASSWORD of its own');
   }
-  if (cfg.smsSender === 'webhook' && !cfg.smsWebhookUrl) throw new Error('SMS_SENDER=webhook needs SMS_WEBHOOK_URL');
+  if (cfg.smsSender === 'webhook' && !cfg.smsWebhookUrl) throw new SettingsError('SMS_SENDER=webhook needs SMS_WEBHOOK_URL');
   return cfg;
 }

@@ -109,12 +109,14 @@ describe('every rule of the contract speaks to the owner', () => {
       const { token } = await ownerWithToken(t.ctx, { tel: '13800000001' });
       const headers = { authorization: token };
       const wrong: string[] = [];
-      for (const c of cases) {
+      // Each case from an address of its own: hundreds of sign-in tries from one would meet its limit.
+      for (const [i, c] of cases.entries()) {
         const url = c.e.path.replace(/^\/+/, '/');
+        const remoteAddress = `10.0.${i >> 8}.${i & 255}`;
         const res =
           c.e.method === 'GET'
-            ? await t.app.inject({ method: 'GET', url, headers, query: Object.fromEntries(Object.entries(c.input).map(([k, v]) => [k, String(v)])) })
-            : await t.app.inject({ method: 'POST', url, headers, payload: c.input });
+            ? await t.app.inject({ method: 'GET', url, headers, remoteAddress, query: Object.fromEntries(Object.entries(c.input).map(([k, v]) => [k, String(v)])) })
+            : await t.app.inject({ method: 'POST', url, headers, remoteAddress, payload: c.input });
         const body = res.json() as { code: number; msg: string };
         if (body.code !== 0 || body.msg !== c.message) wrong.push(`${c.endpoint} ${c.field} (${c.breaks}): ${body.code} ${body.msg}`);
       }

@@ -29,6 +29,9 @@ export interface DbHandle {
 const START_LOCK_KEY = 7_140_431;
 const START_LOCK_WAIT_MS = 10 * 60 * 1000;
 
+/** The SQLite database inside `DATA_DIR` (beside it SQLite keeps `-wal` and `-shm`). */
+export const SQLITE_FILE = 'liting.sqlite';
+
 export function openDatabase(cfg: Pick<Config, 'databaseUrl' | 'dataDir'>): DbHandle {
   if (cfg.databaseUrl) {
     // Counts and sums come back as int8/numeric; they always fit a JS number here.
@@ -49,7 +52,7 @@ export function openDatabase(cfg: Pick<Config, 'databaseUrl' | 'dataDir'>): DbHa
     return { db, engine: 'postgres', startLock, close: () => db.destroy() };
   }
   fs.mkdirSync(cfg.dataDir, { recursive: true });
-  const file = path.join(cfg.dataDir, 'liting.sqlite');
+  const file = path.join(cfg.dataDir, SQLITE_FILE);
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({
       database: () => {

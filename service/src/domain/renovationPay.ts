@@ -5,6 +5,7 @@ import { PAID_BY_OWNER, PAID_BY_PLATFORM, RENOVATION_INSTALLMENT, STAGE_COMPLETE
 import { dueInstallments, installmentOf as findInstallment, markInstallmentPaid, markStagePaid, mirrorStageStatus, stageStatus, takeInstallment } from '../repositories/renovation.js';
 import { BizError, NOT_FOUND } from '../errors.js';
 import { BALANCE_SHORT } from './ledger.js';
+import { onceAcrossInstances } from '../jobs/lease.js';
 
 const ALREADY_PAID = '该款项已支付';
 const NOT_COMPLETED = '该阶段尚未竣工，暂不能付款';
@@ -94,6 +95,7 @@ export function autoPayJobOf(ctx: AppContext): AutoPayJob | undefined {
 }
 
 const AUTO_PAY_INTERVAL_MS = 10 * 60 * 1000;
+const AUTO_PAY_JOB = 'auto-payments';
 
 /**
  * Runs the automatic payments at start and then every `intervalMs`. The due time comes from
@@ -105,7 +107,8 @@ export function startAutoPayments(ctx: AppContext, intervalMs = AUTO_PAY_INTERVA
   const run = (): Promise<number> => {
     running = running
       .catch(() => 0)
-      .then(() => (stopped ? 0 : runAutoPayments(ctx)))
+      // Every instance on the database schedules the job; one at a time runs it.
+      .then(async () => (stopped ? 0 : ((await onceAcrossInstances(ctx.db, AUTO_PAY_JOB, () => runAutoPayments(ctx))) ?? 0)))
       .catch((err: unknown) => {
         ctx.log.error({ err }, 'automatic installment payments failed');
         return 0;

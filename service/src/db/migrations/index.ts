@@ -11,6 +11,7 @@ import * as abuseGuards from './009_abuse_guards.js';
 import * as consoleTables from './010_console.js';
 import * as operatorRequests from './011_operator_requests.js';
 import * as complaintAnswer from './012_complaint_answer.js';
+import * as jobLease from './013_job_lease.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '010_console': consoleTables,
   '011_operator_requests': operatorRequests,
   '012_complaint_answer': complaintAnswer,
+  '013_job_lease': jobLease,
 };

@@ -1,0 +1,54 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import type { Config } from '../config.js';
+import { SQLITE_FILE } from '../db/index.js';
+
+export class BackupError extends Error {}
+
+/** `liting-20261224-153000`: backups sort by their name. */
+export function backupName(now = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `liting-${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}-${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}`;
+}
+
+/**
+ * Writes a copy of `DATA_DIR` into `dest` while the service may be running: the SQLite database
+ * through SQLite's online backup (a consistent snapshot, whatever is being written meanwhile), then
+ * everything else in the folder (the uploads, keys kept there). Pictures are written once under
+ * fresh names before a record names them, so copying them after the snapshot misses none it names.
+ * The backup is itself a data folder: restoring it is pointing `DATA_DIR` at a copy of it.
+ */
+export async function backupDataDir(cfg: Pick<Config, 'dataDir' | 'databaseUrl'>, dest: string): Promise<{ dest: string; files: number }> {
+  if (cfg.databaseUrl) throw new BackupError('the database is PostgreSQL: back it up with pg_dump (see README); this command copies an SQLite data folder');
+  const source = path.join(cfg.dataDir, SQLITE_FILE);
+  if (!fs.existsSync(source)) throw new BackupError(`no database at ${source} (DATA_DIR=${cfg.dataDir})`);
+  const target = path.resolve(dest);
+  if (fs.existsSync(target) && fs.readdirSync(target).length > 0) throw new BackupError(`${target} exists and is not empty`);
+  fs.mkdirSync(target, { recursive: true });
+
+  const db = new SQLite(source, { readonly: true, fileMustExist: true });
+  try {
+    await db.backup(path.join(target, SQLITE_FILE));
+  } finally {
+    db.close();
+  }
+
+  let files = 1;
+  const inside = path.relative(cfg.dataDir, target);
+  for (const entry of fs.readdirSync(cfg.dataDir, { withFileTypes: true })) {
+    // The live database files, and the backup itself when it is written inside the folder.
+    if (entry.name.startsWith(SQLITE_FILE)) continue;
+    if (!inside.startsWith('..') && inside.split(path.sep)[0] === entry.name) continue;
+    const from = path.join(cfg.dataDir, entry.name);
+    fs.cpSync(from, path.join(target, entry.name), { recursive: true, preserveTimestamps: true });
+    files += entry.isDirectory() ? countFiles(from) : 1;
+  }
+  return { dest: target, files };
+}
+
+function countFiles(dir: string): number {
+  let n = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) n += entry.isDirectory() ? countFiles(path.join(dir, entry.name)) : 1;
+  return n;
+}

@@ -1,0 +1,65 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
+import { buildApp } from '../src/app.js';
+import { backupDataDir } from '../src/ops/backup.js';
+import { asDataUrl, jpegOfSize, ownerWithToken } from '../testing/index.js';
+import { startTestApp } from './helpers.js';
+
+const serviceDir = fileURLToPath(new URL('..', import.meta.url));
+
+// SQLite's backup: PostgreSQL is backed up with its own tools.
+describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('backups of the data folder', () => {
+  it('taken by the command while the service runs, restore into a fresh DATA_DIR with the owner, his data and his picture', async () => {
+    const t = await startTestApp();
+    const restored = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-restored-'));
+    try {
+      const { token } = await ownerWithToken(t.ctx, { tel: '13800000001', nickName: '备份业主', password: 'secret-1' });
+      const picture = jpegOfSize(50_000);
+      expect(await t.call('POST', '/ownerv1/User/updateHeadimg', { user_headimg: asDataUrl(picture, 'image/jpeg') }, token)).toMatchObject({ code: 1 });
+      const before = (await t.call<{ user_headimg: string }>('GET', '/ownerv1/User/getUserInfo', undefined, token)).data;
+      if (!before) throw new Error('no profile');
+
+      // The command, in a process of its own, beside the running service and its open database.
+      const dest = path.join(t.dataDir, 'backups', 'first');
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/backup.ts', dest], { cwd: serviceDir, env: { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: '' }, encoding: 'utf8' });
+      expect(run.stderr).toBe('');
+      expect(run.status).toBe(0);
+      expect(run.stdout).toContain(`written to ${dest}`);
+      // A second one into the same place is refused rather than mixed into the first.
+      await expect(backupDataDir({ dataDir: t.dataDir, databaseUrl: undefined }, dest)).rejects.toThrow(/not empty/);
+
+      // Written after the backup: not in it.
+      expect(await t.call('POST', '/ownerv1/User/updateNickName', { nick_name: '改名之后' }, token)).toMatchObject({ code: 1 });
+
+      fs.cpSync(dest, restored, { recursive: true });
+      expect(fs.existsSync(path.join(restored, 'backups'))).toBe(false);
+      const back = await buildApp(loadConfig({ NODE_ENV: 'test', SCRYPT_LOG2N: '10' }, { dataDir: restored }), { logger: false });
+      try {
+        const login = await back.app.inject({ method: 'POST', url: '/ownerv1/Login/login', payload: { user_tel: '13800000001', user_password: 'secret-1' } });
+        const fresh = (login.json() as { code: number; data: { token: string } });
+        expect(fresh.code).toBe(1);
+        const info = await back.app.inject({ method: 'GET', url: '/ownerv1/User/getUserInfo', headers: { authorization: fresh.data.token } });
+        const data = (info.json() as { data: { user_headimg: string; nick_name: string } }).data;
+        expect(data.nick_name).toBe('备份业主');
+        expect(data.user_headimg).toBe(before.user_headimg);
+        const served = await back.app.inject({ method: 'GET', url: `/${data.user_headimg}` });
+        expect(served.statusCode).toBe(200);
+        expect(served.rawPayload.equals(picture)).toBe(true);
+      } finally {
+        await back.app.close();
+      }
+    } finally {
+      await t.close();
+      fs.rmSync(restored, { recursive: true, force: true });
+    }
+  });
+
+  it('says plainly that PostgreSQL is backed up with pg_dump', async () => {
+    await expect(backupDataDir({ dataDir: os.tmpdir(), databaseUrl: 'postgres://db/liting' }, path.join(os.tmpdir(), 'unused'))).rejects.toThrow(/pg_dump/);
+  });
+});

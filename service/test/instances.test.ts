@@ -1,0 +1,189 @@
+/**
+ * The service as it runs in production: separate processes started from `src/main.ts`, several of
+ * them on one database, stopped with SIGTERM.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
+import { buildApp } from '../src/app.js';
+import { takeLease, releaseLease, LEASE_MS } from '../src/jobs/lease.js';
+import { AUTO_PAY_AFTER_MS } from '../src/domain/renovationPay.js';
+import { createOwner, renovationOwner } from '../testing/index.js';
+import { freshPostgres, startTestApp } from './helpers.js';
+
+const serviceDir = fileURLToPath(new URL('..', import.meta.url));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+interface Instance {
+  url: string;
+  child: ChildProcess;
+  /** The log lines so far, parsed. */
+  log: Array<Record<string, unknown>>;
+  exited: Promise<number | null>;
+}
+
+async function startInstance(env: Record<string, string>): Promise<Instance> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serviceDir,
+    env: { ...process.env, NODE_ENV: 'test', SCRYPT_LOG2N: '10', DEMO_SEED: '0', HOST: '127.0.0.1', PORT: String(port), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const log: Instance['log'] = [];
+  let pending = '';
+  child.stdout!.on('data', (chunk: Buffer) => {
+    pending += chunk.toString('utf8');
+    const lines = pending.split('\n');
+    pending = lines.pop() ?? '';
+    for (const l of lines) if (l.startsWith('{')) log.push(JSON.parse(l) as Record<string, unknown>);
+  });
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 200; i++) {
+    if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}: ${stderr}`);
+    const ready = await fetch(`${url}/readyz`).then((r) => r.ok, () => false);
+    if (ready) return { url, child, log, exited };
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill('SIGKILL');
+  throw new Error(`service did not become ready: ${stderr}`);
+}
+
+async function post(url: string, body: unknown): Promise<{ code: number; msg: string }> {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return (await res.json()) as { code: number; msg: string };
+}
+
+describe('the job lease', () => {
+  it('goes to exactly one of two instances trying at once, back to the pool when released, and to another when it runs out', async () => {
+    const t = await startTestApp();
+    try {
+      const now = Date.now();
+      const taken = await Promise.all([takeLease(t.ctx.db, 'job', 'a', now), takeLease(t.ctx.db, 'job', 'b', now)]);
+      expect(taken.filter(Boolean)).toHaveLength(1);
+      const [holder, other] = taken[0] ? ['a', 'b'] : ['b', 'a'];
+      expect(await takeLease(t.ctx.db, 'job', other, now + 1000)).toBe(false);
+      expect(await takeLease(t.ctx.db, 'job', holder, now + 1000)).toBe(true);
+      await releaseLease(t.ctx.db, 'job', holder);
+      expect(await takeLease(t.ctx.db, 'job', other, now + 2000)).toBe(true);
+      // The holder died without releasing: the lease runs out.
+      expect(await takeLease(t.ctx.db, 'job', holder, now + 2000 + LEASE_MS - 1)).toBe(false);
+      expect(await takeLease(t.ctx.db, 'job', holder, now + 2000 + LEASE_MS)).toBe(true);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('two service processes on one database', () => {
+  const DUE = 12;
+  let dataDir: string;
+  let postgres: Awaited<ReturnType<typeof freshPostgres>>;
+  let env: Record<string, string>;
+  const instances: Instance[] = [];
+  const ownerIds: number[] = [];
+  const categoryIds: number[] = [];
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-instances-'));
+    postgres = await freshPostgres();
+    env = { DATA_DIR: dataDir, ...(postgres ? { DATABASE_URL: postgres.url } : {}) };
+    // The owners are set up before the processes start; both pay what is due at their start.
+    const built = await buildApp(loadConfig({ ...env, NODE_ENV: 'test', SCRYPT_LOG2N: '10' }), { logger: false });
+    const completedAt = Date.now() - AUTO_PAY_AFTER_MS - 60_000;
+    for (let i = 0; i < DUE; i++) {
+      const o = await renovationOwner(built.ctx, {
+        tel: `1390000${String(i).padStart(4, '0')}`,
+        balance: 5_000_000,
+        renovation: { totalMoney: 10_000_000, stages: [{ status: 3, completedAt }, { status: 2 }] },
+      });
+      ownerIds.push(o.ownerId);
+      categoryIds.push(o.categoryIds[1]);
+    }
+    await createOwner(built.ctx, { tel: '13911112222', password: 'right-one' });
+    await built.app.close();
+    instances.push(...(await Promise.all([startInstance(env), startInstance(env)])));
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const i of instances) if (i.child.exitCode === null) i.child.kill('SIGKILL');
+    await postgres?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('pay each due installment exactly once', async () => {
+    const paidLines = () => instances.flatMap((i) => i.log.filter((l) => l.msg === 'automatic installment payments made').map((l) => Number(l.paid)));
+    for (let i = 0; i < 100 && paidLines().reduce((a, b) => a + b, 0) < DUE; i++) await new Promise((r) => setTimeout(r, 100));
+    expect(paidLines().reduce((a, b) => a + b, 0)).toBe(DUE);
+
+    const built = await buildApp(loadConfig({ ...env, NODE_ENV: 'test' }), { logger: false });
+    try {
+      const db = built.ctx.db;
+      const entries = await db.selectFrom('renovation_entry').select(['pay_category_id']).where('pay_category_id', 'in', categoryIds).execute();
+      expect(entries.map((e) => e.pay_category_id).sort()).toEqual([...categoryIds].sort());
+      const accounts = await db.selectFrom('renovation_account').select(['owner_id', 'balance']).where('owner_id', 'in', ownerIds).execute();
+      // 20 % of 100,000.00 paid once from 50,000.00 each.
+      expect(accounts.map((a) => Number(a.balance))).toEqual(ownerIds.map(() => 3_000_000));
+    } finally {
+      await built.app.close();
+    }
+  });
+
+  it('keep one sign-in lockout: wrong passwords sent to either count together', async () => {
+    const [a, b] = instances;
+    for (let i = 0; i < 5; i++) {
+      const to = i % 2 === 0 ? a! : b!;
+      const res = await post(`${to.url}/ownerv1/Login/login`, { user_tel: '13911112222', user_password: 'wrong' });
+      expect(res.code, `attempt ${i + 1}`).toBe(0);
+    }
+    for (const to of [a!, b!]) {
+      const res = await post(`${to.url}/ownerv1/Login/login`, { user_tel: '13911112222', user_password: 'right-one' });
+      expect(res).toMatchObject({ code: 0, msg: expect.stringMatching(/^密码错误次数过多/) });
+    }
+  });
+
+  it('on SIGTERM finish the request in flight, then stop cleanly', async () => {
+    const one = instances[0]!;
+    const { port } = new URL(one.url);
+    const body = JSON.stringify({ user_tel: '13911112222', user_password: 'right-one' });
+    const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/ownerv1/Login/login', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString('utf8')));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      });
+      req.on('error', reject);
+      // Half the body now, the rest after the signal: the request is in flight when it comes.
+      req.write(body.slice(0, 10));
+      setTimeout(() => {
+        one.child.kill('SIGTERM');
+        setTimeout(() => req.end(body.slice(10)), 300);
+      }, 200);
+    });
+    const res = await answer;
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body)).toMatchObject({ code: 0 });
+    expect(await one.exited).toBe(0);
+    expect(one.log.some((l) => l.msg === 'shutting down' && l.signal === 'SIGTERM')).toBe(true);
+    // The other instance goes on serving.
+    expect((await fetch(`${instances[1]!.url}/readyz`)).status).toBe(200);
+  });
+});

@@ -1,0 +1,189 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gunzipSync } from 'node:zlib';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig, Settings, SettingsError } from '../src/config.js';
+import { LIMITS, TOO_MANY, UNKNOWN_PATHS } from '../src/http/rateLimits.js';
+import { ownerWithToken } from '../testing/index.js';
+import { startTestApp, type TestApp } from './helpers.js';
+
+describe('settings are checked when the service starts', () => {
+  it.each([
+    ['PORT', 'eighty', /PORT accepts a port number/],
+    ['PORT', '65536', /PORT accepts a port number/],
+    ['TZ_BUSINESS', 'Mars/Base', /TZ_BUSINESS accepts an IANA time zone/],
+    ['SCRYPT_LOG2N', 'x', /SCRYPT_LOG2N accepts a whole number/],
+    ['SMS_SENDER', 'pigeon', /SMS_SENDER accepts outbox or webhook/],
+    ['CORS_ORIGINS', 'app.example', /CORS_ORIGINS accepts origins/],
+    ['TRUST_PROXY', 'the usual ones', /TRUST_PROXY accepts/],
+    ['DEMO_SEED', 'maybe', /DEMO_SEED accepts 1 or 0/],
+  ])('%s=%s stops the start with one line naming it', (name, value, accepts) => {
+    let err: unknown;
+    try {
+      loadConfig({ [name]: value });
+    } catch (e) {
+      err = e;
+    }
+    expect(err).toBeInstanceOf(SettingsError);
+    const msg = (err as Error).message;
+    expect(msg).toMatch(accepts);
+    expect(msg).toContain(`${name}=${JSON.stringify(value)}`);
+    expect(msg).not.toContain('\n');
+  });
+
+  it('never shows a secret back in the line that refuses it', () => {
+    for (const [name, value] of [['CARD_KEY', 'not-a-key-but-a-secret'], ['DATABASE_URL', 'mysql://admin:hunter2@db/liting'], ['SMS_WEBHOOK_URL', 'token-hunter2']]) {
+      expect(() => loadConfig({ [name]: value }), name).toThrow(new RegExp(`^setting ${name} \\(value not shown\\) is not valid: ${name} accepts `));
+      expect(() => loadConfig({ [name]: value }), name).not.toThrow(/hunter2|secret/);
+    }
+    const key = Buffer.alloc(32, 7).toString('base64');
+    expect(loadConfig({ CARD_KEY: `k1:${key}, ${key}` }).cardKey).toBe(`k1:${key}, ${key}`);
+  });
+
+  it('takes good values, treats an empty one as unset, and reads the proxy setting in its three forms', () => {
+    const cfg = loadConfig({ PORT: '0', TZ_BUSINESS: 'Europe/Berlin', DATABASE_URL: '', CORS_ORIGINS: 'https://a.example, http://b.example:8081' });
+    expect(cfg).toMatchObject({ port: 0, tzBusiness: 'Europe/Berlin', databaseUrl: undefined, corsOrigins: ['https://a.example', 'http://b.example:8081'], trustProxy: false });
+    expect(loadConfig({ TRUST_PROXY: 'true' }).trustProxy).toBe(true);
+    expect(loadConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
+    expect(loadConfig({ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }).trustProxy).toEqual(['10.0.0.0/8', '127.0.0.1']);
+  });
+
+  it("README's settings table lists exactly the settings the service reads", () => {
+    const readme = fs.readFileSync(fileURLToPath(new URL('../../README.md', import.meta.url)), 'utf8');
+    const table = readme.slice(readme.indexOf('## Settings'));
+    const rows = table.split('\n').filter((l) => l.startsWith('| `'));
+    const listed = rows.flatMap((row) => [...(row.split('|')[1] ?? '').matchAll(/`([A-Z0-9_]+)`/g)].map((m) => m[1]));
+    expect(listed.sort()).toEqual(Object.keys(Settings.properties).sort());
+  });
+});
+
+describe('answers carry the security headers', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp({ corsOrigins: ['https://app.example'], updateUrl: 'https://dl.example/app.apk' });
+    fs.mkdirSync(path.join(t.ctx.uploadsDir, 'x'), { recursive: true });
+    fs.writeFileSync(path.join(t.ctx.uploadsDir, 'x', 'a.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+  });
+  afterAll(() => t.close());
+
+  it('on the API, the uploads and unknown paths: the policy, nosniff, the referrer policy; no HSTS without TLS', async () => {
+    for (const url of ['/ownerv1/adv/getStartAdv', '/uploads/x/a.png', '/no/such/path']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp, url).toContain("default-src 'self'");
+      expect(csp, url).toContain("script-src 'self'");
+      expect(csp, url).not.toMatch(/script-src[^;]*unsafe-inline/);
+      expect(csp, url).toContain("img-src 'self' data: blob:");
+      expect(csp, url).toContain("connect-src 'self' https://app.example https://dl.example");
+      expect(csp, url).toContain("frame-ancestors 'self'");
+      expect(csp, url).toContain("frame-src 'self';");
+      expect(csp, url).toContain("object-src 'none'");
+      expect(csp, url).toContain("base-uri 'self'");
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(res.headers['referrer-policy'], url).toBe('same-origin');
+      expect(res.headers['strict-transport-security'], url).toBeUndefined();
+    }
+  });
+
+  it('HSTS and upgraded requests once the service says it is behind TLS', async () => {
+    const tls = await startTestApp({ behindTls: true });
+    try {
+      const res = await tls.app.inject({ method: 'GET', url: '/ownerv1/adv/getStartAdv' });
+      expect(res.headers['strict-transport-security']).toMatch(/max-age=31536000/);
+      expect(String(res.headers['content-security-policy'])).toContain('upgrade-insecure-requests');
+    } finally {
+      await tls.close();
+    }
+  });
+});
+
+describe('JSON answers of a page or more are compressed', () => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await startTestApp({ demoSeed: true });
+    ({ token } = await ownerWithToken(t.ctx, { tel: '13900000002' }));
+  });
+  afterAll(() => t.close());
+
+  it('a large answer goes gzip or Brotli by Accept-Encoding; a small one as it is', async () => {
+    const url = '/ownerv1/Adv/getFinaAdv';
+    const plain = await t.app.inject({ method: 'GET', url, headers: { authorization: token } });
+    expect(plain.json()).toMatchObject({ code: 1 });
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const gz = await t.app.inject({ method: 'GET', url, headers: { authorization: token, 'accept-encoding': 'gzip' } });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(gz.rawPayload).toString('utf8'))).toEqual(plain.json());
+    const br = await t.app.inject({ method: 'GET', url, headers: { authorization: token, 'accept-encoding': 'br, gzip' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+
+    const small = await t.app.inject({ method: 'GET', url: '/healthz', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('per-address limits', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp();
+  });
+  afterAll(() => t.close());
+
+  const hit = (e: { method: 'GET' | 'POST'; path: string }, from: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: e.method, url: e.path, remoteAddress: from, headers, ...(e.method === 'POST' ? { payload: {} } : {}) });
+  const unknown = (i: number | string) => ({ method: 'GET' as const, path: `/no/${i}` });
+
+  it.each(Object.entries(LIMITS))('%s: one count per address across its endpoints, then 429 with the envelope', async (_group, limit) => {
+    const from = `10.1.${Object.keys(LIMITS).indexOf(_group)}.1`;
+    const endpoints: Array<{ method: 'GET' | 'POST'; path: string }> = limit.endpoints;
+    for (let i = 0; i < limit.max; i++) {
+      const res = await hit(endpoints[i % endpoints.length]!, from);
+      expect(res.statusCode, `request ${i + 1}`).toBe(200);
+    }
+    for (const e of endpoints) {
+      const refused = await hit(e, from);
+      expect(refused.statusCode, e.path).toBe(429);
+      expect(refused.json()).toEqual({ code: 0, msg: TOO_MANY, data: '' });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    // Another address is counted apart.
+    expect((await hit(endpoints[0]!, '10.9.9.9')).statusCode).toBe(200);
+  });
+
+  it('unknown paths are limited too; X-Forwarded-For counts only with TRUST_PROXY', async () => {
+    for (let i = 0; i < UNKNOWN_PATHS.max; i++) expect((await hit(unknown(i), '10.2.0.1', { 'x-forwarded-for': `192.0.2.${i}` })).statusCode).toBe(404);
+    const refused = await hit(unknown('more'), '10.2.0.1', { 'x-forwarded-for': '192.0.2.200' });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toMatchObject({ code: 0, msg: TOO_MANY });
+
+    const proxied = await startTestApp({ trustProxy: true });
+    try {
+      for (let i = 0; i < UNKNOWN_PATHS.max + 1; i++) {
+        const res = await proxied.app.inject({ method: 'GET', url: `/no/${i}`, remoteAddress: '10.2.0.1', headers: { 'x-forwarded-for': `192.0.2.${i}` } });
+        expect(res.statusCode).toBe(404);
+      }
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
+describe('health', () => {
+  it('/healthz while the process runs; /readyz only while the database carries every migration', async () => {
+    const t = await startTestApp();
+    try {
+      expect((await t.call('GET', '/healthz')).code).toBe(1);
+      const ready = await t.call('GET', '/readyz');
+      expect(ready).toMatchObject({ status: 200, code: 1 });
+      await sql`delete from kysely_migration where name = (select max(name) from kysely_migration)`.execute(t.ctx.db);
+      const behind = await t.call('GET', '/readyz');
+      expect(behind).toMatchObject({ status: 503, code: 0 });
+    } finally {
+      await t.close();
+    }
+  });
+});
