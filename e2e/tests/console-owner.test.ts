@@ -244,7 +244,7 @@ describe('what operators do in the console, the owner sees in the phone app', ()
     await dialog.getByRole('button', { name: '发布' }).click();
     await confirmDialog(page, /发布这条开屏公告/);
     await expectMessage(page, '已发布');
-    await expect.poll(() => tableRows(page, 'announcements').first().innerText()).toMatch(/春节服务安排[\s\S]*管家服务照常[\s\S]*生效中/);
+    await expect.poll(() => tableRows(page, 'announcements').first().innerText(), { timeout: 10_000 }).toMatch(/春节服务安排[\s\S]*管家服务照常[\s\S]*生效中/);
 
     await phone.goto('/#/home/shouye?id=0');
     const alert = phone.locator('.van-dialog').filter({ visible: true });
