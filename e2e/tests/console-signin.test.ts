@@ -107,7 +107,10 @@ describe('console sign-in', () => {
     const { page } = konsole;
     const { username } = await createOperator(service.ctx, { role: 'steward' });
     await consoleSignIn(page, username, service.ctx.cfg.demoPassword);
+    // The list's first answer is in before the session ends, so only the click below meets the end.
+    const listed = page.waitForResponse((r) => r.url().includes('/adminv1/house/list'));
     await openScreen(page, '房屋');
+    await listed;
     await service.ctx.db.deleteFrom('operator_session').execute();
     await page.getByRole('button', { name: '查询' }).click();
     await expect.poll(() => new URL(page.url()).hash).toBe('#/login?next=/houses');
