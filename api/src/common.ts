@@ -81,13 +81,6 @@ export interface Envelope<T> {
   url?: string;
 }
 
-/**
- * One owner action: the same key again within 24 hours gets the first answer again and changes
- * nothing; the same key with another body is refused. 8 to 64 letters, digits, "-" or "_".
- */
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
-export const IDEMPOTENCY_KEY_FORM = /^[A-Za-z0-9_-]{8,64}$/;
-
 export const NoInput = Type.Object({});
 export const Empty = Type.Literal('');
 

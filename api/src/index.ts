@@ -1,4 +1,5 @@
 export * from './common.js';
+export * from './idempotency.js';
 export * from './paging.js';
 export * from './rentMode.js';
 export * from './stages.js';

@@ -15,6 +15,8 @@ export interface Path<E extends Endpoint = Endpoint> {
   readonly sendsToken: boolean;
   /** The lists in the `data` of the answer, where it has any. */
   readonly lists?: ListShape;
+  /** Creates a record or moves money: the app sends the action's Idempotency-Key. */
+  readonly idempotent?: true;
   /** Never set at run time: the endpoint whose types a call takes. */
   readonly endpoint?: E;
 }
@@ -44,7 +46,7 @@ export const paths: Paths = {
     updateHeadimg: { method: 'POST', path: '/ownerv1/User/updateHeadimg', sendsToken: true },
     updateNickName: { method: 'POST', path: '/ownerv1/User/updateNickName', sendsToken: true },
     updatePassword: { method: 'POST', path: '/ownerv1/User/updatePassword', sendsToken: true },
-    feedback: { method: 'POST', path: '/ownerv1/user/feedback', sendsToken: true },
+    feedback: { method: 'POST', path: '/ownerv1/user/feedback', sendsToken: true, idempotent: true },
     payPasswordCaptcha: { method: 'GET', path: '/ownerv1/user/payPasswordCaptcha', sendsToken: true },
     checkCaptchaPay: { method: 'GET', path: '/ownerv1/user/checkCaptchaPay', sendsToken: true },
     setPayPassword: { method: 'POST', path: '/ownerv1/user/setPayPassword', sendsToken: true },
@@ -72,9 +74,9 @@ export const paths: Paths = {
     getDecorLive: { method: 'GET', path: '/ownerv1/decoration/getDecorLive', sendsToken: true, lists: { items: { items: { fields: { img_array: LIST } } } } },
     getPayCategory: { method: 'GET', path: '/ownerv1/decoration/getPayCategory', sendsToken: true, lists: { fields: { categoryInfo: LIST } } },
     PayCategoryNow: { method: 'POST', path: '/ownerv1/decoration/PayCategoryNow', sendsToken: true },
-    pay: { method: 'POST', path: '/ownerv1/decoration/pay', sendsToken: true },
+    pay: { method: 'POST', path: '/ownerv1/decoration/pay', sendsToken: true, idempotent: true },
     getDecorComp: { method: 'GET', path: '/ownerv1/decoration/getDecorComp', sendsToken: true, lists: { fields: { category_array: LIST, complaints: { items: { fields: { img_array: LIST } } } } } },
-    postComplain: { method: 'POST', path: '/ownerv1/decoration/postComplain', sendsToken: true },
+    postComplain: { method: 'POST', path: '/ownerv1/decoration/postComplain', sendsToken: true, idempotent: true },
     getDecorStory: {
       method: 'GET',
       path: '/ownerv1/decoration/getDecorStory',
@@ -99,13 +101,13 @@ export const paths: Paths = {
   },
   withdrawal: {
     withdrawal: { method: 'GET', path: '/ownerv1/withdrawal/withdrawal', sendsToken: true },
-    tixian: { method: 'POST', path: '/ownerv1/withdrawal/tixian', sendsToken: true },
+    tixian: { method: 'POST', path: '/ownerv1/withdrawal/tixian', sendsToken: true, idempotent: true },
     withdrawalList: { method: 'GET', path: '/ownerv1/withdrawal/withdrawalList', sendsToken: true, lists: { fields: { data: LIST } } },
   },
   bank: {
     getUserBankList: { method: 'GET', path: '/ownerv1/bank/getUserBankList', sendsToken: true, lists: LIST },
     delUserBank: { method: 'POST', path: '/ownerv1/bank/delUserBank', sendsToken: true },
-    addUserBank: { method: 'POST', path: '/ownerv1/bank/addUserBank', sendsToken: true },
+    addUserBank: { method: 'POST', path: '/ownerv1/bank/addUserBank', sendsToken: true, idempotent: true },
     getUserBank: { method: 'GET', path: '/ownerv1/bank/getUserBank', sendsToken: true },
     editUserBank: { method: 'POST', path: '/ownerv1/bank/editUserBank', sendsToken: true },
     getBankList: { method: 'GET', path: '/ownerv1/bank/getBankList', sendsToken: true, lists: LIST },
@@ -122,7 +124,7 @@ export const paths: Paths = {
     contractFile: { method: 'GET', path: '/ownerv1/contract/contractFile', sendsToken: true },
   },
   checkIn: {
-    checkIn: { method: 'POST', path: '/ownerv1/check_in/checkIn', sendsToken: true },
+    checkIn: { method: 'POST', path: '/ownerv1/check_in/checkIn', sendsToken: true, idempotent: true },
   },
   house: {
     houseList: { method: 'GET', path: '/ownerv1/house/houseList', sendsToken: true, lists: LIST },

@@ -8,3 +8,4 @@ export * from './paging.js';
 export * from './rentMode.js';
 export * from './stages.js';
 export * from './limits.js';
+export * from './idempotency.js';

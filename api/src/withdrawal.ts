@@ -40,7 +40,8 @@ export const withdrawal = {
     method: 'GET',
     path: '/ownerv1/withdrawal/withdrawalList',
     access: 'token',
-    input: Type.Object({ page: Page }),
+    /** With `house_rent_type`, only that mode's withdrawals (the figures above the history count one mode). */
+    input: Type.Object({ page: Page, house_rent_type: Type.Optional(RentType) }),
     /** Newest first, 10 a page; `count` is the number of the last page. */
     data: Type.Object({ data: Type.Array(WithdrawalRecord), count: Type.Integer() }),
   }),

@@ -312,7 +312,7 @@ describe('withdrawal', () => {
     expect(await page.getByTestId('total-cash').textContent()).toBe('4900.00');
   });
 
-  it('six digits send exactly one request; a seventh sends nothing; deleting the sixth and typing another sends a new one', async () => {
+  it('six digits send exactly one request; while it is on its way the pad takes no keys; its answer ends the action and the next entry is a new one', async () => {
     const { page, service } = e2e;
     const me = await owner(page, service);
     const { cards } = await incomeSetup(service.ctx, me.ownerId, { payPassword: '135790' });
@@ -328,24 +328,30 @@ describe('withdrawal', () => {
     await page.getByRole('button', { name: '确认提取' }).click();
     await typeDigits(page, '111111');
     await expect.poll(() => held.length).toBe(1);
-    await typeDigits(page, '2');
+    // A seventh digit, a delete and another digit while the first is on its way: nothing changes, nothing is sent.
+    await typeDigits(page, '2<3');
     expect(await cells(page).count()).toBe(6);
-    await typeDigits(page, '<3');
-    await expect.poll(() => held.length).toBe(2);
-    expect(held.map((r) => r.request().postDataJSON())).toEqual([
-      { house_rent_type: 2, id: cards.complete, tixian_money: '120.50', pay_password: '111111' },
-      { house_rent_type: 2, id: cards.complete, tixian_money: '120.50', pay_password: '111113' },
-    ]);
-    let answered = 0;
-    page.on('response', (r) => {
-      if (r.url().includes('/withdrawal/tixian')) answered += 1;
-    });
-    for (const r of held) await r.continue();
-    await expect.poll(() => answered).toBe(2);
-    // both refused (wrong password): the overlay closes with the pad emptied
+    await page.waitForTimeout(300);
+    expect(held).toHaveLength(1);
+    await held[0]!.continue();
+    // Refused (wrong password): the overlay closes with the pad emptied.
     await expect.poll(async () => (await toastsShown(page)).at(-1)?.text ?? '').toMatch(/密码/);
     await expect.poll(() => page.getByRole('region', { name: '输入支付密码' }).count()).toBe(0);
     expect(await cells(page).count()).toBe(0);
+
+    await page.getByRole('button', { name: '确认提取' }).click();
+    await typeDigits(page, '135790');
+    await expect.poll(() => held.length).toBe(2);
+    expect(held.map((r) => r.request().postDataJSON())).toEqual([
+      { house_rent_type: 2, id: cards.complete, tixian_money: '120.50', pay_password: '111111' },
+      { house_rent_type: 2, id: cards.complete, tixian_money: '120.50', pay_password: '135790' },
+    ]);
+    const keys = held.map((r) => r.request().headers()['idempotency-key']);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).not.toBe(keys[0]);
+    await held[1]!.continue();
+    await expectToast(page, '申请成功');
   });
 
   it('a card chosen before the first card list arrives stays the card paid to; the close mark keeps the digits typed', async () => {

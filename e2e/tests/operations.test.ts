@@ -626,11 +626,11 @@ describe('reports', () => {
     return page.getByLabel('统计期间').inputValue();
   }
 
-  it('statements: figures of the mode, and day steps from 1 March of a leap year back to 29 February', async () => {
+  it('statements: figures of the mode, and day steps from 1 March of a leap year back to 29 February, a week without income shown empty', async () => {
     const { page, service } = e2e;
     const me = await owner(page, service, '1');
     await addHouse(service.ctx, me.ownerId, { rentType: RENT_HOMESTAY });
-    await addFinance(service.ctx, me.ownerId, { rentType: RENT_HOMESTAY, amount: 50000 });
+    await addFinance(service.ctx, me.ownerId, { rentType: RENT_HOMESTAY, amount: 50000, bizDate: '2028-03-01' });
     await pauseClock(page, Date.UTC(2028, 2, 1, 2, 0, 0));
     const trends = asks(page, '/account/trend');
     const reports = asks(page, '/account/report');
@@ -652,6 +652,9 @@ describe('reports', () => {
     await page.getByRole('button', { name: '上一期' }).click();
     await expect.poll(() => periodShown(page)).toBe('2028-2-29');
     await expect.poll(() => trends.map((q) => q.get('date'))).toEqual(['2028-3-1', '2028-2-29']);
+    // The week up to 29 February earned nothing: the empty placeholder instead of a bare axis.
+    await page.getByText('暂无收支').waitFor();
+    expect(await page.getByTestId('trend-chart').isVisible()).toBe(false);
     await page.getByRole('button', { name: '下一期' }).click();
     await page.getByRole('button', { name: '下一期' }).click();
     await expect.poll(() => periodShown(page)).toBe('2028-3-2');

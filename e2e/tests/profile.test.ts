@@ -232,7 +232,7 @@ describe('profile and settings', () => {
     await holdsFor(300, () => expect(sent(calls, 'updateHeadimg')).toEqual([]));
   });
 
-  it('takes a JPEG just under 2 MB, and a refused region keeps the picker open with the pick', async () => {
+  it('takes a JPEG just under 2 MB, and a refused region keeps the picker open with the pick; its × closes it unchanged', async () => {
     const { page, service } = e2e;
     const { ownerId } = await owner(page, service, { location: '浙江省杭州市' });
     await openSafe(page);
@@ -249,8 +249,12 @@ describe('profile and settings', () => {
     await page.locator('.van-cascader__option', { hasText: '南京市' }).click();
     await expectToast(page, '请选择省份和城市');
     expect(await page.locator('.van-cascader__tab').allInnerTexts()).toEqual(['江苏省', '南京市']);
-    expect(await page.getByTestId('location').count()).toBe(0);
+    expect(await page.getByTestId('location').innerText()).toBe('浙江省杭州市');
     expect((await profileRow(service.ctx, ownerId)).location).toBe('浙江省杭州市');
+    // The picker closes with its × without a change.
+    await page.locator('.van-cascader__close-icon').click();
+    await expect.poll(() => page.locator('.van-cascader').filter({ visible: true }).count()).toBe(0);
+    expect(await page.getByTestId('location').innerText()).toBe('浙江省杭州市');
   });
 
   it('refuses an empty nickname', async () => {

@@ -443,7 +443,7 @@ describe('renovation', () => {
     expect((await installment).request().postDataJSON()).toEqual({ category_id: String(me.categoryIds[1]) });
   });
 
-  it('the back key leaves a photo preview or the payment prompt behind with its screen', async () => {
+  it('the back key closes a photo preview or the payment prompt first, and leaves the screen at the next press', async () => {
     const { page, service } = e2e;
     const photo = picture(service, 'site-back.svg', '#ccc');
     const me = await owner(page, service, { balance: 5000000, renovation: { statuses: [3, 1, 1, 1, 1, 1], posts: [{ category: 1, photos: [photo] }] } });
@@ -455,20 +455,23 @@ describe('renovation', () => {
     await page.locator('.gdzb__photos img').filter({ visible: true }).first().click();
     await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(true);
     await page.keyboard.press('Escape');
-    await waitForHash(page, '#/zhuangx');
     await expect.poll(() => page.locator('.van-image-preview').filter({ visible: true }).count()).toBe(0);
+    expect(hashOf(page)).toBe('#/gdzb');
+    await page.keyboard.press('Escape');
+    await waitForHash(page, '#/zhuangx');
 
     await openPayment(page, me.categoryIds[1]);
     await page.getByRole('button', { name: '立即支付' }).click();
     const dialog = page.locator('.van-dialog').filter({ visible: true });
     await expect.poll(() => dialog.innerText()).toContain('请先设置支付密码');
-    // The hardware back key reaches the bridge alone (a pressed Escape would also cancel the dialog).
-    await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
-    await waitForHash(page, '#/fukuan');
+    await page.keyboard.press('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
+    expect(hashOf(page)).toBe(`#/payment?type=${me.categoryIds[1]}`);
+    await page.keyboard.press('Escape');
+    await waitForHash(page, '#/fukuan');
   });
 
-  it('a complaint of 19 or 101 characters is refused on the screen; 20 Chinese characters with no picture are sent as "[]"', async () => {
+  it('a complaint of 19 characters is refused on the screen and a 101st cannot be typed; 20 Chinese characters with no picture are sent as "[]"', async () => {
     const { page, service } = e2e;
     // Stages 1 to 5 have started, so the picker offers them.
     const me = await owner(page, service, { renovation: { statuses: [4, 4, 4, 4, 2, 1] } });
@@ -487,11 +490,11 @@ describe('renovation', () => {
     await text.fill('墙'.repeat(19));
     await page.getByRole('button', { name: '提交' }).click();
     await expectToast(page, '投诉内容不能少于20字');
+    // A 101st character cannot be typed: the field stops at the rule's 100.
     await text.fill('墙'.repeat(101));
-    await page.getByRole('button', { name: '提交' }).click();
-    await expectToast(page, '投诉内容不能多于100字');
+    expect(await text.inputValue()).toBe('墙'.repeat(100));
     expect(sent).toHaveLength(0);
-    expect((await toastsShown(page)).map((t) => t.text)).toEqual(['投诉内容不能少于20字', '投诉内容不能多于100字']);
+    expect((await toastsShown(page)).map((t) => t.text)).toEqual(['投诉内容不能少于20字']);
 
     const content = '卫生间墙面有明显裂缝需要尽快处理一下谢谢';
     expect(content).toHaveLength(20);

@@ -17,7 +17,7 @@ import {
   waitForHash,
   type RunningService,
 } from '../support';
-import { addAdvert, addFinaNews, addHouse, addIncome, addNotice, addOrder, ADV_FINA_FOOT, ADV_FINA_MID, ADV_FINA_TOP, NOTICE_ASSISTANT, NOTICE_SYSTEM } from '@liting/service/testing';
+import { addAdvert, addFinaNews, addFinanceRecords, addHouse, addIncome, addNotice, addOrder, ADV_FINA_FOOT, ADV_FINA_MID, ADV_FINA_TOP, NOTICE_ASSISTANT, NOTICE_SYSTEM } from '@liting/service/testing';
 
 /** An owner of his own, signed in on this page, with the given persistent keys besides. */
 async function owner(page: Page, service: RunningService, o: { nickName?: string; isTest?: number; keys?: Record<string, string> } = {}) {
@@ -139,7 +139,8 @@ describe('home tabs', () => {
     it('draws the last 10 days, and "近30天" sends days 30 and redraws the chart', async () => {
       const { page, service } = e2e;
       const { ownerId } = await owner(page, service, { keys: { type: '1' } });
-      await addHouse(service.ctx, ownerId, { rentType: RENT_HOMESTAY });
+      const houseId = await addHouse(service.ctx, ownerId, { rentType: RENT_HOMESTAY });
+      await addFinanceRecords(service.ctx, ownerId, 20, { houseId });
       const calls = queriesOf(page, '/account/nearRentMoney');
       await page.goto('/#/home/richang?id=2');
       await page.getByRole('heading', { name: '日常管理' }).waitFor();
@@ -165,7 +166,7 @@ describe('home tabs', () => {
       await expect.poll(async () => Buffer.compare(await chart.screenshot(), before) !== 0, { timeout: 5000 }).toBe(true);
     });
 
-    it('shows the long-term entries, and without a mode asks with an empty house_rent_type and shows the refusal', async () => {
+    it('shows the long-term entries and, with nothing earned, the empty placeholder for the chart; without a mode asks with an empty house_rent_type and shows the refusal', async () => {
       const { page, service } = e2e;
       await owner(page, service, { keys: { type: '2' } });
       await page.goto('/#/home/richang?id=2');
@@ -173,6 +174,9 @@ describe('home tabs', () => {
       expect(await page.getByRole('link', { name: '预订' }).count()).toBe(0);
       await page.getByText('本月收租').waitFor();
       await page.getByText('（笔）').waitFor();
+      // Nothing earned or spent in the period: the empty placeholder, not a bare axis.
+      await page.getByText('暂无收支').waitFor();
+      expect(await page.getByTestId('recent-chart').isVisible()).toBe(false);
 
       const other = await e2e.context.newPage();
       await owner(other, service, { keys: { type: 'null' } });

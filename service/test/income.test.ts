@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './helpers.js';
 import { ownerWithToken, addCard, addIncome, addIncomeEntries, addWithdrawal, incomeSetup, setPayPassword, renovationOwner } from '../testing/index.js';
 import { ENTRY_PENDING, WITHDRAWAL_PAID, WITHDRAWAL_RETURNED } from '../src/db/tables/income.js';
+import { CARD_EXISTS } from '../src/routes/bank.js';
 import { createSession } from '../src/auth/tokens.js';
 
 let t: TestApp;
@@ -180,7 +181,7 @@ describe('withdrawal', () => {
     expect(rows.length).toBe(15);
   });
 
-  it('pages the history newest first across both modes', async () => {
+  it('pages the history newest first across both modes, or of one mode when asked', async () => {
     const s = await incomeSetup(t.ctx, a.ownerId, { homestay: 5000000, long: 1000000 });
     for (let i = 0; i < 11; i++) {
       await addWithdrawal(t.ctx, a.ownerId, { cardId: s.cards.complete, amount: 10000 + i, rentType: i % 2 ? RENT_LONG : RENT_HOMESTAY, createdAt: t.clock.now() + i * 1000 });
@@ -191,6 +192,11 @@ describe('withdrawal', () => {
     expect(d0.data.length).toBe(10);
     expect(d0.data[0].withdrawal_cash).toBe('100.10');
     expect(((await get('/ownerv1/withdrawal/withdrawalList', { page: 1 })).data as { data: Rec[] }).data.map((r) => r.withdrawal_cash)).toEqual(['100.00']);
+    // With a mode, the history of that mode alone, as its withdrawn figure counts it.
+    const long = (await get<{ data: Rec[]; count: number }>('/ownerv1/withdrawal/withdrawalList', { page: 0, house_rent_type: RENT_LONG })).data as { data: Rec[]; count: number };
+    expect([long.count, long.data.map((r) => r.withdrawal_cash)]).toEqual([0, ['100.09', '100.07', '100.05', '100.03', '100.01']]);
+    const home = (await get<{ data: Rec[]; count: number }>('/ownerv1/withdrawal/withdrawalList', { page: 0, house_rent_type: RENT_HOMESTAY })).data as { data: Rec[]; count: number };
+    expect([home.count, home.data.length, home.data[0]?.withdrawal_cash]).toEqual([0, 6, '100.10']);
   });
 });
 
@@ -240,6 +246,20 @@ describe('bank cards', () => {
       expect(await post('/ownerv1/bank/addUserBank', { ...card, ...body }), JSON.stringify(body)).toMatchObject({ code: 0, msg });
     }
     expect(((await get<Rec[]>('/ownerv1/bank/getUserBankList', {})).data as Rec[]).length).toBe(4);
+  });
+
+  it('refuses a number the owner has already added, however it is spaced, also when two adds race; another owner may add it', async () => {
+    const s = await incomeSetup(t.ctx, a.ownerId);
+    const card = { name: '张三', bank_no: '6222021234567890123', bank_id: s.banks.icbc, bank_address: '杭州文三路支行' };
+    expect((await post('/ownerv1/bank/addUserBank', card)).code).toBe(1);
+    for (const bank_no of ['6222021234567890123', '6222 0212 3456 7890 123', '6222-0212-3456-7890-123']) {
+      expect(await post('/ownerv1/bank/addUserBank', { ...card, bank_no, bank_id: s.banks.ccb }), bank_no).toMatchObject({ code: 0, msg: CARD_EXISTS });
+    }
+    expect((await post('/ownerv1/bank/addUserBank', card, b.token)).code).toBe(1);
+    const race = await Promise.all([1, 2, 3].map(() => post('/ownerv1/bank/addUserBank', { ...card, bank_no: '6222029999888877776' })));
+    expect(race.map((r) => r.msg).sort()).toEqual(['ok', CARD_EXISTS, CARD_EXISTS].sort());
+    const foot = ((await get<Rec[]>('/ownerv1/bank/getUserBankList', {})).data as Rec[]).map((c) => c.foot_num);
+    expect(foot.filter((f) => f === '0123' || f === '7776')).toEqual(['0123', '7776']);
   });
 
   it('reads, completes and deletes only the owner\'s own card', async () => {

@@ -392,7 +392,7 @@ describe('contracts', () => {
     const { title, html } = r.data as { title: string; html: string };
     expect(title).toBe('房屋租赁合同');
     expect(html).not.toMatch(/<script|<b>/);
-    for (const text of ['&lt;script&gt;alert(1)&lt;/script&gt;', '&lt;b&gt;苑&lt;/b&gt;', '路&quot;1&quot;号 &amp; 2号', 'O&#39;Neil', '52.5平方米', '月租金为人民币1234.56元，按半年付支付', '每月10号前', '2026年12月1日起至2027年11月30日止', '2026年11月28日']) {
+    for (const text of ['&lt;script&gt;alert(1)&lt;/script&gt;', '&lt;b&gt;苑&lt;/b&gt;', '路&quot;1&quot;号 &amp; 2号', 'O&#39;Neil', '52.5平方米', '月租金为人民币1234.56元，按半年支付', '每月10号前', '2026年12月1日起至2027年11月30日止', '2026年11月28日']) {
       expect(html).toContain(text);
     }
   });

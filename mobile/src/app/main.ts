@@ -3,11 +3,17 @@ import { createPinia } from 'pinia';
 import { Lazyload } from 'vant';
 import App from './App.vue';
 import { router } from './router';
+import { backKeyClosesOverlays, kitOverlaysCloseOnBack } from './overlays';
+import { bridge, useBridge } from '../platform';
 import { startServiceWorker } from './updates';
 import placeholder from '../assets/placeholder.svg';
 import '../assets/theme.css';
 
+// The back key closes what is open over a screen before the screen's own handler sees it.
+useBridge(backKeyClosesOverlays(bridge()));
+
 const app = createApp(App);
+app.use(kitOverlaysCloseOnBack);
 app.use(createPinia());
 app.use(router);
 app.use(Lazyload, { loading: placeholder, error: placeholder, attempt: 3, lazyComponent: false });

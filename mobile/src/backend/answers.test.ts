@@ -25,14 +25,14 @@ function listsOf(schema: TSchema): ListShape | undefined {
 }
 
 describe('the paths the app calls', () => {
-  it('are the contract’s endpoints, each with its method, path, token and the lists of its answer', () => {
+  it('are the contract’s endpoints, each with its method, path, token, the lists of its answer and whether it takes an Idempotency-Key', () => {
     const fromContract = Object.fromEntries(
       Object.entries(api).map(([c, eps]) => [
         c,
         Object.fromEntries(
           Object.entries(eps).map(([n, e]) => {
             const lists = listsOf(e.data);
-            return [n, { method: e.method, path: e.path, sendsToken: e.sendsToken, ...(lists ? { lists } : {}) }];
+            return [n, { method: e.method, path: e.path, sendsToken: e.sendsToken, ...(lists ? { lists } : {}), ...(e.idempotent ? { idempotent: true } : {}) }];
           }),
         ),
       ]),

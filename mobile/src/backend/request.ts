@@ -1,5 +1,6 @@
 import type { DataOf, Endpoint, Envelope, InputOf } from '@liting/api';
-import type { Path } from '@liting/api/plain';
+import { IDEMPOTENCY_HEADER, IDEMPOTENCY_IN_FLIGHT, type Path } from '@liting/api/plain';
+import type { ActionKeys } from './actionKeys';
 import { readKey } from '../session/storage';
 import { baseAddress } from './base';
 import { nothingAsEmpty } from './answers';
@@ -7,6 +8,13 @@ import { lastAnswer, OFFLINE_WRITE, remember, writeRefusedOffline } from './last
 
 const NETWORK_FAILURE = '网络连接失败，请检查网络后重试';
 const SERVICE_FAILURE = '服务暂时不可用，请稍后再试';
+/** What came was not the service's answer (a proxy's error page): whether the action happened is not known. */
+const NOT_AN_ENVELOPE: Envelope<unknown> = Object.freeze({ code: 0, msg: SERVICE_FAILURE, data: '' });
+
+export interface CallOptions {
+  /** For a call that creates a record or moves money: the owner action it belongs to. */
+  keys?: ActionKeys;
+}
 
 /** An answer as `call` hands it on: where `data` is a list, it is a list whatever came. */
 export type Answer<T> = [T] extends [readonly unknown[]] ? Envelope<T> & { data: T } : Envelope<T>;
@@ -23,10 +31,12 @@ function queryString(input: Record<string, unknown>): string {
  * an envelope comes back as a `code` 0 envelope with a message the owner can read. Every list of
  * the answer is a list, the empty one where the service sent an empty text for "none".
  */
-export async function call<E extends Endpoint>(e: Path<E>, input: InputOf<E>): Promise<Answer<DataOf<E>>> {
+export async function call<E extends Endpoint>(e: Path<E>, input: InputOf<E>, opts: CallOptions = {}): Promise<Answer<DataOf<E>>> {
   const headers: Record<string, string> = {};
   const token = readKey('tokenid');
   if (e.sendsToken && token) headers.Authorization = token;
+  const key = e.idempotent ? opts.keys?.keyFor(input) : undefined;
+  if (key) headers[IDEMPOTENCY_HEADER] = key;
   let url = baseAddress() + e.path;
   const init: RequestInit = { method: e.method, headers, credentials: 'include' };
   if (e.method === 'GET') {
@@ -37,10 +47,13 @@ export async function call<E extends Endpoint>(e: Path<E>, input: InputOf<E>): P
   }
   if (writeRefusedOffline(e)) return { code: 0, msg: OFFLINE_WRITE, data: '' } as Answer<DataOf<E>>;
   const answer = await send(url, init);
+  // Without the service's answer the action may or may not have happened: sending it again repeats it under its key.
+  if (key && answer !== null && answer !== NOT_AN_ENVELOPE && answer.msg !== IDEMPOTENCY_IN_FLIGHT) opts.keys?.settled();
   if (answer === null) {
     // No network: a read shown before is shown again, as it was.
     return (lastAnswer<DataOf<E>>(e, input) ?? { code: 0, msg: NETWORK_FAILURE, data: '' }) as Answer<DataOf<E>>;
   }
+  if (answer === NOT_AN_ENVELOPE) return { ...NOT_AN_ENVELOPE } as Answer<DataOf<E>>;
   if (answer.code === 1 || answer.msg === 'ok') remember(e, input, answer);
   if (e.lists) answer.data = nothingAsEmpty(e.lists, answer.data) as DataOf<E>;
   return answer as Answer<DataOf<E>>;
@@ -60,7 +73,7 @@ async function send(url: string, init: RequestInit): Promise<Envelope<unknown> |
   } catch {
     // not JSON: fall through
   }
-  return { code: 0, msg: SERVICE_FAILURE, data: '' };
+  return NOT_AN_ENVELOPE;
 }
 
 /** Success by `code` 1; narrows `data` to the payload. */

@@ -1,4 +1,5 @@
 import { endsList, PAGE_SIZE } from '@liting/api/plain';
+import { newestOnly } from './newest';
 
 /** The wait between reaching the end of a list and asking for its next page. */
 const NEXT_PAGE_DELAY_MS = 1000;
@@ -56,8 +57,9 @@ export interface PagerOptions {
 export function createPager<T>(state: PagerState<T>, fetchPage: PageFetcher<T>, opts: PagerOptions = {}): Pager {
   const delayMs = opts.delayMs ?? NEXT_PAGE_DELAY_MS;
   const pageSize = opts.pageSize ?? PAGE_SIZE;
-  // Bumped on every restart, so that a late answer for an earlier key never lands in the new list.
-  let generation = 0;
+  // A new question on every restart, so that a late answer for an earlier key never lands in the new list.
+  const newest = newestOnly();
+  let current = newest.ask();
   let timer: ReturnType<typeof setTimeout> | undefined;
   /** Pages 0 … shown - 1 are in the list. */
   let shown = 0;
@@ -65,7 +67,7 @@ export function createPager<T>(state: PagerState<T>, fetchPage: PageFetcher<T>, 
   const held = new Map<number, PageAnswer<T>>();
 
   function ask(page: number): void {
-    const mine = generation;
+    const mine = current;
     state.page = page;
     onTheirWay.add(page);
     void fetchPage(page).then(
@@ -74,8 +76,8 @@ export function createPager<T>(state: PagerState<T>, fetchPage: PageFetcher<T>, 
     );
   }
 
-  function settle(mine: number, page: number, answer: PageAnswer<T> | null): void {
-    if (mine !== generation) return;
+  function settle(mine: () => boolean, page: number, answer: PageAnswer<T> | null): void {
+    if (!mine()) return;
     onTheirWay.delete(page);
     if (state.finished) return;
     if (!answer) {
@@ -104,7 +106,7 @@ export function createPager<T>(state: PagerState<T>, fetchPage: PageFetcher<T>, 
 
   return {
     restart() {
-      generation += 1;
+      current = newest.ask();
       stopWait();
       state.entries.splice(0);
       state.finished = false;
@@ -128,7 +130,7 @@ export function createPager<T>(state: PagerState<T>, fetchPage: PageFetcher<T>, 
       return true;
     },
     dispose() {
-      generation += 1;
+      newest.drop();
       stopWait();
     },
   };

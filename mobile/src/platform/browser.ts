@@ -15,12 +15,22 @@ function escapeHtml(s: string): string {
 /** The bridge in a desktop or phone browser: Escape is the back key, dialogs are page layers. */
 export function createBrowserBridge(): Bridge {
   let backHandler: (() => void) | null = null;
-  window.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape' && backHandler) {
+  /** The native dialog on show takes the back key itself: a confirm is dismissed, a waiting dialog keeps it. */
+  let nativeLayer: { back(): void } | null = null;
+  // A phone's back key reaches the bridge alone, never the page: the key is taken before any
+  // element of the page (a dialog listening for Escape) sees it.
+  window.addEventListener(
+    'keydown',
+    (ev) => {
+      if (ev.key !== 'Escape') return;
       ev.preventDefault();
-      backHandler();
-    }
-  });
+      ev.stopPropagation();
+      if (ev.repeat) return;
+      if (nativeLayer) nativeLayer.back();
+      else backHandler?.();
+    },
+    { capture: true },
+  );
 
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   return {
@@ -47,17 +57,30 @@ export function createBrowserBridge(): Bridge {
             buttons.map((b, i) => `<button type="button" data-index="${i}">${escapeHtml(b)}</button>`).join('') +
             '</div></div>',
         );
+        const layerEntry = { back: () => settle(-1) };
+        const settle = (index: number): void => {
+          el.remove();
+          if (nativeLayer === layerEntry) nativeLayer = null;
+          resolve(index);
+        };
+        nativeLayer = layerEntry;
         el.addEventListener('click', (ev) => {
           const target = ev.target as HTMLElement;
           const index = target.dataset.index;
           if (index === undefined && target !== el) return;
-          el.remove();
-          resolve(index === undefined ? -1 : Number(index));
+          settle(index === undefined ? -1 : Number(index));
         });
       }),
     showWaiting: (text): WaitingDialog => {
       const el = layer('native-layer', `<div class="native-waiting"><span class="native-spinner"></span>${escapeHtml(text)}</div>`);
-      return { close: () => el.remove() };
+      const layerEntry = { back: () => undefined };
+      nativeLayer = layerEntry;
+      return {
+        close: () => {
+          el.remove();
+          if (nativeLayer === layerEntry) nativeLayer = null;
+        },
+      };
     },
     alert: (message) => window.alert(message),
     createDownload: (url): DownloadTask => {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Envelope } from '@liting/api';
+import { IDEMPOTENCY_IN_FLIGHT, type Envelope } from '@liting/api';
 import type { KeyStore } from '../repositories/idempotency.js';
 import { BizError } from '../errors.js';
 
@@ -7,7 +7,7 @@ import { BizError } from '../errors.js';
 export const KEY_LIFETIME_MS = 24 * 3600 * 1000;
 
 export const KEY_REUSED = '该操作已提交过，内容不同，请重新操作';
-export const KEY_IN_FLIGHT = '正在处理，请稍候';
+export const KEY_IN_FLIGHT = IDEMPOTENCY_IN_FLIGHT;
 
 /** The same input gives the same digest whatever the order of its fields. */
 function digestOf(value: unknown): string {

@@ -17,6 +17,7 @@ export interface LeaseFacts {
   endDate: string;
   rentMoney: string;
   depositMoney: string;
+  /** The rent period: "月", "季", "半年" or "年" ("按月支付"). */
   termName: string;
   payDate: number;
 }

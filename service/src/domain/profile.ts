@@ -1,3 +1,4 @@
+import { INPUT_MAX } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { AuthError, BizError } from '../errors.js';
 import { avatarOf, updateProfile } from '../repositories/owners.js';
@@ -11,8 +12,8 @@ const AVATAR_RULE: PictureRule = {
   messages: { type: '上传头像图片只能是 JPG 格式!', size: '上传头像图片大小不能超过 2MB!' },
 };
 
-const NICKNAME_MAX = 20;
-const FEEDBACK_MAX = 200;
+const NICKNAME_MAX = INPUT_MAX.nickName;
+const FEEDBACK_MAX = INPUT_MAX.feedback;
 // The stored column holds 20 characters, a leading "+" included.
 const FEEDBACK_TEL = /^(?=.{3,20}$)\+?[0-9][0-9 -]*$/;
 const FEEDBACK_EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

@@ -327,11 +327,11 @@ export async function withdrawnTotal(db: Db | Tx, ownerId: number, rentType: num
 }
 
 /** The owner's withdrawal requests, newest first. */
-export function withdrawalsPage(db: Db | Tx, ownerId: number, offset: number, limit: number) {
-  return db
-    .selectFrom('withdrawal')
-    .select(['created_at', 'amount', 'bank_name', 'bank_no', 'status', 'return_reason'])
-    .where('owner_id', '=', ownerId)
+/** With `mode`, of that rental mode only. */
+export function withdrawalsPage(db: Db | Tx, ownerId: number, offset: number, limit: number, mode?: number) {
+  let q = db.selectFrom('withdrawal').select(['created_at', 'amount', 'bank_name', 'bank_no', 'status', 'return_reason']).where('owner_id', '=', ownerId);
+  if (mode !== undefined) q = q.where('rent_type', '=', mode);
+  return q
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .offset(offset)
@@ -339,12 +339,13 @@ export function withdrawalsPage(db: Db | Tx, ownerId: number, offset: number, li
     .execute();
 }
 
-export async function withdrawalCount(db: Db | Tx, ownerId: number): Promise<number> {
-  const row = await db
+export async function withdrawalCount(db: Db | Tx, ownerId: number, mode?: number): Promise<number> {
+  let q = db
     .selectFrom('withdrawal')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('owner_id', '=', ownerId)
-    .executeTakeFirstOrThrow();
+    .where('owner_id', '=', ownerId);
+  if (mode !== undefined) q = q.where('rent_type', '=', mode);
+  const row = await q.executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -404,6 +405,16 @@ export function cardsOf(db: Db | Tx, ownerId: number): Promise<CardRow[]> {
 /** One of the owner's cards; another owner's is not found. */
 export function cardOf(db: Db | Tx, ownerId: number, id: number): Promise<CardRow | undefined> {
   return cards(db, ownerId).where('bank_card.id', '=', id).executeTakeFirst();
+}
+
+/**
+ * The sealed full numbers of the owner's cards, inside a transaction that holds the owner's row
+ * (PostgreSQL; SQLite's write lock does the same), so that two adds of one number cannot both pass.
+ */
+export async function lockedCardNumbers(tx: Tx, ownerId: number, engine: 'sqlite' | 'postgres'): Promise<string[]> {
+  if (engine === 'postgres') await tx.selectFrom('owner').select('id').where('id', '=', ownerId).forUpdate().execute();
+  const rows = await tx.selectFrom('bank_card').select('card_no_enc').where('owner_id', '=', ownerId).where('card_no_enc', 'is not', null).execute();
+  return rows.flatMap((r) => (r.card_no_enc === null ? [] : [r.card_no_enc]));
 }
 
 export async function insertCard(

@@ -3,7 +3,8 @@ import { api } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { cardDigits, ownCard } from '../domain/cards.js';
 import { BizError, NOT_FOUND } from '../errors.js';
-import { bankExists, banks, cardsOf, deleteCard, insertCard, setCardAddress, type CardRow } from '../repositories/income.js';
+import { bankExists, banks, cardsOf, deleteCard, insertCard, lockedCardNumbers, setCardAddress, type CardRow } from '../repositories/income.js';
+import { moneyTransaction } from '../db/immediate.js';
 import { route } from '../route.js';
 
 /** What leaves the service of a card: never the holder or more than the last four digits. */
@@ -16,8 +17,18 @@ const cardOut = (c: CardRow) => ({
   has_full_no: (c.card_no_enc === null ? 0 : 1) as 0 | 1,
 });
 
+export const CARD_EXISTS = '该银行卡已添加';
+
 export function bankRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  /** A number sealed with a key no longer listed cannot be compared: it counts as another card. */
+  const sameNumber = (sealed: string, digits: string): boolean => {
+    try {
+      return ctx.secrets.open(sealed) === digits;
+    } catch {
+      return false;
+    }
+  };
 
   route(app, ctx, api.bank.getUserBankList, async (_input, caller) => (await cardsOf(db, caller.ownerId)).map(cardOut));
 
@@ -35,14 +46,19 @@ export function bankRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!(await bankExists(db, bank_id))) throw new BizError('请选择银行卡类型');
     const address = bank_address.trim();
     if (!address) throw new BizError('请填写开户行');
-    // The full number is needed to pay a withdrawal out; it is kept sealed, never in the clear.
-    await insertCard(db, caller.ownerId, {
-      bank_id,
-      holder_name: holder,
-      foot_num: digits.slice(-4),
-      card_no_enc: ctx.secrets.seal(digits),
-      bank_address: address,
-      created_at: ctx.clock.now(),
+    await moneyTransaction(db, ctx.engine, async (tx) => {
+      // The same number twice for one owner is one card: compared in the clear, kept sealed.
+      const sealed = await lockedCardNumbers(tx, caller.ownerId, ctx.engine);
+      if (sealed.some((s) => sameNumber(s, digits))) throw new BizError(CARD_EXISTS);
+      // The full number is needed to pay a withdrawal out; it is kept sealed, never in the clear.
+      await insertCard(tx, caller.ownerId, {
+        bank_id,
+        holder_name: holder,
+        foot_num: digits.slice(-4),
+        card_no_enc: ctx.secrets.seal(digits),
+        bank_address: address,
+        created_at: ctx.clock.now(),
+      });
     });
     return '' as const;
   });

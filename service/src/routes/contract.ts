@@ -77,7 +77,7 @@ export function contractRoutes(app: FastifyInstance, ctx: AppContext): void {
       endDate: c.end_date,
       rentMoney: fenToYuan(Number(c.rent_money)),
       depositMoney: fenToYuan(Number(c.deposit_money)),
-      termName: `${termName(c.term_months)}付`,
+      termName: termName(c.term_months),
       payDate: c.pay_date,
     });
     return { title: LEASE_TITLE, html };

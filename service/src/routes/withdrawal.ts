@@ -37,8 +37,8 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
     return '' as const;
   });
 
-  route(app, ctx, api.withdrawal.withdrawalList, async ({ page }, caller) => {
-    const [rows, total] = await Promise.all([withdrawalsPage(db, caller.ownerId, page * PAGE_SIZE, PAGE_SIZE), withdrawalCount(db, caller.ownerId)]);
+  route(app, ctx, api.withdrawal.withdrawalList, async ({ page, house_rent_type: mode }, caller) => {
+    const [rows, total] = await Promise.all([withdrawalsPage(db, caller.ownerId, page * PAGE_SIZE, PAGE_SIZE, mode), withdrawalCount(db, caller.ownerId, mode)]);
     return {
       data: rows.map((w) => ({
         create_time: businessDateTime(Number(w.created_at), ctx.cfg.tzBusiness),

@@ -55,9 +55,9 @@ export function midTiles(list: ReadonlyArray<AdvertRecord | null> | null | undef
 export type Mode = RentalMode;
 
 /** The four counters of a mode, left to right, each linking to the room list of its position. */
-export function counterRow(mode: Mode, c: Counters | null): Array<{ value: number | string; label: string; link: string }> {
-  // Until the summary arrives a counter shows a dash rather than a misleading 0.
-  return COUNTERS[mode].map(([key, label], i) => ({ value: c ? c[key] : '-', label, link: hrefOf('/all_house', { id: i + 1 }) }));
+export function counterRow(mode: Mode, c: Counters | null): Array<{ value: number | null; label: string; link: string }> {
+  // Until the summary arrives a counter is not known (null: the screen shows it loading), never a misleading 0.
+  return COUNTERS[mode].map(([key, label], i) => ({ value: c ? c[key] : null, label, link: hrefOf('/all_house', { id: i + 1 }) }));
 }
 
 export const MODE_LABEL: Record<Mode, string> = { '1': '民宿', '2': '长租' };

@@ -1,6 +1,7 @@
 import { driver, type DriveStep } from 'driver.js';
 import 'driver.js/dist/driver.css';
 import './tour.css';
+import { overlayOpened } from '../../app/overlays';
 
 // Loaded only when the tour starts, so the dashboard's first chunk does not carry it.
 
@@ -14,11 +15,29 @@ const TOUR_STEPS: ReadonlyArray<readonly [number, string]> = [
 
 const toTop = (): void => window.scrollTo(0, 0);
 
-/** Walks through the elements marked `data-tour="N"`, in step order; each is looked up when its step comes. */
+/** The element when it is drawn; a hidden one (display: none, or inside such) has no boxes. */
+function shownElement(selector: string): Element | undefined {
+  const el = document.querySelector(selector);
+  return el && el.getClientRects().length > 0 ? el : undefined;
+}
+
+/**
+ * Walks through the elements marked `data-tour="N"`, in step order. Each is looked up when its step
+ * comes, and a step whose element is hidden then (the "新上好房" heading when the owner has no
+ * renovation) is left out instead of pointing at nothing. The back key ends the tour, and only the tour.
+ */
 export function startTour(): void {
-  const steps: DriveStep[] = TOUR_STEPS.map(([n, text]) => ({ element: `[data-tour="${n}"]`, popover: { description: text } }));
+  const steps: DriveStep[] = TOUR_STEPS.map(([n, text]) => ({
+    // The tour asks again at every step; an element that is not shown counts as missing.
+    element: () => shownElement(`[data-tour="${n}"]`) as Element,
+    popover: { description: text },
+  }));
+  let release = (): void => undefined;
   const tour = driver({
     steps,
+    skipMissingElement: true,
+    // The back key (Escape in the browser) goes through the app's overlays instead.
+    allowKeyboardControl: false,
     showProgress: false,
     showButtons: ['previous', 'next'],
     prevBtnText: '上一步',
@@ -28,7 +47,10 @@ export function startTour(): void {
     stagePadding: 6,
     stageRadius: 10,
     onHighlightStarted: toTop,
-    onDestroyed: toTop,
+    onDestroyed: () => {
+      release();
+      toTop();
+    },
     onPopoverRender: (popover) => {
       if (popover.footer.querySelector('.lt-tour__skip')) return;
       const skip = document.createElement('button');
@@ -42,5 +64,6 @@ export function startTour(): void {
       popover.footer.insertBefore(skip, popover.footer.firstChild);
     },
   });
+  release = overlayOpened(() => tour.destroy());
   tour.drive();
 }

@@ -28,7 +28,7 @@ describe('sex', () => {
     [2, '女'],
     ['男', '男'],
     ['女', '女'],
-    [0, '0'],
+    [0, '未设置'],
     ['1', '1'],
     [undefined, ''],
   ])('shows %j as %j', (stored, shown) => {
@@ -40,7 +40,7 @@ describe('sex', () => {
     expect(isSexChange('男', '男')).toBe(false);
     expect(isSexChange('女', 1)).toBe(true);
     expect(isSexChange('男', 0)).toBe(true);
-    expect(isSexChange('0', 0)).toBe(false);
+    expect(isSexChange('未设置', 0)).toBe(false);
     expect([sexCode('男'), sexCode('女')]).toEqual([1, 2]);
   });
 });

@@ -6,10 +6,13 @@ export function isSexOption(v: string): v is SexLabel {
   return v === '男' || v === '女';
 }
 
-/** 1 "男", 2 "女"; any other value as stored (nothing for none). */
+export const SEX_NOT_SET = '未设置';
+
+/** 1 "男", 2 "女", 0 (the service's "not set") "未设置"; any other value as stored (nothing for none). */
 export function sexLabel(sex: unknown): string {
   if (sex === 1) return '男';
   if (sex === 2) return '女';
+  if (sex === 0) return SEX_NOT_SET;
   return sex === undefined || sex === null ? '' : String(sex);
 }
 

@@ -91,10 +91,17 @@ describe('statements screen', () => {
     ]);
   });
 
-  it('draws once per answer, the last time with the trend points', async () => {
-    await show('1');
-    expect(backend.drawn).toHaveLength(2);
-    expect((backend.drawn[1] as { series: unknown[] }).series).toMatchObject([{ name: '租金', data: [268, 0] }]);
+  it('draws once the trend has come, with its points; a trend of nothing but zeros shows the empty placeholder', async () => {
+    const w = await show('1');
+    expect(backend.drawn).toHaveLength(1);
+    expect((backend.drawn[0] as { series: unknown[] }).series).toMatchObject([{ name: '租金', data: [268, 0] }]);
+    expect(w.text()).not.toContain('暂无收支');
+    backend.answer = () => ({ code: 1, msg: 'ok', data: [{ date: '2-29', total_cash: 0 }] });
+    await button(w, '上一期').trigger('click');
+    await settle();
+    expect(backend.drawn).toHaveLength(1);
+    expect(w.text()).toContain('暂无收支');
+    expect(w.find('[data-testid="trend-chart"]').attributes('style')).toContain('display: none');
   });
 
   it('a failed previous-month step says only "操作失败" and stays; other failures follow the service', async () => {
@@ -112,7 +119,7 @@ describe('statements screen', () => {
     expect(window.location.hash).toBe('#/statements');
     // The period has moved all the same, and the chart is as it was.
     expect((w.find('input').element as HTMLInputElement).value).toBe('2028-2');
-    expect(backend.drawn).toHaveLength(2);
+    expect(backend.drawn).toHaveLength(1);
   });
 
   it("an earlier period's answer arriving last does not draw over the later period", async () => {

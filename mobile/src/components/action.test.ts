@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { actionKeys, useAction } from './action';
+
+describe('one tap, one effect', () => {
+  it('ignores taps while a run is under way, and is ready again after its answer, also a failed one', async () => {
+    let runs = 0;
+    let finish!: () => void;
+    const a = useAction(() => {
+      runs += 1;
+      return new Promise<void>((r) => (finish = r));
+    });
+    const first = a.run();
+    expect(a.busy.value).toBe(true);
+    await a.run();
+    await a.run();
+    expect(runs).toBe(1);
+    finish();
+    await first;
+    expect(a.busy.value).toBe(false);
+    const failing = useAction(() => Promise.reject(new Error('boom')));
+    await expect(failing.run()).rejects.toThrow('boom');
+    expect(failing.busy.value).toBe(false);
+  });
+
+  it.each([
+    ['the same input again before any answer', { body: 1 }, false, true],
+    ['the same input after the service answered', { body: 1 }, true, false],
+    ['another input', { body: 2 }, false, false],
+  ])('%s: same key %s', (_case, second, settledBetween, sameKey) => {
+    const keys = actionKeys();
+    const k1 = keys.keyFor({ body: 1 });
+    expect(k1).toMatch(/^[0-9a-f]{32}$/);
+    if (settledBetween) keys.settled();
+    expect(keys.keyFor(second) === k1).toBe(sameKey);
+  });
+});

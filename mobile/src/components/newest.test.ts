@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { newestOnly } from './newest';
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('newest answer only', () => {
+  it.each([
+    ['the later question answered first', [1, 0]],
+    ['the earlier question answered first', [0, 1]],
+  ])('%s: only the answer to the later question is handed on', async (_case, order) => {
+    const newest = newestOnly();
+    const asks = [deferred<string>(), deferred<string>()];
+    const got = asks.map((a) => newest.of(a.promise));
+    for (const i of order) asks[i]!.resolve(`answer ${i}`);
+    expect(await Promise.all(got)).toEqual([undefined, 'answer 1']);
+  });
+
+  it('drop outdates what is on its way; a question asked after it counts again', async () => {
+    const newest = newestOnly();
+    const a = deferred<number>();
+    const pending = newest.of(a.promise);
+    newest.drop();
+    a.resolve(1);
+    expect(await pending).toBeUndefined();
+    expect(await newest.of(Promise.resolve(2))).toBe(2);
+    const current = newest.ask();
+    expect(current()).toBe(true);
+    newest.ask();
+    expect(current()).toBe(false);
+  });
+});
