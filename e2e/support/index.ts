@@ -26,4 +26,19 @@ export {
   recordRequests,
   serviceCalls,
 } from './phone';
+export {
+  CONSOLE_CSP,
+  newConsoleContext,
+  useConsole,
+  type ConsoleE2E,
+  consoleSignIn,
+  sideMenu,
+  openScreen,
+  expectMessage,
+  confirmDialog,
+  overlay,
+  tableRows,
+  pickOption,
+} from './console';
 export { createOwner, ownerWithToken, type OwnerFixture } from '@liting/service/testing';
+export { createOperator, operatorWithToken, type OperatorFixture } from '@liting/service/testing';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { loadConfig, type Config, buildApp, type BuiltApp } from '@liting/service';
-import { distDir } from './paths';
+import { consoleDistDir, distDir } from './paths';
 
 export interface ServiceOptions {
   /** Environment variables as the service would read them (APP_VERSION, UPDATE_URL, DEMO_SEED…). */
@@ -21,13 +21,13 @@ export interface RunningService extends BuiltApp {
 
 /**
  * The real service, in this process, on a fresh database in a temporary folder and a free port,
- * serving the built app. Cheap scrypt and the outbox SMS sender keep sign-ups fast and readable.
+ * serving the built apps. Cheap scrypt and the outbox SMS sender keep sign-ups fast and readable.
  */
 export async function startService(opts: ServiceOptions = {}): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-e2e-'));
   const cfg = loadConfig(
     { NODE_ENV: 'test', ...opts.env },
-    { dataDir, staticDir: distDir, scryptLog2N: 10, smsSender: 'outbox', port: 0, host: '127.0.0.1', ...opts.config },
+    { dataDir, staticDir: distDir, consoleDir: consoleDistDir, scryptLog2N: 10, smsSender: 'outbox', port: 0, host: '127.0.0.1', ...opts.config },
   );
   const built = await buildApp(cfg, { logger: process.env.E2E_SERVICE_LOG === '1' });
   await built.app.listen({ port: 0, host: '127.0.0.1' });

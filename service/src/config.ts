@@ -21,6 +21,8 @@ export interface Config {
   scryptLog2N: number;
   /** Built app served at `/`; absent in unit tests. */
   staticDir: string | undefined;
+  /** Built operator console served at `/console/`; absent in unit tests. */
+  consoleDir: string | undefined;
   logLevel: string;
   /** Checks every answer against the contract; on in tests and development. */
   checkAnswers: boolean;
@@ -105,6 +107,7 @@ export const Settings = Type.Object({
   TZ_BUSINESS: setting('an IANA time zone such as Asia/Shanghai', Type.Refine(Type.String(), timeZoneKnown)),
   SCRYPT_LOG2N: setting('a whole number from 10 to 20', pattern(/^(?:1[0-9]|20)$/)),
   STATIC_DIR: setting('a folder path'),
+  CONSOLE_DIR: setting('a folder path'),
   LOG_LEVEL: setting('fatal, error, warn, info, debug, trace or silent', pattern(/^(?:fatal|error|warn|info|debug|trace|silent)$/)),
   CHECK_ANSWERS: setting('1 or 0 (also true/false, yes/no, on/off)', pattern(FLAG)),
   TRUST_PROXY: setting(
@@ -178,6 +181,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     production,
     scryptLog2N: Number(s.SCRYPT_LOG2N ?? 17),
     staticDir: s.STATIC_DIR === undefined ? undefined : path.resolve(s.STATIC_DIR),
+    consoleDir: s.CONSOLE_DIR === undefined ? undefined : path.resolve(s.CONSOLE_DIR),
     logLevel: s.LOG_LEVEL ?? 'info',
     checkAnswers: !production && flag(s.CHECK_ANSWERS, true),
     trustProxy: trustProxyOf(s.TRUST_PROXY),

@@ -11,7 +11,10 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 let cfg: Config;
 try {
   // The same from src/ (tsx) and from dist/ (compiled): both sit two folders below the repository.
-  cfg = loadConfig(process.env, { staticDir: path.resolve(process.env.STATIC_DIR || path.join(here, '../../mobile/dist')) });
+  cfg = loadConfig(process.env, {
+    staticDir: path.resolve(process.env.STATIC_DIR || path.join(here, '../../mobile/dist')),
+    consoleDir: path.resolve(process.env.CONSOLE_DIR || path.join(here, '../../console/dist')),
+  });
 } catch (err) {
   if (!(err instanceof SettingsError)) throw err;
   // One line that names the setting, without a stack trace.

@@ -23,3 +23,4 @@ export * from '../src/db/tables/notices.js';
 export * from '../src/db/tables/renovation.js';
 export * from './operators.js';
 export { DEMO_OPERATORS, seedDemoOperators } from '../src/seed/operators.js';
+export { newTotpSecret, totpCode } from '../src/auth/totp.js';

@@ -11,7 +11,7 @@ export const REVALIDATE = 'no-cache';
  * time by `Accept-Encoding`, `assets/` cached for a year, the pages revalidated on every visit.
  * Each app the service serves is one call, with its own folder and prefix.
  */
-export async function serveBuiltApp(app: FastifyInstance, opts: { root: string; prefix: string; decorateReply?: boolean }): Promise<void> {
+export async function serveBuiltApp(app: FastifyInstance, opts: { root: string; prefix: string; decorateReply?: boolean; redirect?: boolean }): Promise<void> {
   const assets = `${opts.prefix.replace(/\/?$/, '/')}assets/`;
   await app.register(fastifyStatic, {
     root: opts.root,
@@ -19,6 +19,7 @@ export async function serveBuiltApp(app: FastifyInstance, opts: { root: string; 
     // A list: the pre-compressed lookup of the folder's page takes no single name.
     index: ['index.html'],
     decorateReply: opts.decorateReply ?? false,
+    redirect: opts.redirect ?? false,
     preCompressed: true,
     etag: true,
     lastModified: true,

@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { ROLES, type Role } from '@liting/api/admin';
+import { homeOf, menuFor } from './menu';
+
+describe('side menu by role', () => {
+  const expected: Record<Role, string[]> = {
+    admin: ['业主', '房屋', '提现审核', '装修款存入', '收支录入', '消息通知', '开屏公告', '操作员', '操作日志', '我的账户'],
+    finance: ['业主', '房屋', '提现审核', '装修款存入', '收支录入', '我的账户'],
+    steward: ['业主', '房屋', '消息通知', '我的账户'],
+    renovation: ['业主', '房屋', '我的账户'],
+    content: ['开屏公告', '我的账户'],
+  };
+  it.each(ROLES.map((r) => [r]))('%s sees only the screens its role may call', (role) => {
+    expect(menuFor(role).map((s) => s.title)).toEqual(expected[role]);
+  });
+  it('every role lands on the first screen of its menu', () => {
+    expect(ROLES.map(homeOf)).toEqual(['owners', 'owners', 'owners', 'owners', 'announcements']);
+  });
+});

@@ -1,0 +1,56 @@
+import { defineStore } from 'pinia';
+import { computed, ref } from 'vue';
+import type { Role } from '@liting/api/admin';
+
+/** The signed-in operator as the console keeps him for this browser tab. */
+export interface OperatorSession {
+  token: string;
+  name: string;
+  role: Role;
+  /** A new password must be chosen before anything else (new operator, or a reset). */
+  mustChangePassword: boolean;
+  /** His role must use an authenticator and it is not set up yet. */
+  mustEnrolTotp: boolean;
+}
+
+// The tab's own storage: closing the console's tab signs it out of this browser.
+const KEY = 'console.session';
+
+function load(): OperatorSession | null {
+  try {
+    const raw = sessionStorage.getItem(KEY);
+    if (!raw) return null;
+    const s = JSON.parse(raw) as Partial<OperatorSession>;
+    return typeof s.token === 'string' && typeof s.role === 'string' && typeof s.name === 'string'
+      ? { token: s.token, name: s.name, role: s.role, mustChangePassword: !!s.mustChangePassword, mustEnrolTotp: !!s.mustEnrolTotp }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export const useSession = defineStore('session', () => {
+  const current = ref<OperatorSession | null>(load());
+
+  function save(s: OperatorSession | null): void {
+    current.value = s;
+    if (s) sessionStorage.setItem(KEY, JSON.stringify(s));
+    else sessionStorage.removeItem(KEY);
+  }
+
+  /** The session still has a step to take before the console opens. */
+  const pending = computed(() => !!current.value && (current.value.mustChangePassword || current.value.mustEnrolTotp));
+
+  return {
+    current,
+    pending,
+    signIn: (s: OperatorSession) => save(s),
+    update: (patch: Partial<OperatorSession>) => current.value && save({ ...current.value, ...patch }),
+    signOut: () => save(null),
+  };
+});
+
+/** The token for a request, read outside components. */
+export function sessionToken(): string | undefined {
+  return load()?.token;
+}
