@@ -63,9 +63,6 @@ export function adminEndpoint<I extends TSchema, D extends TSchema>(
 export type AdminInputOf<E> = E extends AdminEndpoint<infer I, TSchema> ? Static<I> : never;
 export type AdminDataOf<E> = E extends AdminEndpoint<TSchema, infer D> ? Static<D> : never;
 
-/** Console lists hold this many entries a page; `page` counts from 0. */
-export const ADMIN_PAGE_SIZE = 10;
-
 export const PageField = Type.Integer({ minimum: 0, maximum: 100000, message: '页码不正确' });
 
 /** One page of a list and the number of entries in the whole list. */

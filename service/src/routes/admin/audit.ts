@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { adminApi, ADMIN_PAGE_SIZE, type Role } from '@liting/api/admin';
+import { adminApi, type Role } from '@liting/api/admin';
+import { PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../../context.js';
 import { auditPage } from '../../repositories/audit.js';
 import { dayRange, timeText } from '../../domain/consoleText.js';
@@ -8,7 +9,7 @@ import { adminRoute } from './adminRoute.js';
 export function auditRoutes(app: FastifyInstance, ctx: AppContext): void {
   adminRoute(app, ctx, adminApi.audit.list, async ({ page, operator, action, date_from, date_to }) => {
     const range = dayRange(date_from, date_to, ctx.cfg.tzBusiness);
-    const { rows, total } = await auditPage(ctx.db, { operator: operator?.trim().toLowerCase() || undefined, action: action?.trim(), ...range }, page * ADMIN_PAGE_SIZE, ADMIN_PAGE_SIZE);
+    const { rows, total } = await auditPage(ctx.db, { operator: operator?.trim().toLowerCase() || undefined, action: action?.trim(), ...range }, page * PAGE_SIZE, PAGE_SIZE);
     return {
       list: rows.map((r) => ({
         id: r.id,

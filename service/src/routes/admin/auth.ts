@@ -7,7 +7,7 @@ import { tryUnderLock } from '../../auth/lockout.js';
 import { createOperatorSession, endOperatorSession, endOperatorSessions, type OperatorCaller } from '../../auth/operatorSessions.js';
 import { checkTotp, newTotpSecret, totpUrl } from '../../auth/totp.js';
 import { claimTotpStep, confirmPendingTotp, operatorById, operatorByUsername, updateOperator } from '../../repositories/operators.js';
-import { recordAudit } from '../../repositories/audit.js';
+import { audited } from '../../domain/audit.js';
 import { adminRoute, Answer, publicAdminRoute, TOTP_ROLES } from './adminRoute.js';
 
 export const WRONG_SIGN_IN = '用户名或密码错误';
@@ -56,12 +56,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (otpMissing) throw new BizError(OTP_NEEDED);
     if (op.disabled) throw new BizError('该账号已停用，请联系管理员');
     if (otpStep !== null && !(await claimTotpStep(db, op.id, otpStep))) throw new BizError(WRONG_OTP);
-    const at = now();
-    const token = await db.transaction().execute(async (tx) => {
+    const actor = { operatorId: op.id, username: op.username, name: op.name, role: op.role, ip: req.ip };
+    const token = await audited(ctx, actor, async (tx, at) => {
       const t = await createOperatorSession(tx, op.id, at);
       await updateOperator(tx, op.id, { last_login_at: at });
-      await recordAudit(tx, { operatorId: op.id, username: op.username, name: op.name, role: op.role, ip: req.ip }, { action: 'auth.login', target: `operator#${op.id}`, summary: '登录控制台' }, at);
-      return t;
+      return { action: 'auth.login', target: `operator#${op.id}`, summary: '登录控制台', result: t };
     });
     const self = selfOf({ operatorId: op.id, sessionId: 0, username: op.username, name: op.name, role: op.role, mustChangePassword: op.must_change_password === 1, totpEnabled: !!op.totp_secret }, ctx.cfg.consoleRequireTotp);
     return { token, role: self.role, name: op.name, must_change_password: self.must_change_password, must_enrol_totp: self.must_enrol_totp };
@@ -82,12 +81,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (result.kind === 'wrong') throw new BizError(result.left === 0 ? '密码错误次数过多，请15分钟后再试' : '原密码错误');
     if (password === old_password) throw new BizError('新密码不能与原密码相同');
     const hash = await hashSecret(password, ctx.cfg.scryptLog2N);
-    const at = now();
-    await db.transaction().execute(async (tx) => {
+    await audited(ctx, op.actor, async (tx) => {
       await updateOperator(tx, op.operatorId, { password_hash: hash, must_change_password: 0 });
       // Whoever knew the old password is signed out everywhere else.
       await endOperatorSessions(tx, op.operatorId, op.sessionId);
-      await recordAudit(tx, op.actor, { action: 'auth.changePassword', target: `operator#${op.operatorId}`, summary: '修改了自己的密码' }, at);
+      return { action: 'auth.changePassword', target: `operator#${op.operatorId}`, summary: '修改了自己的密码' };
     });
     return '' as const;
   });
@@ -95,9 +93,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   adminRoute(app, ctx, adminApi.auth.totpSetup, async (_input, op) => {
     if (op.totpEnabled) throw new BizError('已绑定动态口令，如需更换请联系管理员');
     const secret = newTotpSecret();
-    await db.transaction().execute(async (tx) => {
+    await audited(ctx, op.actor, async (tx) => {
       await updateOperator(tx, op.operatorId, { totp_pending: ctx.secrets.seal(secret) });
-      await recordAudit(tx, op.actor, { action: 'auth.totpSetup', target: `operator#${op.operatorId}`, summary: '开始绑定动态口令' }, now());
+      return { action: 'auth.totpSetup', target: `operator#${op.operatorId}`, summary: '开始绑定动态口令' };
     });
     return { secret, otpauth_url: totpUrl(secret, op.username) };
   });
@@ -109,9 +107,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!row || !pending) throw new BizError('请先获取动态口令密钥');
     const step = await checkTotp(ctx.secrets.open(pending), otp.trim(), now(), Number(row.totp_last_step));
     if (step === null) throw new BizError(WRONG_OTP);
-    await db.transaction().execute(async (tx) => {
+    await audited(ctx, op.actor, async (tx) => {
       if (!(await confirmPendingTotp(tx, op.operatorId, pending, step))) throw new BizError('已绑定动态口令');
-      await recordAudit(tx, op.actor, { action: 'auth.totpConfirm', target: `operator#${op.operatorId}`, summary: '绑定了动态口令' }, now());
+      return { action: 'auth.totpConfirm', target: `operator#${op.operatorId}`, summary: '绑定了动态口令' };
     });
     return '' as const;
   });

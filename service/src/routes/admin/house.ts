@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { adminApi, ADMIN_PAGE_SIZE, type AdminInputOf } from '@liting/api/admin';
+import { adminApi, type AdminInputOf } from '@liting/api/admin';
 import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
-import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
+import { RENT_HOMESTAY, RENT_LONG, PAGE_SIZE } from '@liting/api';
 import { LEASE_NONE } from '../../db/tables/houses.js';
 import { yuanToFen } from '../../domain/money.js';
 import { houseOut } from '../../domain/consoleViews.js';
 import { houseHasRecords, housePage, houseRow, insertHouse, updateHouse, type HouseFields } from '../../repositories/houses.js';
 import { ownerRow } from '../../repositories/owners.js';
-import { recordAudit } from '../../repositories/audit.js';
+import { audited } from '../../domain/audit.js';
 import { adminRoute } from './adminRoute.js';
 
 const NO_HOUSE = '房屋不存在';
@@ -40,10 +40,9 @@ const describe = (f: HouseFields) => `${f.house_name} ${f.room_name}`.trim() + `
 export function houseRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const tz = ctx.cfg.tzBusiness;
-  const now = () => ctx.clock.now();
 
   adminRoute(app, ctx, adminApi.house.list, async ({ page, owner_id, rent_type, keyword }) => {
-    const { rows, total } = await housePage(db, { ownerId: owner_id, rentType: rent_type, keyword }, page * ADMIN_PAGE_SIZE, ADMIN_PAGE_SIZE);
+    const { rows, total } = await housePage(db, { ownerId: owner_id, rentType: rent_type, keyword }, page * PAGE_SIZE, PAGE_SIZE);
     return { list: rows.map((h) => houseOut(h, tz)), total };
   });
 
@@ -55,26 +54,24 @@ export function houseRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   adminRoute(app, ctx, adminApi.house.create, async ({ owner_id, ...input }, op) => {
     const fields = fieldsOf(input);
-    const house_id = await db.transaction().execute(async (tx) => {
+    const house_id = await audited(ctx, op.actor, async (tx, at) => {
       const owner = await ownerRow(tx, owner_id);
       if (!owner) throw new BizError('业主不存在');
-      const at = now();
       const id = await insertHouse(tx, owner_id, fields, at);
-      await recordAudit(tx, op.actor, { action: 'house.create', target: `house#${id}`, summary: `为业主 ${owner.user_tel} 新建房屋 ${describe(fields)}` }, at);
-      return id;
+      return { action: 'house.create', target: `house#${id}`, summary: `为业主 ${owner.user_tel} 新建房屋 ${describe(fields)}`, result: id };
     });
     return { house_id };
   });
 
   adminRoute(app, ctx, adminApi.house.update, async ({ house_id, ...input }, op) => {
     const fields = fieldsOf(input);
-    await db.transaction().execute(async (tx) => {
+    await audited(ctx, op.actor, async (tx) => {
       const before = await houseRow(tx, house_id);
       if (!before) throw new BizError(NO_HOUSE);
       // Orders, contracts and records belong to the mode they were made in.
       if (before.rent_type !== fields.rent_type && (await houseHasRecords(tx, house_id))) throw new BizError('该房屋已有经营记录，不能更改租赁类型');
       await updateHouse(tx, house_id, fields);
-      await recordAudit(tx, op.actor, { action: 'house.update', target: `house#${house_id}`, summary: `修改房屋 ${describe(fields)}` }, now());
+      return { action: 'house.update', target: `house#${house_id}`, summary: `修改房屋 ${describe(fields)}` };
     });
     return '' as const;
   });

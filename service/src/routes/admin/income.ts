@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { adminApi, ADMIN_PAGE_SIZE } from '@liting/api/admin';
+import { adminApi } from '@liting/api/admin';
+import { PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
 import { moneyTransaction } from '../../db/immediate.js';
@@ -19,7 +20,7 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   adminRoute(app, ctx, adminApi.income.list, async ({ page, owner_id, house_id, rent_type, date_from, date_to }) => {
     for (const d of [date_from, date_to]) if (d && !isCalendarDate(d)) throw new BizError('日期不正确');
-    const { rows, total } = await houseEntryPage(db, { ownerId: owner_id, houseId: house_id, rentType: rent_type, from: date_from, to: date_to }, page * ADMIN_PAGE_SIZE, ADMIN_PAGE_SIZE);
+    const { rows, total } = await houseEntryPage(db, { ownerId: owner_id, houseId: house_id, rentType: rent_type, from: date_from, to: date_to }, page * PAGE_SIZE, PAGE_SIZE);
     return {
       list: rows.map((r) => ({
         id: r.id,

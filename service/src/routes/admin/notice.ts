@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { adminApi, ADMIN_PAGE_SIZE } from '@liting/api/admin';
+import { adminApi } from '@liting/api/admin';
+import { PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
 import { timeText } from '../../domain/consoleText.js';
@@ -8,7 +9,7 @@ import { isBlank, sanitizeRichText } from '../../domain/richText.js';
 import { ownerRow } from '../../repositories/owners.js';
 import { deleteNotice, insertNotice, noticePage } from '../../repositories/notices.js';
 import { announcementPage, insertAnnouncement, setAnnouncementActive } from '../../repositories/content.js';
-import { recordAudit } from '../../repositories/audit.js';
+import { audited } from '../../domain/audit.js';
 import { adminRoute } from './adminRoute.js';
 
 const TYPE_NAME: Record<number, string> = { 1: '系统消息', 2: '通知助手' };
@@ -23,10 +24,9 @@ function richText(html: string, empty: string): string {
 export function adminNoticeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const tz = ctx.cfg.tzBusiness;
-  const now = () => ctx.clock.now();
 
   adminRoute(app, ctx, adminApi.notice.list, async ({ page, owner_id, notice_type }) => {
-    const { rows, total } = await noticePage(db, { ownerId: owner_id, type: notice_type }, page * ADMIN_PAGE_SIZE, ADMIN_PAGE_SIZE);
+    const { rows, total } = await noticePage(db, { ownerId: owner_id, type: notice_type }, page * PAGE_SIZE, PAGE_SIZE);
     return {
       list: rows.map((n) => ({
         id: n.id,
@@ -45,32 +45,30 @@ export function adminNoticeRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   adminRoute(app, ctx, adminApi.notice.create, async ({ owner_id, notice_type, title, body }, op) => {
     const clean = richText(body, '请填写内容');
-    const id = await db.transaction().execute(async (tx) => {
+    const id = await audited(ctx, op.actor, async (tx, at) => {
       let to = '全部业主';
       if (owner_id !== 0) {
         const owner = await ownerRow(tx, owner_id);
         if (!owner) throw new BizError('业主不存在');
         to = `业主 ${owner.user_tel}`;
       }
-      const at = now();
       const newId = await insertNotice(tx, { owner_id: owner_id || null, notice_type, title: title.trim(), body: clean, created_at: at });
-      await recordAudit(tx, op.actor, { action: 'notice.create', target: `notice#${newId}`, summary: `向${to}发送${TYPE_NAME[notice_type]}「${title.trim()}」` }, at);
-      return newId;
+      return { action: 'notice.create', target: `notice#${newId}`, summary: `向${to}发送${TYPE_NAME[notice_type]}「${title.trim()}」`, result: newId };
     });
     return { id };
   });
 
   adminRoute(app, ctx, adminApi.notice.delete, async ({ id }, op) => {
-    await db.transaction().execute(async (tx) => {
+    await audited(ctx, op.actor, async (tx) => {
       const gone = await deleteNotice(tx, id);
       if (!gone) throw new BizError('消息不存在');
-      await recordAudit(tx, op.actor, { action: 'notice.delete', target: `notice#${id}`, summary: `删除消息「${gone.title}」` }, now());
+      return { action: 'notice.delete', target: `notice#${id}`, summary: `删除消息「${gone.title}」` };
     });
     return '' as const;
   });
 
   adminRoute(app, ctx, adminApi.announcement.list, async ({ page }) => {
-    const { rows, total } = await announcementPage(db, page * ADMIN_PAGE_SIZE, ADMIN_PAGE_SIZE);
+    const { rows, total } = await announcementPage(db, page * PAGE_SIZE, PAGE_SIZE);
     return {
       list: rows.map((a) => ({ id: a.id, title: a.title, value: a.value, active: a.active ? 1 : 0, created_at: timeText(Number(a.created_at), tz) }) as const),
       total,
@@ -79,21 +77,19 @@ export function adminNoticeRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   adminRoute(app, ctx, adminApi.announcement.create, async ({ title, value }, op) => {
     const clean = richText(value, '请填写公告内容');
-    const id = await db.transaction().execute(async (tx) => {
-      const at = now();
+    const id = await audited(ctx, op.actor, async (tx, at) => {
       // A new key: the app shows an announcement once per key, so every owner sees the new one.
       const newId = await insertAnnouncement(tx, { key: `a${at.toString(36)}${randomBytes(3).toString('hex')}`, title: title.trim(), value: clean, active: 1, created_at: at });
-      await recordAudit(tx, op.actor, { action: 'announcement.create', target: `announcement#${newId}`, summary: `发布开屏公告「${title.trim()}」` }, at);
-      return newId;
+      return { action: 'announcement.create', target: `announcement#${newId}`, summary: `发布开屏公告「${title.trim()}」`, result: newId };
     });
     return { id };
   });
 
   adminRoute(app, ctx, adminApi.announcement.setActive, async ({ id, active }, op) => {
-    await db.transaction().execute(async (tx) => {
+    await audited(ctx, op.actor, async (tx) => {
       const a = await setAnnouncementActive(tx, id, active);
       if (!a) throw new BizError('公告不存在');
-      await recordAudit(tx, op.actor, { action: 'announcement.setActive', target: `announcement#${id}`, summary: `${active ? '恢复' : '停用'}开屏公告「${a.title}」` }, now());
+      return { action: 'announcement.setActive', target: `announcement#${id}`, summary: `${active ? '恢复' : '停用'}开屏公告「${a.title}」` };
     });
     return '' as const;
   });

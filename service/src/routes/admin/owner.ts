@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { adminApi, ADMIN_PAGE_SIZE } from '@liting/api/admin';
+import { adminApi } from '@liting/api/admin';
 import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
-import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
+import { RENT_HOMESTAY, RENT_LONG, PAGE_SIZE } from '@liting/api';
 import { fenToYuan } from '../../domain/money.js';
 import { businessDate } from '../../domain/dates.js';
 import { maskedNo, timeText } from '../../domain/consoleText.js';
@@ -12,7 +12,9 @@ import { endOwnerSessions, insertOwnerByOperator, ownerByTel, ownerPage, ownerRo
 import { housesOfOwner } from '../../repositories/houses.js';
 import { cardsOfOwner, latestWithdrawalsOf, pendingTotal, withdrawnTotal } from '../../repositories/income.js';
 import { renovationBalance, renovationsOfOwner } from '../../repositories/renovation.js';
-import { recordAudit } from '../../repositories/audit.js';
+import type { Actor } from '../../repositories/audit.js';
+import type { Tx } from '../../db/index.js';
+import { audited } from '../../domain/audit.js';
 import { adminRoute } from './adminRoute.js';
 import { flag, houseOut, ownerOut, withdrawalOut, type OwnerRow } from '../../domain/consoleViews.js';
 
@@ -24,36 +26,30 @@ export function ownerRoutes(app: FastifyInstance, ctx: AppContext): void {
   const now = () => ctx.clock.now();
 
   /** Changes one owner's row with its audit entry, or refuses a missing owner. */
-  async function changeOwner(ownerId: number, fn: (tx: typeof db, before: OwnerRow) => Promise<{ action: string; summary: string }>, actor: Parameters<typeof recordAudit>[1]) {
-    await db.transaction().execute(async (tx) => {
+  function changeOwner(ownerId: number, fn: (tx: Tx, before: OwnerRow) => Promise<{ action: string; summary: string }>, actor: Actor) {
+    return audited(ctx, actor, async (tx) => {
       const before = await ownerRow(tx, ownerId);
       if (!before) throw new BizError(NO_OWNER);
-      const fact = await fn(tx, before);
-      await recordAudit(tx, actor, { ...fact, target: `owner#${ownerId}` }, now());
+      return { ...(await fn(tx, before)), target: `owner#${ownerId}` };
     });
   }
 
   adminRoute(app, ctx, adminApi.owner.list, async ({ page, keyword }) => {
-    const { rows, total } = await ownerPage(db, keyword, page * ADMIN_PAGE_SIZE, ADMIN_PAGE_SIZE);
+    const { rows, total } = await ownerPage(db, keyword, page * PAGE_SIZE, PAGE_SIZE);
     return { list: rows.map((o) => ownerOut(o, tz)), total };
   });
 
   adminRoute(app, ctx, adminApi.owner.create, async ({ user_tel, user_name }, op) => {
     const name = user_name.trim();
     if (!name) throw new BizError('请输入业主姓名');
-    return db.transaction().execute(async (tx) => {
-      const at = now();
+    return audited<{ owner_id: number; linked: 0 | 1 }>(ctx, op.actor, async (tx, at) => {
       const id = await insertOwnerByOperator(tx, user_tel, name, at);
-      if (id !== null) {
-        await recordAudit(tx, op.actor, { action: 'owner.create', target: `owner#${id}`, summary: `新建业主 ${user_tel}（${name}）` }, at);
-        return { owner_id: id, linked: 0 as const };
-      }
+      if (id !== null) return { action: 'owner.create', target: `owner#${id}`, summary: `新建业主 ${user_tel}（${name}）`, result: { owner_id: id, linked: 0 as const } };
       // He registered himself in the app: the same owner gets the company's name for him.
       const existing = await ownerByTel(tx, user_tel);
       if (!existing) throw new BizError('请稍后再试');
       await updateOwner(tx, existing.id, { user_name: name });
-      await recordAudit(tx, op.actor, { action: 'owner.link', target: `owner#${existing.id}`, summary: `关联已注册业主 ${user_tel}，姓名 ${name}` }, at);
-      return { owner_id: existing.id, linked: 1 as const };
+      return { action: 'owner.link', target: `owner#${existing.id}`, summary: `关联已注册业主 ${user_tel}，姓名 ${name}`, result: { owner_id: existing.id, linked: 1 as const } };
     });
   });
 

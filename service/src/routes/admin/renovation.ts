@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { adminApi, ADMIN_PAGE_SIZE } from '@liting/api/admin';
+import { adminApi } from '@liting/api/admin';
+import { PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
 import { moneyTransaction } from '../../db/immediate.js';
@@ -39,7 +40,7 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
   adminRoute(app, ctx, adminApi.renovation.account, async ({ owner_id, page }) => {
     const owner = await ownerRow(db, owner_id);
     if (!owner) throw new BizError('业主不存在');
-    const [balance, { rows, total }] = await Promise.all([renovationBalance(db, owner_id), renovationEntryPage(db, owner_id, page * ADMIN_PAGE_SIZE, ADMIN_PAGE_SIZE)]);
+    const [balance, { rows, total }] = await Promise.all([renovationBalance(db, owner_id), renovationEntryPage(db, owner_id, page * PAGE_SIZE, PAGE_SIZE)]);
     return {
       balance: fenToYuan(balance),
       list: rows.map((e) => ({

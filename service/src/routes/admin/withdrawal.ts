@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { adminApi, ADMIN_PAGE_SIZE } from '@liting/api/admin';
+import { adminApi } from '@liting/api/admin';
+import { PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
 import { moneyTransaction } from '../../db/immediate.js';
@@ -22,7 +23,7 @@ export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   adminRoute(app, ctx, adminApi.withdrawal.list, async ({ page, status, date_from, date_to, owner_id, owner }) => {
     const range = dayRange(date_from, date_to, tz);
-    const { rows, total } = await withdrawalPage(db, { status: status || undefined, ownerId: owner_id, owner, ...range }, page * ADMIN_PAGE_SIZE, ADMIN_PAGE_SIZE);
+    const { rows, total } = await withdrawalPage(db, { status: status || undefined, ownerId: owner_id, owner, ...range }, page * PAGE_SIZE, PAGE_SIZE);
     return { list: rows.map((w) => withdrawalOut(w, tz)), total };
   });
 
