@@ -14,7 +14,12 @@ afterEach(async () => {
 });
 
 type Rec = Record<string, unknown>;
-const admin = <T = Rec>(method: 'GET' | 'POST', p: string, body: Rec, token = content) => t.call<T>(method, `/adminv1/${p}`, body, token);
+const admin = async <T = Rec>(method: 'GET' | 'POST', p: string, body: Rec, token = content) => {
+  const r = await t.call<T>(method, `/adminv1/${p}`, body, token);
+  return { ...r, data: r.data as T };
+};
+/** The `data` of an owner-side call. */
+const ownerData = async <T>(method: 'GET' | 'POST', url: string, payload: Rec, token?: string) => (await t.call<T>(method, url, payload, token)).data as T;
 const lastAudit = async () => t.ctx.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').executeTakeFirst();
 const auditCount = async () => (await t.ctx.db.selectFrom('audit_log').select('id').execute()).length;
 
@@ -31,11 +36,11 @@ const ADVERT = {
 describe('adverts', () => {
   it('are created, shown to owners where placed, in their order, switched off and on, changed and deleted, each write audited', async () => {
     const owner = await ownerWithToken(t.ctx, { tel: '13800000001' });
-    const index = async () => (await t.call<{ adv_info: { mid_adv: Rec[]; foot_adv: Rec | null } }>('GET', '/ownerv1/User/getIndexAdv', { house_rent_type: RENT_HOMESTAY }, owner.token)).data!.adv_info;
+    const index = async () => (await ownerData<{ adv_info: { mid_adv: Rec[]; foot_adv: Rec | null } }>('GET', '/ownerv1/User/getIndexAdv', { house_rent_type: RENT_HOMESTAY }, owner.token)).adv_info;
     const second = await admin<{ id: number }>('POST', 'advert/create', { ...ADVERT, adv_name: '第二', sort: 2, adv_url: 'https://example.com/b?x=1', content: '' });
     const first = await admin<{ id: number }>('POST', 'advert/create', ADVERT);
     expect([first.code, second.code]).toEqual([1, 1]);
-    expect(await lastAudit()).toMatchObject({ action: 'advert.create', target: `advert#${first.data!.id}`, role: 'content' });
+    expect(await lastAudit()).toMatchObject({ action: 'advert.create', target: `advert#${first.data.id}`, role: 'content' });
     // The owner sees the sanitised content, the link without its scheme, in the set order.
     const mids = (await index()).mid_adv;
     expect(mids.map((a) => [a.adv_name, a.adv_url])).toEqual([
@@ -44,29 +49,29 @@ describe('adverts', () => {
     ]);
     expect(mids[0].content).toBe('<p>精装交付</p><img src="/uploads/pictures/b.webp">');
 
-    expect(await admin('POST', 'advert/setActive', { id: first.data!.id, active: 0 })).toMatchObject({ code: 1 });
+    expect(await admin('POST', 'advert/setActive', { id: first.data.id, active: 0 })).toMatchObject({ code: 1 });
     expect((await index()).mid_adv.map((a) => a.adv_name)).toEqual(['第二']);
     expect((await lastAudit())?.summary).toContain('下线');
-    await admin('POST', 'advert/setActive', { id: first.data!.id, active: 1 });
+    await admin('POST', 'advert/setActive', { id: first.data.id, active: 1 });
 
-    expect(await admin('POST', 'advert/update', { ...ADVERT, id: first.data!.id, place: 'index_foot', adv_name: '梦想家' })).toMatchObject({ code: 1 });
+    expect(await admin('POST', 'advert/update', { ...ADVERT, id: first.data.id, place: 'index_foot', adv_name: '梦想家' })).toMatchObject({ code: 1 });
     expect((await index()).foot_adv).toMatchObject({ adv_name: '梦想家' });
-    expect(await admin('POST', 'advert/delete', { id: second.data!.id })).toMatchObject({ code: 1 });
+    expect(await admin('POST', 'advert/delete', { id: second.data.id })).toMatchObject({ code: 1 });
     expect((await index()).mid_adv).toEqual([]);
     expect((await lastAudit())?.action).toBe('advert.delete');
 
-    const list = (await admin<{ total: number; list: Rec[] }>('GET', 'advert/list', { page: 0 })).data!;
+    const list = (await admin<{ total: number; list: Rec[] }>('GET', 'advert/list', { page: 0 })).data;
     expect(list).toMatchObject({ total: 1, list: [{ place: 'index_foot', adv_name: '梦想家', active: 1 }] });
   });
 
   it('start adverts answer their picture with the "/" the splash joins without; finance adverts go to their three lists', async () => {
     await admin('POST', 'advert/create', { ...ADVERT, place: 'start', adv_name: '开屏' });
     for (const place of ['fina_top', 'fina_mid', 'fina_foot']) await admin('POST', 'advert/create', { ...ADVERT, place, adv_name: place });
-    const start = (await t.call<{ start_adv: Rec[] }>('GET', '/ownerv1/adv/getStartAdv', {})).data!.start_adv;
+    const start = (await ownerData<{ start_adv: Rec[] }>('GET', '/ownerv1/adv/getStartAdv', {})).start_adv;
     expect(start).toMatchObject([{ adv_name: '开屏', adv_img: '/uploads/pictures/a1.webp' }]);
-    const fina = (await t.call<Record<string, Rec[]>>('GET', '/ownerv1/Adv/getFinaAdv', {})).data!;
+    const fina = await ownerData<Record<string, Rec[]>>('GET', '/ownerv1/Adv/getFinaAdv', {});
     expect([fina.top_adv, fina.mid_adv, fina.foot_adv].map((l) => l.map((a) => a.adv_name))).toEqual([['fina_top'], ['fina_mid'], ['fina_foot']]);
-    expect((await admin<{ total: number }>('GET', 'advert/list', { page: 0, place: 'start' })).data!.total).toBe(1);
+    expect((await admin<{ total: number }>('GET', 'advert/list', { page: 0, place: 'start' })).data.total).toBe(1);
   });
 
   it.each([
@@ -102,17 +107,17 @@ describe('adverts', () => {
 
 describe('finance news', () => {
   it('the newest is the finance tab\'s flash line; deleting it brings back the one before', async () => {
-    const news = async () => (await t.call<Rec>('GET', '/ownerv1/Adv/getFinaNews', {})).data;
+    const news = async () => await ownerData<Rec>('GET', '/ownerv1/Adv/getFinaNews', {});
     expect(await news()).toEqual({ finaNewsTitle: '', finaNewsUrl: '' });
     await admin('POST', 'news/create', { title: '早一条', url: '' });
     t.clock.advance(1000);
     const late = await admin<{ id: number }>('POST', 'news/create', { title: ' 利率下调 ', url: 'http://example.com/n/1' });
     expect(await news()).toEqual({ finaNewsTitle: '利率下调', finaNewsUrl: 'example.com/n/1' });
     expect(await lastAudit()).toMatchObject({ action: 'news.create', summary: '发布金融快讯「利率下调」' });
-    expect((await admin<{ list: Rec[] }>('GET', 'news/list', { page: 0 })).data!.list.map((n) => n.title)).toEqual(['利率下调', '早一条']);
-    expect(await admin('POST', 'news/delete', { id: late.data!.id })).toMatchObject({ code: 1 });
+    expect((await admin<{ list: Rec[] }>('GET', 'news/list', { page: 0 })).data.list.map((n) => n.title)).toEqual(['利率下调', '早一条']);
+    expect(await admin('POST', 'news/delete', { id: late.data.id })).toMatchObject({ code: 1 });
     expect(await news()).toMatchObject({ finaNewsTitle: '早一条' });
-    expect(await admin('POST', 'news/delete', { id: late.data!.id })).toMatchObject({ code: 0, msg: '快讯不存在' });
+    expect(await admin('POST', 'news/delete', { id: late.data.id })).toMatchObject({ code: 0, msg: '快讯不存在' });
   });
 
   it.each([
@@ -165,7 +170,7 @@ describe('feedback inbox', () => {
       expect(await t.call('POST', '/ownerv1/user/feedback', { content: text, tel: '13912345678', email: '' }, owner.token)).toMatchObject({ code: 1 });
       t.clock.advance(1000);
     }
-    const list = async (handled?: number) => (await admin<{ total: number; list: Rec[] }>('GET', 'feedback/list', { page: 0, ...(handled === undefined ? {} : { handled }) }, steward)).data!;
+    const list = async (handled?: number) => (await admin<{ total: number; list: Rec[] }>('GET', 'feedback/list', { page: 0, ...(handled === undefined ? {} : { handled }) }, steward)).data;
     const [first, second] = (await list()).list;
     expect([first.content, second.content, first.handled]).toEqual(['第一条', '第二条', 0]);
     const handle = () => admin('POST', 'feedback/handle', { id: first.id }, steward);
@@ -193,16 +198,15 @@ describe('dashboard', () => {
     const more = await incomeSetup(t.ctx, other.ownerId, { homestay: 900000 });
     await addWithdrawal(t.ctx, other.ownerId, { cardId: more.cards.complete, amount: 20000, status: 1 });
 
-    const seen = async (role: (typeof roles)[number]) =>
-      Object.fromEntries((await admin<{ items: Array<{ key: string; count: number }> }>('GET', 'dashboard/counts', {}, tokens[role])).data!.items.map((i) => [i.key, i.count]));
+    type Counts = { items: Array<{ key: string; count: number }> };
+    const seen = async (role: (typeof roles)[number]) => Object.fromEntries(((await admin('GET', 'dashboard/counts', {}, tokens[role])).data as Counts).items.map((i) => [i.key, i.count]));
     expect(await seen('admin')).toEqual({ withdrawals: 3, installments: 0, complaints: 0, bookings: 0, feedback: 1 });
     expect(await seen('finance')).toEqual({ withdrawals: 3, installments: 0 });
     expect(await seen('steward')).toEqual({ bookings: 0, feedback: 1 });
     expect(await seen('renovation')).toEqual({ installments: 0, complaints: 0 });
     expect(await seen('content')).toEqual({});
 
-    const withdrawals = await admin<{ total: number }>('GET', 'withdrawal/list', { page: 0, status: 1 }, tokens.finance);
-    const feedback = await admin<{ total: number }>('GET', 'feedback/list', { page: 0, handled: 0 }, tokens.steward);
-    expect([withdrawals.data!.total, feedback.data!.total]).toEqual([3, 1]);
+    const total = async (p: string, query: Rec, token: string) => ((await admin('GET', p, { page: 0, ...query }, token)).data as { total: number }).total;
+    expect([await total('withdrawal/list', { status: 1 }, tokens.finance), await total('feedback/list', { handled: 0 }, tokens.steward)]).toEqual([3, 1]);
   });
 });

@@ -1,6 +1,6 @@
 import type { Db, Tx } from '../db/index.js';
-import type { Insertable, Updateable } from 'kysely';
-import type { AdvertTable, AnnouncementTable, FinaNewsTable } from '../db/tables/content.js';
+import { sql, type Insertable, type Updateable } from 'kysely';
+import { ADV_FINA_FOOT, ADV_FINA_MID, ADV_FINA_TOP, ADV_INDEX_FOOT, ADV_INDEX_MID, ADV_START, type AdvertTable, type AnnouncementTable, type FinaNewsTable } from '../db/tables/content.js';
 
 // What the operator publishes to every owner: no owner filter here.
 
@@ -73,11 +73,22 @@ export async function setAnnouncementActive(db: Db | Tx, id: number, active: num
 
 export type AdvertFields = Omit<Insertable<AdvertTable>, 'id'>;
 
-/** Adverts of one place or all, in the places' and then the app's order. */
+/** The places in the order the owner meets them: the splash, the dashboard, the finance tab. */
+const PLACE_ORDER = [ADV_START, ADV_INDEX_MID, ADV_INDEX_FOOT, ADV_FINA_TOP, ADV_FINA_MID, ADV_FINA_FOOT];
+const placeRank = sql.join(PLACE_ORDER.map((p, i) => sql`when ${sql.lit(p)} then ${sql.lit(i)}`), sql` `);
+
+/** Adverts of one place or all, by place and then in the app's order. */
 export async function advertPage(db: Db, place: string | undefined, offset: number, limit: number) {
   const matching = () => (place ? db.selectFrom('advert').where('place', '=', place) : db.selectFrom('advert'));
   const [rows, count] = await Promise.all([
-    matching().selectAll().orderBy('place').orderBy('sort').orderBy('id').offset(offset).limit(limit).execute(),
+    matching()
+      .selectAll()
+      .orderBy(sql`case place ${placeRank} else ${sql.lit(PLACE_ORDER.length)} end`)
+      .orderBy('sort')
+      .orderBy('id')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
     matching().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
