@@ -292,10 +292,32 @@ export async function withdrawnTotal(db: Db | Tx, ownerId: number, rentType: num
   return (await incomeSums(db, ownerId, rentType)).withdrawn;
 }
 
+/** Requests of one mode still 处理中: their sum (fen) and number. */
+export async function pendingWithdrawals(db: Db | Tx, ownerId: number, rentType: number): Promise<{ total: number; count: number }> {
+  const row = await db
+    .selectFrom('withdrawal')
+    .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'), eb.fn.countAll<number>().as('n')])
+    .where('owner_id', '=', ownerId)
+    .where('rent_type', '=', rentType)
+    .where('status', '=', WITHDRAWAL_PENDING)
+    .executeTakeFirstOrThrow();
+  return { total: Number(row.total), count: Number(row.n) };
+}
+
+/** One of the owner's requests as he follows it; another owner's is not found. */
+export function withdrawalOf(db: Db | Tx, ownerId: number, id: number) {
+  return db
+    .selectFrom('withdrawal')
+    .select(['id', 'amount', 'bank_name', 'bank_no', 'status', 'created_at', 'bank_ref', 'paid_at', 'return_reason', 'returned_at'])
+    .where('id', '=', id)
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst();
+}
+
 /** The owner's withdrawal requests, newest first. */
 /** With `mode`, of that rental mode only. */
 export function withdrawalsPage(db: Db | Tx, ownerId: number, offset: number, limit: number, mode?: number) {
-  let q = db.selectFrom('withdrawal').select(['created_at', 'amount', 'bank_name', 'bank_no', 'status', 'return_reason']).where('owner_id', '=', ownerId);
+  let q = db.selectFrom('withdrawal').select(['id', 'created_at', 'amount', 'bank_name', 'bank_no', 'status', 'return_reason']).where('owner_id', '=', ownerId);
   if (mode !== undefined) q = q.where('rent_type', '=', mode);
   return q
     .orderBy('created_at', 'desc')
