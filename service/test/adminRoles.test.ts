@@ -47,6 +47,20 @@ const RIGHTS: Record<string, Role[]> = {
   '/adminv1/announcement/create': ['content'],
   '/adminv1/announcement/setActive': ['content'],
   '/adminv1/upload/picture': ['steward', 'renovation', 'content'],
+  '/adminv1/order/list': ['steward'],
+  '/adminv1/order/create': ['steward'],
+  '/adminv1/order/pay': ['steward'],
+  '/adminv1/order/checkIn': ['steward'],
+  '/adminv1/order/checkOut': ['steward'],
+  '/adminv1/order/cancel': ['steward'],
+  '/adminv1/contract/list': ['steward'],
+  '/adminv1/contract/create': ['steward'],
+  '/adminv1/contract/checkIn': ['steward'],
+  '/adminv1/contract/end': ['steward'],
+  '/adminv1/contract/document': ['steward'],
+  '/adminv1/booking/list': ['steward'],
+  '/adminv1/booking/arrange': ['steward'],
+  '/adminv1/booking/refuse': ['steward'],
 };
 const ROLES: Role[] = ['admin', 'finance', 'steward', 'renovation', 'content'];
 

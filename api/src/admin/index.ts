@@ -8,6 +8,7 @@ import { withdrawal } from './withdrawal.js';
 import { income } from './income.js';
 import { notice, announcement } from './notice.js';
 import { upload } from './upload.js';
+import { order, contract, booking } from './letting.js';
 
 export * from './common.js';
 export { OperatorSelf, OperatorPassword } from './auth.js';
@@ -20,7 +21,8 @@ export { AdminWithdrawal, WithdrawalDetail } from './withdrawal.js';
 export { AdminIncomeEntry, ImportRow, INCOME_CATEGORIES, CATEGORY_LABELS, IMPORT_MAX_ROWS } from './income.js';
 export { AdminNotice, AdminAnnouncement } from './notice.js';
 export { PICTURE_MAX_BYTES } from './upload.js';
+export { AdminOrder, AdminContract, AdminBooking, ORDER_STATES, PAY_TYPES, CONTRACT_STATES, TERM_MONTHS, BOOKING_STATES, BOOKING_TO_ARRANGE } from './letting.js';
 
 /** Every endpoint of the operator console, grouped by controller. */
-export const adminApi = { auth, operator, audit, owner, house, renovation, withdrawal, income, notice, announcement, upload } as const;
+export const adminApi = { auth, operator, audit, owner, house, renovation, withdrawal, income, notice, announcement, upload, order, contract, booking } as const;
 export type AdminApi = typeof adminApi;

@@ -10,6 +10,7 @@ import { adminRenovationRoutes } from './renovation.js';
 import { incomeRoutes } from './income.js';
 import { adminNoticeRoutes } from './notice.js';
 import { uploadRoutes } from './upload.js';
+import { adminLettingRoutes } from './letting.js';
 
 /** One entry per controller of the console contract. */
 const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
@@ -23,6 +24,7 @@ const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
   incomeRoutes,
   adminNoticeRoutes,
   uploadRoutes,
+  adminLettingRoutes,
 ];
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
