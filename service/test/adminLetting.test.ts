@@ -169,7 +169,7 @@ describe('orders made in the console', () => {
       ['order/create', stay(), 'rent_order'],
       ['contract/create', lease(), 'contract'],
     ] as const) {
-      const send = () => t.app.inject({ method: 'POST', url: `/adminv1/${path}`, payload: body, headers: { authorization: steward, [IDEMPOTENCY_HEADER]: 'retry-key-0001' } }).then((r) => r.json<Rec>());
+      const send = () => t.app.inject({ method: 'POST', url: `/adminv1/${path}`, payload: body, headers: { authorization: steward, [IDEMPOTENCY_HEADER]: `retry-${table}` } }).then((r) => r.json<Rec>());
       const first = await send();
       expect(first).toMatchObject({ code: 1 });
       expect(await send()).toEqual(first);
