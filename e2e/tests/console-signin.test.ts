@@ -127,9 +127,9 @@ describe('console menu by role', () => {
   const konsole = useConsole(e2e);
 
   const menus: Array<[Role, string[], string]> = [
-    ['admin', ['业主', '房屋', '提现审核', '装修款存入', '收支录入', '消息通知', '开屏公告', '操作员', '操作日志', '我的账户'], '#/operators'],
+    ['admin', ['业主', '房屋', '订单', '合同', '预订申请', '提现审核', '装修款存入', '收支录入', '消息通知', '开屏公告', '操作员', '操作日志', '我的账户'], '#/operators'],
     ['finance', ['业主', '房屋', '提现审核', '装修款存入', '收支录入', '我的账户'], '#/withdrawals'],
-    ['steward', ['业主', '房屋', '消息通知', '我的账户'], '#/notices'],
+    ['steward', ['业主', '房屋', '订单', '合同', '预订申请', '消息通知', '我的账户'], '#/notices'],
     ['renovation', ['业主', '房屋', '我的账户'], '#/houses'],
     ['content', ['开屏公告', '我的账户'], '#/announcements'],
   ];

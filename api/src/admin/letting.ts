@@ -148,7 +148,7 @@ export const order = {
     roles: ['steward'],
     input: Type.Object({
       ...ListFilters,
-      status: Type.Optional(Type.Union([Type.Literal(0), ...ORDER_STATES.map((s) => Type.Literal(s.value))], { message: '状态不正确' })),
+      status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4), Type.Literal(5)], { message: '状态不正确' })),
       /** Part of the order number, the guest's name or phone. */
       keyword: Type.Optional(Keyword),
     }),
@@ -169,7 +169,7 @@ export const order = {
       check_out: DateField('请选择离店日期'),
       rent_money: YuanField('房价格式不正确，最多保留两位小数'),
       deposit_money: YuanField('押金格式不正确，最多保留两位小数'),
-      pay_type: Type.Union(PAY_TYPES.map((p) => Type.Literal(p.value)), { message: '请选择支付方式' }),
+      pay_type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)], { message: '请选择支付方式' }),
       paid: Flag('请选择是否已支付'),
     }),
     data: Type.Object({ order_id: Type.Integer(), order_no: Type.String() }),
@@ -192,7 +192,7 @@ export const contract = {
     roles: ['steward'],
     input: Type.Object({
       ...ListFilters,
-      status: Type.Optional(Type.Union([Type.Literal(0), ...CONTRACT_STATES.map((s) => Type.Literal(s.value))], { message: '状态不正确' })),
+      status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)], { message: '状态不正确' })),
       /** Part of the contract number, the tenant's name or phone. */
       keyword: Type.Optional(Keyword),
     }),
@@ -214,7 +214,7 @@ export const contract = {
       end_date: DateField('请选择到期日期'),
       rent_money: YuanField('月租金格式不正确，最多保留两位小数'),
       deposit_money: YuanField('押金格式不正确，最多保留两位小数'),
-      term_months: Type.Union(TERM_MONTHS.map((t) => Type.Literal(t.value)), { message: '请选择支付方式' }),
+      term_months: Type.Union([Type.Literal(1), Type.Literal(3), Type.Literal(6), Type.Literal(12)], { message: '请选择支付方式' }),
       pay_date: Type.Integer({ minimum: 1, maximum: 28, message: '付租日应为每月1到28号' }),
     }),
     data: Type.Object({ contract_id: Type.Integer(), contract_no: Type.String() }),
@@ -258,7 +258,7 @@ export const booking = {
       page: PageField,
       owner_id: Type.Optional(IdField('业主不存在')),
       /** 0 or absent: every state; BOOKING_TO_ARRANGE: exactly what waits for staff. */
-      status: Type.Optional(Type.Union([Type.Literal(0), ...BOOKING_STATES.map((s) => Type.Literal(s.value))], { message: '状态不正确' })),
+      status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)], { message: '状态不正确' })),
     }),
     data: Paged(AdminBooking),
   }),
