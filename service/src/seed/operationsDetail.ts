@@ -6,6 +6,7 @@ import { askForStay } from '../domain/letting.js';
 import { addDays, businessDate, businessInstant } from '../domain/dates.js';
 import type { DemoOwners, SeedStep } from './steps.js';
 import { prng } from './prng.js';
+import { insertFinanceRecords } from '../repositories/income.js';
 
 /**
  * Two more years of finance records before the year that the operations step seeds, so that the
@@ -46,7 +47,7 @@ async function earlierFinance(ctx: AppContext, ownerId: number, rnd: () => numbe
     if (date.endsWith('-05')) add(long[0], RENT_LONG, FINANCE_INCOME, '租金收入', 'rent', 380000, date);
     if (rnd() < 0.15) add(pick(long), RENT_LONG, FINANCE_EXPENSE, '物业费', 'service', int(80, 300) * 100, date);
   }
-  for (let i = 0; i < rows.length; i += 200) await ctx.db.insertInto('finance_record').values(rows.slice(i, i + 200)).execute();
+  await ctx.db.transaction().execute((tx) => insertFinanceRecords(tx, rows));
 }
 
 /** A few bookings waiting for the operator, sent as the owner sends them from the app. */
