@@ -41,7 +41,13 @@ describe('letting in the console, seen by the owner in the phone app', () => {
     await phone.getByRole('button', { name: '提交' }).click();
     await expectToast(phone, '提交成功');
 
+    // The steward's dashboard counts it, and leads to exactly that list.
     await consoleSignIn(page, steward.username, service.ctx.cfg.demoPassword);
+    const waiting = page.locator('[data-item="bookings"]');
+    await expect.poll(() => waiting.locator('.count').innerText()).toBe('1');
+    await waiting.click();
+    await expect.poll(() => page.locator('.header .title').textContent()).toBe('预订申请');
+    await expect.poll(() => tableRows(page, 'bookings').count()).toBe(1);
 
     // An order of the homestay for tonight, paid; the guest arrives.
     await openScreen(page, '订单');
@@ -92,6 +98,8 @@ describe('letting in the console, seen by the owner in the phone app', () => {
     await expectMessage(page, '已安排，业主会收到通知');
     await expect.poll(() => tableRows(page, 'bookings').count()).toBe(0);
     expect(await page.getByTestId('bookings').innerText()).toContain('暂无预订申请');
+    await openScreen(page, '工作台');
+    await expect.poll(() => waiting.locator('.count').innerText()).toBe('0');
 
     // The owner: today's homestay counters (the dashboard he was sent to after booking, shown anew), the order and its detail.
     await phone.reload();

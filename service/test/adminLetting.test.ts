@@ -2,7 +2,7 @@ import { IDEMPOTENCY_HEADER, RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './helpers.js';
 import { addHouse, createSession, operatorWithToken, ownerWithToken, seedDemo, DEMO_TEL } from '../testing/index.js';
-import { countBookingsToArrange } from '../src/repositories/letting.js';
+import { bookingsToArrangeCount } from '../src/repositories/letting.js';
 
 let t: TestApp;
 let owner: { ownerId: number; token: string };
@@ -279,7 +279,7 @@ describe('bookings owners send from the app', () => {
     const list = await waiting();
     expect(list.list.map((b) => b.name)).toEqual(['钱先生', '李<i>四</i>', '钱太太']);
     expect(list.list[0]).toMatchObject({ user_tel: '13800000001', check_in: '2026-12-30', check_out: '2027-01-02', room_type: '一室一厅', other: '朝南', adjust: 1, rent_type: 2, status_text: '待安排', note: '', handled_by: '' });
-    expect(await countBookingsToArrange(t.ctx.db)).toBe(list.total);
+    expect(await bookingsToArrangeCount(t.ctx.db)).toBe(list.total);
 
     const [first, second, third] = list.list.map((b) => b.id as number);
     expect((await admin('POST', 'booking/arrange', { id: first, note: '已安排栎汀湾1101，凭手机号入住 <b>' })).code).toBe(1);
@@ -289,7 +289,7 @@ describe('bookings owners send from the app', () => {
     expect((await admin('POST', 'booking/arrange', { id: first, note: '' })).msg).toBe('该预订申请已处理');
     expect((await admin('POST', 'booking/arrange', { id: 9999, note: '' })).msg).toBe('预订申请不存在');
     expect((await waiting()).list.map((b) => b.id)).toEqual([third]);
-    expect(await countBookingsToArrange(t.ctx.db)).toBe(1);
+    expect(await bookingsToArrangeCount(t.ctx.db)).toBe(1);
 
     const mine = await notices();
     expect(mine).toHaveLength(1);
@@ -334,7 +334,7 @@ describe('the demo data, written as staff write it', () => {
     for (const type of [1, 2, 3]) expect([type, rows(await get('contract/contractList', { type, page: 0 })).length > 0]).toEqual([type, true]);
     expect(rows(await get('rent/rentState', {})).map((l) => l.status)).toEqual(['已签约', '已签约', '签约中', '未签约']);
     expect(rows(await get('rent/toDo', { month: TODAY })).length).toBeGreaterThan(0);
-    expect(await countBookingsToArrange(t.ctx.db)).toBe(2);
+    expect(await bookingsToArrangeCount(t.ctx.db)).toBe(2);
     const staying = await t.ctx.db.selectFrom('rent_order').select('stay_person').where('owner_id', '=', demo.id).where('stay_person', '!=', '').execute();
     expect(staying.length).toBeGreaterThan(10);
   });

@@ -451,8 +451,11 @@ export async function answerBooking(tx: Tx, id: number, a: { status: number; not
   return Number(res.numUpdatedRows) === 1;
 }
 
-/** Bookings waiting for staff to arrange: the booking list filtered by status BOOKING_NEW holds exactly these. */
-export async function countBookingsToArrange(db: Db | Tx): Promise<number> {
+/**
+ * Bookings owners sent that staff have neither arranged nor refused: exactly the booking list
+ * filtered by status BOOKING_TO_ARRANGE (BOOKING_NEW).
+ */
+export async function bookingsToArrangeCount(db: Db | Tx): Promise<number> {
   const row = await db.selectFrom('booking').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', BOOKING_NEW).executeTakeFirstOrThrow();
   return Number(row.n);
 }

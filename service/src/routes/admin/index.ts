@@ -11,6 +11,9 @@ import { incomeRoutes } from './income.js';
 import { adminNoticeRoutes } from './notice.js';
 import { uploadRoutes } from './upload.js';
 import { adminLettingRoutes } from './letting.js';
+import { adminContentRoutes } from './content.js';
+import { adminFeedbackRoutes } from './feedback.js';
+import { adminDashboardRoutes } from './dashboard.js';
 
 /** One entry per controller of the console contract. */
 const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
@@ -25,6 +28,9 @@ const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
   adminNoticeRoutes,
   uploadRoutes,
   adminLettingRoutes,
+  adminContentRoutes,
+  adminFeedbackRoutes,
+  adminDashboardRoutes,
 ];
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
