@@ -13,6 +13,7 @@ import * as operatorRequests from './011_operator_requests.js';
 import * as complaintAnswer from './012_complaint_answer.js';
 import * as jobLease from './013_job_lease.js';
 import * as totals from './014_totals.js';
+import * as contentConsole from './015_content_console.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '012_complaint_answer': complaintAnswer,
   '013_job_lease': jobLease,
   '014_totals': totals,
+  '015_content_console': contentConsole,
 };
