@@ -32,7 +32,7 @@ describe('where my money is', () => {
     await page.goto('/#/tiqu1');
     // 5000 less 1200 paid and 250.50 on its way; the returned 300 is back.
     await expect.poll(() => page.getByTestId('withdrawable').textContent()).toBe('3549.50');
-    expect(await page.getByTestId('on-the-way').innerText()).toContain('在途资金（1笔处理中，预计1-3个工作日到账）');
+    expect(await page.getByTestId('on-the-way').innerText()).toContain('在途资金（1笔处理中）');
     expect(await page.getByTestId('on-the-way').innerText()).toContain('￥250.50');
 
     await page.getByText('提取历史').click();
