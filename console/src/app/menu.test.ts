@@ -4,10 +4,10 @@ import { homeOf, menuFor } from './menu';
 
 describe('side menu by role', () => {
   const expected: Record<Role, string[]> = {
-    admin: ['业主', '房屋', '提现审核', '装修款存入', '收支录入', '消息通知', '开屏公告', '操作员', '操作日志', '我的账户'],
-    finance: ['业主', '房屋', '提现审核', '装修款存入', '收支录入', '我的账户'],
+    admin: ['业主', '房屋', '装修项目', '业主投诉', '提现审核', '装修款存入', '装修款项', '收支录入', '消息通知', '开屏公告', '操作员', '操作日志', '我的账户'],
+    finance: ['业主', '房屋', '提现审核', '装修款存入', '装修款项', '收支录入', '我的账户'],
     steward: ['业主', '房屋', '消息通知', '我的账户'],
-    renovation: ['业主', '房屋', '我的账户'],
+    renovation: ['业主', '房屋', '装修项目', '业主投诉', '装修款项', '我的账户'],
     content: ['开屏公告', '我的账户'],
   };
   it.each(ROLES.map((r) => [r]))('%s sees only the screens its role may call', (role) => {

@@ -6,6 +6,10 @@ const views: Record<ScreenName, () => Promise<RouteComponent>> = {
   owners: () => import('../screens/Owners.vue'),
   owner: () => import('../screens/OwnerDetail.vue'),
   houses: () => import('../screens/Houses.vue'),
+  renovations: () => import('../screens/Renovations.vue'),
+  renovation: () => import('../screens/RenovationDetail.vue'),
+  complaints: () => import('../screens/Complaints.vue'),
+  installments: () => import('../screens/Installments.vue'),
   withdrawals: () => import('../screens/Withdrawals.vue'),
   deposits: () => import('../screens/Deposits.vue'),
   income: () => import('../screens/Income.vue'),
@@ -23,7 +27,7 @@ const routes: RouteRecordRaw[] = [
   {
     path: '/',
     component: () => import('./Layout.vue'),
-    children: SCREENS.map((s) => ({ path: s.path.slice(1), name: s.name, component: views[s.name], meta: { screen: s.name }, props: s.name === 'owner' })),
+    children: SCREENS.map((s) => ({ path: s.path.slice(1), name: s.name, component: views[s.name], meta: { screen: s.name }, props: s.name === 'owner' || s.name === 'renovation' })),
   },
   { path: '/:rest(.*)*', redirect: '/' },
 ];
