@@ -171,8 +171,12 @@ describe('renovations run from the console, followed by the owner in the phone a
     await phone.getByRole('button', { name: '提交' }).click();
     await expectToast(phone, '投诉成功');
 
-    await openScreen(page, '业主投诉');
-    await page.getByTestId('complaint-filter').getByText('未解决').click();
+    // The dashboard counts it and leads to the open complaints.
+    const card = page.locator('[data-item="complaints"]');
+    await openScreen(page, '工作台');
+    await expect.poll(() => card.locator('.count').innerText()).toBe('1');
+    await card.click();
+    await expect.poll(() => page.locator('.header .title').textContent()).toBe('业主投诉');
     await expect.poll(() => tableRows(page, 'complaints').allInnerTexts()).toHaveLength(1);
     await tableRows(page, 'complaints').first().click();
     const drawer = overlay(page, '投诉详情');
@@ -184,6 +188,8 @@ describe('renovations run from the console, followed by the owner in the phone a
     await drawer.getByRole('button', { name: '标记已解决' }).click();
     await confirmDialog(page, '将该投诉标记为已解决？解决后不能再回复。');
     await expect.poll(() => drawer.getByTestId('complaint-state').innerText()).toBe('已解决');
+    await openScreen(page, '工作台');
+    await expect.poll(() => card.locator('.count').innerText()).toBe('0');
 
     await phone.goto('/#/problem');
     const earlier = phone.getByTestId('earlier-complaints');

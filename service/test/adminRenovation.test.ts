@@ -151,18 +151,31 @@ describe('stage progress', () => {
     expect(await admin('renovation/removePayCategory', { decor_id: o.decorId, category: 1 }, staff)).toMatchObject({ code: 0, msg: '该阶段已竣工，款项不能再修改' });
   });
 
-  it('counts the payable installments past their planned date exactly as the list filtered to them', async () => {
+  it('counts the payable installments whose three days are over exactly as the list filtered to them, and the dashboard shows that count', async () => {
+    const day = 24 * 60 * 60 * 1000;
+    const now = t.clock.now();
     const o = await renovationOwner(t.ctx, {
       tel: '13900000009',
-      renovation: { stages: [{ status: 4 }, { status: 3, payDate: '2026-12-22' }, { status: 3, payDate: '2026-12-23' }, { status: 2, payDate: '2026-12-01' }, { status: 1 }, { status: 1 }] },
+      renovation: { stages: [{ status: 4 }, { status: 3, completedAt: now - 4 * day }, { status: 3, completedAt: now - day }, { status: 2 }, { status: 1 }, { status: 1 }] },
     });
     const overdue = (await admin<{ list: Rec[]; total: number }>('renovation/installmentList', { page: 0, overdue: 1 })).data as { list: Rec[]; total: number };
     expect(overdue.list.map((i) => [i.category, i.overdue, i.status_text])).toEqual([[2, 1, '已竣工']]);
-    expect(await countOverdueInstallments(t.ctx.db, '2026-12-23')).toBe(overdue.total);
     const payable = (await admin<{ list: Rec[] }>('renovation/installmentList', { page: 0, status: 3, owner_id: o.ownerId })).data as { list: Rec[] };
-    expect(payable.list.map((i) => i.category)).toEqual([2, 3]);
+    expect(payable.list.map((i) => [i.category, i.overdue])).toEqual([
+      [2, 1],
+      [3, 0],
+    ]);
     const finance = (await operatorWithToken(t.ctx, { role: 'finance' })).token;
     expect((await admin('renovation/installmentList', { page: 0 }, finance)).data).toMatchObject({ total: 6 });
+    // An open complaint, and one resolved.
+    for (const resolved of [null, now]) {
+      await t.ctx.db.insertInto('complaint').values({ owner_id: o.ownerId, decor_id: o.decorId, category: 1, comp_content: '墙面开裂，需要处理。', comp_person: '', comp_tel: '', created_at: now, resolved_at: resolved }).execute();
+    }
+    const openTotal = ((await admin<{ total: number }>('complaint/list', { page: 0, open: 1 })).data as { total: number }).total;
+    const counts = ((await t.call<{ items: Array<{ key: string; count: number }> }>('GET', '/adminv1/dashboard/counts', {}, staff)).data as { items: Array<{ key: string; count: number }> }).items;
+    expect(Object.fromEntries(counts.map((i) => [i.key, i.count]))).toEqual({ installments: overdue.total, complaints: openTotal });
+    expect([overdue.total, openTotal]).toEqual([1, 1]);
+    expect([await countOverdueInstallments(t.ctx.db, now - 3 * day), await countOpenComplaints(t.ctx.db)]).toEqual([1, 1]);
   });
 });
 

@@ -118,7 +118,7 @@ export const AdminInstallment = Type.Object({
   stage_status: Type.Integer(),
   status_text: Type.String(),
   completed_at: TimeOut,
-  /** 1: payable and its planned payment date has passed. */
+  /** 1: payable, and the owner's three days to confirm it are over (the renovation account did not cover it). */
   overdue: Flag(''),
 });
 
@@ -274,7 +274,8 @@ export const renovation = {
   }),
   /**
    * Installments across owners, the oldest planned date first. `status` 3: payable (stage completed,
-   * not paid); 4: paid. `overdue` 1: payable and past its planned payment date — what the dashboard counts.
+   * not paid); 4: paid. `overdue` 1: payable and its three days for the owner's confirmation over,
+   * so the automatic payment should have taken it — what the dashboard counts.
    */
   installmentList: adminEndpoint({
     method: 'GET',

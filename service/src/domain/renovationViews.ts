@@ -111,7 +111,7 @@ export function renovationDetailOut(d: RenovationRow, p: RenovationParts, today:
 
 export function installmentOut(
   r: { id: number; decor_id: number; owner_id: number; user_tel: string; user_name: string; house_name: string; room_name: string; category: number; name: string; money: number | string; expect_date: string; status: number; completed_at: number | string | null },
-  today: string,
+  completedBy: number,
   tz: string,
 ): Static<typeof AdminInstallment> {
   return {
@@ -129,7 +129,7 @@ export function installmentOut(
     stage_status: r.status,
     status_text: STAGE_STATUS_TEXT[r.status] ?? String(r.status),
     completed_at: timeText(instant(r.completed_at), tz),
-    overdue: r.status === STAGE_COMPLETED && r.expect_date < today ? 1 : 0,
+    overdue: r.status === STAGE_COMPLETED && r.completed_at !== null && Number(r.completed_at) <= completedBy ? 1 : 0,
   };
 }
 

@@ -309,12 +309,16 @@ export function installmentOf(db: Db | Tx, ownerId: number, categoryId: number) 
   return installments(db).where('pay_category.id', '=', categoryId).where('decoration.owner_id', '=', ownerId).executeTakeFirst();
 }
 
-/** Every owner's unpaid installments whose stage was completed by `completedBy`, the oldest first (the platform pays them). */
-export function dueInstallments(db: Db | Tx, completedBy: number) {
+function dueMatching(db: Db | Tx, completedBy: number) {
   return installments(db)
     .where('decoration_stage.status', '=', STAGE_COMPLETED)
     .where('decoration_stage.completed_at', '<=', completedBy)
-    .where('pay_category.paid_at', 'is', null)
+    .where('pay_category.paid_at', 'is', null);
+}
+
+/** Every owner's unpaid installments whose stage was completed by `completedBy`, the oldest first (the platform pays them). */
+export function dueInstallments(db: Db | Tx, completedBy: number) {
+  return dueMatching(db, completedBy)
     .orderBy('decoration_stage.completed_at')
     .orderBy('pay_category.id')
     .execute();
@@ -635,14 +639,16 @@ export async function deleteSitePost(tx: Tx, id: number): Promise<boolean> {
   return Number((await tx.deleteFrom('site_post').where('id', '=', id).executeTakeFirst()).numDeletedRows) === 1;
 }
 
-// Installments across owners: "payable" is a completed, unpaid stage; "overdue" one whose planned
-// payment date has passed. The dashboard's count and the console's list use the same filter.
+// Installments across owners: "payable" is a completed, unpaid stage; "overdue" a payable one whose
+// three days for the owner's confirmation are over, so that the platform's automatic payment should
+// have taken it (the renovation account did not cover it). The dashboard's count and the console's
+// list use the same filter.
 
 export interface InstallmentFilter {
   /** 3 payable, 4 paid; absent: every state. */
   status?: number;
-  /** Payable and planned before this business date. */
-  overdueBefore?: string;
+  /** Payable, its stage completed at or before this instant. */
+  overdueCompletedBy?: number;
   ownerId?: number;
 }
 
@@ -654,7 +660,9 @@ function installmentsMatching(db: Db | Tx, f: InstallmentFilter) {
     .innerJoin('house', 'house.id', 'decoration.house_id')
     .innerJoin('owner', 'owner.id', 'decoration.owner_id');
   if (f.status !== undefined) q = q.where('decoration_stage.status', '=', f.status);
-  if (f.overdueBefore !== undefined) q = q.where('decoration_stage.status', '=', STAGE_COMPLETED).where('pay_category.expect_date', '<', f.overdueBefore);
+  if (f.overdueCompletedBy !== undefined) {
+    q = q.where('decoration_stage.status', '=', STAGE_COMPLETED).where('pay_category.paid_at', 'is', null).where('decoration_stage.completed_at', '<=', f.overdueCompletedBy);
+  }
   if (f.ownerId !== undefined) q = q.where('decoration.owner_id', '=', f.ownerId);
   return q;
 }
@@ -688,11 +696,12 @@ export async function installmentPage(db: Db, f: InstallmentFilter, offset: numb
 }
 
 /**
- * Installments overdue for payment: payable (stage completed, not paid) and planned before `today`
- * (a business date). Equals the total of `/adminv1/renovation/installmentList` with `overdue` 1.
+ * Installments overdue for payment: payable (stage completed, not paid) and completed at or before
+ * `completedBy` (now less the three days). Equals the total of `/adminv1/renovation/installmentList`
+ * with `overdue` 1.
  */
-export async function countOverdueInstallments(db: Db | Tx, today: string): Promise<number> {
-  return Number((await installmentsMatching(db, { overdueBefore: today }).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+export async function countOverdueInstallments(db: Db | Tx, completedBy: number): Promise<number> {
+  return Number((await installmentsMatching(db, { overdueCompletedBy: completedBy }).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 }
 
 export interface ComplaintFilter {

@@ -12,7 +12,9 @@ import * as consoleTables from './010_console.js';
 import * as operatorRequests from './011_operator_requests.js';
 import * as complaintAnswer from './012_complaint_answer.js';
 import * as jobLease from './013_job_lease.js';
-import * as complaintResolved from './014_complaint_resolved.js';
+import * as totals from './014_totals.js';
+import * as contentConsole from './015_content_console.js';
+import * as complaintResolved from './016_complaint_resolved.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -29,5 +31,7 @@ export const migrations: Record<string, Migration> = {
   '011_operator_requests': operatorRequests,
   '012_complaint_answer': complaintAnswer,
   '013_job_lease': jobLease,
-  '014_complaint_resolved': complaintResolved,
+  '014_totals': totals,
+  '015_content_console': contentConsole,
+  '016_complaint_resolved': complaintResolved,
 };

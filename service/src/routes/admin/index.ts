@@ -12,6 +12,9 @@ import { adminComplaintRoutes } from './complaint.js';
 import { incomeRoutes } from './income.js';
 import { adminNoticeRoutes } from './notice.js';
 import { uploadRoutes } from './upload.js';
+import { adminContentRoutes } from './content.js';
+import { adminFeedbackRoutes } from './feedback.js';
+import { adminDashboardRoutes } from './dashboard.js';
 
 /** One entry per controller of the console contract. */
 const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
@@ -27,6 +30,9 @@ const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
   incomeRoutes,
   adminNoticeRoutes,
   uploadRoutes,
+  adminContentRoutes,
+  adminFeedbackRoutes,
+  adminDashboardRoutes,
 ];
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void {

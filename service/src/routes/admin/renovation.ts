@@ -23,6 +23,7 @@ import {
   worksOfRenovation,
 } from '../../repositories/renovation.js';
 import { businessDate } from '../../domain/dates.js';
+import { AUTO_PAY_AFTER_MS } from '../../domain/renovationPay.js';
 import { audited } from '../../domain/audit.js';
 import {
   createRenovation,
@@ -136,10 +137,10 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   adminRoute(app, ctx, adminApi.renovation.installmentList, async ({ page, status, overdue, owner_id }) => {
-    const today = businessDate(now(), tz);
-    const filter = { status: status ? status : undefined, overdueBefore: overdue ? today : undefined, ownerId: owner_id };
+    const completedBy = now() - AUTO_PAY_AFTER_MS;
+    const filter = { status: status ? status : undefined, overdueCompletedBy: overdue ? completedBy : undefined, ownerId: owner_id };
     const { rows, total } = await installmentPage(db, filter, page * PAGE_SIZE, PAGE_SIZE);
-    return { list: rows.map((r) => installmentOut(r, today, tz)), total };
+    return { list: rows.map((r) => installmentOut(r, completedBy, tz)), total };
   });
 }
 
