@@ -188,6 +188,8 @@ describe('renovations run from the console, followed by the owner in the phone a
     await drawer.getByRole('button', { name: '标记已解决' }).click();
     await confirmDialog(page, '将该投诉标记为已解决？解决后不能再回复。');
     await expect.poll(() => drawer.getByTestId('complaint-state').innerText()).toBe('已解决');
+    await drawer.locator('.el-drawer__close-btn').click();
+    await expect.poll(() => drawer.count()).toBe(0);
     await openScreen(page, '工作台');
     await expect.poll(() => card.locator('.count').innerText()).toBe('0');
 
