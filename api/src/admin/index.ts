@@ -9,6 +9,7 @@ import { withdrawal } from './withdrawal.js';
 import { income } from './income.js';
 import { notice, announcement } from './notice.js';
 import { upload } from './upload.js';
+import { order, contract, booking } from './letting.js';
 import { advert, news, appVersion } from './content.js';
 import { feedback } from './feedback.js';
 import { dashboard, type DashboardItem } from './dashboard.js';
@@ -40,6 +41,7 @@ export { AdminWithdrawal, WithdrawalDetail } from './withdrawal.js';
 export { AdminIncomeEntry, ImportRow, INCOME_CATEGORIES, CATEGORY_LABELS, IMPORT_MAX_ROWS } from './income.js';
 export { AdminNotice, AdminAnnouncement } from './notice.js';
 export { PICTURE_MAX_BYTES } from './upload.js';
+export { AdminOrder, AdminContract, AdminBooking, ORDER_STATES, PAY_TYPES, CONTRACT_STATES, TERM_MONTHS, BOOKING_STATES, BOOKING_TO_ARRANGE } from './letting.js';
 export { AdminAdvert, AdminNews, ADVERT_PLACES, ADVERT_PLACE_NAMES, type AdvertPlace } from './content.js';
 export { AdminFeedback } from './feedback.js';
 export { DASHBOARD_ITEMS, DASHBOARD_LABELS, DASHBOARD_FILTERS, type DashboardItem } from './dashboard.js';
@@ -61,6 +63,9 @@ export const adminApi = {
   notice,
   announcement,
   upload,
+  order,
+  contract,
+  booking,
   advert,
   news,
   appVersion,
@@ -76,6 +81,6 @@ export const DASHBOARD_LISTS: Record<DashboardItem, Pick<AdminEndpoint, 'roles'>
   withdrawals: withdrawal.list,
   installments: renovation.installmentList,
   complaints: complaint.list,
-  bookings: { roles: ['admin', 'steward'] },
+  bookings: booking.list,
   feedback: feedback.list,
 };

@@ -12,6 +12,7 @@ import { adminComplaintRoutes } from './complaint.js';
 import { incomeRoutes } from './income.js';
 import { adminNoticeRoutes } from './notice.js';
 import { uploadRoutes } from './upload.js';
+import { adminLettingRoutes } from './letting.js';
 import { adminContentRoutes } from './content.js';
 import { adminFeedbackRoutes } from './feedback.js';
 import { adminDashboardRoutes } from './dashboard.js';
@@ -30,6 +31,7 @@ const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
   incomeRoutes,
   adminNoticeRoutes,
   uploadRoutes,
+  adminLettingRoutes,
   adminContentRoutes,
   adminFeedbackRoutes,
   adminDashboardRoutes,
