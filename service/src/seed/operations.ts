@@ -11,7 +11,6 @@ import type { DemoOwners, SeedStep } from './steps.js';
 import {
   addAdvert,
   addAnnouncement,
-  addDecoration,
   addFinaNews,
   addHouse,
   addNotice,
@@ -20,8 +19,9 @@ import {
 } from './records.js';
 import { writePicture } from './pictures.js';
 import { housesForEntries } from '../repositories/income.js';
-import { bookHouseEntry, EXPENSE_OVER_BALANCE, type HouseEntry } from '../domain/houseEntries.js';
-import { BizError } from '../errors.js';
+import { bookHouseEntry, type HouseEntry } from '../domain/houseEntries.js';
+import { withdrawable } from '../domain/ledger.js';
+import { createDemoRenovation } from './renovation.js';
 import { prng } from './prng.js';
 
 interface Seeder {
@@ -260,52 +260,31 @@ async function seedFinance(s: Seeder, ownerId: number, homestay: number[], long:
     if (s.rnd() < 0.5) await income(s.pick(long), s.pick(LONG_INCOME), s.int(50, 300) * 100, date);
     if (s.rnd() < 0.4) await cost(s.pick(long), s.pick(LONG_COST), s.int(40, 400) * 100 + s.int(0, 99), date);
     if (date.endsWith('-01')) {
-      for (const houseId of [homestay[0], long[0]]) {
-        try {
-          await book(houseId, FINANCE_EXPENSE, ['托管服务费', 'service'], 30000, date, 30000, s.at(date, 9, 10));
-        } catch (err) {
-          // Early in the year a mode may not have earned the fee yet: staff would be refused too.
-          if (!(err instanceof BizError && err.message === EXPENSE_OVER_BALANCE)) throw err;
-        }
+      for (const [houseId, mode] of [[homestay[0], RENT_HOMESTAY], [long[0], RENT_LONG]] as const) {
+        // Early in the year a mode may not have earned the fee yet: staff would be refused it then.
+        if ((await withdrawable(db, ownerId, mode)) >= 30000) await book(houseId, FINANCE_EXPENSE, ['托管服务费', 'service'], 30000, date, 30000, s.at(date, 9, 10));
       }
     }
   }
 }
 
-const WORKS: Record<number, string[]> = {
-  1: ['拆除旧墙面与地面', '水电管线改造', '防水层施工及闭水试验'],
-  2: ['墙面找平与石膏线', '地面找平', '吊顶龙骨安装'],
-  3: ['瓷砖铺贴', '木作柜体安装', '墙面乳胶漆'],
-  4: ['灯具洁具安装', '门窗五金安装', '开荒保洁'],
-  5: ['床与沙发进场', '家电安装调试'],
-  6: ['床品毛巾采购', '软装布置'],
-};
-
-async function seedDecorations(s: Seeder, ownerId: number, building: number, finished: number): Promise<void> {
+/** The two renovations, as staff create them; their stages and all that hangs off them come with the renovation step. */
+async function seedDecorations(s: Seeder, building: number, finished: number): Promise<void> {
   const t = s.today;
-  await addDecoration(s.ctx, ownerId, {
-    houseId: finished,
-    category: 6,
-    status: 4,
+  await createDemoRenovation(s.ctx, finished, {
     startDate: addDays(t, -300),
     expectDate: addDays(t, -210),
-    endDate: addDays(t, -212),
     days: 88,
     totalMoney: 9860000,
     img: writePicture(s.ctx.uploadsDir, 'decor-1', '西溪湿地店 已竣工', 2),
-    works: WORKS,
     createdAt: s.at(addDays(t, -305)),
   });
-  await addDecoration(s.ctx, ownerId, {
-    houseId: building,
-    category: 3,
-    status: 2,
+  await createDemoRenovation(s.ctx, building, {
     startDate: addDays(t, -50),
     expectDate: addDays(t, 40),
     days: 90,
     totalMoney: 12800000,
     img: writePicture(s.ctx.uploadsDir, 'decor-2', '九堡新居 第三阶段', 0),
-    works: WORKS,
     createdAt: s.at(addDays(t, -55)),
   });
 }
@@ -426,7 +405,7 @@ export const seedOperations: SeedStep = async (ctx: AppContext, owners: DemoOwne
   await seedOrders(s, homestay);
   await seedContracts(s, long);
   await seedFinance(s, owners.demo, homestay, long);
-  await seedDecorations(s, owners.demo, building, homestay[0]);
+  await seedDecorations(s, building, homestay[0]);
   await seedNotices(s, owners.demo);
   await addAnnouncement(ctx, {
     key: 'owner-app-1.4',
