@@ -16,7 +16,8 @@ import { registerRoutes } from './routes/index.js';
 import { seedDemo } from './seed/demo.js';
 import { startAutoPayments } from './domain/renovationPay.js';
 import { requestForLog } from './logging.js';
-import { openSecretBox } from './auth/secretBox.js';
+import { keySetting, openSecretBox } from './auth/secretBox.js';
+import { PIN_KEY_FILE, PinHasher } from './auth/payPassword.js';
 import { setHashConcurrency } from './auth/password.js';
 import { capConnections, SERVICE_BUSY } from './auth/inflight.js';
 import { registerSecurityHeaders } from './http/security.js';
@@ -55,8 +56,9 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     },
   });
   const clock = opts.clock ?? { now: () => Date.now() };
-  // Before the database: production without CARD_KEY must not start at all.
+  // Before the database: production without CARD_KEY or PIN_KEY must not start at all.
   const secrets = openSecretBox(cfg.cardKey, cfg.dataDir, cfg.production);
+  const pins = new PinHasher(keySetting(cfg.pinKey, 'PIN_KEY', cfg.dataDir, PIN_KEY_FILE, cfg.production), cfg.scryptLog2N);
   setHashConcurrency(cfg.hashConcurrency);
   const handle = openDatabase(cfg);
   await handle.startLock(() => migrate(handle.db, handle.engine));
@@ -74,6 +76,7 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     outbox,
     uploadsDir,
     secrets,
+    pins,
   };
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

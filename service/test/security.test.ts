@@ -86,7 +86,7 @@ describe('paths outside the endpoints', () => {
     const hook = { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms', DEMO_SEED: '1' };
     expect(() => loadConfig(hook)).toThrow(/DEMO_PASSWORD/);
     expect(loadConfig({ ...hook, DEMO_PASSWORD: 'a-long-own-one' }).demoPassword).toBe('a-long-own-one');
-    t = await startTestApp({ production: true, smsSender: 'outbox', cardKey: Buffer.alloc(32, 7).toString('base64') });
+    t = await startTestApp({ production: true, smsSender: 'outbox', cardKey: Buffer.alloc(32, 7).toString('base64'), pinKey: Buffer.alloc(32, 8).toString('base64') });
     await createOwner(t.ctx, { tel: '13800000001' });
     expect((await t.call('GET', '/ownerv1/login/forgetPasswordCaptcha', { tel: '13800000001' })).code).toBe(1);
     const r = await t.app.inject({ method: 'GET', url: '/dev/sms?tel=13800000001' });
