@@ -123,8 +123,8 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
   await serveUploads(app, uploadsDir);
   // Each built app is one folder under its own prefix; one that was not built is left out.
   // `/console` without its slash is sent on to `/console/`, where the console's own addresses work.
-  if (cfg.consoleDir && fs.existsSync(cfg.consoleDir)) await serveBuiltApp(app, { root: cfg.consoleDir, prefix: '/console', redirect: true });
-  if (cfg.staticDir && fs.existsSync(cfg.staticDir)) await serveBuiltApp(app, { root: cfg.staticDir, prefix: '/' });
+  if (cfg.consoleDir && fs.existsSync(cfg.consoleDir)) serveBuiltApp(app, { root: cfg.consoleDir, prefix: '/console', redirect: true });
+  if (cfg.staticDir && fs.existsSync(cfg.staticDir)) serveBuiltApp(app, { root: cfg.staticDir, prefix: '/' });
 
   app.setNotFoundHandler({ preHandler: unknownPathLimit }, (_req, reply) => reply.code(404).send(envelope(0, '接口不存在', '')));
 
