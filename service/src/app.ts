@@ -39,6 +39,8 @@ const trustHops = (n: number) => (_address: string, hop: number): boolean => hop
 export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: boolean; logStream?: DestinationStream } = {}): Promise<BuiltApp> {
   const app = Fastify({
     logger: opts.logger === false ? false : { level: cfg.logLevel, serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) },
+    // One line per request, written when it is answered (below), instead of Fastify's two.
+    disableRequestLogging: true,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
     trustProxy: typeof cfg.trustProxy === 'number' ? trustHops(cfg.trustProxy) : cfg.trustProxy,
@@ -92,6 +94,11 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     }
     req.log.error({ err }, 'unhandled error');
     return reply.code(500).send(envelope(0, '服务器开小差了，请稍后再试', ''));
+  });
+
+  app.addHook('onResponse', (req, reply, done) => {
+    req.log.info({ req, res: { statusCode: reply.statusCode }, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
+    done();
   });
 
   capConnections(app, cfg.maxConnections);

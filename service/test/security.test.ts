@@ -42,7 +42,9 @@ describe('what reaches the log', () => {
       await built.app.inject({ method: 'GET', url: '/ownerv1/user/checkCaptchaPay?captcha=864209', headers: { authorization: token } });
       await built.app.inject({ method: 'POST', url: '/ownerv1/Login/login', payload: { user_tel: '13800000001', user_password: 'secret1' } });
       const log = lines.join('');
-      expect(log).toContain('checkCaptchaPay');
+      // One line per request, with its answer's status.
+      expect(lines.filter((l) => l.includes('checkCaptchaPay'))).toHaveLength(1);
+      expect(JSON.parse(lines.find((l) => l.includes('Login/login'))!)).toMatchObject({ msg: 'request', res: { statusCode: 200 }, req: { method: 'POST' } });
       for (const secret of [token, '864209', 'secret1']) expect(log).not.toContain(secret);
     } finally {
       await built.app.close();
