@@ -7,6 +7,7 @@ import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
 import { setMigrationEngine } from './migrations/util.js';
 import { setFastReader } from './prepared.js';
+import { preparingPool } from './pgPrepared.js';
 import type { Config } from '../config.js';
 
 export type Db = Kysely<Database>;
@@ -38,7 +39,7 @@ export function openDatabase(cfg: Pick<Config, 'databaseUrl' | 'dataDir'>): DbHa
     pg.types.setTypeParser(20, Number);
     pg.types.setTypeParser(1700, Number);
     const pool = new pg.Pool({ connectionString: cfg.databaseUrl });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
     // A session lock on a connection of its own; the work itself uses the pool.
     const startLock = <T>(fn: () => Promise<T>): Promise<T> =>
       db.connection().execute(async (conn) => {
