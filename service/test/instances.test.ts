@@ -204,15 +204,9 @@ describe('answers cached by one instance follow what another instance writes', (
         return (res.json() as { data: { money: { total: string } } }).data.money.total;
       };
       expect([await total(a), await total(second)]).toEqual(['0.00', '0.00']);
-      // Served from both caches. (On PostgreSQL a write to any database of the server, such as
-      // another test's, moves the snapshot on: a quiet moment is waited for.)
-      let servedFromCache = false;
-      for (let i = 0; i < 20 && !servedFromCache; i++) {
-        const before = cacheStats().hits;
-        expect([await total(a), await total(second)]).toEqual(['0.00', '0.00']);
-        servedFromCache = cacheStats().hits - before === 2;
-      }
-      expect(servedFromCache).toBe(true);
+      const before = cacheStats();
+      expect([await total(a), await total(second)]).toEqual(['0.00', '0.00']);
+      expect(cacheStats().hits - before.hits).toBe(2);
 
       await incomeSetup(second.ctx, owner.ownerId, { homestay: 12345 });
       expect([await total(a), await total(second)]).toEqual(['123.45', '123.45']);

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db, Engine } from './index.js';
 import { preparedQuery } from './prepared.js';
+import './tables/dataVersion.js';
 
 // SQLite's data_version changes, on the read-only connection that asks, whenever another
 // connection has committed anything since; reading it costs a few microseconds.
@@ -9,10 +10,9 @@ const dataVersion = preparedQuery(
   [] as [],
 );
 
-// On PostgreSQL the current snapshot says which transactions' work a statement sees: it changes
-// whenever any transaction of any instance commits, and two equal snapshots see the same data.
-// One round trip, no lock, no table to keep.
-const snapshot = preparedQuery((db) => db.selectNoFrom(sql<string>`pg_current_snapshot()::text`.as('v')), [] as []);
+// On PostgreSQL the sum of the version shards, which every writing transaction of every instance
+// moves on as it commits (see pgPool.ts).
+const versionSum = preparedQuery((db) => db.selectFrom('data_version').select(sql<string>`cast(sum(v) as text)`.as('v')), [] as []);
 
 const stats = { hits: 0, misses: 0 };
 
@@ -29,7 +29,7 @@ export function cacheStats(): { hits: number; misses: number } {
 export function versionCache<V>(db: Db, engine: Engine, limit = 2000): (key: string, compute: () => Promise<V>) => Promise<V> {
   const entries = new Map<string, V>();
   let version: string | undefined;
-  const versionNow = engine === 'sqlite' ? dataVersion : snapshot;
+  const versionNow = engine === 'sqlite' ? dataVersion : versionSum;
   return async (key, compute) => {
     const [row] = await versionNow(db);
     const now = row?.v;
