@@ -208,8 +208,6 @@ describe('built apps are answered from memory', () => {
       write(`${app}/.vite/manifest.json`, '{}');
     }
     t = await startTestApp({ staticDir: path.join(dir, 'app'), consoleDir: path.join(dir, 'console') });
-    // Read when the service started: what the folder holds now no longer matters.
-    fs.rmSync(path.join(dir, 'app', 'assets'), { recursive: true });
   });
   afterAll(async () => {
     await t.close();
@@ -246,6 +244,17 @@ describe('built apps are answered from memory', () => {
     const moved = await get('/console?from=menu');
     expect([moved.statusCode, moved.headers.location]).toEqual([301, '/console/?from=menu']);
     expect((await t.app.inject({ method: 'HEAD', url: '/' })).statusCode).toBe(200);
+  });
+
+  it('a new build copied into the folder while the service runs is what it answers next', async () => {
+    for (const f of ['index.html.br', 'index.html.gz']) fs.rmSync(path.join(dir, 'console', f));
+    fs.writeFileSync(path.join(dir, 'console', 'index.html'), '<!doctype html><title>build 2</title>');
+    let body = '';
+    for (let i = 0; i < 100 && body !== '<!doctype html><title>build 2</title>'; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      body = (await get('/console/', { 'accept-encoding': 'br, gzip' })).body;
+    }
+    expect(body).toBe('<!doctype html><title>build 2</title>');
   });
 
   it('reads Accept-Encoding with its weights', () => {

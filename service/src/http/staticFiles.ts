@@ -109,12 +109,31 @@ function notModified(req: FastifyRequest, etag: string): boolean {
 /**
  * Serves a built web app (Vite's output) under `prefix`, from memory: every file and its Brotli and
  * gzip copies written at build time are read when the service starts, so that no answer waits for
- * the thread pool that file reads share with other work. The copy is chosen by `Accept-Encoding`;
+ * the thread pool that file reads share with other work, and read again when a new build is put in
+ * the folder while the service runs. The copy is chosen by `Accept-Encoding`;
  * `assets/` is cached for a year, the pages are revalidated on every visit (by ETag). `redirect`
  * sends the prefix without its slash on to the folder. Each app the service serves is one call.
  */
 export function serveBuiltApp(app: FastifyInstance, opts: { root: string; prefix: string; redirect?: boolean }): void {
-  const files = loadBuild(opts.root);
+  let files = loadBuild(opts.root);
+  // A build copied in place: read once the copying has paused for a moment.
+  let again: NodeJS.Timeout | undefined;
+  const watcher = fs.watch(opts.root, { recursive: true, persistent: false }, () => {
+    clearTimeout(again);
+    again = setTimeout(() => {
+      try {
+        files = loadBuild(opts.root);
+      } catch (err) {
+        // Half copied (a file gone between listing and reading): the next change reads it again.
+        app.log.warn({ err }, 'built app not read again');
+      }
+    }, 50);
+  });
+  watcher.on('error', (err) => app.log.warn({ err }, 'built app folder no longer watched'));
+  app.addHook('onClose', async () => {
+    clearTimeout(again);
+    watcher.close();
+  });
   const base = opts.prefix.replace(/\/?$/, '/');
   const send = (req: FastifyRequest, reply: FastifyReply, file: BuiltFile): FastifyReply => {
     const encoding = pickEncoding(req.headers['accept-encoding'], file.variants);
