@@ -5,6 +5,7 @@
  * build it at a tiny scale). Bulk inserts in one transaction; on PostgreSQL arrays unnested
  * 20,000 rows a statement.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
@@ -106,6 +107,12 @@ export async function buildDataset(o: DatasetOptions): Promise<Dataset> {
       }
       if (rows.length) await bulk.insert('finance_record', financeColumns, rows, financeTypes);
       await bulk.commit();
+      // A checkout that keeps totals beside the records fills them from what was just written.
+      const totalsFile = path.join(o.root, 'service/src/repositories/totals.ts');
+      if (fs.existsSync(totalsFile)) {
+        const { rebuildTotals } = await load<{ rebuildTotals(tx: unknown): Promise<void> }>(o.root, 'repositories/totals.ts');
+        await ctx.db.transaction().execute((tx) => rebuildTotals(tx));
+      }
 
       const busy = await ctx.db.transaction().execute(async (tx) => {
         const out: Dataset['busy'] = [];
@@ -176,7 +183,11 @@ async function postgresBulk(url: string): Promise<Bulk> {
       await client.query(`insert into "${table}" (${list}) select * from unnest(${unnest})`, arrays);
     },
     ids: async () => (await client.query<{ id: number }>('select id from owner order by id')).rows.map((r) => Number(r.id)),
-    commit: async () => void (await client.query('commit')),
+    commit: async () => {
+      await client.query('commit');
+      // As autovacuum would soon: the planner's statistics of the tables just filled.
+      await client.query('analyze');
+    },
     close: () => client.end(),
   };
 }
