@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { WebSocket } from 'undici';
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -61,15 +62,48 @@ export function buildService(root: string): void {
 }
 
 /** A service of the checkout at `root`, compiled, started as `npm start` runs it. */
-export async function startService(root: string, env: Record<string, string>, opts: { cpuProfDir?: string } = {}): Promise<Proc> {
+export async function startService(root: string, env: Record<string, string>, opts: { inspectPort?: number } = {}): Promise<Proc> {
   const port = await freePort();
-  const execArgv = opts.cpuProfDir ? ['--cpu-prof', `--cpu-prof-dir=${opts.cpuProfDir}`] : [];
+  const execArgv = opts.inspectPort ? [`--inspect=127.0.0.1:${opts.inspectPort}`] : [];
   const child = spawn(process.execPath, [...execArgv, path.join(root, 'service/dist/main.js')], {
     cwd: root,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   return started(child, `http://127.0.0.1:${port}`, '/healthz');
+}
+
+/**
+ * A CPU profile of a process started with `--inspect` while `work` runs (and only then, not its
+ * start), through the inspector protocol.
+ */
+export async function cpuProfile<T>(inspectPort: number, work: () => Promise<T>): Promise<unknown> {
+  const [target] = (await (await fetch(`http://127.0.0.1:${inspectPort}/json/list`)).json()) as Array<{ webSocketDebuggerUrl: string }>;
+  const ws = new WebSocket(target!.webSocketDebuggerUrl);
+  await new Promise((resolve, reject) => {
+    ws.addEventListener('open', resolve, { once: true });
+    ws.addEventListener('error', reject, { once: true });
+  });
+  let id = 0;
+  const pending = new Map<number, (result: unknown) => void>();
+  ws.addEventListener('message', (e) => {
+    const m = JSON.parse(String(e.data)) as { id?: number; result?: unknown };
+    if (m.id !== undefined) pending.get(m.id)?.(m.result);
+  });
+  const call = (method: string, params: object = {}): Promise<unknown> =>
+    new Promise((resolve) => {
+      pending.set(++id, resolve);
+      ws.send(JSON.stringify({ id, method, params }));
+    });
+  try {
+    await call('Profiler.enable');
+    await call('Profiler.setSamplingInterval', { interval: 200 });
+    await call('Profiler.start');
+    await work();
+    return ((await call('Profiler.stop')) as { profile: unknown }).profile;
+  } finally {
+    ws.close();
+  }
 }
 
 /** A bare Fastify route answering `answer` at every path of `paths`, in a process of its own. */

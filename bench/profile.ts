@@ -1,5 +1,4 @@
 /** A V8 CPU profile (`--cpu-prof`) summed up: the functions that took the most samples themselves. */
-import fs from 'node:fs';
 import path from 'node:path';
 
 interface ProfileNode {
@@ -7,7 +6,7 @@ interface ProfileNode {
   callFrame: { functionName: string; url: string; lineNumber: number };
   children?: number[];
 }
-interface Profile {
+export interface Profile {
   nodes: ProfileNode[];
   samples: number[];
 }
@@ -19,8 +18,7 @@ export interface HotFunction {
 }
 
 /** The `top` functions by self time, with where they live (package or service file). */
-export function topFunctions(file: string, root: string, top = 15): { hot: HotFunction[]; byArea: Array<{ area: string; share: number }> } {
-  const profile = JSON.parse(fs.readFileSync(file, 'utf8')) as Profile;
+export function topFunctions(profile: Profile, root: string, top = 15): { hot: HotFunction[]; byArea: Array<{ area: string; share: number }> } {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const counts = new Map<number, number>();
   for (const s of profile.samples) counts.set(s, (counts.get(s) ?? 0) + 1);

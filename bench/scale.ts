@@ -19,9 +19,9 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildDataset, PASSWORD, PIN, type Dataset } from './dataset.js';
 import type { LoadJob, LoadRequest, LoadResult } from './load.js';
-import { buildService, machineLoad, rssMb, startBare, startService, type Proc } from './processes.js';
+import { buildService, cpuProfile, freePort, machineLoad, rssMb, startBare, startService, type Proc } from './processes.js';
 import { startPostgres, type PgServer } from './pgServer.js';
-import { topFunctions } from './profile.js';
+import { topFunctions, type Profile } from './profile.js';
 
 const args = process.argv.slice(2);
 const arg = (name: string): string | undefined => {
@@ -309,8 +309,9 @@ async function signInStorm(env: Record<string, string>, data: Dataset): Promise<
 
 /** A CPU profile of the service under the calls above, summed up by function and by area. */
 async function profiled(label: string, env: Record<string, string>, data: Dataset): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-prof-'));
-  const svc = await startService(root, env, { cpuProfDir: dir });
+  const inspectPort = await freePort();
+  const svc = await startService(root, env, { inspectPort });
+  let profile: Profile;
   try {
     const reqs = [
       ...asOwners(data, '/ownerv1/User/getUserInfo', 100),
@@ -318,17 +319,15 @@ async function profiled(label: string, env: Record<string, string>, data: Datase
       ...asOwners(data, '/ownerv1/Account/financial?page=0&house_rent_type=2', 100),
       ...asOwners(data, `/ownerv1/Account/financial?page=${data.lastPage}&house_rent_type=2`, 100),
     ];
-    await load({ origins: [svc.url], requests: reqs, seconds: SECONDS, connections: CONNECTIONS });
+    await load({ origins: [svc.url], requests: reqs, seconds: 1, connections: CONNECTIONS });
+    profile = (await cpuProfile(inspectPort, () => load({ origins: [svc.url], requests: reqs, seconds: SECONDS, connections: CONNECTIONS }))) as Profile;
   } finally {
     await svc.stop();
   }
-  const file = fs.readdirSync(dir).find((f) => f.endsWith('.cpuprofile'));
-  if (!file) {
-    console.log(`\n  ${label}: no CPU profile was written`);
-    return;
-  }
-  const { hot, byArea } = topFunctions(path.join(dir, file), root);
-  console.log(`\n  ${label}: CPU profile under getUserInfo, getIndexAdv and both finance pages (kept in ${path.join(dir, file)})`);
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'liting-prof-')), `${label}.cpuprofile`);
+  fs.writeFileSync(file, JSON.stringify(profile));
+  const { hot, byArea } = topFunctions(profile, root);
+  console.log(`\n  ${label}: CPU profile of ${SECONDS} s under getUserInfo, getIndexAdv and both finance pages (kept in ${file})`);
   console.log(`    by area: ${byArea.filter((a) => a.share >= 0.01).map((a) => `${a.area} ${(a.share * 100).toFixed(0)} %`).join(', ')}`);
   for (const f of hot) console.log(`    ${(f.share * 100).toFixed(1).padStart(5)} %  ${f.name}  ${f.where}`);
 }

@@ -27,6 +27,7 @@ const PLAIN = /^\s*(?:select|insert|update|delete|with)\b/i;
 const BEGIN = /^\s*(?:begin|start\s+transaction)\b/i;
 const END = /^\s*(?:commit|rollback|end|abort)\b/i;
 const COMMIT = /^\s*(?:commit|end)\b/i;
+const DDL = /^\s*(?:create|alter|drop|truncate)\b/i;
 const WRITE = /^\s*(?:insert|update|delete|merge|create|alter|drop|truncate)\b|^\s*with\b[\s\S]*\b(?:insert\s+into|update\s+"|delete\s+from)/i;
 const BUMP = 'update data_version set v = v + 1 where shard = $1';
 
@@ -54,23 +55,36 @@ export function servicePool(pool: pg.Pool): ServicePool {
       const client = await pool.connect();
       let inTransaction = false;
       let wrote = false;
+      let changedTables = false;
       const send = (text: string, values: unknown[]): Promise<pg.QueryResult> => {
         const name = nameOf(text, values.length);
         return client.query(name ? { name, text, values } : { text, values });
       };
       const bump = (): Promise<pg.QueryResult> => send(BUMP, [randomInt(VERSION_SHARDS)]);
+      // After DDL (a migration, which may even have dropped the table) the bump must not be able to
+      // spoil the transaction: it gets a savepoint of its own.
+      const bumpAfterDdl = async (): Promise<void> => {
+        await client.query('savepoint liting_version');
+        try {
+          await bump();
+          await client.query('release savepoint liting_version');
+        } catch {
+          await client.query('rollback to savepoint liting_version');
+        }
+      };
       const query = async (text: string, parameters: ReadonlyArray<unknown>): Promise<pg.QueryResult> => {
         const values = [...parameters];
         if (BEGIN.test(text)) {
           const res = await send(text, values);
           inTransaction = true;
           wrote = false;
+          changedTables = false;
           return res;
         }
         if (END.test(text)) {
           try {
             // A failed bump means a failed transaction: the COMMIT then rolls back, as it would have.
-            if (counting && wrote && COMMIT.test(text)) await bump().catch(() => undefined);
+            if (counting && wrote && COMMIT.test(text)) await (changedTables ? bumpAfterDdl() : bump()).catch(() => undefined);
             return await send(text, values);
           } finally {
             inTransaction = false;
@@ -80,12 +94,13 @@ export function servicePool(pool: pg.Pool): ServicePool {
         if (!counting || !WRITE.test(text)) return send(text, values);
         if (inTransaction) {
           wrote = true;
+          changedTables ||= DDL.test(text);
           return send(text, values);
         }
         await client.query('begin');
         try {
           const res = await send(text, values);
-          await bump();
+          await (DDL.test(text) ? bumpAfterDdl() : bump());
           await client.query('commit');
           return res;
         } catch (err) {
