@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { api, lastPage, PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { WITHDRAWAL_RETURNED, WITHDRAWAL_STATUS } from '../db/tables/income.js';
-import { moneyTransaction } from '../db/immediate.js';
 import { checkPayPassword, checkPayPasswordShape } from '../auth/payPassword.js';
 import { businessDate, businessDateTime } from '../domain/dates.js';
 import { withdrawable } from '../domain/ledger.js';
@@ -11,7 +10,7 @@ import { ownCard } from '../domain/cards.js';
 import { bookWithdrawal, CARD_INCOMPLETE, CARD_WITHOUT_NUMBER, followWithdrawal, withdrawalFen } from '../domain/withdrawals.js';
 import { BizError, NOT_FOUND } from '../errors.js';
 import { pendingWithdrawals, withdrawalCount, withdrawalOf, withdrawalsPage, withdrawnTotal } from '../repositories/income.js';
-import { route } from '../route.js';
+import { MoneyMove, moneyRoute, route } from '../route.js';
 
 export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -25,7 +24,7 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { total_cash: fenToYuan(total), withdrawal_ash: fenToYuan(withdrawn), pending_cash: fenToYuan(pending.total), pending_count: pending.count };
   });
 
-  route(app, ctx, api.withdrawal.tixian, async ({ house_rent_type: mode, id, tixian_money, pay_password }, caller) => {
+  moneyRoute(app, ctx, api.withdrawal.tixian, async ({ house_rent_type: mode, id, tixian_money, pay_password }, caller) => {
     if (mode === '') throw new BizError('请先选择民宿或长租');
     const amount = withdrawalFen(tixian_money);
     const card = await ownCard(db, caller.ownerId, id);
@@ -35,10 +34,11 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
     // Checked before the transaction: scrypt is slow and must not hold the write lock.
     await checkPayPassword(ctx, caller.ownerId, pay_password);
     const now = ctx.clock.now();
-    await moneyTransaction(db, ctx.engine, (tx) =>
-      bookWithdrawal(tx, { ownerId: caller.ownerId, mode, cardId: id, amount, bizDate: businessDate(now, ctx.cfg.tzBusiness), createdAt: now }),
-    );
-    return '' as const;
+    // One commit: the request, the balance it takes, its totals and (with a key) the answer.
+    return new MoneyMove(async (tx) => {
+      await bookWithdrawal(tx, { ownerId: caller.ownerId, mode, cardId: id, amount, bizDate: businessDate(now, ctx.cfg.tzBusiness), createdAt: now });
+      return '' as const;
+    });
   });
 
   route(app, ctx, api.withdrawal.withdrawalList, async ({ page, house_rent_type: mode }, caller) => {
