@@ -54,6 +54,7 @@ declare module 'vue' {
     HouseForm: typeof import('./components/HouseForm.vue')['default']
     HousePicker: typeof import('./components/HousePicker.vue')['default']
     HtmlPreview: typeof import('./components/HtmlPreview.vue')['default']
+    LettingFilters: typeof import('./components/LettingFilters.vue')['default']
     OrderForm: typeof import('./components/OrderForm.vue')['default']
     OwnerPicker: typeof import('./components/OwnerPicker.vue')['default']
     PagedTable: typeof import('./components/PagedTable.vue')['default']
