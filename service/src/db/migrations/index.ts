@@ -17,6 +17,7 @@ import * as contentConsole from './015_content_console.js';
 import * as bookingAnswer from './016_booking_answer.js';
 import * as complaintResolved from './017_complaint_resolved.js';
 import * as stayRollup from './018_stay_rollup.js';
+import * as dataVersion from './019_data_version.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '016_booking_answer': bookingAnswer,
   '017_complaint_resolved': complaintResolved,
   '018_stay_rollup': stayRollup,
+  '019_data_version': dataVersion,
 };
