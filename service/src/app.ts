@@ -17,6 +17,7 @@ import { seedDemo } from './seed/demo.js';
 import { startAutoPayments } from './domain/renovationPay.js';
 import { requestForLog } from './logging.js';
 import { openSecretBox } from './auth/secretBox.js';
+import { Alerts } from './domain/alerts.js';
 import { setHashConcurrency } from './auth/password.js';
 import { capConnections, SERVICE_BUSY } from './auth/inflight.js';
 import { registerSecurityHeaders } from './http/security.js';
@@ -74,6 +75,7 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     outbox,
     uploadsDir,
     secrets,
+    alerts: new Alerts(sender, app.log),
   };
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -3,6 +3,7 @@ import type { Config } from './config.js';
 import type { Db, Engine } from './db/index.js';
 import type { OutboxSender, SmsCodes } from './auth/sms.js';
 import type { SecretBox } from './auth/secretBox.js';
+import type { Alerts } from './domain/alerts.js';
 
 export interface Clock {
   now(): number;
@@ -21,4 +22,6 @@ export interface AppContext {
   uploadsDir: string;
   /** Seals full card numbers and authenticator secrets at rest. */
   secrets: SecretBox;
+  /** The SMS of alerts on sensitive changes, sent after their change committed. */
+  alerts: Alerts;
 }

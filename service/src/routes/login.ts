@@ -80,7 +80,7 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     await ctx.sms.check(user_tel, 'forget', captcha, now(), true, req.ip);
     const hash = await hashSecret(password, ctx.cfg.scryptLog2N);
     // A reset password ends every session: whoever knew the old one is out.
-    await replaceLoginPassword(db, owner.id, hash, null);
+    await replaceLoginPassword(ctx, owner.id, hash, null);
     // A right code always unlocks, and the device that sent it is the owner's from now on.
     await clearFailures(db, 'login', user_tel);
     return new Answer('' as const, 'ok', {}, await deviceHeaders(owner.id, req));

@@ -6,7 +6,7 @@ import { checkNewPassword, checkTel, replaceLoginPassword } from '../auth/creden
 import { clearFailures, lockRefusal, tryUnderLock } from '../auth/lockout.js';
 import { knownDevice, signInSubject } from '../auth/devices.js';
 import { hashSecret, verifySecret } from '../auth/password.js';
-import { checkPayPassword, checkPayPasswordShape, replacePayPassword } from '../auth/payPassword.js';
+import { checkPayPassword, checkPayPasswordShape, replacePayPassword, setFirstPayPasswordAlerting } from '../auth/payPassword.js';
 import { endSession } from '../auth/tokens.js';
 import { versionCache } from '../db/versionCache.js';
 import { ADV_INDEX_FOOT, ADV_INDEX_MID, SETTING_HOUSEKEEPER } from '../db/tables/content.js';
@@ -20,7 +20,7 @@ import { roomsOf } from '../domain/rooms.js';
 import { activeAnnouncement, advertsAt, operatorSetting } from '../repositories/content.js';
 import { incomeTotals, periodTotals } from '../repositories/income.js';
 import { recentNotices } from '../repositories/notices.js';
-import { insertFeedback, loginPasswordOf, payPasswordOf, profileOf, setFirstPayPassword, telOf } from '../repositories/owners.js';
+import { insertFeedback, loginPasswordOf, payPasswordOf, profileOf, telOf } from '../repositories/owners.js';
 import { Answer, route, type Caller } from '../route.js';
 
 /** Lines of the dashboard's message strip. */
@@ -122,7 +122,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (refusal) throw new BizError(refusal);
     if (result.kind === 'wrong') throw new BizError(`当前密码错误，还可尝试${result.left}次`);
     const hash = await hashSecret(newPassword, ctx.cfg.scryptLog2N);
-    await replaceLoginPassword(db, caller.ownerId, hash, caller.sessionId, owner.password_hash);
+    await replaceLoginPassword(ctx, caller.ownerId, hash, caller.sessionId, owner.password_hash);
     await clearFailures(db, 'login', owner.user_tel);
     return '' as const;
   });
@@ -163,7 +163,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     // The cheap refusal first: the hash is the expensive part.
     if (await payPasswordOf(db, caller.ownerId)) throw new BizError(PAY_PASSWORD_EXISTS);
     const hash = await hashSecret(pay_password, ctx.cfg.scryptLog2N);
-    if (!(await setFirstPayPassword(db, caller.ownerId, hash))) throw new BizError(PAY_PASSWORD_EXISTS);
+    if (!(await setFirstPayPasswordAlerting(ctx, caller.ownerId, hash))) throw new BizError(PAY_PASSWORD_EXISTS);
     return '' as const;
   });
 

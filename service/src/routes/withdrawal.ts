@@ -10,6 +10,7 @@ import { fenToYuan } from '../domain/money.js';
 import { ownCard } from '../domain/cards.js';
 import { bookWithdrawal, CARD_INCOMPLETE, CARD_WITHOUT_NUMBER, withdrawalFen } from '../domain/withdrawals.js';
 import { BizError } from '../errors.js';
+import { noticeAlert } from '../domain/alerts.js';
 import { withdrawalCount, withdrawalsPage, withdrawnTotal } from '../repositories/income.js';
 import { route } from '../route.js';
 
@@ -31,9 +32,11 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
     // Checked before the transaction: scrypt is slow and must not hold the write lock.
     await checkPayPassword(ctx, caller.ownerId, pay_password);
     const now = ctx.clock.now();
-    await moneyTransaction(db, ctx.engine, (tx) =>
-      bookWithdrawal(tx, { ownerId: caller.ownerId, mode, cardId: id, amount, bizDate: businessDate(now, ctx.cfg.tzBusiness), createdAt: now }),
-    );
+    const alert = await moneyTransaction(db, ctx.engine, async (tx) => {
+      await bookWithdrawal(tx, { ownerId: caller.ownerId, mode, cardId: id, amount, bizDate: businessDate(now, ctx.cfg.tzBusiness), createdAt: now });
+      return noticeAlert(tx, ctx.cfg.tzBusiness, caller.ownerId, { kind: 'withdrawal', amount, bank: card.bank_name, foot: card.foot_num }, now);
+    });
+    void ctx.alerts.send(alert);
     return '' as const;
   });
 
