@@ -44,7 +44,7 @@ async function codeSent(s: Setup, path: string, query: Rec): Promise<string> {
 }
 
 /** Each sensitive change, made the way the app makes it; `secrets` must appear in neither notice nor SMS. */
-const changes: Array<{ name: string; title: string; says: RegExp; run: (s: Setup) => Promise<{ answer: Rec; secrets: string[] }> }> = [
+const changes: Array<{ name: string; title: string; says: RegExp; run: (s: Setup) => Promise<{ answer: { code: number }; secrets: string[] }> }> = [
   {
     name: 'login password changed',
     title: '登录密码已修改',
@@ -95,6 +95,21 @@ const changes: Array<{ name: string; title: string; says: RegExp; run: (s: Setup
     title: '银行卡已删除',
     says: /删除了银行卡中国工商银行（尾号6789）/,
     run: async (s) => ({ answer: await post(s, '/ownerv1/bank/delUserBank', { id: s.card }), secrets: ['6222020000006789'] }),
+  },
+  {
+    name: 'sign-in from a new device',
+    title: '新设备登录',
+    says: /在新设备（iOS · Safari）上登录/,
+    run: async (s) => {
+      const res = await s.t.app.inject({
+        method: 'POST',
+        url: '/ownerv1/Login/login',
+        headers: { 'user-agent': 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1' },
+        payload: { user_tel: TEL, user_password: PASSWORD },
+      });
+      const answer = res.json() as { code: number; data: { token: string } };
+      return { answer, secrets: [PASSWORD, answer.data.token, String(res.headers['set-cookie']).split(';')[0]!.split('=')[1]!] };
+    },
   },
   {
     name: 'withdrawal requested',

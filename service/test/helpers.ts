@@ -75,7 +75,8 @@ export async function freshPostgres(): Promise<{ url: string; drop(): Promise<vo
 export async function startTestApp(overrides: Partial<Config> = {}, opts: { logStream?: DestinationStream } = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-test-'));
   const postgres = await freshPostgres();
-  const cfg = loadConfig({ SCRYPT_LOG2N: '10', NODE_ENV: 'test' }, { dataDir, databaseUrl: postgres?.url, ...overrides });
+  // Sign-ins from new devices need no SMS code here, except in the tests of that check (devices.test.ts).
+  const cfg = loadConfig({ SCRYPT_LOG2N: '10', NODE_ENV: 'test' }, { dataDir, databaseUrl: postgres?.url, deviceCheck: false, ...overrides });
   const clock = testClock();
   // Logs only for a test that reads them.
   const built = await buildApp(cfg, opts.logStream ? { clock, logStream: opts.logStream } : { clock, logger: false });
