@@ -25,6 +25,9 @@ export const DEVICE_CHECK_TTL_MS = 10 * 60 * 1000;
 export const DEVICE_CHECK_EXPIRED = '验证已过期，请重新登录';
 
 const hashOf = (token: string): string => createHash('sha256').update(token).digest('hex');
+/** How a device's cookie token and the app's own device id are kept. */
+export const deviceTokenHash = hashOf;
+export const appDeviceHash = (id: string): string => hashOf(`device:${id}`);
 
 export function deviceTokenOf(req: FastifyRequest): string | undefined {
   const header = req.headers.cookie;
@@ -39,7 +42,7 @@ export function deviceTokenOf(req: FastifyRequest): string | undefined {
 /** The hash of the app's own device id, when the request carries a well-formed one. */
 export function appDeviceOf(req: FastifyRequest): string | null {
   const id = req.headers[DEVICE_ID_HEADER.toLowerCase()];
-  return typeof id === 'string' && DEVICE_ID_FORM.test(id) ? hashOf(`device:${id}`) : null;
+  return typeof id === 'string' && DEVICE_ID_FORM.test(id) ? appDeviceHash(id) : null;
 }
 
 /** The id of the caller's device when it is one of this owner's. */
