@@ -8,7 +8,7 @@
 import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import { fileURLToPath } from 'node:url';
 import type { Insertable } from 'kysely';
-import { ownerWithToken, FINANCE_EXPENSE, FINANCE_INCOME, type FinanceRecordTable, addDays, businessDate, businessInstant } from '@liting/service/testing';
+import { ownerWithToken, FINANCE_EXPENSE, FINANCE_INCOME, type FinanceRecordTable, addDays, businessDate, businessInstant, insertFinanceRecords } from '@liting/service/testing';
 import { benchService } from './common.js';
 
 const OWNERS = 50;
@@ -69,13 +69,13 @@ export async function reportsBench(): Promise<boolean> {
             created_at: Math.min(startOf(date) + (8 + (k % 12)) * 3_600_000 + (k % 60) * 60_000, now),
           });
           n++;
-          if (rows.length === 500) {
-            await tx.insertInto('finance_record').values(rows).execute();
+          if (rows.length === 5000) {
+            await insertFinanceRecords(tx, rows);
             rows = [];
           }
         }
       }
-      if (rows.length) await tx.insertInto('finance_record').values(rows).execute();
+      if (rows.length) await insertFinanceRecords(tx, rows);
     });
     console.log(`\nFinance records: ${n} across ${OWNERS} owners loaded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 

@@ -2,6 +2,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
+// The service sends the .br / .gz copies as they are, for both built apps.
+import { precompress } from '../mobile/vite.precompress';
 
 export default defineConfig({
   // Served by the service under /console/.
@@ -12,6 +14,7 @@ export default defineConfig({
       resolvers: [ElementPlusResolver({ importStyle: 'css' })],
       dts: 'src/components.d.ts',
     }),
+    precompress(),
   ],
   build: {
     outDir: 'dist',

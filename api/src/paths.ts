@@ -107,6 +107,7 @@ export const paths: Paths = {
     withdrawal: { method: 'GET', path: '/ownerv1/withdrawal/withdrawal', sendsToken: true },
     tixian: { method: 'POST', path: '/ownerv1/withdrawal/tixian', sendsToken: true, idempotent: true },
     withdrawalList: { method: 'GET', path: '/ownerv1/withdrawal/withdrawalList', sendsToken: true, lists: { fields: { data: LIST } } },
+    withdrawalDetail: { method: 'GET', path: '/ownerv1/withdrawal/withdrawalDetail', sendsToken: true, lists: { fields: { timeline: LIST } } },
   },
   bank: {
     getUserBankList: { method: 'GET', path: '/ownerv1/bank/getUserBankList', sendsToken: true, lists: LIST },

@@ -76,6 +76,12 @@ describe('the service serves the built app', () => {
       expect(res.headers.get('cache-control'), accept).toBe('public, max-age=31536000, immutable');
       expect(await res.text(), accept).toContain('import');
     }
+    // The console is built the same way.
+    const consolePage = await (await fetch(`${url}/console/`)).text();
+    const consoleScript = /src="(\/console\/assets\/[^"]+\.js)"/.exec(consolePage)![1];
+    const consoleRes = await fetch(url + consoleScript, { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(consoleRes.headers.get('content-encoding')).toBe('br');
+    expect(consoleRes.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     const viewer = await fetch(`${url}/target.html`, { headers: { 'accept-encoding': 'gzip' } });
     expect(viewer.headers.get('content-encoding')).toBe('gzip');
     expect(viewer.headers.get('cache-control')).toBe('no-cache');

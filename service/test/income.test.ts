@@ -59,7 +59,7 @@ describe('income summary and records', () => {
     expect(list[1]).toMatchObject({ text: '提现至中国工商银行（尾号6789）', number: '-500.00' });
 
     const fig = await get('/ownerv1/withdrawal/withdrawal', { house_rent_type: RENT_HOMESTAY });
-    expect(fig.data).toEqual({ total_cash: '3800.00', withdrawal_ash: '1200.00' });
+    expect(fig.data).toEqual({ total_cash: '3800.00', withdrawal_ash: '1200.00', pending_cash: '200.00', pending_count: 1 });
     expect((await get('/ownerv1/account/myProfit', { house_rent_type: RENT_LONG })).data).toMatchObject({ total_cash: '3000.00', withdrawal_cash: '0.00', wait_cash: '0.00' });
     await ledgerBalances(a.ownerId, RENT_HOMESTAY);
   });
@@ -94,11 +94,11 @@ describe('withdrawal', () => {
     const s = await incomeSetup(t.ctx, a.ownerId, { payPassword: PAY, homestay: 500000 });
     expect(await tixian({ id: s.cards.complete, tixian_money: '1234.5' })).toMatchObject({ code: 1, msg: 'ok' });
     expect(await balanceOf(a.ownerId, RENT_HOMESTAY)).toBe(500000 - 123450);
-    expect((await get('/ownerv1/withdrawal/withdrawal', { house_rent_type: 2 })).data).toEqual({ total_cash: '3765.50', withdrawal_ash: '1234.50' });
+    expect((await get('/ownerv1/withdrawal/withdrawal', { house_rent_type: 2 })).data).toEqual({ total_cash: '3765.50', withdrawal_ash: '1234.50', pending_cash: '1234.50', pending_count: 1 });
     const hist = await get('/ownerv1/withdrawal/withdrawalList', { page: 0 });
     expect(hist).toMatchObject({ code: 1, msg: 'ok', data: { count: 0 } });
     expect((hist.data as { data: Rec[] }).data).toEqual([
-      { create_time: '2026-12-23 10:00:00', withdrawal_cash: '1234.50', bank_name: '中国工商银行', bank_no: '6789', status: '处理中' },
+      { id: expect.any(Number), create_time: '2026-12-23 10:00:00', withdrawal_cash: '1234.50', bank_name: '中国工商银行', bank_no: '6789', status: '处理中' },
     ]);
     await ledgerBalances(a.ownerId, RENT_HOMESTAY);
     // The history keeps the card's name and digits after the card is gone.

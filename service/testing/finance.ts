@@ -2,6 +2,7 @@ import { RENT_HOMESTAY, type HouseRentType } from '@liting/api';
 import type { AppContext } from '../src/context.js';
 import { FINANCE_INCOME } from '../src/db/tables/income.js';
 import { nextNo, todayOf } from '../src/seed/records.js';
+import { insertFinanceRecord } from '../src/repositories/income.js';
 
 export interface FinanceFixture {
   houseId?: number | null;
@@ -20,9 +21,8 @@ export interface FinanceFixture {
 
 export async function addFinance(ctx: AppContext, ownerId: number, f: FinanceFixture = {}): Promise<number> {
   const kind = f.kind ?? FINANCE_INCOME;
-  const row = await ctx.db
-    .insertInto('finance_record')
-    .values({
+  return ctx.db.transaction().execute((tx) =>
+    insertFinanceRecord(tx, {
       owner_id: ownerId,
       house_id: f.houseId ?? null,
       rent_type: f.rentType ?? RENT_HOMESTAY,
@@ -35,8 +35,6 @@ export async function addFinance(ctx: AppContext, ownerId: number, f: FinanceFix
       status: f.status ?? 1,
       biz_date: f.bizDate ?? todayOf(ctx),
       created_at: f.createdAt ?? ctx.clock.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+    }),
+  );
 }

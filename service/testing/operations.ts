@@ -7,6 +7,7 @@ import { CONTRACT_ENDED, CONTRACT_LIVING, CONTRACT_WAITING, ORDER_DONE, ORDER_PA
 import { addDays, businessDate, businessInstant } from '../src/domain/dates.js';
 import { addContract, addHouse, addOrder, type OrderFixture, type OwnerFixture } from '../src/seed/records.js';
 import { ownerWithToken } from './owners.js';
+import { insertFinanceRecords } from '../src/repositories/income.js';
 import { writePicture } from '../src/seed/pictures.js';
 
 const todayOf = (ctx: AppContext): string => businessDate(ctx.clock.now(), ctx.cfg.tzBusiness);
@@ -72,12 +73,7 @@ export async function addFinanceRecords(ctx: AppContext, ownerId: number, n: num
       created_at: Math.min(businessInstant(y, m, d, tz, 12), ctx.clock.now() - i),
     };
   });
-  const ids: number[] = [];
-  for (let i = 0; i < rows.length; i += 200) {
-    const got = await ctx.db.insertInto('finance_record').values(rows.slice(i, i + 200)).returning('id').execute();
-    ids.push(...got.map((r) => r.id));
-  }
-  return ids;
+  return ctx.db.transaction().execute((tx) => insertFinanceRecords(tx, rows));
 }
 
 export interface OperationsOwnerOptions extends OwnerFixture {

@@ -81,6 +81,8 @@ export const routes = table([
   { path: '/tiqu1', name: 'tiqu1', component: () => import('../screens/income/Tiqu1.vue') },
   // past withdrawals, paged
   { path: '/tiqu_history1', name: 'tiqu_history1', component: () => import('../screens/income/TiquHistory1.vue') },
+  // one withdrawal and where its money is now
+  { path: '/tiqu_detail', name: 'tiqu_detail', component: () => import('../screens/income/TiquDetail.vue') },
   // choice among the owner's bank cards
   { path: '/add_newcard', name: 'add_newcard', component: () => import('../screens/income/AddNewcard.vue') },
   // new bank card form

@@ -75,6 +75,17 @@ export function weekday(date: string): number {
   return new Date(Date.UTC(y, m - 1, d)).getUTCDay();
 }
 
+/** The `n`th working day (Monday to Friday) after a 'YYYY-MM-DD' date; public holidays are not known here. */
+export function addWorkingDays(date: string, n: number): string {
+  let d = date;
+  for (let left = n; left > 0; ) {
+    d = addDays(d, 1);
+    const w = weekday(d);
+    if (w !== 0 && w !== 6) left -= 1;
+  }
+  return d;
+}
+
 /** The instants [start, end) of the business day that contains `ms`. */
 export function businessDayRange(ms: number, tz: string): { start: number; end: number } {
   const p = businessParts(ms, tz);

@@ -1,11 +1,12 @@
 import type { HouseRentType } from '@liting/api';
 import type { Tx } from '../db/index.js';
-import { ENTRY_REFUND, ENTRY_SETTLED, ENTRY_WITHDRAWAL, MIN_WITHDRAWAL, WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED } from '../db/tables/income.js';
+import { ENTRY_REFUND, ENTRY_SETTLED, ENTRY_WITHDRAWAL, MIN_WITHDRAWAL, WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED, WITHDRAWAL_STATUS } from '../db/tables/income.js';
 import { insertWithdrawal, markReturned, withdrawalById } from '../repositories/income.js';
 import { ownCard } from './cards.js';
 import { BizError, NOT_FOUND } from '../errors.js';
 import { BALANCE_SHORT, postEntryIn } from './ledger.js';
-import { yuanToFen } from './money.js';
+import { fenToYuan, yuanToFen } from './money.js';
+import { addWorkingDays, businessDate, businessDateTime } from './dates.js';
 
 const OVER_WITHDRAWABLE = '提现金额不能大于可提金额';
 export const CARD_INCOMPLETE = '请先补全银行卡信息';
@@ -99,4 +100,55 @@ export async function returnWithdrawal(tx: Tx, id: number, bizDate: string, at: 
     bizDate,
     createdAt: at,
   });
+}
+
+/** What the owner is told while a request is with the bank. */
+export const EXPECTED_ARRIVAL = '预计1-3个工作日到账';
+/** Working days after the day of the request by which the money should have arrived. */
+const ARRIVAL_WORKING_DAYS = 3;
+
+export interface FollowedWithdrawal {
+  amount: number;
+  bank_name: string;
+  bank_no: string;
+  status: number;
+  created_at: number;
+  bank_ref: string;
+  paid_at: number | null;
+  return_reason: string;
+  returned_at: number | null;
+}
+
+type Step = { title: string; time: string; text: string; state: 'done' | 'current' | 'todo' | 'returned' };
+
+/**
+ * Where the money of a request is: requested, with the bank, then paid (time and the bank's
+ * reference) or returned (why, and the amount booked back as "提现退回"). While it is with the bank,
+ * the latest day it should arrive, counted in working days of the business time zone.
+ */
+export function followWithdrawal(w: FollowedWithdrawal, tz: string) {
+  const at = (ms: number | null): string => (ms === null ? '' : businessDateTime(Number(ms), tz));
+  const amount = fenToYuan(Number(w.amount));
+  const pending = w.status !== WITHDRAWAL_PAID && w.status !== WITHDRAWAL_RETURNED;
+  const expectedDate = pending ? addWorkingDays(businessDate(Number(w.created_at), tz), ARRIVAL_WORKING_DAYS) : '';
+  const steps: Step[] = [
+    { title: '提交申请', time: at(w.created_at), text: `提现￥${amount}至${w.bank_name}（尾号${w.bank_no}）`, state: 'done' },
+    { title: '银行处理中', time: '', text: pending ? EXPECTED_ARRIVAL : '', state: pending ? 'current' : 'done' },
+  ];
+  if (pending) steps.push({ title: '到账', time: '', text: `预计${expectedDate}前到账`, state: 'todo' });
+  else if (w.status === WITHDRAWAL_PAID) steps.push({ title: '已到账', time: at(w.paid_at), text: w.bank_ref ? `银行流水号：${w.bank_ref}` : '', state: 'done' });
+  else {
+    steps.push({ title: '已退回', time: at(w.returned_at), text: w.return_reason ? `退回原因：${w.return_reason}` : '', state: 'returned' });
+    steps.push({ title: '提现退回', time: at(w.returned_at), text: `￥${amount}已退回可提收益`, state: 'done' });
+  }
+  return {
+    state: (pending ? WITHDRAWAL_PENDING : w.status) as 1 | 2 | 3,
+    status: WITHDRAWAL_STATUS[pending ? WITHDRAWAL_PENDING : w.status],
+    create_time: at(w.created_at),
+    expected: pending ? EXPECTED_ARRIVAL : '',
+    expected_date: expectedDate,
+    bank_ref: w.status === WITHDRAWAL_PAID ? w.bank_ref : '',
+    return_reason: w.status === WITHDRAWAL_RETURNED ? w.return_reason : '',
+    timeline: steps,
+  };
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import { api, type Endpoint } from '@liting/api';
+import { api } from '@liting/api';
+import { adminApi } from '@liting/api/admin';
 
 export const TOO_MANY = '操作过于频繁，请稍后再试';
 
@@ -8,7 +9,7 @@ export const TOO_MANY = '操作过于频繁，请稍后再试';
 interface Limit {
   max: number;
   windowMs: number;
-  endpoints: Endpoint[];
+  endpoints: Array<{ method: 'GET' | 'POST'; path: string }>;
 }
 
 const MINUTE = 60 * 1000;
@@ -20,6 +21,9 @@ const MINUTE = 60 * 1000;
  */
 export const LIMITS = {
   signIn: { max: 20, windowMs: MINUTE, endpoints: [api.login.login, api.login.register, api.login.forgetPassword] },
+  // The console's lockout is per operator name; this stops one address trying many names, or
+  // authenticator codes and current passwords, in bulk.
+  operatorSignIn: { max: 20, windowMs: MINUTE, endpoints: [adminApi.auth.login, adminApi.auth.changePassword, adminApi.auth.totpConfirm] },
   // The database allows each address 10 codes an hour, across instances; this stops a flood before
   // the database is asked at all.
   smsCode: { max: 60, windowMs: MINUTE, endpoints: [api.login.registerCaptcha, api.login.forgetPasswordCaptcha, api.user.payPasswordCaptcha] },

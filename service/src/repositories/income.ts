@@ -2,13 +2,8 @@ import { sql, type ExpressionBuilder, type Insertable } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import {
-  ENTRY_DEDUCTION,
-  ENTRY_INCOME,
   ENTRY_PENDING,
   ENTRY_SETTLED,
-  FINANCE_EXPENSE,
-  FINANCE_INCOME,
-  WITHDRAWAL_PAID,
   WITHDRAWAL_PENDING,
   WITHDRAWAL_RETURNED,
   type FinanceRecordTable,
@@ -16,20 +11,34 @@ import {
   type WithdrawalTable,
 } from '../db/tables/income.js';
 import { contains } from './search.js';
+import { GRAIN_DAY } from '../db/tables/totals.js';
+import { addToIncomeTotals, addToRollup, takeFromWithdrawn, allTimeSums, entryDelta, financeDelta, incomeSums, isEarning, sumsByPeriod, sumsOver, withdrawalDelta } from './totals.js';
 
 // The owner's money from letting: finance records, the income ledger and its balance, withdrawals,
 // cards. Every query of an owner's data takes his id and applies it.
 
 // ---- finance records
 
-export async function insertFinanceRecord(tx: Tx, r: Omit<Insertable<FinanceRecordTable>, 'id'>): Promise<number> {
-  const inserted = await tx.insertInto('finance_record').values(r).returning('id').executeTakeFirstOrThrow();
-  return inserted.id;
+export type FinanceRow = Omit<Insertable<FinanceRecordTable>, 'id'>;
+
+/**
+ * Every finance record is written here, with its share of the kept totals in the same
+ * transaction (repositories/totals.ts). Returns the ids in the order of `rows`.
+ */
+export async function insertFinanceRecords(tx: Tx, rows: readonly FinanceRow[]): Promise<number[]> {
+  const ids: number[] = [];
+  // In chunks: SQLite takes at most some thousands of parameters a statement.
+  for (let i = 0; i < rows.length; i += 200) {
+    const got = await tx.insertInto('finance_record').values(rows.slice(i, i + 200)).returning('id').execute();
+    ids.push(...got.map((r) => r.id));
+  }
+  await addToRollup(tx, rows.map(financeDelta));
+  return ids;
 }
 
-/** The sum of the amounts of records of one kind, 0 when there are none. */
-function sumOfKind(eb: ExpressionBuilder<Database, 'finance_record'>, kind: number) {
-  return eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('kind', '=', kind).then(eb.ref('amount')).else(eb.lit(0)).end()), eb.lit(0));
+export async function insertFinanceRecord(tx: Tx, r: FinanceRow): Promise<number> {
+  const [id] = await insertFinanceRecords(tx, [r]);
+  return id;
 }
 
 /** Income (plus) and expenditure (deduce), fen. */
@@ -38,50 +47,23 @@ export interface Totals {
   deduce: number;
 }
 
-/** Income and expenditure per business day in [from, to], grouped by the database. */
+/** Income and expenditure per business day in [from, to], from the kept daily totals. */
 export async function dailyTotals(db: Db | Tx, ownerId: number, rentType: number, from: string, to: string): Promise<Map<string, Totals>> {
-  const rows = await db
-    .selectFrom('finance_record')
-    .select((eb) => ['biz_date', 'kind', eb.fn.sum<number>('amount').as('amount')])
-    .where('owner_id', '=', ownerId)
-    .where('rent_type', '=', rentType)
-    .where('biz_date', '>=', from)
-    .where('biz_date', '<=', to)
-    .groupBy(['biz_date', 'kind'])
-    .execute();
-  const days = new Map<string, Totals>();
-  for (const r of rows) {
-    const day = days.get(r.biz_date) ?? { plus: 0, deduce: 0 };
-    if (r.kind === FINANCE_INCOME) day.plus += Number(r.amount);
-    else if (r.kind === FINANCE_EXPENSE) day.deduce += Number(r.amount);
-    days.set(r.biz_date, day);
-  }
-  return days;
+  const dayAfter = new Date(Date.parse(`${to}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+  const days = await sumsByPeriod(db, ownerId, rentType, GRAIN_DAY, from, dayAfter);
+  return new Map([...days].map(([day, t]) => [day, { plus: t.plus, deduce: t.deduce }]));
 }
 
 /** Income and expenditure over the business dates [from, before), fen. */
 export async function periodTotals(db: Db | Tx, ownerId: number, rentType: number, from: string, before: string): Promise<Totals> {
-  const row = await db
-    .selectFrom('finance_record')
-    .select((eb) => [sumOfKind(eb, FINANCE_INCOME).as('plus'), sumOfKind(eb, FINANCE_EXPENSE).as('deduce')])
-    .where('owner_id', '=', ownerId)
-    .where('rent_type', '=', rentType)
-    .where('biz_date', '>=', from)
-    .where('biz_date', '<', before)
-    .executeTakeFirstOrThrow();
-  return { plus: Number(row.plus), deduce: Number(row.deduce) };
+  const t = await sumsOver(db, ownerId, rentType, from, before);
+  return { plus: t.plus, deduce: t.deduce };
 }
 
-/** Every record of the owner in one mode, summed from the index alone, and their number. */
+/** Every record of the owner in one mode (of one house): their sums and their number. */
 export async function financeTotals(db: Db | Tx, ownerId: number, rentType: number, houseId?: number): Promise<Totals & { count: number }> {
-  const row = await db
-    .selectFrom('finance_record')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), sumOfKind(eb, FINANCE_INCOME).as('plus'), sumOfKind(eb, FINANCE_EXPENSE).as('deduce')])
-    .where('owner_id', '=', ownerId)
-    .where('rent_type', '=', rentType)
-    .$if(houseId !== undefined, (q) => q.where('house_id', '=', houseId as number))
-    .executeTakeFirstOrThrow();
-  return { plus: Number(row.plus), deduce: Number(row.deduce), count: Number(row.n) };
+  const t = await allTimeSums(db, ownerId, rentType, houseId);
+  return { plus: t.plus, deduce: t.deduce, count: t.records };
 }
 
 /**
@@ -132,25 +114,13 @@ export function financeRecordOf(db: Db | Tx, ownerId: number, id: number) {
 
 /** Rent payments collected within [from, before). */
 export async function rentPayments(db: Db | Tx, ownerId: number, rentType: number, from: string, before: string, houseId?: number): Promise<number> {
-  const row = await db
-    .selectFrom('finance_record')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('owner_id', '=', ownerId)
-    .where('rent_type', '=', rentType)
-    .$if(houseId !== undefined, (q) => q.where('house_id', '=', houseId as number))
-    .where('kind', '=', FINANCE_INCOME)
-    .where('category', '=', 'rent')
-    .where('biz_date', '>=', from)
-    .where('biz_date', '<', before)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return (await sumsOver(db, ownerId, rentType, from, before, houseId)).rentPayments;
 }
 
 /**
  * Income per period within [from, before), by the first `keyLength` characters of the business
- * date (10 a day, 7 a month, 4 a year). Records carry their business date ('YYYY-MM-DD', taken in
- * TZ_BUSINESS when they are written), so the period is a prefix of it; `substr` reads the same on
- * SQLite and PostgreSQL, and the range filters beside it use the index on (owner, mode, biz_date).
+ * date (10 a day, 7 a month, 4 a year): the kept totals of that grain, so a year costs what a day
+ * does. `from` and `before` are the first business dates of periods of that length.
  */
 export async function incomeByPeriod(
   db: Db | Tx,
@@ -161,19 +131,8 @@ export async function incomeByPeriod(
   before: string,
   houseId?: number,
 ): Promise<Map<string, number>> {
-  const key = sql<string>`substr(biz_date, 1, ${sql.lit(keyLength)})`;
-  const rows = await db
-    .selectFrom('finance_record')
-    .select((eb) => [key.as('k'), eb.fn.sum<number>('amount').as('fen')])
-    .where('owner_id', '=', ownerId)
-    .where('rent_type', '=', rentType)
-    .$if(houseId !== undefined, (q) => q.where('house_id', '=', houseId as number))
-    .where('biz_date', '>=', from)
-    .where('biz_date', '<', before)
-    .where('kind', '=', FINANCE_INCOME)
-    .groupBy(key)
-    .execute();
-  return new Map(rows.map((r) => [r.k, Number(r.fen)]));
+  const periods = await sumsByPeriod(db, ownerId, rentType, keyLength, from.slice(0, keyLength), before.slice(0, keyLength), houseId);
+  return new Map([...periods].map(([k, t]) => [k, t.plus]));
 }
 
 // ---- the income ledger and its balance
@@ -211,15 +170,46 @@ export async function changeBalance(tx: Tx, ownerId: number, rentType: number, d
 }
 
 /** A ledger entry as it is written; `amount` is signed fen (positive for income and refunds). */
-export type EntryRow = Omit<Insertable<IncomeEntryTable>, 'id' | 'owner_id'>;
+export type EntryRow = Omit<Insertable<IncomeEntryTable>, 'id'>;
 
-export async function insertEntry(tx: Tx, ownerId: number, e: EntryRow): Promise<number> {
-  const row = await tx
-    .insertInto('income_entry')
-    .values({ owner_id: ownerId, ...e })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+/** The houses of finance records, by record id (records of no house are absent). */
+async function housesOfRecords(tx: Tx, financeIds: readonly number[]): Promise<Map<number, number>> {
+  const ids = [...new Set(financeIds)];
+  const found = new Map<number, number>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await tx.selectFrom('finance_record').select(['id', 'house_id']).where('id', 'in', ids.slice(i, i + 500)).execute();
+    for (const r of rows) if (r.house_id !== null) found.set(r.id, r.house_id);
+  }
+  return found;
+}
+
+/**
+ * Every ledger entry is written here, with its share of the kept totals in the same transaction:
+ * the ledger's counts and sums of its house (that of its finance record), and the earnings of its
+ * day. The withdrawable balance is the caller's (domain/ledger.ts moves it). Returns the ids.
+ */
+export async function insertEntries(tx: Tx, rows: readonly EntryRow[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < rows.length; i += 200) {
+    const got = await tx.insertInto('income_entry').values(rows.slice(i, i + 200)).returning('id').execute();
+    ids.push(...got.map((r) => r.id));
+  }
+  const houses = await housesOfRecords(tx, rows.flatMap((r) => (r.finance_id == null ? [] : [r.finance_id])));
+  const houseOf = (r: EntryRow) => (r.finance_id == null ? null : (houses.get(r.finance_id) ?? null));
+  await addToIncomeTotals(tx, rows.map((r) => entryDelta(r, houseOf(r))));
+  const earnings = rows.filter((r) => isEarning(r.kind));
+  if (earnings.length) {
+    await addToRollup(
+      tx,
+      earnings.map((r) => ({ ownerId: r.owner_id, rentType: r.rent_type, houseId: houseOf(r), bizDate: r.biz_date, earned: r.amount })),
+    );
+  }
+  return ids;
+}
+
+export async function insertEntry(tx: Tx, ownerId: number, e: Omit<EntryRow, 'owner_id'>): Promise<number> {
+  const [id] = await insertEntries(tx, [{ owner_id: ownerId, ...e }]);
+  return id;
 }
 
 export function pendingEntryOf(tx: Tx, ownerId: number, entryId: number) {
@@ -232,16 +222,21 @@ export function pendingEntryOf(tx: Tx, ownerId: number, entryId: number) {
     .executeTakeFirst();
 }
 
-/** Settles a pending entry of the owner's; false when it was settled meanwhile. */
+/** Settles a pending entry of the owner's, moving its amount from pending to settled in the totals; false when it was settled meanwhile. */
 export async function markSettled(tx: Tx, ownerId: number, entryId: number): Promise<boolean> {
-  const res = await tx
+  const row = await tx
     .updateTable('income_entry')
     .set({ state: ENTRY_SETTLED })
     .where('id', '=', entryId)
     .where('owner_id', '=', ownerId)
     .where('state', '=', ENTRY_PENDING)
+    .returning(['rent_type', 'amount', 'finance_id'])
     .executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
+  if (!row) return false;
+  const houses = row.finance_id === null ? new Map<number, number>() : await housesOfRecords(tx, [row.finance_id]);
+  const amount = Number(row.amount);
+  await addToIncomeTotals(tx, [{ ownerId, rentType: row.rent_type, houseId: row.finance_id === null ? null : (houses.get(row.finance_id) ?? null), pending: -amount, settled: amount }]);
+  return true;
 }
 
 /**
@@ -249,17 +244,8 @@ export async function markSettled(tx: Tx, ownerId: number, entryId: number): Pro
  * still pending, in all and on one business date; withdrawals move money he already has.
  */
 export async function incomeTotals(db: Db | Tx, ownerId: number, rentType: number, date: string): Promise<{ today: number; total: number }> {
-  const row = await db
-    .selectFrom('income_entry')
-    .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'),
-      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('biz_date', '=', date).then(eb.ref('amount')).else(eb.lit(0)).end()), eb.lit(0)).as('today'),
-    ])
-    .where('owner_id', '=', ownerId)
-    .where('rent_type', '=', rentType)
-    .where('kind', 'in', [ENTRY_INCOME, ENTRY_DEDUCTION])
-    .executeTakeFirstOrThrow();
-  return { today: Number(row.today), total: Number(row.total) };
+  const [all, today] = await Promise.all([allTimeSums(db, ownerId, rentType), sumsByPeriod(db, ownerId, rentType, GRAIN_DAY, date, `${date}~`)]);
+  return { today: today.get(date)?.earned ?? 0, total: all.earned };
 }
 
 /**
@@ -272,24 +258,12 @@ function ofHouse(eb: ExpressionBuilder<Database, 'income_entry'>, houseId: numbe
 
 /** Earned but not yet credited in one mode (of one house), fen. */
 export async function pendingTotal(db: Db | Tx, ownerId: number, rentType: number, houseId?: number): Promise<number> {
-  return entrySum(db, ownerId, rentType, ENTRY_PENDING, houseId);
+  return (await incomeSums(db, ownerId, rentType, houseId)).pending;
 }
 
 /** Earned and credited by one house in one mode: its share of the settled balance, fen. */
 export async function settledTotal(db: Db | Tx, ownerId: number, rentType: number, houseId: number): Promise<number> {
-  return entrySum(db, ownerId, rentType, ENTRY_SETTLED, houseId);
-}
-
-async function entrySum(db: Db | Tx, ownerId: number, rentType: number, state: number, houseId: number | undefined): Promise<number> {
-  const row = await db
-    .selectFrom('income_entry')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
-    .where('owner_id', '=', ownerId)
-    .where('rent_type', '=', rentType)
-    .where('state', '=', state)
-    .$if(houseId !== undefined, (q) => q.where((eb) => ofHouse(eb, houseId as number)))
-    .executeTakeFirstOrThrow();
-  return Number(row.total);
+  return (await incomeSums(db, ownerId, rentType, houseId)).settled;
 }
 
 /** The owner's ledger entries in one mode, newest first. */
@@ -308,34 +282,42 @@ export function ledgerEntries(db: Db | Tx, ownerId: number, rentType: number, of
 }
 
 export async function ledgerCount(db: Db | Tx, ownerId: number, rentType: number, houseId?: number): Promise<number> {
-  const row = await db
-    .selectFrom('income_entry')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('owner_id', '=', ownerId)
-    .where('rent_type', '=', rentType)
-    .$if(houseId !== undefined, (q) => q.where((eb) => ofHouse(eb, houseId as number)))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return (await incomeSums(db, ownerId, rentType, houseId)).entries;
 }
 
 // ---- withdrawals
 
 /** Withdrawn so far in one mode: requests that were not returned, fen. */
 export async function withdrawnTotal(db: Db | Tx, ownerId: number, rentType: number): Promise<number> {
+  return (await incomeSums(db, ownerId, rentType)).withdrawn;
+}
+
+/** Requests of one mode still 处理中: their sum (fen) and number. */
+export async function pendingWithdrawals(db: Db | Tx, ownerId: number, rentType: number): Promise<{ total: number; count: number }> {
   const row = await db
     .selectFrom('withdrawal')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'), eb.fn.countAll<number>().as('n')])
     .where('owner_id', '=', ownerId)
     .where('rent_type', '=', rentType)
-    .where('status', 'in', [WITHDRAWAL_PENDING, WITHDRAWAL_PAID])
+    .where('status', '=', WITHDRAWAL_PENDING)
     .executeTakeFirstOrThrow();
-  return Number(row.total);
+  return { total: Number(row.total), count: Number(row.n) };
+}
+
+/** One of the owner's requests as he follows it; another owner's is not found. */
+export function withdrawalOf(db: Db | Tx, ownerId: number, id: number) {
+  return db
+    .selectFrom('withdrawal')
+    .select(['id', 'amount', 'bank_name', 'bank_no', 'status', 'created_at', 'bank_ref', 'paid_at', 'return_reason', 'returned_at'])
+    .where('id', '=', id)
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst();
 }
 
 /** The owner's withdrawal requests, newest first. */
 /** With `mode`, of that rental mode only. */
 export function withdrawalsPage(db: Db | Tx, ownerId: number, offset: number, limit: number, mode?: number) {
-  let q = db.selectFrom('withdrawal').select(['created_at', 'amount', 'bank_name', 'bank_no', 'status', 'return_reason']).where('owner_id', '=', ownerId);
+  let q = db.selectFrom('withdrawal').select(['id', 'created_at', 'amount', 'bank_name', 'bank_no', 'status', 'return_reason']).where('owner_id', '=', ownerId);
   if (mode !== undefined) q = q.where('rent_type', '=', mode);
   return q
     .orderBy('created_at', 'desc')
@@ -346,23 +328,19 @@ export function withdrawalsPage(db: Db | Tx, ownerId: number, offset: number, li
 }
 
 export async function withdrawalCount(db: Db | Tx, ownerId: number, mode?: number): Promise<number> {
-  let q = db
-    .selectFrom('withdrawal')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('owner_id', '=', ownerId);
-  if (mode !== undefined) q = q.where('rent_type', '=', mode);
-  const row = await q.executeTakeFirstOrThrow();
-  return Number(row.n);
+  return (await incomeSums(db, ownerId, mode)).withdrawals;
 }
 
 export type WithdrawalRow = Omit<Insertable<WithdrawalTable>, 'id' | 'owner_id'>;
 
+/** Every withdrawal request is written here, with its share of the kept totals. */
 export async function insertWithdrawal(tx: Tx, ownerId: number, w: WithdrawalRow): Promise<number> {
   const row = await tx
     .insertInto('withdrawal')
     .values({ owner_id: ownerId, ...w })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await addToIncomeTotals(tx, [withdrawalDelta({ owner_id: ownerId, rent_type: w.rent_type, amount: w.amount, status: w.status })]);
   return row.id;
 }
 
@@ -373,13 +351,17 @@ export function withdrawalById(tx: Tx, id: number) {
 
 /** Marks a pending request returned with the reason the owner reads; false when it was handled already. */
 export async function markReturned(tx: Tx, id: number, by: { reason: string; operatorId: number | null; at: number }): Promise<boolean> {
-  const res = await tx
+  const row = await tx
     .updateTable('withdrawal')
     .set({ status: WITHDRAWAL_RETURNED, return_reason: by.reason, returned_at: by.at, handled_by: by.operatorId })
     .where('id', '=', id)
     .where('status', '=', WITHDRAWAL_PENDING)
+    .returning(['owner_id', 'rent_type', 'amount'])
     .executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
+  if (!row) return false;
+  // No longer withdrawn: the refund entry that the caller books gives the amount back.
+  await takeFromWithdrawn(tx, row.owner_id, row.rent_type, Number(row.amount));
+  return true;
 }
 
 // ---- cards and banks

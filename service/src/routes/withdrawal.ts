@@ -8,18 +8,22 @@ import { businessDate, businessDateTime } from '../domain/dates.js';
 import { withdrawable } from '../domain/ledger.js';
 import { fenToYuan } from '../domain/money.js';
 import { ownCard } from '../domain/cards.js';
-import { bookWithdrawal, CARD_INCOMPLETE, CARD_WITHOUT_NUMBER, withdrawalFen } from '../domain/withdrawals.js';
-import { BizError } from '../errors.js';
+import { bookWithdrawal, CARD_INCOMPLETE, CARD_WITHOUT_NUMBER, followWithdrawal, withdrawalFen } from '../domain/withdrawals.js';
+import { BizError, NOT_FOUND } from '../errors.js';
+import { pendingWithdrawals, withdrawalCount, withdrawalOf, withdrawalsPage, withdrawnTotal } from '../repositories/income.js';
 import { noticeAlert } from '../domain/alerts.js';
-import { withdrawalCount, withdrawalsPage, withdrawnTotal } from '../repositories/income.js';
 import { route } from '../route.js';
 
 export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
   route(app, ctx, api.withdrawal.withdrawal, async ({ house_rent_type: mode }, caller) => {
-    const [total, withdrawn] = await Promise.all([withdrawable(db, caller.ownerId, mode), withdrawnTotal(db, caller.ownerId, mode)]);
-    return { total_cash: fenToYuan(total), withdrawal_ash: fenToYuan(withdrawn) };
+    const [total, withdrawn, pending] = await Promise.all([
+      withdrawable(db, caller.ownerId, mode),
+      withdrawnTotal(db, caller.ownerId, mode),
+      pendingWithdrawals(db, caller.ownerId, mode),
+    ]);
+    return { total_cash: fenToYuan(total), withdrawal_ash: fenToYuan(withdrawn), pending_cash: fenToYuan(pending.total), pending_count: pending.count };
   });
 
   route(app, ctx, api.withdrawal.tixian, async ({ house_rent_type: mode, id, tixian_money, pay_password }, caller) => {
@@ -44,6 +48,7 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
     const [rows, total] = await Promise.all([withdrawalsPage(db, caller.ownerId, page * PAGE_SIZE, PAGE_SIZE, mode), withdrawalCount(db, caller.ownerId, mode)]);
     return {
       data: rows.map((w) => ({
+        id: w.id,
         create_time: businessDateTime(Number(w.created_at), ctx.cfg.tzBusiness),
         withdrawal_cash: fenToYuan(Number(w.amount)),
         bank_name: w.bank_name,
@@ -52,6 +57,21 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
         status: w.status === WITHDRAWAL_RETURNED && w.return_reason ? `${WITHDRAWAL_STATUS[w.status]}：${w.return_reason}` : (WITHDRAWAL_STATUS[w.status] ?? '处理中'),
       })),
       count: lastPage(total),
+    };
+  });
+
+  route(app, ctx, api.withdrawal.withdrawalDetail, async ({ id }, caller) => {
+    const w = await withdrawalOf(db, caller.ownerId, id);
+    if (!w) throw new BizError(NOT_FOUND);
+    return {
+      id: w.id,
+      withdrawal_cash: fenToYuan(Number(w.amount)),
+      bank_name: w.bank_name,
+      bank_no: w.bank_no,
+      ...followWithdrawal(
+        { ...w, amount: Number(w.amount), created_at: Number(w.created_at), paid_at: w.paid_at === null ? null : Number(w.paid_at), returned_at: w.returned_at === null ? null : Number(w.returned_at) },
+        ctx.cfg.tzBusiness,
+      ),
     };
   });
 }

@@ -21,6 +21,7 @@ import {
   type HouseFixture,
 } from './records.js';
 import { writePicture } from './pictures.js';
+import { changeBalance, insertEntries, insertFinanceRecords } from '../repositories/income.js';
 import { prng } from './prng.js';
 
 interface Seeder {
@@ -256,25 +257,22 @@ async function seedFinance(s: Seeder, ownerId: number, homestay: number[], long:
   const db = s.ctx.db;
   await db.transaction().execute(async (tx) => {
     const entries: EntryRow[] = [];
-    for (let i = 0; i < rows.length; i += 200) {
-      const chunk = rows.slice(i, i + 200);
-      const ids = await tx.insertInto('finance_record').values(chunk.map((r) => r.finance)).returning('id').execute();
-      chunk.forEach((r, j) => {
-        if (!r.share) return;
-        const f = r.finance;
-        entries.push({
-          owner_id: ownerId,
-          rent_type: f.rent_type,
-          kind: ENTRY_INCOME,
-          amount: Math.round(f.amount * 0.85),
-          state: f.biz_date > addDays(t, -7) ? ENTRY_PENDING : ENTRY_SETTLED,
-          text: f.category === 'rent' ? (f.rent_type === RENT_LONG ? '租金收益' : '房费收益') : `${f.title.replace(/收入$/, '')}收益`,
-          biz_date: f.biz_date,
-          finance_id: ids[j].id,
-          created_at: f.created_at,
-        });
+    const ids = await insertFinanceRecords(tx, rows.map((r) => r.finance));
+    rows.forEach((r, j) => {
+      if (!r.share) return;
+      const f = r.finance;
+      entries.push({
+        owner_id: ownerId,
+        rent_type: f.rent_type,
+        kind: ENTRY_INCOME,
+        amount: Math.round(f.amount * 0.85),
+        state: f.biz_date > addDays(t, -7) ? ENTRY_PENDING : ENTRY_SETTLED,
+        text: f.category === 'rent' ? (f.rent_type === RENT_LONG ? '租金收益' : '房费收益') : `${f.title.replace(/收入$/, '')}收益`,
+        biz_date: f.biz_date,
+        finance_id: ids[j],
+        created_at: f.created_at,
       });
-    }
+    });
     for (let back = 364; back >= 0; back--) {
       const date = addDays(t, -back);
       if (date.endsWith('-01')) {
@@ -284,10 +282,10 @@ async function seedFinance(s: Seeder, ownerId: number, homestay: number[], long:
       }
     }
     entries.sort((a, b) => a.created_at - b.created_at);
-    for (let i = 0; i < entries.length; i += 200) await tx.insertInto('income_entry').values(entries.slice(i, i + 200)).execute();
+    await insertEntries(tx, entries);
     for (const mode of [RENT_HOMESTAY, RENT_LONG] as const) {
       const balance = entries.filter((e) => e.rent_type === mode && e.state === ENTRY_SETTLED).reduce((sum, e) => sum + e.amount, 0);
-      await tx.insertInto('income_account').values({ owner_id: ownerId, rent_type: mode, balance }).execute();
+      await changeBalance(tx, ownerId, mode, balance);
     }
   });
 }

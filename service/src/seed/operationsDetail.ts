@@ -6,6 +6,7 @@ import { ORDER_CANCELLED } from '../db/tables/letting.js';
 import { addDays, businessDate, businessInstant } from '../domain/dates.js';
 import type { DemoOwners, SeedStep } from './steps.js';
 import { prng } from './prng.js';
+import { insertFinanceRecords } from '../repositories/income.js';
 
 const STAY_GUESTS = ['周小姐', '吴先生', '郑女士', '孙先生', '林小姐'];
 
@@ -48,7 +49,7 @@ async function earlierFinance(ctx: AppContext, ownerId: number, rnd: () => numbe
     if (date.endsWith('-05')) add(long[0], RENT_LONG, FINANCE_INCOME, '租金收入', 'rent', 380000, date);
     if (rnd() < 0.15) add(pick(long), RENT_LONG, FINANCE_EXPENSE, '物业费', 'service', int(80, 300) * 100, date);
   }
-  for (let i = 0; i < rows.length; i += 200) await ctx.db.insertInto('finance_record').values(rows.slice(i, i + 200)).execute();
+  await ctx.db.transaction().execute((tx) => insertFinanceRecords(tx, rows));
 }
 
 /** Guests staying who are not the contact on some orders, and a few bookings waiting for the operator. */

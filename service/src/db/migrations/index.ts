@@ -12,7 +12,8 @@ import * as consoleTables from './010_console.js';
 import * as operatorRequests from './011_operator_requests.js';
 import * as complaintAnswer from './012_complaint_answer.js';
 import * as jobLease from './013_job_lease.js';
-import * as deviceCheck from './014_device_check.js';
+import * as totals from './014_totals.js';
+import * as deviceCheck from './015_device_check.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -29,5 +30,6 @@ export const migrations: Record<string, Migration> = {
   '011_operator_requests': operatorRequests,
   '012_complaint_answer': complaintAnswer,
   '013_job_lease': jobLease,
-  '014_device_check': deviceCheck,
+  '014_totals': totals,
+  '015_device_check': deviceCheck,
 };

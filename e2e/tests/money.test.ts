@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { apiCall, createOwner, newTel, operatorWithToken, seedStorage, signedInStorage, useE2E, waitForHash, type RunningService } from '../support';
+import { addWithdrawal, incomeSetup } from '@liting/service/testing';
+
+/** An owner of his own in homestay mode with 5000 yuan to withdraw, signed in on this page. */
+async function owner(page: Page, service: RunningService) {
+  const tel = newTel();
+  const ownerId = await createOwner(service.ctx, { tel, nickName: '钱先生' });
+  const stored = await signedInStorage(service, tel);
+  await seedStorage(page, { ...stored, type: '1', i: '2' });
+  const { cards } = await incomeSetup(service.ctx, ownerId, { homestay: 500000, payPassword: '135790' });
+  return { ownerId, token: stored.tokenid, card: cards.complete };
+}
+
+describe('where my money is', () => {
+  const e2e = useE2E();
+
+  it('the owner follows a paid and a returned withdrawal from the history to their detail, and sees what is still on its way', async () => {
+    const { page, service } = e2e;
+    const me = await owner(page, service);
+    const finance = (await operatorWithToken(service.ctx, { role: 'finance' })).token;
+    const now = Date.now();
+    const paid = await addWithdrawal(service.ctx, me.ownerId, { cardId: me.card, amount: 120000, createdAt: now - 3000 });
+    const returned = await addWithdrawal(service.ctx, me.ownerId, { cardId: me.card, amount: 30000, createdAt: now - 2000 });
+    await addWithdrawal(service.ctx, me.ownerId, { cardId: me.card, amount: 25050, createdAt: now - 1000 });
+    // The finance operator pays one and returns one through the console's endpoints.
+    expect(await apiCall(service, 'POST', '/adminv1/withdrawal/pay', { id: paid, bank_ref: 'ICBC20261224007' }, finance)).toMatchObject({ code: 1 });
+    expect(await apiCall(service, 'POST', '/adminv1/withdrawal/return', { id: returned, reason: '户名与卡号不符' }, finance)).toMatchObject({ code: 1 });
+
+    await page.goto('/#/tiqu1');
+    // 5000 less 1200 paid and 250.50 on its way; the returned 300 is back.
+    await expect.poll(() => page.getByTestId('withdrawable').textContent()).toBe('3549.50');
+    expect(await page.getByTestId('on-the-way').innerText()).toContain('在途资金（1笔处理中，预计1-3个工作日到账）');
+    expect(await page.getByTestId('on-the-way').innerText()).toContain('￥250.50');
+
+    await page.getByText('提取历史').click();
+    await waitForHash(page, '#/tiqu_history1');
+    const items = page.locator('.history__item');
+    await expect.poll(() => items.locator('.history__status').allInnerTexts()).toEqual(['处理中', '已退回：户名与卡号不符', '已到账']);
+
+    const steps = () => page.getByTestId('detail-step').allInnerTexts();
+    await items.nth(2).click();
+    await waitForHash(page, `#/tiqu_detail?id=${paid}`);
+    await expect.poll(() => page.getByTestId('detail-status').textContent()).toBe('已到账');
+    expect(await page.getByTestId('detail-cash').textContent()).toBe('1200.00');
+    expect(await page.getByTestId('detail-card').textContent()).toBe('中国工商银行 尾号6789');
+    expect(await page.getByTestId('detail-expected').count()).toBe(0);
+    const paidSteps = await steps();
+    expect(paidSteps.map((s) => s.split('\n')[0].replace(/\d{4}-.*$/, ''))).toEqual(['提交申请', '银行处理中', '已到账']);
+    expect(paidSteps[2]).toContain('银行流水号：ICBC20261224007');
+
+    // The back key leads to the history, where the returned one is opened.
+    await page.keyboard.press('Escape');
+    await waitForHash(page, '#/tiqu_history1');
+    await items.nth(1).click();
+    await waitForHash(page, `#/tiqu_detail?id=${returned}`);
+    await expect.poll(() => page.getByTestId('detail-status').textContent()).toBe('已退回');
+    const returnedSteps = await steps();
+    expect(returnedSteps).toHaveLength(4);
+    expect(returnedSteps[2]).toContain('退回原因：户名与卡号不符');
+    expect(returnedSteps[3]).toContain('提现退回');
+    expect(returnedSteps[3]).toContain('￥300.00已退回可提收益');
+
+    // The one still with the bank says when it should arrive.
+    await page.getByRole('button', { name: '返回' }).click();
+    await waitForHash(page, '#/tiqu_history1');
+    await items.nth(0).click();
+    await expect.poll(() => page.getByTestId('detail-status').textContent()).toBe('处理中');
+    expect(await page.getByTestId('detail-expected').innerText()).toMatch(/^预计1-3个工作日到账\s+最晚\d{4}-\d{2}-\d{2}$/);
+  });
+});

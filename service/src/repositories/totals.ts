@@ -1,0 +1,377 @@
+import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { Db, Tx } from '../db/index.js';
+import { ENTRY_DEDUCTION, ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED, FINANCE_EXPENSE, FINANCE_INCOME, WITHDRAWAL_PAID, WITHDRAWAL_PENDING } from '../db/tables/income.js';
+import { GRAIN_ALL, GRAIN_DAY, GRAIN_MONTH, GRAIN_YEAR, GRAINS, type Grain } from '../db/tables/totals.js';
+
+// The kept totals of finance records, the income ledger and withdrawals (db/tables/totals.ts). Only
+// the repository functions that write those records call the `add…` functions here, in the
+// writer's transaction; everything else only reads.
+
+/** What one or more finance records or ledger entries of one owner, mode, house and day add. */
+export interface RollupDelta {
+  ownerId: number;
+  rentType: number;
+  houseId: number | null;
+  bizDate: string;
+  records?: number;
+  plus?: number;
+  deduce?: number;
+  rentPayments?: number;
+  earned?: number;
+}
+
+/** A finance record's share of the rollup. */
+export function financeDelta(r: { owner_id: number; rent_type: number; house_id?: number | null; kind: number; amount: number; category: string; biz_date: string }): RollupDelta {
+  const income = r.kind === FINANCE_INCOME;
+  return {
+    ownerId: r.owner_id,
+    rentType: r.rent_type,
+    houseId: r.house_id ?? null,
+    bizDate: r.biz_date,
+    records: 1,
+    plus: income ? r.amount : 0,
+    deduce: r.kind === FINANCE_EXPENSE ? r.amount : 0,
+    rentPayments: income && r.category === 'rent' ? 1 : 0,
+  };
+}
+
+/** Only income and deductions are earnings; withdrawals and their refunds move money he has. */
+export const isEarning = (kind: number): boolean => kind === ENTRY_INCOME || kind === ENTRY_DEDUCTION;
+
+type RollupRow = { owner_id: number; rent_type: number; house_id: number; grain: number; period: string; records: number; plus: number; deduce: number; rent_payments: number; earned: number };
+
+/** Adds the deltas to every grain of their day, one row per key and statement. */
+export async function addToRollup(tx: Tx, deltas: readonly RollupDelta[]): Promise<void> {
+  const rows = new Map<string, RollupRow>();
+  for (const d of deltas) {
+    for (const grain of GRAINS) {
+      const period = d.bizDate.slice(0, grain);
+      const houseId = d.houseId ?? 0;
+      const key = `${d.ownerId}|${d.rentType}|${houseId}|${grain}|${period}`;
+      let row = rows.get(key);
+      if (!row) rows.set(key, (row = { owner_id: d.ownerId, rent_type: d.rentType, house_id: houseId, grain, period, records: 0, plus: 0, deduce: 0, rent_payments: 0, earned: 0 }));
+      row.records += d.records ?? 0;
+      row.plus += d.plus ?? 0;
+      row.deduce += d.deduce ?? 0;
+      row.rent_payments += d.rentPayments ?? 0;
+      row.earned += d.earned ?? 0;
+    }
+  }
+  const all = [...rows.values()];
+  // PostgreSQL refuses a statement that updates one row twice: the keys above are distinct.
+  for (let i = 0; i < all.length; i += 100) {
+    await tx
+      .insertInto('finance_rollup')
+      .values(all.slice(i, i + 100))
+      .onConflict((oc) =>
+        oc.columns(['owner_id', 'rent_type', 'grain', 'period', 'house_id']).doUpdateSet((eb) => ({
+          records: eb('finance_rollup.records', '+', eb.ref('excluded.records')),
+          plus: eb('finance_rollup.plus', '+', eb.ref('excluded.plus')),
+          deduce: eb('finance_rollup.deduce', '+', eb.ref('excluded.deduce')),
+          rent_payments: eb('finance_rollup.rent_payments', '+', eb.ref('excluded.rent_payments')),
+          earned: eb('finance_rollup.earned', '+', eb.ref('excluded.earned')),
+        })),
+      )
+      .execute();
+  }
+}
+
+/** What ledger entries or withdrawals of one owner, mode and house (0: none) add. */
+export interface IncomeDelta {
+  ownerId: number;
+  rentType: number;
+  houseId: number | null;
+  entries?: number;
+  pending?: number;
+  settled?: number;
+  withdrawals?: number;
+  withdrawn?: number;
+}
+
+/** A ledger entry's share of the income totals. */
+export function entryDelta(e: { owner_id: number; rent_type: number; amount: number; state: number }, houseId: number | null): IncomeDelta {
+  return {
+    ownerId: e.owner_id,
+    rentType: e.rent_type,
+    houseId,
+    entries: 1,
+    pending: e.state === ENTRY_PENDING ? e.amount : 0,
+    settled: e.state === ENTRY_SETTLED ? e.amount : 0,
+  };
+}
+
+/** A withdrawal request's share: not returned, its amount counts as withdrawn. */
+export function withdrawalDelta(w: { owner_id: number; rent_type: number; amount: number; status: number }): IncomeDelta {
+  const counts = w.status === WITHDRAWAL_PENDING || w.status === WITHDRAWAL_PAID;
+  return { ownerId: w.owner_id, rentType: w.rent_type, houseId: null, withdrawals: 1, withdrawn: counts ? w.amount : 0 };
+}
+
+type IncomeRow = { owner_id: number; rent_type: number; house_id: number; entries: number; pending: number; settled: number; withdrawals: number; withdrawn: number };
+
+export async function addToIncomeTotals(tx: Tx, deltas: readonly IncomeDelta[]): Promise<void> {
+  const rows = new Map<string, IncomeRow>();
+  for (const d of deltas) {
+    const houseId = d.houseId ?? 0;
+    const key = `${d.ownerId}|${d.rentType}|${houseId}`;
+    let row = rows.get(key);
+    if (!row) rows.set(key, (row = { owner_id: d.ownerId, rent_type: d.rentType, house_id: houseId, entries: 0, pending: 0, settled: 0, withdrawals: 0, withdrawn: 0 }));
+    row.entries += d.entries ?? 0;
+    row.pending += d.pending ?? 0;
+    row.settled += d.settled ?? 0;
+    row.withdrawals += d.withdrawals ?? 0;
+    row.withdrawn += d.withdrawn ?? 0;
+  }
+  const all = [...rows.values()];
+  for (let i = 0; i < all.length; i += 100) {
+    await tx
+      .insertInto('income_totals')
+      .values(all.slice(i, i + 100))
+      .onConflict((oc) =>
+        oc.columns(['owner_id', 'rent_type', 'house_id']).doUpdateSet((eb) => ({
+          entries: eb('income_totals.entries', '+', eb.ref('excluded.entries')),
+          pending: eb('income_totals.pending', '+', eb.ref('excluded.pending')),
+          settled: eb('income_totals.settled', '+', eb.ref('excluded.settled')),
+          withdrawals: eb('income_totals.withdrawals', '+', eb.ref('excluded.withdrawals')),
+          withdrawn: eb('income_totals.withdrawn', '+', eb.ref('excluded.withdrawn')),
+        })),
+      )
+      .execute();
+  }
+}
+
+/**
+ * A returned request no longer counts as withdrawn. An update, not an upsert: the row exists since
+ * the request was written, and its CHECK (withdrawn >= 0) would refuse a negative new row.
+ */
+export async function takeFromWithdrawn(tx: Tx, ownerId: number, rentType: number, amount: number): Promise<void> {
+  await tx
+    .updateTable('income_totals')
+    .set((eb) => ({ withdrawn: eb('withdrawn', '-', amount) }))
+    .where('owner_id', '=', ownerId)
+    .where('rent_type', '=', rentType)
+    .where('house_id', '=', 0)
+    .execute();
+}
+
+// ---- reading
+
+export interface RollupSums {
+  records: number;
+  plus: number;
+  deduce: number;
+  rentPayments: number;
+  earned: number;
+}
+
+const sums = (r: { records?: unknown; plus?: unknown; deduce?: unknown; rent_payments?: unknown; earned?: unknown } | undefined): RollupSums => ({
+  records: Number(r?.records ?? 0),
+  plus: Number(r?.plus ?? 0),
+  deduce: Number(r?.deduce ?? 0),
+  rentPayments: Number(r?.rent_payments ?? 0),
+  earned: Number(r?.earned ?? 0),
+});
+
+function rollupOf(db: Db | Tx, ownerId: number, rentType: number, houseId: number | undefined) {
+  return db
+    .selectFrom('finance_rollup')
+    .where('owner_id', '=', ownerId)
+    .where('rent_type', '=', rentType)
+    .$if(houseId !== undefined, (q) => q.where('house_id', '=', houseId as number));
+}
+
+const sumColumns = (eb: ExpressionBuilder<Database, 'finance_rollup'>) => [
+  eb.fn.sum<number>('records').as('records'),
+  eb.fn.sum<number>('plus').as('plus'),
+  eb.fn.sum<number>('deduce').as('deduce'),
+  eb.fn.sum<number>('rent_payments').as('rent_payments'),
+  eb.fn.sum<number>('earned').as('earned'),
+];
+
+/** Everything of the owner in one mode (of one house). */
+export async function allTimeSums(db: Db | Tx, ownerId: number, rentType: number, houseId?: number): Promise<RollupSums> {
+  const row = await rollupOf(db, ownerId, rentType, houseId).select(sumColumns).where('grain', '=', GRAIN_ALL).executeTakeFirst();
+  return sums(row);
+}
+
+/** The sums of each period of one grain in [from, before) (period keys of that grain). */
+export async function sumsByPeriod(db: Db | Tx, ownerId: number, rentType: number, grain: Grain, from: string, before: string, houseId?: number): Promise<Map<string, RollupSums>> {
+  const rows = await rollupOf(db, ownerId, rentType, houseId)
+    .select('period')
+    .select(sumColumns)
+    .where('grain', '=', grain)
+    .where('period', '>=', from)
+    .where('period', '<', before)
+    .groupBy('period')
+    .execute();
+  return new Map(rows.map((r) => [r.period, sums(r)]));
+}
+
+/** A range of periods of one grain: [lo, hi) of its keys. */
+export interface PeriodRange {
+  grain: Grain;
+  lo: string;
+  hi: string;
+}
+
+const nextMonth = (date: string): string => {
+  const [y, m] = [Number(date.slice(0, 4)), Number(date.slice(5, 7))];
+  return m === 12 ? `${String(y + 1).padStart(4, '0')}-01-01` : `${date.slice(0, 4)}-${String(m + 1).padStart(2, '0')}-01`;
+};
+const nextYear = (date: string): string => `${String(Number(date.slice(0, 4)) + 1).padStart(4, '0')}-01-01`;
+const monthStart = (date: string): string => `${date.slice(0, 7)}-01`;
+const yearStart = (date: string): string => `${date.slice(0, 4)}-01-01`;
+
+/**
+ * The business dates [from, before) as few whole years, months and days as cover them exactly:
+ * the days up to the first month start, the months up to the first year start, the years, then
+ * the months and days up to `before`. '' as `from` is the beginning of time.
+ */
+export function coveringPeriods(from: string, before: string): PeriodRange[] {
+  const out: PeriodRange[] = [];
+  let cur = from === '' ? '0001-01-01' : from;
+  if (cur >= before) return out;
+  const take = (grain: Grain, hi: string) => {
+    if (hi <= cur) return;
+    out.push({ grain, lo: cur.slice(0, grain), hi: hi.slice(0, grain) });
+    cur = hi;
+  };
+  const min = (a: string, b: string) => (a < b ? a : b);
+  if (cur.slice(8) !== '01') take(GRAIN_DAY, min(before, nextMonth(cur)));
+  if (cur < before && cur.slice(5) !== '01-01') take(GRAIN_MONTH, min(monthStart(before), nextYear(cur)));
+  if (cur < before) take(GRAIN_YEAR, yearStart(before));
+  if (cur < before) take(GRAIN_MONTH, monthStart(before));
+  if (cur < before) take(GRAIN_DAY, before);
+  return out;
+}
+
+/** The sums over the business dates [from, before): a bounded number of rows whatever the range. */
+export async function sumsOver(db: Db | Tx, ownerId: number, rentType: number, from: string, before: string, houseId?: number): Promise<RollupSums> {
+  const ranges = coveringPeriods(from, before);
+  if (ranges.length === 0) return sums(undefined);
+  const row = await rollupOf(db, ownerId, rentType, houseId)
+    .select(sumColumns)
+    .where((eb) => eb.or(ranges.map((r) => eb.and([eb('grain', '=', r.grain), eb('period', '>=', r.lo), eb('period', '<', r.hi)]))))
+    .executeTakeFirst();
+  return sums(row);
+}
+
+export interface IncomeSums {
+  entries: number;
+  pending: number;
+  settled: number;
+  withdrawals: number;
+  withdrawn: number;
+}
+
+/** The ledger and withdrawals of the owner; `rentType` undefined for both modes, `houseId` for one house. */
+export async function incomeSums(db: Db | Tx, ownerId: number, rentType?: number, houseId?: number): Promise<IncomeSums> {
+  const row = await db
+    .selectFrom('income_totals')
+    .select((eb) => [
+      eb.fn.sum<number>('entries').as('entries'),
+      eb.fn.sum<number>('pending').as('pending'),
+      eb.fn.sum<number>('settled').as('settled'),
+      eb.fn.sum<number>('withdrawals').as('withdrawals'),
+      eb.fn.sum<number>('withdrawn').as('withdrawn'),
+    ])
+    .where('owner_id', '=', ownerId)
+    .$if(rentType !== undefined, (q) => q.where('rent_type', '=', rentType as number))
+    .$if(houseId !== undefined, (q) => q.where('house_id', '=', houseId as number))
+    .executeTakeFirst();
+  return {
+    entries: Number(row?.entries ?? 0),
+    pending: Number(row?.pending ?? 0),
+    settled: Number(row?.settled ?? 0),
+    withdrawals: Number(row?.withdrawals ?? 0),
+    withdrawn: Number(row?.withdrawn ?? 0),
+  };
+}
+
+// ---- from the records
+
+const lit = (v: number | string) => sql.lit(v);
+
+/** The rollup rows of one grain, summed from the finance records and the ledger. */
+function rollupFromRecords(grain: Grain): RawBuilder<RollupRow> {
+  const g = lit(grain);
+  return sql<RollupRow>`
+    select owner_id, rent_type, house_id, ${g} as grain, period,
+      sum(records) as records, sum(plus) as plus, sum(deduce) as deduce, sum(rent_payments) as rent_payments, sum(earned) as earned
+    from (
+      select owner_id, rent_type, coalesce(house_id, 0) as house_id, substr(biz_date, 1, ${g}) as period, 1 as records,
+        case when kind = ${lit(FINANCE_INCOME)} then amount else 0 end as plus,
+        case when kind = ${lit(FINANCE_EXPENSE)} then amount else 0 end as deduce,
+        case when kind = ${lit(FINANCE_INCOME)} and category = 'rent' then 1 else 0 end as rent_payments,
+        0 as earned
+      from finance_record
+      union all
+      select e.owner_id, e.rent_type, coalesce(f.house_id, 0), substr(e.biz_date, 1, ${g}), 0, 0, 0, 0, e.amount
+      from income_entry e left join finance_record f on f.id = e.finance_id
+      where e.kind in (${lit(ENTRY_INCOME)}, ${lit(ENTRY_DEDUCTION)})
+    ) parts
+    group by owner_id, rent_type, house_id, period`;
+}
+
+function incomeFromRecords(): RawBuilder<IncomeRow> {
+  return sql<IncomeRow>`
+    select owner_id, rent_type, house_id,
+      sum(entries) as entries, sum(pending) as pending, sum(settled) as settled, sum(withdrawals) as withdrawals, sum(withdrawn) as withdrawn
+    from (
+      select e.owner_id, e.rent_type, coalesce(f.house_id, 0) as house_id, 1 as entries,
+        case when e.state = ${lit(ENTRY_PENDING)} then e.amount else 0 end as pending,
+        case when e.state = ${lit(ENTRY_SETTLED)} then e.amount else 0 end as settled,
+        0 as withdrawals, 0 as withdrawn
+      from income_entry e left join finance_record f on f.id = e.finance_id
+      union all
+      select owner_id, rent_type, 0, 0, 0, 0, 1,
+        case when status in (${lit(WITHDRAWAL_PENDING)}, ${lit(WITHDRAWAL_PAID)}) then amount else 0 end
+      from withdrawal
+    ) parts
+    group by owner_id, rent_type, house_id`;
+}
+
+const ROLLUP_COLUMNS = 'owner_id, rent_type, house_id, grain, period, records, plus, deduce, rent_payments, earned';
+const INCOME_COLUMNS = 'owner_id, rent_type, house_id, entries, pending, settled, withdrawals, withdrawn';
+
+/**
+ * Makes every kept total again from the records, inside the caller's transaction (the migration
+ * that creates them runs in one; `npm run totals` opens one).
+ */
+export async function rebuildTotals(tx: Tx): Promise<void> {
+  await tx.deleteFrom('finance_rollup').execute();
+  await tx.deleteFrom('income_totals').execute();
+  for (const grain of GRAINS) {
+    await sql`insert into finance_rollup (${sql.raw(ROLLUP_COLUMNS)}) ${rollupFromRecords(grain)}`.execute(tx);
+  }
+  await sql`insert into income_totals (${sql.raw(INCOME_COLUMNS)}) ${incomeFromRecords()}`.execute(tx);
+}
+
+export interface AllTotals {
+  rollup: RollupRow[];
+  income: IncomeRow[];
+}
+
+const numbers = <T extends object>(rows: T[]): T[] =>
+  rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, k === 'period' ? String(v) : Number(v)])) as T);
+const byKey = (a: RollupRow | IncomeRow, b: RollupRow | IncomeRow): number => {
+  const ka = [a.owner_id, a.rent_type, a.house_id, 'grain' in a ? a.grain : 0, 'period' in a ? a.period : ''];
+  const kb = [b.owner_id, b.rent_type, b.house_id, 'grain' in b ? b.grain : 0, 'period' in b ? b.period : ''];
+  for (let i = 0; i < ka.length; i++) if (ka[i] !== kb[i]) return ka[i] < kb[i] ? -1 : 1;
+  return 0;
+};
+
+/** The totals as kept, in key order. */
+export async function keptTotals(db: Db | Tx): Promise<AllTotals> {
+  const rollup = numbers((await sql<RollupRow>`select ${sql.raw(ROLLUP_COLUMNS)} from finance_rollup`.execute(db)).rows).sort(byKey);
+  const income = numbers((await sql<IncomeRow>`select ${sql.raw(INCOME_COLUMNS)} from income_totals`.execute(db)).rows).sort(byKey);
+  return { rollup, income };
+}
+
+/** The totals as the records give them, in key order, written nowhere. */
+export async function totalsFromRecords(db: Db | Tx): Promise<AllTotals> {
+  const rollup: RollupRow[] = [];
+  for (const grain of GRAINS) rollup.push(...(await rollupFromRecords(grain).execute(db)).rows);
+  const income = (await incomeFromRecords().execute(db)).rows;
+  return { rollup: numbers(rollup).sort(byKey), income: numbers(income).sort(byKey) };
+}

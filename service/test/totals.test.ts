@@ -1,0 +1,220 @@
+import { Migrator } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RENT_HOMESTAY, RENT_LONG, type HouseRentType } from '@liting/api';
+import { startTestApp, type TestApp } from './helpers.js';
+import { addBank, addCard, addFinance, addHouse, addIncome, createOperator, createOwner, keptTotals, rebuildTotals, totalsFromRecords } from '../testing/index.js';
+import { migrations } from '../src/db/migrations/index.js';
+import { moneyTransaction } from '../src/db/immediate.js';
+import { ENTRY_DEDUCTION, ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED, FINANCE_EXPENSE, FINANCE_INCOME, WITHDRAWAL_PENDING } from '../src/db/tables/income.js';
+import { addDays } from '../src/domain/dates.js';
+import { bookHouseEntry } from '../src/domain/houseEntries.js';
+import { settleEntry } from '../src/domain/ledger.js';
+import { bookWithdrawal, returnWithdrawal } from '../src/domain/withdrawals.js';
+import { BizError } from '../src/errors.js';
+import { insertEntries, insertFinanceRecords, markPaid, periodTotals, rentPayments } from '../src/repositories/income.js';
+import { coveringPeriods } from '../src/repositories/totals.js';
+import { prng } from '../src/seed/prng.js';
+import { checkTotals } from '../src/cli/totals.js';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await startTestApp();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+interface Owner {
+  id: number;
+  card: number;
+  houses: Array<{ id: number; owner_id: number; rent_type: number }>;
+}
+
+/**
+ * A seeded random sequence of every kind of write that changes the totals, each through the
+ * function the service (or the seed and the fixtures) uses: console entries (one at a time and as
+ * an import does, settled or pending, income or expense), fixture records with and without a
+ * house, ledger entries, settlements, withdrawals booked, paid and returned, and bulk loads.
+ */
+async function randomWrites(seed: number, steps: number): Promise<Owner[]> {
+  const rnd = prng(seed);
+  const int = (min: number, max: number) => min + Math.floor(rnd() * (max - min + 1));
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
+  const ctx = t.ctx;
+  const bankId = await addBank(ctx, { name: '中国银行' });
+  const operator = await createOperator(ctx, { role: 'finance' });
+  const owners: Owner[] = [];
+  for (const tel of ['13800000001', '13800000002']) {
+    const id = await createOwner(ctx, { tel });
+    const houses = [];
+    for (const rentType of [RENT_HOMESTAY, RENT_HOMESTAY, RENT_LONG] as const) houses.push({ id: await addHouse(ctx, id, { rentType }), owner_id: id, rent_type: rentType });
+    owners.push({ id, card: await addCard(ctx, id, { bankId, bankAddress: '西湖支行' }), houses });
+  }
+  // Dates over three years and across their ends.
+  const date = () => addDays('2024-12-20', int(0, 800));
+  const at = () => t.clock.now() - int(0, 800) * 86_400_000;
+  const mode = (): HouseRentType => pick([RENT_HOMESTAY, RENT_LONG]);
+  const pendingEntries = async (ownerId: number) =>
+    (await ctx.db.selectFrom('income_entry').select('id').where('owner_id', '=', ownerId).where('state', '=', ENTRY_PENDING).execute()).map((r) => r.id);
+  const pendingWithdrawals = async () => (await ctx.db.selectFrom('withdrawal').select('id').where('status', '=', WITHDRAWAL_PENDING).execute()).map((r) => r.id);
+  const refusedOnly = async (fn: () => Promise<unknown>) => {
+    try {
+      await fn();
+    } catch (err) {
+      if (!(err instanceof BizError)) throw err;
+    }
+  };
+
+  for (let step = 0; step < steps; step++) {
+    const o = pick(owners);
+    const house = pick(o.houses);
+    switch (int(0, 8)) {
+      case 0:
+      case 1: {
+        const kind = rnd() < 0.7 ? FINANCE_INCOME : FINANCE_EXPENSE;
+        const amount = int(1, 90000);
+        const entry = { houseId: house.id, kind, amount, title: '房费', category: pick(['rent', 'cleaning', 'service']), bizDate: date(), ownerAmount: rnd() < 0.2 ? 0 : int(0, amount), settled: rnd() < 0.6 } as const;
+        await refusedOnly(() => moneyTransaction(ctx.db, ctx.engine, (tx) => bookHouseEntry(tx, house, entry, at())));
+        break;
+      }
+      case 2:
+        await addFinance(ctx, o.id, { houseId: rnd() < 0.3 ? null : house.id, rentType: house.rent_type as HouseRentType, kind: pick([FINANCE_INCOME, FINANCE_EXPENSE]), amount: int(1, 50000), category: pick(['rent', 'repair']), bizDate: date(), createdAt: at() });
+        break;
+      case 3:
+        await addIncome(ctx, o.id, { rentType: mode(), kind: ENTRY_INCOME, amount: int(100, 400000), state: rnd() < 0.5 ? ENTRY_SETTLED : ENTRY_PENDING, bizDate: date(), createdAt: at() });
+        break;
+      case 4: {
+        const pending = await pendingEntries(o.id);
+        if (pending.length) await refusedOnly(() => settleEntry(ctx.db, o.id, pick(pending)));
+        break;
+      }
+      case 5: {
+        const created = at();
+        await refusedOnly(() =>
+          moneyTransaction(ctx.db, ctx.engine, (tx) => bookWithdrawal(tx, { ownerId: o.id, mode: mode(), cardId: o.card, amount: int(10000, 200000), bizDate: date(), createdAt: created })),
+        );
+        break;
+      }
+      case 6: {
+        const pending = await pendingWithdrawals();
+        if (!pending.length) break;
+        const id = pick(pending);
+        await moneyTransaction(ctx.db, ctx.engine, (tx) =>
+          rnd() < 0.5 ? markPaid(tx, id, 'REF', operator.id, at()).then(() => undefined) : returnWithdrawal(tx, id, date(), at(), { reason: '户名不符', operatorId: null }),
+        );
+        break;
+      }
+      case 7: {
+        // As the seed loads a year: records and their shares of the ledger at once.
+        await ctx.db.transaction().execute(async (tx) => {
+          const rows = Array.from({ length: int(1, 30) }, () => ({
+            owner_id: o.id,
+            house_id: house.id,
+            rent_type: house.rent_type,
+            kind: FINANCE_INCOME,
+            amount: int(100, 9000),
+            title: '房费收入',
+            category: 'rent',
+            order_no: `B${step}`,
+            pay_type: 1,
+            status: 1,
+            biz_date: date(),
+            created_at: at(),
+          }));
+          const ids = await insertFinanceRecords(tx, rows);
+          await insertEntries(
+            tx,
+            rows.map((r, i) => ({ owner_id: o.id, rent_type: r.rent_type, kind: ENTRY_INCOME, amount: r.amount, state: ENTRY_PENDING, text: '房费收益', biz_date: r.biz_date, finance_id: ids[i]!, created_at: r.created_at })),
+          );
+        });
+        break;
+      }
+      default:
+        await refusedOnly(() => addIncome(ctx, o.id, { rentType: mode(), kind: ENTRY_DEDUCTION, amount: -int(100, 5000), bizDate: date(), createdAt: at() }));
+    }
+  }
+  return owners;
+}
+
+describe('kept totals', () => {
+  it('equal a rebuild from the records after a random sequence of writes, and the migration fills them from the records', async () => {
+    const owners = await randomWrites(20261224, 300);
+    const kept = await keptTotals(t.ctx.db);
+    expect(kept.rollup.length).toBeGreaterThan(100);
+    expect(kept).toEqual(await totalsFromRecords(t.ctx.db));
+
+    // The withdrawable balance, kept by the money moves, is the sum of the settled entries.
+    for (const o of owners) {
+      for (const mode of [RENT_HOMESTAY, RENT_LONG]) {
+        const balance = await t.ctx.db.selectFrom('income_account').select('balance').where('owner_id', '=', o.id).where('rent_type', '=', mode).executeTakeFirst();
+        const settled = kept.income.filter((r) => r.owner_id === o.id && r.rent_type === mode).reduce((s, r) => s + r.settled, 0);
+        expect(Number(balance?.balance ?? 0)).toBe(settled);
+      }
+    }
+
+    // A rebuild changes nothing; a database from before the totals gets them when it migrates.
+    await moneyTransaction(t.ctx.db, t.ctx.engine, (tx) => rebuildTotals(tx));
+    expect(await keptTotals(t.ctx.db)).toEqual(kept);
+    const migrator = new Migrator({ db: t.ctx.db, provider: { getMigrations: () => Promise.resolve(migrations) } });
+    const down = await migrator.migrateDown();
+    expect(down.error).toBeUndefined();
+    expect(down.results?.[0]?.migrationName).toBe('014_totals');
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    expect(await keptTotals(t.ctx.db)).toEqual(kept);
+  });
+
+  it('the totals command finds totals that drifted from the records and makes them again', async () => {
+    await randomWrites(5, 60);
+    expect(await checkTotals(t.ctx.db, t.ctx.engine, false)).toEqual([]);
+    await t.ctx.db.updateTable('income_totals').set((eb) => ({ pending: eb('pending', '+', 1) })).where('house_id', '=', 0).execute();
+    await t.ctx.db.deleteFrom('finance_rollup').where('grain', '=', 7).execute();
+    const differ = await checkTotals(t.ctx.db, t.ctx.engine, false);
+    expect(differ.some((l) => l.startsWith('kept   income'))).toBe(true);
+    expect(differ.some((l) => l.startsWith('wanted rollup'))).toBe(true);
+    expect(await checkTotals(t.ctx.db, t.ctx.engine, true)).toEqual(differ);
+    expect(await checkTotals(t.ctx.db, t.ctx.engine, false)).toEqual([]);
+  });
+
+  it('sum any range of business dates as the records do', async () => {
+    const owners = await randomWrites(7, 120);
+    const rnd = prng(99);
+    const dates = () => addDays('2024-12-01', Math.floor(rnd() * 900));
+    for (let i = 0; i < 40; i++) {
+      const [a, b] = [dates(), dates()].sort();
+      const from = i % 8 === 0 ? '' : a!;
+      const o = owners[i % 2]!;
+      const mode = i % 3 === 0 ? RENT_LONG : RENT_HOMESTAY;
+      const house = i % 4 === 0 ? o.houses.find((h) => h.rent_type === mode)!.id : undefined;
+      const want = await t.ctx.db
+        .selectFrom('finance_record')
+        .select((eb) => [
+          eb.fn.sum<number>(eb.case().when('kind', '=', FINANCE_INCOME).then(eb.ref('amount')).else(0).end()).as('plus'),
+          eb.fn.sum<number>(eb.case().when('kind', '=', FINANCE_EXPENSE).then(eb.ref('amount')).else(0).end()).as('deduce'),
+          eb.fn.sum<number>(eb.case().when(eb.and([eb('kind', '=', FINANCE_INCOME), eb('category', '=', 'rent')])).then(1).else(0).end()).as('rent'),
+        ])
+        .where('owner_id', '=', o.id)
+        .where('rent_type', '=', mode)
+        .where('biz_date', '>=', from)
+        .where('biz_date', '<', b!)
+        .$if(house !== undefined, (q) => q.where('house_id', '=', house!))
+        .executeTakeFirstOrThrow();
+      expect(await rentPayments(t.ctx.db, o.id, mode, from, b!, house)).toBe(Number(want.rent ?? 0));
+      if (house === undefined) expect(await periodTotals(t.ctx.db, o.id, mode, from, b!)).toEqual({ plus: Number(want.plus ?? 0), deduce: Number(want.deduce ?? 0) });
+    }
+  });
+});
+
+describe('covering a range of business dates with whole periods', () => {
+  it.each([
+    ['2026-03-15', '2026-03-20', 'D 2026-03-15..2026-03-20'],
+    ['2025-11-10', '2027-02-05', 'D 2025-11-10..2025-12-01 M 2025-12..2026-01 Y 2026..2027 M 2027-01..2027-02 D 2027-02-01..2027-02-05'],
+    ['2026-01-01', '2027-01-01', 'Y 2026..2027'],
+    ['2026-02-01', '2026-03-01', 'M 2026-02..2026-03'],
+    ['2026-12-31', '2027-01-01', 'D 2026-12-31..2027-01-01'],
+    ['', '2026-12-25', 'Y 0001..2026 M 2026-01..2026-12 D 2026-12-01..2026-12-25'],
+    ['2026-05-05', '2026-05-05', ''],
+  ])('[%s, %s)', (from, before, want) => {
+    const name = { 4: 'Y', 7: 'M', 10: 'D', 0: '?' } as const;
+    expect(coveringPeriods(from, before).map((r) => `${name[r.grain]} ${r.lo}..${r.hi}`).join(' ')).toBe(want);
+  });
+});
