@@ -156,9 +156,9 @@ describe('kept totals', () => {
     await moneyTransaction(t.ctx.db, t.ctx.engine, (tx) => rebuildTotals(tx));
     expect(await keptTotals(t.ctx.db)).toEqual(kept);
     const migrator = new Migrator({ db: t.ctx.db, provider: { getMigrations: () => Promise.resolve(migrations) } });
-    const down = await migrator.migrateDown();
+    const down = await migrator.migrateTo('013_job_lease');
     expect(down.error).toBeUndefined();
-    expect(down.results?.[0]?.migrationName).toBe('014_totals');
+    expect(down.results?.map((r) => r.migrationName)).toContain('014_totals');
     expect((await migrator.migrateToLatest()).error).toBeUndefined();
     expect(await keptTotals(t.ctx.db)).toEqual(kept);
   });
