@@ -137,6 +137,13 @@ export function overlay(page: Page, title: string): Locator {
   return page.locator('.el-dialog, .el-drawer').filter({ visible: true, hasText: title });
 }
 
+/** The form item with this label. */
+export function formItem(scope: Page | Locator, label: string): Locator {
+  const page = 'page' in scope ? scope.page() : scope;
+  // The label is a <label> beside an input and a <div> beside anything else (a picture upload).
+  return scope.locator('.el-form-item').filter({ has: page.locator(`.el-form-item__label:text-is("${label}")`) });
+}
+
 /** Rows of a list table by its data-test name, as their cell texts. */
 export function tableRows(page: Page, name: string): Locator {
   return page.getByTestId(name).locator('.el-table__body tr');

@@ -40,6 +40,7 @@ export {
   overlay,
   tableRows,
   pickOption,
+  formItem,
 } from './console';
 export { createOwner, ownerWithToken, type OwnerFixture } from '@liting/service/testing';
 export { createOperator, operatorWithToken, type OperatorFixture } from '@liting/service/testing';

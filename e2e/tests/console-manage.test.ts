@@ -63,7 +63,7 @@ describe('console: operators, own account and audit', () => {
     await page.getByLabel('新密码', { exact: true }).fill('zhangsan-own-2');
     await page.getByLabel('确认新密码').fill('zhangsan-own-2');
     await page.getByRole('button', { name: '修改密码' }).click();
-    await expect.poll(() => headerTitle(page).textContent()).toBe('业主');
+    await expect.poll(() => headerTitle(page).textContent()).toBe('工作台');
     await signOutConsole(page);
 
     await consoleSignIn(page, admin.username, service.ctx.cfg.demoPassword);

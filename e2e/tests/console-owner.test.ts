@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   confirmDialog,
   consoleSignIn,
@@ -7,6 +7,7 @@ import {
   createOwner,
   expectMessage,
   expectToast,
+  formItem,
   holdsFor,
   newTel,
   openScreen,
@@ -23,11 +24,7 @@ import {
 } from '../support';
 import { addCard, addRenovation, setPayPassword } from '@liting/service/testing';
 
-/** The console's form item with this label. */
-function item(scope: Page | Locator, label: string): Locator {
-  const page = 'page' in scope ? scope.page() : scope;
-  return scope.locator('.el-form-item').filter({ has: page.locator(`label:text-is("${label}")`) });
-}
+const item = formItem;
 
 async function signOutConsole(page: Page): Promise<void> {
   await page.getByRole('button', { name: '退出登录' }).click();
@@ -231,7 +228,8 @@ describe('what operators do in the console, the owner sees in the phone app', ()
     await seedStorage(phone, { ...(await signedInStorage(service, tel)), type: '1', i: '2' });
 
     await consoleSignIn(page, content.username, service.ctx.cfg.demoPassword);
-    await expect.poll(() => page.locator('.header .title').textContent()).toBe('开屏公告');
+    await expect.poll(() => page.locator('.header .title').textContent()).toBe('工作台');
+    await openScreen(page, '开屏公告');
     await page.getByRole('button', { name: '发布公告' }).click();
     const dialog = overlay(page, '发布开屏公告');
     await dialog.getByRole('button', { name: '发布' }).click();

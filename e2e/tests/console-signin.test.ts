@@ -38,7 +38,7 @@ describe('console sign-in', () => {
     }
 
     await consoleSignIn(page, username, password);
-    await expect.poll(() => headerTitle(page).textContent()).toBe('业主');
+    await expect.poll(() => headerTitle(page).textContent()).toBe('工作台');
     expect(await page.locator('.header .who').textContent()).toBe('管家甲（管家）');
 
     // Signed out, the console's screens lead back to sign-in.
@@ -65,7 +65,7 @@ describe('console sign-in', () => {
     const code = await totpCode(secret, Date.now());
     await otp.fill(code);
     await page.getByRole('button', { name: '登录' }).click();
-    await expect.poll(() => headerTitle(page).textContent()).toBe('业主');
+    await expect.poll(() => headerTitle(page).textContent()).toBe('工作台');
 
     // Each code signs in once.
     await page.getByRole('button', { name: '退出登录' }).click();
@@ -94,13 +94,13 @@ describe('console sign-in', () => {
     await page.getByLabel('新密码', { exact: true }).fill('my-own-pass-456');
     await page.getByLabel('确认新密码').fill('my-own-pass-456');
     await page.getByRole('button', { name: '修改密码' }).click();
-    await expect.poll(() => headerTitle(page).textContent()).toBe('开屏公告');
+    await expect.poll(() => headerTitle(page).textContent()).toBe('工作台');
 
     await page.getByRole('button', { name: '退出登录' }).click();
     await consoleSignIn(page, username, first);
     await expect.poll(() => signInError(page)).toContain('用户名或密码错误');
     await consoleSignIn(page, username, 'my-own-pass-456');
-    await expect.poll(() => headerTitle(page).textContent()).toBe('开屏公告');
+    await expect.poll(() => headerTitle(page).textContent()).toBe('工作台');
   });
   it('a session ended elsewhere leads back to sign-in with a message, and signing in again returns to the screen', async () => {
     const { service } = e2e;
@@ -127,11 +127,11 @@ describe('console menu by role', () => {
   const konsole = useConsole(e2e);
 
   const menus: Array<[Role, string[], string]> = [
-    ['admin', ['业主', '房屋', '提现审核', '装修款存入', '收支录入', '消息通知', '开屏公告', '操作员', '操作日志', '我的账户'], '#/operators'],
-    ['finance', ['业主', '房屋', '提现审核', '装修款存入', '收支录入', '我的账户'], '#/withdrawals'],
-    ['steward', ['业主', '房屋', '消息通知', '我的账户'], '#/notices'],
-    ['renovation', ['业主', '房屋', '我的账户'], '#/houses'],
-    ['content', ['开屏公告', '我的账户'], '#/announcements'],
+    ['admin', ['工作台', '业主', '房屋', '提现审核', '装修款存入', '收支录入', '消息通知', '开屏公告', '广告', '金融快讯', 'App版本', '意见反馈', '操作员', '操作日志', '我的账户'], '#/operators'],
+    ['finance', ['工作台', '业主', '房屋', '提现审核', '装修款存入', '收支录入', '我的账户'], '#/withdrawals'],
+    ['steward', ['工作台', '业主', '房屋', '消息通知', '意见反馈', '我的账户'], '#/notices'],
+    ['renovation', ['工作台', '业主', '房屋', '我的账户'], '#/houses'],
+    ['content', ['工作台', '开屏公告', '广告', '金融快讯', 'App版本', '我的账户'], '#/announcements'],
   ];
 
   it.each(menus)('%s sees only its screens, and another role\'s screen typed in opens its own home', async (role, titles, own) => {

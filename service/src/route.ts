@@ -6,8 +6,10 @@ import type { AppContext } from './context.js';
 import { AuthError, BizError } from './errors.js';
 import { resolveSession } from './auth/tokens.js';
 import { announcedBytes, BodyBudget, dropBody } from './auth/inflight.js';
-import { answerOnce } from './domain/idempotency.js';
+import { answerMoveOnce, answerOnce } from './domain/idempotency.js';
 import { ownerKeys } from './repositories/idempotency.js';
+import { moneyTransaction } from './db/immediate.js';
+import type { Tx } from './db/index.js';
 
 export interface Caller {
   ownerId: number;
@@ -24,6 +26,20 @@ export class Answer<T> {
     readonly headers: Record<string, string> = {},
   ) {}
 }
+
+/**
+ * A money move that the route runs in one transaction (BEGIN IMMEDIATE on SQLite) together with
+ * what an Idempotency-Key needs: the key, the move and the answer that a repeat gets commit once.
+ */
+export class MoneyMove<T> {
+  constructor(
+    readonly run: (tx: Tx) => Promise<T>,
+    /** Once the move has committed, never when it did not (an SMS about it, say); must not throw. */
+    readonly committed?: () => void,
+  ) {}
+}
+
+type MoveHandler<E extends Endpoint> = (input: CheckedInputOf<E>, caller: Caller, req: FastifyRequest) => Promise<MoneyMove<DataOf<E>>>;
 
 type Handler<E extends Endpoint> = E['access'] extends 'token'
   ? (input: CheckedInputOf<E>, caller: Caller, req: FastifyRequest) => Promise<DataOf<E> | Answer<DataOf<E>>>
@@ -78,6 +94,18 @@ function tokenOf(req: FastifyRequest): string | undefined {
  * resolves the session, runs the handler and wraps the result in the envelope.
  */
 export function route<E extends Endpoint>(app: FastifyInstance, ctx: AppContext, e: E, handler: Handler<E>): void {
+  register(app, ctx, e, handler, false);
+}
+
+/**
+ * Registers an owner's money move: the handler checks what it can outside (the slow payment
+ * password among it) and returns the move; the route runs it in one transaction with the key.
+ */
+export function moneyRoute<E extends Endpoint & { access: 'token' }>(app: FastifyInstance, ctx: AppContext, e: E, handler: MoveHandler<E>): void {
+  register(app, ctx, e, handler as unknown as Handler<E>, true);
+}
+
+function register<E extends Endpoint>(app: FastifyInstance, ctx: AppContext, e: E, handler: Handler<E>, moves: boolean): void {
   const input = Compile(e.input);
   const output = ctx.cfg.checkAnswers ? Compile(e.data) : undefined;
   const budget = e.bodyLimit !== undefined ? budgetOf(ctx) : undefined;
@@ -120,8 +148,7 @@ export function route<E extends Endpoint>(app: FastifyInstance, ctx: AppContext,
       }
       if (!input.Check(converted)) return envelope(0, describeInvalid(input, converted, e.input), '');
       const session = callers.get(req) ?? null;
-      const run = async () => {
-        const result = await (handler as (i: unknown, c: Caller | null, r: FastifyRequest) => Promise<unknown>)(converted, session, req);
+      const wrap = (result: unknown) => {
         const answer = result instanceof Answer ? result : new Answer(result);
         if (output && !output.Check(answer.data)) {
           req.log.error({ path: e.path, errors: [...output.Errors(answer.data)].slice(0, 3) }, 'answer does not match the contract');
@@ -131,10 +158,36 @@ export function route<E extends Endpoint>(app: FastifyInstance, ctx: AppContext,
         void reply.headers(answer.headers);
         return { code: 1, msg: answer.msg, data: answer.data, ...answer.extra };
       };
+      const prepare = () => (handler as (i: unknown, c: Caller | null, r: FastifyRequest) => Promise<unknown>)(converted, session, req);
+      const inMove = <T>(fn: (tx: Tx) => Promise<T>) => moneyTransaction(ctx.db, ctx.engine, fn);
+      const run = async () => {
+        const result = await prepare();
+        if (!(result instanceof MoneyMove)) return wrap(result);
+        const answer = await inMove(async (tx) => wrap(await result.run(tx)));
+        result.committed?.();
+        return answer;
+      };
       const key = req.headers[IDEMPOTENCY_HEADER.toLowerCase()];
       if (!e.idempotent || !session || key === undefined) return run();
       if (typeof key !== 'string' || !IDEMPOTENCY_KEY_FORM.test(key)) return envelope(0, '请求标识不正确，请重新操作', '');
-      return answerOnce(ownerKeys(ctx.db, session.ownerId), { key, path: e.path, input: converted, now: ctx.clock.now() }, run);
+      const action = { key, path: e.path, input: converted, now: ctx.clock.now() };
+      const ownerId = session.ownerId;
+      if (!moves) return answerOnce(ownerKeys(ctx.db, ownerId), action, run);
+      // The move that ran in this request, if it ran (a repeat of the key gets the first answer only).
+      let moved: MoneyMove<unknown> | undefined;
+      const answer = await answerMoveOnce((db) => ownerKeys(db, ownerId), ctx.db, `owner:${ownerId}`, action, inMove, async () => {
+        const result = await prepare();
+        if (!(result instanceof MoneyMove)) return { answer: wrap(result) };
+        return {
+          move: async (tx: Tx) => {
+            const done = wrap(await result.run(tx));
+            moved = result;
+            return done;
+          },
+        };
+      });
+      (moved as MoneyMove<unknown> | undefined)?.committed?.();
+      return answer;
     },
   });
 }

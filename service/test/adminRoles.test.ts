@@ -47,6 +47,20 @@ const RIGHTS: Record<string, Role[]> = {
   '/adminv1/announcement/create': ['content'],
   '/adminv1/announcement/setActive': ['content'],
   '/adminv1/upload/picture': ['steward', 'renovation', 'content'],
+  '/adminv1/advert/list': ['content'],
+  '/adminv1/advert/create': ['content'],
+  '/adminv1/advert/update': ['content'],
+  '/adminv1/advert/setActive': ['content'],
+  '/adminv1/advert/delete': ['content'],
+  '/adminv1/news/list': ['content'],
+  '/adminv1/news/create': ['content'],
+  '/adminv1/news/delete': ['content'],
+  '/adminv1/appVersion/get': ['content'],
+  '/adminv1/appVersion/set': ['content'],
+  '/adminv1/appVersion/reset': ['content'],
+  '/adminv1/feedback/list': ['steward'],
+  '/adminv1/feedback/handle': ['steward'],
+  '/adminv1/dashboard/counts': ['finance', 'steward', 'renovation', 'content'],
 };
 const ROLES: Role[] = ['admin', 'finance', 'steward', 'renovation', 'content'];
 

@@ -206,6 +206,22 @@ describe('alerts on sensitive changes', () => {
     }
   });
 
+  it('a withdrawal sent twice under one Idempotency-Key alerts once', async () => {
+    t = await startTestApp();
+    const s = await setUp(t);
+    const send = () =>
+      t!.app.inject({
+        method: 'POST',
+        url: '/ownerv1/withdrawal/tixian',
+        headers: { authorization: s.token, 'idempotency-key': 'withdraw-once-0001' },
+        payload: { house_rent_type: RENT_HOMESTAY, id: s.card, tixian_money: '150', pay_password: PAY },
+      });
+    const answers = [await send(), await send()].map((r) => (r.json() as { code: number }).code);
+    expect(answers).toEqual([1, 1]);
+    expect(await systemNotices(s)).toHaveLength(1);
+    expect(t.ctx.outbox!.readTexts(TEL)).toHaveLength(1);
+  });
+
   it('the payment password set again under a race alerts once', async () => {
     t = await startTestApp();
     const s = await setUp(t);

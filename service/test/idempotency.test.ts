@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { api, IDEMPOTENCY_HEADER, type Endpoint, type Envelope } from '@liting/api';
+import { sql } from 'kysely';
 import { startTestApp, type TestApp } from './helpers.js';
+import { buildApp } from '../src/app.js';
 import { ownerWithToken, addBank, incomeSetup, setPayPassword, renovationOwner } from '../testing/index.js';
 import { KEY_IN_FLIGHT, KEY_LIFETIME_MS, KEY_REUSED } from '../src/domain/idempotency.js';
 import { PASSWORD_CHANGED_MEANWHILE } from '../src/auth/credentials.js';
@@ -170,6 +172,46 @@ describe('an owner action sent with an Idempotency-Key takes effect once', () =>
     await send(api.user.feedback.path, a.body, a.token);
     await send(api.user.feedback.path, a.body, a.token);
     expect(await a.effects()).toBe(2);
+  });
+});
+
+describe('a money move sent with a key commits once, with its key and answer', () => {
+  const moves = actions.filter(([path]) => path === api.withdrawal.tixian.path || path === api.decoration.pay.path);
+  const onPostgres = () => t.ctx.engine === 'postgres';
+
+  it.each(moves)('%s: when the answer cannot be stored, the move is undone with it', async (path, prepare) => {
+    const a = await prepare('13800000001');
+    // The answer is written last, inside the move's transaction: fail exactly that write.
+    if (onPostgres()) {
+      await sql`create function power_cut() returns trigger language plpgsql as $$ begin raise exception 'power cut'; end $$`.execute(t.ctx.db);
+      await sql`create trigger power_cut before update on idempotent_request for each row execute function power_cut()`.execute(t.ctx.db);
+    } else {
+      await sql`create trigger power_cut before update on idempotent_request begin select raise(abort, 'power cut'); end`.execute(t.ctx.db);
+    }
+    const key = newKey();
+    const res = await t.app.inject({ method: 'POST', url: path, payload: a.body, headers: { authorization: a.token, [IDEMPOTENCY_HEADER]: key } });
+    expect(res.statusCode).toBe(500);
+    expect(await a.effects()).toBe(0);
+    await sql`drop trigger power_cut${sql.raw(onPostgres() ? ' on idempotent_request' : '')}`.execute(t.ctx.db);
+    // Nothing of the failed try stands: the same key now acts.
+    expect((await send(path, a.body, a.token, key)).msg).toBe('ok');
+    expect(await a.effects()).toBe(1);
+  });
+
+  it.each(moves)('%s: two instances on one database, one key at the same time: one effect, one answer', async (path, prepare) => {
+    const a = await prepare('13800000001');
+    const other = await buildApp(t.ctx.cfg, { clock: t.clock, logger: false });
+    try {
+      const key = newKey();
+      const via = (app: typeof t.app) =>
+        app.inject({ method: 'POST', url: path, payload: a.body, headers: { authorization: a.token, [IDEMPOTENCY_HEADER]: key } }).then((r) => r.json() as Envelope<unknown>);
+      const answers = await Promise.all([via(t.app), via(other.app), via(t.app), via(other.app)]);
+      for (const r of answers) expect(['ok', KEY_IN_FLIGHT]).toContain(r.msg);
+      expect(await a.effects()).toBe(1);
+      expect(await send(path, a.body, a.token, key)).toMatchObject({ code: 1, msg: 'ok' });
+    } finally {
+      await other.app.close();
+    }
   });
 });
 

@@ -156,6 +156,7 @@ describe('kept totals', () => {
     await moneyTransaction(t.ctx.db, t.ctx.engine, (tx) => rebuildTotals(tx));
     expect(await keptTotals(t.ctx.db)).toEqual(kept);
     const migrator = new Migrator({ db: t.ctx.db, provider: { getMigrations: () => Promise.resolve(migrations) } });
+    // Back to before the totals, whatever came after them.
     const down = await migrator.migrateTo('013_job_lease');
     expect(down.error).toBeUndefined();
     expect(down.results?.map((r) => r.migrationName)).toContain('014_totals');

@@ -8,6 +8,10 @@ import { withdrawal } from './withdrawal.js';
 import { income } from './income.js';
 import { notice, announcement } from './notice.js';
 import { upload } from './upload.js';
+import { advert, news, appVersion } from './content.js';
+import { feedback } from './feedback.js';
+import { dashboard, type DashboardItem } from './dashboard.js';
+import type { AdminEndpoint } from './common.js';
 
 export * from './common.js';
 export { OperatorSelf, OperatorPassword } from './auth.js';
@@ -20,7 +24,21 @@ export { AdminWithdrawal, WithdrawalDetail } from './withdrawal.js';
 export { AdminIncomeEntry, ImportRow, INCOME_CATEGORIES, CATEGORY_LABELS, IMPORT_MAX_ROWS } from './income.js';
 export { AdminNotice, AdminAnnouncement } from './notice.js';
 export { PICTURE_MAX_BYTES } from './upload.js';
+export { AdminAdvert, AdminNews, ADVERT_PLACES, ADVERT_PLACE_NAMES, type AdvertPlace } from './content.js';
+export { AdminFeedback } from './feedback.js';
+export { DASHBOARD_ITEMS, DASHBOARD_LABELS, DASHBOARD_FILTERS, type DashboardItem } from './dashboard.js';
 
 /** Every endpoint of the operator console, grouped by controller. */
-export const adminApi = { auth, operator, audit, owner, house, renovation, withdrawal, income, notice, announcement, upload } as const;
+export const adminApi = { auth, operator, audit, owner, house, renovation, withdrawal, income, notice, announcement, upload, advert, news, appVersion, feedback, dashboard } as const;
 export type AdminApi = typeof adminApi;
+
+/**
+ * The list each dashboard entry opens: a role sees an entry when it may open that list.
+ */
+export const DASHBOARD_LISTS: Record<DashboardItem, Pick<AdminEndpoint, 'roles'>> = {
+  withdrawals: withdrawal.list,
+  installments: { roles: ['admin', 'finance', 'renovation'] },
+  complaints: { roles: ['admin', 'renovation'] },
+  bookings: { roles: ['admin', 'steward'] },
+  feedback: feedback.list,
+};

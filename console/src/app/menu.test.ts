@@ -4,16 +4,16 @@ import { homeOf, menuFor } from './menu';
 
 describe('side menu by role', () => {
   const expected: Record<Role, string[]> = {
-    admin: ['业主', '房屋', '提现审核', '装修款存入', '收支录入', '消息通知', '开屏公告', '操作员', '操作日志', '我的账户'],
-    finance: ['业主', '房屋', '提现审核', '装修款存入', '收支录入', '我的账户'],
-    steward: ['业主', '房屋', '消息通知', '我的账户'],
-    renovation: ['业主', '房屋', '我的账户'],
-    content: ['开屏公告', '我的账户'],
+    admin: ['工作台', '业主', '房屋', '提现审核', '装修款存入', '收支录入', '消息通知', '开屏公告', '广告', '金融快讯', 'App版本', '意见反馈', '操作员', '操作日志', '我的账户'],
+    finance: ['工作台', '业主', '房屋', '提现审核', '装修款存入', '收支录入', '我的账户'],
+    steward: ['工作台', '业主', '房屋', '消息通知', '意见反馈', '我的账户'],
+    renovation: ['工作台', '业主', '房屋', '我的账户'],
+    content: ['工作台', '开屏公告', '广告', '金融快讯', 'App版本', '我的账户'],
   };
   it.each(ROLES.map((r) => [r]))('%s sees only the screens its role may call', (role) => {
     expect(menuFor(role).map((s) => s.title)).toEqual(expected[role]);
   });
-  it('every role lands on the first screen of its menu', () => {
-    expect(ROLES.map(homeOf)).toEqual(['owners', 'owners', 'owners', 'owners', 'announcements']);
+  it('every role lands on its dashboard', () => {
+    expect(ROLES.map(homeOf)).toEqual(['dashboard', 'dashboard', 'dashboard', 'dashboard', 'dashboard']);
   });
 });

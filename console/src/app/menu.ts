@@ -12,6 +12,8 @@ export interface Screen {
 }
 
 export const SCREENS = [
+  // The start screen of every role: what waits for it.
+  { name: 'dashboard', path: '/dashboard', title: '工作台', endpoint: adminApi.dashboard.counts },
   { name: 'owners', path: '/owners', title: '业主', endpoint: adminApi.owner.list },
   { name: 'owner', path: '/owners/:id', title: '业主详情', endpoint: adminApi.owner.detail, hidden: true },
   { name: 'houses', path: '/houses', title: '房屋', endpoint: adminApi.house.list },
@@ -20,6 +22,10 @@ export const SCREENS = [
   { name: 'income', path: '/income', title: '收支录入', endpoint: adminApi.income.list },
   { name: 'notices', path: '/notices', title: '消息通知', endpoint: adminApi.notice.list },
   { name: 'announcements', path: '/announcements', title: '开屏公告', endpoint: adminApi.announcement.list },
+  { name: 'adverts', path: '/adverts', title: '广告', endpoint: adminApi.advert.list },
+  { name: 'news', path: '/news', title: '金融快讯', endpoint: adminApi.news.list },
+  { name: 'version', path: '/version', title: 'App版本', endpoint: adminApi.appVersion.get },
+  { name: 'feedback', path: '/feedback', title: '意见反馈', endpoint: adminApi.feedback.list },
   { name: 'operators', path: '/operators', title: '操作员', endpoint: adminApi.operator.list },
   { name: 'audit', path: '/audit', title: '操作日志', endpoint: adminApi.audit.list },
   { name: 'me', path: '/me', title: '我的账户', endpoint: adminApi.auth.me },

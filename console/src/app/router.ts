@@ -3,6 +3,7 @@ import { SCREENS, homeOf, mayOpen, type ScreenName } from './menu';
 import { useSession } from '../session/session';
 
 const views: Record<ScreenName, () => Promise<RouteComponent>> = {
+  dashboard: () => import('../screens/Dashboard.vue'),
   owners: () => import('../screens/Owners.vue'),
   owner: () => import('../screens/OwnerDetail.vue'),
   houses: () => import('../screens/Houses.vue'),
@@ -11,6 +12,10 @@ const views: Record<ScreenName, () => Promise<RouteComponent>> = {
   income: () => import('../screens/Income.vue'),
   notices: () => import('../screens/Notices.vue'),
   announcements: () => import('../screens/Announcements.vue'),
+  adverts: () => import('../screens/Adverts.vue'),
+  news: () => import('../screens/News.vue'),
+  version: () => import('../screens/AppVersion.vue'),
+  feedback: () => import('../screens/Feedback.vue'),
   operators: () => import('../screens/Operators.vue'),
   audit: () => import('../screens/Audit.vue'),
   me: () => import('../screens/Me.vue'),

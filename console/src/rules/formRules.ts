@@ -5,9 +5,10 @@ import { fieldError, type FieldSchema } from './schemaCheck';
  * Element Plus form rules for the named fields of a contract input schema: the same limits and
  * messages the service applies, shown while the operator types.
  */
-export function formRules<K extends string>(schema: unknown, labels: Record<K, string>): Record<K, FormItemRule[]> {
+export function formRules<K extends string>(schema: unknown, labels: Record<K, string>, mayBeEmpty: readonly NoInfer<K>[] = []): Record<K, FormItemRule[]> {
   const s = schema as FieldSchema;
-  const required = new Set(s.required ?? []);
+  // A field the schema requires may still accept the empty text (a link left out).
+  const required = new Set((s.required ?? []).filter((k) => !(mayBeEmpty as readonly string[]).includes(k)));
   const rules = {} as Record<K, FormItemRule[]>;
   for (const key of Object.keys(labels) as K[]) {
     const field = s.properties?.[key];

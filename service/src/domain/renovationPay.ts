@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.js';
 import type { Db, Tx } from '../db/index.js';
 import { moneyTransaction } from '../db/immediate.js';
-import { PAID_BY_OWNER, PAID_BY_PLATFORM, RENOVATION_INSTALLMENT, STAGE_COMPLETED, STAGE_PAID } from '../db/tables/renovation.js';
+import { PAID_BY_PLATFORM, RENOVATION_INSTALLMENT, STAGE_COMPLETED, STAGE_PAID } from '../db/tables/renovation.js';
 import { dueInstallments, installmentOf as findInstallment, markInstallmentPaid, markStagePaid, mirrorStageStatus, stageStatus, takeInstallment } from '../repositories/renovation.js';
 import { BizError, NOT_FOUND } from '../errors.js';
 import { BALANCE_SHORT } from './ledger.js';
@@ -43,18 +43,13 @@ export function refusalOf(status: number): string | undefined {
  * transaction. Every step is a conditional update that changes nothing when another payment got
  * there first or the balance does not cover it, so the caller's rollback leaves no trace.
  */
-async function payInstallmentIn(tx: Tx, i: InstallmentRow, by: number, now: number): Promise<void> {
+export async function payInstallmentIn(tx: Tx, i: InstallmentRow, by: number, now: number): Promise<void> {
   if (!(await markStagePaid(tx, i.stage_id))) throw new BizError(refusalOf((await stageStatus(tx, i.stage_id)) ?? 0) ?? ALREADY_PAID);
   if (!(await markInstallmentPaid(tx, i.id, by, now))) throw new BizError(ALREADY_PAID);
   const text = by === PAID_BY_PLATFORM ? `${i.name}（超过3天未确认，平台自动打款）` : i.name;
   const taken = await takeInstallment(tx, i.owner_id, { decorId: i.decor_id, categoryId: i.id, amount: i.money, text, createdAt: now }, RENOVATION_INSTALLMENT);
   if (!taken) throw new BizError(BALANCE_SHORT);
   await mirrorStageStatus(tx, i.decor_id, i.category, STAGE_PAID);
-}
-
-/** The owner's confirmed payment; the payment password has been checked by the caller. */
-export function payInstallment(ctx: AppContext, i: InstallmentRow): Promise<void> {
-  return moneyTransaction(ctx.db, ctx.engine, (tx) => payInstallmentIn(tx, i, PAID_BY_OWNER, ctx.clock.now()));
 }
 
 /**

@@ -1,12 +1,19 @@
 import type { Db, Tx } from '../db/index.js';
-import type { Insertable } from 'kysely';
-import type { AnnouncementTable } from '../db/tables/content.js';
+import { sql, type Insertable, type Updateable } from 'kysely';
+import { ADV_FINA_FOOT, ADV_FINA_MID, ADV_FINA_TOP, ADV_INDEX_FOOT, ADV_INDEX_MID, ADV_START, type AdvertTable, type AnnouncementTable, type FinaNewsTable } from '../db/tables/content.js';
 
 // What the operator publishes to every owner: no owner filter here.
 
-/** The adverts of one place, in their order. */
+/** The adverts of one place that owners see, in their order. */
 export function advertsAt(db: Db | Tx, place: string) {
-  return db.selectFrom('advert').select(['adv_img', 'adv_url', 'adv_name', 'content']).where('place', '=', place).orderBy('sort').orderBy('id').execute();
+  return db
+    .selectFrom('advert')
+    .select(['adv_img', 'adv_url', 'adv_name', 'content'])
+    .where('place', '=', place)
+    .where('active', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 export function latestFinanceNews(db: Db | Tx) {
@@ -60,4 +67,78 @@ export async function setAnnouncementActive(db: Db | Tx, id: number, active: num
   if (!a) return undefined;
   await db.updateTable('announcement').set({ active }).where('id', '=', id).execute();
   return a;
+}
+
+// ---- the console's view of adverts and finance news
+
+export type AdvertFields = Omit<Insertable<AdvertTable>, 'id'>;
+
+/** The places in the order the owner meets them: the splash, the dashboard, the finance tab. */
+const PLACE_ORDER = [ADV_START, ADV_INDEX_MID, ADV_INDEX_FOOT, ADV_FINA_TOP, ADV_FINA_MID, ADV_FINA_FOOT];
+const placeRank = sql.join(PLACE_ORDER.map((p, i) => sql`when ${sql.lit(p)} then ${sql.lit(i)}`), sql` `);
+
+/** Adverts of one place or all, by place and then in the app's order. */
+export async function advertPage(db: Db, place: string | undefined, offset: number, limit: number) {
+  const matching = () => (place ? db.selectFrom('advert').where('place', '=', place) : db.selectFrom('advert'));
+  const [rows, count] = await Promise.all([
+    matching()
+      .selectAll()
+      .orderBy(sql`case place ${placeRank} else ${sql.lit(PLACE_ORDER.length)} end`)
+      .orderBy('sort')
+      .orderBy('id')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    matching().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export function advertRow(db: Db | Tx, id: number) {
+  return db.selectFrom('advert').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertAdvert(db: Db | Tx, a: AdvertFields): Promise<number> {
+  return (await db.insertInto('advert').values(a).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+/** False when there is no such advert. */
+export async function updateAdvert(db: Db | Tx, id: number, a: Updateable<AdvertTable>): Promise<boolean> {
+  const res = await db.updateTable('advert').set(a).where('id', '=', id).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function deleteAdvert(db: Db | Tx, id: number): Promise<boolean> {
+  const res = await db.deleteFrom('advert').where('id', '=', id).executeTakeFirst();
+  return Number(res.numDeletedRows) === 1;
+}
+
+export async function newsPage(db: Db, offset: number, limit: number) {
+  const [rows, count] = await Promise.all([
+    db.selectFrom('fina_news').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
+    db.selectFrom('fina_news').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export async function insertNews(db: Db | Tx, n: Omit<Insertable<FinaNewsTable>, 'id'>): Promise<number> {
+  return (await db.insertInto('fina_news').values(n).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+/** The deleted news item's title, or undefined when there was none. */
+export async function deleteNews(db: Db | Tx, id: number): Promise<string | undefined> {
+  const row = await db.selectFrom('fina_news').select('title').where('id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  await db.deleteFrom('fina_news').where('id', '=', id).execute();
+  return row.title;
+}
+
+/** Operator-wide settings by key; a key never set is missing from the map. */
+export async function operatorSettings(db: Db | Tx, keys: readonly string[]): Promise<Map<string, string>> {
+  const rows = await db.selectFrom('operator_setting').select(['key', 'value']).where('key', 'in', keys).execute();
+  return new Map(rows.map((r) => [r.key, r.value]));
+}
+
+export async function deleteOperatorSettings(db: Db | Tx, keys: readonly string[]): Promise<void> {
+  await db.deleteFrom('operator_setting').where('key', 'in', keys).execute();
 }

@@ -6,11 +6,11 @@ import type { IdempotentRequestTable } from '../db/tables/owners.js';
 
 export type KeyRow = Omit<Insertable<IdempotentRequestTable>, 'owner_id' | 'answer'>;
 
-/** Records a key as the first of its action (answer still null); false when the owner used it already. */
-export async function claimKey(db: Db | Tx, ownerId: number, k: KeyRow): Promise<boolean> {
+/** Records a key as the first of its action (answer null while it runs); false when the owner used it already. */
+export async function claimKey(db: Db | Tx, ownerId: number, k: KeyRow, answer: string | null = null): Promise<boolean> {
   const inserted = await db
     .insertInto('idempotent_request')
-    .values({ owner_id: ownerId, ...k, answer: null })
+    .values({ owner_id: ownerId, ...k, answer })
     .onConflict((oc) => oc.columns(['owner_id', 'request_key']).doNothing())
     .executeTakeFirst();
   return Number(inserted.numInsertedOrUpdatedRows) === 1;
@@ -38,7 +38,8 @@ export async function forgetKeysBefore(db: Db | Tx, ownerId: number, before: num
 
 /** The keys of one caller, as answerOnce uses them. */
 export interface KeyStore {
-  claim(k: KeyRow): Promise<boolean>;
+  /** With `answer`, a key that is answered as it is recorded. */
+  claim(k: KeyRow, answer?: string): Promise<boolean>;
   find(key: string): Promise<{ path: string; body_digest: string; answer: string | null; created_at: number } | undefined>;
   forget(key: string, createdAt?: number): Promise<void>;
   store(key: string, answer: string): Promise<void>;
@@ -47,7 +48,7 @@ export interface KeyStore {
 
 export function ownerKeys(db: Db | Tx, ownerId: number): KeyStore {
   return {
-    claim: (k) => claimKey(db, ownerId, k),
+    claim: (k, answer) => claimKey(db, ownerId, k, answer),
     find: (key) => keyOf(db, ownerId, key),
     forget: (key, createdAt) => forgetKey(db, ownerId, key, createdAt),
     store: (key, answer) => storeAnswer(db, ownerId, key, answer),
@@ -59,10 +60,10 @@ export function ownerKeys(db: Db | Tx, ownerId: number): KeyStore {
 export function operatorKeys(db: Db | Tx, operatorId: number): KeyStore {
   const mine = (key: string) => db.deleteFrom('operator_request').where('operator_id', '=', operatorId).where('request_key', '=', key);
   return {
-    claim: async (k) => {
+    claim: async (k, answer) => {
       const inserted = await db
         .insertInto('operator_request')
-        .values({ operator_id: operatorId, ...k, answer: null })
+        .values({ operator_id: operatorId, ...k, answer: answer ?? null })
         .onConflict((oc) => oc.columns(['operator_id', 'request_key']).doNothing())
         .executeTakeFirst();
       return Number(inserted.numInsertedOrUpdatedRows) === 1;

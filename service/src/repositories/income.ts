@@ -495,9 +495,15 @@ export async function withdrawalPage(db: Db, f: WithdrawalFilter, offset: number
       .offset(offset)
       .limit(limit)
       .execute(),
-    queueMatching(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    withdrawalQueueCount(db, f),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, total: count };
+}
+
+/** The number of withdrawals the queue lists under `f`: the dashboard counts with the list's own filter. */
+export async function withdrawalQueueCount(db: Db, f: WithdrawalFilter): Promise<number> {
+  const row = await queueMatching(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export function latestWithdrawalsOf(db: Db, ownerId: number, limit: number) {

@@ -1,7 +1,7 @@
 import type { Expression, ExpressionBuilder, Insertable, SqlBool } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import { CONTRACT_LIVING, CONTRACT_WAITING, ORDER_CANCELLED, ORDER_UNPAID, type BookingTable } from '../db/tables/letting.js';
+import { BOOKING_NEW, CONTRACT_LIVING, CONTRACT_WAITING, ORDER_CANCELLED, ORDER_UNPAID, type BookingTable } from '../db/tables/letting.js';
 
 // Homestay orders, long-term contracts and the owners' bookings; each query carries the owner's id.
 
@@ -202,4 +202,10 @@ export async function insertBooking(db: Db | Tx, ownerId: number, b: BookingInpu
     .insertInto('booking')
     .values({ owner_id: ownerId, ...b })
     .execute();
+}
+
+/** Bookings owners sent that staff have neither arranged nor refused. */
+export async function bookingsToArrangeCount(db: Db | Tx): Promise<number> {
+  const row = await db.selectFrom('booking').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', BOOKING_NEW).executeTakeFirstOrThrow();
+  return Number(row.n);
 }

@@ -91,6 +91,66 @@ export async function insertFeedback(db: Db | Tx, ownerId: number, f: { content:
   await db.insertInto('feedback').values({ owner_id: ownerId, ...f }).execute();
 }
 
+// ---- the console's feedback inbox
+
+export interface FeedbackFilter {
+  /** 0 open, 1 handled; undefined: both. */
+  handled?: number;
+}
+
+function feedbackMatching(db: Db | Tx, f: FeedbackFilter) {
+  let q = db.selectFrom('feedback');
+  if (f.handled !== undefined) q = q.where('feedback.handled', '=', f.handled);
+  return q;
+}
+
+/** The number of entries the inbox lists under `f`: the dashboard counts with the list's own filter. */
+export async function feedbackCount(db: Db | Tx, f: FeedbackFilter): Promise<number> {
+  const row = await feedbackMatching(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Open first, then oldest first: what waits longest comes first. */
+export async function feedbackPage(db: Db, f: FeedbackFilter, offset: number, limit: number) {
+  const [rows, total] = await Promise.all([
+    feedbackMatching(db, f)
+      .innerJoin('owner', 'owner.id', 'feedback.owner_id')
+      .leftJoin('operator', 'operator.id', 'feedback.handled_by')
+      .select([
+        'feedback.id',
+        'feedback.owner_id',
+        'owner.user_tel',
+        'owner.user_name',
+        'owner.nick_name',
+        'feedback.content',
+        'feedback.tel',
+        'feedback.email',
+        'feedback.created_at',
+        'feedback.handled',
+        'feedback.handled_at',
+        'operator.name as handler_name',
+      ])
+      .orderBy('feedback.handled')
+      .orderBy('feedback.created_at')
+      .orderBy('feedback.id')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    feedbackCount(db, f),
+  ]);
+  return { rows, total };
+}
+
+/** Open → handled; false when it is missing or was handled already. */
+export async function markFeedbackHandled(db: Db | Tx, id: number, operatorId: number, at: number): Promise<boolean> {
+  const res = await db.updateTable('feedback').set({ handled: 1, handled_at: at, handled_by: operatorId }).where('id', '=', id).where('handled', '=', 0).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export function feedbackRow(db: Db | Tx, id: number) {
+  return db.selectFrom('feedback').select(['id', 'owner_id', 'content', 'handled']).where('id', '=', id).executeTakeFirst();
+}
+
 /** Bytes of pictures the owner stored since `since`. */
 export async function uploadedBytesSince(db: Db | Tx, ownerId: number, since: number): Promise<number> {
   const row = await db

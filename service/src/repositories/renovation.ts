@@ -298,12 +298,28 @@ export function installmentOf(db: Db | Tx, ownerId: number, categoryId: number) 
   return installments(db).where('pay_category.id', '=', categoryId).where('decoration.owner_id', '=', ownerId).executeTakeFirst();
 }
 
-/** Every owner's unpaid installments whose stage was completed by `completedBy`, the oldest first (the platform pays them). */
-export function dueInstallments(db: Db | Tx, completedBy: number) {
+function dueMatching(db: Db | Tx, completedBy: number) {
   return installments(db)
     .where('decoration_stage.status', '=', STAGE_COMPLETED)
     .where('decoration_stage.completed_at', '<=', completedBy)
-    .where('pay_category.paid_at', 'is', null)
+    .where('pay_category.paid_at', 'is', null);
+}
+
+/** How many installments are overdue: unpaid although their stage was completed by `completedBy`. */
+export async function overdueInstallmentCount(db: Db | Tx, completedBy: number): Promise<number> {
+  const row = await dueMatching(db, completedBy).clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Complaints still waiting for the operator's answer. */
+export async function openComplaintCount(db: Db | Tx): Promise<number> {
+  const row = await db.selectFrom('complaint').select((eb) => eb.fn.countAll<number>().as('n')).where('answered_at', 'is', null).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Every owner's unpaid installments whose stage was completed by `completedBy`, the oldest first (the platform pays them). */
+export function dueInstallments(db: Db | Tx, completedBy: number) {
+  return dueMatching(db, completedBy)
     .orderBy('decoration_stage.completed_at')
     .orderBy('pay_category.id')
     .execute();

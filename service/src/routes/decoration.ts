@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { api, type DataOf } from '@liting/api';
 import type { AppContext } from '../context.js';
-import { MATERIAL_KINDS } from '../db/tables/renovation.js';
+import { MATERIAL_KINDS, PAID_BY_OWNER } from '../db/tables/renovation.js';
 import { checkPayPassword } from '../auth/payPassword.js';
 import { BizError } from '../errors.js';
 import { fileComplaint } from '../domain/complaints.js';
 import { businessDate, businessMinute } from '../domain/dates.js';
 import { fenToYuan } from '../domain/money.js';
 import { monthDay, ownRenovation, picturesBy, relativePath as rel, renovationStatus } from '../domain/renovation.js';
-import { installmentOf, payInstallment, refusalOf } from '../domain/renovationPay.js';
+import { installmentOf, payInstallmentIn, refusalOf } from '../domain/renovationPay.js';
 import {
   complaintPicturesOf,
   complaintsOf,
@@ -25,7 +25,7 @@ import {
   stagesOf,
   worksOf,
 } from '../repositories/renovation.js';
-import { route } from '../route.js';
+import { MoneyMove, moneyRoute, route } from '../route.js';
 import { storyOf } from '../domain/renovationStory.js';
 
 export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -163,15 +163,18 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  route(app, ctx, api.decoration.pay, async ({ category_id, pay_password }, caller) => {
+  moneyRoute(app, ctx, api.decoration.pay, async ({ category_id, pay_password }, caller) => {
     const i = await installmentOf(db, caller.ownerId, category_id);
     const refusal = refusalOf(i.status);
     if (refusal) throw new BizError(refusal);
     // Outside the money transaction: the check books its own failures, and the SQLite
     // connection is held for the whole transaction.
     await checkPayPassword(ctx, caller.ownerId, pay_password);
-    await payInstallment(ctx, i);
-    return '' as const;
+    const now = ctx.clock.now();
+    return new MoneyMove(async (tx) => {
+      await payInstallmentIn(tx, i, PAID_BY_OWNER, now);
+      return '' as const;
+    });
   });
 
   route(app, ctx, api.decoration.getDecorComp, async ({ decor_id }, caller) => {

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '@liting/api';
 import type { AppContext } from '../context.js';
+import { currentVersion } from '../domain/content.js';
 import { Answer, route } from '../route.js';
 
 export function versionRoutes(app: FastifyInstance, ctx: AppContext): void {
-  route(app, ctx, api.version.getVersion, async () =>
-    new Answer({ version: ctx.cfg.appVersion }, 'ok', { url: ctx.cfg.updateUrl }),
-  );
+  route(app, ctx, api.version.getVersion, async () => {
+    const v = await currentVersion(ctx.db, ctx.cfg);
+    return new Answer({ version: v.version }, 'ok', { url: v.url });
+  });
 }

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { api, lastPage, PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { WITHDRAWAL_RETURNED, WITHDRAWAL_STATUS } from '../db/tables/income.js';
-import { moneyTransaction } from '../db/immediate.js';
 import { checkPayPassword, checkPayPasswordShape } from '../auth/payPassword.js';
 import { businessDate, businessDateTime } from '../domain/dates.js';
 import { withdrawable } from '../domain/ledger.js';
@@ -11,8 +10,8 @@ import { ownCard } from '../domain/cards.js';
 import { bookWithdrawal, CARD_INCOMPLETE, CARD_WITHOUT_NUMBER, followWithdrawal, withdrawalFen } from '../domain/withdrawals.js';
 import { BizError, NOT_FOUND } from '../errors.js';
 import { pendingWithdrawals, withdrawalCount, withdrawalOf, withdrawalsPage, withdrawnTotal } from '../repositories/income.js';
-import { noticeAlert } from '../domain/alerts.js';
-import { route } from '../route.js';
+import { noticeAlert, type PendingAlert } from '../domain/alerts.js';
+import { MoneyMove, moneyRoute, route } from '../route.js';
 
 export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -26,7 +25,7 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { total_cash: fenToYuan(total), withdrawal_ash: fenToYuan(withdrawn), pending_cash: fenToYuan(pending.total), pending_count: pending.count };
   });
 
-  route(app, ctx, api.withdrawal.tixian, async ({ house_rent_type: mode, id, tixian_money, pay_password }, caller) => {
+  moneyRoute(app, ctx, api.withdrawal.tixian, async ({ house_rent_type: mode, id, tixian_money, pay_password }, caller) => {
     if (mode === '') throw new BizError('请先选择民宿或长租');
     const amount = withdrawalFen(tixian_money);
     const card = await ownCard(db, caller.ownerId, id);
@@ -36,12 +35,17 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
     // Checked before the transaction: scrypt is slow and must not hold the write lock.
     await checkPayPassword(ctx, caller.ownerId, pay_password);
     const now = ctx.clock.now();
-    const alert = await moneyTransaction(db, ctx.engine, async (tx) => {
-      await bookWithdrawal(tx, { ownerId: caller.ownerId, mode, cardId: id, amount, bizDate: businessDate(now, ctx.cfg.tzBusiness), createdAt: now });
-      return noticeAlert(tx, ctx.cfg.tzBusiness, caller.ownerId, { kind: 'withdrawal', amount, bank: card.bank_name, foot: card.foot_num }, now);
-    });
-    void ctx.alerts.send(alert);
-    return '' as const;
+    // One commit: the request, the balance it takes, its totals, its notice and (with a key) the
+    // answer; the SMS about it once that has committed.
+    let alert: PendingAlert | null = null;
+    return new MoneyMove(
+      async (tx) => {
+        await bookWithdrawal(tx, { ownerId: caller.ownerId, mode, cardId: id, amount, bizDate: businessDate(now, ctx.cfg.tzBusiness), createdAt: now });
+        alert = await noticeAlert(tx, ctx.cfg.tzBusiness, caller.ownerId, { kind: 'withdrawal', amount, bank: card.bank_name, foot: card.foot_num }, now);
+        return '' as const;
+      },
+      () => void ctx.alerts.send(alert),
+    );
   });
 
   route(app, ctx, api.withdrawal.withdrawalList, async ({ page, house_rent_type: mode }, caller) => {

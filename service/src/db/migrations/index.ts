@@ -13,7 +13,8 @@ import * as operatorRequests from './011_operator_requests.js';
 import * as complaintAnswer from './012_complaint_answer.js';
 import * as jobLease from './013_job_lease.js';
 import * as totals from './014_totals.js';
-import * as deviceCheck from './015_device_check.js';
+import * as contentConsole from './015_content_console.js';
+import * as deviceCheck from './016_device_check.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -31,5 +32,6 @@ export const migrations: Record<string, Migration> = {
   '012_complaint_answer': complaintAnswer,
   '013_job_lease': jobLease,
   '014_totals': totals,
-  '015_device_check': deviceCheck,
+  '015_content_console': contentConsole,
+  '016_device_check': deviceCheck,
 };

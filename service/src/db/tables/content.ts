@@ -14,6 +14,8 @@ export interface AdvertTable {
   adv_name: string;
   content: string;
   sort: number;
+  /** 1 shown to owners, 0 switched off. */
+  active: Generated<number>;
 }
 
 /** Advert places of the dashboard and the finance tab (`advert.place`). */
@@ -49,3 +51,6 @@ export interface OperatorSettingTable {
 }
 
 export const SETTING_HOUSEKEEPER = 'housekeeper';
+/** The app version and update address that the version check answers; unset: the service's settings. */
+export const SETTING_APP_VERSION = 'app_version';
+export const SETTING_UPDATE_URL = 'update_url';

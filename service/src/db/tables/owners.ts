@@ -100,6 +100,8 @@ export interface FeedbackTable {
   created_at: number;
   /** 0 new, 1 handled by the operator. */
   handled: Generated<number>;
+  handled_at: number | null;
+  handled_by: number | null;
 }
 
 /** Owner actions sent with an Idempotency-Key and what was answered to them, kept 24 hours. */

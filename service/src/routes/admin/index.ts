@@ -10,6 +10,9 @@ import { adminRenovationRoutes } from './renovation.js';
 import { incomeRoutes } from './income.js';
 import { adminNoticeRoutes } from './notice.js';
 import { uploadRoutes } from './upload.js';
+import { adminContentRoutes } from './content.js';
+import { adminFeedbackRoutes } from './feedback.js';
+import { adminDashboardRoutes } from './dashboard.js';
 
 /** One entry per controller of the console contract. */
 const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
@@ -23,6 +26,9 @@ const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
   incomeRoutes,
   adminNoticeRoutes,
   uploadRoutes,
+  adminContentRoutes,
+  adminFeedbackRoutes,
+  adminDashboardRoutes,
 ];
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -1,0 +1,41 @@
+import { adminEndpoint, NoInput, Type } from './common.js';
+
+/** What waits for staff, in the dashboard's order. */
+export const DASHBOARD_ITEMS = ['withdrawals', 'installments', 'complaints', 'bookings', 'feedback'] as const;
+export type DashboardItem = (typeof DASHBOARD_ITEMS)[number];
+
+export const DASHBOARD_LABELS: Record<DashboardItem, string> = {
+  withdrawals: '待打款提现',
+  installments: '逾期未付装修款',
+  complaints: '待处理投诉',
+  bookings: '待安排预订',
+  feedback: '未处理反馈',
+};
+
+/**
+ * The filter of the list each entry opens, as the console puts it in the list's address and the
+ * service counts with it: the count is the number of entries the list shows.
+ */
+export const DASHBOARD_FILTERS = {
+  withdrawals: { status: 1 },
+  installments: {},
+  complaints: {},
+  bookings: {},
+  feedback: { handled: 0 },
+} as const satisfies Record<DashboardItem, Record<string, number>>;
+
+export const dashboard = {
+  /**
+   * The counts of what waits, each only for a role that may open its list; every count is the
+   * number of entries that list shows when opened from the dashboard.
+   */
+  counts: adminEndpoint({
+    method: 'GET',
+    path: '/adminv1/dashboard/counts',
+    roles: ['finance', 'steward', 'renovation', 'content'],
+    input: NoInput,
+    data: Type.Object({
+      items: Type.Array(Type.Object({ key: Type.Union([Type.Literal('withdrawals'), Type.Literal('installments'), Type.Literal('complaints'), Type.Literal('bookings'), Type.Literal('feedback')]), count: Type.Integer() })),
+    }),
+  }),
+} as const;

@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import { adminApi } from '@liting/api/admin';
+import { PAGE_SIZE } from '@liting/api';
+import type { AppContext } from '../../context.js';
+import { timeText } from '../../domain/consoleText.js';
+import { flag } from '../../domain/consoleViews.js';
+import { advertFields, changeAdvert, createAdvert, currentVersion, publishNews, removeAdvert, removeNews, resetAppVersion, setAppVersion, switchAdvert } from '../../domain/content.js';
+import { advertPage, newsPage } from '../../repositories/content.js';
+import { audited } from '../../domain/audit.js';
+import { adminRoute } from './adminRoute.js';
+
+/** Adverts, finance news and the app version: what the content staff publish to every owner. */
+export function adminContentRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const tz = ctx.cfg.tzBusiness;
+
+  adminRoute(app, ctx, adminApi.advert.list, async ({ page, place }) => {
+    const { rows, total } = await advertPage(db, place, page * PAGE_SIZE, PAGE_SIZE);
+    return { list: rows.map((a) => ({ ...a, active: flag(a.active) })), total };
+  });
+
+  adminRoute(app, ctx, adminApi.advert.create, async (input, op) => {
+    const fields = advertFields(input);
+    return { id: await audited(ctx, op.actor, (tx) => createAdvert(tx, fields)) };
+  });
+
+  adminRoute(app, ctx, adminApi.advert.update, async ({ id, ...input }, op) => {
+    const fields = advertFields(input);
+    await audited(ctx, op.actor, (tx) => changeAdvert(tx, id, fields));
+    return '' as const;
+  });
+
+  adminRoute(app, ctx, adminApi.advert.setActive, async ({ id, active }, op) => {
+    await audited(ctx, op.actor, (tx) => switchAdvert(tx, id, active));
+    return '' as const;
+  });
+
+  adminRoute(app, ctx, adminApi.advert.delete, async ({ id }, op) => {
+    await audited(ctx, op.actor, (tx) => removeAdvert(tx, id));
+    return '' as const;
+  });
+
+  adminRoute(app, ctx, adminApi.news.list, async ({ page }) => {
+    const { rows, total } = await newsPage(db, page * PAGE_SIZE, PAGE_SIZE);
+    return { list: rows.map((n) => ({ id: n.id, title: n.title, url: n.url, created_at: timeText(Number(n.created_at), tz) })), total };
+  });
+
+  adminRoute(app, ctx, adminApi.news.create, async (input, op) => ({ id: await audited(ctx, op.actor, (tx, at) => publishNews(tx, input, at)) }));
+
+  adminRoute(app, ctx, adminApi.news.delete, async ({ id }, op) => {
+    await audited(ctx, op.actor, (tx) => removeNews(tx, id));
+    return '' as const;
+  });
+
+  adminRoute(app, ctx, adminApi.appVersion.get, async () => {
+    const v = await currentVersion(db, ctx.cfg);
+    return { version: v.version, url: v.url, custom: flag(v.custom), default_version: ctx.cfg.appVersion, default_url: ctx.cfg.updateUrl };
+  });
+
+  adminRoute(app, ctx, adminApi.appVersion.set, async (input, op) => {
+    await audited(ctx, op.actor, (tx) => setAppVersion(tx, input));
+    return '' as const;
+  });
+
+  adminRoute(app, ctx, adminApi.appVersion.reset, async (_input, op) => {
+    await audited(ctx, op.actor, (tx) => resetAppVersion(tx));
+    return '' as const;
+  });
+}

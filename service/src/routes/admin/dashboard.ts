@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import { adminApi, DASHBOARD_FILTERS, DASHBOARD_ITEMS, DASHBOARD_LISTS, type DashboardItem, type Role } from '@liting/api/admin';
+import type { AppContext } from '../../context.js';
+import type { Db } from '../../db/index.js';
+import { AUTO_PAY_AFTER_MS } from '../../domain/renovationPay.js';
+import { withdrawalQueueCount } from '../../repositories/income.js';
+import { feedbackCount } from '../../repositories/owners.js';
+import { openComplaintCount, overdueInstallmentCount } from '../../repositories/renovation.js';
+import { bookingsToArrangeCount } from '../../repositories/letting.js';
+import { adminRoute } from './adminRoute.js';
+
+/** What waits for staff: each count with the same query and filter as the list it links to. */
+export function adminDashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const counts: Record<DashboardItem, (db: Db) => Promise<number>> = {
+    withdrawals: (d) => withdrawalQueueCount(d, DASHBOARD_FILTERS.withdrawals),
+    installments: (d) => overdueInstallmentCount(d, ctx.clock.now() - AUTO_PAY_AFTER_MS),
+    complaints: (d) => openComplaintCount(d),
+    bookings: (d) => bookingsToArrangeCount(d),
+    feedback: (d) => feedbackCount(d, DASHBOARD_FILTERS.feedback),
+  };
+
+  adminRoute(app, ctx, adminApi.dashboard.counts, async (_input, op) => {
+    const mine = DASHBOARD_ITEMS.filter((k) => DASHBOARD_LISTS[k].roles.includes(op.role as Role));
+    return { items: await Promise.all(mine.map(async (key) => ({ key, count: await counts[key](db) }))) };
+  });
+}
