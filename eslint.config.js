@@ -32,4 +32,22 @@ export default defineConfig(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
+  {
+    // The kept totals are right only while every write of the records they sum goes through the
+    // repository functions that update them in the same transaction.
+    files: ['service/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
+    // (The totals test damages the totals on purpose, to see the check find it.)
+    ignores: ['service/src/repositories/income.ts', 'service/src/repositories/totals.ts', 'service/src/db/migrations/**', 'service/test/totals.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(insertInto|updateTable|deleteFrom)$/][arguments.0.value=/^(finance_record|income_entry|withdrawal|finance_rollup|income_totals)$/]",
+          message:
+            'Write finance records, ledger entries and withdrawals through repositories/income.ts (insertFinanceRecords, insertEntries, markSettled, insertWithdrawal, markReturned, markPaid): they keep the totals in the same transaction.',
+        },
+      ],
+    },
+  },
 );

@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ContractForm: typeof import('./components/ContractForm.vue')['default']
     CsvImport: typeof import('./components/CsvImport.vue')['default']
     ElAlert: typeof import('element-plus/es')['ElAlert']
     ElAside: typeof import('element-plus/es')['ElAside']
@@ -53,6 +54,8 @@ declare module 'vue' {
     HouseForm: typeof import('./components/HouseForm.vue')['default']
     HousePicker: typeof import('./components/HousePicker.vue')['default']
     HtmlPreview: typeof import('./components/HtmlPreview.vue')['default']
+    LettingFilters: typeof import('./components/LettingFilters.vue')['default']
+    OrderForm: typeof import('./components/OrderForm.vue')['default']
     OwnerPicker: typeof import('./components/OwnerPicker.vue')['default']
     PagedTable: typeof import('./components/PagedTable.vue')['default']
     PasswordChange: typeof import('./components/PasswordChange.vue')['default']

@@ -418,8 +418,8 @@ describe('booking a stay', () => {
     expect(await book({ ...booking, house_rent_type: '', check_in: '2026-12-23', check_out: '2026-12-24', adjust: 0, other: undefined, room_type: undefined })).toMatchObject({ code: 1 });
     const rows = await t.ctx.db.selectFrom('booking').selectAll().orderBy('id').execute();
     expect(rows.map(({ id: _id, created_at: _c, ...r }) => r)).toEqual([
-      { owner_id: a.ownerId, rent_type: 2, check_in: '2026-12-25', check_out: '2026-12-27', name: '钱先生', phone: '13912345678', room_type: '一室一厅', other: '朝南', adjust: 1, status: 1 },
-      { owner_id: a.ownerId, rent_type: null, check_in: '2026-12-23', check_out: '2026-12-24', name: '钱先生', phone: '13912345678', room_type: '', other: '', adjust: 0, status: 1 },
+      { owner_id: a.ownerId, rent_type: 2, check_in: '2026-12-25', check_out: '2026-12-27', name: '钱先生', phone: '13912345678', room_type: '一室一厅', other: '朝南', adjust: 1, status: 1, note: '', handled_by: null, handled_at: null },
+      { owner_id: a.ownerId, rent_type: null, check_in: '2026-12-23', check_out: '2026-12-24', name: '钱先生', phone: '13912345678', room_type: '', other: '', adjust: 0, status: 1, note: '', handled_by: null, handled_at: null },
     ]);
   });
 

@@ -2,7 +2,7 @@ import { Migrator } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RENT_HOMESTAY, RENT_LONG, type HouseRentType } from '@liting/api';
 import { startTestApp, type TestApp } from './helpers.js';
-import { addBank, addCard, addFinance, addHouse, addIncome, createOperator, createOwner, keptTotals, rebuildTotals, totalsFromRecords } from '../testing/index.js';
+import { addBank, addCard, addFinance, addHouse, addIncome, createOperator, createOwner, keptTotals, rebuildTotals, seedDemo, totalsFromRecords } from '../testing/index.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { moneyTransaction } from '../src/db/immediate.js';
 import { ENTRY_DEDUCTION, ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED, FINANCE_EXPENSE, FINANCE_INCOME, WITHDRAWAL_PENDING } from '../src/db/tables/income.js';
@@ -162,6 +162,13 @@ describe('kept totals', () => {
     expect(down.results?.map((r) => r.migrationName)).toContain('014_totals');
     expect((await migrator.migrateToLatest()).error).toBeUndefined();
     expect(await keptTotals(t.ctx.db)).toEqual(kept);
+  });
+
+  it('equal a rebuild after the demo seed', async () => {
+    await seedDemo(t.ctx);
+    const kept = await keptTotals(t.ctx.db);
+    expect(kept.rollup.length).toBeGreaterThan(1000);
+    expect(kept).toEqual(await totalsFromRecords(t.ctx.db));
   });
 
   it('the totals command finds totals that drifted from the records and makes them again', async () => {

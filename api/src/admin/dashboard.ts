@@ -20,7 +20,7 @@ export const DASHBOARD_FILTERS = {
   withdrawals: { status: 1 },
   installments: {},
   complaints: {},
-  bookings: {},
+  bookings: { status: 1 },
   feedback: { handled: 0 },
 } as const satisfies Record<DashboardItem, Record<string, number>>;
 

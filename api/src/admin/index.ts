@@ -8,6 +8,7 @@ import { withdrawal } from './withdrawal.js';
 import { income } from './income.js';
 import { notice, announcement } from './notice.js';
 import { upload } from './upload.js';
+import { order, contract, booking } from './letting.js';
 import { advert, news, appVersion } from './content.js';
 import { feedback } from './feedback.js';
 import { dashboard, type DashboardItem } from './dashboard.js';
@@ -24,12 +25,13 @@ export { AdminWithdrawal, WithdrawalDetail } from './withdrawal.js';
 export { AdminIncomeEntry, ImportRow, INCOME_CATEGORIES, CATEGORY_LABELS, IMPORT_MAX_ROWS } from './income.js';
 export { AdminNotice, AdminAnnouncement } from './notice.js';
 export { PICTURE_MAX_BYTES } from './upload.js';
+export { AdminOrder, AdminContract, AdminBooking, ORDER_STATES, PAY_TYPES, CONTRACT_STATES, TERM_MONTHS, BOOKING_STATES, BOOKING_TO_ARRANGE } from './letting.js';
 export { AdminAdvert, AdminNews, ADVERT_PLACES, ADVERT_PLACE_NAMES, type AdvertPlace } from './content.js';
 export { AdminFeedback } from './feedback.js';
 export { DASHBOARD_ITEMS, DASHBOARD_LABELS, DASHBOARD_FILTERS, type DashboardItem } from './dashboard.js';
 
 /** Every endpoint of the operator console, grouped by controller. */
-export const adminApi = { auth, operator, audit, owner, house, renovation, withdrawal, income, notice, announcement, upload, advert, news, appVersion, feedback, dashboard } as const;
+export const adminApi = { auth, operator, audit, owner, house, renovation, withdrawal, income, notice, announcement, upload, order, contract, booking, advert, news, appVersion, feedback, dashboard } as const;
 export type AdminApi = typeof adminApi;
 
 /**
@@ -39,6 +41,6 @@ export const DASHBOARD_LISTS: Record<DashboardItem, Pick<AdminEndpoint, 'roles'>
   withdrawals: withdrawal.list,
   installments: { roles: ['admin', 'finance', 'renovation'] },
   complaints: { roles: ['admin', 'renovation'] },
-  bookings: { roles: ['admin', 'steward'] },
+  bookings: booking.list,
   feedback: feedback.list,
 };

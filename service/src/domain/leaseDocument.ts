@@ -1,4 +1,6 @@
 import { escapeHtml } from './markup.js';
+import { fenToYuan } from './money.js';
+import { termName } from './operations.js';
 
 /** What the lease document is filled from; money already as yuan texts. */
 export interface LeaseFacts {
@@ -72,4 +74,54 @@ export function leaseDocument(f: LeaseFacts): string {
     `</table>`,
     `</article>`,
   ].join('');
+}
+
+/** The party that lets the units on the owners' behalf. */
+export const OPERATOR = '栎汀公寓';
+
+/** Square metres without needless decimals: 86, 52.5. */
+export const areaText = (area: number): string => String(Number(area));
+
+/** A stored contract with its house, as the owner and the console read the lease. */
+export interface StoredLease {
+  contract_no: string;
+  sign_date: string;
+  a_name: string;
+  b_name: string;
+  b_tel: string;
+  house_name: string;
+  room_name: string;
+  house_type: string;
+  area: number;
+  house_address: string;
+  start_date: string;
+  end_date: string;
+  rent_money: number | string | bigint;
+  deposit_money: number | string | bigint;
+  term_months: number;
+  pay_date: number;
+}
+
+/** The lease document of a stored contract: `{ title, html }`. */
+export function leaseOf(c: StoredLease): { title: string; html: string } {
+  const html = leaseDocument({
+    contractNo: c.contract_no,
+    signDate: c.sign_date,
+    operator: OPERATOR,
+    aName: c.a_name,
+    bName: c.b_name,
+    bTel: c.b_tel,
+    houseName: c.house_name,
+    roomName: c.room_name,
+    houseType: c.house_type,
+    area: areaText(c.area),
+    address: c.house_address,
+    startDate: c.start_date,
+    endDate: c.end_date,
+    rentMoney: fenToYuan(Number(c.rent_money)),
+    depositMoney: fenToYuan(Number(c.deposit_money)),
+    termName: termName(c.term_months),
+    payDate: c.pay_date,
+  });
+  return { title: LEASE_TITLE, html };
 }

@@ -1,7 +1,8 @@
 import type { Expression, ExpressionBuilder, Insertable, SqlBool } from 'kysely';
-import type { Db, Tx } from '../db/index.js';
+import type { Db, Engine, Tx } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import { BOOKING_NEW, CONTRACT_LIVING, CONTRACT_WAITING, ORDER_CANCELLED, ORDER_UNPAID, type BookingTable } from '../db/tables/letting.js';
+import { BOOKING_NEW, CONTRACT_LIVING, CONTRACT_WAITING, ORDER_CANCELLED, ORDER_UNPAID, type BookingTable, type ContractTable, type RentOrderTable } from '../db/tables/letting.js';
+import { contains } from './search.js';
 
 // Homestay orders, long-term contracts and the owners' bookings; each query carries the owner's id.
 
@@ -204,7 +205,256 @@ export async function insertBooking(db: Db | Tx, ownerId: number, b: BookingInpu
     .execute();
 }
 
-/** Bookings owners sent that staff have neither arranged nor refused. */
+// ---- the console's view and its writes
+
+/**
+ * A house with its owner, for a write that must not run beside another write of the same house:
+ * PostgreSQL holds the row until the transaction ends (SQLite's single writer does the same).
+ */
+export function houseForWrite(tx: Tx, houseId: number, engine: Engine) {
+  return tx
+    .selectFrom('house')
+    .innerJoin('owner', 'owner.id', 'house.owner_id')
+    .select(['house.id', 'house.owner_id', 'house.rent_type', 'house.house_name', 'house.room_name', 'owner.user_tel'])
+    .where('house.id', '=', houseId)
+    .$if(engine === 'postgres', (q) => q.forUpdate())
+    .executeTakeFirst();
+}
+
+/** Whether a live order of the house shares a night with [checkIn, checkOut). */
+export async function orderOverlaps(tx: Tx, houseId: number, checkIn: string, checkOut: string): Promise<boolean> {
+  const row = await tx
+    .selectFrom('rent_order')
+    .select('id')
+    .where('house_id', '=', houseId)
+    .where('status', '!=', ORDER_CANCELLED)
+    .where('check_in_date', '<', checkOut)
+    .where('check_out_date', '>', checkIn)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertOrder(tx: Tx, row: Insertable<RentOrderTable>): Promise<number> {
+  return (await tx.insertInto('rent_order').values(row).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+/** Moves an order to `to` only from one of `from`; false when another write was first. */
+export async function moveOrder(tx: Tx, orderId: number, from: readonly number[], to: number): Promise<boolean> {
+  const res = await tx.updateTable('rent_order').set({ status: to }).where('id', '=', orderId).where('status', 'in', [...from]).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+const orderColumns = [
+  'rent_order.id',
+  'rent_order.order_no',
+  'rent_order.owner_id',
+  'owner.user_tel',
+  'owner.user_name',
+  'rent_order.house_id',
+  'house.house_name',
+  'house.room_name',
+  'rent_order.rent_person',
+  'rent_order.person_tel',
+  'rent_order.stay_person',
+  'rent_order.check_in_date',
+  'rent_order.check_out_date',
+  'rent_order.nights',
+  'rent_order.rent_money',
+  'rent_order.deposit_money',
+  'rent_order.money',
+  'rent_order.pay_type',
+  'rent_order.status',
+  'rent_order.created_at',
+] as const;
+
+function ordersWithHouse(db: Db | Tx) {
+  return db.selectFrom('rent_order').innerJoin('house', 'house.id', 'rent_order.house_id').innerJoin('owner', 'owner.id', 'rent_order.owner_id');
+}
+
+export function orderById(db: Db | Tx, orderId: number) {
+  return ordersWithHouse(db).select(orderColumns).where('rent_order.id', '=', orderId).executeTakeFirst();
+}
+
+export interface LettingFilter {
+  ownerId?: number;
+  houseId?: number;
+  status?: number;
+  keyword?: string;
+}
+
+export async function orderPage(db: Db, f: LettingFilter, offset: number, limit: number) {
+  let q = ordersWithHouse(db);
+  if (f.ownerId !== undefined) q = q.where('rent_order.owner_id', '=', f.ownerId);
+  if (f.houseId !== undefined) q = q.where('rent_order.house_id', '=', f.houseId);
+  if (f.status !== undefined) q = q.where('rent_order.status', '=', f.status);
+  const k = f.keyword?.trim();
+  if (k) q = q.where((eb) => eb.or([contains('rent_order.order_no', k), contains('rent_order.rent_person', k), contains('rent_order.person_tel', k)]));
+  const [rows, count] = await Promise.all([
+    q.select(orderColumns).orderBy('rent_order.created_at', 'desc').orderBy('rent_order.id', 'desc').offset(offset).limit(limit).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+/** Whether a lease in force or about to begin shares a day with [start, end) of the house. */
+export async function contractOverlaps(tx: Tx, houseId: number, start: string, end: string): Promise<boolean> {
+  const row = await tx
+    .selectFrom('contract')
+    .select('id')
+    .where('house_id', '=', houseId)
+    .where('status', 'in', [CONTRACT_LIVING, CONTRACT_WAITING])
+    .where('start_date', '<', end)
+    .where('end_date', '>', start)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertContract(tx: Tx, row: Insertable<ContractTable>): Promise<number> {
+  return (await tx.insertInto('contract').values(row).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+/** Moves a contract from `from` to `to` (with the changed end of a lease); false when another write was first. */
+export async function moveContract(tx: Tx, contractId: number, from: number, to: number, endDate?: string): Promise<boolean> {
+  const res = await tx
+    .updateTable('contract')
+    .set({ status: to, ...(endDate === undefined ? {} : { end_date: endDate }) })
+    .where('id', '=', contractId)
+    .where('status', '=', from)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/** The states of the house's leases in force or about to begin. */
+export async function liveContractStates(tx: Tx, houseId: number): Promise<number[]> {
+  const rows = await tx.selectFrom('contract').select('status').where('house_id', '=', houseId).where('status', 'in', [CONTRACT_LIVING, CONTRACT_WAITING]).execute();
+  return rows.map((r) => r.status);
+}
+
+export async function setLeaseState(tx: Tx, houseId: number, state: number): Promise<void> {
+  await tx.updateTable('house').set({ lease_state: state }).where('id', '=', houseId).execute();
+}
+
+const contractColumns = [
+  'contract.id',
+  'contract.contract_no',
+  'contract.owner_id',
+  'owner.user_tel',
+  'owner.user_name',
+  'contract.house_id',
+  'house.house_name',
+  'house.room_name',
+  'contract.b_name',
+  'contract.b_tel',
+  'contract.a_name',
+  'contract.sign_date',
+  'contract.start_date',
+  'contract.end_date',
+  'contract.rent_money',
+  'contract.deposit_money',
+  'contract.term_months',
+  'contract.pay_date',
+  'contract.status',
+  'contract.created_at',
+] as const;
+
+function contractsWithHouse(db: Db | Tx) {
+  return db.selectFrom('contract').innerJoin('house', 'house.id', 'contract.house_id').innerJoin('owner', 'owner.id', 'contract.owner_id');
+}
+
+export function contractById(db: Db | Tx, contractId: number) {
+  return contractsWithHouse(db).select(contractColumns).where('contract.id', '=', contractId).executeTakeFirst();
+}
+
+export async function contractPage(db: Db, f: LettingFilter, offset: number, limit: number) {
+  let q = contractsWithHouse(db);
+  if (f.ownerId !== undefined) q = q.where('contract.owner_id', '=', f.ownerId);
+  if (f.houseId !== undefined) q = q.where('contract.house_id', '=', f.houseId);
+  if (f.status !== undefined) q = q.where('contract.status', '=', f.status);
+  const k = f.keyword?.trim();
+  if (k) q = q.where((eb) => eb.or([contains('contract.contract_no', k), contains('contract.b_name', k), contains('contract.b_tel', k)]));
+  const [rows, count] = await Promise.all([
+    q.select(contractColumns).orderBy('contract.sign_date', 'desc').orderBy('contract.id', 'desc').offset(offset).limit(limit).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+/** The whole contract with its house, as the lease document is filled from it. */
+export function contractForDocument(db: Db | Tx, contractId: number) {
+  return db
+    .selectFrom('contract')
+    .innerJoin('house', 'house.id', 'contract.house_id')
+    .selectAll('contract')
+    .select(['house.house_name', 'house.house_type', 'house.room_name', 'house.area', 'house.house_address'])
+    .where('contract.id', '=', contractId)
+    .executeTakeFirst();
+}
+
+function bookingsWithOwner(db: Db | Tx) {
+  return db.selectFrom('booking').innerJoin('owner', 'owner.id', 'booking.owner_id').leftJoin('operator', 'operator.id', 'booking.handled_by');
+}
+
+const bookingColumns = [
+  'booking.id',
+  'booking.owner_id',
+  'owner.user_tel',
+  'owner.user_name',
+  'booking.rent_type',
+  'booking.check_in',
+  'booking.check_out',
+  'booking.name',
+  'booking.phone',
+  'booking.room_type',
+  'booking.other',
+  'booking.adjust',
+  'booking.status',
+  'booking.note',
+  'booking.handled_at',
+  'booking.created_at',
+  'operator.name as handler_name',
+  'operator.username as handler_username',
+] as const;
+
+/** Waiting bookings first, oldest first (the order staff answer them in); answered ones latest first. */
+export async function bookingPage(db: Db, f: { ownerId?: number; status?: number }, offset: number, limit: number) {
+  let q = bookingsWithOwner(db);
+  if (f.ownerId !== undefined) q = q.where('booking.owner_id', '=', f.ownerId);
+  if (f.status !== undefined) q = q.where('booking.status', '=', f.status);
+  const [rows, count] = await Promise.all([
+    q
+      .select(bookingColumns)
+      .orderBy((eb) => eb.case().when('booking.status', '=', BOOKING_NEW).then(0).else(1).end())
+      .orderBy((eb) => eb.case().when('booking.status', '=', BOOKING_NEW).then(eb.ref('booking.created_at')).else(eb.neg(eb.ref('booking.handled_at'))).end())
+      .orderBy('booking.id')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export function bookingById(db: Db | Tx, id: number) {
+  return bookingsWithOwner(db).select(bookingColumns).where('booking.id', '=', id).executeTakeFirst();
+}
+
+/** Answers a waiting booking once; false when it was answered already (another operator was first). */
+export async function answerBooking(tx: Tx, id: number, a: { status: number; note: string; operatorId: number | null; at: number }): Promise<boolean> {
+  const res = await tx
+    .updateTable('booking')
+    .set({ status: a.status, note: a.note, handled_by: a.operatorId, handled_at: a.at })
+    .where('id', '=', id)
+    .where('status', '=', BOOKING_NEW)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/**
+ * Bookings owners sent that staff have neither arranged nor refused: exactly the booking list
+ * filtered by status BOOKING_TO_ARRANGE (BOOKING_NEW).
+ */
 export async function bookingsToArrangeCount(db: Db | Tx): Promise<number> {
   const row = await db.selectFrom('booking').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', BOOKING_NEW).executeTakeFirstOrThrow();
   return Number(row.n);

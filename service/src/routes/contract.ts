@@ -2,19 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { api, RENT_LONG } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { businessDateTime } from '../domain/dates.js';
-import { leaseDocument, LEASE_TITLE } from '../domain/leaseDocument.js';
+import { areaText, leaseOf } from '../domain/leaseDocument.js';
 import { fenToYuan } from '../domain/money.js';
 import { CONTRACT_STATUS_NAME, termName } from '../domain/operations.js';
 import { BizError, NOT_FOUND } from '../errors.js';
 import { contractOf, contractsOf } from '../repositories/letting.js';
 import { route } from '../route.js';
 import { checkedHouse } from '../domain/houseFilter.js';
-
-/** The party that lets the units on the owners' behalf. */
-const OPERATOR = '栎汀公寓';
-
-/** Square metres without needless decimals: 86, 52.5. */
-const areaText = (area: number): string => String(Number(area));
 
 export function contractRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -61,25 +55,6 @@ export function contractRoutes(app: FastifyInstance, ctx: AppContext): void {
   route(app, ctx, api.contract.contractFile, async ({ contract_id }, caller) => {
     const c = await contractOf(db, caller.ownerId, contract_id);
     if (!c) throw new BizError(NOT_FOUND);
-    const html = leaseDocument({
-      contractNo: c.contract_no,
-      signDate: c.sign_date,
-      operator: OPERATOR,
-      aName: c.a_name,
-      bName: c.b_name,
-      bTel: c.b_tel,
-      houseName: c.house_name,
-      roomName: c.room_name,
-      houseType: c.house_type,
-      area: areaText(c.area),
-      address: c.house_address,
-      startDate: c.start_date,
-      endDate: c.end_date,
-      rentMoney: fenToYuan(Number(c.rent_money)),
-      depositMoney: fenToYuan(Number(c.deposit_money)),
-      termName: termName(c.term_months),
-      payDate: c.pay_date,
-    });
-    return { title: LEASE_TITLE, html };
+    return leaseOf(c);
   });
 }

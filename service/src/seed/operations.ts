@@ -5,18 +5,17 @@ import { ADV_FINA_FOOT, ADV_FINA_MID, ADV_FINA_TOP, ADV_INDEX_FOOT, ADV_INDEX_MI
 import { LEASE_SIGNED, LEASE_SIGNING, LEASE_UNSIGNED } from '../db/tables/houses.js';
 import { ENTRY_DEDUCTION, ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED, FINANCE_EXPENSE, FINANCE_INCOME, type FinanceRecordTable, type IncomeEntryTable } from '../db/tables/income.js';
 import { CONTRACT_ENDED, CONTRACT_LIVING, CONTRACT_WAITING, ORDER_CANCELLED, ORDER_DONE, ORDER_PAID, ORDER_STAYING, ORDER_UNPAID } from '../db/tables/letting.js';
+import { contractMoveIn, createContract, createOrder, endContract, moveOrderOn, type OrderInput } from '../domain/letting.js';
 import { NOTICE_ASSISTANT, NOTICE_SYSTEM } from '../db/tables/notices.js';
 import { addDays, businessDate, businessInstant } from '../domain/dates.js';
 import type { DemoOwners, SeedStep } from './steps.js';
 import {
   addAdvert,
   addAnnouncement,
-  addContract,
   addDecoration,
   addFinaNews,
   addHouse,
   addNotice,
-  addOrder,
   setHousekeeper,
   type HouseFixture,
 } from './records.js';
@@ -110,8 +109,9 @@ interface Stay {
 }
 
 /** Homestay orders: half a year of stays per house, today's arrivals and departures, upcoming bookings. */
-async function seedOrders(s: Seeder, ownerId: number, houses: number[]): Promise<void> {
+async function seedOrders(s: Seeder, houses: number[]): Promise<void> {
   const t = s.today;
+  let live = 0;
   // Fixed stays that make today's counters and every reservation tab non-empty.
   const anchors: Stay[][] = [
     [{ checkIn: addDays(t, -2), nights: 2, status: ORDER_STAYING }, { checkIn: addDays(t, 3), nights: 2, status: ORDER_PAID }],
@@ -146,38 +146,59 @@ async function seedOrders(s: Seeder, ownerId: number, houses: number[]): Promise
         (checkOut < t ? (r < 0.12 ? ORDER_CANCELLED : ORDER_DONE) : st.checkIn > t ? (r < 0.1 ? ORDER_CANCELLED : r < 0.3 ? ORDER_UNPAID : ORDER_PAID) : ORDER_STAYING);
       // Never booked later than now, never in the future, and booked today only where meant to be.
       const booked = st.createdToday ? t : addDays(st.checkIn < t ? st.checkIn : t, -s.int(1, 15));
-      await addOrder(s.ctx, ownerId, houseId, {
-        checkIn: st.checkIn,
-        checkOut,
-        status,
-        createdAt: s.at(booked, st.createdToday ? 0 : 8),
-        rentPerson: guest(s),
-        personTel: tel(s),
-        rentMoney: price,
-        depositMoney: 20000,
-        payType: s.int(1, 3),
-      });
+      const createdAt = s.at(booked, st.createdToday ? 0 : 8);
+      const rentPerson = guest(s);
+      const personTel = tel(s);
+      const payType = s.int(1, 3);
+      // Some guests stay on another's booking.
+      const stayPerson = status !== ORDER_CANCELLED && live++ % 5 === 2 ? STAY_GUESTS[Math.floor(live / 5) % STAY_GUESTS.length] : '';
+      await staffBooksStay(s, { houseId, rentPerson, personTel, stayPerson, checkIn: st.checkIn, checkOut, rentMoney: price, depositMoney: 20000, payType }, status, createdAt);
     }
   }
 }
 
-/** Contracts under every tab, with one signed and starting today and one ending today. */
-async function seedContracts(s: Seeder, ownerId: number, [starlight, yintai, canal, future]: number[]): Promise<void> {
+const STAY_GUESTS = ['周小姐', '吴先生', '郑女士', '孙先生', '林小姐'];
+
+/** An instant on a business date at a set hour, never after now: when staff acted on a stay or a lease. */
+function onDay(s: Seeder, date: string, hour: number): number {
+  const [y, m, d] = date.split('-').map(Number);
+  return Math.min(businessInstant(y, m, d, s.ctx.cfg.tzBusiness, hour), s.now);
+}
+
+const lettingOf = (s: Seeder) => ({ engine: s.ctx.engine, tz: s.ctx.cfg.tzBusiness });
+
+/**
+ * An order as staff make it in the console and move it on to the state it has today: booked (and
+ * paid), the guest checked in on his day of arrival and out on his day of departure, or cancelled.
+ */
+async function staffBooksStay(s: Seeder, o: Omit<OrderInput, 'paid'>, status: number, createdAt: number): Promise<void> {
+  const c = lettingOf(s);
+  const db = s.ctx.db;
+  const paid = status !== ORDER_UNPAID && status !== ORDER_CANCELLED;
+  const { id } = await createOrder(db, c, { ...o, paid }, createdAt);
+  if (status === ORDER_CANCELLED) await moveOrderOn(db, c, id, 'cancel', createdAt);
+  if (status === ORDER_STAYING || status === ORDER_DONE) await moveOrderOn(db, c, id, 'checkIn', onDay(s, o.checkIn, 14));
+  if (status === ORDER_DONE) await moveOrderOn(db, c, id, 'checkOut', onDay(s, o.checkOut, 11));
+}
+
+/**
+ * Contracts under every tab, with one signed and starting today and one ending today: each signed
+ * as staff sign it in the console, the tenant moved in on its start, and the ended ones ended.
+ */
+async function seedContracts(s: Seeder, [starlight, yintai, canal, future]: number[]): Promise<void> {
   const t = s.today;
-  const c = (houseId: number, signDate: string, startDate: string, endDate: string, status: number, rent: number, term: number) =>
-    addContract(s.ctx, ownerId, houseId, {
-      signDate,
-      startDate,
-      endDate,
-      status,
-      rentMoney: rent,
-      termMonths: term,
-      payDate: s.int(1, 10),
-      bName: guest(s),
-      bTel: tel(s),
-      aName: s.pick(['陈经理', '周经理', '林主管']),
-      createdAt: s.at(signDate),
-    });
+  const db = s.ctx.db;
+  const letting = lettingOf(s);
+  const c = async (houseId: number, signDate: string, startDate: string, endDate: string, status: number, rent: number, term: number) => {
+    const payDate = s.int(1, 10);
+    const bName = guest(s);
+    const bTel = tel(s);
+    const aName = s.pick(['陈经理', '周经理', '林主管']);
+    const signedAt = s.at(signDate);
+    const k = await createContract(db, letting, { houseId, bName, bTel, aName, signDate, startDate, endDate, rentMoney: rent, depositMoney: rent, termMonths: term, payDate }, signedAt);
+    if (k.status === CONTRACT_WAITING && status !== CONTRACT_WAITING) await contractMoveIn(db, letting, k.id, onDay(s, startDate, 10));
+    if (status === CONTRACT_ENDED) await endContract(db, letting, k.id, endDate, onDay(s, endDate, 12));
+  };
   await c(starlight, addDays(t, -410), addDays(t, -400), addDays(t, -36), CONTRACT_ENDED, 400000, 3);
   await c(starlight, addDays(t, -40), addDays(t, -30), addDays(t, 334), CONTRACT_LIVING, 420000, 3);
   await c(yintai, addDays(t, -372), addDays(t, -365), t, CONTRACT_ENDED, 300000, 1);
@@ -441,8 +462,8 @@ async function seedTestOwner(s: Seeder, ownerId: number): Promise<void> {
 export const seedOperations: SeedStep = async (ctx: AppContext, owners: DemoOwners) => {
   const s = seeder(ctx);
   const { homestay, building, long } = await seedHouses(s, owners.demo);
-  await seedOrders(s, owners.demo, homestay);
-  await seedContracts(s, owners.demo, long);
+  await seedOrders(s, homestay);
+  await seedContracts(s, long);
   await seedFinance(s, owners.demo, homestay, long);
   await seedDecorations(s, owners.demo, building, homestay[0]);
   await seedNotices(s, owners.demo);

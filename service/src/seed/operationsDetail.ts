@@ -2,13 +2,11 @@ import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import type { Insertable } from 'kysely';
 import type { AppContext } from '../context.js';
 import { FINANCE_EXPENSE, FINANCE_INCOME, type FinanceRecordTable } from '../db/tables/income.js';
-import { ORDER_CANCELLED } from '../db/tables/letting.js';
+import { askForStay } from '../domain/letting.js';
 import { addDays, businessDate, businessInstant } from '../domain/dates.js';
 import type { DemoOwners, SeedStep } from './steps.js';
 import { prng } from './prng.js';
 import { insertFinanceRecords } from '../repositories/income.js';
-
-const STAY_GUESTS = ['周小姐', '吴先生', '郑女士', '孙先生', '林小姐'];
 
 /**
  * Two more years of finance records before the year that the operations step seeds, so that the
@@ -52,26 +50,17 @@ async function earlierFinance(ctx: AppContext, ownerId: number, rnd: () => numbe
   await ctx.db.transaction().execute((tx) => insertFinanceRecords(tx, rows));
 }
 
-/** Guests staying who are not the contact on some orders, and a few bookings waiting for the operator. */
-async function guestsAndBookings(ctx: AppContext, ownerId: number, rnd: () => number, today: string): Promise<void> {
-  const orders = await ctx.db.selectFrom('rent_order').select('id').where('owner_id', '=', ownerId).where('status', '!=', ORDER_CANCELLED).orderBy('id').execute();
-  for (const [i, o] of orders.entries()) {
-    if (i % 5 !== 2) continue;
-    await ctx.db.updateTable('rent_order').set({ stay_person: STAY_GUESTS[Math.floor(rnd() * STAY_GUESTS.length)] }).where('id', '=', o.id).execute();
-  }
+/** A few bookings waiting for the operator, sent as the owner sends them from the app. */
+async function bookings(ctx: AppContext, ownerId: number, today: string): Promise<void> {
   const now = ctx.clock.now();
-  await ctx.db
-    .insertInto('booking')
-    .values([
-      { owner_id: ownerId, rent_type: RENT_HOMESTAY, check_in: addDays(today, 10), check_out: addDays(today, 12), name: '张先生', phone: '13800138000', room_type: '一室一厅', other: '朝南，高楼层', adjust: 1, created_at: now - 2 * 86_400_000 },
-      { owner_id: ownerId, rent_type: RENT_HOMESTAY, check_in: addDays(today, 20), check_out: addDays(today, 23), name: '张女士', phone: '13900139000', room_type: '两室一厅', other: '', adjust: 0, created_at: now - 86_400_000 },
-    ])
-    .execute();
+  const tz = ctx.cfg.tzBusiness;
+  await askForStay(ctx.db, ownerId, { rentType: RENT_HOMESTAY, checkIn: addDays(today, 10), checkOut: addDays(today, 12), name: '张先生', phone: '13800138000', roomType: '一室一厅', other: '朝南，高楼层', adjust: 1 }, now - 2 * 86_400_000, tz);
+  await askForStay(ctx.db, ownerId, { rentType: RENT_HOMESTAY, checkIn: addDays(today, 20), checkOut: addDays(today, 23), name: '张女士', phone: '13900139000', roomType: '两室一厅', other: '', adjust: 0 }, now - 86_400_000, tz);
 }
 
 export const seedOperationsDetail: SeedStep = async (ctx: AppContext, owners: DemoOwners) => {
   const rnd = prng(20261224);
   const today = businessDate(ctx.clock.now(), ctx.cfg.tzBusiness);
   await earlierFinance(ctx, owners.demo, rnd, today);
-  await guestsAndBookings(ctx, owners.demo, rnd, today);
+  await bookings(ctx, owners.demo, today);
 };

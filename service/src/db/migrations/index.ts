@@ -14,7 +14,8 @@ import * as complaintAnswer from './012_complaint_answer.js';
 import * as jobLease from './013_job_lease.js';
 import * as totals from './014_totals.js';
 import * as contentConsole from './015_content_console.js';
-import * as deviceCheck from './016_device_check.js';
+import * as bookingAnswer from './016_booking_answer.js';
+import * as deviceCheck from './017_device_check.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -33,5 +34,6 @@ export const migrations: Record<string, Migration> = {
   '013_job_lease': jobLease,
   '014_totals': totals,
   '015_content_console': contentConsole,
-  '016_device_check': deviceCheck,
+  '016_booking_answer': bookingAnswer,
+  '017_device_check': deviceCheck,
 };

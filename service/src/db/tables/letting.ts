@@ -92,4 +92,8 @@ export interface BookingTable {
   adjust: number;
   status: Generated<number>;
   created_at: number;
+  /** What the owner was told when the operator answered; '' while waiting. */
+  note: Generated<string>;
+  handled_by: number | null;
+  handled_at: number | null;
 }

@@ -10,6 +10,7 @@ import { adminRenovationRoutes } from './renovation.js';
 import { incomeRoutes } from './income.js';
 import { adminNoticeRoutes } from './notice.js';
 import { uploadRoutes } from './upload.js';
+import { adminLettingRoutes } from './letting.js';
 import { adminContentRoutes } from './content.js';
 import { adminFeedbackRoutes } from './feedback.js';
 import { adminDashboardRoutes } from './dashboard.js';
@@ -26,6 +27,7 @@ const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
   incomeRoutes,
   adminNoticeRoutes,
   uploadRoutes,
+  adminLettingRoutes,
   adminContentRoutes,
   adminFeedbackRoutes,
   adminDashboardRoutes,
