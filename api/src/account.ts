@@ -1,4 +1,4 @@
-import { endpoint, sentAs, Type, Id, Money, Page, RentType } from './common.js';
+import { endpoint, sentAs, Type, Empty, Id, Money, Page, RentType } from './common.js';
 import { PageNo } from './rent.js';
 import { HouseFilter } from './house.js';
 
@@ -17,6 +17,15 @@ export const IncomeEntry = Type.Object({
   /** Signed yuan: "170.00", "-300.00". */
   number: Money,
   create_time: Type.String(),
+});
+
+/** The period of a statement to keep: a month ("2026-3") or a year ("2026"). */
+const StatementInput = Type.Object({
+  rent_house_type: RentType,
+  /** 1 a month, 2 a year. */
+  date_type: Type.Union([Type.Literal(1), Type.Literal(2)], { message: '请选择按月或按年导出' }),
+  date: TrendDate,
+  house_id: HouseFilter,
 });
 
 export const account = {
@@ -132,5 +141,23 @@ export const account = {
     }),
     /** Income per day (the 7 days ending on the date), month (12 months) or year (5 years), oldest first. */
     data: Type.Array(TrendPoint),
+  }),
+  /** The period's income and expense records as a PDF statement, with the owner, his houses and the totals the trend shows. */
+  statementPdf: endpoint({
+    method: 'GET',
+    path: '/ownerv1/account/statementPdf',
+    access: 'token',
+    input: StatementInput,
+    data: Empty,
+    file: 'application/pdf',
+  }),
+  /** The same records as a CSV table for spreadsheet programs (UTF-8 with a byte order mark). */
+  statementCsv: endpoint({
+    method: 'GET',
+    path: '/ownerv1/account/statementCsv',
+    access: 'token',
+    input: StatementInput,
+    data: Empty,
+    file: 'text/csv; charset=utf-8',
   }),
 } as const;

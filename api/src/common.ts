@@ -17,6 +17,11 @@ export interface Endpoint<I extends TSchema = TSchema, D extends TSchema = TSche
   bodyLimit?: number;
   /** Creates a record or moves money: the app sends an `Idempotency-Key` and the service answers a repeat once. */
   idempotent?: true;
+  /**
+   * A file to download instead of a JSON answer (`data` is then unused): on success HTTP 200 with this
+   * content type; a refusal is the envelope as JSON with a status other than 200 (401 for `code` -1).
+   */
+  file?: string;
 }
 
 export function endpoint<I extends TSchema, D extends TSchema, A extends Access>(

@@ -102,6 +102,8 @@ export const paths: Paths = {
     financialDetail: { method: 'GET', path: '/ownerv1/Account/financialDetail', sendsToken: true },
     report: { method: 'GET', path: '/ownerv1/account/report', sendsToken: true },
     trend: { method: 'GET', path: '/ownerv1/account/trend', sendsToken: true, lists: LIST },
+    statementPdf: { method: 'GET', path: '/ownerv1/account/statementPdf', sendsToken: true },
+    statementCsv: { method: 'GET', path: '/ownerv1/account/statementCsv', sendsToken: true },
   },
   withdrawal: {
     withdrawal: { method: 'GET', path: '/ownerv1/withdrawal/withdrawal', sendsToken: true },

@@ -22,7 +22,7 @@ describe('letting in the console, seen by the owner in the phone app', () => {
   const e2e = useE2E();
   const konsole = useConsole(e2e);
 
-  it('an order checked in and a lease of his houses reach his reservations, contracts and counters; his booking is arranged and he reads the note', { timeout: 180_000 }, async () => {
+  it('an order checked in and a lease of his houses reach his reservations, contracts and counters; his bookings are arranged or refused and he reads why', { timeout: 180_000 }, async () => {
     const { service, page: phone } = e2e;
     const { page } = konsole;
     const tz = service.ctx.cfg.tzBusiness;
@@ -33,21 +33,24 @@ describe('letting in the console, seen by the owner in the phone app', () => {
     await addHouse(service.ctx, ownerId, { rentType: RENT_HOMESTAY, houseName: '栎汀湾', roomName: '1101', storey: 11 });
     await addHouse(service.ctx, ownerId, { rentType: RENT_LONG, houseName: '栎汀苑', roomName: '0602', leaseState: LEASE_UNSIGNED });
 
-    // He asks for a stay in the app.
+    // He asks for two stays in the app.
     await seedStorage(phone, { ...(await signedInStorage(service, tel)), type: '1', i: '2' });
-    await phone.goto('/#/ljrz');
-    await phone.getByPlaceholder('请输入入住人姓名').fill('孙小妹');
-    await phone.getByPlaceholder('用于接受预订短信').fill('13912345678');
-    await phone.getByRole('button', { name: '提交' }).click();
-    await expectToast(phone, '提交成功');
+    for (const guest of ['孙小妹', '孙小弟']) {
+      await phone.goto('/#/ljrz');
+      await phone.getByPlaceholder('请输入入住人姓名').fill(guest);
+      await phone.getByPlaceholder('用于接受预订短信').fill('13912345678');
+      await phone.getByRole('button', { name: '提交' }).click();
+      await expectToast(phone, '提交成功');
+      await waitForHash(phone, '#/home/shouye?id=0');
+    }
 
     // The steward's dashboard counts it, and leads to exactly that list.
     await consoleSignIn(page, steward.username, service.ctx.cfg.demoPassword);
     const waiting = page.locator('[data-item="bookings"]');
-    await expect.poll(() => waiting.locator('.count').innerText()).toBe('1');
+    await expect.poll(() => waiting.locator('.count').innerText()).toBe('2');
     await waiting.click();
     await expect.poll(() => page.locator('.header .title').textContent()).toBe('预订申请');
-    await expect.poll(() => tableRows(page, 'bookings').count()).toBe(1);
+    await expect.poll(() => tableRows(page, 'bookings').count()).toBe(2);
 
     // An order of the homestay for tonight, paid; the guest arrives.
     await openScreen(page, '订单');
@@ -88,7 +91,7 @@ describe('letting in the console, seen by the owner in the phone app', () => {
     await expect.poll(() => page.getByTestId('lease-document').innerText()).toContain('承租方（乙方）：孙女士');
     await page.keyboard.press('Escape');
 
-    // His booking: arranged, with a note for him.
+    // His bookings: one arranged, one refused, each with a note for him.
     await openScreen(page, '预订申请');
     await expect.poll(() => rowWith(page, 'bookings', '孙小妹').innerText()).toContain('待安排');
     await rowWith(page, 'bookings', '孙小妹').getByRole('button', { name: '安排' }).click();
@@ -96,6 +99,14 @@ describe('letting in the console, seen by the owner in the phone app', () => {
     await answer.locator('textarea').fill('已安排栎汀湾1101，入住当天凭手机号办理');
     await answer.getByRole('button', { name: '确认安排' }).click();
     await expectMessage(page, '已安排，业主会收到通知');
+    await expect.poll(() => tableRows(page, 'bookings').count()).toBe(1);
+    await rowWith(page, 'bookings', '孙小弟').getByRole('button', { name: '拒绝' }).click();
+    const refusal = overlay(page, '未能安排');
+    await refusal.getByRole('button', { name: '告知业主' }).click();
+    await expectMessage(page, '请填写告知业主的说明（不超过200个字）');
+    await refusal.locator('textarea').fill('所选日期房源已满');
+    await refusal.getByRole('button', { name: '告知业主' }).click();
+    await expectMessage(page, '已告知业主未能安排');
     await expect.poll(() => tableRows(page, 'bookings').count()).toBe(0);
     expect(await page.getByTestId('bookings').innerText()).toContain('暂无预订申请');
     await openScreen(page, '工作台');
@@ -139,5 +150,8 @@ describe('letting in the console, seen by the owner in the phone app', () => {
     await expect.poll(() => card.count()).toBe(1);
     expect(await card.innerText()).toContain('已安排栎汀湾1101，入住当天凭手机号办理');
     expect(await card.innerText()).toContain('入住人孙小妹');
+    const refused = phone.locator('.newsdetail__card', { hasText: '您的预订未能安排' });
+    expect(await refused.innerText()).toContain('入住人孙小弟');
+    expect(await refused.innerText()).toContain('所选日期房源已满');
   });
 });

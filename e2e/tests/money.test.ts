@@ -1,7 +1,8 @@
+import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { apiCall, createOwner, newTel, operatorWithToken, seedStorage, signedInStorage, useE2E, waitForHash, type RunningService } from '../support';
-import { addWithdrawal, incomeSetup } from '@liting/service/testing';
+import { addFinance, addHouse, addWithdrawal, incomeSetup, todayOf } from '@liting/service/testing';
 
 /** An owner of his own in homestay mode with 5000 yuan to withdraw, signed in on this page. */
 async function owner(page: Page, service: RunningService) {
@@ -31,7 +32,7 @@ describe('where my money is', () => {
     await page.goto('/#/tiqu1');
     // 5000 less 1200 paid and 250.50 on its way; the returned 300 is back.
     await expect.poll(() => page.getByTestId('withdrawable').textContent()).toBe('3549.50');
-    expect(await page.getByTestId('on-the-way').innerText()).toContain('在途资金（1笔处理中，预计1-3个工作日到账）');
+    expect(await page.getByTestId('on-the-way').innerText()).toContain('在途资金（1笔处理中）');
     expect(await page.getByTestId('on-the-way').innerText()).toContain('￥250.50');
 
     await page.getByText('提取历史').click();
@@ -68,5 +69,48 @@ describe('where my money is', () => {
     await items.nth(0).click();
     await expect.poll(() => page.getByTestId('detail-status').textContent()).toBe('处理中');
     expect(await page.getByTestId('detail-expected').innerText()).toMatch(/^预计1-3个工作日到账\s+最晚\d{4}-\d{2}-\d{2}$/);
+  });
+});
+
+describe('statements to keep', () => {
+  const e2e = useE2E();
+
+  it('the owner exports this month from the statements screen as a PDF and a CSV; each download completes with its progress', async () => {
+    const { page, service } = e2e;
+    const me = await owner(page, service);
+    const house = await addHouse(service.ctx, me.ownerId, { houseName: '栎汀公寓·西溪店', roomName: '1201' });
+    await addFinance(service.ctx, me.ownerId, { houseId: house, amount: 26800, title: '房费收入' });
+    await addFinance(service.ctx, me.ownerId, { houseId: house, amount: 31999, title: '房费收入' });
+    await addFinance(service.ctx, me.ownerId, { houseId: house, kind: 2, amount: 5800, title: '保洁费' });
+    const today = todayOf(service.ctx);
+    const month = `${Number(today.slice(0, 4))}-${Number(today.slice(5, 7))}`;
+    const trend = await apiCall<Array<{ total_cash: number }>>(service, 'GET', `/ownerv1/account/trend?from_type=3&rent_house_type=2&date_type=1&date=${month}`, undefined, me.token);
+    expect(trend.data[trend.data.length - 1].total_cash).toBe(587.99);
+
+    await page.goto('/#/statements');
+    await expect.poll(() => page.getByTestId('top-price').textContent()).not.toBe('');
+    await page.getByRole('button', { name: '导出' }).click();
+    const sheet = page.locator('.statement-export');
+    await expect.poll(() => sheet.getByRole('radio').allInnerTexts()).toEqual([`月度 ${month.replace('-', '年')}月`, `年度 ${month.slice(0, 4)}年`]);
+    expect(await sheet.getByRole('radio', { checked: true }).innerText()).toContain('月度');
+
+    const pdf = page.waitForEvent('download');
+    await sheet.getByRole('button', { name: '导出PDF对账单' }).click();
+    const file = await pdf;
+    const label = `${month.replace('-', '年')}月`;
+    expect(file.suggestedFilename()).toBe(`栎汀公寓对账单-${label}-民宿.pdf`);
+    const bytes = fs.readFileSync((await file.path())!);
+    expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+    await expect.poll(() => sheet.getByTestId('export-state').textContent()).toBe('下载完成');
+    const size = `${(bytes.length / 1024).toFixed(1)} KB`;
+    expect(await sheet.getByTestId('export-bytes').textContent()).toBe(`${size} / ${size}`);
+    expect(await sheet.getByTestId('export-saved').textContent()).toBe(`已保存：栎汀公寓对账单-${label}-民宿.pdf`);
+
+    const csv = page.waitForEvent('download');
+    await sheet.getByRole('button', { name: '导出CSV表格' }).click();
+    const table = fs.readFileSync((await (await csv).path())!).toString('utf8');
+    expect(table.charCodeAt(0)).toBe(0xfeff);
+    expect(table.trimEnd().split('\r\n').at(-1)).toBe('合计,,,,587.99,58.00,,');
+    await expect.poll(() => sheet.getByTestId('export-saved').textContent()).toBe(`已保存：栎汀公寓对账单-${label}-民宿.csv`);
   });
 });

@@ -10,7 +10,8 @@ export interface FakeBridge extends Bridge {
   calls: RecordedCall[];
   back(): void;
   confirmAnswer: number;
-  downloadScript: { states: Array<[DownloadState, number, number]>; status: number };
+  /** `body`: what the server sends (the file on 200, its reason otherwise). */
+  downloadScript: { states: Array<[DownloadState, number, number]>; status: number; body?: string };
 }
 
 export function createFakeBridge(): FakeBridge {
@@ -38,18 +39,20 @@ export function createFakeBridge(): FakeBridge {
       return { close: () => fake.calls.push({ name: 'closeWaiting', args: [] }) };
     },
     alert: (m) => fake.calls.push({ name: 'alert', args: [m] }),
-    createDownload: (url): DownloadTask => {
-      fake.calls.push({ name: 'createDownload', args: [url] });
+    createDownload: (url, options): DownloadTask => {
+      fake.calls.push({ name: 'createDownload', args: options === undefined ? [url] : [url, options] });
       const listeners: Array<(s: DownloadState, r: number, t: number) => void> = [];
       return {
         onState: (l) => listeners.push(l),
         start: () => {
           for (const [s, r, t] of fake.downloadScript.states) listeners.forEach((l) => l(s, r, t));
-          return Promise.resolve({ status: fake.downloadScript.status, file: fake.downloadScript.status === 200 ? new Blob(['pkg']) : null });
+          const { status, body } = fake.downloadScript;
+          return Promise.resolve({ status, file: status === 200 ? new Blob([body ?? 'pkg']) : body === undefined ? null : new Blob([body]) });
         },
       };
     },
     install: (file, name) => fake.calls.push({ name: 'install', args: [name] }),
+    saveFile: (file, name) => fake.calls.push({ name: 'saveFile', args: [name, file] }),
     openPage: (id, url) => fake.calls.push({ name: 'openPage', args: [id, url] }),
   };
   return fake;

@@ -59,6 +59,14 @@ export async function call<E extends Endpoint>(e: Path<E>, input: InputOf<E>, op
   return answer as Answer<DataOf<E>>;
 }
 
+/** Where a file endpoint is fetched from and the headers it needs, for the phone's downloader. */
+export function fileRequest<E extends Endpoint>(e: Path<E>, input: InputOf<E>): { url: string; headers: Record<string, string> } {
+  const headers: Record<string, string> = {};
+  const token = readKey('tokenid');
+  if (e.sendsToken && token) headers.Authorization = token;
+  return { url: baseAddress() + e.path + queryString(input as Record<string, unknown>), headers };
+}
+
 /** The service's answer; null when it could not be reached. */
 async function send(url: string, init: RequestInit): Promise<Envelope<unknown> | null> {
   let res: Response;

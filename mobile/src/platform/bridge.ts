@@ -4,8 +4,16 @@ export type DownloadState = 1 | 2 | 3 | 4;
 export interface DownloadTask {
   /** Reports each state change with the bytes received so far and the total (0 when unknown). */
   onState(listener: (state: DownloadState, received: number, total: number) => void): void;
-  /** Runs the download; resolves with the HTTP status and, on 200, the file. */
+  /**
+   * Runs the download; resolves with the HTTP status and what came: on 200 the file, on another
+   * status the body the server sent with it (its reason); null when nothing arrived.
+   */
   start(): Promise<{ status: number; file: Blob | null }>;
+}
+
+export interface DownloadOptions {
+  /** Request headers, e.g. the session token. */
+  headers?: Record<string, string>;
 }
 
 export interface WaitingDialog {
@@ -24,8 +32,10 @@ export interface Bridge {
   confirm(message: string, title: string, buttons: string[]): Promise<number>;
   showWaiting(text: string): WaitingDialog;
   alert(message: string): void;
-  createDownload(url: string): DownloadTask;
+  createDownload(url: string, options?: DownloadOptions): DownloadTask;
   install(file: Blob, name: string): void;
+  /** Keeps a downloaded file on the phone under `name`, where the owner finds his downloads. */
+  saveFile(file: Blob, name: string): void;
   /** A new native page with the given id, showing `url`. */
   openPage(id: string, url: string): void;
 }

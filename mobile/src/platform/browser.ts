@@ -1,4 +1,4 @@
-import type { Bridge, DownloadState, DownloadTask, WaitingDialog } from './bridge';
+import type { Bridge, DownloadOptions, DownloadState, DownloadTask, WaitingDialog } from './bridge';
 
 function layer(className: string, html: string): HTMLDivElement {
   const el = document.createElement('div');
@@ -10,6 +10,17 @@ function layer(className: string, html: string): HTMLDivElement {
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A browser keeps a file by downloading it. */
+function saveAs(file: Blob, name: string): void {
+  const a = document.createElement('a');
+  const address = URL.createObjectURL(file);
+  a.href = address;
+  a.download = name;
+  a.click();
+  // The download has taken what it needs once the click has been handled.
+  setTimeout(() => URL.revokeObjectURL(address), 60_000);
 }
 
 /** The bridge in a desktop or phone browser: Escape is the back key, dialogs are page layers. */
@@ -83,7 +94,7 @@ export function createBrowserBridge(): Bridge {
       };
     },
     alert: (message) => window.alert(message),
-    createDownload: (url): DownloadTask => {
+    createDownload: (url: string, options: DownloadOptions = {}): DownloadTask => {
       const listeners: Array<(s: DownloadState, r: number, t: number) => void> = [];
       const emit = (s: DownloadState, r: number, t: number): void => listeners.forEach((l) => l(s, r, t));
       return {
@@ -93,12 +104,15 @@ export function createBrowserBridge(): Bridge {
           emit(2, 0, 0);
           let res: Response;
           try {
-            res = await fetch(url);
+            res = await fetch(url, { headers: options.headers ?? {} });
           } catch {
             return { status: 0, file: null };
           }
           const total = Number(res.headers.get('content-length') ?? 0);
-          if (!res.ok || !res.body) return { status: res.status, file: null };
+          const type = res.headers.get('content-type') ?? '';
+          // A refusal is short: its body says why.
+          if (!res.ok) return { status: res.status, file: await res.blob().catch(() => null) };
+          if (!res.body) return { status: res.status, file: null };
           const reader = res.body.getReader();
           const chunks: Uint8Array[] = [];
           let received = 0;
@@ -110,16 +124,12 @@ export function createBrowserBridge(): Bridge {
             emit(3, received, total || received);
           }
           emit(4, received, total || received);
-          return { status: res.status, file: new Blob(chunks as BlobPart[]) };
+          return { status: res.status, file: new Blob(chunks as BlobPart[], { type }) };
         },
       };
     },
-    install: (file, name) => {
-      const a = document.createElement('a');
-      a.href = URL.createObjectURL(file);
-      a.download = name;
-      a.click();
-    },
+    install: (file, name) => saveAs(file, name),
+    saveFile: (file, name) => saveAs(file, name),
     openPage: (id, url) => {
       window.open(url, id);
     },

@@ -40,3 +40,20 @@ export function parseCsv(text: string): string[][] | null {
   // Blank lines (a trailing newline among them) are no rows.
   return rows.filter((r) => r.some((f) => f.trim() !== ''));
 }
+
+/**
+ * A field as a spreadsheet program should read it: quoted when it holds a comma, a quote or a line
+ * break, and with a leading apostrophe when it begins like a formula (= + - @, a tab or a carriage
+ * return), so that opening the file never runs what a text field carried. A plain number ("-58.00")
+ * stays a number.
+ */
+export function csvField(value: string): string {
+  const formulaLike = /^[=+\-@\t\r]/.test(value) && !/^-\d+(\.\d+)?$/.test(value);
+  const safe = formulaLike ? `'${value}` : value;
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+/** A CSV file that spreadsheet programs open as UTF-8: byte order mark, CRLF after every row. */
+export function csvFile(rows: string[][]): Buffer {
+  return Buffer.from(`\uFEFF${rows.map((r) => r.map(csvField).join(',')).join('\r\n')}\r\n`, 'utf8');
+}

@@ -152,6 +152,18 @@ export function houseChoices(db: Db | Tx, ownerId: number, rentType: number) {
     .execute();
 }
 
+/** The owner's houses of one mode (or the one asked for) as a statement names them, in the order they were added. */
+export function statementHouses(db: Db | Tx, ownerId: number, rentType: number, houseId?: number) {
+  return db
+    .selectFrom('house')
+    .select(['house_name', 'room_name', 'house_address'])
+    .where('owner_id', '=', ownerId)
+    .where('rent_type', '=', rentType)
+    .$if(houseId !== undefined, (q) => q.where('id', '=', houseId as number))
+    .orderBy('id')
+    .execute();
+}
+
 /** Whether the house is the owner's and of the mode. */
 export async function isOwnHouse(db: Db | Tx, ownerId: number, rentType: number, houseId: number): Promise<boolean> {
   const row = await db.selectFrom('house').select('id').where('id', '=', houseId).where('owner_id', '=', ownerId).where('rent_type', '=', rentType).executeTakeFirst();

@@ -90,6 +90,33 @@ export function financePage(db: Db | Tx, ownerId: number, rentType: number, offs
     .execute();
 }
 
+/** The owner's records of one mode over the business dates [from, before), oldest first, with their house. */
+export function financeRecordsIn(db: Db | Tx, ownerId: number, rentType: number, from: string, before: string, houseId?: number) {
+  return db
+    .selectFrom('finance_record')
+    .leftJoin('house', 'house.id', 'finance_record.house_id')
+    .select([
+      'finance_record.biz_date',
+      'finance_record.title',
+      'finance_record.category',
+      'finance_record.kind',
+      'finance_record.amount',
+      'finance_record.status',
+      'finance_record.order_no',
+      'house.house_name',
+      'house.room_name',
+    ])
+    .where('finance_record.owner_id', '=', ownerId)
+    .where('finance_record.rent_type', '=', rentType)
+    .$if(houseId !== undefined, (q) => q.where('finance_record.house_id', '=', houseId as number))
+    .where('finance_record.biz_date', '>=', from)
+    .where('finance_record.biz_date', '<', before)
+    .orderBy('finance_record.biz_date')
+    .orderBy('finance_record.created_at')
+    .orderBy('finance_record.id')
+    .execute();
+}
+
 /** One of the owner's records with the house it belongs to; another owner's is not found. */
 export function financeRecordOf(db: Db | Tx, ownerId: number, id: number) {
   return db

@@ -191,6 +191,11 @@ export async function ownerPage(db: Db, keyword: string | undefined, offset: num
   return { rows, total: Number(count.n) };
 }
 
+/** The names a statement is made out to. */
+export function statementOwner(db: Db | Tx, ownerId: number) {
+  return db.selectFrom('owner').select(['user_name', 'nick_name', 'user_tel']).where('id', '=', ownerId).executeTakeFirst();
+}
+
 export function ownerRow(db: Db | Tx, ownerId: number) {
   return db
     .selectFrom('owner')

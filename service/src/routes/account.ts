@@ -25,6 +25,9 @@ import {
 } from '../repositories/income.js';
 import { route } from '../route.js';
 import { checkedHouse } from '../domain/houseFilter.js';
+import { makeStatement, statementCsv, statementFileName, statementPeriod } from '../domain/statements.js';
+import { statementPdf } from '../domain/statementPdf.js';
+import { fileRoute } from '../fileRoute.js';
 
 /** Yuan as a number for the chart (fen are exact in a double). */
 const yuan = (fen: number): number => fen / 100;
@@ -144,5 +147,19 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const house = await checkedHouse(db, caller.ownerId, mode, house_id);
     const unit = UNIT[date_type];
     return incomeTrend(db, caller.ownerId, mode, unit, dateParts(date, PARTS[unit]), house);
+  });
+
+  // Statements to keep: the records of a month or a year as a PDF or a CSV file.
+  const statement = async (input: { rent_house_type: 1 | 2; date_type: 1 | 2; date: string; house_id?: number }, ownerId: number) => {
+    const house = await checkedHouse(db, ownerId, input.rent_house_type, input.house_id);
+    return makeStatement(db, ownerId, input.rent_house_type, statementPeriod(input.date_type, input.date), house, ctx.clock.now(), tz);
+  };
+  fileRoute(app, ctx, api.account.statementPdf, async (input, caller) => {
+    const s = await statement(input, caller.ownerId);
+    return { body: await statementPdf(s), ...statementFileName(s, 'pdf') };
+  });
+  fileRoute(app, ctx, api.account.statementCsv, async (input, caller) => {
+    const s = await statement(input, caller.ownerId);
+    return { body: statementCsv(s), ...statementFileName(s, 'csv') };
   });
 }
