@@ -50,6 +50,8 @@ export const ScheduleStage = Type.Object({
 export const MaterialItem = Type.Object({
   /** Path under the service, without a leading "/". */
   material_img: Type.String(),
+  /** The small size of `material_img`, for the list. */
+  material_thumb: Type.String(),
   material_name: Type.String(),
   brand: Type.String(),
   spec: Type.String(),
@@ -60,6 +62,8 @@ export const MaterialItem = Type.Object({
 export const EffectImage = Type.Object({
   /** Path under the service, without a leading "/". */
   img: Type.String(),
+  /** The small size of `img`, for the list. */
+  thumb: Type.String(),
   name: Type.String(),
 });
 
@@ -70,6 +74,8 @@ export const SitePost = Type.Object({
   comment: Type.String(),
   /** Photo paths without a leading "/". */
   img_array: Type.Array(Type.String()),
+  /** The small sizes of `img_array`, in the same order, for the list. */
+  thumb_array: Type.Array(Type.String()),
   /** "YYYY-MM-DD HH:MM". */
   create_time: Type.String(),
 });
@@ -98,6 +104,10 @@ export const FiledComplaint = Type.Object({
   img_array: Type.Array(Type.String()),
   /** "YYYY-MM-DD HH:MM". */
   create_time: Type.String(),
+  /** The operator's answer; empty while unanswered. */
+  answer: Type.String(),
+  /** "YYYY-MM-DD HH:MM", or empty while unanswered. */
+  answer_time: Type.String(),
 });
 
 /** Who paid an installment: the owner himself, or the platform three days after the stage was completed. */

@@ -75,7 +75,7 @@ export const paths: Paths = {
     getDecorSchedule: { method: 'GET', path: '/ownerv1/decoration/getDecorSchedule', sendsToken: true, lists: { fields: { categoryInfo: { items: { fields: { category_work: LIST } } } } } },
     getMaterial: { method: 'GET', path: '/ownerv1/decoration/getMaterial', sendsToken: true, lists: { items: LIST } },
     getEffectImg: { method: 'GET', path: '/ownerv1/decoration/getEffectImg', sendsToken: true, lists: LIST },
-    getDecorLive: { method: 'GET', path: '/ownerv1/decoration/getDecorLive', sendsToken: true, lists: { items: { items: { fields: { img_array: LIST } } } } },
+    getDecorLive: { method: 'GET', path: '/ownerv1/decoration/getDecorLive', sendsToken: true, lists: { items: { items: { fields: { img_array: LIST, thumb_array: LIST } } } } },
     getPayCategory: { method: 'GET', path: '/ownerv1/decoration/getPayCategory', sendsToken: true, lists: { fields: { categoryInfo: LIST } } },
     PayCategoryNow: { method: 'POST', path: '/ownerv1/decoration/PayCategoryNow', sendsToken: true },
     pay: { method: 'POST', path: '/ownerv1/decoration/pay', sendsToken: true, idempotent: true },
@@ -85,7 +85,7 @@ export const paths: Paths = {
       method: 'GET',
       path: '/ownerv1/decoration/getDecorStory',
       sendsToken: true,
-      lists: { fields: { stages: { items: { fields: { works: LIST, posts: { items: { fields: { img_array: LIST } } }, complaints: { items: { fields: { img_array: LIST } } } } } } } },
+      lists: { fields: { stages: { items: { fields: { works: LIST, posts: { items: { fields: { img_array: LIST, thumb_array: LIST } } }, complaints: { items: { fields: { img_array: LIST } } } } } } } },
     },
   },
   notice: {

@@ -28,6 +28,8 @@ export const Announcement = Type.Object({ key: Type.String(), title: Type.String
 export const Room = Type.Object({
   house_id: Type.Integer(),
   img: Type.String(),
+  /** The small size of `img` for the list, the same form; `img` itself is what a tap opens. */
+  thumb: Type.String(),
   sell_title: Type.String(),
   house_type: Type.String(),
   house_address: Type.String(),

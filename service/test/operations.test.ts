@@ -476,8 +476,8 @@ describe('room list', () => {
   it('sends picture paths with a leading slash and an empty text for a unit without one', async () => {
     const r = await get<Array<Record<string, string>>>('/ownerv1/User/accountHotelList', { house_rent_type: 2, type: 1 });
     expect(r.data).toEqual([
-      { house_id: a.homestay, img: expect.stringMatching(/^\/uploads\/seed\/house-fixture-\d+\.svg$/), sell_title: '西溪店 豪华一室', house_type: '一室一厅', house_address: '浙江省杭州市西湖区文三路100号', rent_price: '368.00' },
-      { house_id: a.homestayBare, img: '', sell_title: '湖滨店 两室一厅', house_type: '两室一厅', house_address: '浙江省杭州市西湖区文三路100号', rent_price: '268.00' },
+      { house_id: a.homestay, img: expect.stringMatching(/^\/uploads\/seed\/house-fixture-\d+\.svg$/), thumb: expect.stringMatching(/^\/uploads\/seed\/house-fixture-\d+\.svg$/), sell_title: '西溪店 豪华一室', house_type: '一室一厅', house_address: '浙江省杭州市西湖区文三路100号', rent_price: '368.00' },
+      { house_id: a.homestayBare, img: '', thumb: '', sell_title: '湖滨店 两室一厅', house_type: '两室一厅', house_address: '浙江省杭州市西湖区文三路100号', rent_price: '268.00' },
     ]);
     for (const q of [{ house_rent_type: 2, type: 5 }, { house_rent_type: 2, type: 0 }, { house_rent_type: 2 }]) {
       const bad = await get('/ownerv1/User/accountHotelList', q);

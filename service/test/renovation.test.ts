@@ -134,13 +134,13 @@ describe('renovation pages', () => {
     expect(m.msg).toBe('ok');
     const lists = m.data as DataOf<typeof api.decoration.getMaterial>;
     expect(lists.map((l) => l.length)).toEqual([1, 0, 2, 0, 0]);
-    expect(lists[0][0]).toEqual({ material_img: 'uploads/seed/tile.svg', material_name: '瓷砖', brand: '东方', spec: '800×800', num: '60片' });
+    expect(lists[0][0]).toEqual({ material_img: 'uploads/seed/tile.svg', material_thumb: 'uploads/seed/tile.svg', material_name: '瓷砖', brand: '东方', spec: '800×800', num: '60片' });
     expect(lists[2].map((i) => i.material_name)).toEqual(['床', '沙发']);
 
     const e = await t.call('GET', '/ownerv1/decoration/getEffectImg', q, o.token);
     expect(e.data).toEqual([
-      { img: 'uploads/seed/e1.svg', name: '客厅' },
-      { img: 'uploads/seed/e2.svg', name: '卧室' },
+      { img: 'uploads/seed/e1.svg', thumb: 'uploads/seed/e1.svg', name: '客厅' },
+      { img: 'uploads/seed/e2.svg', thumb: 'uploads/seed/e2.svg', name: '卧室' },
     ]);
 
     const l = await t.call<DataOf<typeof api.decoration.getDecorLive>>('GET', '/ownerv1/decoration/getDecorLive', q, o.token);
@@ -148,7 +148,7 @@ describe('renovation pages', () => {
     const live = l.data as DataOf<typeof api.decoration.getDecorLive>;
     expect(live.map((p) => p.length)).toEqual([2, 0, 0, 0, 0, 1]);
     // Newest first, times in the business zone.
-    expect(live[0][0]).toEqual({ worker_headimg: 'uploads/seed/w.svg', worker_name: '王师傅', comment: '闭水试验', img_array: [], create_time: '2026-03-21 10:05' });
+    expect(live[0][0]).toEqual({ worker_headimg: 'uploads/seed/w.svg', worker_name: '王师傅', comment: '闭水试验', img_array: [], thumb_array: [], create_time: '2026-03-21 10:05' });
     expect(live[0][1].img_array).toEqual(['uploads/seed/p1.svg', 'uploads/seed/p2.svg']);
     expect(live[0][1].worker_headimg).toBe('');
   });

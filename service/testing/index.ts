@@ -26,3 +26,4 @@ export * from '../src/db/tables/renovation.js';
 export * from './operators.js';
 export { DEMO_OPERATORS, seedDemoOperators } from '../src/seed/operators.js';
 export { newTotpSecret, totpCode } from '../src/auth/totp.js';
+export * from './pictures.js';

@@ -18,8 +18,8 @@ export const DASHBOARD_LABELS: Record<DashboardItem, string> = {
  */
 export const DASHBOARD_FILTERS = {
   withdrawals: { status: 1 },
-  installments: {},
-  complaints: {},
+  installments: { overdue: 1 },
+  complaints: { open: 1 },
   bookings: { status: 1 },
   feedback: { handled: 0 },
 } as const satisfies Record<DashboardItem, Record<string, number>>;

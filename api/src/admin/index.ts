@@ -3,7 +3,8 @@ import { operator } from './operator.js';
 import { audit } from './audit.js';
 import { owner } from './owner.js';
 import { house } from './house.js';
-import { renovation } from './renovation.js';
+import { renovation, material, effect, sitePost } from './renovation.js';
+import { complaint } from './complaint.js';
 import { withdrawal } from './withdrawal.js';
 import { income } from './income.js';
 import { notice, announcement } from './notice.js';
@@ -20,7 +21,22 @@ export { OperatorEntry } from './operator.js';
 export { AuditEntry } from './audit.js';
 export { OwnerEntry, OwnerDetail, AdminCard, AdminRenovation, IncomeFigures } from './owner.js';
 export { AdminHouse } from './house.js';
-export { RenovationEntry } from './renovation.js';
+export {
+  RenovationEntry,
+  AdminRenovationEntry,
+  AdminRenovationDetail,
+  AdminStage,
+  AdminPayCategory,
+  AdminMaterial,
+  AdminEffect,
+  AdminSitePost,
+  AdminInstallment,
+  STAGE_STATUS_TEXT,
+  MATERIAL_KIND_TEXT,
+  SITE_POST_MAX_PHOTOS,
+  STAGE_MAX_WORKS,
+} from './renovation.js';
+export { AdminComplaint, COMPLAINT_STATE_TEXT } from './complaint.js';
 export { AdminWithdrawal, WithdrawalDetail } from './withdrawal.js';
 export { AdminIncomeEntry, ImportRow, INCOME_CATEGORIES, CATEGORY_LABELS, IMPORT_MAX_ROWS } from './income.js';
 export { AdminNotice, AdminAnnouncement } from './notice.js';
@@ -31,7 +47,31 @@ export { AdminFeedback } from './feedback.js';
 export { DASHBOARD_ITEMS, DASHBOARD_LABELS, DASHBOARD_FILTERS, type DashboardItem } from './dashboard.js';
 
 /** Every endpoint of the operator console, grouped by controller. */
-export const adminApi = { auth, operator, audit, owner, house, renovation, withdrawal, income, notice, announcement, upload, order, contract, booking, advert, news, appVersion, feedback, dashboard } as const;
+export const adminApi = {
+  auth,
+  operator,
+  audit,
+  owner,
+  house,
+  renovation,
+  material,
+  effect,
+  sitePost,
+  complaint,
+  withdrawal,
+  income,
+  notice,
+  announcement,
+  upload,
+  order,
+  contract,
+  booking,
+  advert,
+  news,
+  appVersion,
+  feedback,
+  dashboard,
+} as const;
 export type AdminApi = typeof adminApi;
 
 /**
@@ -39,8 +79,8 @@ export type AdminApi = typeof adminApi;
  */
 export const DASHBOARD_LISTS: Record<DashboardItem, Pick<AdminEndpoint, 'roles'>> = {
   withdrawals: withdrawal.list,
-  installments: { roles: ['admin', 'finance', 'renovation'] },
-  complaints: { roles: ['admin', 'renovation'] },
+  installments: renovation.installmentList,
+  complaints: complaint.list,
   bookings: booking.list,
   feedback: feedback.list,
 };

@@ -7,6 +7,10 @@ const views: Record<ScreenName, () => Promise<RouteComponent>> = {
   owners: () => import('../screens/Owners.vue'),
   owner: () => import('../screens/OwnerDetail.vue'),
   houses: () => import('../screens/Houses.vue'),
+  renovations: () => import('../screens/Renovations.vue'),
+  renovation: () => import('../screens/RenovationDetail.vue'),
+  complaints: () => import('../screens/Complaints.vue'),
+  installments: () => import('../screens/Installments.vue'),
   orders: () => import('../screens/Orders.vue'),
   contracts: () => import('../screens/Contracts.vue'),
   bookings: () => import('../screens/Bookings.vue'),
@@ -31,7 +35,7 @@ const routes: RouteRecordRaw[] = [
   {
     path: '/',
     component: () => import('./Layout.vue'),
-    children: SCREENS.map((s) => ({ path: s.path.slice(1), name: s.name, component: views[s.name], meta: { screen: s.name }, props: s.name === 'owner' })),
+    children: SCREENS.map((s) => ({ path: s.path.slice(1), name: s.name, component: views[s.name], meta: { screen: s.name }, props: s.name === 'owner' || s.name === 'renovation' })),
   },
   { path: '/:rest(.*)*', redirect: '/' },
 ];

@@ -58,3 +58,14 @@ export async function storeConsolePicture(uploadsDir: string, bytes: Buffer): Pr
     throw err;
   }
 }
+
+const DISPLAY_SIZE = /^(uploads\/pictures\/[0-9a-f]{32})\.(webp|jpg)$/;
+
+/**
+ * The thumbnail of a stored picture path: the small size of a console upload; any other picture
+ * (drawn by the seed, sent by an owner) has only the one size, which serves as its own thumbnail.
+ */
+export function thumbnailOf(picture: string): string {
+  const m = DISPLAY_SIZE.exec(picture.replace(/^\/+/, ''));
+  return m ? `${picture.startsWith('/') ? '/' : ''}${m[1]}_s.${m[2]}` : picture;
+}

@@ -1,4 +1,5 @@
 import type { DataOf, api } from '@liting/api';
+import { thumbnailOf } from './consolePictures.js';
 import { PAID_BY_OWNER, PAID_BY_PLATFORM, STAGE_PAID } from '../db/tables/renovation.js';
 import { businessMinute } from './dates.js';
 import { fenToYuan } from './money.js';
@@ -63,6 +64,7 @@ export function storyOf(rows: RenovationStory, tz: string): Story {
           worker_name: p.worker_name,
           comment: p.comment,
           img_array: photosOf(p.id).map((ph) => rel(ph.img)),
+          thumb_array: photosOf(p.id).map((ph) => thumbnailOf(rel(ph.img))),
           create_time: minute(Number(p.created_at)),
         })),
         installment: i

@@ -4,6 +4,7 @@ import { housesOf } from '../repositories/houses.js';
 import type { ContractDay, OrderDay } from '../repositories/letting.js';
 import type { BusinessToday } from './counters.js';
 import { fenToYuan } from './money.js';
+import { thumbnailOf } from './consolePictures.js';
 
 /** The dashboard counters 2-4 of each mode, as the orders or contracts of today they count. */
 const ORDER_COUNTER: Record<number, OrderDay> = { 2: 'new', 3: 'check_in', 4: 'check_out' };
@@ -16,13 +17,17 @@ const CONTRACT_COUNTER: Record<number, ContractDay> = { 2: 'signed', 3: 'start',
 export async function roomsOf(db: Db, ownerId: number, mode: HouseRentType, counter: number, today: BusinessToday) {
   const having = counter === 1 ? undefined : mode === RENT_HOMESTAY ? { order: ORDER_COUNTER[counter] } : { contract: CONTRACT_COUNTER[counter] };
   const rows = await housesOf(db, ownerId, mode, having, today);
-  return rows.map((h) => ({
-    house_id: h.id,
+  return rows.map((h) => {
     // The app joins room pictures to the base address as they are.
-    img: h.img ? `/${h.img.replace(/^\/+/, '')}` : '',
-    sell_title: h.sell_title,
-    house_type: h.house_type,
-    house_address: h.house_address,
-    rent_price: fenToYuan(Number(h.rent_price)),
-  }));
+    const img = h.img ? `/${h.img.replace(/^\/+/, '')}` : '';
+    return {
+      house_id: h.id,
+      img,
+      thumb: thumbnailOf(img),
+      sell_title: h.sell_title,
+      house_type: h.house_type,
+      house_address: h.house_address,
+      rent_price: fenToYuan(Number(h.rent_price)),
+    };
+  });
 }

@@ -1,6 +1,17 @@
 import { sql, type Insertable } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
-import { RENOVATION_DEPOSIT, STAGE_COMPLETED, STAGE_PAID, STAGE_WORKING, type ComplaintTable } from '../db/tables/renovation.js';
+import {
+  RENOVATION_DEPOSIT,
+  STAGE_COMPLETED,
+  STAGE_PAID,
+  STAGE_WORKING,
+  type ComplaintTable,
+  type DecorationMaterialTable,
+  type DecorationStageTable,
+  type DecorationTable,
+  type SitePostTable,
+} from '../db/tables/renovation.js';
+import { contains } from './search.js';
 
 // Renovations and what hangs off them. Every query of an owner's renovation takes his id and
 // checks it against the `decoration` row, so a record under another owner's renovation is not found.
@@ -305,18 +316,6 @@ function dueMatching(db: Db | Tx, completedBy: number) {
     .where('pay_category.paid_at', 'is', null);
 }
 
-/** How many installments are overdue: unpaid although their stage was completed by `completedBy`. */
-export async function overdueInstallmentCount(db: Db | Tx, completedBy: number): Promise<number> {
-  const row = await dueMatching(db, completedBy).clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-/** Complaints still waiting for the operator's answer. */
-export async function openComplaintCount(db: Db | Tx): Promise<number> {
-  const row = await db.selectFrom('complaint').select((eb) => eb.fn.countAll<number>().as('n')).where('answered_at', 'is', null).executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 /** Every owner's unpaid installments whose stage was completed by `completedBy`, the oldest first (the platform pays them). */
 export function dueInstallments(db: Db | Tx, completedBy: number) {
   return dueMatching(db, completedBy)
@@ -420,4 +419,368 @@ export async function setCurrentStage(tx: Tx, decorId: number, category: number,
     .set({ category, status, ...(endDate === null ? {} : { end_date: endDate }) })
     .where('id', '=', decorId)
     .execute();
+}
+
+// ---- the console's renovations, stages, pictures and complaints (any owner's)
+
+export interface RenovationFilter {
+  ownerId?: number;
+  keyword?: string;
+}
+
+const renovationColumns = [
+  'decoration.id',
+  'decoration.owner_id',
+  'owner.user_tel',
+  'owner.user_name',
+  'decoration.house_id',
+  'house.house_name',
+  'house.room_name',
+  'decoration.rent_type',
+  'decoration.category',
+  'decoration.status',
+  'decoration.start_date',
+  'decoration.expect_date',
+  'decoration.end_date',
+  'decoration.days',
+  'decoration.total_money',
+  'decoration.resp_person',
+  'decoration.resp_tel',
+  'decoration.img',
+] as const;
+
+function renovationsMatching(db: Db | Tx, f: RenovationFilter) {
+  let q = db.selectFrom('decoration').innerJoin('house', 'house.id', 'decoration.house_id').innerJoin('owner', 'owner.id', 'decoration.owner_id');
+  if (f.ownerId !== undefined) q = q.where('decoration.owner_id', '=', f.ownerId);
+  const k = f.keyword?.trim();
+  if (k) q = q.where((eb) => eb.or([contains('house.house_name', k), contains('house.room_name', k), contains('owner.user_tel', k), contains('owner.user_name', k)]));
+  return q;
+}
+
+/** Renovations across owners, newest start first. */
+export async function renovationPage(db: Db, f: RenovationFilter, offset: number, limit: number) {
+  const [rows, count] = await Promise.all([
+    renovationsMatching(db, f).select(renovationColumns).orderBy('decoration.start_date', 'desc').orderBy('decoration.id', 'desc').offset(offset).limit(limit).execute(),
+    renovationsMatching(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export function renovationRow(db: Db | Tx, decorId: number) {
+  return renovationsMatching(db, {}).select(renovationColumns).where('decoration.id', '=', decorId).executeTakeFirst();
+}
+
+export type RenovationRow = NonNullable<Awaited<ReturnType<typeof renovationRow>>>;
+
+/** The stages of a renovation with their installments, in code order. */
+export function stagesWithPay(db: Db | Tx, decorId: number) {
+  return db
+    .selectFrom('decoration_stage')
+    .leftJoin('pay_category', 'pay_category.stage_id', 'decoration_stage.id')
+    .select([
+      'decoration_stage.id',
+      'decoration_stage.category',
+      'decoration_stage.name',
+      'decoration_stage.status',
+      'decoration_stage.start_date',
+      'decoration_stage.expect_date',
+      'decoration_stage.days',
+      'decoration_stage.leader',
+      'decoration_stage.visors',
+      'decoration_stage.completed_at',
+      'pay_category.id as pay_id',
+      'pay_category.name as pay_name',
+      'pay_category.money as pay_money',
+      'pay_category.expect_date as pay_date',
+      'pay_category.paid_at',
+      'pay_category.paid_by',
+    ])
+    .where('decoration_stage.decor_id', '=', decorId)
+    .orderBy('decoration_stage.category')
+    .execute();
+}
+
+export function worksOfRenovation(db: Db | Tx, decorId: number) {
+  return db.selectFrom('decoration_work').select(['category', 'text']).where('decor_id', '=', decorId).orderBy('sort').orderBy('id').execute();
+}
+
+export function materialsOfRenovation(db: Db | Tx, decorId: number) {
+  return db
+    .selectFrom('decoration_material')
+    .select(['id', 'kind', 'material_name', 'brand', 'spec', 'num', 'img'])
+    .where('decor_id', '=', decorId)
+    .orderBy('kind')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export function effectsOfRenovation(db: Db | Tx, decorId: number) {
+  return db.selectFrom('decoration_effect').select(['id', 'name', 'img']).where('decor_id', '=', decorId).orderBy('sort').orderBy('id').execute();
+}
+
+/** Site posts of a renovation, newest first. */
+export function postsOfRenovation(db: Db | Tx, decorId: number) {
+  return db
+    .selectFrom('site_post')
+    .select(['id', 'category', 'worker_name', 'worker_headimg', 'comment', 'created_at'])
+    .where('decor_id', '=', decorId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export function photosOfPosts(db: Db | Tx, postIds: readonly number[]) {
+  if (postIds.length === 0) return Promise.resolve([]);
+  return db.selectFrom('site_post_photo').select(['post_id', 'img']).where('post_id', 'in', postIds).orderBy('sort').orderBy('id').execute();
+}
+
+export type RenovationValues = Omit<Insertable<DecorationTable>, 'id'>;
+
+export async function insertRenovation(tx: Tx, r: RenovationValues): Promise<number> {
+  return (await tx.insertInto('decoration').values(r).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function updateRenovationFields(
+  tx: Tx,
+  decorId: number,
+  f: Pick<RenovationValues, 'start_date' | 'expect_date' | 'days' | 'total_money' | 'resp_person' | 'resp_tel' | 'img'>,
+): Promise<void> {
+  await tx.updateTable('decoration').set(f).where('id', '=', decorId).execute();
+}
+
+export type StageValues = Omit<Insertable<DecorationStageTable>, 'id'>;
+
+export async function insertStage(tx: Tx, s: StageValues): Promise<number> {
+  return (await tx.insertInto('decoration_stage').values(s).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function updateStageFields(tx: Tx, stageId: number, f: Pick<StageValues, 'name' | 'start_date' | 'expect_date' | 'days' | 'leader' | 'visors'>): Promise<void> {
+  await tx.updateTable('decoration_stage').set(f).where('id', '=', stageId).execute();
+}
+
+/** The work lines of one stage, replaced as a whole. */
+export async function replaceWorks(tx: Tx, decorId: number, category: number, texts: readonly string[]): Promise<void> {
+  await tx.deleteFrom('decoration_work').where('decor_id', '=', decorId).where('category', '=', category).execute();
+  if (texts.length) await tx.insertInto('decoration_work').values(texts.map((text, sort) => ({ decor_id: decorId, category, text, sort }))).execute();
+}
+
+/** A stage's installment, created or changed; only while it is unpaid. Returns its id. */
+export async function upsertPayCategory(tx: Tx, decorId: number, stageId: number, f: { name: string; money: number; expect_date: string }): Promise<number> {
+  const found = await tx.selectFrom('pay_category').select('id').where('stage_id', '=', stageId).executeTakeFirst();
+  if (found) {
+    await tx.updateTable('pay_category').set(f).where('id', '=', found.id).where('paid_at', 'is', null).execute();
+    return found.id;
+  }
+  return (await tx.insertInto('pay_category').values({ decor_id: decorId, stage_id: stageId, ...f }).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+/** Removes an unpaid installment; false when there was none. */
+export async function deletePayCategory(tx: Tx, stageId: number): Promise<boolean> {
+  const res = await tx.deleteFrom('pay_category').where('stage_id', '=', stageId).where('paid_at', 'is', null).executeTakeFirst();
+  return Number(res.numDeletedRows) === 1;
+}
+
+export type MaterialValues = Omit<Insertable<DecorationMaterialTable>, 'id' | 'decor_id' | 'sort'>;
+
+/** A material at the end of its category. */
+export async function insertMaterial(tx: Tx, decorId: number, m: MaterialValues): Promise<number> {
+  const last = await tx
+    .selectFrom('decoration_material')
+    .select((eb) => eb.fn.max('sort').as('sort'))
+    .where('decor_id', '=', decorId)
+    .where('kind', '=', m.kind)
+    .executeTakeFirst();
+  const sort = last?.sort === null || last?.sort === undefined ? 0 : Number(last.sort) + 1;
+  return (await tx.insertInto('decoration_material').values({ decor_id: decorId, ...m, sort }).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export function materialRow(db: Db | Tx, id: number) {
+  return db.selectFrom('decoration_material').select(['id', 'decor_id', 'kind', 'material_name']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function updateMaterialFields(tx: Tx, id: number, m: MaterialValues): Promise<void> {
+  await tx.updateTable('decoration_material').set(m).where('id', '=', id).execute();
+}
+
+export async function deleteMaterial(tx: Tx, id: number): Promise<boolean> {
+  return Number((await tx.deleteFrom('decoration_material').where('id', '=', id).executeTakeFirst()).numDeletedRows) === 1;
+}
+
+export async function insertEffect(tx: Tx, decorId: number, e: { name: string; img: string }): Promise<number> {
+  const last = await tx.selectFrom('decoration_effect').select((eb) => eb.fn.max('sort').as('sort')).where('decor_id', '=', decorId).executeTakeFirst();
+  const sort = last?.sort === null || last?.sort === undefined ? 0 : Number(last.sort) + 1;
+  return (await tx.insertInto('decoration_effect').values({ decor_id: decorId, ...e, sort }).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export function effectRow(db: Db | Tx, id: number) {
+  return db.selectFrom('decoration_effect').select(['id', 'decor_id', 'name']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function deleteEffect(tx: Tx, id: number): Promise<boolean> {
+  return Number((await tx.deleteFrom('decoration_effect').where('id', '=', id).executeTakeFirst()).numDeletedRows) === 1;
+}
+
+export type SitePostValues = Omit<Insertable<SitePostTable>, 'id'>;
+
+/** A site post with its photos in their order. */
+export async function insertSitePost(tx: Tx, p: SitePostValues, photos: readonly string[]): Promise<number> {
+  const id = (await tx.insertInto('site_post').values(p).returning('id').executeTakeFirstOrThrow()).id;
+  if (photos.length) await tx.insertInto('site_post_photo').values(photos.map((img, sort) => ({ post_id: id, img, sort }))).execute();
+  return id;
+}
+
+export function sitePostRow(db: Db | Tx, id: number) {
+  return db.selectFrom('site_post').select(['id', 'decor_id', 'category', 'worker_name']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function deleteSitePost(tx: Tx, id: number): Promise<boolean> {
+  await tx.deleteFrom('site_post_photo').where('post_id', '=', id).execute();
+  return Number((await tx.deleteFrom('site_post').where('id', '=', id).executeTakeFirst()).numDeletedRows) === 1;
+}
+
+// Installments across owners: "payable" is a completed, unpaid stage; "overdue" a payable one whose
+// three days for the owner's confirmation are over, so that the platform's automatic payment should
+// have taken it (the renovation account did not cover it). The dashboard's count and the console's
+// list use the same filter.
+
+export interface InstallmentFilter {
+  /** 3 payable, 4 paid; absent: every state. */
+  status?: number;
+  /** Payable, its stage completed at or before this instant. */
+  overdueCompletedBy?: number;
+  ownerId?: number;
+}
+
+function installmentsMatching(db: Db | Tx, f: InstallmentFilter) {
+  let q = db
+    .selectFrom('pay_category')
+    .innerJoin('decoration_stage', 'decoration_stage.id', 'pay_category.stage_id')
+    .innerJoin('decoration', 'decoration.id', 'pay_category.decor_id')
+    .innerJoin('house', 'house.id', 'decoration.house_id')
+    .innerJoin('owner', 'owner.id', 'decoration.owner_id');
+  if (f.status !== undefined) q = q.where('decoration_stage.status', '=', f.status);
+  if (f.overdueCompletedBy !== undefined) {
+    q = q.where('decoration_stage.status', '=', STAGE_COMPLETED).where('pay_category.paid_at', 'is', null).where('decoration_stage.completed_at', '<=', f.overdueCompletedBy);
+  }
+  if (f.ownerId !== undefined) q = q.where('decoration.owner_id', '=', f.ownerId);
+  return q;
+}
+
+export async function installmentPage(db: Db, f: InstallmentFilter, offset: number, limit: number) {
+  const [rows, count] = await Promise.all([
+    installmentsMatching(db, f)
+      .select([
+        'pay_category.id',
+        'pay_category.decor_id',
+        'decoration.owner_id',
+        'owner.user_tel',
+        'owner.user_name',
+        'house.house_name',
+        'house.room_name',
+        'decoration_stage.category',
+        'pay_category.name',
+        'pay_category.money',
+        'pay_category.expect_date',
+        'decoration_stage.status',
+        'decoration_stage.completed_at',
+      ])
+      .orderBy('pay_category.expect_date')
+      .orderBy('pay_category.id')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    installmentsMatching(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+/**
+ * Installments overdue for payment: payable (stage completed, not paid) and completed at or before
+ * `completedBy` (now less the three days). Equals the total of `/adminv1/renovation/installmentList`
+ * with `overdue` 1.
+ */
+export async function countOverdueInstallments(db: Db | Tx, completedBy: number): Promise<number> {
+  return Number((await installmentsMatching(db, { overdueCompletedBy: completedBy }).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+}
+
+export interface ComplaintFilter {
+  /** 1 unanswered, 2 answered, 3 resolved (the first two are open). */
+  state?: number;
+  open?: boolean;
+  decorId?: number;
+}
+
+function complaintsMatching(db: Db | Tx, f: ComplaintFilter) {
+  let q = db
+    .selectFrom('complaint')
+    .innerJoin('decoration', 'decoration.id', 'complaint.decor_id')
+    .innerJoin('house', 'house.id', 'decoration.house_id')
+    .innerJoin('owner', 'owner.id', 'complaint.owner_id');
+  if (f.open || f.state === 1 || f.state === 2) q = q.where('complaint.resolved_at', 'is', null);
+  if (f.state === 1) q = q.where('complaint.answered_at', 'is', null);
+  if (f.state === 2) q = q.where('complaint.answered_at', 'is not', null);
+  if (f.state === 3) q = q.where('complaint.resolved_at', 'is not', null);
+  if (f.decorId !== undefined) q = q.where('complaint.decor_id', '=', f.decorId);
+  return q;
+}
+
+const complaintColumns = [
+  'complaint.id',
+  'complaint.owner_id',
+  'owner.user_tel',
+  'owner.user_name',
+  'complaint.decor_id',
+  'house.house_name',
+  'house.room_name',
+  'complaint.category',
+  'complaint.comp_content',
+  'complaint.comp_person',
+  'complaint.comp_tel',
+  'complaint.created_at',
+  'complaint.answer',
+  'complaint.answered_at',
+  'complaint.resolved_at',
+] as const;
+
+/** Open complaints first, the oldest first; then the resolved ones, the newest first. */
+export async function complaintPage(db: Db, f: ComplaintFilter, offset: number, limit: number) {
+  const [rows, count] = await Promise.all([
+    complaintsMatching(db, f)
+      .select(complaintColumns)
+      .orderBy(sql`case when complaint.resolved_at is null then 0 else 1 end`)
+      .orderBy(sql`case when complaint.resolved_at is null then complaint.created_at else -complaint.created_at end`)
+      .orderBy('complaint.id')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    complaintsMatching(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export function complaintRow(db: Db | Tx, id: number) {
+  return complaintsMatching(db, {}).select(complaintColumns).where('complaint.id', '=', id).executeTakeFirst();
+}
+
+/** Complaints not yet resolved. Equals the total of `/adminv1/complaint/list` with `open` 1. */
+export async function countOpenComplaints(db: Db | Tx): Promise<number> {
+  return Number((await complaintsMatching(db, { open: true }).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+}
+
+export function picturesOfComplaints(db: Db | Tx, ids: readonly number[]) {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db.selectFrom('complaint_picture').select(['complaint_id', 'img']).where('complaint_id', 'in', ids).orderBy('sort').orderBy('id').execute();
+}
+
+/** Sets the answer of an open complaint; false when it is resolved (or missing). */
+export async function answerComplaint(tx: Tx, id: number, answer: string, at: number): Promise<boolean> {
+  const res = await tx.updateTable('complaint').set({ answer, answered_at: at }).where('id', '=', id).where('resolved_at', 'is', null).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/** Closes an open complaint; false when it was closed already (or is missing). */
+export async function closeComplaint(tx: Tx, id: number, at: number): Promise<boolean> {
+  const res = await tx.updateTable('complaint').set({ resolved_at: at }).where('id', '=', id).where('resolved_at', 'is', null).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
 }

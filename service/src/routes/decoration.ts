@@ -27,6 +27,7 @@ import {
 } from '../repositories/renovation.js';
 import { MoneyMove, moneyRoute, route } from '../route.js';
 import { storyOf } from '../domain/renovationStory.js';
+import { thumbnailOf } from '../domain/consolePictures.js';
 
 export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -102,7 +103,7 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
     const rows = await materialsOf(db, caller.ownerId, d.id);
     const lists: DataOf<typeof api.decoration.getMaterial> = Array.from({ length: MATERIAL_KINDS }, () => []);
     for (const r of rows) {
-      lists[r.kind - 1]?.push({ material_img: rel(r.img), material_name: r.material_name, brand: r.brand, spec: r.spec, num: r.num });
+      lists[r.kind - 1]?.push({ material_img: rel(r.img), material_thumb: thumbnailOf(rel(r.img)), material_name: r.material_name, brand: r.brand, spec: r.spec, num: r.num });
     }
     return lists;
   });
@@ -110,7 +111,7 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
   route(app, ctx, api.decoration.getEffectImg, async ({ decor_id }, caller) => {
     const d = await ownRenovation(db, caller.ownerId, decor_id);
     const rows = await effectImagesOf(db, caller.ownerId, d.id);
-    return rows.map((r) => ({ img: rel(r.img), name: r.name }));
+    return rows.map((r) => ({ img: rel(r.img), thumb: thumbnailOf(rel(r.img)), name: r.name }));
   });
 
   route(app, ctx, api.decoration.getDecorLive, async ({ decor_id }, caller) => {
@@ -130,6 +131,7 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
         worker_name: p.worker_name,
         comment: p.comment,
         img_array: photosOf(p.id),
+        thumb_array: photosOf(p.id).map(thumbnailOf),
         create_time: businessMinute(Number(p.created_at), tz),
       });
     }
@@ -199,6 +201,8 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
         comp_content: c.comp_content,
         img_array: picturesOf(c.id),
         create_time: businessMinute(Number(c.created_at), tz),
+        answer: c.answer,
+        answer_time: c.answered_at === null ? '' : businessMinute(Number(c.answered_at), tz),
       })),
     };
   });

@@ -15,7 +15,8 @@ import * as jobLease from './013_job_lease.js';
 import * as totals from './014_totals.js';
 import * as contentConsole from './015_content_console.js';
 import * as bookingAnswer from './016_booking_answer.js';
-import * as deviceCheck from './017_device_check.js';
+import * as complaintResolved from './017_complaint_resolved.js';
+import * as deviceCheck from './018_device_check.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -35,5 +36,6 @@ export const migrations: Record<string, Migration> = {
   '014_totals': totals,
   '015_content_console': contentConsole,
   '016_booking_answer': bookingAnswer,
-  '017_device_check': deviceCheck,
+  '017_complaint_resolved': complaintResolved,
+  '018_device_check': deviceCheck,
 };

@@ -161,6 +161,8 @@ export interface ComplaintTable {
   /** The operator's answer; '' while unanswered. */
   answer: Generated<string>;
   answered_at: number | null;
+  /** When staff closed it; null while open. */
+  resolved_at: Generated<number | null>;
 }
 
 export interface ComplaintPictureTable {

@@ -5,7 +5,7 @@ import type { Db } from '../../db/index.js';
 import { AUTO_PAY_AFTER_MS } from '../../domain/renovationPay.js';
 import { withdrawalQueueCount } from '../../repositories/income.js';
 import { feedbackCount } from '../../repositories/owners.js';
-import { openComplaintCount, overdueInstallmentCount } from '../../repositories/renovation.js';
+import { countOpenComplaints, countOverdueInstallments } from '../../repositories/renovation.js';
 import { bookingsToArrangeCount } from '../../repositories/letting.js';
 import { adminRoute } from './adminRoute.js';
 
@@ -14,8 +14,8 @@ export function adminDashboardRoutes(app: FastifyInstance, ctx: AppContext): voi
   const { db } = ctx;
   const counts: Record<DashboardItem, (db: Db) => Promise<number>> = {
     withdrawals: (d) => withdrawalQueueCount(d, DASHBOARD_FILTERS.withdrawals),
-    installments: (d) => overdueInstallmentCount(d, ctx.clock.now() - AUTO_PAY_AFTER_MS),
-    complaints: (d) => openComplaintCount(d),
+    installments: (d) => countOverdueInstallments(d, ctx.clock.now() - AUTO_PAY_AFTER_MS),
+    complaints: (d) => countOpenComplaints(d),
     bookings: (d) => bookingsToArrangeCount(d),
     feedback: (d) => feedbackCount(d, DASHBOARD_FILTERS.feedback),
   };

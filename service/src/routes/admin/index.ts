@@ -7,6 +7,8 @@ import { ownerRoutes } from './owner.js';
 import { houseRoutes } from './house.js';
 import { adminWithdrawalRoutes } from './withdrawal.js';
 import { adminRenovationRoutes } from './renovation.js';
+import { renovationPartRoutes } from './renovationParts.js';
+import { adminComplaintRoutes } from './complaint.js';
 import { incomeRoutes } from './income.js';
 import { adminNoticeRoutes } from './notice.js';
 import { uploadRoutes } from './upload.js';
@@ -24,6 +26,8 @@ const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
   houseRoutes,
   adminWithdrawalRoutes,
   adminRenovationRoutes,
+  renovationPartRoutes,
+  adminComplaintRoutes,
   incomeRoutes,
   adminNoticeRoutes,
   uploadRoutes,

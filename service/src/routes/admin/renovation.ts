@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { adminApi } from '@liting/api/admin';
+import { adminApi, type AdminInputOf } from '@liting/api/admin';
 import { PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
@@ -9,9 +9,33 @@ import { depositRenovationMoney } from '../../domain/renovation.js';
 import { fenToYuan, yuanToFen } from '../../domain/money.js';
 import { timeText } from '../../domain/consoleText.js';
 import { ownerRow } from '../../repositories/owners.js';
-import { moveStage, renovationBalance, renovationEntryPage, setCurrentStage, stagesOfRenovation } from '../../repositories/renovation.js';
-import { STAGE_COMPLETED, STAGE_NOT_STARTED, STAGE_PAID, STAGE_WORKING } from '../../db/tables/renovation.js';
+import {
+  effectsOfRenovation,
+  installmentPage,
+  materialsOfRenovation,
+  photosOfPosts,
+  postsOfRenovation,
+  renovationBalance,
+  renovationEntryPage,
+  renovationPage,
+  renovationRow,
+  stagesWithPay,
+  worksOfRenovation,
+} from '../../repositories/renovation.js';
 import { businessDate } from '../../domain/dates.js';
+import { AUTO_PAY_AFTER_MS } from '../../domain/renovationPay.js';
+import { audited } from '../../domain/audit.js';
+import {
+  createRenovation,
+  NO_RENOVATION,
+  removePayCategory,
+  setPayCategory,
+  setStageStatus,
+  updateRenovation,
+  updateStage,
+  type RenovationInput,
+} from '../../domain/renovationWorks.js';
+import { installmentOut, renovationDetailOut, renovationEntryOut } from '../../domain/renovationViews.js';
 import { recordAudit } from '../../repositories/audit.js';
 import { adminRoute } from './adminRoute.js';
 
@@ -20,6 +44,7 @@ export const DEPOSIT_TEXT = '装修款存入';
 
 export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  const tz = ctx.cfg.tzBusiness;
   const now = () => ctx.clock.now();
 
   adminRoute(app, ctx, adminApi.renovation.deposit, async ({ owner_id, amount, remark }, op) => {
@@ -55,25 +80,74 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   adminRoute(app, ctx, adminApi.renovation.setStageStatus, async ({ decor_id, category, status }, op) => {
-    await moneyTransaction(db, ctx.engine, async (tx) => {
-      const stages = await stagesOfRenovation(tx, decor_id);
-      if (stages.length === 0) throw new BizError('装修记录不存在');
-      const stage = stages.find((s) => s.category === category);
-      if (!stage) throw new BizError('该装修没有这个阶段');
-      const at = now();
-      if (status === STAGE_WORKING) {
-        const before = stages.filter((s) => s.category < category);
-        if (before.some((s) => s.status !== STAGE_COMPLETED && s.status !== STAGE_PAID)) throw new BizError('上一阶段尚未完工');
-        if (!(await moveStage(tx, stage.id, STAGE_NOT_STARTED, STAGE_WORKING, null))) throw new BizError('该阶段已开工');
-        await setCurrentStage(tx, decor_id, category, STAGE_WORKING, null);
-      } else {
-        // From here the owner may pay the installment; after three days the platform pays it.
-        if (!(await moveStage(tx, stage.id, STAGE_WORKING, STAGE_COMPLETED, at))) throw new BizError('该阶段不在施工中');
-        const last = stages.every((s) => s.category <= category);
-        await setCurrentStage(tx, decor_id, category, STAGE_COMPLETED, last ? businessDate(at, ctx.cfg.tzBusiness) : null);
-      }
-      await recordAudit(tx, op.actor, { action: 'renovation.setStageStatus', target: `decoration#${decor_id}`, summary: `装修 #${decor_id} ${stage.name}${status === STAGE_WORKING ? '开工' : '完工'}` }, at);
-    });
+    await audited(ctx, op.actor, (tx, at) => setStageStatus(tx, at, tz, decor_id, category, status));
     return '' as const;
   });
+
+  adminRoute(app, ctx, adminApi.renovation.list, async ({ page, owner_id, keyword }) => {
+    const today = businessDate(now(), tz);
+    const { rows, total } = await renovationPage(db, { ownerId: owner_id, keyword }, page * PAGE_SIZE, PAGE_SIZE);
+    return { list: rows.map((d) => renovationEntryOut(d, today)), total };
+  });
+
+  adminRoute(app, ctx, adminApi.renovation.detail, async ({ decor_id }) => {
+    const d = await renovationRow(db, decor_id);
+    if (!d) throw new BizError(NO_RENOVATION);
+    const [stages, works, materials, effects, posts] = await Promise.all([
+      stagesWithPay(db, decor_id),
+      worksOfRenovation(db, decor_id),
+      materialsOfRenovation(db, decor_id),
+      effectsOfRenovation(db, decor_id),
+      postsOfRenovation(db, decor_id),
+    ]);
+    const photos = await photosOfPosts(
+      db,
+      posts.map((p) => p.id),
+    );
+    return renovationDetailOut(d, { stages, works, materials, effects, posts, photos }, businessDate(now(), tz), tz);
+  });
+
+  adminRoute(app, ctx, adminApi.renovation.create, async ({ house_id, ...fields }, op) => {
+    const input = renovationInput(fields);
+    const decor_id = await audited(ctx, op.actor, (tx, at) => createRenovation(tx, at, house_id, input));
+    return { decor_id };
+  });
+
+  adminRoute(app, ctx, adminApi.renovation.update, async ({ decor_id, ...fields }, op) => {
+    const input = renovationInput(fields);
+    await audited(ctx, op.actor, (tx) => updateRenovation(tx, decor_id, input));
+    return '' as const;
+  });
+
+  adminRoute(app, ctx, adminApi.renovation.updateStage, async ({ decor_id, category, name, start_date, expect_date, leader, visors, works }, op) => {
+    await audited(ctx, op.actor, (tx) => updateStage(tx, decor_id, category, { name, startDate: start_date, expectDate: expect_date, leader, visors, works }));
+    return '' as const;
+  });
+
+  adminRoute(app, ctx, adminApi.renovation.setPayCategory, async ({ decor_id, category, name, money, expect_date }, op) => {
+    const fen = yuanToFen(money);
+    if (fen === null || fen <= 0) throw new BizError('金额须大于0');
+    const category_id = await audited(ctx, op.actor, (tx) => setPayCategory(tx, decor_id, category, { name, money: fen, expectDate: expect_date }));
+    return { category_id };
+  });
+
+  adminRoute(app, ctx, adminApi.renovation.removePayCategory, async ({ decor_id, category }, op) => {
+    await audited(ctx, op.actor, (tx) => removePayCategory(tx, decor_id, category));
+    return '' as const;
+  });
+
+  adminRoute(app, ctx, adminApi.renovation.installmentList, async ({ page, status, overdue, owner_id }) => {
+    const completedBy = now() - AUTO_PAY_AFTER_MS;
+    const filter = { status: status ? status : undefined, overdueCompletedBy: overdue ? completedBy : undefined, ownerId: owner_id };
+    const { rows, total } = await installmentPage(db, filter, page * PAGE_SIZE, PAGE_SIZE);
+    return { list: rows.map((r) => installmentOut(r, completedBy, tz)), total };
+  });
+}
+
+type RenovationFieldsIn = Omit<AdminInputOf<typeof adminApi.renovation.update>, 'decor_id'>;
+
+function renovationInput(f: RenovationFieldsIn): RenovationInput {
+  const totalMoney = yuanToFen(f.total_money);
+  if (totalMoney === null || totalMoney <= 0) throw new BizError('装修总额须大于0');
+  return { startDate: f.start_date, expectDate: f.expect_date, days: f.days, totalMoney, respPerson: f.resp_person, respTel: f.resp_tel, img: f.img };
 }
