@@ -4,6 +4,7 @@ import { startTestApp, type TestApp } from './helpers.js';
 import { addHouse, operatorWithToken, ownerWithToken, renovationOwner, setPayPassword } from '../testing/index.js';
 import { countOpenComplaints, countOverdueInstallments } from '../src/repositories/renovation.js';
 import { layOutStages } from '../src/domain/renovationWorks.js';
+import { thumbnailOf } from '../src/domain/consolePictures.js';
 
 let t: TestApp;
 let staff: string;
@@ -257,6 +258,23 @@ describe('materials, effect images and site posts', () => {
     await admin('sitePost/create', { decor_id: decorId, category: 1, worker_name: '王师傅', worker_headimg: '', comment: '', photos: [stored.data.path] });
     const live = await app<Array<Array<Rec>>>('decoration/getDecorLive', { decor_id: decorId });
     expect(live[0][0]).toMatchObject({ img_array: [stored.data.path], thumb_array: [stored.data.thumb] });
+  });
+});
+
+describe('thumbnails in the owner app\'s lists', () => {
+  const name = '0123456789abcdef0123456789abcdef';
+  it.each([
+    [`uploads/pictures/${name}.webp`, `uploads/pictures/${name}_s.webp`],
+    [`uploads/pictures/${name}.jpg`, `uploads/pictures/${name}_s.jpg`],
+    // Room pictures go out with a leading slash.
+    [`/uploads/pictures/${name}.webp`, `/uploads/pictures/${name}_s.webp`],
+    // Pictures with one size only: drawn by the seed, sent by an owner, or not a stored upload at all.
+    ['uploads/seed/house.svg', 'uploads/seed/house.svg'],
+    [`uploads/complaints/${name}.png`, `uploads/complaints/${name}.png`],
+    [`uploads/pictures/${name}_s.webp`, `uploads/pictures/${name}_s.webp`],
+    ['', ''],
+  ])('%s → %s', (path, thumb) => {
+    expect(thumbnailOf(path)).toBe(thumb);
   });
 });
 

@@ -2,7 +2,7 @@ import { Migrator } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RENT_HOMESTAY, RENT_LONG, type HouseRentType } from '@liting/api';
 import { startTestApp, type TestApp } from './helpers.js';
-import { addBank, addCard, addFinance, addHouse, addIncome, createOperator, createOwner, keptTotals, rebuildTotals, seedDemo, totalsFromRecords } from '../testing/index.js';
+import { addBank, addCard, addFinance, addHouse, addIncome, createOperator, createOwner, addOrder, keptTotals, seedDemo, totalsFromRecords } from '../testing/index.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { moneyTransaction } from '../src/db/immediate.js';
 import { ENTRY_DEDUCTION, ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED, FINANCE_EXPENSE, FINANCE_INCOME, WITHDRAWAL_PENDING } from '../src/db/tables/income.js';
@@ -12,7 +12,9 @@ import { settleEntry } from '../src/domain/ledger.js';
 import { bookWithdrawal, returnWithdrawal } from '../src/domain/withdrawals.js';
 import { BizError } from '../src/errors.js';
 import { insertEntries, insertFinanceRecords, markPaid, periodTotals, rentPayments } from '../src/repositories/income.js';
-import { coveringPeriods } from '../src/repositories/totals.js';
+import { coveringPeriods, rebuildAllTotals } from '../src/repositories/totals.js';
+import { moveOrder, nightsBooked } from '../src/repositories/letting.js';
+import { ORDER_CANCELLED, ORDER_DONE, ORDER_PAID, ORDER_STAYING, ORDER_UNPAID } from '../src/db/tables/letting.js';
 import { prng } from '../src/seed/prng.js';
 import { checkTotals } from '../src/cli/totals.js';
 
@@ -68,7 +70,7 @@ async function randomWrites(seed: number, steps: number): Promise<Owner[]> {
   for (let step = 0; step < steps; step++) {
     const o = pick(owners);
     const house = pick(o.houses);
-    switch (int(0, 8)) {
+    switch (int(0, 10)) {
       case 0:
       case 1: {
         const kind = rnd() < 0.7 ? FINANCE_INCOME : FINANCE_EXPENSE;
@@ -129,6 +131,23 @@ async function randomWrites(seed: number, steps: number): Promise<Owner[]> {
         });
         break;
       }
+      case 9: {
+        const checkIn = date();
+        await addOrder(ctx, o.id, house.id, { checkIn, checkOut: addDays(checkIn, int(1, 9)), status: pick([ORDER_UNPAID, ORDER_PAID, ORDER_STAYING, ORDER_DONE, ORDER_CANCELLED]) });
+        break;
+      }
+      case 10: {
+        // Orders cancelled, checked in or out: only a cancellation changes the nights booked.
+        const orders = await ctx.db.selectFrom('rent_order').select('id').where('owner_id', '=', o.id).execute();
+        if (!orders.length) break;
+        const [from, to] = pick([
+          [[ORDER_UNPAID, ORDER_PAID], ORDER_CANCELLED],
+          [[ORDER_PAID], ORDER_STAYING],
+          [[ORDER_STAYING], ORDER_DONE],
+        ] as const);
+        await ctx.db.transaction().execute((tx) => moveOrder(tx, pick(orders).id, from, to));
+        break;
+      }
       default:
         await refusedOnly(() => addIncome(ctx, o.id, { rentType: mode(), kind: ENTRY_DEDUCTION, amount: -int(100, 5000), bizDate: date(), createdAt: at() }));
     }
@@ -141,6 +160,7 @@ describe('kept totals', () => {
     const owners = await randomWrites(20261224, 300);
     const kept = await keptTotals(t.ctx.db);
     expect(kept.rollup.length).toBeGreaterThan(100);
+    expect(kept.stays.length).toBeGreaterThan(20);
     expect(kept).toEqual(await totalsFromRecords(t.ctx.db));
 
     // The withdrawable balance, kept by the money moves, is the sum of the settled entries.
@@ -153,7 +173,7 @@ describe('kept totals', () => {
     }
 
     // A rebuild changes nothing; a database from before the totals gets them when it migrates.
-    await moneyTransaction(t.ctx.db, t.ctx.engine, (tx) => rebuildTotals(tx));
+    await moneyTransaction(t.ctx.db, t.ctx.engine, (tx) => rebuildAllTotals(tx));
     expect(await keptTotals(t.ctx.db)).toEqual(kept);
     const migrator = new Migrator({ db: t.ctx.db, provider: { getMigrations: () => Promise.resolve(migrations) } });
     // Back to before the totals, whatever came after them.
@@ -207,6 +227,16 @@ describe('kept totals', () => {
         .$if(house !== undefined, (q) => q.where('house_id', '=', house!))
         .executeTakeFirstOrThrow();
       expect(await rentPayments(t.ctx.db, o.id, mode, from, b!, house)).toBe(Number(want.rent ?? 0));
+      const nights = await t.ctx.db
+        .selectFrom('rent_order')
+        .select((eb) => eb.fn.sum<number>('nights').as('n'))
+        .where('owner_id', '=', o.id)
+        .where('status', '!=', ORDER_CANCELLED)
+        .where('check_in_date', '>=', from)
+        .where('check_in_date', '<', b!)
+        .$if(house !== undefined, (q) => q.where('house_id', '=', house!))
+        .executeTakeFirstOrThrow();
+      expect(await nightsBooked(t.ctx.db, o.id, from, b!, house)).toBe(Number(nights.n ?? 0));
       if (house === undefined) expect(await periodTotals(t.ctx.db, o.id, mode, from, b!)).toEqual({ plus: Number(want.plus ?? 0), deduce: Number(want.deduce ?? 0) });
     }
   });

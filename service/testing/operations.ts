@@ -8,13 +8,14 @@ import { addDays, businessDate, businessInstant } from '../src/domain/dates.js';
 import { addContract, addHouse, addOrder, type OrderFixture, type OwnerFixture } from '../src/seed/records.js';
 import { ownerWithToken } from './owners.js';
 import { insertFinanceRecords } from '../src/repositories/income.js';
+import { setStayPerson as setOrderStayPerson } from '../src/repositories/letting.js';
 import { writePicture } from '../src/seed/pictures.js';
 
 const todayOf = (ctx: AppContext): string => businessDate(ctx.clock.now(), ctx.cfg.tzBusiness);
 
 /** Sets the guest staying on an order (the contact stays when this is never called). */
 export async function setStayPerson(ctx: AppContext, orderId: number, name: string): Promise<void> {
-  await ctx.db.updateTable('rent_order').set({ stay_person: name }).where('id', '=', orderId).execute();
+  await setOrderStayPerson(ctx.db, orderId, name);
 }
 
 /**

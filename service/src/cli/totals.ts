@@ -1,5 +1,5 @@
 /**
- * The kept totals (finance rollups, income and withdrawal totals) made again from the records, in
+ * The kept totals (finance rollups, income and withdrawal totals, nights booked) made again from the records, in
  * one transaction; `--check` only compares them and exits 1 when they differ.
  *
  *   npm run totals -w @liting/service
@@ -9,12 +9,12 @@ import { runWhenStarted } from './run.js';
 import { loadConfig } from '../config.js';
 import { migrate, openDatabase, type Db, type Engine } from '../db/index.js';
 import { moneyTransaction } from '../db/immediate.js';
-import { keptTotals, rebuildTotals, totalsFromRecords, type AllTotals } from '../repositories/totals.js';
+import { keptTotals, rebuildAllTotals, totalsFromRecords, type AllTotals } from '../repositories/totals.js';
 
 /** Rows of `a` that `b` lacks or holds otherwise, as "table key" lines. */
 export function differences(a: AllTotals, b: AllTotals): string[] {
   const lines: string[] = [];
-  for (const table of ['rollup', 'income'] as const) {
+  for (const table of ['rollup', 'income', 'stays'] as const) {
     const other = new Set(b[table].map((r) => JSON.stringify(r)));
     for (const r of a[table]) if (!other.has(JSON.stringify(r))) lines.push(`${table} ${JSON.stringify(r)}`);
   }
@@ -27,7 +27,7 @@ export async function checkTotals(db: Db, engine: Engine, rebuild: boolean): Pro
   return moneyTransaction(db, engine, async (tx) => {
     const [kept, fromRecords] = [await keptTotals(tx), await totalsFromRecords(tx)];
     const differ = [...differences(kept, fromRecords).map((l) => `kept   ${l}`), ...differences(fromRecords, kept).map((l) => `wanted ${l}`)];
-    if (rebuild) await rebuildTotals(tx);
+    if (rebuild) await rebuildAllTotals(tx);
     return differ;
   });
 }

@@ -3,6 +3,7 @@ import type { Db, Engine, Tx } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { BOOKING_NEW, CONTRACT_LIVING, CONTRACT_WAITING, ORDER_CANCELLED, ORDER_UNPAID, type BookingTable, type ContractTable, type RentOrderTable } from '../db/tables/letting.js';
 import { contains } from './search.js';
+import { addToStays, nightsOver } from './totals.js';
 
 // Homestay orders, long-term contracts and the owners' bookings; each query carries the owner's id.
 
@@ -145,18 +146,9 @@ export function ordersOn(db: Db | Tx, ownerId: number, date: string, limit: numb
     .execute();
 }
 
-/** Nights booked by the owner's live orders that check in within [from, before). */
-export async function nightsBooked(db: Db | Tx, ownerId: number, from: string, before: string, houseId?: number): Promise<number> {
-  const row = await db
-    .selectFrom('rent_order')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('nights'), eb.lit(0)).as('n'))
-    .where('owner_id', '=', ownerId)
-    .$if(houseId !== undefined, (q) => q.where('house_id', '=', houseId as number))
-    .where('status', '!=', ORDER_CANCELLED)
-    .where('check_in_date', '>=', from)
-    .where('check_in_date', '<', before)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+/** Nights booked by the owner's live orders that check in within [from, before), from the kept totals. */
+export function nightsBooked(db: Db | Tx, ownerId: number, from: string, before: string, houseId?: number): Promise<number> {
+  return nightsOver(db, ownerId, from, before, houseId);
 }
 
 /** The owner's leases in force or about to begin, those in force first, then the latest start. */
@@ -235,14 +227,33 @@ export async function orderOverlaps(tx: Tx, houseId: number, checkIn: string, ch
   return row !== undefined;
 }
 
+/** Every order is written here, with the nights it books in the kept totals, in the caller's transaction. */
 export async function insertOrder(tx: Tx, row: Insertable<RentOrderTable>): Promise<number> {
-  return (await tx.insertInto('rent_order').values(row).returning('id').executeTakeFirstOrThrow()).id;
+  const id = (await tx.insertInto('rent_order').values(row).returning('id').executeTakeFirstOrThrow()).id;
+  if (row.status !== ORDER_CANCELLED) await addToStays(tx, [{ ownerId: row.owner_id, houseId: row.house_id, checkIn: row.check_in_date, nights: row.nights }]);
+  return id;
 }
 
-/** Moves an order to `to` only from one of `from`; false when another write was first. */
+/**
+ * Moves an order to `to` only from one of `from`; false when another write was first. A move into
+ * or out of 已取消 takes its nights from the kept totals or gives them back.
+ */
 export async function moveOrder(tx: Tx, orderId: number, from: readonly number[], to: number): Promise<boolean> {
-  const res = await tx.updateTable('rent_order').set({ status: to }).where('id', '=', orderId).where('status', 'in', [...from]).executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
+  const o = await tx.selectFrom('rent_order').select(['owner_id', 'house_id', 'check_in_date', 'nights', 'status']).where('id', '=', orderId).executeTakeFirst();
+  if (!o || !from.includes(o.status)) return false;
+  // From the state just read: a write in between changes no row.
+  const res = await tx.updateTable('rent_order').set({ status: to }).where('id', '=', orderId).where('status', '=', o.status).executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) return false;
+  const counted = (status: number) => status !== ORDER_CANCELLED;
+  if (counted(o.status) !== counted(to)) {
+    await addToStays(tx, [{ ownerId: o.owner_id, houseId: o.house_id, checkIn: o.check_in_date, nights: counted(to) ? o.nights : -o.nights }]);
+  }
+  return true;
+}
+
+/** Sets the guest staying on an order (the contact stays when this is never called). */
+export async function setStayPerson(db: Db | Tx, orderId: number, name: string): Promise<void> {
+  await db.updateTable('rent_order').set({ stay_person: name }).where('id', '=', orderId).execute();
 }
 
 const orderColumns = [

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.js';
 import type { Db, Tx } from '../db/index.js';
 import { ENTRY_DEDUCTION, ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED, FINANCE_EXPENSE, FINANCE_INCOME, WITHDRAWAL_PAID, WITHDRAWAL_PENDING } from '../db/tables/income.js';
 import { GRAIN_ALL, GRAIN_DAY, GRAIN_MONTH, GRAIN_YEAR, GRAINS, type Grain } from '../db/tables/totals.js';
+import { ORDER_CANCELLED } from '../db/tables/letting.js';
 
 // The kept totals of finance records, the income ledger and withdrawals (db/tables/totals.ts). Only
 // the repository functions that write those records call the `add…` functions here, in the
@@ -154,6 +155,51 @@ export async function takeFromWithdrawn(tx: Tx, ownerId: number, rentType: numbe
     .execute();
 }
 
+/** Nights of homestay orders checking in on a day, of one owner and house; negative when an order stops counting. */
+export interface StayDelta {
+  ownerId: number;
+  houseId: number;
+  checkIn: string;
+  nights: number;
+}
+
+/**
+ * Adds booked nights to every grain of their check-in day. Nights that stop counting (an order
+ * cancelled) are taken by an update: the rows exist since the order was written, and the CHECK
+ * (nights >= 0) would refuse a negative new row.
+ */
+export async function addToStays(tx: Tx, deltas: readonly StayDelta[]): Promise<void> {
+  const rows = new Map<string, { owner_id: number; house_id: number; grain: number; period: string; nights: number }>();
+  for (const d of deltas) {
+    for (const grain of GRAINS) {
+      const period = d.checkIn.slice(0, grain);
+      const key = `${d.ownerId}|${d.houseId}|${grain}|${period}`;
+      const row = rows.get(key) ?? { owner_id: d.ownerId, house_id: d.houseId, grain, period, nights: 0 };
+      row.nights += d.nights;
+      rows.set(key, row);
+    }
+  }
+  const added = [...rows.values()].filter((r) => r.nights > 0);
+  for (let i = 0; i < added.length; i += 100) {
+    await tx
+      .insertInto('stay_rollup')
+      .values(added.slice(i, i + 100))
+      .onConflict((oc) => oc.columns(['owner_id', 'grain', 'period', 'house_id']).doUpdateSet((eb) => ({ nights: eb('stay_rollup.nights', '+', eb.ref('excluded.nights')) })))
+      .execute();
+  }
+  for (const r of rows.values()) {
+    if (r.nights >= 0) continue;
+    await tx
+      .updateTable('stay_rollup')
+      .set((eb) => ({ nights: eb('nights', '+', r.nights) }))
+      .where('owner_id', '=', r.owner_id)
+      .where('grain', '=', r.grain)
+      .where('period', '=', r.period)
+      .where('house_id', '=', r.house_id)
+      .execute();
+  }
+}
+
 // ---- reading
 
 export interface RollupSums {
@@ -256,6 +302,20 @@ export async function sumsOver(db: Db | Tx, ownerId: number, rentType: number, f
   return sums(row);
 }
 
+/** Nights booked by the owner's live orders that check in within [from, before) (of one house). */
+export async function nightsOver(db: Db | Tx, ownerId: number, from: string, before: string, houseId?: number): Promise<number> {
+  const ranges = coveringPeriods(from, before);
+  if (ranges.length === 0) return 0;
+  const row = await db
+    .selectFrom('stay_rollup')
+    .select((eb) => eb.fn.sum<number>('nights').as('nights'))
+    .where('owner_id', '=', ownerId)
+    .$if(houseId !== undefined, (q) => q.where('house_id', '=', houseId as number))
+    .where((eb) => eb.or(ranges.map((r) => eb.and([eb('grain', '=', r.grain), eb('period', '>=', r.lo), eb('period', '<', r.hi)]))))
+    .executeTakeFirst();
+  return Number(row?.nights ?? 0);
+}
+
 export interface IncomeSums {
   entries: number;
   pending: number;
@@ -331,12 +391,30 @@ function incomeFromRecords(): RawBuilder<IncomeRow> {
     group by owner_id, rent_type, house_id`;
 }
 
+type StayRow = { owner_id: number; house_id: number; grain: number; period: string; nights: number };
+
+function staysFromRecords(grain: Grain): RawBuilder<StayRow> {
+  const g = lit(grain);
+  return sql<StayRow>`
+    select owner_id, house_id, ${g} as grain, substr(check_in_date, 1, ${g}) as period, sum(nights) as nights
+    from rent_order where status <> ${lit(ORDER_CANCELLED)}
+    group by owner_id, house_id, substr(check_in_date, 1, ${g})`;
+}
+
+const STAY_COLUMNS = 'owner_id, house_id, grain, period, nights';
+
+/** Makes the nights booked again from the orders, inside the caller's transaction (the migration that creates them runs in one). */
+export async function rebuildStays(tx: Tx): Promise<void> {
+  await tx.deleteFrom('stay_rollup').execute();
+  for (const grain of GRAINS) await sql`insert into stay_rollup (${sql.raw(STAY_COLUMNS)}) ${staysFromRecords(grain)}`.execute(tx);
+}
+
 const ROLLUP_COLUMNS = 'owner_id, rent_type, house_id, grain, period, records, plus, deduce, rent_payments, earned';
 const INCOME_COLUMNS = 'owner_id, rent_type, house_id, entries, pending, settled, withdrawals, withdrawn';
 
 /**
- * Makes every kept total again from the records, inside the caller's transaction (the migration
- * that creates them runs in one; `npm run totals` opens one).
+ * Makes the finance and income totals again from the records, inside the caller's transaction (the
+ * migration that creates them runs in one; `npm run totals` opens one).
  */
 export async function rebuildTotals(tx: Tx): Promise<void> {
   await tx.deleteFrom('finance_rollup').execute();
@@ -350,13 +428,21 @@ export async function rebuildTotals(tx: Tx): Promise<void> {
 export interface AllTotals {
   rollup: RollupRow[];
   income: IncomeRow[];
+  stays: StayRow[];
+}
+
+/** Every kept total again from the records. */
+export async function rebuildAllTotals(tx: Tx): Promise<void> {
+  await rebuildTotals(tx);
+  await rebuildStays(tx);
 }
 
 const numbers = <T extends object>(rows: T[]): T[] =>
   rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, k === 'period' ? String(v) : Number(v)])) as T);
-const byKey = (a: RollupRow | IncomeRow, b: RollupRow | IncomeRow): number => {
-  const ka = [a.owner_id, a.rent_type, a.house_id, 'grain' in a ? a.grain : 0, 'period' in a ? a.period : ''];
-  const kb = [b.owner_id, b.rent_type, b.house_id, 'grain' in b ? b.grain : 0, 'period' in b ? b.period : ''];
+type AnyRow = { owner_id: number; house_id: number; rent_type?: number; grain?: number; period?: string };
+const byKey = (a: AnyRow, b: AnyRow): number => {
+  const ka = [a.owner_id, a.rent_type ?? 0, a.house_id, a.grain ?? 0, a.period ?? ''];
+  const kb = [b.owner_id, b.rent_type ?? 0, b.house_id, b.grain ?? 0, b.period ?? ''];
   for (let i = 0; i < ka.length; i++) if (ka[i] !== kb[i]) return ka[i] < kb[i] ? -1 : 1;
   return 0;
 };
@@ -365,7 +451,9 @@ const byKey = (a: RollupRow | IncomeRow, b: RollupRow | IncomeRow): number => {
 export async function keptTotals(db: Db | Tx): Promise<AllTotals> {
   const rollup = numbers((await sql<RollupRow>`select ${sql.raw(ROLLUP_COLUMNS)} from finance_rollup`.execute(db)).rows).sort(byKey);
   const income = numbers((await sql<IncomeRow>`select ${sql.raw(INCOME_COLUMNS)} from income_totals`.execute(db)).rows).sort(byKey);
-  return { rollup, income };
+  // Rows whose orders were all cancelled stay behind with 0; a rebuild has none.
+  const stays = numbers((await sql<StayRow>`select ${sql.raw(STAY_COLUMNS)} from stay_rollup where nights <> 0`.execute(db)).rows).sort(byKey);
+  return { rollup, income, stays };
 }
 
 /** The totals as the records give them, in key order, written nowhere. */
@@ -373,5 +461,7 @@ export async function totalsFromRecords(db: Db | Tx): Promise<AllTotals> {
   const rollup: RollupRow[] = [];
   for (const grain of GRAINS) rollup.push(...(await rollupFromRecords(grain).execute(db)).rows);
   const income = (await incomeFromRecords().execute(db)).rows;
-  return { rollup: numbers(rollup).sort(byKey), income: numbers(income).sort(byKey) };
+  const stays: StayRow[] = [];
+  for (const grain of GRAINS) stays.push(...(await staysFromRecords(grain).execute(db)).rows);
+  return { rollup: numbers(rollup).sort(byKey), income: numbers(income).sort(byKey), stays: numbers(stays).sort(byKey) };
 }

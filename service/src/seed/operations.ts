@@ -12,7 +12,6 @@ import type { DemoOwners, SeedStep } from './steps.js';
 import {
   addAdvert,
   addAnnouncement,
-  addDecoration,
   addFinaNews,
   addHouse,
   addNotice,
@@ -20,6 +19,7 @@ import {
   type HouseFixture,
 } from './records.js';
 import { writePicture } from './pictures.js';
+import { createDemoRenovation } from './renovation.js';
 import { changeBalance, insertEntries, insertFinanceRecords } from '../repositories/income.js';
 import { prng } from './prng.js';
 
@@ -311,40 +311,23 @@ async function seedFinance(s: Seeder, ownerId: number, homestay: number[], long:
   });
 }
 
-const WORKS: Record<number, string[]> = {
-  1: ['拆除旧墙面与地面', '水电管线改造', '防水层施工及闭水试验'],
-  2: ['墙面找平与石膏线', '地面找平', '吊顶龙骨安装'],
-  3: ['瓷砖铺贴', '木作柜体安装', '墙面乳胶漆'],
-  4: ['灯具洁具安装', '门窗五金安装', '开荒保洁'],
-  5: ['床与沙发进场', '家电安装调试'],
-  6: ['床品毛巾采购', '软装布置'],
-};
-
-async function seedDecorations(s: Seeder, ownerId: number, building: number, finished: number): Promise<void> {
+/** The two renovations, as staff create them; their stages and all that hangs off them come with the renovation step. */
+async function seedDecorations(s: Seeder, building: number, finished: number): Promise<void> {
   const t = s.today;
-  await addDecoration(s.ctx, ownerId, {
-    houseId: finished,
-    category: 6,
-    status: 4,
+  await createDemoRenovation(s.ctx, finished, {
     startDate: addDays(t, -300),
     expectDate: addDays(t, -210),
-    endDate: addDays(t, -212),
     days: 88,
     totalMoney: 9860000,
     img: writePicture(s.ctx.uploadsDir, 'decor-1', '西溪湿地店 已竣工', 2),
-    works: WORKS,
     createdAt: s.at(addDays(t, -305)),
   });
-  await addDecoration(s.ctx, ownerId, {
-    houseId: building,
-    category: 3,
-    status: 2,
+  await createDemoRenovation(s.ctx, building, {
     startDate: addDays(t, -50),
     expectDate: addDays(t, 40),
     days: 90,
     totalMoney: 12800000,
     img: writePicture(s.ctx.uploadsDir, 'decor-2', '九堡新居 第三阶段', 0),
-    works: WORKS,
     createdAt: s.at(addDays(t, -55)),
   });
 }
@@ -465,7 +448,7 @@ export const seedOperations: SeedStep = async (ctx: AppContext, owners: DemoOwne
   await seedOrders(s, homestay);
   await seedContracts(s, long);
   await seedFinance(s, owners.demo, homestay, long);
-  await seedDecorations(s, owners.demo, building, homestay[0]);
+  await seedDecorations(s, building, homestay[0]);
   await seedNotices(s, owners.demo);
   await addAnnouncement(ctx, {
     key: 'owner-app-1.4',

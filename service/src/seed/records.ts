@@ -9,6 +9,7 @@ import { NOTICE_SYSTEM } from '../db/tables/notices.js';
 import { addDays, businessDate } from '../domain/dates.js';
 import { postEntry } from '../domain/ledger.js';
 import { setOperatorSetting } from '../repositories/content.js';
+import { insertOrder } from '../repositories/letting.js';
 
 // Writers of the records the demo seed is made of; the tests build their data with them too
 // (through the package's `testing` entry).
@@ -112,9 +113,8 @@ export async function addOrder(ctx: AppContext, ownerId: number, houseId: number
   const checkOut = o.checkOut ?? addDays(checkIn, 1);
   const nights = Math.round((Date.parse(`${checkOut}T00:00:00Z`) - Date.parse(`${checkIn}T00:00:00Z`)) / 86_400_000);
   const rentMoney = o.rentMoney ?? 26800;
-  const row = await ctx.db
-    .insertInto('rent_order')
-    .values({
+  return ctx.db.transaction().execute((tx) =>
+    insertOrder(tx, {
       owner_id: ownerId,
       house_id: houseId,
       order_no: o.orderNo ?? nextNo('MS', ctx),
@@ -129,10 +129,8 @@ export async function addOrder(ctx: AppContext, ownerId: number, houseId: number
       money: o.money ?? rentMoney * nights,
       pay_type: o.payType ?? 1,
       created_at: o.createdAt ?? ctx.clock.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+    }),
+  );
 }
 
 export interface ContractFixture {

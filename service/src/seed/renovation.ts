@@ -1,21 +1,58 @@
+import { installmentName, stageName } from '@liting/api';
 import type { AppContext } from '../context.js';
-import { STAGE_COMPLETED, STAGE_NOT_STARTED, STAGE_PAID, STAGE_WORKING } from '../db/tables/renovation.js';
+import type { Tx } from '../db/index.js';
+import { PAID_BY_OWNER, STAGE_COMPLETED, STAGE_NOT_STARTED, STAGE_PAID, STAGE_WORKING } from '../db/tables/renovation.js';
+import { fileComplaint } from '../domain/complaints.js';
 import { addDays, businessDate, businessInstant } from '../domain/dates.js';
 import { depositRenovationMoney } from '../domain/renovation.js';
-import type { DemoOwners, SeedStep } from './steps.js';
-import { writePicture } from './pictures.js';
+import { installmentOf, payInstallmentIn } from '../domain/renovationPay.js';
 import {
-  addComplaint,
+  addEffect,
   addMaterial,
   addSitePost,
-  addStages,
-  bookPaidInstallments,
-  type MaterialFixture,
-  type PostFixture,
-  type StageFixture,
-} from './renovationRecords.js';
+  createRenovation,
+  replyToComplaint,
+  setPayCategory,
+  setStageStatus,
+  updateStage,
+  type Written,
+} from '../domain/renovationWorks.js';
+import type { DemoOwners, SeedStep } from './steps.js';
+import { writePicture } from './pictures.js';
+import { planStages, type MaterialFixture } from './renovationRecords.js';
+
+// The demo's renovations are written through the same domain functions as the console's (and the
+// owner app's, for his complaint and payments), each at the time it would have happened.
 
 const DAY = 24 * 60 * 60 * 1000;
+
+const RESP_PERSON = '赵经理';
+const RESP_TEL = '0571-88881234';
+
+const WORKS: Record<number, string[]> = {
+  1: ['拆除旧墙面与地面', '水电管线改造', '防水层施工及闭水试验'],
+  2: ['墙面找平与石膏线', '地面找平', '吊顶龙骨安装'],
+  3: ['瓷砖铺贴', '木作柜体安装', '墙面乳胶漆'],
+  4: ['灯具洁具安装', '门窗五金安装', '开荒保洁'],
+  5: ['床与沙发进场', '家电安装调试'],
+  6: ['床品毛巾采购', '软装布置'],
+};
+/** Each stage's installment, in percent of the total. */
+const STAGE_SHARES = [20, 20, 25, 20, 10, 5];
+
+/** One staff write, in a transaction of its own (the seed's, when it runs inside one). */
+function write<T>(ctx: AppContext, fn: (tx: Tx) => Promise<Written<T>>): Promise<T> {
+  return ctx.db.transaction().execute(async (tx) => (await fn(tx)).result);
+}
+
+/** A renovation of a demo house as staff create it: six stages, none started (the operations step makes the two). */
+export function createDemoRenovation(
+  ctx: AppContext,
+  houseId: number,
+  r: { startDate: string; expectDate: string; days: number; totalMoney: number; img: string; createdAt: number },
+): Promise<number> {
+  return write(ctx, (tx) => createRenovation(tx, r.createdAt, houseId, { ...r, respPerson: RESP_PERSON, respTel: RESP_TEL }));
+}
 
 const LEADERS = ['王建国', '刘师傅', '陈志强', '周师傅', '吴海', '郑师傅'];
 const VISORS = ['李监理', '李监理', '孙监理', '孙监理', '何监理', '何监理'];
@@ -83,15 +120,42 @@ const POSTS_FINISHED: PostPlan[] = [
   { category: 6, ago: 214, worker: 5, comment: '床品布草到位，软装布置完成，可以入住。', photos: 3 },
 ];
 
-/** Stage plans laid end to end from `startDate` (the fixture lays them out the same way). */
-function stagePlan(statuses: number[], days: number[], completedAt: (i: number) => number | undefined): StageFixture[] {
-  return statuses.map((status, i) => ({
-    status,
-    days: days[i],
-    leader: LEADERS[i],
-    visors: VISORS[i],
-    completedAt: completedAt(i),
-  }));
+interface StagePlan {
+  status: number;
+  days: number;
+  completedAt?: number;
+  paidAt?: number;
+}
+
+/**
+ * A renovation's six stages as staff fill them in (dates laid end to end from its start, people,
+ * works, installments); returns the installments' ids by stage code.
+ */
+async function planRenovation(ctx: AppContext, decorId: number, startDate: string, totalMoney: number, plans: StagePlan[]): Promise<number[]> {
+  const categoryIds: number[] = [];
+  for (const s of planStages(plans, startDate)) {
+    const i = s.code - 1;
+    await write(ctx, (tx) => updateStage(tx, decorId, s.code, { name: stageName(s.code), startDate: s.start, expectDate: s.end, leader: LEADERS[i], visors: VISORS[i], works: WORKS[s.code] ?? [] }));
+    const money = Math.round((totalMoney * STAGE_SHARES[i]) / 100);
+    categoryIds.push(await write(ctx, (tx) => setPayCategory(tx, decorId, s.code, { name: installmentName(s.code), money, expectDate: addDays(s.end, 3) })));
+  }
+  return categoryIds;
+}
+
+/** The works go on as planned: each stage started, completed and its installment paid by the owner, in order. */
+async function runStages(ctx: AppContext, ownerId: number, decorId: number, plans: StagePlan[], categoryIds: number[]): Promise<void> {
+  const tz = ctx.cfg.tzBusiness;
+  for (const [i, s] of plans.entries()) {
+    if (s.status < STAGE_WORKING) continue;
+    const code = i + 1;
+    await write(ctx, (tx) => setStageStatus(tx, s.completedAt ?? ctx.clock.now(), tz, decorId, code, STAGE_WORKING));
+    if (s.status < STAGE_COMPLETED || s.completedAt === undefined) continue;
+    const completedAt = s.completedAt;
+    await write(ctx, (tx) => setStageStatus(tx, completedAt, tz, decorId, code, STAGE_COMPLETED));
+    if (s.status < STAGE_PAID || s.paidAt === undefined) continue;
+    const paidAt = s.paidAt;
+    await ctx.db.transaction().execute(async (tx) => payInstallmentIn(tx, await installmentOf(tx, ownerId, categoryIds[i]), PAID_BY_OWNER, paidAt));
+  }
 }
 
 /**
@@ -107,14 +171,13 @@ export const seedRenovation: SeedStep = async (ctx: AppContext, owners: DemoOwne
     const [y, m, d] = addDays(today, -daysAgo).split('-').map(Number);
     return Math.min(businessInstant(y, m, d, tz, hour, 20), now);
   };
-  const decorations = await ctx.db
+  // The finished one started first.
+  const [finished, running] = await ctx.db
     .selectFrom('decoration')
-    .select(['id', 'start_date', 'end_date', 'total_money'])
+    .select(['id', 'start_date', 'total_money'])
     .where('owner_id', '=', owners.demo)
     .orderBy('start_date')
     .execute();
-  const finished = decorations.find((d) => d.end_date !== null);
-  const running = decorations.find((d) => d.end_date === null);
   if (!finished || !running) throw new Error('the renovation seed needs the two demo renovations of the operations step');
 
   const up = ctx.uploadsDir;
@@ -125,60 +188,59 @@ export const seedRenovation: SeedStep = async (ctx: AppContext, owners: DemoOwne
 
   const fill = async (decorId: number, label: string, posts: PostPlan[]): Promise<void> => {
     for (const [k, list] of materials.entries()) {
-      for (const [sort, m] of list.entries()) await addMaterial(ctx, decorId, k + 1, m, sort);
+      for (const m of list) {
+        await write(ctx, (tx) => addMaterial(tx, decorId, { kind: k + 1, material_name: m.name, brand: m.brand ?? '', spec: m.spec ?? '', num: m.num ?? '1', img: m.img }));
+      }
     }
     for (const [sort, name] of EFFECTS.entries()) {
       const img = writePicture(up, `effect-${decorId}-${sort + 1}`, `${label} ${name}效果图`, sort, 750, 500);
-      await ctx.db.insertInto('decoration_effect').values({ decor_id: decorId, name, img, sort }).execute();
+      await write(ctx, (tx) => addEffect(tx, decorId, { name, img }));
     }
     for (const [n, p] of posts.entries()) {
       const photos = Array.from({ length: p.photos }, (_, i) => writePicture(up, `site-${decorId}-${n + 1}-${i + 1}`, `${label} 现场${i + 1}`, n + i, 480, 480));
-      const post: PostFixture = {
-        category: p.category,
-        workerName: LEADERS[p.worker],
-        workerHeadimg: portraits[p.worker],
-        comment: p.comment,
-        photos,
-        createdAt: at(p.ago, 9 + ((n * 3) % 8)),
-      };
-      await addSitePost(ctx, decorId, post);
+      const post = { category: p.category, workerName: LEADERS[p.worker], workerHeadimg: portraits[p.worker], comment: p.comment, photos };
+      await write(ctx, (tx) => addSitePost(tx, at(p.ago, 9 + ((n * 3) % 8)), decorId, post));
     }
-    await ctx.db.updateTable('decoration').set({ resp_person: '赵经理', resp_tel: '0571-88881234' }).where('id', '=', decorId).execute();
   };
 
-  // Finished: every stage paid, each installment three days after its stage.
-  const doneStatuses = [STAGE_PAID, STAGE_PAID, STAGE_PAID, STAGE_PAID, STAGE_PAID, STAGE_PAID];
+  // Finished: every stage paid, each installment a day after its stage was completed.
   let doneEnd = 0;
-  const doneStages = stagePlan(doneStatuses, FINISHED_DAYS, (i) => {
-    doneEnd += FINISHED_DAYS[i];
-    return now - (300 - doneEnd) * DAY;
-  }).map((s) => ({ ...s, paidAt: (s.completedAt ?? now) + DAY }));
-  await addStages(ctx, finished.id, doneStages, { startDate: finished.start_date, totalMoney: Number(finished.total_money) });
+  const donePlans: StagePlan[] = FINISHED_DAYS.map((days) => {
+    doneEnd += days;
+    const completedAt = now - (300 - doneEnd) * DAY;
+    return { status: STAGE_PAID, days, completedAt, paidAt: completedAt + DAY };
+  });
+  const doneIds = await planRenovation(ctx, finished.id, finished.start_date, Number(finished.total_money), donePlans);
   await fill(finished.id, '西溪湿地店', POSTS_FINISHED);
 
-  // Running: stage 1 paid, stage 2 accepted yesterday and awaiting payment, stage 3 under way.
+  // Running: stage 1 paid, stage 2 completed yesterday and awaiting payment, stage 3 under way.
   const runStatuses = [STAGE_PAID, STAGE_COMPLETED, STAGE_WORKING, STAGE_NOT_STARTED, STAGE_NOT_STARTED, STAGE_NOT_STARTED];
-  const runStages = stagePlan(runStatuses, RUNNING_DAYS, (i) => (i === 0 ? now - 34 * DAY : i === 1 ? now - DAY : undefined)).map((s, i) =>
-    i === 0 ? { ...s, paidAt: now - 32 * DAY } : s,
-  );
-  await addStages(ctx, running.id, runStages, { startDate: running.start_date, totalMoney: Number(running.total_money) });
+  const runPlans: StagePlan[] = runStatuses.map((status, i) => ({
+    status,
+    days: RUNNING_DAYS[i],
+    completedAt: i === 0 ? now - 34 * DAY : i === 1 ? now - DAY : undefined,
+    paidAt: i === 0 ? now - 32 * DAY : undefined,
+  }));
+  const runIds = await planRenovation(ctx, running.id, running.start_date, Number(running.total_money), runPlans);
   await fill(running.id, '九堡新居', POSTS_RUNNING);
 
   // What the owner paid offline: the finished renovation in full, and 80 000 yuan towards the new one.
   await ctx.db.transaction().execute(async (tx) => {
-    const total = Number(finished.total_money);
-    await depositRenovationMoney(tx, { ownerId: owners.demo, decorId: finished.id, amount: total, text: '线下支付装修款', createdAt: now - 301 * DAY });
+    await depositRenovationMoney(tx, { ownerId: owners.demo, decorId: finished.id, amount: Number(finished.total_money), text: '线下支付装修款', createdAt: now - 301 * DAY });
     await depositRenovationMoney(tx, { ownerId: owners.demo, decorId: running.id, amount: 8000000, text: '线下支付装修款', createdAt: now - 51 * DAY });
   });
-  await bookPaidInstallments(ctx, owners.demo, finished.id);
-  await bookPaidInstallments(ctx, owners.demo, running.id);
+  await runStages(ctx, owners.demo, finished.id, donePlans, doneIds);
+  await runStages(ctx, owners.demo, running.id, runPlans, runIds);
 
-  // One complaint about the running renovation's first stage, answered the next day.
-  await addComplaint(ctx, owners.demo, running.id, {
+  // The owner's complaint about the running renovation's first stage, from his complaint screen, answered the next day.
+  const filedAt = at(40, 10);
+  await fileComplaint({ ...ctx, clock: { now: () => filedAt } }, owners.demo, running.id, {
     category: 1,
-    content: '阳台墙面有一处裂缝，请安排师傅看一下是否需要返工处理。',
-    createdAt: at(40, 10),
-    answer: '已安排师傅复查，裂缝为表层腻子收缩，已重新批刮处理，不影响结构。',
-    answeredAt: at(39, 15),
+    comp_person: RESP_PERSON,
+    comp_tel: RESP_TEL,
+    comp_content: '阳台墙面有一处裂缝，请安排师傅看一下是否需要返工处理。',
+    img_json: '[]',
   });
+  const complaint = await ctx.db.selectFrom('complaint').select('id').where('decor_id', '=', running.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  await write(ctx, (tx) => replyToComplaint(tx, at(39, 15), complaint.id, '已安排师傅复查，裂缝为表层腻子收缩，已重新批刮处理，不影响结构。'));
 };

@@ -16,7 +16,8 @@ import * as totals from './014_totals.js';
 import * as contentConsole from './015_content_console.js';
 import * as bookingAnswer from './016_booking_answer.js';
 import * as complaintResolved from './017_complaint_resolved.js';
-import * as deviceCheck from './018_device_check.js';
+import * as stayRollup from './018_stay_rollup.js';
+import * as deviceCheck from './019_device_check.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -37,5 +38,6 @@ export const migrations: Record<string, Migration> = {
   '015_content_console': contentConsole,
   '016_booking_answer': bookingAnswer,
   '017_complaint_resolved': complaintResolved,
-  '018_device_check': deviceCheck,
+  '018_stay_rollup': stayRollup,
+  '019_device_check': deviceCheck,
 };

@@ -7,6 +7,7 @@ declare module '../schema.js' {
   interface Database {
     finance_rollup: FinanceRollupTable;
     income_totals: IncomeTotalsTable;
+    stay_rollup: StayRollupTable;
   }
 }
 
@@ -51,4 +52,16 @@ export interface IncomeTotalsTable {
   /** Withdrawal requests (house 0 only), and the amount of those not returned. */
   withdrawals: number;
   withdrawn: number;
+}
+
+/**
+ * Nights booked by the homestay orders that are not cancelled, per owner, house and period of
+ * their check-in day (grains as in the finance rollup): the homestay deals of the statements.
+ */
+export interface StayRollupTable {
+  owner_id: number;
+  house_id: number;
+  grain: number;
+  period: string;
+  nights: number;
 }
