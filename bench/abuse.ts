@@ -284,8 +284,8 @@ async function smallerOnes(): Promise<void> {
   } finally {
     await s.close();
   }
-  // The real cost of a hash, for the timing of sign-in.
-  const real = await inProcess({ scryptLog2N: 17 });
+  // The real cost of a hash (each checkout's default), for the timing of sign-in.
+  const real = await inProcess({}, { SCRYPT_LOG2N: '' });
   try {
     await real.owner('13800000003');
     await real.call('POST', '/ownerv1/Login/login', { user_tel: '13900000099', user_password: 'warm-up' });

@@ -59,8 +59,8 @@ export async function browserBench(): Promise<boolean> {
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`${dist}/index.html is missing: build the app first (npm run build -w @liting/mobile)`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-bench-browser-'));
   const cfg = loadConfig(
-    // Production settings; a fresh card key for the throwaway database (production refuses to start without one).
-    { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/unused', DEMO_SEED: '1', DEMO_PASSWORD, CARD_KEY: randomBytes(32).toString('base64') },
+    // Production settings; fresh keys for the throwaway database (production refuses to start without them).
+    { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/unused', DEMO_SEED: '1', DEMO_PASSWORD, CARD_KEY: randomBytes(32).toString('base64'), PIN_KEY: randomBytes(32).toString('base64') },
     { dataDir, staticDir: dist, scryptLog2N: 10 },
   );
   const { app } = await buildApp(cfg, { logger: false });

@@ -70,8 +70,8 @@ export function closure(manifest: Manifest, keys: string[]): { js: Set<string>; 
 export async function benchService(prefix: string): Promise<BuiltApp & { dispose(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   const cfg = loadConfig(
-    // A fresh card key for the throwaway database: production refuses to start without one.
-    { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/unused', CARD_KEY: randomBytes(32).toString('base64') },
+    // Fresh keys for the throwaway database: production refuses to start without them.
+    { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/unused', CARD_KEY: randomBytes(32).toString('base64'), PIN_KEY: randomBytes(32).toString('base64') },
     { dataDir, checkAnswers: false, scryptLog2N: 10, staticDir: undefined },
   );
   const built = await buildApp(cfg, { logger: false });

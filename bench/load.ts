@@ -1,42 +1,92 @@
 import { Pool } from 'undici';
 
+/** One request of a load: each connection sends the requests of its job in turn. */
+export interface LoadRequest {
+  method?: 'GET' | 'POST';
+  path: string;
+  headers?: Record<string, string>;
+  /** JSON body of a POST. */
+  body?: string;
+}
+
 export interface LoadJob {
-  url: string;
-  headers: Record<string, string>;
+  /** Where to send `headers` GETs of this address's path; or `origins` with `requests`. */
+  url?: string;
+  headers?: Record<string, string>;
+  origins?: string[];
+  requests?: LoadRequest[];
   seconds: number;
   connections: number;
+  /** An answer counts as an error unless its envelope says `code` 1 (the JSON is read). */
+  checkCode?: boolean;
 }
 
 export interface LoadResult {
   requests: number;
   errors: number;
   seconds: number;
+  /** Latencies of the answered requests, ms. */
+  p50: number;
+  p99: number;
+  max: number;
+  /** The first error seen, for the report. */
+  firstError?: string;
 }
 
-/** `connections` keep-alive loops of GETs for `seconds`; counts 200 answers. */
+const quantile = (sorted: Float64Array, q: number): number => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]! : 0);
+
+/** `connections` keep-alive loops for `seconds`, spread over the origins; counts 200 answers. */
 async function run(job: LoadJob): Promise<LoadResult> {
-  const target = new URL(job.url);
-  const pool = new Pool(target.origin, { connections: job.connections, pipelining: 1 });
-  let requests = 0;
+  const origins = job.origins ?? [new URL(job.url!).origin];
+  const requests: LoadRequest[] = job.requests ?? [{ path: new URL(job.url!).pathname + new URL(job.url!).search, headers: job.headers }];
+  const pools = origins.map((o) => new Pool(o, { connections: Math.ceil(job.connections / origins.length), pipelining: 1 }));
+  let done = 0;
   let errors = 0;
+  let firstError: string | undefined;
+  let latencies = new Float64Array(1 << 16);
   const start = performance.now();
   const end = start + job.seconds * 1000;
-  const loop = async (): Promise<void> => {
+  const loop = async (c: number): Promise<void> => {
+    const pool = pools[c % pools.length]!;
+    let i = c;
     while (performance.now() < end) {
+      const r = requests[i++ % requests.length]!;
+      const t0 = performance.now();
       try {
-        const res = await pool.request({ method: 'GET', path: target.pathname + target.search, headers: job.headers });
-        await res.body.dump();
-        if (res.statusCode === 200) requests += 1;
-        else errors += 1;
-      } catch {
+        const res = await pool.request({
+          method: r.method ?? 'GET',
+          path: r.path,
+          headers: { ...(r.body ? { 'content-type': 'application/json' } : {}), ...r.headers },
+          body: r.body,
+        });
+        let ok = res.statusCode === 200;
+        if (job.checkCode) {
+          const text = await res.body.text();
+          ok = ok && (JSON.parse(text) as { code?: number }).code === 1;
+          if (!ok && !firstError) firstError = `${r.path}: ${res.statusCode} ${text.slice(0, 200)}`;
+        } else {
+          await res.body.dump();
+          if (!ok && !firstError) firstError = `${r.path}: ${res.statusCode}`;
+        }
+        if (ok) {
+          if (done === latencies.length) {
+            const more = new Float64Array(latencies.length * 2);
+            more.set(latencies);
+            latencies = more;
+          }
+          latencies[done++] = performance.now() - t0;
+        } else errors += 1;
+      } catch (err) {
         errors += 1;
+        firstError ??= `${r.path}: ${(err as Error).message}`;
       }
     }
   };
-  await Promise.all(Array.from({ length: job.connections }, loop));
+  await Promise.all(Array.from({ length: job.connections }, (_, c) => loop(c)));
   const seconds = (performance.now() - start) / 1000;
-  await pool.close();
-  return { requests, errors, seconds };
+  await Promise.all(pools.map((p) => p.close()));
+  const sorted = latencies.slice(0, done).sort();
+  return { requests: done, errors, seconds, p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99), max: sorted.length ? sorted[sorted.length - 1]! : 0, firstError };
 }
 
 // Run as a child process, on a CPU of its own apart from the servers: the job comes in, the result goes back.

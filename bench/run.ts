@@ -4,6 +4,8 @@
  *
  *   npm run bench              (builds the app first)
  *   BENCH_SECONDS=10 BENCH_CONNECTIONS=64 npm run bench
+ *   npm run bench -- --scale 1 instead: the service at 2,000,000 records on SQLite and PostgreSQL
+ *                              (see scale.ts; 0.1 for a tenth of it; --db, --root)
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -74,12 +76,16 @@ async function throughputReport(): Promise<boolean> {
   }
 }
 
-const bundleOk = bundleReport();
-const rpsOk = await throughputReport();
-const reportsOk = await reportsBench();
-const homeOk = await homeBench();
-const browserOk = await browserBench();
-const offlineOk = await offlineBench();
-const allOk = bundleOk && rpsOk && reportsOk && homeOk && offlineOk && browserOk;
-console.log(`\n${allOk ? 'all targets met' : 'some targets missed'}`);
-process.exitCode = allOk ? 0 : 1;
+if (process.argv.includes('--scale')) {
+  await import('./scale.js');
+} else {
+  const bundleOk = bundleReport();
+  const rpsOk = await throughputReport();
+  const reportsOk = await reportsBench();
+  const homeOk = await homeBench();
+  const browserOk = await browserBench();
+  const offlineOk = await offlineBench();
+  const allOk = bundleOk && rpsOk && reportsOk && homeOk && offlineOk && browserOk;
+  console.log(`\n${allOk ? 'all targets met' : 'some targets missed'}`);
+  process.exitCode = allOk ? 0 : 1;
+}

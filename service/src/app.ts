@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
@@ -16,7 +16,8 @@ import { registerRoutes } from './routes/index.js';
 import { seedDemo } from './seed/demo.js';
 import { startAutoPayments } from './domain/renovationPay.js';
 import { requestForLog } from './logging.js';
-import { openSecretBox } from './auth/secretBox.js';
+import { keySetting, openSecretBox } from './auth/secretBox.js';
+import { PIN_KEY_FILE, PinHasher } from './auth/payPassword.js';
 import { Alerts } from './domain/alerts.js';
 import { setHashConcurrency } from './auth/password.js';
 import { capConnections, SERVICE_BUSY } from './auth/inflight.js';
@@ -33,12 +34,24 @@ export interface BuiltApp {
 
 const BODY_LIMIT = 1024 * 1024;
 
+/** One log line per request, written when it is answered, instead of Fastify's two. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = { req, res: { statusCode: reply.statusCode }, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
+}
+
 /** `TRUST_PROXY=N`: the N proxies nearest to the service are believed (Fastify's types take no number). */
 const trustHops = (n: number) => (_address: string, hop: number): boolean => hop < n;
 
 export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: boolean; logStream?: DestinationStream } = {}): Promise<BuiltApp> {
   const app = Fastify({
     logger: opts.logger === false ? false : { level: cfg.logLevel, serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) },
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
     trustProxy: typeof cfg.trustProxy === 'number' ? trustHops(cfg.trustProxy) : cfg.trustProxy,
@@ -56,8 +69,9 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     },
   });
   const clock = opts.clock ?? { now: () => Date.now() };
-  // Before the database: production without CARD_KEY must not start at all.
+  // Before the database: production without CARD_KEY or PIN_KEY must not start at all.
   const secrets = openSecretBox(cfg.cardKey, cfg.dataDir, cfg.production);
+  const pins = new PinHasher(keySetting(cfg.pinKey, 'PIN_KEY', cfg.dataDir, PIN_KEY_FILE, cfg.production), cfg.scryptLog2N);
   setHashConcurrency(cfg.hashConcurrency);
   const handle = openDatabase(cfg);
   await handle.startLock(() => migrate(handle.db, handle.engine));
@@ -75,6 +89,7 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     outbox,
     uploadsDir,
     secrets,
+    pins,
     alerts: new Alerts(sender, app.log),
   };
 
@@ -123,8 +138,8 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
   await serveUploads(app, uploadsDir);
   // Each built app is one folder under its own prefix; one that was not built is left out.
   // `/console` without its slash is sent on to `/console/`, where the console's own addresses work.
-  if (cfg.consoleDir && fs.existsSync(cfg.consoleDir)) await serveBuiltApp(app, { root: cfg.consoleDir, prefix: '/console', redirect: true });
-  if (cfg.staticDir && fs.existsSync(cfg.staticDir)) await serveBuiltApp(app, { root: cfg.staticDir, prefix: '/' });
+  if (cfg.consoleDir && fs.existsSync(cfg.consoleDir)) serveBuiltApp(app, { root: cfg.consoleDir, prefix: '/console', redirect: true });
+  if (cfg.staticDir && fs.existsSync(cfg.staticDir)) serveBuiltApp(app, { root: cfg.staticDir, prefix: '/' });
 
   app.setNotFoundHandler({ preHandler: unknownPathLimit }, (_req, reply) => reply.code(404).send(envelope(0, '接口不存在', '')));
 

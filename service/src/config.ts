@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { Type, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
@@ -32,9 +33,11 @@ export interface Config {
   behindTls: boolean;
   /** Keys sealing full card numbers and authenticator secrets (see auth/secretBox.ts). */
   cardKey: string | undefined;
+  /** Keys of the HMAC in front of payment password hashes (see auth/payPassword.ts). */
+  pinKey: string | undefined;
   /** admin and finance operators must use an authenticator; on by default in production. */
   consoleRequireTotp: boolean;
-  /** Password hashes running at once; the rest wait in line. */
+  /** Hash threads: password hashes running at once (login ones at most two); the rest wait in line. */
   hashConcurrency: number;
   /** Time-outs in milliseconds: a whole request, its headers, a connection without traffic. */
   requestTimeoutMs: number;
@@ -79,7 +82,7 @@ function setting(accepts: string, schema: TSchema = Type.String({ minLength: 1 }
   return Type.Optional(Object.assign(schema, { description: accepts, secret: opts.secret ?? false }));
 }
 
-/** `CARD_KEY`: keys of 32 bytes in base64, each optionally `id:` in front, separated by commas. */
+/** `CARD_KEY`, `PIN_KEY`: keys of 32 bytes in base64, each optionally `id:` in front, separated by commas. */
 function cardKeysWellFormed(spec: string): boolean {
   const parts = spec.split(',').map((p) => p.trim());
   return parts.every((part) => {
@@ -118,6 +121,11 @@ export const Settings = Type.Object({
   ),
   BEHIND_TLS: setting('1 or 0 (also true/false, yes/no, on/off)', pattern(FLAG)),
   CARD_KEY: setting(
+    'keys of 32 random bytes in base64 (openssl rand -base64 32), each optionally with an id and ":" in front, separated by commas',
+    Type.Refine(Type.String(), cardKeysWellFormed),
+    { secret: true },
+  ),
+  PIN_KEY: setting(
     'keys of 32 random bytes in base64 (openssl rand -base64 32), each optionally with an id and ":" in front, separated by commas',
     Type.Refine(Type.String(), cardKeysWellFormed),
     { secret: true },
@@ -182,7 +190,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsWebhookUrl: s.SMS_WEBHOOK_URL,
     tzBusiness: s.TZ_BUSINESS ?? 'Asia/Shanghai',
     production,
-    scryptLog2N: Number(s.SCRYPT_LOG2N ?? 17),
+    scryptLog2N: Number(s.SCRYPT_LOG2N ?? 15),
     staticDir: s.STATIC_DIR === undefined ? undefined : path.resolve(s.STATIC_DIR),
     consoleDir: s.CONSOLE_DIR === undefined ? undefined : path.resolve(s.CONSOLE_DIR),
     logLevel: s.LOG_LEVEL ?? 'info',
@@ -190,8 +198,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     trustProxy: trustProxyOf(s.TRUST_PROXY),
     behindTls: flag(s.BEHIND_TLS, false),
     cardKey: s.CARD_KEY,
+    pinKey: s.PIN_KEY,
     consoleRequireTotp: flag(s.CONSOLE_REQUIRE_TOTP, production),
-    hashConcurrency: Number(s.HASH_CONCURRENCY ?? 2),
+    // Enough threads for the payment checks of a busy process; login hashes take at most two of them.
+    hashConcurrency: Number(s.HASH_CONCURRENCY ?? Math.min(8, Math.max(2, os.availableParallelism()))),
     requestTimeoutMs: Number(s.REQUEST_TIMEOUT_S ?? 120) * 1000,
     headersTimeoutMs: Number(s.HEADERS_TIMEOUT_S ?? 15) * 1000,
     idleTimeoutMs: Number(s.IDLE_TIMEOUT_S ?? 30) * 1000,

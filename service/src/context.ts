@@ -3,6 +3,7 @@ import type { Config } from './config.js';
 import type { Db, Engine } from './db/index.js';
 import type { OutboxSender, SmsCodes } from './auth/sms.js';
 import type { SecretBox } from './auth/secretBox.js';
+import type { PinHasher } from './auth/payPassword.js';
 import type { Alerts } from './domain/alerts.js';
 
 export interface Clock {
@@ -22,6 +23,8 @@ export interface AppContext {
   uploadsDir: string;
   /** Seals full card numbers and authenticator secrets at rest. */
   secrets: SecretBox;
+  /** Hashes and checks payment passwords with `PIN_KEY`. */
+  pins: PinHasher;
   /** The SMS of alerts on sensitive changes, sent after their change committed. */
   alerts: Alerts;
 }

@@ -5,6 +5,8 @@ import { ownerWithToken, addCard, addIncome, addIncomeEntries, addWithdrawal, in
 import { ENTRY_PENDING, WITHDRAWAL_PAID, WITHDRAWAL_RETURNED } from '../src/db/tables/income.js';
 import { CARD_EXISTS } from '../src/routes/bank.js';
 import { createSession } from '../src/auth/tokens.js';
+import { hashSecret } from '../src/auth/password.js';
+import { PinHasher } from '../src/auth/payPassword.js';
 
 let t: TestApp;
 let a: { ownerId: number; token: string };
@@ -300,7 +302,37 @@ describe('payment password', () => {
     expect(await post('/ownerv1/user/setPayPassword', { pay_password: '246802' })).toMatchObject({ code: 0, msg: '支付密码已设置' });
     expect((await post('/ownerv1/user/checkPayPassword', { pay_password: PAY })).code).toBe(1);
     const row = await t.ctx.db.selectFrom('owner').select('pay_password_hash').where('id', '=', a.ownerId).executeTakeFirstOrThrow();
-    expect(row.pay_password_hash).toMatch(/^scrypt\$/);
+    // Kept as an HMAC with PIN_KEY under scrypt: the six digits alone do not give the hash.
+    expect(row.pay_password_hash).toMatch(/^pin\$[0-9a-f]{8}\$10\$8\$1\$/);
+  });
+
+  const k1 = Buffer.alloc(32, 1).toString('base64');
+  const k2 = Buffer.alloc(32, 2).toString('base64');
+  it.each([
+    ['a plain scrypt of the digits', `k1:${k1}`, () => hashSecret(PAY, 10, 1)],
+    ['an HMAC under a retired key', `k2:${k2},k1:${k1}`, () => new PinHasher(`k1:${k1}`, 10).hash(PAY)],
+    ['a cost the service no longer uses', `k1:${k1}`, () => new PinHasher(`k1:${k1}`, 11).hash(PAY)],
+  ])('a stored hash of an older form (%s) still opens, and is made anew at the next right entry only', async (_name, pinKey, older) => {
+    const u = await startTestApp({ pinKey });
+    try {
+      const o = await ownerWithToken(u.ctx, { tel: '13800000009' });
+      const stored = await older();
+      await u.ctx.db.updateTable('owner').set({ pay_password_hash: stored }).where('id', '=', o.ownerId).execute();
+      const hashNow = async () => (await u.ctx.db.selectFrom('owner').select('pay_password_hash').where('id', '=', o.ownerId).executeTakeFirstOrThrow()).pay_password_hash;
+      const check = (pay_password: string) => u.call('POST', '/ownerv1/user/checkPayPassword', { pay_password }, o.token);
+
+      expect((await check('000000')).msg).toBe('支付密码错误，还可尝试4次');
+      expect(await hashNow()).toBe(stored);
+      expect(await check(PAY)).toMatchObject({ code: 1 });
+      const renewed = await hashNow();
+      expect(renewed).not.toBe(stored);
+      expect(renewed).toMatch(new RegExp(`^pin\\$${pinKey.slice(0, 2)}\\$10\\$8\\$1\\$`));
+      expect(await check(PAY)).toMatchObject({ code: 1 });
+      expect(await hashNow()).toBe(renewed);
+      expect((await check('000000')).msg).toBe('支付密码错误，还可尝试4次');
+    } finally {
+      await u.close();
+    }
   });
 
   it('changes the password with the current one and ends the owner\'s other sessions', async () => {

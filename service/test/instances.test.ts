@@ -14,7 +14,9 @@ import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import { takeLease, releaseLease, LEASE_MS } from '../src/jobs/lease.js';
 import { AUTO_PAY_AFTER_MS } from '../src/domain/renovationPay.js';
-import { createOwner, renovationOwner } from '../testing/index.js';
+import { sql } from 'kysely';
+import { cacheStats } from '../src/db/versionCache.js';
+import { createOwner, incomeSetup, ownerWithToken, renovationOwner } from '../testing/index.js';
 import { freshPostgres, startTestApp } from './helpers.js';
 
 const serviceDir = fileURLToPath(new URL('..', import.meta.url));
@@ -185,5 +187,49 @@ describe('two service processes on one database', () => {
     expect(one.log.some((l) => l.msg === 'shutting down' && l.signal === 'SIGTERM')).toBe(true);
     // The other instance goes on serving.
     expect((await fetch(`${instances[1]!.url}/readyz`)).status).toBe(200);
+  });
+});
+
+describe('answers cached by one instance follow what another instance writes', () => {
+  it('the dashboard summary is served from the cache until either instance commits a change, then computed anew', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-cache-'));
+    const postgres = await freshPostgres();
+    const env = { DATA_DIR: dataDir, ...(postgres ? { DATABASE_URL: postgres.url } : {}) };
+    const a = await buildApp(loadConfig({ ...env, NODE_ENV: 'test', SCRYPT_LOG2N: '10' }), { logger: false });
+    const second = await buildApp(loadConfig({ ...env, NODE_ENV: 'test', SCRYPT_LOG2N: '10' }), { logger: false });
+    try {
+      const owner = await ownerWithToken(a.ctx, { tel: '13800000001' });
+      const total = async (built: typeof a) => {
+        const res = await built.app.inject({ method: 'GET', url: '/ownerv1/User/getIndexAdv?house_rent_type=2', headers: { authorization: owner.token } });
+        return (res.json() as { data: { money: { total: string } } }).data.money.total;
+      };
+      expect([await total(a), await total(second)]).toEqual(['0.00', '0.00']);
+      const before = cacheStats();
+      expect([await total(a), await total(second)]).toEqual(['0.00', '0.00']);
+      expect(cacheStats().hits - before.hits).toBe(2);
+
+      await incomeSetup(second.ctx, owner.ownerId, { homestay: 12345 });
+      expect([await total(a), await total(second)]).toEqual(['123.45', '123.45']);
+      await incomeSetup(a.ctx, owner.ownerId, { homestay: 100 });
+      expect([await total(second), await total(a)]).toEqual(['124.45', '124.45']);
+    } finally {
+      await a.app.close();
+      await second.app.close();
+      await postgres?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('on PostgreSQL, statements are prepared once per connection and then only bound', async (ctx) => {
+    const t = await startTestApp();
+    try {
+      if (t.ctx.engine !== 'postgres') return ctx.skip();
+      const owner = await ownerWithToken(t.ctx, { tel: '13800000001' });
+      for (let i = 0; i < 3; i++) await t.call('GET', '/ownerv1/User/getUserInfo', {}, owner.token);
+      const { rows } = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(t.ctx.db);
+      expect(rows.some((r) => /from "owner"/.test(r.statement))).toBe(true);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { KEY_FILE, openSecretBox, SecretBox } from '../src/auth/secretBox.js';
+import { KEY_FILE, keySetting, openSecretBox, SecretBox } from '../src/auth/secretBox.js';
+import { PIN_KEY_FILE, PinHasher } from '../src/auth/payPassword.js';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
 import { resealAll } from '../src/cli/reseal.js';
 import { addCard, addWithdrawal, createOperator, incomeSetup, ownerWithToken } from '../testing/index.js';
 import { startTestApp } from './helpers.js';
@@ -44,6 +47,22 @@ describe('sealed secrets', () => {
       const sealed = first.seal('secret');
       expect(fs.statSync(path.join(dir, KEY_FILE)).mode & 0o777).toBe(0o600);
       expect(openSecretBox(undefined, dir, false).open(sealed)).toBe('secret');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('PIN_KEY is kept the same way, in a file of its own: required in production, generated once elsewhere', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-key-'));
+    try {
+      const production = loadConfig({ NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/', CARD_KEY: key(1) }, { dataDir: dir });
+      await expect(buildApp(production, { logger: false })).rejects.toThrow(/PIN_KEY must be set in production/);
+      const spec = keySetting(undefined, 'PIN_KEY', dir, PIN_KEY_FILE, false);
+      expect(fs.statSync(path.join(dir, PIN_KEY_FILE)).mode & 0o777).toBe(0o600);
+      expect(keySetting(undefined, 'PIN_KEY', dir, PIN_KEY_FILE, false)).toBe(spec);
+      const hash = await new PinHasher(spec, 10).hash('135790');
+      expect((await new PinHasher(spec, 10).verify('135790', hash)).ok).toBe(true);
+      expect((await new PinHasher(key(2), 10).verify('135790', hash)).ok).toBe(false);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -42,7 +42,9 @@ describe('what reaches the log', () => {
       await built.app.inject({ method: 'GET', url: '/ownerv1/user/checkCaptchaPay?captcha=864209', headers: { authorization: token } });
       await built.app.inject({ method: 'POST', url: '/ownerv1/Login/login', payload: { user_tel: '13800000001', user_password: 'secret1' } });
       const log = lines.join('');
-      expect(log).toContain('checkCaptchaPay');
+      // One line per request, with its answer's status.
+      expect(lines.filter((l) => l.includes('checkCaptchaPay'))).toHaveLength(1);
+      expect(JSON.parse(lines.find((l) => l.includes('Login/login'))!)).toMatchObject({ msg: 'request', res: { statusCode: 200 }, req: { method: 'POST' } });
       for (const secret of [token, '864209', 'secret1']) expect(log).not.toContain(secret);
     } finally {
       await built.app.close();
@@ -86,7 +88,7 @@ describe('paths outside the endpoints', () => {
     const hook = { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms', DEMO_SEED: '1' };
     expect(() => loadConfig(hook)).toThrow(/DEMO_PASSWORD/);
     expect(loadConfig({ ...hook, DEMO_PASSWORD: 'a-long-own-one' }).demoPassword).toBe('a-long-own-one');
-    t = await startTestApp({ production: true, smsSender: 'outbox', cardKey: Buffer.alloc(32, 7).toString('base64') });
+    t = await startTestApp({ production: true, smsSender: 'outbox', cardKey: Buffer.alloc(32, 7).toString('base64'), pinKey: Buffer.alloc(32, 8).toString('base64') });
     await createOwner(t.ctx, { tel: '13800000001' });
     expect((await t.call('GET', '/ownerv1/login/forgetPasswordCaptcha', { tel: '13800000001' })).code).toBe(1);
     const r = await t.app.inject({ method: 'GET', url: '/dev/sms?tel=13800000001' });

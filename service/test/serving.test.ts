@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import os from 'node:os';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, Settings, SettingsError } from '../src/config.js';
 import { LIMITS, TOO_MANY, UNKNOWN_PATHS } from '../src/http/rateLimits.js';
+import { IMMUTABLE, REVALIDATE, pickEncoding } from '../src/http/staticFiles.js';
 import { ownerWithToken } from '../testing/index.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
@@ -185,5 +187,82 @@ describe('health', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('built apps are answered from memory', () => {
+  let t: TestApp;
+  let dir: string;
+  const page = '<!doctype html><title>栎汀公寓-业主</title>'.repeat(50);
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-build-'));
+    const write = (rel: string, body: string | Buffer) => {
+      fs.mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
+      fs.writeFileSync(path.join(dir, rel), body);
+    };
+    for (const app of ['app', 'console']) {
+      write(`${app}/index.html`, page);
+      write(`${app}/index.html.br`, brotliCompressSync(page));
+      write(`${app}/index.html.gz`, gzipSync(page));
+      write(`${app}/assets/main-abc123.js`, 'console.log(1)');
+      write(`${app}/.vite/manifest.json`, '{}');
+    }
+    t = await startTestApp({ staticDir: path.join(dir, 'app'), consoleDir: path.join(dir, 'console') });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
+
+  it.each([
+    ['/', 'br, gzip', 'br', REVALIDATE],
+    ['/index.html', 'gzip;q=1, br;q=0', 'gzip', REVALIDATE],
+    ['/', '', undefined, REVALIDATE],
+    ['/console/', 'gzip', 'gzip', REVALIDATE],
+    ['/assets/main-abc123.js', 'br, gzip', undefined, IMMUTABLE],
+    ['/console/assets/main-abc123.js?v=1', '', undefined, IMMUTABLE],
+  ])('%s with Accept-Encoding "%s": the copy written for it, cached as its kind', async (url, accept, encoding, cache) => {
+    const res = await get(url, accept ? { 'accept-encoding': accept } : {});
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe(cache);
+    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
+    expect(body.toString()).toBe(url.includes('assets') ? 'console.log(1)' : page);
+    expect(String(res.headers['content-type'])).toMatch(url.includes('assets') ? /javascript/ : /text\/html/);
+    // Revalidation by the copy's own tag.
+    const again = await get(url, { ...(accept ? { 'accept-encoding': accept } : {}), 'if-none-match': String(res.headers.etag) });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it('gives the manifest folder, unknown files and bad escapes the envelope of a missing path; the console prefix without its slash moves on', async () => {
+    for (const url of ['/.vite/manifest.json', '/console/.vite/manifest.json', '/nope.js', '/%E0%A4%A']) {
+      const res = await get(url);
+      expect(res.statusCode, url).toBe(404);
+      expect(res.json(), url).toEqual({ code: 0, msg: '接口不存在', data: '' });
+    }
+    const moved = await get('/console?from=menu');
+    expect([moved.statusCode, moved.headers.location]).toEqual([301, '/console/?from=menu']);
+    expect((await t.app.inject({ method: 'HEAD', url: '/' })).statusCode).toBe(200);
+  });
+
+  it('a new build copied into the folder while the service runs is what it answers next', async () => {
+    for (const f of ['index.html.br', 'index.html.gz']) fs.rmSync(path.join(dir, 'console', f));
+    fs.writeFileSync(path.join(dir, 'console', 'index.html'), '<!doctype html><title>build 2</title>');
+    let body = '';
+    for (let i = 0; i < 100 && body !== '<!doctype html><title>build 2</title>'; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      body = (await get('/console/', { 'accept-encoding': 'br, gzip' })).body;
+    }
+    expect(body).toBe('<!doctype html><title>build 2</title>');
+  });
+
+  it('reads Accept-Encoding with its weights', () => {
+    const both = { br: 1, gzip: 1, identity: 1 };
+    expect(pickEncoding('gzip, deflate, br', both)).toBe('br');
+    expect(pickEncoding('br;q=0, gzip;q=0.5', both)).toBe('gzip');
+    expect(pickEncoding('*', both)).toBe('br');
+    expect(pickEncoding('br', { identity: 1 })).toBe('identity');
+    expect(pickEncoding(undefined, both)).toBe('identity');
   });
 });

@@ -1,5 +1,4 @@
 import type { AppContext } from '../src/context.js';
-import { hashSecret } from '../src/auth/password.js';
 import { createSession } from '../src/auth/tokens.js';
 import { randomBytes } from 'node:crypto';
 import { createOwner, type OwnerFixture } from '../src/seed/records.js';
@@ -14,7 +13,7 @@ export async function ownerWithToken(ctx: AppContext, o: OwnerFixture): Promise<
 
 /** Sets (or replaces) the owner's payment password. */
 export async function setPayPassword(ctx: AppContext, ownerId: number, payPassword: string): Promise<void> {
-  const hash = await hashSecret(payPassword, ctx.cfg.scryptLog2N);
+  const hash = await ctx.pins.hash(payPassword);
   await ctx.db.updateTable('owner').set({ pay_password_hash: hash }).where('id', '=', ownerId).execute();
 }
 

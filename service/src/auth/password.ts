@@ -1,69 +1,45 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { scryptOnPool } from './hashPool.js';
+
+export { hashStats, setHashConcurrency } from './hashPool.js';
 
 const KEY_LEN = 64;
 
 /**
- * scrypt at N = 2^17 takes 128 MiB and most of a CPU core for a fraction of a second; without a bound,
- * a burst of sign-ins fills every thread of the pool and the memory with hashes, and every other
- * request waits behind them. Hashes beyond the bound wait in line, first come first served.
+ * Login passwords: OWASP's row N = 2^15, r = 8, p = 3 (at the default cost exponent), as strong as
+ * 2^17 with r = 8, p = 1 for a quarter of the memory: 32 MiB a hash instead of 128.
  */
-let limit = 2;
-let running = 0;
-const waiting: Array<() => void> = [];
-const stats = { started: 0, queuedPeak: 0 };
+export const LOGIN_P = 3;
 
-export function setHashConcurrency(n: number): void {
-  limit = Math.max(1, Math.floor(n));
-}
-
-/** Hashes started since the process began, and the longest line seen: for tests and benchmarks. */
-export function hashStats(): { started: number; queuedPeak: number; running: number; waiting: number } {
-  return { ...stats, running, waiting: waiting.length };
-}
-
-async function bounded<T>(fn: () => Promise<T>): Promise<T> {
-  if (running >= limit) {
-    await new Promise<void>((resolve) => {
-      waiting.push(resolve);
-      stats.queuedPeak = Math.max(stats.queuedPeak, waiting.length);
-    });
-  } else {
-    running++;
-  }
-  stats.started++;
-  try {
-    return await fn();
-  } finally {
-    // The slot passes straight to the next in line; `running` only drops when nobody waits.
-    const next = waiting.shift();
-    if (next) next();
-    else running--;
-  }
-}
-
-function scryptAsync(secret: string, salt: Buffer, log2N: number, r: number, p: number): Promise<Buffer> {
+function scryptAsync(secret: string | Buffer, salt: Buffer, log2N: number, r: number, p: number): Promise<Buffer> {
   const N = 2 ** log2N;
-  return bounded(
-    () =>
-      new Promise((resolve, reject) => {
-        scrypt(secret, salt, KEY_LEN, { N, r, p, maxmem: 256 * N * r }, (err, key) => (err ? reject(err) : resolve(key)));
-      }),
-  );
+  return scryptOnPool({ secret, salt, keyLen: KEY_LEN, N, r, p, maxmem: 256 * N * r, heavy: true });
 }
 
 /** `scrypt$log2N$r$p$salt$hash`, both in base64; the parameters travel with the hash. */
-export async function hashSecret(secret: string, log2N: number): Promise<string> {
+export async function hashSecret(secret: string | Buffer, log2N: number, p = LOGIN_P): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(secret, salt, log2N, 8, 1);
-  return ['scrypt', log2N, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await scryptAsync(secret, salt, log2N, 8, p);
+  return ['scrypt', log2N, 8, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifySecret(secret: string, stored: string | null | undefined): Promise<boolean> {
-  if (!stored) return false;
+/** The parameters a stored hash was made with, or undefined for a value of another form. */
+export function scryptParams(stored: string): { log2N: number; r: number; p: number } | undefined {
   const [kind, n, r, p, salt, hash] = stored.split('$');
-  if (kind !== 'scrypt' || !salt || !hash) return false;
-  const expected = Buffer.from(hash, 'base64');
-  const key = await scryptAsync(secret, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p));
+  if (kind !== 'scrypt' || !salt || !hash) return undefined;
+  const params = { log2N: Number(n), r: Number(r), p: Number(p) };
+  // Bounds that keep a damaged row from asking for gigabytes.
+  const sane = Number.isInteger(params.log2N) && params.log2N >= 1 && params.log2N <= 22 && params.r >= 1 && params.r <= 32 && params.p >= 1 && params.p <= 16;
+  return sane ? params : undefined;
+}
+
+export async function verifySecret(secret: string | Buffer, stored: string | null | undefined): Promise<boolean> {
+  if (!stored) return false;
+  const params = scryptParams(stored);
+  if (!params) return false;
+  const [, , , , salt, hash] = stored.split('$');
+  const expected = Buffer.from(hash!, 'base64');
+  const key = await scryptAsync(secret, Buffer.from(salt!, 'base64'), params.log2N, params.r, params.p);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 

@@ -1,6 +1,9 @@
 import type { AppContext } from '../context.js';
 import { AuthError, BizError } from '../errors.js';
-import { hashSecret, verifySecret } from './password.js';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { scryptOnPool } from './hashPool.js';
+import { parseKeys } from './secretBox.js';
+import { verifySecret } from './password.js';
 import { endOtherSessions } from './tokens.js';
 import { lockedFor, lockedMinutes, lockRefusal, tryUnderLock } from './lockout.js';
 import { payPasswordOf, setFirstPayPassword, setPayPassword } from '../repositories/owners.js';
@@ -9,6 +12,58 @@ import { noticeAlert } from '../domain/alerts.js';
 const NO_PAY_PASSWORD = '请先设置支付密码';
 const PAY_PASSWORD_FORM = /^\d{6}$/;
 const PAY_PASSWORD_SHAPE = '请输入6位数字密码';
+
+/**
+ * Payment passwords are six digits: a million guesses, so no hash cost protects a stolen hash on its
+ * own. Online the lockout guards them; offline a secret key does: the scrypt runs over an HMAC of the
+ * digits with `PIN_KEY`, which lives outside the database. The scrypt itself stays moderate, about
+ * 16 ms on one core and 8 MiB.
+ */
+const PIN_LOG2N = 13;
+export const PIN_KEY_FILE = 'pin.key';
+const PIN_KEY_LEN = 32;
+
+/** `pin$<key id>$<log2N>$<r>$<p>$<salt>$<hash>`, salt and hash in base64. */
+export class PinHasher {
+  private readonly keys: Map<string, Buffer>;
+  private readonly current: string;
+  private readonly log2N: number;
+
+  /** `maxLog2N`: the service's scrypt cost, which tests lower. */
+  constructor(spec: string, maxLog2N: number) {
+    this.keys = parseKeys(spec, 'PIN_KEY');
+    this.current = [...this.keys.keys()][0]!;
+    this.log2N = Math.min(PIN_LOG2N, maxLog2N);
+  }
+
+  async hash(pin: string): Promise<string> {
+    const salt = randomBytes(16);
+    const key = await this.scrypt(this.keys.get(this.current)!, pin, salt, this.log2N);
+    return ['pin', this.current, this.log2N, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+  }
+
+  /**
+   * Whether `pin` matches the stored hash, and whether that hash should be made anew: one of an
+   * older form (a plain scrypt of the digits), an older key or another cost.
+   */
+  async verify(pin: string, stored: string): Promise<{ ok: boolean; outdated: boolean }> {
+    if (stored.startsWith('scrypt$')) return { ok: await verifySecret(pin, stored), outdated: true };
+    const [kind, keyId, n, r, p, salt, hash] = stored.split('$');
+    const key = this.keys.get(keyId ?? '');
+    const log2N = Number(n);
+    if (kind !== 'pin' || !key || r !== '8' || p !== '1' || !salt || !hash || !Number.isInteger(log2N) || log2N < 1 || log2N > 20) return { ok: false, outdated: false };
+    const expected = Buffer.from(hash, 'base64');
+    const got = await this.scrypt(key, pin, Buffer.from(salt, 'base64'), log2N);
+    const ok = got.length === expected.length && timingSafeEqual(got, expected);
+    return { ok, outdated: keyId !== this.current || log2N !== this.log2N };
+  }
+
+  private scrypt(key: Buffer, pin: string, salt: Buffer, log2N: number): Promise<Buffer> {
+    const N = 2 ** log2N;
+    const secret = createHmac('sha256', key).update(pin, 'utf8').digest();
+    return scryptOnPool({ secret, salt, keyLen: PIN_KEY_LEN, N, r: 8, p: 1, maxmem: 256 * N * 8, heavy: false });
+  }
+}
 
 /** Payment passwords are six digits. */
 export function checkPayPasswordShape(payPassword: string): void {
@@ -26,11 +81,20 @@ export async function checkPayPassword(ctx: AppContext, ownerId: number, payPass
   if (minutes > 0) throw new BizError(lockedFor(minutes, '支付密码'));
   const hash = await payPasswordOf(ctx.db, ownerId);
   if (!hash) throw new BizError(NO_PAY_PASSWORD);
-  const result = await tryUnderLock(ctx.db, 'pay', String(ownerId), now, () => verifySecret(payPassword, hash));
+  let outdated = false;
+  const result = await tryUnderLock(ctx.db, 'pay', String(ownerId), now, async () => {
+    const v = await ctx.pins.verify(payPassword, hash);
+    outdated = v.outdated;
+    return v.ok;
+  });
   const refusal = lockRefusal(result, '支付密码');
   if (refusal) throw new BizError(refusal);
   if (result.kind === 'wrong') throw new BizError(`支付密码错误，还可尝试${result.left}次`);
-  return hash;
+  if (!outdated) return hash;
+  // Made anew in the current form while the digits are at hand; only in place of the hash that
+  // matched, so that a change that landed meanwhile stays.
+  const fresh = await ctx.pins.hash(payPassword);
+  return (await setPayPassword(ctx.db, ownerId, fresh, hash)) ? fresh : hash;
 }
 
 export const PAY_PASSWORD_CHANGED_MEANWHILE = '支付密码已被修改，请重新输入原支付密码';
@@ -41,7 +105,7 @@ export const PAY_PASSWORD_CHANGED_MEANWHILE = '支付密码已被修改，请重
  * same old password cannot both land.
  */
 export async function replacePayPassword(ctx: AppContext, ownerId: number, sessionId: number, payPassword: string, current?: string): Promise<void> {
-  const hash = await hashSecret(payPassword, ctx.cfg.scryptLog2N);
+  const hash = await ctx.pins.hash(payPassword);
   const at = ctx.clock.now();
   const alert = await ctx.db.transaction().execute(async (tx) => {
     if (!(await setPayPassword(tx, ownerId, hash, current))) throw current === undefined ? new AuthError() : new BizError(PAY_PASSWORD_CHANGED_MEANWHILE);

@@ -3,32 +3,57 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 /**
+ * Keys of a key setting (`CARD_KEY`, `PIN_KEY`): one or more separated by commas, each 32 bytes in
+ * base64, optionally prefixed by its id and a colon (`2024a:BASE64`); without an id the key's id is
+ * the start of its SHA-256. The first one listed is the current key.
+ */
+export function parseKeys(spec: string, name: string): Map<string, Buffer> {
+  const keys = new Map<string, Buffer>();
+  const parts = spec.split(',').map((s) => s.trim()).filter(Boolean);
+  if (parts.length === 0) throw new Error(`${name} holds no key`);
+  for (const part of parts) {
+    const colon = part.indexOf(':');
+    const id = colon > 0 ? part.slice(0, colon) : undefined;
+    const key = Buffer.from(colon > 0 ? part.slice(colon + 1) : part, 'base64');
+    if (key.length !== 32) throw new Error(`${name}: each key must be 32 bytes in base64`);
+    const keyId = id ?? createHash('sha256').update(key).digest('hex').slice(0, 8);
+    if (!/^[A-Za-z0-9_-]{1,16}$/.test(keyId)) throw new Error(`${name}: a key id is 1-16 letters, digits, "_" or "-"`);
+    if (keys.has(keyId)) throw new Error(`${name}: key id ${keyId} is listed twice`);
+    keys.set(keyId, key);
+  }
+  return keys;
+}
+
+/**
+ * The keys of a key setting when it is set; outside production keys generated once into
+ * `DATA_DIR/<file>` (readable by the service's user only); production refuses to start without them.
+ */
+export function keySetting(value: string | undefined, name: string, dataDir: string, file: string, production: boolean): string {
+  if (value) return value;
+  if (production) throw new Error(`${name} must be set in production (32 random bytes in base64, e.g. \`openssl rand -base64 32\`)`);
+  const at = path.join(dataDir, file);
+  fs.mkdirSync(dataDir, { recursive: true });
+  try {
+    // "wx": two services starting together on one folder must not each write a key of their own.
+    fs.writeFileSync(at, `${randomBytes(32).toString('base64')}\n`, { flag: 'wx', mode: 0o600 });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  return fs.readFileSync(at, 'utf8').trim();
+}
+
+/**
  * Seals secrets kept in the database (full card numbers, authenticator secrets) with AES-256-GCM.
  * A sealed value names the key that sealed it, so that keys can be rotated: the first key of
  * `CARD_KEY` seals, every listed key opens.
- *
- * `CARD_KEY`: one or more keys separated by commas, each 32 bytes in base64, optionally prefixed by
- * its id and a colon (`2024a:BASE64`); without an id the key's id is the start of its SHA-256.
  */
 export class SecretBox {
   private readonly keys: Map<string, Buffer>;
   private readonly current: string;
 
   constructor(spec: string) {
-    this.keys = new Map();
-    const parts = spec.split(',').map((s) => s.trim()).filter(Boolean);
-    if (parts.length === 0) throw new Error('CARD_KEY holds no key');
-    for (const part of parts) {
-      const colon = part.indexOf(':');
-      const id = colon > 0 ? part.slice(0, colon) : undefined;
-      const key = Buffer.from(colon > 0 ? part.slice(colon + 1) : part, 'base64');
-      if (key.length !== 32) throw new Error('CARD_KEY: each key must be 32 bytes in base64');
-      const keyId = id ?? createHash('sha256').update(key).digest('hex').slice(0, 8);
-      if (!/^[A-Za-z0-9_-]{1,16}$/.test(keyId)) throw new Error('CARD_KEY: a key id is 1-16 letters, digits, "_" or "-"');
-      if (this.keys.has(keyId)) throw new Error(`CARD_KEY: key id ${keyId} is listed twice`);
-      this.keys.set(keyId, key);
-    }
-    this.current = [...this.keys.keys()][0];
+    this.keys = parseKeys(spec, 'CARD_KEY');
+    this.current = [...this.keys.keys()][0]!;
   }
 
   /** `v1.<key id>.<iv>.<ciphertext>.<tag>`, base64url parts. */
@@ -62,15 +87,5 @@ export const KEY_FILE = 'card.key';
  * `DATA_DIR/card.key` (readable by the service's user only); production refuses to start without one.
  */
 export function openSecretBox(cardKey: string | undefined, dataDir: string, production: boolean): SecretBox {
-  if (cardKey) return new SecretBox(cardKey);
-  if (production) throw new Error('CARD_KEY must be set in production (32 random bytes in base64, e.g. `openssl rand -base64 32`)');
-  const file = path.join(dataDir, KEY_FILE);
-  fs.mkdirSync(dataDir, { recursive: true });
-  try {
-    // "wx": two services starting together on one folder must not each write a key of their own.
-    fs.writeFileSync(file, `${randomBytes(32).toString('base64')}\n`, { flag: 'wx', mode: 0o600 });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  }
-  return new SecretBox(fs.readFileSync(file, 'utf8').trim());
+  return new SecretBox(keySetting(cardKey, 'CARD_KEY', dataDir, KEY_FILE, production));
 }

@@ -7,6 +7,7 @@ import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
 import { setMigrationEngine } from './migrations/util.js';
 import { setFastReader } from './prepared.js';
+import { servicePool } from './pgPool.js';
 import type { Config } from '../config.js';
 
 export type Db = Kysely<Database>;
@@ -38,7 +39,9 @@ export function openDatabase(cfg: Pick<Config, 'databaseUrl' | 'dataDir'>): DbHa
     pg.types.setTypeParser(20, Number);
     pg.types.setTypeParser(1700, Number);
     const pool = new pg.Pool({ connectionString: cfg.databaseUrl });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const counted = servicePool(pool);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: counted }) });
+    afterMigrations.set(db, () => counted.countVersions());
     // A session lock on a connection of its own; the work itself uses the pool.
     const startLock = <T>(fn: () => Promise<T>): Promise<T> =>
       db.connection().execute(async (conn) => {
@@ -147,6 +150,9 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
+/** What a database's handle turns on once its tables are there. */
+const afterMigrations = new WeakMap<Db, () => void>();
+
 export async function migrate(db: Db, engine: Engine): Promise<void> {
   setMigrationEngine(engine);
   const { error, results } = await new Migrator({ db, provider: new StaticProvider() }).migrateToLatest();
@@ -154,4 +160,5 @@ export async function migrate(db: Db, engine: Engine): Promise<void> {
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+  afterMigrations.get(db)?.();
 }

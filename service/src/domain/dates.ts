@@ -20,15 +20,49 @@ function formatterOf(tz: string): Intl.DateTimeFormat {
   return f;
 }
 
-function businessParts(ms: number, tz: string): { year: number; month: number; day: number; hour: number; minute: number; second: number } {
+type Parts = { year: number; month: number; day: number; hour: number; minute: number; second: number };
+
+function formattedParts(ms: number, tz: string): Parts {
   const parts = formatterOf(tz).formatToParts(new Date(ms));
   const get = (t: string): number => Number(parts.find((p) => p.type === t)?.value);
   return { year: get('year'), month: get('month'), day: get('day'), hour: get('hour'), minute: get('minute'), second: get('second') };
 }
 
+// Zones change their offset only at whole quarter hours (since 1970 every offset is a multiple of
+// 15 minutes), so one formatter call per quarter hour and zone serves every instant inside it.
+const QUARTER_MS = 15 * 60 * 1000;
+const offsets = new Map<string, Map<number, number>>();
+
+function cachedOffset(ms: number, tz: string): number {
+  let perZone = offsets.get(tz);
+  if (!perZone) offsets.set(tz, (perZone = new Map()));
+  const quarter = Math.floor(ms / QUARTER_MS);
+  let offset = perZone.get(quarter);
+  if (offset === undefined) {
+    offset = zoneOffset(quarter * QUARTER_MS, tz);
+    if (perZone.size >= 100_000) perZone.clear();
+    perZone.set(quarter, offset);
+  }
+  return offset;
+}
+
+function businessParts(ms: number, tz: string): Parts {
+  // Before 1970 zones kept local mean times of odd seconds: asked of the formatter itself.
+  if (!(ms >= 0)) return formattedParts(ms, tz);
+  const local = new Date(ms + cachedOffset(ms, tz));
+  return {
+    year: local.getUTCFullYear(),
+    month: local.getUTCMonth() + 1,
+    day: local.getUTCDate(),
+    hour: local.getUTCHours(),
+    minute: local.getUTCMinutes(),
+    second: local.getUTCSeconds(),
+  };
+}
+
 /** Offset of the zone from UTC at an instant, in ms. */
 function zoneOffset(ms: number, tz: string): number {
-  const p = businessParts(ms, tz);
+  const p = formattedParts(ms, tz);
   return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(ms / 1000) * 1000;
 }
 
@@ -55,7 +89,7 @@ export function businessDate(ms: number, tz: string): string {
 /** "YYYY-MM-DD HH:MM:SS" of an instant in the business zone. */
 export function businessDateTime(ms: number, tz: string): string {
   const p = businessParts(ms, tz);
-  return `${businessDate(ms, tz)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`;
+  return `${p.year}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`;
 }
 
 /** "YYYY-MM-DD HH:MM" of an instant in the business zone, as the lists show a post or a notice. */

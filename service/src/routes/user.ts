@@ -178,7 +178,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     checkPayPasswordShape(pay_password);
     // The cheap refusal first: the hash is the expensive part.
     if (await payPasswordOf(db, caller.ownerId)) throw new BizError(PAY_PASSWORD_EXISTS);
-    const hash = await hashSecret(pay_password, ctx.cfg.scryptLog2N);
+    const hash = await ctx.pins.hash(pay_password);
     if (!(await setFirstPayPasswordAlerting(ctx, caller.ownerId, hash))) throw new BizError(PAY_PASSWORD_EXISTS);
     return '' as const;
   });

@@ -32,7 +32,7 @@ export async function createOwner(ctx: AppContext, o: OwnerFixture): Promise<num
       user_tel: o.tel,
       nick_name: o.nickName ?? '业主',
       password_hash: await hashSecret(o.password ?? ctx.cfg.demoPassword, ctx.cfg.scryptLog2N),
-      pay_password_hash: o.payPassword ? await hashSecret(o.payPassword, ctx.cfg.scryptLog2N) : null,
+      pay_password_hash: o.payPassword ? await ctx.pins.hash(o.payPassword) : null,
       user_headimg: '',
       sex: o.sex ?? 0,
       location: o.location ?? '',

@@ -17,7 +17,8 @@ import * as contentConsole from './015_content_console.js';
 import * as bookingAnswer from './016_booking_answer.js';
 import * as complaintResolved from './017_complaint_resolved.js';
 import * as stayRollup from './018_stay_rollup.js';
-import * as deviceCheck from './019_device_check.js';
+import * as dataVersion from './019_data_version.js';
+import * as deviceCheck from './020_device_check.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -39,5 +40,6 @@ export const migrations: Record<string, Migration> = {
   '016_booking_answer': bookingAnswer,
   '017_complaint_resolved': complaintResolved,
   '018_stay_rollup': stayRollup,
-  '019_device_check': deviceCheck,
+  '019_data_version': dataVersion,
+  '020_device_check': deviceCheck,
 };
