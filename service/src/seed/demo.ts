@@ -3,6 +3,7 @@ import { addAdvert } from './records.js';
 import { hashSecret } from '../auth/password.js';
 import { openOwnerAccount } from '../domain/owners.js';
 import { setLoginPassword, updateOwner, updateProfile } from '../repositories/owners.js';
+import { grantDeviceTrust } from '../repositories/devices.js';
 import { writePicture } from './pictures.js';
 import { seedOperations } from './operations.js';
 import { seedOperationsDetail } from './operationsDetail.js';
@@ -56,6 +57,8 @@ export async function seedDemo(ctx: AppContext, steps: readonly SeedStep[] = DEM
     const inTx: AppContext = { ...ctx, db };
     const demo = await demoOwner(inTx, { tel: DEMO_TEL, name: '张先生', sex: 1, location: '浙江省杭州市' });
     const test = await demoOwner(inTx, { tel: TEST_TEL, name: '体验账号', isTest: true });
+    // The demo accounts sign in once without an SMS code; any later new device asks for one.
+    for (const owner of [demo, test]) await grantDeviceTrust(db, owner);
     for (const step of steps) await step(inTx, { demo, test });
     return true;
   });
