@@ -155,3 +155,17 @@ export async function pickOption(page: Page, select: Locator, option: string | R
   if (typed !== undefined) await select.locator('input').fill(typed);
   await page.locator('.el-select-dropdown__item').filter({ visible: true, hasText: option }).first().click();
 }
+
+/** A small PNG drawn by the page, as a picture file the operator picks. */
+export async function drawnPng(page: Page, colour: string): Promise<Buffer> {
+  const b64 = await page.evaluate((fill) => {
+    const c = document.createElement('canvas');
+    c.width = 120;
+    c.height = 120;
+    const g = c.getContext('2d')!;
+    g.fillStyle = fill;
+    g.fillRect(0, 0, 120, 120);
+    return c.toDataURL('image/png').split(',')[1];
+  }, colour);
+  return Buffer.from(b64, 'base64');
+}

@@ -22,6 +22,7 @@ export {
   smsCode,
   signedInStorage,
   signInAs,
+  ownerSetsPassword,
   onKnownDevice,
   newTel,
   recordRequests,
@@ -41,6 +42,7 @@ export {
   tableRows,
   pickOption,
   formItem,
+  drawnPng,
 } from './console';
 export { createOwner, ownerWithToken, type OwnerFixture } from '@liting/service/testing';
 export { createOperator, operatorWithToken, type OperatorFixture } from '@liting/service/testing';

@@ -296,3 +296,22 @@ export function serviceCalls(page: Page): string[] {
     return p.includes('/ownerv1/') ? p.replace(/^\/+/, '/') : undefined;
   });
 }
+
+/** The owner's first own password, through 忘记密码 with the code from the outbox; then his sign-in. */
+export async function ownerSetsPassword(phone: Page, service: RunningService, tel: string, password: string): Promise<void> {
+  await phone.goto('/#/login');
+  await phone.getByText('忘记密码?').click();
+  await waitForHash(phone, '#/forgetpwd');
+  await phone.getByPlaceholder('输入您的手机号').fill(tel);
+  await phone.getByRole('button', { name: '获取验证码' }).click();
+  await phone.getByPlaceholder('输入验证码').fill(await smsCode(service, tel));
+  await phone.getByPlaceholder('设置新登录密码').fill(password);
+  await phone.getByPlaceholder('再次输入新密码').fill(password);
+  await phone.getByRole('button', { name: '确定' }).click();
+  await expectToast(phone, '修改成功');
+  await waitForHash(phone, '#/login');
+  await phone.getByPlaceholder('输入账号').fill(tel);
+  await phone.getByPlaceholder('输入密码').fill(password);
+  await phone.getByRole('button', { name: '登录', exact: true }).click();
+  await waitForHash(phone, '#/home/shouye?id=0');
+}

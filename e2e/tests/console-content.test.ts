@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   confirmDialog,
+  drawnPng,
   consoleSignIn,
   createOperator,
   createOwner,
@@ -22,20 +23,6 @@ import {
   waitForHash,
 } from '../support';
 import { addWithdrawal, incomeSetup } from '@liting/service/testing';
-
-/** A small PNG drawn by the page, as a picture file the operator picks. */
-async function drawnPng(page: Page, colour: string): Promise<Buffer> {
-  const b64 = await page.evaluate((fill) => {
-    const c = document.createElement('canvas');
-    c.width = 120;
-    c.height = 120;
-    const g = c.getContext('2d')!;
-    g.fillStyle = fill;
-    g.fillRect(0, 0, 120, 120);
-    return c.toDataURL('image/png').split(',')[1];
-  }, colour);
-  return Buffer.from(b64, 'base64');
-}
 
 /** Fills and saves the advert form: place, picture, name, link or rich content. */
 async function newAdvert(page: Page, a: { place: string; name: string; link?: string; text?: string; colour: string }): Promise<void> {
