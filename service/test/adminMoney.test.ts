@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, testClock, type TestApp } from './helpers.js';
 import { loadConfig } from '../src/config.js';
@@ -232,6 +233,31 @@ describe('repeated console writes', () => {
     const other = (await operatorWithToken(t.ctx, { role: 'finance' })).token;
     const res = await t.app.inject({ method: 'POST', url: '/adminv1/renovation/deposit', payload: deposit, headers: { authorization: other, 'idempotency-key': 'dep-key-0001' } });
     expect(res.json()).toMatchObject({ code: 1, data: { balance: '1600.00' } });
+  });
+});
+
+describe('a console money move sent with a key commits once, with its key and answer', () => {
+  it.each([
+    ['renovation/deposit', () => ({ owner_id: owner.ownerId, amount: '800', remark: '首付' }), () => t.ctx.db.selectFrom('renovation_entry').select('id').execute()],
+    ['income/create', (house: number) => ({ house_id: house, kind: 1, amount: '100', title: '房费收入', category: 'rent', biz_date: '2026-12-22' }), () => t.ctx.db.selectFrom('finance_record').select('id').execute()],
+    ['income/import', (house: number) => ({ csv: `house_id,kind,amount,title,category,biz_date\n${house},1,50,房费收入,rent,2026-12-21` }), () => t.ctx.db.selectFrom('finance_record').select('id').execute()],
+  ] as const)('%s: when the answer cannot be stored, the move and its audit entry are undone', async (p, bodyOf, effects) => {
+    const house = await addHouse(t.ctx, owner.ownerId, { rentType: RENT_HOMESTAY });
+    const send = () => t.app.inject({ method: 'POST', url: `/adminv1/${p}`, payload: bodyOf(house), headers: { authorization: finance, 'idempotency-key': 'move-key-001' } });
+    // The answer is written last, inside the move's transaction: fail exactly that write.
+    const postgres = t.ctx.engine === 'postgres';
+    if (postgres) {
+      await sql`create function power_cut() returns trigger language plpgsql as $$ begin raise exception 'power cut'; end $$`.execute(t.ctx.db);
+      await sql`create trigger power_cut before update on operator_request for each row execute function power_cut()`.execute(t.ctx.db);
+    } else {
+      await sql`create trigger power_cut before update on operator_request begin select raise(abort, 'power cut'); end`.execute(t.ctx.db);
+    }
+    expect((await send()).statusCode).toBe(500);
+    expect(await effects()).toEqual([]);
+    expect(await t.ctx.db.selectFrom('audit_log').select('id').where('action', 'like', `${p.split('/')[0]}.%`).execute()).toEqual([]);
+    await sql`drop trigger power_cut${sql.raw(postgres ? ' on operator_request' : '')}`.execute(t.ctx.db);
+    expect((await send()).json()).toMatchObject({ code: 1 });
+    expect(await effects()).toHaveLength(1);
   });
 });
 

@@ -7,8 +7,10 @@ import type { AppContext } from '../../context.js';
 import { resolveOperator, type OperatorCaller } from '../../auth/operatorSessions.js';
 import type { Actor } from '../../repositories/audit.js';
 import { operatorKeys } from '../../repositories/idempotency.js';
-import { answerOnce } from '../../domain/idempotency.js';
-import { Answer, describeInvalid, envelope } from '../../route.js';
+import { answerMoveOnce, answerOnce } from '../../domain/idempotency.js';
+import { Answer, describeInvalid, envelope, MoneyMove } from '../../route.js';
+import { moneyTransaction } from '../../db/immediate.js';
+import type { Tx } from '../../db/index.js';
 
 export const NO_RIGHT = '没有权限';
 export const CHANGE_PASSWORD_FIRST = '请先修改密码';
@@ -23,6 +25,7 @@ export interface Operator extends OperatorCaller {
 }
 
 type Handler<E extends AdminEndpoint> = (input: AdminInputOf<E>, op: Operator, req: FastifyRequest) => Promise<AdminDataOf<E> | Answer<AdminDataOf<E>>>;
+type MoveHandler<E extends AdminEndpoint> = (input: AdminInputOf<E>, op: Operator, req: FastifyRequest) => Promise<MoneyMove<AdminDataOf<E>>>;
 type PublicHandler<E extends AdminEndpoint> = (input: AdminInputOf<E>, req: FastifyRequest) => Promise<AdminDataOf<E> | Answer<AdminDataOf<E>>>;
 
 declare module 'fastify' {
@@ -48,6 +51,7 @@ function register<E extends AdminEndpoint>(
   ctx: AppContext,
   e: E,
   run: (input: unknown, req: FastifyRequest) => Promise<unknown>,
+  moves = false,
 ): void {
   const input = Compile(e.input);
   const output = ctx.cfg.checkAnswers ? Compile(e.data) : undefined;
@@ -80,8 +84,7 @@ function register<E extends AdminEndpoint>(
         }
         if (!input.Check(converted)) return envelope(0, describeInvalid(input, converted, e.input), '');
       }
-      const once = async () => {
-        const result = await run(converted, req);
+      const wrap = (result: unknown) => {
         const answer = result instanceof Answer ? result : new Answer(result);
         if (output && !output.Check(answer.data)) {
           req.log.error({ path: e.path, errors: [...output.Errors(answer.data)].slice(0, 3) }, 'answer does not match the contract');
@@ -90,11 +93,23 @@ function register<E extends AdminEndpoint>(
         }
         return { code: 1, msg: answer.msg, data: answer.data };
       };
+      const inMove = <T>(fn: (tx: Tx) => Promise<T>) => moneyTransaction(ctx.db, ctx.engine, fn);
+      const once = async () => {
+        const result = await run(converted, req);
+        return result instanceof MoneyMove ? inMove(async (tx) => wrap(await result.run(tx))) : wrap(result);
+      };
       const key = req.headers[IDEMPOTENCY_HEADER.toLowerCase()];
       if (!e.idempotent || !req.operator || key === undefined) return once();
       if (typeof key !== 'string' || !IDEMPOTENCY_KEY_FORM.test(key)) return envelope(0, '请求标识不正确，请重新操作', '');
       // A repeat of the same action (a retried request, a second click) gets the first answer.
-      return answerOnce(operatorKeys(ctx.db, req.operator.operatorId), { key, path: e.path, input: converted, now: ctx.clock.now() }, once);
+      const action = { key, path: e.path, input: converted, now: ctx.clock.now() };
+      const operatorId = req.operator.operatorId;
+      if (!moves) return answerOnce(operatorKeys(ctx.db, operatorId), action, once);
+      // A money move commits once, with its key and its answer.
+      return answerMoveOnce((db) => operatorKeys(db, operatorId), ctx.db, `operator:${operatorId}`, action, inMove, async () => {
+        const result = await run(converted, req);
+        return result instanceof MoneyMove ? { move: async (tx: Tx) => wrap(await result.run(tx)) } : { answer: wrap(result) };
+      });
     },
   });
 }
@@ -103,6 +118,15 @@ function register<E extends AdminEndpoint>(
 export function adminRoute<E extends AdminEndpoint>(app: FastifyInstance, ctx: AppContext, e: E, handler: Handler<E>): void {
   if (e.access !== 'operator') throw new Error(`${e.path} is public: use publicAdminRoute`);
   register(app, ctx, e, (input, req) => (handler as (i: unknown, op: Operator, r: FastifyRequest) => Promise<unknown>)(input, req.operator!, req));
+}
+
+/**
+ * Registers a console money move: the handler checks what it can and returns the move, which runs
+ * in one transaction with the operator's Idempotency-Key and the answer stored under it.
+ */
+export function adminMoneyRoute<E extends AdminEndpoint>(app: FastifyInstance, ctx: AppContext, e: E, handler: MoveHandler<E>): void {
+  if (e.access !== 'operator') throw new Error(`${e.path} is public: use publicAdminRoute`);
+  register(app, ctx, e, (input, req) => (handler as (i: unknown, op: Operator, r: FastifyRequest) => Promise<unknown>)(input, req.operator!, req), true);
 }
 
 /** Registers a console endpoint that needs no session (sign-in). */

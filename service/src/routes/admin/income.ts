@@ -3,14 +3,14 @@ import { adminApi } from '@liting/api/admin';
 import { PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
-import { moneyTransaction } from '../../db/immediate.js';
 import { FINANCE_INCOME } from '../../db/tables/income.js';
 import { isCalendarDate, timeText } from '../../domain/consoleText.js';
 import { bookHouseEntry, checkEntry, planImport, type HouseEntry } from '../../domain/houseEntries.js';
 import { fenToYuan } from '../../domain/money.js';
 import { houseEntryPage, housesForEntries } from '../../repositories/income.js';
 import { recordAudit } from '../../repositories/audit.js';
-import { adminRoute } from './adminRoute.js';
+import { adminMoneyRoute, adminRoute } from './adminRoute.js';
+import { MoneyMove } from '../../route.js';
 
 const kindName = (kind: number) => (kind === FINANCE_INCOME ? '收入' : '支出');
 
@@ -42,7 +42,7 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  adminRoute(app, ctx, adminApi.income.create, async (input, op) => {
+  adminMoneyRoute(app, ctx, adminApi.income.create, async (input, op) => {
     const money = checkEntry(input);
     const entry: HouseEntry = {
       houseId: input.house_id,
@@ -54,7 +54,7 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
       ownerAmount: money.ownerAmount,
       settled: input.settled !== 0,
     };
-    const id = await moneyTransaction(db, ctx.engine, async (tx) => {
+    return new MoneyMove(async (tx) => {
       const [house] = await housesForEntries(tx, [input.house_id]);
       if (!house) throw new BizError('房屋不存在');
       const at = now();
@@ -69,9 +69,8 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
         at,
       );
-      return financeId;
+      return { id: financeId };
     });
-    return { id };
   });
 
   const plan = (csv: string) => planImport(csv, (ids) => housesForEntries(db, ids));
@@ -83,12 +82,12 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { rows: p.rows, accepted, refused: p.rows.length - accepted, total_amount: fenToYuan(total) };
   });
 
-  adminRoute(app, ctx, adminApi.income.import, async ({ csv }, op) => {
+  adminMoneyRoute(app, ctx, adminApi.income.import, async ({ csv }, op) => {
     const p = await plan(csv);
     const refused = p.rows.find((r) => !r.ok);
     if (refused) throw new BizError(`第${refused.line}行：${refused.error}（共${p.rows.filter((r) => !r.ok).length}行有误，未导入任何数据）`);
     const at = now();
-    await moneyTransaction(db, ctx.engine, async (tx) => {
+    return new MoneyMove(async (tx) => {
       // The houses are read again inside the transaction: one may have gone since the check.
       const houses = new Map((await housesForEntries(tx, [...new Set(p.entries.map((e) => e.house.id))])).map((h) => [h.id, h]));
       for (const { line, entry } of p.entries) {
@@ -103,7 +102,7 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       const sum = p.entries.reduce((s, e) => s + (e.entry.kind === FINANCE_INCOME ? e.entry.amount : -e.entry.amount), 0);
       await recordAudit(tx, op.actor, { action: 'income.import', target: `import@${at}`, summary: `导入收支 ${p.entries.length} 行，合计 ${fenToYuan(sum)} 元` }, at);
+      return { created: p.entries.length };
     });
-    return { created: p.entries.length };
   });
 }

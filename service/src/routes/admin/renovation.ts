@@ -3,7 +3,6 @@ import { adminApi, type AdminInputOf } from '@liting/api/admin';
 import { PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
-import { moneyTransaction } from '../../db/immediate.js';
 import { RENOVATION_DEPOSIT } from '../../db/tables/renovation.js';
 import { depositRenovationMoney } from '../../domain/renovation.js';
 import { fenToYuan, yuanToFen } from '../../domain/money.js';
@@ -37,7 +36,8 @@ import {
 } from '../../domain/renovationWorks.js';
 import { installmentOut, renovationDetailOut, renovationEntryOut } from '../../domain/renovationViews.js';
 import { recordAudit } from '../../repositories/audit.js';
-import { adminRoute } from './adminRoute.js';
+import { adminMoneyRoute, adminRoute } from './adminRoute.js';
+import { MoneyMove } from '../../route.js';
 
 /** What the owner reads for a deposit booked without a remark. */
 export const DEPOSIT_TEXT = '装修款存入';
@@ -47,11 +47,11 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
   const tz = ctx.cfg.tzBusiness;
   const now = () => ctx.clock.now();
 
-  adminRoute(app, ctx, adminApi.renovation.deposit, async ({ owner_id, amount, remark }, op) => {
+  adminMoneyRoute(app, ctx, adminApi.renovation.deposit, async ({ owner_id, amount, remark }, op) => {
     const fen = yuanToFen(amount);
     if (fen === null || fen <= 0) throw new BizError('存入金额须大于0');
     const text = remark.trim() || DEPOSIT_TEXT;
-    return moneyTransaction(db, ctx.engine, async (tx) => {
+    return new MoneyMove(async (tx) => {
       const owner = await ownerRow(tx, owner_id);
       if (!owner) throw new BizError('业主不存在');
       const at = now();
