@@ -16,7 +16,7 @@ import { takeLease, releaseLease, LEASE_MS } from '../src/jobs/lease.js';
 import { AUTO_PAY_AFTER_MS } from '../src/domain/renovationPay.js';
 import { sql } from 'kysely';
 import { cacheStats } from '../src/db/versionCache.js';
-import { createOwner, incomeSetup, ownerWithToken, renovationOwner } from '../testing/index.js';
+import { createOwner, incomeSetup, operatorWithToken, ownerWithToken, renovationOwner } from '../testing/index.js';
 import { freshPostgres, startTestApp } from './helpers.js';
 
 const serviceDir = fileURLToPath(new URL('..', import.meta.url));
@@ -103,6 +103,8 @@ describe('two service processes on one database', () => {
   const instances: Instance[] = [];
   const ownerIds: number[] = [];
   const categoryIds: number[] = [];
+  const working: number[] = [];
+  let staff = '';
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-instances-'));
@@ -121,6 +123,8 @@ describe('two service processes on one database', () => {
       categoryIds.push(o.categoryIds[1]);
     }
     await createOwner(built.ctx, { tel: '13911112222', password: 'right-one' });
+    for (let i = 0; i < 8; i++) working.push((await renovationOwner(built.ctx, { tel: `1370000${String(i).padStart(4, '0')}`, renovation: { statuses: [2, 1, 1, 1, 1, 1] } })).decorId);
+    staff = (await operatorWithToken(built.ctx, { role: 'renovation' })).token;
     await built.app.close();
     instances.push(...(await Promise.all([startInstance(env), startInstance(env)])));
   }, 60_000);
@@ -159,6 +163,24 @@ describe('two service processes on one database', () => {
     for (const to of [a!, b!]) {
       const res = await post(`${to.url}/ownerv1/Login/login`, { user_tel: '13911112222', user_password: 'right-one' });
       expect(res).toMatchObject({ code: 0, msg: expect.stringMatching(/^密码错误次数过多/) });
+    }
+  });
+
+  it('complete a stage once when two staff complete it through both at the same moment', async () => {
+    const complete = (to: Instance, decorId: number) =>
+      fetch(`${to.url}/adminv1/renovation/setStageStatus`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: staff },
+        body: JSON.stringify({ decor_id: decorId, category: 1, status: 3 }),
+      }).then(async (r) => [r.status, ((await r.json()) as { msg: string }).msg]);
+    const answers = await Promise.all(working.map((id) => Promise.all([complete(instances[0]!, id), complete(instances[1]!, id)])));
+    for (const pair of answers) expect(pair.sort()).toEqual([[200, 'ok'], [200, '该阶段不在施工中']]);
+    const built = await buildApp(loadConfig({ ...env, NODE_ENV: 'test' }), { logger: false });
+    try {
+      const audits = await built.ctx.db.selectFrom('audit_log').select('target').where('action', '=', 'renovation.setStageStatus').execute();
+      expect(audits.map((a) => a.target).sort()).toEqual(working.map((id) => `decoration#${id}`).sort());
+    } finally {
+      await built.app.close();
     }
   });
 

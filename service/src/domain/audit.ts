@@ -1,17 +1,21 @@
 import type { AppContext } from '../context.js';
 import type { Tx } from '../db/index.js';
+import { moneyTransaction } from '../db/immediate.js';
 import { recordAudit, type Actor, type AuditFact } from '../repositories/audit.js';
 
 /**
  * Runs a console write in one transaction with its audit entry, so that a write is never left
  * without its entry nor an entry without its write. `fn` gets the transaction and the time of the
  * write, and returns the entry (and the route's answer as `result`); a BizError it throws undoes both.
+ * On SQLite the transaction takes the write lock from its start (BEGIN IMMEDIATE): a check and its
+ * conditional write in another process on the same file then wait for each other instead of one
+ * failing on a stale read.
  */
-export function audited<T>(ctx: Pick<AppContext, 'db' | 'clock'>, actor: Actor, fn: (tx: Tx, at: number) => Promise<AuditFact & { result: T }>): Promise<T>;
-export function audited(ctx: Pick<AppContext, 'db' | 'clock'>, actor: Actor, fn: (tx: Tx, at: number) => Promise<AuditFact>): Promise<void>;
-export function audited(ctx: Pick<AppContext, 'db' | 'clock'>, actor: Actor, fn: (tx: Tx, at: number) => Promise<AuditFact & { result?: unknown }>): Promise<unknown> {
+export function audited<T>(ctx: Pick<AppContext, 'db' | 'clock' | 'engine'>, actor: Actor, fn: (tx: Tx, at: number) => Promise<AuditFact & { result: T }>): Promise<T>;
+export function audited(ctx: Pick<AppContext, 'db' | 'clock' | 'engine'>, actor: Actor, fn: (tx: Tx, at: number) => Promise<AuditFact>): Promise<void>;
+export function audited(ctx: Pick<AppContext, 'db' | 'clock' | 'engine'>, actor: Actor, fn: (tx: Tx, at: number) => Promise<AuditFact & { result?: unknown }>): Promise<unknown> {
   const at = ctx.clock.now();
-  return ctx.db.transaction().execute(async (tx) => {
+  return moneyTransaction(ctx.db, ctx.engine, async (tx) => {
     const { result, ...fact } = await fn(tx, at);
     await recordAudit(tx, actor, fact, at);
     return result;
