@@ -42,7 +42,7 @@ async function startService(): Promise<Service> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-abuse-'));
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_SEED: '1', LOG_LEVEL: 'warn', STATIC_DIR: path.join(dataDir, 'none') },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_SEED: '1', DEVICE_CHECK: '0', LOG_LEVEL: 'warn', STATIC_DIR: path.join(dataDir, 'none') },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   for (let i = 0; i < 600; i++) {
@@ -193,7 +193,8 @@ async function inProcess(cfgOverrides: Record<string, unknown> = {}, env: Record
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-abuse-'));
   let now = Date.UTC(2026, 11, 23, 2, 0, 0);
   const clock = { now: () => now };
-  const built = await buildApp(loadConfig({ SCRYPT_LOG2N: '10', NODE_ENV: 'test', ...env }, { dataDir, ...cfgOverrides }), { clock, logger: false });
+  // What is measured is passwords and codes: sign-ins from new devices go without the SMS step.
+  const built = await buildApp(loadConfig({ SCRYPT_LOG2N: '10', NODE_ENV: 'test', DEVICE_CHECK: '0', ...env }, { dataDir, ...cfgOverrides }), { clock, logger: false });
   const call = async (method: 'GET' | 'POST', url: string, payload: Record<string, unknown>, o: { ip?: string; token?: string; cookie?: string } = {}) => {
     const res = await built.app.inject({
       method,

@@ -1,5 +1,6 @@
 export * from './common.js';
 export * from './idempotency.js';
+export * from './devices.js';
 export * from './paging.js';
 export * from './rentMode.js';
 export * from './stages.js';

@@ -3,7 +3,11 @@ import { endpoint, SmsCode, Type, Tel, Empty } from './common.js';
 /** The login password as typed; at sign-in any entry beyond the rule is simply wrong. */
 const Password = Type.String({ maxLength: 64, message: '密码需为6-16位字母、数字或符号' });
 
+/** What the sign-in answered a new device with; expired after a while, and used once. */
+const Ticket = Type.String({ minLength: 1, maxLength: 64, message: '验证已过期，请重新登录' });
+
 export const login = {
+  /** A right password from a new device answers `code` DEVICE_CHECK_CODE with a ticket (see devices.ts), not a token. */
   login: endpoint({
     method: 'POST',
     path: '/ownerv1/Login/login',
@@ -39,6 +43,22 @@ export const login = {
     sendsToken: true,
     input: Type.Object({ tel: Tel }),
     data: Empty,
+  }),
+  /** Sends the SMS code of a sign-in from a new device, to the owner's own number. */
+  deviceCaptcha: endpoint({
+    method: 'GET',
+    path: '/ownerv1/login/deviceCaptcha',
+    access: 'public',
+    input: Type.Object({ ticket: Ticket }),
+    data: Empty,
+  }),
+  /** Finishes a sign-in from a new device: answers like the sign-in itself. */
+  deviceLogin: endpoint({
+    method: 'POST',
+    path: '/ownerv1/login/deviceLogin',
+    access: 'public',
+    input: Type.Object({ ticket: Ticket, captcha: SmsCode }),
+    data: Type.Object({ token: Type.String(), is_test: Type.Integer() }),
   }),
   forgetPassword: endpoint({
     method: 'POST',

@@ -32,6 +32,8 @@ export const paths: Paths = {
     registerCaptcha: { method: 'GET', path: '/ownerv1/login/registerCaptcha', sendsToken: true },
     register: { method: 'POST', path: '/ownerv1/login/register', sendsToken: true },
     forgetPasswordCaptcha: { method: 'GET', path: '/ownerv1/login/forgetPasswordCaptcha', sendsToken: true },
+    deviceCaptcha: { method: 'GET', path: '/ownerv1/login/deviceCaptcha', sendsToken: false },
+    deviceLogin: { method: 'POST', path: '/ownerv1/login/deviceLogin', sendsToken: false },
     forgetPassword: { method: 'POST', path: '/ownerv1/login/forgetPassword', sendsToken: false },
   },
   user: {
@@ -53,6 +55,8 @@ export const paths: Paths = {
     checkPayPassword: { method: 'POST', path: '/ownerv1/user/checkPayPassword', sendsToken: true },
     updatePayPassword: { method: 'POST', path: '/ownerv1/user/updatePayPassword', sendsToken: true },
     resetPayPassword: { method: 'POST', path: '/ownerv1/user/resetPayPassword', sendsToken: true },
+    deviceList: { method: 'GET', path: '/ownerv1/user/deviceList', sendsToken: true, lists: LIST },
+    deviceSignOut: { method: 'POST', path: '/ownerv1/user/deviceSignOut', sendsToken: true },
     isFirstPay: { method: 'GET', path: '/ownerv1/user/isFirstPay', sendsToken: true },
     accountHotelList: { method: 'GET', path: '/ownerv1/User/accountHotelList', sendsToken: true, lists: LIST },
   },

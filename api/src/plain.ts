@@ -9,3 +9,4 @@ export * from './rentMode.js';
 export * from './stages.js';
 export * from './limits.js';
 export * from './idempotency.js';
+export * from './devices.js';

@@ -1,4 +1,4 @@
-import { endpoint, sentAs, SmsCode, Type, Empty, NoInput, Money, RentType, Tel } from './common.js';
+import { endpoint, sentAs, SmsCode, Type, Empty, NoInput, Money, RentType, Tel, Id } from './common.js';
 import { Advert } from './adv.js';
 
 export const Profile = Type.Object({
@@ -194,6 +194,32 @@ export const user = {
     access: 'token',
     /** The code that `checkCaptchaPay` accepted, within its five minutes; used once. */
     input: Type.Object({ captcha: SmsCode, pay_password: PayPassword }),
+    data: Empty,
+  }),
+  /** The devices the owner has signed in on, most recently used first. */
+  deviceList: endpoint({
+    method: 'GET',
+    path: '/ownerv1/user/deviceList',
+    access: 'token',
+    input: NoInput,
+    data: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        /** e.g. "Android · Chrome" */
+        name: Type.String(),
+        /** Last use, "YYYY-MM-DD HH:MM" in the business zone. */
+        last_time: Type.String(),
+        /** 1: the device of this session. */
+        current: Type.Union([Type.Literal(0), Type.Literal(1)]),
+      }),
+    ),
+  }),
+  /** Signs a device out: its sessions end, and its next sign-in counts as a new device's. */
+  deviceSignOut: endpoint({
+    method: 'POST',
+    path: '/ownerv1/user/deviceSignOut',
+    access: 'token',
+    input: Type.Object({ id: Id }),
     data: Empty,
   }),
   /** `is_first` 1: the owner has no payment password yet. */

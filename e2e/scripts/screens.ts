@@ -16,7 +16,7 @@ const ROUTES = [
   '/zhuangx', '/change', '/zhuangxson', '/progect', '/effect', '/shigong', '/gdzb', '/fukuan', '/payment', '/problem',
   '/reserve', '/finance', '/contract', '/wait', '/ljrz', '/all_house', '/statements', '/lease',
   '/myincome1', '/record1', '/tiqu1', '/tiqu_history1', '/add_newcard', '/addcard', '/skyh', '/changezhifu', '/mima1',
-  '/setup', '/abouttavo', '/feedback', '/safe', '/nickname', '/information', '/changepassword',
+  '/setup', '/abouttavo', '/feedback', '/safe', '/shebei', '/nickname', '/information', '/changepassword',
   '/loading', '/login', '/register', '/forgetpwd',
 ];
 

@@ -22,6 +22,7 @@ export {
   smsCode,
   signedInStorage,
   signInAs,
+  onKnownDevice,
   newTel,
   recordRequests,
   serviceCalls,

@@ -4,6 +4,8 @@ import { expect } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 import type { RunningService } from './service';
 import { repoRoot } from './paths';
+import { DEVICE_ID_HEADER } from '@liting/api';
+import { knownDeviceOf } from '@liting/service/testing';
 
 /** A phone-sized page with touch, in Chinese, like the web view the app runs in. */
 /**
@@ -210,20 +212,61 @@ export async function smsCode(service: RunningService, tel: string): Promise<str
 
 const defaultAvatar = `data:image/svg+xml,${encodeURIComponent(fs.readFileSync(path.join(repoRoot, 'mobile/src/assets/avatar.svg'), 'utf8').trim())}`;
 
-/** What the login screen leaves in storage for this owner: `tokenid`, `x` and the profile `userInfor`. */
-export async function signedInStorage(service: RunningService, tel: string, password = service.ctx.cfg.demoPassword): Promise<Record<string, string>> {
-  const login = await apiCall<{ token: string; is_test: number }>(service, 'POST', '/ownerv1/Login/login', { user_tel: tel, user_password: password });
+/** A device the owner has used, as `knownDeviceOf` made it. */
+interface KnownDevice {
+  appId: string;
+  cookieName: string;
+  cookie: string;
+}
+
+async function knownDeviceFor(service: RunningService, tel: string): Promise<KnownDevice> {
+  const owner = await service.ctx.db.selectFrom('owner').select('id').where('user_tel', '=', tel).executeTakeFirst();
+  if (!owner) throw new Error(`no owner ${tel}`);
+  return knownDeviceOf(service.ctx, owner.id);
+}
+
+/**
+ * Makes every page of `target` a device the owner has used before: the app's own device id in
+ * storage and the cookie the service set on it, so that his sign-in there needs no SMS code.
+ */
+export async function onKnownDevice(target: BrowserContext | Page, service: RunningService, tel: string): Promise<KnownDevice> {
+  const device = await knownDeviceFor(service, tel);
+  const context = 'newPage' in target ? target : target.context();
+  await context.addCookies([{ name: device.cookieName, value: device.cookie, domain: new URL(service.url).hostname, path: '/ownerv1', httpOnly: true, sameSite: 'Strict' }]);
+  await target.addInitScript((id: string) => {
+    try {
+      if (!localStorage.getItem('device_id')) localStorage.setItem('device_id', id);
+    } catch {
+      // a page without storage (about:blank)
+    }
+  }, device.appId);
+  return device;
+}
+
+/**
+ * What the login screen leaves in storage for this owner: `tokenid`, `x` and the profile `userInfor`,
+ * signed in from a device he has used (`device_id`), as the app would be after an earlier sign-in.
+ */
+export async function signedInStorage(service: RunningService, tel: string, password = service.ctx.cfg.demoPassword, device?: KnownDevice): Promise<Record<string, string>> {
+  const known = device ?? (await knownDeviceFor(service, tel));
+  const res = await fetch(`${service.url}/ownerv1/Login/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', [DEVICE_ID_HEADER]: known.appId, cookie: `${known.cookieName}=${known.cookie}` },
+    body: JSON.stringify({ user_tel: tel, user_password: password }),
+  });
+  const login = (await res.json()) as Envelope<{ token: string; is_test: number }>;
   if (login.code !== 1) throw new Error(`sign-in of ${tel} refused: ${login.msg}`);
   const { token, is_test } = login.data;
   const info = await apiCall<Record<string, unknown> & { user_headimg: string }>(service, 'GET', '/ownerv1/User/getUserInfo', undefined, token);
   if (info.code !== 1) throw new Error(`profile of ${tel}: ${info.msg}`);
   const profile = { ...info.data, user_headimg: info.data.user_headimg === '' ? defaultAvatar : `${service.url}/${info.data.user_headimg}` };
-  return { tokenid: token, x: String(is_test), userInfor: JSON.stringify(profile) };
+  return { tokenid: token, x: String(is_test), userInfor: JSON.stringify(profile), device_id: known.appId };
 }
 
-/** Opens every page of `target` as this owner, signed in (as if he had used the login screen). */
+/** Opens every page of `target` as this owner, signed in (as if he had used the login screen on a device he has used). */
 export async function signInAs(target: BrowserContext | Page, service: RunningService, tel: string, password?: string): Promise<Record<string, string>> {
-  const entries = await signedInStorage(service, tel, password);
+  const device = await onKnownDevice(target, service, tel);
+  const entries = await signedInStorage(service, tel, password, device);
   await seedStorage(target, entries);
   return entries;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
-import { createOwner, expectToast, newTel, toastsShown, seedStorage, signedInStorage, useE2E, waitForHash, type RunningService } from '../support';
+import { createOwner, expectToast, newTel, onKnownDevice, toastsShown, seedStorage, signedInStorage, useE2E, waitForHash, type RunningService } from '../support';
 import { addBank, incomeSetup, renovationOwner } from '@liting/service/testing';
 
 async function owner(page: Page, service: RunningService) {
@@ -35,6 +35,7 @@ const ACTIONS: Array<[string, Action]> = [
   ['sign-in', { action: '/Login/login', prepare: async (page, service) => {
     const tel = newTel();
     await createOwner(service.ctx, { tel });
+    await onKnownDevice(page, service, tel);
     await open(page, '#/login');
     await page.getByPlaceholder('输入账号').fill(tel);
     await page.getByPlaceholder('输入密码').fill(service.ctx.cfg.demoPassword);

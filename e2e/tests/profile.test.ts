@@ -12,6 +12,7 @@ import {
   recordRequests,
   seedStorage,
   signedInStorage,
+  onKnownDevice,
   useE2E,
   waitForHash,
   type OwnerFixture,
@@ -44,7 +45,8 @@ const sent = (calls: SentCall[], action: string): SentCall[] => calls.filter((c)
 async function owner(page: Page, service: RunningService, o: Partial<OwnerFixture> = {}, keys: Record<string, string> = {}) {
   const tel = newTel();
   const ownerId = await createOwner(service.ctx, { tel, nickName: '王建国', ...o });
-  const stored = await signedInStorage(service, tel, o.password);
+  // A phone he has used: signing in again there needs no SMS code.
+  const stored = await signedInStorage(service, tel, o.password, await onKnownDevice(page, service, tel));
   await seedStorage(page, { type: '1', ...stored, ...keys });
   return { tel, ownerId, token: stored.tokenid };
 }

@@ -8,6 +8,7 @@ import {
   hashOf,
   nativeToast,
   newTel,
+  onKnownDevice,
   pauseClock,
   readStorage,
   serviceCalls,
@@ -75,6 +76,7 @@ describe('sign-in screens', () => {
       const { page, service } = e2e;
       const tel = newTel();
       await createOwner(service.ctx, { tel, password: 'secret12', isTest });
+      await onKnownDevice(page, service, tel);
       await page.goto('/#/login');
       await signIn(page, tel, 'secret12');
       await waitForHash(page, '#/home/shouye?id=0');

@@ -10,7 +10,7 @@ import type { Config } from './config.js';
 import type { AppContext, Clock } from './context.js';
 import { migrate, openDatabase, type DbHandle } from './db/index.js';
 import { OutboxSender, SmsCodes, WebhookSender } from './auth/sms.js';
-import { AuthError, BizError } from './errors.js';
+import { AuthError, BizError, StepNeeded } from './errors.js';
 import { envelope } from './route.js';
 import { registerRoutes } from './routes/index.js';
 import { seedDemo } from './seed/demo.js';
@@ -18,6 +18,7 @@ import { startAutoPayments } from './domain/renovationPay.js';
 import { requestForLog } from './logging.js';
 import { keySetting, openSecretBox } from './auth/secretBox.js';
 import { PIN_KEY_FILE, PinHasher } from './auth/payPassword.js';
+import { Alerts } from './domain/alerts.js';
 import { setHashConcurrency } from './auth/password.js';
 import { capConnections, SERVICE_BUSY } from './auth/inflight.js';
 import { registerSecurityHeaders } from './http/security.js';
@@ -89,11 +90,13 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     uploadsDir,
     secrets,
     pins,
+    alerts: new Alerts(sender, app.log),
   };
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof AuthError) return reply.code(200).send(envelope(-1, err.message, ''));
     if (err instanceof BizError) return reply.code(200).send(envelope(0, err.message, ''));
+    if (err instanceof StepNeeded) return reply.code(200).send(envelope(err.code, err.message, err.data));
     // The uploads folder itself, a dotfile or a NUL in the name: as missing as an unknown file.
     if (err.statusCode === 403 || err.statusCode === 404) return reply.code(404).send(envelope(0, '接口不存在', ''));
     if (err.statusCode === 429) return reply.code(429).send(envelope(0, TOO_MANY, ''));

@@ -4,6 +4,7 @@ import type { Db, Engine } from './db/index.js';
 import type { OutboxSender, SmsCodes } from './auth/sms.js';
 import type { SecretBox } from './auth/secretBox.js';
 import type { PinHasher } from './auth/payPassword.js';
+import type { Alerts } from './domain/alerts.js';
 
 export interface Clock {
   now(): number;
@@ -24,4 +25,6 @@ export interface AppContext {
   secrets: SecretBox;
   /** Hashes and checks payment passwords with `PIN_KEY`. */
   pins: PinHasher;
+  /** The SMS of alerts on sensitive changes, sent after their change committed. */
+  alerts: Alerts;
 }

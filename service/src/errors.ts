@@ -15,3 +15,15 @@ export class AuthError extends Error {
 }
 
 export const NOT_FOUND = '记录不存在';
+
+/** The request is right but needs one more step: answered as `code` with this message and `data`. */
+export class StepNeeded extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    readonly data: unknown,
+  ) {
+    super(message);
+    this.name = 'StepNeeded';
+  }
+}

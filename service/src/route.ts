@@ -32,7 +32,11 @@ export class Answer<T> {
  * what an Idempotency-Key needs: the key, the move and the answer that a repeat gets commit once.
  */
 export class MoneyMove<T> {
-  constructor(readonly run: (tx: Tx) => Promise<T>) {}
+  constructor(
+    readonly run: (tx: Tx) => Promise<T>,
+    /** Once the move has committed, never when it did not (an SMS about it, say); must not throw. */
+    readonly committed?: () => void,
+  ) {}
 }
 
 type MoveHandler<E extends Endpoint> = (input: CheckedInputOf<E>, caller: Caller, req: FastifyRequest) => Promise<MoneyMove<DataOf<E>>>;
@@ -158,7 +162,10 @@ function register<E extends Endpoint>(app: FastifyInstance, ctx: AppContext, e: 
       const inMove = <T>(fn: (tx: Tx) => Promise<T>) => moneyTransaction(ctx.db, ctx.engine, fn);
       const run = async () => {
         const result = await prepare();
-        return result instanceof MoneyMove ? inMove(async (tx) => wrap(await result.run(tx))) : wrap(result);
+        if (!(result instanceof MoneyMove)) return wrap(result);
+        const answer = await inMove(async (tx) => wrap(await result.run(tx)));
+        result.committed?.();
+        return answer;
       };
       const key = req.headers[IDEMPOTENCY_HEADER.toLowerCase()];
       if (!e.idempotent || !session || key === undefined) return run();
@@ -166,10 +173,21 @@ function register<E extends Endpoint>(app: FastifyInstance, ctx: AppContext, e: 
       const action = { key, path: e.path, input: converted, now: ctx.clock.now() };
       const ownerId = session.ownerId;
       if (!moves) return answerOnce(ownerKeys(ctx.db, ownerId), action, run);
-      return answerMoveOnce((db) => ownerKeys(db, ownerId), ctx.db, `owner:${ownerId}`, action, inMove, async () => {
+      // The move that ran in this request, if it ran (a repeat of the key gets the first answer only).
+      let moved: MoneyMove<unknown> | undefined;
+      const answer = await answerMoveOnce((db) => ownerKeys(db, ownerId), ctx.db, `owner:${ownerId}`, action, inMove, async () => {
         const result = await prepare();
-        return result instanceof MoneyMove ? { move: async (tx: Tx) => wrap(await result.run(tx)) } : { answer: wrap(result) };
+        if (!(result instanceof MoneyMove)) return { answer: wrap(result) };
+        return {
+          move: async (tx: Tx) => {
+            const done = wrap(await result.run(tx));
+            moved = result;
+            return done;
+          },
+        };
       });
+      (moved as MoneyMove<unknown> | undefined)?.committed?.();
+      return answer;
     },
   });
 }

@@ -38,7 +38,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('backups of the data fol
 
       fs.cpSync(dest, restored, { recursive: true });
       expect(fs.existsSync(path.join(restored, 'backups'))).toBe(false);
-      const back = await buildApp(loadConfig({ NODE_ENV: 'test', SCRYPT_LOG2N: '10' }, { dataDir: restored }), { logger: false });
+      const back = await buildApp(loadConfig({ NODE_ENV: 'test', SCRYPT_LOG2N: '10' }, { dataDir: restored, deviceCheck: false }), { logger: false });
       try {
         const login = await back.app.inject({ method: 'POST', url: '/ownerv1/Login/login', payload: { user_tel: '13800000001', user_password: 'secret-1' } });
         const fresh = (login.json() as { code: number; data: { token: string } });

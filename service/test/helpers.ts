@@ -6,6 +6,7 @@ import { loadConfig, type Config } from '../src/config.js';
 import { buildApp, type BuiltApp } from '../src/app.js';
 import type { Envelope } from '@liting/api';
 import pg from 'pg';
+import type { DestinationStream } from 'pino';
 
 export interface TestClock {
   now(): number;
@@ -71,12 +72,14 @@ export async function freshPostgres(): Promise<{ url: string; drop(): Promise<vo
 }
 
 /** A service on a fresh database in a temporary folder, with a controllable clock. */
-export async function startTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+export async function startTestApp(overrides: Partial<Config> = {}, opts: { logStream?: DestinationStream } = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-test-'));
   const postgres = await freshPostgres();
-  const cfg = loadConfig({ SCRYPT_LOG2N: '10', NODE_ENV: 'test' }, { dataDir, databaseUrl: postgres?.url, ...overrides });
+  // Sign-ins from new devices need no SMS code here, except in the tests of that check (devices.test.ts).
+  const cfg = loadConfig({ SCRYPT_LOG2N: '10', NODE_ENV: 'test' }, { dataDir, databaseUrl: postgres?.url, deviceCheck: false, ...overrides });
   const clock = testClock();
-  const built = await buildApp(cfg, { clock, logger: false });
+  // Logs only for a test that reads them.
+  const built = await buildApp(cfg, opts.logStream ? { clock, logStream: opts.logStream } : { clock, logger: false });
   return {
     ...built,
     clock,

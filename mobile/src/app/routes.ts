@@ -39,6 +39,8 @@ export const routes = table([
   { path: '/dreamhome', name: 'dreamhome', component: () => import('../screens/home/Dreamhome.vue') },
   // forgotten sign-in password, reset by SMS code
   { path: '/forgetpwd', name: 'forgetpwd', component: () => import('../screens/startup/Forgetpwd.vue') },
+  // the SMS code of a sign-in from a new device, after the login screen
+  { path: '/xinshebei', name: 'xinshebei', component: () => import('../screens/startup/Xinshebei.vue') },
   // content of an advert without a link
   { path: '/lianjie', name: 'lianjie', component: () => import('../screens/home/Lianjie.vue') },
   // notices: system messages and the assistant
@@ -150,6 +152,8 @@ export const routes = table([
   { path: '/nickname', name: 'nickname', component: () => import('../screens/profile/Nickname.vue') },
   // the owner's profile
   { path: '/information', name: 'information', component: () => import('../screens/profile/Information.vue') },
+  // the devices signed in on the account, each with its last use; any other can be signed out
+  { path: '/shebei', name: 'shebei', component: () => import('../screens/profile/Shebei.vue') },
   // sign-in password change
   { path: '/changepassword', name: 'changepassword', component: () => import('../screens/profile/Changepassword.vue') },
 ]);

@@ -1,7 +1,7 @@
 import type { DataOf, Endpoint, Envelope, InputOf } from '@liting/api';
-import { IDEMPOTENCY_HEADER, IDEMPOTENCY_IN_FLIGHT, type Path } from '@liting/api/plain';
+import { DEVICE_ID_HEADER, IDEMPOTENCY_HEADER, IDEMPOTENCY_IN_FLIGHT, type Path } from '@liting/api/plain';
 import type { ActionKeys } from './actionKeys';
-import { readKey } from '../session/storage';
+import { deviceId, readKey } from '../session/storage';
 import { baseAddress } from './base';
 import { nothingAsEmpty } from './answers';
 import { lastAnswer, OFFLINE_WRITE, remember, writeRefusedOffline } from './lastAnswers';
@@ -32,7 +32,7 @@ function queryString(input: Record<string, unknown>): string {
  * the answer is a list, the empty one where the service sent an empty text for "none".
  */
 export async function call<E extends Endpoint>(e: Path<E>, input: InputOf<E>, opts: CallOptions = {}): Promise<Answer<DataOf<E>>> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { [DEVICE_ID_HEADER]: deviceId() };
   const token = readKey('tokenid');
   if (e.sendsToken && token) headers.Authorization = token;
   const key = e.idempotent ? opts.keys?.keyFor(input) : undefined;

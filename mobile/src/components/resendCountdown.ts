@@ -2,12 +2,12 @@ import { reactive, toRef, type Ref } from 'vue';
 import { useSession, type MyUser } from '../session/store';
 
 /** The fields of `myuser` that hold a resend countdown; 59 there means none is running. */
-export type CountField = 'count' | 'count1' | 'count2';
+export type CountField = 'count' | 'count1' | 'count2' | 'count3';
 
 const IDLE = 59;
 const SUFFIX = 's后可重新获取';
 /** The forgotten-payment-password screen words its countdown without "可". */
-const SUFFIXES: Record<CountField, string> = { count: SUFFIX, count1: SUFFIX, count2: 's后重新获取' };
+const SUFFIXES: Record<CountField, string> = { count: SUFFIX, count1: SUFFIX, count2: 's后重新获取', count3: SUFFIX };
 const TICK_MS = 1000;
 
 interface View {
@@ -28,6 +28,7 @@ function viewsOf(myuser: MyUser): Record<CountField, View> {
       count: { labelShown: false, label: '' },
       count1: { labelShown: false, label: '' },
       count2: { labelShown: false, label: '' },
+      count3: { labelShown: false, label: '' },
     });
     views.set(myuser, v);
   }

@@ -1,4 +1,4 @@
-import { houseRentTypeOf, RENT_HOMESTAY, type HouseRentType, type RentalMode } from '@liting/api/plain';
+import { DEVICE_ID_FORM, houseRentTypeOf, RENT_HOMESTAY, type HouseRentType, type RentalMode } from '@liting/api/plain';
 
 /** The six keys the app keeps in the web view's persistent storage; nothing else touches it. */
 export type PersistentKey = 'tokenid' | 'userInfor' | 'type' | 'i' | 'x' | 'is_alert';
@@ -35,6 +35,25 @@ export function chosenRentType(): HouseRentType | null {
 /** `house_rent_type` of the chosen mode, homestay without one. */
 export function houseRentType(): HouseRentType {
   return chosenRentType() ?? RENT_HOMESTAY;
+}
+
+/**
+ * The app's own random device id, made once on this phone and kept beside the six keys; the service
+ * knows the device by it together with the cookie it set (a sign-in elsewhere asks for an SMS code).
+ */
+const DEVICE_KEY = 'device_id';
+
+export function deviceId(): string {
+  const kept = localStorage.getItem(DEVICE_KEY);
+  if (kept && DEVICE_ID_FORM.test(kept)) return kept;
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  const made = btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  try {
+    localStorage.setItem(DEVICE_KEY, made);
+  } catch {
+    // Storage full: this run still has an id; the next start makes another, and signs in as a new device.
+  }
+  return made;
 }
 
 /**

@@ -56,6 +56,8 @@ export interface MyUser {
   count: number;
   count1: number;
   count2: number;
+  /** The same for the new device's code step. */
+  count3: number;
   version: number;
   name: string;
   bank_no: string;
@@ -67,6 +69,9 @@ export interface MyUser {
   adv_name?: string;
   content?: string;
   housekeeper?: string;
+  /** A sign-in from a new device waiting for its SMS code: the service's ticket and the masked number. */
+  device_ticket?: string;
+  device_tel?: string;
 }
 
 const APP_VERSION = 1.4;
@@ -91,6 +96,7 @@ function initialMyUser(): MyUser {
     count: 59,
     count1: 59,
     count2: 59,
+    count3: 59,
     version: APP_VERSION,
     name: '',
     bank_no: '',

@@ -1,6 +1,7 @@
 import { MOBILE_FORM } from '@liting/api';
-import type { Db } from '../db/index.js';
+import type { AppContext } from '../context.js';
 import { BizError } from '../errors.js';
+import { noticeAlert } from '../domain/alerts.js';
 import { setLoginPassword } from '../repositories/owners.js';
 import { endOtherSessions } from './tokens.js';
 
@@ -21,13 +22,16 @@ export function checkNewPassword(password: string): void {
 export const PASSWORD_CHANGED_MEANWHILE = '密码已被修改，请重新输入当前密码';
 
 /**
- * A new login password; every session of the owner ends with it but `keepSessionId` (null: all).
- * With `current` it is a compare and set: of two changes checked against the same password only the
- * first lands.
+ * A new login password; every session of the owner ends with it but `keepSessionId` (null: all),
+ * and the owner is alerted. With `current` it is a compare and set: of two changes checked against
+ * the same password only the first lands.
  */
-export function replaceLoginPassword(db: Db, ownerId: number, hash: string, keepSessionId: number | null, current?: string): Promise<void> {
-  return db.transaction().execute(async (tx) => {
+export async function replaceLoginPassword(ctx: AppContext, ownerId: number, hash: string, keepSessionId: number | null, current?: string): Promise<void> {
+  const at = ctx.clock.now();
+  const alert = await ctx.db.transaction().execute(async (tx) => {
     if (!(await setLoginPassword(tx, ownerId, hash, current)) && current !== undefined) throw new BizError(PASSWORD_CHANGED_MEANWHILE);
     await endOtherSessions(tx, ownerId, keepSessionId);
+    return noticeAlert(tx, ctx.cfg.tzBusiness, ownerId, { kind: 'loginPassword', how: current === undefined ? 'reset' : 'changed' }, at);
   });
+  void ctx.alerts.send(alert);
 }

@@ -1,18 +1,33 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.js';
-import { deviceOf, insertDevice, touchDevice } from '../repositories/devices.js';
+import { DEVICE_CHECK_CODE, DEVICE_CHECK_NEEDED, DEVICE_ID_FORM, DEVICE_ID_HEADER, type DeviceCheckTicket } from '@liting/api';
+import type { AppContext } from '../context.js';
+import type { Db, Tx } from '../db/index.js';
+import { BizError, StepNeeded } from '../errors.js';
+import { noticeAlert } from '../domain/alerts.js';
+import { createSession } from './tokens.js';
+import { maskedTel } from './sms.js';
+import { deviceByAppId, deviceByToken, insertDevice, insertDeviceCheck, openDeviceCheck, renewDeviceToken, takeDeviceTrust, touchDevice } from '../repositories/devices.js';
 
 /**
- * A device that has proved itself for an owner (a right password, or a code sent to his number)
- * gets a random token in a cookie. Wrong passwords from it count against a lock of its own, so a
- * stranger who locks a number's sign-in locks out only devices the owner never used.
+ * A device that has proved itself for an owner (a right SMS code, or a right password while the
+ * device check is off) gets a random token in an HttpOnly cookie, bound to the random id the app
+ * keeps of its own. The two together make it known: the cookie cannot be read by the page, the id
+ * does not travel to another browser with a copied cookie. Wrong passwords from a known device
+ * count against a lock of its own, so a stranger who locks a number's sign-in locks out only
+ * devices the owner never used.
  */
 export const DEVICE_COOKIE = 'liting_device';
 const DEVICE_MAX_AGE_S = 365 * 24 * 3600;
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+/** How long a right password from a new device waits for its SMS code. */
+export const DEVICE_CHECK_TTL_MS = 10 * 60 * 1000;
+export const DEVICE_CHECK_EXPIRED = '验证已过期，请重新登录';
 
 const hashOf = (token: string): string => createHash('sha256').update(token).digest('hex');
+/** How a device's cookie token and the app's own device id are kept. */
+export const deviceTokenHash = hashOf;
+export const appDeviceHash = (id: string): string => hashOf(`device:${id}`);
 
 export function deviceTokenOf(req: FastifyRequest): string | undefined {
   const header = req.headers.cookie;
@@ -24,11 +39,21 @@ export function deviceTokenOf(req: FastifyRequest): string | undefined {
   return undefined;
 }
 
+/** The hash of the app's own device id, when the request carries a well-formed one. */
+export function appDeviceOf(req: FastifyRequest): string | null {
+  const id = req.headers[DEVICE_ID_HEADER.toLowerCase()];
+  return typeof id === 'string' && DEVICE_ID_FORM.test(id) ? appDeviceHash(id) : null;
+}
+
 /** The id of the caller's device when it is one of this owner's. */
-export async function knownDevice(db: Db, ownerId: number, req: FastifyRequest): Promise<number | undefined> {
+export async function knownDevice(db: Db | Tx, ownerId: number, req: FastifyRequest): Promise<number | undefined> {
   const token = deviceTokenOf(req);
   if (!token) return undefined;
-  return deviceOf(db, ownerId, hashOf(token));
+  const row = await deviceByToken(db, ownerId, hashOf(token));
+  if (!row) return undefined;
+  // A device known from before the app sent its id is known by the cookie alone, until it sends one.
+  if (row.device_hash !== null && row.device_hash !== appDeviceOf(req)) return undefined;
+  return row.id;
 }
 
 /** The lock that a sign-in try for this number counts against: the device's own, or the shared one. */
@@ -36,17 +61,91 @@ export function signInSubject(tel: string, deviceId: number | undefined): string
   return deviceId === undefined ? tel : `${tel}#${deviceId}`;
 }
 
+/** A short name of the browser and system a request came from, for the owner's device list. */
+export function deviceLabel(userAgent: string | undefined): string {
+  const ua = userAgent ?? '';
+  const system = /iPhone|iPad|iPod/.test(ua) ? 'iOS' : /Android/.test(ua) ? 'Android' : /HarmonyOS/.test(ua) ? 'HarmonyOS' : /Windows/.test(ua) ? 'Windows' : /Mac OS X|Macintosh/.test(ua) ? 'macOS' : /Linux/.test(ua) ? 'Linux' : '';
+  const browser = /MicroMessenger/.test(ua)
+    ? '微信'
+    : /EdgA?\//.test(ua)
+      ? 'Edge'
+      : /Firefox\//.test(ua)
+        ? 'Firefox'
+        : /Chrome\/|Chromium\/|CriOS\//.test(ua)
+          ? 'Chrome'
+          : /Safari\//.test(ua)
+            ? 'Safari'
+            : '';
+  return [system, browser].filter(Boolean).join(' · ') || '未知设备';
+}
+
+const cookieOf = (token: string, secure: boolean): string =>
+  `${DEVICE_COOKIE}=${token}; Path=/ownerv1; Max-Age=${DEVICE_MAX_AGE_S}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+
 /**
- * Marks the caller's device as the owner's; returns the Set-Cookie header to send, or undefined
- * when the device already carries a token of his.
+ * Marks the caller's device as the owner's. `cookie` is the Set-Cookie header to send when it was
+ * not known (it gets a fresh token), `isNew` tells whether it was.
  */
-export async function rememberDevice(db: Db, ownerId: number, req: FastifyRequest, now: number, secure: boolean): Promise<string | undefined> {
-  const known = await knownDevice(db, ownerId, req);
+export async function rememberDevice(
+  tx: Tx,
+  ownerId: number,
+  req: FastifyRequest,
+  now: number,
+  secure: boolean,
+): Promise<{ deviceId: number; cookie: string | undefined; isNew: boolean; label: string }> {
+  const appDevice = appDeviceOf(req);
+  const label = deviceLabel(req.headers['user-agent']);
+  const known = await knownDevice(tx, ownerId, req);
   if (known !== undefined) {
-    await touchDevice(db, known, now);
-    return undefined;
+    await touchDevice(tx, known, now, appDevice);
+    return { deviceId: known, cookie: undefined, isNew: false, label };
   }
   const token = randomBytes(32).toString('base64url');
-  await insertDevice(db, ownerId, hashOf(token), now);
-  return `${DEVICE_COOKIE}=${token}; Path=/ownerv1; Max-Age=${DEVICE_MAX_AGE_S}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+  // The same app that lost its cookie stays one device in the list.
+  const same = appDevice === null ? undefined : await deviceByAppId(tx, ownerId, appDevice);
+  let deviceId: number;
+  if (same !== undefined) {
+    await renewDeviceToken(tx, same, hashOf(token), now, label);
+    deviceId = same;
+  } else {
+    deviceId = await insertDevice(tx, ownerId, { tokenHash: hashOf(token), deviceHash: appDevice, label, at: now });
+  }
+  return { deviceId, cookie: cookieOf(token, secure), isNew: true, label };
+}
+
+/**
+ * Signs the owner in on the caller's device: the device is remembered, the session belongs to it,
+ * and a device he had not used before alerts him. Returns the token and the headers to answer with.
+ */
+export async function signInOnDevice(ctx: AppContext, ownerId: number, req: FastifyRequest): Promise<{ token: string; headers: Record<string, string> }> {
+  const now = ctx.clock.now();
+  const { token, cookie, alert } = await ctx.db.transaction().execute(async (tx) => {
+    const device = await rememberDevice(tx, ownerId, req, now, ctx.cfg.production);
+    const session = await createSession(tx, ownerId, now, device.deviceId);
+    const pending = device.isNew ? await noticeAlert(tx, ctx.cfg.tzBusiness, ownerId, { kind: 'newDevice', device: device.label }, now) : null;
+    return { token: session, cookie: device.cookie, alert: pending };
+  });
+  void ctx.alerts.send(alert);
+  return { token, headers: cookie ? { 'set-cookie': cookie } : {} };
+}
+
+/**
+ * After a right password: with the check on, a device the owner has not used stops here with a
+ * ticket for the SMS step, unless the owner's one trusted first sign-in is still unused.
+ */
+export async function requireKnownDevice(ctx: AppContext, owner: { id: number; tel: string }, deviceId: number | undefined, req: FastifyRequest): Promise<void> {
+  if (!ctx.cfg.deviceCheck || deviceId !== undefined) return;
+  if (await takeDeviceTrust(ctx.db, owner.id)) return;
+  const ticket = randomBytes(32).toString('base64url');
+  const now = ctx.clock.now();
+  await insertDeviceCheck(ctx.db, { ownerId: owner.id, ticketHash: hashOf(ticket), deviceHash: appDeviceOf(req) ?? '', at: now, expiresAt: now + DEVICE_CHECK_TTL_MS });
+  const data: DeviceCheckTicket = { ticket, tel: maskedTel(owner.tel) };
+  throw new StepNeeded(DEVICE_CHECK_CODE, DEVICE_CHECK_NEEDED, data);
+}
+
+/** The open check behind a ticket, for the device that got it; refused when expired, used, or asked from elsewhere. */
+export async function deviceCheckOf(ctx: AppContext, ticket: string, req: FastifyRequest) {
+  const check = await openDeviceCheck(ctx.db, hashOf(ticket), ctx.clock.now());
+  if (!check || check.device_hash !== (appDeviceOf(req) ?? '')) throw new BizError(DEVICE_CHECK_EXPIRED);
+  return check;
 }

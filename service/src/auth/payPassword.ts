@@ -6,7 +6,8 @@ import { parseKeys } from './secretBox.js';
 import { verifySecret } from './password.js';
 import { endOtherSessions } from './tokens.js';
 import { lockedFor, lockedMinutes, lockRefusal, tryUnderLock } from './lockout.js';
-import { payPasswordOf, setPayPassword } from '../repositories/owners.js';
+import { payPasswordOf, setFirstPayPassword, setPayPassword } from '../repositories/owners.js';
+import { noticeAlert } from '../domain/alerts.js';
 
 const NO_PAY_PASSWORD = '请先设置支付密码';
 const PAY_PASSWORD_FORM = /^\d{6}$/;
@@ -99,14 +100,28 @@ export async function checkPayPassword(ctx: AppContext, ownerId: number, payPass
 export const PAY_PASSWORD_CHANGED_MEANWHILE = '支付密码已被修改，请重新输入原支付密码';
 
 /**
- * A new payment password in place of the old one; every other session of the owner ends. With
- * `current`, only when that is still the stored hash: two changes checked against the same old
- * password cannot both land.
+ * A new payment password in place of the old one; every other session of the owner ends, and he is
+ * alerted. With `current`, only when that is still the stored hash: two changes checked against the
+ * same old password cannot both land.
  */
 export async function replacePayPassword(ctx: AppContext, ownerId: number, sessionId: number, payPassword: string, current?: string): Promise<void> {
   const hash = await ctx.pins.hash(payPassword);
-  await ctx.db.transaction().execute(async (tx) => {
+  const at = ctx.clock.now();
+  const alert = await ctx.db.transaction().execute(async (tx) => {
     if (!(await setPayPassword(tx, ownerId, hash, current))) throw current === undefined ? new AuthError() : new BizError(PAY_PASSWORD_CHANGED_MEANWHILE);
     await endOtherSessions(tx, ownerId, sessionId);
+    return noticeAlert(tx, ctx.cfg.tzBusiness, ownerId, { kind: 'payPassword', how: current === undefined ? 'reset' : 'changed' }, at);
   });
+  void ctx.alerts.send(alert);
+}
+
+/** The first payment password, with its alert; false when one was set meanwhile. */
+export async function setFirstPayPasswordAlerting(ctx: AppContext, ownerId: number, hash: string): Promise<boolean> {
+  const at = ctx.clock.now();
+  const alert = await ctx.db.transaction().execute(async (tx) =>
+    (await setFirstPayPassword(tx, ownerId, hash)) ? noticeAlert(tx, ctx.cfg.tzBusiness, ownerId, { kind: 'payPassword', how: 'set' }, at) : false,
+  );
+  if (alert === false) return false;
+  void ctx.alerts.send(alert);
+  return true;
 }

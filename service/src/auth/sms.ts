@@ -7,7 +7,7 @@ import { oneAtATime } from './oneAtATime.js';
 import { tryUnderLock } from './lockout.js';
 import { codesAskedBy, codesSentTo, countSmsCheck, deleteSmsCode, insertSmsCode, latestSmsCode } from '../repositories/smsCodes.js';
 
-export type SmsPurpose = 'register' | 'forget' | 'pay';
+export type SmsPurpose = 'register' | 'forget' | 'pay' | 'device';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_MS = 60 * 1000;
@@ -22,31 +22,71 @@ const ALL_CHECKS = 50;
 export const WRONG_CODE = '验证码错误或已过期';
 export const SEND_FAILED = '短信发送失败，请稍后再试';
 
-export interface OutboxEntry {
+/** A verification code; the gateway words the message around it. */
+export interface CodeMessage {
   tel: string;
   code: string;
   purpose: SmsPurpose;
+}
+
+/** A message whose whole text is ours: the alerts on sensitive changes of an account. */
+export interface TextMessage {
+  tel: string;
+  purpose: 'alert';
+  text: string;
+}
+
+export type SmsMessage = CodeMessage | TextMessage;
+
+export interface OutboxEntry extends CodeMessage {
+  created: number;
+}
+
+export interface OutboxText extends TextMessage {
   created: number;
 }
 
 export interface SmsSender {
-  send(msg: { tel: string; code: string; purpose: SmsPurpose }): Promise<void>;
+  send(msg: SmsMessage): Promise<void>;
 }
 
-/** Development sender: the code goes to the log and to an in-memory outbox read by `/dev/sms`. */
+/** "138****8000": enough to tell numbers apart in a log, not enough to text one. */
+export function maskedTel(tel: string): string {
+  return tel.length >= 7 ? `${tel.slice(0, 3)}****${tel.slice(-4)}` : '****';
+}
+
+/** Texts kept per number in the outbox, newest last. */
+const OUTBOX_TEXTS = 50;
+
+/**
+ * Development sender: a code goes to the log and to an in-memory outbox read by `/dev/sms`; a text
+ * goes to a list of its own (`/dev/sms/alerts`), so that it never hides the latest code.
+ */
 export class OutboxSender implements SmsSender {
   private readonly latest = new Map<string, OutboxEntry>();
+  private readonly texts = new Map<string, OutboxText[]>();
   constructor(
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
   ) {}
-  send(msg: { tel: string; code: string; purpose: SmsPurpose }): Promise<void> {
-    this.latest.set(msg.tel, { ...msg, created: this.now() });
-    this.log.info({ tel: msg.tel, purpose: msg.purpose, code: msg.code }, 'sms outbox');
+  send(msg: SmsMessage): Promise<void> {
+    if (msg.purpose === 'alert') {
+      const list = this.texts.get(msg.tel) ?? [];
+      list.push({ ...msg, created: this.now() });
+      this.texts.set(msg.tel, list.slice(-OUTBOX_TEXTS));
+      this.log.info({ tel: maskedTel(msg.tel), purpose: msg.purpose }, 'sms outbox');
+    } else {
+      this.latest.set(msg.tel, { ...msg, created: this.now() });
+      this.log.info({ tel: msg.tel, purpose: msg.purpose, code: msg.code }, 'sms outbox');
+    }
     return Promise.resolve();
   }
   read(tel: string): OutboxEntry | undefined {
     return this.latest.get(tel);
+  }
+  /** Every text sent to the number, oldest first. */
+  readTexts(tel: string): OutboxText[] {
+    return [...(this.texts.get(tel) ?? [])];
   }
 }
 
@@ -57,7 +97,7 @@ export class WebhookSender implements SmsSender {
     private readonly url: string,
     private readonly timeoutMs = SEND_TIMEOUT_MS,
   ) {}
-  async send(msg: { tel: string; code: string; purpose: SmsPurpose }): Promise<void> {
+  async send(msg: SmsMessage): Promise<void> {
     const res = await fetch(this.url, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/index.js';
+import type { Db, Tx } from '../db/index.js';
 import { deleteSession, deleteSessionsOf, insertSession, sessionByHash, touchSession } from '../repositories/owners.js';
 
 const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
@@ -13,9 +13,10 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export async function createSession(db: Db, ownerId: number, now: number): Promise<string> {
+/** A new session of the owner, on the device it was opened on when that is known. */
+export async function createSession(db: Db | Tx, ownerId: number, now: number, deviceId: number | null = null): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await insertSession(db, ownerId, hashToken(token), now);
+  await insertSession(db, ownerId, hashToken(token), now, deviceId);
   return token;
 }
 

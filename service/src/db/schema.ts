@@ -8,6 +8,7 @@ import type {
   FeedbackTable,
   IdempotentRequestTable,
   KnownDeviceTable,
+  DeviceCheckTable,
   LoginFailureTable,
   OwnerTable,
   OwnerUploadTable,
@@ -42,6 +43,7 @@ export interface Database {
   feedback: FeedbackTable;
   idempotent_request: IdempotentRequestTable;
   known_device: KnownDeviceTable;
+  device_check: DeviceCheckTable;
   owner_upload: OwnerUploadTable;
   // content
   advert: AdvertTable;

@@ -474,8 +474,8 @@ export function banks(db: Db | Tx) {
   return db.selectFrom('bank').select(['id', 'bank_name', 'bank_ico']).orderBy('sort').orderBy('id').execute();
 }
 
-export async function bankExists(db: Db | Tx, bankId: number): Promise<boolean> {
-  return !!(await db.selectFrom('bank').select('id').where('id', '=', bankId).executeTakeFirst());
+export async function bankNameOf(db: Db | Tx, bankId: number): Promise<string | undefined> {
+  return (await db.selectFrom('bank').select('bank_name').where('id', '=', bankId).executeTakeFirst())?.bank_name;
 }
 
 // ---- the console's view: the finance queue, cards and entries of any owner

@@ -233,8 +233,8 @@ export async function ownerSessionCount(db: Db, ownerId: number): Promise<number
 
 // ---- sessions: the owner's signed-in devices, by the hash of their token
 
-export async function insertSession(db: Db | Tx, ownerId: number, tokenHash: string, now: number): Promise<void> {
-  await db.insertInto('session').values({ owner_id: ownerId, token_hash: tokenHash, created_at: now, last_used_at: now }).execute();
+export async function insertSession(db: Db | Tx, ownerId: number, tokenHash: string, now: number, deviceId: number | null = null): Promise<void> {
+  await db.insertInto('session').values({ owner_id: ownerId, token_hash: tokenHash, created_at: now, last_used_at: now, device_id: deviceId }).execute();
 }
 
 /** The session behind a token hash; asked on every request, so compiled once. */

@@ -3,8 +3,9 @@ import { api } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { cardDigits, ownCard } from '../domain/cards.js';
 import { BizError, NOT_FOUND } from '../errors.js';
-import { bankExists, banks, cardsOf, deleteCard, insertCard, lockedCardNumbers, setCardAddress, type CardRow } from '../repositories/income.js';
+import { bankNameOf, banks, cardsOf, deleteCard, insertCard, lockedCardNumbers, setCardAddress, type CardRow } from '../repositories/income.js';
 import { moneyTransaction } from '../db/immediate.js';
+import { noticeAlert } from '../domain/alerts.js';
 import { route } from '../route.js';
 
 /** What leaves the service of a card: never the holder or more than the last four digits. */
@@ -35,7 +36,13 @@ export function bankRoutes(app: FastifyInstance, ctx: AppContext): void {
   route(app, ctx, api.bank.getUserBank, async ({ id }, caller) => cardOut(await ownCard(db, caller.ownerId, id)));
 
   route(app, ctx, api.bank.delUserBank, async ({ id }, caller) => {
-    if (!(await deleteCard(db, caller.ownerId, id))) throw new BizError(NOT_FOUND);
+    const at = ctx.clock.now();
+    const alert = await db.transaction().execute(async (tx) => {
+      const card = await ownCard(tx, caller.ownerId, id);
+      if (!(await deleteCard(tx, caller.ownerId, id))) throw new BizError(NOT_FOUND);
+      return noticeAlert(tx, ctx.cfg.tzBusiness, caller.ownerId, { kind: 'cardRemoved', bank: card.bank_name, foot: card.foot_num }, at);
+    });
+    void ctx.alerts.send(alert);
     return '' as const;
   });
 
@@ -43,10 +50,12 @@ export function bankRoutes(app: FastifyInstance, ctx: AppContext): void {
     const holder = name.trim();
     if (!holder) throw new BizError('请填写姓名');
     const digits = cardDigits(bank_no);
-    if (!(await bankExists(db, bank_id))) throw new BizError('请选择银行卡类型');
+    const bankName = await bankNameOf(db, bank_id);
+    if (bankName === undefined) throw new BizError('请选择银行卡类型');
     const address = bank_address.trim();
     if (!address) throw new BizError('请填写开户行');
-    await moneyTransaction(db, ctx.engine, async (tx) => {
+    const at = ctx.clock.now();
+    const alert = await moneyTransaction(db, ctx.engine, async (tx) => {
       // The same number twice for one owner is one card: compared in the clear, kept sealed.
       const sealed = await lockedCardNumbers(tx, caller.ownerId, ctx.engine);
       if (sealed.some((s) => sameNumber(s, digits))) throw new BizError(CARD_EXISTS);
@@ -57,9 +66,11 @@ export function bankRoutes(app: FastifyInstance, ctx: AppContext): void {
         foot_num: digits.slice(-4),
         card_no_enc: ctx.secrets.seal(digits),
         bank_address: address,
-        created_at: ctx.clock.now(),
+        created_at: at,
       });
+      return noticeAlert(tx, ctx.cfg.tzBusiness, caller.ownerId, { kind: 'cardAdded', bank: bankName, foot: digits.slice(-4) }, at);
     });
+    void ctx.alerts.send(alert);
     return '' as const;
   });
 

@@ -13,4 +13,9 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!entry) return envelope(0, '没有发给该号码的验证码', '');
     return envelope(1, 'ok', entry);
   });
+  // The alerts sent to a number, oldest first: texts, kept apart from the codes above.
+  app.get('/dev/sms/alerts', async (req) => {
+    const tel = (req.query as { tel?: unknown }).tel;
+    return envelope(1, 'ok', typeof tel === 'string' ? outbox.readTexts(tel) : []);
+  });
 }

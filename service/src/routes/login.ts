@@ -5,9 +5,10 @@ import { BizError } from '../errors.js';
 import { checkNewPassword, checkTel, replaceLoginPassword } from '../auth/credentials.js';
 import { hashSecret, nobodysHash, verifyAgainstNobody, verifySecret } from '../auth/password.js';
 import { clearFailures, lockRefusal, tryUnderLock } from '../auth/lockout.js';
-import { createSession } from '../auth/tokens.js';
 import { insertOwner, isRegistered, ownerByTel } from '../repositories/owners.js';
-import { knownDevice, rememberDevice, signInSubject } from '../auth/devices.js';
+import { DEVICE_CHECK_EXPIRED, deviceCheckOf, knownDevice, rememberDevice, requireKnownDevice, signInOnDevice, signInSubject } from '../auth/devices.js';
+import { useDeviceCheck } from '../repositories/devices.js';
+import { WRONG_CODE } from '../auth/sms.js';
 import { Answer, route } from '../route.js';
 
 const WRONG_LOGIN = '账号或密码错误';
@@ -18,9 +19,9 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
   const now = (): number => ctx.clock.now();
   void nobodysHash(ctx.cfg.scryptLog2N);
 
-  /** The device's cookie when it is new to the owner, as the answer's header. */
+  /** A right SMS code proves the device too: its cookie when it is new to the owner, as the answer's header. */
   const deviceHeaders = async (ownerId: number, req: FastifyRequest): Promise<Record<string, string>> => {
-    const cookie = await rememberDevice(db, ownerId, req, now(), ctx.cfg.production);
+    const { cookie } = await db.transaction().execute((tx) => rememberDevice(tx, ownerId, req, now(), ctx.cfg.production));
     return cookie ? { 'set-cookie': cookie } : {};
   };
 
@@ -39,8 +40,40 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (result.kind === 'wrong' || !owner) throw new BizError(WRONG_LOGIN);
     // Said only to whoever knows the password: the number's state is nobody else's business.
     if (owner.disabled) throw new BizError(OWNER_DISABLED);
-    const token = await createSession(db, owner.id, now());
-    return new Answer({ token, is_test: owner.is_test }, 'ok', {}, await deviceHeaders(owner.id, req));
+    await requireKnownDevice(ctx, { id: owner.id, tel: user_tel }, device, req);
+    const { token, headers } = await signInOnDevice(ctx, owner.id, req);
+    return new Answer({ token, is_test: owner.is_test }, 'ok', {}, headers);
+  });
+
+  // The second step of a sign-in from a new device: a code sent to the owner's own number.
+
+  route(app, ctx, api.login.deviceCaptcha, async ({ ticket }, _caller, req) => {
+    const check = await deviceCheckOf(ctx, ticket, req);
+    await ctx.sms.issue(check.user_tel, 'device', now(), req.ip);
+    return '' as const;
+  });
+
+  route(app, ctx, api.login.deviceLogin, async ({ ticket, captcha }, _caller, req) => {
+    if (!captcha.trim()) throw new BizError('请输入验证码');
+    const check = await deviceCheckOf(ctx, ticket, req);
+    // Wrong codes count against the number's shared sign-in lock: whoever has the password but not
+    // the phone is held back, while the owner's own devices keep their locks of their own.
+    const result = await tryUnderLock(db, 'login', signInSubject(check.user_tel, undefined), now(), async () => {
+      try {
+        await ctx.sms.check(check.user_tel, 'device', captcha, now(), true, req.ip);
+        return true;
+      } catch (err) {
+        if (err instanceof BizError) return false;
+        throw err;
+      }
+    });
+    const refusal = lockRefusal(result, '验证码');
+    if (refusal) throw new BizError(refusal);
+    if (result.kind === 'wrong') throw new BizError(WRONG_CODE);
+    if (check.disabled) throw new BizError(OWNER_DISABLED);
+    if (!(await useDeviceCheck(db, check.id))) throw new BizError(DEVICE_CHECK_EXPIRED);
+    const { token, headers } = await signInOnDevice(ctx, check.owner_id, req);
+    return new Answer({ token, is_test: check.is_test }, 'ok', {}, headers);
   });
 
   route(app, ctx, api.login.registerCaptcha, async ({ tel }, _caller, req) => {
@@ -61,7 +94,9 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     await ctx.sms.check(user_tel, 'register', captcha, now(), true, req.ip);
     const hash = await hashSecret(password, ctx.cfg.scryptLog2N);
     if (!(await insertOwner(db, { user_tel, nick_name: name, password_hash: hash, created_at: now() }))) throw new BizError('该手机号已注册');
-    return '';
+    // The code proved the number from this device: his first sign-in here needs no second one.
+    const owner = await ownerByTel(db, user_tel);
+    return new Answer('' as const, 'ok', {}, owner ? await deviceHeaders(owner.id, req) : {});
   });
 
   route(app, ctx, api.login.forgetPasswordCaptcha, async ({ tel }, _caller, req) => {
@@ -80,7 +115,7 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     await ctx.sms.check(user_tel, 'forget', captcha, now(), true, req.ip);
     const hash = await hashSecret(password, ctx.cfg.scryptLog2N);
     // A reset password ends every session: whoever knew the old one is out.
-    await replaceLoginPassword(db, owner.id, hash, null);
+    await replaceLoginPassword(ctx, owner.id, hash, null);
     // A right code always unlocks, and the device that sent it is the owner's from now on.
     await clearFailures(db, 'login', user_tel);
     return new Answer('' as const, 'ok', {}, await deviceHeaders(owner.id, req));

@@ -1,17 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { api, type DataOf, type HouseRentType } from '@liting/api';
 import type { AppContext } from '../context.js';
-import { AuthError, BizError } from '../errors.js';
+import { AuthError, BizError, NOT_FOUND } from '../errors.js';
+import { deleteDevice, deviceOfSession, devicesOf } from '../repositories/devices.js';
 import { checkNewPassword, checkTel, replaceLoginPassword } from '../auth/credentials.js';
 import { clearFailures, lockRefusal, tryUnderLock } from '../auth/lockout.js';
 import { knownDevice, signInSubject } from '../auth/devices.js';
 import { hashSecret, verifySecret } from '../auth/password.js';
-import { checkPayPassword, checkPayPasswordShape, replacePayPassword } from '../auth/payPassword.js';
+import { checkPayPassword, checkPayPasswordShape, replacePayPassword, setFirstPayPasswordAlerting } from '../auth/payPassword.js';
 import { endSession } from '../auth/tokens.js';
 import { versionCache } from '../db/versionCache.js';
 import { ADV_INDEX_FOOT, ADV_INDEX_MID, SETTING_HOUSEKEEPER } from '../db/tables/content.js';
 import { businessToday, houseCount, type BusinessToday } from '../domain/counters.js';
-import { monthRange } from '../domain/dates.js';
+import { businessMinute, monthRange } from '../domain/dates.js';
 import { withdrawable } from '../domain/ledger.js';
 import { fenToYuan } from '../domain/money.js';
 import { changeAvatar, feedbackOf, nickName, setProfile } from '../domain/profile.js';
@@ -20,7 +21,7 @@ import { roomsOf } from '../domain/rooms.js';
 import { activeAnnouncement, advertsAt, operatorSetting } from '../repositories/content.js';
 import { incomeTotals, periodTotals } from '../repositories/income.js';
 import { recentNotices } from '../repositories/notices.js';
-import { insertFeedback, loginPasswordOf, payPasswordOf, profileOf, setFirstPayPassword, telOf } from '../repositories/owners.js';
+import { insertFeedback, loginPasswordOf, payPasswordOf, profileOf, telOf } from '../repositories/owners.js';
 import { Answer, route, type Caller } from '../route.js';
 
 /** Lines of the dashboard's message strip. */
@@ -122,8 +123,23 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (refusal) throw new BizError(refusal);
     if (result.kind === 'wrong') throw new BizError(`当前密码错误，还可尝试${result.left}次`);
     const hash = await hashSecret(newPassword, ctx.cfg.scryptLog2N);
-    await replaceLoginPassword(db, caller.ownerId, hash, caller.sessionId, owner.password_hash);
+    await replaceLoginPassword(ctx, caller.ownerId, hash, caller.sessionId, owner.password_hash);
     await clearFailures(db, 'login', owner.user_tel);
+    return '' as const;
+  });
+
+  // The devices the owner has signed in on; signing one out ends its sessions and forgets it.
+
+  route(app, ctx, api.user.deviceList, async (_input, caller) => {
+    const [devices, current] = await Promise.all([devicesOf(db, caller.ownerId), deviceOfSession(db, caller.sessionId)]);
+    return devices
+      .map((d) => ({ id: d.id, name: d.label || '未知设备', used: Math.max(Number(d.last_used_at), Number(d.session_used_at ?? 0)), current: (d.id === current ? 1 : 0) as 0 | 1 }))
+      .sort((a, b) => b.current - a.current || b.used - a.used || b.id - a.id)
+      .map(({ used, ...d }) => ({ ...d, last_time: businessMinute(used, ctx.cfg.tzBusiness) }));
+  });
+
+  route(app, ctx, api.user.deviceSignOut, async ({ id }, caller) => {
+    if (!(await db.transaction().execute((tx) => deleteDevice(tx, caller.ownerId, id)))) throw new BizError(NOT_FOUND);
     return '' as const;
   });
 
@@ -163,7 +179,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     // The cheap refusal first: the hash is the expensive part.
     if (await payPasswordOf(db, caller.ownerId)) throw new BizError(PAY_PASSWORD_EXISTS);
     const hash = await ctx.pins.hash(pay_password);
-    if (!(await setFirstPayPassword(db, caller.ownerId, hash))) throw new BizError(PAY_PASSWORD_EXISTS);
+    if (!(await setFirstPayPasswordAlerting(ctx, caller.ownerId, hash))) throw new BizError(PAY_PASSWORD_EXISTS);
     return '' as const;
   });
 

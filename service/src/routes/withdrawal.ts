@@ -10,6 +10,7 @@ import { ownCard } from '../domain/cards.js';
 import { bookWithdrawal, CARD_INCOMPLETE, CARD_WITHOUT_NUMBER, followWithdrawal, withdrawalFen } from '../domain/withdrawals.js';
 import { BizError, NOT_FOUND } from '../errors.js';
 import { pendingWithdrawals, withdrawalCount, withdrawalOf, withdrawalsPage, withdrawnTotal } from '../repositories/income.js';
+import { noticeAlert, type PendingAlert } from '../domain/alerts.js';
 import { MoneyMove, moneyRoute, route } from '../route.js';
 
 export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -34,11 +35,17 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
     // Checked before the transaction: scrypt is slow and must not hold the write lock.
     await checkPayPassword(ctx, caller.ownerId, pay_password);
     const now = ctx.clock.now();
-    // One commit: the request, the balance it takes, its totals and (with a key) the answer.
-    return new MoneyMove(async (tx) => {
-      await bookWithdrawal(tx, { ownerId: caller.ownerId, mode, cardId: id, amount, bizDate: businessDate(now, ctx.cfg.tzBusiness), createdAt: now });
-      return '' as const;
-    });
+    // One commit: the request, the balance it takes, its totals, its notice and (with a key) the
+    // answer; the SMS about it once that has committed.
+    let alert: PendingAlert | null = null;
+    return new MoneyMove(
+      async (tx) => {
+        await bookWithdrawal(tx, { ownerId: caller.ownerId, mode, cardId: id, amount, bizDate: businessDate(now, ctx.cfg.tzBusiness), createdAt: now });
+        alert = await noticeAlert(tx, ctx.cfg.tzBusiness, caller.ownerId, { kind: 'withdrawal', amount, bank: card.bank_name, foot: card.foot_num }, now);
+        return '' as const;
+      },
+      () => void ctx.alerts.send(alert),
+    );
   });
 
   route(app, ctx, api.withdrawal.withdrawalList, async ({ page, house_rent_type: mode }, caller) => {

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js';
 import { createOwner } from './records.js';
+import { grantDeviceTrust } from '../repositories/devices.js';
 import { writePicture } from './pictures.js';
 import { seedOperations } from './operations.js';
 import { seedOperationsDetail } from './operationsDetail.js';
@@ -43,6 +44,8 @@ export async function seedDemo(ctx: AppContext, steps: readonly SeedStep[] = DEM
     const inTx: AppContext = { ...ctx, db };
     const demo = await createOwner(inTx, { tel: DEMO_TEL, nickName: '张先生', sex: 1, location: '浙江省杭州市' });
     const test = await createOwner(inTx, { tel: TEST_TEL, nickName: '体验账号', isTest: 1 });
+    // The demo accounts sign in once without an SMS code; any later new device asks for one.
+    for (const owner of [demo, test]) await grantDeviceTrust(db, owner);
     for (const step of steps) await step(inTx, { demo, test });
     return true;
   });

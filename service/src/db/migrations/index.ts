@@ -18,6 +18,7 @@ import * as bookingAnswer from './016_booking_answer.js';
 import * as complaintResolved from './017_complaint_resolved.js';
 import * as stayRollup from './018_stay_rollup.js';
 import * as dataVersion from './019_data_version.js';
+import * as deviceCheck from './020_device_check.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '017_complaint_resolved': complaintResolved,
   '018_stay_rollup': stayRollup,
   '019_data_version': dataVersion,
+  '020_device_check': deviceCheck,
 };

@@ -20,6 +20,8 @@ export interface OwnerTable {
   user_name: Generated<string>;
   /** 1: sign-in refused (set in the console). */
   disabled: Generated<number>;
+  /** 1: the next sign-in from a new device needs no SMS code (the demo owners' first one). */
+  trust_next_device: Generated<number>;
 }
 
 export interface SessionTable {
@@ -28,6 +30,8 @@ export interface SessionTable {
   token_hash: string;
   created_at: number;
   last_used_at: number;
+  /** The device it was opened on; null for sessions from before devices were kept. */
+  device_id: Generated<number | null>;
 }
 
 export interface SmsCodeTable {
@@ -51,6 +55,22 @@ export interface KnownDeviceTable {
   token_hash: string;
   created_at: number;
   last_used_at: number;
+  /** SHA-256 of the app's own random device id; null for devices known from before it was sent. */
+  device_hash: Generated<string | null>;
+  /** What the owner sees in his device list, e.g. "Android · Chrome". */
+  label: Generated<string>;
+}
+
+/** A right password from a new device, waiting for the SMS code that finishes the sign-in. */
+export interface DeviceCheckTable {
+  id: Generated<number>;
+  owner_id: number;
+  /** SHA-256 of the ticket the app holds between the two steps. */
+  ticket_hash: string;
+  device_hash: string;
+  created_at: number;
+  expires_at: number;
+  used: Generated<number>;
 }
 
 /** Bytes of pictures each owner stored, for the daily quota. */
