@@ -142,13 +142,16 @@ describe('alerts on sensitive changes', () => {
     expect(notice!.body).toMatch(c.says);
     expect(notice!.body).toMatch(/如非本人操作，请立即/);
 
-    const texts = t.ctx.outbox!.readTexts(TEL);
+    // Read back as development reads it; the latest code at /dev/sms stays the code.
+    const texts = (await t.call<Array<{ tel: string; purpose: string; text: string }>>('GET', '/dev/sms/alerts', { tel: TEL })).data || [];
     expect(texts).toHaveLength(1);
     expect(texts[0]).toMatchObject({ tel: TEL, purpose: 'alert', text: `【栎汀公寓】${notice!.body}` });
     for (const secret of secrets) {
       expect(notice!.body).not.toContain(secret);
       expect(texts[0]!.text).not.toContain(secret);
     }
+    const code = (await t.call<{ purpose: string }>('GET', '/dev/sms', { tel: TEL })).data;
+    if (code) expect(code.purpose).not.toBe('alert');
     // The owner reads it among his system messages (signed in afresh: a reset ends every session).
     const token = await createSession(t.ctx.db, s.ownerId, t.clock.now());
     expect(await get(s, '/ownerv1/notice/getAllNotice', { notice_type: NOTICE_SYSTEM }, token)).toMatchObject({ data: [{ notice_title: c.title }] });

@@ -191,6 +191,27 @@ describe('kept totals', () => {
     expect(kept).toEqual(await totalsFromRecords(t.ctx.db));
   });
 
+  it('money moves of one owner at the same time neither deadlock nor lose a total (returns, withdrawals, settlements, entries)', async () => {
+    const ctx = t.ctx;
+    const [o] = await randomWrites(3, 0);
+    const house = o!.houses[0]!;
+    await addIncome(ctx, o!.id, { rentType: RENT_HOMESTAY, amount: 10_000_000 });
+    const book = () =>
+      moneyTransaction(ctx.db, ctx.engine, (tx) => bookWithdrawal(tx, { ownerId: o!.id, mode: RENT_HOMESTAY, cardId: o!.card, amount: 10000, bizDate: '2026-12-23', createdAt: t.clock.now() }));
+    const pending = [];
+    for (let i = 0; i < 8; i++) pending.push(await book());
+    const entries = [];
+    for (let i = 0; i < 8; i++) entries.push(await addIncome(ctx, o!.id, { rentType: RENT_HOMESTAY, amount: 5000, state: ENTRY_PENDING }));
+    const entry = { houseId: house.id, kind: FINANCE_INCOME, amount: 3000, title: '房费', category: 'rent', bizDate: '2026-12-23', ownerAmount: 2000, settled: true } as const;
+    await Promise.all([
+      ...pending.map((id) => moneyTransaction(ctx.db, ctx.engine, (tx) => returnWithdrawal(tx, id, '2026-12-23', t.clock.now(), { reason: '户名不符', operatorId: null }))),
+      ...pending.map(() => book()),
+      ...entries.map((id) => settleEntry(ctx.db, o!.id, id)),
+      ...pending.map(() => moneyTransaction(ctx.db, ctx.engine, (tx) => bookHouseEntry(tx, house, entry, t.clock.now()))),
+    ]);
+    expect(await keptTotals(ctx.db)).toEqual(await totalsFromRecords(ctx.db));
+  });
+
   it('the totals command finds totals that drifted from the records and makes them again', async () => {
     await randomWrites(5, 60);
     expect(await checkTotals(t.ctx.db, t.ctx.engine, false)).toEqual([]);

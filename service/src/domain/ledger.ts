@@ -55,7 +55,9 @@ export function postEntry(db: Db, e: EntryInput): Promise<number> {
 export function settleEntry(db: Db, ownerId: number, entryId: number): Promise<void> {
   return db.transaction().execute(async (tx) => {
     const entry = await pendingEntryOf(tx, ownerId, entryId);
-    if (!entry || !(await markSettled(tx, ownerId, entryId))) throw new BizError(NOT_FOUND);
+    if (!entry) throw new BizError(NOT_FOUND);
+    // The balance before the totals, in the order of every other money move (see returnWithdrawal).
     await moveBalance(tx, ownerId, entry.rent_type as HouseRentType, Number(entry.amount));
+    if (!(await markSettled(tx, ownerId, entryId))) throw new BizError(NOT_FOUND);
   });
 }

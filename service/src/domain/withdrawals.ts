@@ -89,7 +89,9 @@ export async function bookWithdrawal(tx: Tx, w: WithdrawalInput): Promise<number
 export async function returnWithdrawal(tx: Tx, id: number, bizDate: string, at: number, by: { reason: string; operatorId: number | null }): Promise<void> {
   const w = await withdrawalById(tx, id);
   if (!w) throw new BizError(NOT_FOUND);
-  if (!(await markReturned(tx, id, { ...by, at }))) throw new BizError(ALREADY_HANDLED);
+  // The balance first, as every money move of an owner takes it, then his totals: two moves that
+  // took the same rows in the other order could deadlock on PostgreSQL. A request handled
+  // meanwhile refuses the return below, and the rollback takes the refund back.
   await postEntryIn(tx, {
     ownerId: w.owner_id,
     mode: w.rent_type as HouseRentType,
@@ -100,6 +102,7 @@ export async function returnWithdrawal(tx: Tx, id: number, bizDate: string, at: 
     bizDate,
     createdAt: at,
   });
+  if (!(await markReturned(tx, id, { ...by, at }))) throw new BizError(ALREADY_HANDLED);
 }
 
 /** What the owner is told while a request is with the bank. */

@@ -60,8 +60,9 @@ export async function addToRollup(tx: Tx, deltas: readonly RollupDelta[]): Promi
       row.earned += d.earned ?? 0;
     }
   }
-  const all = [...rows.values()];
-  // PostgreSQL refuses a statement that updates one row twice: the keys above are distinct.
+  // PostgreSQL refuses a statement that updates one row twice: the keys above are distinct. In key
+  // order, so that two bulk writes take the rows they share in the same order (no deadlock).
+  const all = [...rows.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, r]) => r);
   for (let i = 0; i < all.length; i += 100) {
     await tx
       .insertInto('finance_rollup')
@@ -124,7 +125,7 @@ export async function addToIncomeTotals(tx: Tx, deltas: readonly IncomeDelta[]):
     row.withdrawals += d.withdrawals ?? 0;
     row.withdrawn += d.withdrawn ?? 0;
   }
-  const all = [...rows.values()];
+  const all = [...rows.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, r]) => r);
   for (let i = 0; i < all.length; i += 100) {
     await tx
       .insertInto('income_totals')
@@ -180,7 +181,8 @@ export async function addToStays(tx: Tx, deltas: readonly StayDelta[]): Promise<
       rows.set(key, row);
     }
   }
-  const added = [...rows.values()].filter((r) => r.nights > 0);
+  const sorted = [...rows.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, r]) => r);
+  const added = sorted.filter((r) => r.nights > 0);
   for (let i = 0; i < added.length; i += 100) {
     await tx
       .insertInto('stay_rollup')
@@ -188,7 +190,7 @@ export async function addToStays(tx: Tx, deltas: readonly StayDelta[]): Promise<
       .onConflict((oc) => oc.columns(['owner_id', 'grain', 'period', 'house_id']).doUpdateSet((eb) => ({ nights: eb('stay_rollup.nights', '+', eb.ref('excluded.nights')) })))
       .execute();
   }
-  for (const r of rows.values()) {
+  for (const r of sorted) {
     if (r.nights >= 0) continue;
     await tx
       .updateTable('stay_rollup')
