@@ -12,6 +12,8 @@ import {
   openScreen,
   overlay,
   pickOption,
+  apiCall,
+  readStorage,
   seedStorage,
   signedInStorage,
   tableRows,
@@ -143,6 +145,10 @@ describe('console content', () => {
     await phone.getByLabel('您的问题或建议').fill('希望增加夜间保洁服务');
     await phone.getByRole('button', { name: '提交意见' }).click();
     await expectToast(phone, '提交成功');
+    // And two bookings, sent as the booking form sends them.
+    const token = (await readStorage(phone)).tokenid;
+    const booking = { house_rent_type: 2, check_in: '2026-12-30', check_out: '2027-01-02', name: '钱先生', phone: tel, other: '', adjust: 0, room_type: '一室一厅' };
+    for (let i = 0; i < 2; i++) expect(await apiCall(service, 'POST', '/ownerv1/check_in/checkIn', booking, token)).toMatchObject({ code: 1 });
 
     const cardOf = (key: string) => page.locator(`[data-item="${key}"]`);
     const countOf = async (key: string) => Number(await cardOf(key).locator('.count').innerText());
@@ -159,7 +165,11 @@ describe('console content', () => {
 
     await consoleSignIn(page, steward.username, service.ctx.cfg.demoPassword);
     await expect.poll(() => cardOf('feedback').count()).toBe(1);
-    expect(await countOf('feedback')).toBe(1);
+    expect([await countOf('bookings'), await countOf('feedback')]).toEqual([2, 1]);
+    await cardOf('bookings').click();
+    await expect.poll(() => page.locator('.header .title').textContent()).toBe('预订申请');
+    await expect.poll(() => tableRows(page, 'bookings').count()).toBe(2);
+    await openScreen(page, '工作台');
     await cardOf('feedback').click();
     await expect.poll(() => page.locator('.header .title').textContent()).toBe('意见反馈');
     await expect.poll(() => tableRows(page, 'feedback').allInnerTexts()).toEqual([expect.stringMatching(/希望增加夜间保洁服务[\s\S]*未处理/)]);

@@ -194,19 +194,23 @@ describe('dashboard', () => {
     const { cards } = await incomeSetup(t.ctx, owner.ownerId, { homestay: 900000 });
     for (const status of [1, 1, 2, 3]) await addWithdrawal(t.ctx, owner.ownerId, { cardId: cards.complete, amount: 10000, status });
     await t.call('POST', '/ownerv1/user/feedback', { content: '建议', tel: '', email: '' }, owner.token);
+    const booking = { house_rent_type: 2, check_in: '2026-12-30', check_out: '2027-01-02', name: '钱先生', phone: '13912345678', other: '', adjust: 0, room_type: '一室一厅' };
+    for (let i = 0; i < 2; i++) expect(await t.call('POST', '/ownerv1/check_in/checkIn', booking, owner.token)).toMatchObject({ code: 1 });
+    const [arranged] = ((await admin('GET', 'booking/list', { page: 0, status: 1 }, tokens.steward)).data as { list: Rec[] }).list;
+    expect(await admin('POST', 'booking/arrange', { id: arranged.id, note: '' }, tokens.steward)).toMatchObject({ code: 1 });
     const other = await ownerWithToken(t.ctx, { tel: '13700000002' });
     const more = await incomeSetup(t.ctx, other.ownerId, { homestay: 900000 });
     await addWithdrawal(t.ctx, other.ownerId, { cardId: more.cards.complete, amount: 20000, status: 1 });
 
     type Counts = { items: Array<{ key: string; count: number }> };
     const seen = async (role: (typeof roles)[number]) => Object.fromEntries(((await admin('GET', 'dashboard/counts', {}, tokens[role])).data as Counts).items.map((i) => [i.key, i.count]));
-    expect(await seen('admin')).toEqual({ withdrawals: 3, installments: 0, complaints: 0, bookings: 0, feedback: 1 });
+    expect(await seen('admin')).toEqual({ withdrawals: 3, installments: 0, complaints: 0, bookings: 1, feedback: 1 });
     expect(await seen('finance')).toEqual({ withdrawals: 3, installments: 0 });
-    expect(await seen('steward')).toEqual({ bookings: 0, feedback: 1 });
+    expect(await seen('steward')).toEqual({ bookings: 1, feedback: 1 });
     expect(await seen('renovation')).toEqual({ installments: 0, complaints: 0 });
     expect(await seen('content')).toEqual({});
 
     const total = async (p: string, query: Rec, token: string) => ((await admin('GET', p, { page: 0, ...query }, token)).data as { total: number }).total;
-    expect([await total('withdrawal/list', { status: 1 }, tokens.finance), await total('feedback/list', { handled: 0 }, tokens.steward)]).toEqual([3, 1]);
+    expect([await total('withdrawal/list', { status: 1 }, tokens.finance), await total('booking/list', { status: 1 }, tokens.steward), await total('feedback/list', { handled: 0 }, tokens.steward)]).toEqual([3, 1, 1]);
   });
 });

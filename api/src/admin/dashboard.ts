@@ -1,4 +1,5 @@
 import { adminEndpoint, NoInput, Type } from './common.js';
+import { BOOKING_TO_ARRANGE } from './letting.js';
 
 /** What waits for staff, in the dashboard's order. */
 export const DASHBOARD_ITEMS = ['withdrawals', 'installments', 'complaints', 'bookings', 'feedback'] as const;
@@ -20,7 +21,7 @@ export const DASHBOARD_FILTERS = {
   withdrawals: { status: 1 },
   installments: { overdue: 1 },
   complaints: { open: 1 },
-  bookings: { status: 1 },
+  bookings: { status: BOOKING_TO_ARRANGE },
   feedback: { handled: 0 },
 } as const satisfies Record<DashboardItem, Record<string, number>>;
 

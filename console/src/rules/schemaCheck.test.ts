@@ -51,4 +51,18 @@ describe('form checks from the contract', () => {
     expect(outcome('house_id', undefined)).toBe('请选择房屋');
     expect(outcome('house_id', 0)).toBe('房屋不存在');
   });
+
+  it('a required field that may be left empty (a link) is not required on the form, yet checked once typed', () => {
+    const rules = formRules(adminApi.appVersion.set.input, { version: '版本号', url: '更新地址' }, ['url']);
+    const rule = rules.url[0] as FormItemRule & { validator: NonNullable<FormItemRule['validator']> };
+    const outcome = (value: string): string | null => {
+      let message: string | null = null;
+      rule.validator(rule, value, (e?: string | Error) => (message = e ? String(e instanceof Error ? e.message : e) : null), {}, {});
+      return message;
+    };
+    expect([rules.version[0].required, rule.required]).toEqual([true, false]);
+    expect(outcome('')).toBeNull();
+    expect(outcome('ftp://example.com/a.apk')).toBe('更新地址应以http://或https://开头');
+    expect(outcome('https://example.com/a.apk')).toBeNull();
+  });
 });

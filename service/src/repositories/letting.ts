@@ -429,10 +429,25 @@ const bookingColumns = [
 ] as const;
 
 /** Waiting bookings first, oldest first (the order staff answer them in); answered ones latest first. */
-export async function bookingPage(db: Db, f: { ownerId?: number; status?: number }, offset: number, limit: number) {
+export interface BookingFilter {
+  ownerId?: number;
+  status?: number;
+}
+
+function bookingsMatching(db: Db | Tx, f: BookingFilter) {
   let q = bookingsWithOwner(db);
   if (f.ownerId !== undefined) q = q.where('booking.owner_id', '=', f.ownerId);
   if (f.status !== undefined) q = q.where('booking.status', '=', f.status);
+  return q;
+}
+
+/** The number of bookings the list shows under `f`: the dashboard counts with the list's own filter. */
+export async function bookingCount(db: Db | Tx, f: BookingFilter): Promise<number> {
+  return Number((await bookingsMatching(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+}
+
+export async function bookingPage(db: Db, f: BookingFilter, offset: number, limit: number) {
+  const q = bookingsMatching(db, f);
   const [rows, count] = await Promise.all([
     q
       .select(bookingColumns)
@@ -466,7 +481,6 @@ export async function answerBooking(tx: Tx, id: number, a: { status: number; not
  * Bookings owners sent that staff have neither arranged nor refused: exactly the booking list
  * filtered by status BOOKING_TO_ARRANGE (BOOKING_NEW).
  */
-export async function bookingsToArrangeCount(db: Db | Tx): Promise<number> {
-  const row = await db.selectFrom('booking').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', BOOKING_NEW).executeTakeFirstOrThrow();
-  return Number(row.n);
+export function bookingsToArrangeCount(db: Db | Tx): Promise<number> {
+  return bookingCount(db, { status: BOOKING_NEW });
 }

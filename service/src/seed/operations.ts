@@ -1,9 +1,8 @@
-import { RENT_HOMESTAY, RENT_LONG, type HouseRentType } from '@liting/api';
-import type { Insertable } from 'kysely';
+import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { ADV_FINA_FOOT, ADV_FINA_MID, ADV_FINA_TOP, ADV_INDEX_FOOT, ADV_INDEX_MID } from '../db/tables/content.js';
 import { LEASE_SIGNED, LEASE_SIGNING, LEASE_UNSIGNED } from '../db/tables/houses.js';
-import { ENTRY_DEDUCTION, ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED, FINANCE_EXPENSE, FINANCE_INCOME, type FinanceRecordTable, type IncomeEntryTable } from '../db/tables/income.js';
+import { FINANCE_EXPENSE, FINANCE_INCOME } from '../db/tables/income.js';
 import { CONTRACT_ENDED, CONTRACT_LIVING, CONTRACT_WAITING, ORDER_CANCELLED, ORDER_DONE, ORDER_PAID, ORDER_STAYING, ORDER_UNPAID } from '../db/tables/letting.js';
 import { contractMoveIn, createContract, createOrder, endContract, moveOrderOn, type OrderInput } from '../domain/letting.js';
 import { NOTICE_ASSISTANT, NOTICE_SYSTEM } from '../db/tables/notices.js';
@@ -19,8 +18,10 @@ import {
   type HouseFixture,
 } from './records.js';
 import { writePicture } from './pictures.js';
+import { housesForEntries } from '../repositories/income.js';
+import { bookHouseEntry, type HouseEntry } from '../domain/houseEntries.js';
+import { withdrawable } from '../domain/ledger.js';
 import { createDemoRenovation } from './renovation.js';
-import { changeBalance, insertEntries, insertFinanceRecords } from '../repositories/income.js';
 import { prng } from './prng.js';
 
 interface Seeder {
@@ -229,86 +230,42 @@ const LONG_COST = [
   ['保洁费', 'cleaning'],
 ] as const;
 
-type FinanceRow = Insertable<FinanceRecordTable>;
-type EntryRow = Insertable<IncomeEntryTable>;
-
 /**
- * A year of finance records for both modes and the owner's matching ledger: 85 % of each income
- * record is credited to him, settled after a week; a monthly management fee is deducted. The
- * withdrawable balance is set to the sum of the settled entries, as the ledger keeps it.
+ * A year of finance records for both modes, booked as the finance staff book them (income and
+ * expense entries of a house): 85 % of each income is the owner's, settled when older than a week;
+ * a monthly management fee is an expense the owner bears, where his balance covers it.
  */
 async function seedFinance(s: Seeder, ownerId: number, homestay: number[], long: number[]): Promise<void> {
   const t = s.today;
-  const rows: Array<{ finance: FinanceRow; share: boolean }> = [];
-  const record = (houseId: number, mode: HouseRentType, kind: number, [title, category]: readonly [string, string], amount: number, date: string): void => {
-    rows.push({
-      finance: {
-        owner_id: ownerId,
-        house_id: houseId,
-        rent_type: mode,
-        kind,
-        amount,
-        title,
-        category,
-        order_no: `CW${date.replace(/-/g, '')}${String(rows.length).padStart(5, '0')}`,
-        pay_type: s.int(1, 3),
-        status: 1,
-        biz_date: date,
-        created_at: s.at(date),
-      },
-      share: kind === FINANCE_INCOME,
-    });
+  const db = s.ctx.db;
+  const houses = new Map((await housesForEntries(db, [...homestay, ...long])).map((h) => [h.id, h]));
+  const book = async (houseId: number, kind: typeof FINANCE_INCOME | typeof FINANCE_EXPENSE, [title, category]: readonly [string, string], amount: number, date: string, ownerAmount: number, at = s.at(date)) => {
+    const entry: HouseEntry = { houseId, kind, amount, title, category, bizDate: date, ownerAmount, settled: date <= addDays(t, -7) };
+    await bookHouseEntry(db, houses.get(houseId)!, entry, at);
   };
+  const income = (houseId: number, pair: readonly [string, string], amount: number, date: string) => book(houseId, FINANCE_INCOME, pair, amount, date, Math.round(amount * 0.85));
+  const cost = (houseId: number, pair: readonly [string, string], amount: number, date: string) => book(houseId, FINANCE_EXPENSE, pair, amount, date, 0);
   for (let back = 364; back >= 0; back--) {
     const date = addDays(t, -back);
     // Homestay: most days bring room income, many bring a cost.
     if (s.rnd() < 0.88) {
-      for (let k = s.int(1, 3); k > 0; k--) record(s.pick(homestay), RENT_HOMESTAY, FINANCE_INCOME, s.pick(HOMESTAY_INCOME), s.int(188, 688) * 100, date);
+      for (let k = s.int(1, 3); k > 0; k--) await income(s.pick(homestay), s.pick(HOMESTAY_INCOME), s.int(188, 688) * 100, date);
     }
-    if (s.rnd() < 0.55) record(s.pick(homestay), RENT_HOMESTAY, FINANCE_EXPENSE, s.pick(HOMESTAY_COST), s.int(30, 180) * 100 + s.int(0, 99), date);
+    if (s.rnd() < 0.55) await cost(s.pick(homestay), s.pick(HOMESTAY_COST), s.int(30, 180) * 100 + s.int(0, 99), date);
     // Long-term: the rent on each let house's pay day, small income and costs on other days.
     const dom = Number(date.slice(8));
     for (const [i, houseId] of long.slice(0, 2).entries()) {
-      if (dom === 3 + i * 4) record(houseId, RENT_LONG, FINANCE_INCOME, ['租金收入', 'rent'], [420000, 320000][i], date);
+      if (dom === 3 + i * 4) await income(houseId, ['租金收入', 'rent'], [420000, 320000][i], date);
     }
-    if (s.rnd() < 0.5) record(s.pick(long), RENT_LONG, FINANCE_INCOME, s.pick(LONG_INCOME), s.int(50, 300) * 100, date);
-    if (s.rnd() < 0.4) record(s.pick(long), RENT_LONG, FINANCE_EXPENSE, s.pick(LONG_COST), s.int(40, 400) * 100 + s.int(0, 99), date);
-  }
-
-  const db = s.ctx.db;
-  await db.transaction().execute(async (tx) => {
-    const entries: EntryRow[] = [];
-    const ids = await insertFinanceRecords(tx, rows.map((r) => r.finance));
-    rows.forEach((r, j) => {
-      if (!r.share) return;
-      const f = r.finance;
-      entries.push({
-        owner_id: ownerId,
-        rent_type: f.rent_type,
-        kind: ENTRY_INCOME,
-        amount: Math.round(f.amount * 0.85),
-        state: f.biz_date > addDays(t, -7) ? ENTRY_PENDING : ENTRY_SETTLED,
-        text: f.category === 'rent' ? (f.rent_type === RENT_LONG ? '租金收益' : '房费收益') : `${f.title.replace(/收入$/, '')}收益`,
-        biz_date: f.biz_date,
-        finance_id: ids[j],
-        created_at: f.created_at,
-      });
-    });
-    for (let back = 364; back >= 0; back--) {
-      const date = addDays(t, -back);
-      if (date.endsWith('-01')) {
-        for (const mode of [RENT_HOMESTAY, RENT_LONG] as const) {
-          entries.push({ owner_id: ownerId, rent_type: mode, kind: ENTRY_DEDUCTION, amount: -30000, state: ENTRY_SETTLED, text: '托管服务费', biz_date: date, finance_id: null, created_at: s.at(date, 9, 10) });
-        }
+    if (s.rnd() < 0.5) await income(s.pick(long), s.pick(LONG_INCOME), s.int(50, 300) * 100, date);
+    if (s.rnd() < 0.4) await cost(s.pick(long), s.pick(LONG_COST), s.int(40, 400) * 100 + s.int(0, 99), date);
+    if (date.endsWith('-01')) {
+      for (const [houseId, mode] of [[homestay[0], RENT_HOMESTAY], [long[0], RENT_LONG]] as const) {
+        // Early in the year a mode may not have earned the fee yet: staff would be refused it then.
+        if ((await withdrawable(db, ownerId, mode)) >= 30000) await book(houseId, FINANCE_EXPENSE, ['托管服务费', 'service'], 30000, date, 30000, s.at(date, 9, 10));
       }
     }
-    entries.sort((a, b) => a.created_at - b.created_at);
-    await insertEntries(tx, entries);
-    for (const mode of [RENT_HOMESTAY, RENT_LONG] as const) {
-      const balance = entries.filter((e) => e.rent_type === mode && e.state === ENTRY_SETTLED).reduce((sum, e) => sum + e.amount, 0);
-      await changeBalance(tx, ownerId, mode, balance);
-    }
-  });
+  }
 }
 
 /** The two renovations, as staff create them; their stages and all that hangs off them come with the renovation step. */

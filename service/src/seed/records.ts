@@ -9,10 +9,16 @@ import { NOTICE_SYSTEM } from '../db/tables/notices.js';
 import { addDays, businessDate } from '../domain/dates.js';
 import { postEntry } from '../domain/ledger.js';
 import { setOperatorSetting } from '../repositories/content.js';
+import { markRead } from '../repositories/notices.js';
+import { createHouse } from '../domain/owners.js';
+import { publishAnnouncement, sendNotice } from '../domain/notices.js';
+import { createAdvert, publishNews } from '../domain/content.js';
 import { insertOrder } from '../repositories/letting.js';
 
 // Writers of the records the demo seed is made of; the tests build their data with them too
-// (through the package's `testing` entry).
+// (through the package's `testing` entry). Those of records that staff make go through the
+// console's own writes (houses, notices, the announcement, adverts, news), with the fields as given:
+// a test may plant what the console's checks would refuse, as older data might hold.
 
 export interface OwnerFixture {
   tel: string;
@@ -71,26 +77,20 @@ export async function addHouse(ctx: AppContext, ownerId: number, h: HouseFixture
   const rentType = h.rentType ?? RENT_HOMESTAY;
   const roomName = h.roomName ?? '1201';
   const houseName = h.houseName ?? '栎汀公寓·西溪店';
-  const row = await ctx.db
-    .insertInto('house')
-    .values({
-      owner_id: ownerId,
-      rent_type: rentType,
-      house_name: houseName,
-      house_type: h.houseType ?? '一室一厅',
-      room_name: roomName,
-      storey: h.storey ?? 12,
-      area: h.area ?? 45,
-      house_address: h.address ?? '浙江省杭州市西湖区文三路100号',
-      sell_title: h.sellTitle ?? `${houseName} ${roomName}`,
-      img: h.img ?? '',
-      rent_price: h.rentPrice ?? (rentType === RENT_HOMESTAY ? 26800 : 350000),
-      lease_state: h.leaseState ?? (rentType === RENT_HOMESTAY ? LEASE_NONE : LEASE_SIGNED),
-      created_at: ctx.clock.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  const fields = {
+    rent_type: rentType,
+    house_name: houseName,
+    house_type: h.houseType ?? '一室一厅',
+    room_name: roomName,
+    storey: h.storey ?? 12,
+    area: h.area ?? 45,
+    house_address: h.address ?? '浙江省杭州市西湖区文三路100号',
+    sell_title: h.sellTitle ?? `${houseName} ${roomName}`,
+    img: h.img ?? '',
+    rent_price: h.rentPrice ?? (rentType === RENT_HOMESTAY ? 26800 : 350000),
+    lease_state: h.leaseState ?? (rentType === RENT_HOMESTAY ? LEASE_NONE : LEASE_SIGNED),
+  };
+  return (await createHouse(ctx.db, ownerId, fields, ctx.clock.now())).result;
 }
 
 export interface OrderFixture {
@@ -220,35 +220,19 @@ export interface NoticeFixture {
 }
 
 export async function addNotice(ctx: AppContext, n: NoticeFixture = {}): Promise<number> {
-  const row = await ctx.db
-    .insertInto('notice')
-    .values({
-      owner_id: n.ownerId ?? null,
-      notice_type: n.type ?? NOTICE_SYSTEM,
-      title: n.title ?? '系统通知',
-      body: n.body ?? '栎汀公寓业主端已更新。',
-      created_at: n.createdAt ?? ctx.clock.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  for (const owner of n.readBy ?? []) {
-    await ctx.db.insertInto('notice_read').values({ owner_id: owner, notice_id: row.id, read_at: ctx.clock.now() }).execute();
-  }
-  return row.id;
+  const at = n.createdAt ?? ctx.clock.now();
+  const { result: id } = await sendNotice(ctx.db, { ownerId: n.ownerId ?? null, type: n.type ?? NOTICE_SYSTEM, title: n.title ?? '系统通知', body: n.body ?? '栎汀公寓业主端已更新。' }, at);
+  // As the owner's app marks what he opened.
+  for (const owner of n.readBy ?? []) await markRead(ctx.db, owner, id, ctx.clock.now());
+  return id;
 }
 
 export async function addAnnouncement(ctx: AppContext, a: { key?: string; title?: string; value?: string; active?: number; createdAt?: number } = {}): Promise<number> {
-  const row = await ctx.db
-    .insertInto('announcement')
-    .values({
-      key: a.key ?? nextNo('gg', ctx),
-      title: a.title ?? '公告',
-      value: a.value ?? '栎汀公寓业主端已上线。',
-      active: a.active ?? 1,
-      created_at: a.createdAt ?? ctx.clock.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const at = a.createdAt ?? ctx.clock.now();
+  const fields = { key: a.key ?? nextNo('gg', ctx), title: a.title ?? '公告', value: a.value ?? '栎汀公寓业主端已上线。' };
+  if (a.active !== 0) return (await publishAnnouncement(ctx.db, fields, at)).result;
+  // One that ended long ago, beside whatever is shown now (publishing it would end the others).
+  const row = await ctx.db.insertInto('announcement').values({ ...fields, active: 0, created_at: at }).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -264,19 +248,8 @@ export interface AdvertFixture {
 }
 
 export async function addAdvert(ctx: AppContext, a: AdvertFixture): Promise<number> {
-  const row = await ctx.db
-    .insertInto('advert')
-    .values({
-      place: a.place,
-      adv_img: a.img ?? 'uploads/seed/advert.svg',
-      adv_url: a.url ?? '',
-      adv_name: a.name ?? '栎汀好房',
-      content: a.content ?? '<p>栎汀公寓</p>',
-      sort: a.sort ?? 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  const fields = { place: a.place, adv_img: a.img ?? 'uploads/seed/advert.svg', adv_url: a.url ?? '', adv_name: a.name ?? '栎汀好房', content: a.content ?? '<p>栎汀公寓</p>', sort: a.sort ?? 0, active: 1 };
+  return (await createAdvert(ctx.db, fields)).result;
 }
 
 export interface DecorationFixture {
@@ -324,12 +297,7 @@ export async function addDecoration(ctx: AppContext, ownerId: number, d: Decorat
 }
 
 export async function addFinaNews(ctx: AppContext, n: { title?: string; url?: string; createdAt?: number } = {}): Promise<number> {
-  const row = await ctx.db
-    .insertInto('fina_news')
-    .values({ title: n.title ?? '业主专享理财服务上线', url: n.url ?? '', created_at: n.createdAt ?? ctx.clock.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return (await publishNews(ctx.db, { title: n.title ?? '业主专享理财服务上线', url: n.url ?? '' }, n.createdAt ?? ctx.clock.now())).result;
 }
 
 export function setHousekeeper(ctx: AppContext, tel: string): Promise<void> {

@@ -6,7 +6,7 @@ import { AUTO_PAY_AFTER_MS } from '../../domain/renovationPay.js';
 import { withdrawalQueueCount } from '../../repositories/income.js';
 import { feedbackCount } from '../../repositories/owners.js';
 import { countOpenComplaints, countOverdueInstallments } from '../../repositories/renovation.js';
-import { bookingsToArrangeCount } from '../../repositories/letting.js';
+import { bookingCount } from '../../repositories/letting.js';
 import { adminRoute } from './adminRoute.js';
 
 /** What waits for staff: each count with the same query and filter as the list it links to. */
@@ -16,7 +16,7 @@ export function adminDashboardRoutes(app: FastifyInstance, ctx: AppContext): voi
     withdrawals: (d) => withdrawalQueueCount(d, DASHBOARD_FILTERS.withdrawals),
     installments: (d) => countOverdueInstallments(d, ctx.clock.now() - AUTO_PAY_AFTER_MS),
     complaints: (d) => countOpenComplaints(d),
-    bookings: (d) => bookingsToArrangeCount(d),
+    bookings: (d) => bookingCount(d, DASHBOARD_FILTERS.bookings),
     feedback: (d) => feedbackCount(d, DASHBOARD_FILTERS.feedback),
   };
 

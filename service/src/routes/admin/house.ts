@@ -6,8 +6,8 @@ import { RENT_HOMESTAY, RENT_LONG, PAGE_SIZE } from '@liting/api';
 import { LEASE_NONE } from '../../db/tables/houses.js';
 import { yuanToFen } from '../../domain/money.js';
 import { houseOut } from '../../domain/consoleViews.js';
-import { houseHasRecords, housePage, houseRow, insertHouse, updateHouse, type HouseFields } from '../../repositories/houses.js';
-import { ownerRow } from '../../repositories/owners.js';
+import { houseHasRecords, housePage, houseRow, updateHouse, type HouseFields } from '../../repositories/houses.js';
+import { createHouse, describeHouse } from '../../domain/owners.js';
 import { audited } from '../../domain/audit.js';
 import { adminRoute } from './adminRoute.js';
 
@@ -35,7 +35,6 @@ function fieldsOf(i: HouseInput): HouseFields {
   };
 }
 
-const describe = (f: HouseFields) => `${f.house_name} ${f.room_name}`.trim() + `（${f.rent_type === RENT_HOMESTAY ? '民宿' : '长租'}）`;
 
 export function houseRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -54,12 +53,7 @@ export function houseRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   adminRoute(app, ctx, adminApi.house.create, async ({ owner_id, ...input }, op) => {
     const fields = fieldsOf(input);
-    const house_id = await audited(ctx, op.actor, async (tx, at) => {
-      const owner = await ownerRow(tx, owner_id);
-      if (!owner) throw new BizError('业主不存在');
-      const id = await insertHouse(tx, owner_id, fields, at);
-      return { action: 'house.create', target: `house#${id}`, summary: `为业主 ${owner.user_tel} 新建房屋 ${describe(fields)}`, result: id };
-    });
+    const house_id = await audited(ctx, op.actor, (tx, at) => createHouse(tx, owner_id, fields, at));
     return { house_id };
   });
 
@@ -71,7 +65,7 @@ export function houseRoutes(app: FastifyInstance, ctx: AppContext): void {
       // Orders, contracts and records belong to the mode they were made in.
       if (before.rent_type !== fields.rent_type && (await houseHasRecords(tx, house_id))) throw new BizError('该房屋已有经营记录，不能更改租赁类型');
       await updateHouse(tx, house_id, fields);
-      return { action: 'house.update', target: `house#${house_id}`, summary: `修改房屋 ${describe(fields)}` };
+      return { action: 'house.update', target: `house#${house_id}`, summary: `修改房屋 ${describeHouse(fields)}` };
     });
     return '' as const;
   });

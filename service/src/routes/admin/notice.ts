@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { adminApi } from '@liting/api/admin';
 import { PAGE_SIZE } from '@liting/api';
@@ -6,13 +5,11 @@ import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
 import { timeText } from '../../domain/consoleText.js';
 import { isBlank, sanitizeRichText } from '../../domain/richText.js';
-import { ownerRow } from '../../repositories/owners.js';
-import { deleteNotice, insertNotice, noticePage } from '../../repositories/notices.js';
-import { announcementPage, insertAnnouncement, setAnnouncementActive } from '../../repositories/content.js';
+import { deleteNotice, noticePage } from '../../repositories/notices.js';
+import { announcementPage, setAnnouncementActive } from '../../repositories/content.js';
+import { publishAnnouncement, sendNotice } from '../../domain/notices.js';
 import { audited } from '../../domain/audit.js';
 import { adminRoute } from './adminRoute.js';
-
-const TYPE_NAME: Record<number, string> = { 1: '系统消息', 2: '通知助手' };
 
 /** The stored form of a rich text; refused when nothing is left to show. */
 function richText(html: string, empty: string): string {
@@ -45,16 +42,7 @@ export function adminNoticeRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   adminRoute(app, ctx, adminApi.notice.create, async ({ owner_id, notice_type, title, body }, op) => {
     const clean = richText(body, '请填写内容');
-    const id = await audited(ctx, op.actor, async (tx, at) => {
-      let to = '全部业主';
-      if (owner_id !== 0) {
-        const owner = await ownerRow(tx, owner_id);
-        if (!owner) throw new BizError('业主不存在');
-        to = `业主 ${owner.user_tel}`;
-      }
-      const newId = await insertNotice(tx, { owner_id: owner_id || null, notice_type, title: title.trim(), body: clean, created_at: at });
-      return { action: 'notice.create', target: `notice#${newId}`, summary: `向${to}发送${TYPE_NAME[notice_type]}「${title.trim()}」`, result: newId };
-    });
+    const id = await audited(ctx, op.actor, (tx, at) => sendNotice(tx, { ownerId: owner_id || null, type: notice_type, title, body: clean }, at));
     return { id };
   });
 
@@ -77,11 +65,7 @@ export function adminNoticeRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   adminRoute(app, ctx, adminApi.announcement.create, async ({ title, value }, op) => {
     const clean = richText(value, '请填写公告内容');
-    const id = await audited(ctx, op.actor, async (tx, at) => {
-      // A new key: the app shows an announcement once per key, so every owner sees the new one.
-      const newId = await insertAnnouncement(tx, { key: `a${at.toString(36)}${randomBytes(3).toString('hex')}`, title: title.trim(), value: clean, active: 1, created_at: at });
-      return { action: 'announcement.create', target: `announcement#${newId}`, summary: `发布开屏公告「${title.trim()}」`, result: newId };
-    });
+    const id = await audited(ctx, op.actor, (tx, at) => publishAnnouncement(tx, { title, value: clean }, at));
     return { id };
   });
 

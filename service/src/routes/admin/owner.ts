@@ -8,7 +8,8 @@ import { businessDate } from '../../domain/dates.js';
 import { maskedNo, timeText } from '../../domain/consoleText.js';
 import { withdrawable } from '../../domain/ledger.js';
 import { renovationStatus } from '../../domain/renovation.js';
-import { endOwnerSessions, insertOwnerByOperator, ownerByTel, ownerPage, ownerRow, ownerSessionCount, updateOwner } from '../../repositories/owners.js';
+import { endOwnerSessions, ownerPage, ownerRow, ownerSessionCount, updateOwner } from '../../repositories/owners.js';
+import { NO_OWNER, openOwnerAccount } from '../../domain/owners.js';
 import { housesOfOwner } from '../../repositories/houses.js';
 import { cardsOfOwner, latestWithdrawalsOf, pendingTotal, withdrawnTotal } from '../../repositories/income.js';
 import { renovationBalance, renovationsOfOwner } from '../../repositories/renovation.js';
@@ -18,7 +19,7 @@ import { audited } from '../../domain/audit.js';
 import { adminRoute } from './adminRoute.js';
 import { flag, houseOut, ownerOut, withdrawalOut, type OwnerRow } from '../../domain/consoleViews.js';
 
-export const NO_OWNER = '业主不存在';
+export { NO_OWNER };
 
 export function ownerRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -42,15 +43,7 @@ export function ownerRoutes(app: FastifyInstance, ctx: AppContext): void {
   adminRoute(app, ctx, adminApi.owner.create, async ({ user_tel, user_name }, op) => {
     const name = user_name.trim();
     if (!name) throw new BizError('请输入业主姓名');
-    return audited<{ owner_id: number; linked: 0 | 1 }>(ctx, op.actor, async (tx, at) => {
-      const id = await insertOwnerByOperator(tx, user_tel, name, at);
-      if (id !== null) return { action: 'owner.create', target: `owner#${id}`, summary: `新建业主 ${user_tel}（${name}）`, result: { owner_id: id, linked: 0 as const } };
-      // He registered himself in the app: the same owner gets the company's name for him.
-      const existing = await ownerByTel(tx, user_tel);
-      if (!existing) throw new BizError('请稍后再试');
-      await updateOwner(tx, existing.id, { user_name: name });
-      return { action: 'owner.link', target: `owner#${existing.id}`, summary: `关联已注册业主 ${user_tel}，姓名 ${name}`, result: { owner_id: existing.id, linked: 1 as const } };
-    });
+    return audited(ctx, op.actor, (tx, at) => openOwnerAccount(tx, user_tel, name, at));
   });
 
   adminRoute(app, ctx, adminApi.owner.detail, async ({ owner_id }) => {
