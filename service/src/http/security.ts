@@ -62,13 +62,15 @@ function headerOf(directives: Record<string, string[]>): string {
 /** Security headers on every answer, the uploads and the static files included. */
 export async function registerSecurityHeaders(app: FastifyInstance, cfg: Config): Promise<void> {
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(cfg) },
+    // Set below from a text made once: helmet would build it anew for every answer.
+    contentSecurityPolicy: false,
     referrerPolicy: { policy: 'same-origin' },
     // Only a service that every visitor reaches over HTTPS may tell browsers never to use plain HTTP.
     strictTransportSecurity: cfg.behindTls ? { maxAge: 31536000, includeSubDomains: false } : false,
     // Pictures are loaded by the apps of the allowed origins too.
     crossOriginResourcePolicy: { policy: cfg.corsOrigins.length ? 'cross-origin' : 'same-origin' },
   });
+  const pagePolicy = headerOf(contentSecurityPolicy(cfg));
   const viewerPolicy = headerOf(contentSecurityPolicy(cfg, { viewer: true }));
   app.addHook('onSend', async (req, reply) => {
     const pathname = req.url.split('?')[0] ?? '';
@@ -77,5 +79,6 @@ export async function registerSecurityHeaders(app: FastifyInstance, cfg: Config)
     // with each of the many small files a screen loads for nothing (nosniff, the referrer policy and
     // the resource policy stay).
     else if (ASSETS.test(pathname)) for (const name of PAGE_ONLY_HEADERS) reply.raw.removeHeader(name);
+    else reply.header('content-security-policy', pagePolicy);
   });
 }

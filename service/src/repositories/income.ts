@@ -11,6 +11,7 @@ import {
   type WithdrawalTable,
 } from '../db/tables/income.js';
 import { contains } from './search.js';
+import { preparedQuery } from '../db/prepared.js';
 import { GRAIN_DAY } from '../db/tables/totals.js';
 import { addToIncomeTotals, addToRollup, takeFromWithdrawn, allTimeSums, entryDelta, financeDelta, incomeSums, isEarning, sumsByPeriod, sumsOver, withdrawalDelta } from './totals.js';
 
@@ -70,7 +71,20 @@ export async function financeTotals(db: Db | Tx, ownerId: number, rentType: numb
  * One page of records, newest first. The page's ids are picked from the (owner, mode, created_at,
  * id) index before any row is read, so a deep page skips index entries only.
  */
+const pageOfMode = preparedQuery(
+  (db, ownerId: number, rentType: number, limit: number, offset: number) =>
+    db
+      .selectFrom('finance_record')
+      .select(['id', 'title', 'kind', 'amount', 'created_at'])
+      .where('id', 'in', db.selectFrom('finance_record').select('id').where('owner_id', '=', ownerId).where('rent_type', '=', rentType).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc'),
+  [-9101, -9102, -9103, -9104] as [number, number, number, number],
+);
+
 export function financePage(db: Db | Tx, ownerId: number, rentType: number, offset: number, limit: number, houseId?: number) {
+  // The list's usual call, all houses: compiled once.
+  if (houseId === undefined) return pageOfMode(db, ownerId, rentType, limit, offset);
   const ids = db
     .selectFrom('finance_record')
     .select('id')

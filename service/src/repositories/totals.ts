@@ -2,6 +2,7 @@ import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Db, Tx } from '../db/index.js';
 import { ENTRY_DEDUCTION, ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED, FINANCE_EXPENSE, FINANCE_INCOME, WITHDRAWAL_PAID, WITHDRAWAL_PENDING } from '../db/tables/income.js';
+import { preparedQuery } from '../db/prepared.js';
 import { GRAIN_ALL, GRAIN_DAY, GRAIN_MONTH, GRAIN_YEAR, GRAINS, type Grain } from '../db/tables/totals.js';
 import { ORDER_CANCELLED } from '../db/tables/letting.js';
 
@@ -238,9 +239,16 @@ const sumColumns = (eb: ExpressionBuilder<Database, 'finance_rollup'>) => [
 
 /** Everything of the owner in one mode (of one house). */
 export async function allTimeSums(db: Db | Tx, ownerId: number, rentType: number, houseId?: number): Promise<RollupSums> {
+  // Every finance list page asks for the houses together: compiled once.
+  if (houseId === undefined) return sums((await allTimeOfMode(db, ownerId, rentType))[0]);
   const row = await rollupOf(db, ownerId, rentType, houseId).select(sumColumns).where('grain', '=', GRAIN_ALL).executeTakeFirst();
   return sums(row);
 }
+
+const allTimeOfMode = preparedQuery(
+  (db, ownerId: number, rentType: number) => rollupOf(db, ownerId, rentType, undefined).select(sumColumns).where('grain', '=', sql.lit(GRAIN_ALL)),
+  [-9201, -9202] as [number, number],
+);
 
 /** The sums of each period of one grain in [from, before) (period keys of that grain). */
 export async function sumsByPeriod(db: Db | Tx, ownerId: number, rentType: number, grain: Grain, from: string, before: string, houseId?: number): Promise<Map<string, RollupSums>> {
