@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import { takeLease, releaseLease, LEASE_MS } from '../src/jobs/lease.js';
-import { AUTO_PAY_AFTER_MS } from '../src/domain/renovationPay.js';
+import { AUTO_PAY_AFTER_MS, autoPayJobOf } from '../src/domain/renovationPay.js';
 import { sql } from 'kysely';
 import { cacheStats } from '../src/db/versionCache.js';
 import { createOwner, incomeSetup, operatorWithToken, ownerWithToken, renovationOwner } from '../testing/index.js';
@@ -221,6 +221,9 @@ describe('answers cached by one instance follow what another instance writes', (
     const second = await buildApp(loadConfig({ ...env, NODE_ENV: 'test', SCRYPT_LOG2N: '10' }), { logger: false });
     try {
       const owner = await ownerWithToken(a.ctx, { tel: '13800000001' });
+      // Each instance runs its job once as it starts; the job's lease is a write, which rightly
+      // empties every cache, so it has to be over before hits are counted.
+      await Promise.all([autoPayJobOf(a.ctx)?.runNow(), autoPayJobOf(second.ctx)?.runNow()]);
       const total = async (built: typeof a) => {
         const res = await built.app.inject({ method: 'GET', url: '/ownerv1/User/getIndexAdv?house_rent_type=2', headers: { authorization: owner.token } });
         return (res.json() as { data: { money: { total: string } } }).data.money.total;
