@@ -14,7 +14,7 @@ afterEach(async () => {
 const MIB = 1024 * 1024;
 
 /** A JSON body of `size` bytes handed out chunk by chunk, counting what the service took. */
-function countedBody(size: number, opts: { hold?: Promise<void> } = {}): { stream: Readable; read: () => number } {
+function countedBody(size: number, opts: { hold?: Promise<void> } = {}): { stream: Readable; read: () => number; asked: () => boolean } {
   const head = Buffer.from('{"decor_id":1,"img_json":"');
   const tail = Buffer.from('","category":null,"comp_person":"a","comp_tel":"b","comp_content":"c"}');
   const chunk = Buffer.alloc(64 * 1024, 'a'.charCodeAt(0));
@@ -46,7 +46,7 @@ function countedBody(size: number, opts: { hold?: Promise<void> } = {}): { strea
       } else go();
     },
   });
-  return { stream, read: () => sent };
+  return { stream, read: () => sent, asked: () => started };
 }
 
 describe('large bodies', () => {
@@ -77,8 +77,10 @@ describe('large bodies', () => {
         headers: { 'content-type': 'application/json', 'content-length': String(30 * MIB), authorization: token },
         payload: body,
       });
-    const first = send(countedBody(30 * MIB, { hold }).stream);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const firstBody = countedBody(30 * MIB, { hold });
+    const first = send(firstBody.stream);
+    // The service starts reading a body only once its session and its upload slot are settled.
+    while (!firstBody.asked()) await new Promise((resolve) => setTimeout(resolve, 5));
     const second = countedBody(30 * MIB);
     const refused = await send(second.stream);
     expect([refused.statusCode, refused.json()]).toEqual([429, { code: 0, msg: '上一次提交还在上传，请稍后再试', data: '' }]);
