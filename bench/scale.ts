@@ -211,12 +211,16 @@ async function benchEngine(engine: 'sqlite' | 'postgres', pgServer: PgServer | u
 
 /** Withdrawals of 100 yuan with the payment password, by 200 owners at once. */
 async function withdrawals(label: string, svc: Proc, data: Dataset): Promise<void> {
-  const reqs: LoadRequest[] = data.withdrawers.map((w) => ({
-    method: 'POST',
-    path: '/ownerv1/withdrawal/tixian',
-    headers: { authorization: w.token },
-    body: JSON.stringify({ house_rent_type: 2, id: w.cardId, tixian_money: '100', pay_password: PIN }),
-  }));
+  // Each address may check 30 payment passwords a minute: the owners are spread over enough
+  // addresses (behind the trusted proxy) that the limit never answers in their place.
+  const reqs: LoadRequest[] = Array.from({ length: 16 }, (_, round) =>
+    data.withdrawers.map((w, i) => ({
+      method: 'POST' as const,
+      path: '/ownerv1/withdrawal/tixian',
+      headers: { authorization: w.token, 'x-forwarded-for': `10.${200 + round}.${(i >> 8) & 255}.${i & 255}` },
+      body: JSON.stringify({ house_rent_type: 2, id: w.cardId, tixian_money: '100', pay_password: PIN }),
+    })),
+  ).flat();
   await load({ origins: [svc.url], requests: reqs, seconds: 1, connections: CONNECTIONS, checkCode: true });
   const r = await load({ origins: [svc.url], requests: reqs, seconds: SECONDS, connections: CONNECTIONS, checkCode: true });
   console.log(`\n  Withdrawals with the payment password, ${CONNECTIONS} connections, ${SECONDS} s: ${rps(r).toFixed(0)}/s, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}${r.errors ? `, ${r.errors} errors (${r.firstError})` : ''}`);

@@ -37,7 +37,7 @@ export const LIMITS = {
       api.user.checkCaptchaPay,
       api.user.updatePassword,
       api.decoration.pay,
-      api.withdrawal.withdrawal,
+      api.withdrawal.tixian,
     ],
   },
   upload: { max: 20, windowMs: MINUTE, endpoints: [api.user.updateHeadimg, api.decoration.postComplain] },
