@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
-import { confirmDialog, consoleSignIn, createOperator, createOwner, expectMessage, expectToast, newTel, openScreen, overlay, pickOption, seedStorage, signedInStorage, tableRows, useConsole, useE2E, waitForHash } from '../support';
+import { confirmDialog, consoleSignIn, createOperator, createOwner, expectMessage, expectToast, formItem, newTel, openScreen, overlay, pickOption, seedStorage, signedInStorage, tableRows, useConsole, useE2E, waitForHash } from '../support';
 import { addDays, addHouse, businessDate, LEASE_UNSIGNED } from '@liting/service/testing';
 
-/** The console's form item with this label. */
-function item(scope: Locator, label: string): Locator {
-  return scope.locator('.el-form-item').filter({ has: scope.page().locator(`label:text-is("${label}")`) });
-}
+const item = formItem;
 
 /** Types a date into a date picker of the console and closes its panel. */
 async function typeDate(scope: Locator, label: string, date: string): Promise<void> {

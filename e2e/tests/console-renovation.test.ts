@@ -7,6 +7,7 @@ import {
   createOwner,
   expectMessage,
   expectToast,
+  formItem,
   newTel,
   openScreen,
   overlay,
@@ -20,11 +21,7 @@ import {
 } from '../support';
 import { addHouse, addRenovationMoney, photoBytes, setPayPassword } from '@liting/service/testing';
 
-/** The console's form item with this label. */
-function item(scope: Locator, label: string): Locator {
-  // A label of a field without an input of the UI kit (a picture) is not a <label>.
-  return scope.locator('.el-form-item').filter({ has: scope.page().locator(`.el-form-item__label:text-is("${label}")`) });
-}
+const item = formItem;
 
 async function pickDate(scope: Locator, label: string, date: string): Promise<void> {
   const input = item(scope, label).locator('input');
