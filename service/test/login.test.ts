@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './helpers.js';
-import { createOwner } from '../testing/index.js';
+import { createOperator, createOwner } from '../testing/index.js';
 import { SmsCodes, type SmsSender } from '../src/auth/sms.js';
+import { hashSecret, scryptParams } from '../src/auth/password.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -77,6 +78,31 @@ describe('register and sign in', () => {
     expect((await t.call('POST', '/ownerv1/Login/login', right)).msg).toBe('密码错误次数过多，请5分钟后再试');
     t.clock.advance(5 * 60 * 1000);
     expect((await t.call('POST', '/ownerv1/Login/login', right)).code).toBe(1);
+  });
+
+  // A stored hash of an older cost (say 2^17 with p = 1) would keep costing its memory at every sign-in.
+  it.each([
+    ['an owner', '/ownerv1/Login/login', 'owner'] as const,
+    ['an operator', '/adminv1/auth/login', 'operator'] as const,
+  ])('the hash of %s made at an older cost is made anew at the next right sign-in only, and still signs in', async (_who, path, table) => {
+    const cost = t.ctx.cfg.scryptLog2N;
+    const older = await hashSecret('right12', cost + 1, 1);
+    const id =
+      table === 'owner'
+        ? await createOwner(t.ctx, { tel: '13800000001', password: 'right12' })
+        : (await createOperator(t.ctx, { username: 'zhangsan', password: 'right12' })).id;
+    await t.ctx.db.updateTable(table).set({ password_hash: older }).where('id', '=', id).execute();
+    const stored = async () => (await t.ctx.db.selectFrom(table).select('password_hash').where('id', '=', id).executeTakeFirstOrThrow()).password_hash;
+    const signIn = (password: string) =>
+      t.call('POST', path, table === 'owner' ? { user_tel: '13800000001', user_password: password } : { username: 'zhangsan', password });
+
+    expect((await signIn('wrong99')).code).toBe(0);
+    expect(await stored()).toBe(older);
+    expect((await signIn('right12')).code).toBe(1);
+    const renewed = await stored();
+    expect(scryptParams(renewed)).toEqual({ log2N: cost, r: 8, p: 3 });
+    expect((await signIn('right12')).code).toBe(1);
+    expect(await stored()).toBe(renewed);
   });
 
   it('resets a forgotten password and ends the old sessions', async () => {

@@ -23,6 +23,16 @@ export async function hashSecret(secret: string | Buffer, log2N: number, p = LOG
   return ['scrypt', log2N, 8, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
+/**
+ * Whether a right login password's stored hash was made at another cost than new ones are (an older
+ * default, or before the cost changed): it is made anew at that sign-in, so every hash ends up at the
+ * service's cost and none keeps asking for the memory of an older one.
+ */
+export function madeAtOtherCost(stored: string, log2N: number): boolean {
+  const params = scryptParams(stored);
+  return !params || params.log2N !== log2N || params.r !== 8 || params.p !== LOGIN_P;
+}
+
 /** The parameters a stored hash was made with, or undefined for a value of another form. */
 export function scryptParams(stored: string): { log2N: number; r: number; p: number } | undefined {
   const [kind, n, r, p, salt, hash] = stored.split('$');

@@ -26,6 +26,12 @@ export async function updateOperator(db: Db | Tx, id: number, set: Partial<Omit<
   return Number(res.numUpdatedRows) === 1;
 }
 
+/** The operator's password hash made anew, only while the one it replaces is still stored. */
+export async function renewOperatorHash(db: Db | Tx, id: number, hash: string, current: string): Promise<boolean> {
+  const res = await db.updateTable('operator').set({ password_hash: hash }).where('id', '=', id).where('password_hash', '=', current).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
 /** Records a code's time step only when it is later than the last one: a code works once, even when sent twice at once. */
 export async function claimTotpStep(db: Db | Tx, id: number, step: number): Promise<boolean> {
   const res = await db.updateTable('operator').set({ totp_last_step: step }).where('id', '=', id).where('totp_last_step', '<', step).executeTakeFirst();

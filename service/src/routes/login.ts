@@ -3,9 +3,9 @@ import { api } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { BizError } from '../errors.js';
 import { checkNewPassword, checkTel, replaceLoginPassword } from '../auth/credentials.js';
-import { hashSecret, nobodysHash, verifyAgainstNobody, verifySecret } from '../auth/password.js';
+import { hashSecret, madeAtOtherCost, nobodysHash, verifyAgainstNobody, verifySecret } from '../auth/password.js';
 import { clearFailures, lockRefusal, tryUnderLock } from '../auth/lockout.js';
-import { insertOwner, isRegistered, ownerByTel } from '../repositories/owners.js';
+import { insertOwner, isRegistered, ownerByTel, setLoginPassword } from '../repositories/owners.js';
 import { DEVICE_CHECK_EXPIRED, deviceCheckOf, knownDevice, rememberDevice, requireKnownDevice, signInOnDevice, signInSubject } from '../auth/devices.js';
 import { useDeviceCheck } from '../repositories/devices.js';
 import { WRONG_CODE } from '../auth/sms.js';
@@ -40,6 +40,10 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (result.kind === 'wrong' || !owner) throw new BizError(WRONG_LOGIN);
     // Said only to whoever knows the password: the number's state is nobody else's business.
     if (owner.disabled) throw new BizError(OWNER_DISABLED);
+    if (owner.password_hash && madeAtOtherCost(owner.password_hash, ctx.cfg.scryptLog2N)) {
+      // Compared and set: a password changed meanwhile stays as it was changed.
+      await setLoginPassword(db, owner.id, await hashSecret(user_password, ctx.cfg.scryptLog2N), owner.password_hash);
+    }
     await requireKnownDevice(ctx, { id: owner.id, tel: user_tel }, device, req);
     const { token, headers } = await signInOnDevice(ctx, owner.id, req);
     return new Answer({ token, is_test: owner.is_test }, 'ok', {}, headers);

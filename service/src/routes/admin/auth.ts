@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { adminApi, type Role } from '@liting/api/admin';
 import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
-import { hashSecret, verifyAgainstNobody, verifySecret } from '../../auth/password.js';
+import { hashSecret, madeAtOtherCost, verifyAgainstNobody, verifySecret } from '../../auth/password.js';
 import { tryUnderLock } from '../../auth/lockout.js';
 import { createOperatorSession, endOperatorSession, endOperatorSessions, type OperatorCaller } from '../../auth/operatorSessions.js';
 import { checkTotp, newTotpSecret, totpUrl } from '../../auth/totp.js';
-import { claimTotpStep, confirmPendingTotp, operatorById, operatorByUsername, updateOperator } from '../../repositories/operators.js';
+import { claimTotpStep, confirmPendingTotp, operatorById, operatorByUsername, renewOperatorHash, updateOperator } from '../../repositories/operators.js';
 import { audited } from '../../domain/audit.js';
 import { adminRoute, Answer, publicAdminRoute, TOTP_ROLES } from './adminRoute.js';
 
@@ -56,6 +56,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (otpMissing) throw new BizError(OTP_NEEDED);
     if (op.disabled) throw new BizError('该账号已停用，请联系管理员');
     if (otpStep !== null && !(await claimTotpStep(db, op.id, otpStep))) throw new BizError(WRONG_OTP);
+    if (madeAtOtherCost(op.password_hash, ctx.cfg.scryptLog2N)) {
+      await renewOperatorHash(db, op.id, await hashSecret(password, ctx.cfg.scryptLog2N), op.password_hash);
+    }
     const actor = { operatorId: op.id, username: op.username, name: op.name, role: op.role, ip: req.ip };
     const token = await audited(ctx, actor, async (tx, at) => {
       const t = await createOperatorSession(tx, op.id, at);
