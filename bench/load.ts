@@ -48,9 +48,12 @@ async function run(job: LoadJob): Promise<LoadResult> {
   const end = start + job.seconds * 1000;
   const loop = async (c: number): Promise<void> => {
     const pool = pools[c % pools.length]!;
+    // Each loop strides over the list, so that the loops never walk the same requests in step: with
+    // a step of one, every loop asked for the same owners (and addresses) one after another.
     let i = c;
     while (performance.now() < end) {
-      const r = requests[i++ % requests.length]!;
+      const r = requests[i % requests.length]!;
+      i += job.connections;
       const t0 = performance.now();
       try {
         const res = await pool.request({
