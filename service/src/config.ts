@@ -9,6 +9,8 @@ export interface Config {
   dataDir: string;
   /** Unset: an SQLite file inside `dataDir`. */
   databaseUrl: string | undefined;
+  /** Connections to PostgreSQL this process keeps at most. */
+  pgPoolSize: number;
   appVersion: string;
   updateUrl: string;
   demoSeed: boolean;
@@ -102,6 +104,7 @@ export const Settings = Type.Object({
   HOST: setting('a host name or an IP address to listen on', pattern(/^[^\s/]+$/)),
   DATA_DIR: setting('a folder path'),
   DATABASE_URL: setting('a postgres:// or postgresql:// address', pattern(/^postgres(?:ql)?:\/\/\S+$/), { secret: true }),
+  PG_POOL_SIZE: setting('a whole number from 1 to 200', pattern(/^(?:[1-9]|[1-9][0-9]|1[0-9][0-9]|200)$/)),
   APP_VERSION: setting('a version of digits and dots, e.g. 1.4', pattern(/^[0-9]+(?:\.[0-9]+)*$/)),
   UPDATE_URL: setting('an http:// or https:// address', pattern(HTTP_URL)),
   DEMO_SEED: setting('1 or 0 (also true/false, yes/no, on/off)', pattern(FLAG)),
@@ -181,6 +184,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     host: s.HOST ?? '127.0.0.1',
     dataDir,
     databaseUrl: s.DATABASE_URL,
+    pgPoolSize: Number(s.PG_POOL_SIZE ?? 20),
     appVersion: s.APP_VERSION ?? '1.4',
     updateUrl: s.UPDATE_URL ?? '',
     demoSeed: flag(s.DEMO_SEED, false),

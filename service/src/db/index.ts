@@ -33,12 +33,12 @@ const START_LOCK_WAIT_MS = 10 * 60 * 1000;
 /** The SQLite database inside `DATA_DIR` (beside it SQLite keeps `-wal` and `-shm`). */
 export const SQLITE_FILE = 'liting.sqlite';
 
-export function openDatabase(cfg: Pick<Config, 'databaseUrl' | 'dataDir'>): DbHandle {
+export function openDatabase(cfg: Pick<Config, 'databaseUrl' | 'dataDir' | 'pgPoolSize'>): DbHandle {
   if (cfg.databaseUrl) {
     // Counts and sums come back as int8/numeric; they always fit a JS number here.
     pg.types.setTypeParser(20, Number);
     pg.types.setTypeParser(1700, Number);
-    const pool = new pg.Pool({ connectionString: cfg.databaseUrl });
+    const pool = new pg.Pool({ connectionString: cfg.databaseUrl, max: cfg.pgPoolSize });
     const counted = servicePool(pool);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: counted }) });
     afterMigrations.set(db, () => counted.countVersions());
