@@ -12,6 +12,7 @@ import { migrate, openDatabase, type DbHandle } from './db/index.js';
 import { OutboxSender, SmsCodes, WebhookSender } from './auth/sms.js';
 import { AuthError, BizError, StepNeeded } from './errors.js';
 import { envelope } from './route.js';
+import { flushSessionUses } from './auth/tokens.js';
 import { registerRoutes } from './routes/index.js';
 import { seedDemo } from './seed/demo.js';
 import { startAutoPayments } from './domain/renovationPay.js';
@@ -150,6 +151,7 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     await autoPay.stop();
   });
   app.addHook('onClose', async () => {
+    await flushSessionUses(handle.db);
     await handle.close();
   });
   return { app, ctx, handle };

@@ -35,7 +35,7 @@ export function fileRoute<E extends Endpoint<Endpoint['input'], Endpoint['data']
     compress: false,
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
       const h = req.headers.authorization;
-      const session = await resolveSession(ctx.db, typeof h === 'string' && h !== '' && h !== 'null' ? h : undefined, ctx.clock.now());
+      const session = await resolveSession(ctx.db, ctx.engine, typeof h === 'string' && h !== '' && h !== 'null' ? h : undefined, ctx.clock.now());
       if (!session) return reply.code(401).send(envelope(-1, new AuthError().message, ''));
       let converted: unknown;
       try {

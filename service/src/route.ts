@@ -10,10 +10,13 @@ import { answerMoveOnce, answerOnce } from './domain/idempotency.js';
 import { ownerKeys } from './repositories/idempotency.js';
 import { moneyTransaction } from './db/immediate.js';
 import type { Tx } from './db/index.js';
+import type { DataVersion } from './db/versionCache.js';
 
 export interface Caller {
   ownerId: number;
   sessionId: number;
+  /** The database's version as the request first read it: pass it to an answer cache. */
+  version?: DataVersion;
 }
 
 /** An answer that needs more than `data`: its own `msg`, or fields beside `data`. */
@@ -116,7 +119,7 @@ function register<E extends Endpoint>(app: FastifyInstance, ctx: AppContext, e: 
     // The session comes from the header, before a byte of the body is read: a caller without one
     // costs no memory for what he sends.
     onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
-      const session = await resolveSession(ctx.db, tokenOf(req), ctx.clock.now());
+      const session = await resolveSession(ctx.db, ctx.engine, tokenOf(req), ctx.clock.now());
       if (e.access === 'token' && !session) {
         dropBody(reply);
         throw new AuthError();

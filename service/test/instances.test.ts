@@ -230,13 +230,22 @@ describe('answers cached by one instance follow what another instance writes', (
       };
       expect([await total(a), await total(second)]).toEqual(['0.00', '0.00']);
       const before = cacheStats();
+      const sessionsBefore = cacheStats('sessions');
       expect([await total(a), await total(second)]).toEqual(['0.00', '0.00']);
       expect(cacheStats().hits - before.hits).toBe(2);
+      expect(cacheStats('sessions').hits - sessionsBefore.hits).toBe(2);
 
       await incomeSetup(second.ctx, owner.ownerId, { homestay: 12345 });
       expect([await total(a), await total(second)]).toEqual(['123.45', '123.45']);
       await incomeSetup(a.ctx, owner.ownerId, { homestay: 100 });
       expect([await total(second), await total(a)]).toEqual(['124.45', '124.45']);
+
+      // Each instance holds the session as it last read it; signing out on one ends it on both at once.
+      const signOut = await a.app.inject({ method: 'POST', url: '/ownerv1/User/loginOut', headers: { authorization: owner.token } });
+      expect(signOut.json()).toMatchObject({ code: 1 });
+      const infoOn = async (built: typeof a) =>
+        (await built.app.inject({ method: 'GET', url: '/ownerv1/User/getUserInfo', headers: { authorization: owner.token } })).json() as { code: number };
+      expect([(await infoOn(second)).code, (await infoOn(a)).code]).toEqual([-1, -1]);
     } finally {
       await a.app.close();
       await second.app.close();

@@ -3,6 +3,7 @@ import { startTestApp, type TestApp } from './helpers.js';
 import { createOperator, createOwner } from '../testing/index.js';
 import { SmsCodes, type SmsSender } from '../src/auth/sms.js';
 import { hashSecret, scryptParams } from '../src/auth/password.js';
+import { createSession, flushSessionUses } from '../src/auth/tokens.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -137,6 +138,25 @@ describe('tokens and bad input', () => {
     const second = await t.call<{ token: string }>('POST', '/ownerv1/Login/login', { user_tel: '13800000001', user_password: 'right12' });
     t.clock.advance(30 * 24 * 3600 * 1000 + 1);
     expect((await t.call('GET', '/ownerv1/User/getUserInfo', undefined, (second.data as { token: string }).token)).code).toBe(-1);
+  });
+
+  it('keeps a session in use signed in while its last uses wait to be written, and writes them in one go', async () => {
+    const ownerId = await createOwner(t.ctx, { tel: '13800000001', password: 'right12' });
+    const token = await createSession(t.ctx.db, ownerId, t.clock.now());
+    const info = async () => (await t.call('GET', '/ownerv1/User/getUserInfo', undefined, token)).code;
+    const stored = async () => Number((await t.ctx.db.selectFrom('session').select('last_used_at').where('owner_id', '=', ownerId).executeTakeFirstOrThrow()).last_used_at);
+    const start = t.clock.now();
+    const day = 24 * 3600 * 1000;
+    t.clock.advance(29 * day);
+    expect(await info()).toBe(1);
+    t.clock.advance(29 * day);
+    // 58 days after the stored last use: the use 29 days ago, not yet written, keeps it alive.
+    expect(await stored()).toBe(start);
+    expect(await info()).toBe(1);
+    await flushSessionUses(t.ctx.db);
+    expect(await stored()).toBe(t.clock.now());
+    t.clock.advance(30 * day + 1);
+    expect(await info()).toBe(-1);
   });
 
   it.each([

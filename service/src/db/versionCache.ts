@@ -14,11 +14,28 @@ const dataVersion = preparedQuery(
 // moves on as it commits (see pgPool.ts).
 const versionSum = preparedQuery((db) => db.selectFrom('data_version').select(sql<string>`cast(sum(v) as text)`.as('v')), [] as []);
 
-const stats = { hits: 0, misses: 0 };
+/** The database's version as one request read it, before it read anything else. */
+export interface DataVersion {
+  at: string | undefined;
+}
 
-/** Answers served from the caches and computed anew, since the process began: for tests. */
-export function cacheStats(): { hits: number; misses: number } {
-  return { ...stats };
+/** The version answer caches compare; undefined before the migrations made its table. */
+export async function dataVersionOf(db: Db, engine: Engine): Promise<string | undefined> {
+  const [row] = await (engine === 'sqlite' ? dataVersion : versionSum)(db);
+  return row?.v;
+}
+
+const allStats = new Map<string, { hits: number; misses: number }>();
+
+function statsOf(kind: string): { hits: number; misses: number } {
+  let s = allStats.get(kind);
+  if (!s) allStats.set(kind, (s = { hits: 0, misses: 0 }));
+  return s;
+}
+
+/** Entries of one kind of cache served and computed anew, since the process began: for tests. */
+export function cacheStats(kind = 'answers'): { hits: number; misses: number } {
+  return { ...statsOf(kind) };
 }
 
 /**
@@ -26,13 +43,13 @@ export function cacheStats(): { hits: number; misses: number } {
  * instance changed it. For reads that many requests repeat (the dashboard's summary on every
  * showing) and that are a function of the database and the key alone.
  */
-export function versionCache<V>(db: Db, engine: Engine, limit = 2000): (key: string, compute: () => Promise<V>) => Promise<V> {
+export function versionCache<V>(db: Db, engine: Engine, limit = 2000, kind = 'answers'): (key: string, compute: () => Promise<V>, known?: DataVersion) => Promise<V> {
   const entries = new Map<string, V>();
+  const stats = statsOf(kind);
   let version: string | undefined;
-  const versionNow = engine === 'sqlite' ? dataVersion : versionSum;
-  return async (key, compute) => {
-    const [row] = await versionNow(db);
-    const now = row?.v;
+  return async (key, compute, known) => {
+    // A version read earlier in the request serves as well: what is computed now is at least as new.
+    const now = known !== undefined ? known.at : await dataVersionOf(db, engine);
     if (now === undefined) return compute();
     if (now !== version) {
       entries.clear();

@@ -243,8 +243,11 @@ export const sessionByHash = preparedQuery(
   ['\u0000hash'] as [string],
 );
 
-export async function touchSession(db: Db | Tx, sessionId: number, now: number): Promise<void> {
-  await db.updateTable('session').set({ last_used_at: now }).where('id', '=', sessionId).execute();
+/** Sessions' last use, each only moved forward, in one transaction. */
+export async function touchSessions(db: Db, uses: ReadonlyArray<readonly [sessionId: number, at: number]>): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    for (const [id, at] of uses) await tx.updateTable('session').set({ last_used_at: at }).where('id', '=', id).where('last_used_at', '<', at).execute();
+  });
 }
 
 export async function deleteSession(db: Db | Tx, sessionId: number): Promise<void> {

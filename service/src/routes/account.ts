@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { api, lastPage, PAGE_SIZE, TREND_FROM_TYPE } from '@liting/api';
+import { api, lastPage, PAGE_SIZE, TREND_FROM_TYPE, type DataOf } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { FINANCE_EXPENSE } from '../db/tables/income.js';
 import { businessToday } from '../domain/counters.js';
@@ -24,6 +24,7 @@ import {
   withdrawnTotal,
 } from '../repositories/income.js';
 import { route } from '../route.js';
+import { versionCache } from '../db/versionCache.js';
 import { checkedHouse } from '../domain/houseFilter.js';
 import { makeStatement, statementCsv, statementFileName, statementPeriod } from '../domain/statements.js';
 import { statementPdf } from '../domain/statementPdf.js';
@@ -101,19 +102,24 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { data: rows.map(entry), count: lastPage(total) };
   });
 
-  route(app, ctx, api.account.financial, async ({ page, house_rent_type: mode, house_id }, caller) => {
-    const house = await checkedHouse(db, caller.ownerId, mode, house_id);
-    const [totals, rows] = await Promise.all([
-      financeTotals(db, caller.ownerId, mode, house),
-      financePage(db, caller.ownerId, mode, page * PAGE_SIZE, PAGE_SIZE, house),
-    ]);
-    return {
-      plus: fenToYuan(totals.plus),
-      reduce: fenToYuan(totals.deduce),
-      data: rows.map((r) => ({ id: r.id, text: r.title, money: signed(r.kind, Number(r.amount)), create_time: businessDateTime(Number(r.created_at), tz) })),
-      count: lastPage(totals.count),
-    };
-  });
+  // Owners page back and forth through the same records; a page changes only with the data.
+  const financePages = versionCache<DataOf<typeof api.account.financial>>(db, ctx.engine);
+
+  route(app, ctx, api.account.financial, async ({ page, house_rent_type: mode, house_id }, caller) =>
+    financePages(`${caller.ownerId}:${mode}:${house_id ?? ''}:${page}`, async () => {
+      const house = await checkedHouse(db, caller.ownerId, mode, house_id);
+      const [totals, rows] = await Promise.all([
+        financeTotals(db, caller.ownerId, mode, house),
+        financePage(db, caller.ownerId, mode, page * PAGE_SIZE, PAGE_SIZE, house),
+      ]);
+      return {
+        plus: fenToYuan(totals.plus),
+        reduce: fenToYuan(totals.deduce),
+        data: rows.map((r) => ({ id: r.id, text: r.title, money: signed(r.kind, Number(r.amount)), create_time: businessDateTime(Number(r.created_at), tz) })),
+        count: lastPage(totals.count),
+      };
+    }, caller.version),
+  );
 
   route(app, ctx, api.account.financialDetail, async ({ id }, caller) => {
     const r = await financeRecordOf(db, caller.ownerId, id);

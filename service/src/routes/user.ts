@@ -8,7 +8,7 @@ import { clearFailures, lockRefusal, tryUnderLock } from '../auth/lockout.js';
 import { knownDevice, signInSubject } from '../auth/devices.js';
 import { hashSecret, verifySecret } from '../auth/password.js';
 import { checkPayPassword, checkPayPasswordShape, replacePayPassword, setFirstPayPasswordAlerting } from '../auth/payPassword.js';
-import { endSession } from '../auth/tokens.js';
+import { endSession, flushSessionUses } from '../auth/tokens.js';
 import { versionCache } from '../db/versionCache.js';
 import { ADV_INDEX_FOOT, ADV_INDEX_MID, SETTING_HOUSEKEEPER } from '../db/tables/content.js';
 import { businessToday, houseCount, type BusinessToday } from '../domain/counters.js';
@@ -35,8 +35,11 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const now = (): number => ctx.clock.now();
 
+  // Asked by nearly every screen; it changes only with the data.
+  const profiles = versionCache<DataOf<typeof api.user.getUserInfo> | undefined>(db, ctx.engine, 5000);
+
   route(app, ctx, api.user.getUserInfo, async (_input, caller) => {
-    const [o] = await profileOf(db, caller.ownerId);
+    const o = await profiles(String(caller.ownerId), async () => (await profileOf(db, caller.ownerId))[0], caller.version);
     if (!o) throw new AuthError();
     return o;
   });
@@ -48,7 +51,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route(app, ctx, api.user.getIndexAdv, async ({ house_rent_type: mode }, caller) => {
     const today = businessToday(now(), ctx.cfg.tzBusiness);
-    return indexCache(`${caller.ownerId}:${mode}:${today.date}`, () => indexSummary(mode, caller.ownerId, today));
+    return indexCache(`${caller.ownerId}:${mode}:${today.date}`, () => indexSummary(mode, caller.ownerId, today), caller.version);
   });
 
   async function indexSummary(mode: HouseRentType, ownerId: number, today: BusinessToday): Promise<DataOf<typeof api.user.getIndexAdv>> {
@@ -131,6 +134,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   // The devices the owner has signed in on; signing one out ends its sessions and forgets it.
 
   route(app, ctx, api.user.deviceList, async (_input, caller) => {
+    await flushSessionUses(db);
     const [devices, current] = await Promise.all([devicesOf(db, caller.ownerId), deviceOfSession(db, caller.sessionId)]);
     return devices
       .map((d) => ({ id: d.id, name: d.label || '未知设备', used: Math.max(Number(d.last_used_at), Number(d.session_used_at ?? 0)), current: (d.id === current ? 1 : 0) as 0 | 1 }))
