@@ -14,7 +14,7 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
  * every instance (see versionCache.ts), and one write every few seconds keeps them where one write
  * per session and minute would empty them all the time on a busy service.
  */
-export const TOUCH_FLUSH_MS = 15 * 1000;
+const TOUCH_FLUSH_MS = 15 * 1000;
 
 /** The last uses not yet written, of one database's sessions. */
 class PendingUses {
