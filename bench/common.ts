@@ -5,14 +5,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { loadConfig, buildApp, type BuiltApp } from '@liting/service';
-import type { LoadJob, LoadResult } from './load.js';
+import { load } from './generators.js';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 // BENCH_DIST_DIR: another build, e.g. one made with `vite build --outDir`.
@@ -82,19 +81,6 @@ export async function benchService(prefix: string): Promise<BuiltApp & { dispose
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/** One load run in a child process, so the load generator does not share the service's thread. */
-function load(job: LoadJob): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const child = fork(fileURLToPath(new URL('./load.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'] });
-    child.once('message', (m) => resolve(m as LoadResult));
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      if (code) reject(new Error(`load generator exited with ${code}`));
-    });
-    child.send(job);
-  });
 }
 
 /**

@@ -19,6 +19,9 @@ export interface LoadJob {
   connections: number;
   /** An answer counts as an error unless its envelope says `code` 1 (the JSON is read). */
   checkCode?: boolean;
+  /** With several generators: this one's first loop among all of them, and all their loops. */
+  firstLoop?: number;
+  allLoops?: number;
 }
 
 export interface LoadResult {
@@ -31,6 +34,29 @@ export interface LoadResult {
   max: number;
   /** The first error seen, for the report. */
   firstError?: string;
+  /** Latencies counted in buckets of 1 % (see `bucketOf`), so that generators' results add up. */
+  histogram: number[];
+}
+
+const BUCKET_FLOOR_MS = 0.01;
+const BUCKET_GROWTH = 1.01;
+const BUCKETS = 1800;
+
+function bucketOf(ms: number): number {
+  return Math.max(0, Math.min(BUCKETS - 1, Math.floor(Math.log(Math.max(ms, BUCKET_FLOOR_MS) / BUCKET_FLOOR_MS) / Math.log(BUCKET_GROWTH))));
+}
+
+/** The latency at quantile `q` of a histogram, to 1 %. */
+export function histogramQuantile(histogram: readonly number[], q: number): number {
+  const total = histogram.reduce((a, b) => a + b, 0);
+  if (total === 0) return 0;
+  const want = Math.min(total - 1, Math.floor(total * q));
+  let seen = 0;
+  for (let b = 0; b < histogram.length; b++) {
+    seen += histogram[b]!;
+    if (seen > want) return BUCKET_FLOOR_MS * BUCKET_GROWTH ** (b + 0.5);
+  }
+  return 0;
 }
 
 const quantile = (sorted: Float64Array, q: number): number => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]! : 0);
@@ -50,10 +76,10 @@ async function run(job: LoadJob): Promise<LoadResult> {
     const pool = pools[c % pools.length]!;
     // Each loop strides over the list, so that the loops never walk the same requests in step: with
     // a step of one, every loop asked for the same owners (and addresses) one after another.
-    let i = c;
+    let i = (job.firstLoop ?? 0) + c;
     while (performance.now() < end) {
       const r = requests[i % requests.length]!;
-      i += job.connections;
+      i += job.allLoops ?? job.connections;
       const t0 = performance.now();
       try {
         const res = await pool.request({
@@ -89,7 +115,9 @@ async function run(job: LoadJob): Promise<LoadResult> {
   const seconds = (performance.now() - start) / 1000;
   await Promise.all(pools.map((p) => p.close()));
   const sorted = latencies.slice(0, done).sort();
-  return { requests: done, errors, seconds, p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99), max: sorted.length ? sorted[sorted.length - 1]! : 0, firstError };
+  const histogram = new Array<number>(BUCKETS).fill(0);
+  for (const ms of sorted) histogram[bucketOf(ms)]! += 1;
+  return { requests: done, errors, seconds, p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99), max: sorted.length ? sorted[sorted.length - 1]! : 0, firstError, histogram };
 }
 
 // Run as a child process, on a CPU of its own apart from the servers: the job comes in, the result goes back.

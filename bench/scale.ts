@@ -14,11 +14,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildDataset, PASSWORD, PIN, type Dataset } from './dataset.js';
-import type { LoadJob, LoadRequest, LoadResult } from './load.js';
+import { histogramQuantile, type LoadRequest, type LoadResult } from './load.js';
+import { load } from './generators.js';
 import { buildService, cpuProfile, freePort, machineLoad, rssMb, startBare, startService, type Proc } from './processes.js';
 import { startPostgres, type PgServer } from './pgServer.js';
 import { topFunctions, type Profile } from './profile.js';
@@ -61,16 +61,6 @@ function figure(name: string, goal: string, value: string, met: boolean): void {
   console.log(`  ${met ? 'met    ' : 'NOT MET'}  ${name}: ${value} (goal ${goal})`);
 }
 
-function load(job: LoadJob): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const child = fork(fileURLToPath(new URL('./load.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'] });
-    child.once('message', (m) => resolve(m as LoadResult));
-    child.once('error', reject);
-    child.once('exit', (code) => code && reject(new Error(`load generator exited with ${code}`)));
-    child.send(job);
-  });
-}
-
 const rps = (r: LoadResult): number => r.requests / r.seconds;
 const ms = (n: number): string => `${n.toFixed(1)} ms`;
 
@@ -88,6 +78,21 @@ interface Measured {
  * The calls' requests per second on the service and, with `bare`, on a bare Fastify route answering
  * the same JSON: alternating rounds, so that a slow patch of the machine hits both alike.
  */
+/** Two rounds as one: their requests, seconds and latencies added up. */
+function merged(a: LoadResult, b: LoadResult): LoadResult {
+  const histogram = a.histogram.map((n, i) => n + b.histogram[i]!);
+  return {
+    requests: a.requests + b.requests,
+    errors: a.errors + b.errors,
+    seconds: a.seconds + b.seconds,
+    p50: histogramQuantile(histogram, 0.5),
+    p99: histogramQuantile(histogram, 0.99),
+    max: Math.max(a.max, b.max),
+    firstError: a.firstError ?? b.firstError,
+    histogram,
+  };
+}
+
 async function sideBySide(svc: Proc, calls: Record<string, LoadRequest[]>, bare: boolean): Promise<Record<string, Measured>> {
   const answers: Record<string, unknown> = {};
   for (const reqs of Object.values(calls)) {
@@ -100,7 +105,7 @@ async function sideBySide(svc: Proc, calls: Record<string, LoadRequest[]>, bare:
   const bareProc = bare ? await startBare(answers) : undefined;
   const out: Record<string, Measured> = {};
   const add = (a: LoadResult | undefined, b: LoadResult): LoadResult =>
-    a ? { requests: a.requests + b.requests, errors: a.errors + b.errors, seconds: a.seconds + b.seconds, p50: Math.max(a.p50, b.p50), p99: Math.max(a.p99, b.p99), max: Math.max(a.max, b.max), firstError: a.firstError ?? b.firstError } : b;
+    a ? merged(a, b) : b;
   try {
     for (const [name, reqs] of Object.entries(calls)) {
       const targets: Array<[keyof Measured, string]> = [['service', svc.url], ...(bareProc ? [['bare', bareProc.url] as [keyof Measured, string]] : [])];
@@ -348,8 +353,9 @@ async function instances(env: Record<string, string>, data: Dataset): Promise<vo
   for (const count of [1, 2, 4]) {
     const procs = await Promise.all(Array.from({ length: count }, () => startService(root, env)));
     try {
-      await Promise.all(procs.map((p) => load({ origins: [p.url], requests: mix(200), seconds: 1, connections: CONNECTIONS })));
-      const results = await Promise.all(procs.map((p) => load({ origins: [p.url], requests: mix(200), seconds: SECONDS, connections: CONNECTIONS, checkCode: true })));
+      // One generator per instance: the instances, not their load, share the machine's CPUs.
+      await Promise.all(procs.map((p) => load({ origins: [p.url], requests: mix(200), seconds: 1, connections: CONNECTIONS }, 1)));
+      const results = await Promise.all(procs.map((p) => load({ origins: [p.url], requests: mix(200), seconds: SECONDS, connections: CONNECTIONS, checkCode: true }, 1)));
       const total = results.reduce((s, r) => s + rps(r), 0);
       perCount.set(count, total);
       console.log(`    ${count} instance${count > 1 ? 's' : ' '}  ${total.toFixed(0).padStart(7)} requests/s, p99 ${ms(Math.max(...results.map((r) => r.p99)))}${results.some((r) => r.errors) ? `, errors: ${results.reduce((s, r) => s + r.errors, 0)}` : ''}`);
