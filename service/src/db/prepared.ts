@@ -12,6 +12,11 @@ export function setFastReader(db: Db, reader: () => SQLite.Database): void {
   fastReaders.set(db, reader);
 }
 
+/** The read-only connection of an SQLite database; undefined on PostgreSQL. */
+export function fastReaderOf(db: Db): SQLite.Database | undefined {
+  return fastReaders.get(db)?.();
+}
+
 /**
  * A query built and compiled once, run with new parameter values: for the calls on every request
  * (the session lookup), where building and compiling would cost more than running the query.

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db, Engine } from './index.js';
-import { preparedQuery } from './prepared.js';
+import { fastReaderOf, preparedQuery } from './prepared.js';
 import './tables/dataVersion.js';
 
 // SQLite's data_version changes, on the read-only connection that asks, whenever another
@@ -21,6 +21,9 @@ export interface DataVersion {
 
 /** The version answer caches compare; undefined before the migrations made its table. */
 export async function dataVersionOf(db: Db, engine: Engine): Promise<string | undefined> {
+  // Asked on every signed-in request: the pragma itself, without a query around it, costs about half.
+  const reader = engine === 'sqlite' ? fastReaderOf(db) : undefined;
+  if (reader) return String(reader.prepare('pragma data_version').pluck().get());
   const [row] = await (engine === 'sqlite' ? dataVersion : versionSum)(db);
   return row?.v;
 }
