@@ -4,20 +4,15 @@ import { Value } from 'typebox/value';
 import { CONTROL_CHARACTER_MESSAGE, IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY_FORM, PLAIN_TEXT, type CheckedInputOf, type DataOf, type Endpoint, type Envelope, type TSchema } from '@liting/api';
 import type { AppContext } from './context.js';
 import { AuthError, BizError } from './errors.js';
-import { resolveSession } from './auth/tokens.js';
+import { resolveSession, type Session } from './auth/tokens.js';
 import { announcedBytes, BodyBudget, dropBody } from './auth/inflight.js';
 import { answerMoveOnce, answerOnce } from './domain/idempotency.js';
 import { ownerKeys } from './repositories/idempotency.js';
 import { moneyTransaction } from './db/immediate.js';
 import type { Tx } from './db/index.js';
-import type { DataVersion } from './db/versionCache.js';
 
-export interface Caller {
-  ownerId: number;
-  sessionId: number;
-  /** The database's version as the request first read it: pass it to an answer cache. */
-  version?: DataVersion;
-}
+/** The owner a request comes from, and the database's version it read first (for the answer caches). */
+export type Caller = Session;
 
 /** An answer that needs more than `data`: its own `msg`, or fields beside `data`. */
 export class Answer<T> {

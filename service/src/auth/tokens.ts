@@ -79,7 +79,7 @@ export async function createSession(db: Db | Tx, ownerId: number, now: number, d
 
 type SessionRow = Awaited<ReturnType<typeof sessionByHash>>[number];
 
-const sessionCaches = new WeakMap<Db, (hash: string, read: () => Promise<SessionRow | undefined>, known: DataVersion) => Promise<SessionRow | undefined>>();
+const sessionCaches = new WeakMap<Db, ReturnType<typeof versionCache<SessionRow | undefined>>>();
 
 /**
  * The session behind a token hash as of the version the request read: kept until anything in the

@@ -3,13 +3,6 @@ import type { Db, Engine } from './index.js';
 import { fastReaderOf, preparedQuery } from './prepared.js';
 import './tables/dataVersion.js';
 
-// SQLite's data_version changes, on the read-only connection that asks, whenever another
-// connection has committed anything since; reading it costs a few microseconds.
-const dataVersion = preparedQuery(
-  (db) => db.selectFrom(sql<{ v: number }>`pragma_data_version()`.as('p')).select(sql<string>`cast(p.data_version as text)`.as('v')),
-  [] as [],
-);
-
 // On PostgreSQL the sum of the version shards, which every writing transaction of every instance
 // moves on as it commits (see pgPool.ts).
 const versionSum = preparedQuery((db) => db.selectFrom('data_version').select(sql<string>`cast(sum(v) as text)`.as('v')), [] as []);
@@ -19,12 +12,18 @@ export interface DataVersion {
   at: string | undefined;
 }
 
-/** The version answer caches compare; undefined before the migrations made its table. */
+/**
+ * The version answer caches compare; undefined when there is none to follow (on PostgreSQL before
+ * the migrations made its table), and then nothing is cached.
+ */
 export async function dataVersionOf(db: Db, engine: Engine): Promise<string | undefined> {
-  // Asked on every signed-in request: the pragma itself, without a query around it, costs about half.
-  const reader = engine === 'sqlite' ? fastReaderOf(db) : undefined;
-  if (reader) return String(reader.prepare('pragma data_version').pluck().get());
-  const [row] = await (engine === 'sqlite' ? dataVersion : versionSum)(db);
+  if (engine === 'sqlite') {
+    // data_version changes, on the read-only connection that asks, whenever another connection has
+    // committed anything since; the writer's own connection would never see its own commits.
+    const reader = fastReaderOf(db);
+    return reader ? String(reader.prepare('pragma data_version').pluck().get()) : undefined;
+  }
+  const [row] = await versionSum(db);
   return row?.v;
 }
 
