@@ -4,11 +4,9 @@ import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import { confirmDialog, consoleSignIn, createOperator, createOwner, expectMessage, expectToast, formItem, newTel, openScreen, overlay, pickOption, seedStorage, signedInStorage, tableRows, useConsole, useE2E, waitForHash } from '../support';
 import { addDays, addHouse, businessDate, LEASE_UNSIGNED } from '@liting/service/testing';
 
-const item = formItem;
-
 /** Types a date into a date picker of the console and closes its panel. */
 async function typeDate(scope: Locator, label: string, date: string): Promise<void> {
-  const input = item(scope, label).locator('input');
+  const input = formItem(scope, label).locator('input');
   await input.fill(date);
   await input.press('Enter');
 }
@@ -53,12 +51,12 @@ describe('letting in the console, seen by the owner in the phone app', () => {
     await openScreen(page, '订单');
     await page.getByRole('button', { name: '新建订单' }).click();
     const order = overlay(page, '新建订单');
-    await pickOption(page, item(order, '业主').locator('.el-select'), tel, tel);
-    await pickOption(page, item(order, '房屋').locator('.el-select'), '栎汀湾');
-    await item(order, '联系人').locator('input').fill('钱先生');
-    await item(order, '联系电话').locator('input').fill('13812345678');
+    await pickOption(page, formItem(order, '业主').locator('.el-select'), tel, tel);
+    await pickOption(page, formItem(order, '房屋').locator('.el-select'), '栎汀湾');
+    await formItem(order, '联系人').locator('input').fill('钱先生');
+    await formItem(order, '联系电话').locator('input').fill('13812345678');
     await typeDate(order, '离店日期', addDays(today, 2));
-    await item(order, '每晚房价').locator('input').fill('388');
+    await formItem(order, '每晚房价').locator('input').fill('388');
     await order.getByRole('button', { name: '保存' }).click();
     await expectMessage(page, '订单已创建');
     await expect.poll(() => rowWith(page, 'orders', '钱先生').innerText()).toContain('待入住');
@@ -74,13 +72,13 @@ describe('letting in the console, seen by the owner in the phone app', () => {
     await openScreen(page, '合同');
     await page.getByRole('button', { name: '签订合同' }).click();
     const lease = overlay(page, '签订合同');
-    await pickOption(page, item(lease, '业主').locator('.el-select'), tel, tel);
-    await pickOption(page, item(lease, '房屋').locator('.el-select'), '栎汀苑');
-    await item(lease, '租户姓名').locator('input').fill('孙女士');
-    await item(lease, '联系电话').locator('input').fill('13712345678');
+    await pickOption(page, formItem(lease, '业主').locator('.el-select'), tel, tel);
+    await pickOption(page, formItem(lease, '房屋').locator('.el-select'), '栎汀苑');
+    await formItem(lease, '租户姓名').locator('input').fill('孙女士');
+    await formItem(lease, '联系电话').locator('input').fill('13712345678');
     await typeDate(lease, '到期日期', addDays(today, 364));
-    await item(lease, '月租金').locator('input').fill('4200');
-    await item(lease, '押金').locator('input').fill('4200');
+    await formItem(lease, '月租金').locator('input').fill('4200');
+    await formItem(lease, '押金').locator('input').fill('4200');
     await lease.getByRole('button', { name: '保存' }).click();
     await expectMessage(page, '合同已签订');
     await expect.poll(() => rowWith(page, 'contracts', '孙女士').innerText()).toContain('入住中');

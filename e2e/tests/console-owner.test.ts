@@ -23,8 +23,6 @@ import {
 } from '../support';
 import { addCard, addRenovation, setPayPassword } from '@liting/service/testing';
 
-const item = formItem;
-
 async function signOutConsole(page: Page): Promise<void> {
   await page.getByRole('button', { name: '退出登录' }).click();
   await waitForHash(page, '#/login');
@@ -60,8 +58,8 @@ describe('what operators do in the console, the owner sees in the phone app', ()
     await openScreen(page, '业主');
     await page.getByRole('button', { name: '新建业主' }).click();
     const newOwner = overlay(page, '新建业主');
-    await item(newOwner, '手机号').locator('input').fill(tel);
-    await item(newOwner, '姓名').locator('input').fill('孙业主');
+    await formItem(newOwner, '手机号').locator('input').fill(tel);
+    await formItem(newOwner, '姓名').locator('input').fill('孙业主');
     await newOwner.getByRole('button', { name: '创建' }).click();
     await expectMessage(page, '业主已创建');
     await expect.poll(() => page.locator('.screen-title').innerText()).toBe(`孙业主（${tel}）`);
@@ -69,13 +67,13 @@ describe('what operators do in the console, the owner sees in the phone app', ()
 
     await page.getByRole('button', { name: '新建房屋' }).click();
     const house = overlay(page, '新建房屋');
-    await item(house, '楼盘名称').locator('input').fill('栎汀湾');
-    await item(house, '房号').locator('input').fill('2栋1101');
-    await item(house, '户型').locator('input').fill('一室一厅');
-    await item(house, '面积(㎡)').locator('input').fill('52.50');
-    await item(house, '每晚房价').locator('input').fill('388');
-    await item(house, '地址').locator('input').fill('杭州市西湖区栎汀路8号');
-    await item(house, '房源标题').locator('input').fill('湖景一室 近地铁');
+    await formItem(house, '楼盘名称').locator('input').fill('栎汀湾');
+    await formItem(house, '房号').locator('input').fill('2栋1101');
+    await formItem(house, '户型').locator('input').fill('一室一厅');
+    await formItem(house, '面积(㎡)').locator('input').fill('52.50');
+    await formItem(house, '每晚房价').locator('input').fill('388');
+    await formItem(house, '地址').locator('input').fill('杭州市西湖区栎汀路8号');
+    await formItem(house, '房源标题').locator('input').fill('湖景一室 近地铁');
     await house.getByRole('button', { name: '保存' }).click();
     await expectMessage(page, '房屋已创建');
     await expect.poll(() => page.getByTestId('owner-houses').locator('.el-table__body tr').allInnerTexts()).toHaveLength(1);
@@ -85,9 +83,9 @@ describe('what operators do in the console, the owner sees in the phone app', ()
     await page.getByRole('button', { name: '发送消息' }).click();
     const notice = overlay(page, '发送消息');
     await notice.getByText('指定业主').click();
-    await pickOption(page, item(notice, '业主').locator('.el-select'), tel, tel);
+    await pickOption(page, formItem(notice, '业主').locator('.el-select'), tel, tel);
     await notice.getByText('通知助手').click();
-    await item(notice, '标题').locator('input').fill('房屋已交付');
+    await formItem(notice, '标题').locator('input').fill('房屋已交付');
     await notice.getByTestId('rich-editor').locator('.ProseMirror').click();
     await page.keyboard.type('您的房屋');
     await notice.getByRole('button', { name: '加粗' }).click();
@@ -101,9 +99,9 @@ describe('what operators do in the console, the owner sees in the phone app', ()
     // Finance books his renovation money and two income entries of the house.
     await consoleSignIn(page, finance.username, password);
     await openScreen(page, '装修款存入');
-    await pickOption(page, item(page, '业主').locator('.el-select'), tel, tel);
-    await item(page, '存入金额').locator('input').fill('20000');
-    await item(page, '备注').locator('input').fill('首期装修款');
+    await pickOption(page, formItem(page, '业主').locator('.el-select'), tel, tel);
+    await formItem(page, '存入金额').locator('input').fill('20000');
+    await formItem(page, '备注').locator('input').fill('首期装修款');
     await page.getByRole('button', { name: '存入', exact: true }).click();
     await confirmDialog(page, '向该业主的装修账户存入 ¥20,000？');
     await expectMessage(page, '已存入');
@@ -111,14 +109,14 @@ describe('what operators do in the console, the owner sees in the phone app', ()
     await expect.poll(() => tableRows(page, 'renovation-entries').first().innerText()).toContain('首期装修款');
 
     await openScreen(page, '收支录入');
-    await pickOption(page, item(page, '业主').locator('.el-select'), tel, tel);
-    await pickOption(page, item(page, '房屋').locator('.el-select'), '栎汀湾');
+    await pickOption(page, formItem(page, '业主').locator('.el-select'), tel, tel);
+    await pickOption(page, formItem(page, '房屋').locator('.el-select'), '栎汀湾');
     for (const [amount, title] of [
       ['3000', '12月房费'],
       ['2000.50', '12月房费补录'],
     ]) {
-      await item(page, '金额').locator('input').fill(amount);
-      await item(page, '名目').locator('input').fill(title);
+      await formItem(page, '金额').locator('input').fill(amount);
+      await formItem(page, '名目').locator('input').fill(title);
       await page.getByRole('button', { name: '录入', exact: true }).click();
       await expectMessage(page, '已录入');
       await expect.poll(() => tableRows(page, 'income-entries').first().innerText()).toContain(title);
@@ -174,7 +172,7 @@ describe('what operators do in the console, the owner sees in the phone app', ()
     await expect.poll(() => drawer.getByTestId('card-no').innerText()).toBe('6222021234567890123');
     await drawer.getByRole('button', { name: '确认已付款' }).click();
     await expect.poll(() => drawer.locator('.el-form-item__error').allInnerTexts()).toEqual(['请填写银行流水号（不超过64个字）']);
-    await item(drawer, '银行流水号').locator('input').fill('CMB20261224001');
+    await formItem(drawer, '银行流水号').locator('input').fill('CMB20261224001');
     await drawer.getByRole('button', { name: '确认已付款' }).click();
     await confirmDialog(page, /确认已向 孙业主 支付 ¥1,000.00（流水号 CMB20261224001）/);
     await expectMessage(page, '已标记为已到账');
@@ -186,7 +184,7 @@ describe('what operators do in the console, the owner sees in the phone app', ()
     await expect.poll(() => tableRows(page, 'withdrawals').allInnerTexts()).toHaveLength(1);
     await tableRows(page, 'withdrawals').first().click();
     await expect.poll(() => drawer.innerText()).toContain('¥500.00');
-    await item(drawer, '退回原因').locator('input').fill('户名与卡号不符');
+    await formItem(drawer, '退回原因').locator('input').fill('户名与卡号不符');
     await drawer.getByRole('button', { name: '退回' }).click();
     await confirmDialog(page, /退回这笔 ¥500.00 的提现？.*“户名与卡号不符”/);
     await expectMessage(page, '已退回');
@@ -214,7 +212,7 @@ describe('what operators do in the console, the owner sees in the phone app', ()
     const dialog = overlay(page, '发布开屏公告');
     await dialog.getByRole('button', { name: '发布' }).click();
     await expect.poll(() => dialog.locator('.el-form-item__error').allInnerTexts()).toEqual(['请填写标题（不超过100个字）', '请填写公告内容（不超过50000个字符）']);
-    await item(dialog, '标题').locator('input').fill('春节服务安排');
+    await formItem(dialog, '标题').locator('input').fill('春节服务安排');
     await dialog.getByTestId('rich-editor').locator('.ProseMirror').click();
     await page.keyboard.type('管家服务');
     await dialog.getByRole('button', { name: '加粗' }).click();

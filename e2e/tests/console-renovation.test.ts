@@ -21,10 +21,8 @@ import {
 } from '../support';
 import { addHouse, addRenovationMoney, photoBytes, setPayPassword } from '@liting/service/testing';
 
-const item = formItem;
-
 async function pickDate(scope: Locator, label: string, date: string): Promise<void> {
-  const input = item(scope, label).locator('input');
+  const input = formItem(scope, label).locator('input');
   await input.fill(date);
   await input.press('Enter');
 }
@@ -56,13 +54,13 @@ describe('renovations run from the console, followed by the owner in the phone a
     await openScreen(page, '装修项目');
     await page.getByRole('button', { name: '新建装修' }).click();
     const form = overlay(page, '新建装修');
-    await pickOption(page, item(form, '业主').locator('.el-select'), tel, tel);
-    await pickOption(page, item(form, '房屋').locator('.el-select'), '九堡新居');
+    await pickOption(page, formItem(form, '业主').locator('.el-select'), tel, tel);
+    await pickOption(page, formItem(form, '房屋').locator('.el-select'), '九堡新居');
     await pickDate(form, '开工日期', '2026-12-01');
     await pickDate(form, '竣工日期', '2027-03-01');
-    await item(form, '装修总额').locator('input').fill('128000');
-    await item(form, '负责人').locator('input').fill('赵经理');
-    await item(form, '联系电话').locator('input').fill('0571-88881234');
+    await formItem(form, '装修总额').locator('input').fill('128000');
+    await formItem(form, '负责人').locator('input').fill('赵经理');
+    await formItem(form, '联系电话').locator('input').fill('0571-88881234');
     await form.getByRole('button', { name: '保存' }).click();
     await expectMessage(page, '装修已创建');
     await expect.poll(() => tableRows(page, 'stages').count()).toBe(6);
@@ -70,14 +68,14 @@ describe('renovations run from the console, followed by the owner in the phone a
 
     await stageRow(page, '第一阶段').getByRole('button', { name: '编辑' }).click();
     const stage = overlay(page, '编辑第一阶段');
-    await item(stage, '工长').locator('input').fill('王建国');
-    await item(stage, '监理').locator('input').fill('李监理');
-    await item(stage, '施工内容').locator('textarea').fill('拆除旧墙面\n水电管线改造');
+    await formItem(stage, '工长').locator('input').fill('王建国');
+    await formItem(stage, '监理').locator('input').fill('李监理');
+    await formItem(stage, '施工内容').locator('textarea').fill('拆除旧墙面\n水电管线改造');
     await stage.getByRole('button', { name: '保存' }).click();
     await expectMessage(page, '阶段已保存');
     await stageRow(page, '第一阶段').getByRole('button', { name: '设款项' }).click();
     const pay = overlay(page, '第一阶段款项');
-    await item(pay, '金额').locator('input').fill('25600');
+    await formItem(pay, '金额').locator('input').fill('25600');
     await pay.getByRole('button', { name: '保存' }).click();
     await expectMessage(page, '款项已保存');
     await expect.poll(() => stageRow(page, '第一阶段').innerText()).toContain('¥25,600.00');
@@ -89,8 +87,8 @@ describe('renovations run from the console, followed by the owner in the phone a
     await page.getByRole('tab', { name: '工地直播' }).click();
     await page.getByRole('button', { name: '发布动态' }).click();
     const post = overlay(page, '发布工地动态');
-    await item(post, '施工人员').locator('input').fill('刘师傅');
-    await item(post, '内容').locator('textarea').fill('水电开槽完成，等待验收。');
+    await formItem(post, '施工人员').locator('input').fill('刘师傅');
+    await formItem(post, '内容').locator('textarea').fill('水电开槽完成，等待验收。');
     const photos = post.getByTestId('picture-list');
     await uploadPhoto(photos, 'site-1.jpg', '#3366aa', photos.locator('.item img'), 1);
     await uploadPhoto(photos, 'site-2.jpg', '#cc6633', photos.locator('.item img'), 2);
@@ -101,19 +99,19 @@ describe('renovations run from the console, followed by the owner in the phone a
     await page.getByRole('tab', { name: '施工材料' }).click();
     await page.getByRole('button', { name: '添加材料' }).click();
     const material = overlay(page, '添加材料');
-    await item(material, '名称').locator('input').fill('客厅地砖');
-    await item(material, '品牌').locator('input').fill('澜石');
-    await item(material, '规格').locator('input').fill('800×800mm');
-    await item(material, '数量').locator('input').fill('56片');
-    await uploadPhoto(item(material, '图片'), 'tile.jpg', '#c9b79c', item(material, '图片').locator('img.preview'), 1);
+    await formItem(material, '名称').locator('input').fill('客厅地砖');
+    await formItem(material, '品牌').locator('input').fill('澜石');
+    await formItem(material, '规格').locator('input').fill('800×800mm');
+    await formItem(material, '数量').locator('input').fill('56片');
+    await uploadPhoto(formItem(material, '图片'), 'tile.jpg', '#c9b79c', formItem(material, '图片').locator('img.preview'), 1);
     await material.getByRole('button', { name: '保存' }).click();
     await expectMessage(page, '材料已添加');
 
     await page.getByRole('tab', { name: '效果图' }).click();
     await page.getByRole('button', { name: '添加效果图' }).click();
     const effect = overlay(page, '添加效果图');
-    await item(effect, '名称').locator('input').fill('客厅');
-    await uploadPhoto(item(effect, '效果图'), 'living.jpg', '#ffcf99', item(effect, '效果图').locator('img.preview'), 1);
+    await formItem(effect, '名称').locator('input').fill('客厅');
+    await uploadPhoto(formItem(effect, '效果图'), 'living.jpg', '#ffcf99', formItem(effect, '效果图').locator('img.preview'), 1);
     await effect.getByRole('button', { name: '保存' }).click();
     await expectMessage(page, '效果图已添加');
     await expect.poll(() => page.getByTestId('effects').innerText()).toContain('客厅');
