@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { startTestApp, type TestApp } from './helpers.js';
 import { buildApp } from '../src/app.js';
 import { ownerWithToken, addBank, incomeSetup, setPayPassword, renovationOwner } from '../testing/index.js';
-import { KEY_IN_FLIGHT, KEY_LIFETIME_MS, KEY_REUSED } from '../src/domain/idempotency.js';
+import { KEY_IN_FLIGHT, KEY_LIFETIME_MS, KEY_REUSED } from '../src/http/idempotency.js';
 import { PASSWORD_CHANGED_MEANWHILE } from '../src/auth/credentials.js';
 import { PAY_PASSWORD_CHANGED_MEANWHILE } from '../src/auth/payPassword.js';
 
