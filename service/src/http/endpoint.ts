@@ -7,7 +7,7 @@ import { oneTransaction } from '../db/immediate.js';
 import type { Tx } from '../db/index.js';
 import { AuthError, BizError } from '../errors.js';
 import type { KeyHolder } from '../repositories/idempotency.js';
-import { answerOnce, type Prepared } from './idempotency.js';
+import { answerOnce } from './idempotency.js';
 import { announcedBytes, BodyBudget, dropBody } from './inflight.js';
 
 // The one way a request of either app is handled: who calls (from the headers, before the body is
@@ -177,20 +177,27 @@ export function endpoint<C>(
       committed = true;
       return done;
     };
-    const prepare = async (): Promise<Prepared<unknown>> => {
-      const result = await handler(converted, caller, req);
-      if (!(result instanceof Write)) return { answer: wrap(req, reply, result) };
-      writes = result;
-      return { write: async (tx) => wrap(req, reply, await result.run(tx)) };
+    /** The handler's writes as the transaction runs them, answering with the envelope of their result. */
+    const toCommit = (w: Write<unknown>) => {
+      writes = w;
+      return async (tx: Tx) => wrap(req, reply, await w.run(tx));
     };
+    // Writes that committed apart from the key would let a repeat find the record made and the key free.
+    const notAWrite = () => new Error(`${e.path} creates a record or moves money: its handler returns a Write`);
     try {
       const key = req.headers[IDEMPOTENCY_HEADER.toLowerCase()];
       if (!e.idempotent || !caller || key === undefined) {
-        const p = await prepare();
-        return 'answer' in p ? p.answer : await inWrite(p.write);
+        const result = await handler(converted, caller, req);
+        if (result instanceof Write) return await inWrite(toCommit(result));
+        if (e.idempotent) throw notAWrite();
+        return wrap(req, reply, result);
       }
       if (typeof key !== 'string' || !IDEMPOTENCY_KEY_FORM.test(key)) return refuse(reply, envelope(0, '请求标识不正确，请重新操作', ''));
-      return await answerOnce(ctx.db, door.keysOf(caller), { key, path: e.path, input: converted, now: ctx.clock.now() }, inWrite, prepare);
+      return await answerOnce(ctx.db, door.keysOf(caller), { key, path: e.path, input: converted, now: ctx.clock.now() }, inWrite, async () => {
+        const result = await handler(converted, caller, req);
+        if (!(result instanceof Write)) throw notAWrite();
+        return toCommit(result);
+      });
     } finally {
       if (committed) writes?.after.committed?.();
       else await writes?.after.undone?.().catch((err: unknown) => req.log.warn({ err }, 'undoing an uncommitted action failed'));

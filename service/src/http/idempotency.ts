@@ -52,27 +52,22 @@ const answerOf = <T>(c: Earlier): T | Envelope<never> => (c.kind === 'repeat' ? 
 class KeyTaken extends Error {}
 
 /**
- * What a handler made of a request before any write: the write that commits with the key, or an
- * answer that needs none.
- */
-export type Prepared<T> = { write: (tx: Tx) => Promise<T> } | { answer: T };
-
-/**
  * Runs an action once per key with a single commit. Before the transaction only reads and the
- * handler's own checks happen (`prepare`: the slow payment password, pictures stored); the key,
- * the write and the answer a repeat gets commit together in `inWrite`. A key answered already
- * gets its answer again, success or refusal, without running again; with another input it is
- * refused. Taps of one key in this process run one after another, so the later ones repeat the
- * first answer; a tap in another process at the same time finds the key taken inside its
- * transaction, rolls back and repeats what the first stored. A refusal is stored too (its own
- * write: the write, if any, was rolled back); a crash stores nothing, so the key may try again.
+ * handler's own checks happen (`prepare`, which returns the writes: the slow payment password is
+ * checked there, pictures are stored); the key, the writes and the answer a repeat gets commit
+ * together in `inWrite`. A key answered already gets its answer again, success or refusal,
+ * without running again; with another input it is refused. Taps of one key in this process run
+ * one after another, so the later ones repeat the first answer; a tap in another process at the
+ * same time finds the key taken inside its transaction, rolls back and repeats what the first
+ * stored. A refusal is stored too (its own write: the writes were rolled back); a crash stores
+ * nothing, so the key may try again.
  */
 export async function answerOnce<T>(
   db: Db,
   h: KeyHolder,
   a: Action,
   inWrite: <R>(fn: (tx: Tx) => Promise<R>) => Promise<R>,
-  prepare: () => Promise<Prepared<T>>,
+  prepare: () => Promise<(tx: Tx) => Promise<T>>,
 ): Promise<T | Envelope<never>> {
   const digest = digestOf(a.input);
   const first = await earlierAnswer(db, h, a, digest);
@@ -82,15 +77,10 @@ export async function answerOnce<T>(
     if (meanwhile) return answerOf<T>(meanwhile);
     const row = { request_key: a.key, path: a.path, body_digest: digest, created_at: a.now };
     try {
-      const p = await prepare();
-      if ('answer' in p) {
-        // Nothing to write (the handler answered by itself): the key and the answer alone.
-        await claimKey(db, h, row, JSON.stringify(p.answer));
-        return p.answer;
-      }
+      const write = await prepare();
       return await inWrite(async (tx) => {
         if (!(await claimKey(tx, h, row))) throw new KeyTaken();
-        const answer = await p.write(tx);
+        const answer = await write(tx);
         await storeAnswer(tx, h, a.key, JSON.stringify(answer));
         await forgetKeysBefore(tx, h, a.now - KEY_LIFETIME_MS);
         return answer;

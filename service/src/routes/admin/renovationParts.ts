@@ -26,9 +26,14 @@ export function renovationPartRoutes(app: FastifyInstance, ctx: AppContext): voi
     return '' as const;
   });
 
-  adminRoute(app, ctx, adminApi.sitePost.create, async ({ decor_id, category, worker_name, worker_headimg, comment, photos }, op) => ({
-    id: await audited(ctx, op.actor, (tx, at) => addSitePost(tx, at, decor_id, { category, workerName: worker_name, workerHeadimg: worker_headimg, comment, photos })),
-  }));
+  adminRoute(app, ctx, adminApi.sitePost.create, async ({ decor_id, category, worker_name, worker_headimg, comment, photos }, op) =>
+    auditedWrite(
+      ctx,
+      op,
+      (tx, at) => addSitePost(tx, at, decor_id, { category, workerName: worker_name, workerHeadimg: worker_headimg, comment, photos }),
+      (id) => ({ id }),
+    ),
+  );
 
   adminRoute(app, ctx, adminApi.sitePost.delete, async ({ id }, op) => {
     await audited(ctx, op.actor, (tx) => removeSitePost(tx, id));
