@@ -1,7 +1,7 @@
 import { IDEMPOTENCY_IN_FLIGHT } from './idempotency.js';
 
 /** A fresh Idempotency-Key: 32 hex digits (the random source works outside https too, e.g. a console on plain HTTP in the office). */
-export function newActionKey(): string {
+function newActionKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
