@@ -70,5 +70,5 @@ type AuditedWriteFn<T> = (tx: Tx, at: number) => Promise<AuditFact & { result: T
 export function auditedWrite<T>(ctx: Pick<AppContext, 'clock'>, op: Operator, fn: AuditedWriteFn<T>): Write<T>;
 export function auditedWrite<T, R>(ctx: Pick<AppContext, 'clock'>, op: Operator, fn: AuditedWriteFn<T>, answer: (result: T) => R): Write<R>;
 export function auditedWrite<T>(ctx: Pick<AppContext, 'clock'>, op: Operator, fn: AuditedWriteFn<T>, answer = (result: T): unknown => result): Write<unknown> {
-  return new Write(async (tx) => answer((await auditedIn(tx, op.actor, ctx.clock.now(), fn)) as T));
+  return new Write(async (tx) => answer(await auditedIn(tx, op.actor, ctx.clock.now(), fn)));
 }
