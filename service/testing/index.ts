@@ -16,7 +16,7 @@ export { DEMO_TEL, seedDemo } from '../src/seed/demo.js';
 export { createSession } from '../src/auth/tokens.js';
 export { addDays, businessDate, businessInstant } from '../src/domain/dates.js';
 export { insertFinanceRecords } from '../src/repositories/income.js';
-export { keptTotals, rebuildTotals, totalsFromRecords } from '../src/repositories/totals.js';
+export { keptTotals, rebuildKeptTotals, totalsFromRecords } from '../src/repositories/totals.js';
 export * from '../src/db/tables/content.js';
 export * from '../src/db/tables/houses.js';
 export * from '../src/db/tables/income.js';

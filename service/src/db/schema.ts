@@ -31,6 +31,7 @@ import type {
   SitePostPhotoTable,
   SitePostTable,
 } from './tables/renovation.js';
+import type { RebuildDueTable } from './tables/rebuilds.js';
 import type { FinanceRollupTable, IncomeTotalsTable, StayRollupTable } from './tables/totals.js';
 
 /**
@@ -91,7 +92,8 @@ export interface Database {
   finance_rollup: FinanceRollupTable;
   income_totals: IncomeTotalsTable;
   stay_rollup: StayRollupTable;
-  // infrastructure: job leases, the data version of the answer caches
+  // infrastructure: job leases, the data version of the answer caches, rebuilds left by migrations
   job_lease: JobLeaseTable;
   data_version: DataVersionTable;
+  rebuild_due: RebuildDueTable;
 }
