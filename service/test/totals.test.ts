@@ -12,7 +12,9 @@ import { bookHouseEntry } from '../src/domain/houseEntries.js';
 import { settleEntry } from '../src/domain/ledger.js';
 import { bookWithdrawal, returnWithdrawal } from '../src/domain/withdrawals.js';
 import { BizError } from '../src/errors.js';
-import { insertEntries, insertFinanceRecords, markPaid, periodTotals, rentPayments } from '../src/repositories/income.js';
+import { insertFinanceRecords, periodTotals, rentPayments } from '../src/repositories/financeRecords.js';
+import { insertEntries } from '../src/repositories/ledger.js';
+import { markPaid } from '../src/repositories/withdrawals.js';
 import { coveringPeriods, ownerRanges, rebuildKeptTotals, rebuildRange, rebuildsAfterMigrating, TOTALS_TABLES, type OwnerRange } from '../src/repositories/totals.js';
 import { moveOrder, nightsBooked } from '../src/repositories/letting.js';
 import { ORDER_CANCELLED, ORDER_DONE, ORDER_PAID, ORDER_STAYING, ORDER_UNPAID } from '../src/db/tables/letting.js';
@@ -236,7 +238,7 @@ describe('kept totals', () => {
     // One owner a batch, and an open range above the last: each row falls into exactly one.
     expect(ranges).toHaveLength(owners.length + 1);
     const parts = await Promise.all(ranges.map((r) => keptTotals(db, r)));
-    for (const table of TOTALS_TABLES) expect(parts.flatMap((p) => p[table])).toEqual(kept[table]);
+    for (const table of TOTALS_TABLES) expect(parts.flatMap((p): unknown[] => p[table])).toEqual(kept[table]);
 
     const wipe = async () => {
       await db.deleteFrom('finance_rollup').execute();

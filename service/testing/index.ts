@@ -15,7 +15,7 @@ export * from './houses.js';
 export { DEMO_TEL, seedDemo } from '../src/seed/demo.js';
 export { createSession } from '../src/auth/tokens.js';
 export { addDays, businessDate, businessInstant } from '../src/domain/dates.js';
-export { insertFinanceRecords } from '../src/repositories/income.js';
+export { insertFinanceRecords } from '../src/repositories/financeRecords.js';
 export { keptTotals, rebuildKeptTotals, totalsFromRecords } from '../src/repositories/totals.js';
 export * from '../src/db/tables/content.js';
 export * from '../src/db/tables/houses.js';

@@ -1,7 +1,8 @@
 import { COMPLAINT_MAX_LENGTH, COMPLAINT_MAX_PICTURES, COMPLAINT_MIN_LENGTH, COMPLAINT_PICTURE_BYTES } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { BizError } from '../errors.js';
-import { complaintStages, insertComplaint } from '../repositories/renovation.js';
+import { complaintStages, insertComplaint } from '../repositories/complaints.js';
+import type { RenovationId } from '../repositories/renovation.js';
 import { bookUpload } from './uploadQuota.js';
 import { checkPicture, discardPicture, PictureError, savePicture, type CheckedPicture, type PictureRule } from './pictures.js';
 
@@ -44,13 +45,13 @@ export interface ComplaintForm {
 }
 
 /**
- * Files a complaint about one of the owner's renovations (`decorId` checked by the caller): a stage
+ * Files a complaint about one of the owner's renovations (`decorId` his, checked by the caller): a stage
  * whose works have begun, 20 to 100 UTF-16 code units (as the screen counts them), at most three
  * pictures, every one checked before any is written; the stored pictures go again if the rows fail.
  */
-export async function fileComplaint(ctx: AppContext, ownerId: number, decorId: number, form: ComplaintForm): Promise<void> {
+export async function fileComplaint(ctx: AppContext, ownerId: number, decorId: RenovationId, form: ComplaintForm): Promise<void> {
   const { category } = form;
-  if (category === null || !(await complaintStages(ctx.db, ownerId, decorId)).includes(category)) throw new BizError(CHOOSE_STAGE);
+  if (category === null || !(await complaintStages(ctx.db, decorId)).includes(category)) throw new BizError(CHOOSE_STAGE);
   const length = form.comp_content.length;
   if (length < COMPLAINT_MIN_LENGTH) throw new BizError(`投诉内容不能少于${COMPLAINT_MIN_LENGTH}字`);
   if (length > COMPLAINT_MAX_LENGTH) throw new BizError(`投诉内容不能多于${COMPLAINT_MAX_LENGTH}字`);

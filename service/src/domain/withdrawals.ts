@@ -1,7 +1,7 @@
 import type { HouseRentType } from '@liting/api';
 import type { Tx } from '../db/index.js';
 import { ENTRY_REFUND, ENTRY_SETTLED, ENTRY_WITHDRAWAL, MIN_WITHDRAWAL, WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED, WITHDRAWAL_STATUS } from '../db/tables/income.js';
-import { insertWithdrawal, markReturned, withdrawalById } from '../repositories/income.js';
+import { insertWithdrawal, markReturned, withdrawalById } from '../repositories/withdrawals.js';
 import { ownCard } from './cards.js';
 import { BizError, NOT_FOUND } from '../errors.js';
 import { BALANCE_SHORT, postEntryIn } from './ledger.js';

@@ -10,7 +10,7 @@ import { dayRange, timeText } from '../../domain/consoleText.js';
 import { flag, withdrawalOut } from '../../domain/consoleViews.js';
 import { ALREADY_HANDLED, returnWithdrawal } from '../../domain/withdrawals.js';
 import { fenToYuan } from '../../domain/money.js';
-import { markPaid, withdrawalDetailRow, withdrawalPage } from '../../repositories/income.js';
+import { markPaid, withdrawalDetailRow, withdrawalQueuePage } from '../../repositories/withdrawals.js';
 import { recordAudit } from '../../repositories/audit.js';
 import { adminRoute } from './adminRoute.js';
 
@@ -23,7 +23,7 @@ export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   adminRoute(app, ctx, adminApi.withdrawal.list, async ({ page, status, date_from, date_to, owner_id, owner }) => {
     const range = dayRange(date_from, date_to, tz);
-    const { rows, total } = await withdrawalPage(db, { status: status || undefined, ownerId: owner_id, owner, ...range }, page * PAGE_SIZE, PAGE_SIZE);
+    const { rows, total } = await withdrawalQueuePage(db, { status: status || undefined, ownerId: owner_id, owner, ...range }, page * PAGE_SIZE, PAGE_SIZE);
     return { list: rows.map((w) => withdrawalOut(w, tz)), total };
   });
 
