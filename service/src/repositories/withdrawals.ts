@@ -1,6 +1,6 @@
 import { sql, type Insertable } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
-import { WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED, type WithdrawalTable } from '../db/tables/income.js';
+import { WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED, type WithdrawalTable } from '../db/tables/income.js';
 import { contains } from './search.js';
 import { addToIncomeTotals, incomeSums, takeFromWithdrawn, withdrawalDelta } from './totals.js';
 
@@ -65,7 +65,7 @@ export async function insertWithdrawal(tx: Tx, ownerId: number, w: WithdrawalRow
 
 /** A request as the operator handles it (any owner's). */
 export function withdrawalById(tx: Tx, id: number) {
-  return tx.selectFrom('withdrawal').select(['owner_id', 'rent_type', 'amount']).where('id', '=', id).executeTakeFirst();
+  return tx.selectFrom('withdrawal').select(['owner_id', 'rent_type', 'amount', 'status', 'bank_name', 'bank_no', 'card_no_enc']).where('id', '=', id).executeTakeFirst();
 }
 
 /** Marks a pending request returned with the reason the owner reads; false when it was handled already. */
@@ -168,10 +168,10 @@ export function withdrawalDetailRow(db: Db | Tx, id: number) {
 }
 
 /** 处理中 → 已到账 with the bank's reference; false when it is not pending (any more). */
-export async function markPaid(tx: Tx, id: number, bankRef: string, operatorId: number, at: number): Promise<boolean> {
+export async function markPaid(tx: Tx, id: number, bankRef: string, operatorId: number | null, at: number): Promise<boolean> {
   const res = await tx
     .updateTable('withdrawal')
-    .set({ status: 2, bank_ref: bankRef, paid_at: at, handled_by: operatorId })
+    .set({ status: WITHDRAWAL_PAID, bank_ref: bankRef, paid_at: at, handled_by: operatorId })
     .where('id', '=', id)
     .where('status', '=', WITHDRAWAL_PENDING)
     .where('card_no_enc', 'is not', null)
