@@ -1,4 +1,4 @@
-import { startViewer } from './viewer';
+import { startViewer } from '../navigation/viewer';
 import '../assets/viewer.css';
 
 // The page's own policy refuses inline handlers: the bar's keys are wired here.
