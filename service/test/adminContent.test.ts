@@ -208,7 +208,7 @@ describe('dashboard', () => {
     expect(await seen('renovation')).toEqual({ installments: 0, complaints: 0 });
     expect(await seen('content')).toEqual({});
 
-    const total = async (p: KeyOf<typeof adminApi>, query: Rec, token: string) => ((await admin.callUnchecked(p, { page: 0, ...query }, { token: token })).data as { total: number }).total;
+    const total = async (p: KeyOf<typeof adminApi>, query: Rec, token: string) => ((await admin.callUnchecked(p, { page: 0, ...query }, { token })).data as { total: number }).total;
     expect([await total('withdrawal/list', { status: 1 }, tokens.finance), await total('booking/list', { status: 1 }, tokens.steward), await total('feedback/list', { handled: 0 }, tokens.steward)]).toEqual([3, 1, 1]);
   });
 });
