@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { InjectOptions } from 'fastify';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 import { loadConfig, type Config } from '../src/config.js';
 import { buildApp, type BuiltApp } from '../src/app.js';
@@ -40,7 +40,7 @@ export type EndpointAnswer<T> = Omit<Envelope<T>, 'data'> & { data: T; status: n
 /** Endpoints of a contract by controller and name, as 'withdrawal/list'. */
 export type KeyOf<A> = { [C in keyof A & string]: `${C}/${keyof A[C] & string}` }[keyof A & string];
 type EndpointAt<A, K> = K extends `${infer C}/${infer N}` ? (C extends keyof A ? (N extends keyof A[C] ? A[C][N] : never) : never) : never;
-type InputAt<A, K> = EndpointAt<A, K> extends infer E ? (E extends Endpoint ? InputOf<E> : E extends AdminEndpoint ? AdminInputOf<E> : never) : never;
+export type InputAt<A, K> = EndpointAt<A, K> extends infer E ? (E extends Endpoint ? InputOf<E> : E extends AdminEndpoint ? AdminInputOf<E> : never) : never;
 type DataAt<A, K> = EndpointAt<A, K> extends infer E ? (E extends Endpoint ? DataOf<E> : E extends AdminEndpoint ? AdminDataOf<E> : never) : never;
 
 /** What a call carries besides its input. */
@@ -50,6 +50,8 @@ export interface CallOptions {
   headers?: Record<string, string>;
   /** The address the call comes from (the per-address limits count it). */
   remoteAddress?: string;
+  /** A device's cookie: sent with each call and replaced by the one an answer sets. */
+  cookies?: { cookie: string };
 }
 
 /**
@@ -62,6 +64,8 @@ export interface Client<A> {
   call<K extends KeyOf<A>>(endpoint: K, input: InputAt<A, K>, opts?: CallOptions): Promise<EndpointAnswer<DataAt<A, K>>>;
   /** The `data` of a call that must succeed. */
   data<K extends KeyOf<A>>(endpoint: K, input: InputAt<A, K>, opts?: CallOptions): Promise<DataAt<A, K>>;
+  /** An endpoint that answers a file: the whole response (status, headers, bytes); a refusal is the envelope as JSON. */
+  file<K extends KeyOf<A>>(endpoint: K, input: InputAt<A, K>, opts?: CallOptions): Promise<LightMyRequestResponse>;
   /** An input the contract's types do not allow, for what the service refuses (or converts). */
   callUnchecked<K extends KeyOf<A>>(endpoint: K, input: Record<string, unknown>, opts?: CallOptions): Promise<EndpointAnswer<DataAt<A, K>>>;
 }
@@ -78,20 +82,27 @@ export interface TestApp extends BuiltApp {
   close(): Promise<void>;
 }
 
-function clientOf<A>(contract: A, send: TestApp['call'], token: string | undefined, base: Omit<CallOptions, 'token'>): Client<A> {
+type RequestOf = (method: 'GET' | 'POST', url: string, payload?: unknown, token?: string, extra?: Omit<CallOptions, 'token'>) => Promise<LightMyRequestResponse>;
+
+function clientOf<A>(contract: A, request: RequestOf, token: string | undefined, base: Omit<CallOptions, 'token'>): Client<A> {
   const endpointOf = (key: string): { method: 'GET' | 'POST'; path: string } => {
     const [c, n] = key.split('/') as [string, string];
     const e = (contract as Record<string, Record<string, { method: 'GET' | 'POST'; path: string }>>)[c]?.[n];
     if (!e) throw new Error(`no endpoint ${key} in the contract`);
     return e;
   };
-  const call = (key: string, input: unknown, opts: CallOptions = {}) => {
+  const respond = (key: string, input: unknown, opts: CallOptions = {}) => {
     const e = endpointOf(key);
-    return send(e.method, e.path, input, opts.token ?? token, { ...base, ...opts, headers: { ...base.headers, ...opts.headers } });
+    return request(e.method, e.path, input, opts.token ?? token, { ...base, ...opts, headers: { ...base.headers, ...opts.headers } });
+  };
+  const call = async (key: string, input: unknown, opts?: CallOptions) => {
+    const res = await respond(key, input, opts);
+    return { ...(res.json() as Envelope<unknown>), status: res.statusCode };
   };
   return {
     call: call as Client<A>['call'],
     callUnchecked: call as Client<A>['callUnchecked'],
+    file: respond as Client<A>['file'],
     data: (async (key: string, input: unknown, opts?: CallOptions) => {
       const r = await call(key, input, opts);
       expect(r.msg, key).toBe('ok');
@@ -146,8 +157,9 @@ export async function startTestApp(overrides: Partial<Config> = {}, opts: { logS
   const clock = testClock();
   // Logs only for a test that reads them.
   const built = await buildApp(cfg, opts.logStream ? { clock, logStream: opts.logStream } : { clock, logger: false });
-  const call: TestApp['call'] = async <T>(method: 'GET' | 'POST', url: string, payload?: unknown, token?: string, extra: Omit<CallOptions, 'token'> = {}) => {
-    const opts: InjectOptions = { method, url, headers: { ...extra.headers, ...(token ? { authorization: token } : {}) } };
+  const request: RequestOf = async (method, url, payload, token, extra = {}) => {
+    const cookie = extra.cookies?.cookie;
+    const opts: InjectOptions = { method, url, headers: { ...extra.headers, ...(token ? { authorization: token } : {}), ...(cookie ? { cookie } : {}) } };
     if (extra.remoteAddress) opts.remoteAddress = extra.remoteAddress;
     if (method === 'GET' && payload && typeof payload === 'object') {
       opts.query = Object.fromEntries(Object.entries(payload).map(([k, v]) => [k, String(v)]));
@@ -155,6 +167,12 @@ export async function startTestApp(overrides: Partial<Config> = {}, opts: { logS
       opts.payload = payload as InjectOptions['payload'];
     }
     const res = await built.app.inject(opts);
+    const set = res.headers['set-cookie'];
+    if (extra.cookies && set) extra.cookies.cookie = String(set).split(';')[0]!;
+    return res;
+  };
+  const call: TestApp['call'] = async <T>(...args: Parameters<RequestOf>) => {
+    const res = await request(...args);
     return { ...(res.json() as Envelope<T>), status: res.statusCode };
   };
   return {
@@ -162,8 +180,8 @@ export async function startTestApp(overrides: Partial<Config> = {}, opts: { logS
     clock,
     dataDir,
     call,
-    owner: (token, opts = {}) => clientOf(api, call, token, opts),
-    operator: (token, opts = {}) => clientOf(adminApi, call, token, opts),
+    owner: (token, opts = {}) => clientOf(api, request, token, opts),
+    operator: (token, opts = {}) => clientOf(adminApi, request, token, opts),
     async close() {
       await built.app.close();
       await postgres?.drop();
