@@ -19,6 +19,7 @@ export const dist = process.env.BENCH_DIST_DIR ? path.resolve(process.env.BENCH_
 
 export interface ManifestChunk {
   file: string;
+  name?: string;
   src?: string;
   isDynamicEntry?: boolean;
   imports?: string[];
