@@ -1,6 +1,7 @@
 import type { Db, Tx } from '../db/index.js';
 import { sql, type Insertable, type Updateable } from 'kysely';
 import { ADV_FINA_FOOT, ADV_FINA_MID, ADV_FINA_TOP, ADV_INDEX_FOOT, ADV_INDEX_MID, ADV_START, type AdvertTable, type AnnouncementTable, type FinaNewsTable } from '../db/tables/content.js';
+import { countUpTo } from './paging.js';
 
 // What the operator publishes to every owner: no owner filter here.
 
@@ -51,9 +52,9 @@ export async function setOperatorSetting(db: Db | Tx, key: string, value: string
 export async function announcementPage(db: Db, offset: number, limit: number) {
   const [rows, count] = await Promise.all([
     db.selectFrom('announcement').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
-    db.selectFrom('announcement').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countUpTo(db, db.selectFrom('announcement')),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, ...count };
 }
 
 /** A new announcement ends the earlier ones: the app shows one. */
@@ -89,9 +90,9 @@ export async function advertPage(db: Db, place: string | undefined, offset: numb
       .offset(offset)
       .limit(limit)
       .execute(),
-    matching().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countUpTo(db, matching()),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, ...count };
 }
 
 export function advertRow(db: Db | Tx, id: number) {
@@ -116,9 +117,9 @@ export async function deleteAdvert(db: Db | Tx, id: number): Promise<boolean> {
 export async function newsPage(db: Db, offset: number, limit: number) {
   const [rows, count] = await Promise.all([
     db.selectFrom('fina_news').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
-    db.selectFrom('fina_news').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countUpTo(db, db.selectFrom('fina_news')),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, ...count };
 }
 
 export async function insertNews(db: Db | Tx, n: Omit<Insertable<FinaNewsTable>, 'id'>): Promise<number> {

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
 import { RENOVATION_DEPOSIT, STAGE_COMPLETED, STAGE_PAID } from '../db/tables/renovation.js';
 import type { RenovationId } from './renovation.js';
+import { countUpTo } from './paging.js';
 
 // The renovation account (what the owner paid in for his renovations) and the installments of
 // each renovation that are taken from it when their stage completes. Every query of an owner's
@@ -211,9 +212,9 @@ export async function installmentPage(db: Db, f: InstallmentFilter, offset: numb
       .offset(offset)
       .limit(limit)
       .execute(),
-    installmentsMatching(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countUpTo(db, installmentsMatching(db, f)),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, ...count };
 }
 
 /**

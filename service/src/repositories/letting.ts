@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js';
 import { BOOKING_NEW, CONTRACT_LIVING, CONTRACT_WAITING, ORDER_CANCELLED, ORDER_UNPAID, type BookingTable, type ContractTable, type RentOrderTable } from '../db/tables/letting.js';
 import { contains } from './search.js';
 import { addToStays, nightsOver } from './totals.js';
+import { countUpTo } from './paging.js';
 
 // Homestay orders, long-term contracts and the owners' bookings; each query carries the owner's id.
 
@@ -303,9 +304,9 @@ export async function orderPage(db: Db, f: LettingFilter, offset: number, limit:
   if (k) q = q.where((eb) => eb.or([contains('rent_order.order_no', k), contains('rent_order.rent_person', k), contains('rent_order.person_tel', k)]));
   const [rows, count] = await Promise.all([
     q.select(orderColumns).orderBy('rent_order.created_at', 'desc').orderBy('rent_order.id', 'desc').offset(offset).limit(limit).execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countUpTo(db, q),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, ...count };
 }
 
 /** Whether a lease in force or about to begin shares a day with [start, end) of the house. */
@@ -387,9 +388,9 @@ export async function contractPage(db: Db, f: LettingFilter, offset: number, lim
   if (k) q = q.where((eb) => eb.or([contains('contract.contract_no', k), contains('contract.b_name', k), contains('contract.b_tel', k)]));
   const [rows, count] = await Promise.all([
     q.select(contractColumns).orderBy('contract.sign_date', 'desc').orderBy('contract.id', 'desc').offset(offset).limit(limit).execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countUpTo(db, q),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, ...count };
 }
 
 /** The whole contract with its house, as the lease document is filled from it. */
@@ -457,9 +458,9 @@ export async function bookingPage(db: Db, f: BookingFilter, offset: number, limi
       .offset(offset)
       .limit(limit)
       .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countUpTo(db, q),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, ...count };
 }
 
 export function bookingById(db: Db | Tx, id: number) {

@@ -3,6 +3,7 @@ import type { Db, Tx } from '../db/index.js';
 import { WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED, type WithdrawalTable } from '../db/tables/income.js';
 import { contains } from './search.js';
 import { addToIncomeTotals, incomeSums, takeFromWithdrawn, withdrawalDelta } from './totals.js';
+import { countUpTo } from './paging.js';
 
 // Withdrawal requests: the owner's own, which he follows in the app (each query takes his id and
 // applies it), and the finance queue of the console, which handles any owner's.
@@ -120,20 +121,18 @@ function queueMatching(db: Db, f: WithdrawalFilter) {
   return q;
 }
 
-/** The queue: pending first, oldest first. */
+/**
+ * The queue: pending first, oldest first. The ordering is the expression of the index
+ * `withdrawal_queue_order`; with one status chosen it is by time alone (index `withdrawal_queue`).
+ */
 export async function withdrawalQueuePage(db: Db, f: WithdrawalFilter, offset: number, limit: number) {
+  let page = queueMatching(db, f).select(queueColumns);
+  if (!f.status) page = page.orderBy(sql`case when withdrawal.status = ${sql.lit(WITHDRAWAL_PENDING)} then 0 else 1 end`);
   const [rows, count] = await Promise.all([
-    queueMatching(db, f)
-      .select(queueColumns)
-      .orderBy(sql`case when withdrawal.status = ${sql.lit(WITHDRAWAL_PENDING)} then 0 else 1 end`)
-      .orderBy('withdrawal.created_at')
-      .orderBy('withdrawal.id')
-      .offset(offset)
-      .limit(limit)
-      .execute(),
-    withdrawalQueueCount(db, f),
+    page.orderBy('withdrawal.created_at').orderBy('withdrawal.id').offset(offset).limit(limit).execute(),
+    countUpTo(db, queueMatching(db, f)),
   ]);
-  return { rows, total: count };
+  return { rows, ...count };
 }
 
 /** The number of withdrawals the queue lists under `f`: the dashboard counts with the list's own filter. */

@@ -9,7 +9,7 @@ import { adminRoute } from './adminRoute.js';
 export function auditRoutes(app: FastifyInstance, ctx: AppContext): void {
   adminRoute(app, ctx, adminApi.audit.list, async ({ page, operator, action, date_from, date_to }) => {
     const range = dayRange(date_from, date_to, ctx.cfg.tzBusiness);
-    const { rows, total } = await auditPage(ctx.db, { operator: operator?.trim().toLowerCase() || undefined, action: action?.trim(), ...range }, page * PAGE_SIZE, PAGE_SIZE);
+    const { rows, ...size } = await auditPage(ctx.db, { operator: operator?.trim().toLowerCase() || undefined, action: action?.trim(), ...range }, page * PAGE_SIZE, PAGE_SIZE);
     return {
       list: rows.map((r) => ({
         id: r.id,
@@ -22,7 +22,7 @@ export function auditRoutes(app: FastifyInstance, ctx: AppContext): void {
         ip: r.ip,
         created_at: timeText(Number(r.created_at), ctx.cfg.tzBusiness),
       })),
-      total,
+      ...size,
     };
   });
 }

@@ -20,7 +20,7 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   adminRoute(app, ctx, adminApi.income.list, async ({ page, owner_id, house_id, rent_type, date_from, date_to }) => {
     for (const d of [date_from, date_to]) if (d && !isCalendarDate(d)) throw new BizError('日期不正确');
-    const { rows, total } = await houseEntryPage(db, { ownerId: owner_id, houseId: house_id, rentType: rent_type, from: date_from, to: date_to }, page * PAGE_SIZE, PAGE_SIZE);
+    const { rows, ...size } = await houseEntryPage(db, { ownerId: owner_id, houseId: house_id, rentType: rent_type, from: date_from, to: date_to }, page * PAGE_SIZE, PAGE_SIZE);
     return {
       list: rows.map((r) => ({
         id: r.id,
@@ -38,7 +38,7 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
         owner_amount: fenToYuan(Number(r.owner_amount ?? 0)),
         created_at: timeText(Number(r.created_at), ctx.cfg.tzBusiness),
       })),
-      total,
+      ...size,
     };
   });
 

@@ -75,8 +75,8 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   adminRoute(app, ctx, adminApi.renovation.list, async ({ page, owner_id, keyword }) => {
     const today = businessDate(now(), tz);
-    const { rows, total } = await renovationPage(db, { ownerId: owner_id, keyword }, page * PAGE_SIZE, PAGE_SIZE);
-    return { list: rows.map((d) => renovationEntryOut(d, today)), total };
+    const { rows, ...size } = await renovationPage(db, { ownerId: owner_id, keyword }, page * PAGE_SIZE, PAGE_SIZE);
+    return { list: rows.map((d) => renovationEntryOut(d, today)), ...size };
   });
 
   adminRoute(app, ctx, adminApi.renovation.detail, async ({ decor_id }) => {
@@ -127,8 +127,8 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
   adminRoute(app, ctx, adminApi.renovation.installmentList, async ({ page, status, overdue, owner_id }) => {
     const completedBy = now() - AUTO_PAY_AFTER_MS;
     const filter = { status: status ? status : undefined, overdueCompletedBy: overdue ? completedBy : undefined, ownerId: owner_id };
-    const { rows, total } = await installmentPage(db, filter, page * PAGE_SIZE, PAGE_SIZE);
-    return { list: rows.map((r) => installmentOut(r, completedBy, tz)), total };
+    const { rows, ...size } = await installmentPage(db, filter, page * PAGE_SIZE, PAGE_SIZE);
+    return { list: rows.map((r) => installmentOut(r, completedBy, tz)), ...size };
   });
 }
 

@@ -19,8 +19,8 @@ export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   adminRoute(app, ctx, adminApi.withdrawal.list, async ({ page, status, date_from, date_to, owner_id, owner }) => {
     const range = dayRange(date_from, date_to, tz);
-    const { rows, total } = await withdrawalQueuePage(db, { status: status || undefined, ownerId: owner_id, owner, ...range }, page * PAGE_SIZE, PAGE_SIZE);
-    return { list: rows.map((w) => withdrawalOut(w, tz)), total };
+    const { rows, ...size } = await withdrawalQueuePage(db, { status: status || undefined, ownerId: owner_id, owner, ...range }, page * PAGE_SIZE, PAGE_SIZE);
+    return { list: rows.map((w) => withdrawalOut(w, tz)), ...size };
   });
 
   adminRoute(app, ctx, adminApi.withdrawal.detail, async ({ id }) => {
