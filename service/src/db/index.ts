@@ -8,6 +8,8 @@ import { migrations } from './migrations/index.js';
 import { createRebuildList, REBUILD_NAMES, setMigrationEngine, type RebuildName } from './migrations/util.js';
 import { setFastReader } from './prepared.js';
 import { servicePool } from './pgPool.js';
+import { keepScopeTriggers, PgScopes, SqliteScopes } from './scopes.js';
+import { setScopeFollower } from './versionCache.js';
 import type { Config } from '../config.js';
 
 export type Db = Kysely<Database>;
@@ -33,15 +35,21 @@ const START_LOCK_WAIT_MS = 10 * 60 * 1000;
 /** The SQLite database inside `DATA_DIR` (beside it SQLite keeps `-wal` and `-shm`). */
 export const SQLITE_FILE = 'liting.sqlite';
 
-export function openDatabase(cfg: Pick<Config, 'databaseUrl' | 'dataDir' | 'pgPoolSize'>): DbHandle {
+export function openDatabase(cfg: Pick<Config, 'databaseUrl' | 'dataDir' | 'pgPoolSize'>, opts: { onTrouble?: (err: unknown) => void } = {}): DbHandle {
   if (cfg.databaseUrl) {
     // Counts and sums come back as int8/numeric; they always fit a JS number here.
     pg.types.setTypeParser(20, Number);
     pg.types.setTypeParser(1700, Number);
     const pool = new pg.Pool({ connectionString: cfg.databaseUrl, max: cfg.pgPoolSize });
-    const counted = servicePool(pool);
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: counted }) });
-    afterMigrations.set(db, () => counted.countVersions());
+    const scopes = new PgScopes(cfg.databaseUrl, opts.onTrouble);
+    // Commits of these connections reach the caches as they commit; their notifications come again later.
+    const backendOf = (client: pg.PoolClient): number | undefined => (client as pg.PoolClient & { processID?: number }).processID;
+    pool.on('connect', (client) => scopes.ownBackend(backendOf(client), true));
+    pool.on('remove', (client) => scopes.ownBackend(backendOf(client), false));
+    const served = servicePool(pool, (written) => scopes.committed(written));
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: served }) });
+    setScopeFollower(db, scopes);
+    poolsOf.set(db, pool);
     // A session lock on a connection of its own; the work itself uses the pool.
     const startLock = <T>(fn: () => Promise<T>): Promise<T> =>
       db.connection().execute(async (conn) => {
@@ -52,10 +60,31 @@ export function openDatabase(cfg: Pick<Config, 'databaseUrl' | 'dataDir' | 'pgPo
           await sql`select pg_advisory_unlock(${START_LOCK_KEY})`.execute(conn);
         }
       });
-    return { db, engine: 'postgres', startLock, close: () => db.destroy() };
+    return {
+      db,
+      engine: 'postgres',
+      startLock,
+      close: async () => {
+        await scopes.close();
+        await db.destroy();
+      },
+    };
   }
   fs.mkdirSync(cfg.dataDir, { recursive: true });
   const file = path.join(cfg.dataDir, SQLITE_FILE);
+  // Reads that run on every request (see prepared.ts) skip Kysely's driver path on a read-only
+  // connection of their own; WAL lets it read beside the writer, and it sees only committed data.
+  // Opened on first use: the writer creates the file and its WAL when it first connects.
+  let reader: SQLite.Database | undefined;
+  const readerOf = (): SQLite.Database => {
+    if (!reader) {
+      reader = new SQLite(file, { readonly: true, fileMustExist: true });
+      reader.pragma('busy_timeout = 5000');
+      reader = withStatementCache(reader);
+    }
+    return reader;
+  };
+  const scopes = new SqliteScopes(readerOf);
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({
       database: () => {
@@ -65,22 +94,14 @@ export function openDatabase(cfg: Pick<Config, 'databaseUrl' | 'dataDir' | 'pgPo
         // A committed payment must survive a power loss.
         conn.pragma('synchronous = FULL');
         conn.pragma('busy_timeout = 5000');
-        return Promise.resolve(withStatementCache(conn));
+        // What this connection writes, the scopes must see at once: a read right after it in the
+        // same turn of the event loop looks again.
+        return Promise.resolve(withStatementCache(conn, () => scopes.wrote()));
       },
     }),
   });
-  // Reads that run on every request (see prepared.ts) skip Kysely's driver path on a read-only
-  // connection of their own; WAL lets it read beside the writer, and it sees only committed data.
-  // Opened on first use: the writer creates the file and its WAL when it first connects.
-  let reader: SQLite.Database | undefined;
-  setFastReader(db, () => {
-    if (!reader) {
-      reader = new SQLite(file, { readonly: true, fileMustExist: true });
-      reader.pragma('busy_timeout = 5000');
-      reader = withStatementCache(reader);
-    }
-    return reader;
-  });
+  setFastReader(db, readerOf);
+  setScopeFollower(db, scopes);
   return {
     db,
     engine: 'sqlite',
@@ -97,13 +118,28 @@ export function openDatabase(cfg: Pick<Config, 'databaseUrl' | 'dataDir' | 'pgPo
  * so each connection keeps its prepared statements. Kysely serialises queries on the connection, so
  * a statement is never in use twice at once.
  */
-function withStatementCache(conn: SQLite.Database, limit = 500): SQLite.Database {
+function withStatementCache(conn: SQLite.Database, afterWrite?: () => void, limit = 500): SQLite.Database {
   const cache = new Map<string, SQLite.Statement>();
   const prepareNew = conn.prepare.bind(conn);
   const prepare = (sql: string): SQLite.Statement => {
     let stmt = cache.get(sql);
     if (!stmt) {
       stmt = prepareNew(sql);
+      // A statement that writes runs with `run`, or with `all` when it returns rows.
+      if (afterWrite && !stmt.readonly) {
+        const run = stmt.run.bind(stmt);
+        const all = stmt.all.bind(stmt);
+        stmt.run = (...params: unknown[]) => {
+          const result = run(...params);
+          afterWrite();
+          return result;
+        };
+        stmt.all = (...params: unknown[]) => {
+          const result = all(...params);
+          afterWrite();
+          return result;
+        };
+      }
       if (cache.size >= limit) cache.delete(cache.keys().next().value as string);
       cache.set(sql, stmt);
     }
@@ -150,8 +186,12 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
-/** What a database's handle turns on once its tables are there. */
-const afterMigrations = new WeakMap<Db, () => void>();
+/** The PostgreSQL pool under a database's Kysely, for its figures (the metrics). */
+const poolsOf = new WeakMap<Db, pg.Pool>();
+
+export function pgPoolOf(db: Db): pg.Pool | undefined {
+  return poolsOf.get(db);
+}
 
 /**
  * The rebuilds a migration may leave (db/migrations/util.ts), each filling its tables from the
@@ -172,8 +212,8 @@ export async function migrate(db: Db, engine: Engine, rebuilds: Rebuilds): Promi
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
   await createRebuildList(db as Kysely<unknown>);
-  // Before the rebuilds: what they write, the answer caches of other instances must see.
-  afterMigrations.get(db)?.();
+  // Before the rebuilds: what they write, the answer caches of every instance must see.
+  await keepScopeTriggers(db as Kysely<unknown>, engine);
   const due = new Set((await db.selectFrom('rebuild_due').select('name').execute()).map((r) => r.name));
   for (const name of REBUILD_NAMES) {
     if (!due.has(name)) continue;

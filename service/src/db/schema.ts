@@ -1,5 +1,5 @@
 import type { AdvertTable, AnnouncementTable, FinaNewsTable, OperatorSettingTable } from './tables/content.js';
-import type { DataVersionTable } from './tables/dataVersion.js';
+import type { CacheScopeTable } from './tables/cacheScopes.js';
 import type { HouseTable } from './tables/houses.js';
 import type { BankCardTable, BankTable, FinanceRecordTable, IncomeAccountTable, IncomeEntryTable, WithdrawalTable } from './tables/income.js';
 import type { JobLeaseTable } from './tables/jobs.js';
@@ -92,8 +92,8 @@ export interface Database {
   finance_rollup: FinanceRollupTable;
   income_totals: IncomeTotalsTable;
   stay_rollup: StayRollupTable;
-  // infrastructure: job leases, the data version of the answer caches, rebuilds left by migrations
+  // infrastructure: job leases, the scopes the answer caches follow, rebuilds left by migrations
   job_lease: JobLeaseTable;
-  data_version: DataVersionTable;
+  cache_scope: CacheScopeTable;
   rebuild_due: RebuildDueTable;
 }

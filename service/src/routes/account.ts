@@ -15,7 +15,7 @@ import { dailyTotals, financePage, financeRecordOf, financeTotals, periodTotals 
 import { ledgerCount, ledgerEntries, pendingTotal, settledTotal } from '../repositories/ledger.js';
 import { withdrawnTotal } from '../repositories/withdrawals.js';
 import { fileRoute, route } from '../route.js';
-import { versionCache } from '../db/versionCache.js';
+import { ownerScope, versionCache } from '../db/versionCache.js';
 import { checkedHouse } from '../domain/houseFilter.js';
 import { makeStatement, statementCsv, statementFileName, statementPeriod } from '../domain/statements.js';
 import { statementPdf } from '../domain/statementPdf.js';
@@ -92,11 +92,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { data: rows.map(entry), count: lastPage(total) };
   });
 
-  // Owners page back and forth through the same records; a page changes only with the data.
-  const financePages = versionCache<DataOf<typeof api.account.financial>>(db, ctx.engine);
+  // Owners page back and forth through the same records; a page changes only with his own data
+  // (the records, their totals and his houses are all his).
+  const financePages = versionCache<DataOf<typeof api.account.financial>>(db);
 
   route(app, ctx, api.account.financial, async ({ page, house_rent_type: mode, house_id }, caller) =>
-    financePages(`${caller.ownerId}:${mode}:${house_id ?? ''}:${page}`, async () => {
+    financePages(`${caller.ownerId}:${mode}:${house_id ?? ''}:${page}`, [ownerScope(caller.ownerId)], async () => {
       const house = await checkedHouse(db, caller.ownerId, mode, house_id);
       const [totals, rows] = await Promise.all([
         financeTotals(db, caller.ownerId, mode, house),
@@ -108,7 +109,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         data: rows.map((r) => ({ id: r.id, text: r.title, money: signed(r.kind, Number(r.amount)), create_time: businessDateTime(Number(r.created_at), tz) })),
         count: lastPage(totals.count),
       };
-    }, caller.version),
+    }),
   );
 
   route(app, ctx, api.account.financialDetail, async ({ id }, caller) => {

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
-import { VERSION_SHARDS } from '../tables/dataVersion.js';
 
-// Dialect-neutral DDL only.
+// Dialect-neutral DDL only. (The table went again with 023, when the caches began to follow scopes.)
+const VERSION_SHARDS = 16;
+
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('data_version')
