@@ -115,7 +115,7 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
   capConnections(app, cfg.maxConnections);
   // A service behind on its work says so at once rather than queue more.
   // First, so that every answer carries them, a busy service's 503 included.
-  await registerSecurityHeaders(app, cfg);
+  registerSecurityHeaders(app, cfg);
   // (Not in tests and development, where a loaded machine would refuse requests at random.)
   if (cfg.maxEventLoopDelayMs > 0) {
     await app.register(underPressure, {
