@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import type http from 'node:http';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -11,14 +13,16 @@ import type { AppContext, Clock } from './context.js';
 import { migrate, openDatabase, type DbHandle } from './db/index.js';
 import { rebuildsAfterMigrating } from './repositories/totals.js';
 import { SmsCodes } from './auth/smsCodes.js';
-import { OutboxSender, WebhookSender } from './sms/senders.js';
+import { countedSender, OutboxSender, WebhookSender } from './sms/senders.js';
 import { AuthError, BizError, StepNeeded } from './errors.js';
 import { envelope } from './http/endpoint.js';
 import { flushSessionUses } from './auth/tokens.js';
 import { registerRoutes } from './routes/index.js';
 import { seedDemo } from './seed/demo.js';
 import { startAutoPayments } from './domain/renovationPay.js';
-import { requestForLog } from './logging.js';
+import { urlForLog } from './logging.js';
+import { PrometheusMetrics, serveMetrics } from './metrics.js';
+import { pgPoolOf } from './db/index.js';
 import { keySetting, openSecretBox } from './auth/secretBox.js';
 import { PIN_KEY_FILE, PinHasher } from './auth/payPassword.js';
 import { Alerts } from './domain/alerts.js';
@@ -33,19 +37,38 @@ export interface BuiltApp {
   app: FastifyInstance;
   ctx: AppContext;
   handle: DbHandle;
+  /** The listener of the Prometheus figures, with `METRICS_ADDRESS`. */
+  metricsServer?: http.Server;
 }
 
 const BODY_LIMIT = 1024 * 1024;
 
-/** One log line per request, written when it is answered, instead of Fastify's two. */
+/**
+ * One log line per request, written when it is answered, instead of Fastify's two; built as it is
+ * written, no serializer in between. Every line of a request carries its id (`reqId`).
+ */
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
-    const line = { req, res: { statusCode: reply.statusCode }, ms: Math.round(reply.elapsedTime * 10) / 10 };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request');
+    const log = reply.log;
+    if (error) log.error({ req: lineOf(req), res: { statusCode: reply.statusCode }, ms: msOf(reply), err: error }, 'request errored');
+    else log.info({ req: lineOf(req), res: { statusCode: reply.statusCode }, ms: msOf(reply) }, 'request');
   }
+}
+
+/** What a request contributes to a log line: never its headers (the token) or its body (passwords, pictures). */
+const lineOf = (req: FastifyRequest) => ({ method: req.method, url: urlForLog(req.url), remoteAddress: req.ip });
+const msOf = (reply: FastifyReply): number => Math.round(reply.elapsedTime * 10) / 10;
+
+/** An id a caller (a proxy in front) gives its request; anything else is replaced by one of ours. */
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+const REQUEST_ID_HEADER = 'x-request-id';
+const processTag = randomBytes(4).toString('hex');
+let requestsSeen = 0;
+function requestIdOf(raw: { headers: Record<string, string | string[] | undefined> }): string {
+  const given = raw.headers[REQUEST_ID_HEADER];
+  return typeof given === 'string' && REQUEST_ID.test(given) ? given : `${processTag}-${(++requestsSeen).toString(36)}`;
 }
 
 /** `TRUST_PROXY=N`: the N proxies nearest to the service are believed (Fastify's types take no number). */
@@ -53,8 +76,10 @@ const trustHops = (n: number) => (_address: string, hop: number): boolean => hop
 
 export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: boolean; logStream?: DestinationStream } = {}): Promise<BuiltApp> {
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: cfg.logLevel, serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) },
+    logger: opts.logger === false ? false : { level: cfg.logLevel, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     logController: new OneLinePerRequest(),
+    genReqId: requestIdOf,
+    requestIdLogLabel: 'reqId',
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
     trustProxy: typeof cfg.trustProxy === 'number' ? trustHops(cfg.trustProxy) : cfg.trustProxy,
@@ -76,10 +101,12 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
   const secrets = openSecretBox(cfg.cardKey, cfg.dataDir, cfg.production);
   const pins = new PinHasher(keySetting(cfg.pinKey, 'PIN_KEY', cfg.dataDir, PIN_KEY_FILE, cfg.production), cfg.scryptLog2N);
   setHashConcurrency(cfg.hashConcurrency);
-  const handle = openDatabase(cfg);
+  const handle = openDatabase(cfg, { onTrouble: (err) => app.log.warn({ err }, 'the answer caches lost their database listener: answers are read from the database until it is back') });
+  const metrics = cfg.metricsAddress ? new PrometheusMetrics({ engine: handle.engine, pool: pgPoolOf(handle.db) }) : undefined;
   await handle.startLock(() => migrate(handle.db, handle.engine, rebuildsAfterMigrating));
   const outbox = cfg.smsSender === 'outbox' ? new OutboxSender(app.log, () => clock.now()) : undefined;
-  const sender = outbox ?? new WebhookSender(cfg.smsWebhookUrl ?? '');
+  const gateway = outbox ?? new WebhookSender(cfg.smsWebhookUrl ?? '');
+  const sender = metrics ? countedSender(gateway, (purpose, outcome) => metrics.smsSent(purpose, outcome)) : gateway;
   const uploadsDir = path.join(cfg.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   const ctx: AppContext = {
@@ -94,6 +121,7 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     secrets,
     pins,
     alerts: new Alerts(sender, app.log),
+    metrics,
   };
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -111,6 +139,18 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     req.log.error({ err }, 'unhandled error');
     return reply.code(500).send(envelope(0, '服务器开小差了，请稍后再试', ''));
   });
+
+  // The request's id goes back with its answer, so that a caller can name it when asking about it.
+  app.addHook('onRequest', (req, reply, done) => {
+    void reply.header(REQUEST_ID_HEADER, req.id);
+    done();
+  });
+  if (metrics) {
+    app.addHook('onResponse', (req, reply, done) => {
+      metrics.answered(req.routeOptions.url ?? 'unknown', req.method, reply.statusCode, reply.elapsedTime / 1000);
+      done();
+    });
+  }
 
   capConnections(app, cfg.maxConnections);
   // A service behind on its work says so at once rather than queue more.
@@ -152,9 +192,11 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
   app.addHook('preClose', async () => {
     await autoPay.stop();
   });
+  const metricsServer = metrics && cfg.metricsAddress ? await serveMetrics(metrics, cfg.metricsAddress) : undefined;
   app.addHook('onClose', async () => {
+    if (metricsServer) await new Promise((resolve) => metricsServer.close(resolve));
     await flushSessionUses(handle.db);
     await handle.close();
   });
-  return { app, ctx, handle };
+  return { app, ctx, handle, metricsServer };
 }

@@ -53,6 +53,8 @@ export interface Config {
   uploadQuotaBytes: number;
   /** A sign-in from a device the owner has not used also needs an SMS code. */
   deviceCheck: boolean;
+  /** Where the Prometheus figures are served (`host:port` of a listener of their own); unset: none. */
+  metricsAddress: string | undefined;
 }
 
 /** A setting that the service refuses to start with; the message is the one line to show. */
@@ -143,6 +145,10 @@ export const Settings = Type.Object({
   MAX_EVENT_LOOP_DELAY_MS: setting('a whole number of milliseconds (0 turns the check off)', pattern(/^(?:0|[1-9][0-9]{0,8})$/)),
   UPLOAD_QUOTA_MB: setting('a whole number of megabytes, at least 1', pattern(WHOLE)),
   DEVICE_CHECK: setting('1 or 0 (also true/false, yes/no, on/off)', pattern(FLAG)),
+  METRICS_ADDRESS: setting(
+    'host:port (or a port alone, on 127.0.0.1) of an inside address, e.g. 10.0.0.5:9464',
+    pattern(String.raw`^(?:(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+):)?(?:[0-9]|[1-9][0-9]{1,3}|[1-5][0-9]{4}|6[0-4][0-9]{3}|65[0-4][0-9]{2}|655[0-2][0-9]|6553[0-5])$`),
+  ),
 });
 export type SettingName = keyof typeof Settings.properties;
 
@@ -214,6 +220,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     maxEventLoopDelayMs: Number(s.MAX_EVENT_LOOP_DELAY_MS ?? (production ? 1000 : 0)),
     uploadQuotaBytes: Number(s.UPLOAD_QUOTA_MB ?? 200) * 1024 * 1024,
     deviceCheck: flag(s.DEVICE_CHECK, true),
+    metricsAddress: s.METRICS_ADDRESS,
     ...overrides,
   };
   // The demo accounts' built-in password is for development; a production demo names its own.

@@ -6,7 +6,7 @@ import { dueInstallments, findInstallment, markInstallmentPaid, markStagePaid, s
 import { mirrorStageStatus } from '../repositories/renovation.js';
 import { BizError, NOT_FOUND } from '../errors.js';
 import { BALANCE_SHORT } from './ledger.js';
-import { onceAcrossInstances } from '../jobs/lease.js';
+import { jobTurn } from '../jobs/lease.js';
 
 const ALREADY_PAID = '该款项已支付';
 const NOT_COMPLETED = '该阶段尚未竣工，暂不能付款';
@@ -101,10 +101,11 @@ export function startAutoPayments(ctx: AppContext, intervalMs = AUTO_PAY_INTERVA
   let running: Promise<number> = Promise.resolve(0);
   let stopped = false;
   const run = (): Promise<number> => {
+    const dueAt = Date.now();
     running = running
       .catch(() => 0)
       // Every instance on the database schedules the job; one at a time runs it.
-      .then(async () => (stopped ? 0 : ((await onceAcrossInstances(ctx.db, AUTO_PAY_JOB, () => runAutoPayments(ctx))) ?? 0)))
+      .then(async () => (stopped ? 0 : ((await jobTurn(ctx.db, ctx.metrics, AUTO_PAY_JOB, dueAt, () => runAutoPayments(ctx))) ?? 0)))
       .catch((err: unknown) => {
         ctx.log.error({ err }, 'automatic installment payments failed');
         return 0;

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { claimLease, freeLease } from '../repositories/jobs.js';
+import type { Metrics } from '../metrics.js';
 
 /** This process, as a lease holder. */
 export const INSTANCE_ID: string = randomUUID();
@@ -30,5 +31,22 @@ export async function onceAcrossInstances<T>(db: Db, job: string, fn: () => Prom
     return await fn();
   } finally {
     await releaseLease(db, job);
+  }
+}
+
+/**
+ * One turn of a job that every instance schedules and one runs, counted in the metrics: done by this
+ * instance, skipped (another held the job) or failed, and how late it started after `dueAt` (wall
+ * clock: a turn that waited behind the one before it, or an event loop that lagged).
+ */
+export async function jobTurn<T>(db: Db, metrics: Metrics | undefined, job: string, dueAt: number, fn: () => Promise<T>): Promise<T | undefined> {
+  const lag = Math.max(0, Date.now() - dueAt) / 1000;
+  try {
+    const result = await onceAcrossInstances(db, job, fn);
+    metrics?.jobRan(job, result === undefined ? 'skipped' : 'done', lag);
+    return result;
+  } catch (err) {
+    metrics?.jobRan(job, 'failed', lag);
+    throw err;
   }
 }

@@ -37,6 +37,21 @@ export interface SmsSender {
   send(msg: SmsMessage): Promise<void>;
 }
 
+/** Each message a sender is given, counted by purpose and whether the gateway took it. */
+export function countedSender(sender: SmsSender, counted: (purpose: string, outcome: 'sent' | 'failed') => void): SmsSender {
+  return {
+    async send(msg) {
+      try {
+        await sender.send(msg);
+      } catch (err) {
+        counted(msg.purpose, 'failed');
+        throw err;
+      }
+      counted(msg.purpose, 'sent');
+    },
+  };
+}
+
 /** "138****8000": enough to tell numbers apart in a log, not enough to text one. */
 export function maskedTel(tel: string): string {
   return tel.length >= 7 ? `${tel.slice(0, 3)}****${tel.slice(-4)}` : '****';
