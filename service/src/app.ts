@@ -78,8 +78,8 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
   const app = Fastify({
     logger: opts.logger === false ? false : { level: cfg.logLevel, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     logController: new OneLinePerRequest(),
+    // Logged as `reqId`, Fastify's own label.
     genReqId: requestIdOf,
-    requestIdLogLabel: 'reqId',
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
     trustProxy: typeof cfg.trustProxy === 'number' ? trustHops(cfg.trustProxy) : cfg.trustProxy,

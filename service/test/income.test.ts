@@ -1,5 +1,6 @@
 import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { startTestApp, type TestApp } from './helpers.js';
 import { ownerWithToken, addCard, addIncome, addIncomeEntries, addWithdrawal, incomeSetup, setPayPassword, renovationOwner } from '../testing/index.js';
 import { ENTRY_PENDING, WITHDRAWAL_PAID, WITHDRAWAL_RETURNED } from '../src/db/tables/income.js';
@@ -169,6 +170,43 @@ describe('withdrawal', () => {
     expect((await tixian({ id: s.cards.complete })).code).toBe(1);
     expect(await balanceOf(a.ownerId, RENT_HOMESTAY)).toBe(490000);
     expect((await payInstallment()).msg).toBe('ok');
+  });
+
+  it('a refusal inside the money transaction never counts a right password as wrong, with or without failures before it', async () => {
+    const s = await incomeSetup(t.ctx, a.ownerId, { payPassword: PAY, homestay: 20000 });
+    const failures = async () => Number((await t.ctx.db.selectFrom('login_failure').select('failures').where('scope', '=', 'pay').where('subject', '=', String(a.ownerId)).executeTakeFirst())?.failures ?? 0);
+    for (const wrongBefore of [0, 2]) {
+      for (let i = 0; i < wrongBefore; i++) expect((await tixian({ id: s.cards.complete, pay_password: '000000' })).msg).toBe(`支付密码错误，还可尝试${4 - i}次`);
+      // Right password, refused by the booking inside the transaction: more than the balance, a card deleted meanwhile.
+      expect(await tixian({ id: s.cards.complete, tixian_money: '300' })).toMatchObject({ code: 0, msg: '提现金额不能大于可提金额' });
+      expect(await failures()).toBe(0);
+      expect((await tixian({ id: s.cards.complete, pay_password: '000000' })).msg).toBe('支付密码错误，还可尝试4次');
+      expect((await post('/ownerv1/user/checkPayPassword', { pay_password: PAY })).code).toBe(1);
+    }
+    expect(await balanceOf(a.ownerId, RENT_HOMESTAY)).toBe(20000);
+  });
+
+  it('commits a withdrawal once: the password\'s bookkeeping, the money and the key together (SQLite WAL)', async (ctx) => {
+    if (t.ctx.engine !== 'sqlite') return ctx.skip();
+    const s = await incomeSetup(t.ctx, a.ownerId, { payPassword: PAY, homestay: 500000 });
+    const fs = await import('node:fs');
+    const path = await import('node:path');
+    const wal = path.join(t.dataDir, 'liting.sqlite-wal');
+    /** Commits since the log was emptied: the WAL frames that end a transaction (their "size after commit" is set). */
+    const commitsOf = async (action: () => Promise<unknown>): Promise<number> => {
+      await sql`pragma wal_checkpoint(truncate)`.execute(t.ctx.db);
+      await action();
+      const bytes = fs.readFileSync(wal);
+      const pageSize = bytes.readUInt32BE(8);
+      let commits = 0;
+      for (let at = 32; at + 24 <= bytes.length; at += 24 + pageSize) if (bytes.readUInt32BE(at + 4) !== 0) commits++;
+      return commits;
+    };
+    await tixian({ id: s.cards.complete });
+    expect(await commitsOf(() => tixian({ id: s.cards.complete }))).toBe(1);
+    expect(await commitsOf(() => t.owner(a.token, { headers: { 'idempotency-key': 'one-commit-key-1' } }).call('withdrawal/tixian', { house_rent_type: 2, id: s.cards.complete, tixian_money: '100', pay_password: PAY }))).toBe(1);
+    // A wrong password commits its count alone.
+    expect(await commitsOf(() => tixian({ id: s.cards.complete, pay_password: '000000' }))).toBe(1);
   });
 
   it('never overdraws under 20 concurrent requests, and the ledger balances to the fen', async () => {
