@@ -10,7 +10,7 @@ import compress from '@fastify/compress';
 import underPressure from '@fastify/under-pressure';
 import type { Config } from './config.js';
 import type { AppContext, Clock } from './context.js';
-import { migrate, openDatabase, type DbHandle } from './db/index.js';
+import { durable, migrate, openDatabase, type DbHandle } from './db/index.js';
 import { rebuildsAfterMigrating } from './repositories/totals.js';
 import { SmsCodes } from './auth/smsCodes.js';
 import { countedSender, OutboxSender, WebhookSender } from './sms/senders.js';
@@ -144,6 +144,17 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
   app.addHook('onRequest', (req, reply, done) => {
     void reply.header(REQUEST_ID_HEADER, req.id);
     done();
+  });
+  // No answer leaves before the commits made so far are on the disk (SQLite): neither one that
+  // acknowledges a write, nor one computed from it. A disk that fails its fsync answers 500 (which
+  // acknowledges nothing, and so waits for nothing).
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    const onDisk = reply.statusCode >= 500 ? undefined : durable(handle.db);
+    if (!onDisk) return done(null, payload);
+    onDisk.then(
+      () => done(null, payload),
+      (err: unknown) => done(err instanceof Error ? err : new Error(String(err))),
+    );
   });
   if (metrics) {
     app.addHook('onResponse', (req, reply, done) => {

@@ -10,6 +10,7 @@ import { setFastReader } from './prepared.js';
 import { servicePool } from './pgPool.js';
 import { keepScopeTriggers, PgScopes, SqliteScopes } from './scopes.js';
 import { setScopeFollower } from './versionCache.js';
+import { WalDurability } from './durability.js';
 import type { Config } from '../config.js';
 
 export type Db = Kysely<Database>;
@@ -85,58 +86,92 @@ export function openDatabase(cfg: Pick<Config, 'databaseUrl' | 'dataDir' | 'pgPo
     return reader;
   };
   const scopes = new SqliteScopes(readerOf);
+  const durability = new WalDurability(file);
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({
       database: () => {
         const conn = new SQLite(file);
         conn.pragma('journal_mode = WAL');
         conn.pragma('foreign_keys = ON');
-        // A committed payment must survive a power loss.
-        conn.pragma('synchronous = FULL');
+        // A committed payment must survive a power loss: no answer leaves before its commit is on
+        // the disk (durability.ts), but the fsync runs off the thread that serves the requests, and
+        // the checkpoints on a thread of their own.
+        conn.pragma('synchronous = NORMAL');
+        conn.pragma('wal_autocheckpoint = 0');
         conn.pragma('busy_timeout = 5000');
-        // What this connection writes, the scopes must see at once: a read right after it in the
-        // same turn of the event loop looks again.
-        return Promise.resolve(withStatementCache(conn, () => scopes.wrote()));
+        // What this connection writes, the scopes must see at once (a read right after it in the
+        // same turn of the event loop looks again), and each commit is counted for the disk.
+        return Promise.resolve(withStatementCache(conn, { wrote: () => scopes.wrote(), committed: () => durability.noteCommit() }));
       },
     }),
   });
   setFastReader(db, readerOf);
   setScopeFollower(db, scopes);
+  durables.set(db, () => durability.durable());
   return {
     db,
     engine: 'sqlite',
     startLock: (fn) => withFileLock(`${file}.start-lock`, fn),
     close: async () => {
+      await durability.close();
       await db.destroy();
       reader?.close();
     },
   };
 }
 
+const durables = new WeakMap<Db, () => Promise<void> | undefined>();
+
+/**
+ * Resolves once every commit this process made before the call is on the disk; undefined when there
+ * is nothing to wait for (PostgreSQL waits for its own WAL at COMMIT). What is answered, or done next
+ * because of a commit, waits for it.
+ */
+export function durable(db: Db): Promise<void> | undefined {
+  return durables.get(db)?.();
+}
+
+const COMMITTING = /^\s*(?:commit|end)\b/i;
+const ROLLING_BACK = /^\s*rollback\s*(?:transaction)?\s*;?\s*$/i;
+
 /**
  * Kysely prepares every query anew; the service runs the same few hundred statements over and over,
  * so each connection keeps its prepared statements. Kysely serialises queries on the connection, so
- * a statement is never in use twice at once.
+ * a statement is never in use twice at once. On the writer, `seen` hears of every statement that
+ * wrote, and of every commit: a write outside a transaction, or the COMMIT of one that wrote.
  */
-function withStatementCache(conn: SQLite.Database, afterWrite?: () => void, limit = 500): SQLite.Database {
+function withStatementCache(conn: SQLite.Database, seen?: { wrote(): void; committed(): void }, limit = 500): SQLite.Database {
   const cache = new Map<string, SQLite.Statement>();
   const prepareNew = conn.prepare.bind(conn);
+  let wroteInTransaction = false;
+  const after = (writes: boolean, ends: 'commit' | 'rollback' | undefined): void => {
+    if (!seen) return;
+    if (writes) seen.wrote();
+    if (conn.inTransaction) {
+      wroteInTransaction ||= writes;
+      return;
+    }
+    if (writes || (ends === 'commit' && wroteInTransaction)) seen.committed();
+    wroteInTransaction = false;
+  };
   const prepare = (sql: string): SQLite.Statement => {
     let stmt = cache.get(sql);
     if (!stmt) {
       stmt = prepareNew(sql);
+      const writes = !stmt.readonly;
+      const ends = COMMITTING.test(sql) ? 'commit' : ROLLING_BACK.test(sql) ? 'rollback' : undefined;
       // A statement that writes runs with `run`, or with `all` when it returns rows.
-      if (afterWrite && !stmt.readonly) {
+      if (seen && (writes || ends)) {
         const run = stmt.run.bind(stmt);
         const all = stmt.all.bind(stmt);
         stmt.run = (...params: unknown[]) => {
           const result = run(...params);
-          afterWrite();
+          after(writes, ends);
           return result;
         };
         stmt.all = (...params: unknown[]) => {
           const result = all(...params);
-          afterWrite();
+          after(writes, ends);
           return result;
         };
       }
