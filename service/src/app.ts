@@ -140,11 +140,6 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     return reply.code(500).send(envelope(0, '服务器开小差了，请稍后再试', ''));
   });
 
-  // The request's id goes back with its answer, so that a caller can name it when asking about it.
-  app.addHook('onRequest', (req, reply, done) => {
-    void reply.header(REQUEST_ID_HEADER, req.id);
-    done();
-  });
   // No answer leaves before the commits made so far are on the disk (SQLite): neither one that
   // acknowledges a write, nor one computed from it. A disk that fails its fsync answers 500 (which
   // acknowledges nothing, and so waits for nothing).
@@ -166,7 +161,7 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
   capConnections(app, cfg.maxConnections);
   // A service behind on its work says so at once rather than queue more.
   // First, so that every answer carries them, a busy service's 503 included.
-  registerSecurityHeaders(app, cfg);
+  registerSecurityHeaders(app, cfg, REQUEST_ID_HEADER);
   // (Not in tests and development, where a loaded machine would refuse requests at random.)
   if (cfg.maxEventLoopDelayMs > 0) {
     await app.register(underPressure, {

@@ -85,8 +85,11 @@ export function securityHeaders(cfg: Pick<Config, 'corsOrigins' | 'updateUrl' | 
   };
 }
 
-/** Security headers on every answer, the uploads, the static files and refusals included. */
-export function registerSecurityHeaders(app: FastifyInstance, cfg: Config): void {
+/**
+ * Security headers on every answer, the uploads, the static files and refusals included, and the
+ * request's id (`idHeader`), so that a caller can name the request when asking about it.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, cfg: Config, idHeader: string): void {
   const sets = securityHeaders(cfg);
   app.addHook('onRequest', (req, reply, done) => {
     const url = req.url;
@@ -95,6 +98,7 @@ export function registerSecurityHeaders(app: FastifyInstance, cfg: Config): void
       const pathname = url.split('?')[0] ?? '';
       void reply.headers(pathname === VIEWER_PAGE ? sets.viewer : ASSETS.test(pathname) ? sets.asset : sets.page);
     }
+    void reply.header(idHeader, req.id);
     done();
   });
 }
