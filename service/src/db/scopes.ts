@@ -105,31 +105,30 @@ begin
     perform pg_notify('liting_scope', s);
   end if;
 end $f$;
-create or replace function liting_scope_rows() returns trigger language plpgsql as $f$
-declare
-  r record;
+create or replace function liting_scope_row() returns trigger language plpgsql as $f$
 begin
   if TG_ARGV[0] not like 'col:%' then
-    if TG_OP = 'TRUNCATE' or exists (select 1 from changed_rows) then perform liting_scope_touch(TG_ARGV[0]); end if;
-    return null;
+    perform liting_scope_touch(TG_ARGV[0]);
+  else
+    -- Read through JSON: the same function serves tables whose key columns differ in type.
+    if TG_OP <> 'INSERT' then perform liting_scope_touch(coalesce('o:' || (to_jsonb(OLD) ->> substr(TG_ARGV[0], 5)), '${SHARED}')); end if;
+    if TG_OP <> 'DELETE' then perform liting_scope_touch(coalesce('o:' || (to_jsonb(NEW) ->> substr(TG_ARGV[0], 5)), '${SHARED}')); end if;
   end if;
-  for r in execute format('select distinct %I::text as o from changed_rows', substr(TG_ARGV[0], 5)) loop
-    perform liting_scope_touch(coalesce('o:' || r.o, '${SHARED}'));
-  end loop;
+  return null;
+end $f$;
+create or replace function liting_scope_truncated() returns trigger language plpgsql as $f$
+begin
+  perform liting_scope_touch('*');
   return null;
 end $f$;`;
 
 function pgTriggers(table: string, f: Follow): Array<{ name: string; sql: string }> {
   const arg = f.kind === 'fixed' ? f.scope : `col:${f.column}`;
-  // A transition table takes one event a trigger: an update's old rows and new rows have one each.
-  const events: Array<[string, string]> = [
-    ['insert', 'referencing new table as changed_rows'],
-    ['update', 'referencing new table as changed_rows'],
-    ['update', 'referencing old table as changed_rows'],
-    ['delete', 'referencing old table as changed_rows'],
+  // Row by row (a statement that changes no row says nothing), and a truncate as everything.
+  const all = [
+    `after insert or update or delete on "${table}" for each row execute function liting_scope_row('${arg}')`,
+    `after truncate on "${table}" for each statement execute function liting_scope_truncated()`,
   ];
-  const all = events.map(([op, rows]) => `after ${op} on "${table}" ${rows} for each statement execute function liting_scope_rows('${arg}')`);
-  all.push(`after truncate on "${table}" for each statement execute function liting_scope_rows('*')`);
   return all.map((body) => {
     const name = `liting_scope_${short(body)}`;
     return { name, sql: `create trigger "${name}" ${body}` };
