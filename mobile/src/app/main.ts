@@ -1,13 +1,11 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import { Lazyload } from 'vant';
 import App from './App.vue';
 import { router } from './router';
 import { navigateWith } from '../navigation';
 import { backKeyClosesOverlays, kitOverlaysCloseOnBack } from '../navigation/overlays';
 import { bridge, useBridge } from '../platform';
 import { startServiceWorker } from '../platform/updates';
-import placeholder from '../assets/placeholder.svg';
 import '../assets/theme.css';
 
 // The back key closes what is open over a screen before the screen's own handler sees it.
@@ -19,7 +17,6 @@ const app = createApp(App);
 app.use(kitOverlaysCloseOnBack);
 app.use(createPinia());
 app.use(router);
-app.use(Lazyload, { loading: placeholder, error: placeholder, attempt: 3, lazyComponent: false });
 app.mount('#app');
 
 // After the first screen: the worker that keeps the code for the next start, with or without network.

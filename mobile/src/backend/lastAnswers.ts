@@ -1,6 +1,14 @@
 import { reactive } from 'vue';
 import type { Envelope } from '@liting/api';
-import { paths, type Path } from '@liting/api/plain';
+import {
+  accountMyProfit,
+  decorationGetDecorationInfoForDecorId,
+  decorationGetLatestDecoration,
+  noticeGetNewNotice,
+  userGetIndexAdv,
+  userOpen,
+  type Path,
+} from '@liting/api/plain';
 import { readKey, readLastAnswer, writeLastAnswer } from '../session/storage';
 
 /**
@@ -8,14 +16,8 @@ import { readKey, readLastAnswer, writeLastAnswer } from '../session/storage';
  * renovation overview. Nothing that writes is here, and nothing is answered from here while online.
  */
 const REMEMBERED = new Set<string>(
-  [
-    paths.user.open,
-    paths.user.getIndexAdv,
-    paths.decoration.getLatestDecoration,
-    paths.notice.getNewNotice,
-    paths.account.myProfit,
-    paths.decoration.getDecorationInfoForDecorId,
-  ].map((p) => p.path),
+  // Each endpoint alone, not the table of them all: this module loads with the first screen.
+  [userOpen, userGetIndexAdv, decorationGetLatestDecoration, noticeGetNewNotice, accountMyProfit, decorationGetDecorationInfoForDecorId].map((p) => p.path),
 );
 
 export const OFFLINE_WRITE = '网络不可用，请联网后再试';
