@@ -30,6 +30,8 @@ export interface DatasetOptions {
   env: Record<string, string>;
   /** 1: the full size. */
   scale?: number;
+  /** Owners who withdraw, when not the scale's share of 200. */
+  withdrawers?: number;
 }
 
 export interface Dataset {
@@ -68,7 +70,7 @@ export async function buildDataset(o: DatasetOptions): Promise<Dataset> {
   const scale = o.scale ?? 1;
   const owners = Math.max(4, Math.round(OWNERS * scale));
   const busyCount = Math.max(2, Math.round(BUSY_OWNERS * scale));
-  const withdrawerCount = Math.max(2, Math.round(WITHDRAWERS * scale));
+  const withdrawerCount = o.withdrawers ?? Math.max(2, Math.round(WITHDRAWERS * scale));
   const { loadConfig } = await load<{ loadConfig(env: object, o: object): object }>(o.root, 'config.ts');
   const { buildApp } = await load<{ buildApp(cfg: object, o: object): Promise<{ app: { close(): Promise<void> }; ctx: Ctx }> }>(o.root, 'app.ts');
   const records = await load<{ createOwner(ctx: Ctx, o: object): Promise<number>; addIncome(ctx: Ctx, id: number, e: object): Promise<number> }>(o.root, 'seed/records.ts');

@@ -52,7 +52,7 @@ function bundleReport(): boolean {
   console.log(`  charting library in it or in the first screen: ${echartsUpFront ? 'yes' : 'no'}`);
 
   const pass = bytes <= DASHBOARD_TARGET_KB * 1024 && !echartsUpFront;
-  console.log(`  target: ≤ ${DASHBOARD_TARGET_KB} KB gzip JS, no charts … ${pass ? 'PASS' : 'FAIL'}`);
+  console.log(`  target: ≤ ${DASHBOARD_TARGET_KB} KB gzip JS, no charts … ${pass ? 'met' : 'NOT MET'}`);
   return pass;
 }
 
