@@ -23,7 +23,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .expression(sql`(case when status = 1 then 0 else 1 end), created_at, id`)
     .execute();
   await db.schema.createIndex('notice_created').on('notice').columns(['created_at', 'id']).execute();
-  await db.schema.createIndex('notice_type_created').on('notice').columns(['notice_type', 'created_at', 'id']).execute();
   await db.schema.createIndex('notice_read_notice').on('notice_read').column('notice_id').execute();
   await db.schema.createIndex('audit_log_operator').on('audit_log').columns(['operator_username', 'created_at', 'id']).execute();
   await db.schema.createIndex('rent_order_all').on('rent_order').columns(['created_at', 'id']).execute();
@@ -38,7 +37,6 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     'rent_order_all',
     'audit_log_operator',
     'notice_read_notice',
-    'notice_type_created',
     'notice_created',
     'withdrawal_queue_order',
     'income_entry_finance',
