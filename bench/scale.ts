@@ -316,13 +316,18 @@ async function consoleLists(svc: Proc, token: string): Promise<ListTime[]> {
       const data = e.data as { properties?: Record<string, unknown> };
       return e.method === 'GET' && input.properties?.page && data.properties?.list && (input.required ?? []).every((r) => r === 'page');
     });
-  const timed = async (pathAndQuery: string): Promise<{ ms: number; body: { code: number; data: { list: unknown[]; total: number; more?: 1 } } }> => {
-    const t0 = performance.now();
-    const res = await fetch(`${svc.url}${pathAndQuery}`, { headers: { authorization: token } });
-    const body = (await res.json()) as { code: number; msg: string; data: { list: unknown[]; total: number; more?: 1 } };
-    const took = performance.now() - t0;
-    if (body.code !== 1) throw new Error(`${pathAndQuery}: ${JSON.stringify(body).slice(0, 200)}`);
-    return { ms: took, body };
+  // A list that blocks the service for seconds is timed once, and the guard's refusals that follow
+  // (the event loop still behind) are waited out, not counted as answers.
+  const timed = async (pathAndQuery: string): Promise<{ ms: number; body?: { data: { list: unknown[]; total: number; more?: 1 } }; refused?: string }> => {
+    for (let attempt = 0; ; attempt++) {
+      const t0 = performance.now();
+      const res = await fetch(`${svc.url}${pathAndQuery}`, { headers: { authorization: token } });
+      const body = (await res.json()) as { code: number; msg: string; data: { list: unknown[]; total: number; more?: 1 } };
+      const took = performance.now() - t0;
+      if (body.code === 1) return { ms: took, body };
+      if (res.status !== 503 || attempt >= 10) return { ms: took, refused: `${res.status} ${body.msg}` };
+      await new Promise((r) => setTimeout(r, 2000));
+    }
   };
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   const out: ListTime[] = [];
@@ -331,18 +336,31 @@ async function consoleLists(svc: Proc, token: string): Promise<ListTime[]> {
     const firsts: number[] = [];
     let total = 0;
     let more = false;
-    for (let i = 0; i < 5; i++) {
+    let refused: string | undefined;
+    for (let i = 0; i < 5 && !refused; i++) {
       const r = await timed(`${e.path}?page=0`);
       firsts.push(r.ms);
-      total = r.body.data.total;
-      more = r.body.data.more === 1;
+      if (r.refused) refused = r.refused;
+      else {
+        total = r.body!.data.total;
+        more = r.body!.data.more === 1;
+      }
+      if (r.ms > 5000) break;
     }
     const lastPage = Math.max(0, Math.min(Math.ceil(total / 10), 1000) - 1);
     const deeps: number[] = [];
-    for (let i = 0; i < 5; i++) deeps.push((await timed(`${e.path}?page=${lastPage}`)).ms);
-    const t = { path: e.path, first: median(firsts), deep: median(deeps), total: `${total}${more ? '+' : ''}` };
+    for (let i = 0; i < 5 && !refused; i++) {
+      const r = await timed(`${e.path}?page=${lastPage}`);
+      deeps.push(r.ms);
+      if (r.refused) refused = r.refused;
+      if (r.ms > 5000) break;
+    }
+    // A refused list counts as slower than any goal.
+    const t = { path: e.path, first: refused ? Infinity : median(firsts), deep: refused || !deeps.length ? Infinity : median(deeps), total: `${total}${more ? '+' : ''}` };
     out.push(t);
-    console.log(`    ${e.path.padEnd(40)} ${t.total.padStart(8)} entries   page 0 ${ms(t.first).padStart(9)}   page ${String(lastPage).padStart(4)} ${ms(t.deep).padStart(9)}`);
+    console.log(
+      `    ${e.path.padEnd(40)} ${t.total.padStart(8)} entries   page 0 ${ms(median(firsts)).padStart(9)}   page ${String(lastPage).padStart(4)} ${deeps.length ? ms(median(deeps)).padStart(9) : '        -'}${refused ? `   then refused: ${refused}` : ''}`,
+    );
   }
   return out;
 }
