@@ -299,6 +299,9 @@ async function whileCommitting<T>(svc: Proc, data: Dataset, perSecond: number, w
   }
 }
 
+/** A console list request still unanswered after this long is given up on. */
+const LIST_GIVE_UP_MS = 120_000;
+
 interface ListTime {
   path: string;
   /** Median of the page-0 requests, and of the deepest page the list's count reaches, ms. */
@@ -321,7 +324,14 @@ async function consoleLists(svc: Proc, token: string): Promise<ListTime[]> {
   const timed = async (pathAndQuery: string): Promise<{ ms: number; body?: { data: { list: unknown[]; total: number; more?: 1 } }; refused?: string }> => {
     for (let attempt = 0; ; attempt++) {
       const t0 = performance.now();
-      const res = await fetch(`${svc.url}${pathAndQuery}`, { headers: { authorization: token } });
+      let res: Response;
+      try {
+        res = await fetch(`${svc.url}${pathAndQuery}`, { headers: { authorization: token }, signal: AbortSignal.timeout(LIST_GIVE_UP_MS) });
+      } catch {
+        // Given up on; the service may still be busy with it: wait until it answers again.
+        while (!(await fetch(`${svc.url}/healthz`).then((r) => r.ok, () => false))) await new Promise((r) => setTimeout(r, 1000));
+        return { ms: performance.now() - t0, refused: `no answer within ${LIST_GIVE_UP_MS / 1000} s` };
+      }
       const body = (await res.json()) as { code: number; msg: string; data: { list: unknown[]; total: number; more?: 1 } };
       const took = performance.now() - t0;
       if (body.code === 1) return { ms: took, body };
