@@ -149,16 +149,26 @@ describe('a stranger who knows an owner’s number', () => {
     expect(await phone.signIn(tel, 'secret2')).toEqual([1, 'ok']);
   });
 
-  it('cannot use up the checks of the code the owner was sent', async () => {
+  it('gets five checks of a code in all, from however many addresses; a code he spoils never holds back the owner’s next one', async () => {
     t = await startTestApp();
     const tel = '13800000001';
     await createOwner(t.ctx, { tel, password: 'secret1' });
     const phone = client(t, '10.0.0.1');
     expect(await phone.call('GET', api.login.forgetPasswordCaptcha.path, { tel })).toEqual([1, 'ok']);
-    const stranger = client(t, '10.6.6.6');
-    for (let i = 0; i < 8; i++) {
-      expect(await stranger.call('POST', api.login.forgetPassword.path, { user_tel: tel, password: 'taken1', captcha: String(100000 + i) })).toEqual([0, '验证码错误或已过期']);
+    const spoiled = t.ctx.outbox!.read(tel)!.code;
+    // Ten addresses, five wrong checks each: only the first five are checks at all.
+    for (let a = 0; a < 10; a++) {
+      const stranger = client(t, `10.6.6.${a}`);
+      for (let i = 0; i < 5; i++) {
+        const guess = String(100000 + a * 5 + i) === spoiled ? '999999' : String(100000 + a * 5 + i);
+        expect(await stranger.call('POST', api.login.forgetPassword.path, { user_tel: tel, password: 'taken1', captcha: guess })).toEqual([0, '验证码错误或已过期']);
+      }
     }
+    const checks = await t.ctx.db.selectFrom('sms_code').select('attempts').where('tel', '=', tel).executeTakeFirstOrThrow();
+    expect(checks.attempts).toBe(5);
+    // The right code no longer opens anything; the owner asks for a new one at once, within the minute.
+    expect(await phone.call('POST', api.login.forgetPassword.path, { user_tel: tel, password: 'secret2', captcha: spoiled })).toEqual([0, '验证码错误或已过期']);
+    expect(await phone.call('GET', api.login.forgetPasswordCaptcha.path, { tel })).toEqual([1, 'ok']);
     const captcha = t.ctx.outbox!.read(tel)!.code;
     expect(await phone.call('POST', api.login.forgetPassword.path, { user_tel: tel, password: 'secret2', captcha })).toEqual([1, 'ok']);
   });

@@ -3,6 +3,7 @@ import { startTestApp, type TestApp } from './helpers.js';
 import { createOperator, DEMO_OPERATORS, operatorWithToken, ownerWithToken, seedDemoOperators } from '../testing/index.js';
 import { OPERATOR_IDLE_MS } from '../src/auth/operatorSessions.js';
 import { totpCode } from '../src/auth/totp.js';
+import { generateSecret } from 'otplib';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -141,5 +142,103 @@ describe('authenticator codes', () => {
     } finally {
       await t2.close();
     }
+  });
+});
+
+describe('guessing at the console sign-in', () => {
+  /** A browser: its address and the cookie the service set in it. */
+  const browser = (address: string) => {
+    let cookie = '';
+    return {
+      get cookie() {
+        return cookie;
+      },
+      async login(username: string, password: string, otp?: string) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/adminv1/auth/login',
+          remoteAddress: address,
+          headers: cookie ? { cookie } : {},
+          payload: { username, password, ...(otp === undefined ? {} : { otp }) },
+        });
+        const set = res.headers['set-cookie'];
+        if (typeof set === 'string') cookie = set.split(';')[0]!;
+        return { ...(res.json() as { code: number; msg: string }), headers: res.headers };
+      },
+    };
+  };
+  const failures = async () =>
+    (await t.ctx.db.selectFrom('audit_log').select(['action', 'operator_username', 'summary', 'ip']).where('action', 'like', 'auth.%').where('action', '!=', 'auth.login').orderBy('id').execute());
+
+  it('counts wrong authenticator codes until a whole sign-in succeeds: the right password alone clears nothing', async () => {
+    const secret = generateSecret();
+    const op = await createOperator(t.ctx, { role: 'admin', totpSecret: secret });
+    const pw = t.ctx.cfg.demoPassword;
+    const stranger = browser('10.6.6.6');
+    const answers: string[] = [];
+    // Four wrong codes and the bare password, over and over: before, the password wiped the count.
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++) answers.push((await stranger.login(op.username, pw, String(100000 + round * 4 + i))).msg);
+      answers.push((await stranger.login(op.username, pw)).msg);
+    }
+    expect(answers.slice(0, 5)).toEqual([...Array(4).fill('用户名或密码错误或动态口令错误'), '请输入动态口令']);
+    expect(answers[5]).toBe('密码错误次数过多，请15分钟后再试');
+    expect(answers.slice(6).every((m) => /^密码错误次数过多/.test(m))).toBe(true);
+    // After the lock a whole sign-in works, and clears the count.
+    t.clock.advance(15 * 60 * 1000 + 1);
+    expect(await stranger.login(op.username, pw)).toMatchObject({ code: 0, msg: '请输入动态口令' });
+    expect(await stranger.login(op.username, pw, await totpCode(secret, t.clock.now()))).toMatchObject({ code: 1 });
+    const row = await t.ctx.db.selectFrom('login_failure').select('failures').where('scope', '=', 'console').execute();
+    expect(row.every((r) => r.failures === 0)).toBe(true);
+  });
+
+  it('a stranger’s wrong passwords lock only browsers the operator never signed in from; each failure and the lock are audited with the address', async () => {
+    const admin = await createOperator(t.ctx, { role: 'admin' });
+    const pw = t.ctx.cfg.demoPassword;
+    const office = browser('10.0.0.1');
+    const signedIn = await office.login(admin.username, pw);
+    expect(signedIn).toMatchObject({ code: 1 });
+    expect(office.cookie).toMatch(/^liting_console=/);
+    expect(String(signedIn.headers['set-cookie'])).toMatch(/Path=\/adminv1; Max-Age=\d+; HttpOnly; SameSite=Strict/);
+
+    const stranger = browser('10.6.6.6');
+    for (let i = 0; i < 5; i++) await stranger.login(admin.username, `guess-${i}`);
+    expect(await stranger.login(admin.username, pw)).toMatchObject({ code: 0, msg: '密码错误次数过多，请15分钟后再试' });
+    // Another browser the admin never used waits like the stranger; his own browser does not.
+    expect(await browser('10.0.0.2').login(admin.username, pw)).toMatchObject({ code: 0, msg: '密码错误次数过多，请15分钟后再试' });
+    expect(await office.login(admin.username, pw)).toMatchObject({ code: 1 });
+    // His own browser has a lock of its own.
+    for (let i = 0; i < 5; i++) await office.login(admin.username, `typo-${i}`);
+    expect(await office.login(admin.username, pw)).toMatchObject({ code: 0, msg: '密码错误次数过多，请15分钟后再试' });
+
+    await stranger.login('nobody', 'whatever1');
+    const entries = await failures();
+    const fromStranger = entries.filter((e) => e.ip === '10.6.6.6');
+    expect(fromStranger.map((e) => e.action)).toEqual([...Array(5).fill('auth.loginFailed'), 'auth.locked', 'auth.loginFailed', 'auth.loginFailed']);
+    expect(fromStranger.slice(0, 7).every((e) => e.operator_username === admin.username)).toBe(true);
+    expect(fromStranger[5]!.summary).toMatch(/锁定15分钟（未登录过的浏览器）/);
+    // A name that is no operator is audited without repeating what was typed.
+    expect(fromStranger[7]).toMatchObject({ operator_username: '', summary: expect.stringMatching(/^登录失败/) as unknown });
+    expect(entries.filter((e) => e.ip === '10.0.0.1').map((e) => e.action)).toEqual([...Array(5).fill('auth.loginFailed'), 'auth.locked', 'auth.loginFailed']);
+    expect(entries.map((e) => e.summary).join('\n')).not.toMatch(/guess-|typo-|whatever1|nobody/);
+  });
+
+  it('an authenticator secret that CARD_KEY cannot open is said so, and never counted as a wrong try', async () => {
+    const op = await createOperator(t.ctx, { role: 'finance' });
+    // Sealed with a key this service does not hold.
+    await t.ctx.db.updateTable('operator').set({ totp_secret: 'v1.gone.AAAAAAAAAAAAAAAA.AAAA.AAAAAAAAAAAAAAAAAAAAAA' }).where('id', '=', op.id).execute();
+    for (let i = 0; i < 7; i++) {
+      const r = await login(op.username, t.ctx.cfg.demoPassword, '123456');
+      expect([r.status, r.code, r.msg], `try ${i + 1}`).toEqual([200, 0, '动态口令暂时无法校验，请联系管理员']);
+    }
+    const counted = await t.ctx.db.selectFrom('login_failure').select(['failures', 'locked_until']).where('scope', '=', 'console').execute();
+    expect(counted.every((r) => r.failures === 0 && Number(r.locked_until) === 0)).toBe(true);
+  });
+
+  it('answers a sign-in with no-store: no cache on the way keeps its token', async () => {
+    const op = await createOperator(t.ctx, { role: 'steward' });
+    const res = await t.app.inject({ method: 'POST', url: '/adminv1/auth/login', payload: { username: op.username, password: t.ctx.cfg.demoPassword } });
+    expect(res.json()).toMatchObject({ code: 1 });
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 });

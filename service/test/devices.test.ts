@@ -28,12 +28,18 @@ interface Reply<T = unknown> {
 /** A phone: the app's own device id and the cookies the service set on it. */
 class Phone {
   cookie = '';
-  constructor(readonly deviceId: string) {}
+  constructor(
+    readonly deviceId: string,
+    readonly address = '127.0.0.1',
+  ) {}
   async call<T = unknown>(method: 'GET' | 'POST', url: string, payload: Record<string, string | number>, token?: string): Promise<Reply<T>> {
     const headers: Record<string, string> = { [DEVICE_ID_HEADER]: this.deviceId, 'user-agent': PHONE_UA };
     if (this.cookie) headers.cookie = this.cookie;
     if (token) headers.authorization = token;
-    const res = await t.app.inject(method === 'GET' ? { method, url, headers, query: Object.fromEntries(Object.entries(payload).map(([k, v]) => [k, String(v)])) } : { method, url, headers, payload });
+    const remoteAddress = this.address;
+    const res = await t.app.inject(
+      method === 'GET' ? { method, url, headers, remoteAddress, query: Object.fromEntries(Object.entries(payload).map(([k, v]) => [k, String(v)])) } : { method, url, headers, remoteAddress, payload },
+    );
     const set = res.headers['set-cookie'];
     if (typeof set === 'string') this.cookie = set.split(';')[0]!;
     return res.json() as Reply<T>;
@@ -104,6 +110,32 @@ describe('the check on new devices', () => {
     expect((await phone(3).login()).msg).toMatch(/错误次数过多/);
     expect(await known.login()).toMatchObject({ code: 1 });
     expect(await noticesTitled('新设备登录')).toBe(1);
+  });
+
+  it('with the password, wrong codes add up across fresh sign-ins, codes and addresses: the password is only half a sign-in', async () => {
+    const known = phone(1);
+    await known.signInWithCode();
+    const answers: string[] = [];
+    for (let round = 0; round < 3; round++) {
+      t.clock.advance(61_000);
+      const stranger = new Phone(`stranger-${String(round).padStart(20, '0')}`, `10.9.0.${round}`);
+      const first = await stranger.login();
+      if (first.code !== DEVICE_CHECK_CODE) {
+        answers.push(first.msg);
+        continue;
+      }
+      const ticket = first.data.ticket!;
+      expect(await stranger.call('GET', '/ownerv1/login/deviceCaptcha', { ticket })).toMatchObject({ code: 1 });
+      const right = t.ctx.outbox!.read(TEL)!.code;
+      for (const guess of ['000000', '111111']) {
+        answers.push((await stranger.call('POST', '/ownerv1/login/deviceLogin', { ticket, captcha: guess === right ? '222222' : guess })).msg);
+      }
+    }
+    // Four wrong codes, the fifth locks; a password sign-in from a new device waits too.
+    expect(answers).toEqual([...Array(4).fill('验证码错误或已过期'), ...Array(2).fill('验证码错误次数过多，请15分钟后再试')]);
+    expect((await new Phone(`stranger-${'9'.repeat(20)}`, '10.9.0.9').login()).msg).toBe('密码错误次数过多，请15分钟后再试');
+    // The owner's own phone is not held up.
+    expect(await known.login()).toMatchObject({ code: 1 });
   });
 
   it('a ticket is used once, only by the device it was given to, and expires', async () => {

@@ -16,7 +16,8 @@ import { takeLease, releaseLease, LEASE_MS } from '../src/jobs/lease.js';
 import { AUTO_PAY_AFTER_MS, autoPayJobOf } from '../src/domain/renovationPay.js';
 import { sql } from 'kysely';
 import { cacheStats } from '../src/db/versionCache.js';
-import { createOwner, incomeSetup, operatorWithToken, ownerWithToken, renovationOwner } from '../testing/index.js';
+import { generateSecret } from 'otplib';
+import { createOperator, createOwner, incomeSetup, operatorWithToken, ownerWithToken, renovationOwner } from '../testing/index.js';
 import { freshPostgres, startTestApp } from './helpers.js';
 
 const serviceDir = fileURLToPath(new URL('..', import.meta.url));
@@ -125,6 +126,7 @@ describe('two service processes on one database', () => {
     await createOwner(built.ctx, { tel: '13911112222', password: 'right-one' });
     for (let i = 0; i < 8; i++) working.push((await renovationOwner(built.ctx, { tel: `1370000${String(i).padStart(4, '0')}`, renovation: { statuses: [2, 1, 1, 1, 1, 1] } })).decorId);
     staff = (await operatorWithToken(built.ctx, { role: 'renovation' })).token;
+    await createOperator(built.ctx, { username: 'guarded', role: 'admin', totpSecret: generateSecret() });
     await built.app.close();
     instances.push(...(await Promise.all([startInstance(env), startInstance(env)])));
   }, 60_000);
@@ -164,6 +166,34 @@ describe('two service processes on one database', () => {
       const res = await post(`${to.url}/ownerv1/Login/login`, { user_tel: '13911112222', user_password: 'right-one' });
       expect(res).toMatchObject({ code: 0, msg: expect.stringMatching(/^密码错误次数过多/) });
     }
+  });
+
+  it('keep one console lock and one sign-in limit per address: guesses sent to either count together', async () => {
+    const [a, b] = instances;
+    const signIn = async (to: Instance, otp?: string) => {
+      const res = await fetch(`${to.url}/adminv1/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'guarded', password: 'liting123', ...(otp ? { otp } : {}) }),
+      });
+      return { status: res.status, msg: ((await res.json()) as { msg: string }).msg };
+    };
+    // Four wrong codes and the bare password, spread over both: the fifth wrong code locks.
+    const msgs: string[] = [];
+    for (let i = 0; i < 4; i++) msgs.push((await signIn(i % 2 ? b! : a!, String(100000 + i))).msg);
+    msgs.push((await signIn(b!)).msg);
+    msgs.push((await signIn(a!, '100004')).msg);
+    expect(msgs).toEqual([...Array(4).fill('用户名或密码错误或动态口令错误'), '请输入动态口令', '密码错误次数过多，请15分钟后再试']);
+    // The address has twenty sign-in requests a minute across both instances, not twenty on each.
+    let answered = msgs.length;
+    for (let i = 0; i < 40; i++) {
+      const r = await signIn(i % 2 ? a! : b!);
+      if (r.status === 429) break;
+      answered++;
+    }
+    expect(answered).toBe(20);
+    expect(await signIn(a!)).toEqual({ status: 429, msg: '操作过于频繁，请稍后再试' });
+    expect(await signIn(b!)).toEqual({ status: 429, msg: '操作过于频繁，请稍后再试' });
   });
 
   it('complete a stage once when two staff complete it through both at the same moment', async () => {

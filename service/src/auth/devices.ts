@@ -29,14 +29,19 @@ const hashOf = (token: string): string => createHash('sha256').update(token).dig
 export const deviceTokenHash = hashOf;
 export const appDeviceHash = (id: string): string => hashOf(`device:${id}`);
 
-export function deviceTokenOf(req: FastifyRequest): string | undefined {
+/** The well-formed token of the named cookie, when the request carries one. */
+export function cookieTokenOf(req: FastifyRequest, cookie: string): string | undefined {
   const header = req.headers.cookie;
   if (typeof header !== 'string') return undefined;
   for (const part of header.split(';')) {
     const [name, value] = part.trim().split('=');
-    if (name === DEVICE_COOKIE && value && TOKEN_SHAPE.test(value)) return value;
+    if (name === cookie && value && TOKEN_SHAPE.test(value)) return value;
   }
   return undefined;
+}
+
+export function deviceTokenOf(req: FastifyRequest): string | undefined {
+  return cookieTokenOf(req, DEVICE_COOKIE);
 }
 
 /** The hash of the app's own device id, when the request carries a well-formed one. */

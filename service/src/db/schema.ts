@@ -3,7 +3,8 @@ import type { HouseTable } from './tables/houses.js';
 import type { BankCardTable, BankTable, FinanceRecordTable, IncomeAccountTable, IncomeEntryTable, WithdrawalTable } from './tables/income.js';
 import type { BookingTable, ContractTable, RentOrderTable } from './tables/letting.js';
 import type { NoticeReadTable, NoticeTable } from './tables/notices.js';
-import type { AuditLogTable, OperatorSessionTable, OperatorTable } from './tables/operators.js';
+import type { AuditLogTable, OperatorDeviceTable, OperatorSessionTable, OperatorTable, OperatorUploadTable } from './tables/operators.js';
+import type { AddressLimitTable, KeyCanaryTable } from './tables/limits.js';
 import type {
   FeedbackTable,
   KnownDeviceTable,
@@ -82,6 +83,11 @@ export interface Database {
   operator: OperatorTable;
   operator_session: OperatorSessionTable;
   audit_log: AuditLogTable;
+  operator_device: OperatorDeviceTable;
+  operator_upload: OperatorUploadTable;
+  // limits across instances
+  address_limit: AddressLimitTable;
+  key_canary: KeyCanaryTable;
   // requests of either app
   idempotent_request: IdempotentRequestTable;
 }

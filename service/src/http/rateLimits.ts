@@ -2,6 +2,9 @@ import type { FastifyInstance, onRequestAsyncHookHandler, preHandlerAsyncHookHan
 import rateLimit from '@fastify/rate-limit';
 import { api } from '@liting/api';
 import { adminApi } from '@liting/api/admin';
+import type { AppContext } from '../context.js';
+import { countAddressHit, deleteStaleAddressHits } from '../repositories/addressLimits.js';
+import { envelope } from './endpoint.js';
 
 export const TOO_MANY = '操作过于频繁，请稍后再试';
 
@@ -10,6 +13,12 @@ interface Limit {
   max: number;
   windowMs: number;
   endpoints: Array<{ method: 'GET' | 'POST'; path: string }>;
+  /**
+   * Counted in the database, by every instance together, instead of in each process's memory (where
+   * an address gets the limit once per instance). Costs a write per request: for the groups where a
+   * guess is worth something.
+   */
+  shared?: true;
 }
 
 const MINUTE = 60 * 1000;
@@ -17,13 +26,14 @@ const MINUTE = 60 * 1000;
 /**
  * Each group shares one count per address across its endpoints. Generous enough for a family or an
  * office behind one address; what they stop is one address trying numbers or passwords in bulk.
- * The counts live in each instance's memory: behind a balancer each instance counts its own share.
+ * The counts live in each instance's memory, where behind a balancer each instance counts its own
+ * share, unless the group is `shared`.
  */
 export const LIMITS = {
   signIn: { max: 20, windowMs: MINUTE, endpoints: [api.login.login, api.login.register, api.login.forgetPassword] },
   // The console's lockout is per operator name; this stops one address trying many names, or
   // authenticator codes and current passwords, in bulk.
-  operatorSignIn: { max: 20, windowMs: MINUTE, endpoints: [adminApi.auth.login, adminApi.auth.changePassword, adminApi.auth.totpConfirm] },
+  operatorSignIn: { max: 20, windowMs: MINUTE, endpoints: [adminApi.auth.login, adminApi.auth.changePassword, adminApi.auth.totpConfirm], shared: true },
   // The database allows each address 10 codes an hour, across instances; this stops a flood before
   // the database is asked at all.
   smsCode: { max: 60, windowMs: MINUTE, endpoints: [api.login.registerCaptcha, api.login.forgetPasswordCaptcha, api.user.payPasswordCaptcha] },
@@ -54,17 +64,38 @@ export class TooManyRequests extends Error {
   }
 }
 
+/** How often each instance clears the windows of a shared group that have ended. */
+const SWEEP_MS = 10 * MINUTE;
+
+/** A group's limit counted in the database, with the service's clock. */
+function sharedLimit(ctx: Pick<AppContext, 'db' | 'clock' | 'log'>, group: string, limit: Limit): onRequestAsyncHookHandler {
+  let swept = 0;
+  return async (req, reply) => {
+    const now = ctx.clock.now();
+    const hits = await countAddressHit(ctx.db, group, req.ip, now, limit.windowMs);
+    if (now - swept > SWEEP_MS) {
+      swept = now;
+      void deleteStaleAddressHits(ctx.db, group, now - limit.windowMs).catch((err: unknown) => ctx.log.warn({ err }, 'clearing ended address windows failed'));
+    }
+    if (hits > limit.max) return reply.code(429).send(envelope(0, TOO_MANY, ''));
+  };
+}
+
 /**
  * Registers the limits: must run before the routes, since each limited route gets its hook when it
  * is added. Returns the pre-handler for the not-found handler (which takes no onRequest hook).
  */
-export async function registerRateLimits(app: FastifyInstance, limits: Record<string, Limit> = LIMITS): Promise<preHandlerAsyncHookHandler> {
+export async function registerRateLimits(
+  app: FastifyInstance,
+  ctx: Pick<AppContext, 'db' | 'clock' | 'log'>,
+  limits: Record<string, Limit> = LIMITS,
+): Promise<preHandlerAsyncHookHandler> {
   await app.register(rateLimit, { global: false, errorResponseBuilder: () => new TooManyRequests() });
   const byPath = new Map<string, onRequestAsyncHookHandler>();
-  for (const limit of Object.values(limits)) {
+  for (const [group, limit] of Object.entries(limits)) {
     // Typed as a pre-handler, but it reads only the request and the address: as an onRequest hook it
     // refuses before a large body is read at all.
-    const hook = app.rateLimit({ max: limit.max, timeWindow: limit.windowMs }) as onRequestAsyncHookHandler;
+    const hook = limit.shared ? sharedLimit(ctx, group, limit) : (app.rateLimit({ max: limit.max, timeWindow: limit.windowMs }) as onRequestAsyncHookHandler);
     for (const e of limit.endpoints) byPath.set(e.path.replace(/^\/+/, '/'), hook);
   }
   app.addHook('onRoute', (route) => {

@@ -37,6 +37,33 @@ export async function recordAudit(tx: Db | Tx, actor: Actor, fact: AuditFact, at
     .execute();
 }
 
+/**
+ * Records what befell an operator's account without his session, e.g. a failed sign-in in his name:
+ * `op` is the operator named (null for a name that is none), `ip` where the try came from.
+ */
+export async function recordAccountEvent(
+  db: Db | Tx,
+  op: { id: number; username: string; name: string; role: string } | null,
+  fact: AuditFact,
+  ip: string,
+  at: number,
+): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({
+      operator_id: op?.id ?? null,
+      operator_username: op?.username ?? '',
+      operator_name: op?.name ?? '',
+      role: op?.role ?? '',
+      action: fact.action,
+      target: fact.target.slice(0, 100),
+      summary: fact.summary,
+      ip: ip.slice(0, 64),
+      created_at: at,
+    })
+    .execute();
+}
+
 export interface AuditFilter {
   operator?: string;
   action?: string;

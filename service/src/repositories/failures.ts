@@ -50,3 +50,20 @@ export async function countTry(db: Db | Tx, scope: string, subject: string, now:
 export async function resetFailureCount(db: Db | Tx, scope: string, subject: string): Promise<void> {
   await db.updateTable('login_failure').set({ failures: 0 }).where('scope', '=', scope).where('subject', '=', subject).execute();
 }
+
+/**
+ * Takes back a try that `countTry` counted and that turned out to be no failure (a right first factor
+ * still waiting for its second, a check that could not be made); `setLock`: that try set the lock,
+ * which goes with it.
+ */
+export async function giveBackTry(db: Db | Tx, scope: string, subject: string, setLock: boolean): Promise<void> {
+  await db
+    .updateTable('login_failure')
+    .set((eb) => ({
+      failures: eb.case().when('failures', '>', 0).then(eb('failures', '-', eb.lit(1))).else(eb.lit(0)).end(),
+      ...(setLock ? { locked_until: 0 } : {}),
+    }))
+    .where('scope', '=', scope)
+    .where('subject', '=', subject)
+    .execute();
+}

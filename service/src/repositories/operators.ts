@@ -110,3 +110,18 @@ export async function deleteOperatorSessions(db: Db | Tx, operatorId: number, ke
   if (keep !== null) q = q.where('id', '!=', keep);
   await q.execute();
 }
+
+/** The id of the operator's known browser with this cookie token's hash. */
+export async function operatorDeviceOf(db: Db | Tx, operatorId: number, tokenHash: string): Promise<number | undefined> {
+  const row = await db.selectFrom('operator_device').select('id').where('operator_id', '=', operatorId).where('token_hash', '=', tokenHash).executeTakeFirst();
+  return row?.id;
+}
+
+/** Marks the browser known to the operator (again): its last full sign-in. */
+export async function rememberOperatorDevice(db: Db | Tx, operatorId: number, tokenHash: string, at: number): Promise<void> {
+  await db
+    .insertInto('operator_device')
+    .values({ operator_id: operatorId, token_hash: tokenHash, created_at: at, last_used_at: at })
+    .onConflict((oc) => oc.columns(['operator_id', 'token_hash']).doUpdateSet({ last_used_at: at }))
+    .execute();
+}

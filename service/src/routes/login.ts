@@ -31,11 +31,15 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     // Wrong passwords from a device the owner signed in on count against its own lock; the shared
     // lock of the number, which anyone can run into, holds only devices he never used.
     const device = owner ? await knownDevice(db, owner.id, req) : undefined;
-    const result = await tryUnderLock(db, 'login', signInSubject(user_tel, device), now(), () =>
+    // From a device he never used, the password is only the first half: the sign-in is done with the
+    // SMS code. Until then the try neither counts nor clears the wrong codes counted before it.
+    const codeToCome = ctx.cfg.deviceCheck && device === undefined && owner?.trust_next_device !== 1;
+    const result = await tryUnderLock(db, 'login', signInSubject(user_tel, device), now(), async () => {
       // An unknown number costs the same hash as a wrong password, so the time tells nothing either.
       // An owner made in the console has no password until he sets one through 忘记密码: alike.
-      owner?.password_hash ? verifySecret(user_password, owner.password_hash) : verifyAgainstNobody(user_password, ctx.cfg.scryptLog2N),
-    );
+      const right = owner?.password_hash ? await verifySecret(user_password, owner.password_hash) : await verifyAgainstNobody(user_password, ctx.cfg.scryptLog2N);
+      return right && codeToCome ? 'pending' : right;
+    });
     const refusal = lockRefusal(result);
     if (refusal) throw new BizError(refusal);
     if (result.kind === 'wrong' || !owner) throw new BizError(WRONG_LOGIN);
@@ -65,7 +69,7 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     // the phone is held back, while the owner's own devices keep their locks of their own.
     const result = await tryUnderLock(db, 'login', signInSubject(check.user_tel, undefined), now(), async () => {
       try {
-        await ctx.sms.check(check.user_tel, 'device', captcha, now(), true, req.ip);
+        await ctx.sms.check(check.user_tel, 'device', captcha, now(), true);
         return true;
       } catch (err) {
         if (err instanceof BizError) return false;
@@ -96,7 +100,7 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!captcha) throw new BizError('请输入验证码');
     checkNewPassword(password);
     if (await isRegistered(db, user_tel)) throw new BizError('该手机号已注册');
-    await ctx.sms.check(user_tel, 'register', captcha, now(), true, req.ip);
+    await ctx.sms.check(user_tel, 'register', captcha, now(), true);
     const hash = await hashSecret(password, ctx.cfg.scryptLog2N);
     if (!(await insertOwner(db, { user_tel, nick_name: name, password_hash: hash, created_at: now() }))) throw new BizError('该手机号已注册');
     // The code proved the number from this device: his first sign-in here needs no second one.
@@ -117,7 +121,7 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     checkNewPassword(password);
     const owner = await ownerByTel(db, user_tel);
     if (!owner) throw new BizError('该手机号未注册');
-    await ctx.sms.check(user_tel, 'forget', captcha, now(), true, req.ip);
+    await ctx.sms.check(user_tel, 'forget', captcha, now(), true);
     const hash = await hashSecret(password, ctx.cfg.scryptLog2N);
     // A reset password ends every session: whoever knew the old one is out.
     await replaceLoginPassword(ctx, owner.id, hash, null);

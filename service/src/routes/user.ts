@@ -176,9 +176,9 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return '' as const;
   });
 
-  route(app, ctx, api.user.checkCaptchaPay, async ({ captcha }, caller, req) => {
+  route(app, ctx, api.user.checkCaptchaPay, async ({ captcha }, caller) => {
     if (!captcha.trim()) throw new BizError('请输入验证码');
-    await ctx.sms.check(await ownTel(caller), 'pay', captcha, now(), false, req.ip);
+    await ctx.sms.check(await ownTel(caller), 'pay', captcha, now(), false);
     return '' as const;
   });
 
@@ -205,10 +205,10 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return '' as const;
   });
 
-  route(app, ctx, api.user.resetPayPassword, async ({ captcha, pay_password }, caller, req) => {
+  route(app, ctx, api.user.resetPayPassword, async ({ captcha, pay_password }, caller) => {
     if (!captcha.trim()) throw new BizError('请输入验证码');
     checkPayPasswordShape(pay_password);
-    await ctx.sms.check(await ownTel(caller), 'pay', captcha, now(), true, req.ip);
+    await ctx.sms.check(await ownTel(caller), 'pay', captcha, now(), true);
     await replacePayPassword(ctx, caller.ownerId, caller.sessionId, pay_password);
     // Whoever proved the number may pay again at once.
     await clearFailures(db, 'pay', String(caller.ownerId));
