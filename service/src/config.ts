@@ -39,6 +39,8 @@ export interface Config {
   pinKey: string | undefined;
   /** admin and finance operators must use an authenticator; on by default in production. */
   consoleRequireTotp: boolean;
+  /** However busy, a console session ends this long after its sign-in. */
+  consoleSessionMaxMs: number;
   /** Hash threads: password hashes running at once (login ones at most two); the rest wait in line. */
   hashConcurrency: number;
   /** Time-outs in milliseconds: a whole request, its headers, a connection without traffic. */
@@ -134,6 +136,7 @@ export const Settings = Type.Object({
     { secret: true },
   ),
   CONSOLE_REQUIRE_TOTP: setting('1 or 0 (also true/false, yes/no, on/off)', pattern(FLAG)),
+  CONSOLE_SESSION_HOURS: setting('a whole number of hours from 1 to 168 (a week)', pattern(/^(?:[1-9]|[1-9][0-9]|1[0-5][0-9]|16[0-8])$/)),
   HASH_CONCURRENCY: setting('a whole number from 1 to 64', pattern(/^(?:[1-9]|[1-5][0-9]|6[0-4])$/)),
   REQUEST_TIMEOUT_S: setting('a whole number of seconds, at least 1', pattern(WHOLE)),
   HEADERS_TIMEOUT_S: setting('a whole number of seconds, at least 1', pattern(WHOLE)),
@@ -204,6 +207,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     cardKey: s.CARD_KEY,
     pinKey: s.PIN_KEY,
     consoleRequireTotp: flag(s.CONSOLE_REQUIRE_TOTP, production),
+    consoleSessionMaxMs: Number(s.CONSOLE_SESSION_HOURS ?? 168) * 3600 * 1000,
     // Enough threads for the payment checks of a busy process; login hashes take at most two of them.
     hashConcurrency: Number(s.HASH_CONCURRENCY ?? Math.min(8, Math.max(2, os.availableParallelism()))),
     requestTimeoutMs: Number(s.REQUEST_TIMEOUT_S ?? 120) * 1000,

@@ -68,6 +68,25 @@ describe('operator sign-in', () => {
     expect(await me(tokenOf(r))).toMatchObject({ code: -1 });
   });
 
+  it.each([
+    ['a week (the default)', undefined, 7 * 24],
+    ['a working day (when set so)', 12, 12],
+  ])('ends a session, however busy, %s after its sign-in', async (_name, hours, lifetime) => {
+    const t2 = hours === undefined ? t : await startTestApp({ consoleSessionMaxMs: hours * 3600 * 1000 });
+    try {
+      const op = await operatorWithToken(t2.ctx, { role: 'steward' });
+      // Used every hour: never idle.
+      for (let h = 1; h <= lifetime; h++) {
+        t2.clock.advance(3600 * 1000);
+        expect((await t2.call('GET', '/adminv1/auth/me', {}, op.token)).code, `hour ${h}`).toBe(1);
+      }
+      t2.clock.advance(1);
+      expect(await t2.call('GET', '/adminv1/auth/me', {}, op.token)).toMatchObject({ code: -1, msg: '请先登录' });
+    } finally {
+      if (t2 !== t) await t2.close();
+    }
+  });
+
   it('makes a reset operator choose a new password first; the change ends his other sessions', async () => {
     const admin = await operatorWithToken(t.ctx, { role: 'admin' });
     const created = await t.call<Rec>('POST', '/adminv1/operator/create', { username: 'Guanjia2', name: '管家二', role: 'steward', password: 'first-pass-1' }, admin.token);

@@ -25,14 +25,15 @@ export async function createOperatorSession(db: Db | Tx, operatorId: number, now
 }
 
 /**
- * The operator behind a console token, or null for a missing, malformed, unknown or idle one, or
- * one of a disabled operator. Owner tokens live in another table and are never found here.
+ * The operator behind a console token, or null for a missing, malformed, unknown or idle one, one
+ * older than `maxAgeMs` however busy (a stolen token does not last), or one of a disabled operator.
+ * Owner tokens live in another table and are never found here.
  */
-export async function resolveOperator(db: Db, token: string | undefined, now: number): Promise<OperatorCaller | null> {
+export async function resolveOperator(db: Db, token: string | undefined, now: number, maxAgeMs: number): Promise<OperatorCaller | null> {
   if (!token || !TOKEN_SHAPE.test(token)) return null;
   const row = await operatorSessionOf(db, hashToken(token));
   if (!row) return null;
-  if (row.disabled || now - Number(row.last_used_at) > OPERATOR_IDLE_MS) {
+  if (row.disabled || now - Number(row.last_used_at) > OPERATOR_IDLE_MS || now - Number(row.created_at) > maxAgeMs) {
     await deleteOperatorSession(db, row.session_id);
     return null;
   }

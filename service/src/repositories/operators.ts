@@ -83,6 +83,7 @@ export function operatorSessionOf(db: Db | Tx, tokenHash: string) {
     .innerJoin('operator', 'operator.id', 'operator_session.operator_id')
     .select([
       'operator_session.id as session_id',
+      'operator_session.created_at',
       'operator_session.last_used_at',
       'operator.id',
       'operator.username',
