@@ -72,12 +72,15 @@ function sharedLimit(ctx: Pick<AppContext, 'db' | 'clock' | 'log'>, group: strin
   let swept = 0;
   return async (req, reply) => {
     const now = ctx.clock.now();
-    const hits = await countAddressHit(ctx.db, group, req.ip, now, limit.windowMs);
+    const { hits, windowStart } = await countAddressHit(ctx.db, group, req.ip, now, limit.windowMs);
     if (now - swept > SWEEP_MS) {
       swept = now;
       void deleteStaleAddressHits(ctx.db, group, now - limit.windowMs).catch((err: unknown) => ctx.log.warn({ err }, 'clearing ended address windows failed'));
     }
-    if (hits > limit.max) return reply.code(429).send(envelope(0, TOO_MANY, ''));
+    if (hits > limit.max) {
+      const retryAfter = Math.max(1, Math.ceil((windowStart + limit.windowMs - now) / 1000));
+      return reply.code(429).header('retry-after', String(retryAfter)).send(envelope(0, TOO_MANY, ''));
+    }
   };
 }
 

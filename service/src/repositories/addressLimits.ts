@@ -5,9 +5,10 @@ import type { Db, Tx } from '../db/index.js';
 
 /**
  * Counts one request of `address` to the group, in one upsert: a window older than `windowMs` starts
- * afresh with this request. Returns the requests of the current window, this one included.
+ * afresh with this request. Returns the requests of the current window, this one included, and when
+ * the window started.
  */
-export async function countAddressHit(db: Db | Tx, grp: string, address: string, now: number, windowMs: number): Promise<number> {
+export async function countAddressHit(db: Db | Tx, grp: string, address: string, now: number, windowMs: number): Promise<{ hits: number; windowStart: number }> {
   const since = now - windowMs;
   const row = await db
     .insertInto('address_limit')
@@ -21,9 +22,9 @@ export async function countAddressHit(db: Db | Tx, grp: string, address: string,
         };
       }),
     )
-    .returning('hits')
+    .returning(['hits', 'window_start'])
     .executeTakeFirstOrThrow();
-  return Number(row.hits);
+  return { hits: Number(row.hits), windowStart: Number(row.window_start) };
 }
 
 /** The group's windows that started before `before` have ended: they count nothing any more. */
