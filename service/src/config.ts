@@ -53,6 +53,8 @@ export interface Config {
   maxEventLoopDelayMs: number;
   /** Bytes of pictures one owner may upload per business day. */
   uploadQuotaBytes: number;
+  /** Bytes of pictures one operator may upload in the console per business day. */
+  consoleUploadQuotaBytes: number;
   /** A sign-in from a device the owner has not used also needs an SMS code. */
   deviceCheck: boolean;
 }
@@ -144,6 +146,7 @@ export const Settings = Type.Object({
   MAX_CONNECTIONS: setting('a whole number, at least 1', pattern(WHOLE)),
   MAX_EVENT_LOOP_DELAY_MS: setting('a whole number of milliseconds (0 turns the check off)', pattern(/^(?:0|[1-9][0-9]{0,8})$/)),
   UPLOAD_QUOTA_MB: setting('a whole number of megabytes, at least 1', pattern(WHOLE)),
+  CONSOLE_UPLOAD_QUOTA_MB: setting('a whole number of megabytes, at least 1', pattern(WHOLE)),
   DEVICE_CHECK: setting('1 or 0 (also true/false, yes/no, on/off)', pattern(FLAG)),
 });
 export type SettingName = keyof typeof Settings.properties;
@@ -216,6 +219,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     maxConnections: Number(s.MAX_CONNECTIONS ?? 1000),
     maxEventLoopDelayMs: Number(s.MAX_EVENT_LOOP_DELAY_MS ?? (production ? 1000 : 0)),
     uploadQuotaBytes: Number(s.UPLOAD_QUOTA_MB ?? 200) * 1024 * 1024,
+    consoleUploadQuotaBytes: Number(s.CONSOLE_UPLOAD_QUOTA_MB ?? 2000) * 1024 * 1024,
     deviceCheck: flag(s.DEVICE_CHECK, true),
     ...overrides,
   };

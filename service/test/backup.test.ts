@@ -30,6 +30,9 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('backups of the data fol
       expect(run.stderr).toBe('');
       expect(run.status).toBe(0);
       expect(run.stdout).toContain(`written to ${dest}`);
+      // The keys that open its card numbers and payment passwords stay out of it, and it says so.
+      expect(run.stdout).toMatch(/card\.key and pin\.key of .* are not in the backup: keep a copy of them apart/);
+      expect(fs.readdirSync(dest).filter((f) => f.endsWith('.key'))).toEqual([]);
       // A second one into the same place is refused rather than mixed into the first.
       await expect(backupDataDir({ dataDir: t.dataDir, databaseUrl: undefined }, dest)).rejects.toThrow(/not empty/);
 
@@ -38,6 +41,8 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('backups of the data fol
 
       fs.cpSync(dest, restored, { recursive: true });
       expect(fs.existsSync(path.join(restored, 'backups'))).toBe(false);
+      // Restored with the keys kept apart.
+      for (const key of ['card.key', 'pin.key']) fs.copyFileSync(path.join(t.dataDir, key), path.join(restored, key));
       const back = await buildApp(loadConfig({ NODE_ENV: 'test', SCRYPT_LOG2N: '10' }, { dataDir: restored, deviceCheck: false }), { logger: false });
       try {
         const login = await back.app.inject({ method: 'POST', url: '/ownerv1/Login/login', payload: { user_tel: '13800000001', user_password: 'secret-1' } });
@@ -49,7 +54,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('backups of the data fol
         expect(data.user_headimg).toBe(before.user_headimg);
         const served = await back.app.inject({ method: 'GET', url: `/${data.user_headimg}` });
         expect(served.statusCode).toBe(200);
-        expect(served.rawPayload.equals(picture)).toBe(true);
+        expect(served.rawPayload.equals(fs.readFileSync(path.join(t.ctx.uploadsDir, data.user_headimg.slice('uploads/'.length))))).toBe(true);
       } finally {
         await back.app.close();
       }

@@ -2,7 +2,7 @@ import net from 'node:net';
 import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { api } from '@liting/api';
-import { ownerWithToken } from '../testing/index.js';
+import { jpegOfSize, ownerWithToken } from '../testing/index.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp | undefined;
@@ -156,7 +156,7 @@ describe('uploads', () => {
     t = await startTestApp({ uploadQuotaBytes: MIB });
     const { token } = await ownerWithToken(t.ctx, { tel: '13800000001' });
     const other = await ownerWithToken(t.ctx, { tel: '13800000002' });
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(600 * 1024 - 4)]);
+    const jpeg = jpegOfSize(600 * 1024);
     const avatar = { user_headimg: `data:image/jpeg;base64,${jpeg.toString('base64')}` };
     const upload = async (tok: string) => {
       const r = await t!.call('POST', api.user.updateHeadimg.path, avatar, tok);

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import {
   MIB,
   PictureError,
@@ -101,38 +102,62 @@ describe('the pixels a picture declares', () => {
 
 describe('storing a picture', () => {
   let dir: string;
+  let webp: Buffer;
+  let jpeg: Buffer;
+  beforeAll(async () => {
+    const plain = () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#3366aa' } });
+    webp = await plain().webp().toBuffer();
+    jpeg = await plain().jpeg().toBuffer();
+  });
   beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-pictures-'));
   });
   afterEach(() => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
+  const storedAt = (p: string) => path.join(dir, p.slice('uploads/'.length));
 
   it('writes it under a fresh random name with the detected extension and gives the path without a leading slash', async () => {
-    const a = await storePicture(dir, dataUrl(WEBP, 'image/png'), ANY);
-    const b = await storePicture(dir, dataUrl(WEBP, 'image/png'), ANY, 'complaints');
+    const a = await storePicture(dir, dataUrl(webp, 'image/png'), ANY);
+    const b = await storePicture(dir, dataUrl(webp, 'image/png'), ANY, 'complaints');
     expect(a).toMatch(/^uploads\/[0-9a-f]{32}\.webp$/);
     expect(b).toMatch(/^uploads\/complaints\/[0-9a-f]{32}\.webp$/);
-    expect(fs.readFileSync(path.join(dir, a.slice('uploads/'.length))).equals(WEBP)).toBe(true);
-    const again = await storePicture(dir, dataUrl(WEBP), ANY);
+    expect(await sharp(fs.readFileSync(storedAt(a))).metadata()).toMatchObject({ format: 'webp', width: 40, height: 30 });
+    const again = await storePicture(dir, dataUrl(webp), ANY);
     expect(again).not.toBe(a);
   });
 
-  it('writes nothing for a refused picture, and rejects a folder name that could leave the uploads', async () => {
+  it('keeps the pixels and nothing the camera wrote beside them: no place, no device, turned upright', async () => {
+    // Taken sideways, with the place and the phone in its EXIF.
+    const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366aa' } })
+      .withMetadata({ orientation: 6 })
+      .withExif({ IFD0: { Make: 'Phone', Model: 'X1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '120/1 10/1 0/1' } })
+      .jpeg()
+      .toBuffer();
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
+    const stored = fs.readFileSync(storedAt(await storePicture(dir, dataUrl(photo), ANY, 'avatar')));
+    const meta = await sharp(stored).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 48, height: 64 });
+    expect([meta.exif, meta.xmp, meta.iptc, meta.orientation]).toEqual([undefined, undefined, undefined, undefined]);
+    expect(stored.includes(Buffer.from('Phone'))).toBe(false);
+  });
+
+  it('writes nothing for a refused picture, nor for one whose first bytes lie, and rejects a folder name that could leave the uploads', async () => {
     await expect(storePicture(dir, dataUrl(Buffer.from('GIF')), ANY)).rejects.toBeInstanceOf(PictureError);
+    await expect(storePicture(dir, dataUrl(padded(JPEG, 5000)), ANY)).rejects.toMatchObject({ problem: 'malformed' });
     expect(fs.readdirSync(dir)).toEqual([]);
-    await expect(storePicture(dir, dataUrl(JPEG), ANY, '../x')).rejects.toThrow();
+    await expect(storePicture(dir, dataUrl(jpeg), ANY, '../x')).rejects.toThrow();
   });
 
   it('discards only pictures it stored', async () => {
-    const p = await storePicture(dir, dataUrl(JPEG), ANY);
+    const p = await storePicture(dir, dataUrl(jpeg), ANY);
     fs.mkdirSync(path.join(dir, 'seed'));
     fs.writeFileSync(path.join(dir, 'seed', 'a.svg'), '<svg/>');
     fs.writeFileSync(path.join(os.tmpdir(), 'liting-keep.jpg'), 'x');
     await discardPicture(dir, 'uploads/seed/a.svg');
     await discardPicture(dir, 'uploads/../../liting-keep.jpg');
     await discardPicture(dir, p);
-    expect(fs.existsSync(path.join(dir, p.slice('uploads/'.length)))).toBe(false);
+    expect(fs.existsSync(storedAt(p))).toBe(false);
     expect(fs.existsSync(path.join(dir, 'seed', 'a.svg'))).toBe(true);
     expect(fs.existsSync(path.join(os.tmpdir(), 'liting-keep.jpg'))).toBe(true);
   });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { startTestApp, type TestApp } from './helpers.js';
 import { ownerWithToken, asDataUrl, feedbackOf, jpegOfSize, pngOfSize, profileRow } from '../testing/index.js';
 import { createSession } from '../src/auth/tokens.js';
@@ -71,19 +72,35 @@ describe('avatar', () => {
   const jpeg = (size: number, claimed = 'image/jpeg') => asDataUrl(jpegOfSize(size), claimed);
   const stored = (p: string) => path.join(t.ctx.uploadsDir, p.slice('uploads/'.length));
 
-  it('stores a JPEG under 2 MB, names it in the profile, serves it, and drops the one it replaces', async () => {
+  it('stores a JPEG under 2 MB, drawn anew without what came beside its pixels, names it in the profile, serves it, and drops the one it replaces', async () => {
     expect(await post('User/updateHeadimg', { user_headimg: jpeg(2 * MIB - 1) })).toMatchObject({ code: 1 });
     const first = String((await info()).user_headimg);
     expect(first).toMatch(/^uploads\/avatar\/[0-9a-f]{32}\.jpg$/);
-    expect(fs.readFileSync(stored(first)).equals(jpegOfSize(2 * MIB - 1))).toBe(true);
+    // The two megabytes of comments the file carried stay behind; the picture is the same.
+    const kept = fs.readFileSync(stored(first));
+    expect(kept.length).toBeLessThan(2000);
+    expect(await sharp(kept).metadata()).toMatchObject({ format: 'jpeg', width: 8, height: 8 });
 
     // Whatever the data URL claims, the bytes decide.
     expect(await post('User/updateHeadimg', { user_headimg: jpeg(1000, 'image/png') })).toMatchObject({ code: 1 });
     const second = String((await info()).user_headimg);
     const served = await t.app.inject({ method: 'GET', url: `/${second}` });
     expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(jpegOfSize(1000))).toBe(true);
+    expect(served.rawPayload.equals(fs.readFileSync(stored(second)))).toBe(true);
     expect(fs.existsSync(stored(first))).toBe(false);
+  });
+
+  it('keeps a photo’s pixels, turned upright, but not where it was taken nor with what', async () => {
+    const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366aa' } })
+      .withMetadata({ orientation: 6 })
+      .withExif({ IFD0: { Make: 'Phone', Model: 'X1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '120/1 10/1 0/1' } })
+      .jpeg()
+      .toBuffer();
+    expect(await post('User/updateHeadimg', { user_headimg: asDataUrl(photo, 'image/jpeg') })).toMatchObject({ code: 1 });
+    const kept = fs.readFileSync(stored(String((await info()).user_headimg)));
+    const meta = await sharp(kept).metadata();
+    expect([meta.width, meta.height, meta.exif, meta.orientation]).toEqual([48, 64, undefined, undefined]);
+    expect(kept.includes(Buffer.from('Phone'))).toBe(false);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { type DataOf, api } from '@liting/api';
 import { startTestApp, type TestApp } from './helpers.js';
 import { ownerWithToken, addComplaint, addRenovation, addRenovationMoney, renovationOwner, setPayPassword } from '../testing/index.js';
@@ -19,7 +20,7 @@ afterEach(async () => {
 
 const DAY = 24 * 60 * 60 * 1000;
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
-const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20)]);
+const GIF = Buffer.from('R0lGODlhCAAIAIAAAExpcTNmqiH5BAUAAAAALAAAAAAIAAgAAAIHjI+py+1dAAA7', 'base64');
 const dataUrl = (bytes: Buffer, type = 'image/png'): string => `data:${type};base64,${bytes.toString('base64')}`;
 const TEXT20 = '卫生间地面有积水，防水层可能没有做好，请尽快安排人员检查'.slice(0, 20);
 
@@ -471,10 +472,26 @@ describe('complaints', () => {
     expect(c.img_array[1]).toMatch(/\.gif$/);
     const served = await t.app.inject({ method: 'GET', url: `/${c.img_array[0]}` });
     expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(PNG)).toBe(true);
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
     // Another owner sees none of it.
     const b = await ownerWithToken(t.ctx, { tel: '13800000002' });
     expect((await t.call('GET', '/ownerv1/decoration/getDecorComp', { decor_id: o.decorId }, b.token)).msg).toBe('记录不存在');
+  });
+
+  it('keeps a photo’s pixels but not where it was taken nor with what', async () => {
+    const o = await complainer();
+    const gps = { IFD0: { Make: 'Phone', Model: 'X1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '120/1 10/1 0/1' } };
+    const photo = (fmt: 'jpeg' | 'webp') => sharp({ create: { width: 64, height: 48, channels: 3, background: '#aa6633' } }).withExif(gps)[fmt]().toBuffer();
+    const pictures = [dataUrl(await photo('jpeg'), 'image/jpeg'), dataUrl(await photo('webp'), 'image/webp')];
+    const r = await t.call('POST', '/ownerv1/decoration/postComplain', complaint(o.decorId, { img_json: JSON.stringify(pictures) }), o.token);
+    expect([r.code, r.msg]).toEqual([1, 'ok']);
+    const [c] = ((await t.call<Comp>('GET', '/ownerv1/decoration/getDecorComp', { decor_id: o.decorId }, o.token)).data as Comp).complaints;
+    for (const p of c.img_array) {
+      const stored = fs.readFileSync(path.join(t.ctx.uploadsDir, p.slice('uploads/'.length)));
+      const meta = await sharp(stored).metadata();
+      expect([meta.width, meta.height, meta.exif, meta.xmp]).toEqual([64, 48, undefined, undefined]);
+      expect(stored.includes(Buffer.from('Phone'))).toBe(false);
+    }
   });
 
   it.each([
@@ -490,6 +507,7 @@ describe('complaints', () => {
     ['four pictures', { img_json: JSON.stringify(Array(4).fill(dataUrl(PNG))) }, '投诉凭证不能超过3张'],
     ['a text file named a picture', { img_json: JSON.stringify([dataUrl(PNG), dataUrl(Buffer.from('hello, not a picture'))]) }, '第2张凭证不是图片，只能上传 JPG、PNG、GIF 或 WebP 图片'],
     ['something that is not a data URL', { img_json: JSON.stringify(['https://example.com/a.png']) }, '第1张凭证无法识别，请重新选择图片'],
+    ['a picture whose first bytes lie', { img_json: JSON.stringify([dataUrl(PNG), dataUrl(Buffer.concat([PNG.subarray(0, 16), Buffer.alloc(200)]))]) }, '第2张凭证无法识别，请重新选择图片'],
     ['a picture over 8 MB', { img_json: JSON.stringify([dataUrl(Buffer.concat([PNG, Buffer.alloc(8 * 1024 * 1024 + 1 - PNG.length)]))]) }, '第1张凭证超过8MB，请换一张较小的图片'],
   ])('refuses %s and keeps nothing', async (_name, over, msg) => {
     const o = await complainer();

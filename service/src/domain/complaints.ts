@@ -70,7 +70,15 @@ export async function prepareComplaint(ctx: AppContext, ownerId: number, decorId
     await Promise.all(stored.map((p) => discardPicture(ctx.uploadsDir, p)));
   };
   try {
-    for (const p of checked) stored.push(await savePicture(ctx.uploadsDir, p, 'complaints'));
+    for (const [i, p] of checked.entries()) {
+      try {
+        stored.push(await savePicture(ctx.uploadsDir, p, 'complaints'));
+      } catch (err) {
+        // Its first bytes said picture, but it does not decode as one.
+        if (err instanceof PictureError) throw new BizError(`第${i + 1}张凭证无法识别，请重新选择图片`);
+        throw err;
+      }
+    }
   } catch (err) {
     await discard();
     throw err;

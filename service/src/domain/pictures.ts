@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import sharp from 'sharp';
 import { BizError } from '../errors.js';
 
 /** Picture formats the service accepts, named by what their bytes say, never by the claimed type. */
@@ -164,16 +165,41 @@ const FOLDER = /^[a-z0-9-]+$/;
 const STORED = /^uploads\/(?:[a-z0-9-]+\/)?[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
 
 /**
- * Writes a checked picture under the uploads folder with a random name and returns the path the app
- * joins to the base address: `uploads/<name>.<ext>` (or `uploads/<folder>/<name>.<ext>`).
+ * The picture drawn anew in its own format: what a phone's camera writes beside the pixels (the
+ * place it was taken, the device, the time) stays behind, and a photo taken sideways is turned
+ * upright first. A file that does not decode as what its bytes say is refused as malformed.
+ */
+export async function cleanPicture(picture: CheckedPicture): Promise<CheckedPicture> {
+  const moving = picture.kind === 'gif' || picture.kind === 'webp';
+  try {
+    // An animation keeps its frames; only a still picture carries an orientation to apply.
+    const image = sharp(picture.bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error', animated: moving });
+    const upright = moving ? image : image.rotate();
+    const encoded = {
+      jpeg: () => upright.jpeg({ quality: 90 }),
+      png: () => upright.png(),
+      gif: () => upright.gif(),
+      webp: () => upright.webp({ quality: 90 }),
+    }[picture.kind]();
+    return { kind: picture.kind, bytes: await encoded.toBuffer() };
+  } catch {
+    throw new PictureError('malformed', defaultMessage('malformed', { allowed: [picture.kind], maxBytes: picture.bytes.length }));
+  }
+}
+
+/**
+ * Writes a checked picture, cleaned (see `cleanPicture`), under the uploads folder with a random name
+ * and returns the path the app joins to the base address: `uploads/<name>.<ext>` (or
+ * `uploads/<folder>/<name>.<ext>`).
  */
 export async function savePicture(uploadsDir: string, picture: CheckedPicture, folder?: string): Promise<string> {
   if (folder !== undefined && !FOLDER.test(folder)) throw new Error(`bad uploads folder ${folder}`);
+  const clean = await cleanPicture(picture);
   const dir = folder ? path.join(uploadsDir, folder) : uploadsDir;
   await fs.mkdir(dir, { recursive: true });
-  const name = `${crypto.randomBytes(16).toString('hex')}.${PICTURE_EXTENSIONS[picture.kind]}`;
+  const name = `${crypto.randomBytes(16).toString('hex')}.${PICTURE_EXTENSIONS[clean.kind]}`;
   // 'wx': a name collision fails rather than overwrite someone else's picture.
-  await fs.writeFile(path.join(dir, name), picture.bytes, { flag: 'wx' });
+  await fs.writeFile(path.join(dir, name), clean.bytes, { flag: 'wx' });
   return folder ? `uploads/${folder}/${name}` : `uploads/${name}`;
 }
 

@@ -51,6 +51,8 @@ export const LIMITS = {
     ],
   },
   upload: { max: 20, windowMs: MINUTE, endpoints: [api.user.updateHeadimg, api.decoration.postComplain] },
+  // Staff send a site's photos one after another, but no address sends them without end.
+  operatorUpload: { max: 60, windowMs: MINUTE, endpoints: [adminApi.upload.picture] },
 } satisfies Record<string, Limit>;
 
 /** Requests for paths that name nothing (scanners looking for files). */

@@ -3,6 +3,14 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Config } from '../config.js';
 import { SQLITE_FILE } from '../db/index.js';
+import { KEY_FILE } from '../auth/secretBox.js';
+import { PIN_KEY_FILE } from '../auth/payPassword.js';
+
+/**
+ * The keys generated into a data folder outside production: a backup that carried them would open
+ * every sealed card number and every payment password hash it holds to whoever holds the copy.
+ */
+export const KEY_FILES = [KEY_FILE, PIN_KEY_FILE];
 
 export class BackupError extends Error {}
 
@@ -15,11 +23,12 @@ export function backupName(now = new Date()): string {
 /**
  * Writes a copy of `DATA_DIR` into `dest` while the service may be running: the SQLite database
  * through SQLite's online backup (a consistent snapshot, whatever is being written meanwhile), then
- * everything else in the folder (the uploads, keys kept there). Pictures are written once under
- * fresh names before a record names them, so copying them after the snapshot misses none it names.
- * The backup is itself a data folder: restoring it is pointing `DATA_DIR` at a copy of it.
+ * everything else in the folder (the uploads) but the keys kept there, which stay out of it. Pictures
+ * are written once under fresh names before a record names them, so copying them after the snapshot
+ * misses none it names. The backup is itself a data folder: restoring it is pointing `DATA_DIR` at a
+ * copy of it with the keys put back beside it.
  */
-export async function backupDataDir(cfg: Pick<Config, 'dataDir' | 'databaseUrl'>, dest: string): Promise<{ dest: string; files: number }> {
+export async function backupDataDir(cfg: Pick<Config, 'dataDir' | 'databaseUrl'>, dest: string): Promise<{ dest: string; files: number; keysLeftOut: string[] }> {
   if (cfg.databaseUrl) throw new BackupError('the database is PostgreSQL: back it up with pg_dump (see README); this command copies an SQLite data folder');
   const source = path.join(cfg.dataDir, SQLITE_FILE);
   if (!fs.existsSync(source)) throw new BackupError(`no database at ${source} (DATA_DIR=${cfg.dataDir})`);
@@ -35,16 +44,21 @@ export async function backupDataDir(cfg: Pick<Config, 'dataDir' | 'databaseUrl'>
   }
 
   let files = 1;
+  const keysLeftOut: string[] = [];
   const inside = path.relative(cfg.dataDir, target);
   for (const entry of fs.readdirSync(cfg.dataDir, { withFileTypes: true })) {
     // The live database files, and the backup itself when it is written inside the folder.
     if (entry.name.startsWith(SQLITE_FILE)) continue;
+    if (KEY_FILES.includes(entry.name)) {
+      keysLeftOut.push(entry.name);
+      continue;
+    }
     if (!inside.startsWith('..') && inside.split(path.sep)[0] === entry.name) continue;
     const from = path.join(cfg.dataDir, entry.name);
     fs.cpSync(from, path.join(target, entry.name), { recursive: true, preserveTimestamps: true });
     files += entry.isDirectory() ? countFiles(from) : 1;
   }
-  return { dest: target, files };
+  return { dest: target, files, keysLeftOut };
 }
 
 function countFiles(dir: string): number {

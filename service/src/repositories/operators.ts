@@ -126,3 +126,18 @@ export async function rememberOperatorDevice(db: Db | Tx, operatorId: number, to
     .onConflict((oc) => oc.columns(['operator_id', 'token_hash']).doUpdateSet({ last_used_at: at }))
     .execute();
 }
+
+/** Bytes of pictures the operator stored since `since`. */
+export async function operatorUploadedSince(db: Db | Tx, operatorId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('operator_upload')
+    .select((eb) => eb.fn.sum<number>('bytes').as('n'))
+    .where('operator_id', '=', operatorId)
+    .where('created_at', '>=', since)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function recordOperatorUpload(db: Db | Tx, operatorId: number, bytes: number, at: number): Promise<void> {
+  await db.insertInto('operator_upload').values({ operator_id: operatorId, bytes, created_at: at }).execute();
+}
