@@ -45,6 +45,12 @@ export const CONTROL_CHARACTER = new RegExp(CONTROL_CLASS, 'u');
 const NO_CONTROL_FIRST = `^(?![\\s\\S]*${CONTROL_CLASS})[\\s\\S]*?`;
 const plainAnd = (pattern: string): string => `${NO_CONTROL_FIRST}(?:${pattern})`;
 
+/** A field's own pattern, without the plain-text rule in front of it; undefined for plain text alone. */
+export function ownPatternOf(pattern: string): string | undefined {
+  if (pattern === PLAIN_TEXT) return undefined;
+  return pattern.startsWith(NO_CONTROL_FIRST) ? pattern.slice(NO_CONTROL_FIRST.length + 3, -1) : pattern;
+}
+
 /**
  * Gives every string of an input schema the plain-text rule: the plain-text pattern where it has no
  * pattern of its own, and in front of its own pattern where it has one (a pattern such as "\\S" lets

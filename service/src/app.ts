@@ -20,6 +20,7 @@ import { startAutoPayments } from './domain/renovationPay.js';
 import { requestForLog } from './logging.js';
 import { keySetting, openSecretBox } from './auth/secretBox.js';
 import { PIN_KEY_FILE, PinHasher } from './auth/payPassword.js';
+import { proveKeys } from './auth/keyProof.js';
 import { Alerts } from './domain/alerts.js';
 import { setHashConcurrency } from './threads/hashPool.js';
 import { capConnections, SERVICE_BUSY } from './http/inflight.js';
@@ -77,6 +78,12 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
   setHashConcurrency(cfg.hashConcurrency);
   const handle = openDatabase(cfg);
   await handle.startLock(() => migrate(handle.db, handle.engine));
+  try {
+    await proveKeys(handle.db, secrets, pins, clock.now());
+  } catch (err) {
+    await handle.close();
+    throw err;
+  }
   const outbox = cfg.smsSender === 'outbox' ? new OutboxSender(app.log, () => clock.now()) : undefined;
   const sender = outbox ?? new WebhookSender(cfg.smsWebhookUrl ?? '');
   const uploadsDir = path.join(cfg.dataDir, 'uploads');

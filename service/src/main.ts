@@ -8,6 +8,13 @@ import { buildApp } from './app.js';
 const SHUTDOWN_GRACE_MS = 10_000;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+/** One line that names the setting, without a stack trace. */
+function notStarted(err: unknown): never {
+  if (!(err instanceof SettingsError)) throw err;
+  console.error(`栎汀公寓 service not started: ${err.message}`);
+  process.exit(1);
+}
+
 let cfg: Config;
 try {
   // The same from src/ (tsx) and from dist/ (compiled): both sit two folders below the repository.
@@ -16,12 +23,10 @@ try {
     consoleDir: path.resolve(process.env.CONSOLE_DIR || path.join(here, '../../console/dist')),
   });
 } catch (err) {
-  if (!(err instanceof SettingsError)) throw err;
-  // One line that names the setting, without a stack trace.
-  console.error(`栎汀公寓 service not started: ${err.message}`);
-  process.exit(1);
+  notStarted(err);
 }
-const { app } = await buildApp(cfg);
+// The keys are checked as the service is built: missing in production, or not the ones the database was sealed with.
+const { app } = await buildApp(cfg).catch(notStarted);
 
 // SIGTERM/SIGINT: stop accepting, let requests in flight finish, stop the jobs, close the database.
 closeWithGrace({ delay: SHUTDOWN_GRACE_MS, logger: { error: (msg: unknown) => app.log.error(msg) } }, async ({ err, signal }) => {

@@ -78,6 +78,9 @@ describe('withdrawals in the finance queue', () => {
     expect(JSON.stringify(detail)).not.toContain(CARD_NO);
     expect(await admin('POST', 'withdrawal/reveal', { id })).toEqual({ code: 1, msg: 'ok', data: { card_no: CARD_NO }, status: 200 });
     expect(await audits('withdrawal.reveal')).toHaveLength(1);
+    // No cache on the way keeps the number.
+    const again = await t.app.inject({ method: 'POST', url: '/adminv1/withdrawal/reveal', payload: { id }, headers: { authorization: finance } });
+    expect([again.json<{ code: number }>().code, again.headers['cache-control']]).toEqual([1, 'no-store']);
     expect(await admin('POST', 'withdrawal/pay', { id, bank_ref: '  ' })).toMatchObject({ code: 0, msg: '请填写银行流水号（不超过64个字）' });
     expect(await admin('POST', 'withdrawal/pay', { id, bank_ref: 'BK20261223001' })).toMatchObject({ code: 1 });
     expect(await admin('POST', 'withdrawal/pay', { id, bank_ref: 'BK20261223001' })).toMatchObject({ code: 0, msg: '该提现已处理' });

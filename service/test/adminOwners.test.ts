@@ -141,6 +141,7 @@ describe('houses', () => {
       [{ rent_price: '-1' }, '租金格式不正确，最多保留两位小数'],
       [{ area: '1.234' }, '面积格式不正确，最多保留两位小数'],
       [{ img: '../secret.txt' }, '图片地址不正确，请重新上传'],
+      [{ img: 'uploads/../../console/index.html' }, '图片地址不正确，请重新上传'],
       [{ lease_state: 0 }, '请选择签约状态'],
       [{ house_name: '' }, '请输入楼盘名称（不超过100个字）'],
     ] as const) {

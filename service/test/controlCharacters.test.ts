@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from 'typebox/value';
-import { api, CONTROL_CHARACTER_MESSAGE, type TSchema } from '@liting/api';
+import { api, CONTROL_CHARACTER_MESSAGE, ownPatternOf, type TSchema } from '@liting/api';
 import { adminApi } from '@liting/api/admin';
 import { operatorWithToken, ownerWithToken } from '../testing/index.js';
 import { startTestApp, type TestApp } from './helpers.js';
@@ -90,5 +90,14 @@ describe('control characters in every text field of both contracts', () => {
       expect(n).toBeGreaterThan(100);
       expect(wrong).toEqual([]);
     });
+  });
+});
+
+describe('picture paths of both contracts', () => {
+  it('never leave the uploads folder: every field that takes one refuses a ".." in it', () => {
+    const paths = ENDPOINTS.flatMap((e) => strings(e.input as Node, e.path)).filter(([, schema]) => /uploads/.test(ownPatternOf(String((schema as { pattern?: string }).pattern ?? '')) ?? ''));
+    expect(paths.length).toBeGreaterThan(10);
+    const open = paths.filter(([, schema]) => ['uploads/../x.jpg', 'uploads/a/../../b.jpg', 'uploads/..'].some((p) => Value.Check(schema, p)));
+    expect(open.map(([at]) => at)).toEqual([]);
   });
 });

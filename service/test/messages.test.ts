@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Compile } from 'typebox/compile';
-import { api, CONTROL_CHARACTER_MESSAGE, PLAIN_TEXT, type Endpoint, type TSchema } from '@liting/api';
+import { api, CONTROL_CHARACTER_MESSAGE, ownPatternOf, type Endpoint, type TSchema } from '@liting/api';
 import { ownerWithToken } from '../testing/index.js';
 import { startTestApp } from './helpers.js';
 
@@ -24,14 +24,14 @@ function validValue(f: Field): unknown {
   if (f.type === 'null') return null;
   if (f.type === 'integer' || f.type === 'number') return f.minimum ?? 1;
   if (f.type === 'string') {
-    if (f.pattern) return SAMPLES[f.pattern] ?? expect.fail(`no sample for the pattern ${f.pattern}`);
+    const own = f.pattern === undefined ? undefined : ownPatternOf(f.pattern);
+    if (own) return SAMPLES[own] ?? expect.fail(`no sample for the pattern ${own}`);
     return 'a'.repeat(Math.max(1, f.minLength ?? 0));
   }
   return expect.fail(`no sample for ${JSON.stringify(f)}`);
 }
 
 const SAMPLES: Record<string, string> = {
-  [PLAIN_TEXT]: 'a',
   '^\\d{6}$': '123456',
   '^\\d{4}-\\d{1,2}-\\d{1,2}$': '2026-12-25',
   '^\\d{4}(-\\d{1,2}){0,2}$': '2026-12',
@@ -47,9 +47,9 @@ function violations(f: Field, method: 'GET' | 'POST'): Array<[string, unknown, s
   if (f.type === 'string') {
     if (f.maxLength !== undefined) out.push([`${f.maxLength + 1} characters`, 'x'.repeat(f.maxLength + 1)]);
     if (f.minLength) out.push(['the empty text', '']);
-    // Typed text refuses control characters, whatever the field.
-    if (f.pattern === PLAIN_TEXT) out.push(['a control character', 'a\u0000b', CONTROL_CHARACTER_MESSAGE]);
-    else if (f.pattern) out.push(['another form', '12ab!']);
+    // Typed text refuses control characters, whatever the field and its own form.
+    out.push(['a control character', 'a\u0000b', CONTROL_CHARACTER_MESSAGE]);
+    if (f.pattern !== undefined && ownPatternOf(f.pattern)) out.push(['another form', '12ab!']);
   }
   if (f.type === 'integer' || f.type === 'number') {
     out.push(['a word', 'abc']);

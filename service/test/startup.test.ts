@@ -78,3 +78,38 @@ describe('the first start', () => {
     expect(resumed).toEqual(await rowCounts(t.ctx));
   });
 });
+
+describe('a start refused for its keys', () => {
+  const mainTs = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/main.ts');
+  const runMain = (env: NodeJS.ProcessEnv): Promise<{ code: number | null; stderr: string }> =>
+    new Promise((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', mainTs], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+      let stderr = '';
+      child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+      child.on('close', (code) => resolve({ code, stderr }));
+    });
+
+  it('says why in one line, like every other setting: production without the keys, and a key the database was not sealed with', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-keys-'));
+    const pg = await freshPostgres();
+    const key = (fill: number) => Buffer.alloc(32, fill).toString('base64');
+    const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: pg?.url ?? '', PORT: '0', SCRYPT_LOG2N: '10', DEMO_SEED: '0', LOG_LEVEL: 'silent' };
+    const production = { ...env, NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/' };
+    try {
+      for (const [missing, keys] of [['CARD_KEY', {}], ['PIN_KEY', { CARD_KEY: key(1) }]] as const) {
+        const run = await runMain({ ...production, ...keys });
+        expect([run.code, run.stderr]).toEqual([1, `栎汀公寓 service not started: ${missing} must be set in production (32 random bytes in base64, e.g. \`openssl rand -base64 32\`)\n`]);
+      }
+      // The database gets its proofs from a first start with its keys; another CARD_KEY is refused.
+      t = await startTestApp({ dataDir, databaseUrl: pg?.url, cardKey: key(1), pinKey: key(2) });
+      await t.close();
+      t = undefined;
+      const wrong = await runMain({ ...env, NODE_ENV: 'test', CARD_KEY: key(3), PIN_KEY: key(2) });
+      expect(wrong.code).toBe(1);
+      expect(wrong.stderr).toMatch(/^栎汀公寓 service not started: CARD_KEY \(value not shown\) holds none of the keys this database was sealed with \(key ids [0-9a-f]{8}\): [^\n]+\n$/);
+    } finally {
+      await pg?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});

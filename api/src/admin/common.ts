@@ -93,6 +93,12 @@ export const TelField = Type.String({ pattern: '^1[34578]\\d{9}$', message: '请
 export const NoInput = Type.Object({});
 export const Empty = Type.Literal('');
 
+/**
+ * An upload's `path` as a record keeps it (without a leading "/"), or the empty text for none: it
+ * stays inside the uploads folder, so no ".." anywhere in it.
+ */
+export const PICTURE_PATH = '^(uploads/(?!.*\\.\\.)[A-Za-z0-9._/-]+)?$';
+
 /** A time shown in the console: 'YYYY-MM-DD HH:mm:ss' in the business time zone; '' for none. */
 export const TimeOut = Type.String();
 

@@ -1,4 +1,4 @@
-import { adminEndpoint, Empty, IdField, MoneyOut, PageField, Paged, RentTypeField, TimeOut, Type, YuanField } from './common.js';
+import { adminEndpoint, Empty, IdField, MoneyOut, PageField, Paged, PICTURE_PATH, RentTypeField, TimeOut, Type, YuanField } from './common.js';
 
 export const HouseId = IdField('房屋不存在');
 
@@ -37,7 +37,7 @@ const HouseFields = {
   area: Type.String({ pattern: '^\\d{1,6}(\\.\\d{1,2})?$', message: '面积格式不正确，最多保留两位小数' }),
   house_address: Type.String({ maxLength: 200, message: '地址不能超过200个字' }),
   sell_title: Type.String({ maxLength: 100, message: '房源标题不能超过100个字' }),
-  img: Type.String({ maxLength: 255, pattern: '^(uploads/[A-Za-z0-9._/-]+)?$', message: '图片地址不正确，请重新上传' }),
+  img: Type.String({ maxLength: 255, pattern: PICTURE_PATH, message: '图片地址不正确，请重新上传' }),
   rent_price: YuanField('租金格式不正确，最多保留两位小数'),
   lease_state: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)], { message: '签约状态不正确' }),
 };

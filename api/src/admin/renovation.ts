@@ -1,10 +1,9 @@
-import { adminEndpoint, DateField, Empty, Flag, IdField, MoneyOut, PageField, Paged, TimeOut, Type, YuanField } from './common.js';
+import { adminEndpoint, DateField, Empty, Flag, IdField, MoneyOut, PageField, Paged, PICTURE_PATH, TimeOut, Type, YuanField } from './common.js';
 
 export const DecorId = IdField('装修记录不存在');
 /** Stage code 1-6. */
 export const StageField = Type.Integer({ minimum: 1, maximum: 6, message: '阶段不正确' });
 /** A stored picture: the `path` of an upload (or a picture the service drew), '' for none. */
-const PICTURE_PATH = '^(uploads/(?!.*\\.\\.)[A-Za-z0-9._/-]+)?$';
 export const PictureField = Type.String({ maxLength: 255, pattern: PICTURE_PATH, message: '图片地址不正确，请重新上传' });
 const Person = (what: string) => Type.String({ maxLength: 40, message: `${what}不能超过40个字` });
 const ContactTel = Type.String({ maxLength: 20, pattern: '^[0-9+() -]*$', message: '联系电话只能包含数字、空格、+、-和括号（不超过20个字）' });

@@ -10,6 +10,7 @@ import { payPasswordOf, setFirstPayPassword, setPayPassword } from '../repositor
 import { noticeAlert } from '../domain/alerts.js';
 
 const NO_PAY_PASSWORD = '请先设置支付密码';
+export const PAY_PASSWORD_GONE = '支付密码已失效，请通过“忘记支付密码”重新设置';
 const PAY_PASSWORD_FORM = /^\d{6}$/;
 const PAY_PASSWORD_SHAPE = '请输入6位数字密码';
 
@@ -34,6 +35,24 @@ export class PinHasher {
     this.keys = parseKeys(spec, 'PIN_KEY');
     this.current = [...this.keys.keys()][0]!;
     this.log2N = Math.min(PIN_LOG2N, maxLog2N);
+  }
+
+  /** The ids of the listed keys, the current one first. */
+  keyIds(): string[] {
+    return [...this.keys.keys()];
+  }
+
+  /** What proves a key at start: an HMAC of a fixed text with it, kept in the database. */
+  proofOf(keyId: string): string {
+    const key = this.keys.get(keyId);
+    if (!key) throw new Error(`no key ${keyId}`);
+    return createHmac('sha256', key).update('liting pin key proof', 'utf8').digest('base64');
+  }
+
+  /** Whether a stored hash can be checked at all: false for one made with a key that is no longer listed. */
+  canCheck(stored: string): boolean {
+    if (!stored.startsWith('pin$')) return true;
+    return this.keys.has(stored.split('$')[1] ?? '');
   }
 
   async hash(pin: string): Promise<string> {
@@ -81,6 +100,8 @@ export async function checkPayPassword(ctx: AppContext, ownerId: number, payPass
   if (minutes > 0) throw new BizError(lockedFor(minutes, '支付密码'));
   const hash = await payPasswordOf(ctx.db, ownerId);
   if (!hash) throw new BizError(NO_PAY_PASSWORD);
+  // Made with a key that is gone: no entry can match it, so none is counted against the owner.
+  if (!ctx.pins.canCheck(hash)) throw new BizError(PAY_PASSWORD_GONE);
   let outdated = false;
   const result = await tryUnderLock(ctx.db, 'pay', String(ownerId), now, async () => {
     const v = await ctx.pins.verify(payPassword, hash);

@@ -12,6 +12,7 @@ import { ALREADY_HANDLED, returnWithdrawal } from '../../domain/withdrawals.js';
 import { fenToYuan } from '../../domain/money.js';
 import { markPaid, withdrawalDetailRow, withdrawalPage } from '../../repositories/income.js';
 import { recordAudit } from '../../repositories/audit.js';
+import { Answer } from '../../http/endpoint.js';
 import { adminRoute } from './adminRoute.js';
 
 const MISSING = '提现记录不存在';
@@ -50,7 +51,8 @@ export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): vo
     const card_no = ctx.secrets.open(w.card_no_enc);
     // Who saw which number and when: the entry names the request, never the number.
     await recordAudit(db, op.actor, { action: 'withdrawal.reveal', target: `withdrawal#${id}`, summary: `查看提现 #${id} 的完整卡号（尾号${w.bank_no}）` }, now());
-    return { card_no };
+    // Shown once, to this operator: no cache along the way keeps the number.
+    return new Answer({ card_no }, 'ok', {}, { 'cache-control': 'no-store' });
   });
 
   adminRoute(app, ctx, adminApi.withdrawal.pay, async ({ id, bank_ref }, op) => {
