@@ -102,8 +102,9 @@ export interface Envelope<T> {
   code: number;
   msg: string;
   data: T | '';
-  /** Only the version answer carries this beside `data`. */
+  /** Only the version answer carries these beside `data`: the package's address and its SHA-256 (hex). */
   url?: string;
+  sha256?: string;
 }
 
 export const NoInput = Type.Object({});

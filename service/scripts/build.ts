@@ -1,5 +1,6 @@
 /**
- * Compiles the service for production: one ES module per command in `dist/` (`main.js`, `backup.js`),
+ * Compiles the service for production: one ES module per command in `dist/` (`main.js`, `backup.js`,
+ * and `statementWorker.js`, the thread that lays out statement files),
  * with the contract package and the service's own code bundled in and every npm dependency left to
  * `node_modules`, so that `npm ci --omit=dev` and `node service/dist/main.js` run it without tsx.
  */
@@ -16,8 +17,10 @@ const external = Object.keys(pkg.dependencies).filter((name) => !name.startsWith
 fs.rmSync(path.join(root, 'dist'), { recursive: true, force: true });
 await build({
   absWorkingDir: root,
-  entryPoints: ['src/main.ts', 'src/backup.ts'],
+  // The statement thread is a program of its own, which the service starts from beside its code.
+  entryPoints: ['src/main.ts', 'src/backup.ts', 'src/threads/statementWorker.ts'],
   outdir: 'dist',
+  entryNames: '[name]',
   bundle: true,
   splitting: true,
   format: 'esm',

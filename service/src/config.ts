@@ -13,6 +13,10 @@ export interface Config {
   pgPoolSize: number;
   appVersion: string;
   updateUrl: string;
+  /** SHA-256 (hex) of the package at `updateUrl`, which the app checks before installing it. */
+  updateSha256: string;
+  /** The https origins the console may publish an app package from. */
+  updateOrigins: string[];
   demoSeed: boolean;
   demoPassword: string;
   corsOrigins: string[];
@@ -68,6 +72,7 @@ const FLAG = /^(?:1|0|true|false|yes|no|on|off)$/i;
 const PORT = /^(?:[0-9]|[1-9][0-9]{1,3}|[1-5][0-9]{4}|6[0-4][0-9]{3}|65[0-4][0-9]{2}|655[0-2][0-9]|6553[0-5])$/;
 const HTTP_URL = /^https?:\/\/[^\s/?#]+(?:[/?#]\S*)?$/i;
 const ORIGIN = String.raw`https?://[^\s/?#,]+`;
+const HTTPS_ORIGIN = String.raw`https://[^\s/?#,]+`;
 const ADDRESS = String.raw`[0-9A-Fa-f.:]+(?:/[0-9]{1,3})?`;
 
 function timeZoneKnown(zone: string): boolean {
@@ -111,6 +116,8 @@ export const Settings = Type.Object({
   PG_POOL_SIZE: setting('a whole number from 1 to 200', pattern(/^(?:[1-9]|[1-9][0-9]|1[0-9][0-9]|200)$/)),
   APP_VERSION: setting('a version of digits and dots, e.g. 1.4', pattern(/^[0-9]+(?:\.[0-9]+)*$/)),
   UPDATE_URL: setting('an http:// or https:// address', pattern(HTTP_URL)),
+  UPDATE_SHA256: setting('the SHA-256 of the package at UPDATE_URL: 64 hexadecimal digits (sha256sum)', pattern(/^[0-9a-fA-F]{64}$/)),
+  UPDATE_ORIGINS: setting('https origins such as https://dl.example.com, separated by commas', pattern(String.raw`^\s*${HTTPS_ORIGIN}\s*(?:,\s*${HTTPS_ORIGIN}\s*)*$`)),
   DEMO_SEED: setting('1 or 0 (also true/false, yes/no, on/off)', pattern(FLAG)),
   DEMO_PASSWORD: setting('a password of at most 64 characters (what sign-in takes)', Type.String({ minLength: 1, maxLength: 64 }), { secret: true }),
   CORS_ORIGINS: setting('origins such as https://a.example, separated by commas', pattern(String.raw`^\s*${ORIGIN}\s*(?:,\s*${ORIGIN}\s*)*$`)),
@@ -193,6 +200,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     pgPoolSize: Number(s.PG_POOL_SIZE ?? 20),
     appVersion: s.APP_VERSION ?? '1.4',
     updateUrl: s.UPDATE_URL ?? '',
+    updateSha256: (s.UPDATE_SHA256 ?? '').toLowerCase(),
+    updateOrigins: (s.UPDATE_ORIGINS ?? '').split(',').map((o) => o.trim().replace(/\/+$/, '').toLowerCase()).filter(Boolean),
     demoSeed: flag(s.DEMO_SEED, false),
     demoPassword: s.DEMO_PASSWORD ?? 'liting123',
     corsOrigins: (s.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
@@ -228,5 +237,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     throw new SettingsError('DEMO_SEED in production needs a DEMO_PASSWORD of its own');
   }
   if (cfg.smsSender === 'webhook' && !cfg.smsWebhookUrl) throw new SettingsError('SMS_SENDER=webhook needs SMS_WEBHOOK_URL');
+  // Every app would install what it downloads from there: only with the SHA-256 it must have.
+  if (s.UPDATE_URL && !s.UPDATE_SHA256) throw new SettingsError('UPDATE_URL needs UPDATE_SHA256, the SHA-256 of the package (sha256sum), which the app checks before installing it');
   return cfg;
 }

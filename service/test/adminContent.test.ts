@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RENT_HOMESTAY } from '@liting/api';
 import { startTestApp, type TestApp } from './helpers.js';
 import { addWithdrawal, incomeSetup, operatorWithToken, ownerWithToken } from '../testing/index.js';
+import { generateSecret } from 'otplib';
+import { totpCode } from '../src/auth/totp.js';
+import { loadConfig } from '../src/config.js';
 
 let t: TestApp;
 let content: string;
@@ -133,32 +136,103 @@ describe('finance news', () => {
 });
 
 describe('app version', () => {
-  const check = async () => {
-    const r = await t.app.inject({ method: 'GET', url: '//ownerv1/version/getVersion' });
-    const body = r.json<{ data: { version: string }; url: string }>();
-    return [body.data.version, body.url];
+  const SHA = 'ab'.repeat(32);
+  const ORIGIN = 'https://dl.example.com';
+  /** The version check as the app makes it: version, address and digest. */
+  const check = async (app = t) => {
+    const r = await app.app.inject({ method: 'GET', url: '//ownerv1/version/getVersion' });
+    const body = r.json<{ data: { version: string }; url: string; sha256?: string }>();
+    return [body.data.version, body.url, body.sha256];
   };
+  /** A service that allows packages from ORIGIN, and its admin with an authenticator. */
+  async function publishing() {
+    const p = await startTestApp({ updateOrigins: [ORIGIN] });
+    const secret = generateSecret();
+    const admin = await operatorWithToken(p.ctx, { role: 'admin', totpSecret: secret });
+    const set = async (body: Rec, token = admin.token) => {
+      p.clock.advance(30_000);
+      const r = await p.call('POST', '/adminv1/appVersion/set', { otp: await totpCode(secret, p.clock.now()), ...body }, token);
+      return [r.code, r.msg];
+    };
+    return { p, admin, secret, set };
+  }
 
-  it('answers the settings until one is set, then the stored one, and the settings again after a reset', async () => {
-    expect(await check()).toEqual([t.ctx.cfg.appVersion, t.ctx.cfg.updateUrl]);
-    expect((await admin('GET', 'appVersion/get', {})).data).toMatchObject({ version: t.ctx.cfg.appVersion, custom: 0 });
-    expect(await admin('POST', 'appVersion/set', { version: '1.5', url: 'https://example.com/app-1.5.apk' })).toMatchObject({ code: 1 });
-    expect(await check()).toEqual(['1.5', 'https://example.com/app-1.5.apk']);
-    expect((await admin('GET', 'appVersion/get', {})).data).toMatchObject({ version: '1.5', custom: 1, default_version: t.ctx.cfg.appVersion });
-    expect(await lastAudit()).toMatchObject({ action: 'appVersion.set' });
-    expect(await admin('POST', 'appVersion/reset', {})).toMatchObject({ code: 1 });
-    expect(await check()).toEqual([t.ctx.cfg.appVersion, t.ctx.cfg.updateUrl]);
+  it('answers the settings until one is published, then the published one with its SHA-256, and the settings again after a reset; each change audited', async () => {
+    const { p, admin, set } = await publishing();
+    try {
+      expect(await check(p)).toEqual([p.ctx.cfg.appVersion, '', undefined]);
+      expect(await set({ version: '1.5', url: `${ORIGIN}/app-1.5.apk`, sha256: SHA.toUpperCase() })).toEqual([1, 'ok']);
+      expect(await check(p)).toEqual(['1.5', `${ORIGIN}/app-1.5.apk`, SHA]);
+      expect((await p.call('GET', '/adminv1/appVersion/get', {}, admin.token)).data).toMatchObject({ version: '1.5', sha256: SHA, custom: 1, origins: [ORIGIN] });
+      const audit = await p.ctx.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+      expect(audit).toMatchObject({ action: 'appVersion.set', summary: `App版本设为 1.5，更新地址 ${ORIGIN}/app-1.5.apk，SHA-256 ${SHA}` });
+      expect(await p.call('POST', '/adminv1/appVersion/reset', {}, admin.token)).toMatchObject({ code: 1 });
+      expect(await check(p)).toEqual([p.ctx.cfg.appVersion, '', undefined]);
+    } finally {
+      await p.close();
+    }
+  });
+
+  it('is no longer the content staff’s, and needs the admin’s authenticator code, fresh, each time', async () => {
+    const { p, admin, secret, set } = await publishing();
+    try {
+      const staff = (await operatorWithToken(p.ctx, { role: 'content' })).token;
+      const body = { version: '1.5', url: `${ORIGIN}/a.apk`, sha256: SHA };
+      expect(await set(body, staff)).toEqual([0, '没有权限']);
+      // An admin without an authenticator, or with a wrong or reused code.
+      const plain = (await operatorWithToken(p.ctx, { role: 'admin' })).token;
+      expect(await set(body, plain)).toEqual([0, '此操作需要动态口令，请先在“账号设置”中绑定']);
+      expect((await p.call('POST', '/adminv1/appVersion/set', { ...body, otp: '000000' }, admin.token)).msg).toBe('动态口令错误');
+      const code = await totpCode(secret, p.clock.now());
+      expect((await p.call('POST', '/adminv1/appVersion/set', { ...body, otp: code }, admin.token)).code).toBe(1);
+      expect((await p.call('POST', '/adminv1/appVersion/set', { ...body, version: '1.6', otp: code }, admin.token)).msg).toBe('该动态口令已用过，请等身份验证器显示下一个口令');
+      // Five wrong codes lock publishing for fifteen minutes, right codes too; his sign-in stays open.
+      const wrong = [];
+      for (let i = 0; i < 5; i++) wrong.push((await p.call('POST', '/adminv1/appVersion/set', { ...body, otp: String(111111 + i) }, admin.token)).msg);
+      expect(wrong).toEqual([...Array(4).fill('动态口令错误'), '动态口令错误次数过多，请15分钟后再试']);
+      expect((await p.call('POST', '/adminv1/appVersion/set', { ...body, version: '1.7', otp: await totpCode(secret, p.clock.now() + 30_000) }, admin.token)).msg).toBe('动态口令错误次数过多，请15分钟后再试');
+      p.clock.advance(60_000);
+      const signIn = await p.call('POST', '/adminv1/auth/login', { username: admin.username, password: p.ctx.cfg.demoPassword, otp: await totpCode(secret, p.clock.now()) });
+      expect(signIn.code).toBe(1);
+      expect(await check(p)).toEqual(['1.5', `${ORIGIN}/a.apk`, SHA]);
+    } finally {
+      await p.close();
+    }
   });
 
   it.each([
-    [{ version: '1.5a' }, '版本号应为数字和点'],
-    [{ version: '' }, '版本号应为数字和点'],
-    [{ url: 'ftp://example.com/a.apk' }, '更新地址应以http://或https://开头'],
-    [{ url: 'https://exa mple.com/a.apk' }, '更新地址应以http://或https://开头'],
-  ])('refuses %j', async (change, msg) => {
-    const r = await admin('POST', 'appVersion/set', { version: '1.5', url: 'https://example.com/a.apk', ...change });
-    expect([r.code, r.msg.startsWith(msg)]).toEqual([0, true]);
-    expect(await check()).toEqual([t.ctx.cfg.appVersion, t.ctx.cfg.updateUrl]);
+    [{ version: '1.5a' }, '版本号应为数字和点，如1.5'],
+    [{ version: '' }, '版本号应为数字和点，如1.5'],
+    [{ url: 'ftp://dl.example.com/a.apk' }, '更新地址应以https://开头'],
+    [{ url: 'http://dl.example.com/a.apk' }, '更新地址应以https://开头'],
+    [{ url: 'https://exa mple.com/a.apk' }, '更新地址应以https://开头'],
+    [{ url: 'https://evil.example.net/a.apk' }, '更新地址须为允许的下载地址（UPDATE_ORIGINS）下的https地址'],
+    [{ url: 'https://dl.example.com.evil.net/a.apk' }, '更新地址须为允许的下载地址（UPDATE_ORIGINS）下的https地址'],
+    [{ url: 'https://user@dl.example.com/a.apk' }, '更新地址须为允许的下载地址（UPDATE_ORIGINS）下的https地址'],
+    [{ sha256: '' }, '请填写安装包的SHA-256（64位十六进制字符）'],
+    [{ sha256: 'xyz' }, 'SHA-256应为64位十六进制字符'],
+    [{ otp: '12' }, '请输入6位动态口令'],
+  ])('refuses %j and changes nothing', async (change, msg) => {
+    const { p, set } = await publishing();
+    try {
+      expect(await set({ version: '1.5', url: `${ORIGIN}/a.apk`, sha256: SHA, ...change })).toEqual([0, msg]);
+      expect(await check(p)).toEqual([p.ctx.cfg.appVersion, '', undefined]);
+      expect(await p.ctx.db.selectFrom('audit_log').select('id').where('action', '=', 'appVersion.set').execute()).toEqual([]);
+    } finally {
+      await p.close();
+    }
+  });
+
+  it('publishes no package at all where no download origin is allowed', async () => {
+    const secret = generateSecret();
+    const admin = await operatorWithToken(t.ctx, { role: 'admin', totpSecret: secret });
+    const r = await t.call('POST', '/adminv1/appVersion/set', { version: '1.5', url: `${ORIGIN}/a.apk`, sha256: SHA, otp: await totpCode(secret, t.clock.now()) }, admin.token);
+    expect([r.code, r.msg]).toEqual([0, '服务未设置允许的下载地址（UPDATE_ORIGINS），不能发布安装包']);
+  });
+
+  it('takes UPDATE_URL only with its UPDATE_SHA256', () => {
+    expect(() => loadConfig({ UPDATE_URL: 'https://dl.example.com/a.apk' })).toThrow('UPDATE_URL needs UPDATE_SHA256');
+    expect(loadConfig({ UPDATE_URL: 'https://dl.example.com/a.apk', UPDATE_SHA256: SHA.toUpperCase() })).toMatchObject({ updateSha256: SHA });
   });
 });
 

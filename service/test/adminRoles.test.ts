@@ -88,9 +88,10 @@ const RIGHTS: Record<string, Role[]> = {
   '/adminv1/news/list': ['content'],
   '/adminv1/news/create': ['content'],
   '/adminv1/news/delete': ['content'],
-  '/adminv1/appVersion/get': ['content'],
-  '/adminv1/appVersion/set': ['content'],
-  '/adminv1/appVersion/reset': ['content'],
+  // A package installed on every owner's phone: the admin's alone.
+  '/adminv1/appVersion/get': [],
+  '/adminv1/appVersion/set': [],
+  '/adminv1/appVersion/reset': [],
   '/adminv1/feedback/list': ['steward'],
   '/adminv1/feedback/handle': ['steward'],
   '/adminv1/dashboard/counts': ['finance', 'steward', 'renovation', 'content'],

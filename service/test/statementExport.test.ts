@@ -5,6 +5,7 @@ import { addFinance, addHouse, ownerWithToken } from '../testing/index.js';
 import { FINANCE_EXPENSE, FINANCE_INCOME } from '../src/db/tables/income.js';
 import { csvField, parseCsv } from '../src/domain/csv.js';
 import { fenToYuan } from '../src/domain/money.js';
+import { statementStats } from '../src/threads/statementPool.js';
 
 let t: TestApp;
 let a: { ownerId: number; token: string };
@@ -209,5 +210,27 @@ describe('a long statement', () => {
     expect(text.filter((s) => s === '收入(元)')).toHaveLength(pages.length);
     expect(text).toContain(`收入合计：${fenToYuan(fen)}元`);
     expect(text.filter((s) => /^房费收入\d+$/.test(s))).toHaveLength(90);
+  });
+});
+
+describe('many statements at once', () => {
+  it('are laid out off the request thread, a few of one owner’s at a time: forty from one owner hold up nobody else', async () => {
+    const before = statementStats().made;
+    const burst = await Promise.all([
+      ...Array.from({ length: 40 }, () => download('Pdf', { date_type: 2, date: '2026' })),
+      download('Pdf', { date_type: 2, date: '2026' }, b.token),
+    ]);
+    const mine = burst.slice(0, 40);
+    const made = mine.filter((r) => r.statusCode === 200);
+    const refused = mine.filter((r) => r.statusCode !== 200);
+    // A few of the owner's are made; the rest are refused at once, with a message, rather than queued.
+    expect(made.length).toBeGreaterThanOrEqual(1);
+    expect(made.length).toBeLessThan(40);
+    for (const r of refused) expect([r.statusCode, r.json()]).toEqual([400, { code: 0, msg: '账单正在生成，请稍后再试', data: '' }]);
+    // The other owner's statement was made meanwhile, and every file came from a statement thread.
+    expect([burst[40]!.statusCode, burst[40]!.headers['content-type']]).toEqual([200, 'application/pdf']);
+    expect(statementStats().made - before).toBe(made.length + 1);
+    // Once they are done, the owner's next one is made.
+    expect((await download('Pdf', { date_type: 2, date: '2026' })).statusCode).toBe(200);
   });
 });

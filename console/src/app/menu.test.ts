@@ -8,7 +8,7 @@ describe('side menu by role', () => {
     finance: ['工作台', '业主', '房屋', '提现审核', '装修款存入', '装修款项', '收支录入', '我的账户'],
     steward: ['工作台', '业主', '房屋', '订单', '合同', '预订申请', '消息通知', '意见反馈', '我的账户'],
     renovation: ['工作台', '业主', '房屋', '装修项目', '业主投诉', '装修款项', '我的账户'],
-    content: ['工作台', '开屏公告', '广告', '金融快讯', 'App版本', '我的账户'],
+    content: ['工作台', '开屏公告', '广告', '金融快讯', '我的账户'],
   };
   it.each(ROLES.map((r) => [r]))('%s sees only the screens its role may call', (role) => {
     expect(menuFor(role).map((s) => s.title)).toEqual(expected[role]);

@@ -62,7 +62,7 @@ describe('form checks from the contract', () => {
     };
     expect([rules.version[0].required, rule.required]).toEqual([true, false]);
     expect(outcome('')).toBeNull();
-    expect(outcome('ftp://example.com/a.apk')).toBe('更新地址应以http://或https://开头');
+    expect(outcome('http://example.com/a.apk')).toBe('更新地址应以https://开头');
     expect(outcome('https://example.com/a.apk')).toBeNull();
   });
 });

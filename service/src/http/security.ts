@@ -30,9 +30,10 @@ function originOf(url: string): string | undefined {
 /**
  * The Content-Security-Policy of every answer. Scripts only from the service's own files, never
  * inline; styles may be inline (components set them on elements; styles run no code). The app calls
- * the service, the origins allowed to call it and the update package's host (downloaded with fetch).
+ * the service, the origins allowed to call it and the update package's hosts (downloaded with fetch):
+ * that of UPDATE_URL and those a package may be published from in the console.
  */
-export function contentSecurityPolicy(cfg: Pick<Config, 'corsOrigins' | 'updateUrl' | 'behindTls'>, opts: { viewer?: boolean } = {}): Record<string, string[]> {
+export function contentSecurityPolicy(cfg: Pick<Config, 'corsOrigins' | 'updateUrl' | 'updateOrigins' | 'behindTls'>, opts: { viewer?: boolean } = {}): Record<string, string[]> {
   const update = originOf(cfg.updateUrl);
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
@@ -41,7 +42,7 @@ export function contentSecurityPolicy(cfg: Pick<Config, 'corsOrigins' | 'updateU
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],
-    'connect-src': [...new Set(["'self'", ...cfg.corsOrigins, ...(update ? [update] : [])])],
+    'connect-src': [...new Set(["'self'", ...cfg.corsOrigins, ...(update ? [update] : []), ...cfg.updateOrigins])],
     // The viewer shows any http(s) page it is given; every other page frames only the service's own.
     'frame-src': opts.viewer ? ["'self'", 'http:', 'https:'] : ["'self'"],
     'frame-ancestors': ["'self'"],

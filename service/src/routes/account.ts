@@ -26,8 +26,8 @@ import {
 import { fileRoute, route } from '../route.js';
 import { versionCache } from '../db/versionCache.js';
 import { checkedHouse } from '../domain/houseFilter.js';
-import { makeStatement, statementCsv, statementFileName, statementPeriod } from '../domain/statements.js';
-import { statementPdf } from '../domain/statementPdf.js';
+import { makeStatement, statementFileName, statementPeriod } from '../domain/statements.js';
+import { makeStatementFile } from '../threads/statementPool.js';
 
 /** Yuan as a number for the chart (fen are exact in a double). */
 const yuan = (fen: number): number => fen / 100;
@@ -159,12 +159,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const house = await checkedHouse(db, ownerId, input.rent_house_type, input.house_id);
     return makeStatement(db, ownerId, input.rent_house_type, statementPeriod(input.date_type, input.date), house, ctx.clock.now(), tz);
   };
-  fileRoute(app, ctx, api.account.statementPdf, async (input, caller) => {
-    const s = await statement(input, caller.ownerId);
-    return { body: await statementPdf(s), ...statementFileName(s, 'pdf') };
-  });
-  fileRoute(app, ctx, api.account.statementCsv, async (input, caller) => {
-    const s = await statement(input, caller.ownerId);
-    return { body: statementCsv(s), ...statementFileName(s, 'csv') };
-  });
+  // Laid out off the request thread, a few of each owner's at a time.
+  for (const [e, kind] of [[api.account.statementPdf, 'pdf'], [api.account.statementCsv, 'csv']] as const) {
+    fileRoute(app, ctx, e, async (input, caller) => {
+      const { statement: s, body } = await makeStatementFile(caller.ownerId, kind, () => statement(input, caller.ownerId));
+      return { body, ...statementFileName(s, kind) };
+    });
+  }
 }

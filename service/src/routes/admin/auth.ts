@@ -8,6 +8,7 @@ import { createOperatorSession, endOperatorSession, endOperatorSessions, type Op
 import { checkTotp, newTotpSecret, totpUrl } from '../../auth/totp.js';
 import { claimTotpStep, confirmPendingTotp, operatorById, operatorByUsername, renewOperatorHash, updateOperator } from '../../repositories/operators.js';
 import { audited } from '../../domain/audit.js';
+import { OTP_UNREADABLE, WRONG_OTP } from '../../auth/operatorCodes.js';
 import { recordAccountEvent } from '../../repositories/audit.js';
 import { consoleSubject, knownOperatorDevice, rememberConsoleBrowser } from '../../auth/operatorDevices.js';
 import { adminRoute, publicAdminRoute, TOTP_ROLES } from './adminRoute.js';
@@ -15,8 +16,7 @@ import { Answer } from '../../http/endpoint.js';
 
 export const WRONG_SIGN_IN = '用户名或密码错误';
 export const OTP_NEEDED = '请输入动态口令';
-export const WRONG_OTP = '动态口令错误';
-export const OTP_UNREADABLE = '动态口令暂时无法校验，请联系管理员';
+export { WRONG_OTP, OTP_UNREADABLE };
 
 type OperatorRow = NonNullable<Awaited<ReturnType<typeof operatorByUsername>>>;
 
