@@ -81,6 +81,10 @@ describe('withdrawals in the finance queue', () => {
     // No cache on the way keeps the number.
     const again = await t.app.inject({ method: 'POST', url: '/adminv1/withdrawal/reveal', payload: { id }, headers: { authorization: finance } });
     expect([again.json<{ code: number }>().code, again.headers['cache-control']]).toEqual([1, 'no-store']);
+    // A number that no key of CARD_KEY opens is said so, not answered with a 500.
+    await t.ctx.db.updateTable('withdrawal').set({ card_no_enc: 'v1.gone.AAAAAAAAAAAAAAAA.AAAA.AAAAAAAAAAAAAAAAAAAAAA' }).where('id', '=', id).execute();
+    expect(await admin('POST', 'withdrawal/reveal', { id })).toEqual({ code: 0, msg: '该卡号无法解密，请联系管理员核对CARD_KEY', data: '', status: 200 });
+    await t.ctx.db.updateTable('withdrawal').set({ card_no_enc: t.ctx.secrets.seal(CARD_NO) }).where('id', '=', id).execute();
     expect(await admin('POST', 'withdrawal/pay', { id, bank_ref: '  ' })).toMatchObject({ code: 0, msg: '请填写银行流水号（不超过64个字）' });
     expect(await admin('POST', 'withdrawal/pay', { id, bank_ref: 'BK20261223001' })).toMatchObject({ code: 1 });
     expect(await admin('POST', 'withdrawal/pay', { id, bank_ref: 'BK20261223001' })).toMatchObject({ code: 0, msg: '该提现已处理' });

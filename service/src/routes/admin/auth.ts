@@ -46,6 +46,15 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw new UnreadableSecret();
     }
   };
+  /** Outside a counted try: the operator is told, the log says why. */
+  const openOrRefuse = (sealed: string): string => {
+    try {
+      return openSecret(sealed);
+    } catch {
+      ctx.log.error('an authenticator secret cannot be opened with CARD_KEY');
+      throw new BizError(OTP_UNREADABLE);
+    }
+  };
 
   /** A failed sign-in, or the lock it set, in the audit log with the address it came from. */
   const auditFailure = (op: OperatorRow | undefined, lane: string, what: 'password' | 'otp' | 'locked' | 'lockedNow', ip: string) => {
@@ -157,7 +166,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const row = await operatorById(db, op.operatorId);
     const pending = row?.totp_pending;
     if (!row || !pending) throw new BizError('请先获取动态口令密钥');
-    const step = await checkTotp(openSecret(pending), otp.trim(), now(), Number(row.totp_last_step));
+    const step = await checkTotp(openOrRefuse(pending), otp.trim(), now(), Number(row.totp_last_step));
     if (step === null) throw new BizError(WRONG_OTP);
     await audited(ctx, op.actor, async (tx) => {
       if (!(await confirmPendingTotp(tx, op.operatorId, pending, step))) throw new BizError('已绑定动态口令');

@@ -44,11 +44,18 @@ export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): vo
     };
   });
 
-  adminRoute(app, ctx, adminApi.withdrawal.reveal, async ({ id }, op) => {
+  adminRoute(app, ctx, adminApi.withdrawal.reveal, async ({ id }, op, req) => {
     const w = await withdrawalDetailRow(db, id);
     if (!w) throw new BizError(MISSING);
     if (w.card_no_enc === null) throw new BizError('该提现没有保存完整卡号，请退回并请业主重新添加银行卡');
-    const card_no = ctx.secrets.open(w.card_no_enc);
+    let card_no: string;
+    try {
+      card_no = ctx.secrets.open(w.card_no_enc);
+    } catch {
+      // Sealed with a key the service no longer holds (or changed in the database): said, not a 500.
+      req.log.error({ withdrawal: id }, 'a sealed card number cannot be opened with CARD_KEY');
+      throw new BizError('该卡号无法解密，请联系管理员核对CARD_KEY');
+    }
     // Who saw which number and when: the entry names the request, never the number.
     await recordAudit(db, op.actor, { action: 'withdrawal.reveal', target: `withdrawal#${id}`, summary: `查看提现 #${id} 的完整卡号（尾号${w.bank_no}）` }, now());
     // Shown once, to this operator: no cache along the way keeps the number.
