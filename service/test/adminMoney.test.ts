@@ -11,6 +11,7 @@ import { addCard, addHouse, addWithdrawal, incomeSetup, operatorWithToken, owner
 import { AUTO_PAY_AFTER_MS, runAutoPayments } from '../src/domain/renovationPay.js';
 import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import { WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED } from '../src/db/tables/income.js';
+import { setSealedCardNumber } from '../src/repositories/sealed.js';
 
 let t: TestApp;
 let owner: { ownerId: number; token: string };
@@ -82,9 +83,9 @@ describe('withdrawals in the finance queue', () => {
     const again = await t.app.inject({ method: 'POST', url: '/adminv1/withdrawal/reveal', payload: { id }, headers: { authorization: finance } });
     expect([again.json<{ code: number }>().code, again.headers['cache-control']]).toEqual([1, 'no-store']);
     // A number that no key of CARD_KEY opens is said so, not answered with a 500.
-    await t.ctx.db.updateTable('withdrawal').set({ card_no_enc: 'v1.gone.AAAAAAAAAAAAAAAA.AAAA.AAAAAAAAAAAAAAAAAAAAAA' }).where('id', '=', id).execute();
+    await setSealedCardNumber(t.ctx.db, 'withdrawal', id, 'v1.gone.AAAAAAAAAAAAAAAA.AAAA.AAAAAAAAAAAAAAAAAAAAAA');
     expect(await admin('POST', 'withdrawal/reveal', { id })).toEqual({ code: 0, msg: '该卡号无法解密，请联系管理员核对CARD_KEY', data: '', status: 200 });
-    await t.ctx.db.updateTable('withdrawal').set({ card_no_enc: t.ctx.secrets.seal(CARD_NO) }).where('id', '=', id).execute();
+    await setSealedCardNumber(t.ctx.db, 'withdrawal', id, t.ctx.secrets.seal(CARD_NO));
     expect(await admin('POST', 'withdrawal/pay', { id, bank_ref: '  ' })).toMatchObject({ code: 0, msg: '请填写银行流水号（不超过64个字）' });
     expect(await admin('POST', 'withdrawal/pay', { id, bank_ref: 'BK20261223001' })).toMatchObject({ code: 1 });
     expect(await admin('POST', 'withdrawal/pay', { id, bank_ref: 'BK20261223001' })).toMatchObject({ code: 0, msg: '该提现已处理' });
