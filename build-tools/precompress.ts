@@ -1,3 +1,5 @@
+// Build steps that both apps' Vite configs share (mobile/ and console/). Vite runs them while it
+// builds; nothing here is imported by an app's code, so neither bundle carries any of it.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -19,26 +21,6 @@ async function* filesIn(dir: string): AsyncGenerator<string> {
     }
     else if (entry.isFile() && TEXT.test(entry.name)) yield full;
   }
-}
-
-/**
- * Vant's icon font names a copy on a CDN after the copy embedded in its CSS. The app loads nothing
- * from outside (the service's Content-Security-Policy would refuse it, and it leaks visits): the
- * outside sources are dropped from `@font-face` rules, the embedded ones stay.
- */
-export function embeddedFontsOnly(): Plugin {
-  const outside = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\(\s*["']?[\w-]+["']?\s*\)/g;
-  return {
-    name: 'liting-embedded-fonts-only',
-    apply: 'build',
-    generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
-          file.source = file.source.replace(/@font-face\s*\{[^}]*\}/g, (rule) => rule.replace(outside, ''));
-        }
-      }
-    },
-  };
 }
 
 /**
