@@ -3,10 +3,9 @@ import type { HouseTable } from './tables/houses.js';
 import type { BankCardTable, BankTable, FinanceRecordTable, IncomeAccountTable, IncomeEntryTable, WithdrawalTable } from './tables/income.js';
 import type { BookingTable, ContractTable, RentOrderTable } from './tables/letting.js';
 import type { NoticeReadTable, NoticeTable } from './tables/notices.js';
-import type { AuditLogTable, OperatorRequestTable, OperatorSessionTable, OperatorTable } from './tables/operators.js';
+import type { AuditLogTable, OperatorSessionTable, OperatorTable } from './tables/operators.js';
 import type {
   FeedbackTable,
-  IdempotentRequestTable,
   KnownDeviceTable,
   DeviceCheckTable,
   LoginFailureTable,
@@ -29,6 +28,7 @@ import type {
   SitePostPhotoTable,
   SitePostTable,
 } from './tables/renovation.js';
+import type { IdempotentRequestTable } from './tables/requests.js';
 
 /**
  * Every table of the service, with its columns in `tables/<area>.ts`. Timestamps are epoch
@@ -41,7 +41,6 @@ export interface Database {
   sms_code: SmsCodeTable;
   login_failure: LoginFailureTable;
   feedback: FeedbackTable;
-  idempotent_request: IdempotentRequestTable;
   known_device: KnownDeviceTable;
   device_check: DeviceCheckTable;
   owner_upload: OwnerUploadTable;
@@ -83,5 +82,6 @@ export interface Database {
   operator: OperatorTable;
   operator_session: OperatorSessionTable;
   audit_log: AuditLogTable;
-  operator_request: OperatorRequestTable;
+  // requests of either app
+  idempotent_request: IdempotentRequestTable;
 }

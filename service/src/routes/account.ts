@@ -23,12 +23,11 @@ import {
   settledTotal,
   withdrawnTotal,
 } from '../repositories/income.js';
-import { route } from '../route.js';
+import { fileRoute, route } from '../route.js';
 import { versionCache } from '../db/versionCache.js';
 import { checkedHouse } from '../domain/houseFilter.js';
 import { makeStatement, statementCsv, statementFileName, statementPeriod } from '../domain/statements.js';
 import { statementPdf } from '../domain/statementPdf.js';
-import { fileRoute } from '../fileRoute.js';
 
 /** Yuan as a number for the chart (fen are exact in a double). */
 const yuan = (fen: number): number => fen / 100;

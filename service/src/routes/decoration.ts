@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import { MATERIAL_KINDS, PAID_BY_OWNER } from '../db/tables/renovation.js';
 import { checkPayPassword } from '../auth/payPassword.js';
 import { BizError } from '../errors.js';
-import { fileComplaint } from '../domain/complaints.js';
+import { prepareComplaint } from '../domain/complaints.js';
 import { businessDate, businessMinute } from '../domain/dates.js';
 import { fenToYuan } from '../domain/money.js';
 import { monthDay, ownRenovation, picturesBy, relativePath as rel, renovationStatus } from '../domain/renovation.js';
@@ -25,7 +25,8 @@ import {
   stagesOf,
   worksOf,
 } from '../repositories/renovation.js';
-import { MoneyMove, moneyRoute, route } from '../route.js';
+import { route } from '../route.js';
+import { Write } from '../http/endpoint.js';
 import { storyOf } from '../domain/renovationStory.js';
 import { thumbnailOf } from '../domain/consolePictures.js';
 
@@ -165,7 +166,7 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  moneyRoute(app, ctx, api.decoration.pay, async ({ category_id, pay_password }, caller) => {
+  route(app, ctx, api.decoration.pay, async ({ category_id, pay_password }, caller) => {
     const i = await installmentOf(db, caller.ownerId, category_id);
     const refusal = refusalOf(i.status);
     if (refusal) throw new BizError(refusal);
@@ -173,7 +174,7 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
     // connection is held for the whole transaction.
     await checkPayPassword(ctx, caller.ownerId, pay_password);
     const now = ctx.clock.now();
-    return new MoneyMove(async (tx) => {
+    return new Write(async (tx) => {
       await payInstallmentIn(tx, i, PAID_BY_OWNER, now);
       return '' as const;
     });
@@ -234,7 +235,13 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route(app, ctx, api.decoration.postComplain, async ({ decor_id, ...form }, caller) => {
     const d = await ownRenovation(db, caller.ownerId, decor_id);
-    await fileComplaint(ctx, caller.ownerId, d.id, form);
-    return '' as const;
+    const complaint = await prepareComplaint(ctx, caller.ownerId, d.id, form);
+    return new Write(
+      async (tx) => {
+        await complaint.insert(tx);
+        return '' as const;
+      },
+      { undone: complaint.discard },
+    );
   });
 }

@@ -36,8 +36,8 @@ import {
 } from '../../domain/renovationWorks.js';
 import { installmentOut, renovationDetailOut, renovationEntryOut } from '../../domain/renovationViews.js';
 import { recordAudit } from '../../repositories/audit.js';
-import { adminMoneyRoute, adminRoute } from './adminRoute.js';
-import { MoneyMove } from '../../route.js';
+import { adminRoute, auditedWrite } from './adminRoute.js';
+import { Write } from '../../http/endpoint.js';
 
 /** What the owner reads for a deposit booked without a remark. */
 export const DEPOSIT_TEXT = '装修款存入';
@@ -47,11 +47,11 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
   const tz = ctx.cfg.tzBusiness;
   const now = () => ctx.clock.now();
 
-  adminMoneyRoute(app, ctx, adminApi.renovation.deposit, async ({ owner_id, amount, remark }, op) => {
+  adminRoute(app, ctx, adminApi.renovation.deposit, async ({ owner_id, amount, remark }, op) => {
     const fen = yuanToFen(amount);
     if (fen === null || fen <= 0) throw new BizError('存入金额须大于0');
     const text = remark.trim() || DEPOSIT_TEXT;
-    return new MoneyMove(async (tx) => {
+    return new Write(async (tx) => {
       const owner = await ownerRow(tx, owner_id);
       if (!owner) throw new BizError('业主不存在');
       const at = now();
@@ -109,8 +109,7 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   adminRoute(app, ctx, adminApi.renovation.create, async ({ house_id, ...fields }, op) => {
     const input = renovationInput(fields);
-    const decor_id = await audited(ctx, op.actor, (tx, at) => createRenovation(tx, at, house_id, input));
-    return { decor_id };
+    return auditedWrite(ctx, op, (tx, at) => createRenovation(tx, at, house_id, input), (decor_id) => ({ decor_id }));
   });
 
   adminRoute(app, ctx, adminApi.renovation.update, async ({ decor_id, ...fields }, op) => {
