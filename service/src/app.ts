@@ -9,6 +9,7 @@ import underPressure from '@fastify/under-pressure';
 import type { Config } from './config.js';
 import type { AppContext, Clock } from './context.js';
 import { migrate, openDatabase, type DbHandle } from './db/index.js';
+import { rebuildsAfterMigrating } from './repositories/totals.js';
 import { SmsCodes } from './auth/smsCodes.js';
 import { OutboxSender, WebhookSender } from './sms/senders.js';
 import { AuthError, BizError, StepNeeded } from './errors.js';
@@ -76,7 +77,7 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
   const pins = new PinHasher(keySetting(cfg.pinKey, 'PIN_KEY', cfg.dataDir, PIN_KEY_FILE, cfg.production), cfg.scryptLog2N);
   setHashConcurrency(cfg.hashConcurrency);
   const handle = openDatabase(cfg);
-  await handle.startLock(() => migrate(handle.db, handle.engine));
+  await handle.startLock(() => migrate(handle.db, handle.engine, rebuildsAfterMigrating));
   const outbox = cfg.smsSender === 'outbox' ? new OutboxSender(app.log, () => clock.now()) : undefined;
   const sender = outbox ?? new WebhookSender(cfg.smsWebhookUrl ?? '');
   const uploadsDir = path.join(cfg.dataDir, 'uploads');

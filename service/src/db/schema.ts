@@ -1,6 +1,8 @@
 import type { AdvertTable, AnnouncementTable, FinaNewsTable, OperatorSettingTable } from './tables/content.js';
+import type { DataVersionTable } from './tables/dataVersion.js';
 import type { HouseTable } from './tables/houses.js';
 import type { BankCardTable, BankTable, FinanceRecordTable, IncomeAccountTable, IncomeEntryTable, WithdrawalTable } from './tables/income.js';
+import type { JobLeaseTable } from './tables/jobs.js';
 import type { BookingTable, ContractTable, RentOrderTable } from './tables/letting.js';
 import type { NoticeReadTable, NoticeTable } from './tables/notices.js';
 import type { AuditLogTable, OperatorSessionTable, OperatorTable } from './tables/operators.js';
@@ -29,6 +31,8 @@ import type {
   SitePostTable,
 } from './tables/renovation.js';
 import type { IdempotentRequestTable } from './tables/requests.js';
+import type { RebuildDueTable } from './tables/rebuilds.js';
+import type { FinanceRollupTable, IncomeTotalsTable, StayRollupTable } from './tables/totals.js';
 
 /**
  * Every table of the service, with its columns in `tables/<area>.ts`. Timestamps are epoch
@@ -84,4 +88,12 @@ export interface Database {
   audit_log: AuditLogTable;
   // requests of either app
   idempotent_request: IdempotentRequestTable;
+  // totals kept beside the records they sum
+  finance_rollup: FinanceRollupTable;
+  income_totals: IncomeTotalsTable;
+  stay_rollup: StayRollupTable;
+  // infrastructure: job leases, the data version of the answer caches, rebuilds left by migrations
+  job_lease: JobLeaseTable;
+  data_version: DataVersionTable;
+  rebuild_due: RebuildDueTable;
 }

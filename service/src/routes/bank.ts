@@ -3,7 +3,7 @@ import { api } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { cardDigits, ownCard } from '../domain/cards.js';
 import { BizError, NOT_FOUND } from '../errors.js';
-import { bankNameOf, banks, cardsOf, deleteCard, insertCard, lockedCardNumbers, setCardAddress, type CardRow } from '../repositories/income.js';
+import { bankNameOf, banks, cardsOf, deleteCard, insertCard, lockedCardNumbers, setCardAddress, type CardRow } from '../repositories/cards.js';
 import { noticeAlert, type PendingAlert } from '../domain/alerts.js';
 import { route } from '../route.js';
 import { Write } from '../http/endpoint.js';

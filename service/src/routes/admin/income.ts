@@ -7,7 +7,7 @@ import { FINANCE_INCOME } from '../../db/tables/income.js';
 import { isCalendarDate, timeText } from '../../domain/consoleText.js';
 import { bookHouseEntry, checkEntry, planImport, type HouseEntry } from '../../domain/houseEntries.js';
 import { fenToYuan } from '../../domain/money.js';
-import { houseEntryPage, housesForEntries } from '../../repositories/income.js';
+import { houseEntryPage, housesForEntries } from '../../repositories/financeRecords.js';
 import { recordAudit } from '../../repositories/audit.js';
 import { adminRoute } from './adminRoute.js';
 import { Write } from '../../http/endpoint.js';

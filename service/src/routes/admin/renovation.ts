@@ -8,19 +8,8 @@ import { depositRenovationMoney } from '../../domain/renovation.js';
 import { fenToYuan, yuanToFen } from '../../domain/money.js';
 import { timeText } from '../../domain/consoleText.js';
 import { ownerRow } from '../../repositories/owners.js';
-import {
-  effectsOfRenovation,
-  installmentPage,
-  materialsOfRenovation,
-  photosOfPosts,
-  postsOfRenovation,
-  renovationBalance,
-  renovationEntryPage,
-  renovationPage,
-  renovationRow,
-  stagesWithPay,
-  worksOfRenovation,
-} from '../../repositories/renovation.js';
+import { installmentPage, renovationBalance, renovationEntryPage } from '../../repositories/installments.js';
+import { effectImagesOf, materialsOf, photosOfPosts, sitePostsOf, renovationPage, renovationRow, stagesWithPay, worksOf } from '../../repositories/renovation.js';
 import { businessDate } from '../../domain/dates.js';
 import { AUTO_PAY_AFTER_MS } from '../../domain/renovationPay.js';
 import { audited } from '../../domain/audit.js';
@@ -94,11 +83,11 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
     const d = await renovationRow(db, decor_id);
     if (!d) throw new BizError(NO_RENOVATION);
     const [stages, works, materials, effects, posts] = await Promise.all([
-      stagesWithPay(db, decor_id),
-      worksOfRenovation(db, decor_id),
-      materialsOfRenovation(db, decor_id),
-      effectsOfRenovation(db, decor_id),
-      postsOfRenovation(db, decor_id),
+      stagesWithPay(db, d.id),
+      worksOf(db, d.id),
+      materialsOf(db, d.id),
+      effectImagesOf(db, d.id),
+      sitePostsOf(db, d.id),
     ]);
     const photos = await photosOfPosts(
       db,
