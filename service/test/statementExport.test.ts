@@ -1,6 +1,6 @@
 import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from './helpers.js';
+import { startTestApp, wallTime, type TestApp } from './helpers.js';
 import { addFinance, addHouse, ownerWithToken } from '../testing/index.js';
 import { FINANCE_EXPENSE, FINANCE_INCOME } from '../src/db/tables/income.js';
 import { csvField, parseCsv } from '../src/domain/csv.js';
@@ -13,8 +13,8 @@ let xixi: number;
 let binjiang: number;
 let othersHouse: number;
 
-// The clock stands at 2026-12-23 10:00 in Shanghai: December and November of 2026, and a record
-// of 2025 that no 2026 statement may hold.
+// Records of December and November 2026, and one of 2025 that no 2026 statement may hold. The
+// statements asked for are of those months whatever the day; only the time they were made is now.
 beforeAll(async () => {
   t = await startTestApp();
   a = await ownerWithToken(t.ctx, { tel: '13800000001' });
@@ -120,7 +120,7 @@ describe.each([
         `支出合计：${db.expense}元`,
         `净收益：${fenToYuan(Math.round((Number(screen) - Number(db.expense)) * 100))}元`,
         `记录：${db.rows.length}笔`,
-        '生成日期：2026-12-23 10:00:00',
+        `生成日期：${wallTime(t.clock.now(), t.ctx.cfg.tzBusiness)}`,
         '第1页／共1页',
       ]),
     );
