@@ -85,6 +85,15 @@ async function pdfText(bytes: Buffer): Promise<string[]> {
   return runs;
 }
 
+/** The creation date in the PDF's document information, as written ("D:YYYYMMDDHHmmssZ"). */
+async function pdfCreated(bytes: Buffer): Promise<unknown> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, disableFontFace: true, isEvalSupported: false }).promise;
+  const { info } = await doc.getMetadata();
+  await doc.destroy();
+  return (info as { CreationDate?: unknown }).CreationDate;
+}
+
 describe.each([
   ['a month', { date_type: 1, date: '2026-12' } as Period, '2026-12-01', '2027-01-01', '2026年12月', 'statement-2026-12'],
   ['a year', { date_type: 2, date: '2026' } as Period, '2026-01-01', '2027-01-01', '2026年', 'statement-2026'],
@@ -105,6 +114,8 @@ describe.each([
     // The font file is 8 MB: only the glyphs used are in the file.
     expect(bytes.length).toBeLessThan(200_000);
     expect(bytes.includes('/FontFile')).toBe(true);
+    // The file's own creation date is the service's now, like the date printed on its pages.
+    expect(await pdfCreated(bytes)).toBe(`D:${new Date(t.clock.now()).toISOString().replace(/[-:T]/g, '').slice(0, 14)}Z`);
 
     const text = await pdfText(bytes);
     const db = await records(from, before, p.house_id);
