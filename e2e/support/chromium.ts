@@ -38,8 +38,8 @@ export function findChromium(): string {
 
 /**
  * The environment without a preloaded clock library: a suite run at another date under faketime
- * (see README) keeps it for the service's process only. Chromium under it runs twenty times slower,
- * and needs none of it: its pages run on Playwright's clock, set to the service's now.
+ * (.ci/at) keeps it for the test processes, which the service runs in. Chromium under it runs many
+ * times slower and needs none of it: its pages run on Playwright's clock, set to the service's now.
  */
 function withoutFakeTime(env: NodeJS.ProcessEnv): Record<string, string> {
   const kept: Record<string, string> = {};
