@@ -68,7 +68,7 @@ describe('withdrawals in the finance queue', () => {
     expect(await ids({ owner_id: owner.ownerId })).toEqual([newer, paid]);
     expect(await ids({ owner: '李四' })).toEqual([older]);
     expect(await ids({ owner: '%' })).toEqual([]);
-    expect(await ids({ date_from: '2026-12-20', date_to: '2026-12-22' })).toEqual([older, newer]);
+    expect(await ids({ date_from: t.day(-3), date_to: t.day(-1) })).toEqual([older, newer]);
     const first = ((await admin.call('withdrawal/list', { page: 0 })).data as { list: Rec[] }).list[0];
     expect(first).toMatchObject({ amount: '300.00', masked_no: '**** **** **** 6789', status: 1, status_text: '处理中', user_tel: '13900000009' });
     expect(await admin.call('withdrawal/list', { page: 0, date_from: '2026-12-31', date_to: '2026-12-01' })).toMatchObject({ code: 0, msg: '开始日期不能晚于结束日期' });

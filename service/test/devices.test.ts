@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEVICE_CHECK_CODE, DEVICE_ID_HEADER } from '@liting/api';
-import { startTestApp, type TestApp } from './helpers.js';
+import { startTestApp, wallMinute, type TestApp } from './helpers.js';
 import { createOwner, createSession, seedDemo, DEMO_TEL } from '../testing/index.js';
 import { grantDeviceTrust } from '../src/repositories/devices.js';
 import { NOTICE_SYSTEM } from '../src/db/tables/notices.js';
@@ -127,6 +127,7 @@ describe('the check on new devices', () => {
   it('lists the devices with their last use; signing one out ends its sessions and makes it new again', async () => {
     const a = phone(1);
     const b = phone(2);
+    const signedIn = t.clock.now();
     const tokenA = await a.signInWithCode();
     t.clock.advance(61_000);
     const tokenB = await b.signInWithCode();
@@ -137,8 +138,8 @@ describe('the check on new devices', () => {
     expect(list).toMatchObject({
       code: 1,
       data: [
-        { name: 'Android · Chrome', last_time: '2026-12-23 10:06', current: 1 },
-        { name: 'Android · Chrome', last_time: '2026-12-23 10:01', current: 0 },
+        { name: 'Android · Chrome', last_time: wallMinute(signedIn + 361_000, t.ctx.cfg.tzBusiness), current: 1 },
+        { name: 'Android · Chrome', last_time: wallMinute(signedIn + 61_000, t.ctx.cfg.tzBusiness), current: 0 },
       ],
     });
     const other = list.data[1]!.id;
