@@ -13,6 +13,7 @@ import { order, contract, booking } from './letting.js';
 import { advert, news, appVersion } from './content.js';
 import { feedback } from './feedback.js';
 import { dashboard, type DashboardItem } from './dashboard.js';
+import { bank } from './bank.js';
 import type { AdminEndpoint } from './common.js';
 
 export * from './common.js';
@@ -44,6 +45,7 @@ export { PICTURE_MAX_BYTES } from './upload.js';
 export { AdminOrder, AdminContract, AdminBooking, ORDER_STATES, PAY_TYPES, CONTRACT_STATES, TERM_MONTHS, BOOKING_STATES, BOOKING_TO_ARRANGE } from './letting.js';
 export { AdminAdvert, AdminNews, ADVERT_PLACES, ADVERT_PLACE_NAMES, type AdvertPlace } from './content.js';
 export { AdminFeedback } from './feedback.js';
+export { AdminBank } from './bank.js';
 export { DASHBOARD_ITEMS, DASHBOARD_LABELS, DASHBOARD_FILTERS, type DashboardItem } from './dashboard.js';
 
 /** Every endpoint of the operator console, grouped by controller. */
@@ -71,6 +73,7 @@ export const adminApi = {
   appVersion,
   feedback,
   dashboard,
+  bank,
 } as const;
 export type AdminApi = typeof adminApi;
 

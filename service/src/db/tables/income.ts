@@ -69,6 +69,8 @@ export interface BankTable {
   /** Icon path starting with "/": the app joins it to the base address as it is. */
   bank_ico: string;
   sort: number;
+  /** 1: listed in the owner's chooser; cards added with a bank keep it when it is switched off. */
+  enabled: Generated<number>;
 }
 
 /**
