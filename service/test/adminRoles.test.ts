@@ -97,6 +97,7 @@ const RIGHTS: Record<string, Role[]> = {
   '/adminv1/bank/list': ['finance'],
   '/adminv1/bank/create': ['finance'],
   '/adminv1/bank/update': ['finance'],
+  '/adminv1/sms/list': [],
 };
 const ROLES: Role[] = ['admin', 'finance', 'steward', 'renovation', 'content'];
 

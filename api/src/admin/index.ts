@@ -14,6 +14,7 @@ import { advert, news, appVersion } from './content.js';
 import { feedback } from './feedback.js';
 import { dashboard, type DashboardItem } from './dashboard.js';
 import { bank } from './bank.js';
+import { sms } from './sms.js';
 import type { AdminEndpoint } from './common.js';
 
 export * from './common.js';
@@ -46,6 +47,7 @@ export { AdminOrder, AdminContract, AdminBooking, ORDER_STATES, PAY_TYPES, CONTR
 export { AdminAdvert, AdminNews, ADVERT_PLACES, ADVERT_PLACE_NAMES, type AdvertPlace } from './content.js';
 export { AdminFeedback } from './feedback.js';
 export { AdminBank } from './bank.js';
+export { AdminSms, SMS_STATES, SMS_STATE_NAMES } from './sms.js';
 export { DASHBOARD_ITEMS, DASHBOARD_LABELS, DASHBOARD_FILTERS, type DashboardItem } from './dashboard.js';
 
 /** Every endpoint of the operator console, grouped by controller. */
@@ -74,6 +76,7 @@ export const adminApi = {
   feedback,
   dashboard,
   bank,
+  sms,
 } as const;
 export type AdminApi = typeof adminApi;
 

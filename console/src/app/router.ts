@@ -17,6 +17,7 @@ const views: Record<ScreenName, () => Promise<RouteComponent>> = {
   withdrawals: () => import('../screens/Withdrawals.vue'),
   deposits: () => import('../screens/Deposits.vue'),
   income: () => import('../screens/Income.vue'),
+  banks: () => import('../screens/Banks.vue'),
   notices: () => import('../screens/Notices.vue'),
   announcements: () => import('../screens/Announcements.vue'),
   adverts: () => import('../screens/Adverts.vue'),

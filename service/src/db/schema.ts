@@ -1,5 +1,6 @@
 import type { AdvertTable, AnnouncementTable, FinaNewsTable, OperatorSettingTable } from './tables/content.js';
 import type { HouseTable } from './tables/houses.js';
+import type { OwnerInviteTable, SmsMessageTable } from './tables/messages.js';
 import type { BankCardTable, BankTable, FinanceRecordTable, IncomeAccountTable, IncomeEntryTable, WithdrawalTable } from './tables/income.js';
 import type { BookingTable, ContractTable, RentOrderTable } from './tables/letting.js';
 import type { NoticeReadTable, NoticeTable } from './tables/notices.js';
@@ -79,6 +80,9 @@ export interface Database {
   // notices
   notice: NoticeTable;
   notice_read: NoticeReadTable;
+  // messages and invitations
+  sms_message: SmsMessageTable;
+  owner_invite: OwnerInviteTable;
   // operators
   operator: OperatorTable;
   operator_session: OperatorSessionTable;

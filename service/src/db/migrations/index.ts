@@ -20,6 +20,9 @@ import * as stayRollup from './018_stay_rollup.js';
 import * as dataVersion from './019_data_version.js';
 import * as deviceCheck from './020_device_check.js';
 import * as banks from './021_banks.js';
+import * as smsMessages from './022_sms_messages.js';
+import * as ownerInvites from './023_owner_invites.js';
+import * as settleDate from './024_settle_date.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +47,7 @@ export const migrations: Record<string, Migration> = {
   '019_data_version': dataVersion,
   '020_device_check': deviceCheck,
   '021_banks': banks,
+  '022_sms_messages': smsMessages,
+  '023_owner_invites': ownerInvites,
+  '024_settle_date': settleDate,
 };

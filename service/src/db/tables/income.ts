@@ -50,6 +50,8 @@ export interface IncomeEntryTable {
   biz_date: string;
   finance_id: number | null;
   created_at: number;
+  /** A pending entry's business date from which it is withdrawable (the daily job settles it); null once settled or for none. */
+  settle_date: Generated<string | null>;
 }
 
 /**

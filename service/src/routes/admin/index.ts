@@ -17,6 +17,7 @@ import { adminContentRoutes } from './content.js';
 import { adminFeedbackRoutes } from './feedback.js';
 import { adminDashboardRoutes } from './dashboard.js';
 import { adminBankRoutes } from './bank.js';
+import { adminSmsRoutes } from './sms.js';
 
 /** One entry per controller of the console contract. */
 const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
@@ -37,6 +38,7 @@ const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
   adminFeedbackRoutes,
   adminDashboardRoutes,
   adminBankRoutes,
+  adminSmsRoutes,
 ];
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
