@@ -36,6 +36,7 @@ export const SCREENS = [
   { name: 'feedback', path: '/feedback', title: '意见反馈', endpoint: adminApi.feedback.list },
   { name: 'operators', path: '/operators', title: '操作员', endpoint: adminApi.operator.list },
   { name: 'audit', path: '/audit', title: '操作日志', endpoint: adminApi.audit.list },
+  { name: 'sms', path: '/sms', title: '短信记录', endpoint: adminApi.sms.list },
   { name: 'me', path: '/me', title: '我的账户', endpoint: adminApi.auth.me },
 ] as const satisfies readonly Screen[];
 

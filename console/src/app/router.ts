@@ -26,6 +26,7 @@ const views: Record<ScreenName, () => Promise<RouteComponent>> = {
   feedback: () => import('../screens/Feedback.vue'),
   operators: () => import('../screens/Operators.vue'),
   audit: () => import('../screens/Audit.vue'),
+  sms: () => import('../screens/SmsLog.vue'),
   me: () => import('../screens/Me.vue'),
 };
 
