@@ -34,6 +34,7 @@ export const paths: Paths = {
     forgetPasswordCaptcha: { method: 'GET', path: '/ownerv1/login/forgetPasswordCaptcha', sendsToken: true },
     deviceCaptcha: { method: 'GET', path: '/ownerv1/login/deviceCaptcha', sendsToken: false },
     deviceLogin: { method: 'POST', path: '/ownerv1/login/deviceLogin', sendsToken: false },
+    acceptInvite: { method: 'POST', path: '/ownerv1/login/acceptInvite', sendsToken: false },
     forgetPassword: { method: 'POST', path: '/ownerv1/login/forgetPassword', sendsToken: false },
   },
   user: {

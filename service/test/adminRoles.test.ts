@@ -98,6 +98,7 @@ const RIGHTS: Record<string, Role[]> = {
   '/adminv1/bank/create': ['finance'],
   '/adminv1/bank/update': ['finance'],
   '/adminv1/sms/list': [],
+  '/adminv1/owner/invite': ['steward'],
 };
 const ROLES: Role[] = ['admin', 'finance', 'steward', 'renovation', 'content'];
 

@@ -93,7 +93,7 @@ export class Alerts {
    */
   send(pending: PendingAlert | null): Promise<void> {
     if (!pending) return Promise.resolve();
-    const purpose = pending.template === 'alert' ? 'alert' : 'notice';
+    const purpose = pending.template === 'alert' ? 'alert' : pending.template === 'invite' ? 'invite' : 'notice';
     return this.queue.deliver({ tel: pending.tel, template: pending.template, params: pending.params, purpose }).then(
       () => undefined,
       (err: unknown) => {

@@ -18,6 +18,7 @@ import { adminFeedbackRoutes } from './feedback.js';
 import { adminDashboardRoutes } from './dashboard.js';
 import { adminBankRoutes } from './bank.js';
 import { adminSmsRoutes } from './sms.js';
+import { adminInviteRoutes } from './invite.js';
 
 /** One entry per controller of the console contract. */
 const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
@@ -39,6 +40,7 @@ const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
   adminDashboardRoutes,
   adminBankRoutes,
   adminSmsRoutes,
+  adminInviteRoutes,
 ];
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
