@@ -99,6 +99,9 @@ const RIGHTS: Record<string, Role[]> = {
   '/adminv1/bank/update': ['finance'],
   '/adminv1/sms/list': [],
   '/adminv1/owner/invite': ['steward'],
+  '/adminv1/income/settle': ['finance'],
+  '/adminv1/income/settleRule': ['finance'],
+  '/adminv1/income/setSettleRule': ['finance'],
 };
 const ROLES: Role[] = ['admin', 'finance', 'steward', 'renovation', 'content'];
 

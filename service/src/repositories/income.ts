@@ -263,11 +263,15 @@ export function pendingEntryOf(tx: Tx, ownerId: number, entryId: number) {
     .executeTakeFirst();
 }
 
-/** Settles a pending entry of the owner's, moving its amount from pending to settled in the totals; false when it was settled meanwhile. */
-export async function markSettled(tx: Tx, ownerId: number, entryId: number): Promise<boolean> {
+/**
+ * Settles a pending entry of the owner's, moving its amount from pending to settled in the totals;
+ * false when it was settled meanwhile. `settledOn`: the business date it was credited, when that
+ * is not the day it carried.
+ */
+export async function markSettled(tx: Tx, ownerId: number, entryId: number, settledOn?: string): Promise<boolean> {
   const row = await tx
     .updateTable('income_entry')
-    .set({ state: ENTRY_SETTLED })
+    .set({ state: ENTRY_SETTLED, ...(settledOn ? { settle_date: settledOn } : {}) })
     .where('id', '=', entryId)
     .where('owner_id', '=', ownerId)
     .where('state', '=', ENTRY_PENDING)
@@ -590,6 +594,8 @@ export interface EntryFilter {
   rentType?: number;
   from?: string;
   to?: string;
+  /** Only records whose share is still pending. */
+  pendingOnly?: boolean;
 }
 
 /** A house as an entry needs it: whose it is and its mode. */
@@ -616,6 +622,11 @@ function entriesMatching(db: Db, f: EntryFilter) {
   if (f.rentType !== undefined) q = q.where('finance_record.rent_type', '=', f.rentType);
   if (f.from) q = q.where('finance_record.biz_date', '>=', f.from);
   if (f.to) q = q.where('finance_record.biz_date', '<=', f.to);
+  if (f.pendingOnly) {
+    q = q.where((eb) =>
+      eb.exists(eb.selectFrom('income_entry').select('income_entry.id').whereRef('income_entry.finance_id', '=', 'finance_record.id').where('income_entry.state', '=', ENTRY_PENDING)),
+    );
+  }
   return q;
 }
 

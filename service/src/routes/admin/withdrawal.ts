@@ -12,6 +12,7 @@ import { ALREADY_HANDLED, returnWithdrawal } from '../../domain/withdrawals.js';
 import { fenToYuan } from '../../domain/money.js';
 import { markPaid, withdrawalDetailRow, withdrawalPage } from '../../repositories/income.js';
 import { recordAudit } from '../../repositories/audit.js';
+import { noticeMoney } from '../../domain/moneyNotices.js';
 import { adminRoute } from './adminRoute.js';
 
 const MISSING = '提现记录不存在';
@@ -55,7 +56,7 @@ export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   adminRoute(app, ctx, adminApi.withdrawal.pay, async ({ id, bank_ref }, op) => {
     const ref = bank_ref.trim();
-    await moneyTransaction(db, ctx.engine, async (tx) => {
+    const alert = await moneyTransaction(db, ctx.engine, async (tx) => {
       const w = await withdrawalDetailRow(tx, id);
       if (!w) throw new BizError(MISSING);
       if (w.status !== WITHDRAWAL_PENDING) throw new BizError(ALREADY_HANDLED);
@@ -63,20 +64,24 @@ export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): vo
       const at = now();
       if (!(await markPaid(tx, id, ref, op.operatorId, at))) throw new BizError(ALREADY_HANDLED);
       await recordAudit(tx, op.actor, { action: 'withdrawal.pay', target: `withdrawal#${id}`, summary: `提现 #${id} 已打款 ${fenToYuan(Number(w.amount))} 元至${w.bank_name}（尾号${w.bank_no}），银行流水号 ${ref}` }, at);
+      return noticeMoney(tx, tz, w.owner_id, { kind: 'withdrawalPaid', amount: Number(w.amount), bank: w.bank_name, foot: w.bank_no }, at);
     });
+    void ctx.alerts.send(alert);
     return '' as const;
   });
 
   adminRoute(app, ctx, adminApi.withdrawal.return, async ({ id, reason }, op) => {
     const why = reason.trim();
-    await moneyTransaction(db, ctx.engine, async (tx) => {
+    const alert = await moneyTransaction(db, ctx.engine, async (tx) => {
       const w = await withdrawalDetailRow(tx, id);
       if (!w) throw new BizError(MISSING);
       if (w.status !== WITHDRAWAL_PENDING) throw new BizError(ALREADY_HANDLED);
       const at = now();
       await returnWithdrawal(tx, id, businessDate(at, tz), at, { reason: why, operatorId: op.operatorId });
       await recordAudit(tx, op.actor, { action: 'withdrawal.return', target: `withdrawal#${id}`, summary: `提现 #${id} 已退回 ${fenToYuan(Number(w.amount))} 元，原因：${why}` }, at);
+      return noticeMoney(tx, tz, w.owner_id, { kind: 'withdrawalReturned', amount: Number(w.amount), reason: why }, at);
     });
+    void ctx.alerts.send(alert);
     return '' as const;
   });
 }
