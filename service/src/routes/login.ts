@@ -10,7 +10,7 @@ import { DEVICE_CHECK_EXPIRED, deviceCheckOf, knownDevice, rememberDevice, requi
 import { useDeviceCheck } from '../repositories/devices.js';
 import { WRONG_CODE } from '../auth/sms.js';
 import { Answer, route } from '../route.js';
-import { acceptInvite } from '../invites/invites.js';
+import { acceptInvite } from '../auth/invites.js';
 
 const WRONG_LOGIN = '账号或密码错误';
 export const OWNER_DISABLED = '该账号已停用，请联系管家';

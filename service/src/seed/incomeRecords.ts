@@ -7,7 +7,7 @@ import { WITHDRAWAL_PENDING } from '../db/tables/income.js';
 import { businessDate } from '../domain/dates.js';
 import { escapeHtml } from '../domain/markup.js';
 import { bookWithdrawal } from '../domain/withdrawals.js';
-import { isBadgePath } from '../banks/badge.js';
+import { isBadgePath } from '../domain/bankBadge.js';
 
 /** A round bank badge with the bank's first character. */
 function drawBankIcon(name: string, color: string): string {

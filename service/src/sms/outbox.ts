@@ -8,11 +8,9 @@ export class OutboxProvider implements SmsProvider {
   constructor(private readonly outbox: OutboxSender) {}
 
   async send(req: SmsRequest, text: string): Promise<SentReceipt> {
-    if (req.template === 'code' && req.purpose !== 'alert' && req.purpose !== 'invite' && req.purpose !== 'notice') {
-      await this.outbox.send({ tel: req.tel, code: req.params.code ?? '', purpose: req.purpose });
-    } else if (req.purpose === 'alert' || req.purpose === 'invite' || req.purpose === 'notice') {
-      await this.outbox.send({ tel: req.tel, purpose: req.purpose, text });
-    }
+    const { tel, purpose } = req;
+    if (purpose === 'alert' || purpose === 'invite' || purpose === 'notice') await this.outbox.send({ tel, purpose, text });
+    else await this.outbox.send({ tel, code: req.params.code ?? '', purpose });
     return { ref: '' };
   }
 }

@@ -3,7 +3,7 @@ import { adminApi } from '@liting/api/admin';
 import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
 import { audited } from '../../domain/audit.js';
-import { badgePath, isBadgePath } from '../../banks/badge.js';
+import { badgePath, isBadgePath } from '../../domain/bankBadge.js';
 import { allBanks, bankNamed, bankRow, insertBank, updateBank } from '../../repositories/banks.js';
 import { adminRoute } from './adminRoute.js';
 

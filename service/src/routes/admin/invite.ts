@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { adminApi } from '@liting/api/admin';
 import type { AppContext } from '../../context.js';
 import { timeText } from '../../domain/consoleText.js';
-import { INVITE_HOURS, inviteOwner, inviteUrl, shownInviteCode } from '../../invites/invites.js';
+import { INVITE_HOURS, inviteOwner, inviteUrl, shownInviteCode } from '../../auth/invites.js';
 import { adminRoute } from './adminRoute.js';
 
 /** The owner's invitation to the app, made on his page in the console (owner controller). */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { adminApi } from '@liting/api/admin';
 import type { AppContext } from '../../context.js';
-import { inviteState } from '../../invites/invites.js';
+import { inviteState } from '../../auth/invites.js';
 import { BizError } from '../../errors.js';
 import { RENT_HOMESTAY, RENT_LONG, PAGE_SIZE } from '@liting/api';
 import { fenToYuan } from '../../domain/money.js';

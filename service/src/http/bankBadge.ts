@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { BADGE_PREFIX, drawBadge } from './badge.js';
+import { BADGE_PREFIX, drawBadge } from '../domain/bankBadge.js';
 import { envelope } from '../route.js';
 
 /** The drawn bank badges: the picture is a function of its path, so any cache may keep it a day. */

@@ -1,4 +1,4 @@
-import { escapeHtml } from '../domain/markup.js';
+import { escapeHtml } from './markup.js';
 
 /**
  * The drawn icon of a bank without an uploaded one: its short name (two characters) on a plain round
