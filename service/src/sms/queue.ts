@@ -38,23 +38,28 @@ export class SmsQueue implements SmsSender {
     private readonly clock: Clock,
   ) {}
 
-  /** Records the message and starts its first try; resolves once it is recorded. */
+  /** Starts the first try and records the message; resolves once it is recorded. */
   async send(msg: SmsMessage): Promise<void> {
-    const req = requestOf(msg);
-    const { id, expiresAt } = await this.enqueue(req);
-    void this.attempt(id, req, 1, expiresAt);
+    const first = this.start(requestOf(msg));
+    await first.recorded;
+    void first.done;
   }
 
-  /** Records the message and resolves when its first try is over (the result is in the record). */
-  async deliver(req: SmsRequest): Promise<boolean> {
-    const { id, expiresAt } = await this.enqueue(req);
-    return this.attempt(id, req, 1, expiresAt);
+  /** Starts the first try and records the message; resolves when the try is over (its result is in the record). */
+  deliver(req: SmsRequest): Promise<boolean> {
+    return this.start(req).done;
   }
 
-  private async enqueue(req: SmsRequest): Promise<{ id: number; expiresAt: number }> {
+  /**
+   * The first try goes out at once, beside the write of its record: the provider is not kept waiting
+   * for the database, and the outcome is written once both are done. A message whose record could
+   * not be written is still tried once, and the failure to record it is logged.
+   */
+  private start(req: SmsRequest): { recorded: Promise<number>; done: Promise<boolean> } {
     const now = this.clock.now();
     const expiresAt = now + (req.template === 'code' ? CODE_LIFE_MS : MESSAGE_LIFE_MS);
-    const id = await insertSms(this.db, {
+    const outcome = this.tryOnce(req);
+    const recorded = insertSms(this.db, {
       tel: req.tel,
       template: req.template,
       purpose: req.purpose,
@@ -65,27 +70,44 @@ export class SmsQueue implements SmsSender {
       expires_at: expiresAt,
       claim_until: now + CLAIM_MS,
     });
-    return { id, expiresAt };
+    const done = recorded.then(
+      async (id) => this.settle(id, req, 1, expiresAt, await outcome),
+      async (err: unknown) => {
+        this.log.error({ tel: maskedTel(req.tel), template: req.template, err: err instanceof Error ? err.message : String(err) }, 'sms record not written');
+        return (await outcome).ok;
+      },
+    );
+    return { recorded, done };
   }
 
-  /** One try; true when the provider took the message. Never rejects. */
-  private async attempt(id: number, req: SmsRequest, attempt: number, expiresAt: number): Promise<boolean> {
-    let failure: string;
+  /** One call of the provider; never rejects. Called synchronously, so the provider has the message at once. */
+  private tryOnce(req: SmsRequest): Promise<{ ok: true; ref: string } | { ok: false; error: string }> {
+    let sending: Promise<{ ref: string }>;
     try {
-      const receipt = await this.provider.send(req, renderText(req.template, req.params));
-      await markSmsSent(this.db, id, this.clock.now(), receipt.ref);
-      return true;
+      sending = this.provider.send(req, renderText(req.template, req.params));
     } catch (err) {
-      failure = this.scrub(req, err instanceof SendFailure ? err.message : err instanceof Error ? err.message : String(err));
+      sending = Promise.reject(err);
     }
+    return sending.then(
+      (receipt) => ({ ok: true as const, ref: receipt.ref }),
+      (err: unknown) => ({ ok: false as const, error: this.scrub(req, err instanceof SendFailure ? err.message : err instanceof Error ? err.message : String(err)) }),
+    );
+  }
+
+  /** Writes a try's outcome: sent, due again after its wait, or given up on. True when sent. Never rejects. */
+  private async settle(id: number, req: SmsRequest, attempt: number, expiresAt: number, outcome: { ok: true; ref: string } | { ok: false; error: string }): Promise<boolean> {
     try {
+      if (outcome.ok) {
+        await markSmsSent(this.db, id, this.clock.now(), outcome.ref);
+        return true;
+      }
       const now = this.clock.now();
       const wait = RETRY_DELAYS_MS[attempt - 1];
       const retry = wait !== undefined && now + wait < expiresAt;
-      if (retry) await markSmsRetry(this.db, id, now + wait, failure);
-      else await markSmsFailed(this.db, id, failure);
+      if (retry) await markSmsRetry(this.db, id, now + wait, outcome.error);
+      else await markSmsFailed(this.db, id, outcome.error);
       this.log.warn(
-        { tel: maskedTel(req.tel), sms: id, template: req.template, attempt, err: failure, retry },
+        { tel: maskedTel(req.tel), sms: id, template: req.template, attempt, err: outcome.error, retry },
         `${req.template === 'code' ? 'code' : req.purpose === 'alert' ? 'alert' : 'notice'} sms not sent`,
       );
     } catch (err) {
@@ -118,7 +140,7 @@ export class SmsQueue implements SmsSender {
         continue;
       }
       const req: SmsRequest = { tel: row.tel, template: row.template as TemplateId, params, purpose: row.purpose as SmsRequest['purpose'] };
-      if (await this.attempt(row.id, req, row.attempts + 1, Number(row.expires_at))) sent++;
+      if (await this.settle(row.id, req, row.attempts + 1, Number(row.expires_at), await this.tryOnce(req))) sent++;
     }
     return sent;
   }
