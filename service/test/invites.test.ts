@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './helpers.js';
 import { operatorWithToken } from '../testing/index.js';
+import { SMS_SENT } from '../src/db/tables/messages.js';
 
 let t: TestApp;
 afterEach(async () => {
@@ -82,8 +83,9 @@ describe('owner invitations', () => {
     const inv = await s.invite(1);
     await expect.poll(() => t.ctx.outbox!.readTexts(TEL).length).toBe(1);
     expect(t.ctx.outbox!.readTexts(TEL)[0]).toMatchObject({ purpose: 'invite', text: `【栎汀公寓】王五您好，请在72小时内打开 ${inv.url} 设置业主App的登录密码。` });
-    const rows = await t.ctx.db.selectFrom('sms_message').select(['template', 'preview']).execute();
-    expect(rows).toEqual([{ template: 'invite', preview: '【栎汀公寓】王五您好，请在72小时内打开 ****** 设置业主App的登录密码。' }]);
+    const rows = () => t.ctx.db.selectFrom('sms_message').select(['template', 'preview', 'state']).execute();
+    await expect.poll(async () => (await rows()).map((r) => r.state)).toEqual([SMS_SENT]);
+    expect((await rows()).map(({ template, preview }) => ({ template, preview }))).toEqual([{ template: 'invite', preview: '【栎汀公寓】王五您好，请在72小时内打开 ****** 设置业主App的登录密码。' }]);
     expect((await s.state()).invite).toMatchObject({ sent_sms: 1 });
     await s.admin('POST', 'owner/setDisabled', { owner_id: s.ownerId, disabled: 1 });
     expect(await s.admin('POST', 'owner/invite', { owner_id: s.ownerId })).toMatchObject({ code: 0, msg: '该业主已停用，请先启用' });
