@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { api } from '@liting/api';
 import { createOwner, ownerWithToken } from '../testing/index.js';
-import { hashStats } from '../src/auth/password.js';
+import { hashStats } from '../src/threads/hashPool.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp | undefined;

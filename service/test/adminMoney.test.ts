@@ -248,14 +248,14 @@ describe('a console money move sent with a key commits once, with its key and an
     const postgres = t.ctx.engine === 'postgres';
     if (postgres) {
       await sql`create function power_cut() returns trigger language plpgsql as $$ begin raise exception 'power cut'; end $$`.execute(t.ctx.db);
-      await sql`create trigger power_cut before update on operator_request for each row execute function power_cut()`.execute(t.ctx.db);
+      await sql`create trigger power_cut before update on idempotent_request for each row execute function power_cut()`.execute(t.ctx.db);
     } else {
-      await sql`create trigger power_cut before update on operator_request begin select raise(abort, 'power cut'); end`.execute(t.ctx.db);
+      await sql`create trigger power_cut before update on idempotent_request begin select raise(abort, 'power cut'); end`.execute(t.ctx.db);
     }
     expect((await send()).statusCode).toBe(500);
     expect(await effects()).toEqual([]);
     expect(await t.ctx.db.selectFrom('audit_log').select('id').where('action', 'like', `${p.split('/')[0]}.%`).execute()).toEqual([]);
-    await sql`drop trigger power_cut${sql.raw(postgres ? ' on operator_request' : '')}`.execute(t.ctx.db);
+    await sql`drop trigger power_cut${sql.raw(postgres ? ' on idempotent_request' : '')}`.execute(t.ctx.db);
     expect((await send()).json()).toMatchObject({ code: 1 });
     expect(await effects()).toHaveLength(1);
   });

@@ -2,7 +2,8 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './helpers.js';
 import { addHouse, operatorWithToken, ownerWithToken, renovationOwner, setPayPassword } from '../testing/index.js';
-import { countOpenComplaints, countOverdueInstallments } from '../src/repositories/renovation.js';
+import { countOpenComplaints } from '../src/repositories/complaints.js';
+import { countOverdueInstallments } from '../src/repositories/installments.js';
 import { layOutStages } from '../src/domain/renovationWorks.js';
 import { thumbnailOf } from '../src/domain/consolePictures.js';
 

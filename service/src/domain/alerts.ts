@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Tx } from '../db/index.js';
 import { NOTICE_SYSTEM } from '../db/tables/notices.js';
-import { maskedTel } from '../auth/sms.js';
+import { maskedTel } from '../sms/senders.js';
 import type { SmsQueue } from '../sms/queue.js';
 import { renderBody, type SmsParams, type TemplateId } from '../sms/templates.js';
 import { insertNotice } from '../repositories/notices.js';

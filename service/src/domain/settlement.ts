@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js';
 import type { Db, Tx } from '../db/index.js';
 import { moneyTransaction } from '../db/immediate.js';
 import { BizError } from '../errors.js';
-import { markSettled } from '../repositories/income.js';
+import { markSettled } from '../repositories/ledger.js';
 import { operatorSetting, setOperatorSetting } from '../repositories/content.js';
 import { dueEntries, type PendingEntry } from '../repositories/settlement.js';
 import { BALANCE_SHORT, moveBalance } from './ledger.js';

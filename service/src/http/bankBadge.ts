@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { BADGE_PREFIX, drawBadge } from '../domain/bankBadge.js';
-import { envelope } from '../route.js';
+import { envelope } from './endpoint.js';
 
 /** The drawn bank badges: the picture is a function of its path, so any cache may keep it a day. */
 export function bankBadgeRoutes(app: FastifyInstance): void {

@@ -1,4 +1,4 @@
-import type { OutboxSender } from '../auth/sms.js';
+import type { OutboxSender } from './senders.js';
 import type { SentReceipt, SmsProvider } from './provider.js';
 import type { SmsRequest } from './templates.js';
 

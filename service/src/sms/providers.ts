@@ -1,5 +1,5 @@
 import type { Config } from '../config.js';
-import type { OutboxSender } from '../auth/sms.js';
+import type { OutboxSender } from './senders.js';
 import type { SmsProvider } from './provider.js';
 import { OutboxProvider } from './outbox.js';
 import { WebhookProvider } from './webhook.js';

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.js';
 import type { Clock } from '../context.js';
 import type { SecretBox } from '../auth/secretBox.js';
-import { maskedTel, type SmsMessage, type SmsSender } from '../auth/sms.js';
+import { maskedTel, type SmsMessage, type SmsSender } from './senders.js';
 import { claimSms, dueSms, insertSms, markSmsFailed, markSmsRetry, markSmsSent } from '../repositories/smsMessages.js';
 import { SEND_TIMEOUT_MS, SendFailure, type SmsProvider } from './provider.js';
 import { CODE_USE, previewText, renderText, secretValues, SMS_TEMPLATES, type SmsParams, type SmsRequest, type TemplateId } from './templates.js';

@@ -19,10 +19,11 @@ import * as complaintResolved from './017_complaint_resolved.js';
 import * as stayRollup from './018_stay_rollup.js';
 import * as dataVersion from './019_data_version.js';
 import * as deviceCheck from './020_device_check.js';
-import * as banks from './021_banks.js';
-import * as smsMessages from './022_sms_messages.js';
-import * as ownerInvites from './023_owner_invites.js';
-import * as settleDate from './024_settle_date.js';
+import * as oneKeyStore from './021_one_key_store.js';
+import * as banks from './022_banks.js';
+import * as smsMessages from './023_sms_messages.js';
+import * as ownerInvites from './024_owner_invites.js';
+import * as settleDate from './025_settle_date.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -46,8 +47,9 @@ export const migrations: Record<string, Migration> = {
   '018_stay_rollup': stayRollup,
   '019_data_version': dataVersion,
   '020_device_check': deviceCheck,
-  '021_banks': banks,
-  '022_sms_messages': smsMessages,
-  '023_owner_invites': ownerInvites,
-  '024_settle_date': settleDate,
+  '021_one_key_store': oneKeyStore,
+  '022_banks': banks,
+  '023_sms_messages': smsMessages,
+  '024_owner_invites': ownerInvites,
+  '025_settle_date': settleDate,
 };

@@ -5,7 +5,7 @@ import { BizError } from '../../errors.js';
 import { audited } from '../../domain/audit.js';
 import { badgePath, isBadgePath } from '../../domain/bankBadge.js';
 import { allBanks, bankNamed, bankRow, insertBank, updateBank } from '../../repositories/banks.js';
-import { adminRoute } from './adminRoute.js';
+import { adminRoute, auditedWrite } from './adminRoute.js';
 
 const MISSING = '银行不存在';
 const NAME_TAKEN = '已有同名的银行';
@@ -41,7 +41,7 @@ export function adminBankRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   adminRoute(app, ctx, adminApi.bank.create, async ({ bank_name, bank_ico }, op) => {
     const name = bank_name.trim();
-    return audited(ctx, op.actor, async (tx) => {
+    return auditedWrite(ctx, op, async (tx) => {
       if (await bankNamed(tx, name)) throw new BizError(NAME_TAKEN);
       const id = await insertBank(tx, { bank_name: name, bank_ico: iconOf(bank_ico ?? '', name) });
       return { action: 'bank.create', target: `bank#${id}`, summary: `新增银行“${name}”`, result: { bank_id: id } };

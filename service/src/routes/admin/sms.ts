@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { adminApi } from '@liting/api/admin';
 import { PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../../context.js';
-import { maskedTel } from '../../auth/sms.js';
+import { maskedTel } from '../../sms/senders.js';
 import { timeText } from '../../domain/consoleText.js';
 import { SMS_RETRYING, SMS_STATE_TEXT } from '../../db/tables/messages.js';
 import { SMS_TEMPLATES, type TemplateId } from '../../sms/templates.js';
