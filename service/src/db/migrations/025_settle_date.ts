@@ -1,8 +1,9 @@
 import { sql, type Kysely } from 'kysely';
 import { migrationEngine } from './util.js';
 
-// A pending income entry carries the business date from which it is withdrawable. Entries pending
-// before this migration become due seven days after their own date, the default of both modes then.
+// A pending income entry carries the business date from which it is withdrawable. Entries left
+// pending before this migration (nothing could credit them) become due seven days after their own
+// date: the older ones at the first settlement after the upgrade.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('income_entry').addColumn('settle_date', 'varchar(10)').execute();
   if (migrationEngine() === 'postgres') {
