@@ -42,6 +42,16 @@ async function axeFindings(page: Page): Promise<Finding[]> {
   });
 }
 
+/** axe-core's serious and critical findings, and a pinch zoom refused, fail the test with what they are. */
+async function expectNoFailingFindings(page: Page): Promise<void> {
+  // Colours are measured once what fades in has finished (spinners and skeletons run for ever).
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  const findings = await axeFindings(page);
+  // Pinch zoom is a WCAG requirement (1.4.4) that axe-core only rates "moderate".
+  const failing = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical' || f.rule === 'meta-viewport');
+  expect(failing, JSON.stringify(failing, null, 1)).toEqual([]);
+}
+
 /**
  * Text drawn smaller than 12 px, and controls smaller than 24 × 24 px (links inside running text
  * aside), each as "what: size".
@@ -101,6 +111,14 @@ function demoStorage(service: RunningService): Promise<Record<string, string>> {
     return { ...signedIn, i: '2', is_alert: seen };
   })();
   return demoSession;
+}
+
+/** The renovation screens as the owner reaches them: from the dashboard, once it has shown the latest renovation. */
+async function fromDashboard(page: Page, route: string): Promise<void> {
+  await page.goto('/#/home/shouye?id=0');
+  await page.locator('.shouye__decor').filter({ visible: true }).waitFor();
+  await page.evaluate((hash) => (window.location.hash = hash), `#${route}`);
+  await waitForHash(page, `#${route}`);
 }
 
 interface Screen {
@@ -166,10 +184,7 @@ describe('every owner can read and work the main screens', () => {
       const { page, service } = e2e;
       if (!screen.signedOut) await seedStorage(page, { ...(await demoStorage(service)), type: screen.mode ?? '1' });
       if (screen.afterDashboard) {
-        await page.goto('/#/home/shouye?id=0');
-        await page.locator('.shouye__decor').filter({ visible: true }).waitFor();
-        await page.evaluate((hash) => (window.location.hash = hash), `#${screen.route}`);
-        await waitForHash(page, `#${screen.route}`);
+        await fromDashboard(page, screen.route);
       } else {
         await page.goto(`/#${screen.route}`);
       }
@@ -180,13 +195,141 @@ describe('every owner can read and work the main screens', () => {
       }
       await expect.poll(() => page.title()).toBe(screen.title);
 
-      const findings = await axeFindings(page);
-      // Pinch zoom is a WCAG requirement (1.4.4) that axe-core only rates "moderate".
-      const failing = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical' || f.rule === 'meta-viewport');
-      expect(failing, JSON.stringify(failing, null, 1)).toEqual([]);
+      await expectNoFailingFindings(page);
 
       const small = await tooSmall(page);
       expect(small).toEqual({ text: [], targets: [] });
     },
   );
+
+  it.each<[string, Record<string, string>, (page: Page) => Promise<void>]>([
+    [
+      'the choice of 民宿 or 长租 before any',
+      { type: 'null' },
+      async (page) => {
+        await page.goto('/#/home/shouye?id=0');
+        await page.getByRole('button', { name: '长租' }).waitFor();
+      },
+    ],
+    [
+      'the housekeeper dialog',
+      {},
+      async (page) => {
+        await page.goto('/#/home/shouye?id=0');
+        await page.getByRole('button', { name: '管家' }).click();
+        await page.getByRole('dialog').waitFor();
+      },
+    ],
+    [
+      'the dashboard while its figures are on their way',
+      {},
+      async (page) => {
+        // The summary is held back for good: the skeletons stay while the check runs.
+        await page.route('**/ownerv1/User/getIndexAdv*', () => undefined);
+        await page.goto('/#/home/shouye?id=0');
+        await page.locator('.shouye__banner .van-skeleton-paragraph').first().waitFor();
+      },
+    ],
+    [
+      'the period menu of the daily tab',
+      {},
+      async (page) => {
+        await page.goto('/#/home/richang?id=2');
+        await settled(page);
+        await page.locator('.richang__dropdown .van-dropdown-menu__item').click();
+        await page.getByRole('menu').filter({ visible: true }).waitFor();
+      },
+    ],
+    [
+      'the export sheet of the statements',
+      {},
+      async (page) => {
+        await page.goto('/#/statements');
+        await settled(page);
+        await page.getByRole('button', { name: '导出' }).click();
+        await page.getByRole('radiogroup', { name: '导出期间' }).waitFor();
+      },
+    ],
+    [
+      'a design picture opened full screen',
+      {},
+      async (page) => {
+        await fromDashboard(page, '/effect');
+        await settled(page);
+        await page.locator('.effect__card').first().click();
+        await page.locator('.van-image-preview').filter({ visible: true }).waitFor();
+        await expect.poll(() => page.locator('.van-image-preview img').first().getAttribute('alt')).toBeTruthy();
+      },
+    ],
+  ])('%s: no serious or critical finding of axe-core', async (_name, keys, open) => {
+    const { page, service } = e2e;
+    await seedStorage(page, { ...(await demoStorage(service)), type: '1', ...keys });
+    await open(page);
+    await expectNoFailingFindings(page);
+  });
+
+  it.each([
+    ['the statements\' 日, 月 and 年', '/statements', (page: Page) => page.locator('.statements__switch button')],
+    ['the renovation overview\'s 详情', '/zhuangx', (page: Page) => page.getByRole('link', { name: '详情', exact: true })],
+    ['the login screen\'s 忘记密码', '/login', (page: Page) => page.getByRole('link', { name: '忘记密码?' })],
+  ])('%s are targets of 44 × 44 px', async (_name, route, targets) => {
+    const { page, service } = e2e;
+    if (route !== '/login') await seedStorage(page, { ...(await demoStorage(service)), type: '1' });
+    await page.goto(`/#${route}`);
+    await settled(page);
+    const boxes = await targets(page).evaluateAll((els) => els.map((el) => [Math.round(el.getBoundingClientRect().width), Math.round(el.getBoundingClientRect().height)]));
+    expect(boxes.length).toBeGreaterThan(0);
+    for (const [w, h] of boxes) {
+      expect(w).toBeGreaterThanOrEqual(44);
+      expect(h).toBeGreaterThanOrEqual(44);
+    }
+  });
+
+  it('both pages of the app let the owner zoom with two fingers', async () => {
+    const { service } = e2e;
+    for (const page of ['/', '/target.html']) {
+      const html = await (await fetch(service.url + page)).text();
+      const viewport = /<meta name="viewport" content="([^"]*)"/.exec(html)?.[1] ?? '';
+      expect(viewport).toContain('width=device-width');
+      expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+    }
+  });
+
+  describe('charts are read out as the figures they draw, the pictures themselves hidden from screen readers', () => {
+    it('the daily tab: income and expenditure of each day', async () => {
+      const { page, service } = e2e;
+      await seedStorage(page, { ...(await demoStorage(service)), type: '1' });
+      const answer = page.waitForResponse((r) => r.url().includes('/account/nearRentMoney'));
+      await page.goto('/#/home/richang?id=2');
+      const near = ((await (await answer).json()) as { data: { near_data: { date_array: string[]; plus_array: number[]; deduce_array: number[] } } }).data.near_data;
+      const figures = page.getByTestId('chart-figures');
+      await expect.poll(() => figures.locator('caption').textContent()).toBe('近10天收支（元）');
+      expect(await figures.locator('thead th').allTextContents()).toEqual(['日期', '收入', '支出']);
+      const rows = await figures.locator('tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent ?? '')));
+      expect(rows).toEqual(near.date_array.map((d, i) => [d.replaceAll('星期', '周'), near.plus_array[i].toFixed(2), near.deduce_array[i].toFixed(2)]));
+      expect(rows.length).toBe(10);
+      expect(await page.getByTestId('recent-chart').getAttribute('aria-hidden')).toBe('true');
+    });
+
+    it('the statements: each bar of the trend, and the figures follow another period', async () => {
+      const { page, service } = e2e;
+      await seedStorage(page, { ...(await demoStorage(service)), type: '1' });
+      let answer = page.waitForResponse((r) => r.url().includes('/account/trend'));
+      await page.goto('/#/statements');
+      const rowsOf = async (): Promise<string[][]> =>
+        page.getByTestId('chart-figures').locator('tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent ?? '')));
+      const expected = async (): Promise<string[][]> =>
+        ((await (await answer).json()) as { data: Array<{ date: string; total_cash: number | string }> }).data.map((p) => [String(p.date), Number(p.total_cash).toFixed(2)]);
+      let want = await expected();
+      expect(want.length).toBeGreaterThan(0);
+      await expect.poll(rowsOf).toEqual(want);
+      expect(await page.getByTestId('chart-figures').locator('thead th').allTextContents()).toEqual(['时间', '租金']);
+      answer = page.waitForResponse((r) => r.url().includes('/account/trend'));
+      await page.locator('.statements__switch button', { hasText: '月' }).click();
+      want = await expected();
+      await expect.poll(rowsOf).toEqual(want);
+      await expect.poll(() => page.getByTestId('chart-figures').locator('caption').textContent()).toMatch(/^收入趋势（元），\d{4}-\d{1,2}$/);
+      expect(await page.getByTestId('trend-chart').getAttribute('aria-hidden')).toBe('true');
+    });
+  });
 });
