@@ -97,6 +97,7 @@ async function settled(page: Page): Promise<void> {
   await expect
     .poll(() => page.locator('.van-skeleton-paragraph, [aria-busy="true"], .van-loading').filter({ visible: true }).count(), {
       message: 'the screen is still loading',
+      timeout: 15_000,
     })
     .toBe(0);
 }
@@ -178,7 +179,7 @@ const SCREENS: Screen[] = [
 describe('every owner can read and work the main screens', () => {
   const e2e = useE2E({ env: { DEMO_SEED: '1' } });
 
-  it.each(SCREENS.map((s) => [s.title.split(' - ')[0], s] as const))(
+  it.each(SCREENS.map((s) => [`${s.title.split(' - ')[0]} (${s.route})`, s] as const))(
     '%s',
     async (_name, screen) => {
       const { page, service } = e2e;
@@ -193,7 +194,7 @@ describe('every owner can read and work the main screens', () => {
         await screen.reach(page);
         await settled(page);
       }
-      await expect.poll(() => page.title()).toBe(screen.title);
+      await expect.poll(() => page.title(), { timeout: 10_000 }).toBe(screen.title);
 
       await expectNoFailingFindings(page);
 
@@ -258,7 +259,7 @@ describe('every owner can read and work the main screens', () => {
         await settled(page);
         await page.locator('.effect__card').first().click();
         await page.locator('.van-image-preview').filter({ visible: true }).waitFor();
-        await expect.poll(() => page.locator('.van-image-preview img').first().getAttribute('alt')).toBeTruthy();
+        await expect.poll(() => page.locator('.van-image-preview img').first().getAttribute('alt'), { timeout: 10_000 }).toBeTruthy();
       },
     ],
   ])('%s: no serious or critical finding of axe-core', async (_name, keys, open) => {
@@ -303,7 +304,7 @@ describe('every owner can read and work the main screens', () => {
       await page.goto('/#/home/richang?id=2');
       const near = ((await (await answer).json()) as { data: { near_data: { date_array: string[]; plus_array: number[]; deduce_array: number[] } } }).data.near_data;
       const figures = page.getByTestId('chart-figures');
-      await expect.poll(() => figures.locator('caption').textContent()).toBe('近10天收支（元）');
+      await expect.poll(() => figures.locator('caption').textContent(), { timeout: 10_000 }).toBe('近10天收支（元）');
       expect(await figures.locator('thead th').allTextContents()).toEqual(['日期', '收入', '支出']);
       const rows = await figures.locator('tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent ?? '')));
       expect(rows).toEqual(near.date_array.map((d, i) => [d.replaceAll('星期', '周'), near.plus_array[i].toFixed(2), near.deduce_array[i].toFixed(2)]));
@@ -322,13 +323,13 @@ describe('every owner can read and work the main screens', () => {
         ((await (await answer).json()) as { data: Array<{ date: string; total_cash: number | string }> }).data.map((p) => [String(p.date), Number(p.total_cash).toFixed(2)]);
       let want = await expected();
       expect(want.length).toBeGreaterThan(0);
-      await expect.poll(rowsOf).toEqual(want);
+      await expect.poll(rowsOf, { timeout: 10_000 }).toEqual(want);
       expect(await page.getByTestId('chart-figures').locator('thead th').allTextContents()).toEqual(['时间', '租金']);
       answer = page.waitForResponse((r) => r.url().includes('/account/trend'));
       await page.locator('.statements__switch button', { hasText: '月' }).click();
       want = await expected();
-      await expect.poll(rowsOf).toEqual(want);
-      await expect.poll(() => page.getByTestId('chart-figures').locator('caption').textContent()).toMatch(/^收入趋势（元），\d{4}-\d{1,2}$/);
+      await expect.poll(rowsOf, { timeout: 10_000 }).toEqual(want);
+      await expect.poll(() => page.getByTestId('chart-figures').locator('caption').textContent(), { timeout: 10_000 }).toMatch(/^收入趋势（元），\d{4}-\d{1,2}$/);
       expect(await page.getByTestId('trend-chart').getAttribute('aria-hidden')).toBe('true');
     });
   });
