@@ -12,7 +12,7 @@ import { embeddedFontsOnly, precompress } from './vite.precompress';
  */
 const installable = VitePWA({
   registerType: 'prompt',
-  // Registered by the app itself after the first screen (app/updates.ts), never by an inline script.
+  // Registered by the app itself after the first screen (platform/updates.ts), never by an inline script.
   injectRegister: false,
   manifest: {
     name: '栎汀公寓',

@@ -9,4 +9,5 @@ export * from './rentMode.js';
 export * from './stages.js';
 export * from './limits.js';
 export * from './idempotency.js';
+export * from './actionKeys.js';
 export * from './devices.js';

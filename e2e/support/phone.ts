@@ -27,9 +27,11 @@ export function newPhoneContext(browser: Browser, baseURL: string, opts: { servi
 
 /**
  * Fake timers for the page's whole context, standing still from the first document on, until the
- * test moves them with `page.clock.runFor(ms)`. Requests and rendering go on as usual.
+ * test moves them with `page.clock.runFor(ms)`. Requests and rendering go on as usual. By default
+ * the phone stands at the service's now (the in-process service reads this process's clock), so
+ * both keep the same today; a test that is about a date of the phone's calendar passes its own.
  */
-export async function pauseClock(page: Page, at = Date.UTC(2026, 11, 23, 2, 0, 0)): Promise<void> {
+export async function pauseClock(page: Page, at = Date.now()): Promise<void> {
   await page.clock.install({ time: at });
   await page.clock.pauseAt(at + 1000);
 }

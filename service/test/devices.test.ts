@@ -27,16 +27,18 @@ interface Reply<T = unknown> {
 
 /** A phone: the app's own device id and the cookies the service set on it. */
 class Phone {
-  cookie = '';
+  private readonly jar = { cookie: '' };
   constructor(readonly deviceId: string) {}
+  get cookie(): string {
+    return this.jar.cookie;
+  }
+  set cookie(value: string) {
+    this.jar.cookie = value;
+  }
   async call<T = unknown>(method: 'GET' | 'POST', url: string, payload: Record<string, string | number>, token?: string): Promise<Reply<T>> {
-    const headers: Record<string, string> = { [DEVICE_ID_HEADER]: this.deviceId, 'user-agent': PHONE_UA };
-    if (this.cookie) headers.cookie = this.cookie;
-    if (token) headers.authorization = token;
-    const res = await t.app.inject(method === 'GET' ? { method, url, headers, query: Object.fromEntries(Object.entries(payload).map(([k, v]) => [k, String(v)])) } : { method, url, headers, payload });
-    const set = res.headers['set-cookie'];
-    if (typeof set === 'string') this.cookie = set.split(';')[0]!;
-    return res.json() as Reply<T>;
+    const headers = { [DEVICE_ID_HEADER]: this.deviceId, 'user-agent': PHONE_UA };
+    const { status: _status, ...reply } = await t.call<T>(method, url, payload, token, { headers, cookies: this.jar });
+    return reply as Reply<T>;
   }
   login(password = PASSWORD) {
     return this.call<{ token?: string; ticket?: string; tel?: string }>('POST', '/ownerv1/Login/login', { user_tel: TEL, user_password: password });

@@ -5,6 +5,7 @@ import { type DataOf, api } from '@liting/api';
 import { startTestApp, type TestApp } from './helpers.js';
 import { ownerWithToken, addComplaint, addRenovation, addRenovationMoney, renovationOwner, setPayPassword } from '../testing/index.js';
 import { createSession } from '../src/auth/tokens.js';
+import { renovationOf, stagesOf } from '../src/repositories/renovation.js';
 import { DEMO_TEL } from '../src/seed/demo.js';
 import { PAID_BY_OWNER, PAID_BY_PLATFORM } from '../src/db/tables/renovation.js';
 import { AUTO_PAY_AFTER_MS, autoPayJobOf, runAutoPayments } from '../src/domain/renovationPay.js';
@@ -166,6 +167,16 @@ describe('renovation pages', () => {
     }
     const other = await t.call('POST', '/ownerv1/decoration/postComplain', { decor_id: b.decorId, img_json: '[]', category: 1, comp_person: '', comp_tel: '', comp_content: TEXT20 }, a.token);
     expect(other.msg).toBe('记录不存在');
+  });
+
+  it('opens what hangs off a renovation only with an id that a lookup checked', async () => {
+    const a = await renovationOwner(t.ctx, { tel: '13800000001' });
+    const b = await renovationOwner(t.ctx, { tel: '13800000002' });
+    expect(await renovationOf(t.ctx.db, a.ownerId, b.decorId)).toBeUndefined();
+    const own = await renovationOf(t.ctx.db, b.ownerId, b.decorId);
+    expect((await stagesOf(t.ctx.db, own!.id)).length).toBeGreaterThan(0);
+    // @ts-expect-error a bare id was checked for nobody: the reads do not take it
+    await stagesOf(t.ctx.db, b.decorId);
   });
 });
 

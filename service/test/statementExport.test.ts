@@ -46,14 +46,12 @@ interface Period {
 }
 
 async function download(kind: 'Pdf' | 'Csv', p: Period, token = a.token) {
-  const query = Object.fromEntries(Object.entries({ rent_house_type: RENT_HOMESTAY, ...p }).map(([k, v]) => [k, String(v)]));
-  return t.app.inject({ method: 'GET', url: `/ownerv1/account/statement${kind}`, query, headers: token ? { authorization: token } : {} });
+  return t.owner(token).file(`account/statement${kind}`, { rent_house_type: RENT_HOMESTAY, ...p });
 }
 
 /** The bar the statements screen draws for the period: the last point of its trend. */
 async function onScreen(p: Period): Promise<string> {
-  const res = await t.call<Array<{ total_cash: number }>>('GET', '/ownerv1/account/trend', { from_type: 3, rent_house_type: RENT_HOMESTAY, ...p }, a.token);
-  const points = res.data as Array<{ total_cash: number }>;
+  const points = (await t.owner(a.token).call('account/trend', { from_type: 3, rent_house_type: RENT_HOMESTAY, ...p })).data;
   return fenToYuan(Math.round(points[points.length - 1].total_cash * 100));
 }
 

@@ -1,6 +1,7 @@
-import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
+import { RENT_HOMESTAY, RENT_LONG, type api, type HouseRentType } from '@liting/api';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from './helpers.js';
+import { startTestApp, type Client, type TestApp } from './helpers.js';
+import type { adminApi } from '@liting/api/admin';
 import { addWithdrawal, incomeSetup, operatorWithToken, ownerWithToken } from '../testing/index.js';
 import { addWorkingDays } from '../src/domain/dates.js';
 import { followWithdrawal } from '../src/domain/withdrawals.js';
@@ -10,6 +11,9 @@ let t: TestApp;
 let a: { ownerId: number; token: string };
 let b: { ownerId: number; token: string };
 let finance: string;
+/** Owner a's app and the finance operator's console. */
+let owner: Client<typeof api>;
+let admin: Client<typeof adminApi>;
 let card: number;
 const PAY = '135790';
 
@@ -18,13 +22,14 @@ beforeEach(async () => {
   a = await ownerWithToken(t.ctx, { tel: '13800000001' });
   b = await ownerWithToken(t.ctx, { tel: '13800000002' });
   finance = (await operatorWithToken(t.ctx, { role: 'finance' })).token;
+  owner = t.owner(a.token);
+  admin = t.operator(finance);
   card = (await incomeSetup(t.ctx, a.ownerId, { payPassword: PAY, homestay: 500000 })).cards.complete;
 });
 afterEach(async () => {
   await t.close();
 });
 
-type Rec = Record<string, unknown>;
 interface Step {
   title: string;
   time: string;
@@ -45,14 +50,12 @@ interface Detail {
   return_reason: string;
   timeline: Step[];
 }
-const owner = <T = Rec>(method: 'GET' | 'POST', p: string, body: Rec, token = a.token) => t.call<T>(method, `/ownerv1/${p}`, body, token);
-const admin = (p: string, body: Rec) => t.call('POST', `/adminv1/${p}`, body, finance);
-const detail = async (id: number, token = a.token) => owner<Detail>('GET', 'withdrawal/withdrawalDetail', { id }, token);
+const detail = async (id: number, token = a.token) => owner.call('withdrawal/withdrawalDetail', { id }, { token });
 
 /** The owner withdraws in the app; the request's id as the history lists it. */
 async function withdraws(yuan: string): Promise<number> {
-  expect(await owner('POST', 'withdrawal/tixian', { house_rent_type: RENT_HOMESTAY, id: card, tixian_money: yuan, pay_password: PAY })).toMatchObject({ code: 1 });
-  const history = await owner<{ data: Array<{ id: number }> }>('GET', 'withdrawal/withdrawalList', { page: 0 });
+  expect(await owner.call('withdrawal/tixian', { house_rent_type: RENT_HOMESTAY, id: card, tixian_money: yuan, pay_password: PAY })).toMatchObject({ code: 1 });
+  const history = await owner.call('withdrawal/withdrawalList', { page: 0 });
   return (history.data as { data: Array<{ id: number }> }).data[0].id;
 }
 
@@ -72,7 +75,7 @@ describe('where the money of a withdrawal is', () => {
     ]);
 
     t.clock.advance(2 * 3600_000);
-    expect(await admin('withdrawal/pay', { id, bank_ref: 'ICBC20261224007' })).toMatchObject({ code: 1 });
+    expect(await admin.call('withdrawal/pay', { id, bank_ref: 'ICBC20261224007' })).toMatchObject({ code: 1 });
     const paid = (await detail(id)).data as Detail;
     expect(paid).toMatchObject({ state: 2, status: '已到账', expected: '', expected_date: '', bank_ref: 'ICBC20261224007', return_reason: '' });
     expect(paid.timeline.map((s) => [s.title, s.time, s.text, s.state])).toEqual([
@@ -85,7 +88,7 @@ describe('where the money of a withdrawal is', () => {
   it('follows a returned request to its reason and the refund booked back as 提现退回', async () => {
     const id = await withdraws('300');
     t.clock.advance(3600_000);
-    expect(await admin('withdrawal/return', { id, reason: '户名与卡号不符' })).toMatchObject({ code: 1 });
+    expect(await admin.call('withdrawal/return', { id, reason: '户名与卡号不符' })).toMatchObject({ code: 1 });
     const returned = (await detail(id)).data as Detail;
     expect(returned).toMatchObject({ state: 3, status: '已退回', expected: '', expected_date: '', bank_ref: '', return_reason: '户名与卡号不符' });
     expect(returned.timeline.map((s) => [s.title, s.time, s.text, s.state])).toEqual([
@@ -95,7 +98,7 @@ describe('where the money of a withdrawal is', () => {
       ['提现退回', '2026-12-23 11:00:00', '￥300.00已退回可提收益', 'done'],
     ]);
     // The refund the time line speaks of is in the owner's income records, and his balance is whole again.
-    const profit = (await owner<{ total_cash: string; account_list: Array<{ text: string; number: string; create_time: string }> }>('GET', 'account/myProfit', { house_rent_type: RENT_HOMESTAY })).data as {
+    const profit = (await owner.call('account/myProfit', { house_rent_type: RENT_HOMESTAY })).data as {
       total_cash: string;
       account_list: Array<{ text: string; number: string; create_time: string }>;
     };
@@ -112,15 +115,15 @@ describe('where the money of a withdrawal is', () => {
   });
 
   it('shows money on its way apart from what may be withdrawn, per mode, until it is paid or returned', async () => {
-    const figures = async (mode = RENT_HOMESTAY) => (await owner('GET', 'withdrawal/withdrawal', { house_rent_type: mode })).data;
+    const figures = async (mode: HouseRentType = RENT_HOMESTAY) => (await owner.call('withdrawal/withdrawal', { house_rent_type: mode })).data;
     expect(await figures()).toEqual({ total_cash: '5000.00', withdrawal_ash: '0.00', pending_cash: '0.00', pending_count: 0 });
     const first = await withdraws('1000');
     const second = await withdraws('500');
     await addWithdrawal(t.ctx, a.ownerId, { cardId: card, amount: 20000, status: 2 });
     expect(await figures()).toEqual({ total_cash: '3300.00', withdrawal_ash: '1700.00', pending_cash: '1500.00', pending_count: 2 });
     expect(await figures(RENT_LONG)).toMatchObject({ pending_cash: '0.00', pending_count: 0 });
-    await admin('withdrawal/pay', { id: first, bank_ref: 'R1' });
-    await admin('withdrawal/return', { id: second, reason: '卡已注销' });
+    await admin.call('withdrawal/pay', { id: first, bank_ref: 'R1' });
+    await admin.call('withdrawal/return', { id: second, reason: '卡已注销' });
     expect(await figures()).toEqual({ total_cash: '3800.00', withdrawal_ash: '1200.00', pending_cash: '0.00', pending_count: 0 });
   });
 });

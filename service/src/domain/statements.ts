@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js';
 import { FINANCE_EXPENSE, FINANCE_INCOME } from '../db/tables/income.js';
 import { BizError } from '../errors.js';
 import { statementHouses } from '../repositories/houses.js';
-import { financeRecordsIn } from '../repositories/income.js';
+import { financeRecordsIn } from '../repositories/financeRecords.js';
 import { statementOwner } from '../repositories/owners.js';
 import { csvFile } from './csv.js';
 import { businessDateTime } from './dates.js';

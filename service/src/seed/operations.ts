@@ -18,7 +18,7 @@ import {
   type HouseFixture,
 } from './records.js';
 import { writePicture } from './pictures.js';
-import { housesForEntries } from '../repositories/income.js';
+import { housesForEntries } from '../repositories/financeRecords.js';
 import { bookHouseEntry, type HouseEntry } from '../domain/houseEntries.js';
 import { withdrawable } from '../domain/ledger.js';
 import { createDemoRenovation } from './renovation.js';

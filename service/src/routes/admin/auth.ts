@@ -8,7 +8,8 @@ import { createOperatorSession, endOperatorSession, endOperatorSessions, type Op
 import { checkTotp, newTotpSecret, totpUrl } from '../../auth/totp.js';
 import { claimTotpStep, confirmPendingTotp, operatorById, operatorByUsername, renewOperatorHash, updateOperator } from '../../repositories/operators.js';
 import { audited } from '../../domain/audit.js';
-import { adminRoute, Answer, publicAdminRoute, TOTP_ROLES } from './adminRoute.js';
+import { adminRoute, publicAdminRoute, TOTP_ROLES } from './adminRoute.js';
+import { Answer } from '../../http/endpoint.js';
 
 export const WRONG_SIGN_IN = '用户名或密码错误';
 export const OTP_NEEDED = '请输入动态口令';

@@ -1,5 +1,7 @@
-import { router } from './router';
-import type { routes } from './routes';
+import type { Router } from 'vue-router';
+// Only the type: the table's literal paths are what `go` accepts. The shell owns the table and the
+// router built from it, and hands the router over at start-up (`navigateWith`).
+import type { routes } from '../app/routes';
 
 type PathsOf<R> = R extends { path: infer P extends string; children: ReadonlyArray<infer C> }
   ? P | `${P}/${PathsOf<C>}`
@@ -27,8 +29,16 @@ export function hrefOf(path: ScreenPath, query?: ScreenQuery): string {
   return `#${path}${s ? `?${s}` : ''}`;
 }
 
+let router: Router | undefined;
+
+/** The router `go` drives: set once by the shell before the first screen is drawn. */
+export function navigateWith(r: Router): void {
+  router = r;
+}
+
 /** Opens a screen; the address changes once the screen is loaded and about to be drawn. */
 export function go(path: ScreenPath, query?: ScreenQuery): void {
+  if (!router) throw new Error('go() was called before the shell handed over its router');
   void router.push({ path, query });
 }
 

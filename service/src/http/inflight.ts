@@ -8,12 +8,12 @@ export const OWNER_BUSY = '上一次提交还在上传，请稍后再试';
 export const ADDRESS_BUSY = '同时上传的内容过多，请稍后再试';
 
 /**
- * Bytes of large request bodies being received, by owner and by address. A body is reserved at its
- * announced length (its route's limit when it announces none) before a byte of it is read, and
- * released when the answer has gone or the client gave up.
+ * Bytes of large request bodies being received, by caller (an owner) and by address. A body is
+ * reserved at its announced length (its route's limit when it announces none) before a byte of it
+ * is read, and released when the answer has gone or the client gave up.
  */
 export class BodyBudget {
-  private readonly owners = new Map<number, number>();
+  private readonly callers = new Map<string, number>();
   private readonly addresses = new Map<string, number>();
   private readonly releases = new WeakMap<FastifyRequest, () => void>();
 
@@ -23,18 +23,18 @@ export class BodyBudget {
   ) {}
 
   /** The refusal's message, or undefined once the bytes are reserved for this request. */
-  reserve(req: FastifyRequest, ownerId: number, bytes: number): string | undefined {
-    const owner = this.owners.get(ownerId) ?? 0;
+  reserve(req: FastifyRequest, caller: string, bytes: number): string | undefined {
+    const owner = this.callers.get(caller) ?? 0;
     const address = this.addresses.get(req.ip) ?? 0;
     if (owner + bytes > this.perOwner) return OWNER_BUSY;
     if (address + bytes > this.perAddress) return ADDRESS_BUSY;
-    add(this.owners, ownerId, bytes);
+    add(this.callers, caller, bytes);
     add(this.addresses, req.ip, bytes);
     let released = false;
     this.releases.set(req, () => {
       if (released) return;
       released = true;
-      add(this.owners, ownerId, -bytes);
+      add(this.callers, caller, -bytes);
       add(this.addresses, req.ip, -bytes);
     });
     return undefined;

@@ -1,5 +1,3 @@
-import { bridge } from '../platform';
-
 /**
  * The address after the first "=" of the query string; the opener percent-encodes it so that
  * "&", "=" and "#" survive. Only http and https addresses are shown.
@@ -25,16 +23,4 @@ export function viewerAddress(search: string): string | null {
 /** The link the external page viewer is opened with. */
 export function viewerLink(link: string): string {
   return `target.html?url=${encodeURIComponent(link)}`;
-}
-
-export function startViewer(): void {
-  const address = viewerAddress(window.location.search);
-  bridge().whenReady(() => {
-    const child = document.createElement('iframe');
-    child.className = 'viewer-child';
-    child.title = '外部页面';
-    if (address) child.src = address;
-    else child.srcdoc = '<p style="font:16px sans-serif;text-align:center;margin-top:40vh">无法打开该链接</p>';
-    document.body.appendChild(child);
-  });
 }

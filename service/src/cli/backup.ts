@@ -3,8 +3,8 @@
  * uploads, taken while the service runs. DEST defaults to `backups/liting-<date>-<time>`.
  */
 import path from 'node:path';
-import { loadConfig, SettingsError } from './config.js';
-import { backupDataDir, BackupError, backupName } from './ops/backup.js';
+import { loadConfig, SettingsError } from '../config.js';
+import { backupDataDir, BackupError, backupName } from '../ops/backup.js';
 
 try {
   const cfg = loadConfig(process.env);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../testing/bridge';
 import { useBridge } from '../platform';
-import { backKeyQuits } from './backkey';
+import { backKeyQuits } from './backKey';
 
 let fake: FakeBridge;
 const names = (): string[] => fake.calls.map((c) => c.name);

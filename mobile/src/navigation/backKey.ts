@@ -1,5 +1,5 @@
 import { bridge } from '../platform';
-import { go, type ScreenPath, type ScreenQuery } from './navigation';
+import { go, type ScreenPath, type ScreenQuery } from '.';
 
 const QUIT_PROMPT = '再按一次退出栎汀公寓';
 const EXIT_WINDOW_MS = 1000;
