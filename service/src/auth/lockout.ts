@@ -5,8 +5,11 @@ import { oneAtATime } from '../db/oneAtATime.js';
 const MAX_FAILURES = 5;
 const LOCK_MS = 15 * 60 * 1000;
 
-/** `login`: owners' sign-ins (by number); `pay`: payment passwords (by owner); `console`: operators (by name). */
-export type LockScope = 'login' | 'pay' | 'console';
+/**
+ * `login`: owners' sign-ins (by number); `pay`: payment passwords (by owner); `console`: operators
+ * (by name); `invite`: invitation codes.
+ */
+export type LockScope = 'login' | 'pay' | 'console' | 'invite';
 
 /** Minutes (rounded up) until the subject may try again; 0 when it is not locked. */
 export async function lockedMinutes(db: Db, scope: LockScope, subject: string, now: number): Promise<number> {

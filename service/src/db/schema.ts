@@ -1,6 +1,9 @@
 import type { AdvertTable, AnnouncementTable, FinaNewsTable, OperatorSettingTable } from './tables/content.js';
+import type { DataVersionTable } from './tables/dataVersion.js';
 import type { HouseTable } from './tables/houses.js';
+import type { OwnerInviteTable, SmsMessageTable } from './tables/messages.js';
 import type { BankCardTable, BankTable, FinanceRecordTable, IncomeAccountTable, IncomeEntryTable, WithdrawalTable } from './tables/income.js';
+import type { JobLeaseTable } from './tables/jobs.js';
 import type { BookingTable, ContractTable, RentOrderTable } from './tables/letting.js';
 import type { NoticeReadTable, NoticeTable } from './tables/notices.js';
 import type { AuditLogTable, OperatorDeviceTable, OperatorSessionTable, OperatorTable, OperatorUploadTable } from './tables/operators.js';
@@ -30,6 +33,8 @@ import type {
   SitePostTable,
 } from './tables/renovation.js';
 import type { IdempotentRequestTable } from './tables/requests.js';
+import type { RebuildDueTable } from './tables/rebuilds.js';
+import type { FinanceRollupTable, IncomeTotalsTable, StayRollupTable } from './tables/totals.js';
 
 /**
  * Every table of the service, with its columns in `tables/<area>.ts`. Timestamps are epoch
@@ -79,6 +84,9 @@ export interface Database {
   // notices
   notice: NoticeTable;
   notice_read: NoticeReadTable;
+  // messages and invitations
+  sms_message: SmsMessageTable;
+  owner_invite: OwnerInviteTable;
   // operators
   operator: OperatorTable;
   operator_session: OperatorSessionTable;
@@ -90,4 +98,12 @@ export interface Database {
   key_canary: KeyCanaryTable;
   // requests of either app
   idempotent_request: IdempotentRequestTable;
+  // totals kept beside the records they sum
+  finance_rollup: FinanceRollupTable;
+  income_totals: IncomeTotalsTable;
+  stay_rollup: StayRollupTable;
+  // infrastructure: job leases, the data version of the answer caches, rebuilds left by migrations
+  job_lease: JobLeaseTable;
+  data_version: DataVersionTable;
+  rebuild_due: RebuildDueTable;
 }

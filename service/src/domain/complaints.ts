@@ -2,7 +2,8 @@ import { COMPLAINT_MAX_LENGTH, COMPLAINT_MAX_PICTURES, COMPLAINT_MIN_LENGTH, COM
 import type { AppContext } from '../context.js';
 import type { Db, Tx } from '../db/index.js';
 import { BizError } from '../errors.js';
-import { complaintStages, insertComplaint } from '../repositories/renovation.js';
+import { complaintStages, insertComplaint } from '../repositories/complaints.js';
+import type { RenovationId } from '../repositories/renovation.js';
 import { bookUpload } from './uploadQuota.js';
 import { checkPicture, discardPicture, PictureError, savePicture, type CheckedPicture, type PictureRule } from './pictures.js';
 
@@ -53,13 +54,13 @@ export interface PreparedComplaint {
 }
 
 /**
- * Checks a complaint about one of the owner's renovations (`decorId` checked by the caller) and
+ * Checks a complaint about one of the owner's renovations (`decorId` his, checked by the caller) and
  * stores its pictures: a stage whose works have begun, 20 to 100 UTF-16 code units (as the screen
  * counts them), at most three pictures, every one checked before any is written.
  */
-export async function prepareComplaint(ctx: AppContext, ownerId: number, decorId: number, form: ComplaintForm): Promise<PreparedComplaint> {
+export async function prepareComplaint(ctx: AppContext, ownerId: number, decorId: RenovationId, form: ComplaintForm): Promise<PreparedComplaint> {
   const { category } = form;
-  if (category === null || !(await complaintStages(ctx.db, ownerId, decorId)).includes(category)) throw new BizError(CHOOSE_STAGE);
+  if (category === null || !(await complaintStages(ctx.db, decorId)).includes(category)) throw new BizError(CHOOSE_STAGE);
   const length = form.comp_content.length;
   if (length < COMPLAINT_MIN_LENGTH) throw new BizError(`投诉内容不能少于${COMPLAINT_MIN_LENGTH}字`);
   if (length > COMPLAINT_MAX_LENGTH) throw new BizError(`投诉内容不能多于${COMPLAINT_MAX_LENGTH}字`);
@@ -88,7 +89,7 @@ export async function prepareComplaint(ctx: AppContext, ownerId: number, decorId
 }
 
 /** Files a complaint in a transaction of its own; the stored pictures go again if the rows fail. */
-export async function fileComplaint(ctx: AppContext, ownerId: number, decorId: number, form: ComplaintForm): Promise<void> {
+export async function fileComplaint(ctx: AppContext, ownerId: number, decorId: RenovationId, form: ComplaintForm): Promise<void> {
   const c = await prepareComplaint(ctx, ownerId, decorId, form);
   try {
     await c.insert(ctx.db);

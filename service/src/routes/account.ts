@@ -11,18 +11,9 @@ import { FINANCE_STATUS_NAME, PAY_TYPE_NAME, categoryName, dateParts } from '../
 import { incomeTrend, reportFigures, type TrendUnit } from '../domain/reports.js';
 import { BizError, NOT_FOUND } from '../errors.js';
 import { countHouses } from '../repositories/houses.js';
-import {
-  dailyTotals,
-  financePage,
-  financeRecordOf,
-  financeTotals,
-  ledgerCount,
-  ledgerEntries,
-  pendingTotal,
-  periodTotals,
-  settledTotal,
-  withdrawnTotal,
-} from '../repositories/income.js';
+import { dailyTotals, financePage, financeRecordOf, financeTotals, periodTotals } from '../repositories/financeRecords.js';
+import { ledgerCount, ledgerEntries, pendingTotal, settledTotal } from '../repositories/ledger.js';
+import { withdrawnTotal } from '../repositories/withdrawals.js';
 import { fileRoute, route } from '../route.js';
 import { versionCache } from '../db/versionCache.js';
 import { checkedHouse } from '../domain/houseFilter.js';

@@ -19,7 +19,8 @@ import { changeAvatar, feedbackOf, nickName, setProfile } from '../domain/profil
 import { isKnownRegion } from '../domain/regions.js';
 import { roomsOf } from '../domain/rooms.js';
 import { activeAnnouncement, advertsAt, operatorSetting } from '../repositories/content.js';
-import { incomeTotals, periodTotals } from '../repositories/income.js';
+import { periodTotals } from '../repositories/financeRecords.js';
+import { incomeTotals } from '../repositories/ledger.js';
 import { recentNotices } from '../repositories/notices.js';
 import { insertFeedback, loginPasswordOf, payPasswordOf, profileOf, telOf } from '../repositories/owners.js';
 import { route, type Caller } from '../route.js';

@@ -9,7 +9,7 @@ import { fenToYuan } from '../domain/money.js';
 import { ownCard } from '../domain/cards.js';
 import { bookWithdrawal, CARD_INCOMPLETE, CARD_WITHOUT_NUMBER, followWithdrawal, withdrawalFen } from '../domain/withdrawals.js';
 import { BizError, NOT_FOUND } from '../errors.js';
-import { pendingWithdrawals, withdrawalCount, withdrawalOf, withdrawalsPage, withdrawnTotal } from '../repositories/income.js';
+import { pendingWithdrawals, withdrawalCount, withdrawalOf, withdrawalsOf, withdrawnTotal } from '../repositories/withdrawals.js';
 import { noticeAlert, type PendingAlert } from '../domain/alerts.js';
 import { route } from '../route.js';
 import { Write } from '../http/endpoint.js';
@@ -50,7 +50,7 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   route(app, ctx, api.withdrawal.withdrawalList, async ({ page, house_rent_type: mode }, caller) => {
-    const [rows, total] = await Promise.all([withdrawalsPage(db, caller.ownerId, page * PAGE_SIZE, PAGE_SIZE, mode), withdrawalCount(db, caller.ownerId, mode)]);
+    const [rows, total] = await Promise.all([withdrawalsOf(db, caller.ownerId, page * PAGE_SIZE, PAGE_SIZE, mode), withdrawalCount(db, caller.ownerId, mode)]);
     return {
       data: rows.map((w) => ({
         id: w.id,

@@ -50,6 +50,8 @@ export interface IncomeEntryTable {
   biz_date: string;
   finance_id: number | null;
   created_at: number;
+  /** A pending entry's business date from which it is withdrawable (the daily job settles it); null once settled or for none. */
+  settle_date: Generated<string | null>;
 }
 
 /**
@@ -69,6 +71,8 @@ export interface BankTable {
   /** Icon path starting with "/": the app joins it to the base address as it is. */
   bank_ico: string;
   sort: number;
+  /** 1: listed in the owner's chooser; cards added with a bank keep it when it is switched off. */
+  enabled: Generated<number>;
 }
 
 /**
@@ -99,9 +103,6 @@ export const WITHDRAWAL_STATUS: Record<number, string> = {
   [WITHDRAWAL_RETURNED]: '已退回',
 };
 
-/** Smallest withdrawal, fen. */
-export const MIN_WITHDRAWAL = 10000;
-
 /**
  * A withdrawal request. The card's bank, digits and account bank are copied in, so that the history
  * and the payout stay right when the card is edited or deleted later.
@@ -115,7 +116,7 @@ export interface WithdrawalTable {
   bank_no: string;
   holder_name: string;
   bank_address: string;
-  /** Positive fen, at least MIN_WITHDRAWAL. */
+  /** Positive fen, at least MIN_WITHDRAWAL_FEN (@liting/api). */
   amount: number;
   status: number;
   /** The ledger entry that took the amount from the balance. */

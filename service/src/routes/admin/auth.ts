@@ -123,7 +123,15 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const self = selfOf({ operatorId: op.id, sessionId: 0, username: op.username, name: op.name, role: op.role, mustChangePassword: op.must_change_password === 1, totpEnabled: !!op.totp_secret }, ctx.cfg.consoleRequireTotp);
     // The token is for this tab alone: no cache along the way keeps the answer.
     const headers: Record<string, string> = { 'cache-control': 'no-store', ...(cookie ? { 'set-cookie': cookie } : {}) };
-    return new Answer({ token, role: self.role, name: op.name, must_change_password: self.must_change_password, must_enrol_totp: self.must_enrol_totp }, 'ok', {}, headers);
+    const data = {
+      token,
+      role: self.role,
+      name: op.name,
+      must_change_password: self.must_change_password,
+      must_enrol_totp: self.must_enrol_totp,
+      business_time_zone: ctx.cfg.tzBusiness,
+    };
+    return new Answer(data, 'ok', {}, headers);
   });
 
   adminRoute(app, ctx, adminApi.auth.logout, async (_input, op) => {

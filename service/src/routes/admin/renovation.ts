@@ -8,19 +8,8 @@ import { depositRenovationMoney } from '../../domain/renovation.js';
 import { fenToYuan, yuanToFen } from '../../domain/money.js';
 import { timeText } from '../../domain/consoleText.js';
 import { ownerRow } from '../../repositories/owners.js';
-import {
-  effectsOfRenovation,
-  installmentPage,
-  materialsOfRenovation,
-  photosOfPosts,
-  postsOfRenovation,
-  renovationBalance,
-  renovationEntryPage,
-  renovationPage,
-  renovationRow,
-  stagesWithPay,
-  worksOfRenovation,
-} from '../../repositories/renovation.js';
+import { installmentPage, renovationBalance, renovationEntryPage } from '../../repositories/installments.js';
+import { effectImagesOf, materialsOf, photosOfPosts, sitePostsOf, renovationPage, renovationRow, stagesWithPay, worksOf } from '../../repositories/renovation.js';
 import { businessDate } from '../../domain/dates.js';
 import { AUTO_PAY_AFTER_MS } from '../../domain/renovationPay.js';
 import { audited } from '../../domain/audit.js';
@@ -36,6 +25,7 @@ import {
 } from '../../domain/renovationWorks.js';
 import { installmentOut, renovationDetailOut, renovationEntryOut } from '../../domain/renovationViews.js';
 import { recordAudit } from '../../repositories/audit.js';
+import { noticeMoney } from '../../domain/moneyNotices.js';
 import { adminRoute, auditedWrite } from './adminRoute.js';
 import { Write } from '../../http/endpoint.js';
 
@@ -57,6 +47,7 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
       const at = now();
       const entryId = await depositRenovationMoney(tx, { ownerId: owner_id, decorId: null, amount: fen, text, createdAt: at });
       const balance = await renovationBalance(tx, owner_id);
+      await noticeMoney(tx, tz, owner_id, { kind: 'depositBooked', amount: fen, text, balance }, at);
       await recordAudit(tx, op.actor, { action: 'renovation.deposit', target: `owner#${owner_id}`, summary: `业主 ${owner.user_tel} 装修账户存入 ${fenToYuan(fen)} 元（${text}），余额 ${fenToYuan(balance)} 元` }, at);
       return { entry_id: entryId, balance: fenToYuan(balance) };
     });
@@ -94,11 +85,11 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
     const d = await renovationRow(db, decor_id);
     if (!d) throw new BizError(NO_RENOVATION);
     const [stages, works, materials, effects, posts] = await Promise.all([
-      stagesWithPay(db, decor_id),
-      worksOfRenovation(db, decor_id),
-      materialsOfRenovation(db, decor_id),
-      effectsOfRenovation(db, decor_id),
-      postsOfRenovation(db, decor_id),
+      stagesWithPay(db, d.id),
+      worksOf(db, d.id),
+      materialsOf(db, d.id),
+      effectImagesOf(db, d.id),
+      sitePostsOf(db, d.id),
     ]);
     const photos = await photosOfPosts(
       db,
