@@ -94,7 +94,7 @@ describe('a start refused for its keys', () => {
     const pg = await freshPostgres();
     const key = (fill: number) => Buffer.alloc(32, fill).toString('base64');
     const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: pg?.url ?? '', PORT: '0', SCRYPT_LOG2N: '10', DEMO_SEED: '0', LOG_LEVEL: 'silent' };
-    const production = { ...env, NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/' };
+    const production = { ...env, NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/', SMS_WEBHOOK_SECRET: 'a'.repeat(64) };
     try {
       for (const [missing, keys] of [['CARD_KEY', {}], ['PIN_KEY', { CARD_KEY: key(1) }]] as const) {
         const run = await runMain({ ...production, ...keys });

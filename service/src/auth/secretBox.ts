@@ -34,11 +34,18 @@ export function keySetting(value: string | undefined, name: string, dataDir: str
   if (production) throw new SettingsError(`${name} must be set in production (32 random bytes in base64, e.g. \`openssl rand -base64 32\`)`);
   const at = path.join(dataDir, file);
   fs.mkdirSync(dataDir, { recursive: true });
-  try {
-    // "wx": two services starting together on one folder must not each write a key of their own.
-    fs.writeFileSync(at, `${randomBytes(32).toString('base64')}\n`, { flag: 'wx', mode: 0o600 });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  if (!fs.existsSync(at)) {
+    // Written whole under a name of its own, then linked into place: two services starting together
+    // on one folder never each keep a key of their own, nor read one half written.
+    const draft = `${at}.${process.pid}.${randomBytes(4).toString('hex')}`;
+    fs.writeFileSync(draft, `${randomBytes(32).toString('base64')}\n`, { flag: 'wx', mode: 0o600 });
+    try {
+      fs.linkSync(draft, at);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    } finally {
+      fs.rmSync(draft, { force: true });
+    }
   }
   return fs.readFileSync(at, 'utf8').trim();
 }
