@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import type { Locator, Page, Request } from 'playwright-core';
 import { apiCall, createOwner, expectToast, hashOf, newTel, recordRequests, seedStorage, signedInStorage, toastsShown, useE2E, waitForHash, type RunningService } from '../support';
 import { addDays, addRenovation, renovationOwner, todayOf, type RenovationFixture } from '@liting/service/testing';
@@ -588,10 +589,13 @@ describe('renovation', () => {
     expect(comp.data.complaints[0].comp_content).toBe(content);
     const kept = comp.data.complaints[0].img_array;
     expect(kept).toHaveLength(2);
+    // Drawn anew by the service (nothing the phone wrote beside the pixels stays): the same pixels.
+    const pixels = (bytes: Buffer) => sharp(bytes).raw().toBuffer();
     for (const [i, p] of kept.entries()) {
       const res = await fetch(`${service.url}/${p}`);
       expect(res.status).toBe(200);
-      expect(Buffer.from(await res.arrayBuffer()).toString('base64')).toBe(pngs[i + 1].split(',')[1]);
+      const stored = Buffer.from(await res.arrayBuffer());
+      expect((await pixels(stored)).equals(await pixels(Buffer.from(pngs[i + 1].split(',')[1], 'base64')))).toBe(true);
     }
   });
 });
