@@ -11,7 +11,8 @@ import {
   waitForHash,
   type RunningService,
 } from '../support';
-import { addAnnouncement, addCard, addRenovation, incomeSetup, renovationOwner, setPayPassword } from '@liting/service/testing';
+import { RENT_HOMESTAY } from '@liting/api';
+import { addAnnouncement, addCard, addHouse, addRenovation, incomeSetup, renovationOwner, setPayPassword } from '@liting/service/testing';
 
 /** An owner of his own in homestay mode, signed in on this page; the tour already seen unless `keys` say otherwise. */
 async function owner(page: Page, service: RunningService, keys: Record<string, string> = {}) {
@@ -140,6 +141,20 @@ const OVERLAYS: Array<[string, Overlay]> = [
         await live;
         await shown(page.locator('.gdzb__photos img')).first().click();
         return shown(page.locator('.van-image-preview'));
+      },
+    },
+  ],
+  [
+    'the picture viewer of the room list',
+    {
+      screen: '#/all_house?id=1',
+      leavesTo: '#/home/shouye?id=0',
+      async openOn(page, service) {
+        const me = await owner(page, service);
+        await addHouse(service.ctx, me.ownerId, { rentType: RENT_HOMESTAY, sellTitle: '西溪店 1201 大床房' });
+        await open(page, this.screen);
+        await page.getByRole('button', { name: '查看图片' }).click();
+        return shown(page.getByRole('dialog', { name: '图片' }));
       },
     },
   ],
