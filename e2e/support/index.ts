@@ -44,5 +44,6 @@ export {
   formItem,
   drawnPng,
 } from './console';
+export { asks, footer, LIST_LOADING, pagesAsked, scrollTo, scrollToEnd, tab } from './lists';
 export { createOwner, ownerWithToken, type OwnerFixture } from '@liting/service/testing';
 export { createOperator, operatorWithToken, type OperatorFixture } from '@liting/service/testing';

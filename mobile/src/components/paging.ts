@@ -117,8 +117,11 @@ export function createPager<T>(state: PagerState<T>, fetchPage: PageFetcher<T>, 
       ask(0);
     },
     reachEnd() {
-      // Only the wait holds the next end back, not a page still on its way.
+      // Only the wait holds the next end back, not a page still on its way; but a list that has shown
+      // nothing yet since it started again has no end: the foot is in view only because its first
+      // page has not come (a tab tapped while scrolled down), and that page decides for itself.
       if (state.waiting || state.finished) return false;
+      if (!state.answered && onTheirWay.size > 0) return false;
       state.waiting = true;
       timer = setTimeout(() => {
         timer = undefined;
