@@ -5,6 +5,7 @@ export * from './paging.js';
 export * from './rentMode.js';
 export * from './stages.js';
 export * from './limits.js';
+export * from './arrival.js';
 export { Profile, HouseCount, Announcement } from './user.js';
 export { Advert } from './adv.js';
 export { PayCategory } from './decoration.js';

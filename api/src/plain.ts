@@ -10,3 +10,4 @@ export * from './stages.js';
 export * from './limits.js';
 export * from './idempotency.js';
 export * from './devices.js';
+export * from './arrival.js';

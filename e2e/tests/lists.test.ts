@@ -31,7 +31,7 @@ describe('lists started again', () => {
       ['a house chip', (page) => page.getByRole('navigation', { name: '选择房屋' }).getByRole('button').nth(1).click()],
     ])('%s tapped while the list is scrolled down asks for page 0 alone', async (_what, tap) => {
       const { page, service } = e2e;
-      const me = await owner(page, service, '1');
+      const me = await owner(page, service);
       await ordersOf(me.ownerId, 25, ORDER_PAID, 0);
       await ordersOf(me.ownerId, 25, ORDER_UNPAID, 100);
       await pauseClock(page);

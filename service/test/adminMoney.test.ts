@@ -96,7 +96,7 @@ describe('withdrawals in the finance queue', () => {
     expect(await admin('POST', 'withdrawal/return', { id, reason: '户名与卡号不符' })).toMatchObject({ code: 1 });
     expect(await balance()).toBe(500000);
     const hist = (await app<{ data: Rec[] }>('GET', 'withdrawal/withdrawalList', { page: 0 })).data as { data: Rec[] };
-    expect(hist.data[0]).toMatchObject({ status: '已退回：户名与卡号不符' });
+    expect(hist.data[0]).toMatchObject({ status: '已退回', return_reason: '户名与卡号不符' });
     const profit = (await app<{ account_list: Rec[]; withdrawal_cash: string }>('GET', 'account/myProfit', { house_rent_type: RENT_HOMESTAY })).data as { account_list: Rec[]; withdrawal_cash: string };
     expect(profit.account_list[0]).toMatchObject({ text: '提现退回', number: '300.00' });
     expect(profit.withdrawal_cash).toBe('0.00');

@@ -59,16 +59,16 @@ async function withdraws(yuan: string): Promise<number> {
 describe('where the money of a withdrawal is', () => {
   it('follows a request from 处理中 to 已到账 with the time and the bank\'s reference', async () => {
     const id = await withdraws('1200.50');
-    // 2026-12-23 is a Wednesday in Shanghai: Thursday, Friday, then Monday the 28th.
+    // 2026-12-23 is a Wednesday in Shanghai: five working days on are Thursday, Friday, Monday to Wednesday the 30th.
     const pending = await detail(id);
     expect(pending).toMatchObject({
       code: 1,
-      data: { id, withdrawal_cash: '1200.50', bank_name: '中国工商银行', bank_no: '6789', state: 1, status: '处理中', create_time: '2026-12-23 10:00:00', expected: '预计1-3个工作日到账', expected_date: '2026-12-28', bank_ref: '', return_reason: '' },
+      data: { id, withdrawal_cash: '1200.50', bank_name: '中国工商银行', bank_no: '6789', state: 1, status: '处理中', create_time: '2026-12-23 10:00:00', expected: '预计3-5个工作日到账', expected_date: '2026-12-30', bank_ref: '', return_reason: '' },
     });
     expect((pending.data as Detail).timeline).toEqual([
       { title: '提交申请', time: '2026-12-23 10:00:00', text: '提现￥1200.50至中国工商银行（尾号6789）', state: 'done' },
-      { title: '银行处理中', time: '', text: '预计1-3个工作日到账', state: 'current' },
-      { title: '到账', time: '', text: '预计2026-12-28前到账', state: 'todo' },
+      { title: '银行处理中', time: '', text: '预计3-5个工作日到账', state: 'current' },
+      { title: '到账', time: '', text: '预计2026-12-30前到账', state: 'todo' },
     ]);
 
     t.clock.advance(2 * 3600_000);
@@ -140,7 +140,7 @@ describe('expected arrival', () => {
     // Sunday 17:30 UTC is already Monday 01:30 in Shanghai.
     const at = Date.UTC(2026, 11, 27, 17, 30);
     const pending = { amount: 10000, bank_name: '中国银行', bank_no: '1234', status: WITHDRAWAL_PENDING, created_at: at, bank_ref: '', paid_at: null, return_reason: '', returned_at: null };
-    expect(followWithdrawal(pending, 'Asia/Shanghai')).toMatchObject({ create_time: '2026-12-28 01:30:00', expected_date: '2026-12-31' });
-    expect(followWithdrawal(pending, 'UTC')).toMatchObject({ create_time: '2026-12-27 17:30:00', expected_date: '2026-12-30' });
+    expect(followWithdrawal(pending, 'Asia/Shanghai')).toMatchObject({ create_time: '2026-12-28 01:30:00', expected_date: '2027-01-04' });
+    expect(followWithdrawal(pending, 'UTC')).toMatchObject({ create_time: '2026-12-27 17:30:00', expected_date: '2027-01-01' });
   });
 });

@@ -1,4 +1,4 @@
-import type { HouseRentType } from '@liting/api';
+import { ARRIVAL_SPAN, ARRIVAL_WORKING_DAYS, type HouseRentType } from '@liting/api';
 import type { Tx } from '../db/index.js';
 import { ENTRY_REFUND, ENTRY_SETTLED, ENTRY_WITHDRAWAL, MIN_WITHDRAWAL, WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED, WITHDRAWAL_STATUS } from '../db/tables/income.js';
 import { insertWithdrawal, markReturned, withdrawalById } from '../repositories/income.js';
@@ -105,10 +105,8 @@ export async function returnWithdrawal(tx: Tx, id: number, bizDate: string, at: 
   if (!(await markReturned(tx, id, { ...by, at }))) throw new BizError(ALREADY_HANDLED);
 }
 
-/** What the owner is told while a request is with the bank. */
-export const EXPECTED_ARRIVAL = '预计1-3个工作日到账';
-/** Working days after the day of the request by which the money should have arrived. */
-const ARRIVAL_WORKING_DAYS = 3;
+/** What the owner is told while a request is with the bank: the withdrawal screen's own rule. */
+export const EXPECTED_ARRIVAL = `预计${ARRIVAL_SPAN}到账`;
 
 export interface FollowedWithdrawal {
   amount: number;
@@ -133,7 +131,7 @@ export function followWithdrawal(w: FollowedWithdrawal, tz: string) {
   const at = (ms: number | null): string => (ms === null ? '' : businessDateTime(Number(ms), tz));
   const amount = fenToYuan(Number(w.amount));
   const pending = w.status !== WITHDRAWAL_PAID && w.status !== WITHDRAWAL_RETURNED;
-  const expectedDate = pending ? addWorkingDays(businessDate(Number(w.created_at), tz), ARRIVAL_WORKING_DAYS) : '';
+  const expectedDate = pending ? addWorkingDays(businessDate(Number(w.created_at), tz), ARRIVAL_WORKING_DAYS.latest) : '';
   const steps: Step[] = [
     { title: '提交申请', time: at(w.created_at), text: `提现￥${amount}至${w.bank_name}（尾号${w.bank_no}）`, state: 'done' },
     { title: '银行处理中', time: '', text: pending ? EXPECTED_ARRIVAL : '', state: pending ? 'current' : 'done' },
