@@ -26,6 +26,29 @@ async function owner(p: Page, service: RunningService, o: Omit<Parameters<typeof
   return created;
 }
 
+describe('a phone turned sideways', () => {
+  const e2e = useE2E();
+
+  it('the rental mode choice fits the screen and can be answered', async () => {
+    const { page: p, service } = e2e;
+    const tel = newTel();
+    await createOwner(service.ctx, { tel });
+    await seedStorage(p, { ...(await signedInStorage(service, tel)), type: 'null', i: '2' });
+    await p.setViewportSize({ width: 844, height: 390 });
+    await p.goto('/#/home/shouye?id=0');
+    const choices = p.locator('.shouye__choice-btn');
+    await expect.poll(() => choices.count()).toBe(2);
+    for (const b of await choices.all()) {
+      const box = (await b.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(390);
+    }
+    await choices.filter({ hasText: '长租' }).click();
+    await expect.poll(() => p.locator('.shouye__choice').count()).toBe(0);
+    expect(await p.evaluate(() => localStorage.getItem('type'))).toBe('2');
+  });
+});
+
 describe('a phone with a notch and a home indicator', () => {
   const e2e = useE2E();
 
