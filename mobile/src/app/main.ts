@@ -6,6 +6,7 @@ import { router } from './router';
 import { backKeyClosesOverlays, kitOverlaysCloseOnBack } from './overlays';
 import { bridge, useBridge } from '../platform';
 import { startServiceWorker } from './updates';
+import { openRichLinksInViewer } from '../components/richLinks';
 import placeholder from '../assets/placeholder.svg';
 import '../assets/theme.css';
 
@@ -18,6 +19,7 @@ app.use(createPinia());
 app.use(router);
 app.use(Lazyload, { loading: placeholder, error: placeholder, attempt: 3, lazyComponent: false });
 app.mount('#app');
+openRichLinksInViewer();
 
 // After the first screen: the worker that keeps the code for the next start, with or without network.
 window.addEventListener('load', () => void startServiceWorker(), { once: true });
