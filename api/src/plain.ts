@@ -11,3 +11,4 @@ export * from './limits.js';
 export * from './idempotency.js';
 export * from './devices.js';
 export * from './arrival.js';
+export * from './pictures.js';

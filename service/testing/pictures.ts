@@ -4,3 +4,6 @@ import sharp from 'sharp';
 export function photoBytes(width = 1200, height = 900, colour = '#3366aa'): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: colour } }).jpeg({ quality: 80 }).toBuffer();
 }
+
+/** A picture as the console stores an upload: a display size and a thumbnail, WebP and JPEG. */
+export { storeConsolePicture } from '../src/domain/consolePictures.js';
