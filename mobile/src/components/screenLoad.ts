@@ -61,3 +61,14 @@ export function useScreenLoad(
   }
   return { failed, reason, loading, again };
 }
+
+/** How the record of a detail screen is coming along, for `RecordStatus` in the screen. */
+export interface RecordLoad {
+  state: ScreenLoad;
+  /** The record is there. */
+  shown: Ref<boolean>;
+  /** There is nothing to ask again: no record by that address, or none at all. */
+  final: Ref<boolean>;
+}
+
+export const RECORD_LOAD: InjectionKey<RecordLoad> = Symbol('record load');
