@@ -98,7 +98,7 @@ describe('while a record or a first page is coming', () => {
     const { hash, action, shown } = await prepare(page, me.ownerId);
     const release = await held(page, action);
     await page.evaluate((h) => (window.location.hash = h), hash);
-    await expect.poll(() => skeleton(page).count()).toBe(1);
+    await skeleton(page).waitFor();
     expect(await page.locator(shown).count()).toBe(0);
     await release();
     await expect.poll(() => page.locator(shown).count()).toBeGreaterThan(0);
@@ -112,7 +112,7 @@ describe('while a record or a first page is coming', () => {
     const refuse = (route: Route) => route.abort('internetdisconnected');
     await page.route('**/ownerv1/rent/reservations*', refuse);
     await page.goto('/#/reserve');
-    await expect.poll(() => failure(page).count()).toBe(1);
+    await failure(page).waitFor();
     expect(await skeleton(page).count()).toBe(0);
     await page.unroute('**/ownerv1/rent/reservations*', refuse);
     await failure(page).getByRole('button', { name: '重新加载' }).click();

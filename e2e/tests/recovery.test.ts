@@ -58,7 +58,7 @@ describe('a screen whose load failed', () => {
       await owner(page, service);
       const recover = await failing(page, s.action, how);
       await page.goto(`/${s.hash}`);
-      await expect.poll(() => failure(page).count()).toBe(1);
+      await failure(page).waitFor();
       await expect.poll(() => skeletons(page).count()).toBe(0);
       // Whatever failed, no claim of old figures either: there are none on the screen.
       expect(await page.locator('.offline-strip').count()).toBe(0);
@@ -75,7 +75,7 @@ describe('a screen whose load failed', () => {
     await setHousekeeper(service.ctx, '0571-88886666');
     const recover = await failing(page, 'User/getIndexAdv', 'no network');
     await page.goto('/#/home/shouye?id=0');
-    await expect.poll(() => failure(page).count()).toBe(1);
+    await failure(page).waitFor();
     await recover();
     await page.getByRole('button', { name: '管家' }).click();
     await expect.poll(() => page.locator('.shouye__keeper-text').innerText()).toBe('管家服务 0571-88886666');
@@ -87,7 +87,7 @@ describe('a screen whose load failed', () => {
     await owner(page, service);
     const recover = await failing(page, s.action, 'no network');
     await page.goto(`/${s.hash}`);
-    await expect.poll(() => failure(page).count()).toBe(1);
+    await failure(page).waitFor();
     await recover();
     await pullDown(page);
     await expect.poll(() => s.figure(page).innerText()).toMatch(/^\d+\.\d{2}$/);
@@ -105,9 +105,9 @@ describe('a screen whose load failed', () => {
     await go(s.hash);
     if (name === 'the dashboard') {
       // Its last figures were kept: shown with the strip that says they are old.
-      await expect.poll(() => page.locator('.offline-strip').count()).toBe(1);
+      await page.locator('.offline-strip').waitFor();
     } else {
-      await expect.poll(() => failure(page).count()).toBe(1);
+      await failure(page).waitFor();
     }
     await context.setOffline(false);
     await expect.poll(() => failure(page).count()).toBe(0);
@@ -136,7 +136,7 @@ describe('the strip over figures kept from before', () => {
     await page.getByRole('heading', { name: '设置' }).waitFor();
     await page.evaluate((h) => (window.location.hash = h), hash);
     const strip = page.locator('.offline-strip');
-    await expect.poll(() => strip.count()).toBe(1);
+    await strip.waitFor();
     const stripBox = (await strip.boundingBox())!;
     const header = (await page.locator('.app-header').boundingBox())!;
     const content = (await page.locator(first).boundingBox())!;
