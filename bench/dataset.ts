@@ -56,6 +56,7 @@ async function load<T = Loose>(root: string, file: string): Promise<T> {
 interface Ctx {
   db: { transaction(): { execute<T>(fn: (tx: unknown) => Promise<T>): Promise<T> }; selectFrom(t: string): { select(c: string[]): { where(a: string, op: string, v: unknown): { executeTakeFirstOrThrow(): Promise<Record<string, unknown>> } } } };
   cfg: { tzBusiness: string };
+  engine: string;
 }
 
 export async function buildDataset(o: DatasetOptions): Promise<Dataset> {
@@ -110,8 +111,10 @@ export async function buildDataset(o: DatasetOptions): Promise<Dataset> {
       // A checkout that keeps totals beside the records fills them from what was just written.
       const totalsFile = path.join(o.root, 'service/src/repositories/totals.ts');
       if (fs.existsSync(totalsFile)) {
-        const { rebuildTotals } = await load<{ rebuildTotals(tx: unknown): Promise<void> }>(o.root, 'repositories/totals.ts');
-        await ctx.db.transaction().execute((tx) => rebuildTotals(tx));
+        // Batched by owners; a checkout from before that rebuilt in the caller's transaction.
+        const totals = await load<{ rebuildKeptTotals?(db: unknown, engine: string): Promise<void>; rebuildTotals?(tx: unknown): Promise<void> }>(o.root, 'repositories/totals.ts');
+        if (totals.rebuildKeptTotals) await totals.rebuildKeptTotals(ctx.db, ctx.engine);
+        else await ctx.db.transaction().execute((tx) => totals.rebuildTotals!(tx));
       }
 
       const busy = await ctx.db.transaction().execute(async (tx) => {

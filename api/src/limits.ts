@@ -1,6 +1,15 @@
 /** Exactly eleven digits: 1, one of 3 4 5 7 8, nine more. */
 export const MOBILE_FORM = /^1[34578]\d{9}$/;
 
+/**
+ * The smallest withdrawal, 100 yuan (in fen for the service), and what the owner is told below it:
+ * by the phone before anything is sent, by the service whatever arrives. (Migration 004's CHECK on
+ * `withdrawal.amount` holds the same figure: a lower minimum needs a migration too.)
+ */
+export const MIN_WITHDRAWAL_YUAN = 100;
+export const MIN_WITHDRAWAL_FEN = MIN_WITHDRAWAL_YUAN * 100;
+export const WITHDRAWAL_BELOW_MINIMUM = `提现金额不能小于${MIN_WITHDRAWAL_YUAN}元`;
+
 /** Pictures of one complaint: each a JPEG, PNG, GIF or WebP of at most 8 MB. */
 export const COMPLAINT_MAX_PICTURES = 3;
 export const COMPLAINT_PICTURE_BYTES = 8 * 1024 * 1024;

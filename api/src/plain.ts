@@ -9,6 +9,7 @@ export * from './rentMode.js';
 export * from './stages.js';
 export * from './limits.js';
 export * from './idempotency.js';
+export * from './actionKeys.js';
 export * from './devices.js';
 export * from './arrival.js';
 export * from './pictures.js';

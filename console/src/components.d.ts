@@ -11,8 +11,6 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
-    ContractForm: typeof import('./components/ContractForm.vue')['default']
-    CsvImport: typeof import('./components/CsvImport.vue')['default']
     ElAlert: typeof import('element-plus/es')['ElAlert']
     ElAside: typeof import('element-plus/es')['ElAside']
     ElButton: typeof import('element-plus/es')['ElButton']
@@ -51,26 +49,15 @@ declare module 'vue' {
     ElTag: typeof import('element-plus/es')['ElTag']
     ElUpload: typeof import('element-plus/es')['ElUpload']
     FormDialog: typeof import('./components/FormDialog.vue')['default']
-    HouseForm: typeof import('./components/HouseForm.vue')['default']
     HousePicker: typeof import('./components/HousePicker.vue')['default']
     HtmlPreview: typeof import('./components/HtmlPreview.vue')['default']
-    LettingFilters: typeof import('./components/LettingFilters.vue')['default']
-    MaterialForm: typeof import('./components/MaterialForm.vue')['default']
-    OrderForm: typeof import('./components/OrderForm.vue')['default']
     OwnerPicker: typeof import('./components/OwnerPicker.vue')['default']
     PagedTable: typeof import('./components/PagedTable.vue')['default']
-    PasswordChange: typeof import('./components/PasswordChange.vue')['default']
-    PayCategoryForm: typeof import('./components/PayCategoryForm.vue')['default']
     PictureList: typeof import('./components/PictureList.vue')['default']
     PictureUpload: typeof import('./components/PictureUpload.vue')['default']
-    RenovationForm: typeof import('./components/RenovationForm.vue')['default']
     RichEditor: typeof import('./components/RichEditor.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
-    SitePostForm: typeof import('./components/SitePostForm.vue')['default']
-    StageForm: typeof import('./components/StageForm.vue')['default']
-    TotpEnrol: typeof import('./components/TotpEnrol.vue')['default']
-    WithdrawalDrawer: typeof import('./components/WithdrawalDrawer.vue')['default']
   }
   export interface GlobalDirectives {
     vLoading: typeof import('element-plus/es')['ElLoadingDirective']

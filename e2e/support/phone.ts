@@ -7,13 +7,15 @@ import { repoRoot } from './paths';
 import { DEVICE_ID_HEADER } from '@liting/api';
 import { knownDeviceOf } from '@liting/service/testing';
 
-/** A phone-sized page with touch, in Chinese, like the web view the app runs in. */
 /**
- * A phone-sized context. Service workers are blocked unless a test asks for them: a worker's
- * precaching would download the whole app in every test, and its copies would hide requests.
+ * A phone-sized context with touch, in Chinese, like the web view the app runs in. Service workers
+ * are blocked unless a test asks for them: a worker's precaching would download the whole app in
+ * every test, and its copies would hide requests. The pages' clock starts at `now` (the service's
+ * clock) and runs on from there, so the phone's today is the service's today even when the service
+ * runs at another date than the browser's machine.
  */
-export function newPhoneContext(browser: Browser, baseURL: string, opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
-  return browser.newContext({
+export async function newPhoneContext(browser: Browser, baseURL: string, opts: { serviceWorkers?: 'allow' | 'block'; now?: number } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
     serviceWorkers: opts.serviceWorkers ?? 'block',
     baseURL,
     viewport: { width: 390, height: 844 },
@@ -23,13 +25,17 @@ export function newPhoneContext(browser: Browser, baseURL: string, opts: { servi
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  await context.clock.install({ time: opts.now ?? Date.now() });
+  return context;
 }
 
 /**
  * Fake timers for the page's whole context, standing still from the first document on, until the
- * test moves them with `page.clock.runFor(ms)`. Requests and rendering go on as usual.
+ * test moves them with `page.clock.runFor(ms)`. Requests and rendering go on as usual. By default
+ * the phone stands at the service's now (the in-process service reads this process's clock), so
+ * both keep the same today; a test that is about a date of the phone's calendar passes its own.
  */
-export async function pauseClock(page: Page, at = Date.UTC(2026, 11, 23, 2, 0, 0)): Promise<void> {
+export async function pauseClock(page: Page, at = Date.now()): Promise<void> {
   await page.clock.install({ time: at });
   await page.clock.pauseAt(at + 1000);
 }

@@ -22,7 +22,7 @@ import {
   useE2E,
   waitForHash,
 } from '../support';
-import { addWithdrawal, incomeSetup } from '@liting/service/testing';
+import { addDays, addWithdrawal, incomeSetup, todayOf } from '@liting/service/testing';
 
 /** Fills and saves the advert form: place, picture, name, link or rich content. */
 async function newAdvert(page: Page, a: { place: string; name: string; link?: string; text?: string; colour: string }): Promise<void> {
@@ -132,9 +132,10 @@ describe('console content', () => {
     await phone.getByLabel('您的问题或建议').fill('希望增加夜间保洁服务');
     await phone.getByRole('button', { name: '提交意见' }).click();
     await expectToast(phone, '提交成功');
-    // And two bookings, sent as the booking form sends them.
+    // And two bookings, sent as the booking form sends them; a check-in must not lie before the service's today.
     const token = (await readStorage(phone)).tokenid;
-    const booking = { house_rent_type: 2, check_in: '2026-12-30', check_out: '2027-01-02', name: '钱先生', phone: tel, other: '', adjust: 0, room_type: '一室一厅' };
+    const checkIn = addDays(todayOf(service.ctx), 3);
+    const booking = { house_rent_type: 2, check_in: checkIn, check_out: addDays(checkIn, 3), name: '钱先生', phone: tel, other: '', adjust: 0, room_type: '一室一厅' };
     for (let i = 0; i < 2; i++) expect(await apiCall(service, 'POST', '/ownerv1/check_in/checkIn', booking, token)).toMatchObject({ code: 1 });
 
     const cardOf = (key: string) => page.locator(`[data-item="${key}"]`);

@@ -19,7 +19,7 @@ import {
   useE2E,
   waitForHash,
 } from '../support';
-import { addHouse, addRenovationMoney, photoBytes, setPayPassword } from '@liting/service/testing';
+import { addDays, addHouse, addRenovationMoney, photoBytes, setPayPassword, todayOf } from '@liting/service/testing';
 
 async function pickDate(scope: Locator, label: string, date: string): Promise<void> {
   const input = formItem(scope, label).locator('input');
@@ -56,8 +56,9 @@ describe('renovations run from the console, followed by the owner in the phone a
     const form = overlay(page, '新建装修');
     await pickOption(page, formItem(form, '业主').locator('.el-select'), tel, tel);
     await pickOption(page, formItem(form, '房屋').locator('.el-select'), '九堡新居');
-    await pickDate(form, '开工日期', '2026-12-01');
-    await pickDate(form, '竣工日期', '2027-03-01');
+    // Begun a month ago on the service's calendar, due in three months.
+    await pickDate(form, '开工日期', addDays(todayOf(service.ctx), -30));
+    await pickDate(form, '竣工日期', addDays(todayOf(service.ctx), 90));
     await formItem(form, '装修总额').locator('input').fill('128000');
     await formItem(form, '负责人').locator('input').fill('赵经理');
     await formItem(form, '联系电话').locator('input').fill('0571-88881234');

@@ -2,7 +2,7 @@ import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { apiCall, createOwner, newTel, seedStorage, signedInStorage, useE2E, waitForHash, type RunningService } from '../support';
-import { addContract, addFinanceRecords, addHouse, addRenovation, incomeSetup, renovationOwner, CONTRACT_ENDED, CONTRACT_LIVING } from '@liting/service/testing';
+import { addContract, addDays, addFinanceRecords, addHouse, addRenovation, incomeSetup, renovationOwner, todayOf, CONTRACT_ENDED, CONTRACT_LIVING } from '@liting/service/testing';
 
 async function owner(page: Page, service: RunningService, type: '1' | '2') {
   const tel = newTel();
@@ -70,7 +70,7 @@ const QUESTIONS: Array<[string, Question]> = [
     const me = await owner(page, service, '2');
     const houseId = await addHouse(service.ctx, me.ownerId, { rentType: RENT_LONG });
     await addContract(service.ctx, me.ownerId, houseId, { bName: '在住租客', status: CONTRACT_LIVING });
-    await addContract(service.ctx, me.ownerId, houseId, { bName: '退租租客', status: CONTRACT_ENDED, startDate: '2025-01-01', endDate: '2025-12-31' });
+    await addContract(service.ctx, me.ownerId, houseId, { bName: '退租租客', status: CONTRACT_ENDED, startDate: addDays(todayOf(service.ctx), -400), endDate: addDays(todayOf(service.ctx), -36) });
     const release = await holdFirst(page, 'contract/contractList');
     await page.goto('/#/contract');
     return {

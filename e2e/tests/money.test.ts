@@ -21,7 +21,7 @@ describe('where my money is', () => {
     const { page, service } = e2e;
     const me = await owner(page, service);
     const finance = (await operatorWithToken(service.ctx, { role: 'finance' })).token;
-    const now = Date.now();
+    const now = service.ctx.clock.now();
     const paid = await addWithdrawal(service.ctx, me.ownerId, { cardId: me.card, amount: 120000, createdAt: now - 3000 });
     const returned = await addWithdrawal(service.ctx, me.ownerId, { cardId: me.card, amount: 30000, createdAt: now - 2000 });
     await addWithdrawal(service.ctx, me.ownerId, { cardId: me.card, amount: 25050, createdAt: now - 1000 });

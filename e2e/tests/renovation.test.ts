@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
 import { apiCall, createOwner, expectToast, hashOf, newTel, recordRequests, seedStorage, signedInStorage, toastsShown, useE2E, waitForHash, type RunningService } from '../support';
-import { addRenovation, renovationOwner, type RenovationFixture } from '@liting/service/testing';
+import { addDays, addRenovation, renovationOwner, todayOf, type RenovationFixture } from '@liting/service/testing';
 
 const PAY_PASSWORD = '246810';
 
@@ -101,7 +101,7 @@ describe('renovation', () => {
     const me = await owner(page, service, { balance: 5000000, payPassword: PAY_PASSWORD, renovation: thirdStage(service) });
     const other = await addRenovation(service.ctx, me.ownerId, {
       house: { houseName: '栎汀公寓·滨江店', storey: 8, roomName: '0806', area: 52 },
-      startDate: '2025-06-01',
+      startDate: addDays(todayOf(service.ctx), -200),
       statuses: [2, 1, 1, 1, 1, 1],
       totalMoney: 8000000,
     });
@@ -270,7 +270,7 @@ describe('renovation', () => {
   it('#/zhuangx?id= makes that renovation current for every renovation page and their way back', async () => {
     const { page, service } = e2e;
     const me = await owner(page, service, { renovation: { house: { houseName: '栎汀公寓·西溪店' } } });
-    const other = await addRenovation(service.ctx, me.ownerId, { house: { houseName: '栎汀公寓·滨江店' }, startDate: '2025-06-01' });
+    const other = await addRenovation(service.ctx, me.ownerId, { house: { houseName: '栎汀公寓·滨江店' }, startDate: addDays(todayOf(service.ctx), -200) });
     const sent = recordRequests(page, (r) => (r.url().includes('/ownerv1/decoration/') ? r : undefined));
 
     await openOverview(page, `?id=${other.decorId}`);

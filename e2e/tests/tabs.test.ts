@@ -17,7 +17,7 @@ import {
   waitForHash,
   type RunningService,
 } from '../support';
-import { addAdvert, addFinaNews, addFinanceRecords, addHouse, addIncome, addNotice, addOrder, ADV_FINA_FOOT, ADV_FINA_MID, ADV_FINA_TOP, NOTICE_ASSISTANT, NOTICE_SYSTEM } from '@liting/service/testing';
+import { addAdvert, addDays, addFinaNews, addFinanceRecords, addHouse, addIncome, todayOf, addNotice, addOrder, ADV_FINA_FOOT, ADV_FINA_MID, ADV_FINA_TOP, NOTICE_ASSISTANT, NOTICE_SYSTEM } from '@liting/service/testing';
 
 /** An owner of his own, signed in on this page, with the given persistent keys besides. */
 async function owner(page: Page, service: RunningService, o: { nickName?: string; isTest?: number; keys?: Record<string, string> } = {}) {
@@ -204,7 +204,7 @@ describe('home tabs', () => {
       await addHouse(service.ctx, ownerId, { rentType, roomName: '1202' });
       if (rentType === RENT_HOMESTAY) await addOrder(service.ctx, ownerId, house);
       await addIncome(service.ctx, ownerId, { rentType, amount: 20000 });
-      await addIncome(service.ctx, ownerId, { rentType, amount: 35050, bizDate: '2020-01-15', createdAt: Date.UTC(2020, 0, 15) });
+      await addIncome(service.ctx, ownerId, { rentType, amount: 35050, bizDate: addDays(todayOf(service.ctx), -2000), createdAt: service.ctx.clock.now() - 2000 * 86_400_000 });
       const expected = await apiCall<{ today_total: string; total: string; house_count: Record<string, number> }>(
         service,
         'GET',

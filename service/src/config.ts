@@ -95,8 +95,9 @@ function cardKeysWellFormed(spec: string): boolean {
 const pattern = (re: RegExp | string): TSchema => Type.String({ pattern: typeof re === 'string' ? re : re.source });
 
 /**
- * Every environment variable the service reads, checked when it starts. README's settings table
- * lists the same names (a test keeps the two equal); a new setting is one entry here and one row there.
+ * Every environment variable the service reads, checked when it starts. The settings table of
+ * docs/operations.md lists the same names (a test keeps the two equal); a new setting is one entry
+ * here and one row there.
  */
 export const Settings = Type.Object({
   NODE_ENV: setting('any name; production turns on the production rules'),

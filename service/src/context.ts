@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.js';
 import type { Db, Engine } from './db/index.js';
-import type { OutboxSender, SmsCodes } from './auth/sms.js';
+import type { SmsCodes } from './auth/smsCodes.js';
+import type { OutboxSender } from './sms/senders.js';
 import type { SecretBox } from './auth/secretBox.js';
 import type { PinHasher } from './auth/payPassword.js';
 import type { Alerts } from './domain/alerts.js';

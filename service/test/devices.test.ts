@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEVICE_CHECK_CODE, DEVICE_ID_HEADER } from '@liting/api';
-import { startTestApp, type TestApp } from './helpers.js';
+import { startTestApp, wallMinute, type TestApp } from './helpers.js';
 import { createOwner, createSession, seedDemo, DEMO_TEL } from '../testing/index.js';
 import { grantDeviceTrust } from '../src/repositories/devices.js';
 import { deviceLabel } from '../src/auth/devices.js';
@@ -28,16 +28,18 @@ interface Reply<T = unknown> {
 
 /** A phone: the app's own device id and the cookies the service set on it. */
 class Phone {
-  cookie = '';
+  private readonly jar = { cookie: '' };
   constructor(readonly deviceId: string) {}
+  get cookie(): string {
+    return this.jar.cookie;
+  }
+  set cookie(value: string) {
+    this.jar.cookie = value;
+  }
   async call<T = unknown>(method: 'GET' | 'POST', url: string, payload: Record<string, string | number>, token?: string): Promise<Reply<T>> {
-    const headers: Record<string, string> = { [DEVICE_ID_HEADER]: this.deviceId, 'user-agent': PHONE_UA };
-    if (this.cookie) headers.cookie = this.cookie;
-    if (token) headers.authorization = token;
-    const res = await t.app.inject(method === 'GET' ? { method, url, headers, query: Object.fromEntries(Object.entries(payload).map(([k, v]) => [k, String(v)])) } : { method, url, headers, payload });
-    const set = res.headers['set-cookie'];
-    if (typeof set === 'string') this.cookie = set.split(';')[0]!;
-    return res.json() as Reply<T>;
+    const headers = { [DEVICE_ID_HEADER]: this.deviceId, 'user-agent': PHONE_UA };
+    const { status: _status, ...reply } = await t.call<T>(method, url, payload, token, { headers, cookies: this.jar });
+    return reply as Reply<T>;
   }
   login(password = PASSWORD) {
     return this.call<{ token?: string; ticket?: string; tel?: string }>('POST', '/ownerv1/Login/login', { user_tel: TEL, user_password: password });
@@ -126,6 +128,7 @@ describe('the check on new devices', () => {
   it('lists the devices with their last use; signing one out ends its sessions and makes it new again', async () => {
     const a = phone(1);
     const b = phone(2);
+    const signedIn = t.clock.now();
     const tokenA = await a.signInWithCode();
     t.clock.advance(61_000);
     const tokenB = await b.signInWithCode();
@@ -136,8 +139,8 @@ describe('the check on new devices', () => {
     expect(list).toMatchObject({
       code: 1,
       data: [
-        { name: 'Pixel 8 · Chrome', last_time: '2026-12-23 10:06', current: 1 },
-        { name: 'Pixel 8 · Chrome', last_time: '2026-12-23 10:01', current: 0 },
+        { name: 'Pixel 8 · Chrome', last_time: wallMinute(signedIn + 361_000, t.ctx.cfg.tzBusiness), current: 1 },
+        { name: 'Pixel 8 · Chrome', last_time: wallMinute(signedIn + 61_000, t.ctx.cfg.tzBusiness), current: 0 },
       ],
     });
     const other = list.data[1]!.id;

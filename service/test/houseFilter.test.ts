@@ -61,8 +61,10 @@ describe('one house at a time', () => {
     const reportAll = await get('/ownerv1/account/report', { rent_house_type: 2 });
     expect(reportAll).toMatchObject({ top_price: '400.00', yingshou: yuan(west.income + river.income) });
 
-    const trend = (await t.call<Rec[]>('GET', '/ownerv1/account/trend', { rent_house_type: 2, from_type: 3, date: '2026-12', date_type: 1, house_id: west.houseId }, o.token)).data as Rec[];
-    expect(trend.at(-1)).toEqual({ date: '2026-12', total_cash: west.income / 100 });
+    // The month of the fixture's records: this month.
+    const month = t.day().slice(0, 7);
+    const trend = (await t.call<Rec[]>('GET', '/ownerv1/account/trend', { rent_house_type: 2, from_type: 3, date: month, date_type: 1, house_id: west.houseId }, o.token)).data as Rec[];
+    expect(trend.at(-1)).toEqual({ date: month, total_cash: west.income / 100 });
 
     const orders = (await t.call<Rec[]>('GET', '/ownerv1/rent/reservations', { page: 0, status: 0, house_id: west.houseId }, o.token)).data as Rec[];
     expect(orders.map((r) => r.rent_person).sort()).toEqual(['西溪店客人1', '西溪店客人2']);

@@ -1,10 +1,15 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { api, IDEMPOTENCY_HEADER, type Endpoint, type Envelope } from '@liting/api';
-import { sql } from 'kysely';
+import { adminApi } from '@liting/api/admin';
+import { Migrator, sql } from 'kysely';
+import sharp from 'sharp';
+import { migrations } from '../src/db/migrations/index.js';
 import { startTestApp, type TestApp } from './helpers.js';
 import { buildApp } from '../src/app.js';
-import { ownerWithToken, addBank, incomeSetup, setPayPassword, renovationOwner } from '../testing/index.js';
-import { KEY_IN_FLIGHT, KEY_LIFETIME_MS, KEY_REUSED } from '../src/domain/idempotency.js';
+import { ownerWithToken, addBank, incomeSetup, setPayPassword, renovationOwner, operatorWithToken } from '../testing/index.js';
+import { KEY_IN_FLIGHT, KEY_LIFETIME_MS, KEY_REUSED } from '../src/http/idempotency.js';
 import { PASSWORD_CHANGED_MEANWHILE } from '../src/auth/credentials.js';
 import { PAY_PASSWORD_CHANGED_MEANWHILE } from '../src/auth/payPassword.js';
 
@@ -20,9 +25,10 @@ type Body = Record<string, unknown>;
 let keySerial = 0;
 const newKey = () => `key-${Date.now().toString(36)}-${(keySerial++).toString(36).padStart(4, '0')}`;
 
+/** A POST with the action's key when given; the envelope alone, which a repeat must answer alike. */
 async function send(path: string, body: Body, token: string, key?: string): Promise<Envelope<unknown>> {
-  const res = await t.app.inject({ method: 'POST', url: path, payload: body, headers: { authorization: token, ...(key === undefined ? {} : { [IDEMPOTENCY_HEADER]: key }) } });
-  return res.json();
+  const { status: _status, ...envelope } = await t.call('POST', path, body, token, key === undefined ? {} : { headers: { [IDEMPOTENCY_HEADER]: key } });
+  return envelope;
 }
 
 const count = async (table: 'bank_card' | 'booking' | 'complaint' | 'feedback' | 'withdrawal' | 'renovation_entry', ownerId: number) =>
@@ -36,6 +42,22 @@ interface Action {
   other: Body;
   /** How many times the action took effect. */
   effects(): Promise<number>;
+}
+
+const onPostgres = () => t.ctx.engine === 'postgres';
+
+/** Makes every store of an answer fail; the answer is written last, inside the action's transaction. */
+async function cutPower(): Promise<void> {
+  if (onPostgres()) {
+    await sql`create function power_cut() returns trigger language plpgsql as $$ begin raise exception 'power cut'; end $$`.execute(t.ctx.db);
+    await sql`create trigger power_cut before update on idempotent_request for each row execute function power_cut()`.execute(t.ctx.db);
+  } else {
+    await sql`create trigger power_cut before update on idempotent_request begin select raise(abort, 'power cut'); end`.execute(t.ctx.db);
+  }
+}
+
+async function restorePower(): Promise<void> {
+  await sql`drop trigger power_cut${sql.raw(onPostgres() ? ' on idempotent_request' : '')}`.execute(t.ctx.db);
 }
 
 const TEXT20 = '卫生间地面有积水，防水层可能没有做好，请尽快安排人员检查'.slice(0, 20);
@@ -55,7 +77,7 @@ const actions: Array<[string, (tel: string) => Promise<Action>]> = [
     api.checkIn.checkIn.path,
     async (tel) => {
       const o = await ownerWithToken(t.ctx, { tel });
-      const body = { house_rent_type: 2, check_in: '2026-12-25', check_out: '2026-12-26', name: '钱', phone: '13912345678', adjust: 0 };
+      const body = { house_rent_type: 2, check_in: t.day(2), check_out: t.day(3), name: '钱', phone: '13912345678', adjust: 0 };
       return { ...o, body, other: { ...body, adjust: 1 }, effects: () => count('booking', o.ownerId) };
     },
   ],
@@ -175,24 +197,19 @@ describe('an owner action sent with an Idempotency-Key takes effect once', () =>
   });
 });
 
-describe('a money move sent with a key commits once, with its key and answer', () => {
-  const moves = actions.filter(([path]) => path === api.withdrawal.tixian.path || path === api.decoration.pay.path);
-  const onPostgres = () => t.ctx.engine === 'postgres';
+describe('an action sent with a key commits once, with its key and answer', () => {
+  // Every record-creating or money action takes the same way: its writes commit with its key.
+  const moves = actions;
 
   it.each(moves)('%s: when the answer cannot be stored, the move is undone with it', async (path, prepare) => {
     const a = await prepare('13800000001');
     // The answer is written last, inside the move's transaction: fail exactly that write.
-    if (onPostgres()) {
-      await sql`create function power_cut() returns trigger language plpgsql as $$ begin raise exception 'power cut'; end $$`.execute(t.ctx.db);
-      await sql`create trigger power_cut before update on idempotent_request for each row execute function power_cut()`.execute(t.ctx.db);
-    } else {
-      await sql`create trigger power_cut before update on idempotent_request begin select raise(abort, 'power cut'); end`.execute(t.ctx.db);
-    }
+    await cutPower();
     const key = newKey();
     const res = await t.app.inject({ method: 'POST', url: path, payload: a.body, headers: { authorization: a.token, [IDEMPOTENCY_HEADER]: key } });
     expect(res.statusCode).toBe(500);
     expect(await a.effects()).toBe(0);
-    await sql`drop trigger power_cut${sql.raw(onPostgres() ? ' on idempotent_request' : '')}`.execute(t.ctx.db);
+    await restorePower();
     // Nothing of the failed try stands: the same key now acts.
     expect((await send(path, a.body, a.token, key)).msg).toBe('ok');
     expect(await a.effects()).toBe(1);
@@ -212,6 +229,45 @@ describe('a money move sent with a key commits once, with its key and answer', (
     } finally {
       await other.app.close();
     }
+  });
+});
+
+describe('keys and pictures of an action that did not commit', () => {
+  it('a complaint whose rows were undone leaves none of its pictures behind', async () => {
+    const o = await renovationOwner(t.ctx, { tel: '13800000001', renovation: { statuses: [4, 3, 2, 1, 1, 1] } });
+    const png = (await sharp({ create: { width: 8, height: 8, channels: 3, background: '#00ff00' } }).png().toBuffer()).toString('base64');
+    const body = { decor_id: o.decorId, img_json: JSON.stringify([`data:image/png;base64,${png}`]), category: 2, comp_person: '', comp_tel: '', comp_content: TEXT20 };
+    const stored = () => fs.readdirSync(path.join(t.ctx.uploadsDir, 'complaints'), { recursive: true }).filter((f) => String(f).endsWith('.png'));
+    await cutPower();
+    const res = await t.app.inject({ method: 'POST', url: api.decoration.postComplain.path, payload: body, headers: { authorization: o.token, [IDEMPOTENCY_HEADER]: newKey() } });
+    expect(res.statusCode).toBe(500);
+    expect(await t.ctx.db.selectFrom('complaint').select('id').execute()).toEqual([]);
+    expect(stored()).toEqual([]);
+    await restorePower();
+    expect((await send(api.decoration.postComplain.path, body, o.token, newKey())).msg).toBe('ok');
+    expect(stored()).toHaveLength(1);
+  });
+
+  it('keys answered before the owners\' and operators\' keys shared one table still answer their repeats', async () => {
+    const a = await ownerWithToken(t.ctx, { tel: '13800000001' });
+    const op = await operatorWithToken(t.ctx, { role: 'content' });
+    const feedback = { content: '希望增加夜间模式', tel: '', email: '' };
+    const announcement = { title: '开业公告', value: '<p>欢迎入住</p>' };
+    const [ownerKey, operatorKey] = [newKey(), newKey()];
+    const first = await send(api.user.feedback.path, feedback, a.token, ownerKey);
+    const firstOp = await send(adminApi.announcement.create.path, announcement, op.token, operatorKey);
+    expect([first.code, firstOp.code]).toEqual([1, 1]);
+    const migrator = new Migrator({ db: t.ctx.db, provider: { getMigrations: () => Promise.resolve(migrations) } });
+    // Back to the two tables of before, and up again: the keys make both ways.
+    expect((await migrator.migrateTo('020_device_check')).error).toBeUndefined();
+    expect((await sql`select request_key from operator_request`.execute(t.ctx.db)).rows).toEqual([{ request_key: operatorKey }]);
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    expect(await send(api.user.feedback.path, feedback, a.token, ownerKey)).toEqual(first);
+    expect(await send(adminApi.announcement.create.path, announcement, op.token, operatorKey)).toEqual(firstOp);
+    expect(await count('feedback', a.ownerId)).toBe(1);
+    expect(await t.ctx.db.selectFrom('announcement').select('id').where('title', '=', announcement.title).execute()).toHaveLength(1);
+    // One caller's key is not another's, whichever app he uses.
+    expect((await send(adminApi.announcement.create.path, announcement, op.token, ownerKey)).code).toBe(1);
   });
 });
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './helpers.js';
 import { createOperator, createOwner } from '../testing/index.js';
-import { SmsCodes, type SmsSender } from '../src/auth/sms.js';
+import { SmsCodes } from '../src/auth/smsCodes.js';
+import type { SmsSender } from '../src/sms/senders.js';
 import { hashSecret, scryptParams } from '../src/auth/password.js';
 import { createSession, flushSessionUses } from '../src/auth/tokens.js';
 

@@ -8,7 +8,7 @@ import { api } from '@liting/api';
 import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import { urlForLog } from '../src/logging.js';
-import { WebhookSender } from '../src/auth/sms.js';
+import { WebhookSender } from '../src/sms/senders.js';
 import { createOwner, ownerWithToken } from '../testing/index.js';
 import { startTestApp, type TestApp } from './helpers.js';
 

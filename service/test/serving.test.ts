@@ -52,9 +52,9 @@ describe('settings are checked when the service starts', () => {
     expect(loadConfig({ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }).trustProxy).toEqual(['10.0.0.0/8', '127.0.0.1']);
   });
 
-  it("README's settings table lists exactly the settings the service reads", () => {
-    const readme = fs.readFileSync(fileURLToPath(new URL('../../README.md', import.meta.url)), 'utf8');
-    const table = readme.slice(readme.indexOf('## Settings'));
+  it('the settings table of docs/operations.md lists exactly the settings the service reads', () => {
+    const doc = fs.readFileSync(fileURLToPath(new URL('../../docs/operations.md', import.meta.url)), 'utf8');
+    const table = doc.slice(doc.indexOf('## Settings'));
     const rows = table.split('\n').filter((l) => l.startsWith('| `'));
     const listed = rows.flatMap((row) => [...(row.split('|')[1] ?? '').matchAll(/`([A-Z0-9_]+)`/g)].map((m) => m[1]));
     expect(listed.sort()).toEqual(Object.keys(Settings.properties).sort());

@@ -5,14 +5,17 @@ import { startTestApp, type TestApp } from './helpers.js';
 import { addBank, addCard, addFinance, addHouse, addIncome, createOperator, createOwner, addOrder, keptTotals, seedDemo, totalsFromRecords } from '../testing/index.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { moneyTransaction } from '../src/db/immediate.js';
+import { migrate } from '../src/db/index.js';
 import { ENTRY_DEDUCTION, ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED, FINANCE_EXPENSE, FINANCE_INCOME, WITHDRAWAL_PENDING } from '../src/db/tables/income.js';
 import { addDays } from '../src/domain/dates.js';
 import { bookHouseEntry } from '../src/domain/houseEntries.js';
 import { settleEntry } from '../src/domain/ledger.js';
 import { bookWithdrawal, returnWithdrawal } from '../src/domain/withdrawals.js';
 import { BizError } from '../src/errors.js';
-import { insertEntries, insertFinanceRecords, markPaid, periodTotals, rentPayments } from '../src/repositories/income.js';
-import { coveringPeriods, rebuildAllTotals } from '../src/repositories/totals.js';
+import { insertFinanceRecords, periodTotals, rentPayments } from '../src/repositories/financeRecords.js';
+import { insertEntries } from '../src/repositories/ledger.js';
+import { markPaid } from '../src/repositories/withdrawals.js';
+import { coveringPeriods, ownerRanges, rebuildKeptTotals, rebuildRange, rebuildsAfterMigrating, TOTALS_TABLES, type OwnerRange } from '../src/repositories/totals.js';
 import { moveOrder, nightsBooked } from '../src/repositories/letting.js';
 import { ORDER_CANCELLED, ORDER_DONE, ORDER_PAID, ORDER_STAYING, ORDER_UNPAID } from '../src/db/tables/letting.js';
 import { prng } from '../src/seed/prng.js';
@@ -173,14 +176,14 @@ describe('kept totals', () => {
     }
 
     // A rebuild changes nothing; a database from before the totals gets them when it migrates.
-    await moneyTransaction(t.ctx.db, t.ctx.engine, (tx) => rebuildAllTotals(tx));
+    await rebuildKeptTotals(t.ctx.db, t.ctx.engine);
     expect(await keptTotals(t.ctx.db)).toEqual(kept);
     const migrator = new Migrator({ db: t.ctx.db, provider: { getMigrations: () => Promise.resolve(migrations) } });
     // Back to before the totals, whatever came after them.
     const down = await migrator.migrateTo('013_job_lease');
     expect(down.error).toBeUndefined();
     expect(down.results?.map((r) => r.migrationName)).toContain('014_totals');
-    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    await migrate(t.ctx.db, t.ctx.engine, rebuildsAfterMigrating);
     expect(await keptTotals(t.ctx.db)).toEqual(kept);
   });
 
@@ -222,6 +225,39 @@ describe('kept totals', () => {
     expect(differ.some((l) => l.startsWith('wanted rollup'))).toBe(true);
     expect(await checkTotals(t.ctx.db, t.ctx.engine, true)).toEqual(differ);
     expect(await checkTotals(t.ctx.db, t.ctx.engine, false)).toEqual([]);
+  });
+
+  it('are made again a batch of owners at a time, and a rebuild a migration left runs at the next start until it has finished', async () => {
+    const { db, engine } = t.ctx;
+    await seedDemo(t.ctx);
+    await randomWrites(11, 80);
+    const kept = await keptTotals(db);
+    const owners = await db.selectFrom('owner').select('id').execute();
+    const ranges: OwnerRange[] = [];
+    for await (const r of ownerRanges(db, 1)) ranges.push(r);
+    // One owner a batch, and an open range above the last: each row falls into exactly one.
+    expect(ranges).toHaveLength(owners.length + 1);
+    const parts = await Promise.all(ranges.map((r) => keptTotals(db, r)));
+    for (const table of TOTALS_TABLES) expect(parts.flatMap((p): unknown[] => p[table])).toEqual(kept[table]);
+
+    const wipe = async () => {
+      await db.deleteFrom('finance_rollup').execute();
+      await db.deleteFrom('stay_rollup').execute();
+      await db.updateTable('income_totals').set({ pending: 0, settled: 0 }).execute();
+    };
+    await wipe();
+    for (const r of ranges) await moneyTransaction(db, engine, (tx) => rebuildRange(tx, TOTALS_TABLES, r));
+    expect(await keptTotals(db)).toEqual(kept);
+
+    const due = async () => (await db.selectFrom('rebuild_due').select('name').orderBy('name').execute()).map((r) => r.name);
+    await wipe();
+    await db.insertInto('rebuild_due').values([{ name: 'totals' }, { name: 'stays' }]).execute();
+    const failing = { ...rebuildsAfterMigrating, totals: () => Promise.reject(new Error('disk full')) };
+    await expect(migrate(db, engine, failing)).rejects.toThrow('disk full');
+    expect(await due()).toEqual(['stays', 'totals']);
+    await migrate(db, engine, rebuildsAfterMigrating);
+    expect(await due()).toEqual([]);
+    expect(await keptTotals(db)).toEqual(kept);
   });
 
   it('sum any range of business dates as the records do', async () => {

@@ -2,7 +2,7 @@ import { RENT_HOMESTAY, type HouseRentType } from '@liting/api';
 import type { AppContext } from '../src/context.js';
 import { FINANCE_INCOME } from '../src/db/tables/income.js';
 import { nextNo, todayOf } from '../src/seed/records.js';
-import { insertFinanceRecord } from '../src/repositories/income.js';
+import { insertFinanceRecord } from '../src/repositories/financeRecords.js';
 
 export interface FinanceFixture {
   houseId?: number | null;

@@ -7,7 +7,7 @@ import { CONTRACT_ENDED, CONTRACT_LIVING, CONTRACT_WAITING, ORDER_DONE, ORDER_PA
 import { addDays, businessDate, businessInstant } from '../src/domain/dates.js';
 import { addContract, addHouse, addOrder, type OrderFixture, type OwnerFixture } from '../src/seed/records.js';
 import { ownerWithToken } from './owners.js';
-import { insertFinanceRecords } from '../src/repositories/income.js';
+import { insertFinanceRecords } from '../src/repositories/financeRecords.js';
 import { setStayPerson as setOrderStayPerson } from '../src/repositories/letting.js';
 import { writePicture } from '../src/seed/pictures.js';
 

@@ -1,4 +1,5 @@
-import { IDEMPOTENCY_HEADER, type Envelope } from '@liting/api';
+import type { Envelope } from '@liting/api';
+import { actionKeys, IDEMPOTENCY_HEADER } from '@liting/api/plain';
 import type { AdminDataOf, AdminEndpoint, AdminInputOf } from '@liting/api/admin';
 import { sessionToken } from '../session/session';
 
@@ -34,14 +35,9 @@ export function reportFailure(res: Envelope<unknown>): void {
 /**
  * Keys of record-creating or money submissions whose answer never arrived. The same submission
  * sent again (the operator tries once more) carries the same key, so the service answers it once
- * instead of booking it twice; any answer ends the key's life.
+ * instead of booking it twice.
  */
-const unanswered = new Map<string, string>();
-
-function newKey(): string {
-  // getRandomValues works outside secure contexts too (a console on plain HTTP inside the office).
-  return [...crypto.getRandomValues(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
+const keys = actionKeys();
 
 function queryString(input: Record<string, unknown>): string {
   const q = new URLSearchParams();
@@ -77,14 +73,15 @@ function viaXhr(method: string, url: string, headers: Record<string, string>, bo
   });
 }
 
-function parse<T>(text: string): Envelope<T> {
+/** The service's envelope; undefined for anything else (a proxy's error page). */
+function parse<T>(text: string): Envelope<T> | undefined {
   try {
     const body = JSON.parse(text) as Envelope<T>;
     if (body && typeof body === 'object' && typeof body.code === 'number') return body;
   } catch {
     // not JSON: fall through
   }
-  return { code: 0, msg: SERVICE_FAILURE, data: '' };
+  return undefined;
 }
 
 /**
@@ -105,17 +102,14 @@ export async function call<E extends AdminEndpoint>(e: E, input: AdminInputOf<E>
     headers['Content-Type'] = 'application/json';
     body = JSON.stringify(input);
   }
-  const submission = e.idempotent ? `${e.path}\n${body ?? ''}` : undefined;
-  if (submission !== undefined) {
-    const key = unanswered.get(submission) ?? newKey();
-    unanswered.set(submission, key);
-    headers[IDEMPOTENCY_HEADER] = key;
-  }
+  const submission = e.idempotent ? [e.path, input] : undefined;
+  if (submission !== undefined) headers[IDEMPOTENCY_HEADER] = keys.keyFor(submission);
   let res: Envelope<AdminDataOf<E>>;
   try {
     const raw = opts.onUploadProgress ? await viaXhr(e.method, url, headers, body, opts.onUploadProgress) : await viaFetch(e.method, url, headers, body);
-    res = parse<AdminDataOf<E>>(raw.text);
-    if (submission !== undefined && res.msg !== SERVICE_FAILURE) unanswered.delete(submission);
+    const answer = parse<AdminDataOf<E>>(raw.text);
+    if (submission !== undefined) keys.answered(submission, answer);
+    res = answer ?? { code: 0, msg: SERVICE_FAILURE, data: '' };
   } catch {
     res = { code: 0, msg: NETWORK_FAILURE, data: '' };
   }

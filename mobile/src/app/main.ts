@@ -3,15 +3,18 @@ import { createPinia } from 'pinia';
 import { Lazyload } from 'vant';
 import App from './App.vue';
 import { router } from './router';
-import { backKeyClosesOverlays, kitOverlaysCloseOnBack } from './overlays';
+import { navigateWith } from '../navigation';
+import { backKeyClosesOverlays, kitOverlaysCloseOnBack } from '../navigation/overlays';
 import { bridge, useBridge } from '../platform';
-import { startServiceWorker } from './updates';
+import { startServiceWorker } from '../platform/updates';
 import { openRichLinksInViewer } from '../components/richLinks';
 import placeholder from '../assets/placeholder.svg';
 import '../assets/theme.css';
 
 // The back key closes what is open over a screen before the screen's own handler sees it.
 useBridge(backKeyClosesOverlays(bridge()));
+
+navigateWith(router);
 
 const app = createApp(App);
 app.use(kitOverlaysCloseOnBack);

@@ -1,6 +1,5 @@
 import type { DataOf, Endpoint, Envelope, InputOf } from '@liting/api';
-import { DEVICE_ID_HEADER, IDEMPOTENCY_HEADER, IDEMPOTENCY_IN_FLIGHT, type Path } from '@liting/api/plain';
-import type { ActionKeys } from './actionKeys';
+import { DEVICE_ID_HEADER, IDEMPOTENCY_HEADER, type ActionKeys, type Path } from '@liting/api/plain';
 import { deviceId, readKey } from '../session/storage';
 import { baseAddress } from './base';
 import { nothingAsEmpty } from './answers';
@@ -50,7 +49,7 @@ export async function call<E extends Endpoint>(e: Path<E>, input: InputOf<E>, op
   if (writeRefusedOffline(e)) return { code: 0, msg: OFFLINE_WRITE, data: '' } as Answer<DataOf<E>>;
   const answer = opts.onProgress ? await sendTelling(url, init, opts.onProgress) : await send(url, init);
   // Without the service's answer the action may or may not have happened: sending it again repeats it under its key.
-  if (key && answer !== null && answer !== NOT_AN_ENVELOPE && answer.msg !== IDEMPOTENCY_IN_FLIGHT) opts.keys?.settled();
+  if (key) opts.keys?.answered(input, answer === null || answer === NOT_AN_ENVELOPE ? undefined : answer);
   if (answer === null) {
     // No network: a read shown before is shown again, as it was.
     return (lastAnswer<DataOf<E>>(e, input) ?? { code: 0, msg: NETWORK_FAILURE, data: '' }) as Answer<DataOf<E>>;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { actionKeys, useAction } from './action';
+import { actionKeys, IDEMPOTENCY_IN_FLIGHT } from '@liting/api/plain';
+import { useAction } from './action';
 
 describe('one tap, one effect', () => {
   it('ignores taps while a run is under way, and is ready again after its answer, also a failed one', async () => {
@@ -30,7 +31,18 @@ describe('one tap, one effect', () => {
     const keys = actionKeys();
     const k1 = keys.keyFor({ body: 1 });
     expect(k1).toMatch(/^[0-9a-f]{32}$/);
-    if (settledBetween) keys.settled();
+    if (settledBetween) keys.answered({ body: 1 }, { msg: 'ok' });
     expect(keys.keyFor(second) === k1).toBe(sameKey);
+  });
+
+  it('keeps the key while no answer came or the first send is still being handled, also across another action sent meanwhile', () => {
+    const keys = actionKeys();
+    const k1 = keys.keyFor({ body: 1 });
+    keys.answered({ body: 1 }, undefined);
+    keys.answered({ body: 1 }, { msg: IDEMPOTENCY_IN_FLIGHT });
+    const k2 = keys.keyFor({ body: 2 });
+    keys.answered({ body: 2 }, { msg: 'ok' });
+    expect(keys.keyFor({ body: 1 })).toBe(k1);
+    expect(keys.keyFor({ body: 2 })).not.toBe(k2);
   });
 });

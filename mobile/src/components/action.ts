@@ -1,4 +1,3 @@
-export { actionKeys, newActionKey, type ActionKeys } from '../backend/actionKeys';
 import { readonly, ref, type Ref } from 'vue';
 
 export interface Action<A extends unknown[]> {

@@ -6,7 +6,7 @@ import type { Db, Tx } from '../db/index.js';
 import { BizError, StepNeeded } from '../errors.js';
 import { noticeAlert } from '../domain/alerts.js';
 import { createSession } from './tokens.js';
-import { maskedTel } from './sms.js';
+import { maskedTel } from '../sms/senders.js';
 import { deviceByAppId, deviceByToken, insertDevice, insertDeviceCheck, openDeviceCheck, renewDeviceToken, takeDeviceTrust, touchDevice } from '../repositories/devices.js';
 
 /**

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import { clearFailureCount, countTry, lockedUntil, resetFailureCount } from '../repositories/failures.js';
-import { oneAtATime } from './oneAtATime.js';
+import { oneAtATime } from '../db/oneAtATime.js';
 
 const MAX_FAILURES = 5;
 const LOCK_MS = 15 * 60 * 1000;

@@ -1,7 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { scryptOnPool } from './hashPool.js';
-
-export { hashStats, setHashConcurrency } from './hashPool.js';
+import { scryptOnPool } from '../threads/hashPool.js';
 
 const KEY_LEN = 64;
 

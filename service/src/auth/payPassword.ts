@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.js';
 import { AuthError, BizError } from '../errors.js';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { scryptOnPool } from './hashPool.js';
+import { scryptOnPool } from '../threads/hashPool.js';
 import { parseKeys } from './secretBox.js';
 import { verifySecret } from './password.js';
 import { endOtherSessions } from './tokens.js';

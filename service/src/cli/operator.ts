@@ -14,6 +14,7 @@ import { loadConfig } from '../config.js';
 import { migrate, openDatabase } from '../db/index.js';
 import { hashSecret } from '../auth/password.js';
 import { insertOperator } from '../repositories/operators.js';
+import { rebuildsAfterMigrating } from '../repositories/totals.js';
 
 const USAGE = 'usage: npm run operator -w @liting/service -- add <username> --role <admin|finance|steward|renovation|content> [--name 姓名]';
 
@@ -66,7 +67,7 @@ async function main(): Promise<void> {
   const cfg = loadConfig(process.env);
   const handle = openDatabase(cfg);
   try {
-    await migrate(handle.db, handle.engine);
+    await migrate(handle.db, handle.engine, rebuildsAfterMigrating);
     const id = await insertOperator(handle.db, {
       username: cmd.username,
       name: cmd.name,

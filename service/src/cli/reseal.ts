@@ -9,6 +9,7 @@ import { loadConfig } from '../config.js';
 import { migrate, openDatabase, type Db } from '../db/index.js';
 import { openSecretBox, type SecretBox } from '../auth/secretBox.js';
 import { operatorSecrets, sealedCardNumbers, setOperatorSecrets, setSealedCardNumber } from '../repositories/sealed.js';
+import { rebuildsAfterMigrating } from '../repositories/totals.js';
 
 /** Re-seals what an older key sealed; returns how many values changed. */
 export async function resealAll(db: Db, box: SecretBox): Promise<number> {
@@ -37,7 +38,7 @@ async function main(): Promise<void> {
   const box = openSecretBox(cfg.cardKey, cfg.dataDir, cfg.production);
   const handle = openDatabase(cfg);
   try {
-    await migrate(handle.db, handle.engine);
+    await migrate(handle.db, handle.engine, rebuildsAfterMigrating);
     process.stdout.write(`${await resealAll(handle.db, box)} sealed values moved to the first key of CARD_KEY\n`);
   } finally {
     await handle.close();

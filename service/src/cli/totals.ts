@@ -1,6 +1,6 @@
 /**
- * The kept totals (finance rollups, income and withdrawal totals, nights booked) made again from the records, in
- * one transaction; `--check` only compares them and exits 1 when they differ.
+ * The kept totals (finance rollups, income and withdrawal totals, nights booked) made again from the records, a
+ * batch of owners per transaction; `--check` only compares them and exits 1 when they differ.
  *
  *   npm run totals -w @liting/service
  *   npm run totals -w @liting/service -- --check
@@ -9,7 +9,7 @@ import { runWhenStarted } from './run.js';
 import { loadConfig } from '../config.js';
 import { migrate, openDatabase, type Db, type Engine } from '../db/index.js';
 import { moneyTransaction } from '../db/immediate.js';
-import { keptTotals, rebuildAllTotals, totalsFromRecords, type AllTotals } from '../repositories/totals.js';
+import { keptTotals, ownerRanges, rebuildRange, rebuildsAfterMigrating, totalsFromRecords, TOTALS_TABLES, type AllTotals } from '../repositories/totals.js';
 
 /** Rows of `a` that `b` lacks or holds otherwise, as "table key" lines. */
 export function differences(a: AllTotals, b: AllTotals): string[] {
@@ -21,32 +21,58 @@ export function differences(a: AllTotals, b: AllTotals): string[] {
   return lines;
 }
 
-/** Compares the kept totals with the records; with `rebuild`, then makes them again. Returns the rows that differed. */
-export async function checkTotals(db: Db, engine: Engine, rebuild: boolean): Promise<string[]> {
-  // Read and rebuilt under the write lock, so that no write slips in between.
-  return moneyTransaction(db, engine, async (tx) => {
-    const [kept, fromRecords] = [await keptTotals(tx), await totalsFromRecords(tx)];
-    const differ = [...differences(kept, fromRecords).map((l) => `kept   ${l}`), ...differences(fromRecords, kept).map((l) => `wanted ${l}`)];
-    if (rebuild) await rebuildAllTotals(tx);
-    return differ;
-  });
+/**
+ * Compares the kept totals with the records, a batch of owners at a time; with `rebuild`, makes
+ * each batch again. Hands each row that differed to `differ` and returns their number.
+ */
+export async function compareTotals(db: Db, engine: Engine, rebuild: boolean, differ: (line: string) => void): Promise<number> {
+  let count = 0;
+  for await (const range of ownerRanges(db)) {
+    // Read and rebuilt under the write lock, so that no write of these owners slips in between.
+    const lines = await moneyTransaction(db, engine, async (tx) => {
+      const kept = await keptTotals(tx, range);
+      let wanted: AllTotals;
+      if (rebuild) {
+        await rebuildRange(tx, TOTALS_TABLES, range);
+        wanted = await keptTotals(tx, range);
+      } else {
+        wanted = await totalsFromRecords(tx, range);
+      }
+      return [...differences(kept, wanted).map((l) => `kept   ${l}`), ...differences(wanted, kept).map((l) => `wanted ${l}`)];
+    });
+    for (const line of lines) differ(line);
+    count += lines.length;
+  }
+  return count;
 }
+
+/** `compareTotals` with every row that differed. */
+export async function checkTotals(db: Db, engine: Engine, rebuild: boolean): Promise<string[]> {
+  const lines: string[] = [];
+  await compareTotals(db, engine, rebuild, (line) => lines.push(line));
+  return lines;
+}
+
+const SHOWN = 50;
 
 async function main(): Promise<void> {
   const check = process.argv.includes('--check');
   const cfg = loadConfig(process.env);
   const handle = openDatabase(cfg);
   try {
-    await migrate(handle.db, handle.engine);
-    const differ = await checkTotals(handle.db, handle.engine, !check);
-    for (const line of differ.slice(0, 50)) process.stdout.write(`${line}\n`);
-    if (differ.length > 50) process.stdout.write(`… ${differ.length - 50} more\n`);
+    await migrate(handle.db, handle.engine, rebuildsAfterMigrating);
+    // Only the first rows are shown: after a crash every row of millions may differ.
+    let shown = 0;
+    const differ = await compareTotals(handle.db, handle.engine, !check, (line) => {
+      if (shown++ < SHOWN) process.stdout.write(`${line}\n`);
+    });
+    if (differ > SHOWN) process.stdout.write(`… ${differ - SHOWN} more\n`);
     process.stdout.write(
       check
-        ? `${differ.length === 0 ? 'totals agree with the records' : `${differ.length} rows of the totals differ from the records`}\n`
-        : `totals rebuilt from the records (${differ.length} rows were off)\n`,
+        ? `${differ === 0 ? 'totals agree with the records' : `${differ} rows of the totals differ from the records`}\n`
+        : `totals rebuilt from the records (${differ} rows were off)\n`,
     );
-    if (check && differ.length) process.exitCode = 1;
+    if (check && differ) process.exitCode = 1;
   } finally {
     await handle.close();
   }

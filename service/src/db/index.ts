@@ -5,7 +5,7 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
-import { setMigrationEngine } from './migrations/util.js';
+import { createRebuildList, REBUILD_NAMES, setMigrationEngine, type RebuildName } from './migrations/util.js';
 import { setFastReader } from './prepared.js';
 import { servicePool } from './pgPool.js';
 import type { Config } from '../config.js';
@@ -153,12 +153,31 @@ class StaticProvider implements MigrationProvider {
 /** What a database's handle turns on once its tables are there. */
 const afterMigrations = new WeakMap<Db, () => void>();
 
-export async function migrate(db: Db, engine: Engine): Promise<void> {
+/**
+ * The rebuilds a migration may leave (db/migrations/util.ts), each filling its tables from the
+ * records with today's code in transactions of its own. Given by the caller: what fills a table
+ * is a repository's business, and db/ depends on nothing above it.
+ */
+export type Rebuilds = Record<RebuildName, (db: Db, engine: Engine) => Promise<void>>;
+
+/**
+ * Applies the migrations not yet applied, then runs the rebuilds they left. A rebuild leaves the list only once it has finished, so one that a crash stopped runs
+ * again at the next start; each may run any number of times.
+ */
+export async function migrate(db: Db, engine: Engine, rebuilds: Rebuilds): Promise<void> {
   setMigrationEngine(engine);
   const { error, results } = await new Migrator({ db, provider: new StaticProvider() }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+  await createRebuildList(db as Kysely<unknown>);
+  // Before the rebuilds: what they write, the answer caches of other instances must see.
   afterMigrations.get(db)?.();
+  const due = new Set((await db.selectFrom('rebuild_due').select('name').execute()).map((r) => r.name));
+  for (const name of REBUILD_NAMES) {
+    if (!due.has(name)) continue;
+    await rebuilds[name](db, engine);
+    await db.deleteFrom('rebuild_due').where('name', '=', name).execute();
+  }
 }

@@ -1,12 +1,13 @@
 import type { AdvertTable, AnnouncementTable, FinaNewsTable, OperatorSettingTable } from './tables/content.js';
+import type { DataVersionTable } from './tables/dataVersion.js';
 import type { HouseTable } from './tables/houses.js';
 import type { BankCardTable, BankTable, FinanceRecordTable, IncomeAccountTable, IncomeEntryTable, WithdrawalTable } from './tables/income.js';
+import type { JobLeaseTable } from './tables/jobs.js';
 import type { BookingTable, ContractTable, RentOrderTable } from './tables/letting.js';
 import type { NoticeReadTable, NoticeTable } from './tables/notices.js';
-import type { AuditLogTable, OperatorRequestTable, OperatorSessionTable, OperatorTable } from './tables/operators.js';
+import type { AuditLogTable, OperatorSessionTable, OperatorTable } from './tables/operators.js';
 import type {
   FeedbackTable,
-  IdempotentRequestTable,
   KnownDeviceTable,
   DeviceCheckTable,
   LoginFailureTable,
@@ -29,6 +30,9 @@ import type {
   SitePostPhotoTable,
   SitePostTable,
 } from './tables/renovation.js';
+import type { IdempotentRequestTable } from './tables/requests.js';
+import type { RebuildDueTable } from './tables/rebuilds.js';
+import type { FinanceRollupTable, IncomeTotalsTable, StayRollupTable } from './tables/totals.js';
 
 /**
  * Every table of the service, with its columns in `tables/<area>.ts`. Timestamps are epoch
@@ -41,7 +45,6 @@ export interface Database {
   sms_code: SmsCodeTable;
   login_failure: LoginFailureTable;
   feedback: FeedbackTable;
-  idempotent_request: IdempotentRequestTable;
   known_device: KnownDeviceTable;
   device_check: DeviceCheckTable;
   owner_upload: OwnerUploadTable;
@@ -83,5 +86,14 @@ export interface Database {
   operator: OperatorTable;
   operator_session: OperatorSessionTable;
   audit_log: AuditLogTable;
-  operator_request: OperatorRequestTable;
+  // requests of either app
+  idempotent_request: IdempotentRequestTable;
+  // totals kept beside the records they sum
+  finance_rollup: FinanceRollupTable;
+  income_totals: IncomeTotalsTable;
+  stay_rollup: StayRollupTable;
+  // infrastructure: job leases, the data version of the answer caches, rebuilds left by migrations
+  job_lease: JobLeaseTable;
+  data_version: DataVersionTable;
+  rebuild_due: RebuildDueTable;
 }

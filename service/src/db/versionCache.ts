@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import type { Db, Engine } from './index.js';
 import { fastReaderOf, preparedQuery } from './prepared.js';
-import './tables/dataVersion.js';
 
 // On PostgreSQL the sum of the version shards, which every writing transaction of every instance
 // moves on as it commits (see pgPool.ts).

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Tx } from '../db/index.js';
 import { NOTICE_SYSTEM } from '../db/tables/notices.js';
-import { maskedTel, type SmsSender } from '../auth/sms.js';
+import { maskedTel, type SmsSender } from '../sms/senders.js';
 import { insertNotice } from '../repositories/notices.js';
 import { telOf } from '../repositories/owners.js';
 import { businessMinute } from './dates.js';

@@ -1,6 +1,6 @@
 import type { Db, Tx } from '../db/index.js';
 import { BizError, NOT_FOUND } from '../errors.js';
-import { cardOf, type CardRow } from '../repositories/income.js';
+import { cardOf, type CardRow } from '../repositories/cards.js';
 
 /** Card numbers as owners type them, spaces and dashes allowed between the digits. */
 export function cardDigits(text: string): string {

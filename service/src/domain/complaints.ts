@@ -1,7 +1,9 @@
 import { COMPLAINT_MAX_LENGTH, COMPLAINT_MAX_PICTURES, COMPLAINT_MIN_LENGTH, COMPLAINT_PICTURE_BYTES } from '@liting/api';
 import type { AppContext } from '../context.js';
+import type { Db, Tx } from '../db/index.js';
 import { BizError } from '../errors.js';
-import { complaintStages, insertComplaint } from '../repositories/renovation.js';
+import { complaintStages, insertComplaint } from '../repositories/complaints.js';
+import type { RenovationId } from '../repositories/renovation.js';
 import { bookUpload } from './uploadQuota.js';
 import { checkPicture, discardPicture, PictureError, savePicture, type CheckedPicture, type PictureRule } from './pictures.js';
 
@@ -43,26 +45,48 @@ export interface ComplaintForm {
   img_json: string;
 }
 
+/** A complaint checked and its pictures stored, waiting for its rows. */
+export interface PreparedComplaint {
+  /** Writes its rows; a transaction opened on `db` by the caller is theirs. */
+  insert(db: Db | Tx): Promise<void>;
+  /** Removes the stored pictures again, when the rows were not written after all. */
+  discard(): Promise<void>;
+}
+
 /**
- * Files a complaint about one of the owner's renovations (`decorId` checked by the caller): a stage
- * whose works have begun, 20 to 100 UTF-16 code units (as the screen counts them), at most three
- * pictures, every one checked before any is written; the stored pictures go again if the rows fail.
+ * Checks a complaint about one of the owner's renovations (`decorId` his, checked by the caller) and
+ * stores its pictures: a stage whose works have begun, 20 to 100 UTF-16 code units (as the screen
+ * counts them), at most three pictures, every one checked before any is written.
  */
-export async function fileComplaint(ctx: AppContext, ownerId: number, decorId: number, form: ComplaintForm): Promise<void> {
+export async function prepareComplaint(ctx: AppContext, ownerId: number, decorId: RenovationId, form: ComplaintForm): Promise<PreparedComplaint> {
   const { category } = form;
-  if (category === null || !(await complaintStages(ctx.db, ownerId, decorId)).includes(category)) throw new BizError(CHOOSE_STAGE);
+  if (category === null || !(await complaintStages(ctx.db, decorId)).includes(category)) throw new BizError(CHOOSE_STAGE);
   const length = form.comp_content.length;
   if (length < COMPLAINT_MIN_LENGTH) throw new BizError(`投诉内容不能少于${COMPLAINT_MIN_LENGTH}字`);
   if (length > COMPLAINT_MAX_LENGTH) throw new BizError(`投诉内容不能多于${COMPLAINT_MAX_LENGTH}字`);
   const checked = evidenceOf(form.img_json).map(complaintPicture);
   await bookUpload(ctx, ownerId, checked.reduce((sum, p) => sum + p.bytes.length, 0));
   const stored: string[] = [];
+  const discard = async () => {
+    await Promise.all(stored.map((p) => discardPicture(ctx.uploadsDir, p)));
+  };
   try {
     for (const p of checked) stored.push(await savePicture(ctx.uploadsDir, p, 'complaints'));
-    const complaint = { decor_id: decorId, category, comp_person: form.comp_person, comp_tel: form.comp_tel, comp_content: form.comp_content, created_at: ctx.clock.now() };
-    await insertComplaint(ctx.db, ownerId, complaint, stored);
   } catch (err) {
-    await Promise.all(stored.map((p) => discardPicture(ctx.uploadsDir, p)));
+    await discard();
+    throw err;
+  }
+  const complaint = { decor_id: decorId, category, comp_person: form.comp_person, comp_tel: form.comp_tel, comp_content: form.comp_content, created_at: ctx.clock.now() };
+  return { insert: (db) => insertComplaint(db, ownerId, complaint, stored), discard };
+}
+
+/** Files a complaint in a transaction of its own; the stored pictures go again if the rows fail. */
+export async function fileComplaint(ctx: AppContext, ownerId: number, decorId: RenovationId, form: ComplaintForm): Promise<void> {
+  const c = await prepareComplaint(ctx, ownerId, decorId, form);
+  try {
+    await c.insert(ctx.db);
+  } catch (err) {
+    await c.discard();
     throw err;
   }
 }

@@ -1,7 +1,7 @@
 import { WITHDRAWAL_STATUS } from '../db/tables/income.js';
 import { LEASE_NONE } from '../db/tables/houses.js';
 import type { houseRow } from '../repositories/houses.js';
-import type { latestWithdrawalsOf } from '../repositories/income.js';
+import type { latestWithdrawalsOf } from '../repositories/withdrawals.js';
 import type { ownerRow } from '../repositories/owners.js';
 import { maskedNo, timeText } from './consoleText.js';
 import { fenToYuan } from './money.js';

@@ -1,6 +1,6 @@
 import { RENT_HOMESTAY, type HouseRentType } from '@liting/api';
 import type { Db } from '../db/index.js';
-import { rentPayments } from '../repositories/income.js';
+import { rentPayments } from '../repositories/financeRecords.js';
 import { nightsBooked } from '../repositories/letting.js';
 import { addDays, weekday } from './dates.js';
 

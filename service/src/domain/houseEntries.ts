@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { CATEGORY_LABELS, INCOME_CATEGORIES, IMPORT_MAX_ROWS } from '@liting/api/admin';
 import type { Tx } from '../db/index.js';
-import { insertFinanceRecord, type HouseOfEntry } from '../repositories/income.js';
+import { insertFinanceRecord, type HouseOfEntry } from '../repositories/financeRecords.js';
 import { BALANCE_SHORT, postEntryIn } from './ledger.js';
 import type { HouseRentType } from '@liting/api';
 import { ENTRY_DEDUCTION, ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED, FINANCE_EXPENSE, FINANCE_INCOME } from '../db/tables/income.js';

@@ -1,7 +1,7 @@
 import type { HouseRentType } from '@liting/api';
 import type { Db, Tx } from '../db/index.js';
 import { ENTRY_SETTLED } from '../db/tables/income.js';
-import { balanceOf, changeBalance, insertEntry, markSettled, pendingEntryOf } from '../repositories/income.js';
+import { balanceOf, changeBalance, insertEntry, markSettled, pendingEntryOf } from '../repositories/ledger.js';
 import { BizError, NOT_FOUND } from '../errors.js';
 
 export const BALANCE_SHORT = '账户余额不足';

@@ -1,6 +1,7 @@
 import type { Db, Tx } from '../db/index.js';
 import { BizError, NOT_FOUND } from '../errors.js';
-import { addDeposit, renovationOf } from '../repositories/renovation.js';
+import { addDeposit } from '../repositories/installments.js';
+import { renovationOf } from '../repositories/renovation.js';
 
 /** 'YYYY-MM-DD' → 'MM-DD', the form the overview and the schedule convert. */
 export const monthDay = (date: string): string => date.slice(5, 10);

@@ -4,13 +4,11 @@ import { STAGE_COMPLETED, STAGE_NOT_STARTED, STAGE_PAID, STAGE_WORKING } from '.
 import { BizError } from '../errors.js';
 import { houseRow } from '../repositories/houses.js';
 import type { AuditFact } from '../repositories/audit.js';
+import { answerComplaint, closeComplaint, complaintRow } from '../repositories/complaints.js';
+import { deletePayCategory, upsertPayCategory } from '../repositories/installments.js';
 import {
-  answerComplaint,
-  closeComplaint,
-  complaintRow,
   deleteEffect,
   deleteMaterial,
-  deletePayCategory,
   deleteSitePost,
   effectRow,
   insertEffect,
@@ -24,12 +22,10 @@ import {
   replaceWorks,
   setCurrentStage,
   sitePostRow,
-  stagesOfRenovation,
   stagesWithPay,
   updateMaterialFields,
   updateRenovationFields,
   updateStageFields,
-  upsertPayCategory,
   type MaterialValues,
 } from '../repositories/renovation.js';
 import { isCalendarDate } from './consoleText.js';
@@ -196,7 +192,7 @@ export async function removePayCategory(tx: Tx, decorId: number, category: numbe
  * conditional update, so of two operators completing the same stage at once exactly one succeeds.
  */
 export async function setStageStatus(tx: Tx, at: number, tz: string, decorId: number, category: number, status: typeof STAGE_WORKING | typeof STAGE_COMPLETED): Promise<Written> {
-  const stages = await stagesOfRenovation(tx, decorId);
+  const stages = await stagesWithPay(tx, decorId);
   if (stages.length === 0) throw new BizError(NO_RENOVATION);
   const stage = stages.find((s) => s.category === category);
   if (!stage) throw new BizError(NO_STAGE);

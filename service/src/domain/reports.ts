@@ -1,6 +1,6 @@
 import type { HouseRentType } from '@liting/api';
 import type { Db } from '../db/index.js';
-import { financeTotals, incomeByPeriod } from '../repositories/income.js';
+import { financeTotals, incomeByPeriod } from '../repositories/financeRecords.js';
 import { meanPrice } from '../repositories/houses.js';
 import { addDays } from './dates.js';
 import { monthDeals } from './finance.js';

@@ -78,7 +78,7 @@ export async function statementPdf(s: Statement): Promise<Buffer> {
     size: 'A4',
     margin: MARGIN,
     bufferPages: true,
-    info: { Title: `栎汀公寓业主对账单 ${s.period.label}`, Author: '栎汀公寓', CreationDate: new Date() },
+    info: { Title: `栎汀公寓业主对账单 ${s.period.label}`, Author: '栎汀公寓', CreationDate: new Date(s.madeAtMs) },
   });
   const chunks: Buffer[] = [];
   doc.on('data', (c: Buffer) => chunks.push(c));

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js';
 import { FINANCE_EXPENSE, FINANCE_INCOME } from '../db/tables/income.js';
 import { BizError } from '../errors.js';
 import { statementHouses } from '../repositories/houses.js';
-import { financeRecordsIn } from '../repositories/income.js';
+import { financeRecordsIn } from '../repositories/financeRecords.js';
 import { statementOwner } from '../repositories/owners.js';
 import { csvFile } from './csv.js';
 import { businessDateTime } from './dates.js';
@@ -63,6 +63,8 @@ export interface Statement {
   expense: number;
   /** "YYYY-MM-DD HH:MM:SS" in the business time zone. */
   madeAt: string;
+  /** The same instant, epoch milliseconds: the PDF's creation date. */
+  madeAtMs: number;
 }
 
 export const STATEMENT_CHANGED = '账单数据正在更新，请稍后再试';
@@ -114,6 +116,7 @@ export async function makeStatement(
     income,
     expense: lines.reduce((s, l) => s + l.expense, 0),
     madeAt: businessDateTime(now, tz),
+    madeAtMs: now,
   };
 }
 

@@ -1,9 +1,10 @@
-import { ARRIVAL_SPAN, ARRIVAL_WORKING_DAYS, type HouseRentType } from '@liting/api';
+import { ARRIVAL_SPAN, ARRIVAL_WORKING_DAYS, MIN_WITHDRAWAL_FEN, WITHDRAWAL_BELOW_MINIMUM, type HouseRentType } from '@liting/api';
 import type { Tx } from '../db/index.js';
-import { ENTRY_REFUND, ENTRY_SETTLED, ENTRY_WITHDRAWAL, MIN_WITHDRAWAL, WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED, WITHDRAWAL_STATUS } from '../db/tables/income.js';
-import { insertWithdrawal, markReturned, withdrawalById } from '../repositories/income.js';
+import { ENTRY_REFUND, ENTRY_SETTLED, ENTRY_WITHDRAWAL, WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED, WITHDRAWAL_STATUS } from '../db/tables/income.js';
+import type { AuditFact } from '../repositories/audit.js';
+import { insertWithdrawal, markPaid, markReturned, withdrawalById } from '../repositories/withdrawals.js';
 import { ownCard } from './cards.js';
-import { BizError, NOT_FOUND } from '../errors.js';
+import { BizError } from '../errors.js';
 import { BALANCE_SHORT, postEntryIn } from './ledger.js';
 import { fenToYuan, yuanToFen } from './money.js';
 import { addWorkingDays, businessDate, businessDateTime } from './dates.js';
@@ -13,6 +14,7 @@ export const CARD_INCOMPLETE = '请先补全银行卡信息';
 /** Cards added before full numbers were kept know only their last four digits: nobody can pay to them. */
 export const CARD_WITHOUT_NUMBER = '该银行卡未保存完整卡号，无法提现，请删除后重新添加';
 export const ALREADY_HANDLED = '该提现已处理';
+export const NO_WITHDRAWAL = '提现记录不存在';
 
 /** A typed amount to fen: not empty, a number, two decimals at most, 100 yuan or more. */
 export function withdrawalFen(text: string): number {
@@ -22,7 +24,7 @@ export function withdrawalFen(text: string): number {
   if (/^\d+\.\d{3,}$/.test(t)) throw new BizError('提现金额最多保留两位小数');
   const fen = yuanToFen(t);
   if (fen === null) throw new BizError('提现金额格式不正确');
-  if (fen < MIN_WITHDRAWAL) throw new BizError('提现金额不能小于100元');
+  if (fen < MIN_WITHDRAWAL_FEN) throw new BizError(WITHDRAWAL_BELOW_MINIMUM);
   return fen;
 }
 
@@ -34,8 +36,6 @@ export interface WithdrawalInput {
   amount: number;
   bizDate: string;
   createdAt: number;
-  /** Only the seed and fixtures book requests in a later state. */
-  status?: number;
 }
 
 /**
@@ -44,7 +44,7 @@ export interface WithdrawalInput {
  * conditional update, and the request is recorded as "处理中".
  */
 export async function bookWithdrawal(tx: Tx, w: WithdrawalInput): Promise<number> {
-  if (!Number.isInteger(w.amount) || w.amount < MIN_WITHDRAWAL) throw new BizError('提现金额不能小于100元');
+  if (!Number.isInteger(w.amount) || w.amount < MIN_WITHDRAWAL_FEN) throw new BizError(WITHDRAWAL_BELOW_MINIMUM);
   const card = await ownCard(tx, w.ownerId, w.cardId);
   if (!card.bank_address.trim()) throw new BizError(CARD_INCOMPLETE);
   if (card.card_no_enc === null) throw new BizError(CARD_WITHOUT_NUMBER);
@@ -73,22 +73,44 @@ export async function bookWithdrawal(tx: Tx, w: WithdrawalInput): Promise<number
     bank_address: card.bank_address,
     card_no_enc: card.card_no_enc,
     amount: w.amount,
-    status: w.status === WITHDRAWAL_PAID ? WITHDRAWAL_PAID : WITHDRAWAL_PENDING,
+    status: WITHDRAWAL_PENDING,
     entry_id: entryId,
     created_at: w.createdAt,
   });
-  if (w.status === WITHDRAWAL_RETURNED) await returnWithdrawal(tx, id, w.bizDate, w.createdAt, { reason: '户名与卡号不符', operatorId: null });
   return id;
 }
 
-/**
- * A request the operator refused: its amount goes back to the balance as "提现退回", once (the
- * conditional update lets one of two concurrent returns, or of a pay and a return, through), and
- * the reason is kept for the owner.
- */
-export async function returnWithdrawal(tx: Tx, id: number, bizDate: string, at: number, by: { reason: string; operatorId: number | null }): Promise<void> {
+/** A request as the operator handles it: still 处理中, or refused with the message the console shows. */
+async function pendingRequest(tx: Tx, id: number) {
   const w = await withdrawalById(tx, id);
-  if (!w) throw new BizError(NOT_FOUND);
+  if (!w) throw new BizError(NO_WITHDRAWAL);
+  if (w.status !== WITHDRAWAL_PENDING) throw new BizError(ALREADY_HANDLED);
+  return w;
+}
+
+/**
+ * The operator paid a request out to the full number it keeps: 处理中 → 已到账 with the bank's
+ * reference and time, once (the conditional update lets one of two concurrent pays, or of a pay
+ * and a return, through). Inside the caller's money transaction; returns what the audit log records.
+ */
+export async function payWithdrawal(tx: Tx, id: number, at: number, by: { bankRef: string; operatorId: number | null }): Promise<AuditFact> {
+  const w = await pendingRequest(tx, id);
+  if (w.card_no_enc === null) throw new BizError('该提现没有保存完整卡号，无法打款，请退回');
+  if (!(await markPaid(tx, id, by.bankRef, by.operatorId, at))) throw new BizError(ALREADY_HANDLED);
+  return {
+    action: 'withdrawal.pay',
+    target: `withdrawal#${id}`,
+    summary: `提现 #${id} 已打款 ${fenToYuan(Number(w.amount))} 元至${w.bank_name}（尾号${w.bank_no}），银行流水号 ${by.bankRef}`,
+  };
+}
+
+/**
+ * A request the operator refused: 处理中 → 已退回, its amount back to the balance as "提现退回", once
+ * (as with a pay), and the reason kept for the owner. Inside the caller's money transaction;
+ * returns what the audit log records.
+ */
+export async function returnWithdrawal(tx: Tx, id: number, bizDate: string, at: number, by: { reason: string; operatorId: number | null }): Promise<AuditFact> {
+  const w = await pendingRequest(tx, id);
   // The balance first, as every money move of an owner takes it, then his totals: two moves that
   // took the same rows in the other order could deadlock on PostgreSQL. A request handled
   // meanwhile refuses the return below, and the rollback takes the refund back.
@@ -103,6 +125,7 @@ export async function returnWithdrawal(tx: Tx, id: number, bizDate: string, at: 
     createdAt: at,
   });
   if (!(await markReturned(tx, id, { ...by, at }))) throw new BizError(ALREADY_HANDLED);
+  return { action: 'withdrawal.return', target: `withdrawal#${id}`, summary: `提现 #${id} 已退回 ${fenToYuan(Number(w.amount))} 元，原因：${by.reason}` };
 }
 
 /** What the owner is told while a request is with the bank: the withdrawal screen's own rule. */

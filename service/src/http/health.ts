@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import { migrations } from '../db/migrations/index.js';
-import { envelope } from '../route.js';
+import { envelope } from './endpoint.js';
 
 /** Every migration this build knows has been applied to the database it talks to. */
 async function databaseReady(ctx: AppContext): Promise<boolean> {

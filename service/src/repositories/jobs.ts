@@ -1,5 +1,4 @@
 import type { Db, Tx } from '../db/index.js';
-import '../db/tables/jobs.js';
 
 /**
  * Takes a job's lease when nobody holds it or it has run out (at `now`), until `until`. One

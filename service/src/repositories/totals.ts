@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { Db, Tx } from '../db/index.js';
+import type { Db, Engine, Rebuilds, Tx } from '../db/index.js';
+import { moneyTransaction } from '../db/immediate.js';
 import { ENTRY_DEDUCTION, ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED, FINANCE_EXPENSE, FINANCE_INCOME, WITHDRAWAL_PAID, WITHDRAWAL_PENDING } from '../db/tables/income.js';
 import { preparedQuery } from '../db/prepared.js';
 import { GRAIN_ALL, GRAIN_DAY, GRAIN_MONTH, GRAIN_YEAR, GRAINS, type Grain } from '../db/tables/totals.js';
@@ -8,7 +9,7 @@ import { ORDER_CANCELLED } from '../db/tables/letting.js';
 
 // The kept totals of finance records, the income ledger and withdrawals (db/tables/totals.ts). Only
 // the repository functions that write those records call the `add…` functions here, in the
-// writer's transaction; everything else only reads.
+// writer's transaction; everything else only reads, except the rebuild from the records at the end.
 
 /** What one or more finance records or ledger entries of one owner, mode, house and day add. */
 export interface RollupDelta {
@@ -359,11 +360,61 @@ export async function incomeSums(db: Db | Tx, ownerId: number, rentType?: number
 }
 
 // ---- from the records
+//
+// Every kept total belongs to one owner, and every write changes the totals of one owner in its
+// own transaction. So the totals are compared and made again a batch of owners at a time, each
+// batch in a transaction of its own: memory and the time a writer waits stay bounded by the batch,
+// whatever the number of records, and each owner's totals are still made from one consistent view
+// of his records.
+
+/** The owners whose ids lie in (after, upTo]; null leaves that side open. */
+export interface OwnerRange {
+  after: number | null;
+  upTo: number | null;
+}
+
+export const ALL_OWNERS: OwnerRange = { after: null, upTo: null };
+
+/** Owners a batch: enough that the statements run long, few enough that a batch's rows fit in memory. */
+const OWNERS_A_BATCH = 100;
+
+/**
+ * The ranges of owner ids, `size` owners each, that tile all ids: the first is open below and the
+ * last open above, so that rows of no existing owner fall into one too. Each range is fixed when
+ * it is handed out; owners added meanwhile get higher ids and fall into the last.
+ */
+export async function* ownerRanges(db: Db, size = OWNERS_A_BATCH): AsyncGenerator<OwnerRange> {
+  let after: number | null = null;
+  for (;;) {
+    const ids: Array<{ id: number }> = await db
+      .selectFrom('owner')
+      .select('id')
+      .$if(after !== null, (q) => q.where('id', '>', after as number))
+      .orderBy('id')
+      .limit(size)
+      .execute();
+    if (ids.length < size) {
+      yield { after, upTo: null };
+      return;
+    }
+    const upTo: number = ids[ids.length - 1]!.id;
+    yield { after, upTo };
+    after = upTo;
+  }
+}
+
+/** The owner column of a query within the range. */
+function ownersIn(column: string, r: OwnerRange): RawBuilder<unknown> {
+  const ref = sql.ref(column);
+  const above = r.after === null ? sql`1 = 1` : sql`${ref} > ${r.after}`;
+  const below = r.upTo === null ? sql`1 = 1` : sql`${ref} <= ${r.upTo}`;
+  return sql`(${above} and ${below})`;
+}
 
 const lit = (v: number | string) => sql.lit(v);
 
 /** The rollup rows of one grain, summed from the finance records and the ledger. */
-function rollupFromRecords(grain: Grain): RawBuilder<RollupRow> {
+function rollupFromRecords(grain: Grain, r: OwnerRange): RawBuilder<RollupRow> {
   const g = lit(grain);
   return sql<RollupRow>`
     select owner_id, rent_type, house_id, ${g} as grain, period,
@@ -375,15 +426,16 @@ function rollupFromRecords(grain: Grain): RawBuilder<RollupRow> {
         case when kind = ${lit(FINANCE_INCOME)} and category = 'rent' then 1 else 0 end as rent_payments,
         0 as earned
       from finance_record
+      where ${ownersIn('owner_id', r)}
       union all
       select e.owner_id, e.rent_type, coalesce(f.house_id, 0), substr(e.biz_date, 1, ${g}), 0, 0, 0, 0, e.amount
       from income_entry e left join finance_record f on f.id = e.finance_id
-      where e.kind in (${lit(ENTRY_INCOME)}, ${lit(ENTRY_DEDUCTION)})
+      where e.kind in (${lit(ENTRY_INCOME)}, ${lit(ENTRY_DEDUCTION)}) and ${ownersIn('e.owner_id', r)}
     ) parts
     group by owner_id, rent_type, house_id, period`;
 }
 
-function incomeFromRecords(): RawBuilder<IncomeRow> {
+function incomeFromRecords(r: OwnerRange): RawBuilder<IncomeRow> {
   return sql<IncomeRow>`
     select owner_id, rent_type, house_id,
       sum(entries) as entries, sum(pending) as pending, sum(settled) as settled, sum(withdrawals) as withdrawals, sum(withdrawn) as withdrawn
@@ -393,58 +445,69 @@ function incomeFromRecords(): RawBuilder<IncomeRow> {
         case when e.state = ${lit(ENTRY_SETTLED)} then e.amount else 0 end as settled,
         0 as withdrawals, 0 as withdrawn
       from income_entry e left join finance_record f on f.id = e.finance_id
+      where ${ownersIn('e.owner_id', r)}
       union all
       select owner_id, rent_type, 0, 0, 0, 0, 1,
         case when status in (${lit(WITHDRAWAL_PENDING)}, ${lit(WITHDRAWAL_PAID)}) then amount else 0 end
       from withdrawal
+      where ${ownersIn('owner_id', r)}
     ) parts
     group by owner_id, rent_type, house_id`;
 }
 
 type StayRow = { owner_id: number; house_id: number; grain: number; period: string; nights: number };
 
-function staysFromRecords(grain: Grain): RawBuilder<StayRow> {
+/** Periods whose orders were all cancelled have no row: a kept row of 0 nights counts as none. */
+function staysFromRecords(grain: Grain, r: OwnerRange): RawBuilder<StayRow> {
   const g = lit(grain);
   return sql<StayRow>`
     select owner_id, house_id, ${g} as grain, substr(check_in_date, 1, ${g}) as period, sum(nights) as nights
-    from rent_order where status <> ${lit(ORDER_CANCELLED)}
-    group by owner_id, house_id, substr(check_in_date, 1, ${g})`;
-}
-
-const STAY_COLUMNS = 'owner_id, house_id, grain, period, nights';
-
-/** Makes the nights booked again from the orders, inside the caller's transaction (the migration that creates them runs in one). */
-export async function rebuildStays(tx: Tx): Promise<void> {
-  await tx.deleteFrom('stay_rollup').execute();
-  for (const grain of GRAINS) await sql`insert into stay_rollup (${sql.raw(STAY_COLUMNS)}) ${staysFromRecords(grain)}`.execute(tx);
+    from rent_order where status <> ${lit(ORDER_CANCELLED)} and ${ownersIn('owner_id', r)}
+    group by owner_id, house_id, substr(check_in_date, 1, ${g})
+    having sum(nights) <> 0`;
 }
 
 const ROLLUP_COLUMNS = 'owner_id, rent_type, house_id, grain, period, records, plus, deduce, rent_payments, earned';
 const INCOME_COLUMNS = 'owner_id, rent_type, house_id, entries, pending, settled, withdrawals, withdrawn';
+const STAY_COLUMNS = 'owner_id, house_id, grain, period, nights';
+
+/** The kept tables: the finance rollup, the income and withdrawal totals, the nights booked. */
+export type TotalsTable = 'rollup' | 'income' | 'stays';
+export const TOTALS_TABLES: readonly TotalsTable[] = ['rollup', 'income', 'stays'];
+
+const kept: Record<TotalsTable, { table: 'finance_rollup' | 'income_totals' | 'stay_rollup'; columns: string; fromRecords: (r: OwnerRange) => RawBuilder<object>[] }> = {
+  rollup: { table: 'finance_rollup', columns: ROLLUP_COLUMNS, fromRecords: (r) => GRAINS.map((g) => rollupFromRecords(g, r)) },
+  income: { table: 'income_totals', columns: INCOME_COLUMNS, fromRecords: (r) => [incomeFromRecords(r)] },
+  stays: { table: 'stay_rollup', columns: STAY_COLUMNS, fromRecords: (r) => GRAINS.map((g) => staysFromRecords(g, r)) },
+};
+
+/** Makes the kept tables of the owners of one range again from their records, inside the caller's transaction. */
+export async function rebuildRange(tx: Tx, tables: readonly TotalsTable[], r: OwnerRange): Promise<void> {
+  for (const name of tables) {
+    const k = kept[name];
+    await sql`delete from ${sql.table(k.table)} where ${ownersIn('owner_id', r)}`.execute(tx);
+    for (const rows of k.fromRecords(r)) await sql`insert into ${sql.table(k.table)} (${sql.raw(k.columns)}) ${rows}`.execute(tx);
+  }
+}
 
 /**
- * Makes the finance and income totals again from the records, inside the caller's transaction (the
- * migration that creates them runs in one; `npm run totals` opens one).
+ * Makes kept tables again from the records, a batch of owners per transaction (see above): after a
+ * migration that asked for it, and by `npm run totals`.
  */
-export async function rebuildTotals(tx: Tx): Promise<void> {
-  await tx.deleteFrom('finance_rollup').execute();
-  await tx.deleteFrom('income_totals').execute();
-  for (const grain of GRAINS) {
-    await sql`insert into finance_rollup (${sql.raw(ROLLUP_COLUMNS)}) ${rollupFromRecords(grain)}`.execute(tx);
-  }
-  await sql`insert into income_totals (${sql.raw(INCOME_COLUMNS)}) ${incomeFromRecords()}`.execute(tx);
+export async function rebuildKeptTotals(db: Db, engine: Engine, tables: readonly TotalsTable[] = TOTALS_TABLES): Promise<void> {
+  for await (const r of ownerRanges(db)) await moneyTransaction(db, engine, (tx) => rebuildRange(tx, tables, r));
 }
+
+/** What the migrations ask to be made again once they have all run (db/index.ts `migrate`). */
+export const rebuildsAfterMigrating: Rebuilds = {
+  totals: (db, engine) => rebuildKeptTotals(db, engine, ['rollup', 'income']),
+  stays: (db, engine) => rebuildKeptTotals(db, engine, ['stays']),
+};
 
 export interface AllTotals {
   rollup: RollupRow[];
   income: IncomeRow[];
   stays: StayRow[];
-}
-
-/** Every kept total again from the records. */
-export async function rebuildAllTotals(tx: Tx): Promise<void> {
-  await rebuildTotals(tx);
-  await rebuildStays(tx);
 }
 
 const numbers = <T extends object>(rows: T[]): T[] =>
@@ -457,21 +520,24 @@ const byKey = (a: AnyRow, b: AnyRow): number => {
   return 0;
 };
 
-/** The totals as kept, in key order. */
-export async function keptTotals(db: Db | Tx): Promise<AllTotals> {
-  const rollup = numbers((await sql<RollupRow>`select ${sql.raw(ROLLUP_COLUMNS)} from finance_rollup`.execute(db)).rows).sort(byKey);
-  const income = numbers((await sql<IncomeRow>`select ${sql.raw(INCOME_COLUMNS)} from income_totals`.execute(db)).rows).sort(byKey);
-  // Rows whose orders were all cancelled stay behind with 0; a rebuild has none.
-  const stays = numbers((await sql<StayRow>`select ${sql.raw(STAY_COLUMNS)} from stay_rollup where nights <> 0`.execute(db)).rows).sort(byKey);
-  return { rollup, income, stays };
+/** The totals as kept for the owners of a range, in key order. */
+export async function keptTotals(db: Db | Tx, r: OwnerRange = ALL_OWNERS): Promise<AllTotals> {
+  const read = async <T extends AnyRow>(name: TotalsTable): Promise<T[]> => {
+    const k = kept[name];
+    // Rows whose orders were all cancelled stay behind with 0; a rebuild has none.
+    const live = name === 'stays' ? sql`and nights <> 0` : sql``;
+    return numbers((await sql<T>`select ${sql.raw(k.columns)} from ${sql.table(k.table)} where ${ownersIn('owner_id', r)} ${live}`.execute(db)).rows).sort(byKey);
+  };
+  return { rollup: await read<RollupRow>('rollup'), income: await read<IncomeRow>('income'), stays: await read<StayRow>('stays') };
 }
 
-/** The totals as the records give them, in key order, written nowhere. */
-export async function totalsFromRecords(db: Db | Tx): Promise<AllTotals> {
-  const rollup: RollupRow[] = [];
-  for (const grain of GRAINS) rollup.push(...(await rollupFromRecords(grain).execute(db)).rows);
-  const income = (await incomeFromRecords().execute(db)).rows;
-  const stays: StayRow[] = [];
-  for (const grain of GRAINS) stays.push(...(await staysFromRecords(grain).execute(db)).rows);
-  return { rollup: numbers(rollup).sort(byKey), income: numbers(income).sort(byKey), stays: numbers(stays).sort(byKey) };
+/** The totals of the owners of a range as their records give them, in key order, written nowhere. */
+export async function totalsFromRecords(db: Db | Tx, r: OwnerRange = ALL_OWNERS): Promise<AllTotals> {
+  const read = async <T extends AnyRow>(name: TotalsTable): Promise<T[]> => {
+    let rows: T[] = [];
+    // concat, not push(...): one grain of a large range is more rows than a call takes arguments.
+    for (const q of kept[name].fromRecords(r)) rows = rows.concat((await (q as RawBuilder<T>).execute(db)).rows);
+    return numbers(rows).sort(byKey);
+  };
+  return { rollup: await read<RollupRow>('rollup'), income: await read<IncomeRow>('income'), stays: await read<StayRow>('stays') };
 }

@@ -11,24 +11,14 @@ import { FINANCE_STATUS_NAME, PAY_TYPE_NAME, categoryName, dateParts } from '../
 import { incomeTrend, reportFigures, type TrendUnit } from '../domain/reports.js';
 import { BizError, NOT_FOUND } from '../errors.js';
 import { countHouses } from '../repositories/houses.js';
-import {
-  dailyTotals,
-  financePage,
-  financeRecordOf,
-  financeTotals,
-  houseEarned,
-  ledgerCount,
-  ledgerEntries,
-  pendingTotal,
-  periodTotals,
-  withdrawnTotal,
-} from '../repositories/income.js';
-import { route } from '../route.js';
+import { dailyTotals, financePage, financeRecordOf, financeTotals, periodTotals } from '../repositories/financeRecords.js';
+import { houseEarned, ledgerCount, ledgerEntries, pendingTotal } from '../repositories/ledger.js';
+import { withdrawnTotal } from '../repositories/withdrawals.js';
+import { fileRoute, route } from '../route.js';
 import { versionCache } from '../db/versionCache.js';
 import { checkedHouse } from '../domain/houseFilter.js';
 import { makeStatement, statementCsv, statementFileName, statementPeriod } from '../domain/statements.js';
 import { statementPdf } from '../domain/statementPdf.js';
-import { fileRoute } from '../fileRoute.js';
 
 /** Yuan as a number for the chart (fen are exact in a double). */
 const yuan = (fen: number): number => fen / 100;

@@ -3,10 +3,10 @@ import { api } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { cardDigits, ownCard } from '../domain/cards.js';
 import { BizError, NOT_FOUND } from '../errors.js';
-import { bankNameOf, banks, cardsOf, deleteCard, insertCard, lockedCardNumbers, setCardAddress, type CardRow } from '../repositories/income.js';
-import { moneyTransaction } from '../db/immediate.js';
-import { noticeAlert } from '../domain/alerts.js';
+import { bankNameOf, banks, cardsOf, deleteCard, insertCard, lockedCardNumbers, setCardAddress, type CardRow } from '../repositories/cards.js';
+import { noticeAlert, type PendingAlert } from '../domain/alerts.js';
 import { route } from '../route.js';
+import { Write } from '../http/endpoint.js';
 
 /** What leaves the service of a card: never the holder or more than the last four digits. */
 const cardOut = (c: CardRow) => ({
@@ -55,23 +55,26 @@ export function bankRoutes(app: FastifyInstance, ctx: AppContext): void {
     const address = bank_address.trim();
     if (!address) throw new BizError('请填写开户行');
     const at = ctx.clock.now();
-    const alert = await moneyTransaction(db, ctx.engine, async (tx) => {
-      // The same number twice for one owner is one card: compared in the clear, kept sealed.
-      const sealed = await lockedCardNumbers(tx, caller.ownerId, ctx.engine);
-      if (sealed.some((s) => sameNumber(s, digits))) throw new BizError(CARD_EXISTS);
-      // The full number is needed to pay a withdrawal out; it is kept sealed, never in the clear.
-      await insertCard(tx, caller.ownerId, {
-        bank_id,
-        holder_name: holder,
-        foot_num: digits.slice(-4),
-        card_no_enc: ctx.secrets.seal(digits),
-        bank_address: address,
-        created_at: at,
-      });
-      return noticeAlert(tx, ctx.cfg.tzBusiness, caller.ownerId, { kind: 'cardAdded', bank: bankName, foot: digits.slice(-4) }, at);
-    });
-    void ctx.alerts.send(alert);
-    return '' as const;
+    let alert: PendingAlert | null = null;
+    return new Write(
+      async (tx) => {
+        // The same number twice for one owner is one card: compared in the clear, kept sealed.
+        const sealed = await lockedCardNumbers(tx, caller.ownerId, ctx.engine);
+        if (sealed.some((s) => sameNumber(s, digits))) throw new BizError(CARD_EXISTS);
+        // The full number is needed to pay a withdrawal out; it is kept sealed, never in the clear.
+        await insertCard(tx, caller.ownerId, {
+          bank_id,
+          holder_name: holder,
+          foot_num: digits.slice(-4),
+          card_no_enc: ctx.secrets.seal(digits),
+          bank_address: address,
+          created_at: at,
+        });
+        alert = await noticeAlert(tx, ctx.cfg.tzBusiness, caller.ownerId, { kind: 'cardAdded', bank: bankName, foot: digits.slice(-4) }, at);
+        return '' as const;
+      },
+      { committed: () => void ctx.alerts.send(alert) },
+    );
   });
 
   route(app, ctx, api.bank.editUserBank, async ({ id, bank_address }, caller) => {

@@ -4,28 +4,16 @@ import type { AppContext } from '../context.js';
 import { MATERIAL_KINDS, PAID_BY_OWNER } from '../db/tables/renovation.js';
 import { checkPayPassword } from '../auth/payPassword.js';
 import { BizError } from '../errors.js';
-import { fileComplaint } from '../domain/complaints.js';
+import { prepareComplaint } from '../domain/complaints.js';
 import { businessDate, businessMinute } from '../domain/dates.js';
 import { fenToYuan } from '../domain/money.js';
 import { monthDay, ownRenovation, picturesBy, relativePath as rel, renovationStatus } from '../domain/renovation.js';
 import { installmentOf, payInstallmentIn, refusalOf } from '../domain/renovationPay.js';
-import {
-  complaintPicturesOf,
-  complaintsOf,
-  complaintStages,
-  effectImagesOf,
-  latestRenovation,
-  materialsOf,
-  payCategoriesOf,
-  renovationBalance,
-  renovationsOf,
-  sitePhotosOf,
-  sitePostsOf,
-  stageOf,
-  stagesOf,
-  worksOf,
-} from '../repositories/renovation.js';
-import { MoneyMove, moneyRoute, route } from '../route.js';
+import { complaintsOf, complaintStages, picturesOfComplaints } from '../repositories/complaints.js';
+import { payCategoriesOf, renovationBalance } from '../repositories/installments.js';
+import { effectImagesOf, latestRenovation, materialsOf, photosOfPosts, renovationsOf, sitePostsOf, stageOf, stagesOf, worksOf } from '../repositories/renovation.js';
+import { route } from '../route.js';
+import { Write } from '../http/endpoint.js';
 import { storyOf } from '../domain/renovationStory.js';
 import { thumbnailOf } from '../domain/consolePictures.js';
 
@@ -37,13 +25,13 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
   route(app, ctx, api.decoration.getLatestDecoration, async ({ house_rent_type: mode }, caller) => {
     const d = await latestRenovation(db, caller.ownerId, mode);
     if (!d) return '' as const;
-    const works = await worksOf(db, caller.ownerId, d.id, d.category);
+    const works = await worksOf(db, d.id, d.category);
     return { decor_id: d.id, house_name: d.house_name, category: d.category, category_work: works.map((w) => w.text), img: rel(d.img) };
   });
 
   route(app, ctx, api.decoration.getDecorationInfoForDecorId, async ({ decor_id }, caller) => {
     const d = await ownRenovation(db, caller.ownerId, decor_id);
-    const stage = await stageOf(db, caller.ownerId, d.id, d.category);
+    const stage = await stageOf(db, d.id, d.category);
     return {
       house_name: d.house_name,
       area: Number(d.area),
@@ -82,7 +70,7 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route(app, ctx, api.decoration.getDecorSchedule, async ({ decor_id }, caller) => {
     const d = await ownRenovation(db, caller.ownerId, decor_id);
-    const [stages, works] = await Promise.all([stagesOf(db, caller.ownerId, d.id), worksOf(db, caller.ownerId, d.id)]);
+    const [stages, works] = await Promise.all([stagesOf(db, d.id), worksOf(db, d.id)]);
     return {
       start_time: monthDay(d.start_date),
       expect_time: monthDay(d.expect_date),
@@ -100,7 +88,7 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route(app, ctx, api.decoration.getMaterial, async ({ decor_id }, caller) => {
     const d = await ownRenovation(db, caller.ownerId, decor_id);
-    const rows = await materialsOf(db, caller.ownerId, d.id);
+    const rows = await materialsOf(db, d.id);
     const lists: DataOf<typeof api.decoration.getMaterial> = Array.from({ length: MATERIAL_KINDS }, () => []);
     for (const r of rows) {
       lists[r.kind - 1]?.push({ material_img: rel(r.img), material_thumb: thumbnailOf(rel(r.img)), material_name: r.material_name, brand: r.brand, spec: r.spec, num: r.num });
@@ -110,17 +98,15 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route(app, ctx, api.decoration.getEffectImg, async ({ decor_id }, caller) => {
     const d = await ownRenovation(db, caller.ownerId, decor_id);
-    const rows = await effectImagesOf(db, caller.ownerId, d.id);
+    const rows = await effectImagesOf(db, d.id);
     return rows.map((r) => ({ img: rel(r.img), thumb: thumbnailOf(rel(r.img)), name: r.name }));
   });
 
   route(app, ctx, api.decoration.getDecorLive, async ({ decor_id }, caller) => {
     const d = await ownRenovation(db, caller.ownerId, decor_id);
-    const posts = await sitePostsOf(db, caller.ownerId, d.id);
-    const photos = await sitePhotosOf(
+    const posts = await sitePostsOf(db, d.id);
+    const photos = await photosOfPosts(
       db,
-      caller.ownerId,
-      d.id,
       posts.map((p) => p.id),
     );
     const photosOf = picturesBy(photos, (ph) => ph.post_id);
@@ -141,7 +127,7 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route(app, ctx, api.decoration.getPayCategory, async ({ decor_id }, caller) => {
     const d = await ownRenovation(db, caller.ownerId, decor_id);
-    const [rows, balance] = await Promise.all([payCategoriesOf(db, caller.ownerId, d.id), renovationBalance(db, caller.ownerId)]);
+    const [rows, balance] = await Promise.all([payCategoriesOf(db, d.id), renovationBalance(db, caller.ownerId)]);
     return {
       total_money: fenToYuan(Number(d.total_money)),
       balance_money: fenToYuan(balance),
@@ -166,7 +152,7 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  moneyRoute(app, ctx, api.decoration.pay, async ({ category_id, pay_password }, caller) => {
+  route(app, ctx, api.decoration.pay, async ({ category_id, pay_password }, caller) => {
     const i = await installmentOf(db, caller.ownerId, category_id);
     const refusal = refusalOf(i.status);
     if (refusal) throw new BizError(refusal);
@@ -174,7 +160,7 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
     // connection is held for the whole transaction.
     await checkPayPassword(ctx, caller.ownerId, pay_password);
     const now = ctx.clock.now();
-    return new MoneyMove(async (tx) => {
+    return new Write(async (tx) => {
       await payInstallmentIn(tx, i, PAID_BY_OWNER, now);
       return '' as const;
     });
@@ -182,10 +168,9 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route(app, ctx, api.decoration.getDecorComp, async ({ decor_id }, caller) => {
     const d = await ownRenovation(db, caller.ownerId, decor_id);
-    const [stages, complaints] = await Promise.all([complaintStages(db, caller.ownerId, d.id), complaintsOf(db, caller.ownerId, d.id)]);
-    const pictures = await complaintPicturesOf(
+    const [stages, complaints] = await Promise.all([complaintStages(db, d.id), complaintsOf(db, caller.ownerId, d.id)]);
+    const pictures = await picturesOfComplaints(
       db,
-      caller.ownerId,
       complaints.map((c) => c.id),
     );
     const picturesOf = picturesBy(pictures, (p) => p.complaint_id);
@@ -211,22 +196,19 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
   route(app, ctx, api.decoration.getDecorStory, async ({ decor_id }, caller) => {
     const d = await ownRenovation(db, caller.ownerId, decor_id);
     const [stages, works, posts, installments, complaints] = await Promise.all([
-      stagesOf(db, caller.ownerId, d.id),
-      worksOf(db, caller.ownerId, d.id),
-      sitePostsOf(db, caller.ownerId, d.id),
-      payCategoriesOf(db, caller.ownerId, d.id),
+      stagesOf(db, d.id),
+      worksOf(db, d.id),
+      sitePostsOf(db, d.id),
+      payCategoriesOf(db, d.id),
       complaintsOf(db, caller.ownerId, d.id),
     ]);
     const [photos, pictures] = await Promise.all([
-      sitePhotosOf(
+      photosOfPosts(
         db,
-        caller.ownerId,
-        d.id,
         posts.map((p) => p.id),
       ),
-      complaintPicturesOf(
+      picturesOfComplaints(
         db,
-        caller.ownerId,
         complaints.map((c) => c.id),
       ),
     ]);
@@ -235,7 +217,13 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route(app, ctx, api.decoration.postComplain, async ({ decor_id, ...form }, caller) => {
     const d = await ownRenovation(db, caller.ownerId, decor_id);
-    await fileComplaint(ctx, caller.ownerId, d.id, form);
-    return '' as const;
+    const complaint = await prepareComplaint(ctx, caller.ownerId, d.id, form);
+    return new Write(
+      async (tx) => {
+        await complaint.insert(tx);
+        return '' as const;
+      },
+      { undone: complaint.discard },
+    );
   });
 }

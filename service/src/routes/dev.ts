@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { envelope } from '../route.js';
+import { envelope } from '../http/endpoint.js';
 
 /** Development helpers; they exist only with the outbox SMS sender, and never in production. */
 export function devRoutes(app: FastifyInstance, ctx: AppContext): void {

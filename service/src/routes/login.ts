@@ -8,8 +8,9 @@ import { clearFailures, lockRefusal, tryUnderLock } from '../auth/lockout.js';
 import { insertOwner, isRegistered, ownerByTel, setLoginPassword } from '../repositories/owners.js';
 import { DEVICE_CHECK_EXPIRED, deviceCheckOf, knownDevice, rememberDevice, requireKnownDevice, signInOnDevice, signInSubject } from '../auth/devices.js';
 import { useDeviceCheck } from '../repositories/devices.js';
-import { WRONG_CODE } from '../auth/sms.js';
-import { Answer, route } from '../route.js';
+import { WRONG_CODE } from '../auth/smsCodes.js';
+import { route } from '../route.js';
+import { Answer } from '../http/endpoint.js';
 
 const WRONG_LOGIN = '账号或密码错误';
 export const OWNER_DISABLED = '该账号已停用，请联系管家';

@@ -19,11 +19,13 @@ import { changeAvatar, feedbackOf, nickName, setProfile } from '../domain/profil
 import { isKnownRegion } from '../domain/regions.js';
 import { roomsOf } from '../domain/rooms.js';
 import { activeAnnouncement, advertsAt, operatorSetting } from '../repositories/content.js';
-import { incomeTotals, periodTotals } from '../repositories/income.js';
+import { periodTotals } from '../repositories/financeRecords.js';
+import { incomeTotals } from '../repositories/ledger.js';
 import { recentNotices } from '../repositories/notices.js';
 import { messageLines } from '../domain/notices.js';
 import { insertFeedback, loginPasswordOf, payPasswordOf, profileOf, telOf } from '../repositories/owners.js';
-import { Answer, route, type Caller } from '../route.js';
+import { route, type Caller } from '../route.js';
+import { Answer, Write } from '../http/endpoint.js';
 
 /** Lines of the dashboard's message strip. */
 const MESSAGE_LINES = 3;
@@ -151,8 +153,11 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   route(app, ctx, api.user.feedback, async ({ content, tel = '', email = '' }, caller) => {
-    await insertFeedback(db, caller.ownerId, { ...feedbackOf({ content, tel, email }), created_at: now() });
-    return '' as const;
+    const feedback = { ...feedbackOf({ content, tel, email }), created_at: now() };
+    return new Write(async (tx) => {
+      await insertFeedback(tx, caller.ownerId, feedback);
+      return '' as const;
+    });
   });
 
   // The payment password: set once, checked and changed with the current one, or replaced after an

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { api } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { currentVersion } from '../domain/content.js';
-import { Answer, route } from '../route.js';
+import { route } from '../route.js';
+import { Answer } from '../http/endpoint.js';
 
 export function versionRoutes(app: FastifyInstance, ctx: AppContext): void {
   route(app, ctx, api.version.getVersion, async () => {

@@ -9,9 +9,10 @@ import { fenToYuan } from '../domain/money.js';
 import { ownCard } from '../domain/cards.js';
 import { bookWithdrawal, CARD_INCOMPLETE, CARD_WITHOUT_NUMBER, followWithdrawal, withdrawalFen } from '../domain/withdrawals.js';
 import { BizError, NOT_FOUND } from '../errors.js';
-import { pendingWithdrawals, withdrawalCount, withdrawalOf, withdrawalsPage, withdrawnTotal } from '../repositories/income.js';
+import { pendingWithdrawals, withdrawalCount, withdrawalOf, withdrawalsOf, withdrawnTotal } from '../repositories/withdrawals.js';
 import { noticeAlert, type PendingAlert } from '../domain/alerts.js';
-import { MoneyMove, moneyRoute, route } from '../route.js';
+import { route } from '../route.js';
+import { Write } from '../http/endpoint.js';
 
 export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -25,7 +26,7 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { total_cash: fenToYuan(total), withdrawal_ash: fenToYuan(withdrawn), pending_cash: fenToYuan(pending.total), pending_count: pending.count };
   });
 
-  moneyRoute(app, ctx, api.withdrawal.tixian, async ({ house_rent_type: mode, id, tixian_money, pay_password }, caller) => {
+  route(app, ctx, api.withdrawal.tixian, async ({ house_rent_type: mode, id, tixian_money, pay_password }, caller) => {
     if (mode === '') throw new BizError('请先选择民宿或长租');
     const amount = withdrawalFen(tixian_money);
     const card = await ownCard(db, caller.ownerId, id);
@@ -38,18 +39,18 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
     // One commit: the request, the balance it takes, its totals, its notice and (with a key) the
     // answer; the SMS about it once that has committed.
     let alert: PendingAlert | null = null;
-    return new MoneyMove(
+    return new Write(
       async (tx) => {
         await bookWithdrawal(tx, { ownerId: caller.ownerId, mode, cardId: id, amount, bizDate: businessDate(now, ctx.cfg.tzBusiness), createdAt: now });
         alert = await noticeAlert(tx, ctx.cfg.tzBusiness, caller.ownerId, { kind: 'withdrawal', amount, bank: card.bank_name, foot: card.foot_num }, now);
         return '' as const;
       },
-      () => void ctx.alerts.send(alert),
+      { committed: () => void ctx.alerts.send(alert) },
     );
   });
 
   route(app, ctx, api.withdrawal.withdrawalList, async ({ page, house_rent_type: mode }, caller) => {
-    const [rows, total] = await Promise.all([withdrawalsPage(db, caller.ownerId, page * PAGE_SIZE, PAGE_SIZE, mode), withdrawalCount(db, caller.ownerId, mode)]);
+    const [rows, total] = await Promise.all([withdrawalsOf(db, caller.ownerId, page * PAGE_SIZE, PAGE_SIZE, mode), withdrawalCount(db, caller.ownerId, mode)]);
     return {
       data: rows.map((w) => ({
         id: w.id,

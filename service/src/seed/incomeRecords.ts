@@ -1,12 +1,12 @@
-import { RENT_HOMESTAY, type HouseRentType } from '@liting/api';
+import { MIN_WITHDRAWAL_FEN, RENT_HOMESTAY, type HouseRentType } from '@liting/api';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
 import { moneyTransaction } from '../db/immediate.js';
-import { WITHDRAWAL_PENDING } from '../db/tables/income.js';
+import { WITHDRAWAL_PAID, WITHDRAWAL_RETURNED } from '../db/tables/income.js';
 import { businessDate } from '../domain/dates.js';
 import { escapeHtml } from '../domain/markup.js';
-import { bookWithdrawal } from '../domain/withdrawals.js';
+import { bookWithdrawal, payWithdrawal, returnWithdrawal } from '../domain/withdrawals.js';
 
 /** A round bank badge with the bank's first character. */
 function drawBankIcon(name: string, color: string): string {
@@ -83,7 +83,7 @@ export async function addCard(ctx: AppContext, ownerId: number, c: CardFixture =
 
 export interface WithdrawalFixture {
   cardId: number;
-  /** Fen, at least 10000. */
+  /** Fen, at least MIN_WITHDRAWAL_FEN. */
   amount?: number;
   rentType?: HouseRentType;
   /** 1 处理中 (default), 2 已到账, 3 已退回 (the amount comes back as a refund). */
@@ -91,18 +91,20 @@ export interface WithdrawalFixture {
   createdAt?: number;
 }
 
-/** Books a withdrawal the way the service does: the balance must cover it. */
+/** Why the fixtures' returned requests were refused. */
+const RETURN_REASON = '户名与卡号不符';
+
+/**
+ * Books a withdrawal the way the service does (the balance must cover it), and pays or returns it
+ * the way the console does, at the time of the request and by no operator.
+ */
 export function addWithdrawal(ctx: AppContext, ownerId: number, w: WithdrawalFixture): Promise<number> {
   const at = w.createdAt ?? ctx.clock.now();
-  return moneyTransaction(ctx.db, ctx.engine, (tx) =>
-    bookWithdrawal(tx, {
-      ownerId,
-      mode: w.rentType ?? RENT_HOMESTAY,
-      cardId: w.cardId,
-      amount: w.amount ?? 10000,
-      bizDate: businessDate(at, ctx.cfg.tzBusiness),
-      createdAt: at,
-      status: w.status ?? WITHDRAWAL_PENDING,
-    }),
-  );
+  const bizDate = businessDate(at, ctx.cfg.tzBusiness);
+  return moneyTransaction(ctx.db, ctx.engine, async (tx) => {
+    const id = await bookWithdrawal(tx, { ownerId, mode: w.rentType ?? RENT_HOMESTAY, cardId: w.cardId, amount: w.amount ?? MIN_WITHDRAWAL_FEN, bizDate, createdAt: at });
+    if (w.status === WITHDRAWAL_PAID) await payWithdrawal(tx, id, at, { bankRef: '', operatorId: null });
+    if (w.status === WITHDRAWAL_RETURNED) await returnWithdrawal(tx, id, bizDate, at, { reason: RETURN_REASON, operatorId: null });
+    return id;
+  });
 }

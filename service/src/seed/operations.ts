@@ -18,7 +18,7 @@ import {
   type HouseFixture,
 } from './records.js';
 import { writePicture } from './pictures.js';
-import { housesForEntries } from '../repositories/income.js';
+import { housesForEntries } from '../repositories/financeRecords.js';
 import { bookHouseEntry, type HouseEntry } from '../domain/houseEntries.js';
 import { withdrawable } from '../domain/ledger.js';
 import { createDemoRenovation } from './renovation.js';
@@ -247,8 +247,10 @@ async function seedFinance(s: Seeder, ownerId: number, homestay: number[], long:
   const cost = (houseId: number, pair: readonly [string, string], amount: number, date: string) => book(houseId, FINANCE_EXPENSE, pair, amount, date, 0);
   for (let back = 364; back >= 0; back--) {
     const date = addDays(t, -back);
-    // Homestay: most days bring room income, many bring a cost.
-    if (s.rnd() < 0.88) {
+    // Homestay: most days bring room income, every day of the last week, many bring a cost. Today
+    // brings some in both modes, so that this week's and this month's bars are never empty, even
+    // on the first day of a month, whatever the day the demo is seeded on.
+    if (s.rnd() < 0.88 || back < 7) {
       for (let k = s.int(1, 3); k > 0; k--) await income(s.pick(homestay), s.pick(HOMESTAY_INCOME), s.int(188, 688) * 100, date);
     }
     if (s.rnd() < 0.55) await cost(s.pick(homestay), s.pick(HOMESTAY_COST), s.int(30, 180) * 100 + s.int(0, 99), date);
@@ -257,7 +259,7 @@ async function seedFinance(s: Seeder, ownerId: number, homestay: number[], long:
     for (const [i, houseId] of long.slice(0, 2).entries()) {
       if (dom === 3 + i * 4) await income(houseId, ['租金收入', 'rent'], [420000, 320000][i], date);
     }
-    if (s.rnd() < 0.5) await income(s.pick(long), s.pick(LONG_INCOME), s.int(50, 300) * 100, date);
+    if (s.rnd() < 0.5 || back === 0) await income(s.pick(long), s.pick(LONG_INCOME), s.int(50, 300) * 100, date);
     if (s.rnd() < 0.4) await cost(s.pick(long), s.pick(LONG_COST), s.int(40, 400) * 100 + s.int(0, 99), date);
     if (date.endsWith('-01')) {
       for (const [houseId, mode] of [[homestay[0], RENT_HOMESTAY], [long[0], RENT_LONG]] as const) {

@@ -6,7 +6,7 @@ import { askForStay } from '../domain/letting.js';
 import { addDays, businessDate, businessInstant } from '../domain/dates.js';
 import type { DemoOwners, SeedStep } from './steps.js';
 import { prng } from './prng.js';
-import { insertFinanceRecords } from '../repositories/income.js';
+import { insertFinanceRecords } from '../repositories/financeRecords.js';
 
 /**
  * Two more years of finance records before the year that the operations step seeds, so that the

@@ -4,7 +4,7 @@ import type { Tx } from '../db/index.js';
 import { PAID_BY_OWNER, STAGE_COMPLETED, STAGE_NOT_STARTED, STAGE_PAID, STAGE_WORKING } from '../db/tables/renovation.js';
 import { fileComplaint } from '../domain/complaints.js';
 import { addDays, businessDate, businessInstant } from '../domain/dates.js';
-import { depositRenovationMoney } from '../domain/renovation.js';
+import { depositRenovationMoney, ownRenovation } from '../domain/renovation.js';
 import { installmentOf, payInstallmentIn } from '../domain/renovationPay.js';
 import {
   addEffect,
@@ -234,7 +234,8 @@ export const seedRenovation: SeedStep = async (ctx: AppContext, owners: DemoOwne
 
   // The owner's complaint about the running renovation's first stage, from his complaint screen, answered the next day.
   const filedAt = at(40, 10);
-  await fileComplaint({ ...ctx, clock: { now: () => filedAt } }, owners.demo, running.id, {
+  const own = await ownRenovation(ctx.db, owners.demo, running.id);
+  await fileComplaint({ ...ctx, clock: { now: () => filedAt } }, owners.demo, own.id, {
     category: 1,
     comp_person: RESP_PERSON,
     comp_tel: RESP_TEL,

@@ -1,7 +1,7 @@
 import type { Static } from '@liting/api';
 import type { Advert, Announcement } from '@liting/api';
 import type { RentalMode } from '@liting/api/plain';
-import { hrefOf } from '../../app/navigation';
+import { hrefOf } from '../../navigation';
 import { recordOf } from '../../backend/answers';
 import { withScheme } from '../../backend/join';
 import { COUNTERS, type Counters } from './counters';

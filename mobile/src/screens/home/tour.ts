@@ -1,7 +1,7 @@
 import { driver, type DriveStep } from 'driver.js';
 import 'driver.js/dist/driver.css';
 import './tour.css';
-import { overlayOpened } from '../../app/overlays';
+import { overlayOpened } from '../../navigation/overlays';
 
 // Loaded only when the tour starts, so the dashboard's first chunk does not carry it.
 

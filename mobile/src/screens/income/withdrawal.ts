@@ -1,6 +1,5 @@
+import { MIN_WITHDRAWAL_YUAN, WITHDRAWAL_BELOW_MINIMUM } from '@liting/api/plain';
 import type { BankCardRecord } from '../../session/store';
-
-const MIN_WITHDRAWAL = 100;
 
 /** A plain decimal as typed: digits with at most one point; anything else is not an amount. */
 const DECIMAL = /^(\d+\.?\d*|\.\d+)$/;
@@ -26,7 +25,7 @@ export function withdrawProblem(f: WithdrawForm): string | null {
   if (!f.chosen) return '请选择银行卡';
   const value = amountValue(f.amount);
   // A text that is not a number can never reach 100.
-  if (!(value >= MIN_WITHDRAWAL)) return '提现金额不能小于100元';
+  if (!(value >= MIN_WITHDRAWAL_YUAN)) return WITHDRAWAL_BELOW_MINIMUM;
   return null;
 }
 

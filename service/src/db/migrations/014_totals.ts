@@ -1,8 +1,8 @@
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../schema.js';
-import { rebuildTotals } from '../../repositories/totals.js';
+import { rebuildAfterMigrating } from './util.js';
 
-// Dialect-neutral DDL only. Filled from the records at once, so an existing database starts right.
+// Dialect-neutral DDL only. Filled from the records once every migration has run (see
+// `rebuildAfterMigrating`), so an existing database starts right.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('finance_rollup')
@@ -35,7 +35,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addCheckConstraint('income_totals_counts', sql`entries >= 0 and withdrawals >= 0 and withdrawn >= 0`)
     .execute();
 
-  await rebuildTotals(db as unknown as Kysely<Database>);
+  await rebuildAfterMigrating(db, 'totals');
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

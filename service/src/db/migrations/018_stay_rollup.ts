@@ -1,8 +1,8 @@
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../schema.js';
-import { rebuildStays } from '../../repositories/totals.js';
+import { rebuildAfterMigrating } from './util.js';
 
-// Dialect-neutral DDL only. Filled from the orders at once, so an existing database starts right.
+// Dialect-neutral DDL only. Filled from the orders once every migration has run (see
+// `rebuildAfterMigrating`), so an existing database starts right.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('stay_rollup')
@@ -15,7 +15,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addCheckConstraint('stay_rollup_grain', sql`grain in (0, 4, 7, 10) and length(period) = grain`)
     .addCheckConstraint('stay_rollup_nights', sql`nights >= 0`)
     .execute();
-  await rebuildStays(db as unknown as Kysely<Database>);
+  await rebuildAfterMigrating(db, 'stays');
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

@@ -19,6 +19,7 @@ import * as complaintResolved from './017_complaint_resolved.js';
 import * as stayRollup from './018_stay_rollup.js';
 import * as dataVersion from './019_data_version.js';
 import * as deviceCheck from './020_device_check.js';
+import * as oneKeyStore from './021_one_key_store.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '018_stay_rollup': stayRollup,
   '019_data_version': dataVersion,
   '020_device_check': deviceCheck,
+  '021_one_key_store': oneKeyStore,
 };

@@ -99,9 +99,6 @@ export const WITHDRAWAL_STATUS: Record<number, string> = {
   [WITHDRAWAL_RETURNED]: '已退回',
 };
 
-/** Smallest withdrawal, fen. */
-export const MIN_WITHDRAWAL = 10000;
-
 /**
  * A withdrawal request. The card's bank, digits and account bank are copied in, so that the history
  * and the payout stay right when the card is edited or deleted later.
@@ -115,7 +112,7 @@ export interface WithdrawalTable {
   bank_no: string;
   holder_name: string;
   bank_address: string;
-  /** Positive fen, at least MIN_WITHDRAWAL. */
+  /** Positive fen, at least MIN_WITHDRAWAL_FEN (@liting/api). */
   amount: number;
   status: number;
   /** The ledger entry that took the amount from the balance. */

@@ -1,10 +1,4 @@
 /** Who runs a job that must run in one instance at a time, and until when (see jobs/lease.ts). */
-declare module '../schema.js' {
-  interface Database {
-    job_lease: JobLeaseTable;
-  }
-}
-
 export interface JobLeaseTable {
   /** The job, e.g. `auto-payments`. */
   name: string;

@@ -21,16 +21,6 @@ export interface OperatorTable {
   last_login_at: number | null;
 }
 
-/** An operator's write sent with an Idempotency-Key, and its answer (null while it runs). */
-export interface OperatorRequestTable {
-  operator_id: number;
-  request_key: string;
-  path: string;
-  body_digest: string;
-  answer: string | null;
-  created_at: number;
-}
-
 export interface OperatorSessionTable {
   id: Generated<number>;
   operator_id: number;

@@ -103,15 +103,3 @@ export interface FeedbackTable {
   handled_at: number | null;
   handled_by: number | null;
 }
-
-/** Owner actions sent with an Idempotency-Key and what was answered to them, kept 24 hours. */
-export interface IdempotentRequestTable {
-  owner_id: number;
-  request_key: string;
-  /** The endpoint and a SHA-256 of its input: a key is one action, not any call. */
-  path: string;
-  body_digest: string;
-  /** The JSON envelope answered; null while the first request is being handled. */
-  answer: string | null;
-  created_at: number;
-}

@@ -1,15 +1,6 @@
-/**
- * Totals kept beside the records they sum, updated in the same transaction as every write of those
- * records (repositories/totals.ts), so that a list or a summary reads a few rows whatever the
- * owner's history. `rebuildTotals` makes them again from the records.
- */
-declare module '../schema.js' {
-  interface Database {
-    finance_rollup: FinanceRollupTable;
-    income_totals: IncomeTotalsTable;
-    stay_rollup: StayRollupTable;
-  }
-}
+// Totals kept beside the records they sum, updated in the same transaction as every write of those
+// records (repositories/totals.ts), so that a list or a summary reads a few rows whatever the
+// owner's history. `rebuildKeptTotals` makes them again from the records.
 
 /** The grains of the rollup: the length of the business-date prefix that names the period. */
 export const GRAIN_ALL = 0;

@@ -7,7 +7,7 @@ import { audited } from '../../domain/audit.js';
 import { picturesBy } from '../../domain/renovation.js';
 import { complaintOut } from '../../domain/renovationViews.js';
 import { replyToComplaint, resolveComplaint } from '../../domain/renovationWorks.js';
-import { complaintPage, complaintRow, picturesOfComplaints } from '../../repositories/renovation.js';
+import { complaintPage, complaintRow, picturesOfComplaints } from '../../repositories/complaints.js';
 import { adminRoute } from './adminRoute.js';
 
 /** The inbox of owners' complaints about the works. */

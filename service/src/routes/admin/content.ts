@@ -7,7 +7,7 @@ import { flag } from '../../domain/consoleViews.js';
 import { advertFields, changeAdvert, createAdvert, currentVersion, publishNews, removeAdvert, removeNews, resetAppVersion, setAppVersion, switchAdvert } from '../../domain/content.js';
 import { advertPage, newsPage } from '../../repositories/content.js';
 import { audited } from '../../domain/audit.js';
-import { adminRoute } from './adminRoute.js';
+import { adminRoute, auditedWrite } from './adminRoute.js';
 
 /** Adverts, finance news and the app version: what the content staff publish to every owner. */
 export function adminContentRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -21,7 +21,7 @@ export function adminContentRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   adminRoute(app, ctx, adminApi.advert.create, async (input, op) => {
     const fields = advertFields(input);
-    return { id: await audited(ctx, op.actor, (tx) => createAdvert(tx, fields)) };
+    return auditedWrite(ctx, op, (tx) => createAdvert(tx, fields), (id) => ({ id }));
   });
 
   adminRoute(app, ctx, adminApi.advert.update, async ({ id, ...input }, op) => {
@@ -45,7 +45,7 @@ export function adminContentRoutes(app: FastifyInstance, ctx: AppContext): void 
     return { list: rows.map((n) => ({ id: n.id, title: n.title, url: n.url, created_at: timeText(Number(n.created_at), tz) })), total };
   });
 
-  adminRoute(app, ctx, adminApi.news.create, async (input, op) => ({ id: await audited(ctx, op.actor, (tx, at) => publishNews(tx, input, at)) }));
+  adminRoute(app, ctx, adminApi.news.create, async (input, op) => auditedWrite(ctx, op, (tx, at) => publishNews(tx, input, at), (id) => ({ id })));
 
   adminRoute(app, ctx, adminApi.news.delete, async ({ id }, op) => {
     await audited(ctx, op.actor, (tx) => removeNews(tx, id));

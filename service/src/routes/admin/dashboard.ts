@@ -3,9 +3,10 @@ import { adminApi, DASHBOARD_FILTERS, DASHBOARD_ITEMS, DASHBOARD_LISTS, type Das
 import type { AppContext } from '../../context.js';
 import type { Db } from '../../db/index.js';
 import { AUTO_PAY_AFTER_MS } from '../../domain/renovationPay.js';
-import { withdrawalQueueCount } from '../../repositories/income.js';
+import { withdrawalQueueCount } from '../../repositories/withdrawals.js';
 import { feedbackCount } from '../../repositories/owners.js';
-import { countOpenComplaints, countOverdueInstallments } from '../../repositories/renovation.js';
+import { countOpenComplaints } from '../../repositories/complaints.js';
+import { countOverdueInstallments } from '../../repositories/installments.js';
 import { bookingCount } from '../../repositories/letting.js';
 import { adminRoute } from './adminRoute.js';
 

@@ -9,7 +9,7 @@ import { houseOut } from '../../domain/consoleViews.js';
 import { houseHasRecords, housePage, houseRow, updateHouse, type HouseFields } from '../../repositories/houses.js';
 import { createHouse, describeHouse } from '../../domain/owners.js';
 import { audited } from '../../domain/audit.js';
-import { adminRoute } from './adminRoute.js';
+import { adminRoute, auditedWrite } from './adminRoute.js';
 
 const NO_HOUSE = '房屋不存在';
 
@@ -53,8 +53,7 @@ export function houseRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   adminRoute(app, ctx, adminApi.house.create, async ({ owner_id, ...input }, op) => {
     const fields = fieldsOf(input);
-    const house_id = await audited(ctx, op.actor, (tx, at) => createHouse(tx, owner_id, fields, at));
-    return { house_id };
+    return auditedWrite(ctx, op, (tx, at) => createHouse(tx, owner_id, fields, at), (house_id) => ({ house_id }));
   });
 
   adminRoute(app, ctx, adminApi.house.update, async ({ house_id, ...input }, op) => {

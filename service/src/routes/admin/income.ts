@@ -7,10 +7,10 @@ import { FINANCE_INCOME } from '../../db/tables/income.js';
 import { isCalendarDate, timeText } from '../../domain/consoleText.js';
 import { bookHouseEntry, checkEntry, planImport, type HouseEntry } from '../../domain/houseEntries.js';
 import { fenToYuan } from '../../domain/money.js';
-import { houseEntryPage, housesForEntries } from '../../repositories/income.js';
+import { houseEntryPage, housesForEntries } from '../../repositories/financeRecords.js';
 import { recordAudit } from '../../repositories/audit.js';
-import { adminMoneyRoute, adminRoute } from './adminRoute.js';
-import { MoneyMove } from '../../route.js';
+import { adminRoute } from './adminRoute.js';
+import { Write } from '../../http/endpoint.js';
 
 const kindName = (kind: number) => (kind === FINANCE_INCOME ? '收入' : '支出');
 
@@ -42,7 +42,7 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  adminMoneyRoute(app, ctx, adminApi.income.create, async (input, op) => {
+  adminRoute(app, ctx, adminApi.income.create, async (input, op) => {
     const money = checkEntry(input);
     const entry: HouseEntry = {
       houseId: input.house_id,
@@ -54,7 +54,7 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
       ownerAmount: money.ownerAmount,
       settled: input.settled !== 0,
     };
-    return new MoneyMove(async (tx) => {
+    return new Write(async (tx) => {
       const [house] = await housesForEntries(tx, [input.house_id]);
       if (!house) throw new BizError('房屋不存在');
       const at = now();
@@ -82,12 +82,12 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { rows: p.rows, accepted, refused: p.rows.length - accepted, total_amount: fenToYuan(total) };
   });
 
-  adminMoneyRoute(app, ctx, adminApi.income.import, async ({ csv }, op) => {
+  adminRoute(app, ctx, adminApi.income.import, async ({ csv }, op) => {
     const p = await plan(csv);
     const refused = p.rows.find((r) => !r.ok);
     if (refused) throw new BizError(`第${refused.line}行：${refused.error}（共${p.rows.filter((r) => !r.ok).length}行有误，未导入任何数据）`);
     const at = now();
-    return new MoneyMove(async (tx) => {
+    return new Write(async (tx) => {
       // The houses are read again inside the transaction: one may have gone since the check.
       const houses = new Map((await housesForEntries(tx, [...new Set(p.entries.map((e) => e.house.id))])).map((h) => [h.id, h]));
       for (const { line, entry } of p.entries) {

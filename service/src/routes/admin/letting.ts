@@ -11,7 +11,7 @@ import { bookingOut, contractOut, houseLabel, orderOut } from '../../domain/lett
 import { fenToYuan, yuanToFen } from '../../domain/money.js';
 import { stayText } from '../../domain/operations.js';
 import { bookingPage, contractForDocument, contractPage, orderPage } from '../../repositories/letting.js';
-import { adminRoute } from './adminRoute.js';
+import { adminRoute, auditedWrite } from './adminRoute.js';
 
 /** A typed date that is a real day of the calendar (the contract checks only its shape). */
 function day(text: string, message: string): string {
@@ -50,7 +50,7 @@ export function adminLettingRoutes(app: FastifyInstance, ctx: AppContext): void 
       payType: i.pay_type,
       paid: i.paid === 1,
     };
-    return audited(ctx, op.actor, async (tx, at) => {
+    return auditedWrite(ctx, op, async (tx, at) => {
       const o = await createOrder(tx, letting, input, at);
       return {
         action: 'order.create',
@@ -95,7 +95,7 @@ export function adminLettingRoutes(app: FastifyInstance, ctx: AppContext): void 
       termMonths: i.term_months,
       payDate: i.pay_date,
     };
-    return audited(ctx, op.actor, async (tx, at) => {
+    return auditedWrite(ctx, op, async (tx, at) => {
       const k = await createContract(tx, letting, input, at);
       return {
         action: 'contract.create',

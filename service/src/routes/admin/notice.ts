@@ -9,7 +9,7 @@ import { deleteNotice, noticePage } from '../../repositories/notices.js';
 import { announcementPage, setAnnouncementActive } from '../../repositories/content.js';
 import { publishAnnouncement, sendNotice } from '../../domain/notices.js';
 import { audited } from '../../domain/audit.js';
-import { adminRoute } from './adminRoute.js';
+import { adminRoute, auditedWrite } from './adminRoute.js';
 
 /** The stored form of a rich text; refused when nothing is left to show. */
 function richText(html: string, empty: string): string {
@@ -42,8 +42,7 @@ export function adminNoticeRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   adminRoute(app, ctx, adminApi.notice.create, async ({ owner_id, notice_type, title, body }, op) => {
     const clean = richText(body, '请填写内容');
-    const id = await audited(ctx, op.actor, (tx, at) => sendNotice(tx, { ownerId: owner_id || null, type: notice_type, title, body: clean }, at));
-    return { id };
+    return auditedWrite(ctx, op, (tx, at) => sendNotice(tx, { ownerId: owner_id || null, type: notice_type, title, body: clean }, at), (id) => ({ id }));
   });
 
   adminRoute(app, ctx, adminApi.notice.delete, async ({ id }, op) => {
@@ -65,8 +64,7 @@ export function adminNoticeRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   adminRoute(app, ctx, adminApi.announcement.create, async ({ title, value }, op) => {
     const clean = richText(value, '请填写公告内容');
-    const id = await audited(ctx, op.actor, (tx, at) => publishAnnouncement(tx, { title, value: clean }, at));
-    return { id };
+    return auditedWrite(ctx, op, (tx, at) => publishAnnouncement(tx, { title, value: clean }, at), (id) => ({ id }));
   });
 
   adminRoute(app, ctx, adminApi.announcement.setActive, async ({ id, active }, op) => {

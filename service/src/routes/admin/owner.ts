@@ -11,8 +11,11 @@ import { renovationStatus } from '../../domain/renovation.js';
 import { endOwnerSessions, ownerPage, ownerRow, ownerSessionCount, updateOwner } from '../../repositories/owners.js';
 import { NO_OWNER, openOwnerAccount } from '../../domain/owners.js';
 import { housesOfOwner } from '../../repositories/houses.js';
-import { cardsOfOwner, latestWithdrawalsOf, pendingTotal, withdrawnTotal } from '../../repositories/income.js';
-import { renovationBalance, renovationsOfOwner } from '../../repositories/renovation.js';
+import { cardsOf } from '../../repositories/cards.js';
+import { pendingTotal } from '../../repositories/ledger.js';
+import { latestWithdrawalsOf, withdrawnTotal } from '../../repositories/withdrawals.js';
+import { renovationBalance } from '../../repositories/installments.js';
+import { renovationsOfOwner } from '../../repositories/renovation.js';
 import type { Actor } from '../../repositories/audit.js';
 import type { Tx } from '../../db/index.js';
 import { audited } from '../../domain/audit.js';
@@ -52,7 +55,7 @@ export function ownerRoutes(app: FastifyInstance, ctx: AppContext): void {
     const today = businessDate(now(), tz);
     const [houses, cards, renovations, renoBalance, withdrawals, sessions, income] = await Promise.all([
       housesOfOwner(db, owner_id),
-      cardsOfOwner(db, owner_id),
+      cardsOf(db, owner_id),
       renovationsOfOwner(db, owner_id),
       renovationBalance(db, owner_id),
       latestWithdrawalsOf(db, owner_id, 10),

@@ -8,19 +8,8 @@ import { depositRenovationMoney } from '../../domain/renovation.js';
 import { fenToYuan, yuanToFen } from '../../domain/money.js';
 import { timeText } from '../../domain/consoleText.js';
 import { ownerRow } from '../../repositories/owners.js';
-import {
-  effectsOfRenovation,
-  installmentPage,
-  materialsOfRenovation,
-  photosOfPosts,
-  postsOfRenovation,
-  renovationBalance,
-  renovationEntryPage,
-  renovationPage,
-  renovationRow,
-  stagesWithPay,
-  worksOfRenovation,
-} from '../../repositories/renovation.js';
+import { installmentPage, renovationBalance, renovationEntryPage } from '../../repositories/installments.js';
+import { effectImagesOf, materialsOf, photosOfPosts, sitePostsOf, renovationPage, renovationRow, stagesWithPay, worksOf } from '../../repositories/renovation.js';
 import { businessDate } from '../../domain/dates.js';
 import { AUTO_PAY_AFTER_MS } from '../../domain/renovationPay.js';
 import { audited } from '../../domain/audit.js';
@@ -36,8 +25,8 @@ import {
 } from '../../domain/renovationWorks.js';
 import { installmentOut, renovationDetailOut, renovationEntryOut } from '../../domain/renovationViews.js';
 import { recordAudit } from '../../repositories/audit.js';
-import { adminMoneyRoute, adminRoute } from './adminRoute.js';
-import { MoneyMove } from '../../route.js';
+import { adminRoute, auditedWrite } from './adminRoute.js';
+import { Write } from '../../http/endpoint.js';
 
 /** What the owner reads for a deposit booked without a remark. */
 export const DEPOSIT_TEXT = '装修款存入';
@@ -47,11 +36,11 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
   const tz = ctx.cfg.tzBusiness;
   const now = () => ctx.clock.now();
 
-  adminMoneyRoute(app, ctx, adminApi.renovation.deposit, async ({ owner_id, amount, remark }, op) => {
+  adminRoute(app, ctx, adminApi.renovation.deposit, async ({ owner_id, amount, remark }, op) => {
     const fen = yuanToFen(amount);
     if (fen === null || fen <= 0) throw new BizError('存入金额须大于0');
     const text = remark.trim() || DEPOSIT_TEXT;
-    return new MoneyMove(async (tx) => {
+    return new Write(async (tx) => {
       const owner = await ownerRow(tx, owner_id);
       if (!owner) throw new BizError('业主不存在');
       const at = now();
@@ -94,11 +83,11 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
     const d = await renovationRow(db, decor_id);
     if (!d) throw new BizError(NO_RENOVATION);
     const [stages, works, materials, effects, posts] = await Promise.all([
-      stagesWithPay(db, decor_id),
-      worksOfRenovation(db, decor_id),
-      materialsOfRenovation(db, decor_id),
-      effectsOfRenovation(db, decor_id),
-      postsOfRenovation(db, decor_id),
+      stagesWithPay(db, d.id),
+      worksOf(db, d.id),
+      materialsOf(db, d.id),
+      effectImagesOf(db, d.id),
+      sitePostsOf(db, d.id),
     ]);
     const photos = await photosOfPosts(
       db,
@@ -109,8 +98,7 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   adminRoute(app, ctx, adminApi.renovation.create, async ({ house_id, ...fields }, op) => {
     const input = renovationInput(fields);
-    const decor_id = await audited(ctx, op.actor, (tx, at) => createRenovation(tx, at, house_id, input));
-    return { decor_id };
+    return auditedWrite(ctx, op, (tx, at) => createRenovation(tx, at, house_id, input), (decor_id) => ({ decor_id }));
   });
 
   adminRoute(app, ctx, adminApi.renovation.update, async ({ decor_id, ...fields }, op) => {

@@ -1,0 +1,180 @@
+import { sql, type Insertable } from 'kysely';
+import type { Db, Tx } from '../db/index.js';
+import { WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED, type WithdrawalTable } from '../db/tables/income.js';
+import { contains } from './search.js';
+import { addToIncomeTotals, incomeSums, takeFromWithdrawn, withdrawalDelta } from './totals.js';
+
+// Withdrawal requests: the owner's own, which he follows in the app (each query takes his id and
+// applies it), and the finance queue of the console, which handles any owner's.
+
+/** Withdrawn so far in one mode: requests that were not returned, fen. */
+export async function withdrawnTotal(db: Db | Tx, ownerId: number, rentType: number): Promise<number> {
+  return (await incomeSums(db, ownerId, rentType)).withdrawn;
+}
+
+/** Requests of one mode still 处理中: their sum (fen) and number. */
+export async function pendingWithdrawals(db: Db | Tx, ownerId: number, rentType: number): Promise<{ total: number; count: number }> {
+  const row = await db
+    .selectFrom('withdrawal')
+    .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'), eb.fn.countAll<number>().as('n')])
+    .where('owner_id', '=', ownerId)
+    .where('rent_type', '=', rentType)
+    .where('status', '=', WITHDRAWAL_PENDING)
+    .executeTakeFirstOrThrow();
+  return { total: Number(row.total), count: Number(row.n) };
+}
+
+/** One of the owner's requests as he follows it; another owner's is not found. */
+export function withdrawalOf(db: Db | Tx, ownerId: number, id: number) {
+  return db
+    .selectFrom('withdrawal')
+    .select(['id', 'amount', 'bank_name', 'bank_no', 'status', 'created_at', 'bank_ref', 'paid_at', 'return_reason', 'returned_at'])
+    .where('id', '=', id)
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst();
+}
+
+/** The owner's withdrawal requests, newest first; with `mode`, of that rental mode only. */
+export function withdrawalsOf(db: Db | Tx, ownerId: number, offset: number, limit: number, mode?: number) {
+  let q = db.selectFrom('withdrawal').select(['id', 'created_at', 'amount', 'bank_name', 'bank_no', 'status', 'return_reason']).where('owner_id', '=', ownerId);
+  if (mode !== undefined) q = q.where('rent_type', '=', mode);
+  return q
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute();
+}
+
+export async function withdrawalCount(db: Db | Tx, ownerId: number, mode?: number): Promise<number> {
+  return (await incomeSums(db, ownerId, mode)).withdrawals;
+}
+
+export type WithdrawalRow = Omit<Insertable<WithdrawalTable>, 'id' | 'owner_id'>;
+
+/** Every withdrawal request is written here, with its share of the kept totals. */
+export async function insertWithdrawal(tx: Tx, ownerId: number, w: WithdrawalRow): Promise<number> {
+  const row = await tx
+    .insertInto('withdrawal')
+    .values({ owner_id: ownerId, ...w })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await addToIncomeTotals(tx, [withdrawalDelta({ owner_id: ownerId, rent_type: w.rent_type, amount: w.amount, status: w.status })]);
+  return row.id;
+}
+
+/** A request as the operator handles it (any owner's). */
+export function withdrawalById(tx: Tx, id: number) {
+  return tx.selectFrom('withdrawal').select(['owner_id', 'rent_type', 'amount', 'status', 'bank_name', 'bank_no', 'card_no_enc']).where('id', '=', id).executeTakeFirst();
+}
+
+/** Marks a pending request returned with the reason the owner reads; false when it was handled already. */
+export async function markReturned(tx: Tx, id: number, by: { reason: string; operatorId: number | null; at: number }): Promise<boolean> {
+  const row = await tx
+    .updateTable('withdrawal')
+    .set({ status: WITHDRAWAL_RETURNED, return_reason: by.reason, returned_at: by.at, handled_by: by.operatorId })
+    .where('id', '=', id)
+    .where('status', '=', WITHDRAWAL_PENDING)
+    .returning(['owner_id', 'rent_type', 'amount'])
+    .executeTakeFirst();
+  if (!row) return false;
+  // No longer withdrawn: the refund entry that the caller books gives the amount back.
+  await takeFromWithdrawn(tx, row.owner_id, row.rent_type, Number(row.amount));
+  return true;
+}
+
+// ---- the console's finance queue (any owner's)
+
+export interface WithdrawalFilter {
+  status?: number;
+  ownerId?: number;
+  /** Part of the owner's number or name. */
+  owner?: string;
+  /** Epoch ms bounds: from inclusive, to exclusive. */
+  from?: number;
+  to?: number;
+}
+
+const queueColumns = [
+  'withdrawal.id',
+  'withdrawal.owner_id',
+  'owner.user_tel',
+  'owner.user_name',
+  'owner.nick_name',
+  'withdrawal.rent_type',
+  'withdrawal.amount',
+  'withdrawal.bank_name',
+  'withdrawal.bank_no',
+  'withdrawal.status',
+  'withdrawal.created_at',
+] as const;
+
+function queueMatching(db: Db, f: WithdrawalFilter) {
+  let q = db.selectFrom('withdrawal').innerJoin('owner', 'owner.id', 'withdrawal.owner_id');
+  if (f.status) q = q.where('withdrawal.status', '=', f.status);
+  if (f.ownerId !== undefined) q = q.where('withdrawal.owner_id', '=', f.ownerId);
+  const k = f.owner?.trim();
+  if (k) q = q.where((eb) => eb.or([contains('owner.user_tel', k), contains('owner.user_name', k), contains('owner.nick_name', k)]));
+  if (f.from !== undefined) q = q.where('withdrawal.created_at', '>=', f.from);
+  if (f.to !== undefined) q = q.where('withdrawal.created_at', '<', f.to);
+  return q;
+}
+
+/** The queue: pending first, oldest first. */
+export async function withdrawalQueuePage(db: Db, f: WithdrawalFilter, offset: number, limit: number) {
+  const [rows, count] = await Promise.all([
+    queueMatching(db, f)
+      .select(queueColumns)
+      .orderBy(sql`case when withdrawal.status = ${sql.lit(WITHDRAWAL_PENDING)} then 0 else 1 end`)
+      .orderBy('withdrawal.created_at')
+      .orderBy('withdrawal.id')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    withdrawalQueueCount(db, f),
+  ]);
+  return { rows, total: count };
+}
+
+/** The number of withdrawals the queue lists under `f`: the dashboard counts with the list's own filter. */
+export async function withdrawalQueueCount(db: Db, f: WithdrawalFilter): Promise<number> {
+  const row = await queueMatching(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export function latestWithdrawalsOf(db: Db, ownerId: number, limit: number) {
+  return queueMatching(db, { ownerId }).select(queueColumns).orderBy('withdrawal.created_at', 'desc').orderBy('withdrawal.id', 'desc').limit(limit).execute();
+}
+
+export function withdrawalDetailRow(db: Db | Tx, id: number) {
+  return db
+    .selectFrom('withdrawal')
+    .innerJoin('owner', 'owner.id', 'withdrawal.owner_id')
+    .leftJoin('operator', 'operator.id', 'withdrawal.handled_by')
+    .select(queueColumns)
+    .select([
+      'withdrawal.holder_name',
+      'withdrawal.bank_address',
+      'withdrawal.card_no_enc',
+      'withdrawal.bank_ref',
+      'withdrawal.paid_at',
+      'withdrawal.return_reason',
+      'withdrawal.returned_at',
+      'operator.name as handler_name',
+      'operator.username as handler_username',
+    ])
+    .where('withdrawal.id', '=', id)
+    .executeTakeFirst();
+}
+
+/** 处理中 → 已到账 with the bank's reference; false when it is not pending (any more). */
+export async function markPaid(tx: Tx, id: number, bankRef: string, operatorId: number | null, at: number): Promise<boolean> {
+  const res = await tx
+    .updateTable('withdrawal')
+    .set({ status: WITHDRAWAL_PAID, bank_ref: bankRef, paid_at: at, handled_by: operatorId })
+    .where('id', '=', id)
+    .where('status', '=', WITHDRAWAL_PENDING)
+    .where('card_no_enc', 'is not', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
