@@ -1,4 +1,4 @@
-import { viewerLink } from '../app/viewer';
+import { viewerLink } from '../navigation/viewer';
 import { bridge } from '../platform';
 
 /**
