@@ -347,7 +347,7 @@ describe('daily operations', () => {
     expect([seen[0].has('type'), seen[0].get('type'), seen[0].get('page')]).toEqual([true, '', '0']);
     const badges = items.locator('.status-badge');
     expect(await badges.allTextContents()).toEqual(['入住中', '待入住', '已退租']);
-    expect(await Promise.all([0, 1, 2].map((i) => colourOf(badges.nth(i))))).toEqual(['rgb(23, 160, 93)', 'rgb(201, 138, 0)', 'rgb(138, 144, 153)']);
+    expect(await Promise.all([0, 1, 2].map((i) => colourOf(badges.nth(i))))).toEqual(['rgb(19, 122, 71)', 'rgb(154, 91, 0)', 'rgb(100, 106, 115)']);
     expect(await items.first().innerText()).toContain('栎汀公寓·滨江店两室一厅803');
 
     await tab(page, '待入住').click();
