@@ -92,6 +92,8 @@ export const ImportRow = Type.Object({
   biz_date: Type.String(),
   owner_amount: Type.String(),
   settled: Type.Integer(),
+  /** 1: an earlier import booked the same row (house, date, category, amount, title): "已导入过". */
+  seen: Flag(''),
 });
 
 /**
@@ -161,16 +163,29 @@ export const income = {
     roles: ['finance'],
     bodyLimit: 3 * 1024 * 1024,
     input: Type.Object({ csv: Csv }),
-    data: Type.Object({ rows: Type.Array(ImportRow), accepted: Type.Integer(), refused: Type.Integer(), total_amount: MoneyOut }),
+    data: Type.Object({
+      rows: Type.Array(ImportRow),
+      accepted: Type.Integer(),
+      refused: Type.Integer(),
+      total_amount: MoneyOut,
+      /** Accepted rows an earlier import booked. */
+      seen: Type.Integer(),
+      /** When this very file was imported before; '' if never. */
+      file_imported_at: TimeOut,
+    }),
   }),
-  /** All rows in one transaction, or none: a refused row refuses the file ("第3行：…"). */
+  /**
+   * All rows in one transaction, or none: a refused row refuses the file ("第3行：…"). Rows an
+   * earlier import booked are booked only on an explicit choice: `repeated` "skip" leaves them
+   * out, "again" books them once more; without it such a file is refused.
+   */
   import: adminEndpoint({
     method: 'POST',
     idempotent: true,
     path: '/adminv1/income/import',
     roles: ['finance'],
     bodyLimit: 3 * 1024 * 1024,
-    input: Type.Object({ csv: Csv }),
-    data: Type.Object({ created: Type.Integer() }),
+    input: Type.Object({ csv: Csv, repeated: Type.Optional(Type.Union([Type.Literal('skip'), Type.Literal('again')], { message: '请选择跳过或仍然导入已导入过的行' })) }),
+    data: Type.Object({ created: Type.Integer(), skipped: Type.Integer() }),
   }),
 } as const;

@@ -16,6 +16,8 @@ import { BALANCE_SHORT } from '../../domain/ledger.js';
 import { audited } from '../../domain/audit.js';
 import { entriesByOwner, settleOwnerEntries, settleRule, setSettleRule } from '../../domain/settlement.js';
 import { entryStatesOf, pendingEntriesOfRecords } from '../../repositories/settlement.js';
+import { fileHash, IMPORTED_BEFORE, markImportedBefore, rowKey } from '../../domain/importGuard.js';
+import { fileImportedAt, rememberImport } from '../../repositories/imports.js';
 
 const kindName = (kind: number) => (kind === FINANCE_INCOME ? '收入' : '支出');
 
@@ -129,32 +131,46 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   adminRoute(app, ctx, adminApi.income.importPreview, async ({ csv }) => {
     const p = await plan(csv);
+    const seen = await markImportedBefore(db, p);
+    const fileAt = await fileImportedAt(db, fileHash(csv));
     const accepted = p.entries.length;
     const total = p.entries.reduce((sum, e) => sum + (e.entry.kind === FINANCE_INCOME ? e.entry.amount : -e.entry.amount), 0);
-    return { rows: p.rows, accepted, refused: p.rows.length - accepted, total_amount: fenToYuan(total) };
+    return { rows: p.rows, accepted, refused: p.rows.length - accepted, total_amount: fenToYuan(total), seen: seen.size, file_imported_at: timeText(fileAt, tz) };
   });
 
-  adminRoute(app, ctx, adminApi.income.import, async ({ csv }, op) => {
+  adminRoute(app, ctx, adminApi.income.import, async ({ csv, repeated }, op) => {
     const p = await plan(csv);
     const refused = p.rows.find((r) => !r.ok);
     if (refused) throw new BizError(`第${refused.line}行：${refused.error}（共${p.rows.filter((r) => !r.ok).length}行有误，未导入任何数据）`);
     const at = now();
     return new Write(async (tx) => {
+      // Read in the transaction: an import of the same rows that committed meanwhile counts.
+      const seen = await markImportedBefore(tx, p);
+      if (seen.size > 0 && !repeated) throw new BizError(`有${seen.size}行${IMPORTED_BEFORE}，请选择跳过这些行或仍然导入（未导入任何数据）`);
+      const entries = repeated === 'skip' ? p.entries.filter((e) => !seen.has(e.line)) : p.entries;
       // The houses are read again inside the transaction: one may have gone since the check.
-      const houses = new Map((await housesForEntries(tx, [...new Set(p.entries.map((e) => e.house.id))])).map((h) => [h.id, h]));
-      for (const { line, entry } of p.entries) {
+      const houses = new Map((await housesForEntries(tx, [...new Set(entries.map((e) => e.house.id))])).map((h) => [h.id, h]));
+      const booked: Array<{ key: string; financeId: number }> = [];
+      for (const { line, entry } of entries) {
         const house = houses.get(entry.houseId);
         if (!house) throw new BizError(`第${line}行：房屋ID ${entry.houseId} 不存在（未导入任何数据）`);
         try {
-          await bookHouseEntry(tx, house, entry, at);
+          booked.push({ key: rowKey(entry), financeId: await bookHouseEntry(tx, house, entry, at) });
         } catch (err) {
           if (err instanceof BizError) throw new BizError(`第${line}行：${err.message}（未导入任何数据）`);
           throw err;
         }
       }
-      const sum = p.entries.reduce((s, e) => s + (e.entry.kind === FINANCE_INCOME ? e.entry.amount : -e.entry.amount), 0);
-      await recordAudit(tx, op.actor, { action: 'income.import', target: `import@${at}`, summary: `导入收支 ${p.entries.length} 行，合计 ${fenToYuan(sum)} 元` }, at);
-      return { created: p.entries.length };
+      await rememberImport(tx, { hash: fileHash(csv), rows: booked, by: op.operatorId, at });
+      const sum = entries.reduce((s, e) => s + (e.entry.kind === FINANCE_INCOME ? e.entry.amount : -e.entry.amount), 0);
+      const skipped = p.entries.length - entries.length;
+      await recordAudit(
+        tx,
+        op.actor,
+        { action: 'income.import', target: `import@${at}`, summary: `导入收支 ${entries.length} 行，合计 ${fenToYuan(sum)} 元${skipped ? `，跳过已导入过的 ${skipped} 行` : ''}${seen.size && repeated === 'again' ? `，其中 ${seen.size} 行已导入过、仍然导入` : ''}` },
+        at,
+      );
+      return { created: entries.length, skipped };
     });
   });
 }
