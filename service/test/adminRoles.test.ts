@@ -58,6 +58,8 @@ const RIGHTS: Record<string, Role[]> = {
   '/adminv1/withdrawal/batchExport': ['finance'],
   '/adminv1/withdrawal/batchResult': ['finance'],
   '/adminv1/withdrawal/batchMark': ['finance'],
+  '/adminv1/withdrawal/export': ['finance'],
+  '/adminv1/income/export': ['finance'],
   '/adminv1/income/list': ['finance'],
   '/adminv1/income/create': ['finance'],
   '/adminv1/income/importPreview': ['finance'],

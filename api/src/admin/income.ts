@@ -1,4 +1,5 @@
 import { adminEndpoint, DateField, Flag, IdField, MoneyOut, OptionalDateField, PageField, Paged, RentTypeField, TimeOut, Type, YuanField } from './common.js';
+import { FileFormat, FILE_TYPES } from './withdrawal.js';
 
 /** Bill categories of an entry, named as the owner's finance list names them; rent is 房费 or 租金 by the house's mode. */
 export const INCOME_CATEGORIES = ['rent', 'deposit', 'utility', 'cleaning', 'repair', 'linen', 'service', 'other'] as const;
@@ -104,22 +105,33 @@ export const ImportRow = Type.Object({
 const Csv = Type.String({ minLength: 1, maxLength: 2 * 1024 * 1024, message: '请选择CSV文件（不超过2MB）' });
 export const IMPORT_MAX_ROWS = 5000;
 
+const EntryFilter = {
+  owner_id: Type.Optional(IdField('业主不存在')),
+  house_id: Type.Optional(IdField('房屋不存在')),
+  rent_type: Type.Optional(RentTypeField),
+  date_from: Type.Optional(OptionalDateField()),
+  date_to: Type.Optional(OptionalDateField()),
+  /** 1: only entries whose share is still 待入账. */
+  pending: Type.Optional(Flag('筛选条件不正确')),
+};
+
 export const income = {
+  /** What the list shows under the filter, every page, with the totals: XLSX or CSV. */
+  export: adminEndpoint({
+    method: 'GET',
+    path: '/adminv1/income/export',
+    roles: ['finance'],
+    file: FILE_TYPES.xlsx,
+    input: Type.Object({ ...EntryFilter, format: Type.Optional(FileFormat) }),
+    data: Type.Literal(''),
+  }),
   list: adminEndpoint({
     method: 'GET',
     path: '/adminv1/income/list',
     roles: ['finance'],
-    input: Type.Object({
-      page: PageField,
-      owner_id: Type.Optional(IdField('业主不存在')),
-      house_id: Type.Optional(IdField('房屋不存在')),
-      rent_type: Type.Optional(RentTypeField),
-      date_from: Type.Optional(OptionalDateField()),
-      date_to: Type.Optional(OptionalDateField()),
-      /** 1: only entries whose share is still 待入账. */
-      pending: Type.Optional(Flag('筛选条件不正确')),
-    }),
-    data: Paged(AdminIncomeEntry),
+    input: Type.Object({ page: PageField, ...EntryFilter }),
+    /** `total_amount`: the entries under the filter, incomes less expenses. */
+    data: Type.Object({ ...Paged(AdminIncomeEntry).properties, total_amount: MoneyOut }),
   }),
   /**
    * Credits the pending shares of the chosen entries (of the list) now: withdrawable at once, each

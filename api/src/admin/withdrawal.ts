@@ -66,24 +66,28 @@ export const BatchOutcome = Type.Object({
   returned_amount: MoneyOut,
 });
 
+const WithdrawalFilter = {
+  /** 0 or absent: every state. */
+  status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)], { message: '状态不正确' })),
+  /** Requests made on or after / on or before this business date. */
+  date_from: Type.Optional(OptionalDateField()),
+  date_to: Type.Optional(OptionalDateField()),
+  owner_id: Type.Optional(IdField('业主不存在')),
+  /** Part of the owner's mobile number or name. */
+  owner: Type.Optional(Type.String({ maxLength: 40, message: '搜索内容不能超过40个字' })),
+};
+
+/** Most rows one export holds. */
+export const EXPORT_MAX_ROWS = 20000;
+
 export const withdrawal = {
   /** Pending first, oldest first. */
   list: adminEndpoint({
     method: 'GET',
     path: '/adminv1/withdrawal/list',
     roles: ['finance'],
-    input: Type.Object({
-      page: PageField,
-      /** 0 or absent: every state. */
-      status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)], { message: '状态不正确' })),
-      /** Requests made on or after / on or before this business date. */
-      date_from: Type.Optional(OptionalDateField()),
-      date_to: Type.Optional(OptionalDateField()),
-      owner_id: Type.Optional(IdField('业主不存在')),
-      /** Part of the owner's mobile number or name. */
-      owner: Type.Optional(Type.String({ maxLength: 40, message: '搜索内容不能超过40个字' })),
-    }),
-    data: Paged(AdminWithdrawal),
+    input: Type.Object({ page: PageField, ...WithdrawalFilter }),
+    data: Type.Object({ ...Paged(AdminWithdrawal).properties, total_amount: MoneyOut }),
   }),
   detail: adminEndpoint({
     method: 'GET',
@@ -120,6 +124,15 @@ export const withdrawal = {
       id: WithdrawalId,
       reason: ReturnReason,
     }),
+    data: Empty,
+  }),
+  /** What the list shows under the filter, every page, with the total: XLSX or CSV. Card numbers masked. */
+  export: adminEndpoint({
+    method: 'GET',
+    path: '/adminv1/withdrawal/export',
+    roles: ['finance'],
+    file: FILE_TYPES.xlsx,
+    input: Type.Object({ ...WithdrawalFilter, format: Type.Optional(FileFormat) }),
     data: Empty,
   }),
   /**

@@ -136,6 +136,26 @@ export async function withdrawalQueuePage(db: Db, f: WithdrawalFilter, offset: n
   return { rows, total: count };
 }
 
+/** The sum of the amounts (fen) the queue lists under `f`. */
+export async function withdrawalQueueSum(db: Db, f: WithdrawalFilter): Promise<number> {
+  const row = await queueMatching(db, f)
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('withdrawal.amount'), eb.lit(0)).as('total'))
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
+/** Every withdrawal the queue lists under `f`, in its order, up to `limit` (an export). */
+export function withdrawalQueueAll(db: Db, f: WithdrawalFilter, limit: number) {
+  return queueMatching(db, f)
+    .select(queueColumns)
+    .select(['withdrawal.batch_no', 'withdrawal.bank_ref', 'withdrawal.return_reason'])
+    .orderBy(sql`case when withdrawal.status = ${sql.lit(WITHDRAWAL_PENDING)} then 0 else 1 end`)
+    .orderBy('withdrawal.created_at')
+    .orderBy('withdrawal.id')
+    .limit(limit)
+    .execute();
+}
+
 /** The number of withdrawals the queue lists under `f`: the dashboard counts with the list's own filter. */
 export async function withdrawalQueueCount(db: Db, f: WithdrawalFilter): Promise<number> {
   const row = await queueMatching(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();

@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { adminApi } from '@liting/api/admin';
-import { PAGE_SIZE } from '@liting/api';
+import { adminApi, CATEGORY_LABELS, EXPORT_MAX_ROWS, type AdminInputOf } from '@liting/api/admin';
+import { PAGE_SIZE, RENT_LONG } from '@liting/api';
 import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
 import { FINANCE_INCOME } from '../../db/tables/income.js';
 import { isCalendarDate, timeText } from '../../domain/consoleText.js';
 import { bookHouseEntry, checkEntry, planImport, type HouseEntry } from '../../domain/houseEntries.js';
 import { fenToYuan } from '../../domain/money.js';
-import { houseEntryPage, housesForEntries } from '../../repositories/financeRecords.js';
+import { houseEntryPage, houseEntrySum, housesForEntries } from '../../repositories/financeRecords.js';
+import { exportAnswer } from './exportFile.js';
 import { recordAudit } from '../../repositories/audit.js';
-import { adminRoute } from './adminRoute.js';
+import { adminFileRoute, adminRoute } from './adminRoute.js';
 import { Write } from '../../http/endpoint.js';
 import { businessDate } from '../../domain/dates.js';
 import { BALANCE_SHORT } from '../../domain/ledger.js';
@@ -31,32 +32,81 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const now = () => ctx.clock.now();
   const tz = ctx.cfg.tzBusiness;
 
-  adminRoute(app, ctx, adminApi.income.list, async ({ page, owner_id, house_id, rent_type, date_from, date_to, pending }) => {
+  type ListInput = Omit<AdminInputOf<typeof adminApi.income.list>, 'page'>;
+  const filterOf = ({ owner_id, house_id, rent_type, date_from, date_to, pending }: ListInput) => {
     for (const d of [date_from, date_to]) if (d && !isCalendarDate(d)) throw new BizError('日期不正确');
-    const filter = { ownerId: owner_id, houseId: house_id, rentType: rent_type, from: date_from, to: date_to, pendingOnly: pending === 1 };
-    const { rows, total } = await houseEntryPage(db, filter, page * PAGE_SIZE, PAGE_SIZE);
+    return { ownerId: owner_id, houseId: house_id, rentType: rent_type, from: date_from, to: date_to, pendingOnly: pending === 1 };
+  };
+  /** The entries as the list shows them, with the state of the owner's share. */
+  const entriesOut = async (rows: Awaited<ReturnType<typeof houseEntryPage>>['rows']) => {
     const states = await entryStatesOf(db, rows.map((r) => r.id));
-    return {
-      list: rows.map((r) => ({
-        id: r.id,
-        house_id: r.house_id ?? 0,
-        house_name: [r.house_name, r.room_name].filter(Boolean).join(' '),
-        owner_id: r.owner_id,
-        user_tel: r.user_tel,
-        user_name: r.user_name || r.nick_name,
-        rent_type: r.rent_type,
-        kind: r.kind,
-        amount: fenToYuan(Number(r.amount)),
-        title: r.title,
-        category: r.category,
-        biz_date: r.biz_date,
-        owner_amount: fenToYuan(Number(r.owner_amount ?? 0)),
-        created_at: timeText(Number(r.created_at), ctx.cfg.tzBusiness),
-        entry_state: states.get(r.id)?.state ?? 0,
-        settle_date: states.get(r.id)?.settle_date ?? '',
-      })),
-      total,
-    };
+    return rows.map((r) => ({
+      id: r.id,
+      house_id: r.house_id ?? 0,
+      house_name: [r.house_name, r.room_name].filter(Boolean).join(' '),
+      owner_id: r.owner_id,
+      user_tel: r.user_tel,
+      user_name: r.user_name || r.nick_name,
+      rent_type: r.rent_type,
+      kind: r.kind,
+      amount: fenToYuan(Number(r.amount)),
+      title: r.title,
+      category: r.category,
+      biz_date: r.biz_date,
+      owner_amount: fenToYuan(Number(r.owner_amount ?? 0)),
+      created_at: timeText(Number(r.created_at), ctx.cfg.tzBusiness),
+      entry_state: states.get(r.id)?.state ?? 0,
+      settle_date: states.get(r.id)?.settle_date ?? '',
+    }));
+  };
+
+  adminRoute(app, ctx, adminApi.income.list, async ({ page, ...rest }) => {
+    const filter = filterOf(rest);
+    const [{ rows, total }, sum] = await Promise.all([houseEntryPage(db, filter, page * PAGE_SIZE, PAGE_SIZE), houseEntrySum(db, filter)]);
+    return { list: await entriesOut(rows), total, total_amount: fenToYuan(sum) };
+  });
+
+  adminFileRoute(app, ctx, adminApi.income.export, async ({ format, ...rest }) => {
+    const filter = filterOf(rest);
+    const { rows, total } = await houseEntryPage(db, filter, 0, EXPORT_MAX_ROWS);
+    if (total > EXPORT_MAX_ROWS) throw new BizError(`一次最多导出${EXPORT_MAX_ROWS}条，请缩小筛选范围`);
+    const list = await entriesOut(rows);
+    const fen = (t: string) => Math.round(Number(t) * 100);
+    const income = list.filter((e) => e.kind === FINANCE_INCOME).reduce((s, e) => s + fen(e.amount), 0);
+    const expense = list.filter((e) => e.kind !== FINANCE_INCOME).reduce((s, e) => s + fen(e.amount), 0);
+    const share = list.reduce((s, e) => s + fen(e.owner_amount), 0);
+    const STATE = ['', '已入账', '待入账'];
+    return exportAnswer(
+      {
+        name: '收支',
+        header: ['记录编号', '日期', '房屋', '业主', '手机号', '类型', '收支', '类别', '名目', '金额', '业主收益', '入账状态', '可提日期', '录入时间'],
+        rows: list.map((e) => [
+          String(e.id),
+          e.biz_date,
+          e.house_name,
+          e.user_name,
+          e.user_tel,
+          e.rent_type === RENT_LONG ? '长租' : '民宿',
+          kindName(e.kind),
+          CATEGORY_LABELS[e.category as keyof typeof CATEGORY_LABELS] ?? e.category,
+          e.title,
+          e.amount,
+          e.owner_amount,
+          STATE[e.entry_state] ?? '',
+          e.settle_date,
+          e.created_at,
+        ]),
+        footer: [
+          ['合计', `${list.length}笔`, '', '', '', '', '收入', '', '', fenToYuan(income)],
+          ['', '', '', '', '', '', '支出', '', '', fenToYuan(expense)],
+          ['', '', '', '', '', '', '收入减支出', '', '', fenToYuan(income - expense), fenToYuan(share)],
+        ],
+      },
+      format,
+      { zh: '收支', en: 'income' },
+      now(),
+      tz,
+    );
   });
 
   adminRoute(app, ctx, adminApi.income.create, async (input, op) => {

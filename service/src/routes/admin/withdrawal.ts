@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { adminApi, BATCH_NO_HEADER, BATCH_RESULT_MAX_BYTES } from '@liting/api/admin';
-import { PAGE_SIZE } from '@liting/api';
+import { adminApi, BATCH_NO_HEADER, BATCH_RESULT_MAX_BYTES, EXPORT_MAX_ROWS } from '@liting/api/admin';
+import { PAGE_SIZE, RENT_LONG } from '@liting/api';
 import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
 import { businessDate } from '../../domain/dates.js';
@@ -9,7 +9,8 @@ import { dayRange, timeText } from '../../domain/consoleText.js';
 import { flag, withdrawalOut } from '../../domain/consoleViews.js';
 import { NO_WITHDRAWAL, payWithdrawal, returnWithdrawal } from '../../domain/withdrawals.js';
 import { audited } from '../../domain/audit.js';
-import { withdrawalDetailRow, withdrawalQueuePage } from '../../repositories/withdrawals.js';
+import { withdrawalDetailRow, withdrawalQueueAll, withdrawalQueuePage, withdrawalQueueSum } from '../../repositories/withdrawals.js';
+import { exportAnswer } from './exportFile.js';
 import { recordAudit } from '../../repositories/audit.js';
 import { noticeMoney, type MoneyEvent } from '../../domain/moneyNotices.js';
 import type { Tx } from '../../db/index.js';
@@ -136,9 +137,31 @@ export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   adminRoute(app, ctx, adminApi.withdrawal.list, async ({ page, status, date_from, date_to, owner_id, owner }) => {
-    const range = dayRange(date_from, date_to, tz);
-    const { rows, total } = await withdrawalQueuePage(db, { status: status || undefined, ownerId: owner_id, owner, ...range }, page * PAGE_SIZE, PAGE_SIZE);
-    return { list: rows.map((w) => withdrawalOut(w, tz)), total };
+    const filter = { status: status || undefined, ownerId: owner_id, owner, ...dayRange(date_from, date_to, tz) };
+    const [{ rows, total }, sum] = await Promise.all([withdrawalQueuePage(db, filter, page * PAGE_SIZE, PAGE_SIZE), withdrawalQueueSum(db, filter)]);
+    return { list: rows.map((w) => withdrawalOut(w, tz)), total, total_amount: fenToYuan(sum) };
+  });
+
+  adminFileRoute(app, ctx, adminApi.withdrawal.export, async ({ status, date_from, date_to, owner_id, owner, format }) => {
+    const filter = { status: status || undefined, ownerId: owner_id, owner, ...dayRange(date_from, date_to, tz) };
+    const rows = await withdrawalQueueAll(db, filter, EXPORT_MAX_ROWS + 1);
+    if (rows.length > EXPORT_MAX_ROWS) throw new BizError(`一次最多导出${EXPORT_MAX_ROWS}条，请缩小筛选范围`);
+    const sum = rows.reduce((s, w) => s + Number(w.amount), 0);
+    return exportAnswer(
+      {
+        name: '提现',
+        header: ['提现编号', '申请时间', '业主', '手机号', '类型', '金额', '银行卡', '状态', '代发批次', '银行流水号', '退回原因'],
+        rows: rows.map((w) => {
+          const v = withdrawalOut(w, tz);
+          return [String(v.id), v.created_at, v.user_name, v.user_tel, v.rent_type === RENT_LONG ? '长租' : '民宿', v.amount, `${v.bank_name} ${v.masked_no}`, v.status_text, w.batch_no ?? '', w.bank_ref, w.return_reason];
+        }),
+        footer: [['合计', `${rows.length}笔`, '', '', '', fenToYuan(sum)]],
+      },
+      format,
+      { zh: '提现', en: 'withdrawals' },
+      now(),
+      tz,
+    );
   });
 
   adminRoute(app, ctx, adminApi.withdrawal.detail, async ({ id }) => {
