@@ -141,7 +141,12 @@ export interface FollowedWithdrawal {
   paid_at: number | null;
   return_reason: string;
   returned_at: number | null;
+  /** When finance sent it to the bank in a payout batch; null or absent while in none. */
+  batched_at?: number | null;
 }
+
+/** The step of a request that finance sent to the bank in a payout batch. */
+export const SENT_TO_BANK = '已提交银行代发';
 
 type Step = { title: string; time: string; text: string; state: 'done' | 'current' | 'todo' | 'returned' };
 
@@ -157,7 +162,10 @@ export function followWithdrawal(w: FollowedWithdrawal, tz: string) {
   const expectedDate = pending ? addWorkingDays(businessDate(Number(w.created_at), tz), ARRIVAL_WORKING_DAYS.latest) : '';
   const steps: Step[] = [
     { title: '提交申请', time: at(w.created_at), text: `提现￥${amount}至${w.bank_name}（尾号${w.bank_no}）`, state: 'done' },
-    { title: '银行处理中', time: '', text: pending ? EXPECTED_ARRIVAL : '', state: pending ? 'current' : 'done' },
+    // A request in a payout batch says when it went to the bank; one paid by hand has no such time.
+    w.batched_at != null
+      ? { title: '银行处理中', time: at(w.batched_at), text: pending ? `${SENT_TO_BANK}，${EXPECTED_ARRIVAL}` : SENT_TO_BANK, state: pending ? 'current' : 'done' }
+      : { title: '银行处理中', time: '', text: pending ? EXPECTED_ARRIVAL : '', state: pending ? 'current' : 'done' },
   ];
   if (pending) steps.push({ title: '到账', time: '', text: `预计${expectedDate}前到账`, state: 'todo' });
   else if (w.status === WITHDRAWAL_PAID) steps.push({ title: '已到账', time: at(w.paid_at), text: w.bank_ref ? `银行流水号：${w.bank_ref}` : '', state: 'done' });

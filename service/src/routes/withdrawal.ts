@@ -76,7 +76,7 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
       bank_name: w.bank_name,
       bank_no: w.bank_no,
       ...followWithdrawal(
-        { ...w, amount: Number(w.amount), created_at: Number(w.created_at), paid_at: w.paid_at === null ? null : Number(w.paid_at), returned_at: w.returned_at === null ? null : Number(w.returned_at) },
+        { ...w, amount: Number(w.amount), created_at: Number(w.created_at), paid_at: w.paid_at === null ? null : Number(w.paid_at), returned_at: w.returned_at === null ? null : Number(w.returned_at), batched_at: w.batched_at === null ? null : Number(w.batched_at) },
         ctx.cfg.tzBusiness,
       ),
     };
