@@ -160,7 +160,7 @@ describe('batch payouts', () => {
     const batchNo = (await exportBatch(ids)).headers['x-batch-no'] as string;
     const app = (i: number): Client<typeof api> => t.owner(owners[i].token);
     const pendingLine = await app(0).data('withdrawal/withdrawalDetail', { id: ids[0] });
-    expect(pendingLine.timeline[1]).toMatchObject({ title: '银行处理中', text: '已提交银行代发，预计1-3个工作日到账', state: 'current' });
+    expect(pendingLine.timeline[1]).toMatchObject({ title: '银行处理中', text: '已提交银行代发，预计3-5个工作日到账', state: 'current' });
     expect(pendingLine.timeline[1].time).not.toBe('');
     const mark = { batch_no: batchNo, paid: [{ id: ids[0], bank_ref: 'R1' }, { id: ids[1], bank_ref: 'R2' }], returned: [{ id: ids[2], reason: '账户已销户' }] };
     expect(await admin.data('withdrawal/batchMark', mark)).toMatchObject({ paid: 2, returned: 1, unchanged: 0 });
