@@ -6,14 +6,14 @@ import { checkTotp } from './totp.js';
 
 export const WRONG_OTP = '动态口令错误';
 export const OTP_UNREADABLE = '动态口令暂时无法校验，请联系管理员';
-export const AUTHENTICATOR_NEEDED = '此操作需要动态口令，请先在“账号设置”中绑定';
-export const OTP_USED = '该动态口令已用过，请等身份验证器显示下一个口令';
+export const AUTHENTICATOR_NEEDED = '请先绑定动态口令';
+export const NOT_FRESH_OTP = '动态口令错误或已使用，请输入新的动态口令';
 
 /**
  * A signed-in operator proves himself again with a fresh code of his authenticator before an action
- * that reaches every owner (publishing an app package): a session alone, stolen or left open, does
- * not do it. Wrong codes count against a lock of their own (five, then fifteen minutes), apart from
- * his sign-in's; each code works once, as at sign-in.
+ * that a session alone, stolen or left open, must not do (a bank file of payouts, an app package for
+ * every owner's phone). Wrong codes count against a lock of their own (five, then fifteen minutes),
+ * apart from his sign-in's; each code works once, as at sign-in.
  */
 export async function proveAuthenticator(ctx: AppContext, operatorId: number, otp: string): Promise<void> {
   const row = await operatorById(ctx.db, operatorId);
@@ -21,7 +21,7 @@ export async function proveAuthenticator(ctx: AppContext, operatorId: number, ot
   if (!row || !sealed) throw new BizError(AUTHENTICATOR_NEEDED);
   const now = ctx.clock.now();
   let step = null as number | null;
-  const result = await tryUnderLock(ctx.db, 'console', `confirm:${operatorId}`, now, async () => {
+  const result = await tryUnderLock(ctx.db, 'console', `otp:${operatorId}`, now, async () => {
     let secret: string;
     try {
       secret = ctx.secrets.open(sealed);
@@ -36,6 +36,5 @@ export async function proveAuthenticator(ctx: AppContext, operatorId: number, ot
   });
   const refusal = lockRefusal(result, '动态口令');
   if (refusal) throw new BizError(refusal);
-  if (result.kind === 'pending') throw new BizError(OTP_USED);
-  if (result.kind === 'wrong' || step === null || !(await claimTotpStep(ctx.db, operatorId, step))) throw new BizError(WRONG_OTP);
+  if (result.kind !== 'ok' || step === null || !(await claimTotpStep(ctx.db, operatorId, step))) throw new BizError(NOT_FRESH_OTP);
 }
