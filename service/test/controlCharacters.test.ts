@@ -38,6 +38,16 @@ function strings(node: Node, at: string, out: Array<[string, TSchema]> = []): Ar
   return out;
 }
 
+/** A value of the schema's shape with `text` at its first text field (a list of rows: one row). */
+function holding(node: Node, text: string): unknown {
+  if (node.type === 'string') return text;
+  if (node.items) return [holding(node.items, text)];
+  const inner = (node.anyOf ?? []).find((child) => strings(child, '').length > 0);
+  if (inner) return holding(inner, text);
+  const [key, child] = Object.entries(node.properties ?? {}).find(([, c]) => strings(c, '').length > 0) ?? [];
+  return key === undefined || child === undefined ? text : { [key]: holding(child, text) };
+}
+
 describe('control characters in every text field of both contracts', () => {
   const fields = ENDPOINTS.flatMap((e) => strings(e.input as Node, e.path));
 
@@ -71,7 +81,7 @@ describe('control characters in every text field of both contracts', () => {
         for (const [name, schema] of props) {
           n++;
           const text = 'x\u0000y';
-          const value = schema.type === 'array' ? [text] : text;
+          const value = holding(schema, text);
           const token = e.side === 'owner' ? owner : operator;
           // Addresses of their own: the per-address limits of sign-in would otherwise answer first.
           const remoteAddress = `10.${Math.floor(n / 250)}.${n % 250}.1`;
