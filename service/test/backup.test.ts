@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import { backupDataDir } from '../src/ops/backup.js';
-import { asDataUrl, jpegOfSize, ownerWithToken } from '../testing/index.js';
+import { asDataUrl, pictureOfSize, ownerWithToken } from '../testing/index.js';
 import { startTestApp } from './helpers.js';
 
 const serviceDir = fileURLToPath(new URL('..', import.meta.url));
@@ -19,7 +19,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('backups of the data fol
     const restored = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-restored-'));
     try {
       const { token } = await ownerWithToken(t.ctx, { tel: '13800000001', nickName: '备份业主', password: 'secret-1' });
-      const picture = jpegOfSize(50_000);
+      const picture = pictureOfSize('jpeg', 50_000);
       expect(await t.call('POST', '/ownerv1/User/updateHeadimg', { user_headimg: asDataUrl(picture, 'image/jpeg') }, token)).toMatchObject({ code: 1 });
       const before = (await t.call<{ user_headimg: string }>('GET', '/ownerv1/User/getUserInfo', undefined, token)).data;
       if (!before) throw new Error('no profile');

@@ -2,7 +2,7 @@ import net from 'node:net';
 import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { api } from '@liting/api';
-import { jpegOfSize, ownerWithToken } from '../testing/index.js';
+import { pictureOfSize, ownerWithToken } from '../testing/index.js';
 import { startTestApp, type TestApp } from './helpers.js';
 import { receiveWithinMs } from '../src/http/receiveTime.js';
 
@@ -181,7 +181,7 @@ describe('uploads', () => {
     t = await startTestApp({ uploadQuotaBytes: MIB });
     const { token } = await ownerWithToken(t.ctx, { tel: '13800000001' });
     const other = await ownerWithToken(t.ctx, { tel: '13800000002' });
-    const jpeg = jpegOfSize(600 * 1024);
+    const jpeg = pictureOfSize('jpeg', 600 * 1024);
     const avatar = { user_headimg: `data:image/jpeg;base64,${jpeg.toString('base64')}` };
     const upload = async (tok: string) => {
       const r = await t!.call('POST', api.user.updateHeadimg.path, avatar, tok);

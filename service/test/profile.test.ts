@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { startTestApp, type TestApp } from './helpers.js';
-import { ownerWithToken, asDataUrl, feedbackOf, jpegOfSize, pngOfSize, profileRow } from '../testing/index.js';
+import { ownerWithToken, asDataUrl, feedbackOf, jpegOfSize, pictureOfSize, pngOfSize, profileRow } from '../testing/index.js';
 import { createSession } from '../src/auth/tokens.js';
 import { MIB } from '../src/domain/pictures.js';
 
@@ -69,7 +69,7 @@ describe('profile fields', () => {
 });
 
 describe('avatar', () => {
-  const jpeg = (size: number, claimed = 'image/jpeg') => asDataUrl(jpegOfSize(size), claimed);
+  const jpeg = (size: number, claimed = 'image/jpeg') => asDataUrl(pictureOfSize('jpeg', size), claimed);
   const stored = (p: string) => path.join(t.ctx.uploadsDir, p.slice('uploads/'.length));
 
   it('stores a JPEG under 2 MB, drawn anew without what came beside its pixels, names it in the profile, serves it, and drops the one it replaces', async () => {

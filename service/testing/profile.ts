@@ -9,8 +9,32 @@ const TINY_JPEG = Buffer.from(
 const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWMwTluFFTEMLQkAb9lQwZVmGW0AAAAASUVORK5CYII=', 'base64');
 const PNG_AFTER_HEADER = 8 + 25;
 
-/** A real 8 × 8 JPEG of exactly `size` bytes: comment segments after its start make up the size. */
+const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01];
+const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d];
+
+/** A file of exactly `size` bytes that opens like a JPEG (only its first bytes are real: it does not decode). */
 export function jpegOfSize(size: number): Buffer {
+  const b = Buffer.alloc(size);
+  Buffer.from(JPEG_HEAD).copy(b);
+  return b;
+}
+
+/** A file of exactly `size` bytes that opens like a PNG (only its first bytes are real). */
+export function pngOfSize(size: number): Buffer {
+  const b = Buffer.alloc(size);
+  Buffer.from(PNG_HEAD).copy(b);
+  return b;
+}
+
+/**
+ * A real 8 × 8 picture of exactly `size` bytes, one that decodes: a JPEG made up to the size with
+ * comment segments after its start, a PNG with a private chunk after its header.
+ */
+export function pictureOfSize(kind: 'jpeg' | 'png', size: number): Buffer {
+  return kind === 'jpeg' ? paddedJpeg(size) : paddedPng(size);
+}
+
+function paddedJpeg(size: number): Buffer {
   let pad = size - TINY_JPEG.length;
   if (pad !== 0 && pad < 4) throw new Error(`no JPEG of ${size} bytes`);
   const segments: Buffer[] = [];
@@ -26,8 +50,7 @@ export function jpegOfSize(size: number): Buffer {
   return Buffer.concat([TINY_JPEG.subarray(0, 2), ...segments, TINY_JPEG.subarray(2)]);
 }
 
-/** A real 8 × 8 PNG of exactly `size` bytes: a private chunk after its header makes up the size. */
-export function pngOfSize(size: number): Buffer {
+function paddedPng(size: number): Buffer {
   const pad = size - TINY_PNG.length;
   if (pad === 0) return Buffer.from(TINY_PNG);
   if (pad < 12) throw new Error(`no PNG of ${size} bytes`);
