@@ -33,6 +33,7 @@ import type {
 } from './tables/renovation.js';
 import type { IdempotentRequestTable } from './tables/requests.js';
 import type { RebuildDueTable } from './tables/rebuilds.js';
+import type { ReversalTable } from './tables/reversals.js';
 import type { FinanceRollupTable, IncomeTotalsTable, StayRollupTable } from './tables/totals.js';
 
 /**
@@ -67,6 +68,7 @@ export interface Database {
   bank: BankTable;
   bank_card: BankCardTable;
   withdrawal: WithdrawalTable;
+  reversal: ReversalTable;
   // renovation
   decoration: DecorationTable;
   decoration_work: DecorationWorkTable;

@@ -9,13 +9,16 @@ import { bookHouseEntry, checkEntry, planImport, type HouseEntry } from '../../d
 import { fenToYuan } from '../../domain/money.js';
 import { houseEntryPage, housesForEntries } from '../../repositories/financeRecords.js';
 import { recordAudit } from '../../repositories/audit.js';
-import { adminRoute } from './adminRoute.js';
 import { Write } from '../../http/endpoint.js';
 import { businessDate } from '../../domain/dates.js';
 import { BALANCE_SHORT } from '../../domain/ledger.js';
 import { audited } from '../../domain/audit.js';
 import { entriesByOwner, settleOwnerEntries, settleRule, setSettleRule } from '../../domain/settlement.js';
 import { entryStatesOf, pendingEntriesOfRecords } from '../../repositories/settlement.js';
+import { reversalMarks } from '../../repositories/reversals.js';
+import { REVERSE_INCOME, REVERSE_SETTLE } from '../../db/tables/reversals.js';
+import { reverseIncome, reverseSettlement, type ReversalRequest } from '../../domain/reversals.js';
+import { adminRoute, auditedWrite, type Operator } from './adminRoute.js';
 
 const kindName = (kind: number) => (kind === FINANCE_INCOME ? '收入' : '支出');
 
@@ -33,7 +36,8 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
     for (const d of [date_from, date_to]) if (d && !isCalendarDate(d)) throw new BizError('日期不正确');
     const filter = { ownerId: owner_id, houseId: house_id, rentType: rent_type, from: date_from, to: date_to, pendingOnly: pending === 1 };
     const { rows, total } = await houseEntryPage(db, filter, page * PAGE_SIZE, PAGE_SIZE);
-    const states = await entryStatesOf(db, rows.map((r) => r.id));
+    const ids = rows.map((r) => r.id);
+    const [states, incomeMarks, settleMarks] = await Promise.all([entryStatesOf(db, ids), reversalMarks(db, [REVERSE_INCOME], ids), reversalMarks(db, [REVERSE_SETTLE], ids)]);
     return {
       list: rows.map((r) => ({
         id: r.id,
@@ -52,6 +56,9 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
         created_at: timeText(Number(r.created_at), ctx.cfg.tzBusiness),
         entry_state: states.get(r.id)?.state ?? 0,
         settle_date: states.get(r.id)?.settle_date ?? '',
+        reversed: incomeMarks.reversed.has(r.id) ? 1 : 0,
+        is_reversal: incomeMarks.counters.has(r.id) ? 1 : 0,
+        settle_reversed: settleMarks.reversed.has(r.id) ? 1 : 0,
       })),
       total,
     };
@@ -111,6 +118,12 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
       return { settled: count, amount: fenToYuan(amount) };
     });
   });
+
+  const reversal = (id: number, reason: string, op: Operator, at: number): ReversalRequest => ({ id, reason: reason.trim(), operatorId: op.operatorId, at, today: businessDate(at, tz), tz });
+
+  adminRoute(app, ctx, adminApi.income.reverse, async ({ id, reason }, op) => auditedWrite(ctx, op, (tx, at) => reverseIncome(tx, reversal(id, reason, op, at))));
+
+  adminRoute(app, ctx, adminApi.income.reverseSettle, async ({ id, reason }, op) => auditedWrite(ctx, op, (tx, at) => reverseSettlement(tx, reversal(id, reason, op, at))));
 
   adminRoute(app, ctx, adminApi.income.settleRule, async () => {
     const rule = await settleRule(db);
