@@ -161,7 +161,8 @@ describe('correcting a renovation deposit', () => {
     expect(notice.body).toContain('您的装修账户减少1000.00元');
 
     // The owner pays an installment out of the first deposit: it can no longer be taken back.
-    const pay = (await t.call<{ data: unknown }>('GET', '/ownerv1/decoration/getPayCategory', { decor_id: o.decorId }, o.token)).data as { categoryInfo: Array<{ status: number; category_id: number }> };
+    type PayInfo = { categoryInfo: Array<{ status: number; category_id: number }> };
+    const pay = (await t.call<PayInfo>('GET', '/ownerv1/decoration/getPayCategory', { decor_id: o.decorId }, o.token)).data as PayInfo;
     const due = pay.categoryInfo.find((c) => c.status === 3)!;
     expect((await t.call('POST', '/ownerv1/decoration/pay', { category_id: due.category_id, pay_password: '123456' }, o.token)).msg).toBe('ok');
     expect(await admin.call('renovation/reverseDeposit', { id: a.entry_id, reason: '录错' })).toMatchObject({ code: 0, msg: expect.stringContaining('装修账户余额不足') });
