@@ -21,7 +21,7 @@ export async function sendStatements(tx: Tx, ownerIds: readonly number[], mode: 
     const t = await periodTotals(tx, ownerId, mode, period.from, period.before);
     const body =
       `<p>您的${title}已生成：收入${fenToYuan(t.plus)}元，支出${fenToYuan(t.deduce)}元，净收益${fenToYuan(t.plus - t.deduce)}元。</p>` +
-      `<p><a href="#/statements?mode=${mode}&amp;month=${period.key}">查看并导出PDF对账单</a></p>`;
+      `<p><a href="#/statements">查看并导出PDF对账单</a>（在“导出账单”中选择${period.label}）</p>`;
     await insertNotice(tx, { owner_id: ownerId, notice_type: NOTICE_SYSTEM, title, body, created_at: at });
   }
   return ownerIds.length;
