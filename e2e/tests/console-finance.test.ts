@@ -22,7 +22,7 @@ describe('finance corrects a wrong entry in the console and the owner sees it on
   const e2e = useE2E({ env: { DEMO_SEED: '0' } });
   const konsole = useConsole(e2e);
 
-  it('an income booked by mistake is corrected with a reason; the owner reads 冲正 in his records and his balance follows', { timeout: 120_000 }, async () => {
+  it('an income booked by mistake is corrected with a reason; the owner reads 冲正 and his balance follows; the day reconciles; his statement is sent to him', { timeout: 120_000 }, async () => {
     const { service, page: phone } = e2e;
     const { page } = konsole;
     const finance = await createOperator(service.ctx, { role: 'finance' });
@@ -66,5 +66,25 @@ describe('finance corrects a wrong entry in the console and the owner sees it on
     await expect.poll(() => phone.locator('body').innerText()).toContain('冲正：12月房费');
     await phone.goto('/#/news');
     await expect.poll(() => phone.getByTestId('notice-type-1').innerText()).toContain('“12月房费”已于');
+
+    // The day's reconciliation adds up, the correction listed; the kept totals agree with the records.
+    await openScreen(page, '对账');
+    const account = page.getByTestId('account-withdrawable');
+    await expect.poll(() => account.innerText()).toContain('期初 + 变动 = 期末');
+    expect(await account.innerText()).toMatch(/冲正\s+1\s+-¥880\.00/);
+    await page.getByRole('button', { name: '开始核对' }).click();
+    await page.getByTestId('totals-ok').waitFor();
+
+    // Finance sends him the month's statement; he finds it among his notices.
+    await page.getByRole('button', { name: '发送对账单' }).click();
+    const dialog = page.locator('.el-dialog').filter({ visible: true, hasText: '发送月度对账单' });
+    await dialog.getByText('民宿').click();
+    await pickOption(page, formItem(dialog, '业主').locator('.el-select'), tel, tel);
+    await dialog.getByRole('button', { name: '发送' }).click();
+    const box2 = page.locator('.el-message-box').filter({ visible: true });
+    await box2.getByRole('button', { name: '确定' }).click();
+    await expectMessage(page, '已发送');
+    await phone.reload();
+    await expect.poll(() => phone.getByTestId('notice-type-1').innerText()).toContain('民宿对账单已生成');
   });
 });
