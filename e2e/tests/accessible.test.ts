@@ -232,6 +232,15 @@ describe('every owner can read and work the main screens', () => {
       },
     ],
     [
+      'the dashboard whose figures failed to come: the reason and 重新加载',
+      {},
+      async (page) => {
+        await page.route('**/ownerv1/User/getIndexAdv*', (route) => route.abort());
+        await page.goto('/#/home/shouye?id=0');
+        await page.getByRole('button', { name: '重新加载' }).waitFor();
+      },
+    ],
+    [
       'the period menu of the daily tab',
       {},
       async (page) => {

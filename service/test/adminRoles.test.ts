@@ -56,6 +56,11 @@ const RIGHTS: Record<string, Role[]> = {
   '/adminv1/withdrawal/reveal': ['finance'],
   '/adminv1/withdrawal/pay': ['finance'],
   '/adminv1/withdrawal/return': ['finance'],
+  '/adminv1/withdrawal/batchExport': ['finance'],
+  '/adminv1/withdrawal/batchResult': ['finance'],
+  '/adminv1/withdrawal/batchMark': ['finance'],
+  '/adminv1/withdrawal/export': ['finance'],
+  '/adminv1/income/export': ['finance'],
   '/adminv1/income/list': ['finance'],
   '/adminv1/income/create': ['finance'],
   '/adminv1/income/importPreview': ['finance'],
@@ -135,7 +140,9 @@ describe('roles', () => {
     const audited = async () => (await t.ctx.db.selectFrom('audit_log').select('id').execute()).length;
     for (const role of ROLES) {
       const before = await audited();
-      const r = await t.call(e.method, path, {}, tokens[role]);
+      // A download that an allowed role may make answers its file, not an envelope.
+      const raw = e.file ? await t.app.inject({ method: e.method, url: path, headers: { authorization: tokens[role] } }) : undefined;
+      const r = raw ? (raw.statusCode === 200 ? { code: 1, msg: 'file' } : (raw.json() as { code: number; msg: string })) : await t.call(e.method, path, {}, tokens[role]);
       if (allowed.has(role)) {
         expect([role, r.msg]).not.toEqual([role, '没有权限']);
       } else {

@@ -100,7 +100,7 @@ describe('withdrawal', () => {
     const hist = await get('/ownerv1/withdrawal/withdrawalList', { page: 0 });
     expect(hist).toMatchObject({ code: 1, msg: 'ok', data: { count: 0 } });
     expect((hist.data as { data: Rec[] }).data).toEqual([
-      { id: expect.any(Number), create_time: wallTime(t.clock.now(), t.ctx.cfg.tzBusiness), withdrawal_cash: '1234.50', bank_name: '中国工商银行', bank_no: '6789', status: '处理中' },
+      { id: expect.any(Number), create_time: wallTime(t.clock.now(), t.ctx.cfg.tzBusiness), withdrawal_cash: '1234.50', bank_name: '中国工商银行', bank_no: '6789', status: '处理中', return_reason: '' },
     ]);
     await ledgerBalances(a.ownerId, RENT_HOMESTAY);
     // The history keeps the card's name and digits after the card is gone.
@@ -429,7 +429,7 @@ describe('demo data', () => {
       expect(cards.map((c) => c.bank_address === '')).toEqual([false, true]);
       const hist = (await demo.call<{ count: number; data: Rec[] }>('GET', '/ownerv1/withdrawal/withdrawalList', { page: 0 }, token)).data as { count: number; data: Rec[] };
       expect(hist.count).toBe(1);
-      expect(new Set(hist.data.map((w) => w.status))).toEqual(new Set(['处理中', '已到账', '已退回：户名与卡号不符']));
+      expect(new Set(hist.data.map((w) => [w.status, w.return_reason].join('|')))).toEqual(new Set(['处理中|', '已到账|', '已退回|户名与卡号不符']));
       const owner = await demo.ctx.db.selectFrom('owner').select(['id', 'pay_password_hash']).where('user_tel', '=', '13800138000').executeTakeFirstOrThrow();
       expect(owner.pay_password_hash).toBeNull();
       for (const mode of [RENT_HOMESTAY, RENT_LONG]) {

@@ -5,6 +5,7 @@ import { startTestApp, type Client, type TestApp } from './helpers.js';
 import { addHouse, keptTotals, operatorWithToken, ownerWithToken, renovationOwner, totalsFromRecords } from '../testing/index.js';
 import { NOTICE_SYSTEM } from '../src/db/tables/notices.js';
 import { ALREADY_REVERSED, COUNTER_NOT_REVERSIBLE } from '../src/domain/reversals.js';
+import { parseCsv } from '../src/domain/csv.js';
 
 let t: TestApp;
 let owner: { ownerId: number; token: string };
@@ -65,6 +66,10 @@ describe('correcting an income or expense entry', () => {
     const list = (await admin.data('income/list', { page: 0 })).list;
     expect(list.find((e) => e.id === id)).toMatchObject({ reversed: 1, is_reversal: 0 });
     expect(list.find((e) => e.id === r.data.counter_id)).toMatchObject({ reversed: 0, is_reversal: 1, title: shown });
+    // The export carries the same marks as the list.
+    const sheet = parseCsv((await admin.file('income/export', { format: 'csv' })).rawPayload.toString('utf8'))!;
+    const mark = (entryId: number) => sheet.find((row) => row[0] === String(entryId))!.at(-1);
+    expect([mark(id), mark(r.data.counter_id)]).toEqual(['已冲正', '冲正记录']);
   });
 
   it('a pending share corrected before its day is credited together with its counter-entry: nothing reaches the balance', async () => {
@@ -122,6 +127,8 @@ describe('correcting the crediting of a pending share', () => {
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
     expect(await profit()).toMatchObject({ cash: '0.00', wait: '300.00' });
     expect((await admin.data('income/list', { page: 0 })).list[0]).toMatchObject({ id, entry_state: 2, settle_reversed: 1 });
+    const sheet = parseCsv((await admin.file('income/export', { format: 'csv' })).rawPayload.toString('utf8'))!;
+    expect(sheet.find((row) => row[0] === String(id))!.at(-1)).toBe('入账已冲正');
     await totalsAgree();
     await admin.data('income/settle', { ids: [id] });
     expect(await profit()).toMatchObject({ cash: '300.00', wait: '0.00' });

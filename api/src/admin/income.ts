@@ -1,4 +1,5 @@
 import { adminEndpoint, DateField, Flag, IdField, MoneyOut, OptionalDateField, PageField, Paged, RentTypeField, TimeOut, Type, YuanField } from './common.js';
+import { FileFormat, FILE_TYPES } from './withdrawal.js';
 
 /** Bill categories of an entry, named as the owner's finance list names them; rent is 房费 or 租金 by the house's mode. */
 export const INCOME_CATEGORIES = ['rent', 'deposit', 'utility', 'cleaning', 'repair', 'linen', 'service', 'other'] as const;
@@ -103,6 +104,8 @@ export const ImportRow = Type.Object({
   biz_date: Type.String(),
   owner_amount: Type.String(),
   settled: Type.Integer(),
+  /** 1: an earlier import booked the same row (house, date, category, amount, title): "已导入过". */
+  seen: Flag(''),
 });
 
 /**
@@ -113,22 +116,33 @@ export const ImportRow = Type.Object({
 const Csv = Type.String({ minLength: 1, maxLength: 2 * 1024 * 1024, message: '请选择CSV文件（不超过2MB）' });
 export const IMPORT_MAX_ROWS = 5000;
 
+const EntryFilter = {
+  owner_id: Type.Optional(IdField('业主不存在')),
+  house_id: Type.Optional(IdField('房屋不存在')),
+  rent_type: Type.Optional(RentTypeField),
+  date_from: Type.Optional(OptionalDateField()),
+  date_to: Type.Optional(OptionalDateField()),
+  /** 1: only entries whose share is still 待入账. */
+  pending: Type.Optional(Flag('筛选条件不正确')),
+};
+
 export const income = {
+  /** What the list shows under the filter, every page, with the totals: XLSX or CSV. */
+  export: adminEndpoint({
+    method: 'GET',
+    path: '/adminv1/income/export',
+    roles: ['finance'],
+    file: FILE_TYPES.xlsx,
+    input: Type.Object({ ...EntryFilter, format: Type.Optional(FileFormat) }),
+    data: Type.Literal(''),
+  }),
   list: adminEndpoint({
     method: 'GET',
     path: '/adminv1/income/list',
     roles: ['finance'],
-    input: Type.Object({
-      page: PageField,
-      owner_id: Type.Optional(IdField('业主不存在')),
-      house_id: Type.Optional(IdField('房屋不存在')),
-      rent_type: Type.Optional(RentTypeField),
-      date_from: Type.Optional(OptionalDateField()),
-      date_to: Type.Optional(OptionalDateField()),
-      /** 1: only entries whose share is still 待入账. */
-      pending: Type.Optional(Flag('筛选条件不正确')),
-    }),
-    data: Paged(AdminIncomeEntry),
+    input: Type.Object({ page: PageField, ...EntryFilter }),
+    /** `total_amount`: the entries under the filter, incomes less expenses. */
+    data: Type.Object({ ...Paged(AdminIncomeEntry).properties, total_amount: MoneyOut }),
   }),
   /**
    * Credits the pending shares of the chosen entries (of the list) now: withdrawable at once, each
@@ -194,16 +208,29 @@ export const income = {
     roles: ['finance'],
     bodyLimit: 3 * 1024 * 1024,
     input: Type.Object({ csv: Csv }),
-    data: Type.Object({ rows: Type.Array(ImportRow), accepted: Type.Integer(), refused: Type.Integer(), total_amount: MoneyOut }),
+    data: Type.Object({
+      rows: Type.Array(ImportRow),
+      accepted: Type.Integer(),
+      refused: Type.Integer(),
+      total_amount: MoneyOut,
+      /** Accepted rows an earlier import booked. */
+      seen: Type.Integer(),
+      /** When this very file was imported before; '' if never. */
+      file_imported_at: TimeOut,
+    }),
   }),
-  /** All rows in one transaction, or none: a refused row refuses the file ("第3行：…"). */
+  /**
+   * All rows in one transaction, or none: a refused row refuses the file ("第3行：…"). Rows an
+   * earlier import booked are booked only on an explicit choice: `repeated` "skip" leaves them
+   * out, "again" books them once more; without it such a file is refused.
+   */
   import: adminEndpoint({
     method: 'POST',
     idempotent: true,
     path: '/adminv1/income/import',
     roles: ['finance'],
     bodyLimit: 3 * 1024 * 1024,
-    input: Type.Object({ csv: Csv }),
-    data: Type.Object({ created: Type.Integer() }),
+    input: Type.Object({ csv: Csv, repeated: Type.Optional(Type.Union([Type.Literal('skip'), Type.Literal('again')], { message: '请选择跳过或仍然导入已导入过的行' })) }),
+    data: Type.Object({ created: Type.Integer(), skipped: Type.Integer() }),
   }),
 } as const;

@@ -40,7 +40,7 @@ export {
   STAGE_MAX_WORKS,
 } from './renovation.js';
 export { AdminComplaint, COMPLAINT_STATE_TEXT } from './complaint.js';
-export { AdminWithdrawal, WithdrawalDetail } from './withdrawal.js';
+export { AdminWithdrawal, WithdrawalDetail, BatchOutcome, FILE_TYPES, BATCH_NO_HEADER, BATCH_RESULT_MAX_BYTES, EXPORT_MAX_ROWS } from './withdrawal.js';
 export { AdminIncomeEntry, SettleRule, ImportRow, INCOME_CATEGORIES, CATEGORY_LABELS, IMPORT_MAX_ROWS } from './income.js';
 export { AdminNotice, AdminAnnouncement } from './notice.js';
 export { PICTURE_MAX_BYTES } from './upload.js';

@@ -2,7 +2,7 @@ import type { AdvertTable, AnnouncementTable, FinaNewsTable, OperatorSettingTabl
 import type { DataVersionTable } from './tables/dataVersion.js';
 import type { HouseTable } from './tables/houses.js';
 import type { OwnerInviteTable, SmsMessageTable } from './tables/messages.js';
-import type { BankCardTable, BankTable, FinanceRecordTable, IncomeAccountTable, IncomeEntryTable, WithdrawalTable } from './tables/income.js';
+import type { BankCardTable, BankTable, FinanceRecordTable, ImportFileTable, ImportRowTable, IncomeAccountTable, IncomeEntryTable, PayoutBatchTable, WithdrawalTable } from './tables/income.js';
 import type { JobLeaseTable } from './tables/jobs.js';
 import type { BookingTable, ContractTable, RentOrderTable } from './tables/letting.js';
 import type { NoticeReadTable, NoticeTable } from './tables/notices.js';
@@ -69,6 +69,9 @@ export interface Database {
   bank_card: BankCardTable;
   withdrawal: WithdrawalTable;
   reversal: ReversalTable;
+  payout_batch: PayoutBatchTable;
+  import_file: ImportFileTable;
+  import_row: ImportRowTable;
   // renovation
   decoration: DecorationTable;
   decoration_work: DecorationWorkTable;

@@ -140,6 +140,8 @@ export interface PreviewRow {
   biz_date: string;
   owner_amount: string;
   settled: number;
+  /** 1: an earlier import booked the same row (importGuard.ts). */
+  seen: 0 | 1;
 }
 
 export interface ImportPlan {
@@ -231,6 +233,7 @@ export async function planImport(csv: string, findHouses: (ids: number[]) => Pro
       biz_date: raw.biz_date,
       owner_amount: money ? fenToYuan(money.ownerAmount) : raw.owner_amount,
       settled: settled === false ? 0 : 1,
+      seen: 0,
     });
     if (!error && money && kind !== null && category) {
       plan.entries.push({

@@ -1,6 +1,6 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
-import { ENTRY_PENDING, type FinanceRecordTable } from '../db/tables/income.js';
+import { ENTRY_PENDING, FINANCE_INCOME, type FinanceRecordTable } from '../db/tables/income.js';
 import { preparedQuery } from '../db/prepared.js';
 import { GRAIN_DAY } from '../db/tables/totals.js';
 import { addToRollup, allTimeSums, financeDelta, sumsByPeriod, sumsOver } from './totals.js';
@@ -207,6 +207,14 @@ function entriesMatching(db: Db, f: EntryFilter) {
     );
   }
   return q;
+}
+
+/** The entries' sum under `f`, fen: incomes add, expenses take. */
+export async function houseEntrySum(db: Db, f: EntryFilter): Promise<number> {
+  const row = await entriesMatching(db, f)
+    .select(sql<number>`coalesce(sum(case when finance_record.kind = ${sql.lit(FINANCE_INCOME)} then finance_record.amount else -finance_record.amount end), 0)`.as('s'))
+    .executeTakeFirstOrThrow();
+  return Number(row.s);
 }
 
 /** Entries of houses, newest business date first, with what was booked to the owner's income. */

@@ -137,9 +137,10 @@ export async function pendingTotal(db: Db | Tx, ownerId: number, rentType: numbe
   return (await incomeSums(db, ownerId, rentType, houseId)).pending;
 }
 
-/** Earned and credited by one house in one mode: its share of the settled balance, fen. */
-export async function settledTotal(db: Db | Tx, ownerId: number, rentType: number, houseId: number): Promise<number> {
-  return (await incomeSums(db, ownerId, rentType, houseId)).settled;
+/** What one house earned in one mode, credited and not yet, fen: no part of it is what may be withdrawn. */
+export async function houseEarned(db: Db | Tx, ownerId: number, rentType: number, houseId: number): Promise<{ settled: number; pending: number }> {
+  const { settled, pending } = await incomeSums(db, ownerId, rentType, houseId);
+  return { settled, pending };
 }
 
 /** The owner's ledger entries in one mode, newest first. */

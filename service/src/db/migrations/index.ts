@@ -24,7 +24,8 @@ import * as banks from './022_banks.js';
 import * as smsMessages from './023_sms_messages.js';
 import * as ownerInvites from './024_owner_invites.js';
 import * as settleDate from './025_settle_date.js';
-import * as reversals from './026_reversals.js';
+import * as batchPayouts from './026_batch_payouts.js';
+import * as reversals from './027_reversals.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -53,5 +54,6 @@ export const migrations: Record<string, Migration> = {
   '023_sms_messages': smsMessages,
   '024_owner_invites': ownerInvites,
   '025_settle_date': settleDate,
-  '026_reversals': reversals,
+  '026_batch_payouts': batchPayouts,
+  '027_reversals': reversals,
 };

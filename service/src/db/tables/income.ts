@@ -131,4 +131,35 @@ export interface WithdrawalTable {
   return_reason: Generated<string>;
   returned_at: Generated<number | null>;
   handled_by: Generated<number | null>;
+  /** The payout batch it was sent to the bank in, and when; null while in none. */
+  batch_no: Generated<string | null>;
+  batched_at: Generated<number | null>;
+}
+
+/** One payout file sent to the bank: its requests carry its number. */
+export interface PayoutBatchTable {
+  id: Generated<number>;
+  batch_no: string;
+  count: number;
+  /** Fen. */
+  total: number;
+  created_by: number;
+  created_at: number;
+}
+
+/** An income import as it was applied: the file's SHA-256. */
+export interface ImportFileTable {
+  id: Generated<number>;
+  file_hash: string;
+  rows: number;
+  created_by: number | null;
+  created_at: number;
+}
+
+/** One booked row of an import, by its identity (house, date, category, amount, title) hashed. */
+export interface ImportRowTable {
+  id: Generated<number>;
+  import_id: number;
+  row_key: string;
+  finance_id: number | null;
 }
