@@ -71,7 +71,18 @@ export const AdminIncomeEntry = Type.Object({
   entry_state: Type.Integer(),
   /** The day it becomes (or became) withdrawable; '' when none was set. */
   settle_date: Type.String(),
+  /** 1: corrected (冲正) already; its counter-record is listed on the day of the correction. */
+  reversed: Type.Integer(),
+  /** 1: this is the counter-record of a correction (not correctable itself). */
+  is_reversal: Type.Integer(),
+  /** 1: its share's crediting was corrected (moved back to 待入账). */
+  settle_reversed: Type.Integer(),
 });
+
+/** Why a booked record is corrected; kept with the correction and shown to the owner. */
+export const ReverseReason = Type.String({ minLength: 1, maxLength: 100, pattern: '\\S', message: '请填写冲正原因（不超过100个字）' });
+/** A correction's counter-record and the signed amount it moved in the owner's account. */
+export const ReverseResult = Type.Object({ counter_id: Type.Integer(), amount: MoneyOut });
 
 /** Days after an entry's business date until a pending share is withdrawable, per rental mode. */
 export const SettleRule = Type.Object({
@@ -144,6 +155,28 @@ export const income = {
     idempotent: true,
     input: Type.Object({ ids: Type.Array(IdField(), { minItems: 1, maxItems: 200, message: '请选择1-200条待入账的记录' }) }),
     data: Type.Object({ settled: Type.Integer(), amount: MoneyOut }),
+  }),
+  /**
+   * Corrects (冲正) a booked income or expense entry: a counter-record of the other direction on
+   * today's date ("冲正：<名目>"), and a counter-entry of the owner's share. Refused when his
+   * withdrawable balance does not cover taking it back; once per entry.
+   */
+  reverse: adminEndpoint({
+    method: 'POST',
+    path: '/adminv1/income/reverse',
+    roles: ['finance'],
+    idempotent: true,
+    input: Type.Object({ id: IdField('记录不存在'), reason: ReverseReason }),
+    data: ReverseResult,
+  }),
+  /** Corrects the crediting of a pending share: the amount leaves the withdrawable balance and is 待入账 again. */
+  reverseSettle: adminEndpoint({
+    method: 'POST',
+    path: '/adminv1/income/reverseSettle',
+    roles: ['finance'],
+    idempotent: true,
+    input: Type.Object({ id: IdField('记录不存在'), reason: ReverseReason }),
+    data: ReverseResult,
   }),
   settleRule: adminEndpoint({
     method: 'GET',

@@ -15,6 +15,7 @@ import { feedback } from './feedback.js';
 import { dashboard, type DashboardItem } from './dashboard.js';
 import { bank } from './bank.js';
 import { sms } from './sms.js';
+import { finance } from './finance.js';
 import type { AdminEndpoint } from './common.js';
 
 export * from './common.js';
@@ -48,6 +49,7 @@ export { AdminAdvert, AdminNews, ADVERT_PLACES, ADVERT_PLACE_NAMES, type AdvertP
 export { AdminFeedback } from './feedback.js';
 export { AdminBank } from './bank.js';
 export { AdminSms, SMS_STATES, SMS_STATE_NAMES } from './sms.js';
+export { Reconciliation } from './finance.js';
 export { DASHBOARD_ITEMS, DASHBOARD_LABELS, DASHBOARD_FILTERS, type DashboardItem } from './dashboard.js';
 
 /** Every endpoint of the operator console, grouped by controller. */
@@ -77,6 +79,7 @@ export const adminApi = {
   dashboard,
   bank,
   sms,
+  finance,
 } as const;
 export type AdminApi = typeof adminApi;
 

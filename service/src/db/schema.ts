@@ -34,6 +34,7 @@ import type {
 } from './tables/renovation.js';
 import type { IdempotentRequestTable } from './tables/requests.js';
 import type { RebuildDueTable } from './tables/rebuilds.js';
+import type { ReversalTable } from './tables/reversals.js';
 import type { FinanceRollupTable, IncomeTotalsTable, StayRollupTable } from './tables/totals.js';
 
 /**
@@ -68,6 +69,7 @@ export interface Database {
   bank: BankTable;
   bank_card: BankCardTable;
   withdrawal: WithdrawalTable;
+  reversal: ReversalTable;
   payout_batch: PayoutBatchTable;
   import_file: ImportFileTable;
   import_row: ImportRowTable;

@@ -254,3 +254,12 @@ export async function houseEntryPage(db: Db, f: EntryFilter, offset: number, lim
   ]);
   return { rows, total: Number(count.n) };
 }
+
+/** Any owner's record as a correction needs it (the console's). */
+export function financeRecordById(db: Db | Tx, id: number) {
+  return db
+    .selectFrom('finance_record')
+    .select(['id', 'owner_id', 'house_id', 'rent_type', 'kind', 'amount', 'title', 'category', 'biz_date'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}

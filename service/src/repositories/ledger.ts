@@ -161,3 +161,14 @@ export function ledgerEntries(db: Db | Tx, ownerId: number, rentType: number, of
 export async function ledgerCount(db: Db | Tx, ownerId: number, rentType: number, houseId?: number): Promise<number> {
   return (await incomeSums(db, ownerId, rentType, houseId)).entries;
 }
+
+/** The ledger entries booked for one finance record, oldest first. */
+export async function entriesOfRecord(db: Db | Tx, financeId: number) {
+  const rows = await db
+    .selectFrom('income_entry')
+    .select(['id', 'owner_id', 'rent_type', 'kind', 'amount', 'state', 'text', 'settle_date'])
+    .where('finance_id', '=', financeId)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ ...r, amount: Number(r.amount) }));
+}

@@ -25,7 +25,8 @@ import * as smsMessages from './023_sms_messages.js';
 import * as ownerInvites from './024_owner_invites.js';
 import * as settleDate from './025_settle_date.js';
 import * as batchPayouts from './026_batch_payouts.js';
-import * as sharedGuards from './027_shared_guards.js';
+import * as reversals from './027_reversals.js';
+import * as sharedGuards from './028_shared_guards.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -55,5 +56,6 @@ export const migrations: Record<string, Migration> = {
   '024_owner_invites': ownerInvites,
   '025_settle_date': settleDate,
   '026_batch_payouts': batchPayouts,
-  '027_shared_guards': sharedGuards,
+  '027_reversals': reversals,
+  '028_shared_guards': sharedGuards,
 };

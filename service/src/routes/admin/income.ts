@@ -10,13 +10,16 @@ import { fenToYuan } from '../../domain/money.js';
 import { houseEntryPage, houseEntrySum, housesForEntries } from '../../repositories/financeRecords.js';
 import { exportAnswer } from './exportFile.js';
 import { recordAudit } from '../../repositories/audit.js';
-import { adminFileRoute, adminRoute } from './adminRoute.js';
 import { Write } from '../../http/endpoint.js';
 import { businessDate } from '../../domain/dates.js';
 import { BALANCE_SHORT } from '../../domain/ledger.js';
 import { audited } from '../../domain/audit.js';
 import { entriesByOwner, settleOwnerEntries, settleRule, setSettleRule } from '../../domain/settlement.js';
 import { entryStatesOf, pendingEntriesOfRecords } from '../../repositories/settlement.js';
+import { reversalMarks } from '../../repositories/reversals.js';
+import { REVERSE_INCOME, REVERSE_SETTLE } from '../../db/tables/reversals.js';
+import { reverseIncome, reverseSettlement, type ReversalRequest } from '../../domain/reversals.js';
+import { adminFileRoute, adminRoute, auditedWrite, type Operator } from './adminRoute.js';
 import { fileHash, IMPORTED_BEFORE, markImportedBefore, rowKey } from '../../domain/importGuard.js';
 import { fileImportedAt, rememberImport } from '../../repositories/imports.js';
 
@@ -39,7 +42,8 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
   };
   /** The entries as the list shows them, with the state of the owner's share. */
   const entriesOut = async (rows: Awaited<ReturnType<typeof houseEntryPage>>['rows']) => {
-    const states = await entryStatesOf(db, rows.map((r) => r.id));
+    const ids = rows.map((r) => r.id);
+    const [states, incomeMarks, settleMarks] = await Promise.all([entryStatesOf(db, ids), reversalMarks(db, [REVERSE_INCOME], ids), reversalMarks(db, [REVERSE_SETTLE], ids)]);
     return rows.map((r) => ({
       id: r.id,
       house_id: r.house_id ?? 0,
@@ -57,6 +61,9 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
       created_at: timeText(Number(r.created_at), ctx.cfg.tzBusiness),
       entry_state: states.get(r.id)?.state ?? 0,
       settle_date: states.get(r.id)?.settle_date ?? '',
+      reversed: incomeMarks.reversed.has(r.id) ? 1 : 0,
+      is_reversal: incomeMarks.counters.has(r.id) ? 1 : 0,
+      settle_reversed: settleMarks.reversed.has(r.id) ? 1 : 0,
     }));
   };
 
@@ -76,10 +83,13 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
     const expense = list.filter((e) => e.kind !== FINANCE_INCOME).reduce((s, e) => s + fen(e.amount), 0);
     const share = list.reduce((s, e) => s + fen(e.owner_amount), 0);
     const STATE = ['', '已入账', '待入账'];
+    // The same marks the list shows, so a sheet read on its own does not count a corrected entry as standing.
+    const marks = (e: (typeof list)[number]) =>
+      [e.reversed ? '已冲正' : '', e.is_reversal ? '冲正记录' : '', e.settle_reversed ? '入账已冲正' : ''].filter(Boolean).join('、');
     return exportAnswer(
       {
         name: '收支',
-        header: ['记录编号', '日期', '房屋', '业主', '手机号', '类型', '收支', '类别', '名目', '金额', '业主收益', '入账状态', '可提日期', '录入时间'],
+        header: ['记录编号', '日期', '房屋', '业主', '手机号', '类型', '收支', '类别', '名目', '金额', '业主收益', '入账状态', '可提日期', '录入时间', '冲正'],
         rows: list.map((e) => [
           String(e.id),
           e.biz_date,
@@ -95,6 +105,7 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
           STATE[e.entry_state] ?? '',
           e.settle_date,
           e.created_at,
+          marks(e),
         ]),
         footer: [
           ['合计', `${list.length}笔`, '', '', '', '', '收入', '', '', fenToYuan(income)],
@@ -163,6 +174,12 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
       return { settled: count, amount: fenToYuan(amount) };
     });
   });
+
+  const reversal = (id: number, reason: string, op: Operator, at: number): ReversalRequest => ({ id, reason: reason.trim(), operatorId: op.operatorId, at, today: businessDate(at, tz), tz });
+
+  adminRoute(app, ctx, adminApi.income.reverse, async ({ id, reason }, op) => auditedWrite(ctx, op, (tx, at) => reverseIncome(tx, reversal(id, reason, op, at))));
+
+  adminRoute(app, ctx, adminApi.income.reverseSettle, async ({ id, reason }, op) => auditedWrite(ctx, op, (tx, at) => reverseSettlement(tx, reversal(id, reason, op, at))));
 
   adminRoute(app, ctx, adminApi.income.settleRule, async () => {
     const rule = await settleRule(db);
