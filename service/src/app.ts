@@ -28,6 +28,8 @@ import { registerSecurityHeaders } from './http/security.js';
 import { registerRateLimits, TOO_MANY } from './http/rateLimits.js';
 import { serveBuiltApp, serveUploads } from './http/staticFiles.js';
 import { registerHealth } from './http/health.js';
+import { Outages } from './http/outages.js';
+import { untilReachable } from './db/outage.js';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -76,8 +78,12 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
   const secrets = openSecretBox(cfg.cardKey, cfg.dataDir, cfg.production);
   const pins = new PinHasher(keySetting(cfg.pinKey, 'PIN_KEY', cfg.dataDir, PIN_KEY_FILE, cfg.production), cfg.scryptLog2N);
   setHashConcurrency(cfg.hashConcurrency);
-  const handle = openDatabase(cfg);
-  await handle.startLock(() => migrate(handle.db, handle.engine, rebuildsAfterMigrating));
+  const outages = new Outages(app.log, cfg.dataDir);
+  const handle = openDatabase(cfg, (err) => outages.noteUnavailable(err));
+  // A start while the database is away waits for it, rather than exit and wait for a restart by hand.
+  const waitingForDatabase = (err: unknown, retryMs: number) =>
+    app.log.warn({ err: { message: (err as Error).message, code: (err as { code?: unknown }).code } }, `database not reachable: waiting for it, trying again every ${retryMs / 1000} s`);
+  await untilReachable(() => handle.startLock(() => migrate(handle.db, handle.engine, rebuildsAfterMigrating)), waitingForDatabase);
   const outbox = cfg.smsSender === 'outbox' ? new OutboxSender(app.log, () => clock.now()) : undefined;
   const sender = outbox ?? new WebhookSender(cfg.smsWebhookUrl ?? '');
   const uploadsDir = path.join(cfg.dataDir, 'uploads');
@@ -108,6 +114,8 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     if (err.code?.startsWith('FST_ERR_CTP_') || (err.statusCode === 400 && err.code !== undefined)) {
       return reply.code(200).send(envelope(0, '请求格式不正确', ''));
     }
+    // The database away or the disk full: the request was sound, the service cannot take it now.
+    if (outages.answer(err, reply)) return reply;
     req.log.error({ err }, 'unhandled error');
     return reply.code(500).send(envelope(0, '服务器开小差了，请稍后再试', ''));
   });
@@ -136,7 +144,7 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
   const unknownPathLimit = await registerRateLimits(app);
 
   registerRoutes(app, ctx);
-  registerHealth(app, ctx);
+  registerHealth(app, ctx, outages);
 
   await serveUploads(app, uploadsDir);
   // Each built app is one folder under its own prefix; one that was not built is left out.
@@ -146,7 +154,7 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
 
   app.setNotFoundHandler({ preHandler: unknownPathLimit }, (_req, reply) => reply.code(404).send(envelope(0, '接口不存在', '')));
 
-  if (cfg.demoSeed) await handle.startLock(() => seedDemo(ctx));
+  if (cfg.demoSeed) await untilReachable(() => handle.startLock(() => seedDemo(ctx)), waitingForDatabase);
   // Installments not confirmed within three days are paid by the platform.
   const autoPay = startAutoPayments(ctx);
   app.addHook('preClose', async () => {

@@ -11,6 +11,14 @@ export interface Config {
   databaseUrl: string | undefined;
   /** Connections to PostgreSQL this process keeps at most. */
   pgPoolSize: number;
+  /**
+   * Bounds on every wait for PostgreSQL, in milliseconds: a connection (or a free one of the pool),
+   * a statement (also enforced on this side, for a server that does not answer at all), a
+   * transaction left idle by its client.
+   */
+  pgConnectTimeoutMs: number;
+  pgStatementTimeoutMs: number;
+  pgIdleTransactionTimeoutMs: number;
   appVersion: string;
   updateUrl: string;
   demoSeed: boolean;
@@ -105,6 +113,9 @@ export const Settings = Type.Object({
   DATA_DIR: setting('a folder path'),
   DATABASE_URL: setting('a postgres:// or postgresql:// address', pattern(/^postgres(?:ql)?:\/\/\S+$/), { secret: true }),
   PG_POOL_SIZE: setting('a whole number from 1 to 200', pattern(/^(?:[1-9]|[1-9][0-9]|1[0-9][0-9]|200)$/)),
+  PG_CONNECT_TIMEOUT_S: setting('a whole number of seconds, at least 1', pattern(WHOLE)),
+  PG_STATEMENT_TIMEOUT_S: setting('a whole number of seconds, at least 1', pattern(WHOLE)),
+  PG_IDLE_TRANSACTION_TIMEOUT_S: setting('a whole number of seconds, at least 1', pattern(WHOLE)),
   APP_VERSION: setting('a version of digits and dots, e.g. 1.4', pattern(/^[0-9]+(?:\.[0-9]+)*$/)),
   UPDATE_URL: setting('an http:// or https:// address', pattern(HTTP_URL)),
   DEMO_SEED: setting('1 or 0 (also true/false, yes/no, on/off)', pattern(FLAG)),
@@ -185,6 +196,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dataDir,
     databaseUrl: s.DATABASE_URL,
     pgPoolSize: Number(s.PG_POOL_SIZE ?? 20),
+    pgConnectTimeoutMs: Number(s.PG_CONNECT_TIMEOUT_S ?? 5) * 1000,
+    pgStatementTimeoutMs: Number(s.PG_STATEMENT_TIMEOUT_S ?? 5) * 1000,
+    pgIdleTransactionTimeoutMs: Number(s.PG_IDLE_TRANSACTION_TIMEOUT_S ?? 30) * 1000,
     appVersion: s.APP_VERSION ?? '1.4',
     updateUrl: s.UPDATE_URL ?? '',
     demoSeed: flag(s.DEMO_SEED, false),
