@@ -104,7 +104,9 @@ async function seedOlderBuild(env: Record<string, string>): Promise<void> {
   });
   try {
     await db.insertInto('owner').values(owners).execute();
-    await db.insertInto('finance_record').values(records).execute();
+    // As the older build wrote them: it kept no totals beside them (a later migration asks for them to be made).
+    const rows = records.map((r) => sql`(${r.owner_id}, ${r.rent_type}, ${r.kind}, ${r.amount}, ${r.title}, ${r.biz_date}, ${r.created_at})`);
+    await sql`insert into finance_record (owner_id, rent_type, kind, amount, title, biz_date, created_at) values ${sql.join(rows)}`.execute(db);
   } finally {
     await db.destroy();
   }
@@ -112,5 +114,4 @@ async function seedOlderBuild(env: Record<string, string>): Promise<void> {
 
 interface OlderTables {
   owner: { user_tel: string; nick_name: string; password_hash: string; created_at: number };
-  finance_record: { owner_id: number; rent_type: number; kind: number; amount: number; title: string; biz_date: string; created_at: number };
 }
