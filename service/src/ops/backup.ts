@@ -6,6 +6,9 @@ import { SQLITE_FILE } from '../db/index.js';
 
 export class BackupError extends Error {}
 
+/** The most pages SQLite's backup step takes at once: all of any database this service keeps. */
+const ALL_PAGES = 0x7fffffff;
+
 /** `liting-20261224-153000`: backups sort by their name. */
 export function backupName(now = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0');
@@ -29,7 +32,10 @@ export async function backupDataDir(cfg: Pick<Config, 'dataDir' | 'databaseUrl'>
 
   const db = new SQLite(source, { readonly: true, fileMustExist: true });
   try {
-    await db.backup(path.join(target, SQLITE_FILE));
+    // All pages in one step, under one read lock. Copied a hundred pages at a time (the default),
+    // the backup started over whenever another connection wrote between two steps, and under a
+    // service that writes it never finished.
+    await db.backup(path.join(target, SQLITE_FILE), { progress: () => ALL_PAGES });
   } finally {
     db.close();
   }
