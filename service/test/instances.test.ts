@@ -9,8 +9,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
-import { takeLease, releaseLease, LEASE_MS } from '../src/jobs/lease.js';
-import { AUTO_PAY_AFTER_MS, autoPayJobOf } from '../src/domain/renovationPay.js';
+import { takeLease, releaseLease, LEASE_MS, onceAcrossInstances } from '../src/jobs/lease.js';
+import { AUTO_PAY_AFTER_MS, AUTO_PAY_JOB, autoPayJobOf, startAutoPayments } from '../src/domain/renovationPay.js';
 import { sql } from 'kysely';
 import { cacheStats } from '../src/db/versionCache.js';
 import { createOwner, incomeSetup, operatorWithToken, ownerWithToken, renovationOwner } from '../testing/index.js';
@@ -37,6 +37,50 @@ describe('the job lease', () => {
       // The holder died without releasing: the lease runs out.
       expect(await takeLease(t.ctx.db, 'job', holder, now + 2000 + LEASE_MS - 1)).toBe(false);
       expect(await takeLease(t.ctx.db, 'job', holder, now + 2000 + LEASE_MS)).toBe(true);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the job of the automatic payments', () => {
+  it('is taken over by another instance as soon as the lease of a leader that died runs out, and pays each installment once', async () => {
+    const t = await startTestApp();
+    const other = await buildApp(t.ctx.cfg, { clock: t.clock, logger: false });
+    try {
+      // The schedules the two started with run every ten minutes; these run every hour with a short lease.
+      await autoPayJobOf(t.ctx)?.stop();
+      await autoPayJobOf(other.ctx)?.stop();
+      const completedAt = t.clock.now() - AUTO_PAY_AFTER_MS - 60_000;
+      const owner = await renovationOwner(t.ctx, { tel: '13900000001', balance: 5_000_000, renovation: { totalMoney: 10_000_000, stages: [{ status: 3, completedAt }, { status: 2 }] } });
+      // The leader took the lease and died before it paid anything.
+      expect(await takeLease(t.ctx.db, AUTO_PAY_JOB, 'a-leader-that-died', Date.now(), 800)).toBe(true);
+      const HOUR = 3600_000;
+      const jobs = [startAutoPayments(t.ctx, HOUR, 800), startAutoPayments(other.ctx, HOUR, 800)];
+      const paid = () => t.ctx.db.selectFrom('renovation_entry').select('id').where('pay_category_id', '=', owner.categoryIds[1]!).execute();
+      for (let i = 0; i < 100 && (await paid()).length === 0; i++) await new Promise((r) => setTimeout(r, 100));
+      expect(await paid()).toHaveLength(1);
+      await Promise.all(jobs.map((j) => j.runNow()));
+      expect(await paid()).toHaveLength(1);
+      await Promise.all(jobs.map((j) => j.stop()));
+    } finally {
+      await other.app.close();
+      await t.close();
+    }
+  });
+
+  it('keeps its lease while a run lasts longer than the lease, and frees it at the end', async () => {
+    const t = await startTestApp();
+    try {
+      let during: boolean | undefined;
+      const run = onceAcrossInstances(t.ctx.db, 'long-job', async () => {
+        await new Promise((r) => setTimeout(r, 1000));
+        during = await takeLease(t.ctx.db, 'long-job', 'another-instance', Date.now(), 300);
+        return 'done';
+      }, 300);
+      expect(await run).toEqual({ ran: true, value: 'done' });
+      expect(during).toBe(false);
+      expect(await takeLease(t.ctx.db, 'long-job', 'another-instance', Date.now(), 300)).toBe(true);
     } finally {
       await t.close();
     }
