@@ -12,6 +12,8 @@ import { buildApp } from '../src/app.js';
 import { takeLease, releaseLease, LEASE_MS, onceAcrossInstances } from '../src/jobs/lease.js';
 import { AUTO_PAY_AFTER_MS, AUTO_PAY_JOB, autoPayJobOf, startAutoPayments } from '../src/domain/renovationPay.js';
 import { sql } from 'kysely';
+import pg from 'pg';
+import SQLite from 'better-sqlite3';
 import { cacheStats } from '../src/db/versionCache.js';
 import { createOwner, incomeSetup, operatorWithToken, ownerWithToken, renovationOwner } from '../testing/index.js';
 import { freshPostgres, startTestApp } from './helpers.js';
@@ -243,6 +245,45 @@ describe('answers cached by one instance follow what another instance writes', (
       await second.app.close();
       await postgres?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('a change made beside the service (SQL in another program) is seen at once: a session deleted there no longer signs in', async () => {
+    const t = await startTestApp();
+    try {
+      const owner = await ownerWithToken(t.ctx, { tel: '13800000001' });
+      const nick = await ownerWithToken(t.ctx, { tel: '13800000002', nickName: '旧名' });
+      const info = async (token: string) => (await t.call<{ nick_name: string }>('GET', '/ownerv1/User/getUserInfo', undefined, token));
+      for (let i = 0; i < 3; i++) expect((await info(owner.token)).code).toBe(1);
+      expect((await info(nick.token)).data).toMatchObject({ nick_name: '旧名' });
+      const before = cacheStats('sessions');
+      expect((await info(owner.token)).code).toBe(1);
+      expect(cacheStats('sessions').hits).toBeGreaterThan(before.hits);
+      // Another program on the same database: psql on PostgreSQL, the sqlite3 shell on SQLite.
+      const outside = async (text: string, values: unknown[]) => {
+        if (t.ctx.engine === 'postgres') {
+          const client = new pg.Client({ connectionString: t.ctx.cfg.databaseUrl });
+          await client.connect();
+          try {
+            await client.query(text, values);
+          } finally {
+            await client.end();
+          }
+        } else {
+          const conn = new SQLite(path.join(t.dataDir, 'liting.sqlite'));
+          try {
+            conn.prepare(text.replace(/\$[0-9]+/g, '?')).run(...values);
+          } finally {
+            conn.close();
+          }
+        }
+      };
+      await outside('delete from session where owner_id = $1', [owner.ownerId]);
+      expect((await info(owner.token)).code).toBe(-1);
+      await outside('update owner set nick_name = $1 where id = $2', ['新名', nick.ownerId]);
+      expect((await info(nick.token)).data).toMatchObject({ nick_name: '新名' });
+    } finally {
+      await t.close();
     }
   });
 

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely';
 import { rollbackIfOpen } from './immediate.js';
+import { countOutsideWrites } from './outsideWrites.js';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
 import { createRebuildList, REBUILD_NAMES, setMigrationEngine, type RebuildName } from './migrations/util.js';
@@ -56,6 +57,9 @@ export function openDatabase(cfg: DbSettings, report: (err: Error) => void = () 
       idle_in_transaction_session_timeout: cfg.pgIdleTransactionTimeoutMs,
       keepAlive: true,
       application_name: 'liting',
+      // The service's sessions say so: its writes count the data's version as they commit (pgPool.ts),
+      // those of any other session by a trigger (migration 022).
+      options: '-c liting.service=on',
     };
     const pool = new pg.Pool({
       ...common,
@@ -209,6 +213,7 @@ export async function migrate(db: Db, engine: Engine, rebuilds: Rebuilds): Promi
   if (engine === 'postgres') {
     // PostgreSQL's DDL is transactional: the migrator runs what is pending in one transaction.
     failedIf(await new Migrator({ db: longRunning.get(db) ?? db, provider: new StaticProvider() }).migrateToLatest());
+    await countOutsideWrites(longRunning.get(db) ?? db);
   } else {
     await migrateSqliteOneByOne(db);
   }

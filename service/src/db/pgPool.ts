@@ -18,8 +18,8 @@ import { connectionLost } from './outage.js';
  * statement before COMMIT, and a write outside a transaction is wrapped in one that does. Any
  * instance's answer caches compare the sum with the one their entries were computed at (see
  * versionCache.ts). The bump comes last so that a writer holds the shard's row only while it
- * commits, never while it waits for another lock. (Writes made beside the service, e.g. in psql,
- * are not counted: the caches see them with the next write of the service or a restart.)
+ * commits, never while it waits for another lock. Writes made beside the service (psql, another
+ * program) are counted by a trigger on every table, in a shard of their own (migration 022).
  */
 const MAX_NAMED = 2000;
 const MAX_VALUES = 64;

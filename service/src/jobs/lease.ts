@@ -37,12 +37,17 @@ export async function onceAcrossInstances<T>(db: Db, job: string, fn: () => Prom
   }
   // A renewal that fails (the database away a moment) is tried again at the next tick; the lease
   // still has two thirds of its length to go.
-  const renewal = setInterval(() => void takeLease(db, job, INSTANCE_ID, Date.now(), leaseMs).catch(() => false), Math.max(10, Math.floor(leaseMs / 3)));
+  let renewing: Promise<unknown> = Promise.resolve();
+  const renewal = setInterval(() => {
+    renewing = takeLease(db, job, INSTANCE_ID, Date.now(), leaseMs).catch(() => false);
+  }, Math.max(10, Math.floor(leaseMs / 3)));
   renewal.unref();
   try {
     return { ran: true, value: await fn() };
   } finally {
     clearInterval(renewal);
+    // A renewal on its way would otherwise land after the release and hold the job a lease longer.
+    await renewing;
     await releaseLease(db, job);
   }
 }
