@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
@@ -19,7 +19,7 @@ import { registerRoutes } from './routes/index.js';
 import { seedDemo } from './seed/demo.js';
 import { startAutoPayments } from './domain/renovationPay.js';
 import { requestForLog } from './logging.js';
-import { keySetting, openSecretBox } from './auth/secretBox.js';
+import { KEY_FILE, keySetting, openSecretBox } from './auth/secretBox.js';
 import { PIN_KEY_FILE, PinHasher } from './auth/payPassword.js';
 import { Alerts } from './domain/alerts.js';
 import { setHashConcurrency } from './threads/hashPool.js';
@@ -53,6 +53,20 @@ class OneLinePerRequest extends LogController {
 /** `TRUST_PROXY=N`: the N proxies nearest to the service are believed (Fastify's types take no number). */
 const trustHops = (n: number) => (_address: string, hop: number): boolean => hop < n;
 
+/**
+ * Outside production a missing CARD_KEY or PIN_KEY is generated into the data folder. Instances on
+ * one PostgreSQL database each have a folder of their own: each would make a key of its own, and a
+ * payment password set through one would be "wrong" on the other. Said once, at the start that makes it.
+ */
+function warnOfOwnKeys(log: FastifyBaseLogger, cfg: Config): void {
+  if (!cfg.databaseUrl || cfg.production) return;
+  for (const [name, value, file] of [['CARD_KEY', cfg.cardKey, KEY_FILE], ['PIN_KEY', cfg.pinKey, PIN_KEY_FILE]] as const) {
+    const at = path.join(cfg.dataDir, file);
+    if (value || fs.existsSync(at)) continue;
+    log.warn(`${name} is not set: generating one into ${at}; every instance on this database must use the same key, so set ${name} to this value on all of them (README, Settings)`);
+  }
+}
+
 export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: boolean; logStream?: DestinationStream } = {}): Promise<BuiltApp> {
   const app = Fastify({
     logger: opts.logger === false ? false : { level: cfg.logLevel, serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) },
@@ -75,6 +89,7 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
   });
   const clock = opts.clock ?? { now: () => Date.now() };
   // Before the database: production without CARD_KEY or PIN_KEY must not start at all.
+  warnOfOwnKeys(app.log, cfg);
   const secrets = openSecretBox(cfg.cardKey, cfg.dataDir, cfg.production);
   const pins = new PinHasher(keySetting(cfg.pinKey, 'PIN_KEY', cfg.dataDir, PIN_KEY_FILE, cfg.production), cfg.scryptLog2N);
   setHashConcurrency(cfg.hashConcurrency);
