@@ -6,7 +6,7 @@ import type { DestinationStream } from 'pino';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import underPressure from '@fastify/under-pressure';
-import type { Config } from './config.js';
+import { SettingsError, type Config } from './config.js';
 import type { AppContext, Clock } from './context.js';
 import { migrate, openDatabase, type DbHandle } from './db/index.js';
 import { rebuildsAfterMigrating } from './repositories/totals.js';
@@ -29,6 +29,7 @@ import { registerRateLimits, TOO_MANY } from './http/rateLimits.js';
 import { serveBuiltApp, serveUploads } from './http/staticFiles.js';
 import { registerHealth } from './http/health.js';
 import { Outages } from './http/outages.js';
+import { openPictureStore, S3Pictures } from './storage/pictureStore.js';
 import { untilReachable } from './db/outage.js';
 
 export interface BuiltApp {
@@ -64,6 +65,22 @@ function warnOfOwnKeys(log: FastifyBaseLogger, cfg: Config): void {
     const at = path.join(cfg.dataDir, file);
     if (value || fs.existsSync(at)) continue;
     log.warn(`${name} is not set: generating one into ${at}; every instance on this database must use the same key, so set ${name} to this value on all of them (README, Settings)`);
+  }
+}
+
+/**
+ * A bucket that is not there, or that the credentials may not use, stops the start with one line:
+ * every upload would fail. A store that does not answer only now is said and waited for by each upload.
+ */
+async function checkObjectStore(log: FastifyBaseLogger, store: S3Pictures): Promise<void> {
+  try {
+    await store.check();
+  } catch (err) {
+    const status = (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+    if (status === 403 || status === 404 || status === 301 || status === 400) {
+      throw new SettingsError(`the object store refuses the bucket (HTTP ${status}): check S3_ENDPOINT, S3_BUCKET, S3_REGION, S3_PATH_STYLE and the access key`);
+    }
+    log.warn({ err: { message: (err as Error).message, code: (err as { code?: unknown }).code } }, 'object store does not answer: pictures cannot be stored or served until it does');
   }
 }
 
@@ -103,6 +120,8 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
   const sender = outbox ?? new WebhookSender(cfg.smsWebhookUrl ?? '');
   const uploadsDir = path.join(cfg.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
+  const pictures = await openPictureStore(cfg, uploadsDir);
+  if (pictures instanceof S3Pictures) await checkObjectStore(app.log, pictures);
   const ctx: AppContext = {
     cfg,
     db: handle.db,
@@ -112,6 +131,7 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     sms: new SmsCodes(handle.db, sender, cfg.tzBusiness),
     outbox,
     uploadsDir,
+    pictures,
     secrets,
     pins,
     alerts: new Alerts(sender, app.log),
@@ -161,7 +181,7 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
   registerRoutes(app, ctx);
   registerHealth(app, ctx, outages);
 
-  await serveUploads(app, uploadsDir);
+  await serveUploads(app, pictures);
   // Each built app is one folder under its own prefix; one that was not built is left out.
   // `/console` without its slash is sent on to `/console/`, where the console's own addresses work.
   if (cfg.consoleDir && fs.existsSync(cfg.consoleDir)) serveBuiltApp(app, { root: cfg.consoleDir, prefix: '/console', redirect: true });

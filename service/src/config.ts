@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Type, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
+import type { S3Settings } from './storage/pictureStore.js';
 
 export interface Config {
   port: number;
@@ -61,6 +62,10 @@ export interface Config {
   uploadQuotaBytes: number;
   /** A sign-in from a device the owner has not used also needs an SMS code. */
   deviceCheck: boolean;
+  /** Where uploaded pictures live: `DATA_DIR/uploads`, or an S3-compatible object store (`s3`). */
+  storage: 'local' | 's3';
+  /** The object store, with `storage` s3. */
+  s3: S3Settings | undefined;
 }
 
 /** A setting that the service refuses to start with; the message is the one line to show. */
@@ -153,6 +158,13 @@ export const Settings = Type.Object({
   MAX_EVENT_LOOP_DELAY_MS: setting('a whole number of milliseconds (0 turns the check off)', pattern(/^(?:0|[1-9][0-9]{0,8})$/)),
   UPLOAD_QUOTA_MB: setting('a whole number of megabytes, at least 1', pattern(WHOLE)),
   DEVICE_CHECK: setting('1 or 0 (also true/false, yes/no, on/off)', pattern(FLAG)),
+  STORAGE: setting('local or s3', pattern(/^(?:local|s3)$/)),
+  S3_ENDPOINT: setting('an http:// or https:// address', pattern(HTTP_URL)),
+  S3_BUCKET: setting('a bucket name of 3 to 63 lower-case letters, digits, dots and dashes', pattern(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/)),
+  S3_REGION: setting('a region name such as cn-hangzhou or us-east-1', pattern(/^[A-Za-z0-9-]{1,40}$/)),
+  S3_ACCESS_KEY_ID: setting('the access key id of the object store', pattern(/^\S{1,128}$/)),
+  S3_SECRET_ACCESS_KEY: setting('the secret access key of the object store', pattern(/^\S{1,256}$/), { secret: true }),
+  S3_PATH_STYLE: setting('1 or 0 (also true/false, yes/no, on/off)', pattern(FLAG)),
 });
 export type SettingName = keyof typeof Settings.properties;
 
@@ -227,6 +239,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     maxEventLoopDelayMs: Number(s.MAX_EVENT_LOOP_DELAY_MS ?? (production ? 1000 : 0)),
     uploadQuotaBytes: Number(s.UPLOAD_QUOTA_MB ?? 200) * 1024 * 1024,
     deviceCheck: flag(s.DEVICE_CHECK, true),
+    storage: s.STORAGE === 's3' ? 's3' : 'local',
+    s3:
+      s.STORAGE === 's3'
+        ? {
+            endpoint: s.S3_ENDPOINT,
+            bucket: s.S3_BUCKET ?? '',
+            region: s.S3_REGION ?? 'us-east-1',
+            accessKeyId: s.S3_ACCESS_KEY_ID,
+            secretAccessKey: s.S3_SECRET_ACCESS_KEY,
+            pathStyle: flag(s.S3_PATH_STYLE, true),
+          }
+        : undefined,
     ...overrides,
   };
   // The demo accounts' built-in password is for development; a production demo names its own.
@@ -234,5 +258,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     throw new SettingsError('DEMO_SEED in production needs a DEMO_PASSWORD of its own');
   }
   if (cfg.smsSender === 'webhook' && !cfg.smsWebhookUrl) throw new SettingsError('SMS_SENDER=webhook needs SMS_WEBHOOK_URL');
+  if (cfg.storage === 's3' && !cfg.s3?.bucket) throw new SettingsError('STORAGE=s3 needs S3_BUCKET');
+  if (cfg.storage === 's3' && !cfg.s3?.accessKeyId !== !cfg.s3?.secretAccessKey) {
+    throw new SettingsError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together (or neither, for the SDK\u2019s own credentials)');
+  }
   return cfg;
 }

@@ -21,7 +21,15 @@ try {
   console.error(`栎汀公寓 service not started: ${err.message}`);
   process.exit(1);
 }
-const { app } = await buildApp(cfg);
+let built: Awaited<ReturnType<typeof buildApp>>;
+try {
+  built = await buildApp(cfg);
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err;
+  console.error(`栎汀公寓 service not started: ${err.message}`);
+  process.exit(1);
+}
+const { app } = built;
 
 // SIGTERM/SIGINT: stop accepting, let requests in flight finish, stop the jobs, close the database.
 closeWithGrace({ delay: SHUTDOWN_GRACE_MS, logger: { error: (msg: unknown) => app.log.error(msg) } }, async ({ err, signal }) => {

@@ -12,6 +12,7 @@ import {
   storePicture,
   type PictureRule,
 } from '../src/domain/pictures.js';
+import { LocalPictures } from '../src/storage/pictureStore.js';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
@@ -101,37 +102,39 @@ describe('the pixels a picture declares', () => {
 
 describe('storing a picture', () => {
   let dir: string;
+  let store: LocalPictures;
   beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-pictures-'));
+    store = new LocalPictures(dir);
   });
   afterEach(() => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('writes it under a fresh random name with the detected extension and gives the path without a leading slash', async () => {
-    const a = await storePicture(dir, dataUrl(WEBP, 'image/png'), ANY);
-    const b = await storePicture(dir, dataUrl(WEBP, 'image/png'), ANY, 'complaints');
+    const a = await storePicture(store, dataUrl(WEBP, 'image/png'), ANY);
+    const b = await storePicture(store, dataUrl(WEBP, 'image/png'), ANY, 'complaints');
     expect(a).toMatch(/^uploads\/[0-9a-f]{32}\.webp$/);
     expect(b).toMatch(/^uploads\/complaints\/[0-9a-f]{32}\.webp$/);
     expect(fs.readFileSync(path.join(dir, a.slice('uploads/'.length))).equals(WEBP)).toBe(true);
-    const again = await storePicture(dir, dataUrl(WEBP), ANY);
+    const again = await storePicture(store, dataUrl(WEBP), ANY);
     expect(again).not.toBe(a);
   });
 
   it('writes nothing for a refused picture, and rejects a folder name that could leave the uploads', async () => {
-    await expect(storePicture(dir, dataUrl(Buffer.from('GIF')), ANY)).rejects.toBeInstanceOf(PictureError);
+    await expect(storePicture(store, dataUrl(Buffer.from('GIF')), ANY)).rejects.toBeInstanceOf(PictureError);
     expect(fs.readdirSync(dir)).toEqual([]);
-    await expect(storePicture(dir, dataUrl(JPEG), ANY, '../x')).rejects.toThrow();
+    await expect(storePicture(store, dataUrl(JPEG), ANY, '../x')).rejects.toThrow();
   });
 
   it('discards only pictures it stored', async () => {
-    const p = await storePicture(dir, dataUrl(JPEG), ANY);
+    const p = await storePicture(store, dataUrl(JPEG), ANY);
     fs.mkdirSync(path.join(dir, 'seed'));
     fs.writeFileSync(path.join(dir, 'seed', 'a.svg'), '<svg/>');
     fs.writeFileSync(path.join(os.tmpdir(), 'liting-keep.jpg'), 'x');
-    await discardPicture(dir, 'uploads/seed/a.svg');
-    await discardPicture(dir, 'uploads/../../liting-keep.jpg');
-    await discardPicture(dir, p);
+    await discardPicture(store, 'uploads/seed/a.svg');
+    await discardPicture(store, 'uploads/../../liting-keep.jpg');
+    await discardPicture(store, p);
     expect(fs.existsSync(path.join(dir, p.slice('uploads/'.length)))).toBe(false);
     expect(fs.existsSync(path.join(dir, 'seed', 'a.svg'))).toBe(true);
     expect(fs.existsSync(path.join(os.tmpdir(), 'liting-keep.jpg'))).toBe(true);

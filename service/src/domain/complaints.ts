@@ -68,10 +68,10 @@ export async function prepareComplaint(ctx: AppContext, ownerId: number, decorId
   await bookUpload(ctx, ownerId, checked.reduce((sum, p) => sum + p.bytes.length, 0));
   const stored: string[] = [];
   const discard = async () => {
-    await Promise.all(stored.map((p) => discardPicture(ctx.uploadsDir, p)));
+    await Promise.all(stored.map((p) => discardPicture(ctx.pictures, p)));
   };
   try {
-    for (const p of checked) stored.push(await savePicture(ctx.uploadsDir, p, 'complaints'));
+    for (const p of checked) stored.push(await savePicture(ctx.pictures, p, 'complaints'));
   } catch (err) {
     await discard();
     throw err;

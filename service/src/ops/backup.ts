@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Config } from '../config.js';
 import { SQLITE_FILE } from '../db/index.js';
+import { copyStoredPictures, type StorageSettings } from '../storage/pictureStore.js';
 
 export class BackupError extends Error {}
 
@@ -22,7 +23,7 @@ export function backupName(now = new Date()): string {
  * fresh names before a record names them, so copying them after the snapshot misses none it names.
  * The backup is itself a data folder: restoring it is pointing `DATA_DIR` at a copy of it.
  */
-export async function backupDataDir(cfg: Pick<Config, 'dataDir' | 'databaseUrl'>, dest: string): Promise<{ dest: string; files: number }> {
+export async function backupDataDir(cfg: Pick<Config, 'dataDir' | 'databaseUrl'> & Partial<StorageSettings>, dest: string): Promise<{ dest: string; files: number }> {
   if (cfg.databaseUrl) throw new BackupError('the database is PostgreSQL: back it up with pg_dump (see README); this command copies an SQLite data folder');
   const source = path.join(cfg.dataDir, SQLITE_FILE);
   if (!fs.existsSync(source)) throw new BackupError(`no database at ${source} (DATA_DIR=${cfg.dataDir})`);
@@ -50,6 +51,8 @@ export async function backupDataDir(cfg: Pick<Config, 'dataDir' | 'databaseUrl'>
     fs.cpSync(from, path.join(target, entry.name), { recursive: true, preserveTimestamps: true });
     files += entry.isDirectory() ? countFiles(from) : 1;
   }
+  // Pictures kept in an object store come into the backup's uploads, so that it is a whole data folder too.
+  if (cfg.storage === 's3') files += await copyStoredPictures({ storage: cfg.storage, s3: cfg.s3 }, path.join(target, 'uploads'));
   return { dest: target, files };
 }
 

@@ -22,7 +22,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new BizError('图片不能超过20MB');
         throw err;
       }
-      const stored = await storeConsolePicture(ctx.uploadsDir, bytes);
+      const stored = await storeConsolePicture(ctx.pictures, bytes);
       await recordAudit(ctx.db, op.actor, { action: 'upload.picture', target: stored.path, summary: `上传图片 ${stored.width}×${stored.height}` }, ctx.clock.now());
       return stored;
     });
