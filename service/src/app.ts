@@ -176,7 +176,7 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
 
   // JSON answers of a page or more; the static files come compressed from the build.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } });
-  const unknownPathLimit = await registerRateLimits(app);
+  const unknownPathLimit = await registerRateLimits(app, handle.db);
 
   registerRoutes(app, ctx);
   registerHealth(app, ctx, outages);

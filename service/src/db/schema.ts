@@ -1,4 +1,5 @@
 import type { AdvertTable, AnnouncementTable, FinaNewsTable, OperatorSettingTable } from './tables/content.js';
+import type { AddressCountTable } from './tables/addressCounts.js';
 import type { DataVersionTable } from './tables/dataVersion.js';
 import type { HouseTable } from './tables/houses.js';
 import type { BankCardTable, BankTable, FinanceRecordTable, IncomeAccountTable, IncomeEntryTable, WithdrawalTable } from './tables/income.js';
@@ -96,4 +97,6 @@ export interface Database {
   job_lease: JobLeaseTable;
   data_version: DataVersionTable;
   rebuild_due: RebuildDueTable;
+  // the per-address limits, counted alike by every instance
+  address_count: AddressCountTable;
 }
