@@ -12,6 +12,10 @@ export async function countOutsideWrites(db: Db): Promise<void> {
     do $$
     declare t record;
     begin
+      -- Before migration 022 there is no trigger function to put on them.
+      if not exists (select 1 from pg_proc where proname = 'liting_outside_write') then
+        return;
+      end if;
       for t in
         select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
         where c.relkind = 'r' and n.nspname = current_schema()
