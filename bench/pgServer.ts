@@ -2,7 +2,7 @@
  * A throwaway PostgreSQL server in a temporary folder, from the machine's server binaries, as the
  * service's tests start one. For the benchmarks only.
  */
-import { spawnSync, type SpawnSyncOptions } from 'node:child_process';
+import { spawn, spawnSync, type SpawnSyncOptions } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,8 +22,8 @@ function findBinDir(): string | undefined {
 export interface PgServer {
   /** An address of a fresh database of its own on the server. */
   database(name: string): Promise<string>;
-  /** A fast restart (every session ended, the server back once it accepts connections). */
-  restart(): void;
+  /** A fast restart (every session ended, the server back once it accepts connections), without blocking the caller's event loop. */
+  restart(): Promise<void>;
   /** Every process of the server stopped (SIGSTOP) as a machine that hangs; `thaw` lets them go on. */
   freeze(): void;
   thaw(): void;
@@ -78,7 +78,11 @@ export async function startPostgres(): Promise<PgServer> {
       return `postgres://postgres@127.0.0.1:${port}/${name}`;
     },
     restart() {
-      if (runServer('pg_ctl', ['-D', dataDir, '-w', '-m', 'fast', '-l', path.join(dir, 'log'), '-o', options, 'restart'], { stdio: 'ignore' }).status !== 0) throw new Error('pg_ctl restart failed');
+      // Asynchronous: a load that the caller measures meanwhile must go on while the server is down.
+      const argv = ['-D', dataDir, '-w', '-m', 'fast', '-l', path.join(dir, 'log'), '-o', options, 'restart'];
+      const cmd = path.join(binDir, 'pg_ctl');
+      const child = asRoot ? spawn('runuser', ['-u', 'postgres', '--', cmd, ...argv], { stdio: 'ignore' }) : spawn(cmd, argv, { stdio: 'ignore' });
+      return new Promise((resolve, reject) => child.on('close', (code) => (code === 0 ? resolve() : reject(new Error('pg_ctl restart failed')))));
     },
     freeze: () => signal('SIGSTOP'),
     thaw: () => signal('SIGCONT'),

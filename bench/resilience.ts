@@ -104,7 +104,7 @@ async function restartUnderLoad(pgServer: PgServer): Promise<void> {
     const outcomes = await underLoad(instances, data, 20, 20, async (t0) => {
       await sleep(5000);
       restartAt = performance.now() - t0;
-      pgServer.restart();
+      await pgServer.restart();
       restartTook = performance.now() - t0 - restartAt;
     });
     const failed = outcomes.filter((o) => !o.ok);
