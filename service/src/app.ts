@@ -110,6 +110,11 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
   const secrets = openSecretBox(cfg.cardKey, cfg.dataDir, cfg.production);
   const pins = new PinHasher(keySetting(cfg.pinKey, 'PIN_KEY', cfg.dataDir, PIN_KEY_FILE, cfg.production), cfg.scryptLog2N);
   setHashConcurrency(cfg.hashConcurrency);
+  // The picture store before the database: a bucket that refuses stops the start before anything else.
+  const uploadsDir = path.join(cfg.dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  const pictures = await openPictureStore(cfg, uploadsDir);
+  if (pictures instanceof S3Pictures) await checkObjectStore(app.log, pictures);
   const outages = new Outages(app.log, cfg.dataDir);
   const handle = openDatabase(cfg, (err) => outages.noteUnavailable(err));
   // A start while the database is away waits for it, rather than exit and wait for a restart by hand.
@@ -118,10 +123,6 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
   await untilReachable(() => handle.startLock(() => migrate(handle.db, handle.engine, rebuildsAfterMigrating)), waitingForDatabase);
   const outbox = cfg.smsSender === 'outbox' ? new OutboxSender(app.log, () => clock.now()) : undefined;
   const sender = outbox ?? new WebhookSender(cfg.smsWebhookUrl ?? '');
-  const uploadsDir = path.join(cfg.dataDir, 'uploads');
-  fs.mkdirSync(uploadsDir, { recursive: true });
-  const pictures = await openPictureStore(cfg, uploadsDir);
-  if (pictures instanceof S3Pictures) await checkObjectStore(app.log, pictures);
   const ctx: AppContext = {
     cfg,
     db: handle.db,

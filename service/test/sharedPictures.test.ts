@@ -10,7 +10,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDEMPOTENCY_HEADER } from '@liting/api';
-import { loadConfig, type Config } from '../src/config.js';
+import { loadConfig, SettingsError, type Config } from '../src/config.js';
 import { buildApp, type BuiltApp } from '../src/app.js';
 import { backupDataDir } from '../src/ops/backup.js';
 import { asDataUrl, jpegOfSize, operatorWithToken, photoBytes, renovationOwner } from '../testing/index.js';
@@ -117,6 +117,21 @@ describe('pictures in an object store', () => {
     expect(res.json()).toMatchObject({ code: 1 });
     expect(s3.keys()).not.toContain(before);
     expect((await get(a, `/${before}`)).statusCode).toBe(404);
+  });
+
+  it('a bucket that is not there, or a key the store refuses, stops the start with one line that names the settings', async () => {
+    const wrongs: Array<Record<string, string>> = [{ S3_BUCKET: 'no-such-bucket' }, { S3_ACCESS_KEY_ID: 'NOT-THE-KEY' }];
+    for (const wrong of wrongs) {
+      const refusal = await buildApp(configOf(folder(), wrong), { logger: false }).then(
+        async (started) => {
+          await started.app.close();
+          return undefined;
+        },
+        (err: unknown) => err,
+      );
+      expect(refusal, JSON.stringify(wrong)).toBeInstanceOf(SettingsError);
+      expect(String(refusal)).toMatch(/S3_BUCKET/);
+    }
   });
 
   it.skipIf(Boolean(process.env.TEST_DATABASE_URL))('a backup of the data folder holds the pictures of the store', async () => {

@@ -1,7 +1,7 @@
 /**
- * What a failed query says about the database rather than about the request: away (restarting,
- * stopped, unreachable, a connection cut, a wait beyond its time-out) or out of space. Both are
- * answered 503 and are over by themselves or by an operator's hand; neither is the request's fault.
+ * What a failure says about the database (or the picture store) rather than about the request: away
+ * (restarting, stopped, unreachable, a connection cut, a wait beyond its time-out) or out of space.
+ * Both are answered 503 and are over by themselves or by an operator's hand; neither is the request's fault.
  */
 export type Outage = 'unavailable' | 'disk-full';
 
@@ -34,6 +34,9 @@ export function outageOf(err: unknown): Outage | undefined {
     // Another process holding SQLite's write lock past the busy time-out.
     if (code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT') return 'unavailable';
     if (typeof message === 'string' && DRIVER_MESSAGES.some((m) => m.test(message))) return 'unavailable';
+    // The object store answering that it cannot serve now (its 5xx: busy, down for maintenance).
+    const status = (e as { $metadata?: { httpStatusCode?: unknown } }).$metadata?.httpStatusCode;
+    if (typeof status === 'number' && status >= 500) return 'unavailable';
   }
   return undefined;
 }
