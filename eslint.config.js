@@ -33,6 +33,19 @@ export default defineConfig(
     },
   },
   {
+    // The phone's shell (start-up, route table, App.vue) sits on top: it imports the screens and what
+    // they use, never the other way round. Only the route table's type is read from below, for the
+    // paths `go` accepts.
+    files: ['mobile/src/**/*.ts', 'mobile/src/**/*.vue'],
+    ignores: ['mobile/src/app/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)app/', allowTypeImports: true, message: 'The shell in app/ is imported by nothing below it; what screens share lives in navigation/, platform/, components/ or ui/.' }] },
+      ],
+    },
+  },
+  {
     // The kept totals are right only while every write of the records they sum goes through the
     // repository functions that update them in the same transaction.
     files: ['service/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],

@@ -4,7 +4,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { embeddedFontsOnly, precompress } from './vite.precompress';
+import { precompress } from '../build-tools/precompress';
+import { embeddedFontsOnly } from './vite.fonts';
 
 /**
  * Installable, and a second start needs no network for the code: the worker keeps the pages, the
@@ -12,7 +13,7 @@ import { embeddedFontsOnly, precompress } from './vite.precompress';
  */
 const installable = VitePWA({
   registerType: 'prompt',
-  // Registered by the app itself after the first screen (app/updates.ts), never by an inline script.
+  // Registered by the app itself after the first screen (platform/updates.ts), never by an inline script.
   injectRegister: false,
   manifest: {
     name: '栎汀公寓',

@@ -8,6 +8,8 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    // The router the app's start-up hands to navigation, for screens that open other screens.
+    setupFiles: ['testing/shell.ts'],
     css: false,
     // Vant's components import their styles: let Vite handle those instead of Node.
     server: { deps: { inline: [/vant/] } },

@@ -150,3 +150,36 @@ describe('letting in the console, seen by the owner in the phone app', () => {
     expect(await refused.innerText()).toContain('所选日期房源已满');
   });
 });
+
+describe("the console's date fields, on the service's business day", () => {
+  // The operator's computer is in Shanghai (the console context's zone); the business in New York.
+  const e2e = useE2E({ env: { TZ_BUSINESS: 'America/New_York' } });
+  const konsole = useConsole(e2e);
+
+  it("start on the day TZ_BUSINESS counts as today, not on the day of the operator's computer", { timeout: 120_000 }, async () => {
+    const { service } = e2e;
+    const { page } = konsole;
+    // 02:00 UTC: the 10th in Shanghai, still the 9th in New York.
+    const at = Date.UTC(2027, 2, 10, 2, 0);
+    const today = businessDate(at, service.ctx.cfg.tzBusiness);
+    expect([today, businessDate(at, 'Asia/Shanghai')]).toEqual(['2027-03-09', '2027-03-10']);
+    await page.clock.setFixedTime(at);
+    const admin = await createOperator(service.ctx, { role: 'admin' });
+    await consoleSignIn(page, admin.username, service.ctx.cfg.demoPassword);
+
+    const forms = [
+      { screen: '订单', open: '新建订单', fields: ['入住日期'] },
+      { screen: '合同', open: '签订合同', fields: ['签约日期', '起租日期'] },
+    ];
+    for (const f of forms) {
+      await openScreen(page, f.screen);
+      await page.getByRole('button', { name: f.open }).click();
+      const dialog = overlay(page, f.open);
+      for (const label of f.fields) await expect.poll(() => formItem(dialog, label).locator('input').inputValue(), { message: `${f.open} ${label}` }).toBe(today);
+      await dialog.getByRole('button', { name: '取消' }).click();
+      await expect.poll(() => dialog.count()).toBe(0);
+    }
+    await openScreen(page, '收支录入');
+    await expect.poll(() => formItem(page, '日期').locator('input').inputValue()).toBe(today);
+  });
+});

@@ -1,4 +1,4 @@
-import type * as Navigation from '../src/app/navigation';
+import type * as Navigation from '../src/navigation';
 
 /**
  * For tests of a screen's way out: `go` changes the address at once, where the router would

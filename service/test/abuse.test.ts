@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { api } from '@liting/api';
 import { createOwner, ownerWithToken } from '../testing/index.js';
 import { hashStats } from '../src/threads/hashPool.js';
-import { startTestApp, type TestApp } from './helpers.js';
+import { startTestApp, type InputAt, type KeyOf, type TestApp } from './helpers.js';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -94,25 +94,16 @@ describe('refusals that need no hash', () => {
   });
 });
 
-/** A phone or a stranger's machine: its own address and cookie jar. */
+/** A phone or a stranger's machine: its own address and cookie jar; each answer as [code, msg]. */
 function client(app: TestApp, remoteAddress: string) {
-  let cookie = '';
+  const device = app.owner(undefined, { remoteAddress, cookies: { cookie: '' } });
   return {
-    async call(method: 'GET' | 'POST', url: string, payload: Record<string, unknown>) {
-      const res = await app.app.inject({
-        method,
-        url,
-        remoteAddress,
-        headers: cookie ? { cookie } : {},
-        ...(method === 'GET' ? { query: Object.fromEntries(Object.entries(payload).map(([k, v]) => [k, String(v)])) } : { payload }),
-      });
-      const set = res.headers['set-cookie'];
-      if (set) cookie = String(set).split(';')[0]!;
-      const body = res.json() as { code: number; msg: string };
-      return [body.code, body.msg] as const;
+    async call<K extends KeyOf<typeof api>>(endpoint: K, input: InputAt<typeof api, K>) {
+      const r = await device.call(endpoint, input);
+      return [r.code, r.msg] as const;
     },
     signIn(tel: string, password: string) {
-      return this.call('POST', api.login.login.path, { user_tel: tel, user_password: password });
+      return this.call('login/login', { user_tel: tel, user_password: password });
     },
   };
 }
@@ -129,7 +120,7 @@ describe('a stranger who knows an owner’s number', () => {
 
     const stranger = client(t, '10.6.6.6');
     for (let i = 0; i < 12; i++) {
-      await stranger.call('GET', api.login.forgetPasswordCaptcha.path, { tel });
+      await stranger.call('login/forgetPasswordCaptcha', { tel });
       t.clock.advance(MINUTE + 1000);
     }
     for (let i = 0; i < 5; i++) await stranger.signIn(tel, `guess${i}`);
@@ -140,9 +131,9 @@ describe('a stranger who knows an owner’s number', () => {
     // A new phone is slowed like the stranger, but a code to the number gets him back in.
     const newPhone = client(t, '10.0.0.2');
     expect((await newPhone.signIn(tel, 'secret1'))[1]).toMatch(/错误次数过多/);
-    expect(await newPhone.call('GET', api.login.forgetPasswordCaptcha.path, { tel })).toEqual([1, 'ok']);
+    expect(await newPhone.call('login/forgetPasswordCaptcha', { tel })).toEqual([1, 'ok']);
     const code = t.ctx.outbox!.read(tel)!.code;
-    expect(await newPhone.call('POST', api.login.forgetPassword.path, { user_tel: tel, password: 'secret2', captcha: code })).toEqual([1, 'ok']);
+    expect(await newPhone.call('login/forgetPassword', { user_tel: tel, password: 'secret2', captcha: code })).toEqual([1, 'ok']);
     // The stranger locks the shared sign-in again at once; the phone that proved the number is past it.
     for (let i = 0; i < 5; i++) await stranger.signIn(tel, `again${i}`);
     expect(await newPhone.signIn(tel, 'secret2')).toEqual([1, 'ok']);
@@ -154,13 +145,13 @@ describe('a stranger who knows an owner’s number', () => {
     const tel = '13800000001';
     await createOwner(t.ctx, { tel, password: 'secret1' });
     const phone = client(t, '10.0.0.1');
-    expect(await phone.call('GET', api.login.forgetPasswordCaptcha.path, { tel })).toEqual([1, 'ok']);
+    expect(await phone.call('login/forgetPasswordCaptcha', { tel })).toEqual([1, 'ok']);
     const stranger = client(t, '10.6.6.6');
     for (let i = 0; i < 8; i++) {
-      expect(await stranger.call('POST', api.login.forgetPassword.path, { user_tel: tel, password: 'taken1', captcha: String(100000 + i) })).toEqual([0, '验证码错误或已过期']);
+      expect(await stranger.call('login/forgetPassword', { user_tel: tel, password: 'taken1', captcha: String(100000 + i) })).toEqual([0, '验证码错误或已过期']);
     }
     const captcha = t.ctx.outbox!.read(tel)!.code;
-    expect(await phone.call('POST', api.login.forgetPassword.path, { user_tel: tel, password: 'secret2', captcha })).toEqual([1, 'ok']);
+    expect(await phone.call('login/forgetPassword', { user_tel: tel, password: 'secret2', captcha })).toEqual([1, 'ok']);
   });
 
   it('uses up a number’s day only with codes that were used', async () => {
@@ -169,30 +160,30 @@ describe('a stranger who knows an owner’s number', () => {
     await createOwner(t.ctx, { tel, password: 'secret1' });
     // Fifteen codes asked for from fifteen places and never used.
     for (let i = 0; i < 15; i++) {
-      expect(await client(t, `10.1.0.${i}`).call('GET', api.login.forgetPasswordCaptcha.path, { tel })).toEqual([1, 'ok']);
+      expect(await client(t, `10.1.0.${i}`).call('login/forgetPasswordCaptcha', { tel })).toEqual([1, 'ok']);
       t.clock.advance(MINUTE + 1000);
     }
     // Ten used ones are the day's budget.
     const phone = client(t, '10.0.0.1');
     for (let i = 0; i < 10; i++) {
-      expect(await phone.call('GET', api.login.forgetPasswordCaptcha.path, { tel })).toEqual([1, 'ok']);
+      expect(await phone.call('login/forgetPasswordCaptcha', { tel })).toEqual([1, 'ok']);
       const captcha = t.ctx.outbox!.read(tel)!.code;
-      expect(await phone.call('POST', api.login.forgetPassword.path, { user_tel: tel, password: `secret${i}x`, captcha })).toEqual([1, 'ok']);
+      expect(await phone.call('login/forgetPassword', { user_tel: tel, password: `secret${i}x`, captcha })).toEqual([1, 'ok']);
       t.clock.advance(MINUTE + 1000);
     }
-    expect(await phone.call('GET', api.login.forgetPasswordCaptcha.path, { tel })).toEqual([0, '今日验证码次数已用完，请明天再试']);
+    expect(await phone.call('login/forgetPasswordCaptcha', { tel })).toEqual([0, '今日验证码次数已用完，请明天再试']);
   });
 
   it('cannot have codes sent to thirty numbers in a row from one address', async () => {
     t = await startTestApp();
     const machine = client(t, '10.6.6.6');
     const answers = [];
-    for (let i = 0; i < 30; i++) answers.push(await machine.call('GET', api.login.registerCaptcha.path, { tel: `1391234${String(i).padStart(4, '0')}` }));
+    for (let i = 0; i < 30; i++) answers.push(await machine.call('login/registerCaptcha', { tel: `1391234${String(i).padStart(4, '0')}` }));
     expect(answers.filter(([code]) => code === 1)).toHaveLength(10);
     expect(answers.slice(10).every(([, msg]) => msg === '验证码请求过于频繁，请稍后再试')).toBe(true);
     // Others are not held up by him, and he may ask again an hour later.
-    expect(await client(t, '10.0.0.1').call('GET', api.login.registerCaptcha.path, { tel: '13912349999' })).toEqual([1, 'ok']);
+    expect(await client(t, '10.0.0.1').call('login/registerCaptcha', { tel: '13912349999' })).toEqual([1, 'ok']);
     t.clock.advance(60 * MINUTE);
-    expect(await machine.call('GET', api.login.registerCaptcha.path, { tel: '13912348888' })).toEqual([1, 'ok']);
+    expect(await machine.call('login/registerCaptcha', { tel: '13912348888' })).toEqual([1, 'ok']);
   });
 });

@@ -33,6 +33,16 @@ describe('operator sign-in', () => {
     expect((await t.ctx.db.selectFrom('operator').select('id').execute()).length).toBe(5);
   });
 
+  it("tells the console the business time zone (TZ_BUSINESS), which its date fields' \"today\" is taken in", async () => {
+    const t2 = await startTestApp({ tzBusiness: 'America/New_York' });
+    try {
+      const op = await createOperator(t2.ctx, { role: 'steward' });
+      expect(await t2.call('POST', '/adminv1/auth/login', { username: op.username, password: t2.ctx.cfg.demoPassword })).toMatchObject({ code: 1, data: { business_time_zone: 'America/New_York' } });
+    } finally {
+      await t2.close();
+    }
+  });
+
   it('answers -1 without a session, and keeps owner and operator tokens apart', async () => {
     const owner = await ownerWithToken(t.ctx, { tel: '13800000001' });
     const op = await operatorWithToken(t.ctx, { role: 'admin' });

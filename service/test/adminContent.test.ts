@@ -1,25 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RENT_HOMESTAY } from '@liting/api';
-import { startTestApp, type TestApp } from './helpers.js';
+import { startTestApp, type Client, type KeyOf, type TestApp } from './helpers.js';
+import type { adminApi, AdminInputOf } from '@liting/api/admin';
 import { addWithdrawal, incomeSetup, operatorWithToken, ownerWithToken } from '../testing/index.js';
 
 let t: TestApp;
 let content: string;
+/** The content operator's console. */
+let admin: Client<typeof adminApi>;
 beforeEach(async () => {
   t = await startTestApp();
   content = (await operatorWithToken(t.ctx, { role: 'content' })).token;
+  admin = t.operator(content);
 });
 afterEach(async () => {
   await t.close();
 });
 
 type Rec = Record<string, unknown>;
-const admin = async <T = Rec>(method: 'GET' | 'POST', p: string, body: Rec, token = content) => {
-  const r = await t.call<T>(method, `/adminv1/${p}`, body, token);
-  return { ...r, data: r.data as T };
-};
-/** The `data` of an owner-side call. */
-const ownerData = async <T>(method: 'GET' | 'POST', url: string, payload: Rec, token?: string) => (await t.call<T>(method, url, payload, token)).data as T;
 const lastAudit = async () => t.ctx.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').executeTakeFirst();
 const auditCount = async () => (await t.ctx.db.selectFrom('audit_log').select('id').execute()).length;
 
@@ -31,14 +29,14 @@ const ADVERT = {
   content: '<p>精装交付</p><script>alert(1)</script><img src="/uploads/pictures/b.webp" onerror="alert(2)">',
   sort: 1,
   active: 1,
-};
+} satisfies AdminInputOf<typeof adminApi.advert.create>;
 
 describe('adverts', () => {
   it('are created, shown to owners where placed, in their order, switched off and on, changed and deleted, each write audited', async () => {
     const owner = await ownerWithToken(t.ctx, { tel: '13800000001' });
-    const index = async () => (await ownerData<{ adv_info: { mid_adv: Rec[]; foot_adv: Rec | null } }>('GET', '/ownerv1/User/getIndexAdv', { house_rent_type: RENT_HOMESTAY }, owner.token)).adv_info;
-    const second = await admin<{ id: number }>('POST', 'advert/create', { ...ADVERT, adv_name: '第二', sort: 2, adv_url: 'https://example.com/b?x=1', content: '' });
-    const first = await admin<{ id: number }>('POST', 'advert/create', ADVERT);
+    const index = async () => (await t.owner(owner.token).data('user/getIndexAdv', { house_rent_type: RENT_HOMESTAY })).adv_info as { mid_adv: Rec[]; foot_adv: Rec | null };
+    const second = await admin.call('advert/create', { ...ADVERT, adv_name: '第二', sort: 2, adv_url: 'https://example.com/b?x=1', content: '' });
+    const first = await admin.call('advert/create', ADVERT);
     expect([first.code, second.code]).toEqual([1, 1]);
     expect(await lastAudit()).toMatchObject({ action: 'advert.create', target: `advert#${first.data.id}`, role: 'content' });
     // The owner sees the sanitised content, the link without its scheme, in the set order.
@@ -49,29 +47,29 @@ describe('adverts', () => {
     ]);
     expect(mids[0].content).toBe('<p>精装交付</p><img src="/uploads/pictures/b.webp">');
 
-    expect(await admin('POST', 'advert/setActive', { id: first.data.id, active: 0 })).toMatchObject({ code: 1 });
+    expect(await admin.call('advert/setActive', { id: first.data.id, active: 0 })).toMatchObject({ code: 1 });
     expect((await index()).mid_adv.map((a) => a.adv_name)).toEqual(['第二']);
     expect((await lastAudit())?.summary).toContain('下线');
-    await admin('POST', 'advert/setActive', { id: first.data.id, active: 1 });
+    await admin.call('advert/setActive', { id: first.data.id, active: 1 });
 
-    expect(await admin('POST', 'advert/update', { ...ADVERT, id: first.data.id, place: 'index_foot', adv_name: '梦想家' })).toMatchObject({ code: 1 });
+    expect(await admin.call('advert/update', { ...ADVERT, id: first.data.id, place: 'index_foot', adv_name: '梦想家' })).toMatchObject({ code: 1 });
     expect((await index()).foot_adv).toMatchObject({ adv_name: '梦想家' });
-    expect(await admin('POST', 'advert/delete', { id: second.data.id })).toMatchObject({ code: 1 });
+    expect(await admin.call('advert/delete', { id: second.data.id })).toMatchObject({ code: 1 });
     expect((await index()).mid_adv).toEqual([]);
     expect((await lastAudit())?.action).toBe('advert.delete');
 
-    const list = (await admin<{ total: number; list: Rec[] }>('GET', 'advert/list', { page: 0 })).data;
+    const list = (await admin.call('advert/list', { page: 0 })).data;
     expect(list).toMatchObject({ total: 1, list: [{ place: 'index_foot', adv_name: '梦想家', active: 1 }] });
   });
 
   it('start adverts answer their picture with the "/" the splash joins without; finance adverts go to their three lists', async () => {
-    await admin('POST', 'advert/create', { ...ADVERT, place: 'start', adv_name: '开屏' });
-    for (const place of ['fina_top', 'fina_mid', 'fina_foot']) await admin('POST', 'advert/create', { ...ADVERT, place, adv_name: place });
-    const start = (await ownerData<{ start_adv: Rec[] }>('GET', '/ownerv1/adv/getStartAdv', {})).start_adv;
+    await admin.call('advert/create', { ...ADVERT, place: 'start', adv_name: '开屏' });
+    for (const place of ['fina_top', 'fina_mid', 'fina_foot'] as const) await admin.call('advert/create', { ...ADVERT, place, adv_name: place });
+    const start = (await t.owner().data('adv/getStartAdv', {})).start_adv;
     expect(start).toMatchObject([{ adv_name: '开屏', adv_img: '/uploads/pictures/a1.webp' }]);
-    const fina = await ownerData<Record<string, Rec[]>>('GET', '/ownerv1/Adv/getFinaAdv', {});
+    const fina = await t.owner().data('adv/getFinaAdv', {});
     expect([fina.top_adv, fina.mid_adv, fina.foot_adv].map((l) => l.map((a) => a.adv_name))).toEqual([['fina_top'], ['fina_mid'], ['fina_foot']]);
-    expect((await admin<{ total: number }>('GET', 'advert/list', { page: 0, place: 'start' })).data.total).toBe(1);
+    expect((await admin.call('advert/list', { page: 0, place: 'start' })).data.total).toBe(1);
   });
 
   it.each([
@@ -86,7 +84,7 @@ describe('adverts', () => {
     [{ adv_name: '  ' }, '请填写广告名称'],
     [{ sort: -1 }, '排序应为0到9999之间的整数'],
   ])('refuses %j with a message, writing nothing', async (change, msg) => {
-    const r = await admin('POST', 'advert/create', { ...ADVERT, ...change });
+    const r = await admin.callUnchecked('advert/create', { ...ADVERT, ...change });
     expect(r.code).toBe(0);
     expect(r.msg).toContain(msg);
     expect(await t.ctx.db.selectFrom('advert').select('id').execute()).toEqual([]);
@@ -99,7 +97,7 @@ describe('adverts', () => {
       ['advert/setActive', { id: 999, active: 0 }],
       ['advert/delete', { id: 999 }],
     ] as const) {
-      expect(await admin('POST', p, body), p).toMatchObject({ code: 0, msg: '广告不存在' });
+      expect(await admin.call(p, body), p).toMatchObject({ code: 0, msg: '广告不存在' });
     }
     expect(await auditCount()).toBe(0);
   });
@@ -107,17 +105,17 @@ describe('adverts', () => {
 
 describe('finance news', () => {
   it('the newest is the finance tab\'s flash line; deleting it brings back the one before', async () => {
-    const news = async () => await ownerData<Rec>('GET', '/ownerv1/Adv/getFinaNews', {});
+    const news = async () => await t.owner().data('adv/getFinaNews', {});
     expect(await news()).toEqual({ finaNewsTitle: '', finaNewsUrl: '' });
-    await admin('POST', 'news/create', { title: '早一条', url: '' });
+    await admin.call('news/create', { title: '早一条', url: '' });
     t.clock.advance(1000);
-    const late = await admin<{ id: number }>('POST', 'news/create', { title: ' 利率下调 ', url: 'http://example.com/n/1' });
+    const late = await admin.call('news/create', { title: ' 利率下调 ', url: 'http://example.com/n/1' });
     expect(await news()).toEqual({ finaNewsTitle: '利率下调', finaNewsUrl: 'example.com/n/1' });
     expect(await lastAudit()).toMatchObject({ action: 'news.create', summary: '发布金融快讯「利率下调」' });
-    expect((await admin<{ list: Rec[] }>('GET', 'news/list', { page: 0 })).data.list.map((n) => n.title)).toEqual(['利率下调', '早一条']);
-    expect(await admin('POST', 'news/delete', { id: late.data.id })).toMatchObject({ code: 1 });
+    expect((await admin.call('news/list', { page: 0 })).data.list.map((n) => n.title)).toEqual(['利率下调', '早一条']);
+    expect(await admin.call('news/delete', { id: late.data.id })).toMatchObject({ code: 1 });
     expect(await news()).toMatchObject({ finaNewsTitle: '早一条' });
-    expect(await admin('POST', 'news/delete', { id: late.data.id })).toMatchObject({ code: 0, msg: '快讯不存在' });
+    expect(await admin.call('news/delete', { id: late.data.id })).toMatchObject({ code: 0, msg: '快讯不存在' });
   });
 
   it.each([
@@ -125,7 +123,7 @@ describe('finance news', () => {
     [{ title: '标'.repeat(101) }, '请填写快讯标题'],
     [{ url: 'javascript:alert(1)' }, '链接格式不正确'],
   ])('refuses %j', async (change, msg) => {
-    const r = await admin('POST', 'news/create', { title: '快讯', url: '', ...change });
+    const r = await admin.call('news/create', { title: '快讯', url: '', ...change });
     expect(r.code).toBe(0);
     expect(r.msg).toContain(msg);
     expect(await t.ctx.db.selectFrom('fina_news').select('id').execute()).toEqual([]);
@@ -141,12 +139,12 @@ describe('app version', () => {
 
   it('answers the settings until one is set, then the stored one, and the settings again after a reset', async () => {
     expect(await check()).toEqual([t.ctx.cfg.appVersion, t.ctx.cfg.updateUrl]);
-    expect((await admin('GET', 'appVersion/get', {})).data).toMatchObject({ version: t.ctx.cfg.appVersion, custom: 0 });
-    expect(await admin('POST', 'appVersion/set', { version: '1.5', url: 'https://example.com/app-1.5.apk' })).toMatchObject({ code: 1 });
+    expect((await admin.call('appVersion/get', {})).data).toMatchObject({ version: t.ctx.cfg.appVersion, custom: 0 });
+    expect(await admin.call('appVersion/set', { version: '1.5', url: 'https://example.com/app-1.5.apk' })).toMatchObject({ code: 1 });
     expect(await check()).toEqual(['1.5', 'https://example.com/app-1.5.apk']);
-    expect((await admin('GET', 'appVersion/get', {})).data).toMatchObject({ version: '1.5', custom: 1, default_version: t.ctx.cfg.appVersion });
+    expect((await admin.call('appVersion/get', {})).data).toMatchObject({ version: '1.5', custom: 1, default_version: t.ctx.cfg.appVersion });
     expect(await lastAudit()).toMatchObject({ action: 'appVersion.set' });
-    expect(await admin('POST', 'appVersion/reset', {})).toMatchObject({ code: 1 });
+    expect(await admin.call('appVersion/reset', {})).toMatchObject({ code: 1 });
     expect(await check()).toEqual([t.ctx.cfg.appVersion, t.ctx.cfg.updateUrl]);
   });
 
@@ -156,7 +154,7 @@ describe('app version', () => {
     [{ url: 'ftp://example.com/a.apk' }, '更新地址应以http://或https://开头'],
     [{ url: 'https://exa mple.com/a.apk' }, '更新地址应以http://或https://开头'],
   ])('refuses %j', async (change, msg) => {
-    const r = await admin('POST', 'appVersion/set', { version: '1.5', url: 'https://example.com/a.apk', ...change });
+    const r = await admin.call('appVersion/set', { version: '1.5', url: 'https://example.com/a.apk', ...change });
     expect([r.code, r.msg.startsWith(msg)]).toEqual([0, true]);
     expect(await check()).toEqual([t.ctx.cfg.appVersion, t.ctx.cfg.updateUrl]);
   });
@@ -170,10 +168,10 @@ describe('feedback inbox', () => {
       expect(await t.call('POST', '/ownerv1/user/feedback', { content: text, tel: '13912345678', email: '' }, owner.token)).toMatchObject({ code: 1 });
       t.clock.advance(1000);
     }
-    const list = async (handled?: number) => (await admin<{ total: number; list: Rec[] }>('GET', 'feedback/list', { page: 0, ...(handled === undefined ? {} : { handled }) }, steward)).data;
+    const list = async (handled?: 0 | 1) => (await admin.call('feedback/list', { page: 0, ...(handled === undefined ? {} : { handled }) }, { token: steward })).data;
     const [first, second] = (await list()).list;
     expect([first.content, second.content, first.handled]).toEqual(['第一条', '第二条', 0]);
-    const handle = () => admin('POST', 'feedback/handle', { id: first.id }, steward);
+    const handle = () => admin.call('feedback/handle', { id: first.id }, { token: steward });
     // Two staff at once: one marks it, the other is told.
     const answers = await Promise.all([handle(), handle()]);
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1]);
@@ -182,7 +180,7 @@ describe('feedback inbox', () => {
     expect((await list(0)).list.map((f) => f.content)).toEqual(['第二条']);
     expect((await list(1)).list).toMatchObject([{ content: '第一条', handled: 1, handled_by: '李管家' }]);
     expect((await list()).list.map((f) => f.content)).toEqual(['第二条', '第一条']);
-    expect(await admin('POST', 'feedback/handle', { id: 999 }, steward)).toMatchObject({ code: 0, msg: '反馈不存在' });
+    expect(await admin.call('feedback/handle', { id: 999 }, { token: steward })).toMatchObject({ code: 0, msg: '反馈不存在' });
   });
 });
 
@@ -194,23 +192,23 @@ describe('dashboard', () => {
     const { cards } = await incomeSetup(t.ctx, owner.ownerId, { homestay: 900000 });
     for (const status of [1, 1, 2, 3]) await addWithdrawal(t.ctx, owner.ownerId, { cardId: cards.complete, amount: 10000, status });
     await t.call('POST', '/ownerv1/user/feedback', { content: '建议', tel: '', email: '' }, owner.token);
-    const booking = { house_rent_type: 2, check_in: '2026-12-30', check_out: '2027-01-02', name: '钱先生', phone: '13912345678', other: '', adjust: 0, room_type: '一室一厅' };
+    const booking = { house_rent_type: 2, check_in: t.day(7), check_out: t.day(10), name: '钱先生', phone: '13912345678', other: '', adjust: 0, room_type: '一室一厅' };
     for (let i = 0; i < 2; i++) expect(await t.call('POST', '/ownerv1/check_in/checkIn', booking, owner.token)).toMatchObject({ code: 1 });
-    const [arranged] = ((await admin('GET', 'booking/list', { page: 0, status: 1 }, tokens.steward)).data as { list: Rec[] }).list;
-    expect(await admin('POST', 'booking/arrange', { id: arranged.id, note: '' }, tokens.steward)).toMatchObject({ code: 1 });
+    const [arranged] = (await admin.call('booking/list', { page: 0, status: 1 }, { token: tokens.steward })).data.list;
+    expect(await admin.call('booking/arrange', { id: arranged.id, note: '' }, { token: tokens.steward })).toMatchObject({ code: 1 });
     const other = await ownerWithToken(t.ctx, { tel: '13700000002' });
     const more = await incomeSetup(t.ctx, other.ownerId, { homestay: 900000 });
     await addWithdrawal(t.ctx, other.ownerId, { cardId: more.cards.complete, amount: 20000, status: 1 });
 
     type Counts = { items: Array<{ key: string; count: number }> };
-    const seen = async (role: (typeof roles)[number]) => Object.fromEntries(((await admin('GET', 'dashboard/counts', {}, tokens[role])).data as Counts).items.map((i) => [i.key, i.count]));
+    const seen = async (role: (typeof roles)[number]) => Object.fromEntries(((await admin.call('dashboard/counts', {}, { token: tokens[role] })).data as Counts).items.map((i) => [i.key, i.count]));
     expect(await seen('admin')).toEqual({ withdrawals: 3, installments: 0, complaints: 0, bookings: 1, feedback: 1 });
     expect(await seen('finance')).toEqual({ withdrawals: 3, installments: 0 });
     expect(await seen('steward')).toEqual({ bookings: 1, feedback: 1 });
     expect(await seen('renovation')).toEqual({ installments: 0, complaints: 0 });
     expect(await seen('content')).toEqual({});
 
-    const total = async (p: string, query: Rec, token: string) => ((await admin('GET', p, { page: 0, ...query }, token)).data as { total: number }).total;
+    const total = async (p: KeyOf<typeof adminApi>, query: Rec, token: string) => ((await admin.callUnchecked(p, { page: 0, ...query }, { token })).data as { total: number }).total;
     expect([await total('withdrawal/list', { status: 1 }, tokens.finance), await total('booking/list', { status: 1 }, tokens.steward), await total('feedback/list', { handled: 0 }, tokens.steward)]).toEqual([3, 1, 1]);
   });
 });

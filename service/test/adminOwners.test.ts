@@ -1,21 +1,24 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from './helpers.js';
+import { startTestApp, wallTime, type Client, type KeyOf, type TestApp } from './helpers.js';
+import type { adminApi, AdminInputOf } from '@liting/api/admin';
 import { addHouse, addOrder, createOwner, incomeSetup, operatorWithToken, ownerWithToken } from '../testing/index.js';
 import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 
 let t: TestApp;
 let steward: string;
+/** The steward's console. */
+let admin: Client<typeof adminApi>;
 beforeEach(async () => {
   t = await startTestApp();
   steward = (await operatorWithToken(t.ctx, { role: 'steward' })).token;
+  admin = t.operator(steward);
 });
 afterEach(async () => {
   await t.close();
 });
 
 type Rec = Record<string, unknown>;
-const admin = <T = Rec>(method: 'GET' | 'POST', p: string, body: Rec, token = steward) => t.call<T>(method, `/adminv1/${p}`, body, token);
 const lastAudit = async () => t.ctx.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').executeTakeFirst();
 
 const HOUSE = {
@@ -30,28 +33,28 @@ const HOUSE = {
   img: '',
   rent_price: '4500',
   lease_state: 3,
-};
+} satisfies Omit<AdminInputOf<typeof adminApi.house.create>, 'owner_id'>;
 
 describe('owners', () => {
   it('creates an owner who then sets his own password through 忘记密码 and signs in', async () => {
-    const r = await admin('POST', 'owner/create', { user_tel: '13912345678', user_name: ' 王五 ' });
+    const r = await admin.call('owner/create', { user_tel: '13912345678', user_name: ' 王五 ' });
     expect(r).toMatchObject({ code: 1, data: { linked: 0 } });
     const id = (r.data as { owner_id: number }).owner_id;
-    expect((await admin('GET', 'owner/detail', { owner_id: id })).data).toMatchObject({ owner: { user_tel: '13912345678', user_name: '王五', has_password: 0 } });
+    expect((await admin.call('owner/detail', { owner_id: id })).data).toMatchObject({ owner: { user_tel: '13912345678', user_name: '王五', has_password: 0 } });
     // Nobody knows a password for him yet.
     expect(await t.call('POST', '/ownerv1/Login/login', { user_tel: '13912345678', user_password: '' })).toMatchObject({ code: 0 });
     expect(await t.call('GET', '/ownerv1/login/forgetPasswordCaptcha', { tel: '13912345678' })).toMatchObject({ code: 1 });
     const sms = (await t.app.inject({ method: 'GET', url: '/dev/sms?tel=13912345678' })).json<{ data: { code: string } }>();
     expect(await t.call('POST', '/ownerv1/login/forgetPassword', { user_tel: '13912345678', password: 'mine123', captcha: sms.data.code })).toMatchObject({ code: 1 });
     expect(await t.call('POST', '/ownerv1/Login/login', { user_tel: '13912345678', user_password: 'mine123' })).toMatchObject({ code: 1 });
-    expect((await admin('GET', 'owner/detail', { owner_id: id })).data).toMatchObject({ owner: { has_password: 1 }, session_count: 1 });
+    expect((await admin.call('owner/detail', { owner_id: id })).data).toMatchObject({ owner: { has_password: 1 }, session_count: 1 });
   });
 
   it('links a number that registered itself instead of making a second owner', async () => {
     const self = await createOwner(t.ctx, { tel: '13800000001', nickName: '自己起的名' });
-    expect(await admin('POST', 'owner/create', { user_tel: '13800000001', user_name: '赵六' })).toMatchObject({ code: 1, data: { owner_id: self, linked: 1 } });
+    expect(await admin.call('owner/create', { user_tel: '13800000001', user_name: '赵六' })).toMatchObject({ code: 1, data: { owner_id: self, linked: 1 } });
     expect((await t.ctx.db.selectFrom('owner').select('id').execute()).length).toBe(1);
-    expect((await admin('GET', 'owner/list', { page: 0, keyword: '赵六' })).data).toMatchObject({ total: 1, list: [{ owner_id: self, nick_name: '自己起的名', user_name: '赵六' }] });
+    expect((await admin.call('owner/list', { page: 0, keyword: '赵六' })).data).toMatchObject({ total: 1, list: [{ owner_id: self, nick_name: '自己起的名', user_name: '赵六' }] });
     expect((await lastAudit())?.action).toBe('owner.link');
   });
 
@@ -62,7 +65,7 @@ describe('owners', () => {
     [{ user_name: '   ' }, '请输入业主姓名'],
     [{ user_name: '名'.repeat(41) }, '请输入业主姓名（不超过40个字）'],
   ])('refuses %o', async (change, msg) => {
-    expect(await admin('POST', 'owner/create', { user_tel: '13912345678', user_name: '王五', ...change })).toMatchObject({ code: 0, msg });
+    expect(await admin.call('owner/create', { user_tel: '13912345678', user_name: '王五', ...change })).toMatchObject({ code: 0, msg });
   });
 
   it('shows his houses, masked cards, balances and withdrawals; finds him by number or name', async () => {
@@ -70,7 +73,7 @@ describe('owners', () => {
     await createOwner(t.ctx, { tel: '13800000002' });
     await addHouse(t.ctx, o.ownerId, { rentType: RENT_HOMESTAY });
     await incomeSetup(t.ctx, o.ownerId, { homestay: 123400, pending: 500 });
-    const d = (await admin<Rec>('GET', 'owner/detail', { owner_id: o.ownerId })).data as Rec;
+    const d = (await admin.call('owner/detail', { owner_id: o.ownerId })).data as Rec;
     expect(d.houses).toHaveLength(1);
     expect(d.cards).toEqual([
       expect.objectContaining({ masked_no: '**** **** **** 6789', has_full_no: 1, bank_address: '杭州西湖支行' }),
@@ -81,29 +84,29 @@ describe('owners', () => {
       { rent_type: RENT_LONG, balance: '0.00', pending: '0.00', withdrawn: '0.00' },
     ]);
     expect(d).toMatchObject({ renovation_balance: '0.00', withdrawals: [], renovations: [], session_count: 1 });
-    expect((await admin('GET', 'owner/list', { page: 0, keyword: '0001' })).data).toMatchObject({ total: 1 });
-    expect((await admin('GET', 'owner/list', { page: 0 })).data).toMatchObject({ total: 2 });
-    expect(await admin('GET', 'owner/detail', { owner_id: 9999 })).toMatchObject({ code: 0, msg: '业主不存在' });
-    expect(await admin('GET', 'owner/detail', { owner_id: 'x' })).toMatchObject({ code: 0, msg: '业主不存在' });
+    expect((await admin.call('owner/list', { page: 0, keyword: '0001' })).data).toMatchObject({ total: 1 });
+    expect((await admin.call('owner/list', { page: 0 })).data).toMatchObject({ total: 2 });
+    expect(await admin.call('owner/detail', { owner_id: 9999 })).toMatchObject({ code: 0, msg: '业主不存在' });
+    expect(await admin.callUnchecked('owner/detail', { owner_id: 'x' })).toMatchObject({ code: 0, msg: '业主不存在' });
   });
 
   it('marks a test account, ends his sessions and disables his sign-in, each audited', async () => {
     const o = await ownerWithToken(t.ctx, { tel: '13800000001' });
-    expect(await admin('POST', 'owner/setTest', { owner_id: o.ownerId, is_test: 1 })).toMatchObject({ code: 1 });
+    expect(await admin.call('owner/setTest', { owner_id: o.ownerId, is_test: 1 })).toMatchObject({ code: 1 });
     expect(await t.call('POST', '/ownerv1/Login/login', { user_tel: '13800000001', user_password: t.ctx.cfg.demoPassword })).toMatchObject({ code: 1, data: { is_test: 1 } });
-    expect(await admin('POST', 'owner/endSessions', { owner_id: o.ownerId })).toMatchObject({ code: 1, data: { ended: 2 } });
+    expect(await admin.call('owner/endSessions', { owner_id: o.ownerId })).toMatchObject({ code: 1, data: { ended: 2 } });
     expect(await t.call('GET', '/ownerv1/user/isFirstPay', {}, o.token)).toMatchObject({ code: -1 });
     const again = await t.call<{ token: string }>('POST', '/ownerv1/Login/login', { user_tel: '13800000001', user_password: t.ctx.cfg.demoPassword });
-    expect(await admin('POST', 'owner/setDisabled', { owner_id: o.ownerId, disabled: 1 })).toMatchObject({ code: 1 });
+    expect(await admin.call('owner/setDisabled', { owner_id: o.ownerId, disabled: 1 })).toMatchObject({ code: 1 });
     expect(await t.call('GET', '/ownerv1/user/isFirstPay', {}, (again.data as { token: string }).token)).toMatchObject({ code: -1 });
     expect(await t.call('POST', '/ownerv1/Login/login', { user_tel: '13800000001', user_password: t.ctx.cfg.demoPassword })).toMatchObject({ code: 0, msg: '该账号已停用，请联系管家' });
     expect(await t.call('POST', '/ownerv1/Login/login', { user_tel: '13800000001', user_password: 'wrong-one' })).toMatchObject({ code: 0, msg: '账号或密码错误' });
-    expect(await admin('POST', 'owner/setDisabled', { owner_id: o.ownerId, disabled: 0 })).toMatchObject({ code: 1 });
+    expect(await admin.call('owner/setDisabled', { owner_id: o.ownerId, disabled: 0 })).toMatchObject({ code: 1 });
     expect(await t.call('POST', '/ownerv1/Login/login', { user_tel: '13800000001', user_password: t.ctx.cfg.demoPassword })).toMatchObject({ code: 1 });
     const actions = (await t.ctx.db.selectFrom('audit_log').select('action').orderBy('id').execute()).map((r) => r.action);
     expect(actions).toEqual(['owner.setTest', 'owner.endSessions', 'owner.setDisabled', 'owner.setDisabled']);
     for (const [p, body] of [['owner/setTest', { is_test: 1 }], ['owner/setDisabled', { disabled: 1 }], ['owner/endSessions', {}], ['owner/update', { user_name: 'x' }]] as const) {
-      expect(await admin('POST', p, { owner_id: 9999, ...body })).toMatchObject({ code: 0, msg: '业主不存在' });
+      expect(await admin.call(p, { owner_id: 9999, ...body })).toMatchObject({ code: 0, msg: '业主不存在' });
     }
   });
 });
@@ -111,16 +114,16 @@ describe('owners', () => {
 describe('houses', () => {
   it('creates and edits a house in either mode, which the owner app then lists', async () => {
     const o = await ownerWithToken(t.ctx, { tel: '13800000001' });
-    const r = await admin<{ house_id: number }>('POST', 'house/create', { owner_id: o.ownerId, ...HOUSE });
+    const r = await admin.call('house/create', { owner_id: o.ownerId, ...HOUSE });
     expect(r).toMatchObject({ code: 1 });
     const id = (r.data as { house_id: number }).house_id;
-    expect((await admin('GET', 'house/detail', { house_id: id })).data).toMatchObject({ area: '89.50', rent_price: '4500.00', lease_state: 3, user_tel: '13800000001' });
+    expect((await admin.call('house/detail', { house_id: id })).data).toMatchObject({ area: '89.50', rent_price: '4500.00', lease_state: 3, user_tel: '13800000001' });
     const rooms = await t.call<Rec[]>('GET', '/ownerv1/User/accountHotelList', { house_rent_type: RENT_LONG, type: 1 }, o.token);
     expect(rooms).toMatchObject({ code: 1, data: [{ house_id: id, sell_title: '滨江江景两居', rent_price: '4500.00' }] });
-    expect(await admin('POST', 'house/update', { house_id: id, ...HOUSE, rent_type: RENT_HOMESTAY, rent_price: '388', lease_state: 2 })).toMatchObject({ code: 1 });
-    expect((await admin('GET', 'house/detail', { house_id: id })).data).toMatchObject({ rent_type: RENT_HOMESTAY, lease_state: 0, rent_price: '388.00' });
-    expect((await admin('GET', 'house/list', { page: 0, owner_id: o.ownerId, rent_type: RENT_HOMESTAY })).data).toMatchObject({ total: 1 });
-    expect((await admin('GET', 'house/list', { page: 0, keyword: '江南大道' })).data).toMatchObject({ total: 1 });
+    expect(await admin.call('house/update', { house_id: id, ...HOUSE, rent_type: RENT_HOMESTAY, rent_price: '388', lease_state: 2 })).toMatchObject({ code: 1 });
+    expect((await admin.call('house/detail', { house_id: id })).data).toMatchObject({ rent_type: RENT_HOMESTAY, lease_state: 0, rent_price: '388.00' });
+    expect((await admin.call('house/list', { page: 0, owner_id: o.ownerId, rent_type: RENT_HOMESTAY })).data).toMatchObject({ total: 1 });
+    expect((await admin.call('house/list', { page: 0, keyword: '江南大道' })).data).toMatchObject({ total: 1 });
     expect((await t.ctx.db.selectFrom('audit_log').select('action').orderBy('id').execute()).map((a) => a.action)).toEqual(['house.create', 'house.update']);
   });
 
@@ -128,10 +131,10 @@ describe('houses', () => {
     const o = await ownerWithToken(t.ctx, { tel: '13800000001' });
     const house = await addHouse(t.ctx, o.ownerId, { rentType: RENT_HOMESTAY });
     await addOrder(t.ctx, o.ownerId, house);
-    expect(await admin('POST', 'house/update', { house_id: house, ...HOUSE })).toMatchObject({ code: 0, msg: '该房屋已有经营记录，不能更改租赁类型' });
-    expect(await admin('POST', 'house/update', { house_id: 9999, ...HOUSE })).toMatchObject({ code: 0, msg: '房屋不存在' });
-    expect(await admin('GET', 'house/detail', { house_id: 9999 })).toMatchObject({ code: 0, msg: '房屋不存在' });
-    expect(await admin('POST', 'house/create', { owner_id: 9999, ...HOUSE })).toMatchObject({ code: 0, msg: '业主不存在' });
+    expect(await admin.call('house/update', { house_id: house, ...HOUSE })).toMatchObject({ code: 0, msg: '该房屋已有经营记录，不能更改租赁类型' });
+    expect(await admin.call('house/update', { house_id: 9999, ...HOUSE })).toMatchObject({ code: 0, msg: '房屋不存在' });
+    expect(await admin.call('house/detail', { house_id: 9999 })).toMatchObject({ code: 0, msg: '房屋不存在' });
+    expect(await admin.call('house/create', { owner_id: 9999, ...HOUSE })).toMatchObject({ code: 0, msg: '业主不存在' });
     for (const [change, msg] of [
       [{ rent_price: '-1' }, '租金格式不正确，最多保留两位小数'],
       [{ area: '1.234' }, '面积格式不正确，最多保留两位小数'],
@@ -139,7 +142,7 @@ describe('houses', () => {
       [{ lease_state: 0 }, '请选择签约状态'],
       [{ house_name: '' }, '请输入楼盘名称（不超过100个字）'],
     ] as const) {
-      expect(await admin('POST', 'house/create', { owner_id: o.ownerId, ...HOUSE, ...change })).toMatchObject({ code: 0, msg });
+      expect(await admin.callUnchecked('house/create', { owner_id: o.ownerId, ...HOUSE, ...change })).toMatchObject({ code: 0, msg });
     }
   });
 });
@@ -147,7 +150,7 @@ describe('houses', () => {
 describe('operators', () => {
   it('admin creates, renames and re-roles operators; usernames are unique whatever their case', async () => {
     const admin1 = await operatorWithToken(t.ctx, { role: 'admin' });
-    const call = (p: string, body: Rec) => admin('POST', p, body, admin1.token);
+    const call = (p: KeyOf<typeof adminApi>, body: Rec) => admin.callUnchecked(p, body, { token: admin1.token });
     const r = await call('operator/create', { username: 'Yunying2', name: '运营二', role: 'content', password: 'secret-pass' });
     expect(r).toMatchObject({ code: 1 });
     const id = (r.data as { id: number }).id;
@@ -159,13 +162,13 @@ describe('operators', () => {
     expect(await call('operator/update', { id: 9999, name: 'x', role: 'steward' })).toMatchObject({ code: 0, msg: '操作员不存在' });
     expect(await call('operator/resetPassword', { id, password: 'new-first-1' })).toMatchObject({ code: 1 });
     expect(await call('operator/resetTotp', { id })).toMatchObject({ code: 1 });
-    const list = (await admin<{ list: Rec[]; total: number }>('GET', 'operator/list', { page: 0, keyword: 'yunying' }, admin1.token)).data as { list: Rec[]; total: number };
+    const list = (await admin.call('operator/list', { page: 0, keyword: 'yunying' }, { token: admin1.token })).data as { list: Rec[]; total: number };
     expect(list.list).toEqual([expect.objectContaining({ username: 'yunying2', name: '运营主管', role: 'steward', must_change_password: 1, last_login_at: '' })]);
-    const audit = (await admin<{ list: Rec[] }>('GET', 'audit/list', { page: 0, action: 'operator' }, admin1.token)).data as { list: Rec[] };
+    const audit = (await admin.call('audit/list', { page: 0, action: 'operator' }, { token: admin1.token })).data as { list: Rec[] };
     expect(audit.list.map((a) => a.action)).toEqual(['operator.resetTotp', 'operator.resetPassword', 'operator.update', 'operator.create']);
     expect(JSON.stringify(audit)).not.toMatch(/secret-pass|new-first-1/);
-    expect((await admin<{ total: number }>('GET', 'audit/list', { page: 0, action: 'oper%' }, admin1.token)).data).toMatchObject({ total: 0 });
-    expect((await admin<{ total: number }>('GET', 'audit/list', { page: 0, operator: admin1.username, date_from: '2026-12-23', date_to: '2026-12-23' }, admin1.token)).data).toMatchObject({ total: 4 });
+    expect((await admin.call('audit/list', { page: 0, action: 'oper%' }, { token: admin1.token })).data).toMatchObject({ total: 0 });
+    expect((await admin.call('audit/list', { page: 0, operator: admin1.username, date_from: t.day(), date_to: t.day() }, { token: admin1.token })).data).toMatchObject({ total: 4 });
   });
 });
 
@@ -198,11 +201,14 @@ describe('picture upload', () => {
     expect((await lastAudit())?.action).toBe('upload.picture');
   });
 
-  it('refuses what is not a picture, a missing file and a finance operator', async () => {
+  it('refuses what is not a picture, a missing file and an operator without pictures to keep', async () => {
     expect(await upload(Buffer.from('not a picture at all'))).toMatchObject({ code: 0, msg: '无法识别的图片，请上传JPEG、PNG、GIF或WebP图片' });
     expect(await upload(Buffer.from('x'), steward, 'other')).toMatchObject({ code: 0, msg: '请选择要上传的图片' });
+    // Finance uploads bank icons; every role of the console now keeps pictures of its own.
     const finance = (await operatorWithToken(t.ctx, { role: 'finance' })).token;
-    expect(await upload(Buffer.from('x'), finance)).toMatchObject({ code: 0, msg: '没有权限' });
+    expect(await upload(Buffer.from('x'), finance)).toMatchObject({ code: 0, msg: '无法识别的图片，请上传JPEG、PNG、GIF或WebP图片' });
+    const noSession = await t.app.inject({ method: 'POST', url: '/adminv1/upload/picture' });
+    expect(noSession.json()).toMatchObject({ code: -1 });
     expect(await lastAudit()).toBeUndefined();
   });
 });
@@ -210,7 +216,7 @@ describe('picture upload', () => {
 describe('audit', () => {
   it('records each console write once, in order, with who did it and from where', async () => {
     const a = await operatorWithToken(t.ctx, { role: 'admin', password: 'admin-pass-1' });
-    const steps: Array<[string, Rec, string]> = [
+    const steps: Array<[KeyOf<typeof adminApi>, Rec, string]> = [
       ['owner/create', { user_tel: '13912345678', user_name: '王五' }, 'owner.create'],
       ['notice/create', { owner_id: 0, notice_type: 1, title: '通知', body: '<p>内容</p>' }, 'notice.create'],
       ['notice/delete', { id: 1 }, 'notice.delete'],
@@ -221,14 +227,14 @@ describe('audit', () => {
     ];
     for (const [p, body, action] of steps) {
       const before = (await t.ctx.db.selectFrom('audit_log').select('id').execute()).length;
-      expect([p, (await admin('POST', p, body, a.token)).code]).toEqual([p, 1]);
+      expect([p, (await admin.callUnchecked(p, body, { token: a.token })).code]).toEqual([p, 1]);
       const rows = await t.ctx.db.selectFrom('audit_log').selectAll().orderBy('id').execute();
       expect(rows.length).toBe(before + 1);
       expect(rows.at(-1)).toMatchObject({ action, operator_username: a.username, role: 'admin', ip: '127.0.0.1' });
     }
-    const page = (await admin<{ list: Rec[]; total: number }>('GET', 'audit/list', { page: 0 }, a.token)).data as { list: Rec[]; total: number };
+    const page = (await admin.call('audit/list', { page: 0 }, { token: a.token })).data as { list: Rec[]; total: number };
     expect(page.total).toBe(steps.length);
-    expect(page.list[0]).toMatchObject({ action: 'auth.changePassword', created_at: '2026-12-23 10:00:00' });
+    expect(page.list[0]).toMatchObject({ action: 'auth.changePassword', created_at: wallTime(t.clock.now(), t.ctx.cfg.tzBusiness) });
     expect(JSON.stringify(page)).not.toMatch(/admin-pass/);
   });
 });

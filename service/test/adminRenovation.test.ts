@@ -1,6 +1,8 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from './helpers.js';
+import { startTestApp, wallMinute, wallTime, type Client, type KeyOf, type TestApp } from './helpers.js';
+import type { adminApi } from '@liting/api/admin';
+import type { api } from '@liting/api';
 import { addHouse, operatorWithToken, ownerWithToken, renovationOwner, setPayPassword } from '../testing/index.js';
 import { countOpenComplaints } from '../src/repositories/complaints.js';
 import { countOverdueInstallments } from '../src/repositories/installments.js';
@@ -11,11 +13,16 @@ let t: TestApp;
 let staff: string;
 let owner: { ownerId: number; token: string };
 let houseId: number;
+/** The renovation operator's console and the owner's app. */
+let admin: Client<typeof adminApi>;
+let app: Client<typeof api>;
 
 beforeEach(async () => {
   t = await startTestApp();
   staff = (await operatorWithToken(t.ctx, { role: 'renovation' })).token;
   owner = await ownerWithToken(t.ctx, { tel: '13800000001' });
+  admin = t.operator(staff);
+  app = t.owner(owner.token);
   houseId = await addHouse(t.ctx, owner.ownerId, { houseName: '栎汀公寓·九堡店', roomName: '1608' });
 });
 afterEach(async () => {
@@ -23,18 +30,12 @@ afterEach(async () => {
 });
 
 type Rec = Record<string, unknown>;
-const admin = <T = Rec>(p: string, body: Rec, token = staff) => t.call<T>(p.endsWith('list') || p.endsWith('detail') || p.endsWith('List') ? 'GET' : 'POST', `/adminv1/${p}`, body, token);
-const app = async <T = Rec>(p: string, body: Rec, token = owner.token): Promise<T> => {
-  const r = await t.call<T>(p.startsWith('decoration/pay') || p.startsWith('decoration/PayCategoryNow') || p.startsWith('decoration/postComplain') ? 'POST' : 'GET', `/ownerv1/${p}`, body, token);
-  expect([p, r.msg]).toEqual([p, 'ok']);
-  return r.data as T;
-};
 const audits = async (action: string) => t.ctx.db.selectFrom('audit_log').selectAll().where('action', '=', action).execute();
 
 const RENOVATION = { start_date: '2026-12-01', expect_date: '2027-03-01', days: 60, total_money: '128000', resp_person: '赵经理', resp_tel: '0571-88881234', img: '' };
 
 async function created(fields: Rec = {}): Promise<number> {
-  const r = await admin<{ decor_id: number }>('renovation/create', { house_id: houseId, ...RENOVATION, ...fields });
+  const r = await admin.call('renovation/create', { house_id: houseId, ...RENOVATION, ...fields });
   expect(r).toMatchObject({ code: 1 });
   return (r.data as { decor_id: number }).decor_id;
 }
@@ -42,32 +43,32 @@ async function created(fields: Rec = {}): Promise<number> {
 describe('a renovation made in the console', () => {
   it('shows in the owner app with its six stages, their works and people, and its pay categories', async () => {
     const decorId = await created();
-    expect(await app('decoration/getDecorationList', {})).toEqual([
+    expect(await app.data('decoration/getDecorationList', {})).toEqual([
       { decor_id: decorId, house_name: '栎汀公寓·九堡店', status: '施工中', storey: 12, room_name: '1608', area: 45, total_money: '128000.00' },
     ]);
     const stage = { decor_id: decorId, category: 1, name: '第一阶段', start_date: '2026-12-01', expect_date: '2026-12-15', leader: '王建国', visors: '李监理', works: ['拆除旧墙面', '  ', '水电改造'] };
-    expect(await admin('renovation/updateStage', stage)).toMatchObject({ code: 1 });
-    expect(await admin('renovation/setPayCategory', { decor_id: decorId, category: 1, name: '第一阶段装修款', money: '25600', expect_date: '2026-12-18' })).toMatchObject({ code: 1 });
-    expect(await admin('renovation/setStageStatus', { decor_id: decorId, category: 1, status: 2 })).toMatchObject({ code: 1 });
+    expect(await admin.call('renovation/updateStage', stage)).toMatchObject({ code: 1 });
+    expect(await admin.call('renovation/setPayCategory', { decor_id: decorId, category: 1, name: '第一阶段装修款', money: '25600', expect_date: '2026-12-18' })).toMatchObject({ code: 1 });
+    expect(await admin.call('renovation/setStageStatus', { decor_id: decorId, category: 1, status: 2 })).toMatchObject({ code: 1 });
 
-    const schedule = await app<{ start_time: string; days: number; categoryInfo: Rec[] }>('decoration/getDecorSchedule', { decor_id: decorId });
+    const schedule = await app.data('decoration/getDecorSchedule', { decor_id: decorId });
     expect(schedule).toMatchObject({ start_time: '12-01', expect_time: '03-01', days: 60 });
     expect(schedule.categoryInfo.map((s) => s.category)).toEqual(['第一阶段', '第二阶段', '第三阶段', '第四阶段', '家具进场', '布草采购']);
     expect(schedule.categoryInfo[0]).toEqual({ category: '第一阶段', days: 15, start_time: '2026-12-01', expect_time: '2026-12-15', status: 2, category_work: ['拆除旧墙面', '水电改造'] });
-    expect(await app('decoration/getDecorationInfoForDecorId', { decor_id: decorId })).toMatchObject({ categoryInfo: { category: 1, status: 2, leader: '王建国', visors: '李监理', start_time: '12-01', start_year: '2026', days: 15 } });
-    expect(await app('decoration/getPayCategory', { decor_id: decorId })).toEqual({
+    expect(await app.data('decoration/getDecorationInfoForDecorId', { decor_id: decorId })).toMatchObject({ categoryInfo: { category: 1, status: 2, leader: '王建国', visors: '李监理', start_time: '12-01', start_year: '2026', days: 15 } });
+    expect(await app.data('decoration/getPayCategory', { decor_id: decorId })).toEqual({
       total_money: '128000.00',
       balance_money: '0.00',
       categoryInfo: [{ category_id: expect.any(Number), category: 1, status: 2, expect_time: '2026-12-18', money: '25600.00' }],
     });
-    expect(await app('decoration/getDecorComp', { decor_id: decorId })).toMatchObject({ resp_person: '赵经理', resp_tel: '0571-88881234', category_array: [1] });
+    expect(await app.data('decoration/getDecorComp', { decor_id: decorId })).toMatchObject({ resp_person: '赵经理', resp_tel: '0571-88881234', category_array: [1] });
 
-    const detail = (await admin<Rec>('renovation/detail', { decor_id: decorId })).data as { stages: Rec[] };
+    const detail = (await admin.call('renovation/detail', { decor_id: decorId })).data as { stages: Rec[] };
     expect(detail.stages[0]).toMatchObject({ status_text: '施工中', works: ['拆除旧墙面', '水电改造'], pay: { name: '第一阶段装修款', money: '25600.00', paid_at: '' } });
     expect(detail.stages[1]).toMatchObject({ status_text: '未开工', pay: '' });
-    const list = (await admin<{ list: Rec[]; total: number }>('renovation/list', { page: 0, keyword: '九堡' })).data;
+    const list = (await admin.call('renovation/list', { page: 0, keyword: '九堡' })).data;
     expect(list).toMatchObject({ total: 1, list: [{ decor_id: decorId, user_tel: '13800000001', status_text: '施工中' }] });
-    expect((await admin('renovation/list', { page: 0, keyword: '%' })).data).toMatchObject({ total: 0 });
+    expect((await admin.call('renovation/list', { page: 0, keyword: '%' })).data).toMatchObject({ total: 0 });
     for (const action of ['renovation.create', 'renovation.updateStage', 'renovation.setPayCategory', 'renovation.setStageStatus']) expect([action, (await audits(action)).length]).toEqual([action, 1]);
   });
 
@@ -127,7 +128,7 @@ describe('a renovation made in the console', () => {
       'sitePost/delete': {},
       'complaint/reply': { id: 1, answer: '已处理' },
     };
-    expect(await admin(p, { ...base[p], ...change })).toMatchObject({ code: 0, msg });
+    expect(await admin.callUnchecked(p as KeyOf<typeof adminApi>, { ...base[p], ...change })).toMatchObject({ code: 0, msg });
     expect((await t.ctx.db.selectFrom('audit_log').select('id').execute()).length).toBe(before);
   });
 });
@@ -137,7 +138,7 @@ describe('stage progress', () => {
     const second = (await operatorWithToken(t.ctx, { role: 'renovation' })).token;
     const o = await renovationOwner(t.ctx, { tel: '13900000009', balance: 5000000, renovation: { statuses: [2, 1, 1, 1, 1, 1] } });
     await setPayPassword(t.ctx, o.ownerId, '135790');
-    const complete = (token: string) => admin('renovation/setStageStatus', { decor_id: o.decorId, category: 1, status: 3 }, token);
+    const complete = (token: string) => admin.call('renovation/setStageStatus', { decor_id: o.decorId, category: 1, status: 3 }, { token });
     const answers = await Promise.all([complete(staff), complete(second), complete(staff)]);
     expect(answers.map((a) => a.code).sort()).toEqual([0, 0, 1]);
     expect(answers.filter((a) => a.code === 0).map((a) => a.msg)).toEqual(['该阶段不在施工中', '该阶段不在施工中']);
@@ -145,12 +146,12 @@ describe('stage progress', () => {
     const stage = await t.ctx.db.selectFrom('decoration_stage').selectAll().where('decor_id', '=', o.decorId).where('category', '=', 1).executeTakeFirstOrThrow();
     expect([stage.status, Number(stage.completed_at)]).toEqual([3, t.clock.now()]);
     // Its installment can no longer be changed, and the owner pays it once.
-    expect(await admin('renovation/setPayCategory', { decor_id: o.decorId, category: 1, name: '改价', money: '1', expect_date: '2026-12-30' })).toMatchObject({ code: 0, msg: '该阶段已竣工，款项不能再修改' });
+    expect(await admin.call('renovation/setPayCategory', { decor_id: o.decorId, category: 1, name: '改价', money: '1', expect_date: '2026-12-30' })).toMatchObject({ code: 0, msg: '该阶段已竣工，款项不能再修改' });
     const categoryId = o.categoryIds[1];
     const pay = () => t.call('POST', '/ownerv1/decoration/pay', { category_id: categoryId, pay_password: '135790' }, o.token);
     expect((await Promise.all([pay(), pay()])).map((r) => r.msg).sort()).toEqual(['ok', '该款项已支付']);
     expect(await t.ctx.db.selectFrom('renovation_entry').select('amount').where('pay_category_id', '=', categoryId).execute()).toHaveLength(1);
-    expect(await admin('renovation/removePayCategory', { decor_id: o.decorId, category: 1 }, staff)).toMatchObject({ code: 0, msg: '该阶段已竣工，款项不能再修改' });
+    expect(await admin.call('renovation/removePayCategory', { decor_id: o.decorId, category: 1 }, { token: staff })).toMatchObject({ code: 0, msg: '该阶段已竣工，款项不能再修改' });
   });
 
   it('counts the payable installments whose three days are over exactly as the list filtered to them, and the dashboard shows that count', async () => {
@@ -160,20 +161,20 @@ describe('stage progress', () => {
       tel: '13900000009',
       renovation: { stages: [{ status: 4 }, { status: 3, completedAt: now - 4 * day }, { status: 3, completedAt: now - day }, { status: 2 }, { status: 1 }, { status: 1 }] },
     });
-    const overdue = (await admin<{ list: Rec[]; total: number }>('renovation/installmentList', { page: 0, overdue: 1 })).data as { list: Rec[]; total: number };
+    const overdue = (await admin.call('renovation/installmentList', { page: 0, overdue: 1 })).data as { list: Rec[]; total: number };
     expect(overdue.list.map((i) => [i.category, i.overdue, i.status_text])).toEqual([[2, 1, '已竣工']]);
-    const payable = (await admin<{ list: Rec[] }>('renovation/installmentList', { page: 0, status: 3, owner_id: o.ownerId })).data as { list: Rec[] };
+    const payable = (await admin.call('renovation/installmentList', { page: 0, status: 3, owner_id: o.ownerId })).data as { list: Rec[] };
     expect(payable.list.map((i) => [i.category, i.overdue])).toEqual([
       [2, 1],
       [3, 0],
     ]);
     const finance = (await operatorWithToken(t.ctx, { role: 'finance' })).token;
-    expect((await admin('renovation/installmentList', { page: 0 }, finance)).data).toMatchObject({ total: 6 });
+    expect((await admin.call('renovation/installmentList', { page: 0 }, { token: finance })).data).toMatchObject({ total: 6 });
     // An open complaint, and one resolved.
     for (const resolved of [null, now]) {
       await t.ctx.db.insertInto('complaint').values({ owner_id: o.ownerId, decor_id: o.decorId, category: 1, comp_content: '墙面开裂，需要处理。', comp_person: '', comp_tel: '', created_at: now, resolved_at: resolved }).execute();
     }
-    const openTotal = ((await admin<{ total: number }>('complaint/list', { page: 0, open: 1 })).data as { total: number }).total;
+    const openTotal = ((await admin.call('complaint/list', { page: 0, open: 1 })).data as { total: number }).total;
     const counts = ((await t.call<{ items: Array<{ key: string; count: number }> }>('GET', '/adminv1/dashboard/counts', {}, staff)).data as { items: Array<{ key: string; count: number }> }).items;
     expect(Object.fromEntries(counts.map((i) => [i.key, i.count]))).toEqual({ installments: overdue.total, complaints: openTotal });
     expect([overdue.total, openTotal]).toEqual([1, 1]);
@@ -189,29 +190,29 @@ describe('materials, effect images and site posts', () => {
     const material = { decor_id: decorId, brand: '澜石', spec: '800×800mm', num: '56片', img: upload };
     const ids: number[] = [];
     for (const [kind, name] of [[1, '地砖'], [4, '空调'], [1, '地板']] as const) {
-      const r = await admin<{ id: number }>('material/create', { ...material, kind, material_name: name });
+      const r = await admin.call('material/create', { ...material, kind, material_name: name });
       ids.push((r.data as { id: number }).id);
     }
-    expect(await admin('material/update', { id: ids[1], kind: 5, material_name: '窗帘', brand: '', spec: '', num: '3幅', img: '' })).toMatchObject({ code: 1 });
-    const lists = await app<Array<Array<Rec>>>('decoration/getMaterial', { decor_id: decorId });
+    expect(await admin.call('material/update', { id: ids[1], kind: 5, material_name: '窗帘', brand: '', spec: '', num: '3幅', img: '' })).toMatchObject({ code: 1 });
+    const lists = await app.data('decoration/getMaterial', { decor_id: decorId });
     expect(lists.map((l) => l.map((m) => m.material_name))).toEqual([['地砖', '地板'], [], [], [], ['窗帘']]);
     expect(lists[0][0]).toEqual({ material_img: upload, material_thumb: thumb, material_name: '地砖', brand: '澜石', spec: '800×800mm', num: '56片' });
 
-    const effect = (await admin<{ id: number }>('effect/create', { decor_id: decorId, name: '客厅', img: upload })).data as { id: number };
-    expect(await app('decoration/getEffectImg', { decor_id: decorId })).toEqual([{ img: upload, thumb, name: '客厅' }]);
+    const effect = (await admin.call('effect/create', { decor_id: decorId, name: '客厅', img: upload })).data as { id: number };
+    expect(await app.data('decoration/getEffectImg', { decor_id: decorId })).toEqual([{ img: upload, thumb, name: '客厅' }]);
 
     const post = { decor_id: decorId, category: 3, worker_name: '王师傅', worker_headimg: '', comment: '瓷砖铺贴完成。', photos: [upload, 'uploads/seed/site.svg'] };
-    const postId = ((await admin<{ id: number }>('sitePost/create', post)).data as { id: number }).id;
-    const live = await app<Array<Array<Rec>>>('decoration/getDecorLive', { decor_id: decorId });
+    const postId = ((await admin.call('sitePost/create', post)).data as { id: number }).id;
+    const live = await app.data('decoration/getDecorLive', { decor_id: decorId });
     expect(live.map((l) => l.length)).toEqual([0, 0, 1, 0, 0, 0]);
-    expect(live[2][0]).toEqual({ worker_headimg: '', worker_name: '王师傅', comment: '瓷砖铺贴完成。', img_array: [upload, 'uploads/seed/site.svg'], thumb_array: [thumb, 'uploads/seed/site.svg'], create_time: '2026-12-23 10:00' });
-    const detail = (await admin<Rec>('renovation/detail', { decor_id: decorId })).data as { posts: Rec[]; effects: Rec[]; materials: Rec[] };
-    expect(detail.posts[0]).toMatchObject({ photos: post.photos, thumbs: [thumb, 'uploads/seed/site.svg'], created_at: '2026-12-23 10:00:00' });
+    expect(live[2][0]).toEqual({ worker_headimg: '', worker_name: '王师傅', comment: '瓷砖铺贴完成。', img_array: [upload, 'uploads/seed/site.svg'], thumb_array: [thumb, 'uploads/seed/site.svg'], create_time: wallMinute(t.clock.now(), t.ctx.cfg.tzBusiness) });
+    const detail = (await admin.call('renovation/detail', { decor_id: decorId })).data as { posts: Rec[]; effects: Rec[]; materials: Rec[] };
+    expect(detail.posts[0]).toMatchObject({ photos: post.photos, thumbs: [thumb, 'uploads/seed/site.svg'], created_at: wallTime(t.clock.now(), t.ctx.cfg.tzBusiness) });
 
-    for (const [p, id] of [['material/delete', ids[0]], ['effect/delete', effect.id], ['sitePost/delete', postId]] as const) expect(await admin(p, { id })).toMatchObject({ code: 1 });
-    expect((await app<Array<Array<Rec>>>('decoration/getMaterial', { decor_id: decorId }))[0].map((m) => m.material_name)).toEqual(['地板']);
-    expect(await app('decoration/getEffectImg', { decor_id: decorId })).toEqual([]);
-    expect((await app<Array<Array<Rec>>>('decoration/getDecorLive', { decor_id: decorId })).flat()).toEqual([]);
+    for (const [p, id] of [['material/delete', ids[0]], ['effect/delete', effect.id], ['sitePost/delete', postId]] as const) expect(await admin.call(p, { id })).toMatchObject({ code: 1 });
+    expect((await app.data('decoration/getMaterial', { decor_id: decorId }))[0].map((m) => m.material_name)).toEqual(['地板']);
+    expect(await app.data('decoration/getEffectImg', { decor_id: decorId })).toEqual([]);
+    expect((await app.data('decoration/getDecorLive', { decor_id: decorId })).flat()).toEqual([]);
     expect(await t.ctx.db.selectFrom('site_post_photo').select('id').execute()).toEqual([]);
     for (const action of ['material.create', 'material.update', 'material.delete', 'effect.create', 'effect.delete', 'sitePost.create', 'sitePost.delete']) {
       expect([action, (await audits(action)).length]).toEqual([action, action === 'material.create' ? 3 : 1]);
@@ -256,8 +257,8 @@ describe('materials, effect images and site posts', () => {
     }
     // The list shows the thumbnail and a tap opens the display size.
     const decorId = await created();
-    await admin('sitePost/create', { decor_id: decorId, category: 1, worker_name: '王师傅', worker_headimg: '', comment: '', photos: [stored.data.path] });
-    const live = await app<Array<Array<Rec>>>('decoration/getDecorLive', { decor_id: decorId });
+    await admin.call('sitePost/create', { decor_id: decorId, category: 1, worker_name: '王师傅', worker_headimg: '', comment: '', photos: [stored.data.path] });
+    const live = await app.data('decoration/getDecorLive', { decor_id: decorId });
     expect(live[0][0]).toMatchObject({ img_array: [stored.data.path], thumb_array: [stored.data.thumb] });
   });
 });
@@ -285,28 +286,30 @@ describe('complaints', () => {
   it('an owner\'s complaint reaches the inbox with its pictures; the reply reaches him; resolved once', async () => {
     const o = await renovationOwner(t.ctx, { tel: '13900000009', renovation: { statuses: [2, 1, 1, 1, 1, 1] } });
     const png = (await sharp({ create: { width: 8, height: 8, channels: 3, background: '#00ff00' } }).png().toBuffer()).toString('base64');
-    await app('decoration/postComplain', { decor_id: o.decorId, img_json: JSON.stringify([`data:image/png;base64,${png}`]), category: 1, comp_person: '赵经理', comp_tel: '0571-88881234', comp_content: TEXT }, o.token);
-    const open = (await admin<{ list: Rec[]; total: number }>('complaint/list', { page: 0, open: 1 })).data as { list: Rec[]; total: number };
+    const filed = t.clock.now();
+    const tz = t.ctx.cfg.tzBusiness;
+    await app.data('decoration/postComplain', { decor_id: o.decorId, img_json: JSON.stringify([`data:image/png;base64,${png}`]), category: 1, comp_person: '赵经理', comp_tel: '0571-88881234', comp_content: TEXT }, { token: o.token });
+    const open = (await admin.call('complaint/list', { page: 0, open: 1 })).data as { list: Rec[]; total: number };
     expect(open.total).toBe(1);
-    expect(open.list[0]).toMatchObject({ user_tel: '13900000009', stage_name: '第一阶段', comp_content: TEXT, state: 1, state_text: '待回复', answer: '', created_at: '2026-12-23 10:00:00' });
+    expect(open.list[0]).toMatchObject({ user_tel: '13900000009', stage_name: '第一阶段', comp_content: TEXT, state: 1, state_text: '待回复', answer: '', created_at: wallTime(filed, tz) });
     const id = open.list[0].id as number;
     expect((open.list[0].pictures as string[])[0]).toMatch(/^uploads\/complaints\/[0-9a-f]{32}\.png$/);
     expect(await countOpenComplaints(t.ctx.db)).toBe(1);
 
     t.clock.advance(60 * 60 * 1000);
-    expect(await admin('complaint/reply', { id, answer: ' 已安排师傅复查，明天上门处理。 ' })).toMatchObject({ code: 1 });
-    const comp = await app<{ complaints: Rec[] }>('decoration/getDecorComp', { decor_id: o.decorId }, o.token);
+    expect(await admin.call('complaint/reply', { id, answer: ' 已安排师傅复查，明天上门处理。 ' })).toMatchObject({ code: 1 });
+    const comp = await app.data('decoration/getDecorComp', { decor_id: o.decorId }, { token: o.token });
     expect(comp.complaints).toEqual([
-      { category: 1, comp_content: TEXT, img_array: open.list[0].pictures, create_time: '2026-12-23 10:00', answer: '已安排师傅复查，明天上门处理。', answer_time: '2026-12-23 11:00' },
+      { category: 1, comp_content: TEXT, img_array: open.list[0].pictures, create_time: wallMinute(filed, tz), answer: '已安排师傅复查，明天上门处理。', answer_time: wallMinute(filed + 3_600_000, tz) },
     ]);
-    expect((await admin('complaint/list', { page: 0, state: 2 })).data).toMatchObject({ total: 1 });
-    expect((await admin('complaint/list', { page: 0, state: 1 })).data).toMatchObject({ total: 0 });
+    expect((await admin.call('complaint/list', { page: 0, state: 2 })).data).toMatchObject({ total: 1 });
+    expect((await admin.call('complaint/list', { page: 0, state: 1 })).data).toMatchObject({ total: 0 });
 
-    const resolved = await Promise.all([admin('complaint/resolve', { id }), admin('complaint/resolve', { id })]);
+    const resolved = await Promise.all([admin.call('complaint/resolve', { id }), admin.call('complaint/resolve', { id })]);
     expect(resolved.map((r) => r.msg).sort()).toEqual(['ok', '该投诉已解决']);
-    expect(await admin('complaint/reply', { id, answer: '再说一句' })).toMatchObject({ code: 0, msg: '该投诉已解决' });
-    expect(await admin('complaint/detail', { id })).toMatchObject({ code: 1, data: { state: 3, state_text: '已解决', resolved_at: '2026-12-23 11:00:00' } });
-    expect((await admin('complaint/list', { page: 0, open: 1 })).data).toMatchObject({ total: 0, list: [] });
+    expect(await admin.call('complaint/reply', { id, answer: '再说一句' })).toMatchObject({ code: 0, msg: '该投诉已解决' });
+    expect(await admin.call('complaint/detail', { id })).toMatchObject({ code: 1, data: { state: 3, state_text: '已解决', resolved_at: wallTime(filed + 3_600_000, tz) } });
+    expect((await admin.call('complaint/list', { page: 0, open: 1 })).data).toMatchObject({ total: 0, list: [] });
     expect(await countOpenComplaints(t.ctx.db)).toBe(0);
     expect([(await audits('complaint.reply')).length, (await audits('complaint.resolve')).length]).toEqual([1, 1]);
   });

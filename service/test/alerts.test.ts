@@ -2,8 +2,8 @@ import http from 'node:http';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RENT_HOMESTAY } from '@liting/api';
-import { startTestApp, type TestApp } from './helpers.js';
+import { RENT_HOMESTAY, type api } from '@liting/api';
+import { startTestApp, wallMinute, type Client, type TestApp } from './helpers.js';
 import { createSession, incomeSetup, ownerWithToken, setPayPassword } from '../testing/index.js';
 import { NOTICE_SYSTEM } from '../src/db/tables/notices.js';
 
@@ -18,12 +18,13 @@ afterEach(async () => {
   t = undefined;
 });
 
-type Rec = Record<string, unknown>;
 
 interface Setup {
   t: TestApp;
   ownerId: number;
   token: string;
+  /** The owner's app, with his session. */
+  app: Client<typeof api>;
   /** The complete card of `incomeSetup`, and a bank to add cards of. */
   card: number;
   bank: number;
@@ -32,14 +33,11 @@ interface Setup {
 async function setUp(app: TestApp): Promise<Setup> {
   const { ownerId, token } = await ownerWithToken(app.ctx, { tel: TEL, password: PASSWORD });
   const s = await incomeSetup(app.ctx, ownerId, { payPassword: PAY });
-  return { t: app, ownerId, token, card: s.cards.complete, bank: s.banks.ccb };
+  return { t: app, ownerId, token, app: app.owner(token), card: s.cards.complete, bank: s.banks.ccb };
 }
 
-const post = (s: Setup, path: string, body: Rec, token = s.token) => s.t.call('POST', path, body, token);
-const get = (s: Setup, path: string, query: Rec, token = s.token) => s.t.call('GET', path, query, token);
-
-async function codeSent(s: Setup, path: string, query: Rec): Promise<string> {
-  expect(await s.t.call('GET', path, query, s.token)).toMatchObject({ code: 1 });
+async function codeSent(s: Setup, path: 'login/forgetPasswordCaptcha' | 'user/payPasswordCaptcha', query: { tel: string }): Promise<string> {
+  expect(await s.app.call(path, query)).toMatchObject({ code: 1 });
   return s.t.ctx.outbox!.read(TEL)!.code;
 }
 
@@ -49,15 +47,15 @@ const changes: Array<{ name: string; title: string; says: RegExp; run: (s: Setup
     name: 'login password changed',
     title: '登录密码已修改',
     says: /修改了登录密码/,
-    run: async (s) => ({ answer: await post(s, '/ownerv1/User/updatePassword', { oldPassword: PASSWORD, newPassword: 'fresh12' }), secrets: [PASSWORD, 'fresh12'] }),
+    run: async (s) => ({ answer: await s.app.call('user/updatePassword', { oldPassword: PASSWORD, newPassword: 'fresh12' }), secrets: [PASSWORD, 'fresh12'] }),
   },
   {
     name: 'login password reset (forgotten)',
     title: '登录密码已重设',
     says: /通过短信验证码重设了登录密码/,
     run: async (s) => {
-      const code = await codeSent(s, '/ownerv1/login/forgetPasswordCaptcha', { tel: TEL });
-      return { answer: await post(s, '/ownerv1/login/forgetPassword', { user_tel: TEL, password: 'fresh12', captcha: code }), secrets: ['fresh12', code] };
+      const code = await codeSent(s, 'login/forgetPasswordCaptcha', { tel: TEL });
+      return { answer: await s.app.call('login/forgetPassword', { user_tel: TEL, password: 'fresh12', captcha: code }), secrets: ['fresh12', code] };
     },
   },
   {
@@ -66,40 +64,40 @@ const changes: Array<{ name: string; title: string; says: RegExp; run: (s: Setup
     says: /设置了支付密码/,
     run: async (s) => {
       await s.t.ctx.db.updateTable('owner').set({ pay_password_hash: null }).where('id', '=', s.ownerId).execute();
-      return { answer: await post(s, '/ownerv1/user/setPayPassword', { pay_password: '246802' }), secrets: ['246802'] };
+      return { answer: await s.app.call('user/setPayPassword', { pay_password: '246802' }), secrets: ['246802'] };
     },
   },
   {
     name: 'payment password changed',
     title: '支付密码已修改',
     says: /修改了支付密码/,
-    run: async (s) => ({ answer: await post(s, '/ownerv1/user/updatePayPassword', { old_pay_password: PAY, pay_password: '246802' }), secrets: [PAY, '246802'] }),
+    run: async (s) => ({ answer: await s.app.call('user/updatePayPassword', { old_pay_password: PAY, pay_password: '246802' }), secrets: [PAY, '246802'] }),
   },
   {
     name: 'payment password reset',
     title: '支付密码已重设',
     says: /通过短信验证码重设了支付密码/,
     run: async (s) => {
-      const code = await codeSent(s, '/ownerv1/user/payPasswordCaptcha', { tel: TEL });
-      return { answer: await post(s, '/ownerv1/user/resetPayPassword', { captcha: code, pay_password: '246802' }), secrets: ['246802', code] };
+      const code = await codeSent(s, 'user/payPasswordCaptcha', { tel: TEL });
+      return { answer: await s.app.call('user/resetPayPassword', { captcha: code, pay_password: '246802' }), secrets: ['246802', code] };
     },
   },
   {
     name: 'bank card added',
     title: '银行卡已添加',
     says: /添加了银行卡中国建设银行（尾号4567）/,
-    run: async (s) => ({ answer: await post(s, '/ownerv1/bank/addUserBank', { name: '张三', bank_no: CARD_NO, bank_id: s.bank, bank_address: '杭州支行' }), secrets: [CARD_NO, '张三'] }),
+    run: async (s) => ({ answer: await s.app.call('bank/addUserBank', { name: '张三', bank_no: CARD_NO, bank_id: s.bank, bank_address: '杭州支行' }), secrets: [CARD_NO, '张三'] }),
   },
   {
     name: 'bank card removed',
     title: '银行卡已删除',
     says: /删除了银行卡中国工商银行（尾号6789）/,
-    run: async (s) => ({ answer: await post(s, '/ownerv1/bank/delUserBank', { id: s.card }), secrets: ['6222020000006789'] }),
+    run: async (s) => ({ answer: await s.app.call('bank/delUserBank', { id: s.card }), secrets: ['6222020000006789'] }),
   },
   {
     name: 'sign-in from a new device',
     title: '新设备登录',
-    says: /在新设备（iOS · Safari）上登录/,
+    says: /在新设备（iPhone · Safari）上登录/,
     run: async (s) => {
       const res = await s.t.app.inject({
         method: 'POST',
@@ -116,7 +114,7 @@ const changes: Array<{ name: string; title: string; says: RegExp; run: (s: Setup
     title: '提现申请已提交',
     says: /申请提现150\.00元至中国工商银行（尾号6789）/,
     run: async (s) => ({
-      answer: await post(s, '/ownerv1/withdrawal/tixian', { house_rent_type: RENT_HOMESTAY, id: s.card, tixian_money: '150', pay_password: PAY }),
+      answer: await s.app.call('withdrawal/tixian', { house_rent_type: RENT_HOMESTAY, id: s.card, tixian_money: '150', pay_password: PAY }),
       secrets: [PAY, '6222020000006789'],
     }),
   },
@@ -137,8 +135,8 @@ describe('alerts on sensitive changes', () => {
     expect(notices).toHaveLength(1);
     const [notice] = notices;
     expect(notice!.title).toBe(c.title);
-    // The test clock stands at 02:00 UTC: 10:00 in the business zone.
-    expect(notice!.body).toMatch(/^您的账号于2026-12-23 10:00/);
+    // When, in the business zone (the test clock stands still during the change).
+    expect(notice!.body.startsWith(`您的账号于${wallMinute(t.clock.now(), t.ctx.cfg.tzBusiness)}`)).toBe(true);
     expect(notice!.body).toMatch(c.says);
     expect(notice!.body).toMatch(/如非本人操作，请立即/);
 
@@ -154,17 +152,17 @@ describe('alerts on sensitive changes', () => {
     if (code) expect(code.purpose).not.toBe('alert');
     // The owner reads it among his system messages (signed in afresh: a reset ends every session).
     const token = await createSession(t.ctx.db, s.ownerId, t.clock.now());
-    expect(await get(s, '/ownerv1/notice/getAllNotice', { notice_type: NOTICE_SYSTEM }, token)).toMatchObject({ data: [{ notice_title: c.title }] });
+    expect(await s.app.call('notice/getAllNotice', { notice_type: NOTICE_SYSTEM }, { token })).toMatchObject({ data: [{ notice_title: c.title }] });
   });
 
   it('a refused change sends nothing', async () => {
     t = await startTestApp();
     const s = await setUp(t);
     const refused = [
-      await post(s, '/ownerv1/User/updatePassword', { oldPassword: 'wrong12', newPassword: 'fresh12' }),
-      await post(s, '/ownerv1/user/updatePayPassword', { old_pay_password: '000000', pay_password: '246802' }),
-      await post(s, '/ownerv1/bank/delUserBank', { id: 999 }),
-      await post(s, '/ownerv1/withdrawal/tixian', { house_rent_type: RENT_HOMESTAY, id: s.card, tixian_money: '999999', pay_password: PAY }),
+      await s.app.call('user/updatePassword', { oldPassword: 'wrong12', newPassword: 'fresh12' }),
+      await s.app.call('user/updatePayPassword', { old_pay_password: '000000', pay_password: '246802' }),
+      await s.app.call('bank/delUserBank', { id: 999 }),
+      await s.app.call('withdrawal/tixian', { house_rent_type: RENT_HOMESTAY, id: s.card, tixian_money: '999999', pay_password: PAY }),
     ];
     for (const r of refused) expect(r.code).toBe(0);
     expect(await systemNotices(s)).toEqual([]);
@@ -194,11 +192,11 @@ describe('alerts on sensitive changes', () => {
         sending.push(done);
         return done;
       };
-      expect(await post(s, '/ownerv1/user/updatePayPassword', { old_pay_password: PAY, pay_password: '246802' })).toMatchObject({ code: 1 });
+      expect(await s.app.call('user/updatePayPassword', { old_pay_password: PAY, pay_password: '246802' })).toMatchObject({ code: 1 });
       await Promise.all(sending);
       expect(sending).toHaveLength(1);
       // Changed: the new password pays, and the notice stayed.
-      expect(await post(s, '/ownerv1/user/checkPayPassword', { pay_password: '246802' })).toMatchObject({ code: 1 });
+      expect(await s.app.call('user/checkPayPassword', { pay_password: '246802' })).toMatchObject({ code: 1 });
       expect(await systemNotices(s)).toHaveLength(1);
       const failure = lines.find((l) => l.includes('alert sms not sent'));
       expect(failure).toBeDefined();
@@ -230,7 +228,7 @@ describe('alerts on sensitive changes', () => {
     const s = await setUp(t);
     await setPayPassword(t.ctx, s.ownerId, PAY);
     await t.ctx.db.updateTable('owner').set({ pay_password_hash: null }).where('id', '=', s.ownerId).execute();
-    const answers = await Promise.all([post(s, '/ownerv1/user/setPayPassword', { pay_password: '246802' }), post(s, '/ownerv1/user/setPayPassword', { pay_password: '135791' })]);
+    const answers = await Promise.all([s.app.call('user/setPayPassword', { pay_password: '246802' }), s.app.call('user/setPayPassword', { pay_password: '135791' })]);
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1]);
     expect(await systemNotices(s)).toHaveLength(1);
     expect(t.ctx.outbox!.readTexts(TEL)).toHaveLength(1);

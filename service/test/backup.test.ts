@@ -27,7 +27,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('backups of the data fol
 
       // The command, in a process of its own, beside the running service and its open database.
       const dest = path.join(t.dataDir, 'backups', 'first');
-      const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/backup.ts', dest], { cwd: serviceDir, env: { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: '' }, encoding: 'utf8' });
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/backup.ts', dest], { cwd: serviceDir, env: { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: '' }, encoding: 'utf8' });
       expect(run.stderr).toBe('');
       expect(run.status).toBe(0);
       expect(run.stdout).toContain(`written to ${dest}`);

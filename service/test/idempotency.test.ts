@@ -25,9 +25,10 @@ type Body = Record<string, unknown>;
 let keySerial = 0;
 const newKey = () => `key-${Date.now().toString(36)}-${(keySerial++).toString(36).padStart(4, '0')}`;
 
+/** A POST with the action's key when given; the envelope alone, which a repeat must answer alike. */
 async function send(path: string, body: Body, token: string, key?: string): Promise<Envelope<unknown>> {
-  const res = await t.app.inject({ method: 'POST', url: path, payload: body, headers: { authorization: token, ...(key === undefined ? {} : { [IDEMPOTENCY_HEADER]: key }) } });
-  return res.json();
+  const { status: _status, ...envelope } = await t.call('POST', path, body, token, key === undefined ? {} : { headers: { [IDEMPOTENCY_HEADER]: key } });
+  return envelope;
 }
 
 const count = async (table: 'bank_card' | 'booking' | 'complaint' | 'feedback' | 'withdrawal' | 'renovation_entry', ownerId: number) =>
@@ -76,7 +77,7 @@ const actions: Array<[string, (tel: string) => Promise<Action>]> = [
     api.checkIn.checkIn.path,
     async (tel) => {
       const o = await ownerWithToken(t.ctx, { tel });
-      const body = { house_rent_type: 2, check_in: '2026-12-25', check_out: '2026-12-26', name: '钱', phone: '13912345678', adjust: 0 };
+      const body = { house_rent_type: 2, check_in: t.day(2), check_out: t.day(3), name: '钱', phone: '13912345678', adjust: 0 };
       return { ...o, body, other: { ...body, adjust: 1 }, effects: () => count('booking', o.ownerId) };
     },
   ],

@@ -19,7 +19,7 @@ describe('settings are checked when the service starts', () => {
     ['PORT', '65536', /PORT accepts a port number/],
     ['TZ_BUSINESS', 'Mars/Base', /TZ_BUSINESS accepts an IANA time zone/],
     ['SCRYPT_LOG2N', 'x', /SCRYPT_LOG2N accepts a whole number/],
-    ['SMS_SENDER', 'pigeon', /SMS_SENDER accepts outbox or webhook/],
+    ['SMS_SENDER', 'pigeon', /SMS_SENDER accepts outbox, webhook, aliyun or tencent/],
     ['CORS_ORIGINS', 'app.example', /CORS_ORIGINS accepts origins/],
     ['TRUST_PROXY', 'the usual ones', /TRUST_PROXY accepts/],
     ['DEMO_SEED', 'maybe', /DEMO_SEED accepts 1 or 0/],
@@ -54,9 +54,9 @@ describe('settings are checked when the service starts', () => {
     expect(loadConfig({ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }).trustProxy).toEqual(['10.0.0.0/8', '127.0.0.1']);
   });
 
-  it("README's settings table lists exactly the settings the service reads", () => {
-    const readme = fs.readFileSync(fileURLToPath(new URL('../../README.md', import.meta.url)), 'utf8');
-    const table = readme.slice(readme.indexOf('## Settings'));
+  it('the settings table of docs/operations.md lists exactly the settings the service reads', () => {
+    const doc = fs.readFileSync(fileURLToPath(new URL('../../docs/operations.md', import.meta.url)), 'utf8');
+    const table = doc.slice(doc.indexOf('## Settings'));
     const rows = table.split('\n').filter((l) => l.startsWith('| `'));
     const listed = rows.flatMap((row) => [...(row.split('|')[1] ?? '').matchAll(/`([A-Z0-9_]+)`/g)].map((m) => m[1]));
     expect(listed.sort()).toEqual(Object.keys(Settings.properties).sort());

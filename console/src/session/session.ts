@@ -11,6 +11,8 @@ export interface OperatorSession {
   mustChangePassword: boolean;
   /** His role must use an authenticator and it is not set up yet. */
   mustEnrolTotp: boolean;
+  /** The service's business time zone (`TZ_BUSINESS`), told at sign-in. */
+  timeZone: string;
 }
 
 // The tab's own storage: closing the console's tab signs it out of this browser.
@@ -21,8 +23,9 @@ function load(): OperatorSession | null {
     const raw = sessionStorage.getItem(KEY);
     if (!raw) return null;
     const s = JSON.parse(raw) as Partial<OperatorSession>;
-    return typeof s.token === 'string' && typeof s.role === 'string' && typeof s.name === 'string'
-      ? { token: s.token, name: s.name, role: s.role, mustChangePassword: !!s.mustChangePassword, mustEnrolTotp: !!s.mustEnrolTotp }
+    // A session kept by an earlier version of the console lacks a field: signing in again fills it.
+    return typeof s.token === 'string' && typeof s.role === 'string' && typeof s.name === 'string' && typeof s.timeZone === 'string'
+      ? { token: s.token, name: s.name, role: s.role, mustChangePassword: !!s.mustChangePassword, mustEnrolTotp: !!s.mustEnrolTotp, timeZone: s.timeZone }
       : null;
   } catch {
     return null;
@@ -53,4 +56,9 @@ export const useSession = defineStore('session', () => {
 /** The token for a request, read outside components. */
 export function sessionToken(): string | undefined {
   return load()?.token;
+}
+
+/** The business time zone of the signed-in session, read outside components. */
+export function sessionTimeZone(): string | undefined {
+  return load()?.timeZone;
 }

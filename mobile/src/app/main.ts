@@ -3,14 +3,18 @@ import { createPinia } from 'pinia';
 import { Lazyload } from 'vant';
 import App from './App.vue';
 import { router } from './router';
-import { backKeyClosesOverlays, kitOverlaysCloseOnBack } from './overlays';
+import { navigateWith } from '../navigation';
+import { backKeyClosesOverlays, kitOverlaysCloseOnBack } from '../navigation/overlays';
 import { bridge, useBridge } from '../platform';
-import { startServiceWorker } from './updates';
+import { startServiceWorker } from '../platform/updates';
+import { openRichLinksInViewer } from '../components/richLinks';
 import placeholder from '../assets/placeholder.svg';
 import '../assets/theme.css';
 
 // The back key closes what is open over a screen before the screen's own handler sees it.
 useBridge(backKeyClosesOverlays(bridge()));
+
+navigateWith(router);
 
 const app = createApp(App);
 app.use(kitOverlaysCloseOnBack);
@@ -18,6 +22,7 @@ app.use(createPinia());
 app.use(router);
 app.use(Lazyload, { loading: placeholder, error: placeholder, attempt: 3, lazyComponent: false });
 app.mount('#app');
+openRichLinksInViewer();
 
 // After the first screen: the worker that keeps the code for the next start, with or without network.
 window.addEventListener('load', () => void startServiceWorker(), { once: true });

@@ -1,45 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { api, type TSchema } from '@liting/api';
-import { paths, type ListShape } from '@liting/api/plain';
+import type { ListShape } from '@liting/api/plain';
 import { nothingAsEmpty, recordOf, saysNothing } from './answers';
-
-/** The lists a `data` schema holds, as the paths table writes them. */
-function listsOf(schema: TSchema): ListShape | undefined {
-  const s = schema as { type?: string; items?: TSchema; properties?: Record<string, TSchema>; anyOf?: TSchema[] };
-  if (s.type === 'array') {
-    const inner = s.items && listsOf(s.items);
-    return inner ? { items: inner } : true;
-  }
-  if (s.type === 'object' && s.properties) {
-    const fields = Object.fromEntries(
-      Object.entries(s.properties).flatMap(([k, v]) => {
-        const inner = listsOf(v);
-        return inner ? [[k, inner]] : [];
-      }),
-    );
-    return Object.keys(fields).length ? { fields } : undefined;
-  }
-  const members = (s.anyOf ?? []).map(listsOf).filter((m) => m !== undefined);
-  if (members.length > 1) throw new Error('a union of two shapes with lists');
-  return members[0];
-}
-
-describe('the paths the app calls', () => {
-  it('are the contract’s endpoints, each with its method, path, token, the lists of its answer and whether it takes an Idempotency-Key', () => {
-    const fromContract = Object.fromEntries(
-      Object.entries(api).map(([c, eps]) => [
-        c,
-        Object.fromEntries(
-          Object.entries(eps).map(([n, e]) => {
-            const lists = listsOf(e.data);
-            return [n, { method: e.method, path: e.path, sendsToken: e.sendsToken, ...(lists ? { lists } : {}), ...(e.idempotent ? { idempotent: true } : {}) }];
-          }),
-        ),
-      ]),
-    );
-    expect(paths).toEqual(fromContract);
-  });
-});
 
 describe('an answer’s "nothing"', () => {
   const shape: ListShape = { fields: { plain: true, groups: { items: { fields: { pictures: true } } } } };

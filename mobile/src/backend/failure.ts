@@ -1,6 +1,6 @@
 import type { Envelope } from '@liting/api';
 import { toast } from '../ui/toast';
-import { go } from '../app/navigation';
+import { go } from '../navigation';
 
 export interface FailureOptions {
   /** Show `msg` in a toast (default true). */

@@ -1,6 +1,6 @@
 import 'vant/es/dialog/style';
 import { closeDialog as closeKitDialog, showConfirmDialog, showDialog, type DialogOptions } from 'vant';
-import { overlayOpened } from '../app/overlays';
+import { overlayOpened } from '../navigation/overlays';
 
 /** How a dialog ended: a button, or the back key or its screen going (the dialog goes, nothing else). */
 export type DialogEnd = 'confirm' | 'cancel' | 'back';

@@ -1,8 +1,8 @@
-import { viewerLink } from '../../app/viewer';
+import { viewerLink } from '../../navigation/viewer';
 import { isNoLink } from '../../backend/join';
 import { bridge } from '../../platform';
 import { useSession } from '../../session/store';
-import { go } from '../../app/navigation';
+import { go } from '../../navigation';
 
 /** An advert as a screen shows it: link with its scheme, "http://" alone when it has none. */
 export interface TappedAdvert {

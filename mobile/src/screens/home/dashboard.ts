@@ -1,7 +1,7 @@
 import type { Static } from '@liting/api';
 import type { Advert, Announcement } from '@liting/api';
 import type { RentalMode } from '@liting/api/plain';
-import { hrefOf } from '../../app/navigation';
+import { hrefOf } from '../../navigation';
 import { recordOf } from '../../backend/answers';
 import { withScheme } from '../../backend/join';
 import { COUNTERS, type Counters } from './counters';
@@ -50,6 +50,11 @@ export function midTiles(list: ReadonlyArray<AdvertRecord | null> | null | undef
   return (list ?? [])
     .filter((a): a is AdvertRecord => a !== null && typeof a === 'object')
     .map((a) => ({ picture: join(a.adv_img), link: withScheme(a.adv_url), name: a.adv_name, content: a.content }));
+}
+
+/** A line of the message strip: a title that came several times says how often, once. */
+export function messageLine(m: { message: string; count?: number }): string {
+  return m.count !== undefined && m.count > 1 && m.message !== '' ? `${m.message}（${m.count}条）` : m.message;
 }
 
 export type Mode = RentalMode;

@@ -1,4 +1,4 @@
-import type { Target } from '../../app/navigation';
+import type { Target } from '../../navigation';
 
 /** Where the income screen's arrow and back key lead, by `route_id` of `myuser`. */
 export function incomeBack(routeId: string | number): Target {

@@ -1,4 +1,4 @@
-import type { ScreenPath } from '../../app/navigation';
+import type { ScreenPath } from '../../navigation';
 import type { MyUser } from '../../session/store';
 
 /** The six-digit screens of the payment password flows (the menu and the SMS check are apart). */

@@ -16,7 +16,7 @@ import {
 import { regionOptions, regionText } from './region';
 import { finishSignOut } from './signout';
 
-vi.mock('../../app/navigation', async (real) => (await import('../../../testing/navigation')).addressAtOnce(await real()));
+vi.mock('../../navigation', async (real) => (await import('../../../testing/navigation')).addressAtOnce(await real()));
 vi.mock('../../ui/toast', () => ({ toast: vi.fn(async () => undefined) }));
 const { toast } = await import('../../ui/toast');
 

@@ -1,7 +1,7 @@
 import type { Envelope } from '@liting/api';
 import { reportFailure } from '../../backend/failure';
 import { forgetLastAnswers, removeKey, writeKey } from '../../session/storage';
-import { go } from '../../app/navigation';
+import { go } from '../../navigation';
 
 const SIGNED_OUT = '退出成功';
 

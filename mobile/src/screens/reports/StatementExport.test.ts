@@ -5,7 +5,7 @@ import { createFakeBridge, type FakeBridge } from '../../../testing/bridge';
 import StatementExport from './StatementExport.vue';
 
 const shown = vi.hoisted(() => ({ toasts: [] as string[] }));
-vi.mock('../../app/navigation', async (real) => (await import('../../../testing/navigation')).addressAtOnce(await real()));
+vi.mock('../../navigation', async (real) => (await import('../../../testing/navigation')).addressAtOnce(await real()));
 vi.mock('../../ui/toast', () => ({
   toast: (m: string) => {
     shown.toasts.push(m);

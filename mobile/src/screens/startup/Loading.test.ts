@@ -7,7 +7,7 @@ import Loading from './Loading.vue';
 
 const backend = vi.hoisted(() => ({ answer: null as unknown, toasts: [] as string[] }));
 
-vi.mock('../../app/navigation', async (real) => (await import('../../../testing/navigation')).addressAtOnce(await real()));
+vi.mock('../../navigation', async (real) => (await import('../../../testing/navigation')).addressAtOnce(await real()));
 vi.mock('../../backend/request', () => ({
   call: vi.fn(() => Promise.resolve(backend.answer)),
   succeeded: (res: { code: number }) => res.code === 1,

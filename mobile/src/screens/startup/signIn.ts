@@ -2,7 +2,7 @@ import { DEVICE_CHECK_CODE, type DeviceCheckTicket } from '@liting/api/plain';
 import type { Envelope } from '@liting/api';
 import { writeKey } from '../../session/storage';
 import { useSession } from '../../session/store';
-import { go } from '../../app/navigation';
+import { go } from '../../navigation';
 
 /** What a sign-in answers with: the password's own, or the new device's code step. */
 export function signedIn(data: { token: string; is_test: number }): void {

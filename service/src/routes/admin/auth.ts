@@ -67,7 +67,14 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       return { action: 'auth.login', target: `operator#${op.id}`, summary: '登录控制台', result: t };
     });
     const self = selfOf({ operatorId: op.id, sessionId: 0, username: op.username, name: op.name, role: op.role, mustChangePassword: op.must_change_password === 1, totpEnabled: !!op.totp_secret }, ctx.cfg.consoleRequireTotp);
-    return { token, role: self.role, name: op.name, must_change_password: self.must_change_password, must_enrol_totp: self.must_enrol_totp };
+    return {
+      token,
+      role: self.role,
+      name: op.name,
+      must_change_password: self.must_change_password,
+      must_enrol_totp: self.must_enrol_totp,
+      business_time_zone: ctx.cfg.tzBusiness,
+    };
   });
 
   adminRoute(app, ctx, adminApi.auth.logout, async (_input, op) => {

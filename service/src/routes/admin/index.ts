@@ -16,6 +16,10 @@ import { adminLettingRoutes } from './letting.js';
 import { adminContentRoutes } from './content.js';
 import { adminFeedbackRoutes } from './feedback.js';
 import { adminDashboardRoutes } from './dashboard.js';
+import { adminBankRoutes } from './bank.js';
+import { adminSmsRoutes } from './sms.js';
+import { adminInviteRoutes } from './invite.js';
+import { adminFinanceRoutes } from './finance.js';
 
 /** One entry per controller of the console contract. */
 const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
@@ -35,6 +39,10 @@ const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
   adminContentRoutes,
   adminFeedbackRoutes,
   adminDashboardRoutes,
+  adminBankRoutes,
+  adminSmsRoutes,
+  adminInviteRoutes,
+  adminFinanceRoutes,
 ];
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
