@@ -15,7 +15,7 @@ describe('each picture in the size it is shown at', () => {
     const { page, service } = e2e;
     const tel = newTel();
     const ownerId = await createOwner(service.ctx, { tel });
-    const stored = async (colour: string) => storeConsolePicture(service.ctx.uploadsDir, await photoBytes(2400, 1600, colour));
+    const stored = async (colour: string) => storeConsolePicture(service.ctx.pictures, await photoBytes(2400, 1600, colour));
     const [effect, photo, portrait] = await Promise.all([stored('#ffcf99'), stored('#99ccff'), stored('#336699')]);
     const r = await addRenovation(service.ctx, ownerId, {
       statuses: [2, 1, 1, 1, 1, 1],

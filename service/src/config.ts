@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Type, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
+import type { S3Settings } from './storage/pictureStore.js';
 import { TEMPLATE_IDS, type TemplateId } from './sms/templates.js';
 
 export interface Config {
@@ -12,6 +13,14 @@ export interface Config {
   databaseUrl: string | undefined;
   /** Connections to PostgreSQL this process keeps at most. */
   pgPoolSize: number;
+  /**
+   * Bounds on every wait for PostgreSQL, in milliseconds: a connection (or a free one of the pool),
+   * a statement (also enforced on this side, for a server that does not answer at all), a
+   * transaction left idle by its client.
+   */
+  pgConnectTimeoutMs: number;
+  pgStatementTimeoutMs: number;
+  pgIdleTransactionTimeoutMs: number;
   appVersion: string;
   updateUrl: string;
   /** SHA-256 (hex) of the package at `updateUrl`, which the app checks before installing it. */
@@ -66,6 +75,10 @@ export interface Config {
   consoleUploadQuotaBytes: number;
   /** A sign-in from a device the owner has not used also needs an SMS code. */
   deviceCheck: boolean;
+  /** Where uploaded pictures live: `DATA_DIR/uploads`, or an S3-compatible object store (`s3`). */
+  storage: 'local' | 's3';
+  /** The object store, with `storage` s3. */
+  s3: S3Settings | undefined;
 }
 
 export interface SmsCloudConfig {
@@ -133,6 +146,9 @@ export const Settings = Type.Object({
   DATA_DIR: setting('a folder path'),
   DATABASE_URL: setting('a postgres:// or postgresql:// address', pattern(/^postgres(?:ql)?:\/\/\S+$/), { secret: true }),
   PG_POOL_SIZE: setting('a whole number from 1 to 200', pattern(/^(?:[1-9]|[1-9][0-9]|1[0-9][0-9]|200)$/)),
+  PG_CONNECT_TIMEOUT_S: setting('a whole number of seconds, at least 1', pattern(WHOLE)),
+  PG_STATEMENT_TIMEOUT_S: setting('a whole number of seconds, at least 1', pattern(WHOLE)),
+  PG_IDLE_TRANSACTION_TIMEOUT_S: setting('a whole number of seconds, at least 1', pattern(WHOLE)),
   APP_VERSION: setting('a version of digits and dots, e.g. 1.4', pattern(/^[0-9]+(?:\.[0-9]+)*$/)),
   UPDATE_URL: setting('an http:// or https:// address', pattern(HTTP_URL)),
   UPDATE_SHA256: setting('the SHA-256 of the package at UPDATE_URL: 64 hexadecimal digits (sha256sum)', pattern(/^[0-9a-fA-F]{64}$/)),
@@ -185,6 +201,13 @@ export const Settings = Type.Object({
   UPLOAD_QUOTA_MB: setting('a whole number of megabytes, at least 1', pattern(WHOLE)),
   CONSOLE_UPLOAD_QUOTA_MB: setting('a whole number of megabytes, at least 1', pattern(WHOLE)),
   DEVICE_CHECK: setting('1 or 0 (also true/false, yes/no, on/off)', pattern(FLAG)),
+  STORAGE: setting('local or s3', pattern(/^(?:local|s3)$/)),
+  S3_ENDPOINT: setting('an http:// or https:// address', pattern(HTTP_URL)),
+  S3_BUCKET: setting('a bucket name of 3 to 63 lower-case letters, digits, dots and dashes', pattern(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/)),
+  S3_REGION: setting('a region name such as cn-hangzhou or us-east-1', pattern(/^[A-Za-z0-9-]{1,40}$/)),
+  S3_ACCESS_KEY_ID: setting('the access key id of the object store', pattern(/^\S{1,128}$/)),
+  S3_SECRET_ACCESS_KEY: setting('the secret access key of the object store', pattern(/^\S{1,256}$/), { secret: true }),
+  S3_PATH_STYLE: setting('1 or 0 (also true/false, yes/no, on/off)', pattern(FLAG)),
 });
 export type SettingName = keyof typeof Settings.properties;
 
@@ -254,6 +277,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dataDir,
     databaseUrl: s.DATABASE_URL,
     pgPoolSize: Number(s.PG_POOL_SIZE ?? 20),
+    pgConnectTimeoutMs: Number(s.PG_CONNECT_TIMEOUT_S ?? 5) * 1000,
+    pgStatementTimeoutMs: Number(s.PG_STATEMENT_TIMEOUT_S ?? 5) * 1000,
+    pgIdleTransactionTimeoutMs: Number(s.PG_IDLE_TRANSACTION_TIMEOUT_S ?? 30) * 1000,
     appVersion: s.APP_VERSION ?? '1.4',
     updateUrl: s.UPDATE_URL ?? '',
     updateSha256: (s.UPDATE_SHA256 ?? '').toLowerCase(),
@@ -288,6 +314,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     uploadQuotaBytes: Number(s.UPLOAD_QUOTA_MB ?? 200) * 1024 * 1024,
     consoleUploadQuotaBytes: Number(s.CONSOLE_UPLOAD_QUOTA_MB ?? 2000) * 1024 * 1024,
     deviceCheck: flag(s.DEVICE_CHECK, true),
+    storage: s.STORAGE === 's3' ? 's3' : 'local',
+    s3:
+      s.STORAGE === 's3'
+        ? {
+            endpoint: s.S3_ENDPOINT,
+            bucket: s.S3_BUCKET ?? '',
+            region: s.S3_REGION ?? 'us-east-1',
+            accessKeyId: s.S3_ACCESS_KEY_ID,
+            secretAccessKey: s.S3_SECRET_ACCESS_KEY,
+            pathStyle: flag(s.S3_PATH_STYLE, true),
+          }
+        : undefined,
     ...overrides,
   };
   // The demo accounts' built-in password is for development; a production demo names its own.
@@ -295,6 +333,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     throw new SettingsError('DEMO_SEED in production needs a DEMO_PASSWORD of its own');
   }
   if (cfg.smsSender === 'webhook' && !cfg.smsWebhookUrl) throw new SettingsError('SMS_SENDER=webhook needs SMS_WEBHOOK_URL');
+  if (cfg.storage === 's3' && !cfg.s3?.bucket) throw new SettingsError('STORAGE=s3 needs S3_BUCKET');
+  if (cfg.storage === 's3' && !cfg.s3?.accessKeyId !== !cfg.s3?.secretAccessKey) {
+    throw new SettingsError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together (or neither, for the SDK\u2019s own credentials)');
+  }
   // An unsigned webhook would send whatever anyone who reaches the gateway posts to it.
   if (cfg.smsSender === 'webhook' && production && !cfg.smsWebhookSecret) {
     throw new SettingsError('SMS_SENDER=webhook needs SMS_WEBHOOK_SECRET in production (the gateway checks X-Signature with it; e.g. `openssl rand -hex 32`)');

@@ -6,6 +6,7 @@ import type { OutboxSender } from './sms/senders.js';
 import type { SecretBox } from './auth/secretBox.js';
 import type { PinHasher } from './auth/payPassword.js';
 import type { Alerts } from './domain/alerts.js';
+import type { PictureStore } from './storage/pictureStore.js';
 import type { SmsQueue } from './sms/queue.js';
 
 export interface Clock {
@@ -24,7 +25,10 @@ export interface AppContext {
   smsQueue: SmsQueue;
   /** Present only with the outbox sender. */
   outbox: OutboxSender | undefined;
+  /** The data folder's uploads: what the demo seed draws goes there first (see `pictures.adopt`). */
   uploadsDir: string;
+  /** Where uploaded pictures are stored and served from: that folder, or an object store. */
+  pictures: PictureStore;
   /** Seals full card numbers and authenticator secrets at rest. */
   secrets: SecretBox;
   /** Hashes and checks payment passwords with `PIN_KEY`. */

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import SQLite from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -63,6 +64,54 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('backups of the data fol
       fs.rmSync(restored, { recursive: true, force: true });
     }
   });
+
+  it('finishes while the database is written without a pause, and holds every row committed before it began', async () => {
+    const t = await startTestApp();
+    const dest = path.join(t.dataDir, 'backups', 'busy');
+    try {
+      // Some megabytes: a backup of a hundred pages a step needs dozens of steps.
+      await t.ctx.db.transaction().execute(async (tx) => {
+        for (let batch = 0; batch < 40; batch++) {
+          const rows = Array.from({ length: 1000 }, (_, i) => ({ tel: `1${String(batch * 1000 + i).padStart(10, '0')}`, purpose: 'register', code_hash: 'x'.repeat(64), created_at: 1, expires_at: 2, attempts: 0, used: 0 }));
+          await tx.insertInto('sms_code').values(rows).execute();
+        }
+      });
+      // Another connection commits between every two turns of the event loop, that is between any
+      // two steps a backup could take: a backup made of steps is begun anew at each of them.
+      const writer = new SQLite(path.join(t.dataDir, 'liting.sqlite'));
+      writer.pragma('busy_timeout = 5000');
+      const add = writer.prepare("insert into sms_code (tel, purpose, code_hash, created_at, expires_at) values ('13900000000', 'register', 'w', 1, 2)");
+      let writing = true;
+      let writes = 0;
+      const write = () => {
+        if (!writing) return;
+        add.run();
+        writes++;
+        setImmediate(write);
+      };
+      setImmediate(write);
+      let timer: NodeJS.Timeout | undefined;
+      const outcome = await Promise.race([
+        backupDataDir({ dataDir: t.dataDir, databaseUrl: undefined }, dest).then(() => 'done'),
+        new Promise((resolve) => (timer = setTimeout(() => resolve('not done after 20 s'), 20_000))),
+      ]).finally(() => {
+        clearTimeout(timer);
+        writing = false;
+        writer.close();
+      });
+      expect(outcome).toBe('done');
+      expect(writes).toBeGreaterThan(0);
+      const copy = new SQLite(path.join(dest, 'liting.sqlite'), { readonly: true });
+      try {
+        expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+        expect(copy.prepare("select count(*) from sms_code where purpose = 'register' and code_hash <> 'w'").pluck().get()).toBe(40_000);
+      } finally {
+        copy.close();
+      }
+    } finally {
+      await t.close();
+    }
+  }, 60_000);
 
   it('says plainly that PostgreSQL is backed up with pg_dump', async () => {
     await expect(backupDataDir({ dataDir: os.tmpdir(), databaseUrl: 'postgres://db/liting' }, path.join(os.tmpdir(), 'unused'))).rejects.toThrow(/pg_dump/);

@@ -9,7 +9,7 @@ import { migrations } from '../src/db/migrations/index.js';
 import { startTestApp, type TestApp } from './helpers.js';
 import { buildApp } from '../src/app.js';
 import { ownerWithToken, addBank, incomeSetup, setPayPassword, renovationOwner, operatorWithToken } from '../testing/index.js';
-import { KEY_IN_FLIGHT, KEY_LIFETIME_MS, KEY_REUSED } from '../src/http/idempotency.js';
+import { KEY_IN_FLIGHT, KEY_LEASE_MS, KEY_LIFETIME_MS, KEY_REUSED } from '../src/http/idempotency.js';
 import { PASSWORD_CHANGED_MEANWHILE } from '../src/auth/credentials.js';
 import { PAY_PASSWORD_CHANGED_MEANWHILE } from '../src/auth/payPassword.js';
 
@@ -194,6 +194,45 @@ describe('an owner action sent with an Idempotency-Key takes effect once', () =>
     await send(api.user.feedback.path, a.body, a.token);
     await send(api.user.feedback.path, a.body, a.token);
     expect(await a.effects()).toBe(2);
+  });
+});
+
+describe('a key whose request died with it', () => {
+  /** The claim, without an answer, that a request of the same action left when it died (`now`: when it claimed). */
+  const diedHolding = async (key: string, model: string, now: number) => {
+    await sql`insert into idempotent_request (caller, caller_id, request_key, path, body_digest, answer, created_at)
+      select caller, caller_id, ${key}, path, body_digest, null, ${now} from idempotent_request where request_key = ${model}`.execute(t.ctx.db);
+  };
+
+  it.each(actions)('%s: is held a minute, then free, and the retry runs', async (path, prepare) => {
+    const a = await prepare('13800000001');
+    const model = newKey();
+    expect((await send(path, a.body, a.token, model)).code).toBe(1);
+    const key = newKey();
+    await diedHolding(key, model, t.clock.now());
+    t.clock.advance(KEY_LEASE_MS - 1000);
+    expect(await send(path, a.body, a.token, key)).toEqual({ code: 0, msg: KEY_IN_FLIGHT, data: '' });
+    expect(await a.effects()).toBe(1);
+    t.clock.advance(1000);
+    // The retry runs as a new action would (one that can happen once, a payment, is refused now as paid).
+    const retry = await send(path, a.body, a.token, key);
+    expect(retry.msg).not.toBe(KEY_IN_FLIGHT);
+    expect(await send(path, a.body, a.token, key)).toEqual(retry);
+    expect(await a.effects()).toBe(retry.code === 1 ? 2 : 1);
+  });
+
+  it('of the console: the same', async () => {
+    const op = await operatorWithToken(t.ctx, { role: 'content' });
+    const body = { title: '开业公告', value: '<p>欢迎入住</p>' };
+    const created = () => t.ctx.db.selectFrom('announcement').select('id').where('title', '=', body.title).execute();
+    const model = newKey();
+    expect((await send(adminApi.announcement.create.path, body, op.token, model)).code).toBe(1);
+    const key = newKey();
+    await diedHolding(key, model, t.clock.now());
+    expect((await send(adminApi.announcement.create.path, body, op.token, key)).msg).toBe(KEY_IN_FLIGHT);
+    t.clock.advance(KEY_LEASE_MS);
+    expect((await send(adminApi.announcement.create.path, body, op.token, key)).msg).toBe('ok');
+    expect(await created()).toHaveLength(2);
   });
 });
 

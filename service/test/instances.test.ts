@@ -2,73 +2,23 @@
  * The service as it runs in production: separate processes started from `src/main.ts`, several of
  * them on one database, stopped with SIGTERM.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
-import { takeLease, releaseLease, LEASE_MS } from '../src/jobs/lease.js';
-import { AUTO_PAY_AFTER_MS, autoPayJobOf } from '../src/domain/renovationPay.js';
+import { takeLease, releaseLease, LEASE_MS, onceAcrossInstances } from '../src/jobs/lease.js';
+import { AUTO_PAY_AFTER_MS, AUTO_PAY_JOB, autoPayJobOf, startAutoPayments } from '../src/domain/renovationPay.js';
 import { sql } from 'kysely';
+import pg from 'pg';
+import SQLite from 'better-sqlite3';
 import { cacheStats } from '../src/db/versionCache.js';
 import { generateSecret } from 'otplib';
 import { createOperator, createOwner, incomeSetup, operatorWithToken, ownerWithToken, renovationOwner } from '../testing/index.js';
 import { freshPostgres, startTestApp } from './helpers.js';
-
-const serviceDir = fileURLToPath(new URL('..', import.meta.url));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-interface Instance {
-  url: string;
-  child: ChildProcess;
-  /** The log lines so far, parsed. */
-  log: Array<Record<string, unknown>>;
-  exited: Promise<number | null>;
-}
-
-async function startInstance(env: Record<string, string>): Promise<Instance> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serviceDir,
-    env: { ...process.env, NODE_ENV: 'test', SCRYPT_LOG2N: '10', DEMO_SEED: '0', HOST: '127.0.0.1', PORT: String(port), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const log: Instance['log'] = [];
-  let pending = '';
-  child.stdout!.on('data', (chunk: Buffer) => {
-    pending += chunk.toString('utf8');
-    const lines = pending.split('\n');
-    pending = lines.pop() ?? '';
-    for (const l of lines) if (l.startsWith('{')) log.push(JSON.parse(l) as Record<string, unknown>);
-  });
-  let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}: ${stderr}`);
-    const ready = await fetch(`${url}/readyz`).then((r) => r.ok, () => false);
-    if (ready) return { url, child, log, exited };
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error(`service did not become ready: ${stderr}`);
-}
+import { startInstance, type Instance } from './support/processes.js';
 
 async function post(url: string, body: unknown): Promise<{ code: number; msg: string }> {
   const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -90,6 +40,50 @@ describe('the job lease', () => {
       // The holder died without releasing: the lease runs out.
       expect(await takeLease(t.ctx.db, 'job', holder, now + 2000 + LEASE_MS - 1)).toBe(false);
       expect(await takeLease(t.ctx.db, 'job', holder, now + 2000 + LEASE_MS)).toBe(true);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the job of the automatic payments', () => {
+  it('is taken over by another instance as soon as the lease of a leader that died runs out, and pays each installment once', async () => {
+    const t = await startTestApp();
+    const other = await buildApp(t.ctx.cfg, { clock: t.clock, logger: false });
+    try {
+      // The schedules the two started with run every ten minutes; these run every hour with a short lease.
+      await autoPayJobOf(t.ctx)?.stop();
+      await autoPayJobOf(other.ctx)?.stop();
+      const completedAt = t.clock.now() - AUTO_PAY_AFTER_MS - 60_000;
+      const owner = await renovationOwner(t.ctx, { tel: '13900000001', balance: 5_000_000, renovation: { totalMoney: 10_000_000, stages: [{ status: 3, completedAt }, { status: 2 }] } });
+      // The leader took the lease and died before it paid anything.
+      expect(await takeLease(t.ctx.db, AUTO_PAY_JOB, 'a-leader-that-died', Date.now(), 800)).toBe(true);
+      const HOUR = 3600_000;
+      const jobs = [startAutoPayments(t.ctx, HOUR, 800), startAutoPayments(other.ctx, HOUR, 800)];
+      const paid = () => t.ctx.db.selectFrom('renovation_entry').select('id').where('pay_category_id', '=', owner.categoryIds[1]!).execute();
+      for (let i = 0; i < 100 && (await paid()).length === 0; i++) await new Promise((r) => setTimeout(r, 100));
+      expect(await paid()).toHaveLength(1);
+      await Promise.all(jobs.map((j) => j.runNow()));
+      expect(await paid()).toHaveLength(1);
+      await Promise.all(jobs.map((j) => j.stop()));
+    } finally {
+      await other.app.close();
+      await t.close();
+    }
+  });
+
+  it('keeps its lease while a run lasts longer than the lease, and frees it at the end', async () => {
+    const t = await startTestApp();
+    try {
+      let during: boolean | undefined;
+      const run = onceAcrossInstances(t.ctx.db, 'long-job', async () => {
+        await new Promise((r) => setTimeout(r, 1000));
+        during = await takeLease(t.ctx.db, 'long-job', 'another-instance', Date.now(), 300);
+        return 'done';
+      }, 300);
+      expect(await run).toEqual({ ran: true, value: 'done' });
+      expect(during).toBe(false);
+      expect(await takeLease(t.ctx.db, 'long-job', 'another-instance', Date.now(), 300)).toBe(true);
     } finally {
       await t.close();
     }
@@ -281,6 +275,45 @@ describe('answers cached by one instance follow what another instance writes', (
       await second.app.close();
       await postgres?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('a change made beside the service (SQL in another program) is seen at once: a session deleted there no longer signs in', async () => {
+    const t = await startTestApp();
+    try {
+      const owner = await ownerWithToken(t.ctx, { tel: '13800000001' });
+      const nick = await ownerWithToken(t.ctx, { tel: '13800000002', nickName: '旧名' });
+      const info = async (token: string) => (await t.call<{ nick_name: string }>('GET', '/ownerv1/User/getUserInfo', undefined, token));
+      for (let i = 0; i < 3; i++) expect((await info(owner.token)).code).toBe(1);
+      expect((await info(nick.token)).data).toMatchObject({ nick_name: '旧名' });
+      const before = cacheStats('sessions');
+      expect((await info(owner.token)).code).toBe(1);
+      expect(cacheStats('sessions').hits).toBeGreaterThan(before.hits);
+      // Another program on the same database: psql on PostgreSQL, the sqlite3 shell on SQLite.
+      const outside = async (text: string, values: unknown[]) => {
+        if (t.ctx.engine === 'postgres') {
+          const client = new pg.Client({ connectionString: t.ctx.cfg.databaseUrl });
+          await client.connect();
+          try {
+            await client.query(text, values);
+          } finally {
+            await client.end();
+          }
+        } else {
+          const conn = new SQLite(path.join(t.dataDir, 'liting.sqlite'));
+          try {
+            conn.prepare(text.replace(/\$[0-9]+/g, '?')).run(...values);
+          } finally {
+            conn.close();
+          }
+        }
+      };
+      await outside('delete from session where owner_id = $1', [owner.ownerId]);
+      expect((await info(owner.token)).code).toBe(-1);
+      await outside('update owner set nick_name = $1 where id = $2', ['新名', nick.ownerId]);
+      expect((await info(nick.token)).data).toMatchObject({ nick_name: '新名' });
+    } finally {
+      await t.close();
     }
   });
 

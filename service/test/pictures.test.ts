@@ -13,6 +13,7 @@ import {
   storePicture,
   type PictureRule,
 } from '../src/domain/pictures.js';
+import { LocalPictures } from '../src/storage/pictureStore.js';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
@@ -109,8 +110,10 @@ describe('storing a picture', () => {
     webp = await plain().webp().toBuffer();
     jpeg = await plain().jpeg().toBuffer();
   });
+  let store: LocalPictures;
   beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-pictures-'));
+    store = new LocalPictures(dir);
   });
   afterEach(() => {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -118,12 +121,12 @@ describe('storing a picture', () => {
   const storedAt = (p: string) => path.join(dir, p.slice('uploads/'.length));
 
   it('writes it under a fresh random name with the detected extension and gives the path without a leading slash', async () => {
-    const a = await storePicture(dir, dataUrl(webp, 'image/png'), ANY);
-    const b = await storePicture(dir, dataUrl(webp, 'image/png'), ANY, 'complaints');
+    const a = await storePicture(store, dataUrl(webp, 'image/png'), ANY);
+    const b = await storePicture(store, dataUrl(webp, 'image/png'), ANY, 'complaints');
     expect(a).toMatch(/^uploads\/[0-9a-f]{32}\.webp$/);
     expect(b).toMatch(/^uploads\/complaints\/[0-9a-f]{32}\.webp$/);
     expect(await sharp(fs.readFileSync(storedAt(a))).metadata()).toMatchObject({ format: 'webp', width: 40, height: 30 });
-    const again = await storePicture(dir, dataUrl(webp), ANY);
+    const again = await storePicture(store, dataUrl(webp), ANY);
     expect(again).not.toBe(a);
   });
 
@@ -135,7 +138,7 @@ describe('storing a picture', () => {
       .jpeg()
       .toBuffer();
     expect((await sharp(photo).metadata()).exif).toBeDefined();
-    const stored = fs.readFileSync(storedAt(await storePicture(dir, dataUrl(photo), ANY, 'avatar')));
+    const stored = fs.readFileSync(storedAt(await storePicture(store, dataUrl(photo), ANY, 'avatar')));
     const meta = await sharp(stored).metadata();
     expect(meta).toMatchObject({ format: 'jpeg', width: 48, height: 64 });
     expect([meta.exif, meta.xmp, meta.iptc, meta.orientation]).toEqual([undefined, undefined, undefined, undefined]);
@@ -143,20 +146,20 @@ describe('storing a picture', () => {
   });
 
   it('writes nothing for a refused picture, nor for one whose first bytes lie, and rejects a folder name that could leave the uploads', async () => {
-    await expect(storePicture(dir, dataUrl(Buffer.from('GIF')), ANY)).rejects.toBeInstanceOf(PictureError);
-    await expect(storePicture(dir, dataUrl(padded(JPEG, 5000)), ANY)).rejects.toMatchObject({ problem: 'malformed' });
+    await expect(storePicture(store, dataUrl(Buffer.from('GIF')), ANY)).rejects.toBeInstanceOf(PictureError);
+    await expect(storePicture(store, dataUrl(padded(JPEG, 5000)), ANY)).rejects.toMatchObject({ problem: 'malformed' });
     expect(fs.readdirSync(dir)).toEqual([]);
-    await expect(storePicture(dir, dataUrl(jpeg), ANY, '../x')).rejects.toThrow();
+    await expect(storePicture(store, dataUrl(jpeg), ANY, '../x')).rejects.toThrow();
   });
 
   it('discards only pictures it stored', async () => {
-    const p = await storePicture(dir, dataUrl(jpeg), ANY);
+    const p = await storePicture(store, dataUrl(jpeg), ANY);
     fs.mkdirSync(path.join(dir, 'seed'));
     fs.writeFileSync(path.join(dir, 'seed', 'a.svg'), '<svg/>');
     fs.writeFileSync(path.join(os.tmpdir(), 'liting-keep.jpg'), 'x');
-    await discardPicture(dir, 'uploads/seed/a.svg');
-    await discardPicture(dir, 'uploads/../../liting-keep.jpg');
-    await discardPicture(dir, p);
+    await discardPicture(store, 'uploads/seed/a.svg');
+    await discardPicture(store, 'uploads/../../liting-keep.jpg');
+    await discardPicture(store, p);
     expect(fs.existsSync(storedAt(p))).toBe(false);
     expect(fs.existsSync(path.join(dir, 'seed', 'a.svg'))).toBe(true);
     expect(fs.existsSync(path.join(os.tmpdir(), 'liting-keep.jpg'))).toBe(true);

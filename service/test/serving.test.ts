@@ -10,6 +10,8 @@ import { LIMITS, TOO_MANY, UNKNOWN_PATHS } from '../src/http/rateLimits.js';
 import { IMMUTABLE, REVALIDATE, pickEncoding } from '../src/http/staticFiles.js';
 import { ownerWithToken } from '../testing/index.js';
 import { startTestApp, type TestApp } from './helpers.js';
+import { buildApp } from '../src/app.js';
+import { api } from '@liting/api';
 
 describe('settings are checked when the service starts', () => {
   it.each([
@@ -154,6 +156,20 @@ describe('per-address limits', () => {
     }
     // Another address is counted apart.
     expect((await hit(endpoints[0]!, '10.9.9.9')).statusCode).toBe(200);
+  });
+
+  it('two instances on one database count an address together: of 50 sign-ins sent to either in turn, the limit gets through', async () => {
+    const other = await buildApp(t.ctx.cfg, { clock: t.clock, logger: false });
+    try {
+      let through = 0;
+      for (let i = 0; i < 50; i++) {
+        const res = await (i % 2 === 0 ? t.app : other.app).inject({ method: 'POST', url: api.login.login.path, remoteAddress: '10.3.0.1', payload: {} });
+        if (res.statusCode !== 429) through++;
+      }
+      expect(through).toBe(LIMITS.signIn.max);
+    } finally {
+      await other.app.close();
+    }
   });
 
   it('unknown paths are limited too; X-Forwarded-For counts only with TRUST_PROXY', async () => {

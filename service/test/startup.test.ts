@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { Writable } from 'node:stream';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../src/context.js';
 import { DEMO_STEPS, DEMO_TEL, seedDemo } from '../src/seed/demo.js';
 import { freshPostgres, startTestApp, type TestApp } from './helpers.js';
+import { buildApp } from '../src/app.js';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -112,4 +114,26 @@ describe('a start refused for its keys', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+describe('keys made by the service itself', () => {
+  it('on a shared PostgreSQL database a start that generates one says that every instance needs the same; SQLite, one machine, needs no word', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    t = await startTestApp({}, { logStream });
+    const warned = () => lines.filter((l) => /is not set: generating one/.test(l)).map((l) => (JSON.parse(l) as { msg: string }).msg.split(' ')[0]);
+    expect(warned()).toEqual(t.ctx.engine === 'postgres' ? ['CARD_KEY', 'PIN_KEY'] : []);
+    // The next start on the same folder finds the keys it made: nothing more to say.
+    const cfg = t.ctx.cfg;
+    await t.app.close();
+    lines.length = 0;
+    const again = await buildApp(cfg, { logStream, clock: t.clock });
+    await again.app.close();
+    expect(warned()).toEqual([]);
+  });
 });

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type pg from 'pg';
 import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
 import { VERSION_SHARDS } from './tables/dataVersion.js';
+import { connectionLost } from './outage.js';
 
 /**
  * The pool Kysely's PostgreSQL dialect gets: its clients send named (prepared) statements and
@@ -17,8 +18,8 @@ import { VERSION_SHARDS } from './tables/dataVersion.js';
  * statement before COMMIT, and a write outside a transaction is wrapped in one that does. Any
  * instance's answer caches compare the sum with the one their entries were computed at (see
  * versionCache.ts). The bump comes last so that a writer holds the shard's row only while it
- * commits, never while it waits for another lock. (Writes made beside the service, e.g. in psql,
- * are not counted: the caches see them with the next write of the service or a restart.)
+ * commits, never while it waits for another lock. Writes made beside the service (psql, another
+ * program) are counted by a trigger on every table, in a shard of their own (migration 022).
  */
 const MAX_NAMED = 2000;
 const MAX_VALUES = 64;
@@ -45,20 +46,39 @@ export interface ServicePool extends PostgresPool {
   countVersions(): void;
 }
 
-export function servicePool(pool: pg.Pool): ServicePool {
+/**
+ * `report` hears of connections that failed (the server restarted, a session was ended, the network
+ * went): an idle one is dropped by the pool, a checked-out one is destroyed when it is handed back
+ * rather than reused, and neither failure reaches the process as an unhandled error event.
+ */
+export function servicePool(pool: pg.Pool, report: (err: Error) => void = () => undefined): ServicePool {
   let counting = false;
+  pool.on('error', report);
   return {
     countVersions: () => {
       counting = true;
     },
     async connect(): Promise<PostgresPoolClient> {
       const client = await pool.connect();
+      // The pool listens on its idle clients only; while this one is out, its errors are ours.
+      let lost = false;
+      const onError = (err: Error) => {
+        lost = true;
+        report(err);
+      };
+      client.on('error', onError);
       let inTransaction = false;
       let wrote = false;
       let changedTables = false;
-      const send = (text: string, values: unknown[]): Promise<pg.QueryResult> => {
+      const send = async (text: string, values: unknown[]): Promise<pg.QueryResult> => {
         const name = nameOf(text, values.length);
-        return client.query(name ? { name, text, values } : { text, values });
+        try {
+          return await client.query(name ? { name, text, values } : { text, values });
+        } catch (err) {
+          // A connection that timed out on this side still has the statement on its way: never reuse it.
+          if (connectionLost(err)) lost = true;
+          throw err;
+        }
       };
       const bump = (): Promise<pg.QueryResult> => send(BUMP, [randomInt(VERSION_SHARDS)]);
       // After DDL (a migration, which may even have dropped the table) the bump must not be able to
@@ -114,7 +134,10 @@ export function servicePool(pool: pg.Pool): ServicePool {
       return {
         // The one function serves both of the interface's overloads.
         query: dispatch as PostgresPoolClient['query'] & ((sql: string, parameters: ReadonlyArray<unknown>) => Promise<PostgresQueryResult<unknown>>),
-        release: (destroy?: boolean) => client.release(destroy),
+        release: (destroy?: boolean) => {
+          client.removeListener('error', onError);
+          client.release(destroy || lost);
+        },
       };
     },
     end: () => pool.end(),

@@ -1,4 +1,5 @@
 import type { AdvertTable, AnnouncementTable, FinaNewsTable, OperatorSettingTable } from './tables/content.js';
+import type { AddressCountTable } from './tables/addressCounts.js';
 import type { DataVersionTable } from './tables/dataVersion.js';
 import type { HouseTable } from './tables/houses.js';
 import type { OwnerInviteTable, SmsMessageTable } from './tables/messages.js';
@@ -7,7 +8,7 @@ import type { JobLeaseTable } from './tables/jobs.js';
 import type { BookingTable, ContractTable, RentOrderTable } from './tables/letting.js';
 import type { NoticeReadTable, NoticeTable } from './tables/notices.js';
 import type { AuditLogTable, OperatorDeviceTable, OperatorSessionTable, OperatorTable, OperatorUploadTable } from './tables/operators.js';
-import type { AddressLimitTable, KeyCanaryTable } from './tables/limits.js';
+import type { KeyCanaryTable } from './tables/keys.js';
 import type {
   FeedbackTable,
   KnownDeviceTable,
@@ -98,8 +99,7 @@ export interface Database {
   audit_log: AuditLogTable;
   operator_device: OperatorDeviceTable;
   operator_upload: OperatorUploadTable;
-  // limits across instances
-  address_limit: AddressLimitTable;
+  // the keys' proofs
   key_canary: KeyCanaryTable;
   // requests of either app
   idempotent_request: IdempotentRequestTable;
@@ -111,4 +111,6 @@ export interface Database {
   job_lease: JobLeaseTable;
   data_version: DataVersionTable;
   rebuild_due: RebuildDueTable;
+  // the per-address limits, counted alike by every instance
+  address_count: AddressCountTable;
 }

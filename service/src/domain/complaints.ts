@@ -68,12 +68,12 @@ export async function prepareComplaint(ctx: AppContext, ownerId: number, decorId
   await bookUpload(ctx, ownerId, checked.reduce((sum, p) => sum + p.bytes.length, 0));
   const stored: string[] = [];
   const discard = async () => {
-    await Promise.all(stored.map((p) => discardPicture(ctx.uploadsDir, p)));
+    await Promise.all(stored.map((p) => discardPicture(ctx.pictures, p)));
   };
   try {
     for (const [i, p] of checked.entries()) {
       try {
-        stored.push(await savePicture(ctx.uploadsDir, p, 'complaints'));
+        stored.push(await savePicture(ctx.pictures, p, 'complaints'));
       } catch (err) {
         // Its first bytes said picture, but it does not decode as one.
         if (err instanceof PictureError) throw new BizError(`第${i + 1}张凭证无法识别，请重新选择图片`);

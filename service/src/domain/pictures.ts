@@ -1,8 +1,7 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
 import { BizError } from '../errors.js';
+import type { PictureStore } from '../storage/pictureStore.js';
 
 /** Picture formats the service accepts, named by what their bytes say, never by the claimed type. */
 export type PictureKind = 'jpeg' | 'png' | 'gif' | 'webp';
@@ -188,31 +187,29 @@ export async function cleanPicture(picture: CheckedPicture): Promise<CheckedPict
 }
 
 /**
- * Writes a checked picture, cleaned (see `cleanPicture`), under the uploads folder with a random name
- * and returns the path the app joins to the base address: `uploads/<name>.<ext>` (or
- * `uploads/<folder>/<name>.<ext>`).
+ * Stores a checked picture, cleaned (see `cleanPicture`), with a random name and returns the path the
+ * app joins to the base address: `uploads/<name>.<ext>` (or `uploads/<folder>/<name>.<ext>`),
+ * wherever the store keeps it.
  */
-export async function savePicture(uploadsDir: string, picture: CheckedPicture, folder?: string): Promise<string> {
+export async function savePicture(store: PictureStore, picture: CheckedPicture, folder?: string): Promise<string> {
   if (folder !== undefined && !FOLDER.test(folder)) throw new Error(`bad uploads folder ${folder}`);
   const clean = await cleanPicture(picture);
-  const dir = folder ? path.join(uploadsDir, folder) : uploadsDir;
-  await fs.mkdir(dir, { recursive: true });
   const name = `${crypto.randomBytes(16).toString('hex')}.${PICTURE_EXTENSIONS[clean.kind]}`;
-  // 'wx': a name collision fails rather than overwrite someone else's picture.
-  await fs.writeFile(path.join(dir, name), clean.bytes, { flag: 'wx' });
-  return folder ? `uploads/${folder}/${name}` : `uploads/${name}`;
+  const stored = folder ? `${folder}/${name}` : name;
+  await store.put(stored, clean.bytes);
+  return `uploads/${stored}`;
 }
 
 /** checkPicture then savePicture. */
-export async function storePicture(uploadsDir: string, dataUrl: unknown, rule: PictureRule, folder?: string): Promise<string> {
-  return savePicture(uploadsDir, checkPicture(dataUrl, rule), folder);
+export async function storePicture(store: PictureStore, dataUrl: unknown, rule: PictureRule, folder?: string): Promise<string> {
+  return savePicture(store, checkPicture(dataUrl, rule), folder);
 }
 
 /**
  * Removes a picture this module stored (e.g. when the record that was to name it could not be
  * written). Any other path, seed pictures included, is left alone.
  */
-export async function discardPicture(uploadsDir: string, storedPath: string): Promise<void> {
+export async function discardPicture(store: PictureStore, storedPath: string): Promise<void> {
   if (!STORED.test(storedPath)) return;
-  await fs.rm(path.join(uploadsDir, storedPath.slice('uploads/'.length)), { force: true });
+  await store.remove(storedPath.slice('uploads/'.length));
 }

@@ -6,7 +6,7 @@ import { dueInstallments, findInstallment, markInstallmentPaid, markStagePaid, s
 import { mirrorStageStatus } from '../repositories/renovation.js';
 import { BizError, NOT_FOUND } from '../errors.js';
 import { BALANCE_SHORT } from './ledger.js';
-import { onceAcrossInstances } from '../jobs/lease.js';
+import { LEASE_MS, onceAcrossInstances } from '../jobs/lease.js';
 import { noticeMoney } from './moneyNotices.js';
 
 const ALREADY_PAID = '该款项已支付';
@@ -96,22 +96,44 @@ export function autoPayJobOf(ctx: AppContext): AutoPayJob | undefined {
 }
 
 const AUTO_PAY_INTERVAL_MS = 10 * 60 * 1000;
-const AUTO_PAY_JOB = 'auto-payments';
+export const AUTO_PAY_JOB = 'auto-payments';
+/** After another holder's lease runs out, this much later: its release or its end, whichever came, has landed. */
+const TAKEOVER_MARGIN_MS = 250;
 
 /**
  * Runs the automatic payments at start and then every `intervalMs`. The due time comes from
- * `ctx.clock`, so a test moves the clock and calls `runNow()`.
+ * `ctx.clock`, so a test moves the clock and calls `runNow()`. Every instance on the database
+ * schedules the job; the one holding the job's lease (`leaseMs`) runs it, and one that finds it
+ * held tries again when that lease runs out, so a leader that died, or a deploy that replaced every
+ * instance, pauses the job for no more than a lease. Each installment is paid by a conditional
+ * update, so a run after another's pays nothing twice.
  */
-export function startAutoPayments(ctx: AppContext, intervalMs = AUTO_PAY_INTERVAL_MS): AutoPayJob {
+export function startAutoPayments(ctx: AppContext, intervalMs = AUTO_PAY_INTERVAL_MS, leaseMs = LEASE_MS): AutoPayJob {
   let running: Promise<number> = Promise.resolve(0);
   let stopped = false;
+  let retry: NodeJS.Timeout | undefined;
+  const tryAgainAt = (at: number) => {
+    if (stopped || retry) return;
+    retry = setTimeout(() => {
+      retry = undefined;
+      void run();
+    }, Math.min(intervalMs, Math.max(0, at - Date.now()) + TAKEOVER_MARGIN_MS));
+    retry.unref();
+  };
   const run = (): Promise<number> => {
     running = running
       .catch(() => 0)
-      // Every instance on the database schedules the job; one at a time runs it.
-      .then(async () => (stopped ? 0 : ((await onceAcrossInstances(ctx.db, AUTO_PAY_JOB, () => runAutoPayments(ctx))) ?? 0)))
+      .then(async () => {
+        if (stopped) return 0;
+        const outcome = await onceAcrossInstances(ctx.db, AUTO_PAY_JOB, () => runAutoPayments(ctx), leaseMs);
+        if (outcome.ran) return outcome.value;
+        tryAgainAt(outcome.freeAt);
+        return 0;
+      })
       .catch((err: unknown) => {
         ctx.log.error({ err }, 'automatic installment payments failed');
+        // The database away, say: the next try need not wait for the next round.
+        tryAgainAt(Date.now() + leaseMs);
         return 0;
       });
     return running;
@@ -124,6 +146,7 @@ export function startAutoPayments(ctx: AppContext, intervalMs = AUTO_PAY_INTERVA
     async stop() {
       stopped = true;
       clearInterval(timer);
+      clearTimeout(retry);
       await running.catch(() => 0);
     },
   };

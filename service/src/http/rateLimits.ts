@@ -2,9 +2,8 @@ import type { FastifyInstance, onRequestAsyncHookHandler, preHandlerAsyncHookHan
 import rateLimit from '@fastify/rate-limit';
 import { api } from '@liting/api';
 import { adminApi } from '@liting/api/admin';
-import type { AppContext } from '../context.js';
-import { countAddressHit, deleteStaleAddressHits } from '../repositories/addressLimits.js';
-import { envelope } from './endpoint.js';
+import type { Db } from '../db/index.js';
+import { sharedCountStore } from './sharedLimits.js';
 
 export const TOO_MANY = '操作过于频繁，请稍后再试';
 
@@ -13,12 +12,6 @@ interface Limit {
   max: number;
   windowMs: number;
   endpoints: Array<{ method: 'GET' | 'POST'; path: string }>;
-  /**
-   * Counted in the database, by every instance together, instead of in each process's memory (where
-   * an address gets the limit once per instance). Costs a write per request: for the groups where a
-   * guess is worth something.
-   */
-  shared?: true;
 }
 
 const MINUTE = 60 * 1000;
@@ -26,14 +19,14 @@ const MINUTE = 60 * 1000;
 /**
  * Each group shares one count per address across its endpoints. Generous enough for a family or an
  * office behind one address; what they stop is one address trying numbers or passwords in bulk.
- * The counts live in each instance's memory, where behind a balancer each instance counts its own
- * share, unless the group is `shared`.
+ * The counts live in the database (http/sharedLimits.ts): instances behind one balancer count an
+ * address's requests together.
  */
 export const LIMITS = {
   signIn: { max: 20, windowMs: MINUTE, endpoints: [api.login.login, api.login.register, api.login.forgetPassword] },
   // The console's lockout is per operator name; this stops one address trying many names, or
   // authenticator codes and current passwords, in bulk.
-  operatorSignIn: { max: 20, windowMs: MINUTE, endpoints: [adminApi.auth.login, adminApi.auth.changePassword, adminApi.auth.totpConfirm], shared: true },
+  operatorSignIn: { max: 20, windowMs: MINUTE, endpoints: [adminApi.auth.login, adminApi.auth.changePassword, adminApi.auth.totpConfirm] },
   // The database allows each address 10 codes an hour, across instances; this stops a flood before
   // the database is asked at all.
   smsCode: { max: 60, windowMs: MINUTE, endpoints: [api.login.registerCaptcha, api.login.forgetPasswordCaptcha, api.user.payPasswordCaptcha] },
@@ -55,7 +48,7 @@ export const LIMITS = {
   operatorUpload: { max: 60, windowMs: MINUTE, endpoints: [adminApi.upload.picture] },
 } satisfies Record<string, Limit>;
 
-/** Requests for paths that name nothing (scanners looking for files). */
+/** Requests for paths that name nothing (scanners looking for files): counted by each instance in its memory. */
 export const UNKNOWN_PATHS = { max: 60, windowMs: MINUTE };
 
 /** Thrown by a limit; the error handler turns it into the envelope with HTTP 429. */
@@ -66,41 +59,17 @@ export class TooManyRequests extends Error {
   }
 }
 
-/** How often each instance clears the windows of a shared group that have ended. */
-const SWEEP_MS = 10 * MINUTE;
-
-/** A group's limit counted in the database, with the service's clock. */
-function sharedLimit(ctx: Pick<AppContext, 'db' | 'clock' | 'log'>, group: string, limit: Limit): onRequestAsyncHookHandler {
-  let swept = 0;
-  return async (req, reply) => {
-    const now = ctx.clock.now();
-    const { hits, windowStart } = await countAddressHit(ctx.db, group, req.ip, now, limit.windowMs);
-    if (now - swept > SWEEP_MS) {
-      swept = now;
-      void deleteStaleAddressHits(ctx.db, group, now - limit.windowMs).catch((err: unknown) => ctx.log.warn({ err }, 'clearing ended address windows failed'));
-    }
-    if (hits > limit.max) {
-      const retryAfter = Math.max(1, Math.ceil((windowStart + limit.windowMs - now) / 1000));
-      return reply.code(429).header('retry-after', String(retryAfter)).send(envelope(0, TOO_MANY, ''));
-    }
-  };
-}
-
 /**
  * Registers the limits: must run before the routes, since each limited route gets its hook when it
  * is added. Returns the pre-handler for the not-found handler (which takes no onRequest hook).
  */
-export async function registerRateLimits(
-  app: FastifyInstance,
-  ctx: Pick<AppContext, 'db' | 'clock' | 'log'>,
-  limits: Record<string, Limit> = LIMITS,
-): Promise<preHandlerAsyncHookHandler> {
-  await app.register(rateLimit, { global: false, errorResponseBuilder: () => new TooManyRequests() });
+export async function registerRateLimits(app: FastifyInstance, db: Db, limits: Record<string, Limit> = LIMITS): Promise<preHandlerAsyncHookHandler> {
+  await app.register(rateLimit, { global: false, errorResponseBuilder: () => new TooManyRequests(), store: sharedCountStore(db) });
   const byPath = new Map<string, onRequestAsyncHookHandler>();
-  for (const [group, limit] of Object.entries(limits)) {
+  for (const [name, limit] of Object.entries(limits)) {
     // Typed as a pre-handler, but it reads only the request and the address: as an onRequest hook it
-    // refuses before a large body is read at all.
-    const hook = limit.shared ? sharedLimit(ctx, group, limit) : (app.rateLimit({ max: limit.max, timeWindow: limit.windowMs }) as onRequestAsyncHookHandler);
+    // refuses before a large body is read at all. The group names the shared count.
+    const hook = app.rateLimit({ max: limit.max, timeWindow: limit.windowMs, groupId: name }) as onRequestAsyncHookHandler;
     for (const e of limit.endpoints) byPath.set(e.path.replace(/^\/+/, '/'), hook);
   }
   app.addHook('onRoute', (route) => {

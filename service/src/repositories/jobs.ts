@@ -20,3 +20,9 @@ export async function claimLease(db: Db | Tx, job: string, holder: string, now: 
 export async function freeLease(db: Db | Tx, job: string, holder: string): Promise<void> {
   await db.updateTable('job_lease').set({ expires_at: 0 }).where('name', '=', job).where('holder', '=', holder).execute();
 }
+
+/** When the job's lease runs out (0 when free); undefined when it was never taken. */
+export async function leaseExpiry(db: Db | Tx, job: string): Promise<number | undefined> {
+  const row = await db.selectFrom('job_lease').select('expires_at').where('name', '=', job).executeTakeFirst();
+  return row === undefined ? undefined : Number(row.expires_at);
+}

@@ -60,6 +60,9 @@ export async function seedDemo(ctx: AppContext, steps: readonly SeedStep[] = DEM
     // The demo accounts sign in once without an SMS code; any later new device asks for one.
     for (const owner of [demo, test]) await grantDeviceTrust(db, owner);
     for (const step of steps) await step(inTx, { demo, test });
+    // The steps draw their pictures into the uploads folder; an object store gets them before the
+    // rows that name them commit.
+    await ctx.pictures.adopt('seed');
     return true;
   });
   if (seeded) ctx.log.info('demo data seeded');

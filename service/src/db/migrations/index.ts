@@ -26,7 +26,9 @@ import * as ownerInvites from './024_owner_invites.js';
 import * as settleDate from './025_settle_date.js';
 import * as batchPayouts from './026_batch_payouts.js';
 import * as reversals from './027_reversals.js';
-import * as sharedGuards from './028_shared_guards.js';
+import * as outsideWrites from './031_outside_writes.js';
+import * as addressCounts from './032_address_counts.js';
+import * as consoleGuards from './033_console_guards.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -57,5 +59,7 @@ export const migrations: Record<string, Migration> = {
   '025_settle_date': settleDate,
   '026_batch_payouts': batchPayouts,
   '027_reversals': reversals,
-  '028_shared_guards': sharedGuards,
+  '031_outside_writes': outsideWrites,
+  '032_address_counts': addressCounts,
+  '033_console_guards': consoleGuards,
 };

@@ -3,17 +3,6 @@ import { withNewId } from './util.js';
 
 // Dialect-neutral DDL only.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  // Requests per client address and limit group in the current window, counted by every instance
-  // together: a limit kept in each process's memory gives an address as many tries as there are processes.
-  await db.schema
-    .createTable('address_limit')
-    .addColumn('grp', 'varchar(40)', (c) => c.notNull())
-    .addColumn('address', 'varchar(64)', (c) => c.notNull())
-    .addColumn('window_start', 'bigint', (c) => c.notNull())
-    .addColumn('hits', 'integer', (c) => c.notNull())
-    .addPrimaryKeyConstraint('address_limit_pk', ['grp', 'address'])
-    .execute();
-  await db.schema.createIndex('address_limit_window').on('address_limit').column('window_start').execute();
   // Browsers in which an operator signed in fully: their wrong passwords count against a lock of their
   // own. One browser's token may be known to several operators who share it.
   await withNewId(db.schema.createTable('operator_device'))
@@ -46,5 +35,4 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('key_canary').execute();
   await db.schema.dropTable('operator_upload').execute();
   await db.schema.dropTable('operator_device').execute();
-  await db.schema.dropTable('address_limit').execute();
 }
