@@ -4,7 +4,6 @@ import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
 import { RENT_HOMESTAY, RENT_LONG, PAGE_SIZE } from '@liting/api';
 import { fenToYuan } from '../../domain/money.js';
-import { businessDate } from '../../domain/dates.js';
 import { maskedNo, timeText } from '../../domain/consoleText.js';
 import { withdrawable } from '../../domain/ledger.js';
 import { renovationStatus } from '../../domain/renovation.js';
@@ -27,7 +26,6 @@ export { NO_OWNER };
 export function ownerRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const tz = ctx.cfg.tzBusiness;
-  const now = () => ctx.clock.now();
 
   /** Changes one owner's row with its audit entry, or refuses a missing owner. */
   function changeOwner(ownerId: number, fn: (tx: Tx, before: OwnerRow) => Promise<{ action: string; summary: string }>, actor: Actor) {
@@ -52,7 +50,6 @@ export function ownerRoutes(app: FastifyInstance, ctx: AppContext): void {
   adminRoute(app, ctx, adminApi.owner.detail, async ({ owner_id }) => {
     const o = await ownerRow(db, owner_id);
     if (!o) throw new BizError(NO_OWNER);
-    const today = businessDate(now(), tz);
     const [houses, cards, renovations, renoBalance, withdrawals, sessions, income] = await Promise.all([
       housesOfOwner(db, owner_id),
       cardsOf(db, owner_id),
@@ -83,7 +80,7 @@ export function ownerRoutes(app: FastifyInstance, ctx: AppContext): void {
         decor_id: d.id,
         house_id: d.house_id,
         house_name: [d.house_name, d.room_name].filter(Boolean).join(' '),
-        status: renovationStatus(d, today),
+        status: renovationStatus(d),
         category: d.category,
         start_date: d.start_date,
         expect_date: d.expect_date,
