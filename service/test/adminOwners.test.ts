@@ -147,6 +147,28 @@ describe('houses', () => {
   });
 });
 
+describe('archiving a house made by mistake', () => {
+  it('takes a house without records out of every list, kept in the archive; one with a record or a renovation stays', async () => {
+    const o = await ownerWithToken(t.ctx, { tel: '13800000001' });
+    const mistaken = (await admin.call('house/create', { owner_id: o.ownerId, ...HOUSE })).data as { house_id: number };
+    const let_ = await addHouse(t.ctx, o.ownerId, { rentType: RENT_HOMESTAY });
+    await addOrder(t.ctx, o.ownerId, let_);
+    const renovated = await addHouse(t.ctx, o.ownerId, { rentType: RENT_LONG });
+    const renovation = t.operator((await operatorWithToken(t.ctx, { role: 'renovation' })).token);
+    expect(await renovation.call('renovation/create', { house_id: renovated, start_date: '2026-12-01', expect_date: '', days: 20, total_money: '1000', resp_person: '', resp_tel: '', img: '' })).toMatchObject({ code: 1 });
+
+    expect(await admin.call('house/archive', { house_id: mistaken.house_id })).toMatchObject({ code: 1 });
+    expect(await admin.call('house/detail', { house_id: mistaken.house_id })).toMatchObject({ code: 0, msg: '房屋不存在' });
+    expect(await admin.call('house/archive', { house_id: mistaken.house_id })).toMatchObject({ code: 0, msg: '房屋不存在' });
+    for (const id of [let_, renovated]) expect(await admin.call('house/archive', { house_id: id })).toMatchObject({ code: 0, msg: '该房屋已有订单、合同、收支或装修记录，不能归档' });
+    expect((await admin.call('house/list', { page: 0, owner_id: o.ownerId })).data).toMatchObject({ total: 2 });
+    const kept = await t.ctx.db.selectFrom('house_archive').selectAll().execute();
+    expect(kept).toMatchObject([{ house_id: mistaken.house_id, owner_id: o.ownerId }]);
+    expect(JSON.parse(kept[0]!.data)).toMatchObject({ house_name: HOUSE.house_name, room_name: '802' });
+    expect(await lastAudit()).toMatchObject({ action: 'house.archive', target: `house#${mistaken.house_id}` });
+  });
+});
+
 describe('operators', () => {
   it('admin creates, renames and re-roles operators; usernames are unique whatever their case', async () => {
     const admin1 = await operatorWithToken(t.ctx, { role: 'admin' });

@@ -28,6 +28,7 @@ const RIGHTS: Record<string, Role[]> = {
   '/adminv1/house/detail': ['steward', 'finance', 'renovation'],
   '/adminv1/house/create': ['steward'],
   '/adminv1/house/update': ['steward'],
+  '/adminv1/house/archive': ['steward'],
   '/adminv1/renovation/deposit': ['finance'],
   '/adminv1/renovation/account': ['finance', 'renovation'],
   '/adminv1/renovation/setStageStatus': ['renovation'],

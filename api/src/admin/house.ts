@@ -78,4 +78,12 @@ export const house = {
     input: Type.Object({ house_id: HouseId, ...HouseFields }),
     data: Empty,
   }),
+  /** A house created by mistake, before any order, contract, record or renovation: out of every list, kept in the archive. */
+  archive: adminEndpoint({
+    method: 'POST',
+    path: '/adminv1/house/archive',
+    roles: ['steward'],
+    input: Type.Object({ house_id: HouseId }),
+    data: Empty,
+  }),
 } as const;

@@ -1,6 +1,6 @@
 import type { AdvertTable, AnnouncementTable, FinaNewsTable, OperatorSettingTable } from './tables/content.js';
 import type { DataVersionTable } from './tables/dataVersion.js';
-import type { HouseTable } from './tables/houses.js';
+import type { HouseArchiveTable, HouseTable } from './tables/houses.js';
 import type { BankCardTable, BankTable, FinanceRecordTable, IncomeAccountTable, IncomeEntryTable, WithdrawalTable } from './tables/income.js';
 import type { JobLeaseTable } from './tables/jobs.js';
 import type { BookingTable, ContractTable, RentOrderTable } from './tables/letting.js';
@@ -55,6 +55,7 @@ export interface Database {
   operator_setting: OperatorSettingTable;
   // houses
   house: HouseTable;
+  house_archive: HouseArchiveTable;
   // letting
   rent_order: RentOrderTable;
   contract: ContractTable;

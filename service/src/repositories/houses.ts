@@ -132,6 +132,25 @@ export async function updateHouse(db: Db | Tx, houseId: number, fields: HouseFie
 }
 
 /** Whether the house has orders, contracts, finance records or a renovation in its current mode. */
+/**
+ * Moves a house without records into the archive: its row kept as JSON, then removed (the foreign
+ * keys of orders, contracts, records and renovations refuse the removal should one have come in
+ * meanwhile). False when it is gone already.
+ */
+export async function archiveHouse(tx: Tx, houseId: number, operatorId: number, at: number): Promise<boolean> {
+  const row = await tx.selectFrom('house').selectAll().where('id', '=', houseId).executeTakeFirst();
+  if (!row) return false;
+  await tx.insertInto('house_archive').values({ house_id: row.id, owner_id: row.owner_id, data: JSON.stringify(row), operator_id: operatorId, archived_at: at }).execute();
+  const res = await tx.deleteFrom('house').where('id', '=', houseId).executeTakeFirst();
+  return Number(res.numDeletedRows) === 1;
+}
+
+/** Anything made of a house: orders, contracts, finance records, renovations. */
+export async function houseHasAnyRecord(db: Db | Tx, houseId: number): Promise<boolean> {
+  if (await houseHasRecords(db, houseId)) return true;
+  return !!(await db.selectFrom('decoration').select('id').where('house_id', '=', houseId).limit(1).executeTakeFirst());
+}
+
 export async function houseHasRecords(db: Db | Tx, houseId: number): Promise<boolean> {
   const found = await Promise.all([
     db.selectFrom('rent_order').select('id').where('house_id', '=', houseId).limit(1).executeTakeFirst(),

@@ -20,6 +20,7 @@ import * as stayRollup from './018_stay_rollup.js';
 import * as dataVersion from './019_data_version.js';
 import * as deviceCheck from './020_device_check.js';
 import * as oneKeyStore from './021_one_key_store.js';
+import * as houseArchive from './026_house_archive.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '019_data_version': dataVersion,
   '020_device_check': deviceCheck,
   '021_one_key_store': oneKeyStore,
+  '026_house_archive': houseArchive,
 };
