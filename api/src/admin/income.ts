@@ -70,6 +70,8 @@ export const ImportRow = Type.Object({
   /** Why the row is refused; '' when it is fine. */
   error: Type.String(),
   house_id: Type.Integer(),
+  /** The house the row was matched to, as staff know it ("楼盘 房号"); '' when none was. */
+  house_label: Type.String(),
   kind: Type.Integer(),
   amount: Type.String(),
   title: Type.String(),
@@ -77,15 +79,25 @@ export const ImportRow = Type.Object({
   biz_date: Type.String(),
   owner_amount: Type.String(),
   settled: Type.Integer(),
+  /** 1: the same entry (house, kind, amounts, title, category, date) was imported before; the row is still booked if imported again. */
+  seen: Flag(''),
 });
 
 /**
- * CSV, UTF-8, a header row naming the columns (English or Chinese):
- * house_id/房屋ID, kind/收支 (1 or 收入, 2 or 支出), amount/金额, title/名目, category/类别,
+ * CSV, UTF-8, a header row naming the columns (English or Chinese): the house by house/房屋 (its
+ * building and room number as staff write them, "栎汀公寓·九堡店 1608", or the room number, or the
+ * listing title alone, where that names one house) or by house_id/房屋ID, kind/收支 (1 or 收入, 2 or 支出), amount/金额, title/名目, category/类别,
  * biz_date/日期, and optionally owner_amount/业主收益, settled/入账 (1 or 已入账, 0 or 待入账).
  */
 const Csv = Type.String({ minLength: 1, maxLength: 2 * 1024 * 1024, message: '请选择CSV文件（不超过2MB）' });
 export const IMPORT_MAX_ROWS = 5000;
+
+/** The file staff download to fill in: the header and one example row of each kind. */
+export const INCOME_IMPORT_TEMPLATE: readonly (readonly string[])[] = [
+  ['房屋', '收支', '金额', '名目', '类别', '日期', '业主收益', '入账'],
+  ['栎汀公寓·九堡店 1608', '收入', '388.00', '房费', '房费/租金', '2026-12-01', '310.40', '已入账'],
+  ['栎汀公寓·九堡店 1608', '支出', '60.00', '保洁', '保洁', '2026-12-01', '60.00', '已入账'],
+];
 
 export const income = {
   list: adminEndpoint({
@@ -117,7 +129,16 @@ export const income = {
     roles: ['finance'],
     bodyLimit: 3 * 1024 * 1024,
     input: Type.Object({ csv: Csv }),
-    data: Type.Object({ rows: Type.Array(ImportRow), accepted: Type.Integer(), refused: Type.Integer(), total_amount: MoneyOut }),
+    data: Type.Object({
+      rows: Type.Array(ImportRow),
+      accepted: Type.Integer(),
+      refused: Type.Integer(),
+      total_amount: MoneyOut,
+      /** When this very file was imported before ('YYYY-MM-DD HH:mm'), '' if never. */
+      file_imported_at: Type.String(),
+      /** Rows imported before, by this file or another. */
+      seen: Type.Integer(),
+    }),
   }),
   /** All rows in one transaction, or none: a refused row refuses the file ("第3行：…"). */
   import: adminEndpoint({

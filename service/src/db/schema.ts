@@ -1,7 +1,7 @@
 import type { AdvertTable, AnnouncementTable, FinaNewsTable, OperatorSettingTable } from './tables/content.js';
 import type { DataVersionTable } from './tables/dataVersion.js';
 import type { HouseArchiveTable, HouseTable } from './tables/houses.js';
-import type { BankCardTable, BankTable, FinanceRecordTable, IncomeAccountTable, IncomeEntryTable, WithdrawalTable } from './tables/income.js';
+import type { BankCardTable, BankTable, FinanceRecordTable, ImportBatchTable, ImportRowTable, IncomeAccountTable, IncomeEntryTable, WithdrawalTable } from './tables/income.js';
 import type { JobLeaseTable } from './tables/jobs.js';
 import type { BookingTable, ContractTable, RentOrderTable } from './tables/letting.js';
 import type { NoticeReadTable, NoticeTable } from './tables/notices.js';
@@ -62,6 +62,8 @@ export interface Database {
   booking: BookingTable;
   // income
   finance_record: FinanceRecordTable;
+  import_batch: ImportBatchTable;
+  import_row: ImportRowTable;
   income_entry: IncomeEntryTable;
   income_account: IncomeAccountTable;
   bank: BankTable;

@@ -188,3 +188,36 @@ export async function isOwnHouse(db: Db | Tx, ownerId: number, rentType: number,
   const row = await db.selectFrom('house').select('id').where('id', '=', houseId).where('owner_id', '=', ownerId).where('rent_type', '=', rentType).executeTakeFirst();
   return row !== undefined;
 }
+
+/** A house as an import row may name it. */
+export interface NamedHouse {
+  id: number;
+  owner_id: number;
+  rent_type: number;
+  house_name: string;
+  room_name: string;
+  sell_title: string;
+}
+
+/**
+ * The houses whose room number, building or listing title is one of `names` (the caller matches
+ * them to what each row wrote); by id those of `ids`.
+ */
+export async function housesNamed(db: Db | Tx, names: string[], ids: number[]): Promise<NamedHouse[]> {
+  const found = new Map<number, NamedHouse>();
+  const columns = ['id', 'owner_id', 'rent_type', 'house_name', 'room_name', 'sell_title'] as const;
+  // In chunks: SQLite takes at most some thousands of parameters a statement.
+  for (let i = 0; i < names.length; i += 300) {
+    const part = names.slice(i, i + 300);
+    const rows = await db
+      .selectFrom('house')
+      .select(columns)
+      .where((eb) => eb.or([eb('room_name', 'in', part), eb('house_name', 'in', part), eb('sell_title', 'in', part)]))
+      .execute();
+    for (const r of rows) found.set(r.id, r);
+  }
+  for (let i = 0; i < ids.length; i += 500) {
+    for (const r of await db.selectFrom('house').select(columns).where('id', 'in', ids.slice(i, i + 500)).execute()) found.set(r.id, r);
+  }
+  return [...found.values()];
+}

@@ -21,6 +21,7 @@ import * as dataVersion from './019_data_version.js';
 import * as deviceCheck from './020_device_check.js';
 import * as oneKeyStore from './021_one_key_store.js';
 import * as houseArchive from './026_house_archive.js';
+import * as importMemory from './027_import_memory.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '020_device_check': deviceCheck,
   '021_one_key_store': oneKeyStore,
   '026_house_archive': houseArchive,
+  '027_import_memory': importMemory,
 };

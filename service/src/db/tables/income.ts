@@ -128,3 +128,23 @@ export interface WithdrawalTable {
   returned_at: Generated<number | null>;
   handled_by: Generated<number | null>;
 }
+
+/** One import of a file (see repositories/imports.ts). */
+export interface ImportBatchTable {
+  id: Generated<number>;
+  kind: string;
+  /** SHA-256 of the file's text, hex. */
+  file_digest: string;
+  rows: number;
+  operator_id: number;
+  created_at: number;
+}
+
+/** The identity of one row an import booked. */
+export interface ImportRowTable {
+  id: Generated<number>;
+  batch_id: number;
+  /** SHA-256 of the entry the row booked, hex. */
+  row_digest: string;
+  line: number;
+}

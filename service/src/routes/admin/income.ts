@@ -9,8 +9,13 @@ import { bookHouseEntry, checkEntry, planImport, type HouseEntry } from '../../d
 import { fenToYuan } from '../../domain/money.js';
 import { houseEntryPage, housesForEntries } from '../../repositories/financeRecords.js';
 import { recordAudit } from '../../repositories/audit.js';
+import { housesNamed } from '../../repositories/houses.js';
+import { importMemory, rememberImport } from '../../repositories/imports.js';
 import { adminRoute } from './adminRoute.js';
 import { Write } from '../../http/endpoint.js';
+
+/** The imports of this file remembered under this name (one of several kinds, in time). */
+const IMPORT_KIND = 'income';
 
 const kindName = (kind: number) => (kind === FINANCE_INCOME ? '收入' : '支出');
 
@@ -73,13 +78,24 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   });
 
-  const plan = (csv: string) => planImport(csv, (ids) => housesForEntries(db, ids));
+  const plan = (csv: string) => planImport(csv, (names, ids) => housesNamed(db, names, ids));
 
   adminRoute(app, ctx, adminApi.income.importPreview, async ({ csv }) => {
     const p = await plan(csv);
     const accepted = p.entries.length;
     const total = p.entries.reduce((sum, e) => sum + (e.entry.kind === FINANCE_INCOME ? e.entry.amount : -e.entry.amount), 0);
-    return { rows: p.rows, accepted, refused: p.rows.length - accepted, total_amount: fenToYuan(total) };
+    // A warning only: the same rent twice can be right. Finance decides, on the rows shown.
+    const memory = await importMemory(db, IMPORT_KIND, p.fileDigest, p.entries.map((e) => e.digest));
+    const seenLines = new Set(p.entries.filter((e) => memory.seenRows.has(e.digest)).map((e) => e.line));
+    const rows = p.rows.map((r) => (seenLines.has(r.line) ? { ...r, seen: 1 as const } : r));
+    return {
+      rows,
+      accepted,
+      refused: p.rows.length - accepted,
+      total_amount: fenToYuan(total),
+      file_imported_at: memory.fileImportedAt === undefined ? '' : timeText(memory.fileImportedAt, ctx.cfg.tzBusiness),
+      seen: seenLines.size,
+    };
   });
 
   adminRoute(app, ctx, adminApi.income.import, async ({ csv }, op) => {
@@ -101,6 +117,7 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
         }
       }
       const sum = p.entries.reduce((s, e) => s + (e.entry.kind === FINANCE_INCOME ? e.entry.amount : -e.entry.amount), 0);
+      await rememberImport(tx, { kind: IMPORT_KIND, fileDigest: p.fileDigest, operatorId: op.operatorId, at, rows: p.entries.map((e) => ({ line: e.line, digest: e.digest })) });
       await recordAudit(tx, op.actor, { action: 'income.import', target: `import@${at}`, summary: `导入收支 ${p.entries.length} 行，合计 ${fenToYuan(sum)} 元` }, at);
       return { created: p.entries.length };
     });
