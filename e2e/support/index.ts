@@ -44,5 +44,6 @@ export {
   formItem,
   drawnPng,
 } from './console';
+export { consoleAddBank, consoleSwitchOffBank, consoleInviteOwner, acceptInviteOnPhone, consoleBookPendingIncome, consoleSettleNow } from './dayOne';
 export { createOwner, ownerWithToken, type OwnerFixture } from '@liting/service/testing';
 export { createOperator, operatorWithToken, type OperatorFixture } from '@liting/service/testing';

@@ -11,13 +11,16 @@ import type { AppContext, Clock } from './context.js';
 import { migrate, openDatabase, type DbHandle } from './db/index.js';
 import { rebuildsAfterMigrating } from './repositories/totals.js';
 import { SmsCodes } from './auth/smsCodes.js';
-import { OutboxSender, WebhookSender } from './sms/senders.js';
+import { OutboxSender } from './sms/senders.js';
+import { SmsQueue } from './sms/queue.js';
+import { providerFor } from './sms/providers.js';
 import { AuthError, BizError, StepNeeded } from './errors.js';
 import { envelope } from './http/endpoint.js';
 import { flushSessionUses } from './auth/tokens.js';
 import { registerRoutes } from './routes/index.js';
 import { seedDemo } from './seed/demo.js';
 import { startAutoPayments } from './domain/renovationPay.js';
+import { startDailyWork } from './jobs/work.js';
 import { requestForLog } from './logging.js';
 import { keySetting, openSecretBox } from './auth/secretBox.js';
 import { PIN_KEY_FILE, PinHasher } from './auth/payPassword.js';
@@ -79,7 +82,8 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
   const handle = openDatabase(cfg);
   await handle.startLock(() => migrate(handle.db, handle.engine, rebuildsAfterMigrating));
   const outbox = cfg.smsSender === 'outbox' ? new OutboxSender(app.log, () => clock.now()) : undefined;
-  const sender = outbox ?? new WebhookSender(cfg.smsWebhookUrl ?? '');
+  // Every SMS goes through the queue: recorded, sent without holding the request, retried.
+  const smsQueue = new SmsQueue(handle.db, providerFor(cfg, outbox), secrets, app.log, clock);
   const uploadsDir = path.join(cfg.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   const ctx: AppContext = {
@@ -88,12 +92,13 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     engine: handle.engine,
     log: app.log,
     clock,
-    sms: new SmsCodes(handle.db, sender, cfg.tzBusiness),
+    sms: new SmsCodes(handle.db, smsQueue, cfg.tzBusiness),
+    smsQueue,
     outbox,
     uploadsDir,
     secrets,
     pins,
-    alerts: new Alerts(sender, app.log),
+    alerts: new Alerts(smsQueue, app.log),
   };
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -149,8 +154,10 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
   if (cfg.demoSeed) await handle.startLock(() => seedDemo(ctx));
   // Installments not confirmed within three days are paid by the platform.
   const autoPay = startAutoPayments(ctx);
+  const jobs = startDailyWork(ctx);
   app.addHook('preClose', async () => {
     await autoPay.stop();
+    await Promise.all(jobs.map((j) => j.stop()));
   });
   app.addHook('onClose', async () => {
     await flushSessionUses(handle.db);

@@ -66,7 +66,7 @@ const RIGHTS: Record<string, Role[]> = {
   '/adminv1/announcement/list': ['content'],
   '/adminv1/announcement/create': ['content'],
   '/adminv1/announcement/setActive': ['content'],
-  '/adminv1/upload/picture': ['steward', 'renovation', 'content'],
+  '/adminv1/upload/picture': ['steward', 'renovation', 'content', 'finance'],
   '/adminv1/order/list': ['steward'],
   '/adminv1/order/create': ['steward'],
   '/adminv1/order/pay': ['steward'],
@@ -95,6 +95,14 @@ const RIGHTS: Record<string, Role[]> = {
   '/adminv1/feedback/list': ['steward'],
   '/adminv1/feedback/handle': ['steward'],
   '/adminv1/dashboard/counts': ['finance', 'steward', 'renovation', 'content'],
+  '/adminv1/bank/list': ['finance'],
+  '/adminv1/bank/create': ['finance'],
+  '/adminv1/bank/update': ['finance'],
+  '/adminv1/sms/list': [],
+  '/adminv1/owner/invite': ['steward'],
+  '/adminv1/income/settle': ['finance'],
+  '/adminv1/income/settleRule': ['finance'],
+  '/adminv1/income/setSettleRule': ['finance'],
 };
 const ROLES: Role[] = ['admin', 'finance', 'steward', 'renovation', 'content'];
 

@@ -213,11 +213,13 @@ describe('bank cards', () => {
       { id: s.cards.incomplete, bank_ico: expect.stringMatching(/^\//) as unknown, bank_name: '中国建设银行', foot_num: '4321', bank_address: '', has_full_no: 1 },
     ]);
     expect((await get('/ownerv1/bank/getUserBankList', {}, b.token)).data).toMatchObject([{ foot_num: '0000' }]);
-    const banks = await get('/ownerv1/bank/getBankList', {});
-    expect(banks.data).toEqual([
+    // The two banks of the fixture lead the main banks every install starts with.
+    const banks = await get<Rec[]>('/ownerv1/bank/getBankList', {});
+    expect((banks.data as Rec[]).slice(0, 2)).toEqual([
       { bank_id: s.banks.icbc, bank_name: '中国工商银行', bank_ico: expect.stringMatching(/^\//) as unknown },
       { bank_id: s.banks.ccb, bank_name: '中国建设银行', bank_ico: expect.stringMatching(/^\//) as unknown },
     ]);
+    expect((banks.data as Rec[]).map((x) => x.bank_name)).toEqual(expect.arrayContaining(['中国银行', '招商银行', '中国邮政储蓄银行']));
   });
 
   it('adds a card from 12 to 19 digits and keeps only its last four', async () => {

@@ -8,7 +8,7 @@ import { api } from '@liting/api';
 import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import { urlForLog } from '../src/logging.js';
-import { WebhookSender } from '../src/sms/senders.js';
+import { WebhookProvider } from '../src/sms/webhook.js';
 import { createOwner, ownerWithToken } from '../testing/index.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
@@ -85,7 +85,7 @@ describe('paths outside the endpoints', () => {
   it('refuses to start production with the outbox sender, and keeps the outbox closed there regardless', async () => {
     expect(() => loadConfig({ NODE_ENV: 'production', SMS_SENDER: 'outbox' })).toThrow(/SMS_SENDER=outbox/);
     // Nor with demo accounts under the built-in password.
-    const hook = { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms', DEMO_SEED: '1' };
+    const hook = { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms', SMS_WEBHOOK_SECRET: 'a-shared-secret-of-the-gateway', DEMO_SEED: '1' };
     expect(() => loadConfig(hook)).toThrow(/DEMO_PASSWORD/);
     const keys = { CARD_KEY: Buffer.alloc(32, 7).toString('base64'), PIN_KEY: Buffer.alloc(32, 8).toString('base64') };
     expect(loadConfig({ ...hook, ...keys, DEMO_PASSWORD: 'a-long-own-one' }).demoPassword).toBe('a-long-own-one');
@@ -133,7 +133,7 @@ describe('SMS codes requested with concurrent requests', () => {
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const { port } = silent.address() as { port: number };
     try {
-      await expect(new WebhookSender(`http://127.0.0.1:${port}/sms`, 50).send({ tel: '13912345678', code: '123456', purpose: 'register' })).rejects.toThrow();
+      await expect(new WebhookProvider(`http://127.0.0.1:${port}/sms`, undefined, 50).send({ tel: '13912345678', template: 'code', params: { code: '123456', use: '注册账号' }, purpose: 'register' }, '验证码123456')).rejects.toThrow();
     } finally {
       silent.closeAllConnections();
       await new Promise((resolve) => silent.close(resolve));

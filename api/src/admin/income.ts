@@ -43,6 +43,11 @@ export const IncomeEntryInput = {
   /** '' or absent: the whole amount; "0" books nothing to the owner's income. */
   owner_amount: Type.Optional(Type.String({ pattern: '^(\\d{1,9}(\\.\\d{1,2})?)?$', message: '业主收益格式不正确，最多保留两位小数' })),
   settled: Type.Optional(Flag('入账状态不正确')),
+  /**
+   * A pending entry's day from which it is withdrawable; '' or absent: by the rule of the house's
+   * rental mode (`settleRule`). Ignored for an entry booked as settled.
+   */
+  settle_date: Type.Optional(OptionalDateField('入账日期格式应为YYYY-MM-DD')),
 };
 
 export const AdminIncomeEntry = Type.Object({
@@ -61,6 +66,16 @@ export const AdminIncomeEntry = Type.Object({
   /** Booked to the owner's income (signed); "0.00" when nothing was. */
   owner_amount: MoneyOut,
   created_at: TimeOut,
+  /** The owner's share: 0 none booked, 1 已入账 (withdrawable), 2 待入账. */
+  entry_state: Type.Integer(),
+  /** The day it becomes (or became) withdrawable; '' when none was set. */
+  settle_date: Type.String(),
+});
+
+/** Days after an entry's business date until a pending share is withdrawable, per rental mode. */
+export const SettleRule = Type.Object({
+  homestay_days: Type.Integer({ minimum: 0, maximum: 365, message: '民宿入账天数应为0-365' }),
+  long_days: Type.Integer({ minimum: 0, maximum: 365, message: '长租入账天数应为0-365' }),
 });
 
 /** One data row of an import as the preview judged it; `line` counts the header as line 1. */
@@ -111,8 +126,37 @@ export const income = {
       rent_type: Type.Optional(RentTypeField),
       date_from: Type.Optional(OptionalDateField()),
       date_to: Type.Optional(OptionalDateField()),
+      /** 1: only entries whose share is still 待入账. */
+      pending: Type.Optional(Flag('筛选条件不正确')),
     }),
     data: Paged(AdminIncomeEntry),
+  }),
+  /**
+   * Credits the pending shares of the chosen entries (of the list) now: withdrawable at once, each
+   * owner told by a notice. Entries already credited are left as they are.
+   */
+  settle: adminEndpoint({
+    method: 'POST',
+    path: '/adminv1/income/settle',
+    roles: ['finance'],
+    idempotent: true,
+    input: Type.Object({ ids: Type.Array(IdField(), { minItems: 1, maxItems: 200, message: '请选择1-200条待入账的记录' }) }),
+    data: Type.Object({ settled: Type.Integer(), amount: MoneyOut }),
+  }),
+  settleRule: adminEndpoint({
+    method: 'GET',
+    path: '/adminv1/income/settleRule',
+    roles: ['finance'],
+    input: Type.Object({}),
+    data: SettleRule,
+  }),
+  /** The rule for entries booked from now on; entries already pending keep their day. */
+  setSettleRule: adminEndpoint({
+    method: 'POST',
+    path: '/adminv1/income/setSettleRule',
+    roles: ['finance'],
+    input: SettleRule,
+    data: Type.Literal(''),
   }),
   create: adminEndpoint({
     method: 'POST',

@@ -13,13 +13,15 @@ import { order, contract, booking } from './letting.js';
 import { advert, news, appVersion } from './content.js';
 import { feedback } from './feedback.js';
 import { dashboard, type DashboardItem } from './dashboard.js';
+import { bank } from './bank.js';
+import { sms } from './sms.js';
 import type { AdminEndpoint } from './common.js';
 
 export * from './common.js';
 export { OperatorSelf, OperatorPassword } from './auth.js';
 export { OperatorEntry } from './operator.js';
 export { AuditEntry } from './audit.js';
-export { OwnerEntry, OwnerDetail, AdminCard, AdminRenovation, IncomeFigures } from './owner.js';
+export { OwnerEntry, OwnerDetail, OwnerInvite, AdminCard, AdminRenovation, IncomeFigures } from './owner.js';
 export { AdminHouse } from './house.js';
 export {
   RenovationEntry,
@@ -38,12 +40,14 @@ export {
 } from './renovation.js';
 export { AdminComplaint, COMPLAINT_STATE_TEXT } from './complaint.js';
 export { AdminWithdrawal, WithdrawalDetail } from './withdrawal.js';
-export { AdminIncomeEntry, ImportRow, INCOME_CATEGORIES, CATEGORY_LABELS, IMPORT_MAX_ROWS, INCOME_IMPORT_TEMPLATE } from './income.js';
+export { AdminIncomeEntry, SettleRule, ImportRow, INCOME_CATEGORIES, CATEGORY_LABELS, IMPORT_MAX_ROWS, INCOME_IMPORT_TEMPLATE } from './income.js';
 export { AdminNotice, AdminAnnouncement } from './notice.js';
 export { PICTURE_MAX_BYTES } from './upload.js';
 export { AdminOrder, AdminContract, AdminBooking, ORDER_STATES, PAY_TYPES, CONTRACT_STATES, TERM_MONTHS, BOOKING_STATES, BOOKING_TO_ARRANGE } from './letting.js';
 export { AdminAdvert, AdminNews, ADVERT_PLACES, ADVERT_PLACE_NAMES, type AdvertPlace } from './content.js';
 export { AdminFeedback } from './feedback.js';
+export { AdminBank } from './bank.js';
+export { AdminSms, SMS_STATES, SMS_STATE_NAMES } from './sms.js';
 export { DASHBOARD_ITEMS, DASHBOARD_LABELS, DASHBOARD_FILTERS, type DashboardItem } from './dashboard.js';
 
 /** Every endpoint of the operator console, grouped by controller. */
@@ -71,6 +75,8 @@ export const adminApi = {
   appVersion,
   feedback,
   dashboard,
+  bank,
+  sms,
 } as const;
 export type AdminApi = typeof adminApi;
 

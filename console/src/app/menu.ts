@@ -27,6 +27,7 @@ export const SCREENS = [
   { name: 'deposits', path: '/deposits', title: '装修款存入', endpoint: adminApi.renovation.deposit },
   { name: 'installments', path: '/installments', title: '装修款项', endpoint: adminApi.renovation.installmentList },
   { name: 'income', path: '/income', title: '收支录入', endpoint: adminApi.income.list },
+  { name: 'banks', path: '/banks', title: '银行', endpoint: adminApi.bank.list },
   { name: 'notices', path: '/notices', title: '消息通知', endpoint: adminApi.notice.list },
   { name: 'announcements', path: '/announcements', title: '开屏公告', endpoint: adminApi.announcement.list },
   { name: 'adverts', path: '/adverts', title: '广告', endpoint: adminApi.advert.list },
@@ -35,6 +36,7 @@ export const SCREENS = [
   { name: 'feedback', path: '/feedback', title: '意见反馈', endpoint: adminApi.feedback.list },
   { name: 'operators', path: '/operators', title: '操作员', endpoint: adminApi.operator.list },
   { name: 'audit', path: '/audit', title: '操作日志', endpoint: adminApi.audit.list },
+  { name: 'sms', path: '/sms', title: '短信记录', endpoint: adminApi.sms.list },
   { name: 'me', path: '/me', title: '我的账户', endpoint: adminApi.auth.me },
 ] as const satisfies readonly Screen[];
 

@@ -1,6 +1,7 @@
 import type { AdvertTable, AnnouncementTable, FinaNewsTable, OperatorSettingTable } from './tables/content.js';
 import type { DataVersionTable } from './tables/dataVersion.js';
 import type { HouseArchiveTable, HouseTable } from './tables/houses.js';
+import type { OwnerInviteTable, SmsMessageTable } from './tables/messages.js';
 import type { BankCardTable, BankTable, FinanceRecordTable, ImportBatchTable, ImportRowTable, IncomeAccountTable, IncomeEntryTable, WithdrawalTable } from './tables/income.js';
 import type { JobLeaseTable } from './tables/jobs.js';
 import type { BookingTable, ContractTable, RentOrderTable } from './tables/letting.js';
@@ -85,6 +86,9 @@ export interface Database {
   // notices
   notice: NoticeTable;
   notice_read: NoticeReadTable;
+  // messages and invitations
+  sms_message: SmsMessageTable;
+  owner_invite: OwnerInviteTable;
   // operators
   operator: OperatorTable;
   operator_session: OperatorSessionTable;

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
-import type { FinanceRecordTable } from '../db/tables/income.js';
+import { ENTRY_PENDING, type FinanceRecordTable } from '../db/tables/income.js';
 import { preparedQuery } from '../db/prepared.js';
 import { GRAIN_DAY } from '../db/tables/totals.js';
 import { addToRollup, allTimeSums, financeDelta, sumsByPeriod, sumsOver } from './totals.js';
@@ -173,6 +173,8 @@ export interface EntryFilter {
   rentType?: number;
   from?: string;
   to?: string;
+  /** Only records whose share is still pending. */
+  pendingOnly?: boolean;
 }
 
 /** A house as an entry needs it: whose it is and its mode. */
@@ -199,6 +201,11 @@ function entriesMatching(db: Db, f: EntryFilter) {
   if (f.rentType !== undefined) q = q.where('finance_record.rent_type', '=', f.rentType);
   if (f.from) q = q.where('finance_record.biz_date', '>=', f.from);
   if (f.to) q = q.where('finance_record.biz_date', '<=', f.to);
+  if (f.pendingOnly) {
+    q = q.where((eb) =>
+      eb.exists(eb.selectFrom('income_entry').select('income_entry.id').whereRef('income_entry.finance_id', '=', 'finance_record.id').where('income_entry.state', '=', ENTRY_PENDING)),
+    );
+  }
   return q;
 }
 

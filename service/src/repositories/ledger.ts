@@ -94,11 +94,15 @@ export function pendingEntryOf(tx: Tx, ownerId: number, entryId: number) {
     .executeTakeFirst();
 }
 
-/** Settles a pending entry of the owner's, moving its amount from pending to settled in the totals; false when it was settled meanwhile. */
-export async function markSettled(tx: Tx, ownerId: number, entryId: number): Promise<boolean> {
+/**
+ * Settles a pending entry of the owner's, moving its amount from pending to settled in the totals;
+ * false when it was settled meanwhile. `settledOn`: the business date it was credited, when that
+ * is not the day it carried.
+ */
+export async function markSettled(tx: Tx, ownerId: number, entryId: number, settledOn?: string): Promise<boolean> {
   const row = await tx
     .updateTable('income_entry')
-    .set({ state: ENTRY_SETTLED })
+    .set({ state: ENTRY_SETTLED, ...(settledOn ? { settle_date: settledOn } : {}) })
     .where('id', '=', entryId)
     .where('owner_id', '=', ownerId)
     .where('state', '=', ENTRY_PENDING)

@@ -240,7 +240,9 @@ async function seedFinance(s: Seeder, ownerId: number, homestay: number[], long:
   const db = s.ctx.db;
   const houses = new Map((await housesForEntries(db, [...homestay, ...long])).map((h) => [h.id, h]));
   const book = async (houseId: number, kind: typeof FINANCE_INCOME | typeof FINANCE_EXPENSE, [title, category]: readonly [string, string], amount: number, date: string, ownerAmount: number, at = s.at(date)) => {
-    const entry: HouseEntry = { houseId, kind, amount, title, category, bizDate: date, ownerAmount, settled: date <= addDays(t, -7) };
+    // The week's pending shares become withdrawable one by one after the demo starts, as the daily settlement credits them.
+    const settled = date <= addDays(t, -7);
+    const entry: HouseEntry = { houseId, kind, amount, title, category, bizDate: date, ownerAmount, settled, ...(settled ? {} : { settleDate: addDays(date, 8) }) };
     await bookHouseEntry(db, houses.get(houseId)!, entry, at);
   };
   const income = (houseId: number, pair: readonly [string, string], amount: number, date: string) => book(houseId, FINANCE_INCOME, pair, amount, date, Math.round(amount * 0.85));

@@ -50,6 +50,8 @@ export interface IncomeEntryTable {
   biz_date: string;
   finance_id: number | null;
   created_at: number;
+  /** A pending entry's business date from which it is withdrawable (the daily job settles it); null once settled or for none. */
+  settle_date: Generated<string | null>;
 }
 
 /**
@@ -69,6 +71,8 @@ export interface BankTable {
   /** Icon path starting with "/": the app joins it to the base address as it is. */
   bank_ico: string;
   sort: number;
+  /** 1: listed in the owner's chooser; cards added with a bank keep it when it is switched off. */
+  enabled: Generated<number>;
 }
 
 /**

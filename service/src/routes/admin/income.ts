@@ -13,19 +13,32 @@ import { housesNamed } from '../../repositories/houses.js';
 import { importMemory, rememberImport } from '../../repositories/imports.js';
 import { adminRoute } from './adminRoute.js';
 import { Write } from '../../http/endpoint.js';
+import { businessDate } from '../../domain/dates.js';
+import { BALANCE_SHORT } from '../../domain/ledger.js';
+import { audited } from '../../domain/audit.js';
+import { entriesByOwner, settleOwnerEntries, settleRule, setSettleRule } from '../../domain/settlement.js';
+import { entryStatesOf, pendingEntriesOfRecords } from '../../repositories/settlement.js';
 
 /** The imports of this file remembered under this name (one of several kinds, in time). */
 const IMPORT_KIND = 'income';
 
 const kindName = (kind: number) => (kind === FINANCE_INCOME ? '收入' : '支出');
 
+function checkedDate(d: string): string {
+  if (!isCalendarDate(d)) throw new BizError('入账日期不正确');
+  return d;
+}
+
 export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const now = () => ctx.clock.now();
+  const tz = ctx.cfg.tzBusiness;
 
-  adminRoute(app, ctx, adminApi.income.list, async ({ page, owner_id, house_id, rent_type, date_from, date_to }) => {
+  adminRoute(app, ctx, adminApi.income.list, async ({ page, owner_id, house_id, rent_type, date_from, date_to, pending }) => {
     for (const d of [date_from, date_to]) if (d && !isCalendarDate(d)) throw new BizError('日期不正确');
-    const { rows, total } = await houseEntryPage(db, { ownerId: owner_id, houseId: house_id, rentType: rent_type, from: date_from, to: date_to }, page * PAGE_SIZE, PAGE_SIZE);
+    const filter = { ownerId: owner_id, houseId: house_id, rentType: rent_type, from: date_from, to: date_to, pendingOnly: pending === 1 };
+    const { rows, total } = await houseEntryPage(db, filter, page * PAGE_SIZE, PAGE_SIZE);
+    const states = await entryStatesOf(db, rows.map((r) => r.id));
     return {
       list: rows.map((r) => ({
         id: r.id,
@@ -42,6 +55,8 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
         biz_date: r.biz_date,
         owner_amount: fenToYuan(Number(r.owner_amount ?? 0)),
         created_at: timeText(Number(r.created_at), ctx.cfg.tzBusiness),
+        entry_state: states.get(r.id)?.state ?? 0,
+        settle_date: states.get(r.id)?.settle_date ?? '',
       })),
       total,
     };
@@ -58,6 +73,7 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
       bizDate: input.biz_date,
       ownerAmount: money.ownerAmount,
       settled: input.settled !== 0,
+      ...(input.settle_date ? { settleDate: checkedDate(input.settle_date) } : {}),
     };
     return new Write(async (tx) => {
       const [house] = await housesForEntries(tx, [input.house_id]);
@@ -70,12 +86,48 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
         {
           action: 'income.create',
           target: `finance#${financeId}`,
-          summary: `房屋 #${house.id} ${entry.bizDate} ${kindName(entry.kind)} ${fenToYuan(entry.amount)} 元（${entry.title}），业主收益 ${fenToYuan(entry.ownerAmount)} 元${entry.settled ? '' : '，待入账'}`,
+          summary: `房屋 #${house.id} ${entry.bizDate} ${kindName(entry.kind)} ${fenToYuan(entry.amount)} 元（${entry.title}），业主收益 ${fenToYuan(entry.ownerAmount)} 元${entry.settled ? '' : `，待入账${entry.settleDate ? `（${entry.settleDate}可提）` : ''}`}`,
         },
         at,
       );
       return { id: financeId };
     });
+  });
+
+  adminRoute(app, ctx, adminApi.income.settle, async ({ ids }, op) => {
+    const at = now();
+    const today = businessDate(at, tz);
+    return new Write(async (tx) => {
+      const pending = await pendingEntriesOfRecords(tx, [...new Set(ids)]);
+      if (pending.length === 0) throw new BizError('所选记录没有待入账的收益');
+      let count = 0;
+      let amount = 0;
+      for (const [ownerId, entries] of entriesByOwner(pending)) {
+        try {
+          const done = await settleOwnerEntries(tx, tz, ownerId, entries, at, today);
+          count += done.count;
+          amount += done.amount;
+        } catch (err) {
+          if (err instanceof BizError && err.message === BALANCE_SHORT) throw new BizError('业主可提收益不足以扣除所选的待入账支出，未入账任何记录');
+          throw err;
+        }
+      }
+      await recordAudit(tx, op.actor, { action: 'income.settle', target: `finance#${ids[0]}`, summary: `立即入账 ${count} 笔业主收益，合计 ${fenToYuan(amount)} 元` }, at);
+      return { settled: count, amount: fenToYuan(amount) };
+    });
+  });
+
+  adminRoute(app, ctx, adminApi.income.settleRule, async () => {
+    const rule = await settleRule(db);
+    return { homestay_days: rule.homestay, long_days: rule.long };
+  });
+
+  adminRoute(app, ctx, adminApi.income.setSettleRule, async ({ homestay_days, long_days }, op) => {
+    await audited(ctx, op.actor, async (tx) => {
+      await setSettleRule(tx, { homestay: homestay_days, long: long_days });
+      return { action: 'income.setSettleRule', target: 'setting#settle', summary: `待入账收益：民宿业务日期后${homestay_days}天、长租${long_days}天可提` };
+    });
+    return '' as const;
   });
 
   const plan = (csv: string) => planImport(csv, (names, ids) => housesNamed(db, names, ids));

@@ -16,6 +16,9 @@ import { adminLettingRoutes } from './letting.js';
 import { adminContentRoutes } from './content.js';
 import { adminFeedbackRoutes } from './feedback.js';
 import { adminDashboardRoutes } from './dashboard.js';
+import { adminBankRoutes } from './bank.js';
+import { adminSmsRoutes } from './sms.js';
+import { adminInviteRoutes } from './invite.js';
 
 /** One entry per controller of the console contract. */
 const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
@@ -35,6 +38,9 @@ const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
   adminContentRoutes,
   adminFeedbackRoutes,
   adminDashboardRoutes,
+  adminBankRoutes,
+  adminSmsRoutes,
+  adminInviteRoutes,
 ];
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -24,6 +24,7 @@ import {
 } from '../../domain/renovationWorks.js';
 import { installmentOut, renovationDetailOut, renovationEntryOut } from '../../domain/renovationViews.js';
 import { recordAudit } from '../../repositories/audit.js';
+import { noticeMoney } from '../../domain/moneyNotices.js';
 import { adminRoute, auditedWrite } from './adminRoute.js';
 import { Write } from '../../http/endpoint.js';
 
@@ -45,6 +46,7 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
       const at = now();
       const entryId = await depositRenovationMoney(tx, { ownerId: owner_id, decorId: null, amount: fen, text, createdAt: at });
       const balance = await renovationBalance(tx, owner_id);
+      await noticeMoney(tx, tz, owner_id, { kind: 'depositBooked', amount: fen, text, balance }, at);
       await recordAudit(tx, op.actor, { action: 'renovation.deposit', target: `owner#${owner_id}`, summary: `业主 ${owner.user_tel} 装修账户存入 ${fenToYuan(fen)} 元（${text}），余额 ${fenToYuan(balance)} 元` }, at);
       return { entry_id: entryId, balance: fenToYuan(balance) };
     });

@@ -10,11 +10,18 @@ import { NO_WITHDRAWAL, payWithdrawal, returnWithdrawal } from '../../domain/wit
 import { audited } from '../../domain/audit.js';
 import { withdrawalDetailRow, withdrawalQueuePage } from '../../repositories/withdrawals.js';
 import { recordAudit } from '../../repositories/audit.js';
+import { noticeMoney, type MoneyEvent } from '../../domain/moneyNotices.js';
+import type { Tx } from '../../db/index.js';
 import { adminRoute } from './adminRoute.js';
 
 export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const tz = ctx.cfg.tzBusiness;
+  /** In the transaction of a payout or a return: the owner's notice (and the SMS to send after it). */
+  const toldOwner = async (tx: Tx, id: number, at: number, event: (w: NonNullable<Awaited<ReturnType<typeof withdrawalDetailRow>>>) => MoneyEvent) => {
+    const w = await withdrawalDetailRow(tx, id);
+    return w ? noticeMoney(tx, tz, w.owner_id, event(w), at) : null;
+  };
   const now = () => ctx.clock.now();
 
   adminRoute(app, ctx, adminApi.withdrawal.list, async ({ page, status, date_from, date_to, owner_id, owner }) => {
@@ -50,12 +57,21 @@ export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   adminRoute(app, ctx, adminApi.withdrawal.pay, async ({ id, bank_ref }, op) => {
-    await audited(ctx, op.actor, (tx, at) => payWithdrawal(tx, id, at, { bankRef: bank_ref.trim(), operatorId: op.operatorId }));
+    const alert = await audited(ctx, op.actor, async (tx, at) => {
+      const fact = await payWithdrawal(tx, id, at, { bankRef: bank_ref.trim(), operatorId: op.operatorId });
+      return { ...fact, result: await toldOwner(tx, id, at, (w) => ({ kind: 'withdrawalPaid', amount: Number(w.amount), bank: w.bank_name, foot: w.bank_no })) };
+    });
+    void ctx.alerts.send(alert);
     return '' as const;
   });
 
   adminRoute(app, ctx, adminApi.withdrawal.return, async ({ id, reason }, op) => {
-    await audited(ctx, op.actor, (tx, at) => returnWithdrawal(tx, id, businessDate(at, tz), at, { reason: reason.trim(), operatorId: op.operatorId }));
+    const why = reason.trim();
+    const alert = await audited(ctx, op.actor, async (tx, at) => {
+      const fact = await returnWithdrawal(tx, id, businessDate(at, tz), at, { reason: why, operatorId: op.operatorId });
+      return { ...fact, result: await toldOwner(tx, id, at, (w) => ({ kind: 'withdrawalReturned', amount: Number(w.amount), reason: why })) };
+    });
+    void ctx.alerts.send(alert);
     return '' as const;
   });
 }
