@@ -42,7 +42,7 @@ function start(env: Record<string, string | undefined>, until?: RegExp): Promise
   return new Promise((resolve) => {
     const base = {
       NODE_ENV: 'production', HOST: '127.0.0.1', PORT: '0', SCRYPT_LOG2N: '10',
-      SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms',
+      SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms', SMS_WEBHOOK_SECRET: 'a-shared-secret-of-the-gateway',
       CARD_KEY: randomBytes(32).toString('base64'), PIN_KEY: randomBytes(32).toString('base64'),
       DATA_DIR: path.join(dir, `data-${Math.random().toString(36).slice(2)}`), STATIC_DIR: builds.app, CONSOLE_DIR: builds.console,
     };
