@@ -29,6 +29,8 @@ const RIGHTS: Record<string, Role[]> = {
   '/adminv1/house/create': ['steward'],
   '/adminv1/house/update': ['steward'],
   '/adminv1/house/archive': ['steward'],
+  '/adminv1/owner/importPreview': ['steward'],
+  '/adminv1/owner/import': ['steward'],
   '/adminv1/renovation/deposit': ['finance'],
   '/adminv1/renovation/account': ['finance', 'renovation'],
   '/adminv1/renovation/setStageStatus': ['renovation'],

@@ -21,7 +21,7 @@ export * from './common.js';
 export { OperatorSelf, OperatorPassword } from './auth.js';
 export { OperatorEntry } from './operator.js';
 export { AuditEntry } from './audit.js';
-export { OwnerEntry, OwnerDetail, OwnerInvite, AdminCard, AdminRenovation, IncomeFigures } from './owner.js';
+export { OwnerEntry, OwnerDetail, OwnerInvite, AdminCard, AdminRenovation, IncomeFigures, OwnerImportRow, OWNER_IMPORT_TEMPLATE } from './owner.js';
 export { AdminHouse } from './house.js';
 export {
   RenovationEntry,
@@ -90,3 +90,4 @@ export const DASHBOARD_LISTS: Record<DashboardItem, Pick<AdminEndpoint, 'roles'>
   bookings: booking.list,
   feedback: feedback.list,
 };
+export { HouseFields } from './house.js';

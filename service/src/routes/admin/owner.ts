@@ -8,8 +8,11 @@ import { fenToYuan } from '../../domain/money.js';
 import { maskedNo, timeText } from '../../domain/consoleText.js';
 import { withdrawable } from '../../domain/ledger.js';
 import { renovationStatus } from '../../domain/renovation.js';
-import { endOwnerSessions, ownerPage, ownerRow, ownerSessionCount, updateOwner } from '../../repositories/owners.js';
-import { NO_OWNER, openOwnerAccount } from '../../domain/owners.js';
+import { endOwnerSessions, ownerPage, ownerRow, ownerSessionCount, telsOfOwners, updateOwner } from '../../repositories/owners.js';
+import { createHouse, NO_OWNER, openOwnerAccount } from '../../domain/owners.js';
+import { planOwnerImport } from '../../domain/ownerImport.js';
+import { recordAudit } from '../../repositories/audit.js';
+import { Write } from '../../http/endpoint.js';
 import { housesOfOwner } from '../../repositories/houses.js';
 import { cardsOf } from '../../repositories/cards.js';
 import { pendingTotal } from '../../repositories/ledger.js';
@@ -40,6 +43,35 @@ export function ownerRoutes(app: FastifyInstance, ctx: AppContext): void {
   adminRoute(app, ctx, adminApi.owner.list, async ({ page, keyword }) => {
     const { rows, total } = await ownerPage(db, keyword, page * PAGE_SIZE, PAGE_SIZE);
     return { list: rows.map((o) => ownerOut(o, tz)), total };
+  });
+
+  const now = () => ctx.clock.now();
+  const planOwners = (csv: string) => planOwnerImport(csv, (tels) => telsOfOwners(db, tels));
+
+  adminRoute(app, ctx, adminApi.owner.importPreview, async ({ csv }) => {
+    const p = await planOwners(csv);
+    const accepted = p.rows.filter((r) => r.ok).length;
+    return { rows: p.rows, accepted, refused: p.rows.length - accepted, owners_new: p.owners.filter((o) => o.isNew).length, houses: p.owners.reduce((n, o) => n + o.houses.length, 0) };
+  });
+
+  adminRoute(app, ctx, adminApi.owner.import, async ({ csv }, op) => {
+    const p = await planOwners(csv);
+    const refused = p.rows.filter((r) => !r.ok);
+    if (refused.length) throw new BizError(`第${refused[0]!.line}行：${refused[0]!.error}（共${refused.length}行有误，未导入任何数据）`);
+    const at = now();
+    return new Write(async (tx) => {
+      let houses = 0;
+      // Each owner and house as the console's own forms make them, each with its audit entry.
+      for (const o of p.owners) {
+        const opened = await openOwnerAccount(tx, o.tel, o.name, at);
+        await recordAudit(tx, op.actor, opened, at);
+        for (const h of o.houses) {
+          await recordAudit(tx, op.actor, await createHouse(tx, opened.result.owner_id, h, at), at);
+          houses++;
+        }
+      }
+      return { owners: p.owners.length, houses };
+    });
   });
 
   adminRoute(app, ctx, adminApi.owner.create, async ({ user_tel, user_name }, op) => {
