@@ -23,14 +23,18 @@ export const CONSOLE_CSP = [
   "form-action 'self'",
 ].join('; ');
 
-/** A desktop window in Chinese, as the company's staff use the console. */
-export async function newConsoleContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/**
+ * A desktop window in Chinese, as the company's staff use the console; its clock starts at `now`
+ * (the service's) like the phone's, so the console's date fields default to the service's today.
+ */
+export async function newConsoleContext(browser: Browser, baseURL: string, now = Date.now()): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 1366, height: 768 },
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  await context.clock.install({ time: now });
   // The console's page carries the strict policy whatever the service sends, so a need for more shows here.
   await context.route(/\/console\/(index\.html)?(\?.*)?$/, async (route) => {
     const response = await route.fetch();
@@ -60,7 +64,7 @@ export function useConsole(e2e: E2E): ConsoleE2E {
   let problems: string[] = [];
   beforeEach(async () => {
     problems = [];
-    context = await newConsoleContext(e2e.browser, e2e.service.url);
+    context = await newConsoleContext(e2e.browser, e2e.service.url, e2e.service.ctx.clock.now());
     context.on('page', (p) => {
       p.on('pageerror', (err) => problems.push(`[${p.url()}] page error: ${err.message}`));
       p.on('console', (m) => {

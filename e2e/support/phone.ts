@@ -7,13 +7,15 @@ import { repoRoot } from './paths';
 import { DEVICE_ID_HEADER } from '@liting/api';
 import { knownDeviceOf } from '@liting/service/testing';
 
-/** A phone-sized page with touch, in Chinese, like the web view the app runs in. */
 /**
- * A phone-sized context. Service workers are blocked unless a test asks for them: a worker's
- * precaching would download the whole app in every test, and its copies would hide requests.
+ * A phone-sized context with touch, in Chinese, like the web view the app runs in. Service workers
+ * are blocked unless a test asks for them: a worker's precaching would download the whole app in
+ * every test, and its copies would hide requests. The pages' clock starts at `now` (the service's
+ * clock) and runs on from there, so the phone's today is the service's today even when the service
+ * runs at another date than the browser's machine.
  */
-export function newPhoneContext(browser: Browser, baseURL: string, opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
-  return browser.newContext({
+export async function newPhoneContext(browser: Browser, baseURL: string, opts: { serviceWorkers?: 'allow' | 'block'; now?: number } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
     serviceWorkers: opts.serviceWorkers ?? 'block',
     baseURL,
     viewport: { width: 390, height: 844 },
@@ -23,6 +25,8 @@ export function newPhoneContext(browser: Browser, baseURL: string, opts: { servi
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  await context.clock.install({ time: opts.now ?? Date.now() });
+  return context;
 }
 
 /**

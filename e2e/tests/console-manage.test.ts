@@ -206,10 +206,12 @@ describe('console: income entries by CSV', () => {
     expect(listed).toContain('12月房费');
     expect(listed).toContain('更换灯泡');
 
-    // The same file again: the preview says it was imported, and marks its rows.
+    // The same file again: the preview says it was imported, marks its rows and asks for a choice.
     await upload(page, 'december-fixed.csv', good);
-    await expect.poll(() => page.getByTestId('import-seen').innerText()).toContain('这个文件已于');
+    await expect.poll(() => page.getByTestId('import-seen').innerText()).toContain('该文件已于');
     await expect.poll(() => page.getByTestId('import-rows').innerText()).toContain('已导入过');
+    expect(await page.getByTestId('import-skip-seen').isDisabled()).toBe(true);
+    expect(await page.getByTestId('import-again').isDisabled()).toBe(false);
     // The template comes as a file that the import itself reads: its house named as staff write it.
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('import-template').click()]);
     const template = fs.readFileSync(await download.path(), 'utf8');

@@ -31,6 +31,7 @@ import { registerSecurityHeaders } from './http/security.js';
 import { registerRateLimits, TOO_MANY } from './http/rateLimits.js';
 import { serveBuiltApp, serveUploads } from './http/staticFiles.js';
 import { registerHealth } from './http/health.js';
+import { longestReceiveMs, registerReceiveTimes } from './http/receiveTime.js';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -55,6 +56,8 @@ class OneLinePerRequest extends LogController {
 const trustHops = (n: number) => (_address: string, hop: number): boolean => hop < n;
 
 export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: boolean; logStream?: DestinationStream } = {}): Promise<BuiltApp> {
+  // The server lets the longest upload arrive; each route's own time is kept by registerReceiveTimes.
+  const receiveMs = longestReceiveMs(cfg.requestTimeoutMs);
   const app = Fastify({
     logger: opts.logger === false ? false : { level: cfg.logLevel, serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     logController: new OneLinePerRequest(),
@@ -62,11 +65,11 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     routerOptions: { ignoreDuplicateSlashes: true },
     trustProxy: typeof cfg.trustProxy === 'number' ? trustHops(cfg.trustProxy) : cfg.trustProxy,
     // A client that trickles its request, or holds a connection without a word, is let go.
-    requestTimeout: cfg.requestTimeoutMs,
+    requestTimeout: receiveMs,
     connectionTimeout: cfg.idleTimeoutMs,
     http: {
       headersTimeout: Math.min(cfg.headersTimeoutMs, cfg.requestTimeoutMs),
-      requestTimeout: cfg.requestTimeoutMs,
+      requestTimeout: receiveMs,
       connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(cfg.headersTimeoutMs / 4))),
     },
     // A path that cannot be decoded names no endpoint; Fastify's own answer would echo it outside the envelope.
@@ -118,6 +121,7 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
   });
 
   capConnections(app, cfg.maxConnections);
+  registerReceiveTimes(app, BODY_LIMIT, cfg.requestTimeoutMs);
   // A service behind on its work says so at once rather than queue more.
   // First, so that every answer carries them, a busy service's 503 included.
   await registerSecurityHeaders(app, cfg);

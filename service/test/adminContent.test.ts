@@ -192,7 +192,7 @@ describe('dashboard', () => {
     const { cards } = await incomeSetup(t.ctx, owner.ownerId, { homestay: 900000 });
     for (const status of [1, 1, 2, 3]) await addWithdrawal(t.ctx, owner.ownerId, { cardId: cards.complete, amount: 10000, status });
     await t.call('POST', '/ownerv1/user/feedback', { content: '建议', tel: '', email: '' }, owner.token);
-    const booking = { house_rent_type: 2, check_in: '2026-12-30', check_out: '2027-01-02', name: '钱先生', phone: '13912345678', other: '', adjust: 0, room_type: '一室一厅' };
+    const booking = { house_rent_type: 2, check_in: t.day(7), check_out: t.day(10), name: '钱先生', phone: '13912345678', other: '', adjust: 0, room_type: '一室一厅' };
     for (let i = 0; i < 2; i++) expect(await t.call('POST', '/ownerv1/check_in/checkIn', booking, owner.token)).toMatchObject({ code: 1 });
     const [arranged] = (await admin.call('booking/list', { page: 0, status: 1 }, { token: tokens.steward })).data.list;
     expect(await admin.call('booking/arrange', { id: arranged.id, note: '' }, { token: tokens.steward })).toMatchObject({ code: 1 });

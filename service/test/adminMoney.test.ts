@@ -68,7 +68,7 @@ describe('withdrawals in the finance queue', () => {
     expect(await ids({ owner_id: owner.ownerId })).toEqual([newer, paid]);
     expect(await ids({ owner: '李四' })).toEqual([older]);
     expect(await ids({ owner: '%' })).toEqual([]);
-    expect(await ids({ date_from: '2026-12-20', date_to: '2026-12-22' })).toEqual([older, newer]);
+    expect(await ids({ date_from: t.day(-3), date_to: t.day(-1) })).toEqual([older, newer]);
     const first = ((await admin.call('withdrawal/list', { page: 0 })).data as { list: Rec[] }).list[0];
     expect(first).toMatchObject({ amount: '300.00', masked_no: '**** **** **** 6789', status: 1, status_text: '处理中', user_tel: '13900000009' });
     expect(await admin.call('withdrawal/list', { page: 0, date_from: '2026-12-31', date_to: '2026-12-01' })).toMatchObject({ code: 0, msg: '开始日期不能晚于结束日期' });
@@ -100,7 +100,7 @@ describe('withdrawals in the finance queue', () => {
     expect(await admin.call('withdrawal/return', { id, reason: '户名与卡号不符' })).toMatchObject({ code: 1 });
     expect(await balance()).toBe(500000);
     const hist = (await app.call('withdrawal/withdrawalList', { page: 0 })).data as { data: Rec[] };
-    expect(hist.data[0]).toMatchObject({ status: '已退回：户名与卡号不符' });
+    expect(hist.data[0]).toMatchObject({ status: '已退回', return_reason: '户名与卡号不符' });
     const profit = (await app.call('account/myProfit', { house_rent_type: RENT_HOMESTAY })).data as { account_list: Rec[]; withdrawal_cash: string };
     expect(profit.account_list[0]).toMatchObject({ text: '提现退回', number: '300.00' });
     expect(profit.withdrawal_cash).toBe('0.00');
@@ -373,7 +373,7 @@ describe('income and expense entries', () => {
     expect((await audits('income.import'))[0].summary).toBe('导入收支 3 行，合计 4400.00 元');
   });
 
-  it('finds the house as staff write it, takes the template file as it is, and warns of a file or rows imported before', async () => {
+  it('finds the house as staff write it, takes the template file as it is, and marks a file or rows imported before', async () => {
     const jiubao = await addHouse(t.ctx, owner.ownerId, { houseName: '栎汀公寓·九堡店', roomName: '1608', rentType: RENT_HOMESTAY });
     await addHouse(t.ctx, owner.ownerId, { houseName: '栎汀公寓·九堡店', roomName: '1609', rentType: RENT_HOMESTAY });
     const other = await ownerWithToken(t.ctx, { tel: '13800000002' });
@@ -402,13 +402,44 @@ describe('income and expense entries', () => {
 
     const first = [...INCOME_IMPORT_TEMPLATE.map((r) => r.join(',')), '栎汀公寓·九堡店 1608,收入,100,房费,rent,2026-12-02,,'].join('\n');
     expect(await admin.call('income/import', { csv: first })).toMatchObject({ code: 1, data: { created: 3 } });
-    // The same file again (saved with other line ends): said so; another file with one of its rows: that row.
-    const again = (await admin.call('income/importPreview', { csv: first.replace(/\n/g, '\r\n') + '\r\n' })).data as { rows: Rec[]; file_imported_at: string; seen: number };
+    // The same file again: said so, and booked only on a choice; saved with other line ends it is another
+    // file, whose rows are still known; another file with one of its rows: that row.
+    const again = (await admin.call('income/importPreview', { csv: first })).data as { rows: Rec[]; file_imported_at: string; seen: number };
     expect(again.file_imported_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
     expect(again.seen).toBe(3);
+    expect(await admin.call('income/import', { csv: first })).toMatchObject({ code: 0, msg: '有3行已导入过，请选择跳过这些行或仍然导入（未导入任何数据）' });
+    const resaved = (await admin.call('income/importPreview', { csv: first.replace(/\n/g, '\r\n') + '\r\n' })).data as { rows: Rec[]; file_imported_at: string; seen: number };
+    expect([resaved.file_imported_at, resaved.seen]).toEqual(['', 3]);
     const overlapping = ['房屋ID,收支,金额,名目,类别,日期', `${jiubao},收入,100,房费,房费/租金,2026-12-02`, `${jiubao},收入,100,房费,rent,2026-12-04`].join('\n');
     const partly = (await admin.call('income/importPreview', { csv: overlapping })).data as { rows: Rec[]; file_imported_at: string; seen: number };
     expect([partly.file_imported_at, partly.seen, partly.rows.map((r) => r.seen)]).toEqual(['', 1, [1, 0]]);
+  });
+
+  it('shows rows an earlier import booked as 已导入过 and books them again only when asked', async () => {
+    const first = ['house_id,kind,amount,title,category,biz_date', `${homestay},1,300,房费收入,rent,2026-12-20`, `${homestay},1,80,布草收入,linen,2026-12-20`].join('\n');
+    expect(await admin.data('income/import', { csv: first })).toEqual({ created: 2, skipped: 0 });
+    // The same file again: each row known, the file too.
+    const again = await admin.data('income/importPreview', { csv: first });
+    expect(again).toMatchObject({ accepted: 2, seen: 2 });
+    expect(again.file_imported_at).not.toBe('');
+    expect(again.rows.map((r) => r.seen)).toEqual([1, 1]);
+    // Another file (columns reordered, Chinese names) with one known row and one new.
+    const next = ['\ufeff日期,房屋ID,收支,金额,名目,类别', `2026-12-20,${homestay},收入,300.00,房费收入,房费`, `2026-12-21,${homestay},收入,300,房费收入,房费`].join('\r\n');
+    const preview = await admin.data('income/importPreview', { csv: next });
+    expect(preview).toMatchObject({ accepted: 2, seen: 1, file_imported_at: '' });
+    expect(preview.rows.map((r) => [r.line, r.seen])).toEqual([[2, 1], [3, 0]]);
+    expect(await admin.call('income/import', { csv: next })).toMatchObject({ code: 0, msg: '有1行已导入过，请选择跳过这些行或仍然导入（未导入任何数据）' });
+    expect(await t.ctx.db.selectFrom('finance_record').select('id').execute()).toHaveLength(2);
+    expect(await admin.data('income/import', { csv: next, repeated: 'skip' })).toEqual({ created: 1, skipped: 1 });
+    expect(await balance()).toBe(68000);
+    // Asked for, the known rows are booked once more.
+    expect(await admin.data('income/import', { csv: first, repeated: 'again' })).toEqual({ created: 2, skipped: 0 });
+    expect(await balance()).toBe(106000);
+    expect((await audits('income.import')).map((a) => a.summary)).toEqual([
+      '导入收支 2 行，合计 380.00 元',
+      '导入收支 1 行，合计 300.00 元，跳过已导入过的 1 行',
+      '导入收支 2 行，合计 380.00 元，其中 2 行已导入过、仍然导入',
+    ]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestApp, type Client, type KeyOf, type TestApp } from './helpers.js';
+import { startTestApp, wallTime, type Client, type KeyOf, type TestApp } from './helpers.js';
 import { OWNER_IMPORT_TEMPLATE, type adminApi, type AdminInputOf } from '@liting/api/admin';
 import { addHouse, addOrder, createOwner, incomeSetup, operatorWithToken, ownerWithToken } from '../testing/index.js';
 import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
@@ -231,7 +231,7 @@ describe('operators', () => {
     expect(audit.list.map((a) => a.action)).toEqual(['operator.resetTotp', 'operator.resetPassword', 'operator.update', 'operator.create']);
     expect(JSON.stringify(audit)).not.toMatch(/secret-pass|new-first-1/);
     expect((await admin.call('audit/list', { page: 0, action: 'oper%' }, { token: admin1.token })).data).toMatchObject({ total: 0 });
-    expect((await admin.call('audit/list', { page: 0, operator: admin1.username, date_from: '2026-12-23', date_to: '2026-12-23' }, { token: admin1.token })).data).toMatchObject({ total: 4 });
+    expect((await admin.call('audit/list', { page: 0, operator: admin1.username, date_from: t.day(), date_to: t.day() }, { token: admin1.token })).data).toMatchObject({ total: 4 });
   });
 });
 
@@ -297,7 +297,7 @@ describe('audit', () => {
     }
     const page = (await admin.call('audit/list', { page: 0 }, { token: a.token })).data as { list: Rec[]; total: number };
     expect(page.total).toBe(steps.length);
-    expect(page.list[0]).toMatchObject({ action: 'auth.changePassword', created_at: '2026-12-23 10:00:00' });
+    expect(page.list[0]).toMatchObject({ action: 'auth.changePassword', created_at: wallTime(t.clock.now(), t.ctx.cfg.tzBusiness) });
     expect(JSON.stringify(page)).not.toMatch(/admin-pass/);
   });
 });

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestApp, type Client, type KeyOf, type TestApp } from './helpers.js';
+import { startTestApp, wallMinute, wallTime, type Client, type KeyOf, type TestApp } from './helpers.js';
 import type { adminApi } from '@liting/api/admin';
 import { completionDate, type api } from '@liting/api';
 import { addHouse, operatorWithToken, ownerWithToken, renovationOwner, setPayPassword } from '../testing/index.js';
@@ -226,9 +226,9 @@ describe('materials, effect images and site posts', () => {
     const postId = ((await admin.call('sitePost/create', post)).data as { id: number }).id;
     const live = await app.data('decoration/getDecorLive', { decor_id: decorId });
     expect(live.map((l) => l.length)).toEqual([0, 0, 1, 0, 0, 0]);
-    expect(live[2][0]).toEqual({ worker_headimg: '', worker_name: '王师傅', comment: '瓷砖铺贴完成。', img_array: [upload, 'uploads/seed/site.svg'], thumb_array: [thumb, 'uploads/seed/site.svg'], create_time: '2026-12-23 10:00' });
+    expect(live[2][0]).toEqual({ worker_headimg: '', worker_name: '王师傅', comment: '瓷砖铺贴完成。', img_array: [upload, 'uploads/seed/site.svg'], thumb_array: [thumb, 'uploads/seed/site.svg'], create_time: wallMinute(t.clock.now(), t.ctx.cfg.tzBusiness) });
     const detail = (await admin.call('renovation/detail', { decor_id: decorId })).data as { posts: Rec[]; effects: Rec[]; materials: Rec[] };
-    expect(detail.posts[0]).toMatchObject({ photos: post.photos, thumbs: [thumb, 'uploads/seed/site.svg'], created_at: '2026-12-23 10:00:00' });
+    expect(detail.posts[0]).toMatchObject({ photos: post.photos, thumbs: [thumb, 'uploads/seed/site.svg'], created_at: wallTime(t.clock.now(), t.ctx.cfg.tzBusiness) });
 
     for (const [p, id] of [['material/delete', ids[0]], ['effect/delete', effect.id], ['sitePost/delete', postId]] as const) expect(await admin.call(p, { id })).toMatchObject({ code: 1 });
     expect((await app.data('decoration/getMaterial', { decor_id: decorId }))[0].map((m) => m.material_name)).toEqual(['地板']);
@@ -307,10 +307,12 @@ describe('complaints', () => {
   it('an owner\'s complaint reaches the inbox with its pictures; the reply reaches him; resolved once', async () => {
     const o = await renovationOwner(t.ctx, { tel: '13900000009', renovation: { statuses: [2, 1, 1, 1, 1, 1] } });
     const png = (await sharp({ create: { width: 8, height: 8, channels: 3, background: '#00ff00' } }).png().toBuffer()).toString('base64');
+    const filed = t.clock.now();
+    const tz = t.ctx.cfg.tzBusiness;
     await app.data('decoration/postComplain', { decor_id: o.decorId, img_json: JSON.stringify([`data:image/png;base64,${png}`]), category: 1, comp_person: '赵经理', comp_tel: '0571-88881234', comp_content: TEXT }, { token: o.token });
     const open = (await admin.call('complaint/list', { page: 0, open: 1 })).data as { list: Rec[]; total: number };
     expect(open.total).toBe(1);
-    expect(open.list[0]).toMatchObject({ user_tel: '13900000009', stage_name: '第一阶段', comp_content: TEXT, state: 1, state_text: '待回复', answer: '', created_at: '2026-12-23 10:00:00' });
+    expect(open.list[0]).toMatchObject({ user_tel: '13900000009', stage_name: '第一阶段', comp_content: TEXT, state: 1, state_text: '待回复', answer: '', created_at: wallTime(filed, tz) });
     const id = open.list[0].id as number;
     expect((open.list[0].pictures as string[])[0]).toMatch(/^uploads\/complaints\/[0-9a-f]{32}\.png$/);
     expect(await countOpenComplaints(t.ctx.db)).toBe(1);
@@ -319,7 +321,7 @@ describe('complaints', () => {
     expect(await admin.call('complaint/reply', { id, answer: ' 已安排师傅复查，明天上门处理。 ' })).toMatchObject({ code: 1 });
     const comp = await app.data('decoration/getDecorComp', { decor_id: o.decorId }, { token: o.token });
     expect(comp.complaints).toEqual([
-      { category: 1, comp_content: TEXT, img_array: open.list[0].pictures, create_time: '2026-12-23 10:00', answer: '已安排师傅复查，明天上门处理。', answer_time: '2026-12-23 11:00' },
+      { category: 1, comp_content: TEXT, img_array: open.list[0].pictures, create_time: wallMinute(filed, tz), answer: '已安排师傅复查，明天上门处理。', answer_time: wallMinute(filed + 3_600_000, tz) },
     ]);
     expect((await admin.call('complaint/list', { page: 0, state: 2 })).data).toMatchObject({ total: 1 });
     expect((await admin.call('complaint/list', { page: 0, state: 1 })).data).toMatchObject({ total: 0 });
@@ -327,7 +329,7 @@ describe('complaints', () => {
     const resolved = await Promise.all([admin.call('complaint/resolve', { id }), admin.call('complaint/resolve', { id })]);
     expect(resolved.map((r) => r.msg).sort()).toEqual(['ok', '该投诉已解决']);
     expect(await admin.call('complaint/reply', { id, answer: '再说一句' })).toMatchObject({ code: 0, msg: '该投诉已解决' });
-    expect(await admin.call('complaint/detail', { id })).toMatchObject({ code: 1, data: { state: 3, state_text: '已解决', resolved_at: '2026-12-23 11:00:00' } });
+    expect(await admin.call('complaint/detail', { id })).toMatchObject({ code: 1, data: { state: 3, state_text: '已解决', resolved_at: wallTime(filed + 3_600_000, tz) } });
     expect((await admin.call('complaint/list', { page: 0, open: 1 })).data).toMatchObject({ total: 0, list: [] });
     expect(await countOpenComplaints(t.ctx.db)).toBe(0);
     expect([(await audits('complaint.reply')).length, (await audits('complaint.resolve')).length]).toEqual([1, 1]);

@@ -3,7 +3,7 @@ import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RENT_HOMESTAY, type api } from '@liting/api';
-import { startTestApp, type Client, type TestApp } from './helpers.js';
+import { startTestApp, wallMinute, type Client, type TestApp } from './helpers.js';
 import { createSession, incomeSetup, ownerWithToken, setPayPassword } from '../testing/index.js';
 import { NOTICE_SYSTEM } from '../src/db/tables/notices.js';
 
@@ -97,7 +97,7 @@ const changes: Array<{ name: string; title: string; says: RegExp; run: (s: Setup
   {
     name: 'sign-in from a new device',
     title: '新设备登录',
-    says: /在新设备（iOS · Safari）上登录/,
+    says: /在新设备（iPhone · Safari）上登录/,
     run: async (s) => {
       const res = await s.t.app.inject({
         method: 'POST',
@@ -135,8 +135,8 @@ describe('alerts on sensitive changes', () => {
     expect(notices).toHaveLength(1);
     const [notice] = notices;
     expect(notice!.title).toBe(c.title);
-    // The test clock stands at 02:00 UTC: 10:00 in the business zone.
-    expect(notice!.body).toMatch(/^您的账号于2026-12-23 10:00/);
+    // When, in the business zone (the test clock stands still during the change).
+    expect(notice!.body.startsWith(`您的账号于${wallMinute(t.clock.now(), t.ctx.cfg.tzBusiness)}`)).toBe(true);
     expect(notice!.body).toMatch(c.says);
     expect(notice!.body).toMatch(/如非本人操作，请立即/);
 

@@ -5,6 +5,7 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 import { loadConfig, type Config } from '../src/config.js';
 import { buildApp, type BuiltApp } from '../src/app.js';
+import { addDays, businessDate } from '../src/domain/dates.js';
 import { api, type DataOf, type Endpoint, type Envelope, type InputOf } from '@liting/api';
 import { adminApi, type AdminDataOf, type AdminEndpoint, type AdminInputOf } from '@liting/api/admin';
 import pg from 'pg';
@@ -16,7 +17,12 @@ export interface TestClock {
   advance(ms: number): void;
 }
 
-export function testClock(start = Date.UTC(2026, 11, 23, 2, 0, 0)): TestClock {
+/**
+ * The clock a test app runs on: it stands still unless the test moves it. It starts at the real
+ * now, so the tests pass on any day: a date a test needs before or after today is made from it
+ * (`TestApp.day`). Run under faketime (see README) the whole suite starts at another moment.
+ */
+export function testClock(start = Date.now()): TestClock {
   let t = start;
   return {
     now: () => t,
@@ -72,6 +78,13 @@ export interface Client<A> {
 
 export interface TestApp extends BuiltApp {
   clock: TestClock;
+  /** The instant the clock started at. */
+  start: number;
+  /**
+   * The business date `days` days from the day the clock started on: day(0) is that day, day(-1)
+   * the day before. It stays put when the test moves the clock.
+   */
+  day(days?: number): string;
   dataDir: string;
   /** Any address with any payload: a query for GET (values as text), a body for POST. */
   call<T = unknown>(method: 'GET' | 'POST', url: string, payload?: unknown, token?: string, opts?: Omit<CallOptions, 'token'>): Promise<Answer<T>>;
@@ -155,6 +168,7 @@ export async function startTestApp(overrides: Partial<Config> = {}, opts: { logS
   // Sign-ins from new devices need no SMS code here, except in the tests of that check (devices.test.ts).
   const cfg = loadConfig({ SCRYPT_LOG2N: '10', NODE_ENV: 'test' }, { dataDir, databaseUrl: postgres?.url, deviceCheck: false, ...overrides });
   const clock = testClock();
+  const start = clock.now();
   // Logs only for a test that reads them.
   const built = await buildApp(cfg, opts.logStream ? { clock, logStream: opts.logStream } : { clock, logger: false });
   const request: RequestOf = async (method, url, payload, token, extra = {}) => {
@@ -178,6 +192,8 @@ export async function startTestApp(overrides: Partial<Config> = {}, opts: { logS
   return {
     ...built,
     clock,
+    start,
+    day: (days = 0) => addDays(businessDate(start, cfg.tzBusiness), days),
     dataDir,
     call,
     owner: (token, opts = {}) => clientOf(api, request, token, opts),
@@ -189,3 +205,11 @@ export async function startTestApp(overrides: Partial<Config> = {}, opts: { logS
     },
   };
 }
+
+/** "YYYY-MM-DD HH:MM:SS" of an instant in a zone as the platform's zone data has it (not the service's code). */
+export function wallTime(ms: number, tz: string): string {
+  return new Intl.DateTimeFormat('sv-SE', { timeZone: tz, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }).format(ms);
+}
+
+/** "YYYY-MM-DD HH:MM" of an instant in a zone, as `wallTime`. */
+export const wallMinute = (ms: number, tz: string): string => wallTime(ms, tz).slice(0, 16);

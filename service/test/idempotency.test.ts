@@ -77,7 +77,7 @@ const actions: Array<[string, (tel: string) => Promise<Action>]> = [
     api.checkIn.checkIn.path,
     async (tel) => {
       const o = await ownerWithToken(t.ctx, { tel });
-      const body = { house_rent_type: 2, check_in: '2026-12-25', check_out: '2026-12-26', name: '钱', phone: '13912345678', adjust: 0 };
+      const body = { house_rent_type: 2, check_in: t.day(2), check_out: t.day(3), name: '钱', phone: '13912345678', adjust: 0 };
       return { ...o, body, other: { ...body, adjust: 1 }, effects: () => count('booking', o.ownerId) };
     },
   ],

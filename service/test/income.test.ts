@@ -1,6 +1,6 @@
 import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from './helpers.js';
+import { startTestApp, wallTime, type TestApp } from './helpers.js';
 import { ownerWithToken, addCard, addIncome, addIncomeEntries, addWithdrawal, incomeSetup, setPayPassword, renovationOwner } from '../testing/index.js';
 import { ENTRY_PENDING, WITHDRAWAL_PAID, WITHDRAWAL_RETURNED } from '../src/db/tables/income.js';
 import { CARD_EXISTS } from '../src/routes/bank.js';
@@ -57,7 +57,7 @@ describe('income summary and records', () => {
     expect(home).toMatchObject({ code: 1, msg: 'ok', data: { total_cash: '3800.00', withdrawal_cash: '1200.00', wait_cash: '123.45' } });
     const list = (home.data as { account_list: Rec[] }).account_list;
     expect(list.length).toBe(6);
-    expect(list[0]).toEqual({ text: '提现退回', number: '500.00', create_time: '2026-12-23 10:00:03' });
+    expect(list[0]).toEqual({ text: '提现退回', number: '500.00', create_time: wallTime(t.clock.now() + 3000, t.ctx.cfg.tzBusiness) });
     expect(list[1]).toMatchObject({ text: '提现至中国工商银行（尾号6789）', number: '-500.00' });
 
     const fig = await get('/ownerv1/withdrawal/withdrawal', { house_rent_type: RENT_HOMESTAY });
@@ -100,7 +100,7 @@ describe('withdrawal', () => {
     const hist = await get('/ownerv1/withdrawal/withdrawalList', { page: 0 });
     expect(hist).toMatchObject({ code: 1, msg: 'ok', data: { count: 0 } });
     expect((hist.data as { data: Rec[] }).data).toEqual([
-      { id: expect.any(Number), create_time: '2026-12-23 10:00:00', withdrawal_cash: '1234.50', bank_name: '中国工商银行', bank_no: '6789', status: '处理中' },
+      { id: expect.any(Number), create_time: wallTime(t.clock.now(), t.ctx.cfg.tzBusiness), withdrawal_cash: '1234.50', bank_name: '中国工商银行', bank_no: '6789', status: '处理中', return_reason: '' },
     ]);
     await ledgerBalances(a.ownerId, RENT_HOMESTAY);
     // The history keeps the card's name and digits after the card is gone.
@@ -429,7 +429,7 @@ describe('demo data', () => {
       expect(cards.map((c) => c.bank_address === '')).toEqual([false, true]);
       const hist = (await demo.call<{ count: number; data: Rec[] }>('GET', '/ownerv1/withdrawal/withdrawalList', { page: 0 }, token)).data as { count: number; data: Rec[] };
       expect(hist.count).toBe(1);
-      expect(new Set(hist.data.map((w) => w.status))).toEqual(new Set(['处理中', '已到账', '已退回：户名与卡号不符']));
+      expect(new Set(hist.data.map((w) => [w.status, w.return_reason].join('|')))).toEqual(new Set(['处理中|', '已到账|', '已退回|户名与卡号不符']));
       const owner = await demo.ctx.db.selectFrom('owner').select(['id', 'pay_password_hash']).where('user_tel', '=', '13800138000').executeTakeFirstOrThrow();
       expect(owner.pay_password_hash).toBeNull();
       for (const mode of [RENT_HOMESTAY, RENT_LONG]) {

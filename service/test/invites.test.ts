@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from './helpers.js';
+import { startTestApp, wallTime, type TestApp } from './helpers.js';
 import { operatorWithToken } from '../testing/index.js';
 import { SMS_SENT } from '../src/db/tables/messages.js';
 
@@ -36,9 +36,10 @@ describe('owner invitations', () => {
     const inv = await s.invite();
     expect(inv.code).toMatch(/^[2-9A-HJKMNP-Z]{5}-[2-9A-HJKMNP-Z]{5}$/);
     expect(inv.url).toBe(`http://localhost:80/#/invite?code=${inv.code.replace('-', '')}`);
-    // The test clock stands at 10:00 in the business zone.
-    expect(inv.expires_at).toBe('2026-12-26 10:00:00');
-    expect((await s.state()).invite).toMatchObject({ state: 1, state_text: '待使用', expires_at: '2026-12-26 10:00:00', used_at: '' });
+    // The test clock stands still: the code runs out 72 hours from now, shown in the business zone.
+    const expiresAt = wallTime(t.clock.now() + 72 * 3600 * 1000, t.ctx.cfg.tzBusiness);
+    expect(inv.expires_at).toBe(expiresAt);
+    expect((await s.state()).invite).toMatchObject({ state: 1, state_text: '待使用', expires_at: expiresAt, used_at: '' });
     expect((await t.ctx.db.selectFrom('audit_log').select('summary').where('action', '=', 'owner.invite').executeTakeFirstOrThrow()).summary).not.toContain(inv.code);
 
     // A password the rule refuses uses nothing up; then the code typed in lower case works.
@@ -50,7 +51,7 @@ describe('owner invitations', () => {
     expect(await t.call('POST', '/ownerv1/Login/login', { user_tel: TEL, user_password: 'wang-owner1' })).toMatchObject({ code: 1 });
     const after = await s.state();
     expect(after.owner).toMatchObject({ has_password: 1 });
-    expect(after.invite).toMatchObject({ state: 2, state_text: '已使用', used_at: '2026-12-23 10:00:00' });
+    expect(after.invite).toMatchObject({ state: 2, state_text: '已使用', used_at: wallTime(t.clock.now(), t.ctx.cfg.tzBusiness) });
     expect((await accept(inv.code, 'another12')).json()).toMatchObject({ code: 0, msg: '邀请码无效或已过期，请联系管家重新邀请' });
   });
 

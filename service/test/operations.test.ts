@@ -1,6 +1,6 @@
 import { RENT_HOMESTAY, RENT_LONG, type api, type HouseRentType } from '@liting/api';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestApp, type Client, type TestApp } from './helpers.js';
+import { startTestApp, wallTime, type Client, type TestApp } from './helpers.js';
 import { addContract, addFinance, addHouse, addOrder, ownerWithToken, addFinanceRecords, operationsOwner, setStayPerson, type OperationsOwner } from '../testing/index.js';
 import { FINANCE_EXPENSE } from '../src/db/tables/income.js';
 import { ORDER_CANCELLED } from '../src/db/tables/letting.js';
@@ -13,7 +13,6 @@ let app: Client<typeof api>;
 
 beforeEach(async () => {
   t = await startTestApp();
-  // 10:00 on 23 December 2026 in Shanghai.
   a = await operationsOwner(t.ctx, { tel: '13800000001' });
   b = await operationsOwner(t.ctx, { tel: '13800000002', pastOrders: 2, financeRecords: 3 });
   app = t.owner(a.token);
@@ -24,6 +23,8 @@ afterEach(async () => {
 
 type Row = Record<string, unknown>;
 const names = (data: unknown): unknown[] => (data as Row[]).map((r) => r.rent_person);
+/** '2027-01-05' as the app may send it: '2027-1-5'. */
+const unpadded = (date: string): string => date.split('-').map(Number).join('-');
 
 describe('reservations', () => {
   it('lists the orders of each tab, newest first, ten a page, of this owner only', async () => {
@@ -54,16 +55,18 @@ describe('reservations', () => {
       order_no: expect.any(String),
       rent_person: '今日新订',
       person_tel: '13911110001',
-      check_time: '2026-12-28 至 2026-12-30',
+      check_time: `${t.day(5)} 至 ${t.day(7)}`,
       rent_status_name: '待支付',
       money: '536.00',
     });
   });
 
   it("counts the business day's new orders by the business zone and leaves cancelled ones out of today's tabs", async () => {
+    // 10:00 on 23 December 2026 in Shanghai; orders made at 23:50 on the 22nd and 00:10 on the 23rd,
+    // Shanghai time (both the 22nd in UTC).
+    t.clock.set(Date.UTC(2026, 11, 23, 2));
     const { ownerId, token } = await ownerWithToken(t.ctx, { tel: '13800000003' });
     const h = await addHouse(t.ctx, ownerId);
-    // 23:50 on the 22nd and 00:10 on the 23rd, Shanghai time (both the 22nd in UTC).
     await addOrder(t.ctx, ownerId, h, { createdAt: Date.UTC(2026, 11, 22, 15, 50), checkIn: '2026-12-30', rentPerson: '昨晚' });
     await addOrder(t.ctx, ownerId, h, { createdAt: Date.UTC(2026, 11, 22, 16, 10), checkIn: '2026-12-30', rentPerson: '今晨' });
     await addOrder(t.ctx, ownerId, h, { createdAt: Date.UTC(2026, 11, 22, 16, 20), checkIn: '2026-12-23', status: ORDER_CANCELLED, rentPerson: '已取消' });
@@ -75,6 +78,7 @@ describe('reservations', () => {
   it('takes "today" in the zone that TZ_BUSINESS names', async () => {
     // 02:00 UTC on the 23rd is still 18:00 on the 22nd in Los Angeles.
     const la = await startTestApp({ tzBusiness: 'America/Los_Angeles' });
+    la.clock.set(Date.UTC(2026, 11, 23, 2));
     try {
       const { ownerId, token } = await ownerWithToken(la.ctx, { tel: '13800000004' });
       const h = await addHouse(la.ctx, ownerId);
@@ -111,10 +115,10 @@ describe('order detail', () => {
     expect(r.msg).toBe('ok');
     expect(r.data).toEqual({
       order_no: expect.any(String),
-      create_time: '2026-12-23 10:00:00',
+      create_time: wallTime(t.clock.now(), t.ctx.cfg.tzBusiness),
       items: { house_name: '栎汀公寓·西溪店', storey: '12', room_name: '1201', house_type: '一室一厅', house_address: '浙江省杭州市西湖区文三路100号' },
       tenant: { rent_person: '今日新订', person_tel: '13911110001' },
-      order: { check_time: '2026-12-28 至 2026-12-30', rent_person: '周小姐', rent_money: '268.00', term_type: '晚', deposit_money: '0.00', pay_type_name: '微信支付' },
+      order: { check_time: `${t.day(5)} 至 ${t.day(7)}`, rent_person: '周小姐', rent_money: '268.00', term_type: '晚', deposit_money: '0.00', pay_type_name: '微信支付' },
     });
     const own = await app.call('rent/orderDetail', { order_id: a.orders.checkInToday });
     expect(own.data && own.data.order.rent_person).toBe('今日入住');
@@ -134,17 +138,17 @@ describe('order detail', () => {
 
 describe('to-do by date', () => {
   it("lists the live orders checking in or out on the date, written with or without leading zeros", async () => {
-    const today = await app.call('rent/toDo', { month: '2026-12-23' });
+    const today = await app.call('rent/toDo', { month: t.day() });
     expect(today.msg).toBe('ok');
     expect(names(today.data)).toEqual(['今日离店', '今日入住']);
     const h = a.homestay;
-    await addOrder(t.ctx, a.ownerId, h, { checkIn: '2027-01-05', checkOut: '2027-01-07', rentPerson: '一月客' });
-    await addOrder(t.ctx, a.ownerId, h, { checkIn: '2027-01-05', checkOut: '2027-01-06', status: ORDER_CANCELLED, rentPerson: '取消客' });
-    const jan = await app.call('rent/toDo', { month: '2027-1-5' });
-    expect(jan.data).toEqual([{ order_id: expect.any(Number), order_no: expect.any(String), rent_person: '一月客', check_time: '2027-01-05 至 2027-01-07', rent_status_name: '待入住' }]);
-    expect((await app.call('rent/toDo', { month: '2027-1-6' })).data).toEqual([]);
+    await addOrder(t.ctx, a.ownerId, h, { checkIn: t.day(13), checkOut: t.day(15), rentPerson: '一月客' });
+    await addOrder(t.ctx, a.ownerId, h, { checkIn: t.day(13), checkOut: t.day(14), status: ORDER_CANCELLED, rentPerson: '取消客' });
+    const jan = await app.call('rent/toDo', { month: unpadded(t.day(13)) });
+    expect(jan.data).toEqual([{ order_id: expect.any(Number), order_no: expect.any(String), rent_person: '一月客', check_time: `${t.day(13)} 至 ${t.day(15)}`, rent_status_name: '待入住' }]);
+    expect((await app.call('rent/toDo', { month: unpadded(t.day(14)) })).data).toEqual([]);
     // The other owner's orders of today are not listed.
-    expect(names((await app.call('rent/toDo', { month: '2026-12-23' }, { token: b.token })).data)).toEqual(['今日离店', '今日入住']);
+    expect(names((await app.call('rent/toDo', { month: t.day() }, { token: b.token })).data)).toEqual(['今日离店', '今日入住']);
   });
 
   it('refuses dates that are no dates', async () => {
@@ -182,10 +186,12 @@ describe('finance records', () => {
       pages.push(d.data);
     }
     expect(pages.map((p) => p.length)).toEqual([10, 10, 5, 0]);
+    // One record a day back from today, each made at noon of its day; today's, if it is not noon yet, now.
+    const now = wallTime(t.clock.now(), t.ctx.cfg.tzBusiness);
     expect(pages[0].slice(0, 3)).toEqual([
-      { id: a.finance.homestay[0], text: '房费收入1', money: '+100.00', create_time: '2026-12-23 10:00:00' },
-      { id: a.finance.homestay[1], text: '房费收入2', money: '+100.01', create_time: '2026-12-22 12:00:00' },
-      { id: a.finance.homestay[2], text: '保洁费3', money: '-100.02', create_time: '2026-12-21 12:00:00' },
+      { id: a.finance.homestay[0], text: '房费收入1', money: '+100.00', create_time: now.slice(11) < '12:00:00' ? now : `${t.day()} 12:00:00` },
+      { id: a.finance.homestay[1], text: '房费收入2', money: '+100.01', create_time: `${t.day(-1)} 12:00:00` },
+      { id: a.finance.homestay[2], text: '保洁费3', money: '-100.02', create_time: `${t.day(-2)} 12:00:00` },
     ]);
     const long = await app.call('account/financial', { page: 0, house_rent_type: RENT_LONG });
     expect(long.data && long.data.data[0].text).toBe('租金收入1');
@@ -291,11 +297,9 @@ describe('statements', () => {
     ]);
     const long = (await trend('2026', 2, RENT_LONG)).data as Point[];
     expect(long.at(-1)).toEqual({ date: '2026', total_cash: 500 });
-    // Another owner sees only his own: three records of 23 December 2026, one of them an expense.
-    expect(((await trend('2027', 2, RENT_HOMESTAY, b.token)).data as Point[]).slice(-2)).toEqual([
-      { date: '2026', total_cash: 200.01 },
-      { date: '2027', total_cash: 0 },
-    ]);
+    // Another owner sees only his own: records of today and the two days before, one an expense.
+    const his = (await trend(t.day().slice(0, 4), 2, RENT_HOMESTAY, b.token)).data as Point[];
+    expect(Math.round(his.reduce((sum, p) => sum + p.total_cash, 0) * 100)).toBe(20001);
   });
 
   it('reads only the parts of the date that its granularity needs', async () => {
@@ -325,16 +329,16 @@ describe('statements', () => {
   it('reports cumulative revenue, expenditure, earnings, deals and the price of the houses', async () => {
     await addHouse(t.ctx, c.ownerId, { rentPrice: 30000 });
     const h = await addHouse(t.ctx, c.ownerId, { rentPrice: 40001 });
-    await addOrder(t.ctx, c.ownerId, h, { checkIn: '2026-12-20', checkOut: '2026-12-23' });
-    await addOrder(t.ctx, c.ownerId, h, { checkIn: '2026-12-23', checkOut: '2026-12-25' });
-    await addOrder(t.ctx, c.ownerId, h, { checkIn: '2026-12-10', checkOut: '2026-12-12', status: ORDER_CANCELLED });
-    await addOrder(t.ctx, c.ownerId, h, { checkIn: '2026-12-24', checkOut: '2026-12-30' });
+    await addOrder(t.ctx, c.ownerId, h, { checkIn: t.day(-3), checkOut: t.day() });
+    await addOrder(t.ctx, c.ownerId, h, { checkIn: t.day(), checkOut: t.day(2) });
+    await addOrder(t.ctx, c.ownerId, h, { checkIn: t.day(-13), checkOut: t.day(-11), status: ORDER_CANCELLED });
+    await addOrder(t.ctx, c.ownerId, h, { checkIn: t.day(1), checkOut: t.day(7) });
     const r = await app.call('account/report', { rent_house_type: RENT_HOMESTAY }, { token: c.token });
     expect(r.data).toEqual({ top_price: '350.01', yingshou: '127.00', zhichu: '128.00', shouyi: '-1.00', days: 5 });
-    await addFinance(t.ctx, c.ownerId, { rentType: RENT_LONG, category: 'rent', bizDate: '2026-12-01', amount: 100 });
-    await addFinance(t.ctx, c.ownerId, { rentType: RENT_LONG, category: 'rent', bizDate: '2026-12-31', amount: 100 });
+    await addFinance(t.ctx, c.ownerId, { rentType: RENT_LONG, category: 'rent', bizDate: t.day(-22), amount: 100 });
+    await addFinance(t.ctx, c.ownerId, { rentType: RENT_LONG, category: 'rent', bizDate: t.day(8), amount: 100 });
     const long = await app.call('account/report', { rent_house_type: RENT_LONG }, { token: c.token });
-    // Rent collected up to today: 1 March and 1 December, not 31 December.
+    // Rent collected up to today: 1 March 2026 and three weeks ago, not next week's.
     expect(long.data).toEqual({ top_price: '0.00', yingshou: '502.00', zhichu: '0.00', shouyi: '502.00', days: 2 });
   });
 });
@@ -356,7 +360,7 @@ describe('contracts', () => {
     }
     expect(names((await app.call('contract/contractList', {})).data)).toEqual(all);
     expect((await app.call('contract/contractList', { type: 1, page: 0 })).data).toEqual([
-      { contract_id: a.contracts.living, rent_person: '李住中', person_tel: '13622220001', house_name: '星光苑', house_type: '两室一厅', room_name: '1102', check_out: '2027-11-22', rent_status_name: '入住中' },
+      { contract_id: a.contracts.living, rent_person: '李住中', person_tel: '13622220001', house_name: '星光苑', house_type: '两室一厅', room_name: '1102', check_out: t.day(334), rent_status_name: '入住中' },
     ]);
     expect((await app.call('contract/contractList', { type: 0, page: 1 })).data).toEqual([]);
     for (const type of [4, -1, 'x']) {
@@ -369,15 +373,15 @@ describe('contracts', () => {
     const r = await app.call('contract/contractDetail', { contract_id: a.contracts.living });
     expect(r.data).toEqual({
       contract_no: expect.any(String),
-      create_time: '2026-12-23 10:00:00',
+      create_time: wallTime(t.clock.now(), t.ctx.cfg.tzBusiness),
       house_name: '星光苑',
       area: '45',
       house_type: '两室一厅',
       house_address: '浙江省杭州市西湖区文三路100号',
       b_name: '李住中',
       b_tel: '13622220001',
-      check_in: '2026-11-23',
-      check_out: '2027-11-22',
+      check_in: t.day(-30),
+      check_out: t.day(334),
       rent_money: '4200.00',
       deposit_money: '4200.00',
       term_type_name: '季',
@@ -411,17 +415,20 @@ describe('contracts', () => {
 });
 
 describe('booking a stay', () => {
-  const booking = { house_rent_type: 2, check_in: '2026-12-25', check_out: '2026-12-27', name: ' 钱先生 ', phone: '13912345678', other: '朝南', adjust: 1, room_type: '一室一厅' };
+  let booking: Record<string, unknown>;
+  beforeEach(() => {
+    booking = { house_rent_type: 2, check_in: t.day(2), check_out: t.day(4), name: ' 钱先生 ', phone: '13912345678', other: '朝南', adjust: 1, room_type: '一室一厅' };
+  });
   const book = (body: Record<string, unknown>) => t.call('POST', '/ownerv1/check_in/checkIn', body, a.token);
 
   it('stores the booking for the operator', async () => {
     const r = await book(booking);
     expect([r.code, r.msg, r.data]).toEqual([1, 'ok', '']);
-    expect(await book({ ...booking, house_rent_type: '', check_in: '2026-12-23', check_out: '2026-12-24', adjust: 0, other: undefined, room_type: undefined })).toMatchObject({ code: 1 });
+    expect(await book({ ...booking, house_rent_type: '', check_in: t.day(), check_out: t.day(1), adjust: 0, other: undefined, room_type: undefined })).toMatchObject({ code: 1 });
     const rows = await t.ctx.db.selectFrom('booking').selectAll().orderBy('id').execute();
     expect(rows.map(({ id: _id, created_at: _c, ...r }) => r)).toEqual([
-      { owner_id: a.ownerId, rent_type: 2, check_in: '2026-12-25', check_out: '2026-12-27', name: '钱先生', phone: '13912345678', room_type: '一室一厅', other: '朝南', adjust: 1, status: 1, note: '', handled_by: null, handled_at: null },
-      { owner_id: a.ownerId, rent_type: null, check_in: '2026-12-23', check_out: '2026-12-24', name: '钱先生', phone: '13912345678', room_type: '', other: '', adjust: 0, status: 1, note: '', handled_by: null, handled_at: null },
+      { owner_id: a.ownerId, rent_type: 2, check_in: t.day(2), check_out: t.day(4), name: '钱先生', phone: '13912345678', room_type: '一室一厅', other: '朝南', adjust: 1, status: 1, note: '', handled_by: null, handled_at: null },
+      { owner_id: a.ownerId, rent_type: null, check_in: t.day(), check_out: t.day(1), name: '钱先生', phone: '13912345678', room_type: '', other: '', adjust: 0, status: 1, note: '', handled_by: null, handled_at: null },
     ]);
   });
 
@@ -431,9 +438,9 @@ describe('booking a stay', () => {
       [{ name: '', phone: '' }, '请填写姓名'],
       [{ phone: '' }, '请填写联系手机'],
       [{ phone: '1391234567' }, '手机号码有误，请重填'],
-      [{ check_in: '2026-12-22' }, '入住日期不能早于今天'],
-      [{ check_out: '2026-12-25' }, '离店日期须晚于入住日期'],
-      [{ check_out: '2027-6-1' }, '单次预订不能超过90晚'],
+      [{ check_in: t.day(-1) }, '入住日期不能早于今天'],
+      [{ check_out: t.day(2) }, '离店日期须晚于入住日期'],
+      [{ check_out: unpadded(t.day(160)) }, '单次预订不能超过90晚'],
       [{ check_in: '2026-2-30' }, '日期不正确'],
       [{ check_out: 'tomorrow' }, '日期格式不正确'],
       [{ adjust: 2 }, '请选择是否接受调剂'],
@@ -458,7 +465,7 @@ describe('room list', () => {
   };
 
   it("lists the owner's units behind each counter of the dashboard, each once", async () => {
-    await addOrder(t.ctx, a.ownerId, a.homestay, { checkIn: '2026-12-23', checkOut: '2026-12-24' }); // a second check-in today
+    await addOrder(t.ctx, a.ownerId, a.homestay, { checkIn: t.day(), checkOut: t.day(1) }); // a second check-in today
     const cases: Array<[HouseRentType, 1 | 2 | 3 | 4, number[]]> = [
       [RENT_HOMESTAY, 1, [a.homestay, a.homestayBare]],
       [RENT_HOMESTAY, 2, [a.homestay]],
@@ -470,7 +477,7 @@ describe('room list', () => {
       [RENT_LONG, 4, []],
     ];
     for (const [mode, type, expected] of cases) expect(await rooms(mode, type), `${mode}/${type}`).toEqual(expected);
-    await addContract(t.ctx, a.ownerId, a.long.unsigned, { signDate: '2026-12-23', startDate: '2026-12-23' });
+    await addContract(t.ctx, a.ownerId, a.long.unsigned, { signDate: t.day(), startDate: t.day() });
     expect(await rooms(RENT_LONG, 2)).toEqual([a.long.unsigned]);
     expect(await rooms(RENT_LONG, 3)).toEqual([a.long.unsigned]);
   });
@@ -493,7 +500,7 @@ describe('every call of daily operations', () => {
     const calls: Array<['GET' | 'POST', string, Record<string, unknown>]> = [
       ['GET', '/ownerv1/rent/reservations', { page: 0, status: 0 }],
       ['GET', '/ownerv1/rent/orderDetail', { order_id: a.orders.newToday }],
-      ['GET', '/ownerv1/rent/toDo', { month: '2026-12-23' }],
+      ['GET', '/ownerv1/rent/toDo', { month: t.day() }],
       ['GET', '/ownerv1/rent/rentState', {}],
       ['GET', '/ownerv1/Account/financial', { page: 0, house_rent_type: 2 }],
       ['GET', '/ownerv1/Account/financialDetail', { id: a.finance.homestay[0] }],
@@ -502,7 +509,7 @@ describe('every call of daily operations', () => {
       ['GET', '/ownerv1/contract/contractList', { type: '', page: 0 }],
       ['GET', '/ownerv1/contract/contractDetail', { contract_id: a.contracts.living }],
       ['GET', '/ownerv1/contract/contractFile', { contract_id: a.contracts.living }],
-      ['POST', '/ownerv1/check_in/checkIn', { house_rent_type: 2, check_in: '2026-12-25', check_out: '2026-12-26', name: '钱', phone: '13912345678', adjust: 0 }],
+      ['POST', '/ownerv1/check_in/checkIn', { house_rent_type: 2, check_in: t.day(2), check_out: t.day(3), name: '钱', phone: '13912345678', adjust: 0 }],
       ['GET', '/ownerv1/User/accountHotelList', { house_rent_type: 2, type: 1 }],
     ];
     for (const [method, path, input] of calls) {

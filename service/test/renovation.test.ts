@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type DataOf, api } from '@liting/api';
-import { startTestApp, type TestApp } from './helpers.js';
+import { startTestApp, wallMinute, type TestApp } from './helpers.js';
 import { ownerWithToken, addComplaint, addRenovation, addRenovationMoney, renovationOwner, setPayPassword } from '../testing/index.js';
 import { createSession } from '../src/auth/tokens.js';
 import { renovationOf, stagesOf } from '../src/repositories/renovation.js';
@@ -72,9 +72,9 @@ describe('renovation pages', () => {
   });
 
   it('lists only the owner’s renovations, newest first, with their state as text', async () => {
-    const o = await renovationOwner(t.ctx, { tel: '13800000001', renovation: { startDate: '2026-12-01', totalMoney: 12800050 } });
-    await addRenovation(t.ctx, o.ownerId, { startDate: '2026-01-05', endDate: '2026-04-01', statuses: [4, 4, 4, 4, 4, 4] });
-    await addRenovation(t.ctx, o.ownerId, { startDate: '2027-02-01', statuses: [1, 1, 1, 1, 1, 1] });
+    const o = await renovationOwner(t.ctx, { tel: '13800000001', renovation: { startDate: t.day(-22), totalMoney: 12800050 } });
+    await addRenovation(t.ctx, o.ownerId, { startDate: t.day(-352), endDate: t.day(-266), statuses: [4, 4, 4, 4, 4, 4] });
+    await addRenovation(t.ctx, o.ownerId, { startDate: t.day(40), statuses: [1, 1, 1, 1, 1, 1] });
     await renovationOwner(t.ctx, { tel: '13800000002' });
     const r = await t.call<DataOf<typeof api.decoration.getDecorationList>>('GET', '/ownerv1/decoration/getDecorationList', {}, o.token);
     expect(r.code).toBe(1);
@@ -185,10 +185,11 @@ describe('the story of each stage', () => {
 
   it('gives each stage in order its works, posts, installment and the owner’s complaints with answers', async () => {
     const now = t.clock.now();
+    const tz = t.ctx.cfg.tzBusiness;
     const o = await renovationOwner(t.ctx, {
       tel: '13800000001',
       renovation: {
-        startDate: '2026-10-01',
+        startDate: t.day(-83),
         totalMoney: 10000000,
         stages: [
           { status: 4, works: ['水电改造'], completedAt: now - 10 * DAY, paidAt: now - 9 * DAY },
@@ -214,15 +215,15 @@ describe('the story of each stage', () => {
     const story = r.data as Story;
     expect(story.current).toBe(4);
     expect(story.stages.map((s) => [s.category, s.status, s.start_time])).toEqual([
-      [1, 4, '2026-10-01'],
-      [2, 4, '2026-10-16'],
-      [3, 3, '2026-10-31'],
-      [4, 2, '2026-11-20'],
+      [1, 4, t.day(-83)],
+      [2, 4, t.day(-68)],
+      [3, 3, t.day(-53)],
+      [4, 2, t.day(-33)],
     ]);
     const [first, second, third, fourth] = story.stages;
     expect(first.works).toEqual(['水电改造']);
-    expect(first.installment).toMatchObject({ money: '20000.00', status: 4, paid_by: 'owner', paid_time: '2026-12-14 10:00' });
-    expect(second.installment).toMatchObject({ status: 4, paid_by: 'auto', paid_time: '2026-12-20 10:00' });
+    expect(first.installment).toMatchObject({ money: '20000.00', status: 4, paid_by: 'owner', paid_time: wallMinute(now - 9 * DAY, tz) });
+    expect(second.installment).toMatchObject({ status: 4, paid_by: 'auto', paid_time: wallMinute(now - 3 * DAY, tz) });
     expect(third.installment).toMatchObject({ money: '25000.00', status: 3, paid_by: '', paid_time: '' });
     expect(fourth.installment).toBe('');
     expect(third.works).toEqual(['瓷砖铺贴', '吊顶']);
@@ -231,8 +232,8 @@ describe('the story of each stage', () => {
       ['开始铺贴', []],
     ]);
     expect(third.complaints).toEqual([
-      { comp_content: '还没回复', img_array: [], create_time: '2026-12-23 04:00', answer: '', answer_time: '' },
-      { comp_content: '瓷砖空鼓', img_array: ['complaints/x.png'], create_time: '2026-12-22 10:00', answer: '已返工', answer_time: '2026-12-22 22:00' },
+      { comp_content: '还没回复', img_array: [], create_time: wallMinute(now - DAY / 4, tz), answer: '', answer_time: '' },
+      { comp_content: '瓷砖空鼓', img_array: ['complaints/x.png'], create_time: wallMinute(now - DAY, tz), answer: '已返工', answer_time: wallMinute(now - DAY / 2, tz) },
     ]);
     expect(first.complaints).toEqual([]);
     expect(fourth.posts).toEqual([]);

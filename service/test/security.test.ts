@@ -155,7 +155,8 @@ describe('another owner’s data', () => {
   function leaks(value: unknown, key: string, out: string[]): string[] {
     if (Array.isArray(value)) {
       if (!SHARED_LISTS.has(key) && value.length) out.push(`${key}: ${value.length} entries`);
-      else value.forEach((v) => leaks(v, key, out));
+      // How often a title of the message strip came counts the operator's notices to everyone too.
+      else value.forEach((v) => leaks(key === 'message' && v && typeof v === 'object' ? { ...v, count: 0 } : v, key, out));
     } else if (value && typeof value === 'object') {
       for (const [k, v] of Object.entries(value)) leaks(v, k, out);
     } else if (typeof value === 'number' && value !== 0) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
-import { startTestApp, type TestApp } from './helpers.js';
+import { startTestApp, wallMinute, type TestApp } from './helpers.js';
 import { addCard, addHouse, incomeSetup, operatorWithToken, ownerWithToken, renovationOwner } from '../testing/index.js';
 import { periodicJobOf } from '../src/jobs/periodic.js';
 import { SETTLEMENT_JOB } from '../src/domain/settlementJob.js';
@@ -37,11 +37,12 @@ async function daysPass(days: number): Promise<void> {
   finance = (await operatorWithToken(t.ctx, { role: 'finance' })).token;
 }
 
-/** Business dates from the test clock, which stands at 2026-12-23 10:00 in the business zone. */
-const TODAY = '2026-12-23';
+/** Business dates and shown times from the test clock: `day(0)` is the day it started on. */
+const today = () => t.day(0);
+const shownNow = () => wallMinute(t.clock.now(), t.ctx.cfg.tzBusiness);
 
 async function book(houseId: number, amount: string, extra: Rec = {}): Promise<number> {
-  const r = await admin<{ id: number }>('POST', 'income/create', { house_id: houseId, kind: 1, amount, title: '房费收入', category: 'rent', biz_date: TODAY, settled: 0, ...extra });
+  const r = await admin<{ id: number }>('POST', 'income/create', { house_id: houseId, kind: 1, amount, title: '房费收入', category: 'rent', biz_date: today(), settled: 0, ...extra });
   expect(r).toMatchObject({ code: 1 });
   return (r.data as { id: number }).id;
 }
@@ -54,8 +55,8 @@ describe('pending income', () => {
     const stay = await book(homestay, '300');
     const rent = await book(long, '4200');
     expect((await listed()).map((e) => [e.id, e.entry_state, e.settle_date])).toEqual([
-      [rent, 2, '2026-12-30'],
-      [stay, 2, '2026-12-26'],
+      [rent, 2, t.day(7)],
+      [stay, 2, t.day(3)],
     ]);
     expect(await profit()).toMatchObject({ total_cash: '0.00', wait_cash: '300.00' });
     // A day early nothing moves.
@@ -65,7 +66,7 @@ describe('pending income', () => {
     expect(await settleJob()).toBe(1);
     expect(await profit()).toMatchObject({ total_cash: '300.00', wait_cash: '0.00' });
     expect(await profit(RENT_LONG)).toMatchObject({ total_cash: '0.00', wait_cash: '4200.00' });
-    expect(await notices()).toEqual([{ title: '收益已入账', body: '您有1笔收益共300.00元于2026-12-26 10:00入账，可在“我的收益”中提现。' }]);
+    expect(await notices()).toEqual([{ title: '收益已入账', body: `您有1笔收益共300.00元于${shownNow()}入账，可在“我的收益”中提现。` }]);
     expect((await listed({ pending: 1 })).map((e) => e.id)).toEqual([rent]);
     // Run again: nothing twice.
     expect(await settleJob()).toBe(0);
@@ -76,14 +77,15 @@ describe('pending income', () => {
 
   it('takes the day finance sets and the rule finance changes; a wrong day is refused', async () => {
     const homestay = await addHouse(t.ctx, owner.ownerId, { rentType: RENT_HOMESTAY });
-    await book(homestay, '100', { settle_date: '2027-01-05' });
+    const later = t.day(13);
+    await book(homestay, '100', { settle_date: later });
     expect(await admin('POST', 'income/setSettleRule', { homestay_days: 0, long_days: 30 })).toMatchObject({ code: 1 });
     expect((await admin('GET', 'income/settleRule', {})).data).toEqual({ homestay_days: 0, long_days: 30 });
     await book(homestay, '200');
-    expect((await listed()).map((e) => e.settle_date)).toEqual([TODAY, '2027-01-05']);
+    expect((await listed()).map((e) => e.settle_date)).toEqual([today(), later]);
     expect(await settleJob()).toBe(1);
     expect(await profit()).toMatchObject({ total_cash: '200.00', wait_cash: '100.00' });
-    expect(await admin('POST', 'income/create', { house_id: homestay, kind: 1, amount: '1', title: 'x', category: 'rent', biz_date: TODAY, settled: 0, settle_date: '2027-02-30' })).toMatchObject({ code: 0, msg: '入账日期不正确' });
+    expect(await admin('POST', 'income/create', { house_id: homestay, kind: 1, amount: '1', title: 'x', category: 'rent', biz_date: today(), settled: 0, settle_date: '2027-02-30' })).toMatchObject({ code: 0, msg: '入账日期不正确' });
     expect(await admin('POST', 'income/setSettleRule', { homestay_days: 400, long_days: 1 })).toMatchObject({ code: 0, msg: '民宿入账天数应为0-365' });
     expect((await t.ctx.db.selectFrom('audit_log').select('action').where('action', '=', 'income.setSettleRule').execute()).length).toBe(1);
   });
@@ -99,9 +101,9 @@ describe('pending income', () => {
     expect(settled).toMatchObject({ code: 1, data: { settled: 3, amount: '250.00' } });
     expect(await profit()).toMatchObject({ total_cash: '200.00', wait_cash: '0.00' });
     expect(await profit(RENT_HOMESTAY, other.token)).toMatchObject({ total_cash: '50.00' });
-    expect(await notices()).toEqual([{ title: '收益已入账', body: '您有2笔收益共200.00元于2026-12-23 10:00入账，可在“我的收益”中提现。' }]);
+    expect(await notices()).toEqual([{ title: '收益已入账', body: `您有2笔收益共200.00元于${shownNow()}入账，可在“我的收益”中提现。` }]);
     expect(await notices(other.ownerId)).toHaveLength(1);
-    expect((await listed()).every((e) => e.entry_state === 1 && e.settle_date === TODAY)).toBe(true);
+    expect((await listed()).every((e) => e.entry_state === 1 && e.settle_date === today())).toBe(true);
     expect(await admin('POST', 'income/settle', { ids: [a] })).toMatchObject({ code: 0, msg: '所选记录没有待入账的收益' });
     expect(await settleJob()).toBe(0);
     expect(await admin('POST', 'income/settle', { ids: [] })).toMatchObject({ code: 0, msg: '请选择1-200条待入账的记录' });
@@ -118,7 +120,7 @@ describe('pending income', () => {
     expect(await profit(RENT_HOMESTAY, other.token)).toMatchObject({ total_cash: '60.00' });
     expect((await listed({ owner_id: owner.ownerId })).map((e) => e.entry_state)).toEqual([2]);
     // Once he has income, the deduction is credited with it.
-    await book(homestay, '200', { settle_date: '2026-12-26' });
+    await book(homestay, '200', { settle_date: t.day(3) });
     expect(await settleJob()).toBe(2);
     expect(await profit()).toMatchObject({ total_cash: '110.00', wait_cash: '0.00' });
   });
@@ -139,7 +141,7 @@ describe('notices of the owner’s money', () => {
     expect(await admin('POST', 'withdrawal/return', { id: returned, reason: '户名与卡号不符' })).toMatchObject({ code: 1 });
     const mine = (await notices()).filter((n) => n.title !== '提现申请已提交');
     expect(mine).toEqual([
-      { title: '提现已到账', body: '您申请的提现1500.00元已于2026-12-23 10:00打款至中国工商银行（尾号6789），请注意查收。' },
+      { title: '提现已到账', body: `您申请的提现1500.00元已于${shownNow()}打款至中国工商银行（尾号6789），请注意查收。` },
       { title: '提现已退回', body: '您申请的提现1500.00元未能打款，已退回可提余额，原因：户名与卡号不符。' },
     ]);
     await expect.poll(() => texts().filter((x) => !x.includes('申请提现')).length).toBe(2);
@@ -153,12 +155,14 @@ describe('notices of the owner’s money', () => {
     const o = await renovationOwner(t.ctx, { tel: '13900000009' });
     const renovation = (await operatorWithToken(t.ctx, { role: 'renovation' })).token;
     expect(await admin('POST', 'renovation/deposit', { owner_id: o.ownerId, amount: '100000', remark: '' })).toMatchObject({ code: 1 });
+    const depositedAt = shownNow();
     expect(await admin('POST', 'renovation/setStageStatus', { decor_id: o.decorId, category: 1, status: 3 }, renovation)).toMatchObject({ code: 1 });
     t.clock.advance(AUTO_PAY_AFTER_MS + 1000);
     expect(await runAutoPayments(t.ctx)).toBe(1);
+    const paidAt = shownNow();
     const told = await notices(o.ownerId);
-    expect(told[0]).toEqual({ title: '装修款已存入', body: expect.stringMatching(/^您的装修账户于2026-12-23 10:00存入100000\.00元（装修款存入），当前余额\d+\.\d{2}元。$/) as unknown });
-    expect(told[1]).toEqual({ title: '装修款已自动支付', body: expect.stringMatching(/^您的装修款“.+”\d+\.\d{2}元已于2026-12-26 10:00由平台自动支付（阶段竣工3天后未确认）。$/) as unknown });
+    expect(told[0]).toEqual({ title: '装修款已存入', body: expect.stringMatching(new RegExp(`^您的装修账户于${depositedAt}存入100000\\.00元（装修款存入），当前余额\\d+\\.\\d{2}元。$`)) as unknown });
+    expect(told[1]).toEqual({ title: '装修款已自动支付', body: expect.stringMatching(new RegExp(`^您的装修款“.+”\\d+\\.\\d{2}元已于${paidAt}由平台自动支付（阶段竣工3天后未确认）。$`)) as unknown });
     await expect.poll(() => t.ctx.outbox!.readTexts('13900000009').length).toBe(1);
     expect(t.ctx.outbox!.readTexts('13900000009')[0]!.text).toBe(`【栎汀公寓】${told[1]!.body}`);
   });
@@ -170,6 +174,6 @@ describe('notices of the owner’s money', () => {
     expect(await t.call('POST', '/ownerv1/withdrawal/tixian', { house_rent_type: RENT_HOMESTAY, id: cardId, tixian_money: '200', pay_password: '135790' }, owner.token)).toMatchObject({ code: 1 });
     const id = (await t.ctx.db.selectFrom('withdrawal').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
     expect(await admin('POST', 'withdrawal/pay', { id, bank_ref: 'R1' })).toMatchObject({ code: 1 });
-    expect((await notices()).at(-1)).toEqual({ title: '提现已到账', body: '您申请的提现200.00元已于2026-12-23 10:00打款至中国建设银行（尾号4455），请注意查收。' });
+    expect((await notices()).at(-1)).toEqual({ title: '提现已到账', body: `您申请的提现200.00元已于${shownNow()}打款至中国建设银行（尾号4455），请注意查收。` });
   });
 });

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import pino from 'pino';
-import { startTestApp, type TestApp } from './helpers.js';
+import { startTestApp, wallTime, type TestApp } from './helpers.js';
 import { createOwner, operatorWithToken } from '../testing/index.js';
 import { signBody } from '../src/sms/webhook.js';
 import { TencentProvider } from '../src/sms/tencent.js';
@@ -135,7 +135,8 @@ describe('the SMS cloud adapters against stand-ins that check requests as the pr
     expect(JSON.parse(params.TemplateParam!)).toEqual({ code: expect.stringMatching(/^\d{6}$/) as unknown, use: '重设登录密码' });
     const waiting = (await smsList(t))[0]!;
     expect(waiting).toMatchObject({ attempts: 1, error: 'isv.BUSINESS_LIMIT_CONTROL: 触发分钟级流控Permits:1' });
-    expect(waiting.next_at).toBe('2026-12-23 10:00:10');
+    // The first retry waits 10 s from the refusal (the clock stands still meanwhile).
+    expect(waiting.next_at).toBe(wallTime(t.clock.now() + 10_000, t.ctx.cfg.tzBusiness));
 
     // Not yet due: nothing is sent; 10 s later the job sends it again.
     const job = periodicJobOf(t.ctx, SMS_RETRY_JOB)!;

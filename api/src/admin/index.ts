@@ -15,6 +15,7 @@ import { feedback } from './feedback.js';
 import { dashboard, type DashboardItem } from './dashboard.js';
 import { bank } from './bank.js';
 import { sms } from './sms.js';
+import { finance } from './finance.js';
 import type { AdminEndpoint } from './common.js';
 
 export * from './common.js';
@@ -39,7 +40,7 @@ export {
   STAGE_MAX_WORKS,
 } from './renovation.js';
 export { AdminComplaint, COMPLAINT_STATE_TEXT } from './complaint.js';
-export { AdminWithdrawal, WithdrawalDetail } from './withdrawal.js';
+export { AdminWithdrawal, WithdrawalDetail, BatchOutcome, FILE_TYPES, BATCH_NO_HEADER, BATCH_RESULT_MAX_BYTES, EXPORT_MAX_ROWS } from './withdrawal.js';
 export { AdminIncomeEntry, SettleRule, ImportRow, INCOME_CATEGORIES, CATEGORY_LABELS, IMPORT_MAX_ROWS, INCOME_IMPORT_TEMPLATE } from './income.js';
 export { AdminNotice, AdminAnnouncement } from './notice.js';
 export { PICTURE_MAX_BYTES } from './upload.js';
@@ -48,6 +49,7 @@ export { AdminAdvert, AdminNews, ADVERT_PLACES, ADVERT_PLACE_NAMES, type AdvertP
 export { AdminFeedback } from './feedback.js';
 export { AdminBank } from './bank.js';
 export { AdminSms, SMS_STATES, SMS_STATE_NAMES } from './sms.js';
+export { Reconciliation } from './finance.js';
 export { DASHBOARD_ITEMS, DASHBOARD_LABELS, DASHBOARD_FILTERS, type DashboardItem } from './dashboard.js';
 
 /** Every endpoint of the operator console, grouped by controller. */
@@ -77,6 +79,7 @@ export const adminApi = {
   dashboard,
   bank,
   sms,
+  finance,
 } as const;
 export type AdminApi = typeof adminApi;
 

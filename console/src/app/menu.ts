@@ -27,6 +27,7 @@ export const SCREENS = [
   { name: 'deposits', path: '/deposits', title: '装修款存入', endpoint: adminApi.renovation.deposit },
   { name: 'installments', path: '/installments', title: '装修款项', endpoint: adminApi.renovation.installmentList },
   { name: 'income', path: '/income', title: '收支录入', endpoint: adminApi.income.list },
+  { name: 'reconciliation', path: '/reconciliation', title: '对账', endpoint: adminApi.finance.reconcile },
   { name: 'banks', path: '/banks', title: '银行', endpoint: adminApi.bank.list },
   { name: 'notices', path: '/notices', title: '消息通知', endpoint: adminApi.notice.list },
   { name: 'announcements', path: '/announcements', title: '开屏公告', endpoint: adminApi.announcement.list },

@@ -17,6 +17,7 @@ const views: Record<ScreenName, () => Promise<RouteComponent>> = {
   withdrawals: () => import('../areas/withdrawals/Withdrawals.vue'),
   deposits: () => import('../areas/renovation/Deposits.vue'),
   income: () => import('../areas/income/Income.vue'),
+  reconciliation: () => import('../areas/finance/Reconciliation.vue'),
   banks: () => import('../areas/withdrawals/Banks.vue'),
   notices: () => import('../areas/content/Notices.vue'),
   announcements: () => import('../areas/content/Announcements.vue'),

@@ -2,7 +2,7 @@ import type { AdvertTable, AnnouncementTable, FinaNewsTable, OperatorSettingTabl
 import type { DataVersionTable } from './tables/dataVersion.js';
 import type { HouseArchiveTable, HouseTable } from './tables/houses.js';
 import type { OwnerInviteTable, SmsMessageTable } from './tables/messages.js';
-import type { BankCardTable, BankTable, FinanceRecordTable, ImportBatchTable, ImportRowTable, IncomeAccountTable, IncomeEntryTable, WithdrawalTable } from './tables/income.js';
+import type { BankCardTable, BankTable, FinanceRecordTable, ImportFileTable, ImportRowTable, IncomeAccountTable, IncomeEntryTable, PayoutBatchTable, WithdrawalTable } from './tables/income.js';
 import type { JobLeaseTable } from './tables/jobs.js';
 import type { BookingTable, ContractTable, RentOrderTable } from './tables/letting.js';
 import type { NoticeReadTable, NoticeTable } from './tables/notices.js';
@@ -33,6 +33,7 @@ import type {
 } from './tables/renovation.js';
 import type { IdempotentRequestTable } from './tables/requests.js';
 import type { RebuildDueTable } from './tables/rebuilds.js';
+import type { ReversalTable } from './tables/reversals.js';
 import type { FinanceRollupTable, IncomeTotalsTable, StayRollupTable } from './tables/totals.js';
 
 /**
@@ -63,13 +64,15 @@ export interface Database {
   booking: BookingTable;
   // income
   finance_record: FinanceRecordTable;
-  import_batch: ImportBatchTable;
-  import_row: ImportRowTable;
   income_entry: IncomeEntryTable;
   income_account: IncomeAccountTable;
   bank: BankTable;
   bank_card: BankCardTable;
   withdrawal: WithdrawalTable;
+  reversal: ReversalTable;
+  payout_batch: PayoutBatchTable;
+  import_file: ImportFileTable;
+  import_row: ImportRowTable;
   // renovation
   decoration: DecorationTable;
   decoration_work: DecorationWorkTable;

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { CATEGORY_LABELS, INCOME_CATEGORIES, IMPORT_MAX_ROWS } from '@liting/api/admin';
 import type { Tx } from '../db/index.js';
 import { insertFinanceRecord, type HouseOfEntry } from '../repositories/financeRecords.js';
@@ -151,14 +151,13 @@ export interface PreviewRow {
   biz_date: string;
   owner_amount: string;
   settled: number;
+  /** 1: an earlier import booked the same row (importGuard.ts). */
   seen: 0 | 1;
 }
 
 export interface ImportPlan {
   rows: PreviewRow[];
-  entries: Array<{ line: number; house: HouseOfEntry; entry: HouseEntry; digest: string }>;
-  /** SHA-256 of the file's text (line ends and trailing blank lines aside), hex. */
-  fileDigest: string;
+  entries: Array<{ line: number; house: HouseOfEntry; entry: HouseEntry }>;
 }
 
 /** Looks up the houses rows name: by building, room number or title (`names`) and by id. */
@@ -189,15 +188,6 @@ export function matchHouse(text: string, houses: readonly NamedHouse[]): NamedHo
     if (found.length > 1) return `房屋“${text}”对应${found.length}套房屋，请写明楼盘和房号（或填写房屋ID）`;
   }
   return `房屋“${text}”不存在`;
-}
-
-/** The identity of the entry a row books, whatever the file's spelling of it. */
-function rowDigest(houseId: number, e: Pick<HouseEntry, 'kind' | 'amount' | 'ownerAmount' | 'title' | 'category' | 'bizDate'>): string {
-  return createHash('sha256').update(JSON.stringify([houseId, e.kind, e.amount, e.ownerAmount, e.title, e.category, e.bizDate])).digest('hex');
-}
-
-export function fileDigestOf(csv: string): string {
-  return createHash('sha256').update(csv.replace(/\r\n?/g, '\n').replace(/\s+$/, '')).digest('hex');
 }
 
 const CATEGORY_BY_NAME = new Map<string, string>([
@@ -249,7 +239,7 @@ export async function planImport(csv: string, findHouses: HouseLookup): Promise<
   const found = await findHouses(names, ids);
   const houses = new Map(found.map((h) => [h.id, h]));
 
-  const plan: ImportPlan = { rows: [], entries: [], fileDigest: fileDigestOf(csv) };
+  const plan: ImportPlan = { rows: [], entries: [] };
   for (const [i, { raw, width }] of raws.entries()) {
     const line = i + 2;
     // The id where the row gives one; else the house as staff wrote it.
@@ -296,7 +286,7 @@ export async function planImport(csv: string, findHouses: HouseLookup): Promise<
     if (!error && money && kind !== null && category) {
       const entry: HouseEntry = { houseId, kind: kind as HouseEntry['kind'], amount: money.amount, title: raw.title, category, bizDate: raw.biz_date, ownerAmount: money.ownerAmount, settled: settled !== false };
       const h = houses.get(houseId)!;
-      plan.entries.push({ line, house: { id: h.id, owner_id: h.owner_id, rent_type: h.rent_type }, entry, digest: rowDigest(houseId, entry) });
+      plan.entries.push({ line, house: { id: h.id, owner_id: h.owner_id, rent_type: h.rent_type }, entry });
     }
   }
   return plan;

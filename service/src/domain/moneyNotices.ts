@@ -17,7 +17,9 @@ export type MoneyEvent =
   | { kind: 'withdrawalReturned'; amount: number; reason: string }
   | { kind: 'installmentAutoPaid'; item: string; amount: number }
   | { kind: 'depositBooked'; amount: number; text: string; balance: number }
-  | { kind: 'incomeSettled'; count: number; amount: number };
+  | { kind: 'incomeSettled'; count: number; amount: number }
+  /** A booked record corrected by finance: `amount` is signed fen, what it moved in `account`. */
+  | { kind: 'reversal'; item: string; amount: number; reason: string; account: '收益' | '装修账户' };
 
 interface Told {
   title: string;
@@ -41,6 +43,10 @@ function told(e: MoneyEvent, time: string): Told {
       return { title: '装修款已存入', body: `您的装修账户于${time}存入${fenToYuan(e.amount)}元（${e.text}），当前余额${fenToYuan(e.balance)}元。` };
     case 'incomeSettled':
       return { title: '收益已入账', body: `您有${e.count}笔收益共${fenToYuan(e.amount)}元于${time}入账，可在“我的收益”中提现。` };
+    case 'reversal': {
+      const moved = e.amount === 0 ? '' : `，您的${e.account}${e.amount < 0 ? '减少' : '增加'}${fenToYuan(Math.abs(e.amount))}元`;
+      return { title: '账目已冲正', body: `“${e.item}”已于${time}冲正（${e.reason}）${moved}。` };
+    }
   }
 }
 

@@ -63,6 +63,8 @@ export interface Statement {
   expense: number;
   /** "YYYY-MM-DD HH:MM:SS" in the business time zone. */
   madeAt: string;
+  /** The same instant, epoch milliseconds: the PDF's creation date. */
+  madeAtMs: number;
 }
 
 export const STATEMENT_CHANGED = '账单数据正在更新，请稍后再试';
@@ -114,6 +116,7 @@ export async function makeStatement(
     income,
     expense: lines.reduce((s, l) => s + l.expense, 0),
     madeAt: businessDateTime(now, tz),
+    madeAtMs: now,
   };
 }
 

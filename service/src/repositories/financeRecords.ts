@@ -1,6 +1,6 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
-import { ENTRY_PENDING, type FinanceRecordTable } from '../db/tables/income.js';
+import { ENTRY_PENDING, FINANCE_INCOME, type FinanceRecordTable } from '../db/tables/income.js';
 import { preparedQuery } from '../db/prepared.js';
 import { GRAIN_DAY } from '../db/tables/totals.js';
 import { addToRollup, allTimeSums, financeDelta, sumsByPeriod, sumsOver } from './totals.js';
@@ -209,6 +209,14 @@ function entriesMatching(db: Db, f: EntryFilter) {
   return q;
 }
 
+/** The entries' sum under `f`, fen: incomes add, expenses take. */
+export async function houseEntrySum(db: Db, f: EntryFilter): Promise<number> {
+  const row = await entriesMatching(db, f)
+    .select(sql<number>`coalesce(sum(case when finance_record.kind = ${sql.lit(FINANCE_INCOME)} then finance_record.amount else -finance_record.amount end), 0)`.as('s'))
+    .executeTakeFirstOrThrow();
+  return Number(row.s);
+}
+
 /** Entries of houses, newest business date first, with what was booked to the owner's income. */
 export async function houseEntryPage(db: Db, f: EntryFilter, offset: number, limit: number) {
   const [rows, count] = await Promise.all([
@@ -245,4 +253,13 @@ export async function houseEntryPage(db: Db, f: EntryFilter, offset: number, lim
     entriesMatching(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
+}
+
+/** Any owner's record as a correction needs it (the console's). */
+export function financeRecordById(db: Db | Tx, id: number) {
+  return db
+    .selectFrom('finance_record')
+    .select(['id', 'owner_id', 'house_id', 'rent_type', 'kind', 'amount', 'title', 'category', 'biz_date'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }

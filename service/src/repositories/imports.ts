@@ -1,42 +1,34 @@
 import type { Db, Tx } from '../db/index.js';
 
-/** What a preview learns of an earlier import of the same file or rows. */
-export interface ImportMemory {
-  /** When this file was first imported; undefined when never. */
-  fileImportedAt: number | undefined;
-  /** The row digests that an earlier import booked. */
-  seenRows: Set<string>;
-}
+// What earlier income imports booked: each file's hash and each booked row's identity, so that a
+// file or rows imported again are shown as such before anything is booked twice.
 
-export async function importMemory(db: Db | Tx, kind: string, fileDigest: string, rowDigests: string[]): Promise<ImportMemory> {
-  const file = await db.selectFrom('import_batch').select('created_at').where('kind', '=', kind).where('file_digest', '=', fileDigest).orderBy('id').limit(1).executeTakeFirst();
-  const seenRows = new Set<string>();
-  const unique = [...new Set(rowDigests)];
-  // In chunks: SQLite takes at most some thousands of parameters a statement.
+/** The keys among `keys` that an earlier import booked. */
+export async function bookedRowKeys(db: Db | Tx, keys: string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  const unique = [...new Set(keys)];
+  // In slices: a file of thousands of rows would pass the engines' limits of bound values.
   for (let i = 0; i < unique.length; i += 500) {
-    const found = await db
-      .selectFrom('import_row')
-      .innerJoin('import_batch', 'import_batch.id', 'import_row.batch_id')
-      .select('import_row.row_digest')
-      .where('import_batch.kind', '=', kind)
-      .where('import_row.row_digest', 'in', unique.slice(i, i + 500))
-      .execute();
-    for (const r of found) seenRows.add(r.row_digest);
+    const rows = await db.selectFrom('import_row').select('row_key').where('row_key', 'in', unique.slice(i, i + 500)).execute();
+    for (const r of rows) found.add(r.row_key);
   }
-  return { fileImportedAt: file ? Number(file.created_at) : undefined, seenRows };
+  return found;
 }
 
-/** Remembers an import inside its transaction: the file and each booked row. */
-export async function rememberImport(tx: Tx, b: { kind: string; fileDigest: string; operatorId: number; at: number; rows: Array<{ line: number; digest: string }> }): Promise<void> {
-  const { id } = await tx
-    .insertInto('import_batch')
-    .values({ kind: b.kind, file_digest: b.fileDigest, rows: b.rows.length, operator_id: b.operatorId, created_at: b.at })
+/** When the same file was imported before: the time of the latest import of it. */
+export async function fileImportedAt(db: Db | Tx, hash: string): Promise<number | null> {
+  const row = await db.selectFrom('import_file').select('created_at').where('file_hash', '=', hash).orderBy('created_at', 'desc').executeTakeFirst();
+  return row ? Number(row.created_at) : null;
+}
+
+export async function rememberImport(tx: Tx, f: { hash: string; rows: Array<{ key: string; financeId: number }>; by: number | null; at: number }): Promise<void> {
+  const file = await tx
+    .insertInto('import_file')
+    .values({ file_hash: f.hash, rows: f.rows.length, created_by: f.by, created_at: f.at })
     .returning('id')
     .executeTakeFirstOrThrow();
-  for (let i = 0; i < b.rows.length; i += 500) {
-    await tx
-      .insertInto('import_row')
-      .values(b.rows.slice(i, i + 500).map((r) => ({ batch_id: id, row_digest: r.digest, line: r.line })))
-      .execute();
+  for (let i = 0; i < f.rows.length; i += 200) {
+    const slice = f.rows.slice(i, i + 200);
+    if (slice.length) await tx.insertInto('import_row').values(slice.map((r) => ({ import_id: file.id, row_key: r.key, finance_id: r.financeId }))).execute();
   }
 }

@@ -1,4 +1,4 @@
-import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
+import { ARRIVAL_SPAN, RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { ADV_FINA_FOOT, ADV_FINA_MID, ADV_FINA_TOP, ADV_INDEX_FOOT, ADV_INDEX_MID } from '../db/tables/content.js';
 import { LEASE_SIGNED, LEASE_SIGNING, LEASE_UNSIGNED } from '../db/tables/houses.js';
@@ -249,8 +249,10 @@ async function seedFinance(s: Seeder, ownerId: number, homestay: number[], long:
   const cost = (houseId: number, pair: readonly [string, string], amount: number, date: string) => book(houseId, FINANCE_EXPENSE, pair, amount, date, 0);
   for (let back = 364; back >= 0; back--) {
     const date = addDays(t, -back);
-    // Homestay: most days bring room income, many bring a cost.
-    if (s.rnd() < 0.88) {
+    // Homestay: most days bring room income, every day of the last week, many bring a cost. Today
+    // brings some in both modes, so that this week's and this month's bars are never empty, even
+    // on the first day of a month, whatever the day the demo is seeded on.
+    if (s.rnd() < 0.88 || back < 7) {
       for (let k = s.int(1, 3); k > 0; k--) await income(s.pick(homestay), s.pick(HOMESTAY_INCOME), s.int(188, 688) * 100, date);
     }
     if (s.rnd() < 0.55) await cost(s.pick(homestay), s.pick(HOMESTAY_COST), s.int(30, 180) * 100 + s.int(0, 99), date);
@@ -259,7 +261,7 @@ async function seedFinance(s: Seeder, ownerId: number, homestay: number[], long:
     for (const [i, houseId] of long.slice(0, 2).entries()) {
       if (dom === 3 + i * 4) await income(houseId, ['租金收入', 'rent'], [420000, 320000][i], date);
     }
-    if (s.rnd() < 0.5) await income(s.pick(long), s.pick(LONG_INCOME), s.int(50, 300) * 100, date);
+    if (s.rnd() < 0.5 || back === 0) await income(s.pick(long), s.pick(LONG_INCOME), s.int(50, 300) * 100, date);
     if (s.rnd() < 0.4) await cost(s.pick(long), s.pick(LONG_COST), s.int(40, 400) * 100 + s.int(0, 99), date);
     if (date.endsWith('-01')) {
       for (const [houseId, mode] of [[homestay[0], RENT_HOMESTAY], [long[0], RENT_LONG]] as const) {
@@ -296,7 +298,7 @@ async function seedNotices(s: Seeder, ownerId: number): Promise<void> {
   const notices: Array<{ own: boolean; type: number; title: string; body: string; back: number; read: boolean }> = [
     { own: false, type: NOTICE_SYSTEM, title: '春节期间服务安排', body: '春节期间管家服务照常，房源保洁与维修将提前一天预约。', back: 40, read: true },
     { own: false, type: NOTICE_SYSTEM, title: '业主端版本更新', body: '业主端1.4版已上线：新增日常收支图表与装修进度提醒。', back: 20, read: true },
-    { own: false, type: NOTICE_SYSTEM, title: '提现到账时间调整', body: '自下月起，提现将在3-5个工作日内到账，节假日顺延。', back: 6, read: false },
+    { own: false, type: NOTICE_SYSTEM, title: '提现到账时间调整', body: `自下月起，提现将在${ARRIVAL_SPAN}内到账，节假日顺延。`, back: 6, read: false },
     { own: false, type: NOTICE_SYSTEM, title: '系统维护通知', body: '本周日凌晨2:00-4:00系统维护，期间暂停提现申请。', back: 1, read: false },
     { own: true, type: NOTICE_ASSISTANT, title: '本月托管服务费已扣除', body: '本月托管服务费300.00元已从收益中扣除。', back: 25, read: true },
     { own: true, type: NOTICE_ASSISTANT, title: '装修进度更新', body: '九堡新居1608已进入第三阶段：瓷砖铺贴、木作柜体安装。', back: 12, read: true },

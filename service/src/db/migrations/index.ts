@@ -24,8 +24,9 @@ import * as banks from './022_banks.js';
 import * as smsMessages from './023_sms_messages.js';
 import * as ownerInvites from './024_owner_invites.js';
 import * as settleDate from './025_settle_date.js';
-import * as houseArchive from './026_house_archive.js';
-import * as importMemory from './027_import_memory.js';
+import * as batchPayouts from './026_batch_payouts.js';
+import * as reversals from './027_reversals.js';
+import * as houseArchive from './028_house_archive.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -54,6 +55,7 @@ export const migrations: Record<string, Migration> = {
   '023_sms_messages': smsMessages,
   '024_owner_invites': ownerInvites,
   '025_settle_date': settleDate,
-  '026_house_archive': houseArchive,
-  '027_import_memory': importMemory,
+  '026_batch_payouts': batchPayouts,
+  '027_reversals': reversals,
+  '028_house_archive': houseArchive,
 };

@@ -131,24 +131,35 @@ export interface WithdrawalTable {
   return_reason: Generated<string>;
   returned_at: Generated<number | null>;
   handled_by: Generated<number | null>;
+  /** The payout batch it was sent to the bank in, and when; null while in none. */
+  batch_no: Generated<string | null>;
+  batched_at: Generated<number | null>;
 }
 
-/** One import of a file (see repositories/imports.ts). */
-export interface ImportBatchTable {
+/** One payout file sent to the bank: its requests carry its number. */
+export interface PayoutBatchTable {
   id: Generated<number>;
-  kind: string;
-  /** SHA-256 of the file's text, hex. */
-  file_digest: string;
-  rows: number;
-  operator_id: number;
+  batch_no: string;
+  count: number;
+  /** Fen. */
+  total: number;
+  created_by: number;
   created_at: number;
 }
 
-/** The identity of one row an import booked. */
+/** An income import as it was applied: the file's SHA-256. */
+export interface ImportFileTable {
+  id: Generated<number>;
+  file_hash: string;
+  rows: number;
+  created_by: number | null;
+  created_at: number;
+}
+
+/** One booked row of an import, by its identity (house, date, category, amount, title) hashed. */
 export interface ImportRowTable {
   id: Generated<number>;
-  batch_id: number;
-  /** SHA-256 of the entry the row booked, hex. */
-  row_digest: string;
-  line: number;
+  import_id: number;
+  row_key: string;
+  finance_id: number | null;
 }

@@ -19,6 +19,7 @@ import { adminDashboardRoutes } from './dashboard.js';
 import { adminBankRoutes } from './bank.js';
 import { adminSmsRoutes } from './sms.js';
 import { adminInviteRoutes } from './invite.js';
+import { adminFinanceRoutes } from './finance.js';
 
 /** One entry per controller of the console contract. */
 const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
@@ -41,6 +42,7 @@ const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
   adminBankRoutes,
   adminSmsRoutes,
   adminInviteRoutes,
+  adminFinanceRoutes,
 ];
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -10,6 +10,7 @@ import { timeText } from '../../domain/consoleText.js';
 import { ownerRow } from '../../repositories/owners.js';
 import { installmentPage, renovationBalance, renovationEntryPage } from '../../repositories/installments.js';
 import { effectImagesOf, materialsOf, photosOfPosts, sitePostsOf, renovationPage, renovationRow, stagesWithPay, worksOf } from '../../repositories/renovation.js';
+import { businessDate } from '../../domain/dates.js';
 import { AUTO_PAY_AFTER_MS } from '../../domain/renovationPay.js';
 import { audited } from '../../domain/audit.js';
 import {
@@ -26,6 +27,9 @@ import { installmentOut, renovationDetailOut, renovationEntryOut } from '../../d
 import { recordAudit } from '../../repositories/audit.js';
 import { noticeMoney } from '../../domain/moneyNotices.js';
 import { adminRoute, auditedWrite } from './adminRoute.js';
+import { reverseDeposit } from '../../domain/reversals.js';
+import { reversalMarks } from '../../repositories/reversals.js';
+import { REVERSE_DEPOSIT } from '../../db/tables/reversals.js';
 import { Write } from '../../http/endpoint.js';
 
 /** What the owner reads for a deposit booked without a remark. */
@@ -56,18 +60,25 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
     const owner = await ownerRow(db, owner_id);
     if (!owner) throw new BizError('业主不存在');
     const [balance, { rows, total }] = await Promise.all([renovationBalance(db, owner_id), renovationEntryPage(db, owner_id, page * PAGE_SIZE, PAGE_SIZE)]);
+    const marks = await reversalMarks(db, [REVERSE_DEPOSIT], rows.map((e) => e.id));
     return {
       balance: fenToYuan(balance),
       list: rows.map((e) => ({
         id: e.id,
-        kind_text: e.kind === RENOVATION_DEPOSIT ? '存入' : '支付',
+        kind_text: marks.counters.has(e.id) ? '冲正' : e.kind === RENOVATION_DEPOSIT ? '存入' : '支付',
         amount: fenToYuan(Number(e.amount)),
         text: e.text,
         created_at: timeText(Number(e.created_at), ctx.cfg.tzBusiness),
+        reversed: marks.reversed.has(e.id) ? 1 : 0,
+        is_reversal: marks.counters.has(e.id) ? 1 : 0,
       })),
       total,
     };
   });
+
+  adminRoute(app, ctx, adminApi.renovation.reverseDeposit, async ({ id, reason }, op) =>
+    auditedWrite(ctx, op, (tx, at) => reverseDeposit(tx, { id, reason: reason.trim(), operatorId: op.operatorId, at, today: businessDate(at, tz), tz })),
+  );
 
   adminRoute(app, ctx, adminApi.renovation.setStageStatus, async ({ decor_id, category, status }, op) => {
     await audited(ctx, op.actor, (tx, at) => setStageStatus(tx, at, tz, decor_id, category, status));
