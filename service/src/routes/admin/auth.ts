@@ -14,6 +14,7 @@ import { Answer } from '../../http/endpoint.js';
 export const WRONG_SIGN_IN = '用户名或密码错误';
 export const OTP_NEEDED = '请输入动态口令';
 export const WRONG_OTP = '动态口令错误';
+export const OTP_USED = '该动态口令已使用过，请等下一个口令出现后再输入';
 
 const flag = (b: boolean) => (b ? 1 : 0) as 0 | 1;
 
@@ -37,6 +38,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const op = await operatorByUsername(db, name);
     let otpMissing = false as boolean;
     let otpStep = null as number | null;
+    let otpUsed = false as boolean;
     const result = await tryUnderLock(db, 'console', name, now(), async () => {
       // An unknown name costs the same hash as a wrong password, so the time tells nothing either.
       const passwordOk = op ? await verifySecret(password, op.password_hash) : await verifyAgainstNobody(password, ctx.cfg.scryptLog2N);
@@ -46,17 +48,21 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         otpMissing = true;
         return true;
       }
-      otpStep = await checkTotp(ctx.secrets.open(op.totp_secret), otp.trim(), now(), Number(op.totp_last_step));
+      const checked = await checkTotp(ctx.secrets.open(op.totp_secret), otp.trim(), now(), Number(op.totp_last_step));
+      // A code typed again still counts as a failed try: it proves nothing new.
+      otpUsed = checked === 'used';
+      otpStep = typeof checked === 'number' ? checked : null;
       return otpStep !== null;
     });
     if (result.kind === 'locked') throw new BizError(`密码错误次数过多，请${result.minutes}分钟后再试`);
     if (result.kind === 'wrong' || !op) {
       if (result.kind === 'wrong' && result.left === 0) throw new BizError('密码错误次数过多，请15分钟后再试');
+      if (otpUsed) throw new BizError(OTP_USED);
       throw new BizError(op?.totp_secret && otp ? `${WRONG_SIGN_IN}或${WRONG_OTP}` : WRONG_SIGN_IN);
     }
     if (otpMissing) throw new BizError(OTP_NEEDED);
     if (op.disabled) throw new BizError('该账号已停用，请联系管理员');
-    if (otpStep !== null && !(await claimTotpStep(db, op.id, otpStep))) throw new BizError(WRONG_OTP);
+    if (otpStep !== null && !(await claimTotpStep(db, op.id, otpStep))) throw new BizError(OTP_USED);
     if (madeAtOtherCost(op.password_hash, ctx.cfg.scryptLog2N)) {
       await renewOperatorHash(db, op.id, await hashSecret(password, ctx.cfg.scryptLog2N), op.password_hash);
     }
@@ -118,6 +124,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!row || !pending) throw new BizError('请先获取动态口令密钥');
     const step = await checkTotp(ctx.secrets.open(pending), otp.trim(), now(), Number(row.totp_last_step));
     if (step === null) throw new BizError(WRONG_OTP);
+    if (step === 'used') throw new BizError(OTP_USED);
     await audited(ctx, op.actor, async (tx) => {
       if (!(await confirmPendingTotp(tx, op.operatorId, pending, step))) throw new BizError('已绑定动态口令');
       return { action: 'auth.totpConfirm', target: `operator#${op.operatorId}`, summary: '绑定了动态口令' };

@@ -43,7 +43,9 @@ export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): vo
     const secret = row.totp_secret;
     let step: number | null = null;
     const tried = await tryUnderLock(db, 'console', `otp:${op.operatorId}`, now(), async () => {
-      step = await checkTotp(ctx.secrets.open(secret), otp.trim(), now(), Number(row.totp_last_step));
+      const checked = await checkTotp(ctx.secrets.open(secret), otp.trim(), now(), Number(row.totp_last_step));
+      // A code typed again counts as a failed try, as at sign-in: it proves nothing new.
+      step = typeof checked === 'number' ? checked : null;
       return step !== null;
     });
     const locked = lockRefusal(tried, '动态口令');
