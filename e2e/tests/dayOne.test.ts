@@ -6,10 +6,11 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { totpCode } from '@liting/service/testing';
+import type { Locator, Page } from 'playwright-core';
+import { addDays, todayOf, totpCode } from '@liting/service/testing';
 import {
   acceptInviteOnPhone,
+  confirmDialog,
   consoleAddBank,
   consoleBookPendingIncome,
   consoleInviteOwner,
@@ -23,6 +24,7 @@ import {
   overlay,
   pickOption,
   productionEnv,
+  tableRows,
   useConsole,
   useE2E,
   waitForHash,
@@ -75,6 +77,12 @@ async function enrolAuthenticator(page: Page, actions: StaffActions): Promise<st
   await page.getByRole('button', { name: '验证并启用' }).click();
   await expectMessage(page, '身份验证器已启用');
   return secret;
+}
+
+async function pickDate(scope: Locator, label: string, date: string): Promise<void> {
+  const input = formItem(scope, label).locator('input');
+  await input.fill(date);
+  await input.press('Enter');
 }
 
 describe('day one of a production installation: the first admin by the command, then only the console and the phone', () => {
@@ -176,6 +184,42 @@ describe('day one of a production installation: the first admin by the command, 
     await phone.goto('/#/news');
     await waitForHash(phone, '#/news');
     await expect.poll(() => phone.getByTestId('notice-type-1').innerText()).toContain('您有1笔收益共300.00元');
+
+    // His renovation from the six-stage template, his first money for it, and the first stage done.
+    await openScreen(page, '装修项目');
+    await page.getByRole('button', { name: '新建装修' }).click();
+    const reno = overlay(page, '新建装修');
+    await pickOption(page, formItem(reno, '业主').locator('.el-select'), tel, tel);
+    await pickOption(page, formItem(reno, '房屋').locator('.el-select'), '栎汀里');
+    await pickDate(reno, '开工日期', todayOf(service.ctx));
+    await pickDate(reno, '竣工日期', addDays(todayOf(service.ctx), 90));
+    await formItem(reno, '装修总额').locator('input').fill('50000');
+    await formItem(reno, '负责人').locator('input').fill('赵经理');
+    await formItem(reno, '联系电话').locator('input').fill('0571-88881234');
+    await reno.getByRole('button', { name: '保存' }).click();
+    await expectMessage(page, '装修已创建');
+    await expect.poll(() => tableRows(page, 'stages').count()).toBe(6);
+    const firstStage = tableRows(page, 'stages').filter({ hasText: '第一阶段' });
+    expect(await firstStage.innerText()).toContain('¥10,000.00');
+
+    await openScreen(page, '装修款存入');
+    await pickOption(page, formItem(page, '业主').locator('.el-select'), tel, tel);
+    await formItem(page, '存入金额').locator('input').fill('10000');
+    await formItem(page, '备注').locator('input').fill('首期装修款');
+    await page.getByRole('button', { name: '存入', exact: true }).click();
+    await confirmDialog(page, '向该业主的装修账户存入 ¥10,000？');
+    await expectMessage(page, '已存入');
+    await expect.poll(() => page.getByTestId('renovation-balance').innerText()).toContain('¥10,000.00');
+
+    await page.goBack();
+    await expect.poll(() => tableRows(page, 'stages').count()).toBe(6);
+    await firstStage.getByRole('button', { name: '开工' }).click();
+    await confirmDialog(page, '第一阶段开工？');
+    await expectMessage(page, '已开工');
+    await firstStage.getByRole('button', { name: '完工' }).click();
+    await confirmDialog(page, /^第一阶段完工？/);
+    await expectMessage(page, '已完工');
+    await expect.poll(() => firstStage.innerText()).toContain('已竣工');
 
     fs.mkdirSync(artifactsDir, { recursive: true });
     fs.writeFileSync(path.join(artifactsDir, 'dayOne-staff-actions.json'), JSON.stringify({ database: service.ctx.cfg.databaseUrl ? 'postgresql' : 'sqlite', ...actions }, null, 2) + '\n');
