@@ -17,6 +17,7 @@ import {
   consoleSettleNow,
   consoleSignIn,
   expectMessage,
+  expectToast,
   formItem,
   newConsoleContext,
   newTel,
@@ -77,6 +78,11 @@ async function enrolAuthenticator(page: Page, actions: StaffActions): Promise<st
   await page.getByRole('button', { name: '验证并启用' }).click();
   await expectMessage(page, '身份验证器已启用');
   return secret;
+}
+
+/** Taps digits on the phone's keypad on show. */
+async function tapDigits(phone: Page, digits: string): Promise<void> {
+  for (const d of digits) await phone.locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${d}$`) }).filter({ visible: true }).tap();
 }
 
 async function pickDate(scope: Locator, label: string, date: string): Promise<void> {
@@ -201,6 +207,7 @@ describe('day one of a production installation: the first admin by the command, 
     await expect.poll(() => tableRows(page, 'stages').count()).toBe(6);
     const firstStage = tableRows(page, 'stages').filter({ hasText: '第一阶段' });
     expect(await firstStage.innerText()).toContain('¥10,000.00');
+    const decorId = Number(new URL(page.url()).hash.split('/').pop());
 
     await openScreen(page, '装修款存入');
     await pickOption(page, formItem(page, '业主').locator('.el-select'), tel, tel);
@@ -220,6 +227,34 @@ describe('day one of a production installation: the first admin by the command, 
     await confirmDialog(page, /^第一阶段完工？/);
     await expectMessage(page, '已完工');
     await expect.poll(() => firstStage.innerText()).toContain('已竣工');
+
+    // On the phone he sets his payment password on the way and pays the installment from the deposit.
+    await phone.goto(`/#/zhuangx?id=${decorId}`);
+    await expect.poll(() => phone.locator('.zhuangx__rows').innerText()).toContain('开工时间');
+    await phone.goto('/#/fukuan');
+    const block = phone.locator('.fukuan__block').first();
+    await expect.poll(() => block.locator('.fukuan__status').innerText()).toBe('已竣工');
+    await block.click();
+    await waitForHash(phone, /#\/payment\?type=\d+$/);
+    await expect.poll(() => phone.getByTestId('amount').innerText()).toBe('￥10000.00');
+    await phone.getByRole('button', { name: '立即支付' }).click();
+    const ask = phone.locator('.van-dialog').filter({ visible: true, hasText: '请先设置支付密码' });
+    await ask.getByRole('button', { name: '确定' }).click();
+    await waitForHash(phone, '#/jgmima');
+    await tapDigits(phone, '246810');
+    await phone.getByRole('button', { name: '确认密码' }).click();
+    await waitForHash(phone, '#/jgmima2');
+    await tapDigits(phone, '246810');
+    await phone.getByRole('button', { name: '再次填写密码已确认' }).click();
+    await expectToast(phone, '设置成功');
+    await waitForHash(phone, '#/payment');
+    await expect.poll(() => phone.getByTestId('amount').innerText()).toBe('￥10000.00');
+    await phone.getByRole('button', { name: '立即支付' }).click();
+    await expect.poll(() => phone.locator('.payment__panel').isVisible()).toBe(true);
+    await tapDigits(phone, '246810');
+    await expectToast(phone, '付款成功');
+    await waitForHash(phone, '#/fukuan');
+    await expect.poll(() => block.locator('.fukuan__status').innerText()).toBe('已付款');
 
     fs.mkdirSync(artifactsDir, { recursive: true });
     fs.writeFileSync(path.join(artifactsDir, 'dayOne-staff-actions.json'), JSON.stringify({ database: service.ctx.cfg.databaseUrl ? 'postgresql' : 'sqlite', ...actions }, null, 2) + '\n');
