@@ -15,6 +15,7 @@ import { reportsBench } from './reports.js';
 import { homeBench } from './home.js';
 import { browserBench } from './browser.js';
 import { offlineBench } from './offline.js';
+import { staffTimeBench } from './staffTime.js';
 
 const FIRST_SCREEN_TARGET_KB = 90;
 const RPS_TARGET = 0.6;
@@ -85,7 +86,8 @@ if (process.argv.includes('--scale')) {
   const homeOk = await homeBench();
   const browserOk = await browserBench();
   const offlineOk = await offlineBench();
-  const allOk = bundleOk && rpsOk && reportsOk && homeOk && offlineOk && browserOk;
+  const staffOk = staffTimeBench();
+  const allOk = bundleOk && rpsOk && reportsOk && homeOk && offlineOk && browserOk && staffOk;
   console.log(`\n${allOk ? 'all targets met' : 'some targets missed'}`);
   process.exitCode = allOk ? 0 : 1;
 }

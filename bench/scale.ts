@@ -45,8 +45,19 @@ const ENV: Record<string, string> = {
   DEMO_SEED: '0',
   // Behind a proxy, as in production: each simulated phone has its own address.
   TRUST_PROXY: 'true',
-  CONSOLE_DIR: path.join(os.tmpdir(), 'liting-no-console'),
+  CONSOLE_DIR: unmeasuredConsole(),
 };
+
+/**
+ * The console is not measured here, so it is not built for it either; a production start refuses a
+ * missing build, so it gets a placeholder page.
+ */
+function unmeasuredConsole(): string {
+  const dir = path.join(os.tmpdir(), 'liting-bench-console');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>console not measured by this bench</title>');
+  return dir;
+}
 
 // ---- what is measured, and against what --------------------------------------------------
 

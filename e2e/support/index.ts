@@ -1,5 +1,5 @@
 export { useE2E, type E2E } from './harness';
-export { startService, type RunningService, type ServiceOptions } from './service';
+export { startService, productionEnv, type RunningService, type ServiceOptions } from './service';
 export { findChromium, launchChromium } from './chromium';
 export {
   newPhoneContext,

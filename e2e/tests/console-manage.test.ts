@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
@@ -204,5 +205,17 @@ describe('console: income entries by CSV', () => {
     const listed = (await tableRows(page, 'income-entries').allInnerTexts()).join('\n');
     expect(listed).toContain('12月房费');
     expect(listed).toContain('更换灯泡');
+
+    // The same file again: the preview says it was imported, marks its rows and asks for a choice.
+    await upload(page, 'december-fixed.csv', good);
+    await expect.poll(() => page.getByTestId('import-seen').innerText()).toContain('该文件已于');
+    await expect.poll(() => page.getByTestId('import-rows').innerText()).toContain('已导入过');
+    expect(await page.getByTestId('import-skip-seen').isDisabled()).toBe(true);
+    expect(await page.getByTestId('import-again').isDisabled()).toBe(false);
+    // The template comes as a file that the import itself reads: its house named as staff write it.
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('import-template').click()]);
+    const template = fs.readFileSync(await download.path(), 'utf8');
+    expect(download.suggestedFilename()).toBe('收支导入模板.csv');
+    expect(template.split('\r\n')[0]).toBe('\uFEFF房屋,收支,金额,名目,类别,日期,业主收益,入账');
   });
 });

@@ -198,6 +198,38 @@ describe('what operators do in the console, the owner sees in the phone app', ()
     await expect.poll(() => phone.getByTestId('total-cash').textContent()).toBe('4000.50');
   });
 
+  it('a dialog opens on its first field and Enter submits it; owners and houses come in from a file, previewed first', { timeout: 120_000 }, async () => {
+    const { service } = e2e;
+    const { page } = konsole;
+    const steward = await createOperator(service.ctx, { role: 'steward' });
+    await consoleSignIn(page, steward.username, service.ctx.cfg.demoPassword);
+    await openScreen(page, '业主');
+
+    // Typed only, never clicked into: the focus is on 手机号, Tab goes on to 姓名, Enter creates.
+    const tel = newTel();
+    await page.getByRole('button', { name: '新建业主' }).click();
+    const dialog = overlay(page, '新建业主');
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name)).toBe('user_tel');
+    await page.keyboard.type(tel);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('钱业主');
+    await page.keyboard.press('Enter');
+    await expectMessage(page, '业主已创建');
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+
+    await openScreen(page, '业主');
+    await page.getByRole('button', { name: '导入业主和房屋' }).click();
+    const [a, b] = [newTel(), newTel()];
+    const file = ['手机号,姓名,楼盘,房号,租赁类型,面积,租金', `${a},周业主,栎汀湾,3栋101,民宿,40,300`, `${a},周业主,栎汀湾,3栋102,长租,60,3000`, `${b},吴业主,,,,,`].join('\r\n');
+    await page.getByTestId('owner-import').locator('input[type=file]').setInputFiles({ name: 'owners.csv', mimeType: 'text/csv', buffer: Buffer.from(file, 'utf8') });
+    await expect.poll(() => page.getByTestId('owner-import-summary').innerText()).toContain('新建业主 2 位，房屋 2 套');
+    await page.getByRole('button', { name: '全部导入' }).click();
+    await confirmDialog(page, /导入 3 行/);
+    await expectMessage(page, '已导入业主和房屋');
+    await expect.poll(() => tableRows(page, 'owners').filter({ hasText: a }).innerText()).toContain('周业主');
+    expect(await tableRows(page, 'owners').filter({ hasText: b }).count()).toBe(1);
+  });
+
   it('the content operator publishes an opening announcement in rich text; the owner sees it once at his next start', async () => {
     const { service, page: phone } = e2e;
     const { page } = konsole;

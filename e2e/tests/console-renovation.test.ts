@@ -74,12 +74,15 @@ describe('renovations run from the console, followed by the owner in the phone a
     await formItem(stage, '施工内容').locator('textarea').fill('拆除旧墙面\n水电管线改造');
     await stage.getByRole('button', { name: '保存' }).click();
     await expectMessage(page, '阶段已保存');
-    await stageRow(page, '第一阶段').getByRole('button', { name: '设款项' }).click();
+    // Every stage comes with the template's installment (20% of the total for the first): staff change what differs.
+    expect(await stageRow(page, '第一阶段').innerText()).toContain('¥25,600.00');
+    expect(await stageRow(page, '第三阶段').innerText()).toContain('¥32,000.00');
+    await stageRow(page, '第一阶段').getByRole('button', { name: '改款项' }).click();
     const pay = overlay(page, '第一阶段款项');
-    await formItem(pay, '金额').locator('input').fill('25600');
+    await formItem(pay, '金额').locator('input').fill('25800');
     await pay.getByRole('button', { name: '保存' }).click();
     await expectMessage(page, '款项已保存');
-    await expect.poll(() => stageRow(page, '第一阶段').innerText()).toContain('¥25,600.00');
+    await expect.poll(() => stageRow(page, '第一阶段').innerText()).toContain('¥25,800.00');
     await stageRow(page, '第一阶段').getByRole('button', { name: '开工' }).click();
     await confirmDialog(page, '第一阶段开工？');
     await expectMessage(page, '已开工');
@@ -152,7 +155,7 @@ describe('renovations run from the console, followed by the owner in the phone a
     await expect.poll(() => block.locator('.fukuan__status').innerText()).toBe('已竣工');
     await block.click();
     await waitForHash(phone, /#\/payment\?type=\d+$/);
-    await expect.poll(() => phone.getByTestId('amount').innerText()).toBe('￥25600.00');
+    await expect.poll(() => phone.getByTestId('amount').innerText()).toBe('￥25800.00');
     await phone.getByRole('button', { name: '立即支付' }).click();
     await expect.poll(() => phone.locator('.payment__panel').isVisible()).toBe(true);
     for (const d of '246810') await phone.locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${d}$`) }).filter({ visible: true }).tap();

@@ -72,7 +72,7 @@ describe('console sign-in', () => {
     await consoleSignIn(page, username, service.ctx.cfg.demoPassword);
     await otp.fill(code);
     await page.getByRole('button', { name: '登录' }).click();
-    await expect.poll(() => signInError(page)).toContain('动态口令错误');
+    await expect.poll(() => signInError(page)).toContain('该动态口令已使用过，请等下一个口令出现后再输入');
     expect(new URL(page.url()).hash).toBe('#/login');
   });
 

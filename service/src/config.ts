@@ -1,5 +1,7 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Type, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import type { S3Settings } from './storage/pictureStore.js';
@@ -226,6 +228,35 @@ function checkedSettings(env: NodeJS.ProcessEnv): Partial<Record<SettingName, st
   return out;
 }
 
+/**
+ * The repository's root folder (the one whose package.json names the workspaces), from wherever this
+ * module was loaded (src/ under tsx, dist/ compiled); the working folder when none is found.
+ */
+function repositoryRoot(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    try {
+      const pkg = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')) as { workspaces?: unknown };
+      if (Array.isArray(pkg.workspaces)) return dir;
+    } catch {
+      // No package.json here (or not one to read): one folder up.
+    }
+    const up = path.dirname(dir);
+    if (up === dir) return process.cwd();
+    dir = up;
+  }
+}
+
+/**
+ * A relative `DATA_DIR` is taken from the repository's root, not the working folder: `npm start` and
+ * `npm run <command> -w @liting/service` run inside service/, `node service/dist/<command>.js` wherever
+ * it is typed, and all of them must open the same database.
+ */
+export function dataDirOf(setting: string | undefined): string {
+  const dir = setting ?? 'data';
+  return path.isAbsolute(dir) ? path.normalize(dir) : path.resolve(repositoryRoot(), dir);
+}
+
 function flag(v: string | undefined, fallback: boolean): boolean {
   if (v === undefined) return fallback;
   return !['0', 'false', 'no', 'off'].includes(v.toLowerCase());
@@ -267,7 +298,7 @@ function smsCloudOf(s: Partial<Record<SettingName, string>>, sender: 'aliyun' | 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const s = checkedSettings(env);
   const production = s.NODE_ENV === 'production';
-  const dataDir = path.resolve(s.DATA_DIR ?? './data');
+  const dataDir = dataDirOf(s.DATA_DIR);
   const sender = (s.SMS_SENDER ?? (production ? 'webhook' : 'outbox')) as Config['smsSender'];
   // The outbox writes every code to the log: a development sender only.
   if (production && sender === 'outbox') throw new SettingsError('SMS_SENDER=outbox is for development; production needs SMS_SENDER=webhook, aliyun or tencent');
@@ -340,6 +371,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   // An unsigned webhook would send whatever anyone who reaches the gateway posts to it.
   if (cfg.smsSender === 'webhook' && production && !cfg.smsWebhookSecret) {
     throw new SettingsError('SMS_SENDER=webhook needs SMS_WEBHOOK_SECRET in production (the gateway checks X-Signature with it; e.g. `openssl rand -hex 32`)');
+  }
+  // Outside production a missing key is generated into DATA_DIR; production keeps its keys apart from the data.
+  if (production) {
+    for (const [name, value] of [['CARD_KEY', cfg.cardKey], ['PIN_KEY', cfg.pinKey]] as const) {
+      if (!value) throw new SettingsError(`${name} is not set: production needs ${name}=<32 random bytes in base64>, made with \`openssl rand -base64 32\``);
+    }
   }
   // Every app would install what it downloads from there: only with the SHA-256 it must have.
   if (s.UPDATE_URL && !s.UPDATE_SHA256) throw new SettingsError('UPDATE_URL needs UPDATE_SHA256, the SHA-256 of the package (sha256sum), which the app checks before installing it');

@@ -149,7 +149,11 @@ describe('authenticator codes', () => {
       t2.clock.advance(60_000);
       const code = await totpCode(setup.secret, t2.clock.now());
       expect(await call('POST', '/adminv1/auth/login', { username: op.username, password: pw, otp: code })).toMatchObject({ code: 1 });
-      expect(await call('POST', '/adminv1/auth/login', { username: op.username, password: pw, otp: code })).toMatchObject({ code: 0 });
+      // The same code again: said to be used, not a doubt about the password; a wrong one still says both.
+      expect(await call('POST', '/adminv1/auth/login', { username: op.username, password: pw, otp: code })).toMatchObject({ code: 0, msg: '该动态口令已使用过，请等下一个口令出现后再输入' });
+      expect(await call('POST', '/adminv1/auth/login', { username: op.username, password: pw, otp: code === '000000' ? '111111' : '000000' })).toMatchObject({ code: 0, msg: '用户名或密码错误或动态口令错误' });
+      t2.clock.advance(60_000);
+      expect(await call('POST', '/adminv1/auth/login', { username: op.username, password: pw, otp: await totpCode(setup.secret, t2.clock.now()) })).toMatchObject({ code: 1 });
       // The secret is kept sealed, and no audit entry names it.
       const row = await t2.ctx.db.selectFrom('operator').select(['totp_secret']).where('id', '=', op.id).executeTakeFirstOrThrow();
       expect(row.totp_secret).not.toContain(setup.secret);

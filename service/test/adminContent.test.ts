@@ -184,10 +184,11 @@ describe('app version', () => {
       const code = await totpCode(secret, p.clock.now());
       expect((await p.call('POST', '/adminv1/appVersion/set', { ...body, otp: code }, admin.token)).code).toBe(1);
       expect((await p.call('POST', '/adminv1/appVersion/set', { ...body, version: '1.6', otp: code }, admin.token)).msg).toBe('动态口令错误或已使用，请输入新的动态口令');
-      // Five wrong codes lock publishing for fifteen minutes, right codes too; his sign-in stays open.
+      // Five wrong codes (the reused one among them) lock publishing for fifteen minutes, right codes
+      // too; his sign-in stays open.
       const wrong = [];
-      for (let i = 0; i < 5; i++) wrong.push((await p.call('POST', '/adminv1/appVersion/set', { ...body, otp: String(111111 + i) }, admin.token)).msg);
-      expect(wrong).toEqual([...Array(4).fill('动态口令错误或已使用，请输入新的动态口令'), '动态口令错误次数过多，请15分钟后再试']);
+      for (let i = 0; i < 4; i++) wrong.push((await p.call('POST', '/adminv1/appVersion/set', { ...body, otp: String(111111 + i) }, admin.token)).msg);
+      expect(wrong).toEqual([...Array(3).fill('动态口令错误或已使用，请输入新的动态口令'), '动态口令错误次数过多，请15分钟后再试']);
       expect((await p.call('POST', '/adminv1/appVersion/set', { ...body, version: '1.7', otp: await totpCode(secret, p.clock.now() + 30_000) }, admin.token)).msg).toBe('动态口令错误次数过多，请15分钟后再试');
       p.clock.advance(60_000);
       const signIn = await p.call('POST', '/adminv1/auth/login', { username: admin.username, password: p.ctx.cfg.demoPassword, otp: await totpCode(secret, p.clock.now()) });

@@ -10,7 +10,7 @@ import { buildApp } from '../src/app.js';
 import { addCard, addHouse, addWithdrawal, incomeSetup, operatorWithToken, ownerWithToken, renovationOwner } from '../testing/index.js';
 import { AUTO_PAY_AFTER_MS, runAutoPayments } from '../src/domain/renovationPay.js';
 import { RENT_HOMESTAY, RENT_LONG, type api } from '@liting/api';
-import type { adminApi } from '@liting/api/admin';
+import { INCOME_IMPORT_TEMPLATE, type adminApi } from '@liting/api/admin';
 import { WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED } from '../src/db/tables/income.js';
 import { setSealedCardNumber } from '../src/repositories/sealed.js';
 
@@ -381,6 +381,48 @@ describe('income and expense entries', () => {
     expect((await audits('income.import'))[0].summary).toBe('导入收支 3 行，合计 4400.00 元');
   });
 
+  it('finds the house as staff write it, takes the template file as it is, and marks a file or rows imported before', async () => {
+    const jiubao = await addHouse(t.ctx, owner.ownerId, { houseName: '栎汀公寓·九堡店', roomName: '1608', rentType: RENT_HOMESTAY });
+    await addHouse(t.ctx, owner.ownerId, { houseName: '栎汀公寓·九堡店', roomName: '1609', rentType: RENT_HOMESTAY });
+    const other = await ownerWithToken(t.ctx, { tel: '13800000002' });
+    await addHouse(t.ctx, other.ownerId, { houseName: '栎汀公寓·滨江店', roomName: '1609', rentType: RENT_HOMESTAY });
+    // The file offered for download: header and example rows, as a spreadsheet saves it.
+    const template = INCOME_IMPORT_TEMPLATE.map((r) => r.join(',')).join('\r\n');
+    const named = [
+      template,
+      '栎汀公寓·九堡店1608,收入,100,房费,房费/租金,2026-12-02,,',
+      '1608,收入,100,房费,rent,2026-12-03,,',
+      '1609,收入,100,房费,rent,2026-12-03,,',
+      '栎汀公寓·九堡店,收入,100,房费,rent,2026-12-03,,',
+      '望江店 1,收入,100,房费,rent,2026-12-03,,',
+    ].join('\r\n');
+    const preview = (await admin.call('income/importPreview', { csv: named })).data as { rows: Rec[]; file_imported_at: string; seen: number };
+    expect(preview.rows.map((r) => [r.line, r.house_id, r.house_label, r.category, r.error])).toEqual([
+      [2, jiubao, '栎汀公寓·九堡店 1608', 'rent', ''],
+      [3, jiubao, '栎汀公寓·九堡店 1608', 'cleaning', ''],
+      [4, jiubao, '栎汀公寓·九堡店 1608', 'rent', ''],
+      [5, jiubao, '栎汀公寓·九堡店 1608', 'rent', ''],
+      [6, 0, '', 'rent', '房屋“1609”对应2套房屋，请写明楼盘和房号（或填写房屋ID）'],
+      [7, 0, '', 'rent', '房屋“栎汀公寓·九堡店”对应2套房屋，请写明楼盘和房号（或填写房屋ID）'],
+      [8, 0, '', 'rent', '房屋“望江店 1”不存在'],
+    ]);
+    expect([preview.file_imported_at, preview.seen]).toEqual(['', 0]);
+
+    const first = [...INCOME_IMPORT_TEMPLATE.map((r) => r.join(',')), '栎汀公寓·九堡店 1608,收入,100,房费,rent,2026-12-02,,'].join('\n');
+    expect(await admin.call('income/import', { csv: first })).toMatchObject({ code: 1, data: { created: 3 } });
+    // The same file again: said so, and booked only on a choice; saved with other line ends it is another
+    // file, whose rows are still known; another file with one of its rows: that row.
+    const again = (await admin.call('income/importPreview', { csv: first })).data as { rows: Rec[]; file_imported_at: string; seen: number };
+    expect(again.file_imported_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+    expect(again.seen).toBe(3);
+    expect(await admin.call('income/import', { csv: first })).toMatchObject({ code: 0, msg: '有3行已导入过，请选择跳过这些行或仍然导入（未导入任何数据）' });
+    const resaved = (await admin.call('income/importPreview', { csv: first.replace(/\n/g, '\r\n') + '\r\n' })).data as { rows: Rec[]; file_imported_at: string; seen: number };
+    expect([resaved.file_imported_at, resaved.seen]).toEqual(['', 3]);
+    const overlapping = ['房屋ID,收支,金额,名目,类别,日期', `${jiubao},收入,100,房费,房费/租金,2026-12-02`, `${jiubao},收入,100,房费,rent,2026-12-04`].join('\n');
+    const partly = (await admin.call('income/importPreview', { csv: overlapping })).data as { rows: Rec[]; file_imported_at: string; seen: number };
+    expect([partly.file_imported_at, partly.seen, partly.rows.map((r) => r.seen)]).toEqual(['', 1, [1, 0]]);
+  });
+
   it('shows rows an earlier import booked as 已导入过 and books them again only when asked', async () => {
     const first = ['house_id,kind,amount,title,category,biz_date', `${homestay},1,300,房费收入,rent,2026-12-20`, `${homestay},1,80,布草收入,linen,2026-12-20`].join('\n');
     expect(await admin.data('income/import', { csv: first })).toEqual({ created: 2, skipped: 0 });
@@ -411,6 +453,7 @@ describe('income and expense entries', () => {
   it.each([
     ['', '请选择CSV文件（不超过2MB）'],
     ['house_id,kind\n', '第1行：缺少列“金额”、“名目”、“类别”、“日期”'],
+    ['kind,amount,title,category,biz_date\n', '第1行：缺少列“房屋”'],
     ['house_id,kind,amount,title,category,biz_date,colour\n1,1,1,a,rent,2026-12-01,red', '第1行：不认识的列“colour”'],
     ['house_id,kind,amount,title,category,biz_date', '文件中没有数据行'],
     ['house_id,kind,amount,title,category,biz_date\n1,1,"1', 'CSV格式不正确：引号未闭合'],

@@ -4,7 +4,7 @@ import { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, wallTime, type Client, type KeyOf, type TestApp } from './helpers.js';
-import type { adminApi, AdminInputOf } from '@liting/api/admin';
+import { OWNER_IMPORT_TEMPLATE, type adminApi, type AdminInputOf } from '@liting/api/admin';
 import { createOperatorSession } from '../src/auth/operatorSessions.js';
 import { addHouse, addOrder, createOwner, incomeSetup, operatorWithToken, ownerWithToken } from '../testing/index.js';
 import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
@@ -150,6 +150,69 @@ describe('houses', () => {
     ] as const) {
       expect(await admin.callUnchecked('house/create', { owner_id: o.ownerId, ...HOUSE, ...change })).toMatchObject({ code: 0, msg });
     }
+  });
+});
+
+describe('owners and their houses from a file', () => {
+  it('previews every row, links a number already known, and writes all owners and houses or none', async () => {
+    const known = await createOwner(t.ctx, { tel: '13800000009' });
+    const rows = [
+      OWNER_IMPORT_TEMPLATE.map((r) => r.join(',')).join('\n'),
+      '13800000009,李女士,栎汀公寓·滨江店,802,长租,两室一厅,8,89.5,江南大道1号,,4500',
+      '13800000007,赵先生,,,,,,,,,',
+    ].join('\n');
+    const preview = (await admin.call('owner/importPreview', { csv: rows })).data as { rows: Rec[]; accepted: number; owners_new: number; houses: number };
+    expect(preview).toMatchObject({ accepted: 4, owners_new: 2, houses: 3 });
+    expect(preview.rows.map((r) => [r.line, r.user_tel, r.owner_new, r.house])).toEqual([
+      [2, '13800000000', 1, '栎汀公寓·九堡店 1608（民宿）'],
+      [3, '13800000000', 0, '栎汀公寓·九堡店 1609（长租）'],
+      [4, '13800000009', 0, '栎汀公寓·滨江店 802（长租）'],
+      [5, '13800000007', 1, ''],
+    ]);
+    const bad = `${rows}\n1380000000,钱先生,,,,,,,,,\n13800000006,孙先生,栎汀公寓·九堡店,1608,民宿,,1,40,,,300\n13800000005,周先生,某楼,1,短租,,1,40,,,300\n13800000004,吴先生,某楼,2,民宿,,1,4.123,,,300`;
+    const judged = (await admin.call('owner/importPreview', { csv: bad })).data as { rows: Rec[] };
+    expect(judged.rows.filter((r) => !r.ok).map((r) => [r.line, r.error])).toEqual([
+      [6, '手机号不正确'],
+      [7, '房屋“栎汀公寓·九堡店 1608”在前面的行中已有'],
+      [8, '租赁类型应为“民宿”或“长租”'],
+      [9, '面积格式不正确，最多保留两位小数'],
+    ]);
+    expect(await admin.call('owner/import', { csv: bad })).toMatchObject({ code: 0, msg: '第6行：手机号不正确（共4行有误，未导入任何数据）' });
+    expect(await t.ctx.db.selectFrom('house').select('id').execute()).toEqual([]);
+
+    expect(await admin.call('owner/import', { csv: rows })).toMatchObject({ code: 1, data: { owners: 3, houses: 3 } });
+    const owners = await t.ctx.db.selectFrom('owner').select(['id', 'user_tel', 'user_name']).orderBy('id').execute();
+    expect(owners.map((o) => [o.user_tel, o.user_name])).toEqual([['13800000009', '李女士'], ['13800000000', '王先生'], ['13800000007', '赵先生']]);
+    const houses = await t.ctx.db.selectFrom('house').select(['owner_id', 'room_name', 'rent_type', 'lease_state', 'rent_price']).orderBy('id').execute();
+    expect(houses).toEqual([
+      { owner_id: owners[1]!.id, room_name: '1608', rent_type: RENT_HOMESTAY, lease_state: 0, rent_price: 38800 },
+      { owner_id: owners[1]!.id, room_name: '1609', rent_type: RENT_LONG, lease_state: 3, rent_price: 450000 },
+      { owner_id: known, room_name: '802', rent_type: RENT_LONG, lease_state: 3, rent_price: 450000 },
+    ]);
+    const actions = (await t.ctx.db.selectFrom('audit_log').select('action').orderBy('id').execute()).map((a) => a.action);
+    expect(actions).toEqual(['owner.create', 'house.create', 'house.create', 'owner.link', 'house.create', 'owner.create']);
+  });
+});
+
+describe('archiving a house made by mistake', () => {
+  it('takes a house without records out of every list, kept in the archive; one with a record or a renovation stays', async () => {
+    const o = await ownerWithToken(t.ctx, { tel: '13800000001' });
+    const mistaken = (await admin.call('house/create', { owner_id: o.ownerId, ...HOUSE })).data as { house_id: number };
+    const let_ = await addHouse(t.ctx, o.ownerId, { rentType: RENT_HOMESTAY });
+    await addOrder(t.ctx, o.ownerId, let_);
+    const renovated = await addHouse(t.ctx, o.ownerId, { rentType: RENT_LONG });
+    const renovation = t.operator((await operatorWithToken(t.ctx, { role: 'renovation' })).token);
+    expect(await renovation.call('renovation/create', { house_id: renovated, start_date: '2026-12-01', expect_date: '', days: 20, total_money: '1000', resp_person: '', resp_tel: '', img: '' })).toMatchObject({ code: 1 });
+
+    expect(await admin.call('house/archive', { house_id: mistaken.house_id })).toMatchObject({ code: 1 });
+    expect(await admin.call('house/detail', { house_id: mistaken.house_id })).toMatchObject({ code: 0, msg: '房屋不存在' });
+    expect(await admin.call('house/archive', { house_id: mistaken.house_id })).toMatchObject({ code: 0, msg: '房屋不存在' });
+    for (const id of [let_, renovated]) expect(await admin.call('house/archive', { house_id: id })).toMatchObject({ code: 0, msg: '该房屋已有订单、合同、收支或装修记录，不能归档' });
+    expect((await admin.call('house/list', { page: 0, owner_id: o.ownerId })).data).toMatchObject({ total: 2 });
+    const kept = await t.ctx.db.selectFrom('house_archive').selectAll().execute();
+    expect(kept).toMatchObject([{ house_id: mistaken.house_id, owner_id: o.ownerId }]);
+    expect(JSON.parse(kept[0]!.data)).toMatchObject({ house_name: HOUSE.house_name, room_name: '802' });
+    expect(await lastAudit()).toMatchObject({ action: 'house.archive', target: `house#${mistaken.house_id}` });
   });
 });
 

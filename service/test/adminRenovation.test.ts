@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, wallMinute, wallTime, type Client, type KeyOf, type TestApp } from './helpers.js';
 import type { adminApi } from '@liting/api/admin';
-import type { api } from '@liting/api';
+import { completionDate, type api } from '@liting/api';
 import { addHouse, operatorWithToken, ownerWithToken, renovationOwner, setPayPassword } from '../testing/index.js';
 import { countOpenComplaints } from '../src/repositories/complaints.js';
 import { countOverdueInstallments } from '../src/repositories/installments.js';
@@ -43,13 +43,18 @@ async function created(fields: Rec = {}): Promise<number> {
 describe('a renovation made in the console', () => {
   it('shows in the owner app with its six stages, their works and people, and its pay categories', async () => {
     const decorId = await created();
+    // The start date has passed, but no stage has started: the status follows the stages, not the calendar.
     expect(await app.data('decoration/getDecorationList', {})).toEqual([
-      { decor_id: decorId, house_name: '栎汀公寓·九堡店', status: '施工中', storey: 12, room_name: '1608', area: 45, total_money: '128000.00' },
+      { decor_id: decorId, house_name: '栎汀公寓·九堡店', status: '未开工', storey: 12, room_name: '1608', area: 45, total_money: '128000.00' },
     ]);
     const stage = { decor_id: decorId, category: 1, name: '第一阶段', start_date: '2026-12-01', expect_date: '2026-12-15', leader: '王建国', visors: '李监理', works: ['拆除旧墙面', '  ', '水电改造'] };
     expect(await admin.call('renovation/updateStage', stage)).toMatchObject({ code: 1 });
     expect(await admin.call('renovation/setPayCategory', { decor_id: decorId, category: 1, name: '第一阶段装修款', money: '25600', expect_date: '2026-12-18' })).toMatchObject({ code: 1 });
     expect(await admin.call('renovation/setStageStatus', { decor_id: decorId, category: 1, status: 2 })).toMatchObject({ code: 1 });
+    expect((await app.data('decoration/getDecorationList', {}))[0]).toMatchObject({ status: '施工中' });
+    // The template's sixth installment, removed: gone, and a second removal finds none.
+    expect(await admin.call('renovation/removePayCategory', { decor_id: decorId, category: 6 })).toMatchObject({ code: 1 });
+    expect(await admin.call('renovation/removePayCategory', { decor_id: decorId, category: 6 })).toMatchObject({ code: 0, msg: '该阶段没有款项' });
 
     const schedule = await app.data('decoration/getDecorSchedule', { decor_id: decorId });
     expect(schedule).toMatchObject({ start_time: '12-01', expect_time: '03-01', days: 60 });
@@ -59,17 +64,34 @@ describe('a renovation made in the console', () => {
     expect(await app.data('decoration/getPayCategory', { decor_id: decorId })).toEqual({
       total_money: '128000.00',
       balance_money: '0.00',
-      categoryInfo: [{ category_id: expect.any(Number), category: 1, status: 2, expect_time: '2026-12-18', money: '25600.00' }],
+      // The first as staff set it; the rest from the template: 20/20/25/20/10/5 percent of the total, 3 days after each stage.
+      categoryInfo: [
+        { category_id: expect.any(Number), category: 1, status: 2, expect_time: '2026-12-18', money: '25600.00' },
+        { category_id: expect.any(Number), category: 2, status: 1, expect_time: '2027-01-07', money: '25600.00' },
+        { category_id: expect.any(Number), category: 3, status: 1, expect_time: '2027-01-31', money: '32000.00' },
+        { category_id: expect.any(Number), category: 4, status: 1, expect_time: '2027-02-18', money: '25600.00' },
+        { category_id: expect.any(Number), category: 5, status: 1, expect_time: '2027-02-26', money: '12800.00' },
+      ],
     });
     expect(await app.data('decoration/getDecorComp', { decor_id: decorId })).toMatchObject({ resp_person: '赵经理', resp_tel: '0571-88881234', category_array: [1] });
 
     const detail = (await admin.call('renovation/detail', { decor_id: decorId })).data as { stages: Rec[] };
     expect(detail.stages[0]).toMatchObject({ status_text: '施工中', works: ['拆除旧墙面', '水电改造'], pay: { name: '第一阶段装修款', money: '25600.00', paid_at: '' } });
-    expect(detail.stages[1]).toMatchObject({ status_text: '未开工', pay: '' });
+    expect(detail.stages[1]).toMatchObject({ status_text: '未开工', works: ['墙面找平与石膏线', '地面找平', '吊顶龙骨安装'], pay: { name: '第二阶段装修款', money: '25600.00' } });
+    expect(detail.stages[5]).toMatchObject({ pay: '' });
     const list = (await admin.call('renovation/list', { page: 0, keyword: '九堡' })).data;
     expect(list).toMatchObject({ total: 1, list: [{ decor_id: decorId, user_tel: '13800000001', status_text: '施工中' }] });
     expect((await admin.call('renovation/list', { page: 0, keyword: '%' })).data).toMatchObject({ total: 0 });
     for (const action of ['renovation.create', 'renovation.updateStage', 'renovation.setPayCategory', 'renovation.setStageStatus']) expect([action, (await audits(action)).length]).toEqual([action, 1]);
+  });
+
+  it('without a completion date of its own, finishes on the last of its working days; the installments add up to the total', async () => {
+    // 2026-12-04 is a Friday: five working days are Fri, Mon-Thu; a weekend start counts from Monday.
+    expect([completionDate('2026-12-04', 5), completionDate('2026-12-05', 1), completionDate('2026-12-01', 60)]).toEqual(['2026-12-10', '2026-12-07', '2027-02-22']);
+    const decorId = await created({ expect_date: '', days: 5, total_money: '1000.03' });
+    const detail = (await admin.call('renovation/detail', { decor_id: decorId })).data as { expect_date: string; stages: Array<{ pay: { money: string } }> };
+    expect(detail.expect_date).toBe(completionDate('2026-12-01', 5));
+    expect(detail.stages.reduce((sum, st) => sum + Math.round(Number(st.pay.money) * 100), 0)).toBe(100003);
   });
 
   it('lays the six stages end to end over the dates, even when they are fewer days than stages', () => {
@@ -98,7 +120,6 @@ describe('a renovation made in the console', () => {
     ['renovation/updateStage', { works: ['长'.repeat(101)] }, '施工内容最多20条，每条不超过100个字'],
     ['renovation/setPayCategory', { money: '-5' }, '金额格式不正确，最多保留两位小数'],
     ['renovation/setPayCategory', { decor_id: 9999 }, '装修记录不存在'],
-    ['renovation/removePayCategory', {}, '该阶段没有款项'],
     ['material/create', { material_name: ' ' }, '请填写材料名称（不超过100个字）'],
     ['material/create', { kind: 6 }, '请选择材料类别'],
     ['material/update', { id: 9999 }, '材料不存在'],

@@ -87,7 +87,11 @@ describe('paths outside the endpoints', () => {
     // Nor with demo accounts under the built-in password.
     const hook = { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms', SMS_WEBHOOK_SECRET: 'a-shared-secret-of-the-gateway', DEMO_SEED: '1' };
     expect(() => loadConfig(hook)).toThrow(/DEMO_PASSWORD/);
-    expect(loadConfig({ ...hook, DEMO_PASSWORD: 'a-long-own-one' }).demoPassword).toBe('a-long-own-one');
+    const keys = { CARD_KEY: Buffer.alloc(32, 7).toString('base64'), PIN_KEY: Buffer.alloc(32, 8).toString('base64') };
+    expect(loadConfig({ ...hook, ...keys, DEMO_PASSWORD: 'a-long-own-one' }).demoPassword).toBe('a-long-own-one');
+    // Nor without its keys: one line that names the missing one and how to make it.
+    expect(() => loadConfig({ ...hook, DEMO_PASSWORD: 'x', PIN_KEY: keys.PIN_KEY })).toThrow(/^CARD_KEY is not set: .*openssl rand -base64 32/);
+    expect(() => loadConfig({ ...hook, DEMO_PASSWORD: 'x', CARD_KEY: keys.CARD_KEY })).toThrow(/^PIN_KEY is not set/);
     t = await startTestApp({ production: true, smsSender: 'outbox', cardKey: Buffer.alloc(32, 7).toString('base64'), pinKey: Buffer.alloc(32, 8).toString('base64') });
     await createOwner(t.ctx, { tel: '13800000001' });
     expect((await t.call('GET', '/ownerv1/login/forgetPasswordCaptcha', { tel: '13800000001' })).code).toBe(1);

@@ -101,6 +101,25 @@ describe('answers carry the security headers', () => {
       await tls.close();
     }
   });
+
+  it('a page opened over plain HTTP behind BEHIND_TLS says why instead of a blank app; the endpoints and HTTPS visits are untouched', async () => {
+    const tls = await startTestApp({ behindTls: true, trustProxy: true });
+    try {
+      const page = { accept: 'text/html,application/xhtml+xml', host: 'liting.example' };
+      for (const url of ['/', '/console/', '/console/?x=<b>']) {
+        const res = await tls.app.inject({ method: 'GET', url, headers: page });
+        expect([res.statusCode, res.headers['content-type']], url).toEqual([403, 'text/html; charset=utf-8']);
+        expect(res.body, url).toContain('BEHIND_TLS=1');
+        expect(res.body, url).toContain('X-Forwarded-Proto: https');
+        expect(res.body, url).not.toContain('<b>');
+      }
+      expect((await tls.app.inject({ method: 'GET', url: '/', headers: { ...page, 'x-forwarded-proto': 'https' } })).statusCode).not.toBe(403);
+      const api = await tls.app.inject({ method: 'GET', url: '/ownerv1/adv/getStartAdv', headers: page });
+      expect(api.json()).toMatchObject({ code: 1 });
+    } finally {
+      await tls.close();
+    }
+  });
 });
 
 describe('JSON answers of a page or more are compressed', () => {

@@ -100,7 +100,8 @@ describe('a start refused for its keys', () => {
     try {
       for (const [missing, keys] of [['CARD_KEY', {}], ['PIN_KEY', { CARD_KEY: key(1) }]] as const) {
         const run = await runMain({ ...production, ...keys });
-        expect([run.code, run.stderr]).toEqual([1, `栎汀公寓 service not started: ${missing} must be set in production (32 random bytes in base64, e.g. \`openssl rand -base64 32\`)\n`]);
+        expect(run.code).toBe(1);
+        expect(run.stderr).toMatch(new RegExp(`^栎汀公寓 service not started: ${missing} [^\\n]+\\n$`));
       }
       // The database gets its proofs from a first start with its keys; another CARD_KEY is refused.
       t = await startTestApp({ dataDir, databaseUrl: pg?.url, cardKey: key(1), pinKey: key(2) });

@@ -28,7 +28,7 @@ export const AdminHouse = Type.Object({
 });
 
 /** The fields an operator types; the same rules on create and update. */
-const HouseFields = {
+export const HouseFields = {
   rent_type: RentTypeField,
   house_name: Type.String({ minLength: 1, maxLength: 100, message: '请输入楼盘名称（不超过100个字）' }),
   house_type: Type.String({ maxLength: 40, message: '户型不能超过40个字' }),
@@ -76,6 +76,14 @@ export const house = {
     path: '/adminv1/house/update',
     roles: ['steward'],
     input: Type.Object({ house_id: HouseId, ...HouseFields }),
+    data: Empty,
+  }),
+  /** A house created by mistake, before any order, contract, record or renovation: out of every list, kept in the archive. */
+  archive: adminEndpoint({
+    method: 'POST',
+    path: '/adminv1/house/archive',
+    roles: ['steward'],
+    input: Type.Object({ house_id: HouseId }),
     data: Empty,
   }),
 } as const;

@@ -97,6 +97,8 @@ export const ImportRow = Type.Object({
   /** Why the row is refused; '' when it is fine. */
   error: Type.String(),
   house_id: Type.Integer(),
+  /** The house the row was matched to, as staff know it ("楼盘 房号"); '' when none was. */
+  house_label: Type.String(),
   kind: Type.Integer(),
   amount: Type.String(),
   title: Type.String(),
@@ -109,12 +111,20 @@ export const ImportRow = Type.Object({
 });
 
 /**
- * CSV, UTF-8, a header row naming the columns (English or Chinese):
- * house_id/房屋ID, kind/收支 (1 or 收入, 2 or 支出), amount/金额, title/名目, category/类别,
+ * CSV, UTF-8, a header row naming the columns (English or Chinese): the house by house/房屋 (its
+ * building and room number as staff write them, "栎汀公寓·九堡店 1608", or the room number, or the
+ * listing title alone, where that names one house) or by house_id/房屋ID, kind/收支 (1 or 收入, 2 or 支出), amount/金额, title/名目, category/类别,
  * biz_date/日期, and optionally owner_amount/业主收益, settled/入账 (1 or 已入账, 0 or 待入账).
  */
 const Csv = Type.String({ minLength: 1, maxLength: 2 * 1024 * 1024, message: '请选择CSV文件（不超过2MB）' });
 export const IMPORT_MAX_ROWS = 5000;
+
+/** The file staff download to fill in: the header and one example row of each kind. */
+export const INCOME_IMPORT_TEMPLATE: readonly (readonly string[])[] = [
+  ['房屋', '收支', '金额', '名目', '类别', '日期', '业主收益', '入账'],
+  ['栎汀公寓·九堡店 1608', '收入', '388.00', '房费', '房费/租金', '2026-12-01', '310.40', '已入账'],
+  ['栎汀公寓·九堡店 1608', '支出', '60.00', '保洁', '保洁', '2026-12-01', '60.00', '已入账'],
+];
 
 const EntryFilter = {
   owner_id: Type.Optional(IdField('业主不存在')),

@@ -22,7 +22,7 @@ export * from './common.js';
 export { OperatorSelf, OperatorPassword } from './auth.js';
 export { OperatorEntry } from './operator.js';
 export { AuditEntry } from './audit.js';
-export { OwnerEntry, OwnerDetail, OwnerInvite, AdminCard, AdminRenovation, IncomeFigures } from './owner.js';
+export { OwnerEntry, OwnerDetail, OwnerInvite, AdminCard, AdminRenovation, IncomeFigures, OwnerImportRow, OWNER_IMPORT_TEMPLATE } from './owner.js';
 export { AdminHouse } from './house.js';
 export {
   RenovationEntry,
@@ -41,7 +41,7 @@ export {
 } from './renovation.js';
 export { AdminComplaint, COMPLAINT_STATE_TEXT } from './complaint.js';
 export { AdminWithdrawal, WithdrawalDetail, BatchOutcome, FILE_TYPES, BATCH_NO_HEADER, BATCH_RESULT_MAX_BYTES, EXPORT_MAX_ROWS } from './withdrawal.js';
-export { AdminIncomeEntry, SettleRule, ImportRow, INCOME_CATEGORIES, CATEGORY_LABELS, IMPORT_MAX_ROWS } from './income.js';
+export { AdminIncomeEntry, SettleRule, ImportRow, INCOME_CATEGORIES, CATEGORY_LABELS, IMPORT_MAX_ROWS, INCOME_IMPORT_TEMPLATE } from './income.js';
 export { AdminNotice, AdminAnnouncement } from './notice.js';
 export { PICTURE_MAX_BYTES } from './upload.js';
 export { AdminOrder, AdminContract, AdminBooking, ORDER_STATES, PAY_TYPES, CONTRACT_STATES, TERM_MONTHS, BOOKING_STATES, BOOKING_TO_ARRANGE } from './letting.js';
@@ -93,3 +93,4 @@ export const DASHBOARD_LISTS: Record<DashboardItem, Pick<AdminEndpoint, 'roles'>
   bookings: booking.list,
   feedback: feedback.list,
 };
+export { HouseFields } from './house.js';

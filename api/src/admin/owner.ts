@@ -5,6 +5,32 @@ import { AdminWithdrawal } from './withdrawal.js';
 export const OwnerId = IdField('业主不存在');
 const OwnerName = Type.String({ minLength: 1, maxLength: 40, message: '请输入业主姓名（不超过40个字）' });
 
+/**
+ * Owners and their houses from a CSV file (UTF-8, a header row): 手机号, 姓名, and for a house 楼盘,
+ * 房号, 租赁类型 (民宿/长租), 户型, 楼层, 面积, 地址, 房源标题, 租金 (a row without 楼盘 is the owner
+ * alone). An owner's number may come on several rows, one for each of his houses.
+ */
+const OwnerCsv = Type.String({ minLength: 1, maxLength: 2 * 1024 * 1024, message: '请选择CSV文件（不超过2MB）' });
+
+export const OwnerImportRow = Type.Object({
+  line: Type.Integer(),
+  ok: Flag(''),
+  error: Type.String(),
+  user_tel: Type.String(),
+  user_name: Type.String(),
+  /** 1: no owner has this number yet. */
+  owner_new: Flag(''),
+  /** "楼盘 房号（民宿）"; '' for a row of the owner alone. */
+  house: Type.String(),
+});
+
+/** The file staff download to fill in. */
+export const OWNER_IMPORT_TEMPLATE: readonly (readonly string[])[] = [
+  ['手机号', '姓名', '楼盘', '房号', '租赁类型', '户型', '楼层', '面积', '地址', '房源标题', '租金'],
+  ['13800000000', '王先生', '栎汀公寓·九堡店', '1608', '民宿', '一室一厅', '16', '45', '杭州市上城区九堡路1号', '九堡江景大床房', '388'],
+  ['13800000000', '王先生', '栎汀公寓·九堡店', '1609', '长租', '两室一厅', '16', '78.5', '杭州市上城区九堡路1号', '', '4500'],
+];
+
 export const OwnerEntry = Type.Object({
   owner_id: Type.Integer(),
   user_tel: Type.String(),
@@ -103,6 +129,25 @@ export const owner = {
    * A new owner by number and name; he chooses his password himself through 忘记密码. A number
    * that registered itself in the app is linked (`linked` 1) and gets the name, not a second account.
    */
+  /** Checks every row of an owners-and-houses file and writes nothing. */
+  importPreview: adminEndpoint({
+    method: 'POST',
+    path: '/adminv1/owner/importPreview',
+    roles: ['steward'],
+    bodyLimit: 3 * 1024 * 1024,
+    input: Type.Object({ csv: OwnerCsv }),
+    data: Type.Object({ rows: Type.Array(OwnerImportRow), accepted: Type.Integer(), refused: Type.Integer(), owners_new: Type.Integer(), houses: Type.Integer() }),
+  }),
+  /** All rows in one transaction, or none: a refused row refuses the file ("第3行：…"). */
+  import: adminEndpoint({
+    method: 'POST',
+    idempotent: true,
+    path: '/adminv1/owner/import',
+    roles: ['steward'],
+    bodyLimit: 3 * 1024 * 1024,
+    input: Type.Object({ csv: OwnerCsv }),
+    data: Type.Object({ owners: Type.Integer(), houses: Type.Integer() }),
+  }),
   create: adminEndpoint({
     method: 'POST',
     path: '/adminv1/owner/create',

@@ -1,4 +1,4 @@
-import { adminEndpoint, DateField, Empty, Flag, IdField, MoneyOut, PageField, Paged, PICTURE_PATH, TimeOut, Type, YuanField } from './common.js';
+import { adminEndpoint, DateField, Empty, Flag, IdField, MoneyOut, OptionalDateField, PageField, Paged, PICTURE_PATH, TimeOut, Type, YuanField } from './common.js';
 import { ReverseReason, ReverseResult } from './income.js';
 
 export const DecorId = IdField('装修记录不存在');
@@ -125,7 +125,8 @@ export const AdminInstallment = Type.Object({
 /** The fields of a renovation an operator types; the same rules on create and update. */
 const RenovationFields = {
   start_date: DateField('开工日期格式应为YYYY-MM-DD'),
-  expect_date: DateField('竣工日期格式应为YYYY-MM-DD'),
+  /** '' or absent: the last of `days` working days from the start (`completionDate`). */
+  expect_date: Type.Optional(OptionalDateField('竣工日期格式应为YYYY-MM-DD')),
   days: Type.Integer({ minimum: 1, maximum: 3650, message: '工期应为1到3650个工作日' }),
   total_money: YuanField('装修总额格式不正确，最多保留两位小数'),
   resp_person: Person('负责人'),

@@ -29,10 +29,10 @@ export async function proveAuthenticator(ctx: AppContext, operatorId: number, ot
       // Not his fault and not counted against him (the lock gives the try back): the service holds the wrong key.
       throw new BizError(OTP_UNREADABLE);
     }
-    step = await checkTotp(secret, otp.trim(), now, Number(row.totp_last_step));
-    if (step !== null) return true;
-    // The code he signed in with a moment ago: right, but each code works once. No wrong try.
-    return (await checkTotp(secret, otp.trim(), now, 0)) !== null ? 'pending' : false;
+    const checked = await checkTotp(secret, otp.trim(), now, Number(row.totp_last_step));
+    // A code typed again counts as a failed try, as at sign-in: it proves nothing new.
+    step = typeof checked === 'number' ? checked : null;
+    return step !== null;
   });
   const refusal = lockRefusal(result, '动态口令');
   if (refusal) throw new BizError(refusal);

@@ -1,7 +1,7 @@
 import type { AdvertTable, AnnouncementTable, FinaNewsTable, OperatorSettingTable } from './tables/content.js';
 import type { AddressCountTable } from './tables/addressCounts.js';
 import type { DataVersionTable } from './tables/dataVersion.js';
-import type { HouseTable } from './tables/houses.js';
+import type { HouseArchiveTable, HouseTable } from './tables/houses.js';
 import type { OwnerInviteTable, SmsMessageTable } from './tables/messages.js';
 import type { BankCardTable, BankTable, FinanceRecordTable, ImportFileTable, ImportRowTable, IncomeAccountTable, IncomeEntryTable, PayoutBatchTable, WithdrawalTable } from './tables/income.js';
 import type { JobLeaseTable } from './tables/jobs.js';
@@ -59,6 +59,7 @@ export interface Database {
   operator_setting: OperatorSettingTable;
   // houses
   house: HouseTable;
+  house_archive: HouseArchiveTable;
   // letting
   rent_order: RentOrderTable;
   contract: ContractTable;

@@ -9,7 +9,7 @@ import { relativePath as rel, renovationStatus } from './renovation.js';
 
 // How the console shows renovations, their installments and complaints.
 
-export function renovationEntryOut(d: RenovationRow, today: string): Static<typeof AdminRenovationEntry> {
+export function renovationEntryOut(d: RenovationRow): Static<typeof AdminRenovationEntry> {
   return {
     decor_id: d.id,
     owner_id: d.owner_id,
@@ -21,7 +21,7 @@ export function renovationEntryOut(d: RenovationRow, today: string): Static<type
     rent_type: d.rent_type,
     category: d.category,
     stage_status: d.status,
-    status_text: renovationStatus(d, today),
+    status_text: renovationStatus(d),
     start_date: d.start_date,
     expect_date: d.expect_date,
     end_date: d.end_date ?? '',
@@ -64,9 +64,9 @@ export interface RenovationParts {
 
 const instant = (v: number | string | null): number | null => (v === null ? null : Number(v));
 
-export function renovationDetailOut(d: RenovationRow, p: RenovationParts, today: string, tz: string): Detail {
+export function renovationDetailOut(d: RenovationRow, p: RenovationParts, tz: string): Detail {
   return {
-    ...renovationEntryOut(d, today),
+    ...renovationEntryOut(d),
     stages: p.stages.map((s) => ({
       category: s.category,
       name: s.name,

@@ -31,6 +31,7 @@ import {
 import { isCalendarDate } from './consoleText.js';
 import { addDays, businessDate } from './dates.js';
 import { fenToYuan } from './money.js';
+import { PAY_AFTER_STAGE_DAYS, RENOVATION_TEMPLATE, templateInstallments } from './renovationTemplate.js';
 
 // The writes staff make to a renovation. Each runs inside the caller's transaction at the time it
 // is given and returns what the audit log records of it (`result` is the caller's answer): the
@@ -55,7 +56,7 @@ function checkPeriod(start: string, end: string, what: { start: string; end: str
 }
 
 /** Shares of the whole works that each of the six stages takes, first to sixth. */
-const STAGE_SHARES = [15, 15, 20, 15, 7, 5];
+const STAGE_SHARES = RENOVATION_TEMPLATE.map((s) => s.timeShare);
 
 /** The six stages laid end to end over the works' dates, each by its share (at least a day each where the dates allow). */
 export function layOutStages(start: string, end: string): Array<{ start: string; end: string; days: number }> {
@@ -90,7 +91,7 @@ function checkRenovation(r: RenovationInput): void {
   if (!Number.isInteger(r.totalMoney) || r.totalMoney <= 0) throw new BizError('装修总额须大于0');
 }
 
-/** A renovation of a house, with its six stages laid out over its dates, none started and without installments. */
+/** A renovation of a house, with the template's six stages laid out over its dates, none started, each with its work lines and installment. */
 export async function createRenovation(tx: Tx, at: number, houseId: number, r: RenovationInput): Promise<Written<number>> {
   checkRenovation(r);
   const house = await houseRow(tx, houseId);
@@ -111,8 +112,13 @@ export async function createRenovation(tx: Tx, at: number, houseId: number, r: R
     resp_person: r.respPerson.trim(),
     resp_tel: r.respTel.trim(),
   });
+  // From the standard template: the six stages over the dates, their work lines and installments.
+  const money = templateInstallments(r.totalMoney);
   for (const [i, s] of layOutStages(r.startDate, r.expectDate).entries()) {
-    await insertStage(tx, { decor_id: decorId, category: i + 1, status: STAGE_NOT_STARTED, name: stageName(i + 1), start_date: s.start, expect_date: s.end, days: s.days, leader: '', visors: '', completed_at: null });
+    const t = RENOVATION_TEMPLATE[i]!;
+    const stageId = await insertStage(tx, { decor_id: decorId, category: t.code, status: STAGE_NOT_STARTED, name: t.name, start_date: s.start, expect_date: s.end, days: s.days, leader: '', visors: '', completed_at: null });
+    await replaceWorks(tx, decorId, t.code, t.works);
+    if (money[i]! > 0) await upsertPayCategory(tx, decorId, stageId, { name: t.payName, money: money[i]!, expect_date: addDays(s.end, PAY_AFTER_STAGE_DAYS) });
   }
   return {
     result: decorId,

@@ -61,6 +61,29 @@ function headerOf(directives: Record<string, string[]>): string {
     .join('; ');
 }
 
+/** The service's own endpoints: answers to the apps, never pages. */
+const NOT_A_PAGE = /^\/(?:ownerv1|adminv1|uploads|dev|healthz|readyz)(?:\/|$)/;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * The page a browser gets when it opens the apps over plain HTTP while `BEHIND_TLS` says every visitor
+ * comes over HTTPS. Served as is, the app would load with its files upgraded to an HTTPS that this
+ * address may not have, and the visitor would see a blank screen without a word.
+ */
+export function plainHttpPage(host: string, url: string): string {
+  const target = `https://${host}${url}`;
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">`
+    + `<title>请通过 HTTPS 打开</title></head><body style="font-family:sans-serif;max-width:40em;margin:3em auto;padding:0 1em;line-height:1.6">`
+    + `<h1 style="font-size:1.3em">请通过 HTTPS 打开</h1>`
+    + `<p>本服务设置了 <code>BEHIND_TLS=1</code>：页面只在 HTTPS 下可用，这次是经 HTTP 打开的。</p>`
+    + `<p>请改用 <a href="${escapeHtml(target)}">${escapeHtml(target)}</a>。</p>`
+    + `<p>若已经在用 HTTPS：反向代理须发送 <code>X-Forwarded-Proto: https</code>，并设置 <code>TRUST_PROXY</code> 让本服务信任它；`
+    + `若本服务前面还没有 HTTPS 代理，请去掉 <code>BEHIND_TLS</code>。</p></body></html>`;
+}
+
 /** Security headers on every answer, the uploads and the static files included. */
 export async function registerSecurityHeaders(app: FastifyInstance, cfg: Config): Promise<void> {
   await app.register(helmet, {
@@ -72,6 +95,14 @@ export async function registerSecurityHeaders(app: FastifyInstance, cfg: Config)
     // Pictures are loaded by the apps of the allowed origins too.
     crossOriginResourcePolicy: { policy: cfg.corsOrigins.length ? 'cross-origin' : 'same-origin' },
   });
+  if (cfg.behindTls) {
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.protocol !== 'http' || (req.method !== 'GET' && req.method !== 'HEAD')) return;
+      const pathname = req.url.split('?')[0] ?? '';
+      if (NOT_A_PAGE.test(pathname) || ASSETS.test(pathname) || !(req.headers.accept ?? '').includes('text/html')) return;
+      return reply.code(403).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(plainHttpPage(req.host, req.url));
+    });
+  }
   const pagePolicy = headerOf(contentSecurityPolicy(cfg));
   const viewerPolicy = headerOf(contentSecurityPolicy(cfg, { viewer: true }));
   app.addHook('onSend', async (req, reply) => {

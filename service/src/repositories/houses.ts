@@ -132,6 +132,25 @@ export async function updateHouse(db: Db | Tx, houseId: number, fields: HouseFie
 }
 
 /** Whether the house has orders, contracts, finance records or a renovation in its current mode. */
+/**
+ * Moves a house without records into the archive: its row kept as JSON, then removed (the foreign
+ * keys of orders, contracts, records and renovations refuse the removal should one have come in
+ * meanwhile). False when it is gone already.
+ */
+export async function archiveHouse(tx: Tx, houseId: number, operatorId: number, at: number): Promise<boolean> {
+  const row = await tx.selectFrom('house').selectAll().where('id', '=', houseId).executeTakeFirst();
+  if (!row) return false;
+  await tx.insertInto('house_archive').values({ house_id: row.id, owner_id: row.owner_id, data: JSON.stringify(row), operator_id: operatorId, archived_at: at }).execute();
+  const res = await tx.deleteFrom('house').where('id', '=', houseId).executeTakeFirst();
+  return Number(res.numDeletedRows) === 1;
+}
+
+/** Anything made of a house: orders, contracts, finance records, renovations. */
+export async function houseHasAnyRecord(db: Db | Tx, houseId: number): Promise<boolean> {
+  if (await houseHasRecords(db, houseId)) return true;
+  return !!(await db.selectFrom('decoration').select('id').where('house_id', '=', houseId).limit(1).executeTakeFirst());
+}
+
 export async function houseHasRecords(db: Db | Tx, houseId: number): Promise<boolean> {
   const found = await Promise.all([
     db.selectFrom('rent_order').select('id').where('house_id', '=', houseId).limit(1).executeTakeFirst(),
@@ -168,6 +187,39 @@ export function statementHouses(db: Db | Tx, ownerId: number, rentType: number, 
 export async function isOwnHouse(db: Db | Tx, ownerId: number, rentType: number, houseId: number): Promise<boolean> {
   const row = await db.selectFrom('house').select('id').where('id', '=', houseId).where('owner_id', '=', ownerId).where('rent_type', '=', rentType).executeTakeFirst();
   return row !== undefined;
+}
+
+/** A house as an import row may name it. */
+export interface NamedHouse {
+  id: number;
+  owner_id: number;
+  rent_type: number;
+  house_name: string;
+  room_name: string;
+  sell_title: string;
+}
+
+/**
+ * The houses whose room number, building or listing title is one of `names` (the caller matches
+ * them to what each row wrote); by id those of `ids`.
+ */
+export async function housesNamed(db: Db | Tx, names: string[], ids: number[]): Promise<NamedHouse[]> {
+  const found = new Map<number, NamedHouse>();
+  const columns = ['id', 'owner_id', 'rent_type', 'house_name', 'room_name', 'sell_title'] as const;
+  // In chunks: SQLite takes at most some thousands of parameters a statement.
+  for (let i = 0; i < names.length; i += 300) {
+    const part = names.slice(i, i + 300);
+    const rows = await db
+      .selectFrom('house')
+      .select(columns)
+      .where((eb) => eb.or([eb('room_name', 'in', part), eb('house_name', 'in', part), eb('sell_title', 'in', part)]))
+      .execute();
+    for (const r of rows) found.set(r.id, r);
+  }
+  for (let i = 0; i < ids.length; i += 500) {
+    for (const r of await db.selectFrom('house').select(columns).where('id', 'in', ids.slice(i, i + 500)).execute()) found.set(r.id, r);
+  }
+  return [...found.values()];
 }
 
 /** The owners who have houses of one rental mode, by id (statements sent to all of them). */

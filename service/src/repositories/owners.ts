@@ -260,3 +260,13 @@ export async function deleteSessionsOf(db: Db | Tx, ownerId: number, keepSession
   if (keepSessionId !== null) q = q.where('id', '!=', keepSessionId);
   await q.execute();
 }
+
+/** Which of these numbers are owners already. */
+export async function telsOfOwners(db: Db | Tx, tels: string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  // In chunks: SQLite takes at most some thousands of parameters a statement.
+  for (let i = 0; i < tels.length; i += 500) {
+    for (const r of await db.selectFrom('owner').select('user_tel').where('user_tel', 'in', tels.slice(i, i + 500)).execute()) found.add(r.user_tel);
+  }
+  return found;
+}

@@ -74,6 +74,7 @@ export function renovationsOf(db: Db | Tx, ownerId: number) {
       'decoration.id',
       'decoration.start_date',
       'decoration.end_date',
+      'decoration.status',
       'decoration.total_money',
       'house.house_name',
       'house.storey',
@@ -162,7 +163,7 @@ export function renovationsOfOwner(db: Db, ownerId: number) {
   return db
     .selectFrom('decoration')
     .innerJoin('house', 'house.id', 'decoration.house_id')
-    .select(['decoration.id', 'decoration.house_id', 'house.house_name', 'house.room_name', 'decoration.category', 'decoration.start_date', 'decoration.expect_date', 'decoration.end_date', 'decoration.total_money'])
+    .select(['decoration.id', 'decoration.house_id', 'house.house_name', 'house.room_name', 'decoration.category', 'decoration.start_date', 'decoration.expect_date', 'decoration.end_date', 'decoration.status', 'decoration.total_money'])
     .where('decoration.owner_id', '=', ownerId)
     .orderBy('decoration.id')
     .execute();

@@ -5,7 +5,7 @@ import { MATERIAL_KINDS, PAID_BY_OWNER } from '../db/tables/renovation.js';
 import { checkPayPassword } from '../auth/payPassword.js';
 import { BizError } from '../errors.js';
 import { prepareComplaint } from '../domain/complaints.js';
-import { businessDate, businessMinute } from '../domain/dates.js';
+import { businessMinute } from '../domain/dates.js';
 import { fenToYuan } from '../domain/money.js';
 import { monthDay, ownRenovation, picturesBy, relativePath as rel, renovationStatus } from '../domain/renovation.js';
 import { installmentOf, payInstallmentIn, refusalOf } from '../domain/renovationPay.js';
@@ -55,12 +55,11 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   route(app, ctx, api.decoration.getDecorationList, async (_input, caller) => {
-    const today = businessDate(ctx.clock.now(), tz);
     const rows = await renovationsOf(db, caller.ownerId);
     return rows.map((r) => ({
       decor_id: r.id,
       house_name: r.house_name,
-      status: renovationStatus(r, today),
+      status: renovationStatus(r),
       storey: r.storey,
       room_name: r.room_name,
       area: Number(r.area),

@@ -1,4 +1,5 @@
 import { installmentName, stageName } from '@liting/api';
+import { RENOVATION_TEMPLATE } from '../domain/renovationTemplate.js';
 import type { AppContext } from '../context.js';
 import type { Tx } from '../db/index.js';
 import { PAID_BY_OWNER, STAGE_COMPLETED, STAGE_NOT_STARTED, STAGE_PAID, STAGE_WORKING } from '../db/tables/renovation.js';
@@ -29,16 +30,9 @@ const DAY = 24 * 60 * 60 * 1000;
 const RESP_PERSON = '赵经理';
 const RESP_TEL = '0571-88881234';
 
-const WORKS: Record<number, string[]> = {
-  1: ['拆除旧墙面与地面', '水电管线改造', '防水层施工及闭水试验'],
-  2: ['墙面找平与石膏线', '地面找平', '吊顶龙骨安装'],
-  3: ['瓷砖铺贴', '木作柜体安装', '墙面乳胶漆'],
-  4: ['灯具洁具安装', '门窗五金安装', '开荒保洁'],
-  5: ['床与沙发进场', '家电安装调试'],
-  6: ['床品毛巾采购', '软装布置'],
-};
+const WORKS: Record<number, readonly string[]> = Object.fromEntries(RENOVATION_TEMPLATE.map((s) => [s.code, s.works]));
 /** Each stage's installment, in percent of the total. */
-const STAGE_SHARES = [20, 20, 25, 20, 10, 5];
+const STAGE_SHARES = RENOVATION_TEMPLATE.map((s) => s.payPercent);
 
 /** One staff write, in a transaction of its own (the seed's, when it runs inside one). */
 function write<T>(ctx: AppContext, fn: (tx: Tx) => Promise<Written<T>>): Promise<T> {

@@ -26,6 +26,7 @@ import * as ownerInvites from './024_owner_invites.js';
 import * as settleDate from './025_settle_date.js';
 import * as batchPayouts from './026_batch_payouts.js';
 import * as reversals from './027_reversals.js';
+import * as houseArchive from './028_house_archive.js';
 import * as outsideWrites from './031_outside_writes.js';
 import * as addressCounts from './032_address_counts.js';
 import * as consoleGuards from './033_console_guards.js';
@@ -59,6 +60,7 @@ export const migrations: Record<string, Migration> = {
   '025_settle_date': settleDate,
   '026_batch_payouts': batchPayouts,
   '027_reversals': reversals,
+  '028_house_archive': houseArchive,
   '031_outside_writes': outsideWrites,
   '032_address_counts': addressCounts,
   '033_console_guards': consoleGuards,

@@ -17,6 +17,7 @@ import { Answer } from '../../http/endpoint.js';
 export const WRONG_SIGN_IN = '用户名或密码错误';
 export const OTP_NEEDED = '请输入动态口令';
 export { WRONG_OTP, OTP_UNREADABLE };
+export const OTP_USED = '该动态口令已使用过，请等下一个口令出现后再输入';
 
 type OperatorRow = NonNullable<Awaited<ReturnType<typeof operatorByUsername>>>;
 
@@ -76,6 +77,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const device = op ? await knownOperatorDevice(db, op.id, req) : undefined;
     const lane = device === undefined ? '未登录过的浏览器' : '已登录过的浏览器';
     let otpStep = null as number | null;
+    let otpUsed = false as boolean;
     let result;
     try {
       result = await tryUnderLock(db, 'console', consoleSubject(name, device), now(), async () => {
@@ -85,7 +87,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         // The password is half of the sign-in: it neither counts as a failure nor clears the wrong
         // codes counted before it. Only a whole sign-in does.
         if (!otp) return 'pending';
-        otpStep = await checkTotp(openSecret(op.totp_secret), otp.trim(), now(), Number(op.totp_last_step));
+        const checked = await checkTotp(openSecret(op.totp_secret), otp.trim(), now(), Number(op.totp_last_step));
+        // A code typed again still counts as a failed try: it proves nothing new.
+        otpUsed = checked === 'used';
+        otpStep = typeof checked === 'number' ? checked : null;
         return otpStep !== null;
       });
     } catch (err) {
@@ -105,11 +110,12 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         await auditFailure(op, lane, 'lockedNow', req.ip);
         throw new BizError('密码错误次数过多，请15分钟后再试');
       }
+      if (otpUsed) throw new BizError(OTP_USED);
       throw new BizError(wrongOtp ? `${WRONG_SIGN_IN}或${WRONG_OTP}` : WRONG_SIGN_IN);
     }
     if (result.kind === 'pending') throw new BizError(OTP_NEEDED);
     if (op.disabled) throw new BizError('该账号已停用，请联系管理员');
-    if (otpStep !== null && !(await claimTotpStep(db, op.id, otpStep))) throw new BizError(WRONG_OTP);
+    if (otpStep !== null && !(await claimTotpStep(db, op.id, otpStep))) throw new BizError(OTP_USED);
     if (madeAtOtherCost(op.password_hash, ctx.cfg.scryptLog2N)) {
       await renewOperatorHash(db, op.id, await hashSecret(password, ctx.cfg.scryptLog2N), op.password_hash);
     }
@@ -176,6 +182,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!row || !pending) throw new BizError('请先获取动态口令密钥');
     const step = await checkTotp(openOrRefuse(pending), otp.trim(), now(), Number(row.totp_last_step));
     if (step === null) throw new BizError(WRONG_OTP);
+    if (step === 'used') throw new BizError(OTP_USED);
     await audited(ctx, op.actor, async (tx) => {
       if (!(await confirmPendingTotp(tx, op.operatorId, pending, step))) throw new BizError('已绑定动态口令');
       return { action: 'auth.totpConfirm', target: `operator#${op.operatorId}`, summary: '绑定了动态口令' };

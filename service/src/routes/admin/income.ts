@@ -10,6 +10,7 @@ import { fenToYuan } from '../../domain/money.js';
 import { houseEntryPage, houseEntrySum, housesForEntries } from '../../repositories/financeRecords.js';
 import { exportAnswer } from './exportFile.js';
 import { recordAudit } from '../../repositories/audit.js';
+import { housesNamed } from '../../repositories/houses.js';
 import { Write } from '../../http/endpoint.js';
 import { businessDate } from '../../domain/dates.js';
 import { BALANCE_SHORT } from '../../domain/ledger.js';
@@ -194,7 +195,7 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
     return '' as const;
   });
 
-  const plan = (csv: string) => planImport(csv, (ids) => housesForEntries(db, ids));
+  const plan = (csv: string) => planImport(csv, (names, ids) => housesNamed(db, names, ids));
 
   adminRoute(app, ctx, adminApi.income.importPreview, async ({ csv }) => {
     const p = await plan(csv);

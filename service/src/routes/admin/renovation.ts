@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { adminApi, type AdminInputOf } from '@liting/api/admin';
-import { PAGE_SIZE } from '@liting/api';
+import { completionDate, PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
 import { RENOVATION_DEPOSIT } from '../../db/tables/renovation.js';
@@ -86,9 +86,8 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   adminRoute(app, ctx, adminApi.renovation.list, async ({ page, owner_id, keyword }) => {
-    const today = businessDate(now(), tz);
     const { rows, total } = await renovationPage(db, { ownerId: owner_id, keyword }, page * PAGE_SIZE, PAGE_SIZE);
-    return { list: rows.map((d) => renovationEntryOut(d, today)), total };
+    return { list: rows.map((d) => renovationEntryOut(d)), total };
   });
 
   adminRoute(app, ctx, adminApi.renovation.detail, async ({ decor_id }) => {
@@ -105,7 +104,7 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
       db,
       posts.map((p) => p.id),
     );
-    return renovationDetailOut(d, { stages, works, materials, effects, posts, photos }, businessDate(now(), tz), tz);
+    return renovationDetailOut(d, { stages, works, materials, effects, posts, photos }, tz);
   });
 
   adminRoute(app, ctx, adminApi.renovation.create, async ({ house_id, ...fields }, op) => {
@@ -149,5 +148,7 @@ type RenovationFieldsIn = Omit<AdminInputOf<typeof adminApi.renovation.update>, 
 function renovationInput(f: RenovationFieldsIn): RenovationInput {
   const totalMoney = yuanToFen(f.total_money);
   if (totalMoney === null || totalMoney <= 0) throw new BizError('装修总额须大于0');
-  return { startDate: f.start_date, expectDate: f.expect_date, days: f.days, totalMoney, respPerson: f.resp_person, respTel: f.resp_tel, img: f.img };
+  // Without a date of its own the completion follows from the start and the working days.
+  const expectDate = f.expect_date || completionDate(f.start_date, f.days);
+  return { startDate: f.start_date, expectDate, days: f.days, totalMoney, respPerson: f.resp_person, respTel: f.resp_tel, img: f.img };
 }
