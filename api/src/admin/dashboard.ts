@@ -25,6 +25,10 @@ export const DASHBOARD_FILTERS = {
   feedback: { handled: 0 },
 } as const satisfies Record<DashboardItem, Record<string, number>>;
 
+const WaitingCounts = Type.Object({
+  items: Type.Array(Type.Object({ key: Type.Union([Type.Literal('withdrawals'), Type.Literal('installments'), Type.Literal('complaints'), Type.Literal('bookings'), Type.Literal('feedback')]), count: Type.Integer() })),
+});
+
 export const dashboard = {
   /**
    * The counts of what waits, each only for a role that may open its list; every count is the
@@ -35,8 +39,18 @@ export const dashboard = {
     path: '/adminv1/dashboard/counts',
     roles: ['finance', 'steward', 'renovation', 'content'],
     input: NoInput,
-    data: Type.Object({
-      items: Type.Array(Type.Object({ key: Type.Union([Type.Literal('withdrawals'), Type.Literal('installments'), Type.Literal('complaints'), Type.Literal('bookings'), Type.Literal('feedback')]), count: Type.Integer() })),
-    }),
+    data: WaitingCounts,
+  }),
+  /**
+   * The same counts for the side menu's badges, asked again while the console is open: a call the
+   * console makes on its own, so it keeps no session from idling out.
+   */
+  waiting: adminEndpoint({
+    method: 'GET',
+    path: '/adminv1/dashboard/waiting',
+    roles: ['finance', 'steward', 'renovation', 'content'],
+    background: true,
+    input: NoInput,
+    data: WaitingCounts,
   }),
 } as const;

@@ -1,4 +1,4 @@
-import { adminEndpoint, Empty, Flag, IdField, MoneyOut, OptionalDateField, PageField, Paged, TimeOut, Type } from './common.js';
+import { adminEndpoint, Empty, Flag, IdField, MoneyOut, OptionalDateField, PageField, PageSizeField, SortFields, Paged, TimeOut, Type } from './common.js';
 
 export const WithdrawalId = IdField('提现记录不存在');
 
@@ -45,6 +45,9 @@ export const withdrawal = {
     roles: ['finance'],
     input: Type.Object({
       page: PageField,
+      page_size: PageSizeField,
+      /** By amount or request time; absent: the queue's order (pending first, oldest first). */
+      ...SortFields(['amount', 'created_at']),
       /** 0 or absent: every state. */
       status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)], { message: '状态不正确' })),
       /** Requests made on or after / on or before this business date. */

@@ -8,7 +8,7 @@ import { feedbackCount } from '../../repositories/owners.js';
 import { countOpenComplaints } from '../../repositories/complaints.js';
 import { countOverdueInstallments } from '../../repositories/installments.js';
 import { bookingCount } from '../../repositories/letting.js';
-import { adminRoute } from './adminRoute.js';
+import { adminRoute, type Operator } from './adminRoute.js';
 
 /** What waits for staff: each count with the same query and filter as the list it links to. */
 export function adminDashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -21,8 +21,10 @@ export function adminDashboardRoutes(app: FastifyInstance, ctx: AppContext): voi
     feedback: (d) => feedbackCount(d, DASHBOARD_FILTERS.feedback),
   };
 
-  adminRoute(app, ctx, adminApi.dashboard.counts, async (_input, op) => {
+  const waiting = async (op: Operator) => {
     const mine = DASHBOARD_ITEMS.filter((k) => DASHBOARD_LISTS[k].roles.includes(op.role as Role));
     return { items: await Promise.all(mine.map(async (key) => ({ key, count: await counts[key](db) }))) };
-  });
+  };
+  adminRoute(app, ctx, adminApi.dashboard.counts, async (_input, op) => waiting(op));
+  adminRoute(app, ctx, adminApi.dashboard.waiting, async (_input, op) => waiting(op));
 }

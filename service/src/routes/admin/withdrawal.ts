@@ -17,9 +17,11 @@ export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): vo
   const tz = ctx.cfg.tzBusiness;
   const now = () => ctx.clock.now();
 
-  adminRoute(app, ctx, adminApi.withdrawal.list, async ({ page, status, date_from, date_to, owner_id, owner }) => {
+  adminRoute(app, ctx, adminApi.withdrawal.list, async ({ page, page_size, sort, order, status, date_from, date_to, owner_id, owner }) => {
     const range = dayRange(date_from, date_to, tz);
-    const { rows, total } = await withdrawalQueuePage(db, { status: status || undefined, ownerId: owner_id, owner, ...range }, page * PAGE_SIZE, PAGE_SIZE);
+    const size = page_size ?? PAGE_SIZE;
+    const by = sort ? { field: sort, order: order ?? 'asc' } : undefined;
+    const { rows, total } = await withdrawalQueuePage(db, { status: status || undefined, ownerId: owner_id, owner, ...range }, page * size, size, by);
     return { list: rows.map((w) => withdrawalOut(w, tz)), total };
   });
 
