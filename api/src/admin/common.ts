@@ -73,11 +73,8 @@ export const PageField = Type.Integer({ minimum: 0, maximum: 100000, message: '�
 /** The page sizes a console list offers; absent: the usual ten. */
 export const PageSizeField = Type.Optional(Type.Union([Type.Literal(10), Type.Literal(20), Type.Literal(50)], { message: '每页条数不正确' }));
 
-/** A list's order by one of `fields`; absent: the list's own order. */
-export const SortFields = <const K extends string>(fields: readonly K[]) => ({
-  sort: Type.Optional(Type.Union(fields.map((f) => Type.Literal(f)), { message: '排序字段不正确' })),
-  order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')], { message: '排序方向不正确' })),
-});
+/** The way a list sorted by one of its columns (`sort`) runs; absent: ascending. */
+export const SortOrderField = Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')], { message: '排序方向不正确' }));
 
 /** One page of a list and the number of entries in the whole list. */
 export const Paged = <T extends TSchema>(item: T) => Type.Object({ list: Type.Array(item), total: Type.Integer() });

@@ -13,6 +13,7 @@ import { order, contract, booking } from './letting.js';
 import { advert, news, appVersion } from './content.js';
 import { feedback } from './feedback.js';
 import { dashboard, type DashboardItem } from './dashboard.js';
+import { search, type FoundKind } from './search.js';
 import type { AdminEndpoint } from './common.js';
 
 export * from './common.js';
@@ -44,6 +45,7 @@ export { PICTURE_MAX_BYTES } from './upload.js';
 export { AdminOrder, AdminContract, AdminBooking, ORDER_STATES, PAY_TYPES, CONTRACT_STATES, TERM_MONTHS, BOOKING_STATES, BOOKING_TO_ARRANGE } from './letting.js';
 export { AdminAdvert, AdminNews, ADVERT_PLACES, ADVERT_PLACE_NAMES, type AdvertPlace } from './content.js';
 export { AdminFeedback } from './feedback.js';
+export { Found, FOUND_KINDS, FOUND_KIND_NAMES, FOUND_PER_KIND, type FoundKind } from './search.js';
 export { DASHBOARD_ITEMS, DASHBOARD_LABELS, DASHBOARD_FILTERS, type DashboardItem } from './dashboard.js';
 
 /** Every endpoint of the operator console, grouped by controller. */
@@ -71,6 +73,7 @@ export const adminApi = {
   appVersion,
   feedback,
   dashboard,
+  search,
 } as const;
 export type AdminApi = typeof adminApi;
 
@@ -83,4 +86,12 @@ export const DASHBOARD_LISTS: Record<DashboardItem, Pick<AdminEndpoint, 'roles'>
   complaints: complaint.list,
   bookings: booking.list,
   feedback: feedback.list,
+};
+
+/** The list each kind of search result belongs to: a role finds a kind when it may open that list. */
+export const FOUND_LISTS: Record<FoundKind, Pick<AdminEndpoint, 'roles'>> = {
+  owner: owner.list,
+  house: house.list,
+  order: order.list,
+  withdrawal: withdrawal.list,
 };

@@ -1,4 +1,4 @@
-import { adminEndpoint, Empty, Flag, IdField, MoneyOut, OptionalDateField, PageField, PageSizeField, SortFields, Paged, TimeOut, Type } from './common.js';
+import { adminEndpoint, Empty, Flag, IdField, MoneyOut, OptionalDateField, PageField, PageSizeField, SortOrderField, Paged, TimeOut, Type } from './common.js';
 
 export const WithdrawalId = IdField('提现记录不存在');
 
@@ -47,7 +47,8 @@ export const withdrawal = {
       page: PageField,
       page_size: PageSizeField,
       /** By amount or request time; absent: the queue's order (pending first, oldest first). */
-      ...SortFields(['amount', 'created_at']),
+      sort: Type.Optional(Type.Union([Type.Literal('amount'), Type.Literal('created_at')], { message: '排序字段不正确' })),
+      order: SortOrderField,
       /** 0 or absent: every state. */
       status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)], { message: '状态不正确' })),
       /** Requests made on or after / on or before this business date. */

@@ -16,6 +16,7 @@ import { adminLettingRoutes } from './letting.js';
 import { adminContentRoutes } from './content.js';
 import { adminFeedbackRoutes } from './feedback.js';
 import { adminDashboardRoutes } from './dashboard.js';
+import { adminSearchRoutes } from './search.js';
 
 /** One entry per controller of the console contract. */
 const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
@@ -35,6 +36,7 @@ const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
   adminContentRoutes,
   adminFeedbackRoutes,
   adminDashboardRoutes,
+  adminSearchRoutes,
 ];
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
