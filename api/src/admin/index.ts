@@ -46,7 +46,7 @@ export { AdminOrder, AdminContract, AdminBooking, ORDER_STATES, PAY_TYPES, CONTR
 export { AdminAdvert, AdminNews, ADVERT_PLACES, ADVERT_PLACE_NAMES, type AdvertPlace } from './content.js';
 export { AdminFeedback } from './feedback.js';
 export { Found, FOUND_KINDS, FOUND_KIND_NAMES, FOUND_PER_KIND, type FoundKind } from './search.js';
-export { DASHBOARD_ITEMS, DASHBOARD_LABELS, DASHBOARD_FILTERS, type DashboardItem } from './dashboard.js';
+export { DASHBOARD_ITEMS, DASHBOARD_LABELS, DASHBOARD_FILTERS, TREND_DAYS, type DashboardItem } from './dashboard.js';
 
 /** Every endpoint of the operator console, grouped by controller. */
 export const adminApi = {

@@ -22,6 +22,8 @@ export const Found = Type.Object({
   title: Type.String(),
   /** The second line: whose it is, its state. */
   detail: Type.String(),
+  /** An order's number ('' for the other kinds): its list is searched by it. */
+  number: Type.String(),
   /** The owner it belongs to (an owner: himself). */
   owner_id: Type.Integer(),
 });

@@ -17,7 +17,7 @@ export function useWaiting(): { counts: Ref<Partial<Record<DashboardItem, number
 
   async function refresh(): Promise<void> {
     const mine = ++asked;
-    const res = await call(adminApi.dashboard.counts, {}, { quiet: true });
+    const res = await call(adminApi.dashboard.waiting, {}, { quiet: true });
     if (mine !== asked || !succeeded(res)) return;
     counts.value = Object.fromEntries(res.data.items.map((i) => [i.key, i.count]));
   }

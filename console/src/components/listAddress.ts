@@ -81,7 +81,7 @@ function textOf(v: FilterValue): string | undefined {
  * a value that does not read as one keeps the start). A range starts as null or a pair of texts.
  */
 export function filtersFrom<F extends object>(q: LocationQuery, initial: F): F {
-  const out: Record<string, unknown> = { ...initial };
+  const out: Record<string, unknown> = { ...(initial as Record<string, unknown>) };
   for (const [k, start] of Object.entries(initial)) {
     const s = one(q, k);
     if (s === undefined) continue;

@@ -184,3 +184,14 @@ export async function markPaid(tx: Tx, id: number, bankRef: string, operatorId: 
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
+
+/** The withdrawals paid out in [from, to) (instants), with when and how much: the console's chart counts them per day. */
+export function paidWithdrawalsBetween(db: Db, from: number, to: number) {
+  return db
+    .selectFrom('withdrawal')
+    .select(['withdrawal.paid_at', 'withdrawal.amount'])
+    .where('withdrawal.status', '=', WITHDRAWAL_PAID)
+    .where('withdrawal.paid_at', '>=', from)
+    .where('withdrawal.paid_at', '<', to)
+    .execute();
+}

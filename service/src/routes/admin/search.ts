@@ -28,6 +28,7 @@ export function adminSearchRoutes(app: FastifyInstance, ctx: AppContext): void {
         id: o.id,
         title: `${o.user_name || o.nick_name || '未填姓名'} ${o.user_tel}`,
         detail: `${Number(o.house_count)}套房屋`,
+        number: '',
         owner_id: o.id,
       })),
     house: async (q) =>
@@ -36,6 +37,7 @@ export function adminSearchRoutes(app: FastifyInstance, ctx: AppContext): void {
         id: h.id,
         title: `${h.house_name} ${h.room_name}`,
         detail: `业主 ${h.user_name || h.user_tel}`,
+        number: '',
         owner_id: h.owner_id,
       })),
     order: async (q) =>
@@ -44,13 +46,14 @@ export function adminSearchRoutes(app: FastifyInstance, ctx: AppContext): void {
         id: o.id,
         title: `订单 ${o.order_no}`,
         detail: `${o.house_name} ${o.room_name} · ${o.check_in_date} 至 ${o.check_out_date}`,
+        number: o.order_no,
         owner_id: o.owner_id,
       })),
     withdrawal: async (q) => {
       const id = withdrawalNumber(q);
       const w = id === undefined ? undefined : await withdrawalDetailRow(db, id);
       if (!w) return [];
-      return [{ kind: 'withdrawal' as const, id: w.id, title: `提现 #${w.id} ${yuan(Number(w.amount))}`, detail: `${w.user_name || w.user_tel} · ${WITHDRAWAL_STATE_TEXT[w.status] ?? ''}`, owner_id: w.owner_id }];
+      return [{ kind: 'withdrawal' as const, id: w.id, title: `提现 #${w.id} ${yuan(Number(w.amount))}`, detail: `${w.user_name || w.user_tel} · ${WITHDRAWAL_STATE_TEXT[w.status] ?? ''}`, number: '', owner_id: w.owner_id }];
     },
   };
 
