@@ -94,6 +94,9 @@ const RIGHTS: Record<string, Role[]> = {
   '/adminv1/feedback/list': ['steward'],
   '/adminv1/feedback/handle': ['steward'],
   '/adminv1/dashboard/counts': ['finance', 'steward', 'renovation', 'content'],
+  '/adminv1/dashboard/waiting': ['finance', 'steward', 'renovation', 'content'],
+  '/adminv1/dashboard/trends': ['finance', 'steward'],
+  '/adminv1/search/find': ['finance', 'steward', 'renovation'],
 };
 const ROLES: Role[] = ['admin', 'finance', 'steward', 'renovation', 'content'];
 
