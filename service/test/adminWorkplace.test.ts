@@ -127,3 +127,16 @@ describe("the dashboard's charts", () => {
     expect(d).toMatchObject({ homestay_occupied: 1, homestay_total: homestay, longterm_leased: longterm.filter((h) => h.lease_state === LEASE_SIGNED).length, longterm_total: longterm.length });
   });
 });
+
+describe('the audit log by target', () => {
+  it('filters by a kind of target or one record of it; anything else matches nothing', async () => {
+    const made = [];
+    for (const tel of ['13800000011', '13800000012']) made.push(((await admin.call('owner/create', { user_tel: tel, user_name: '业主' })).data as { owner_id: number }).owner_id);
+    const targets = async (target: string) => ((await admin.call('audit/list', { page: 0, target })).data as { list: Array<{ target: string }> }).list.map((e) => e.target);
+    expect(await targets('owner')).toEqual([`owner#${made[1]}`, `owner#${made[0]}`]);
+    expect(await targets(`owner#${made[0]}`)).toEqual([`owner#${made[0]}`]);
+    expect(await targets('owner%')).toEqual([]);
+    expect(await targets('owner#%')).toEqual([]);
+    expect(await targets('house')).toEqual([]);
+  });
+});

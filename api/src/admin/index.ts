@@ -19,7 +19,7 @@ import type { AdminEndpoint } from './common.js';
 export * from './common.js';
 export { OperatorSelf, OperatorPassword } from './auth.js';
 export { OperatorEntry } from './operator.js';
-export { AuditEntry } from './audit.js';
+export { AuditEntry, AUDIT_ACTIONS, AUDIT_TARGETS, auditTargetText, type AuditAction } from './audit.js';
 export { OwnerEntry, OwnerDetail, AdminCard, AdminRenovation, IncomeFigures } from './owner.js';
 export { AdminHouse } from './house.js';
 export {
