@@ -44,5 +44,6 @@ export {
   formItem,
   drawnPng,
 } from './console';
+export { seriousAxeProblems, type AxeProblem } from './axe';
 export { createOwner, ownerWithToken, type OwnerFixture } from '@liting/service/testing';
 export { createOperator, operatorWithToken, type OperatorFixture } from '@liting/service/testing';

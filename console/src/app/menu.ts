@@ -32,22 +32,22 @@ export const SCREENS = [
   { name: 'owners', path: '/owners', title: '业主', endpoint: adminApi.owner.list, area: 'people' },
   { name: 'owner', path: '/owners/:id', title: '业主详情', endpoint: adminApi.owner.detail, hidden: true, area: 'people' },
   { name: 'houses', path: '/houses', title: '房屋', endpoint: adminApi.house.list, area: 'people' },
+  { name: 'feedback', path: '/feedback', title: '意见反馈', endpoint: adminApi.feedback.list, area: 'people', waits: 'feedback' },
   { name: 'renovations', path: '/renovations', title: '装修项目', endpoint: adminApi.renovation.list, area: 'renovation' },
   { name: 'renovation', path: '/renovations/:id', title: '装修详情', endpoint: adminApi.renovation.detail, hidden: true, area: 'renovation' },
   { name: 'complaints', path: '/complaints', title: '业主投诉', endpoint: adminApi.complaint.list, area: 'renovation', waits: 'complaints' },
+  { name: 'installments', path: '/installments', title: '装修款项', endpoint: adminApi.renovation.installmentList, area: 'renovation', waits: 'installments' },
   { name: 'orders', path: '/orders', title: '订单', endpoint: adminApi.order.list, area: 'letting' },
   { name: 'contracts', path: '/contracts', title: '合同', endpoint: adminApi.contract.list, area: 'letting' },
   { name: 'bookings', path: '/bookings', title: '预订申请', endpoint: adminApi.booking.list, area: 'letting', waits: 'bookings' },
   { name: 'withdrawals', path: '/withdrawals', title: '提现审核', endpoint: adminApi.withdrawal.list, area: 'money', waits: 'withdrawals' },
   { name: 'deposits', path: '/deposits', title: '装修款存入', endpoint: adminApi.renovation.deposit, area: 'money' },
-  { name: 'installments', path: '/installments', title: '装修款项', endpoint: adminApi.renovation.installmentList, area: 'renovation', waits: 'installments' },
   { name: 'income', path: '/income', title: '收支录入', endpoint: adminApi.income.list, area: 'money' },
   { name: 'notices', path: '/notices', title: '消息通知', endpoint: adminApi.notice.list, area: 'content' },
   { name: 'announcements', path: '/announcements', title: '开屏公告', endpoint: adminApi.announcement.list, area: 'content' },
   { name: 'adverts', path: '/adverts', title: '广告', endpoint: adminApi.advert.list, area: 'content' },
   { name: 'news', path: '/news', title: '金融快讯', endpoint: adminApi.news.list, area: 'content' },
   { name: 'version', path: '/version', title: 'App版本', endpoint: adminApi.appVersion.get, area: 'content' },
-  { name: 'feedback', path: '/feedback', title: '意见反馈', endpoint: adminApi.feedback.list, area: 'people', waits: 'feedback' },
   { name: 'operators', path: '/operators', title: '操作员', endpoint: adminApi.operator.list, area: 'system' },
   { name: 'audit', path: '/audit', title: '操作日志', endpoint: adminApi.audit.list, area: 'system' },
   { name: 'me', path: '/me', title: '我的账户', endpoint: adminApi.auth.me, area: 'system' },
@@ -59,7 +59,7 @@ export function mayOpen(screen: Screen, role: Role): boolean {
   return screen.endpoint.roles.includes(role);
 }
 
-/** The side menu of a role, in the order above. */
+/** The side menu of a role, in the order above: by area, as `menuGroupsFor` shows it. */
 export function menuFor(role: Role): Screen[] {
   return SCREENS.filter((s: Screen) => !s.hidden && mayOpen(s, role));
 }

@@ -19,6 +19,11 @@ function open(): BroadcastChannel | null {
   return channel;
 }
 
+/** A plain copy: the store's reactive object cannot cross the channel (structured clone refuses proxies). */
+function plain(s: OperatorSession | null): OperatorSession | null {
+  return s ? { token: s.token, name: s.name, role: s.role, mustChangePassword: s.mustChangePassword, mustEnrolTotp: s.mustEnrolTotp, timeZone: s.timeZone } : null;
+}
+
 function isSession(v: unknown): v is OperatorSession {
   const s = v as Partial<OperatorSession> | null;
   return !!s && typeof s.token === 'string' && typeof s.name === 'string' && typeof s.role === 'string' && typeof s.timeZone === 'string';
@@ -33,7 +38,7 @@ export function listenToTabs(mine: () => OperatorSession | null, told: (s: Opera
     const m = ev.data;
     if (m?.kind === 'ask') {
       const s = mine();
-      if (s) channel?.postMessage({ kind: 'tell', session: s } satisfies Message);
+      if (s) channel?.postMessage({ kind: 'tell', session: plain(s) } satisfies Message);
     } else if (m?.kind === 'tell' && (m.session === null || isSession(m.session))) {
       told(m.session);
     }
@@ -42,7 +47,7 @@ export function listenToTabs(mine: () => OperatorSession | null, told: (s: Opera
 
 /** Tells the other tabs the session this tab now has (null: signed out). */
 export function tellTabs(s: OperatorSession | null): void {
-  open()?.postMessage({ kind: 'tell', session: s } satisfies Message);
+  open()?.postMessage({ kind: 'tell', session: plain(s) } satisfies Message);
 }
 
 /** Asks the open tabs for their session; null when none answers within `waitMs` (no other tab, or none signed in). */
