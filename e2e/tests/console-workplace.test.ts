@@ -25,6 +25,8 @@ const rowTexts = async (page: Page, table: string) => (await tableRows(page, tab
 async function expectAccessible(page: Page, where: string): Promise<void> {
   // The screen has drawn its data (or said there is none) before it is judged.
   await expect.poll(() => page.locator('.el-loading-mask').filter({ visible: true }).count(), { message: `${where} still loading` }).toBe(0);
+  // A dialog or drawer fading in is judged once it has arrived.
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length), { message: `${where} still moving` }).toBe(0);
   const problems = await seriousAxeProblems(page);
   expect(problems, `axe on ${where}:\n${JSON.stringify(problems, null, 2)}`).toEqual([]);
 }
@@ -62,7 +64,10 @@ describe('the console as a daily tool', () => {
     await page.getByRole('button', { name: '新建房屋' }).click();
     await expect.poll(() => overlay(page, '新建房屋').isVisible()).toBe(true);
     await expectAccessible(page, '新建房屋');
+    // It opened on its first field, the owner chooser: Escape there closes the dialog too.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('业主');
     await page.keyboard.press('Escape');
+    await expect.poll(() => overlay(page, '新建房屋').isVisible()).toBe(false);
     await openScreen(page, '提现审核');
     await tableRows(page, 'withdrawals').first().click();
     await expect.poll(() => page.getByTestId('withdrawal-detail').isVisible()).toBe(true);
@@ -85,7 +90,7 @@ describe('the console as a daily tool', () => {
     const amountHead = page.getByTestId('withdrawals').locator('th').filter({ hasText: '金额' });
     await amountHead.click();
     await amountHead.click();
-    await page.locator('.el-pagination .el-select').click();
+    await page.getByTestId('page-size').click();
     await page.locator('.el-select-dropdown__item').filter({ visible: true, hasText: '20条/页' }).click();
     await page.locator('.el-pager li').filter({ hasText: /^2$/ }).click();
     await expect.poll(() => rowTexts(page, 'withdrawals')).toHaveLength(5);
