@@ -100,9 +100,16 @@ export function filtersFrom<F extends object>(q: LocationQuery, initial: F): F {
   return out as F;
 }
 
-/** The filters as query entries: every key of the list, so that "all" (0) survives a reload as well as a state does. */
-export function filterQuery<F extends object>(applied: F): Record<string, string | undefined> {
-  return Object.fromEntries(Object.entries(applied).map(([k, v]) => [k, textOf(v)]));
+/**
+ * The filters as query entries. A filter at the list's start value stays out of a plain address;
+ * one the address named when the list opened (`named`, a link's `?status=2`) is always written, as
+ * the screen's start value then came from that link and a reload without it would start elsewhere.
+ */
+export function filterQuery<F extends object>(applied: F, initial: F, named: ReadonlySet<string>): Record<string, string | undefined> {
+  const start = initial as Record<string, unknown>;
+  return Object.fromEntries(
+    Object.entries(applied).map(([k, v]) => [k, !named.has(k) && JSON.stringify(v) === JSON.stringify(start[k]) ? undefined : textOf(v)]),
+  );
 }
 
 /** The address's query with `patch` laid over it; an undefined entry is removed. Keys the list does not own stay. */

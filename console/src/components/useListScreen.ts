@@ -39,6 +39,7 @@ export function useListScreen<E extends AdminEndpoint, F extends object>(endpoin
   const route = inScreen ? useRoute() : undefined;
   const router = inScreen ? useRouter() : undefined;
   const start = route ? filtersFrom(route.query, initial) : initial;
+  const named = new Set(route ? Object.keys(initial).filter((k) => route.query[k] !== undefined) : []);
   // Copies: the toolbar's changes reach the table only through apply().
   const typed = reactive({ ...start }) as F;
   const applied = reactive({ ...start }) as F;
@@ -61,7 +62,7 @@ export function useListScreen<E extends AdminEndpoint, F extends object>(endpoin
   function apply(): void {
     Object.assign(applied, trimmedTexts(typed));
     place.page = 1;
-    write({ ...filterQuery(applied), ...placeQuery(place) });
+    write({ ...filterQuery(applied, initial, named), ...placeQuery(place) });
     table.value?.search();
   }
 
