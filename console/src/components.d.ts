@@ -46,6 +46,7 @@ declare module 'vue' {
     ElTabs: typeof import('element-plus/es')['ElTabs']
     ElTag: typeof import('element-plus/es')['ElTag']
     ElUpload: typeof import('element-plus/es')['ElUpload']
+    EmptyState: typeof import('./components/EmptyState.vue')['default']
     FormDialog: typeof import('./components/FormDialog.vue')['default']
     HousePicker: typeof import('./components/HousePicker.vue')['default']
     HtmlPreview: typeof import('./components/HtmlPreview.vue')['default']

@@ -156,7 +156,7 @@ describe('the console as a daily tool', () => {
     await page.getByTestId('breadcrumb').getByRole('link').press('Enter');
     await expect.poll(() => headerTitle(page).textContent()).toBe('业主');
 
-    const add = page.getByRole('button', { name: '新建业主' });
+    const add = page.locator('.toolbar').getByRole('button', { name: '新建业主' });
     await add.focus();
     await page.keyboard.press('Enter');
     const dialog = overlay(page, '新建业主');
@@ -175,6 +175,16 @@ describe('the console as a daily tool', () => {
     await page.keyboard.type('钱先生');
     await page.keyboard.press('Enter');
     await expectMessage(page, '业主已创建');
+
+    // The new owner's page opens; back on the list, an empty result says what to do next, with the button for it.
+    await expect.poll(() => headerTitle(page).textContent()).toBe('业主详情');
+    await page.getByTestId('breadcrumb').getByRole('link').click();
+    await page.getByPlaceholder('手机号或姓名').fill('没有这个人');
+    await page.getByPlaceholder('手机号或姓名').press('Enter');
+    const empty = page.getByTestId('owners').getByTestId('empty-state');
+    await expect.poll(() => empty.innerText()).toContain('没有找到这个手机号或姓名的业主');
+    await empty.getByRole('button', { name: '新建业主' }).click();
+    await expect.poll(() => dialog.isVisible()).toBe(true);
   });
 
   it('keeps a second tab of the browser signed in, and signing out in one signs out both', async () => {
