@@ -156,7 +156,7 @@ describe('the console as a daily tool', () => {
     await page.getByTestId('breadcrumb').getByRole('link').press('Enter');
     await expect.poll(() => headerTitle(page).textContent()).toBe('业主');
 
-    const add = page.locator('.toolbar').getByRole('button', { name: '新建业主' });
+    const add = page.getByRole('button', { name: '新建业主', exact: true });
     await add.focus();
     await page.keyboard.press('Enter');
     const dialog = overlay(page, '新建业主');
@@ -183,7 +183,7 @@ describe('the console as a daily tool', () => {
     await page.getByPlaceholder('手机号或姓名').press('Enter');
     const empty = page.getByTestId('owners').getByTestId('empty-state');
     await expect.poll(() => empty.innerText()).toContain('没有找到这个手机号或姓名的业主');
-    await empty.getByRole('button', { name: '新建业主' }).click();
+    await empty.getByRole('button', { name: '添加业主' }).click();
     await expect.poll(() => dialog.isVisible()).toBe(true);
   });
 
