@@ -60,7 +60,7 @@ export async function browserBench(): Promise<boolean> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-bench-browser-'));
   const cfg = loadConfig(
     // Production settings; fresh keys for the throwaway database (production refuses to start without them).
-    { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/unused', DEMO_SEED: '1', DEMO_PASSWORD, CARD_KEY: randomBytes(32).toString('base64'), PIN_KEY: randomBytes(32).toString('base64') },
+    { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/unused', SMS_WEBHOOK_SECRET: randomBytes(24).toString('hex'), DEMO_SEED: '1', DEMO_PASSWORD, CARD_KEY: randomBytes(32).toString('base64'), PIN_KEY: randomBytes(32).toString('base64') },
     { dataDir, staticDir: dist, scryptLog2N: 10 },
   );
   const { app } = await buildApp(cfg, { logger: false });

@@ -39,6 +39,7 @@ const ENV: Record<string, string> = {
   NODE_ENV: 'production',
   SMS_SENDER: 'webhook',
   SMS_WEBHOOK_URL: 'http://127.0.0.1:9/unused',
+  SMS_WEBHOOK_SECRET: randomBytes(24).toString('hex'),
   CARD_KEY: randomBytes(32).toString('base64'),
   PIN_KEY: randomBytes(32).toString('base64'),
   DEMO_SEED: '0',

@@ -12,6 +12,7 @@ export const paths: Paths = {
     register: { method: 'POST', path: '/ownerv1/login/register', sendsToken: true },
     forgetPasswordCaptcha: { method: 'GET', path: '/ownerv1/login/forgetPasswordCaptcha', sendsToken: true },
     deviceCaptcha: { method: 'GET', path: '/ownerv1/login/deviceCaptcha', sendsToken: false },
+    acceptInvite: { method: 'POST', path: '/ownerv1/login/acceptInvite', sendsToken: false },
     deviceLogin: { method: 'POST', path: '/ownerv1/login/deviceLogin', sendsToken: false },
     forgetPassword: { method: 'POST', path: '/ownerv1/login/forgetPassword', sendsToken: false },
   },

@@ -192,7 +192,8 @@ describe('what operators do in the console, the owner sees in the phone app', ()
 
     // The owner's history shows both, and the returned amount is his again.
     await phone.goto('/#/tiqu_history1');
-    await expect.poll(() => phone.locator('.history__status').allInnerTexts()).toEqual(['已退回：户名与卡号不符', '已到账']);
+    await expect.poll(() => phone.locator('.history__status').allInnerTexts()).toEqual(['已退回', '已到账']);
+    expect(await phone.getByTestId('return-reason').allInnerTexts()).toEqual(['退回原因：户名与卡号不符']);
     await phone.goto('/#/myincome1');
     await expect.poll(() => phone.getByTestId('total-cash').textContent()).toBe('4000.50');
   });

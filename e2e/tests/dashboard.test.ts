@@ -56,6 +56,20 @@ async function openDashboard(page: Page): Promise<void> {
 describe('home dashboard', () => {
   const e2e = useE2E();
 
+  it('a title that came again and again is one line of the message strip, saying how often', async () => {
+    const { page, service } = e2e;
+    const me = await owner(page, service, { type: '1', i: '2' });
+    const now = service.ctx.clock.now();
+    for (let i = 0; i < 3; i++) await addNotice(service.ctx, { ownerId: me.ownerId, title: '新设备登录', createdAt: now - 1000 * (i + 1) });
+    await addNotice(service.ctx, { ownerId: me.ownerId, title: '提现申请已提交', createdAt: now - 10_000 });
+    await page.goto('/#/home/shouye?id=0');
+    const lines = page.locator('.shouye__message');
+    await expect.poll(() => lines.count()).toBeGreaterThan(0);
+    const texts = (await lines.allTextContents()).map((t) => t.replace(/^\u00a0/, ''));
+    expect(texts.slice(0, 2)).toEqual(['新设备登录（3条）', '提现申请已提交']);
+    expect(new Set(texts).size).toBe(texts.length);
+  });
+
   beforeAll(async () => {
     const { ctx } = e2e.service;
     await addAdvert(ctx, { place: ADV_INDEX_MID, name: '业主专享', url: '', content: HOSTILE, img: picture(e2e.service, 'mid-a.svg', '#ffb066'), sort: 1 });

@@ -27,7 +27,15 @@ describe('the check on new devices', () => {
     try {
       await recordToasts(context);
       const phone = await context.newPage();
+      // An Android phone whose Chrome hides the model in its user agent and tells it when asked.
+      const cdp = await context.newCDPSession(phone);
+      await cdp.send('Emulation.setUserAgentOverride', {
+        userAgent: 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+        userAgentMetadata: { brands: [{ brand: 'Chromium', version: '131' }], platform: 'Android', platformVersion: '14.0.0', architecture: '', model: 'Pixel 8', mobile: true },
+      });
+      const page = phone.waitForResponse((r) => r.request().isNavigationRequest());
       await signIn(phone, tel);
+      expect((await page).headers()['accept-ch']).toBe('Sec-CH-UA-Model');
       await waitForHash(phone, '#/xinshebei');
       // No token before the code step.
       expect((await readStorage(phone)).tokenid).toBeUndefined();
@@ -50,7 +58,7 @@ describe('the check on new devices', () => {
       await phone.goto('/#/newsdetail?id=1');
       const cards = phone.locator('article');
       await expect.poll(() => cards.locator('h2').allInnerTexts()).toEqual(['支付密码已设置', '新设备登录']);
-      await expect.poll(() => cards.nth(1).innerText()).toMatch(/在新设备（.+）上登录。如非本人操作/);
+      await expect.poll(() => cards.nth(1).innerText()).toMatch(/在新设备（Pixel 8 · Chrome）上登录。如非本人操作/);
 
       // 账号安全 → 登录设备: this phone, and the first one, which it signs out.
       await phone.goto('/#/safe');
@@ -59,6 +67,7 @@ describe('the check on new devices', () => {
       const rows = phone.getByTestId('device');
       await expect.poll(() => rows.count()).toBe(2);
       await expect.poll(() => rows.first().innerText()).toContain('本机');
+      expect(await rows.first().innerText()).toContain('Pixel 8 · Chrome');
       await expect.poll(() => rows.nth(1).innerText()).toMatch(/Android · Chrome\s*最近使用 \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
       await rows.nth(1).getByRole('button', { name: '退出' }).click();
       await phone.locator('.van-dialog').getByRole('button', { name: '退出' }).click();

@@ -2,7 +2,7 @@ import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { apiCall, createOwner, newTel, seedStorage, signedInStorage, useE2E, waitForHash, type RunningService } from '../support';
-import { addContract, addDays, addFinanceRecords, addHouse, incomeSetup, renovationOwner, todayOf, CONTRACT_ENDED, CONTRACT_LIVING } from '@liting/service/testing';
+import { addContract, addDays, addFinanceRecords, addHouse, addRenovation, incomeSetup, renovationOwner, todayOf, CONTRACT_ENDED, CONTRACT_LIVING } from '@liting/service/testing';
 
 async function owner(page: Page, service: RunningService, type: '1' | '2') {
   const tel = newTel();
@@ -105,5 +105,26 @@ describe('late answers never win', () => {
     await page.evaluate((h) => (window.location.hash = h), `#/payment?type=${me.categoryIds[2]}`);
     await waitForHash(page, `#/payment?type=${me.categoryIds[2]}`);
     await expect.poll(() => page.getByTestId('item').innerText()).toBe('第二阶段装修款');
+  });
+
+  it('an answer whose screen has gone writes nothing shared: a late dashboard answer leaves the house opened from the list', async () => {
+    const { page, service } = e2e;
+    const me = await owner(page, service, '1');
+    const chosen = await addRenovation(service.ctx, me.ownerId, { house: { houseName: '选中的房子' }, statuses: [3, 1, 1, 1, 1, 1] });
+    const latest = await addRenovation(service.ctx, me.ownerId, { house: { houseName: '最新的房子' }, statuses: [2, 1, 1, 1, 1, 1] });
+    const release = await holdFirst(page, '*ecoration/getLatestDecoration');
+    await page.goto('/#/home/shouye?id=0');
+    await page.getByRole('link', { name: '装修' }).click();
+    await waitForHash(page, '#/zhuangxson');
+    await page.locator('.renovation-list__card', { hasText: '选中的房子' }).click();
+    await waitForHash(page, `#/zhuangx?id=${chosen.decorId}`);
+    await expect.poll(() => page.locator('.zhuangx__house-name').innerText()).toContain('选中的房子');
+    // The dashboard's snapshot of the latest renovation arrives only now, on the overview of another house.
+    const late = page.waitForResponse((r) => r.url().includes('/getLatestDecoration'));
+    await release();
+    expect(((await (await late).json()) as { data: { decor_id: number } }).data.decor_id).toBe(latest.decorId);
+    const asked = page.waitForRequest((r) => r.url().includes('/getPayCategory'));
+    await page.getByRole('link', { name: '付款进度' }).click();
+    expect(new URL((await asked).url()).searchParams.get('decor_id')).toBe(String(chosen.decorId));
   });
 });

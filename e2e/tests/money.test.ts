@@ -38,7 +38,8 @@ describe('where my money is', () => {
     await page.getByText('提取历史').click();
     await waitForHash(page, '#/tiqu_history1');
     const items = page.locator('.history__item');
-    await expect.poll(() => items.locator('.history__status').allInnerTexts()).toEqual(['处理中', '已退回：户名与卡号不符', '已到账']);
+    await expect.poll(() => items.locator('.history__status').allInnerTexts()).toEqual(['处理中', '已退回', '已到账']);
+    expect(await items.getByTestId('return-reason').allInnerTexts()).toEqual(['退回原因：户名与卡号不符']);
 
     const steps = () => page.getByTestId('detail-step').allInnerTexts();
     await items.nth(2).click();
@@ -68,7 +69,50 @@ describe('where my money is', () => {
     await waitForHash(page, '#/tiqu_history1');
     await items.nth(0).click();
     await expect.poll(() => page.getByTestId('detail-status').textContent()).toBe('处理中');
-    expect(await page.getByTestId('detail-expected').innerText()).toMatch(/^预计1-3个工作日到账\s+最晚\d{4}-\d{2}-\d{2}$/);
+    expect(await page.getByTestId('detail-expected').innerText()).toMatch(/^预计3-5个工作日到账\s+最晚\d{4}-\d{2}-\d{2}$/);
+  });
+
+  it('one rule for when the money arrives: the withdrawal screen and the detail of a request say the same', async () => {
+    const { page, service } = e2e;
+    const me = await owner(page, service);
+    const pending = await addWithdrawal(service.ctx, me.ownerId, { cardId: me.card, amount: 25050 });
+    await page.goto('/#/tiqu1');
+    const note = page.getByText(/^2\.提现后.*到账$/);
+    await note.waitFor();
+    const span = /(\d+-\d+个工作日)/.exec(await note.innerText())?.[1];
+    expect(span).toBe('3-5个工作日');
+    await page.goto(`/#/tiqu_detail?id=${pending}`);
+    await expect.poll(() => page.getByTestId('detail-expected').innerText()).toContain(`预计${span}到账`);
+    expect((await page.getByTestId('detail-step').allInnerTexts())[1]).toContain(`预计${span}到账`);
+  });
+
+  it.each([390, 320])('a returned request with the longest reason the staff may give keeps the history %i px wide, the reason on a line of its own', async (width) => {
+    const { page, service } = e2e;
+    const me = await owner(page, service);
+    const finance = (await operatorWithToken(service.ctx, { role: 'finance' })).token;
+    const id = await addWithdrawal(service.ctx, me.ownerId, { cardId: me.card, amount: 30000 });
+    // The console takes up to 100 characters; a long number and a long word wrap as well.
+    const reason = `收款账户信息与开户行登记不一致请核对户名卡号及开户行后重新提交申请${'6222020200112233445566778899'}${'x'.repeat(40)}`.slice(0, 100);
+    expect(await apiCall(service, 'POST', '/adminv1/withdrawal/return', { id, reason }, finance)).toMatchObject({ code: 1 });
+    await page.setViewportSize({ width, height: 844 });
+    await page.goto('/#/tiqu_history1');
+    const item = page.locator('.history__item');
+    await expect.poll(() => item.getByTestId('return-reason').innerText()).toBe(`退回原因：${reason}`);
+    expect(await item.locator('.history__status').innerText()).toBe('已退回');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
+    const box = async (sel: string) => (await item.locator(sel).boundingBox())!;
+    // The date stays on one line and the bank's name keeps its width.
+    const time = await box('.history__time');
+    expect(time.height).toBeLessThan(24);
+    expect((await box('.history__bank')).width).toBeGreaterThan(100);
+    const reasonBox = await box('[data-testid="return-reason"]');
+    expect(reasonBox.y).toBeGreaterThan((await box('.history__bank')).y);
+    expect(reasonBox.x + reasonBox.width).toBeLessThanOrEqual(width);
+
+    await item.click();
+    await waitForHash(page, `#/tiqu_detail?id=${id}`);
+    await expect.poll(() => page.getByTestId('detail-reason').innerText()).toContain(reason);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
   });
 });
 

@@ -5,15 +5,20 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   apiCall,
+  asks,
   createOwner,
   expectToasts,
+  footer,
   hashOf,
   holdsFor,
   newTel,
+  pagesAsked,
   pauseClock,
-  recordRequests,
+  scrollTo,
+  scrollToEnd,
   seedStorage,
   signedInStorage,
+  tab,
   useE2E,
   vantToast,
   waitForHash,
@@ -30,41 +35,6 @@ async function owner(page: Page, service: RunningService, mode: Mode | null) {
   const stored = await signedInStorage(service, tel);
   await seedStorage(page, { ...stored, i: '2', ...(mode ? { type: mode } : {}) });
   return { tel, ownerId, token: stored.tokenid };
-}
-
-/** The query of every call the page makes to `action` from now on, in order. */
-function asks(page: Page, action: string): URLSearchParams[] {
-  return recordRequests(page, (r) => {
-    const u = new URL(r.url());
-    return u.pathname.endsWith(action) ? u.searchParams : undefined;
-  });
-}
-
-const pagesAsked = (seen: URLSearchParams[]): number[] => seen.map((q) => Number(q.get('page')));
-
-const tab = (page: Page, name: string): Locator => page.getByRole('tab', { name, exact: true });
-const footer = (page: Page): Locator => page.getByText('没有更多数据了', { exact: true });
-
-/** Scrolls the page to `y` and returns once the scroll event has been handled. */
-function scrollTo(page: Page, y: 'end' | number): Promise<void> {
-  return page.evaluate(
-    (to) =>
-      new Promise<void>((resolve) => {
-        const y = Math.min(to === 'end' ? Infinity : to, document.documentElement.scrollHeight - window.innerHeight);
-        // Already there (a list shorter than the screen): no scroll event will come.
-        if (Math.abs(Math.max(0, y) - window.scrollY) < 1) return resolve();
-        window.addEventListener('scroll', () => resolve(), { once: true });
-        window.scrollTo(0, y);
-      }),
-    y,
-  );
-}
-
-/** Scrolls to the foot of the list and waits until the list has noticed (its loading indicator shows). */
-async function scrollToEnd(page: Page): Promise<void> {
-  await scrollTo(page, 'end');
-  await expect.poll(() => page.locator('.paged-list').getAttribute('aria-busy')).toBe('true');
-  expect(await page.locator('.paged-list__loading').innerText()).toBe('loading');
 }
 
 /** The text colour of an element, as the browser computed it. */
@@ -377,7 +347,7 @@ describe('daily operations', () => {
     expect([seen[0].has('type'), seen[0].get('type'), seen[0].get('page')]).toEqual([true, '', '0']);
     const badges = items.locator('.status-badge');
     expect(await badges.allTextContents()).toEqual(['入住中', '待入住', '已退租']);
-    expect(await Promise.all([0, 1, 2].map((i) => colourOf(badges.nth(i))))).toEqual(['rgb(23, 160, 93)', 'rgb(201, 138, 0)', 'rgb(138, 144, 153)']);
+    expect(await Promise.all([0, 1, 2].map((i) => colourOf(badges.nth(i))))).toEqual(['rgb(19, 122, 71)', 'rgb(154, 91, 0)', 'rgb(100, 106, 115)']);
     expect(await items.first().innerText()).toContain('栎汀公寓·滨江店两室一厅803');
 
     await tab(page, '待入住').click();

@@ -240,10 +240,15 @@ describe('profile and settings', () => {
     await openSafe(page);
     const picture = await drawnJpeg(page);
     const buffer = Buffer.concat([picture, Buffer.alloc(2 * MB - 1 - picture.length)]);
+    const sent = page.waitForRequest((r) => r.url().includes('/updateHeadimg'));
     await page.getByTestId('avatar-file').setInputFiles({ name: 'edge.jpg', mimeType: 'image/jpeg', buffer });
     await expectToast(page, '修改成功');
     expect((await profileRow(service.ctx, ownerId)).user_headimg).toMatch(/^uploads\/avatar\//);
-    expect(JSON.parse((await readStorage(page)).userInfor ?? '{}')).toMatchObject({ user_headimg: `data:image/jpeg;base64,${buffer.toString('base64')}` });
+    // Made lighter before it went (its 2 MB are mostly padding): the stored copy is what was sent.
+    const went = ((await sent).postDataJSON() as { user_headimg: string }).user_headimg;
+    expect(went).toMatch(/^data:image\/jpeg;base64,/);
+    expect(went.length).toBeLessThan(buffer.length);
+    expect(JSON.parse((await readStorage(page)).userInfor ?? '{}')).toMatchObject({ user_headimg: went });
 
     await page.route('**/ownerv1/User/updateLocation', (r) => r.fulfill({ json: { code: 0, msg: '请选择省份和城市', data: '' } }));
     await page.getByRole('button', { name: /地区/ }).click();

@@ -443,7 +443,7 @@ describe('renovation', () => {
     expect((await installment).request().postDataJSON()).toEqual({ category_id: String(me.categoryIds[1]) });
   });
 
-  it('the back key closes a photo preview or the payment prompt first, and leaves the screen at the next press', async () => {
+  it('the back key closes a photo preview first and leaves the screen at the next press; on the payment prompt it leads to the payment progress', async () => {
     const { page, service } = e2e;
     const photo = picture(service, 'site-back.svg', '#ccc');
     const me = await owner(page, service, { balance: 5000000, renovation: { statuses: [3, 1, 1, 1, 1, 1], posts: [{ category: 1, photos: [photo] }] } });
@@ -464,11 +464,10 @@ describe('renovation', () => {
     await page.getByRole('button', { name: '立即支付' }).click();
     const dialog = page.locator('.van-dialog').filter({ visible: true });
     await expect.poll(() => dialog.innerText()).toContain('请先设置支付密码');
-    await page.keyboard.press('Escape');
-    await expect.poll(() => dialog.count()).toBe(0);
-    expect(hashOf(page)).toBe(`#/payment?type=${me.categoryIds[1]}`);
+    // Nothing can be paid without a password: the prompt goes, and with it the screen, as by "取消".
     await page.keyboard.press('Escape');
     await waitForHash(page, '#/fukuan');
+    await expect.poll(() => dialog.count()).toBe(0);
   });
 
   it('a complaint of 19 characters is refused on the screen and a 101st cannot be typed; 20 Chinese characters with no picture are sent as "[]"', async () => {

@@ -50,6 +50,17 @@ describe('the service serves the built app', () => {
     await page.locator('#app > *').first().waitFor();
   });
 
+  it('has the icon a browser asks the site for on every visit, for the app and the console alike', async () => {
+    const { url } = e2e.service;
+    const res = await fetch(`${url}/favicon.ico`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/icon/);
+    const bytes = Buffer.from(await res.arrayBuffer());
+    // An ICO of PNG pictures: reserved 0, type 1, then at least one picture.
+    expect([bytes.readUInt16LE(0), bytes.readUInt16LE(2)]).toEqual([0, 1]);
+    expect(bytes.readUInt16LE(4)).toBeGreaterThan(0);
+  });
+
   it('sends the built files compressed, the pages revalidated and the hashed assets cached for good', async () => {
     const { url } = e2e.service;
     const page = await fetch(`${url}/`, { headers: { 'accept-encoding': 'br, gzip' } });

@@ -11,13 +11,16 @@ import type { AppContext, Clock } from './context.js';
 import { migrate, openDatabase, type DbHandle } from './db/index.js';
 import { rebuildsAfterMigrating } from './repositories/totals.js';
 import { SmsCodes } from './auth/smsCodes.js';
-import { OutboxSender, WebhookSender } from './sms/senders.js';
+import { OutboxSender } from './sms/senders.js';
+import { SmsQueue } from './sms/queue.js';
+import { providerFor } from './sms/providers.js';
 import { AuthError, BizError, StepNeeded } from './errors.js';
 import { envelope } from './http/endpoint.js';
 import { flushSessionUses } from './auth/tokens.js';
 import { registerRoutes } from './routes/index.js';
 import { seedDemo } from './seed/demo.js';
 import { startAutoPayments } from './domain/renovationPay.js';
+import { startDailyWork } from './jobs/work.js';
 import { requestForLog } from './logging.js';
 import { keySetting, openSecretBox } from './auth/secretBox.js';
 import { PIN_KEY_FILE, PinHasher } from './auth/payPassword.js';
@@ -28,6 +31,7 @@ import { registerSecurityHeaders } from './http/security.js';
 import { registerRateLimits, TOO_MANY } from './http/rateLimits.js';
 import { serveBuiltApp, serveUploads } from './http/staticFiles.js';
 import { registerHealth } from './http/health.js';
+import { longestReceiveMs, registerReceiveTimes } from './http/receiveTime.js';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -52,6 +56,8 @@ class OneLinePerRequest extends LogController {
 const trustHops = (n: number) => (_address: string, hop: number): boolean => hop < n;
 
 export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: boolean; logStream?: DestinationStream } = {}): Promise<BuiltApp> {
+  // The server lets the longest upload arrive; each route's own time is kept by registerReceiveTimes.
+  const receiveMs = longestReceiveMs(cfg.requestTimeoutMs);
   const app = Fastify({
     logger: opts.logger === false ? false : { level: cfg.logLevel, serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     logController: new OneLinePerRequest(),
@@ -59,11 +65,11 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     routerOptions: { ignoreDuplicateSlashes: true },
     trustProxy: typeof cfg.trustProxy === 'number' ? trustHops(cfg.trustProxy) : cfg.trustProxy,
     // A client that trickles its request, or holds a connection without a word, is let go.
-    requestTimeout: cfg.requestTimeoutMs,
+    requestTimeout: receiveMs,
     connectionTimeout: cfg.idleTimeoutMs,
     http: {
       headersTimeout: Math.min(cfg.headersTimeoutMs, cfg.requestTimeoutMs),
-      requestTimeout: cfg.requestTimeoutMs,
+      requestTimeout: receiveMs,
       connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(cfg.headersTimeoutMs / 4))),
     },
     // A path that cannot be decoded names no endpoint; Fastify's own answer would echo it outside the envelope.
@@ -79,7 +85,8 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
   const handle = openDatabase(cfg);
   await handle.startLock(() => migrate(handle.db, handle.engine, rebuildsAfterMigrating));
   const outbox = cfg.smsSender === 'outbox' ? new OutboxSender(app.log, () => clock.now()) : undefined;
-  const sender = outbox ?? new WebhookSender(cfg.smsWebhookUrl ?? '');
+  // Every SMS goes through the queue: recorded, sent without holding the request, retried.
+  const smsQueue = new SmsQueue(handle.db, providerFor(cfg, outbox), secrets, app.log, clock);
   const uploadsDir = path.join(cfg.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   const ctx: AppContext = {
@@ -88,12 +95,13 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     engine: handle.engine,
     log: app.log,
     clock,
-    sms: new SmsCodes(handle.db, sender, cfg.tzBusiness),
+    sms: new SmsCodes(handle.db, smsQueue, cfg.tzBusiness),
+    smsQueue,
     outbox,
     uploadsDir,
     secrets,
     pins,
-    alerts: new Alerts(sender, app.log),
+    alerts: new Alerts(smsQueue, app.log),
   };
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -113,6 +121,7 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
   });
 
   capConnections(app, cfg.maxConnections);
+  registerReceiveTimes(app, BODY_LIMIT, cfg.requestTimeoutMs);
   // A service behind on its work says so at once rather than queue more.
   // First, so that every answer carries them, a busy service's 503 included.
   await registerSecurityHeaders(app, cfg);
@@ -149,8 +158,10 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
   if (cfg.demoSeed) await handle.startLock(() => seedDemo(ctx));
   // Installments not confirmed within three days are paid by the platform.
   const autoPay = startAutoPayments(ctx);
+  const jobs = startDailyWork(ctx);
   app.addHook('preClose', async () => {
     await autoPay.stop();
+    await Promise.all(jobs.map((j) => j.stop()));
   });
   app.addHook('onClose', async () => {
     await flushSessionUses(handle.db);

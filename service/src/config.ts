@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Type, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
+import { TEMPLATE_IDS, type TemplateId } from './sms/templates.js';
 
 export interface Config {
   port: number;
@@ -16,8 +17,12 @@ export interface Config {
   demoSeed: boolean;
   demoPassword: string;
   corsOrigins: string[];
-  smsSender: 'outbox' | 'webhook';
+  smsSender: 'outbox' | 'webhook' | 'aliyun' | 'tencent';
   smsWebhookUrl: string | undefined;
+  /** Key of the webhook's body signature (`X-Signature`). */
+  smsWebhookSecret: string | undefined;
+  /** The account at an SMS cloud, for the two provider senders. */
+  smsCloud: SmsCloudConfig | undefined;
   tzBusiness: string;
   production: boolean;
   /** scrypt cost exponent; only tests lower it. */
@@ -53,6 +58,19 @@ export interface Config {
   uploadQuotaBytes: number;
   /** A sign-in from a device the owner has not used also needs an SMS code. */
   deviceCheck: boolean;
+}
+
+export interface SmsCloudConfig {
+  accessKeyId: string;
+  accessKeySecret: string;
+  signName: string;
+  /** The provider's code (template id) of each of our templates. */
+  templates: Record<TemplateId, string>;
+  /** `https://host[:port]` instead of the provider's public address. */
+  endpoint: string | undefined;
+  /** The second provider's SMS application id and region. */
+  appId: string | undefined;
+  region: string;
 }
 
 /** A setting that the service refuses to start with; the message is the one line to show. */
@@ -111,8 +129,19 @@ export const Settings = Type.Object({
   DEMO_SEED: setting('1 or 0 (also true/false, yes/no, on/off)', pattern(FLAG)),
   DEMO_PASSWORD: setting('a password of at most 64 characters (what sign-in takes)', Type.String({ minLength: 1, maxLength: 64 }), { secret: true }),
   CORS_ORIGINS: setting('origins such as https://a.example, separated by commas', pattern(String.raw`^\s*${ORIGIN}\s*(?:,\s*${ORIGIN}\s*)*$`)),
-  SMS_SENDER: setting('outbox or webhook', pattern(/^(?:outbox|webhook)$/)),
+  SMS_SENDER: setting('outbox, webhook, aliyun or tencent', pattern(/^(?:outbox|webhook|aliyun|tencent)$/)),
   SMS_WEBHOOK_URL: setting('an http:// or https:// address', pattern(HTTP_URL), { secret: true }),
+  SMS_WEBHOOK_SECRET: setting('a text of 16 to 200 characters (openssl rand -hex 32)', Type.String({ minLength: 16, maxLength: 200 }), { secret: true }),
+  SMS_ACCESS_KEY_ID: setting('the access key id of the SMS account', pattern(/^[A-Za-z0-9_-]{4,128}$/)),
+  SMS_ACCESS_KEY_SECRET: setting('the access key secret of the SMS account', Type.String({ minLength: 4, maxLength: 200 }), { secret: true }),
+  SMS_SIGN_NAME: setting('the approved signature of the SMS account, e.g. 栎汀公寓', Type.String({ minLength: 1, maxLength: 40 })),
+  SMS_TEMPLATES: setting(
+    `template=code pairs separated by commas, one for each of ${TEMPLATE_IDS.join(', ')}`,
+    pattern(/^\s*[a-z_]+=[A-Za-z0-9_-]{1,64}\s*(?:,\s*[a-z_]+=[A-Za-z0-9_-]{1,64}\s*)*$/),
+  ),
+  SMS_APP_ID: setting('the SMS application id (SmsSdkAppId), digits', pattern(/^[0-9]{4,20}$/)),
+  SMS_REGION: setting('a region name such as ap-guangzhou', pattern(/^[a-z]{2,4}-[a-z]+(?:-[0-9]+)?$/)),
+  SMS_ENDPOINT: setting('an http:// or https:// address of the SMS API instead of the provider\u2019s own', pattern(/^https?:\/\/[^\s/?#]+\/?$/i)),
   TZ_BUSINESS: setting('an IANA time zone such as Asia/Shanghai', Type.Refine(Type.String(), timeZoneKnown)),
   SCRYPT_LOG2N: setting('a whole number from 10 to 20', pattern(/^(?:1[0-9]|20)$/)),
   STATIC_DIR: setting('a folder path'),
@@ -173,13 +202,39 @@ function trustProxyOf(v: string | undefined): Config['trustProxy'] {
   return v.split(',').map((s) => s.trim());
 }
 
+/** The account of an SMS cloud: every setting it needs, and a provider code for every template. */
+function smsCloudOf(s: Partial<Record<SettingName, string>>, sender: 'aliyun' | 'tencent'): SmsCloudConfig {
+  const needed: SettingName[] = ['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATES', ...(sender === 'tencent' ? (['SMS_APP_ID'] as const) : [])];
+  const missing = needed.filter((n) => !s[n]);
+  if (missing.length) throw new SettingsError(`SMS_SENDER=${sender} needs ${missing.join(', ')}`);
+  const pairs = new Map(
+    s.SMS_TEMPLATES!.split(',').map((p) => {
+      const [k, v] = p.split('=').map((x) => x.trim());
+      return [k!, v!] as const;
+    }),
+  );
+  const unknown = [...pairs.keys()].filter((k) => !(TEMPLATE_IDS as string[]).includes(k));
+  if (unknown.length) throw new SettingsError(`SMS_TEMPLATES names unknown templates: ${unknown.join(', ')} (the templates are ${TEMPLATE_IDS.join(', ')})`);
+  const absent = TEMPLATE_IDS.filter((k) => !pairs.has(k));
+  if (absent.length) throw new SettingsError(`SMS_TEMPLATES needs a template code for ${absent.join(', ')}`);
+  return {
+    accessKeyId: s.SMS_ACCESS_KEY_ID!,
+    accessKeySecret: s.SMS_ACCESS_KEY_SECRET!,
+    signName: s.SMS_SIGN_NAME!,
+    templates: Object.fromEntries(pairs) as Record<TemplateId, string>,
+    endpoint: s.SMS_ENDPOINT,
+    appId: s.SMS_APP_ID,
+    region: s.SMS_REGION ?? 'ap-guangzhou',
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const s = checkedSettings(env);
   const production = s.NODE_ENV === 'production';
   const dataDir = path.resolve(s.DATA_DIR ?? './data');
   const sender = (s.SMS_SENDER ?? (production ? 'webhook' : 'outbox')) as Config['smsSender'];
   // The outbox writes every code to the log: a development sender only.
-  if (production && sender === 'outbox') throw new SettingsError('SMS_SENDER=outbox is for development; production needs SMS_SENDER=webhook');
+  if (production && sender === 'outbox') throw new SettingsError('SMS_SENDER=outbox is for development; production needs SMS_SENDER=webhook, aliyun or tencent');
   const cfg: Config = {
     port: Number(s.PORT ?? 8080),
     host: s.HOST ?? '127.0.0.1',
@@ -193,6 +248,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     corsOrigins: (s.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     smsSender: sender,
     smsWebhookUrl: s.SMS_WEBHOOK_URL,
+    smsWebhookSecret: s.SMS_WEBHOOK_SECRET,
+    smsCloud: sender === 'aliyun' || sender === 'tencent' ? smsCloudOf(s, sender) : undefined,
     tzBusiness: s.TZ_BUSINESS ?? 'Asia/Shanghai',
     production,
     scryptLog2N: Number(s.SCRYPT_LOG2N ?? 15),
@@ -221,5 +278,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     throw new SettingsError('DEMO_SEED in production needs a DEMO_PASSWORD of its own');
   }
   if (cfg.smsSender === 'webhook' && !cfg.smsWebhookUrl) throw new SettingsError('SMS_SENDER=webhook needs SMS_WEBHOOK_URL');
+  // An unsigned webhook would send whatever anyone who reaches the gateway posts to it.
+  if (cfg.smsSender === 'webhook' && production && !cfg.smsWebhookSecret) {
+    throw new SettingsError('SMS_SENDER=webhook needs SMS_WEBHOOK_SECRET in production (the gateway checks X-Signature with it; e.g. `openssl rand -hex 32`)');
+  }
   return cfg;
 }

@@ -6,6 +6,7 @@ import type { OutboxSender } from './sms/senders.js';
 import type { SecretBox } from './auth/secretBox.js';
 import type { PinHasher } from './auth/payPassword.js';
 import type { Alerts } from './domain/alerts.js';
+import type { SmsQueue } from './sms/queue.js';
 
 export interface Clock {
   now(): number;
@@ -19,6 +20,8 @@ export interface AppContext {
   log: FastifyBaseLogger;
   clock: Clock;
   sms: SmsCodes;
+  /** Every SMS: recorded, sent, retried (the console's 短信记录). */
+  smsQueue: SmsQueue;
   /** Present only with the outbox sender. */
   outbox: OutboxSender | undefined;
   uploadsDir: string;

@@ -100,7 +100,7 @@ describe('withdrawals in the finance queue', () => {
     expect(await admin.call('withdrawal/return', { id, reason: '户名与卡号不符' })).toMatchObject({ code: 1 });
     expect(await balance()).toBe(500000);
     const hist = (await app.call('withdrawal/withdrawalList', { page: 0 })).data as { data: Rec[] };
-    expect(hist.data[0]).toMatchObject({ status: '已退回：户名与卡号不符' });
+    expect(hist.data[0]).toMatchObject({ status: '已退回', return_reason: '户名与卡号不符' });
     const profit = (await app.call('account/myProfit', { house_rent_type: RENT_HOMESTAY })).data as { account_list: Rec[]; withdrawal_cash: string };
     expect(profit.account_list[0]).toMatchObject({ text: '提现退回', number: '300.00' });
     expect(profit.withdrawal_cash).toBe('0.00');
@@ -371,6 +371,33 @@ describe('income and expense entries', () => {
     expect(await balance()).toBe(20000);
     expect(await balance(RENT_LONG)).toBe(0);
     expect((await audits('income.import'))[0].summary).toBe('导入收支 3 行，合计 4400.00 元');
+  });
+
+  it('shows rows an earlier import booked as 已导入过 and books them again only when asked', async () => {
+    const first = ['house_id,kind,amount,title,category,biz_date', `${homestay},1,300,房费收入,rent,2026-12-20`, `${homestay},1,80,布草收入,linen,2026-12-20`].join('\n');
+    expect(await admin.data('income/import', { csv: first })).toEqual({ created: 2, skipped: 0 });
+    // The same file again: each row known, the file too.
+    const again = await admin.data('income/importPreview', { csv: first });
+    expect(again).toMatchObject({ accepted: 2, seen: 2 });
+    expect(again.file_imported_at).not.toBe('');
+    expect(again.rows.map((r) => r.seen)).toEqual([1, 1]);
+    // Another file (columns reordered, Chinese names) with one known row and one new.
+    const next = ['\ufeff日期,房屋ID,收支,金额,名目,类别', `2026-12-20,${homestay},收入,300.00,房费收入,房费`, `2026-12-21,${homestay},收入,300,房费收入,房费`].join('\r\n');
+    const preview = await admin.data('income/importPreview', { csv: next });
+    expect(preview).toMatchObject({ accepted: 2, seen: 1, file_imported_at: '' });
+    expect(preview.rows.map((r) => [r.line, r.seen])).toEqual([[2, 1], [3, 0]]);
+    expect(await admin.call('income/import', { csv: next })).toMatchObject({ code: 0, msg: '有1行已导入过，请选择跳过这些行或仍然导入（未导入任何数据）' });
+    expect(await t.ctx.db.selectFrom('finance_record').select('id').execute()).toHaveLength(2);
+    expect(await admin.data('income/import', { csv: next, repeated: 'skip' })).toEqual({ created: 1, skipped: 1 });
+    expect(await balance()).toBe(68000);
+    // Asked for, the known rows are booked once more.
+    expect(await admin.data('income/import', { csv: first, repeated: 'again' })).toEqual({ created: 2, skipped: 0 });
+    expect(await balance()).toBe(106000);
+    expect((await audits('income.import')).map((a) => a.summary)).toEqual([
+      '导入收支 2 行，合计 380.00 元',
+      '导入收支 1 行，合计 300.00 元，跳过已导入过的 1 行',
+      '导入收支 2 行，合计 380.00 元，其中 2 行已导入过、仍然导入',
+    ]);
   });
 
   it.each([

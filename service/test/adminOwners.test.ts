@@ -201,11 +201,14 @@ describe('picture upload', () => {
     expect((await lastAudit())?.action).toBe('upload.picture');
   });
 
-  it('refuses what is not a picture, a missing file and a finance operator', async () => {
+  it('refuses what is not a picture, a missing file and an operator without pictures to keep', async () => {
     expect(await upload(Buffer.from('not a picture at all'))).toMatchObject({ code: 0, msg: '无法识别的图片，请上传JPEG、PNG、GIF或WebP图片' });
     expect(await upload(Buffer.from('x'), steward, 'other')).toMatchObject({ code: 0, msg: '请选择要上传的图片' });
+    // Finance uploads bank icons; every role of the console now keeps pictures of its own.
     const finance = (await operatorWithToken(t.ctx, { role: 'finance' })).token;
-    expect(await upload(Buffer.from('x'), finance)).toMatchObject({ code: 0, msg: '没有权限' });
+    expect(await upload(Buffer.from('x'), finance)).toMatchObject({ code: 0, msg: '无法识别的图片，请上传JPEG、PNG、GIF或WebP图片' });
+    const noSession = await t.app.inject({ method: 'POST', url: '/adminv1/upload/picture' });
+    expect(noSession.json()).toMatchObject({ code: -1 });
     expect(await lastAudit()).toBeUndefined();
   });
 });

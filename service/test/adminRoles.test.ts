@@ -29,6 +29,7 @@ const RIGHTS: Record<string, Role[]> = {
   '/adminv1/house/create': ['steward'],
   '/adminv1/house/update': ['steward'],
   '/adminv1/renovation/deposit': ['finance'],
+  '/adminv1/renovation/reverseDeposit': ['finance'],
   '/adminv1/renovation/account': ['finance', 'renovation'],
   '/adminv1/renovation/setStageStatus': ['renovation'],
   '/adminv1/renovation/list': ['renovation'],
@@ -55,6 +56,11 @@ const RIGHTS: Record<string, Role[]> = {
   '/adminv1/withdrawal/reveal': ['finance'],
   '/adminv1/withdrawal/pay': ['finance'],
   '/adminv1/withdrawal/return': ['finance'],
+  '/adminv1/withdrawal/batchExport': ['finance'],
+  '/adminv1/withdrawal/batchResult': ['finance'],
+  '/adminv1/withdrawal/batchMark': ['finance'],
+  '/adminv1/withdrawal/export': ['finance'],
+  '/adminv1/income/export': ['finance'],
   '/adminv1/income/list': ['finance'],
   '/adminv1/income/create': ['finance'],
   '/adminv1/income/importPreview': ['finance'],
@@ -65,7 +71,7 @@ const RIGHTS: Record<string, Role[]> = {
   '/adminv1/announcement/list': ['content'],
   '/adminv1/announcement/create': ['content'],
   '/adminv1/announcement/setActive': ['content'],
-  '/adminv1/upload/picture': ['steward', 'renovation', 'content'],
+  '/adminv1/upload/picture': ['steward', 'renovation', 'content', 'finance'],
   '/adminv1/order/list': ['steward'],
   '/adminv1/order/create': ['steward'],
   '/adminv1/order/pay': ['steward'],
@@ -97,6 +103,19 @@ const RIGHTS: Record<string, Role[]> = {
   '/adminv1/dashboard/waiting': ['finance', 'steward', 'renovation', 'content'],
   '/adminv1/dashboard/trends': ['finance', 'steward'],
   '/adminv1/search/find': ['finance', 'steward', 'renovation'],
+  '/adminv1/bank/list': ['finance'],
+  '/adminv1/bank/create': ['finance'],
+  '/adminv1/bank/update': ['finance'],
+  '/adminv1/sms/list': [],
+  '/adminv1/owner/invite': ['steward'],
+  '/adminv1/income/settle': ['finance'],
+  '/adminv1/income/reverse': ['finance'],
+  '/adminv1/income/reverseSettle': ['finance'],
+  '/adminv1/finance/reconcile': ['finance'],
+  '/adminv1/finance/totalsCheck': ['finance'],
+  '/adminv1/finance/sendStatement': ['finance'],
+  '/adminv1/income/settleRule': ['finance'],
+  '/adminv1/income/setSettleRule': ['finance'],
 };
 const ROLES: Role[] = ['admin', 'finance', 'steward', 'renovation', 'content'];
 
@@ -124,7 +143,9 @@ describe('roles', () => {
     const audited = async () => (await t.ctx.db.selectFrom('audit_log').select('id').execute()).length;
     for (const role of ROLES) {
       const before = await audited();
-      const r = await t.call(e.method, path, {}, tokens[role]);
+      // A download that an allowed role may make answers its file, not an envelope.
+      const raw = e.file ? await t.app.inject({ method: e.method, url: path, headers: { authorization: tokens[role] } }) : undefined;
+      const r = raw ? (raw.statusCode === 200 ? { code: 1, msg: 'file' } : (raw.json() as { code: number; msg: string })) : await t.call(e.method, path, {}, tokens[role]);
       if (allowed.has(role)) {
         expect([role, r.msg]).not.toEqual([role, '没有权限']);
       } else {

@@ -97,7 +97,7 @@ const changes: Array<{ name: string; title: string; says: RegExp; run: (s: Setup
   {
     name: 'sign-in from a new device',
     title: '新设备登录',
-    says: /在新设备（iOS · Safari）上登录/,
+    says: /在新设备（iPhone · Safari）上登录/,
     run: async (s) => {
       const res = await s.t.app.inject({
         method: 'POST',

@@ -3,6 +3,7 @@ import { DEVICE_CHECK_CODE, DEVICE_ID_HEADER } from '@liting/api';
 import { startTestApp, wallMinute, type TestApp } from './helpers.js';
 import { createOwner, createSession, seedDemo, DEMO_TEL } from '../testing/index.js';
 import { grantDeviceTrust } from '../src/repositories/devices.js';
+import { deviceLabel } from '../src/auth/devices.js';
 import { NOTICE_SYSTEM } from '../src/db/tables/notices.js';
 
 const TEL = '13800000001';
@@ -69,7 +70,7 @@ describe('the check on new devices', () => {
     expect(p.cookie).toMatch(/^liting_device=/);
     // One alert for the new device, none for its later sign-ins.
     expect(await noticesTitled('新设备登录')).toBe(1);
-    expect(t.ctx.outbox!.readTexts(TEL).map((m) => m.text)).toEqual([expect.stringMatching(/在新设备（Android · Chrome）上登录/)]);
+    expect(t.ctx.outbox!.readTexts(TEL).map((m) => m.text)).toEqual([expect.stringMatching(/在新设备（Pixel 8 · Chrome）上登录/)]);
     t.clock.advance(61_000);
     const again = await p.login();
     expect(again).toMatchObject({ code: 1, data: { token: expect.any(String) } });
@@ -138,8 +139,8 @@ describe('the check on new devices', () => {
     expect(list).toMatchObject({
       code: 1,
       data: [
-        { name: 'Android · Chrome', last_time: wallMinute(signedIn + 361_000, t.ctx.cfg.tzBusiness), current: 1 },
-        { name: 'Android · Chrome', last_time: wallMinute(signedIn + 61_000, t.ctx.cfg.tzBusiness), current: 0 },
+        { name: 'Pixel 8 · Chrome', last_time: wallMinute(signedIn + 361_000, t.ctx.cfg.tzBusiness), current: 1 },
+        { name: 'Pixel 8 · Chrome', last_time: wallMinute(signedIn + 61_000, t.ctx.cfg.tzBusiness), current: 0 },
       ],
     });
     const other = list.data[1]!.id;
@@ -185,5 +186,22 @@ describe('the check on new devices', () => {
     ownerId = await createOwner(t.ctx, { tel: TEL, password: PASSWORD });
     expect(await phone(1).login()).toMatchObject({ code: 1 });
     expect(await noticesTitled('新设备登录')).toBe(1);
+  });
+});
+
+describe('the name of a device', () => {
+  const REDUCED_ANDROID = 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+  it.each<[string, Record<string, string>, string]>([
+    ['Chrome on Android, its model hidden, told by the hint', { 'user-agent': REDUCED_ANDROID, 'sec-ch-ua-model': '"Pixel 8"', 'sec-ch-ua-platform': '"Android"' }, 'Pixel 8 · Chrome'],
+    ['Chrome on Android without the hint', { 'user-agent': REDUCED_ANDROID, 'sec-ch-ua-platform': '"Android"' }, 'Android · Chrome'],
+    ['a browser that gives the model in the user agent', { 'user-agent': 'Mozilla/5.0 (Linux; U; Android 13; zh-cn; 23049RAD8C Build/TKQ1.221114.001) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/100.0.4896.127 Mobile Safari/537.36 XiaoMi/MiuiBrowser/17.9.111128' }, '23049RAD8C · 小米浏览器'],
+    ['HarmonyOS', { 'user-agent': 'Mozilla/5.0 (Linux; Android 12; HarmonyOS; NOH-AN00; HMSCore 6.13.0.302) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/114.0.5735.196 HuaweiBrowser/15.0.4.312 Mobile Safari/537.36' }, 'NOH-AN00 · 华为浏览器'],
+    ['WeChat on an iPhone', { 'user-agent': 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 MicroMessenger/8.0.50(0x1800322c) NetType/WIFI Language/zh_CN' }, 'iPhone · 微信'],
+    ['Safari on an iPhone', { 'user-agent': 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1' }, 'iPhone · Safari'],
+    ['Edge on Windows', { 'user-agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36 Edg/131.0.0.0', 'sec-ch-ua-model': '""' }, 'Windows · Edge'],
+    ['a hint that is no name', { 'user-agent': REDUCED_ANDROID, 'sec-ch-ua-model': '"<script>"' }, 'Android · Chrome'],
+    ['nothing at all', {}, '未知设备'],
+  ])('%s: "%s"', (_what, headers, name) => {
+    expect(deviceLabel(headers)).toBe(name);
   });
 });

@@ -135,8 +135,8 @@ describe('dashboard summary', () => {
       data: {
         money: { total: '470.00', month: '368.50' },
         message: [
-          { message: '新预订', url: '' },
-          { message: '运营通知', url: '' },
+          { message: '新预订', url: '', count: 1 },
+          { message: '运营通知', url: '', count: 1 },
         ],
         adv_info: { foot_adv: null, mid_adv: [{ adv_name: '一', adv_url: 'example.com/a' }, { adv_name: '二', adv_url: '' }] },
         housekeeper: '0571-88886666',
@@ -145,6 +145,19 @@ describe('dashboard summary', () => {
     await addAdvert(t.ctx, { place: 'index_foot', name: '梦想家' });
     const again = await t.call<{ adv_info: { foot_adv: { adv_name: string } } }>('GET', '/ownerv1/User/getIndexAdv', { house_rent_type: 2 }, a.token);
     expect(again.data).toMatchObject({ adv_info: { foot_adv: { adv_name: '梦想家' } } });
+  });
+
+  it('fills the message strip with the latest titles, each once with how often it came', async () => {
+    for (let i = 0; i < 4; i++) await addNotice(t.ctx, { ownerId: a.ownerId, title: '新设备登录', createdAt: shanghai(22, 10, i) });
+    await addNotice(t.ctx, { ownerId: a.ownerId, title: '提现申请已提交', createdAt: shanghai(22, 9, 0) });
+    await addNotice(t.ctx, { title: '运营通知', createdAt: shanghai(21, 9, 0) });
+    await addNotice(t.ctx, { ownerId: a.ownerId, title: '更早的消息', createdAt: shanghai(20, 9, 0) });
+    const r = await t.call<{ message: unknown[] }>('GET', '/ownerv1/User/getIndexAdv', { house_rent_type: 2 }, a.token);
+    expect((r.data as { message: unknown[] }).message).toEqual([
+      { message: '新设备登录', url: '', count: 4 },
+      { message: '提现申请已提交', url: '', count: 1 },
+      { message: '运营通知', url: '', count: 1 },
+    ]);
   });
 
   it('answers the latest active announcement, or the empty text', async () => {

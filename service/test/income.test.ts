@@ -100,7 +100,7 @@ describe('withdrawal', () => {
     const hist = await get('/ownerv1/withdrawal/withdrawalList', { page: 0 });
     expect(hist).toMatchObject({ code: 1, msg: 'ok', data: { count: 0 } });
     expect((hist.data as { data: Rec[] }).data).toEqual([
-      { id: expect.any(Number), create_time: wallTime(t.clock.now(), t.ctx.cfg.tzBusiness), withdrawal_cash: '1234.50', bank_name: '中国工商银行', bank_no: '6789', status: '处理中' },
+      { id: expect.any(Number), create_time: wallTime(t.clock.now(), t.ctx.cfg.tzBusiness), withdrawal_cash: '1234.50', bank_name: '中国工商银行', bank_no: '6789', status: '处理中', return_reason: '' },
     ]);
     await ledgerBalances(a.ownerId, RENT_HOMESTAY);
     // The history keeps the card's name and digits after the card is gone.
@@ -213,11 +213,13 @@ describe('bank cards', () => {
       { id: s.cards.incomplete, bank_ico: expect.stringMatching(/^\//) as unknown, bank_name: '中国建设银行', foot_num: '4321', bank_address: '', has_full_no: 1 },
     ]);
     expect((await get('/ownerv1/bank/getUserBankList', {}, b.token)).data).toMatchObject([{ foot_num: '0000' }]);
-    const banks = await get('/ownerv1/bank/getBankList', {});
-    expect(banks.data).toEqual([
+    // The two banks of the fixture lead the main banks every install starts with.
+    const banks = await get<Rec[]>('/ownerv1/bank/getBankList', {});
+    expect((banks.data as Rec[]).slice(0, 2)).toEqual([
       { bank_id: s.banks.icbc, bank_name: '中国工商银行', bank_ico: expect.stringMatching(/^\//) as unknown },
       { bank_id: s.banks.ccb, bank_name: '中国建设银行', bank_ico: expect.stringMatching(/^\//) as unknown },
     ]);
+    expect((banks.data as Rec[]).map((x) => x.bank_name)).toEqual(expect.arrayContaining(['中国银行', '招商银行', '中国邮政储蓄银行']));
   });
 
   it('adds a card from 12 to 19 digits and keeps only its last four', async () => {
@@ -427,7 +429,7 @@ describe('demo data', () => {
       expect(cards.map((c) => c.bank_address === '')).toEqual([false, true]);
       const hist = (await demo.call<{ count: number; data: Rec[] }>('GET', '/ownerv1/withdrawal/withdrawalList', { page: 0 }, token)).data as { count: number; data: Rec[] };
       expect(hist.count).toBe(1);
-      expect(new Set(hist.data.map((w) => w.status))).toEqual(new Set(['处理中', '已到账', '已退回：户名与卡号不符']));
+      expect(new Set(hist.data.map((w) => [w.status, w.return_reason].join('|')))).toEqual(new Set(['处理中|', '已到账|', '已退回|户名与卡号不符']));
       const owner = await demo.ctx.db.selectFrom('owner').select(['id', 'pay_password_hash']).where('user_tel', '=', '13800138000').executeTakeFirstOrThrow();
       expect(owner.pay_password_hash).toBeNull();
       for (const mode of [RENT_HOMESTAY, RENT_LONG]) {

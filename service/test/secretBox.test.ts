@@ -55,7 +55,7 @@ describe('sealed secrets', () => {
   it('PIN_KEY is kept the same way, in a file of its own: required in production, generated once elsewhere', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-key-'));
     try {
-      const production = loadConfig({ NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/', CARD_KEY: key(1) }, { dataDir: dir });
+      const production = loadConfig({ NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/', SMS_WEBHOOK_SECRET: 'a-shared-secret-of-the-gateway', CARD_KEY: key(1) }, { dataDir: dir });
       await expect(buildApp(production, { logger: false })).rejects.toThrow(/PIN_KEY must be set in production/);
       const spec = keySetting(undefined, 'PIN_KEY', dir, PIN_KEY_FILE, false);
       expect(fs.statSync(path.join(dir, PIN_KEY_FILE)).mode & 0o777).toBe(0o600);

@@ -8,7 +8,7 @@ import { api } from '@liting/api';
 import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import { urlForLog } from '../src/logging.js';
-import { WebhookSender } from '../src/sms/senders.js';
+import { WebhookProvider } from '../src/sms/webhook.js';
 import { createOwner, ownerWithToken } from '../testing/index.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
@@ -85,7 +85,7 @@ describe('paths outside the endpoints', () => {
   it('refuses to start production with the outbox sender, and keeps the outbox closed there regardless', async () => {
     expect(() => loadConfig({ NODE_ENV: 'production', SMS_SENDER: 'outbox' })).toThrow(/SMS_SENDER=outbox/);
     // Nor with demo accounts under the built-in password.
-    const hook = { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms', DEMO_SEED: '1' };
+    const hook = { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms', SMS_WEBHOOK_SECRET: 'a-shared-secret-of-the-gateway', DEMO_SEED: '1' };
     expect(() => loadConfig(hook)).toThrow(/DEMO_PASSWORD/);
     expect(loadConfig({ ...hook, DEMO_PASSWORD: 'a-long-own-one' }).demoPassword).toBe('a-long-own-one');
     t = await startTestApp({ production: true, smsSender: 'outbox', cardKey: Buffer.alloc(32, 7).toString('base64'), pinKey: Buffer.alloc(32, 8).toString('base64') });
@@ -129,7 +129,7 @@ describe('SMS codes requested with concurrent requests', () => {
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const { port } = silent.address() as { port: number };
     try {
-      await expect(new WebhookSender(`http://127.0.0.1:${port}/sms`, 50).send({ tel: '13912345678', code: '123456', purpose: 'register' })).rejects.toThrow();
+      await expect(new WebhookProvider(`http://127.0.0.1:${port}/sms`, undefined, 50).send({ tel: '13912345678', template: 'code', params: { code: '123456', use: '注册账号' }, purpose: 'register' }, '验证码123456')).rejects.toThrow();
     } finally {
       silent.closeAllConnections();
       await new Promise((resolve) => silent.close(resolve));
@@ -151,7 +151,8 @@ describe('another owner’s data', () => {
   function leaks(value: unknown, key: string, out: string[]): string[] {
     if (Array.isArray(value)) {
       if (!SHARED_LISTS.has(key) && value.length) out.push(`${key}: ${value.length} entries`);
-      else value.forEach((v) => leaks(v, key, out));
+      // How often a title of the message strip came counts the operator's notices to everyone too.
+      else value.forEach((v) => leaks(key === 'message' && v && typeof v === 'object' ? { ...v, count: 0 } : v, key, out));
     } else if (value && typeof value === 'object') {
       for (const [k, v] of Object.entries(value)) leaks(v, k, out);
     } else if (typeof value === 'number' && value !== 0) {

@@ -17,7 +17,7 @@ describe('settings are checked when the service starts', () => {
     ['PORT', '65536', /PORT accepts a port number/],
     ['TZ_BUSINESS', 'Mars/Base', /TZ_BUSINESS accepts an IANA time zone/],
     ['SCRYPT_LOG2N', 'x', /SCRYPT_LOG2N accepts a whole number/],
-    ['SMS_SENDER', 'pigeon', /SMS_SENDER accepts outbox or webhook/],
+    ['SMS_SENDER', 'pigeon', /SMS_SENDER accepts outbox, webhook, aliyun or tencent/],
     ['CORS_ORIGINS', 'app.example', /CORS_ORIGINS accepts origins/],
     ['TRUST_PROXY', 'the usual ones', /TRUST_PROXY accepts/],
     ['DEMO_SEED', 'maybe', /DEMO_SEED accepts 1 or 0/],

@@ -200,6 +200,48 @@ describe('statement files', () => {
   });
 });
 
+/** Every text run of the PDF with its page and its box (PDF points, y upwards from the foot). */
+async function pdfRuns(bytes: Buffer): Promise<Array<{ str: string; page: number; x: number; y: number; width: number; height: number }>> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, disableFontFace: true, isEvalSupported: false }).promise;
+  const runs: Array<{ str: string; page: number; x: number; y: number; width: number; height: number }> = [];
+  for (let i = 1; i <= doc.numPages; i++) {
+    const content = await (await doc.getPage(i)).getTextContent();
+    for (const item of content.items) {
+      if ('str' in item && item.str.trim()) runs.push({ str: item.str, page: i, x: item.transform[4] as number, y: item.transform[5] as number, width: item.width, height: item.height });
+    }
+  }
+  await doc.destroy();
+  return runs;
+}
+
+describe('a statement of long names', () => {
+  it('wraps a cell instead of cutting it, so every row keeps its room number, and a title with line breaks pushes the next row down', async () => {
+    const c = await ownerWithToken(t.ctx, { tel: '13800000004' });
+    const house = await addHouse(t.ctx, c.ownerId, { houseName: '栎汀公寓·钱塘江景旗舰店', roomName: '2808室' });
+    const titles = ['房费收入\n（含押金退还）\r\n第二行', '保洁费', '维修费 厨房水槽更换与管道疏通及墙面修补', '房费收入'];
+    for (const [i, title] of titles.entries()) {
+      await addFinance(t.ctx, c.ownerId, { houseId: house, amount: 10000 + i, title, bizDate: `2026-12-0${i + 1}` });
+    }
+    const runs = await pdfRuns((await download('Pdf', { date_type: 1, date: '2026-12' }, c.token)).rawPayload);
+    // The house column starts after the date's 62 pt; the item column after the house's 112.
+    const inColumn = (from: number, width: number) => runs.filter((r) => r.x >= 40 + from && r.x < 40 + from + width && r.y < 700);
+    const houseCells = inColumn(62, 112);
+    expect(houseCells.filter((r) => r.str.includes('2808室'))).toHaveLength(titles.length);
+    expect(houseCells.some((r) => r.str.includes('…'))).toBe(false);
+    const items = inColumn(174, 120);
+    for (const part of ['（含押金退还）', '第二行', '墙面修补']) expect(items.map((r) => r.str).join('')).toContain(part);
+    // No two lines of the item column share their height on the page.
+    const lines = items.map((r) => r.y).sort((a, b) => b - a);
+    for (let i = 1; i < lines.length; i++) expect(lines[i - 1] - lines[i]).toBeGreaterThanOrEqual(9);
+    // Nor does a date sit beside the second line of the title before it: rows follow one another.
+    const dates = inColumn(0, 62).filter((r) => /^2026-12-0\d$/.test(r.str)).map((r) => r.y).sort((a, b) => b - a);
+    expect(dates).toHaveLength(titles.length);
+    const secondLine = items.find((r) => r.str.includes('（含押金退还）'))!;
+    expect(secondLine.y).toBeGreaterThan(dates[1]);
+  });
+});
+
 describe('a long statement', () => {
   it('runs over pages with the table head on each, numbers them, and still adds up', async () => {
     const c = await ownerWithToken(t.ctx, { tel: '13800000003' });

@@ -59,10 +59,10 @@ async function withdraws(yuan: string): Promise<number> {
   return (history.data as { data: Array<{ id: number }> }).data[0].id;
 }
 
-/** The third weekday after a date, counted on the calendar: Saturdays and Sundays are skipped. */
-function thirdWeekdayAfter(date: string): string {
+/** The fifth weekday after a date, counted on the calendar: Saturdays and Sundays are skipped. */
+function fifthWeekdayAfter(date: string): string {
   const d = new Date(`${date}T12:00:00Z`);
-  for (let left = 3; left > 0; ) {
+  for (let left = 5; left > 0; ) {
     d.setUTCDate(d.getUTCDate() + 1);
     if (d.getUTCDay() % 6 !== 0) left -= 1;
   }
@@ -74,16 +74,16 @@ describe('where the money of a withdrawal is', () => {
     const at = t.clock.now();
     const tz = t.ctx.cfg.tzBusiness;
     const id = await withdraws('1200.50');
-    // Three working days after the day of the request in the business zone.
-    const due = thirdWeekdayAfter(wallTime(at, tz).slice(0, 10));
+    // Five working days after the day of the request in the business zone.
+    const due = fifthWeekdayAfter(wallTime(at, tz).slice(0, 10));
     const pending = await detail(id);
     expect(pending).toMatchObject({
       code: 1,
-      data: { id, withdrawal_cash: '1200.50', bank_name: '中国工商银行', bank_no: '6789', state: 1, status: '处理中', create_time: wallTime(at, tz), expected: '预计1-3个工作日到账', expected_date: due, bank_ref: '', return_reason: '' },
+      data: { id, withdrawal_cash: '1200.50', bank_name: '中国工商银行', bank_no: '6789', state: 1, status: '处理中', create_time: wallTime(at, tz), expected: '预计3-5个工作日到账', expected_date: due, bank_ref: '', return_reason: '' },
     });
     expect((pending.data as Detail).timeline).toEqual([
       { title: '提交申请', time: wallTime(at, tz), text: '提现￥1200.50至中国工商银行（尾号6789）', state: 'done' },
-      { title: '银行处理中', time: '', text: '预计1-3个工作日到账', state: 'current' },
+      { title: '银行处理中', time: '', text: '预计3-5个工作日到账', state: 'current' },
       { title: '到账', time: '', text: `预计${due}前到账`, state: 'todo' },
     ]);
 
@@ -158,7 +158,7 @@ describe('expected arrival', () => {
     // Sunday 17:30 UTC is already Monday 01:30 in Shanghai.
     const at = Date.UTC(2026, 11, 27, 17, 30);
     const pending = { amount: 10000, bank_name: '中国银行', bank_no: '1234', status: WITHDRAWAL_PENDING, created_at: at, bank_ref: '', paid_at: null, return_reason: '', returned_at: null };
-    expect(followWithdrawal(pending, 'Asia/Shanghai')).toMatchObject({ create_time: '2026-12-28 01:30:00', expected_date: '2026-12-31' });
-    expect(followWithdrawal(pending, 'UTC')).toMatchObject({ create_time: '2026-12-27 17:30:00', expected_date: '2026-12-30' });
+    expect(followWithdrawal(pending, 'Asia/Shanghai')).toMatchObject({ create_time: '2026-12-28 01:30:00', expected_date: '2027-01-04' });
+    expect(followWithdrawal(pending, 'UTC')).toMatchObject({ create_time: '2026-12-27 17:30:00', expected_date: '2027-01-01' });
   });
 });

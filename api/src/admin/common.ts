@@ -52,6 +52,11 @@ export interface AdminEndpoint<I extends TSchema = TSchema, D extends TSchema = 
   /** The body is multipart form data (field `file`), not JSON. */
   multipart?: boolean;
   /**
+   * The content type of the file it answers instead of JSON (`data` then describes nothing): HTTP
+   * 200 with the bytes, or a refusal's envelope as JSON with another status.
+   */
+  file?: string;
+  /**
    * Creates a record or moves money: the console sends an `Idempotency-Key` header (8-64 letters,
    * digits, "_" or "-", new for each action) and a repeat within 24 hours gets the first answer.
    */

@@ -14,13 +14,16 @@ import { advert, news, appVersion } from './content.js';
 import { feedback } from './feedback.js';
 import { dashboard, type DashboardItem } from './dashboard.js';
 import { search, type FoundKind } from './search.js';
+import { bank } from './bank.js';
+import { sms } from './sms.js';
+import { finance } from './finance.js';
 import type { AdminEndpoint } from './common.js';
 
 export * from './common.js';
 export { OperatorSelf, OperatorPassword } from './auth.js';
 export { OperatorEntry } from './operator.js';
 export { AuditEntry, AUDIT_ACTIONS, AUDIT_TARGETS, auditTargetText, type AuditAction } from './audit.js';
-export { OwnerEntry, OwnerDetail, AdminCard, AdminRenovation, IncomeFigures } from './owner.js';
+export { OwnerEntry, OwnerDetail, OwnerInvite, AdminCard, AdminRenovation, IncomeFigures } from './owner.js';
 export { AdminHouse } from './house.js';
 export {
   RenovationEntry,
@@ -38,8 +41,8 @@ export {
   STAGE_MAX_WORKS,
 } from './renovation.js';
 export { AdminComplaint, COMPLAINT_STATE_TEXT } from './complaint.js';
-export { AdminWithdrawal, WithdrawalDetail } from './withdrawal.js';
-export { AdminIncomeEntry, ImportRow, INCOME_CATEGORIES, CATEGORY_LABELS, IMPORT_MAX_ROWS } from './income.js';
+export { AdminWithdrawal, WithdrawalDetail, BatchOutcome, FILE_TYPES, BATCH_NO_HEADER, BATCH_RESULT_MAX_BYTES, EXPORT_MAX_ROWS } from './withdrawal.js';
+export { AdminIncomeEntry, SettleRule, ImportRow, INCOME_CATEGORIES, CATEGORY_LABELS, IMPORT_MAX_ROWS } from './income.js';
 export { AdminNotice, AdminAnnouncement } from './notice.js';
 export { PICTURE_MAX_BYTES } from './upload.js';
 export { AdminOrder, AdminContract, AdminBooking, ORDER_STATES, PAY_TYPES, CONTRACT_STATES, TERM_MONTHS, BOOKING_STATES, BOOKING_TO_ARRANGE } from './letting.js';
@@ -47,6 +50,9 @@ export { AdminAdvert, AdminNews, ADVERT_PLACES, ADVERT_PLACE_NAMES, ADVERT_PLACE
 export { AdminFeedback } from './feedback.js';
 export { Found, FOUND_KINDS, FOUND_KIND_NAMES, FOUND_PER_KIND, type FoundKind } from './search.js';
 export { DASHBOARD_ITEMS, DASHBOARD_LABELS, DASHBOARD_FILTERS, TREND_DAYS, type DashboardItem } from './dashboard.js';
+export { AdminBank } from './bank.js';
+export { AdminSms, SMS_STATES, SMS_STATE_NAMES } from './sms.js';
+export { Reconciliation } from './finance.js';
 
 /** Every endpoint of the operator console, grouped by controller. */
 export const adminApi = {
@@ -74,6 +80,9 @@ export const adminApi = {
   feedback,
   dashboard,
   search,
+  bank,
+  sms,
+  finance,
 } as const;
 export type AdminApi = typeof adminApi;
 

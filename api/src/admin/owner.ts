@@ -58,6 +58,19 @@ export const IncomeFigures = Type.Object({
   withdrawn: MoneyOut,
 });
 
+/** The owner's latest invitation to set his first password in the app. */
+export const OwnerInvite = Type.Object({
+  /** 0 none yet, 1 open, 2 used, 3 expired, 4 ended by a newer one. */
+  state: Type.Integer(),
+  /** "未邀请", "待使用", "已使用", "已过期", "已失效". */
+  state_text: Type.String(),
+  created_at: TimeOut,
+  expires_at: TimeOut,
+  used_at: TimeOut,
+  /** 1: it went to his number by SMS too. */
+  sent_sms: Flag(''),
+});
+
 export const OwnerDetail = Type.Object({
   owner: OwnerEntry,
   houses: Type.Array(AdminHouse),
@@ -69,6 +82,7 @@ export const OwnerDetail = Type.Object({
   withdrawals: Type.Array(AdminWithdrawal),
   /** Signed-in app sessions. */
   session_count: Type.Integer(),
+  invite: OwnerInvite,
 });
 
 const READERS = ['steward', 'finance', 'renovation'] as const;
@@ -125,6 +139,18 @@ export const owner = {
     roles: ['steward'],
     input: Type.Object({ owner_id: OwnerId, disabled: Flag('状态不正确') }),
     data: Empty,
+  }),
+  /**
+   * A one-time code, valid 72 hours, with which the owner sets his password on his phone (`url`
+   * opens the app's #/invite with it; shown as a QR code to hand over in person). `send_sms` 1 sends
+   * the link to his number as well. A new invitation ends the open one.
+   */
+  invite: adminEndpoint({
+    method: 'POST',
+    path: '/adminv1/owner/invite',
+    roles: ['steward'],
+    input: Type.Object({ owner_id: OwnerId, send_sms: Type.Optional(Flag('发送方式不正确')) }),
+    data: Type.Object({ code: Type.String(), url: Type.String(), expires_at: TimeOut }),
   }),
   /** Signs him out of the app everywhere. */
   endSessions: adminEndpoint({

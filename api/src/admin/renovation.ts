@@ -1,4 +1,5 @@
 import { adminEndpoint, DateField, Empty, Flag, IdField, MoneyOut, PageField, Paged, TimeOut, Type, YuanField } from './common.js';
+import { ReverseReason, ReverseResult } from './income.js';
 
 export const DecorId = IdField('装修记录不存在');
 /** Stage code 1-6. */
@@ -156,6 +157,9 @@ export const RenovationEntry = Type.Object({
   amount: MoneyOut,
   text: Type.String(),
   created_at: TimeOut,
+  /** 1: a deposit corrected already; 1 in `is_reversal`: the counter-entry of a correction. */
+  reversed: Type.Integer(),
+  is_reversal: Type.Integer(),
 });
 
 export const renovation = {
@@ -187,6 +191,15 @@ export const renovation = {
       status: Type.Union([Type.Literal(2), Type.Literal(3)], { message: '只能将阶段设为施工中或已完工' }),
     }),
     data: Empty,
+  }),
+  /** Corrects (冲正) a deposit booked by mistake: a counter-entry takes it back, once; refused when spent. */
+  reverseDeposit: adminEndpoint({
+    method: 'POST',
+    idempotent: true,
+    path: '/adminv1/renovation/reverseDeposit',
+    roles: ['finance'],
+    input: Type.Object({ id: IdField('存入记录不存在'), reason: ReverseReason }),
+    data: ReverseResult,
   }),
   /** The owner's renovation account: balance and movements, newest first. */
   account: adminEndpoint({

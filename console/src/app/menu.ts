@@ -43,6 +43,8 @@ export const SCREENS = [
   { name: 'withdrawals', path: '/withdrawals', title: '提现审核', endpoint: adminApi.withdrawal.list, area: 'money', waits: 'withdrawals' },
   { name: 'deposits', path: '/deposits', title: '装修款存入', endpoint: adminApi.renovation.deposit, area: 'money' },
   { name: 'income', path: '/income', title: '收支录入', endpoint: adminApi.income.list, area: 'money' },
+  { name: 'reconciliation', path: '/reconciliation', title: '对账', endpoint: adminApi.finance.reconcile, area: 'money' },
+  { name: 'banks', path: '/banks', title: '银行', endpoint: adminApi.bank.list, area: 'money' },
   { name: 'notices', path: '/notices', title: '消息通知', endpoint: adminApi.notice.list, area: 'content' },
   { name: 'announcements', path: '/announcements', title: '开屏公告', endpoint: adminApi.announcement.list, area: 'content' },
   { name: 'adverts', path: '/adverts', title: '广告', endpoint: adminApi.advert.list, area: 'content' },
@@ -50,6 +52,7 @@ export const SCREENS = [
   { name: 'version', path: '/version', title: 'App版本', endpoint: adminApi.appVersion.get, area: 'content' },
   { name: 'operators', path: '/operators', title: '操作员', endpoint: adminApi.operator.list, area: 'system' },
   { name: 'audit', path: '/audit', title: '操作日志', endpoint: adminApi.audit.list, area: 'system' },
+  { name: 'sms', path: '/sms', title: '短信记录', endpoint: adminApi.sms.list, area: 'system' },
   { name: 'me', path: '/me', title: '我的账户', endpoint: adminApi.auth.me, area: 'system' },
 ] as const satisfies readonly Screen[];
 

@@ -17,6 +17,8 @@ const views: Record<ScreenName, () => Promise<RouteComponent>> = {
   withdrawals: () => import('../areas/withdrawals/Withdrawals.vue'),
   deposits: () => import('../areas/renovation/Deposits.vue'),
   income: () => import('../areas/income/Income.vue'),
+  reconciliation: () => import('../areas/finance/Reconciliation.vue'),
+  banks: () => import('../areas/withdrawals/Banks.vue'),
   notices: () => import('../areas/content/Notices.vue'),
   announcements: () => import('../areas/content/Announcements.vue'),
   adverts: () => import('../areas/content/Adverts.vue'),
@@ -25,6 +27,7 @@ const views: Record<ScreenName, () => Promise<RouteComponent>> = {
   feedback: () => import('../areas/owners/Feedback.vue'),
   operators: () => import('../areas/operators/Operators.vue'),
   audit: () => import('../areas/operators/Audit.vue'),
+  sms: () => import('../areas/operators/SmsLog.vue'),
   me: () => import('../areas/account/Me.vue'),
 };
 

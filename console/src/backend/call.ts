@@ -121,3 +121,78 @@ export async function call<E extends AdminEndpoint>(e: E, input: AdminInputOf<E>
 export function succeeded<T>(res: Envelope<T>): res is Envelope<T> & { data: T } {
   return res.code === 1;
 }
+
+/** A file the service answered: its bytes, the name to save it under and the headers beside it. */
+export interface Downloaded {
+  blob: Blob;
+  name: string;
+  headers: Headers;
+}
+
+/** The name in a Content-Disposition header: the UTF-8 one where given, else the plain one. */
+export function fileNameOf(disposition: string | null, fallback: string): string {
+  const utf8 = /filename\*=UTF-8''([^;]+)/i.exec(disposition ?? '');
+  if (utf8) {
+    try {
+      return decodeURIComponent(utf8[1]);
+    } catch {
+      // a malformed name: fall through to the plain one
+    }
+  }
+  return /filename="([^"]+)"/i.exec(disposition ?? '')?.[1] ?? fallback;
+}
+
+/**
+ * Calls an endpoint that answers a file (an export). A refusal comes as the envelope with another
+ * status than 200 and is reported like any failed call; undefined then.
+ */
+export async function download<E extends AdminEndpoint>(e: E, input: AdminInputOf<E>): Promise<Downloaded | undefined> {
+  const headers: Record<string, string> = {};
+  const token = sessionToken();
+  if (token) headers.Authorization = token;
+  let url = e.path;
+  let body: string | undefined;
+  if (e.method === 'GET') url += queryString(input as Record<string, unknown>);
+  else {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(input);
+  }
+  try {
+    const r = await fetch(url, { method: e.method, headers, body });
+    if (r.status === 200) return { blob: await r.blob(), name: fileNameOf(r.headers.get('content-disposition'), 'export'), headers: r.headers };
+    onFailure(parse<unknown>(await r.text()) ?? { code: 0, msg: SERVICE_FAILURE, data: '' });
+  } catch {
+    onFailure({ code: 0, msg: NETWORK_FAILURE, data: '' });
+  }
+  return undefined;
+}
+
+/** Hands a downloaded file to the browser to save. */
+export function saveFile(file: Downloaded): void {
+  const url = URL.createObjectURL(file.blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = file.name;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** Sends one file as the multipart field `file` to an endpoint that reads it (a bank's result). */
+export async function uploadFile<E extends AdminEndpoint>(e: E, file: File): Promise<Envelope<AdminDataOf<E>>> {
+  const headers: Record<string, string> = {};
+  const token = sessionToken();
+  if (token) headers.Authorization = token;
+  const form = new FormData();
+  form.append('file', file, file.name);
+  let res: Envelope<AdminDataOf<E>>;
+  try {
+    const r = await fetch(e.path, { method: 'POST', headers, body: form });
+    res = parse<AdminDataOf<E>>(await r.text()) ?? { code: 0, msg: SERVICE_FAILURE, data: '' };
+  } catch {
+    res = { code: 0, msg: NETWORK_FAILURE, data: '' };
+  }
+  if (res.code !== 1) onFailure(res);
+  return res;
+}

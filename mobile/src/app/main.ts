@@ -7,6 +7,7 @@ import { navigateWith } from '../navigation';
 import { backKeyClosesOverlays, kitOverlaysCloseOnBack } from '../navigation/overlays';
 import { bridge, useBridge } from '../platform';
 import { startServiceWorker } from '../platform/updates';
+import { openRichLinksInViewer } from '../components/richLinks';
 import placeholder from '../assets/placeholder.svg';
 import '../assets/theme.css';
 
@@ -21,6 +22,7 @@ app.use(createPinia());
 app.use(router);
 app.use(Lazyload, { loading: placeholder, error: placeholder, attempt: 3, lazyComponent: false });
 app.mount('#app');
+openRichLinksInViewer();
 
 // After the first screen: the worker that keeps the code for the next start, with or without network.
 window.addEventListener('load', () => void startServiceWorker(), { once: true });

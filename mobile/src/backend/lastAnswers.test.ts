@@ -60,4 +60,20 @@ describe('answers kept for a start without network', () => {
     await call(paths.decoration.getDecorationList, {});
     expect(network.offline).toBe(false);
   });
+
+  it('the screen counts as showing kept figures only while it shows one: not after a failed call without one, nor once the read came fresh', async () => {
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await call(paths.account.myProfit, { house_rent_type: 2 });
+    expect(network).toMatchObject({ offline: true, shownSince: null });
+
+    vi.useFakeTimers({ now: Date.UTC(2026, 11, 24, 6, 30), toFake: ['Date'] });
+    fetchMock.mockResolvedValueOnce(ok(profit));
+    await call(paths.account.myProfit, { house_rent_type: 2 });
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await call(paths.account.myProfit, { house_rent_type: 2 });
+    expect(network.shownSince).toBe(Date.UTC(2026, 11, 24, 6, 30));
+    fetchMock.mockResolvedValueOnce(ok(profit));
+    await call(paths.account.myProfit, { house_rent_type: 2 });
+    expect(network).toMatchObject({ offline: false, shownSince: null });
+  });
 });

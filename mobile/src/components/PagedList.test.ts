@@ -65,7 +65,8 @@ describe('paged list', () => {
     l.end();
     await vi.advanceTimersByTimeAsync(999);
     expect(l.asked).toEqual([['a', 0]]);
-    expect(l.w.find('.paged-list__loading').text()).toBe('loading');
+    // In the owner's language, as every text of the app.
+    expect(l.w.find('.paged-list__loading').text()).toBe('加载中…');
     await vi.advanceTimersByTimeAsync(1);
     await flushPromises();
     expect(l.asked).toEqual([['a', 0], ['a', 1]]);

@@ -6,7 +6,7 @@ const MAX_FAILURES = 5;
 const LOCK_MS = 15 * 60 * 1000;
 
 /** `code`: checks of one SMS code by one requester (subject `<code id>@<address>`); `console`: operators. */
-export type LockScope = 'login' | 'pay' | 'code' | 'console';
+export type LockScope = 'login' | 'pay' | 'code' | 'console' | 'invite';
 
 /** Minutes (rounded up) until the subject may try again; 0 when it is not locked. */
 export async function lockedMinutes(db: Db, scope: LockScope, subject: string, now: number): Promise<number> {

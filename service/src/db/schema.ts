@@ -1,7 +1,8 @@
 import type { AdvertTable, AnnouncementTable, FinaNewsTable, OperatorSettingTable } from './tables/content.js';
 import type { DataVersionTable } from './tables/dataVersion.js';
 import type { HouseTable } from './tables/houses.js';
-import type { BankCardTable, BankTable, FinanceRecordTable, IncomeAccountTable, IncomeEntryTable, WithdrawalTable } from './tables/income.js';
+import type { OwnerInviteTable, SmsMessageTable } from './tables/messages.js';
+import type { BankCardTable, BankTable, FinanceRecordTable, ImportFileTable, ImportRowTable, IncomeAccountTable, IncomeEntryTable, PayoutBatchTable, WithdrawalTable } from './tables/income.js';
 import type { JobLeaseTable } from './tables/jobs.js';
 import type { BookingTable, ContractTable, RentOrderTable } from './tables/letting.js';
 import type { NoticeReadTable, NoticeTable } from './tables/notices.js';
@@ -32,6 +33,7 @@ import type {
 } from './tables/renovation.js';
 import type { IdempotentRequestTable } from './tables/requests.js';
 import type { RebuildDueTable } from './tables/rebuilds.js';
+import type { ReversalTable } from './tables/reversals.js';
 import type { FinanceRollupTable, IncomeTotalsTable, StayRollupTable } from './tables/totals.js';
 
 /**
@@ -66,6 +68,10 @@ export interface Database {
   bank: BankTable;
   bank_card: BankCardTable;
   withdrawal: WithdrawalTable;
+  reversal: ReversalTable;
+  payout_batch: PayoutBatchTable;
+  import_file: ImportFileTable;
+  import_row: ImportRowTable;
   // renovation
   decoration: DecorationTable;
   decoration_work: DecorationWorkTable;
@@ -82,6 +88,9 @@ export interface Database {
   // notices
   notice: NoticeTable;
   notice_read: NoticeReadTable;
+  // messages and invitations
+  sms_message: SmsMessageTable;
+  owner_invite: OwnerInviteTable;
   // operators
   operator: OperatorTable;
   operator_session: OperatorSessionTable;

@@ -2,12 +2,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import { PICTURE_EDGES } from '@liting/api';
 import { BizError } from '../errors.js';
 
 /** Larger pictures are refused before they are decoded: a small file can hold a huge image. */
 export const MAX_PIXELS = 40_000_000;
-export const DISPLAY_EDGE = 1600;
-export const THUMB_EDGE = 480;
+export const DISPLAY_EDGE = PICTURE_EDGES.display;
+export const THUMB_EDGE = PICTURE_EDGES.thumb;
 
 const FORMATS = new Set(['jpeg', 'png', 'gif', 'webp']);
 

@@ -8,6 +8,7 @@ import { ENTRY_DEDUCTION, ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED, FINANCE_EX
 import { BizError } from '../errors.js';
 import { isCalendarDate } from './consoleText.js';
 import { parseCsv } from './csv.js';
+import { settleDateByRule } from './settlement.js';
 import { fenToYuan, yuanToFen } from './money.js';
 
 /** An income or expense of a house as the operator books it; money in fen. */
@@ -23,6 +24,8 @@ export interface HouseEntry {
   /** The owner's share booked to his income (0: none). */
   ownerAmount: number;
   settled: boolean;
+  /** A pending share's day from which it is withdrawable; unset: by the rule of the house's mode. */
+  settleDate?: string;
 }
 
 export const EXPENSE_OVER_BALANCE = '业主可提收益不足，无法扣除该支出';
@@ -70,6 +73,7 @@ export async function bookHouseEntry(tx: Tx, house: HouseOfEntry, e: HouseEntry,
         bizDate: e.bizDate,
         createdAt: at,
         financeId,
+        settleDate: e.settled ? null : (e.settleDate ?? (await settleDateByRule(tx, house.rent_type, e.bizDate))),
       });
     } catch (err) {
       if (err instanceof BizError && err.message === BALANCE_SHORT) throw new BizError(EXPENSE_OVER_BALANCE);
@@ -136,6 +140,8 @@ export interface PreviewRow {
   biz_date: string;
   owner_amount: string;
   settled: number;
+  /** 1: an earlier import booked the same row (importGuard.ts). */
+  seen: 0 | 1;
 }
 
 export interface ImportPlan {
@@ -227,6 +233,7 @@ export async function planImport(csv: string, findHouses: (ids: number[]) => Pro
       biz_date: raw.biz_date,
       owner_amount: money ? fenToYuan(money.ownerAmount) : raw.owner_amount,
       settled: settled === false ? 0 : 1,
+      seen: 0,
     });
     if (!error && money && kind !== null && category) {
       plan.entries.push({

@@ -39,3 +39,14 @@ export async function publishAnnouncement(tx: Db | Tx, a: { title: string; value
   const id = await insertAnnouncement(tx, { key, title, value: a.value, active: 1, created_at: at });
   return { action: 'announcement.create', target: `announcement#${id}`, summary: `发布开屏公告「${title}」`, result: id };
 }
+
+/** Titles newest first to the strip's lines: each title once, where it first came, with how often it came. */
+export function messageLines(titles: readonly string[], lines: number): Array<{ message: string; url: string; count: number }> {
+  const byTitle = new Map<string, { message: string; url: string; count: number }>();
+  for (const title of titles) {
+    const line = byTitle.get(title);
+    if (line) line.count += 1;
+    else byTitle.set(title, { message: title, url: '', count: 1 });
+  }
+  return [...byTitle.values()].slice(0, lines);
+}

@@ -7,6 +7,7 @@ import { mirrorStageStatus } from '../repositories/renovation.js';
 import { BizError, NOT_FOUND } from '../errors.js';
 import { BALANCE_SHORT } from './ledger.js';
 import { onceAcrossInstances } from '../jobs/lease.js';
+import { noticeMoney } from './moneyNotices.js';
 
 const ALREADY_PAID = '该款项已支付';
 const NOT_COMPLETED = '该阶段尚未竣工，暂不能付款';
@@ -64,7 +65,11 @@ export async function runAutoPayments(ctx: AppContext): Promise<number> {
   let paid = 0;
   for (const row of due) {
     try {
-      await moneyTransaction(ctx.db, ctx.engine, (tx) => payInstallmentIn(tx, { ...row, money: Number(row.money) }, PAID_BY_PLATFORM, now));
+      const alert = await moneyTransaction(ctx.db, ctx.engine, async (tx) => {
+        await payInstallmentIn(tx, { ...row, money: Number(row.money) }, PAID_BY_PLATFORM, now);
+        return noticeMoney(tx, ctx.cfg.tzBusiness, row.owner_id, { kind: 'installmentAutoPaid', item: row.name, amount: Number(row.money) }, now);
+      });
+      void ctx.alerts.send(alert);
       paid++;
     } catch (err) {
       if (!(err instanceof BizError)) throw err;

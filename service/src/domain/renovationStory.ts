@@ -60,7 +60,8 @@ export function storyOf(rows: RenovationStory, tz: string): Story {
         visors: s.visors,
         works: worksOf(s.category).map((w) => w.text),
         posts: postsOf(s.category).map((p) => ({
-          worker_headimg: rel(p.worker_headimg),
+          // Shown 28 px across: the small size.
+          worker_headimg: thumbnailOf(rel(p.worker_headimg)),
           worker_name: p.worker_name,
           comment: p.comment,
           img_array: photosOf(p.id).map((ph) => rel(ph.img)),

@@ -52,6 +52,10 @@ export interface FileAnswer {
   /** The name to save it under (any characters), and a plain ASCII one for older programs. */
   name: string;
   plain: string;
+  /** Another content type than the endpoint's (the CSV form of an XLSX download). */
+  type?: string;
+  /** Headers beside the file (the number of what it records). */
+  headers?: Record<string, string>;
 }
 
 /** What the registrar needs of an endpoint, of the owner's contract or the console's. */
@@ -162,7 +166,8 @@ export function endpoint<C>(
   const sendFile = (reply: FastifyReply, type: string, file: FileAnswer) =>
     reply
       .code(200)
-      .header('content-type', type)
+      .headers(file.headers ?? {})
+      .header('content-type', file.type ?? type)
       .header('content-disposition', `attachment; filename="${file.plain}"; filename*=UTF-8''${encodeURIComponent(file.name)}`)
       .header('cache-control', 'private, no-store')
       .send(file.body);

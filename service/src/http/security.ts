@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import type { Config } from '../config.js';
+import { DEVICE_HINTS } from '../auth/devices.js';
 
 /** The content-hashed files of a built app (`/assets/…`, `/console/assets/…`). */
 const ASSETS = /^\/(?:[^/]+\/)?assets\//;
@@ -80,5 +81,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, cfg: Config)
     // the resource policy stay).
     else if (ASSETS.test(pathname)) for (const name of PAGE_ONLY_HEADERS) reply.raw.removeHeader(name);
     else reply.header('content-security-policy', pagePolicy);
+    // A page asks the browser for the device's model, so that the owner's device list can name it.
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('accept-ch', DEVICE_HINTS);
   });
 }

@@ -65,12 +65,3 @@ export async function setCardAddress(db: Db | Tx, ownerId: number, id: number, a
   const res = await db.updateTable('bank_card').set({ bank_address: address }).where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
-
-/** The banks an owner may pick for a card, in their order. */
-export function banks(db: Db | Tx) {
-  return db.selectFrom('bank').select(['id', 'bank_name', 'bank_ico']).orderBy('sort').orderBy('id').execute();
-}
-
-export async function bankNameOf(db: Db | Tx, bankId: number): Promise<string | undefined> {
-  return (await db.selectFrom('bank').select('bank_name').where('id', '=', bankId).executeTakeFirst())?.bank_name;
-}

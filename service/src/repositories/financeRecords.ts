@@ -1,6 +1,6 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
-import { FINANCE_EXPENSE, FINANCE_INCOME, type FinanceRecordTable } from '../db/tables/income.js';
+import { ENTRY_PENDING, FINANCE_EXPENSE, FINANCE_INCOME, type FinanceRecordTable } from '../db/tables/income.js';
 import { preparedQuery } from '../db/prepared.js';
 import { GRAIN_DAY } from '../db/tables/totals.js';
 import { addToRollup, allTimeSums, financeDelta, sumsByPeriod, sumsOver } from './totals.js';
@@ -173,6 +173,8 @@ export interface EntryFilter {
   rentType?: number;
   from?: string;
   to?: string;
+  /** Only records whose share is still pending. */
+  pendingOnly?: boolean;
 }
 
 /** A house as an entry needs it: whose it is and its mode. */
@@ -199,7 +201,20 @@ function entriesMatching(db: Db, f: EntryFilter) {
   if (f.rentType !== undefined) q = q.where('finance_record.rent_type', '=', f.rentType);
   if (f.from) q = q.where('finance_record.biz_date', '>=', f.from);
   if (f.to) q = q.where('finance_record.biz_date', '<=', f.to);
+  if (f.pendingOnly) {
+    q = q.where((eb) =>
+      eb.exists(eb.selectFrom('income_entry').select('income_entry.id').whereRef('income_entry.finance_id', '=', 'finance_record.id').where('income_entry.state', '=', ENTRY_PENDING)),
+    );
+  }
   return q;
+}
+
+/** The entries' sum under `f`, fen: incomes add, expenses take. */
+export async function houseEntrySum(db: Db, f: EntryFilter): Promise<number> {
+  const row = await entriesMatching(db, f)
+    .select(sql<number>`coalesce(sum(case when finance_record.kind = ${sql.lit(FINANCE_INCOME)} then finance_record.amount else -finance_record.amount end), 0)`.as('s'))
+    .executeTakeFirstOrThrow();
+  return Number(row.s);
 }
 
 /** Entries of houses, newest business date first, with what was booked to the owner's income. */
@@ -254,4 +269,13 @@ export async function companyDailyTotals(db: Db, from: string, to: string): Prom
     .groupBy('biz_date')
     .execute();
   return new Map(rows.map((r) => [r.biz_date, { plus: Number(r.plus ?? 0), deduce: Number(r.deduce ?? 0) }]));
+}
+
+/** Any owner's record as a correction needs it (the console's). */
+export function financeRecordById(db: Db | Tx, id: number) {
+  return db
+    .selectFrom('finance_record')
+    .select(['id', 'owner_id', 'house_id', 'rent_type', 'kind', 'amount', 'title', 'category', 'biz_date'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }

@@ -211,3 +211,14 @@ export async function occupancyOn(db: Db, date: string) {
   const n = (v: unknown) => Number(v ?? 0);
   return { homestay_total: n(r.homestay_total), homestay_occupied: n(r.homestay_occupied), longterm_total: n(r.longterm_total), longterm_leased: n(r.longterm_leased) };
 }
+
+/** The owners who have houses of one rental mode, by id (statements sent to all of them). */
+export async function ownersWithHouses(db: Db | Tx, rentType: number): Promise<number[]> {
+  const rows = await db.selectFrom('house').select('owner_id').distinct().where('rent_type', '=', rentType).orderBy('owner_id').execute();
+  return rows.map((r) => r.owner_id);
+}
+
+/** Whether the owner has houses of the mode. */
+export async function hasHousesOf(db: Db | Tx, ownerId: number, rentType: number): Promise<boolean> {
+  return (await countHouses(db, ownerId, rentType)) > 0;
+}

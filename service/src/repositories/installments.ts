@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
-import { RENOVATION_DEPOSIT, STAGE_COMPLETED, STAGE_PAID } from '../db/tables/renovation.js';
+import { RENOVATION_DEPOSIT, RENOVATION_INSTALLMENT, STAGE_COMPLETED, STAGE_PAID } from '../db/tables/renovation.js';
 import type { RenovationId } from './renovation.js';
 
 // The renovation account (what the owner paid in for his renovations) and the installments of
@@ -223,4 +223,30 @@ export async function installmentPage(db: Db, f: InstallmentFilter, offset: numb
  */
 export async function countOverdueInstallments(db: Db | Tx, completedBy: number): Promise<number> {
   return Number((await installmentsMatching(db, { overdueCompletedBy: completedBy }).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+}
+
+/** One movement of any owner's renovation account (the console's). */
+export async function renovationEntryById(db: Db | Tx, id: number) {
+  const row = await db.selectFrom('renovation_entry').select(['id', 'owner_id', 'decor_id', 'kind', 'amount', 'text']).where('id', '=', id).executeTakeFirst();
+  return row && { ...row, amount: Number(row.amount) };
+}
+
+/**
+ * Takes back a deposit as a counter-entry of its own (an outflow, so the account's sign rule
+ * holds); null when the balance no longer covers it (part of it was spent on installments).
+ */
+export async function takeBackDeposit(tx: Tx, ownerId: number, d: { decorId: number | null; amount: number; text: string; createdAt: number }): Promise<number | null> {
+  const account = await tx
+    .updateTable('renovation_account')
+    .set({ balance: sql<number>`balance - ${d.amount}` })
+    .where('owner_id', '=', ownerId)
+    .where('balance', '>=', d.amount)
+    .executeTakeFirst();
+  if (Number(account.numUpdatedRows) !== 1) return null;
+  const row = await tx
+    .insertInto('renovation_entry')
+    .values({ owner_id: ownerId, decor_id: d.decorId, pay_category_id: null, kind: RENOVATION_INSTALLMENT, amount: -d.amount, text: d.text, created_at: d.createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

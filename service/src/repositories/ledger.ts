@@ -94,11 +94,15 @@ export function pendingEntryOf(tx: Tx, ownerId: number, entryId: number) {
     .executeTakeFirst();
 }
 
-/** Settles a pending entry of the owner's, moving its amount from pending to settled in the totals; false when it was settled meanwhile. */
-export async function markSettled(tx: Tx, ownerId: number, entryId: number): Promise<boolean> {
+/**
+ * Settles a pending entry of the owner's, moving its amount from pending to settled in the totals;
+ * false when it was settled meanwhile. `settledOn`: the business date it was credited, when that
+ * is not the day it carried.
+ */
+export async function markSettled(tx: Tx, ownerId: number, entryId: number, settledOn?: string): Promise<boolean> {
   const row = await tx
     .updateTable('income_entry')
-    .set({ state: ENTRY_SETTLED })
+    .set({ state: ENTRY_SETTLED, ...(settledOn ? { settle_date: settledOn } : {}) })
     .where('id', '=', entryId)
     .where('owner_id', '=', ownerId)
     .where('state', '=', ENTRY_PENDING)
@@ -133,9 +137,10 @@ export async function pendingTotal(db: Db | Tx, ownerId: number, rentType: numbe
   return (await incomeSums(db, ownerId, rentType, houseId)).pending;
 }
 
-/** Earned and credited by one house in one mode: its share of the settled balance, fen. */
-export async function settledTotal(db: Db | Tx, ownerId: number, rentType: number, houseId: number): Promise<number> {
-  return (await incomeSums(db, ownerId, rentType, houseId)).settled;
+/** What one house earned in one mode, credited and not yet, fen: no part of it is what may be withdrawn. */
+export async function houseEarned(db: Db | Tx, ownerId: number, rentType: number, houseId: number): Promise<{ settled: number; pending: number }> {
+  const { settled, pending } = await incomeSums(db, ownerId, rentType, houseId);
+  return { settled, pending };
 }
 
 /** The owner's ledger entries in one mode, newest first. */
@@ -155,4 +160,15 @@ export function ledgerEntries(db: Db | Tx, ownerId: number, rentType: number, of
 
 export async function ledgerCount(db: Db | Tx, ownerId: number, rentType: number, houseId?: number): Promise<number> {
   return (await incomeSums(db, ownerId, rentType, houseId)).entries;
+}
+
+/** The ledger entries booked for one finance record, oldest first. */
+export async function entriesOfRecord(db: Db | Tx, financeId: number) {
+  const rows = await db
+    .selectFrom('income_entry')
+    .select(['id', 'owner_id', 'rent_type', 'kind', 'amount', 'state', 'text', 'settle_date'])
+    .where('finance_id', '=', financeId)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ ...r, amount: Number(r.amount) }));
 }

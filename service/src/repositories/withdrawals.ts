@@ -28,7 +28,7 @@ export async function pendingWithdrawals(db: Db | Tx, ownerId: number, rentType:
 export function withdrawalOf(db: Db | Tx, ownerId: number, id: number) {
   return db
     .selectFrom('withdrawal')
-    .select(['id', 'amount', 'bank_name', 'bank_no', 'status', 'created_at', 'bank_ref', 'paid_at', 'return_reason', 'returned_at'])
+    .select(['id', 'amount', 'bank_name', 'bank_no', 'status', 'created_at', 'bank_ref', 'paid_at', 'return_reason', 'returned_at', 'batched_at'])
     .where('id', '=', id)
     .where('owner_id', '=', ownerId)
     .executeTakeFirst();
@@ -142,6 +142,26 @@ export async function withdrawalQueuePage(db: Db, f: WithdrawalFilter, offset: n
   return { rows, total: count };
 }
 
+/** The sum of the amounts (fen) the queue lists under `f`. */
+export async function withdrawalQueueSum(db: Db, f: WithdrawalFilter): Promise<number> {
+  const row = await queueMatching(db, f)
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('withdrawal.amount'), eb.lit(0)).as('total'))
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
+/** Every withdrawal the queue lists under `f`, in its order, up to `limit` (an export). */
+export function withdrawalQueueAll(db: Db, f: WithdrawalFilter, limit: number) {
+  return queueMatching(db, f)
+    .select(queueColumns)
+    .select(['withdrawal.batch_no', 'withdrawal.bank_ref', 'withdrawal.return_reason'])
+    .orderBy(sql`case when withdrawal.status = ${sql.lit(WITHDRAWAL_PENDING)} then 0 else 1 end`)
+    .orderBy('withdrawal.created_at')
+    .orderBy('withdrawal.id')
+    .limit(limit)
+    .execute();
+}
+
 /** The number of withdrawals the queue lists under `f`: the dashboard counts with the list's own filter. */
 export async function withdrawalQueueCount(db: Db, f: WithdrawalFilter): Promise<number> {
   const row = await queueMatching(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -194,4 +214,40 @@ export function paidWithdrawalsBetween(db: Db, from: number, to: number) {
     .where('withdrawal.paid_at', '>=', from)
     .where('withdrawal.paid_at', '<', to)
     .execute();
+}
+// ---- payout batches
+
+/** Requests as a payout batch needs them (any owner's). */
+export function requestsForBatch(tx: Tx, ids: number[]) {
+  return tx
+    .selectFrom('withdrawal')
+    .select(['id', 'owner_id', 'status', 'batch_no', 'amount', 'holder_name', 'bank_name', 'bank_no', 'bank_address', 'card_no_enc', 'bank_ref', 'return_reason'])
+    .where('id', 'in', ids)
+    .orderBy('id')
+    .execute();
+}
+
+/** A new batch of `count` requests: its number is made of the business date and its key, "PB20270104-0007". */
+export async function insertPayoutBatch(tx: Tx, b: { day: string; count: number; total: number; createdBy: number; at: number }): Promise<string> {
+  const temp = `new-${b.at}-${Math.random().toString(36).slice(2, 10)}`;
+  const row = await tx
+    .insertInto('payout_batch')
+    .values({ batch_no: temp, count: b.count, total: b.total, created_by: b.createdBy, created_at: b.at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const batchNo = `PB${b.day.replace(/-/g, '')}-${String(row.id).padStart(4, '0')}`;
+  await tx.updateTable('payout_batch').set({ batch_no: batchNo }).where('id', '=', row.id).execute();
+  return batchNo;
+}
+
+/** Puts pending requests in no batch yet into the batch; the number it took (fewer when one was handled meanwhile). */
+export async function putInBatch(tx: Tx, ids: number[], batchNo: string, at: number): Promise<number> {
+  const res = await tx
+    .updateTable('withdrawal')
+    .set({ batch_no: batchNo, batched_at: at })
+    .where('id', 'in', ids)
+    .where('status', '=', WITHDRAWAL_PENDING)
+    .where('batch_no', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows);
 }

@@ -12,7 +12,7 @@ import { incomeTrend, reportFigures, type TrendUnit } from '../domain/reports.js
 import { BizError, NOT_FOUND } from '../errors.js';
 import { countHouses } from '../repositories/houses.js';
 import { dailyTotals, financePage, financeRecordOf, financeTotals, periodTotals } from '../repositories/financeRecords.js';
-import { ledgerCount, ledgerEntries, pendingTotal, settledTotal } from '../repositories/ledger.js';
+import { houseEarned, ledgerCount, ledgerEntries, pendingTotal } from '../repositories/ledger.js';
 import { withdrawnTotal } from '../repositories/withdrawals.js';
 import { fileRoute, route } from '../route.js';
 import { versionCache } from '../db/versionCache.js';
@@ -73,14 +73,22 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route(app, ctx, api.account.myProfit, async ({ house_rent_type: mode, house_id }, caller) => {
     const house = await checkedHouse(db, caller.ownerId, mode, house_id);
-    const [total, withdrawn, pending, latest] = await Promise.all([
-      // One house: what it earned and was credited; withdrawals come from the mode's account.
-      house === undefined ? withdrawable(db, caller.ownerId, mode) : settledTotal(db, caller.ownerId, mode, house),
+    const [total, withdrawn, pending, latest, earned] = await Promise.all([
+      // Withdrawals come from the mode's one account: a house's credited earnings are not what may
+      // be withdrawn, and the houses' sum would overstate it by everything withdrawn already.
+      withdrawable(db, caller.ownerId, mode),
       withdrawnTotal(db, caller.ownerId, mode),
-      pendingTotal(db, caller.ownerId, mode, house),
+      pendingTotal(db, caller.ownerId, mode),
       ledgerEntries(db, caller.ownerId, mode, 0, PAGE_SIZE, house),
+      house === undefined ? null : houseEarned(db, caller.ownerId, mode, house),
     ]);
-    return { total_cash: fenToYuan(total), withdrawal_cash: fenToYuan(withdrawn), wait_cash: fenToYuan(pending), account_list: latest.map(entry) };
+    return {
+      total_cash: fenToYuan(total),
+      withdrawal_cash: fenToYuan(withdrawn),
+      wait_cash: fenToYuan(pending),
+      house_earned: earned ? { settled: fenToYuan(earned.settled), wait: fenToYuan(earned.pending) } : ('' as const),
+      account_list: latest.map(entry),
+    };
   });
 
   route(app, ctx, api.account.accountList, async ({ page, house_rent_type: mode, house_id }, caller) => {

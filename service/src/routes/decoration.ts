@@ -113,7 +113,8 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
     const lists: DataOf<typeof api.decoration.getDecorLive> = Array.from({ length: 6 }, () => []);
     for (const p of posts) {
       lists[p.category - 1]?.push({
-        worker_headimg: rel(p.worker_headimg),
+        // Shown 36 px across: the small size.
+        worker_headimg: thumbnailOf(rel(p.worker_headimg)),
         worker_name: p.worker_name,
         comment: p.comment,
         img_array: photosOf(p.id),

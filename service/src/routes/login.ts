@@ -11,6 +11,7 @@ import { useDeviceCheck } from '../repositories/devices.js';
 import { WRONG_CODE } from '../auth/smsCodes.js';
 import { route } from '../route.js';
 import { Answer } from '../http/endpoint.js';
+import { acceptInvite } from '../auth/invites.js';
 
 const WRONG_LOGIN = '账号或密码错误';
 export const OWNER_DISABLED = '该账号已停用，请联系管家';
@@ -79,6 +80,11 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!(await useDeviceCheck(db, check.id))) throw new BizError(DEVICE_CHECK_EXPIRED);
     const { token, headers } = await signInOnDevice(ctx, check.owner_id, req);
     return new Answer({ token, is_test: check.is_test }, 'ok', {}, headers);
+  });
+
+  route(app, ctx, api.login.acceptInvite, async ({ code, password }, _caller, req) => {
+    const { token, isTest, cookie } = await acceptInvite(ctx, code, password, req);
+    return new Answer({ token, is_test: isTest }, 'ok', {}, cookie ? { 'set-cookie': cookie } : {});
   });
 
   route(app, ctx, api.login.registerCaptcha, async ({ tel }, _caller, req) => {

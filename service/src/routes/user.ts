@@ -22,12 +22,15 @@ import { activeAnnouncement, advertsAt, operatorSetting } from '../repositories/
 import { periodTotals } from '../repositories/financeRecords.js';
 import { incomeTotals } from '../repositories/ledger.js';
 import { recentNotices } from '../repositories/notices.js';
+import { messageLines } from '../domain/notices.js';
 import { insertFeedback, loginPasswordOf, payPasswordOf, profileOf, telOf } from '../repositories/owners.js';
 import { route, type Caller } from '../route.js';
 import { Answer, Write } from '../http/endpoint.js';
 
 /** Lines of the dashboard's message strip. */
 const MESSAGE_LINES = 3;
+/** The recent messages whose titles fill those lines: repeats of a title count as one line. */
+const MESSAGES_LOOKED_AT = 50;
 
 const PAY_PASSWORD_EXISTS = '支付密码已设置';
 const NOT_OWN_TEL = '请输入本账号绑定的手机号';
@@ -62,7 +65,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       withdrawable(db, ownerId, mode),
       periodTotals(db, ownerId, mode, month.first, month.next),
       houseCount(db, ownerId, mode, today),
-      recentNotices(db, ownerId, MESSAGE_LINES),
+      recentNotices(db, ownerId, MESSAGES_LOOKED_AT),
       advertsAt(db, ADV_INDEX_MID),
       advertsAt(db, ADV_INDEX_FOOT),
       operatorSetting(db, SETTING_HOUSEKEEPER),
@@ -70,7 +73,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return {
       money: { total: fenToYuan(total), month: fenToYuan(monthTotals.plus) },
       house_count,
-      message: notices.map((n) => ({ message: n.title, url: '' })),
+      message: messageLines(notices.map((n) => n.title), MESSAGE_LINES),
       adv_info: { foot_adv: foot[0] ?? null, mid_adv: mid },
       housekeeper,
     };

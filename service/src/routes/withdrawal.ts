@@ -58,8 +58,10 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
         withdrawal_cash: fenToYuan(Number(w.amount)),
         bank_name: w.bank_name,
         bank_no: w.bank_no,
-        // A returned request says why, so that the owner knows what to put right.
-        status: w.status === WITHDRAWAL_RETURNED && w.return_reason ? `${WITHDRAWAL_STATUS[w.status]}：${w.return_reason}` : (WITHDRAWAL_STATUS[w.status] ?? '处理中'),
+        status: WITHDRAWAL_STATUS[w.status] ?? '处理中',
+        // A returned request says why, so that the owner knows what to put right: apart from the
+        // status, which stays a short word, since the staff may write up to 100 characters.
+        return_reason: w.status === WITHDRAWAL_RETURNED ? w.return_reason : '',
       })),
       count: lastPage(total),
     };
@@ -74,7 +76,7 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
       bank_name: w.bank_name,
       bank_no: w.bank_no,
       ...followWithdrawal(
-        { ...w, amount: Number(w.amount), created_at: Number(w.created_at), paid_at: w.paid_at === null ? null : Number(w.paid_at), returned_at: w.returned_at === null ? null : Number(w.returned_at) },
+        { ...w, amount: Number(w.amount), created_at: Number(w.created_at), paid_at: w.paid_at === null ? null : Number(w.paid_at), returned_at: w.returned_at === null ? null : Number(w.returned_at), batched_at: w.batched_at === null ? null : Number(w.batched_at) },
         ctx.cfg.tzBusiness,
       ),
     };

@@ -48,6 +48,8 @@ export const seedIncome: SeedStep = async (ctx: AppContext, owners: DemoOwners) 
   for (const [i, [file, name, color]] of BANKS.entries()) {
     banks.set(file, await addBank(ctx, { name, color, sort: i, ico: writeBankIcon(ctx, `bank-${file}`, name, color) }));
   }
+  // The other banks the install started with get drawn icons too.
+  for (const b of await ctx.db.selectFrom('bank').select('bank_name').where('bank_ico', 'like', '/bank-badge/%').execute()) await addBank(ctx, { name: b.bank_name });
   const created = ctx.clock.now() - 320 * 86_400_000;
   const card = await addCard(ctx, owners.demo, { bankId: banks.get('icbc'), holder: '张先生', footNum: '8866', bankAddress: '中国工商银行杭州西湖支行', createdAt: created });
   await addCard(ctx, owners.demo, { bankId: banks.get('cmb'), holder: '张先生', footNum: '3519', bankAddress: '', createdAt: created + 86_400_000 });

@@ -1,4 +1,4 @@
-import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
+import { ARRIVAL_SPAN, RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { ADV_FINA_FOOT, ADV_FINA_MID, ADV_FINA_TOP, ADV_INDEX_FOOT, ADV_INDEX_MID } from '../db/tables/content.js';
 import { LEASE_SIGNED, LEASE_SIGNING, LEASE_UNSIGNED } from '../db/tables/houses.js';
@@ -240,7 +240,9 @@ async function seedFinance(s: Seeder, ownerId: number, homestay: number[], long:
   const db = s.ctx.db;
   const houses = new Map((await housesForEntries(db, [...homestay, ...long])).map((h) => [h.id, h]));
   const book = async (houseId: number, kind: typeof FINANCE_INCOME | typeof FINANCE_EXPENSE, [title, category]: readonly [string, string], amount: number, date: string, ownerAmount: number, at = s.at(date)) => {
-    const entry: HouseEntry = { houseId, kind, amount, title, category, bizDate: date, ownerAmount, settled: date <= addDays(t, -7) };
+    // The week's pending shares become withdrawable one by one after the demo starts, as the daily settlement credits them.
+    const settled = date <= addDays(t, -7);
+    const entry: HouseEntry = { houseId, kind, amount, title, category, bizDate: date, ownerAmount, settled, ...(settled ? {} : { settleDate: addDays(date, 8) }) };
     await bookHouseEntry(db, houses.get(houseId)!, entry, at);
   };
   const income = (houseId: number, pair: readonly [string, string], amount: number, date: string) => book(houseId, FINANCE_INCOME, pair, amount, date, Math.round(amount * 0.85));
@@ -296,7 +298,7 @@ async function seedNotices(s: Seeder, ownerId: number): Promise<void> {
   const notices: Array<{ own: boolean; type: number; title: string; body: string; back: number; read: boolean }> = [
     { own: false, type: NOTICE_SYSTEM, title: '春节期间服务安排', body: '春节期间管家服务照常，房源保洁与维修将提前一天预约。', back: 40, read: true },
     { own: false, type: NOTICE_SYSTEM, title: '业主端版本更新', body: '业主端1.4版已上线：新增日常收支图表与装修进度提醒。', back: 20, read: true },
-    { own: false, type: NOTICE_SYSTEM, title: '提现到账时间调整', body: '自下月起，提现将在3-5个工作日内到账，节假日顺延。', back: 6, read: false },
+    { own: false, type: NOTICE_SYSTEM, title: '提现到账时间调整', body: `自下月起，提现将在${ARRIVAL_SPAN}内到账，节假日顺延。`, back: 6, read: false },
     { own: false, type: NOTICE_SYSTEM, title: '系统维护通知', body: '本周日凌晨2:00-4:00系统维护，期间暂停提现申请。', back: 1, read: false },
     { own: true, type: NOTICE_ASSISTANT, title: '本月托管服务费已扣除', body: '本月托管服务费300.00元已从收益中扣除。', back: 25, read: true },
     { own: true, type: NOTICE_ASSISTANT, title: '装修进度更新', body: '九堡新居1608已进入第三阶段：瓷砖铺贴、木作柜体安装。', back: 12, read: true },

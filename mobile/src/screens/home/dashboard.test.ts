@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stageName } from '@liting/api/plain';
-import { announcementToShow, counterRow, midTiles, showsNoticeDot, workLines, type AdvertRecord } from './dashboard';
+import { announcementToShow, counterRow, messageLine, midTiles, showsNoticeDot, workLines, type AdvertRecord } from './dashboard';
 
 describe('renovation card', () => {
   it.each([
@@ -28,6 +28,18 @@ describe('renovation card', () => {
     [['水电改造', '墙面找平', '吊顶'], ['水电改造', '墙面找平']],
   ])('works %j give the lines %j', (works, lines) => {
     expect(workLines(works)).toEqual(lines);
+  });
+});
+
+describe('message strip', () => {
+  it.each([
+    [{ message: '新设备登录', count: 3 }, '新设备登录（3条）'],
+    [{ message: '新预订', count: 1 }, '新预订'],
+    // A summary kept from before the count was sent.
+    [{ message: '新预订' }, '新预订'],
+    [{ message: '', count: 2 }, ''],
+  ])('%o reads "%s"', (m, line) => {
+    expect(messageLine(m)).toBe(line);
   });
 });
 

@@ -5,7 +5,7 @@ import type { Tx } from '../../db/index.js';
 import { resolveOperator, type OperatorCaller } from '../../auth/operatorSessions.js';
 import type { Actor, AuditFact } from '../../repositories/audit.js';
 import { auditedIn } from '../../domain/audit.js';
-import { endpoint, envelope, Write, type Answer, type Door } from '../../http/endpoint.js';
+import { endpoint, envelope, Write, type Answer, type Door, type FileAnswer } from '../../http/endpoint.js';
 
 export const NO_RIGHT = '没有权限';
 export const CHANGE_PASSWORD_FIRST = '请先修改密码';
@@ -51,6 +51,13 @@ function operatorDoor(ctx: AppContext, e: AdminEndpoint): Door<Operator> {
 export function adminRoute<E extends AdminEndpoint>(app: FastifyInstance, ctx: AppContext, e: E, handler: Handler<E>): void {
   if (e.access !== 'operator') throw new Error(`${e.path} is public: use publicAdminRoute`);
   const run = handler as (input: unknown, op: Operator, req: FastifyRequest) => Promise<unknown>;
+  endpoint(app, ctx, e, operatorDoor(ctx, e), (input, op, req) => run(input, op!, req));
+}
+
+/** Registers a console endpoint that answers a file (an export) to an operator with one of its roles. */
+export function adminFileRoute<E extends AdminEndpoint>(app: FastifyInstance, ctx: AppContext, e: E, handler: (input: AdminInputOf<E>, op: Operator, req: FastifyRequest) => Promise<FileAnswer>): void {
+  if (e.access !== 'operator' || !e.file) throw new Error(`${e.path} is no operator's download`);
+  const run = handler as (input: unknown, op: Operator, req: FastifyRequest) => Promise<FileAnswer>;
   endpoint(app, ctx, e, operatorDoor(ctx, e), (input, op, req) => run(input, op!, req));
 }
 

@@ -17,6 +17,10 @@ import { adminContentRoutes } from './content.js';
 import { adminFeedbackRoutes } from './feedback.js';
 import { adminDashboardRoutes } from './dashboard.js';
 import { adminSearchRoutes } from './search.js';
+import { adminBankRoutes } from './bank.js';
+import { adminSmsRoutes } from './sms.js';
+import { adminInviteRoutes } from './invite.js';
+import { adminFinanceRoutes } from './finance.js';
 
 /** One entry per controller of the console contract. */
 const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
@@ -37,6 +41,10 @@ const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
   adminFeedbackRoutes,
   adminDashboardRoutes,
   adminSearchRoutes,
+  adminBankRoutes,
+  adminSmsRoutes,
+  adminInviteRoutes,
+  adminFinanceRoutes,
 ];
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void {

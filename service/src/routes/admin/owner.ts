@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { adminApi, type AuditAction } from '@liting/api/admin';
 import type { AppContext } from '../../context.js';
+import { inviteState } from '../../auth/invites.js';
 import { BizError } from '../../errors.js';
 import { RENT_HOMESTAY, RENT_LONG, PAGE_SIZE } from '@liting/api';
 import { fenToYuan } from '../../domain/money.js';
@@ -93,6 +94,7 @@ export function ownerRoutes(app: FastifyInstance, ctx: AppContext): void {
       income,
       withdrawals: withdrawals.map((w) => withdrawalOut(w, tz)),
       session_count: sessions,
+      invite: await inviteState(ctx, owner_id),
     };
   });
 

@@ -25,7 +25,11 @@ import {
 } from '../../domain/renovationWorks.js';
 import { installmentOut, renovationDetailOut, renovationEntryOut } from '../../domain/renovationViews.js';
 import { recordAudit } from '../../repositories/audit.js';
+import { noticeMoney } from '../../domain/moneyNotices.js';
 import { adminRoute, auditedWrite } from './adminRoute.js';
+import { reverseDeposit } from '../../domain/reversals.js';
+import { reversalMarks } from '../../repositories/reversals.js';
+import { REVERSE_DEPOSIT } from '../../db/tables/reversals.js';
 import { Write } from '../../http/endpoint.js';
 
 /** What the owner reads for a deposit booked without a remark. */
@@ -46,6 +50,7 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
       const at = now();
       const entryId = await depositRenovationMoney(tx, { ownerId: owner_id, decorId: null, amount: fen, text, createdAt: at });
       const balance = await renovationBalance(tx, owner_id);
+      await noticeMoney(tx, tz, owner_id, { kind: 'depositBooked', amount: fen, text, balance }, at);
       await recordAudit(tx, op.actor, { action: 'renovation.deposit', target: `owner#${owner_id}`, summary: `业主 ${owner.user_tel} 装修账户存入 ${fenToYuan(fen)} 元（${text}），余额 ${fenToYuan(balance)} 元` }, at);
       return { entry_id: entryId, balance: fenToYuan(balance) };
     });
@@ -55,18 +60,25 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
     const owner = await ownerRow(db, owner_id);
     if (!owner) throw new BizError('业主不存在');
     const [balance, { rows, total }] = await Promise.all([renovationBalance(db, owner_id), renovationEntryPage(db, owner_id, page * PAGE_SIZE, PAGE_SIZE)]);
+    const marks = await reversalMarks(db, [REVERSE_DEPOSIT], rows.map((e) => e.id));
     return {
       balance: fenToYuan(balance),
       list: rows.map((e) => ({
         id: e.id,
-        kind_text: e.kind === RENOVATION_DEPOSIT ? '存入' : '支付',
+        kind_text: marks.counters.has(e.id) ? '冲正' : e.kind === RENOVATION_DEPOSIT ? '存入' : '支付',
         amount: fenToYuan(Number(e.amount)),
         text: e.text,
         created_at: timeText(Number(e.created_at), ctx.cfg.tzBusiness),
+        reversed: marks.reversed.has(e.id) ? 1 : 0,
+        is_reversal: marks.counters.has(e.id) ? 1 : 0,
       })),
       total,
     };
   });
+
+  adminRoute(app, ctx, adminApi.renovation.reverseDeposit, async ({ id, reason }, op) =>
+    auditedWrite(ctx, op, (tx, at) => reverseDeposit(tx, { id, reason: reason.trim(), operatorId: op.operatorId, at, today: businessDate(at, tz), tz })),
+  );
 
   adminRoute(app, ctx, adminApi.renovation.setStageStatus, async ({ decor_id, category, status }, op) => {
     await audited(ctx, op.actor, (tx, at) => setStageStatus(tx, at, tz, decor_id, category, status));

@@ -1,0 +1,53 @@
+import type { AppContext } from '../context.js';
+import { onceAcrossInstances } from './lease.js';
+
+export interface PeriodicJob {
+  /** Runs once now (after any run under way) and resolves with what the run counted. */
+  runNow(): Promise<number>;
+  /** Stops the schedule and waits for a run under way. */
+  stop(): Promise<void>;
+}
+
+const started = new WeakMap<AppContext, Map<string, PeriodicJob>>();
+
+/** The job of this name that `startPeriodicJob` started for this context, if any (tests run it now). */
+export function periodicJobOf(ctx: AppContext, name: string): PeriodicJob | undefined {
+  return started.get(ctx)?.get(name);
+}
+
+/**
+ * Runs `run` at start and then every `intervalMs`, in one instance at a time of all that share the
+ * database (under the job's lease), one run after the other. Due times inside `run` come from
+ * `ctx.clock`, so a test moves the clock and calls `runNow()`. A failed run is logged, never thrown.
+ * `due`, when given, says without writing whether there is anything to do.
+ */
+export function startPeriodicJob(ctx: AppContext, name: string, intervalMs: number, run: () => Promise<number>, due?: () => Promise<boolean>): PeriodicJob {
+  let running: Promise<number> = Promise.resolve(0);
+  let stopped = false;
+  const once = (): Promise<number> => {
+    running = running
+      .catch(() => 0)
+      // A read first: taking the lease is a write, and every write empties the answer caches.
+      .then(async () => (stopped || (due && !(await due())) ? 0 : ((await onceAcrossInstances(ctx.db, name, run)) ?? 0)))
+      .catch((err: unknown) => {
+        ctx.log.error({ err, job: name }, 'scheduled job failed');
+        return 0;
+      });
+    return running;
+  };
+  const timer = setInterval(() => void once(), intervalMs);
+  timer.unref();
+  void once();
+  const job: PeriodicJob = {
+    runNow: once,
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await running.catch(() => 0);
+    },
+  };
+  const jobs = started.get(ctx) ?? new Map<string, PeriodicJob>();
+  jobs.set(name, job);
+  started.set(ctx, jobs);
+  return job;
+}
