@@ -113,7 +113,7 @@ export async function consoleSignIn(page: Page, username: string, password: stri
 
 /** The entries of the side menu, in order. */
 export function sideMenu(page: Page): Locator {
-  return page.getByTestId('side-menu').locator('.el-menu-item');
+  return page.getByTestId('side-menu').locator('.menu-entry');
 }
 
 /** Opens a screen from the side menu. */

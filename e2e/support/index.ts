@@ -44,6 +44,7 @@ export {
   formItem,
   drawnPng,
 } from './console';
+export { seriousAxeProblems, type AxeProblem } from './axe';
 export { asks, footer, LIST_LOADING, pagesAsked, scrollTo, scrollToEnd, tab } from './lists';
 export { consoleAddBank, consoleSwitchOffBank, consoleInviteOwner, acceptInviteOnPhone, consoleBookPendingIncome, consoleSettleNow } from './dayOne';
 export { createOwner, ownerWithToken, type OwnerFixture } from '@liting/service/testing';

@@ -13,6 +13,7 @@ import {
   openScreen,
   operatorWithToken,
   overlay,
+  pickOption,
   signInAs,
   tableRows,
   useConsole,
@@ -75,10 +76,16 @@ describe('console: operators, own account and audit', () => {
     await expect.poll(() => rowWith(page, 'operators', 'zhangsan').innerText()).toContain('已停用');
 
     await openScreen(page, '操作日志');
-    await expect.poll(async () => (await tableRows(page, 'audit').allInnerTexts()).join('\n')).toContain('operator.setDisabled');
+    // Actions and targets in words, never the codes the service files them under.
+    await expect.poll(async () => (await tableRows(page, 'audit').allInnerTexts()).join('\n')).toContain('停用/启用操作员');
     const log = (await tableRows(page, 'audit').allInnerTexts()).join('\n');
-    for (const action of ['operator.create', 'auth.changePassword', 'operator.setDisabled']) expect(log).toContain(action);
+    for (const action of ['新建操作员', '修改密码', '停用/启用操作员', '操作员 #']) expect(log).toContain(action);
+    expect(log).not.toMatch(/operator\.|auth\.|operator#/);
     expect(log).not.toContain('zhangsan-own-2');
+    await pickOption(page, page.getByTestId('action-filter'), '新建操作员');
+    await expect.poll(async () => (await tableRows(page, 'audit').allInnerTexts()).every((r) => r.includes('新建操作员'))).toBe(true);
+    await page.getByTestId('action-filter').hover();
+    await page.getByTestId('action-filter').locator('.el-select__clear').click();
     await page.getByPlaceholder('操作员用户名').fill('zhangsan');
     await page.getByRole('button', { name: '查询' }).click();
     await expect.poll(async () => (await tableRows(page, 'audit').allInnerTexts()).every((r) => r.includes('张三（zhangsan）'))).toBe(true);

@@ -38,6 +38,11 @@ export interface AdminEndpoint<I extends TSchema = TSchema, D extends TSchema = 
    * every other endpoint refuses such a session until that is done.
    */
   beforeReady: boolean;
+  /**
+   * Asked by the console on its own while it stays open (the menu's badges), not by the operator:
+   * such a call does not count as use, so a console left open still ends after the idle time.
+   */
+  background?: boolean;
   /** Query (GET) or JSON body (POST); the picture upload is multipart and has no JSON input. */
   input: I;
   /** The `data` of a successful answer. */
@@ -69,6 +74,12 @@ export type AdminInputOf<E> = E extends AdminEndpoint<infer I, TSchema> ? Static
 export type AdminDataOf<E> = E extends AdminEndpoint<TSchema, infer D> ? Static<D> : never;
 
 export const PageField = Type.Integer({ minimum: 0, maximum: 100000, message: '页码不正确' });
+
+/** The page sizes a console list offers; absent: the usual ten. */
+export const PageSizeField = Type.Optional(Type.Union([Type.Literal(10), Type.Literal(20), Type.Literal(50)], { message: '每页条数不正确' }));
+
+/** The way a list sorted by one of its columns (`sort`) runs; absent: ascending. */
+export const SortOrderField = Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')], { message: '排序方向不正确' }));
 
 /** One page of a list and the number of entries in the whole list. */
 export const Paged = <T extends TSchema>(item: T) => Type.Object({ list: Type.Array(item), total: Type.Integer() });

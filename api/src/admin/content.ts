@@ -13,6 +13,19 @@ export const ADVERT_PLACE_NAMES: Record<AdvertPlace, string> = {
   fina_foot: '金融 · 横幅',
 };
 
+/**
+ * The picture each place shows best, in pixels (width × height): the place's shape on a phone
+ * 375 points wide, at twice that for sharp screens. Another shape is cropped to fit.
+ */
+export const ADVERT_PLACE_SIZES: Record<AdvertPlace, string> = {
+  start: '750 × 1334',
+  index_mid: '360 × 360',
+  index_foot: '750 × 220',
+  fina_top: '750 × 360',
+  fina_mid: '88 × 88',
+  fina_foot: '750 × 160',
+};
+
 const PlaceField = Type.Union(
   [Type.Literal('start'), Type.Literal('index_mid'), Type.Literal('index_foot'), Type.Literal('fina_top'), Type.Literal('fina_mid'), Type.Literal('fina_foot')],
   { message: '请选择广告位置' },

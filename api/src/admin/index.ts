@@ -13,6 +13,7 @@ import { order, contract, booking } from './letting.js';
 import { advert, news, appVersion } from './content.js';
 import { feedback } from './feedback.js';
 import { dashboard, type DashboardItem } from './dashboard.js';
+import { search, type FoundKind } from './search.js';
 import { bank } from './bank.js';
 import { sms } from './sms.js';
 import { finance } from './finance.js';
@@ -21,7 +22,7 @@ import type { AdminEndpoint } from './common.js';
 export * from './common.js';
 export { OperatorSelf, OperatorPassword } from './auth.js';
 export { OperatorEntry } from './operator.js';
-export { AuditEntry } from './audit.js';
+export { AuditEntry, AUDIT_ACTIONS, AUDIT_TARGETS, auditTargetText, type AuditAction } from './audit.js';
 export { OwnerEntry, OwnerDetail, OwnerInvite, AdminCard, AdminRenovation, IncomeFigures, OwnerImportRow, OWNER_IMPORT_TEMPLATE } from './owner.js';
 export { AdminHouse } from './house.js';
 export {
@@ -45,12 +46,13 @@ export { AdminIncomeEntry, SettleRule, ImportRow, INCOME_CATEGORIES, CATEGORY_LA
 export { AdminNotice, AdminAnnouncement } from './notice.js';
 export { PICTURE_MAX_BYTES } from './upload.js';
 export { AdminOrder, AdminContract, AdminBooking, ORDER_STATES, PAY_TYPES, CONTRACT_STATES, TERM_MONTHS, BOOKING_STATES, BOOKING_TO_ARRANGE } from './letting.js';
-export { AdminAdvert, AdminNews, ADVERT_PLACES, ADVERT_PLACE_NAMES, type AdvertPlace } from './content.js';
+export { AdminAdvert, AdminNews, ADVERT_PLACES, ADVERT_PLACE_NAMES, ADVERT_PLACE_SIZES, type AdvertPlace } from './content.js';
 export { AdminFeedback } from './feedback.js';
+export { Found, FOUND_KINDS, FOUND_KIND_NAMES, FOUND_PER_KIND, type FoundKind } from './search.js';
+export { DASHBOARD_ITEMS, DASHBOARD_LABELS, DASHBOARD_FILTERS, TREND_DAYS, type DashboardItem } from './dashboard.js';
 export { AdminBank } from './bank.js';
 export { AdminSms, SMS_STATES, SMS_STATE_NAMES } from './sms.js';
 export { Reconciliation } from './finance.js';
-export { DASHBOARD_ITEMS, DASHBOARD_LABELS, DASHBOARD_FILTERS, type DashboardItem } from './dashboard.js';
 
 /** Every endpoint of the operator console, grouped by controller. */
 export const adminApi = {
@@ -77,6 +79,7 @@ export const adminApi = {
   appVersion,
   feedback,
   dashboard,
+  search,
   bank,
   sms,
   finance,
@@ -94,3 +97,11 @@ export const DASHBOARD_LISTS: Record<DashboardItem, Pick<AdminEndpoint, 'roles'>
   feedback: feedback.list,
 };
 export { HouseFields } from './house.js';
+
+/** The list each kind of search result belongs to: a role finds a kind when it may open that list. */
+export const FOUND_LISTS: Record<FoundKind, Pick<AdminEndpoint, 'roles'>> = {
+  owner: owner.list,
+  house: house.list,
+  order: order.list,
+  withdrawal: withdrawal.list,
+};

@@ -1,4 +1,4 @@
-import { adminEndpoint, Empty, Flag, IdField, MoneyOut, OptionalDateField, PageField, Paged, TimeOut, Type } from './common.js';
+import { adminEndpoint, Empty, Flag, IdField, MoneyOut, OptionalDateField, PageField, PageSizeField, SortOrderField, Paged, TimeOut, Type } from './common.js';
 
 export const WithdrawalId = IdField('提现记录不存在');
 
@@ -86,7 +86,14 @@ export const withdrawal = {
     method: 'GET',
     path: '/adminv1/withdrawal/list',
     roles: ['finance'],
-    input: Type.Object({ page: PageField, ...WithdrawalFilter }),
+    input: Type.Object({
+      page: PageField,
+      page_size: PageSizeField,
+      /** By amount or request time; absent: the queue's order (pending first, oldest first). */
+      sort: Type.Optional(Type.Union([Type.Literal('amount'), Type.Literal('created_at')], { message: '排序字段不正确' })),
+      order: SortOrderField,
+      ...WithdrawalFilter,
+    }),
     data: Type.Object({ ...Paged(AdminWithdrawal).properties, total_amount: MoneyOut }),
   }),
   detail: adminEndpoint({

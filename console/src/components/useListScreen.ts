@@ -1,8 +1,9 @@
-import { reactive, ref, type Ref } from 'vue';
-import type { LocationQueryValue } from 'vue-router';
+import { getCurrentInstance, provide, reactive, ref, type Ref } from 'vue';
+import { useRoute, useRouter, type LocationQueryValue } from 'vue-router';
 import type { AdminDataOf, AdminEndpoint, AdminInputOf } from '@liting/api/admin';
 import { call, succeeded } from '../backend/call';
 import type { PagedTableHandle } from './pagedTable';
+import { filterQuery, filtersFrom, LIST_ADDRESS, markWritten, mergedQuery, placeFrom, placeQuery, sameQuery, type ListPlace } from './listAddress';
 
 /** What a list is asked for besides the page. */
 export type ListInput<E> = Omit<AdminInputOf<E>, 'page'>;
@@ -32,20 +33,58 @@ export interface ListScreen<E, F> {
 export function useListScreen<E extends AdminEndpoint, F extends ListInput<E>>(endpoint: E, initial: F): ListScreen<E, F>;
 export function useListScreen<E extends AdminEndpoint, F extends object>(endpoint: E, initial: F, input: (applied: F) => ListInput<E>): ListScreen<E, F>;
 export function useListScreen<E extends AdminEndpoint, F extends object>(endpoint: E, initial: F, input?: (applied: F) => ListInput<E>): ListScreen<E, F> {
+  // Inside a screen the list lives in its address (filters, page, size, sort), so that Back from a
+  // record, a reload or a link sent to a colleague shows the same list.
+  const inScreen = getCurrentInstance() !== null;
+  const route = inScreen ? useRoute() : undefined;
+  const router = inScreen ? useRouter() : undefined;
+  const start = route ? filtersFrom(route.query, initial) : initial;
+  const named = new Set(route ? Object.keys(initial).filter((k) => route.query[k] !== undefined) : []);
   // Copies: the toolbar's changes reach the table only through apply().
-  const typed = reactive({ ...initial }) as F;
-  const applied = reactive({ ...initial }) as F;
+  const typed = reactive({ ...start }) as F;
+  const applied = reactive({ ...start }) as F;
   const table = ref<PagedTableHandle>();
+  const place: ListPlace = reactive(route ? placeFrom(route.query) : placeFrom({}));
+  // Page size and sort reach the service only where the endpoint takes them.
+  const fields = (endpoint.input as { properties?: Record<string, unknown> }).properties ?? {};
+  const sizes = 'page_size' in fields;
+  const sorts = 'sort' in fields;
+
+  function write(patch: Record<string, string | undefined>): void {
+    if (!route || !router) return;
+    const query = mergedQuery(route.query, patch);
+    if (sameQuery(query, route.query)) return;
+    const to = router.resolve({ query });
+    markWritten(to.fullPath);
+    void router.replace(to);
+  }
 
   function apply(): void {
     Object.assign(applied, trimmedTexts(typed));
+    place.page = 1;
+    write({ ...filterQuery(applied, initial, named), ...placeQuery(place) });
     table.value?.search();
+  }
+
+  if (inScreen) {
+    provide(LIST_ADDRESS, {
+      place,
+      sizes,
+      sorts,
+      moved(p: ListPlace) {
+        Object.assign(place, p);
+        write(placeQuery(place));
+      },
+    });
   }
 
   async function load(page: number): Promise<AdminDataOf<E> | undefined> {
     const asked = input ? input(applied) : (applied as ListInput<E>);
+    const extra: Record<string, unknown> = {};
+    if (sizes && place.size !== 10) extra.page_size = place.size;
+    if (sorts && place.sort) Object.assign(extra, { sort: place.sort.prop, order: place.sort.order });
     // `Omit<I, 'page'>` and `page` add up to I, which TypeScript cannot see for a generic I.
-    const res = await call(endpoint, { page, ...asked } as AdminInputOf<E>);
+    const res = await call(endpoint, { page, ...asked, ...extra } as AdminInputOf<E>);
     return succeeded(res) ? res.data : undefined;
   }
 

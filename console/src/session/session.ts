@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import type { Role } from '@liting/api/admin';
+import { tellTabs } from './shared';
 
 /** The signed-in operator as the console keeps him for this browser tab. */
 export interface OperatorSession {
@@ -15,7 +16,8 @@ export interface OperatorSession {
   timeZone: string;
 }
 
-// The tab's own storage: closing the console's tab signs it out of this browser.
+// The tab's own storage, shared with the console's other tabs only by asking them (shared.ts):
+// closing the last of them signs the browser out.
 const KEY = 'console.session';
 
 function load(): OperatorSession | null {
@@ -35,10 +37,14 @@ function load(): OperatorSession | null {
 export const useSession = defineStore('session', () => {
   const current = ref<OperatorSession | null>(load());
 
-  function save(s: OperatorSession | null): void {
+  function keep(s: OperatorSession | null): void {
     current.value = s;
     if (s) sessionStorage.setItem(KEY, JSON.stringify(s));
     else sessionStorage.removeItem(KEY);
+  }
+  function save(s: OperatorSession | null): void {
+    keep(s);
+    tellTabs(s);
   }
 
   /** The session still has a step to take before the console opens. */
@@ -50,6 +56,8 @@ export const useSession = defineStore('session', () => {
     signIn: (s: OperatorSession) => save(s),
     update: (patch: Partial<OperatorSession>) => current.value && save({ ...current.value, ...patch }),
     signOut: () => save(null),
+    /** What another tab of this browser signed in with, changed or ended (null): kept, not told again. */
+    adopt: (s: OperatorSession | null) => keep(s),
   };
 });
 

@@ -26,10 +26,11 @@ export async function createOperatorSession(db: Db | Tx, operatorId: number, now
 
 /**
  * The operator behind a console token, or null for a missing, malformed, unknown or idle one, one
- * older than `maxAgeMs` however busy (a stolen token does not last), or one of a disabled operator.
- * Owner tokens live in another table and are never found here.
+ * older than `maxAgeMs` however busy (a stolen token does not last), or one of a disabled operator;
+ * `use` says the call counts as the operator's use (it keeps the session from idling out). Owner
+ * tokens live in another table and are never found here.
  */
-export async function resolveOperator(db: Db, token: string | undefined, now: number, maxAgeMs: number): Promise<OperatorCaller | null> {
+export async function resolveOperator(db: Db, token: string | undefined, now: number, maxAgeMs: number, use = true): Promise<OperatorCaller | null> {
   if (!token || !TOKEN_SHAPE.test(token)) return null;
   const row = await operatorSessionOf(db, hashToken(token));
   if (!row) return null;
@@ -37,7 +38,8 @@ export async function resolveOperator(db: Db, token: string | undefined, now: nu
     await deleteOperatorSession(db, row.session_id);
     return null;
   }
-  if (now - Number(row.last_used_at) > TOUCH_EVERY_MS) {
+  // A call the console makes on its own (`use` false) is no sign the operator is there.
+  if (use && now - Number(row.last_used_at) > TOUCH_EVERY_MS) {
     await touchOperatorSession(db, row.session_id, now);
   }
   return {

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { AuditAction } from '@liting/api/admin';
 import type { Db, Tx } from '../db/index.js';
 
 /** Who did a console write, and from where. */
@@ -11,8 +12,8 @@ export interface Actor {
 }
 
 export interface AuditFact {
-  /** `<area>.<action>`, e.g. "withdrawal.pay". */
-  action: string;
+  /** `<area>.<action>`, e.g. "withdrawal.pay": one the contract names in words, so the console can show it. */
+  action: AuditAction;
   /** `<kind>#<id>`, e.g. "withdrawal#12". */
   target: string;
   /** The change in words. Never a password, secret, token or full card number. */
@@ -67,6 +68,8 @@ export async function recordAccountEvent(
 export interface AuditFilter {
   operator?: string;
   action?: string;
+  /** A kind of target ("withdrawal") or one ("withdrawal#12"). */
+  target?: string;
   /** Epoch ms bounds, inclusive start and exclusive end. */
   from?: number;
   to?: number;
@@ -80,6 +83,13 @@ function filtered(db: Db, f: AuditFilter) {
   if (f.action !== undefined && f.action !== '') {
     const action = f.action;
     q = /^[A-Za-z.]+$/.test(action) ? q.where((eb) => eb.or([eb('action', '=', action), eb('action', 'like', `${action}.%`)])) : q.where(sql<boolean>`1 = 0`);
+  }
+  // The same for targets: a kind finds its records, "kind#id" the one; nothing else matches.
+  if (f.target !== undefined && f.target !== '') {
+    const target = f.target;
+    if (/^[A-Za-z]+$/.test(target)) q = q.where('target', 'like', `${target}#%`);
+    else if (/^[A-Za-z]+#\d+$/.test(target)) q = q.where('target', '=', target);
+    else q = q.where(sql<boolean>`1 = 0`);
   }
   if (f.from !== undefined) q = q.where('created_at', '>=', f.from);
   if (f.to !== undefined) q = q.where('created_at', '<', f.to);

@@ -1,6 +1,6 @@
 import { sql, type Insertable } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
-import { ENTRY_PENDING, FINANCE_INCOME, type FinanceRecordTable } from '../db/tables/income.js';
+import { ENTRY_PENDING, FINANCE_EXPENSE, FINANCE_INCOME, type FinanceRecordTable } from '../db/tables/income.js';
 import { preparedQuery } from '../db/prepared.js';
 import { GRAIN_DAY } from '../db/tables/totals.js';
 import { addToRollup, allTimeSums, financeDelta, sumsByPeriod, sumsOver } from './totals.js';
@@ -253,6 +253,22 @@ export async function houseEntryPage(db: Db, f: EntryFilter, offset: number, lim
     entriesMatching(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
+}
+
+/** Income and expenditure of all owners per business day in [from, to], fen: the console's chart of money in and out. */
+export async function companyDailyTotals(db: Db, from: string, to: string): Promise<Map<string, Totals>> {
+  const rows = await db
+    .selectFrom('finance_record')
+    .select((eb) => [
+      'biz_date',
+      eb.fn.sum<number>(eb.case().when('kind', '=', FINANCE_INCOME).then(eb.ref('amount')).else(0).end()).as('plus'),
+      eb.fn.sum<number>(eb.case().when('kind', '=', FINANCE_EXPENSE).then(eb.ref('amount')).else(0).end()).as('deduce'),
+    ])
+    .where('biz_date', '>=', from)
+    .where('biz_date', '<=', to)
+    .groupBy('biz_date')
+    .execute();
+  return new Map(rows.map((r) => [r.biz_date, { plus: Number(r.plus ?? 0), deduce: Number(r.deduce ?? 0) }]));
 }
 
 /** Any owner's record as a correction needs it (the console's). */

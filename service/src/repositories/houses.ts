@@ -1,7 +1,9 @@
 import type { Db, Tx } from '../db/index.js';
 import { contractsOfToday, ordersOfToday, type ContractDay, type DayRange, type OrderDay } from './letting.js';
 import type { Insertable } from 'kysely';
-import type { HouseTable } from '../db/tables/houses.js';
+import { LEASE_SIGNED, type HouseTable } from '../db/tables/houses.js';
+import { ORDER_CANCELLED } from '../db/tables/letting.js';
+import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import { contains } from './search.js';
 
 // The owners' units; each query carries the owner's id.
@@ -220,6 +222,46 @@ export async function housesNamed(db: Db | Tx, names: string[], ids: number[]): 
     for (const r of await db.selectFrom('house').select(columns).where('id', 'in', ids.slice(i, i + 500)).execute()) found.set(r.id, r);
   }
   return [...found.values()];
+}
+
+/**
+ * The houses of each mode and how many of them are let on `date`: a homestay unit with a live
+ * order whose stay covers that night, a long-term unit under a signed lease.
+ */
+export async function occupancyOn(db: Db, date: string) {
+  const r = await db
+    .selectFrom('house')
+    .select((eb) => [
+      eb.fn.sum<number>(eb.case().when('house.rent_type', '=', RENT_HOMESTAY).then(1).else(0).end()).as('homestay_total'),
+      eb.fn.sum<number>(eb.case().when('house.rent_type', '=', RENT_LONG).then(1).else(0).end()).as('longterm_total'),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when(
+              eb.and([
+                eb('house.rent_type', '=', RENT_HOMESTAY),
+                eb.exists(
+                  eb
+                    .selectFrom('rent_order')
+                    .select('rent_order.id')
+                    .whereRef('rent_order.house_id', '=', 'house.id')
+                    .where('rent_order.status', '!=', ORDER_CANCELLED)
+                    .where('rent_order.check_in_date', '<=', date)
+                    .where('rent_order.check_out_date', '>', date),
+                ),
+              ]),
+            )
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('homestay_occupied'),
+      eb.fn.sum<number>(eb.case().when(eb.and([eb('house.rent_type', '=', RENT_LONG), eb('house.lease_state', '=', LEASE_SIGNED)])).then(1).else(0).end()).as('longterm_leased'),
+    ])
+    .executeTakeFirstOrThrow();
+  const n = (v: unknown) => Number(v ?? 0);
+  return { homestay_total: n(r.homestay_total), homestay_occupied: n(r.homestay_occupied), longterm_total: n(r.longterm_total), longterm_leased: n(r.longterm_leased) };
 }
 
 /** The owners who have houses of one rental mode, by id (statements sent to all of them). */

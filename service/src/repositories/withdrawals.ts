@@ -120,17 +120,23 @@ function queueMatching(db: Db, f: WithdrawalFilter) {
   return q;
 }
 
-/** The queue: pending first, oldest first. */
-export async function withdrawalQueuePage(db: Db, f: WithdrawalFilter, offset: number, limit: number) {
+/** An order the operator chose for the queue: by one column, ties by the request's id the same way. */
+export interface QueueSort {
+  field: 'amount' | 'created_at';
+  order: 'asc' | 'desc';
+}
+
+/** The queue: pending first, oldest first; or by the operator's `sort`. */
+export async function withdrawalQueuePage(db: Db, f: WithdrawalFilter, offset: number, limit: number, sort?: QueueSort) {
+  const matching = queueMatching(db, f).select(queueColumns);
+  const ordered = sort
+    ? matching.orderBy(`withdrawal.${sort.field}`, sort.order).orderBy('withdrawal.id', sort.order)
+    : matching
+        .orderBy(sql`case when withdrawal.status = ${sql.lit(WITHDRAWAL_PENDING)} then 0 else 1 end`)
+        .orderBy('withdrawal.created_at')
+        .orderBy('withdrawal.id');
   const [rows, count] = await Promise.all([
-    queueMatching(db, f)
-      .select(queueColumns)
-      .orderBy(sql`case when withdrawal.status = ${sql.lit(WITHDRAWAL_PENDING)} then 0 else 1 end`)
-      .orderBy('withdrawal.created_at')
-      .orderBy('withdrawal.id')
-      .offset(offset)
-      .limit(limit)
-      .execute(),
+    ordered.offset(offset).limit(limit).execute(),
     withdrawalQueueCount(db, f),
   ]);
   return { rows, total: count };
@@ -199,6 +205,16 @@ export async function markPaid(tx: Tx, id: number, bankRef: string, operatorId: 
   return Number(res.numUpdatedRows) === 1;
 }
 
+/** The withdrawals paid out in [from, to) (instants), with when and how much: the console's chart counts them per day. */
+export function paidWithdrawalsBetween(db: Db, from: number, to: number) {
+  return db
+    .selectFrom('withdrawal')
+    .select(['withdrawal.paid_at', 'withdrawal.amount'])
+    .where('withdrawal.status', '=', WITHDRAWAL_PAID)
+    .where('withdrawal.paid_at', '>=', from)
+    .where('withdrawal.paid_at', '<', to)
+    .execute();
+}
 // ---- payout batches
 
 /** Requests as a payout batch needs them (any owner's). */

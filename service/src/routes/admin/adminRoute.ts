@@ -35,7 +35,7 @@ function operatorDoor(ctx: AppContext, e: AdminEndpoint): Door<Operator> {
   return {
     admit: async (token, req) => {
       if (e.access === 'public') return { caller: null };
-      const caller = await resolveOperator(ctx.db, token, ctx.clock.now(), ctx.cfg.consoleSessionMaxMs);
+      const caller = await resolveOperator(ctx.db, token, ctx.clock.now(), ctx.cfg.consoleSessionMaxMs, !e.background);
       if (!caller) return { refused: envelope(-1, '请先登录', '') };
       if (!e.roles.includes(caller.role as never)) return { refused: envelope(0, NO_RIGHT, '') };
       const step = e.beforeReady ? null : pendingStep(caller, ctx.cfg.consoleRequireTotp);

@@ -65,7 +65,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       locked: '登录被拒：连续输错，暂时锁定中',
       lockedNow: '连续5次登录失败，锁定15分钟',
     }[what];
-    const fact = { action: what === 'lockedNow' ? 'auth.locked' : 'auth.loginFailed', target: op ? `operator#${op.id}` : 'operator', summary: `${summary}（${lane}）` };
+    const fact = { action: what === 'lockedNow' ? ('auth.locked' as const) : ('auth.loginFailed' as const), target: op ? `operator#${op.id}` : 'operator#未知用户名', summary: `${summary}（${lane}）` };
     return recordAccountEvent(db, op ?? null, fact, ip, now()).catch((err: unknown) => ctx.log.warn({ err }, 'auditing a failed sign-in failed'));
   };
 

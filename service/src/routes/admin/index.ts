@@ -16,6 +16,7 @@ import { adminLettingRoutes } from './letting.js';
 import { adminContentRoutes } from './content.js';
 import { adminFeedbackRoutes } from './feedback.js';
 import { adminDashboardRoutes } from './dashboard.js';
+import { adminSearchRoutes } from './search.js';
 import { adminBankRoutes } from './bank.js';
 import { adminSmsRoutes } from './sms.js';
 import { adminInviteRoutes } from './invite.js';
@@ -39,6 +40,7 @@ const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
   adminContentRoutes,
   adminFeedbackRoutes,
   adminDashboardRoutes,
+  adminSearchRoutes,
   adminBankRoutes,
   adminSmsRoutes,
   adminInviteRoutes,

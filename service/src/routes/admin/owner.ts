@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { adminApi } from '@liting/api/admin';
+import { adminApi, type AuditAction } from '@liting/api/admin';
 import type { AppContext } from '../../context.js';
 import { inviteState } from '../../auth/invites.js';
 import { BizError } from '../../errors.js';
@@ -32,7 +32,7 @@ export function ownerRoutes(app: FastifyInstance, ctx: AppContext): void {
   const tz = ctx.cfg.tzBusiness;
 
   /** Changes one owner's row with its audit entry, or refuses a missing owner. */
-  function changeOwner(ownerId: number, fn: (tx: Tx, before: OwnerRow) => Promise<{ action: string; summary: string }>, actor: Actor) {
+  function changeOwner(ownerId: number, fn: (tx: Tx, before: OwnerRow) => Promise<{ action: AuditAction; summary: string }>, actor: Actor) {
     return audited(ctx, actor, async (tx) => {
       const before = await ownerRow(tx, ownerId);
       if (!before) throw new BizError(NO_OWNER);
