@@ -20,6 +20,7 @@ export const AUDIT_ACTIONS = {
   'owner.invite': '邀请业主',
   'house.create': '新建房屋',
   'house.update': '修改房屋',
+  'house.archive': '归档房屋',
   'renovation.create': '新建装修项目',
   'renovation.update': '修改装修项目',
   'renovation.updateStage': '修改装修阶段',

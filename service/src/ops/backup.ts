@@ -23,8 +23,14 @@ export function backupName(now = new Date()): string {
  * fresh names before a record names them, so copying them after the snapshot misses none it names.
  * The backup is itself a data folder: restoring it is pointing `DATA_DIR` at a copy of it.
  */
-export async function backupDataDir(cfg: Pick<Config, 'dataDir' | 'databaseUrl'> & Partial<StorageSettings>, dest: string): Promise<{ dest: string; files: number }> {
-  if (cfg.databaseUrl) throw new BackupError('the database is PostgreSQL: back it up with pg_dump (see docs/operations.md); this command copies an SQLite data folder');
+export async function backupDataDir(
+  cfg: Pick<Config, 'dataDir' | 'databaseUrl'> & Partial<StorageSettings>,
+  dest: string,
+): Promise<{ dest: string; files: number }> {
+  if (cfg.databaseUrl)
+    throw new BackupError(
+      'the database is PostgreSQL: back it up with pg_dump (see docs/operations.md); this command copies an SQLite data folder',
+    );
   const source = path.join(cfg.dataDir, SQLITE_FILE);
   if (!fs.existsSync(source)) throw new BackupError(`no database at ${source} (DATA_DIR=${cfg.dataDir})`);
   const target = path.resolve(dest);

@@ -6,7 +6,10 @@ import type { Db, Tx } from '../db/index.js';
 export async function codesSentTo(db: Db | Tx, tel: string, since: number): Promise<{ last: number; used: number }> {
   const row = await db
     .selectFrom('sms_code')
-    .select(({ fn, eb }) => [fn.max('created_at').as('last'), fn.sum<number>(eb.case().when('used', '=', 1).then(1).else(0).end()).as('used')])
+    .select(({ fn, eb }) => [
+      fn.max('created_at').as('last'),
+      fn.sum<number>(eb.case().when('used', '=', 1).then(1).else(0).end()).as('used'),
+    ])
     .where('tel', '=', tel)
     .where('created_at', '>=', since)
     .executeTakeFirst();

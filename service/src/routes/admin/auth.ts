@@ -6,7 +6,14 @@ import { hashSecret, madeAtOtherCost, verifyAgainstNobody, verifySecret } from '
 import { tryUnderLock } from '../../auth/lockout.js';
 import { createOperatorSession, endOperatorSession, endOperatorSessions, type OperatorCaller } from '../../auth/operatorSessions.js';
 import { checkTotp, newTotpSecret, totpUrl } from '../../auth/totp.js';
-import { claimTotpStep, confirmPendingTotp, operatorById, operatorByUsername, renewOperatorHash, updateOperator } from '../../repositories/operators.js';
+import {
+  claimTotpStep,
+  confirmPendingTotp,
+  operatorById,
+  operatorByUsername,
+  renewOperatorHash,
+  updateOperator,
+} from '../../repositories/operators.js';
 import { audited } from '../../domain/audit.js';
 import { adminRoute, publicAdminRoute, TOTP_ROLES } from './adminRoute.js';
 import { Answer } from '../../http/endpoint.js';
@@ -72,7 +79,18 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       await updateOperator(tx, op.id, { last_login_at: at });
       return { action: 'auth.login', target: `operator#${op.id}`, summary: '登录控制台', result: t };
     });
-    const self = selfOf({ operatorId: op.id, sessionId: 0, username: op.username, name: op.name, role: op.role, mustChangePassword: op.must_change_password === 1, totpEnabled: !!op.totp_secret }, ctx.cfg.consoleRequireTotp);
+    const self = selfOf(
+      {
+        operatorId: op.id,
+        sessionId: 0,
+        username: op.username,
+        name: op.name,
+        role: op.role,
+        mustChangePassword: op.must_change_password === 1,
+        totpEnabled: !!op.totp_secret,
+      },
+      ctx.cfg.consoleRequireTotp,
+    );
     return {
       token,
       role: self.role,

@@ -23,7 +23,12 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
         throw err;
       }
       const stored = await storeConsolePicture(ctx.pictures, bytes);
-      await recordAudit(ctx.db, op.actor, { action: 'upload.picture', target: stored.path, summary: `上传图片 ${stored.width}×${stored.height}` }, ctx.clock.now());
+      await recordAudit(
+        ctx.db,
+        op.actor,
+        { action: 'upload.picture', target: stored.path, summary: `上传图片 ${stored.width}×${stored.height}` },
+        ctx.clock.now(),
+      );
       return stored;
     });
   });
