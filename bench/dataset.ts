@@ -54,7 +54,12 @@ async function load<T = Loose>(root: string, file: string): Promise<T> {
 }
 
 interface Ctx {
-  db: { transaction(): { execute<T>(fn: (tx: unknown) => Promise<T>): Promise<T> }; selectFrom(t: string): { select(c: string[]): { where(a: string, op: string, v: unknown): { executeTakeFirstOrThrow(): Promise<Record<string, unknown>> } } } };
+  db: {
+    transaction(): { execute<T>(fn: (tx: unknown) => Promise<T>): Promise<T> };
+    selectFrom(t: string): {
+      select(c: string[]): { where(a: string, op: string, v: unknown): { executeTakeFirstOrThrow(): Promise<Record<string, unknown>> } };
+    };
+  };
   cfg: { tzBusiness: string };
   engine: string;
 }
@@ -66,30 +71,64 @@ export async function buildDataset(o: DatasetOptions): Promise<Dataset> {
   const busyCount = Math.max(2, Math.round(BUSY_OWNERS * scale));
   const withdrawerCount = Math.max(2, Math.round(WITHDRAWERS * scale));
   const { loadConfig } = await load<{ loadConfig(env: object, o: object): object }>(o.root, 'config.ts');
-  const { buildApp } = await load<{ buildApp(cfg: object, o: object): Promise<{ app: { close(): Promise<void> }; ctx: Ctx }> }>(o.root, 'app.ts');
-  const records = await load<{ createOwner(ctx: Ctx, o: object): Promise<number>; addIncome(ctx: Ctx, id: number, e: object): Promise<number> }>(o.root, 'seed/records.ts');
-  const income = await load<{ addBank(ctx: Ctx, b: object): Promise<number>; addCard(ctx: Ctx, id: number, c: object): Promise<number> }>(o.root, 'seed/incomeRecords.ts');
+  const { buildApp } = await load<{ buildApp(cfg: object, o: object): Promise<{ app: { close(): Promise<void> }; ctx: Ctx }> }>(
+    o.root,
+    'app.ts',
+  );
+  const records = await load<{
+    createOwner(ctx: Ctx, o: object): Promise<number>;
+    addIncome(ctx: Ctx, id: number, e: object): Promise<number>;
+  }>(o.root, 'seed/records.ts');
+  const income = await load<{ addBank(ctx: Ctx, b: object): Promise<number>; addCard(ctx: Ctx, id: number, c: object): Promise<number> }>(
+    o.root,
+    'seed/incomeRecords.ts',
+  );
   const tokens = await load<{ createSession(db: unknown, ownerId: number, now: number): Promise<string> }>(o.root, 'auth/tokens.ts');
   const dates = await load<{ businessDate(ms: number, tz: string): string }>(o.root, 'domain/dates.ts');
 
   // Migrations, and the hashes of this checkout made by its own code: one owner made the normal
   // way, whose password and payment password every other owner gets.
-  const built = await buildApp(loadConfig({ ...o.env, DEMO_SEED: '0' }, { dataDir: o.dataDir, databaseUrl: o.databaseUrl }), { logger: false });
+  const built = await buildApp(loadConfig({ ...o.env, DEMO_SEED: '0' }, { dataDir: o.dataDir, databaseUrl: o.databaseUrl }), {
+    logger: false,
+  });
   const { ctx } = built;
   const now = Date.now();
   try {
     const firstId = await records.createOwner(ctx, { tel: telOf(0), password: PASSWORD, payPassword: PIN, nickName: '业主0' });
-    const first = await ctx.db.selectFrom('owner').select(['password_hash', 'pay_password_hash']).where('id', '=', firstId).executeTakeFirstOrThrow();
+    const first = await ctx.db
+      .selectFrom('owner')
+      .select(['password_hash', 'pay_password_hash'])
+      .where('id', '=', firstId)
+      .executeTakeFirstOrThrow();
     const today = dates.businessDate(now, ctx.cfg.tzBusiness);
     const bulk = o.databaseUrl ? await postgresBulk(o.databaseUrl) : sqliteBulk(path.join(o.dataDir, 'liting.sqlite'));
     try {
       const ownerRows: unknown[][] = [];
-      for (let i = 1; i < owners; i++) ownerRows.push([telOf(i), `业主${i}`, first.password_hash, first.pay_password_hash, '', 0, '', 0, now]);
-      await bulk.insert('owner', ['user_tel', 'nick_name', 'password_hash', 'pay_password_hash', 'user_headimg', 'sex', 'location', 'is_test', 'created_at'], ownerRows, ['text', 'text', 'text', 'text', 'text', 'int', 'text', 'int', 'int8']);
+      for (let i = 1; i < owners; i++)
+        ownerRows.push([telOf(i), `业主${i}`, first.password_hash, first.pay_password_hash, '', 0, '', 0, now]);
+      await bulk.insert(
+        'owner',
+        ['user_tel', 'nick_name', 'password_hash', 'pay_password_hash', 'user_headimg', 'sex', 'location', 'is_test', 'created_at'],
+        ownerRows,
+        ['text', 'text', 'text', 'text', 'text', 'int', 'text', 'int', 'int8'],
+      );
       const ids = await bulk.ids();
       const busyIds = ids.slice(1, 1 + busyCount);
       // Five years back, a few records a day per owner; four in five of them homestay business.
-      const financeColumns = ['owner_id', 'house_id', 'rent_type', 'kind', 'amount', 'title', 'category', 'order_no', 'pay_type', 'status', 'biz_date', 'created_at'];
+      const financeColumns = [
+        'owner_id',
+        'house_id',
+        'rent_type',
+        'kind',
+        'amount',
+        'title',
+        'category',
+        'order_no',
+        'pay_type',
+        'status',
+        'biz_date',
+        'created_at',
+      ];
       const financeTypes = ['int', 'int', 'int', 'int', 'int', 'text', 'text', 'text', 'int', 'int', 'text', 'int8'];
       const dayOf = new Map<number, string>();
       let rows: unknown[][] = [];
@@ -99,7 +138,20 @@ export async function buildDataset(o: DatasetOptions): Promise<Dataset> {
           let date = dayOf.get(back);
           if (!date) dayOf.set(back, (date = new Date(Date.parse(`${today}T00:00:00Z`) - back * DAY_MS).toISOString().slice(0, 10)));
           const expense = k % 4 === 3;
-          rows.push([ownerId, null, k % 5 === 4 ? 1 : 2, expense ? 2 : 1, 5000 + ((k * 7919) % 50000), expense ? '保洁费' : '房费收入', expense ? 'cleaning' : 'rent', `CWB${ownerId}-${k}`, 1 + (k % 3), 1, date, now - back * DAY_MS - (k % 600) * 1000]);
+          rows.push([
+            ownerId,
+            null,
+            k % 5 === 4 ? 1 : 2,
+            expense ? 2 : 1,
+            5000 + ((k * 7919) % 50000),
+            expense ? '保洁费' : '房费收入',
+            expense ? 'cleaning' : 'rent',
+            `CWB${ownerId}-${k}`,
+            1 + (k % 3),
+            1,
+            date,
+            now - back * DAY_MS - (k % 600) * 1000,
+          ]);
           if (rows.length === 20_000) {
             await bulk.insert('finance_record', financeColumns, rows, financeTypes);
             rows = [];
@@ -112,7 +164,10 @@ export async function buildDataset(o: DatasetOptions): Promise<Dataset> {
       const totalsFile = path.join(o.root, 'service/src/repositories/totals.ts');
       if (fs.existsSync(totalsFile)) {
         // Batched by owners; a checkout from before that rebuilt in the caller's transaction.
-        const totals = await load<{ rebuildKeptTotals?(db: unknown, engine: string): Promise<void>; rebuildTotals?(tx: unknown): Promise<void> }>(o.root, 'repositories/totals.ts');
+        const totals = await load<{
+          rebuildKeptTotals?(db: unknown, engine: string): Promise<void>;
+          rebuildTotals?(tx: unknown): Promise<void>;
+        }>(o.root, 'repositories/totals.ts');
         if (totals.rebuildKeptTotals) await totals.rebuildKeptTotals(ctx.db, ctx.engine);
         else await ctx.db.transaction().execute((tx) => totals.rebuildTotals!(tx));
       }
@@ -163,7 +218,13 @@ function sqliteBulk(file: string): Bulk {
   return {
     insert(table, columns, rows) {
       let stmt = statements.get(table);
-      if (!stmt) statements.set(table, (stmt = db.prepare(`insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values (${columns.map(() => '?').join(', ')})`)));
+      if (!stmt)
+        statements.set(
+          table,
+          (stmt = db.prepare(
+            `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values (${columns.map(() => '?').join(', ')})`,
+          )),
+        );
       for (const row of rows) stmt.run(...row);
       return Promise.resolve();
     },

@@ -43,7 +43,9 @@ function bundleReport(): boolean {
 
   // The charting library stays out of what the first screen and the dashboard load up front.
   const firstScreen = staticJs(manifest, ['index.html', 'src/screens/startup/Adv.vue']);
-  const echartsUpFront = [...new Set([...dashboard, ...firstScreen])].some((f) => fs.readFileSync(path.join(dist, f), 'utf8').includes('echarts_instance_'));
+  const echartsUpFront = [...new Set([...dashboard, ...firstScreen])].some((f) =>
+    fs.readFileSync(path.join(dist, f), 'utf8').includes('echarts_instance_'),
+  );
   console.log(`  charting library in it or in the first screen: ${echartsUpFront ? 'yes' : 'no'}`);
 
   const pass = bytes <= DASHBOARD_TARGET_KB * 1024 && !echartsUpFront;
@@ -57,7 +59,13 @@ async function throughputReport(): Promise<boolean> {
     await seedDemo(service.ctx);
     const demo = await service.ctx.db.selectFrom('owner').select('id').where('user_tel', '=', DEMO_TEL).executeTakeFirstOrThrow();
     const token = await createSession(service.ctx.db, demo.id, Date.now());
-    return await versusBareRoute({ label: 'for the demo owner', service, pathAndQuery: '/ownerv1/User/getIndexAdv?house_rent_type=2', token, target: RPS_TARGET });
+    return await versusBareRoute({
+      label: 'for the demo owner',
+      service,
+      pathAndQuery: '/ownerv1/User/getIndexAdv?house_rent_type=2',
+      token,
+      target: RPS_TARGET,
+    });
   } finally {
     await service.dispose();
   }

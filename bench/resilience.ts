@@ -56,7 +56,13 @@ interface Outcome {
  * Requests of the busy owners' profiles from `workers` loops at once, each to the instances in
  * turn, for `seconds`; `during` runs alongside (the event), given the load's start.
  */
-async function underLoad(instances: Proc[], data: Dataset, seconds: number, workers: number, during: (t0: number) => Promise<void>): Promise<Outcome[]> {
+async function underLoad(
+  instances: Proc[],
+  data: Dataset,
+  seconds: number,
+  workers: number,
+  during: (t0: number) => Promise<void>,
+): Promise<Outcome[]> {
   const out: Outcome[] = [];
   const t0 = performance.now();
   const end = t0 + seconds * 1000;
@@ -69,7 +75,10 @@ async function underLoad(instances: Proc[], data: Dataset, seconds: number, work
       const started = performance.now();
       let status = 0;
       try {
-        const res = await fetch(`${target.url}/ownerv1/User/getUserInfo`, { headers: { authorization: who.token, 'x-forwarded-for': `10.0.${i % 250}.${(i >> 8) % 250}` }, signal: AbortSignal.timeout(30_000) });
+        const res = await fetch(`${target.url}/ownerv1/User/getUserInfo`, {
+          headers: { authorization: who.token, 'x-forwarded-for': `10.0.${i % 250}.${(i >> 8) % 250}` },
+          signal: AbortSignal.timeout(30_000),
+        });
         status = res.status;
         const body = (await res.json()) as { code: number };
         out.push({ at: started - t0, ms: performance.now() - started, ok: status === 200 && body.code === 1, status });
@@ -113,10 +122,21 @@ async function restartUnderLoad(pgServer: PgServer): Promise<void> {
     const alive = instances.map((i) => i.child.exitCode === null);
     const by = new Map<number, number>();
     for (const f of failed) by.set(f.status, (by.get(f.status) ?? 0) + 1);
-    console.log(`  requests ${outcomes.length}, failed ${failed.length} (${[...by].map(([s, c]) => `${s === 0 ? 'no answer' : s}: ${c}`).join(', ') || 'none'})`);
-    console.log(`  server down for ${(restartTook / 1000).toFixed(2)} s (pg_ctl restart -m fast); last failed request ended ${((lastFailure - restartAt) / 1000).toFixed(2)} s after the restart began`);
-    console.log(`  first success after the server was back: ${firstOkAfter ? `${((firstOkAfter.at - restartAt - restartTook) / 1000).toFixed(2)} s after it` : 'none'}`);
-    console.log(`  instances still running: ${alive.filter(Boolean).length} of 2; p99 outside the event ${pct(outcomes.filter((o) => o.at < restartAt).map((o) => o.ms), 0.99).toFixed(1)} ms`);
+    console.log(
+      `  requests ${outcomes.length}, failed ${failed.length} (${[...by].map(([s, c]) => `${s === 0 ? 'no answer' : s}: ${c}`).join(', ') || 'none'})`,
+    );
+    console.log(
+      `  server down for ${(restartTook / 1000).toFixed(2)} s (pg_ctl restart -m fast); last failed request ended ${((lastFailure - restartAt) / 1000).toFixed(2)} s after the restart began`,
+    );
+    console.log(
+      `  first success after the server was back: ${firstOkAfter ? `${((firstOkAfter.at - restartAt - restartTook) / 1000).toFixed(2)} s after it` : 'none'}`,
+    );
+    console.log(
+      `  instances still running: ${alive.filter(Boolean).length} of 2; p99 outside the event ${pct(
+        outcomes.filter((o) => o.at < restartAt).map((o) => o.ms),
+        0.99,
+      ).toFixed(1)} ms`,
+    );
   } finally {
     await Promise.all(instances.map((i) => i.stop()));
     for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
@@ -137,7 +157,10 @@ async function frozenServer(pgServer: PgServer): Promise<void> {
       const until = performance.now() + 10_000;
       while (performance.now() < until) {
         const started = performance.now();
-        await fetch(`${instances[0]!.url}/readyz`, { signal: AbortSignal.timeout(15_000) }).then((r) => r.status, () => 0);
+        await fetch(`${instances[0]!.url}/readyz`, { signal: AbortSignal.timeout(15_000) }).then(
+          (r) => r.status,
+          () => 0,
+        );
         probes.push(performance.now() - started);
         await sleep(200);
       }
@@ -146,9 +169,18 @@ async function frozenServer(pgServer: PgServer): Promise<void> {
     });
     const during = outcomes.filter((o) => o.at >= frozenAt && o.at < thawedAt);
     const firstOkAfter = outcomes.find((o) => o.ok && o.at > thawedAt);
-    console.log(`  /readyz while frozen: ${probes.length} probes, max ${Math.max(...probes).toFixed(0)} ms, median ${pct(probes, 0.5).toFixed(0)} ms`);
-    console.log(`  requests begun while frozen: ${during.length}, answered 503 ${during.filter((o) => o.status === 503).length}, longest ${Math.max(0, ...during.map((o) => o.ms)).toFixed(0)} ms, median ${pct(during.map((o) => o.ms), 0.5).toFixed(0)} ms`);
-    console.log(`  first success after the thaw: ${firstOkAfter ? `${((firstOkAfter.at + firstOkAfter.ms - thawedAt) / 1000).toFixed(2)} s after it` : 'none'}; instances still running: ${instances.filter((i) => i.child.exitCode === null).length} of 2`);
+    console.log(
+      `  /readyz while frozen: ${probes.length} probes, max ${Math.max(...probes).toFixed(0)} ms, median ${pct(probes, 0.5).toFixed(0)} ms`,
+    );
+    console.log(
+      `  requests begun while frozen: ${during.length}, answered 503 ${during.filter((o) => o.status === 503).length}, longest ${Math.max(0, ...during.map((o) => o.ms)).toFixed(0)} ms, median ${pct(
+        during.map((o) => o.ms),
+        0.5,
+      ).toFixed(0)} ms`,
+    );
+    console.log(
+      `  first success after the thaw: ${firstOkAfter ? `${((firstOkAfter.at + firstOkAfter.ms - thawedAt) / 1000).toFixed(2)} s after it` : 'none'}; instances still running: ${instances.filter((i) => i.child.exitCode === null).length} of 2`,
+    );
   } finally {
     await Promise.all(instances.map((i) => i.stop()));
     for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
@@ -169,7 +201,9 @@ function timed(cmd: string, argv: string[], env: Record<string, string>, capMs: 
 }
 
 async function backupUnderWrites(): Promise<void> {
-  console.log(`backup of SQLite with ${Math.round(2_000_000 * scale).toLocaleString('en')} finance records while the service writes — ${machineLoad()}`);
+  console.log(
+    `backup of SQLite with ${Math.round(2_000_000 * scale).toLocaleString('en')} finance records while the service writes — ${machineLoad()}`,
+  );
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-res-backup-'));
   try {
     const data = await buildDataset({ root, dataDir, env: ENV, scale });
@@ -181,7 +215,11 @@ async function backupUnderWrites(): Promise<void> {
     const writer = async (k: number) => {
       for (let i = k; writing; i += 10) {
         const tel = data.tels[i % data.tels.length]!;
-        const res = await fetch(`${svc.url}/ownerv1/Login/login`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.9.${i % 250}.${k}` }, body: JSON.stringify({ user_tel: tel, user_password: PASSWORD }) }).catch(() => undefined);
+        const res = await fetch(`${svc.url}/ownerv1/Login/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.9.${i % 250}.${k}` },
+          body: JSON.stringify({ user_tel: tel, user_password: PASSWORD }),
+        }).catch(() => undefined);
         if (res?.ok) writes++;
       }
     };
@@ -192,15 +230,21 @@ async function backupUnderWrites(): Promise<void> {
       const before = writes;
       const dest = path.join(dataDir, 'backups', 'one-step');
       const oneStep = await timed(process.execPath, [path.join(root, 'service/dist/backup.js'), dest], { DATA_DIR: dataDir }, 600_000);
-      console.log(`  database ${mb} MB; npm run backup (all pages in one step): ${oneStep === undefined ? 'did not finish' : `${oneStep.toFixed(1)} s`}, ${writes - before} sign-ins written meanwhile`);
+      console.log(
+        `  database ${mb} MB; npm run backup (all pages in one step): ${oneStep === undefined ? 'did not finish' : `${oneStep.toFixed(1)} s`}, ${writes - before} sign-ins written meanwhile`,
+      );
       const check = new SQLite(path.join(dest, 'liting.sqlite'), { readonly: true });
-      console.log(`  the copy: integrity ${String(check.pragma('integrity_check', { simple: true }))}, ${String(check.prepare('select count(*) from finance_record').pluck().get())} finance records`);
+      console.log(
+        `  the copy: integrity ${String(check.pragma('integrity_check', { simple: true }))}, ${String(check.prepare('select count(*) from finance_record').pluck().get())} finance records`,
+      );
       check.close();
       // As before: SQLite's online backup a hundred pages a step, begun anew by every write between two steps.
       const stepwise = `const db = new (require('better-sqlite3'))(process.argv[1], { readonly: true }); db.backup(process.argv[2]).then(() => db.close());`;
       const before2 = writes;
       const old = await timed(process.execPath, ['-e', stepwise, file, path.join(dataDir, 'backups', 'stepwise.sqlite')], {}, 120_000);
-      console.log(`  the same copied a hundred pages a step (the earlier way): ${old === undefined ? 'not done after 120 s' : `${old.toFixed(1)} s`}, ${writes - before2} sign-ins written meanwhile`);
+      console.log(
+        `  the same copied a hundred pages a step (the earlier way): ${old === undefined ? 'not done after 120 s' : `${old.toFixed(1)} s`}, ${writes - before2} sign-ins written meanwhile`,
+      );
     } finally {
       writing = false;
       await Promise.all(writers);

@@ -116,15 +116,21 @@ async function sideBySide(svc: Proc, calls: Record<string, LoadRequest[]>, bare:
   }
   const bareProc = bare ? await startBare(answers) : undefined;
   const out: Record<string, Measured> = {};
-  const add = (a: LoadResult | undefined, b: LoadResult): LoadResult =>
-    a ? merged(a, b) : b;
+  const add = (a: LoadResult | undefined, b: LoadResult): LoadResult => (a ? merged(a, b) : b);
   try {
     for (const [name, reqs] of Object.entries(calls)) {
-      const targets: Array<[keyof Measured, string]> = [['service', svc.url], ...(bareProc ? [['bare', bareProc.url] as [keyof Measured, string]] : [])];
+      const targets: Array<[keyof Measured, string]> = [
+        ['service', svc.url],
+        ...(bareProc ? [['bare', bareProc.url] as [keyof Measured, string]] : []),
+      ];
       for (const [, origin] of targets) await load({ origins: [origin], requests: reqs, seconds: 1, connections: CONNECTIONS });
       const m: Partial<Measured> = {};
       for (let round = 0; round < 2; round++) {
-        for (const [which, origin] of targets) m[which] = add(m[which], await load({ origins: [origin], requests: reqs, seconds: SECONDS, connections: CONNECTIONS, checkCode: which === 'service' }));
+        for (const [which, origin] of targets)
+          m[which] = add(
+            m[which],
+            await load({ origins: [origin], requests: reqs, seconds: SECONDS, connections: CONNECTIONS, checkCode: which === 'service' }),
+          );
       }
       out[name] = m as Measured;
       const s = m.service!;
@@ -147,15 +153,26 @@ interface EngineFigures {
   indexAdv: number;
 }
 
-async function benchEngine(engine: 'sqlite' | 'postgres', pgServer: PgServer | undefined, sqliteFigures?: EngineFigures): Promise<EngineFigures> {
+async function benchEngine(
+  engine: 'sqlite' | 'postgres',
+  pgServer: PgServer | undefined,
+  sqliteFigures?: EngineFigures,
+): Promise<EngineFigures> {
   const label = engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-scale-'));
   const databaseUrl = pgServer ? await pgServer.database(`bench_${process.pid}_${engine}`) : undefined;
-  const env = { ...ENV, DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), STATIC_DIR: path.join(root, 'mobile/dist') };
+  const env = {
+    ...ENV,
+    DATA_DIR: dataDir,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    STATIC_DIR: path.join(root, 'mobile/dist'),
+  };
   try {
     console.log(`\n== ${label}: building the data set (${machineLoad()})`);
     const data = await buildDataset({ root, dataDir, databaseUrl, env, scale });
-    console.log(`  ${data.records.toLocaleString('en')} finance records over ${data.busy.length.toLocaleString('en')} owners, ${data.owners.toLocaleString('en')} owners in all, built in ${data.seconds.toFixed(1)} s`);
+    console.log(
+      `  ${data.records.toLocaleString('en')} finance records over ${data.busy.length.toLocaleString('en')} owners, ${data.owners.toLocaleString('en')} owners in all, built in ${data.seconds.toFixed(1)} s`,
+    );
 
     const svc = await startService(root, env);
     let result: EngineFigures;
@@ -165,7 +182,10 @@ async function benchEngine(engine: 'sqlite' | 'postgres', pgServer: PgServer | u
         'User/getUserInfo': asOwners(data, '/ownerv1/User/getUserInfo'),
         'User/getIndexAdv': asOwners(data, '/ownerv1/User/getIndexAdv?house_rent_type=2'),
         'Account/financial page 0': asOwners(data, '/ownerv1/Account/financial?page=0&house_rent_type=2'),
-        [`Account/financial page ${data.lastPage} (last)`]: asOwners(data, `/ownerv1/Account/financial?page=${data.lastPage}&house_rent_type=2`),
+        [`Account/financial page ${data.lastPage} (last)`]: asOwners(
+          data,
+          `/ownerv1/Account/financial?page=${data.lastPage}&house_rent_type=2`,
+        ),
       };
       console.log(`\n  Next to a bare route, ${CONNECTIONS} connections, 2 × ${SECONDS} s each (${machineLoad()})`);
       const side = await sideBySide(svc, calls, true);
@@ -175,7 +195,10 @@ async function benchEngine(engine: 'sqlite' | 'postgres', pgServer: PgServer | u
         svc,
         {
           'account/trend by day': asOwners(data, `/ownerv1/account/trend?from_type=3&date=${today}&date_type=0&rent_house_type=2`),
-          'account/trend by year': asOwners(data, `/ownerv1/account/trend?from_type=3&date=${today.slice(0, 4)}&date_type=2&rent_house_type=2`),
+          'account/trend by year': asOwners(
+            data,
+            `/ownerv1/account/trend?from_type=3&date=${today.slice(0, 4)}&date_type=2&rent_house_type=2`,
+          ),
         },
         false,
       );
@@ -184,8 +207,14 @@ async function benchEngine(engine: 'sqlite' | 'postgres', pgServer: PgServer | u
         {
           'User/personalCenter': asOwners(data, '/ownerv1/User/personalCenter?house_rent_type=2'),
           'notice/getNewNotice': asOwners(data, '/ownerv1/notice/getNewNotice'),
-          'withdrawal/withdrawalList': data.withdrawers.map((w) => ({ path: '/ownerv1/withdrawal/withdrawalList?page=0&house_rent_type=2', headers: { authorization: w.token } })),
-          'bank/getUserBankList': data.withdrawers.map((w) => ({ path: '/ownerv1/bank/getUserBankList', headers: { authorization: w.token } })),
+          'withdrawal/withdrawalList': data.withdrawers.map((w) => ({
+            path: '/ownerv1/withdrawal/withdrawalList?page=0&house_rent_type=2',
+            headers: { authorization: w.token },
+          })),
+          'bank/getUserBankList': data.withdrawers.map((w) => ({
+            path: '/ownerv1/bank/getUserBankList',
+            headers: { authorization: w.token },
+          })),
         },
         false,
       );
@@ -203,13 +232,28 @@ async function benchEngine(engine: 'sqlite' | 'postgres', pgServer: PgServer | u
       } else {
         const u = userInfo / sqliteFigures.userInfo;
         const i = indexAdv / sqliteFigures.indexAdv;
-        figure(`${label}: User/getUserInfo / bare route, against SQLite's ${sqliteFigures.userInfo.toFixed(2)}`, '≥ 0.8× SQLite', `${userInfo.toFixed(2)} (${u.toFixed(2)}×)`, u >= 0.8);
-        figure(`${label}: User/getIndexAdv / bare route, against SQLite's ${sqliteFigures.indexAdv.toFixed(2)}`, '≥ 0.8× SQLite', `${indexAdv.toFixed(2)} (${i.toFixed(2)}×)`, i >= 0.8);
+        figure(
+          `${label}: User/getUserInfo / bare route, against SQLite's ${sqliteFigures.userInfo.toFixed(2)}`,
+          '≥ 0.8× SQLite',
+          `${userInfo.toFixed(2)} (${u.toFixed(2)}×)`,
+          u >= 0.8,
+        );
+        figure(
+          `${label}: User/getIndexAdv / bare route, against SQLite's ${sqliteFigures.indexAdv.toFixed(2)}`,
+          '≥ 0.8× SQLite',
+          `${indexAdv.toFixed(2)} (${i.toFixed(2)}×)`,
+          i >= 0.8,
+        );
       }
       const all = { ...side, ...trends, ...others };
       const slowest = Object.entries(all).sort(([, a], [, b]) => b.service.p99 - a.service.p99)[0]!;
       const failed = Object.values(all).reduce((n, m) => n + m.service.errors, 0);
-      figure(`${label}: every owner call's p99 at ${CONNECTIONS} connections (slowest: ${slowest[0]})`, '< 50 ms, no errors', `${ms(slowest[1].service.p99)}, ${failed} errors`, slowest[1].service.p99 < 50 && failed === 0);
+      figure(
+        `${label}: every owner call's p99 at ${CONNECTIONS} connections (slowest: ${slowest[0]})`,
+        '< 50 ms, no errors',
+        `${ms(slowest[1].service.p99)}, ${failed} errors`,
+        slowest[1].service.p99 < 50 && failed === 0,
+      );
 
       await withdrawals(label, svc, data);
       result = { userInfo, indexAdv };
@@ -240,16 +284,36 @@ async function withdrawals(label: string, svc: Proc, data: Dataset): Promise<voi
   ).flat();
   await load({ origins: [svc.url], requests: reqs, seconds: 1, connections: CONNECTIONS, checkCode: true });
   const r = await load({ origins: [svc.url], requests: reqs, seconds: SECONDS, connections: CONNECTIONS, checkCode: true });
-  console.log(`\n  Withdrawals with the payment password, ${CONNECTIONS} connections, ${SECONDS} s: ${rps(r).toFixed(0)}/s, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}${r.errors ? `, ${r.errors} errors (${r.firstError})` : ''}`);
-  figure(`${label}: withdrawals with the payment password checked, one process`, '≥ 300/s, p99 ≤ 100 ms', `${rps(r).toFixed(0)}/s, p99 ${ms(r.p99)}`, rps(r) >= 300 && r.p99 <= 100 && r.errors === 0);
+  console.log(
+    `\n  Withdrawals with the payment password, ${CONNECTIONS} connections, ${SECONDS} s: ${rps(r).toFixed(0)}/s, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}${r.errors ? `, ${r.errors} errors (${r.firstError})` : ''}`,
+  );
+  figure(
+    `${label}: withdrawals with the payment password checked, one process`,
+    '≥ 300/s, p99 ≤ 100 ms',
+    `${rps(r).toFixed(0)}/s, p99 ${ms(r.p99)}`,
+    rps(r) >= 300 && r.p99 <= 100 && r.errors === 0,
+  );
 }
 
 /** The booking of a withdrawal without the request and the password around it, in-process. */
-async function writePathAlone(label: string, env: Record<string, string>, dataDir: string, databaseUrl: string | undefined, data: Dataset): Promise<void> {
+async function writePathAlone(
+  label: string,
+  env: Record<string, string>,
+  dataDir: string,
+  databaseUrl: string | undefined,
+  data: Dataset,
+): Promise<void> {
   const mod = async <T>(file: string): Promise<T> => (await import(pathToFileURL(path.join(root, 'service/src', file)).href)) as T;
   const { loadConfig } = await mod<{ loadConfig(e: object, o: object): object }>('config.ts');
-  const { buildApp } = await mod<{ buildApp(c: object, o: object): Promise<{ app: { close(): Promise<void> }; ctx: { db: unknown; engine: string; cfg: { tzBusiness: string } } }> }>('app.ts');
-  const { moneyTransaction } = await mod<{ moneyTransaction(db: unknown, engine: string, fn: (tx: unknown) => Promise<unknown>): Promise<unknown> }>('db/immediate.ts');
+  const { buildApp } = await mod<{
+    buildApp(
+      c: object,
+      o: object,
+    ): Promise<{ app: { close(): Promise<void> }; ctx: { db: unknown; engine: string; cfg: { tzBusiness: string } } }>;
+  }>('app.ts');
+  const { moneyTransaction } = await mod<{
+    moneyTransaction(db: unknown, engine: string, fn: (tx: unknown) => Promise<unknown>): Promise<unknown>;
+  }>('db/immediate.ts');
   const { bookWithdrawal } = await mod<{ bookWithdrawal(tx: unknown, w: object): Promise<unknown> }>('domain/withdrawals.ts');
   const { businessDate } = await mod<{ businessDate(ms: number, tz: string): string }>('domain/dates.ts');
   const built = await buildApp(loadConfig(env, { dataDir, databaseUrl }), { logger: false });
@@ -264,13 +328,27 @@ async function writePathAlone(label: string, env: Record<string, string>, dataDi
         while (performance.now() < end) {
           const w = data.withdrawers[i++ % data.withdrawers.length]!;
           const now = Date.now();
-          await moneyTransaction(ctx.db, ctx.engine, (tx) => bookWithdrawal(tx, { ownerId: w.ownerId, mode: 2, cardId: w.cardId, amount: 10000, bizDate: businessDate(now, ctx.cfg.tzBusiness), createdAt: now }));
+          await moneyTransaction(ctx.db, ctx.engine, (tx) =>
+            bookWithdrawal(tx, {
+              ownerId: w.ownerId,
+              mode: 2,
+              cardId: w.cardId,
+              amount: 10000,
+              bizDate: businessDate(now, ctx.cfg.tzBusiness),
+              createdAt: now,
+            }),
+          );
           done++;
         }
       }),
     );
     const perSecond = done / ((performance.now() - started) / 1000);
-    figure(`${label}: the withdrawal's write path alone (${CONNECTIONS} at once, in-process)`, '≥ 2,000/s', `${perSecond.toFixed(0)}/s`, perSecond >= 2000);
+    figure(
+      `${label}: the withdrawal's write path alone (${CONNECTIONS} at once, in-process)`,
+      '≥ 2,000/s',
+      `${perSecond.toFixed(0)}/s`,
+      perSecond >= 2000,
+    );
   } finally {
     await built.app.close();
   }
@@ -279,8 +357,13 @@ async function writePathAlone(label: string, env: Record<string, string>, dataDi
 /** A small file of the built app, asked for again and again while 50 sign-ins run at once. */
 async function signInStorm(env: Record<string, string>, data: Dataset): Promise<void> {
   const dist = path.join(root, 'mobile/dist');
-  const assets = fs.existsSync(path.join(dist, 'assets')) ? fs.readdirSync(path.join(dist, 'assets')).filter((f) => !/\.(br|gz)$/.test(f)) : [];
-  const small = assets.map((f) => ({ f, size: fs.statSync(path.join(dist, 'assets', f)).size })).filter((x) => x.size > 1000).sort((a, b) => Math.abs(a.size - 1800) - Math.abs(b.size - 1800))[0];
+  const assets = fs.existsSync(path.join(dist, 'assets'))
+    ? fs.readdirSync(path.join(dist, 'assets')).filter((f) => !/\.(br|gz)$/.test(f))
+    : [];
+  const small = assets
+    .map((f) => ({ f, size: fs.statSync(path.join(dist, 'assets', f)).size }))
+    .filter((x) => x.size > 1000)
+    .sort((a, b) => Math.abs(a.size - 1800) - Math.abs(b.size - 1800))[0];
   if (!small) {
     console.log('\n  (no built app in mobile/dist: the static file figure is left out; npm run build -w @liting/mobile)');
     return;
@@ -320,7 +403,9 @@ async function signInStorm(env: Record<string, string>, data: Dataset): Promise<
     clearInterval(sampler);
     times.sort((a, b) => a - b);
     const worst = times[times.length - 1] ?? 0;
-    console.log(`\n  50 sign-ins at once for ${3 * SECONDS} s: ${(signIns / (3 * SECONDS)).toFixed(1)} sign-ins/s; /assets/${small.f} (${small.size} bytes) asked ${times.length} times: median ${ms(times[Math.floor(times.length / 2)] ?? 0)}, worst ${ms(worst)}; memory ${idle.toFixed(0)} → peak ${peak.toFixed(0)} MB`);
+    console.log(
+      `\n  50 sign-ins at once for ${3 * SECONDS} s: ${(signIns / (3 * SECONDS)).toFixed(1)} sign-ins/s; /assets/${small.f} (${small.size} bytes) asked ${times.length} times: median ${ms(times[Math.floor(times.length / 2)] ?? 0)}, worst ${ms(worst)}; memory ${idle.toFixed(0)} → peak ${peak.toFixed(0)} MB`,
+    );
     figure('a static file while 50 sign-ins run at once', '< 100 ms', `worst ${ms(worst)}`, worst < 100);
     figure('the service\u2019s memory during those sign-ins', '< 300 MB', `peak ${peak.toFixed(0)} MB`, peak < 300);
   } finally {
@@ -341,7 +426,9 @@ async function profiled(label: string, env: Record<string, string>, data: Datase
       ...asOwners(data, `/ownerv1/Account/financial?page=${data.lastPage}&house_rent_type=2`, 100),
     ];
     await load({ origins: [svc.url], requests: reqs, seconds: 1, connections: CONNECTIONS });
-    profile = (await cpuProfile(inspectPort, () => load({ origins: [svc.url], requests: reqs, seconds: SECONDS, connections: CONNECTIONS }))) as Profile;
+    profile = (await cpuProfile(inspectPort, () =>
+      load({ origins: [svc.url], requests: reqs, seconds: SECONDS, connections: CONNECTIONS }),
+    )) as Profile;
   } finally {
     await svc.stop();
   }
@@ -349,7 +436,12 @@ async function profiled(label: string, env: Record<string, string>, data: Datase
   fs.writeFileSync(file, JSON.stringify(profile));
   const { hot, byArea } = topFunctions(profile, root);
   console.log(`\n  ${label}: CPU profile of ${SECONDS} s under getUserInfo, getIndexAdv and both finance pages (kept in ${file})`);
-  console.log(`    by area: ${byArea.filter((a) => a.share >= 0.01).map((a) => `${a.area} ${(a.share * 100).toFixed(0)} %`).join(', ')}`);
+  console.log(
+    `    by area: ${byArea
+      .filter((a) => a.share >= 0.01)
+      .map((a) => `${a.area} ${(a.share * 100).toFixed(0)} %`)
+      .join(', ')}`,
+  );
   for (const f of hot) console.log(`    ${(f.share * 100).toFixed(1).padStart(5)} %  ${f.name}  ${f.where}`);
 }
 
@@ -367,10 +459,14 @@ async function instances(env: Record<string, string>, data: Dataset): Promise<vo
     try {
       // One generator per instance: the instances, not their load, share the machine's CPUs.
       await Promise.all(procs.map((p) => load({ origins: [p.url], requests: mix(200), seconds: 1, connections: CONNECTIONS }, 1)));
-      const results = await Promise.all(procs.map((p) => load({ origins: [p.url], requests: mix(200), seconds: SECONDS, connections: CONNECTIONS, checkCode: true }, 1)));
+      const results = await Promise.all(
+        procs.map((p) => load({ origins: [p.url], requests: mix(200), seconds: SECONDS, connections: CONNECTIONS, checkCode: true }, 1)),
+      );
       const total = results.reduce((s, r) => s + rps(r), 0);
       perCount.set(count, total);
-      console.log(`    ${count} instance${count > 1 ? 's' : ' '}  ${total.toFixed(0).padStart(7)} requests/s, p99 ${ms(Math.max(...results.map((r) => r.p99)))}${results.some((r) => r.errors) ? `, errors: ${results.reduce((s, r) => s + r.errors, 0)}` : ''}`);
+      console.log(
+        `    ${count} instance${count > 1 ? 's' : ' '}  ${total.toFixed(0).padStart(7)} requests/s, p99 ${ms(Math.max(...results.map((r) => r.p99)))}${results.some((r) => r.errors) ? `, errors: ${results.reduce((s, r) => s + r.errors, 0)}` : ''}`,
+      );
     } finally {
       await Promise.all(procs.map((p) => p.stop()));
     }

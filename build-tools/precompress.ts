@@ -18,8 +18,7 @@ async function* filesIn(dir: string): AsyncGenerator<string> {
     // `.vite/` holds the manifest, which is never served.
     if (entry.isDirectory()) {
       if (!entry.name.startsWith('.')) yield* filesIn(full);
-    }
-    else if (entry.isFile() && TEXT.test(entry.name)) yield full;
+    } else if (entry.isFile() && TEXT.test(entry.name)) yield full;
   }
 }
 
@@ -47,7 +46,9 @@ export function precompress(): Plugin {
             (async () => {
               const data = await fs.readFile(file);
               const [br, gz] = await Promise.all([
-                brotli(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+                brotli(data, {
+                  params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+                }),
                 gzip(data, { level: 9 }),
               ]);
               if (br.length < data.length) await fs.writeFile(`${file}.br`, br);

@@ -65,6 +65,11 @@ export default defineConfig({
     },
   },
   server: {
-    proxy: { '/ownerv1': 'http://127.0.0.1:8080', '//ownerv1': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080' },
+    proxy: {
+      '/ownerv1': 'http://127.0.0.1:8080',
+      '//ownerv1': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+      '/dev': 'http://127.0.0.1:8080',
+    },
   },
 });

@@ -51,7 +51,16 @@ export function pathsOf(contract: typeof api = api): Record<string, Record<strin
       Object.fromEntries(
         Object.entries(endpoints).map(([name, e]) => {
           const lists = listsOf(e.data);
-          return [name, { method: e.method, path: e.path, sendsToken: e.sendsToken, ...(lists ? { lists } : {}), ...(e.idempotent ? { idempotent: true } : {}) }];
+          return [
+            name,
+            {
+              method: e.method,
+              path: e.path,
+              sendsToken: e.sendsToken,
+              ...(lists ? { lists } : {}),
+              ...(e.idempotent ? { idempotent: true } : {}),
+            },
+          ];
         }),
       ),
     ]),

@@ -124,4 +124,3 @@ export const RentType = Type.Union([Type.Literal(1), Type.Literal(2)], { message
 
 export { Type };
 export type { Static, TSchema };
-

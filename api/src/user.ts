@@ -242,7 +242,9 @@ export const user = {
     input: Type.Object({
       house_rent_type: RentType,
       // The app sends the counter as its address carries it.
-      type: sentAs<number>()(Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)], { message: '房源类型不正确' })),
+      type: sentAs<number>()(
+        Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)], { message: '房源类型不正确' }),
+      ),
     }),
     data: Type.Array(Room),
   }),

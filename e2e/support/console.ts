@@ -43,7 +43,9 @@ export async function newConsoleContext(browser: Browser, baseURL: string, now =
   await context.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { __cspViolations: string[] }).__cspViolations = seen;
-    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`));
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`),
+    );
   });
   return context;
 }
@@ -76,7 +78,9 @@ export function useConsole(e2e: E2E): ConsoleE2E {
   afterEach(async ({ task }) => {
     const p = page;
     if (p && !p.isClosed()) {
-      const violations = await p.evaluate(() => (window as unknown as { __cspViolations?: string[] }).__cspViolations ?? []).catch(() => []);
+      const violations = await p
+        .evaluate(() => (window as unknown as { __cspViolations?: string[] }).__cspViolations ?? [])
+        .catch(() => []);
       if (task.result?.state === 'fail') {
         fs.mkdirSync(artifactsDir, { recursive: true });
         const base = `console--${task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80)}`;
@@ -118,7 +122,9 @@ export function sideMenu(page: Page): Locator {
 
 /** Opens a screen from the side menu. */
 export async function openScreen(page: Page, title: string): Promise<void> {
-  await sideMenu(page).filter({ hasText: new RegExp(`^${title}$`) }).click();
+  await sideMenu(page)
+    .filter({ hasText: new RegExp(`^${title}$`) })
+    .click();
   await expect.poll(() => page.locator('.header .title').textContent()).toBe(title);
 }
 

@@ -58,7 +58,10 @@ export async function acceptInviteOnPhone(phone: Page, url: string, password: st
 }
 
 /** Finance on 收支录入: one income of the owner's house booked 待入账 (withdrawable by the rule, or on `settleDate`). */
-export async function consoleBookPendingIncome(page: Page, o: { tel: string; house: string; amount: string; title: string; settleDate?: string }): Promise<void> {
+export async function consoleBookPendingIncome(
+  page: Page,
+  o: { tel: string; house: string; amount: string; title: string; settleDate?: string },
+): Promise<void> {
   await openScreen(page, '收支录入');
   await pickOption(page, formItem(page, '业主').locator('.el-select'), o.tel, o.tel);
   await pickOption(page, formItem(page, '房屋').locator('.el-select'), o.house);
@@ -81,5 +84,6 @@ export async function consoleSettleNow(page: Page, titles: string[]): Promise<vo
   await page.getByRole('button', { name: `立即入账（${titles.length}条）` }).click();
   await confirmDialog(page, `将选中的${titles.length}条待入账收益立即入账？`);
   await expectMessage(page, '已入账');
-  for (const title of titles) await expect.poll(() => tableRows(page, 'income-entries').filter({ hasText: title }).innerText()).toContain('已入账');
+  for (const title of titles)
+    await expect.poll(() => tableRows(page, 'income-entries').filter({ hasText: title }).innerText()).toContain('已入账');
 }

@@ -46,6 +46,13 @@ export {
 } from './console';
 export { seriousAxeProblems, type AxeProblem } from './axe';
 export { asks, footer, LIST_LOADING, pagesAsked, scrollTo, scrollToEnd, tab } from './lists';
-export { consoleAddBank, consoleSwitchOffBank, consoleInviteOwner, acceptInviteOnPhone, consoleBookPendingIncome, consoleSettleNow } from './dayOne';
+export {
+  consoleAddBank,
+  consoleSwitchOffBank,
+  consoleInviteOwner,
+  acceptInviteOnPhone,
+  consoleBookPendingIncome,
+  consoleSettleNow,
+} from './dayOne';
 export { createOwner, ownerWithToken, type OwnerFixture } from '@liting/service/testing';
 export { createOperator, operatorWithToken, type OperatorFixture } from '@liting/service/testing';

@@ -45,7 +45,16 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-e2e-'));
   const env = opts.production ? { ...productionEnv(opts.production), ...opts.env } : { NODE_ENV: 'test', ...opts.env };
   const sender: Partial<Config> = opts.production ? {} : { smsSender: 'outbox' };
-  const cfg = loadConfig(env, { dataDir, staticDir: distDir, consoleDir: consoleDistDir, scryptLog2N: 10, ...sender, port: 0, host: '127.0.0.1', ...opts.config });
+  const cfg = loadConfig(env, {
+    dataDir,
+    staticDir: distDir,
+    consoleDir: consoleDistDir,
+    scryptLog2N: 10,
+    ...sender,
+    port: 0,
+    host: '127.0.0.1',
+    ...opts.config,
+  });
   const built = await buildApp(cfg, { logger: process.env.E2E_SERVICE_LOG === '1' });
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = built.app.server.address() as AddressInfo;

@@ -45,7 +45,9 @@ async function axeFindings(page: Page): Promise<Finding[]> {
 /** axe-core's serious and critical findings, and a pinch zoom refused, fail the test with what they are. */
 async function expectNoFailingFindings(page: Page): Promise<void> {
   // Colours are measured once what fades in has finished (spinners and skeletons run for ever).
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   const findings = await axeFindings(page);
   // Pinch zoom is a WCAG requirement (1.4.4) that axe-core only rates "moderate".
   const failing = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical' || f.rule === 'meta-viewport');
@@ -65,7 +67,8 @@ async function tooSmall(page: Page): Promise<{ text: string[]; targets: string[]
       const box = el.getBoundingClientRect();
       return box.width > 0 && box.height > 0;
     };
-    const name = (el: Element): string => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? el.getAttribute('aria-label') ?? '').trim().slice(0, 20)}"`;
+    const name = (el: Element): string =>
+      `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? el.getAttribute('aria-label') ?? '').trim().slice(0, 20)}"`;
     const text = new Set<string>();
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
@@ -179,29 +182,26 @@ const SCREENS: Screen[] = [
 describe('every owner can read and work the main screens', () => {
   const e2e = useE2E({ env: { DEMO_SEED: '1' } });
 
-  it.each(SCREENS.map((s) => [`${s.title.split(' - ')[0]} (${s.route})`, s] as const))(
-    '%s',
-    async (_name, screen) => {
-      const { page, service } = e2e;
-      if (!screen.signedOut) await seedStorage(page, { ...(await demoStorage(service)), type: screen.mode ?? '1' });
-      if (screen.afterDashboard) {
-        await fromDashboard(page, screen.route);
-      } else {
-        await page.goto(`/#${screen.route}`);
-      }
+  it.each(SCREENS.map((s) => [`${s.title.split(' - ')[0]} (${s.route})`, s] as const))('%s', async (_name, screen) => {
+    const { page, service } = e2e;
+    if (!screen.signedOut) await seedStorage(page, { ...(await demoStorage(service)), type: screen.mode ?? '1' });
+    if (screen.afterDashboard) {
+      await fromDashboard(page, screen.route);
+    } else {
+      await page.goto(`/#${screen.route}`);
+    }
+    await settled(page);
+    if (screen.reach) {
+      await screen.reach(page);
       await settled(page);
-      if (screen.reach) {
-        await screen.reach(page);
-        await settled(page);
-      }
-      await expect.poll(() => page.title(), { timeout: 10_000 }).toBe(screen.title);
+    }
+    await expect.poll(() => page.title(), { timeout: 10_000 }).toBe(screen.title);
 
-      await expectNoFailingFindings(page);
+    await expectNoFailingFindings(page);
 
-      const small = await tooSmall(page);
-      expect(small).toEqual({ text: [], targets: [] });
-    },
-  );
+    const small = await tooSmall(page);
+    expect(small).toEqual({ text: [], targets: [] });
+  });
 
   it.each<[string, Record<string, string>, (page: Page) => Promise<void>]>([
     [
@@ -279,15 +279,17 @@ describe('every owner can read and work the main screens', () => {
   });
 
   it.each([
-    ['the statements\' 日, 月 and 年', '/statements', (page: Page) => page.locator('.statements__switch button')],
-    ['the renovation overview\'s 详情', '/zhuangx', (page: Page) => page.getByRole('link', { name: '详情', exact: true })],
-    ['the login screen\'s 忘记密码', '/login', (page: Page) => page.getByRole('link', { name: '忘记密码?' })],
+    ["the statements' 日, 月 and 年", '/statements', (page: Page) => page.locator('.statements__switch button')],
+    ["the renovation overview's 详情", '/zhuangx', (page: Page) => page.getByRole('link', { name: '详情', exact: true })],
+    ["the login screen's 忘记密码", '/login', (page: Page) => page.getByRole('link', { name: '忘记密码?' })],
   ])('%s are targets of 44 × 44 px', async (_name, route, targets) => {
     const { page, service } = e2e;
     if (route !== '/login') await seedStorage(page, { ...(await demoStorage(service)), type: '1' });
     await page.goto(`/#${route}`);
     await settled(page);
-    const boxes = await targets(page).evaluateAll((els) => els.map((el) => [Math.round(el.getBoundingClientRect().width), Math.round(el.getBoundingClientRect().height)]));
+    const boxes = await targets(page).evaluateAll((els) =>
+      els.map((el) => [Math.round(el.getBoundingClientRect().width), Math.round(el.getBoundingClientRect().height)]),
+    );
     expect(boxes.length).toBeGreaterThan(0);
     for (const [w, h] of boxes) {
       expect(w).toBeGreaterThanOrEqual(44);
@@ -311,12 +313,18 @@ describe('every owner can read and work the main screens', () => {
       await seedStorage(page, { ...(await demoStorage(service)), type: '1' });
       const answer = page.waitForResponse((r) => r.url().includes('/account/nearRentMoney'));
       await page.goto('/#/home/richang?id=2');
-      const near = ((await (await answer).json()) as { data: { near_data: { date_array: string[]; plus_array: number[]; deduce_array: number[] } } }).data.near_data;
+      const near = (
+        (await (await answer).json()) as { data: { near_data: { date_array: string[]; plus_array: number[]; deduce_array: number[] } } }
+      ).data.near_data;
       const figures = page.getByTestId('chart-figures');
       await expect.poll(() => figures.locator('caption').textContent(), { timeout: 10_000 }).toBe('近10天收支（元）');
       expect(await figures.locator('thead th').allTextContents()).toEqual(['日期', '收入', '支出']);
-      const rows = await figures.locator('tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent ?? '')));
-      expect(rows).toEqual(near.date_array.map((d, i) => [d.replaceAll('星期', '周'), near.plus_array[i].toFixed(2), near.deduce_array[i].toFixed(2)]));
+      const rows = await figures
+        .locator('tbody tr')
+        .evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent ?? '')));
+      expect(rows).toEqual(
+        near.date_array.map((d, i) => [d.replaceAll('星期', '周'), near.plus_array[i].toFixed(2), near.deduce_array[i].toFixed(2)]),
+      );
       expect(rows.length).toBe(10);
       expect(await page.getByTestId('recent-chart').getAttribute('aria-hidden')).toBe('true');
     });
@@ -327,9 +335,15 @@ describe('every owner can read and work the main screens', () => {
       let answer = page.waitForResponse((r) => r.url().includes('/account/trend'));
       await page.goto('/#/statements');
       const rowsOf = async (): Promise<string[][]> =>
-        page.getByTestId('chart-figures').locator('tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent ?? '')));
+        page
+          .getByTestId('chart-figures')
+          .locator('tbody tr')
+          .evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent ?? '')));
       const expected = async (): Promise<string[][]> =>
-        ((await (await answer).json()) as { data: Array<{ date: string; total_cash: number | string }> }).data.map((p) => [String(p.date), Number(p.total_cash).toFixed(2)]);
+        ((await (await answer).json()) as { data: Array<{ date: string; total_cash: number | string }> }).data.map((p) => [
+          String(p.date),
+          Number(p.total_cash).toFixed(2),
+        ]);
       let want = await expected();
       expect(want.length).toBeGreaterThan(0);
       await expect.poll(rowsOf, { timeout: 10_000 }).toEqual(want);
@@ -338,7 +352,9 @@ describe('every owner can read and work the main screens', () => {
       await page.locator('.statements__switch button', { hasText: '月' }).click();
       want = await expected();
       await expect.poll(rowsOf, { timeout: 10_000 }).toEqual(want);
-      await expect.poll(() => page.getByTestId('chart-figures').locator('caption').textContent(), { timeout: 10_000 }).toMatch(/^收入趋势（元），\d{4}-\d{1,2}$/);
+      await expect
+        .poll(() => page.getByTestId('chart-figures').locator('caption').textContent(), { timeout: 10_000 })
+        .toMatch(/^收入趋势（元），\d{4}-\d{1,2}$/);
       expect(await page.getByTestId('trend-chart').getAttribute('aria-hidden')).toBe('true');
     });
   });

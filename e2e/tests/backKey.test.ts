@@ -62,7 +62,12 @@ const OVERLAYS: Array<[string, Overlay]> = [
       leavesTo: '#/fukuan',
       async openOn(page, service) {
         const tel = newTel();
-        const me = await renovationOwner(service.ctx, { tel, payPassword: '135790', balance: 5000000, renovation: { statuses: [3, 1, 1, 1, 1, 1] } });
+        const me = await renovationOwner(service.ctx, {
+          tel,
+          payPassword: '135790',
+          balance: 5000000,
+          renovation: { statuses: [3, 1, 1, 1, 1, 1] },
+        });
         await seedStorage(page, { ...(await signedInStorage(service, tel)), type: '1', i: '2' });
         this.screen = `#/payment?type=${me.categoryIds[1]}`;
         await open(page, this.screen);
@@ -133,7 +138,10 @@ const OVERLAYS: Array<[string, Overlay]> = [
       async openOn(page, service) {
         const tel = newTel();
         const ownerId = await createOwner(service.ctx, { tel });
-        const r = await addRenovation(service.ctx, ownerId, { statuses: [2, 1, 1, 1, 1, 1], posts: [{ category: 1, photos: ['uploads/none.svg'] }] });
+        const r = await addRenovation(service.ctx, ownerId, {
+          statuses: [2, 1, 1, 1, 1, 1],
+          posts: [{ category: 1, photos: ['uploads/none.svg'] }],
+        });
         await seedStorage(page, { ...(await signedInStorage(service, tel)), type: '1', i: '2' });
         await open(page, `#/zhuangx?id=${r.decorId}`);
         const live = page.waitForResponse((res) => res.url().includes('/getDecorLive'));
@@ -259,30 +267,33 @@ describe('the back key closes what is open first', () => {
     }
   });
 
-  it.each(['跳过', '完成'])('the tour ended by "%s" is no longer open: the first back key on the daily tab leads to the second tab', async (end) => {
-    const { page, service } = e2e;
-    await owner(page, service, { type: 'null', i: 'null' });
-    await open(page, '#/home/shouye?id=0');
-    await page.locator('.shouye__choice-btn', { hasText: '民宿' }).click();
-    const popover = page.locator('.driver-popover');
-    if (end === '跳过') {
-      await popover.locator('.lt-tour__skip').click();
-    } else {
-      for (;;) {
-        const next = popover.locator('.driver-popover-next-btn');
-        await next.waitFor();
-        const label = (await next.innerText()).trim();
-        await next.click();
-        if (label === '完成') break;
+  it.each(['跳过', '完成'])(
+    'the tour ended by "%s" is no longer open: the first back key on the daily tab leads to the second tab',
+    async (end) => {
+      const { page, service } = e2e;
+      await owner(page, service, { type: 'null', i: 'null' });
+      await open(page, '#/home/shouye?id=0');
+      await page.locator('.shouye__choice-btn', { hasText: '民宿' }).click();
+      const popover = page.locator('.driver-popover');
+      if (end === '跳过') {
+        await popover.locator('.lt-tour__skip').click();
+      } else {
+        for (;;) {
+          const next = popover.locator('.driver-popover-next-btn');
+          await next.waitFor();
+          const label = (await next.innerText()).trim();
+          await next.click();
+          if (label === '完成') break;
+        }
       }
-    }
-    await expect.poll(() => popover.count()).toBe(0);
-    await page.getByRole('navigation', { name: '底部导航' }).getByRole('link', { name: '日常' }).click();
-    await waitForHash(page, '#/home/richang?id=2');
-    await page.getByRole('heading', { name: '日常管理' }).waitFor();
-    await page.keyboard.press('Escape');
-    await waitForHash(page, '#/home/daikuan?id=1');
-  });
+      await expect.poll(() => popover.count()).toBe(0);
+      await page.getByRole('navigation', { name: '底部导航' }).getByRole('link', { name: '日常' }).click();
+      await waitForHash(page, '#/home/richang?id=2');
+      await page.getByRole('heading', { name: '日常管理' }).waitFor();
+      await page.keyboard.press('Escape');
+      await waitForHash(page, '#/home/daikuan?id=1');
+    },
+  );
 
   it('the prompt to set a payment password first: the back key closes it and opens the payment progress, as "取消" does', async () => {
     const { page, service } = e2e;

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { consoleSignIn, createOperator, createOwner, expectMessage, newTel, openScreen, sideMenu, tableRows, useConsole, useE2E } from '../support';
+import {
+  consoleSignIn,
+  createOperator,
+  createOwner,
+  expectMessage,
+  newTel,
+  openScreen,
+  sideMenu,
+  tableRows,
+  useConsole,
+  useE2E,
+} from '../support';
 import { newTotpSecret, totpCode } from '@liting/service/testing';
 import type { Role } from '@liting/api/admin';
 
@@ -127,14 +138,43 @@ describe('console menu by role', () => {
   const konsole = useConsole(e2e);
 
   const menus: Array<[Role, string[], string]> = [
-    ['admin', ['工作台', '业主', '房屋', '意见反馈', '装修项目', '业主投诉', '装修款项', '订单', '合同', '预订申请', '提现审核', '装修款存入', '收支录入', '对账', '银行', '消息通知', '开屏公告', '广告', '金融快讯', 'App版本', '操作员', '操作日志', '短信记录', '我的账户'], '#/operators'],
+    [
+      'admin',
+      [
+        '工作台',
+        '业主',
+        '房屋',
+        '意见反馈',
+        '装修项目',
+        '业主投诉',
+        '装修款项',
+        '订单',
+        '合同',
+        '预订申请',
+        '提现审核',
+        '装修款存入',
+        '收支录入',
+        '对账',
+        '银行',
+        '消息通知',
+        '开屏公告',
+        '广告',
+        '金融快讯',
+        'App版本',
+        '操作员',
+        '操作日志',
+        '短信记录',
+        '我的账户',
+      ],
+      '#/operators',
+    ],
     ['finance', ['工作台', '业主', '房屋', '装修款项', '提现审核', '装修款存入', '收支录入', '对账', '银行', '我的账户'], '#/withdrawals'],
     ['steward', ['工作台', '业主', '房屋', '意见反馈', '订单', '合同', '预订申请', '消息通知', '我的账户'], '#/notices'],
     ['renovation', ['工作台', '业主', '房屋', '装修项目', '业主投诉', '装修款项', '我的账户'], '#/renovations'],
     ['content', ['工作台', '开屏公告', '广告', '金融快讯', '我的账户'], '#/announcements'],
   ];
 
-  it.each(menus)('%s sees only its screens, and another role\'s screen typed in opens its own home', async (role, titles, own) => {
+  it.each(menus)("%s sees only its screens, and another role's screen typed in opens its own home", async (role, titles, own) => {
     const { service } = e2e;
     const { page } = konsole;
     const { username } = await createOperator(service.ctx, { role });

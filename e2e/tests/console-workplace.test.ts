@@ -19,14 +19,21 @@ import {
 import { addRenovation, addWithdrawal, incomeSetup, ownerWithToken } from '@liting/service/testing';
 
 const headerTitle = (page: Page) => page.locator('.header .title');
-const rowTexts = async (page: Page, table: string) => (await tableRows(page, table).allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+const rowTexts = async (page: Page, table: string) =>
+  (await tableRows(page, table).allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
 
 /** No critical or serious accessibility finding on the page as it is now. */
 async function expectAccessible(page: Page, where: string): Promise<void> {
   // The screen has drawn its data (or said there is none) before it is judged.
-  await expect.poll(() => page.locator('.el-loading-mask').filter({ visible: true }).count(), { message: `${where} still loading` }).toBe(0);
+  await expect
+    .poll(() => page.locator('.el-loading-mask').filter({ visible: true }).count(), { message: `${where} still loading` })
+    .toBe(0);
   // A dialog or drawer fading in is judged once it has arrived.
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length), { message: `${where} still moving` }).toBe(0);
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length), {
+      message: `${where} still moving`,
+    })
+    .toBe(0);
   const problems = await seriousAxeProblems(page);
   expect(problems, `axe on ${where}:\n${JSON.stringify(problems, null, 2)}`).toEqual([]);
 }
@@ -37,42 +44,46 @@ describe('the console as a daily tool', () => {
   const konsole = useConsole(e2e);
   const password = () => e2e.service.ctx.cfg.demoPassword;
 
-  it('has no critical or serious accessibility finding on any screen, sign-in and record pages included', { timeout: 240_000 }, async () => {
-    const { page } = konsole;
-    await page.goto('/console/');
-    await expect.poll(() => page.getByRole('button', { name: '登录' }).isVisible()).toBe(true);
-    await expectAccessible(page, 'sign-in');
-    await consoleSignIn(page, 'admin', password());
-    await expect.poll(() => headerTitle(page).textContent()).toBe('工作台');
-    await expect.poll(() => page.getByTestId('trends').isVisible()).toBe(true);
-    const titles = await sideMenu(page).allInnerTexts();
-    expect(titles.length).toBeGreaterThan(15);
-    for (const title of titles) {
-      await openScreen(page, title);
-      await expectAccessible(page, title);
-    }
-    await openScreen(page, '业主');
-    await tableRows(page, 'owners').first().click();
-    await expect.poll(() => headerTitle(page).textContent()).toBe('业主详情');
-    await expectAccessible(page, '业主详情');
-    await openScreen(page, '装修项目');
-    await tableRows(page, 'renovations').first().click();
-    await expect.poll(() => headerTitle(page).textContent()).toBe('装修详情');
-    await expectAccessible(page, '装修详情');
-    // A form and a drawer as they open over a list.
-    await openScreen(page, '房屋');
-    await page.getByRole('button', { name: '新建房屋' }).click();
-    await expect.poll(() => overlay(page, '新建房屋').isVisible()).toBe(true);
-    await expectAccessible(page, '新建房屋');
-    // It opened on its first field, the owner chooser: Escape there closes the dialog too.
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('业主');
-    await page.keyboard.press('Escape');
-    await expect.poll(() => overlay(page, '新建房屋').isVisible()).toBe(false);
-    await openScreen(page, '提现审核');
-    await tableRows(page, 'withdrawals').first().click();
-    await expect.poll(() => page.getByTestId('withdrawal-detail').isVisible()).toBe(true);
-    await expectAccessible(page, '提现详情');
-  });
+  it(
+    'has no critical or serious accessibility finding on any screen, sign-in and record pages included',
+    { timeout: 240_000 },
+    async () => {
+      const { page } = konsole;
+      await page.goto('/console/');
+      await expect.poll(() => page.getByRole('button', { name: '登录' }).isVisible()).toBe(true);
+      await expectAccessible(page, 'sign-in');
+      await consoleSignIn(page, 'admin', password());
+      await expect.poll(() => headerTitle(page).textContent()).toBe('工作台');
+      await expect.poll(() => page.getByTestId('trends').isVisible()).toBe(true);
+      const titles = await sideMenu(page).allInnerTexts();
+      expect(titles.length).toBeGreaterThan(15);
+      for (const title of titles) {
+        await openScreen(page, title);
+        await expectAccessible(page, title);
+      }
+      await openScreen(page, '业主');
+      await tableRows(page, 'owners').first().click();
+      await expect.poll(() => headerTitle(page).textContent()).toBe('业主详情');
+      await expectAccessible(page, '业主详情');
+      await openScreen(page, '装修项目');
+      await tableRows(page, 'renovations').first().click();
+      await expect.poll(() => headerTitle(page).textContent()).toBe('装修详情');
+      await expectAccessible(page, '装修详情');
+      // A form and a drawer as they open over a list.
+      await openScreen(page, '房屋');
+      await page.getByRole('button', { name: '新建房屋' }).click();
+      await expect.poll(() => overlay(page, '新建房屋').isVisible()).toBe(true);
+      await expectAccessible(page, '新建房屋');
+      // It opened on its first field, the owner chooser: Escape there closes the dialog too.
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('业主');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => overlay(page, '新建房屋').isVisible()).toBe(false);
+      await openScreen(page, '提现审核');
+      await tableRows(page, 'withdrawals').first().click();
+      await expect.poll(() => page.getByTestId('withdrawal-detail').isVisible()).toBe(true);
+      await expectAccessible(page, '提现详情');
+    },
+  );
 
   it('keeps a filtered, sorted, paged list in its address through a record, Back and a reload', async () => {
     const { service } = e2e;
@@ -128,7 +139,9 @@ describe('the console as a daily tool', () => {
     await expect.poll(() => headerTitle(page).textContent()).toBe('工作台');
     await page.keyboard.press('/');
     await page.keyboard.type(`#${id}`);
-    await expect.poll(() => page.locator('.found[data-kind="withdrawal"]').filter({ visible: true }).innerText()).toContain(`提现 #${id} ¥234.56`);
+    await expect
+      .poll(() => page.locator('.found[data-kind="withdrawal"]').filter({ visible: true }).innerText())
+      .toContain(`提现 #${id} ¥234.56`);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('withdrawal-detail').isVisible()).toBe(true);
     // The drawer opens on the bank reference: type it, Enter submits, Enter confirms.
@@ -160,7 +173,11 @@ describe('the console as a daily tool', () => {
     await add.focus();
     await page.keyboard.press('Enter');
     const dialog = overlay(page, '新建业主');
-    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.el-dialog') !== null && document.activeElement?.tagName === 'INPUT')).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.closest('.el-dialog') !== null && document.activeElement?.tagName === 'INPUT'),
+      )
+      .toBe(true);
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog.isVisible()).toBe(false);
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('新建业主');

@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiCall, createOwner, expectToast, hashOf, newPhoneContext, newTel, readStorage, recordToasts, signInAs, smsCode, useE2E, waitForHash } from '../support';
+import {
+  apiCall,
+  createOwner,
+  expectToast,
+  hashOf,
+  newPhoneContext,
+  newTel,
+  readStorage,
+  recordToasts,
+  signInAs,
+  smsCode,
+  useE2E,
+  waitForHash,
+} from '../support';
 
 const PASSWORD = 'secret12';
 
@@ -31,7 +44,14 @@ describe('the check on new devices', () => {
       const cdp = await context.newCDPSession(phone);
       await cdp.send('Emulation.setUserAgentOverride', {
         userAgent: 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
-        userAgentMetadata: { brands: [{ brand: 'Chromium', version: '131' }], platform: 'Android', platformVersion: '14.0.0', architecture: '', model: 'Pixel 8', mobile: true },
+        userAgentMetadata: {
+          brands: [{ brand: 'Chromium', version: '131' }],
+          platform: 'Android',
+          platformVersion: '14.0.0',
+          architecture: '',
+          model: 'Pixel 8',
+          mobile: true,
+        },
       });
       const page = phone.waitForResponse((r) => r.request().isNavigationRequest());
       await signIn(phone, tel);
@@ -54,7 +74,9 @@ describe('the check on new devices', () => {
       expect(tokenid).toBeTruthy();
 
       // A second sensitive change, and both alerts among the system messages.
-      expect(await apiCall(service, 'POST', '/ownerv1/user/setPayPassword', { pay_password: '135790' }, tokenid)).toMatchObject({ code: 1 });
+      expect(await apiCall(service, 'POST', '/ownerv1/user/setPayPassword', { pay_password: '135790' }, tokenid)).toMatchObject({
+        code: 1,
+      });
       await phone.goto('/#/newsdetail?id=1');
       const cards = phone.locator('article');
       await expect.poll(() => cards.locator('h2').allInnerTexts()).toEqual(['支付密码已设置', '新设备登录']);

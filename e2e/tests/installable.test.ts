@@ -4,7 +4,17 @@ import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { addHouse, addIncome } from '@liting/service/testing';
-import { createOwner, expectNativeToast, expectToast, newPhoneContext, newTel, seedStorage, signedInStorage, useE2E, waitForHash } from '../support';
+import {
+  createOwner,
+  expectNativeToast,
+  expectToast,
+  newPhoneContext,
+  newTel,
+  seedStorage,
+  signedInStorage,
+  useE2E,
+  waitForHash,
+} from '../support';
 import { distDir } from '../support/paths';
 
 // The app as deployed, in a folder of its own: the test deploys a new build into it.
@@ -42,11 +52,18 @@ describe('installable app that starts without network', () => {
     await page.goto('/#/home/shouye?id=0');
     expect(await workerActive(page)).toBe(`${e2e.service.url}/sw.js`);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-    const manifest = (await (await page.request.get(href ?? '')).json()) as { name: string; display: string; theme_color: string; start_url: string; icons: Array<{ src: string; sizes: string; type: string }> };
+    const manifest = (await (await page.request.get(href ?? '')).json()) as {
+      name: string;
+      display: string;
+      theme_color: string;
+      start_url: string;
+      icons: Array<{ src: string; sizes: string; type: string }>;
+    };
     expect(manifest).toMatchObject({ name: '栎汀公寓', display: 'standalone', theme_color: '#ff7a1a' });
     const sizes = manifest.icons.filter((i) => i.type === 'image/png').map((i) => i.sizes);
     expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
-    for (const icon of manifest.icons) expect((await page.request.get(new URL(icon.src, `${e2e.service.url}${href}`).href)).status(), icon.src).toBe(200);
+    for (const icon of manifest.icons)
+      expect((await page.request.get(new URL(icon.src, `${e2e.service.url}${href}`).href)).status(), icon.src).toBe(200);
     // The worker itself is asked for again on every check: a new deployment is seen at once.
     const sw = await page.request.get('/sw.js');
     expect(sw.headers()['cache-control'] ?? '').toMatch(/no-cache|max-age=0/);
@@ -112,12 +129,14 @@ describe('installable app that starts without network', () => {
     expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
 
     await offer.getByRole('button', { name: '重新加载' }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere ?? false), { timeout: 15_000 }).toBe(false);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere ?? false), { timeout: 15_000 })
+      .toBe(false);
     await expect.poll(() => page.locator('.shouye__withdraw strong').isVisible()).toBe(true);
     expect(await offer.count()).toBe(0);
   });
 
-  it('the back key closes the reload offer first; the next press is the screen\'s', async () => {
+  it("the back key closes the reload offer first; the next press is the screen's", async () => {
     const { page, offer } = await offered('build 3');
     await page.keyboard.press('Escape');
     await expect.poll(() => offer.count()).toBe(0);

@@ -1,7 +1,20 @@
 import { RENT_HOMESTAY } from '@liting/api';
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { asks, createOwner, newTel, pagesAsked, pauseClock, scrollTo, scrollToEnd, seedStorage, signedInStorage, tab, useE2E, type RunningService } from '../support';
+import {
+  asks,
+  createOwner,
+  newTel,
+  pagesAsked,
+  pauseClock,
+  scrollTo,
+  scrollToEnd,
+  seedStorage,
+  signedInStorage,
+  tab,
+  useE2E,
+  type RunningService,
+} from '../support';
 import { RENT_LONG } from '@liting/api';
 import { addFinance, addHouse, addOrder, LEASE_SIGNED, ORDER_PAID, ORDER_UNPAID } from '@liting/service/testing';
 
@@ -26,33 +39,32 @@ async function ordersOf(ownerId: number, n: number, status = ORDER_PAID, from = 
 }
 
 describe('lists started again', () => {
-    it.each<[string, (page: Page) => Promise<void>]>([
-      ['another tab', (page) => tab(page, '待支付').click()],
-      ['the active tab again', (page) => tab(page, '全部').click()],
-      ['a house chip', (page) => page.getByRole('navigation', { name: '选择房屋' }).getByRole('button').nth(1).click()],
-    ])('%s tapped while the list is scrolled down asks for page 0 alone', async (_what, tap) => {
-      const { page, service } = e2e;
-      const me = await owner(page, service);
-      await ordersOf(me.ownerId, 25, ORDER_PAID, 0);
-      await ordersOf(me.ownerId, 25, ORDER_UNPAID, 100);
-      await pauseClock(page);
-      const seen = asks(page, '/rent/reservations');
-      const rows = page.locator('.reserve__order');
-      await page.goto('/#/reserve');
-      await expect.poll(() => rows.count()).toBe(10);
-      await scrollToEnd(page);
-      await page.clock.runFor(1000);
-      await expect.poll(() => rows.count()).toBe(20);
-      // Well down the list, short of its end.
-      await scrollTo(page, 900);
-      const before = seen.length;
-      await tap(page);
-      await expect.poll(() => seen.length).toBe(before + 1);
-      await expect.poll(() => rows.count()).toBe(10);
-      await page.clock.runFor(3000);
-      expect(pagesAsked(seen.slice(before))).toEqual([0]);
-    });
-
+  it.each<[string, (page: Page) => Promise<void>]>([
+    ['another tab', (page) => tab(page, '待支付').click()],
+    ['the active tab again', (page) => tab(page, '全部').click()],
+    ['a house chip', (page) => page.getByRole('navigation', { name: '选择房屋' }).getByRole('button').nth(1).click()],
+  ])('%s tapped while the list is scrolled down asks for page 0 alone', async (_what, tap) => {
+    const { page, service } = e2e;
+    const me = await owner(page, service);
+    await ordersOf(me.ownerId, 25, ORDER_PAID, 0);
+    await ordersOf(me.ownerId, 25, ORDER_UNPAID, 100);
+    await pauseClock(page);
+    const seen = asks(page, '/rent/reservations');
+    const rows = page.locator('.reserve__order');
+    await page.goto('/#/reserve');
+    await expect.poll(() => rows.count()).toBe(10);
+    await scrollToEnd(page);
+    await page.clock.runFor(1000);
+    await expect.poll(() => rows.count()).toBe(20);
+    // Well down the list, short of its end.
+    await scrollTo(page, 900);
+    const before = seen.length;
+    await tap(page);
+    await expect.poll(() => seen.length).toBe(before + 1);
+    await expect.poll(() => rows.count()).toBe(10);
+    await page.clock.runFor(3000);
+    expect(pagesAsked(seen.slice(before))).toEqual([0]);
+  });
 });
 
 /** Holds every answer to `action` until the returned function lets them through. */
@@ -73,24 +85,36 @@ const failure = (page: Page) => page.getByRole('alert').filter({ has: page.getBy
 
 describe('while a record or a first page is coming', () => {
   it.each<[string, (page: Page, ownerId: number) => Promise<{ hash: string; action: string; shown: string }>]>([
-    ['an order\'s detail', async (_page, ownerId) => {
-      const house = await addHouse(e2e.service.ctx, ownerId, { rentType: RENT_HOMESTAY });
-      const id = await addOrder(e2e.service.ctx, ownerId, house, { rentPerson: '陈先生' });
-      return { hash: `#/order_detail?id=${id}`, action: 'rent/orderDetail', shown: '.detail__head' };
-    }],
-    ['a finance record\'s detail', async (_page, ownerId) => {
-      const id = await addFinance(e2e.service.ctx, ownerId, { rentType: RENT_HOMESTAY, amount: 26800, title: '房费收入' });
-      return { hash: `#/financeView?id=${id}`, action: 'Account/financialDetail', shown: '.fview__card' };
-    }],
-    ['the reservations before their first page', async (_page, ownerId) => {
-      await ordersOf(ownerId, 3);
-      return { hash: '#/reserve', action: 'rent/reservations', shown: '.reserve__order' };
-    }],
-    ['the lease status before its first answer', async (page, ownerId) => {
-      await addHouse(e2e.service.ctx, ownerId, { rentType: RENT_LONG, houseName: '星光苑', leaseState: LEASE_SIGNED });
-      await page.evaluate(() => localStorage.setItem('type', '2'));
-      return { hash: '#/lease', action: 'rent/rentState', shown: '.lease__card' };
-    }],
+    [
+      "an order's detail",
+      async (_page, ownerId) => {
+        const house = await addHouse(e2e.service.ctx, ownerId, { rentType: RENT_HOMESTAY });
+        const id = await addOrder(e2e.service.ctx, ownerId, house, { rentPerson: '陈先生' });
+        return { hash: `#/order_detail?id=${id}`, action: 'rent/orderDetail', shown: '.detail__head' };
+      },
+    ],
+    [
+      "a finance record's detail",
+      async (_page, ownerId) => {
+        const id = await addFinance(e2e.service.ctx, ownerId, { rentType: RENT_HOMESTAY, amount: 26800, title: '房费收入' });
+        return { hash: `#/financeView?id=${id}`, action: 'Account/financialDetail', shown: '.fview__card' };
+      },
+    ],
+    [
+      'the reservations before their first page',
+      async (_page, ownerId) => {
+        await ordersOf(ownerId, 3);
+        return { hash: '#/reserve', action: 'rent/reservations', shown: '.reserve__order' };
+      },
+    ],
+    [
+      'the lease status before its first answer',
+      async (page, ownerId) => {
+        await addHouse(e2e.service.ctx, ownerId, { rentType: RENT_LONG, houseName: '星光苑', leaseState: LEASE_SIGNED });
+        await page.evaluate(() => localStorage.setItem('type', '2'));
+        return { hash: '#/lease', action: 'rent/rentState', shown: '.lease__card' };
+      },
+    ],
   ])('%s shows the shape of what is coming, not a blank screen', async (_what, prepare) => {
     const { page, service } = e2e;
     const me = await owner(page, service);

@@ -15,7 +15,9 @@ describe('one house at a time', () => {
     const tel = newTel();
     const o = await twoHouseOwner(service.ctx, { tel });
     await seedStorage(page, { ...(await signedInStorage(service, tel)), type: '1', i: '2' });
-    const houseIds = recordRequests(page, (r) => (r.url().includes('/ownerv1/account/') ? new URL(r.url()).searchParams.get('house_id') : undefined));
+    const houseIds = recordRequests(page, (r) =>
+      r.url().includes('/ownerv1/account/') ? new URL(r.url()).searchParams.get('house_id') : undefined,
+    );
 
     await page.goto('/#/myincome1');
     const total = page.getByTestId('total-cash');
@@ -65,7 +67,10 @@ describe('one house at a time', () => {
     const total = page.getByTestId('total-cash');
     await expect.poll(() => total.innerText()).toBe(left);
     expect(await page.getByTestId('house-settled').count()).toBe(0);
-    for (const [name, h] of [['西溪店', o.west], ['滨江店', o.river]] as const) {
+    for (const [name, h] of [
+      ['西溪店', o.west],
+      ['滨江店', o.river],
+    ] as const) {
       await chip(page, name).click();
       await expect.poll(() => page.getByTestId('house-settled').innerText()).toBe(fenToYuan(h.settled));
       expect(await page.getByTestId('house-wait').innerText()).toBe(fenToYuan(h.pending));

@@ -21,7 +21,9 @@ async function clearance(l: Locator): Promise<number> {
 
 async function owner(p: Page, service: RunningService, o: Omit<Parameters<typeof renovationOwner>[1], 'tel'> | null = null) {
   const tel = newTel();
-  const created = o ? await renovationOwner(service.ctx, { ...o, tel }) : { ownerId: await createOwner(service.ctx, { tel }), categoryIds: {} as Record<number, number> };
+  const created = o
+    ? await renovationOwner(service.ctx, { ...o, tel })
+    : { ownerId: await createOwner(service.ctx, { tel }), categoryIds: {} as Record<number, number> };
   await seedStorage(p, { ...(await signedInStorage(service, tel)), type: '1', i: '2' });
   return created;
 }
@@ -53,31 +55,43 @@ describe('a phone with a notch and a home indicator', () => {
   const e2e = useE2E();
 
   const CONTROLS: Array<[string, (p: Page, service: RunningService) => Promise<Locator>]> = [
-    ['the tab bar', async (p, service) => {
-      await owner(p, service);
-      await p.goto('/#/home/wode?id=3');
-      return p.getByRole('navigation', { name: '底部导航' }).getByRole('link', { name: '我的' });
-    }],
-    ['the "立即支付" bar', async (p, service) => {
-      const me = await owner(p, service, { balance: 5000000, renovation: { statuses: [3, 1, 1, 1, 1, 1] } });
-      await p.goto(`/#/payment?type=${me.categoryIds[1]}`);
-      return p.getByRole('button', { name: '立即支付' });
-    }],
-    ['the last row of the bank-card chooser', async (p, service) => {
-      const me = await owner(p, service);
-      await incomeSetup(service.ctx, me.ownerId, { payPassword: '135790' });
-      await p.goto('/#/tiqu1');
-      await expect.poll(() => p.getByTestId('card-row').innerText()).toContain('尾号');
-      await p.getByTestId('card-row').click();
-      return p.getByRole('region', { name: '选择银行卡' }).getByText('选择新卡提取');
-    }],
-    ['the date picker of a booking', async (p, service) => {
-      await owner(p, service);
-      await p.goto('/#/ljrz');
-      await waitForHash(p, '#/ljrz');
-      await p.getByTestId('check-in').click();
-      return p.locator('.van-picker-column').first();
-    }],
+    [
+      'the tab bar',
+      async (p, service) => {
+        await owner(p, service);
+        await p.goto('/#/home/wode?id=3');
+        return p.getByRole('navigation', { name: '底部导航' }).getByRole('link', { name: '我的' });
+      },
+    ],
+    [
+      'the "立即支付" bar',
+      async (p, service) => {
+        const me = await owner(p, service, { balance: 5000000, renovation: { statuses: [3, 1, 1, 1, 1, 1] } });
+        await p.goto(`/#/payment?type=${me.categoryIds[1]}`);
+        return p.getByRole('button', { name: '立即支付' });
+      },
+    ],
+    [
+      'the last row of the bank-card chooser',
+      async (p, service) => {
+        const me = await owner(p, service);
+        await incomeSetup(service.ctx, me.ownerId, { payPassword: '135790' });
+        await p.goto('/#/tiqu1');
+        await expect.poll(() => p.getByTestId('card-row').innerText()).toContain('尾号');
+        await p.getByTestId('card-row').click();
+        return p.getByRole('region', { name: '选择银行卡' }).getByText('选择新卡提取');
+      },
+    ],
+    [
+      'the date picker of a booking',
+      async (p, service) => {
+        await owner(p, service);
+        await p.goto('/#/ljrz');
+        await waitForHash(p, '#/ljrz');
+        await p.getByTestId('check-in').click();
+        return p.locator('.van-picker-column').first();
+      },
+    ],
   ];
 
   it.each(CONTROLS)('%s stays above the home indicator', async (_what, open) => {

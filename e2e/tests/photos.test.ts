@@ -6,11 +6,18 @@ import { cameraPhoto, pictureFacts, profileRow, renovationOwner } from '@liting/
 /** A weak uplink: what leaves the phone goes at `bytesPerSecond`. */
 async function slowUplink(page: Page, bytesPerSecond: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 80, downloadThroughput: -1, uploadThroughput: bytesPerSecond });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 80,
+    downloadThroughput: -1,
+    uploadThroughput: bytesPerSecond,
+  });
 }
 
 /** The picture inside a data URL, as the service would decode it. */
-async function pictureOf(dataUrl: string): Promise<{ format: string | undefined; width: number; height: number; bytes: number; exif: boolean }> {
+async function pictureOf(
+  dataUrl: string,
+): Promise<{ format: string | undefined; width: number; height: number; bytes: number; exif: boolean }> {
   const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
   return { ...(await pictureFacts(bytes)), bytes: bytes.length };
 }
@@ -72,7 +79,9 @@ describe('photos from a phone on a weak uplink', () => {
     const sent = page.waitForRequest((r: Request) => r.url().includes('/updateHeadimg'));
     const answered = page.waitForResponse((r) => r.url().includes('/updateHeadimg'));
     const labels = await watchTexts(page, '.profile-row .van-loading');
-    await page.getByTestId('avatar-file').setInputFiles({ name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: await cameraPhoto(3000, 2250) });
+    await page
+      .getByTestId('avatar-file')
+      .setInputFiles({ name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: await cameraPhoto(3000, 2250) });
     const picture = ((await sent).postDataJSON() as { user_headimg: string }).user_headimg;
     expect(await pictureOf(picture)).toMatchObject({ format: 'jpeg', width: 1600, height: 1200 });
     await answered;

@@ -23,7 +23,9 @@ describe('each picture in the size it is shown at', () => {
       posts: [{ category: 1, workerName: '张师傅', workerHeadimg: portrait.path, comment: '开工', photos: [photo.path] }],
     });
     await seedStorage(page, { ...(await signedInStorage(service, tel)), type: '1', i: '2' });
-    const pictures = recordRequests(page, (req) => (req.url().includes('/uploads/pictures/') ? req.url().replace(/^.*\/uploads\//, '') : undefined));
+    const pictures = recordRequests(page, (req) =>
+      req.url().includes('/uploads/pictures/') ? req.url().replace(/^.*\/uploads\//, '') : undefined,
+    );
 
     await page.goto(`/#/zhuangx?id=${r.decorId}`);
     await page.getByRole('link', { name: '效果图' }).click();

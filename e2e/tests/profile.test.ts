@@ -99,7 +99,9 @@ describe('profile and settings', () => {
 
     await page.getByRole('link', { name: '意见反馈' }).click();
     await waitForHash(page, '#/feedback');
-    await expect.poll(() => page.getByTestId('hint').innerText()).toBe('留下您的联系方式，以便我们了解问题后及时反馈问题结果。紧急问题拨打400-820-8820');
+    await expect
+      .poll(() => page.getByTestId('hint').innerText())
+      .toBe('留下您的联系方式，以便我们了解问题后及时反馈问题结果。紧急问题拨打400-820-8820');
     await page.getByRole('button', { name: '提交意见' }).click();
     await expectToast(page, '请输入反馈内容');
     await page.getByPlaceholder('输入个人意见反馈,字数在200以内').fill('门禁卡偶尔刷不开');
@@ -190,11 +192,13 @@ describe('profile and settings', () => {
     await page.goto('/#/login');
     await signIn(page, tel, service.ctx.cfg.demoPassword);
     await waitForHash(page, '#/home/shouye?id=0');
-    await expect.poll(async () => JSON.parse((await readStorage(page)).userInfor ?? '{}') as Record<string, unknown>).toMatchObject({
-      user_headimg: `${service.url}/${storedPath}`,
-      sex: 2,
-      nick_name: '<b>小王</b>',
-    });
+    await expect
+      .poll(async () => JSON.parse((await readStorage(page)).userInfor ?? '{}') as Record<string, unknown>)
+      .toMatchObject({
+        user_headimg: `${service.url}/${storedPath}`,
+        sex: 2,
+        nick_name: '<b>小王</b>',
+      });
     await page.goto('/#/information');
     const img = page.getByRole('img', { name: '头像' });
     await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBe(80);

@@ -3,7 +3,20 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Locator, Page, Request } from 'playwright-core';
-import { apiCall, createOwner, expectToast, hashOf, newTel, recordRequests, seedStorage, signedInStorage, toastsShown, useE2E, waitForHash, type RunningService } from '../support';
+import {
+  apiCall,
+  createOwner,
+  expectToast,
+  hashOf,
+  newTel,
+  recordRequests,
+  seedStorage,
+  signedInStorage,
+  toastsShown,
+  useE2E,
+  waitForHash,
+  type RunningService,
+} from '../support';
 import { addDays, addRenovation, renovationOwner, todayOf, type RenovationFixture } from '@liting/service/testing';
 
 const PAY_PASSWORD = '246810';
@@ -32,7 +45,12 @@ function thirdStage(service: RunningService): RenovationFixture {
       { name: '卧室', img: picture(service, 'effect-bed.svg', '#99ccff') },
     ],
     posts: [
-      { category: 1, workerName: '张师傅', comment: '旧墙拆除完毕。', photos: [picture(service, 'site-1a.svg', '#aaa'), picture(service, 'site-1b.svg', '#bbb')] },
+      {
+        category: 1,
+        workerName: '张师傅',
+        comment: '旧墙拆除完毕。',
+        photos: [picture(service, 'site-1a.svg', '#aaa'), picture(service, 'site-1b.svg', '#bbb')],
+      },
       { category: 3, workerName: '刘师傅', comment: '水电改造进行中。', photos: [] },
     ],
   };
@@ -47,7 +65,11 @@ function picture(service: RunningService, name: string, colour: string): string 
 }
 
 /** An owner of his own with one renovation, signed in on this page, mode and tour already chosen. */
-async function owner(page: Page, service: RunningService, o: { balance?: number; payPassword?: string; renovation?: RenovationFixture } = {}) {
+async function owner(
+  page: Page,
+  service: RunningService,
+  o: { balance?: number; payPassword?: string; renovation?: RenovationFixture } = {},
+) {
   const tel = newTel();
   const created = await renovationOwner(service.ctx, { tel, nickName: '赵先生', ...o });
   await seedStorage(page, { ...(await signedInStorage(service, tel)), type: '1', i: '2' });
@@ -139,7 +161,13 @@ describe('renovation', () => {
     await waitForHash(page, '#/change');
     await expect.poll(() => page.locator('.renovation-list__card').count()).toBe(2);
     const card = page.locator('.renovation-list__card', { hasText: '滨江店' });
-    expect((await card.innerText()).split('\n').filter(Boolean)).toEqual(['栎汀公寓·滨江店', '施工中', '房号：8层0806', '面积：52m²', '总价：￥80000.00元']);
+    expect((await card.innerText()).split('\n').filter(Boolean)).toEqual([
+      '栎汀公寓·滨江店',
+      '施工中',
+      '房号：8层0806',
+      '面积：52m²',
+      '总价：￥80000.00元',
+    ]);
     await card.click();
     await waitForHash(page, `#/zhuangx?id=${other.decorId}`);
     await expect.poll(() => houseLine(page).innerText()).toBe('52m²\u00a0栎汀公寓·滨江店');
@@ -156,7 +184,14 @@ describe('renovation', () => {
     expect(await first.locator('.progect__stage-title').innerText()).toBe('第一阶段-15天');
     expect(await first.locator('li').allInnerTexts()).toEqual(['拆除旧墙', '水电定位']);
     expect(await page.locator('.progect__stage').nth(1).locator('li').allInnerTexts()).toEqual(['暂无详细内容']);
-    expect(await page.locator('.progect__stage .stage-badge').allInnerTexts()).toEqual(['已付款', '已付款', '已竣工', '未开工', '未开工', '未开工']);
+    expect(await page.locator('.progect__stage .stage-badge').allInnerTexts()).toEqual([
+      '已付款',
+      '已付款',
+      '已竣工',
+      '未开工',
+      '未开工',
+      '未开工',
+    ]);
     await page.keyboard.press('Escape');
     await waitForHash(page, '#/zhuangx');
     await expect.poll(() => houseLine(page).innerText()).toContain('西溪店');
@@ -175,7 +210,12 @@ describe('renovation', () => {
     await expect.poll(() => tabs.allInnerTexts()).toEqual(['主材', '辅材', '家具', '家电', '软装']);
     const visibleItems = page.locator('.shigong__item').filter({ visible: true });
     await expect.poll(() => visibleItems.locator('h3').allInnerTexts()).toEqual(['客厅瓷砖']);
-    expect((await visibleItems.first().innerText()).split('\n').filter(Boolean)).toEqual(['客厅瓷砖', '品牌： 栎石', '规格： 800×800', '数量： 40片']);
+    expect((await visibleItems.first().innerText()).split('\n').filter(Boolean)).toEqual([
+      '客厅瓷砖',
+      '品牌： 栎石',
+      '规格： 800×800',
+      '数量： 40片',
+    ]);
     await tabs.nth(2).click();
     await expect.poll(() => visibleItems.locator('h3').allInnerTexts()).toEqual(['双人床']);
     await tabs.nth(1).click();
@@ -190,7 +230,9 @@ describe('renovation', () => {
     const posts = page.locator('.gdzb__post').filter({ visible: true });
     await expect.poll(() => posts.locator('.gdzb__comment').allInnerTexts()).toEqual(['旧墙拆除完毕。']);
     expect(await posts.first().locator('.gdzb__worker').innerText()).toBe('张师傅');
-    await expect.poll(() => posts.first().locator('.gdzb__photos img').first().getAttribute('src')).toBe(`${service.url}/uploads/site-1a.svg`);
+    await expect
+      .poll(() => posts.first().locator('.gdzb__photos img').first().getAttribute('src'))
+      .toBe(`${service.url}/uploads/site-1a.svg`);
     await posts.first().locator('.gdzb__photos img').nth(1).click();
     await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(true);
     await expect.poll(() => page.locator('.van-image-preview__index').innerText()).toBe('2 / 2');
@@ -251,7 +293,6 @@ describe('renovation', () => {
     await page.locator('.renovation-list__card').click();
     await waitForHash(page, `#/zhuangx?id=${me.decorId}`);
     await expect.poll(() => houseLine(page).innerText()).toContain('西溪店');
-
   });
 
   it('an owner without renovations sees "暂无装修信息！" on the list', async () => {
@@ -271,7 +312,10 @@ describe('renovation', () => {
   it('#/zhuangx?id= makes that renovation current for every renovation page and their way back', async () => {
     const { page, service } = e2e;
     const me = await owner(page, service, { renovation: { house: { houseName: '栎汀公寓·西溪店' } } });
-    const other = await addRenovation(service.ctx, me.ownerId, { house: { houseName: '栎汀公寓·滨江店' }, startDate: addDays(todayOf(service.ctx), -200) });
+    const other = await addRenovation(service.ctx, me.ownerId, {
+      house: { houseName: '栎汀公寓·滨江店' },
+      startDate: addDays(todayOf(service.ctx), -200),
+    });
     const sent = recordRequests(page, (r) => (r.url().includes('/ownerv1/decoration/') ? r : undefined));
 
     await openOverview(page, `?id=${other.decorId}`);
@@ -447,7 +491,10 @@ describe('renovation', () => {
   it('the back key closes a photo preview first and leaves the screen at the next press; on the payment prompt it leads to the payment progress', async () => {
     const { page, service } = e2e;
     const photo = picture(service, 'site-back.svg', '#ccc');
-    const me = await owner(page, service, { balance: 5000000, renovation: { statuses: [3, 1, 1, 1, 1, 1], posts: [{ category: 1, photos: [photo] }] } });
+    const me = await owner(page, service, {
+      balance: 5000000,
+      renovation: { statuses: [3, 1, 1, 1, 1, 1], posts: [{ category: 1, photos: [photo] }] },
+    });
     await openOverview(page, `?id=${me.decorId}`);
 
     const live = page.waitForResponse((r) => r.url().includes('/getDecorLive'));
@@ -482,7 +529,13 @@ describe('renovation', () => {
     await loaded;
     await expect.poll(() => page.getByTestId('person').innerText()).toBe('赵经理');
     expect(await page.getByTestId('tel').innerText()).toBe('0571-88881234');
-    expect(await page.locator('.problem__select option').allInnerTexts()).toEqual(['第一阶段', '第二阶段', '第三阶段', '第四阶段', '家电阶段']);
+    expect(await page.locator('.problem__select option').allInnerTexts()).toEqual([
+      '第一阶段',
+      '第二阶段',
+      '第三阶段',
+      '第四阶段',
+      '家电阶段',
+    ]);
     expect(await page.locator('.problem__select').inputValue()).toBe('第一阶段');
     const sent = requestsTo(page, 'postComplain');
     const text = page.getByLabel('问题描述');
@@ -554,7 +607,9 @@ describe('renovation', () => {
       }),
     );
     for (const [i, url] of pngs.entries()) {
-      await page.locator('.van-uploader__input').setInputFiles({ name: `p${i}.png`, mimeType: 'image/png', buffer: Buffer.from(url.split(',')[1], 'base64') });
+      await page
+        .locator('.van-uploader__input')
+        .setInputFiles({ name: `p${i}.png`, mimeType: 'image/png', buffer: Buffer.from(url.split(',')[1], 'base64') });
       await expect.poll(() => thumbs.count()).toBe(i + 1);
     }
     expect(await addTile.isVisible()).toBe(false);

@@ -68,7 +68,11 @@ describe('rich text from the console on the phone', () => {
     const { page, service } = e2e;
     await owner(page, service);
     const photo = widePhoto(service, 'announcement.svg');
-    await addAnnouncement(service.ctx, { key: 'wide-photo', title: '新店开业', value: `<p>欢迎</p><p><img src="${photo}" width="1600" height="900"></p><p>${LONG_WORD}</p>` });
+    await addAnnouncement(service.ctx, {
+      key: 'wide-photo',
+      title: '新店开业',
+      value: `<p>欢迎</p><p><img src="${photo}" width="1600" height="900"></p><p>${LONG_WORD}</p>`,
+    });
     try {
       await page.goto('/#/home/shouye?id=0');
       const dialog = page.locator('.van-dialog').filter({ visible: true, hasText: '新店开业' });
@@ -86,7 +90,13 @@ describe('rich text from the console on the phone', () => {
   it.each([390, 320])('a site post of 200 letters keeps the live photos screen %i px wide', async (width) => {
     const { page, service } = e2e;
     const ownerId = await owner(page, service);
-    const r = await addRenovation(service.ctx, ownerId, { statuses: [2, 1, 1, 1, 1, 1], posts: [{ category: 1, workerName: '张师傅', comment: LONG_WORD }, { category: 1, comment: `卡号${LONG_NUMBER}` }] });
+    const r = await addRenovation(service.ctx, ownerId, {
+      statuses: [2, 1, 1, 1, 1, 1],
+      posts: [
+        { category: 1, workerName: '张师傅', comment: LONG_WORD },
+        { category: 1, comment: `卡号${LONG_NUMBER}` },
+      ],
+    });
     await page.setViewportSize({ width, height: 844 });
     await page.goto(`/#/zhuangx?id=${r.decorId}`);
     await page.getByRole('link', { name: '工地直播' }).click();

@@ -73,15 +73,21 @@ describe('the service serves the built app', () => {
     expect(html).toContain('<title>栎汀公寓-业主</title>');
     // node:http, since fetch adds `cache-control: no-cache` to a conditional request.
     const again = await new Promise<number>((resolve, reject) => {
-      http.get(`${url}/`, { headers: { 'accept-encoding': 'br, gzip', 'if-none-match': etag! } }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      }).on('error', reject);
+      http
+        .get(`${url}/`, { headers: { 'accept-encoding': 'br, gzip', 'if-none-match': etag! } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        })
+        .on('error', reject);
     });
     expect(again).toBe(304);
 
     const script = /src="(\/assets\/[^"]+\.js)"/.exec(html)![1];
-    for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['identity', null]] as const) {
+    for (const [accept, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', null],
+    ] as const) {
       const res = await fetch(url + script, { headers: { 'accept-encoding': accept } });
       expect(res.headers.get('content-encoding'), accept).toBe(encoding);
       expect(res.headers.get('cache-control'), accept).toBe('public, max-age=31536000, immutable');
@@ -171,7 +177,8 @@ describe('the service serves the built app', () => {
       const steps = await page.evaluate(() => {
         const went: number[] = [];
         history.go = (n?: number) => void went.push(n ?? 0);
-        for (const label of ['后退', '前进']) document.querySelector<HTMLButtonElement>(`.viewer-bar button[aria-label="${label}"]`)!.click();
+        for (const label of ['后退', '前进'])
+          document.querySelector<HTMLButtonElement>(`.viewer-bar button[aria-label="${label}"]`)!.click();
         return went;
       });
       expect(steps).toEqual([-1, 1]);

@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { DestinationStream } from 'pino';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
@@ -57,7 +64,10 @@ class OneLinePerRequest extends LogController {
 }
 
 /** `TRUST_PROXY=N`: the N proxies nearest to the service are believed (Fastify's types take no number). */
-const trustHops = (n: number) => (_address: string, hop: number): boolean => hop < n;
+const trustHops =
+  (n: number) =>
+  (_address: string, hop: number): boolean =>
+    hop < n;
 
 /**
  * Outside production a missing CARD_KEY or PIN_KEY is generated into the data folder. Instances on
@@ -66,10 +76,15 @@ const trustHops = (n: number) => (_address: string, hop: number): boolean => hop
  */
 function warnOfOwnKeys(log: FastifyBaseLogger, cfg: Config): void {
   if (!cfg.databaseUrl || cfg.production) return;
-  for (const [name, value, file] of [['CARD_KEY', cfg.cardKey, KEY_FILE], ['PIN_KEY', cfg.pinKey, PIN_KEY_FILE]] as const) {
+  for (const [name, value, file] of [
+    ['CARD_KEY', cfg.cardKey, KEY_FILE],
+    ['PIN_KEY', cfg.pinKey, PIN_KEY_FILE],
+  ] as const) {
     const at = path.join(cfg.dataDir, file);
     if (value || fs.existsSync(at)) continue;
-    log.warn(`${name} is not set: generating one into ${at}; every instance on this database must use the same key, so set ${name} to this value on all of them (docs/operations.md, Settings)`);
+    log.warn(
+      `${name} is not set: generating one into ${at}; every instance on this database must use the same key, so set ${name} to this value on all of them (docs/operations.md, Settings)`,
+    );
   }
 }
 
@@ -83,17 +98,28 @@ async function checkObjectStore(log: FastifyBaseLogger, store: S3Pictures): Prom
   } catch (err) {
     const status = (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
     if (status === 403 || status === 404 || status === 301 || status === 400) {
-      throw new SettingsError(`the object store refuses the bucket (HTTP ${status}): check S3_ENDPOINT, S3_BUCKET, S3_REGION, S3_PATH_STYLE and the access key`);
+      throw new SettingsError(
+        `the object store refuses the bucket (HTTP ${status}): check S3_ENDPOINT, S3_BUCKET, S3_REGION, S3_PATH_STYLE and the access key`,
+      );
     }
-    log.warn({ err: { message: (err as Error).message, code: (err as { code?: unknown }).code } }, 'object store does not answer: pictures cannot be stored or served until it does');
+    log.warn(
+      { err: { message: (err as Error).message, code: (err as { code?: unknown }).code } },
+      'object store does not answer: pictures cannot be stored or served until it does',
+    );
   }
 }
 
-export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: boolean; logStream?: DestinationStream } = {}): Promise<BuiltApp> {
+export async function buildApp(
+  cfg: Config,
+  opts: { clock?: Clock; logger?: boolean; logStream?: DestinationStream } = {},
+): Promise<BuiltApp> {
   // The server lets the longest upload arrive; each route's own time is kept by registerReceiveTimes.
   const receiveMs = longestReceiveMs(cfg.requestTimeoutMs);
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: cfg.logLevel, serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) },
+    logger:
+      opts.logger === false
+        ? false
+        : { level: cfg.logLevel, serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
@@ -126,7 +152,10 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
   const handle = openDatabase(cfg, (err) => outages.noteUnavailable(err));
   // A start while the database is away waits for it, rather than exit and wait for a restart by hand.
   const waitingForDatabase = (err: unknown, retryMs: number) =>
-    app.log.warn({ err: { message: (err as Error).message, code: (err as { code?: unknown }).code } }, `database not reachable: waiting for it, trying again every ${retryMs / 1000} s`);
+    app.log.warn(
+      { err: { message: (err as Error).message, code: (err as { code?: unknown }).code } },
+      `database not reachable: waiting for it, trying again every ${retryMs / 1000} s`,
+    );
   await untilReachable(() => handle.startLock(() => migrate(handle.db, handle.engine, rebuildsAfterMigrating)), waitingForDatabase);
   try {
     await proveKeys(handle.db, secrets, pins, clock.now());
@@ -181,7 +210,10 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
     await app.register(underPressure, {
       maxEventLoopDelay: cfg.maxEventLoopDelayMs,
       pressureHandler: (_req, reply) => {
-        void reply.code(503).header('retry-after', '5').send(envelope(0, SERVICE_BUSY, ''));
+        void reply
+          .code(503)
+          .header('retry-after', '5')
+          .send(envelope(0, SERVICE_BUSY, ''));
       },
     });
   }
@@ -192,7 +224,11 @@ export async function buildApp(cfg: Config, opts: { clock?: Clock; logger?: bool
   });
 
   // JSON answers of a page or more; the static files come compressed from the build.
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } });
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   const unknownPathLimit = await registerRateLimits(app, handle.db);
 
   registerRoutes(app, ctx);

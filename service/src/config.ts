@@ -156,13 +156,22 @@ export const Settings = Type.Object({
   UPDATE_SHA256: setting('the SHA-256 of the package at UPDATE_URL: 64 hexadecimal digits (sha256sum)', pattern(/^[0-9a-fA-F]{64}$/)),
   UPDATE_ORIGINS: setting('https origins such as https://dl.example.com, separated by commas', pattern(String.raw`^\s*${HTTPS_ORIGIN}\s*(?:,\s*${HTTPS_ORIGIN}\s*)*$`)),
   DEMO_SEED: setting('1 or 0 (also true/false, yes/no, on/off)', pattern(FLAG)),
-  DEMO_PASSWORD: setting('a password of at most 64 characters (what sign-in takes)', Type.String({ minLength: 1, maxLength: 64 }), { secret: true }),
-  CORS_ORIGINS: setting('origins such as https://a.example, separated by commas', pattern(String.raw`^\s*${ORIGIN}\s*(?:,\s*${ORIGIN}\s*)*$`)),
+  DEMO_PASSWORD: setting('a password of at most 64 characters (what sign-in takes)', Type.String({ minLength: 1, maxLength: 64 }), {
+    secret: true,
+  }),
+  CORS_ORIGINS: setting(
+    'origins such as https://a.example, separated by commas',
+    pattern(String.raw`^\s*${ORIGIN}\s*(?:,\s*${ORIGIN}\s*)*$`),
+  ),
   SMS_SENDER: setting('outbox, webhook, aliyun or tencent', pattern(/^(?:outbox|webhook|aliyun|tencent)$/)),
   SMS_WEBHOOK_URL: setting('an http:// or https:// address', pattern(HTTP_URL), { secret: true }),
-  SMS_WEBHOOK_SECRET: setting('a text of 16 to 200 characters (openssl rand -hex 32)', Type.String({ minLength: 16, maxLength: 200 }), { secret: true }),
+  SMS_WEBHOOK_SECRET: setting('a text of 16 to 200 characters (openssl rand -hex 32)', Type.String({ minLength: 16, maxLength: 200 }), {
+    secret: true,
+  }),
   SMS_ACCESS_KEY_ID: setting('the access key id of the SMS account', pattern(/^[A-Za-z0-9_-]{4,128}$/)),
-  SMS_ACCESS_KEY_SECRET: setting('the access key secret of the SMS account', Type.String({ minLength: 4, maxLength: 200 }), { secret: true }),
+  SMS_ACCESS_KEY_SECRET: setting('the access key secret of the SMS account', Type.String({ minLength: 4, maxLength: 200 }), {
+    secret: true,
+  }),
   SMS_SIGN_NAME: setting('the approved signature of the SMS account, e.g. 栎汀公寓', Type.String({ minLength: 1, maxLength: 40 })),
   SMS_TEMPLATES: setting(
     `template=code pairs separated by commas, one for each of ${TEMPLATE_IDS.join(', ')}`,
@@ -170,7 +179,10 @@ export const Settings = Type.Object({
   ),
   SMS_APP_ID: setting('the SMS application id (SmsSdkAppId), digits', pattern(/^[0-9]{4,20}$/)),
   SMS_REGION: setting('a region name such as ap-guangzhou', pattern(/^[a-z]{2,4}-[a-z]+(?:-[0-9]+)?$/)),
-  SMS_ENDPOINT: setting('an http:// or https:// address of the SMS API instead of the provider\u2019s own', pattern(/^https?:\/\/[^\s/?#]+\/?$/i)),
+  SMS_ENDPOINT: setting(
+    'an http:// or https:// address of the SMS API instead of the provider\u2019s own',
+    pattern(/^https?:\/\/[^\s/?#]+\/?$/i),
+  ),
   TZ_BUSINESS: setting('an IANA time zone such as Asia/Shanghai', Type.Refine(Type.String(), timeZoneKnown)),
   SCRYPT_LOG2N: setting('a whole number from 10 to 20', pattern(/^(?:1[0-9]|20)$/)),
   STATIC_DIR: setting('a folder path'),
@@ -216,7 +228,9 @@ export type SettingName = keyof typeof Settings.properties;
 /** The settings that are set (an empty value counts as unset), each checked against its entry. */
 function checkedSettings(env: NodeJS.ProcessEnv): Partial<Record<SettingName, string>> {
   const out: Partial<Record<SettingName, string>> = {};
-  for (const [name, schema] of Object.entries(Settings.properties) as Array<[SettingName, TSchema & { description: string; secret: boolean }]>) {
+  for (const [name, schema] of Object.entries(Settings.properties) as Array<
+    [SettingName, TSchema & { description: string; secret: boolean }]
+  >) {
     const value = env[name];
     if (value === undefined || value === '') continue;
     if (!Value.Check(schema, value)) {
@@ -271,7 +285,13 @@ function trustProxyOf(v: string | undefined): Config['trustProxy'] {
 
 /** The account of an SMS cloud: every setting it needs, and a provider code for every template. */
 function smsCloudOf(s: Partial<Record<SettingName, string>>, sender: 'aliyun' | 'tencent'): SmsCloudConfig {
-  const needed: SettingName[] = ['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATES', ...(sender === 'tencent' ? (['SMS_APP_ID'] as const) : [])];
+  const needed: SettingName[] = [
+    'SMS_ACCESS_KEY_ID',
+    'SMS_ACCESS_KEY_SECRET',
+    'SMS_SIGN_NAME',
+    'SMS_TEMPLATES',
+    ...(sender === 'tencent' ? (['SMS_APP_ID'] as const) : []),
+  ];
   const missing = needed.filter((n) => !s[n]);
   if (missing.length) throw new SettingsError(`SMS_SENDER=${sender} needs ${missing.join(', ')}`);
   const pairs = new Map(
@@ -281,7 +301,8 @@ function smsCloudOf(s: Partial<Record<SettingName, string>>, sender: 'aliyun' | 
     }),
   );
   const unknown = [...pairs.keys()].filter((k) => !(TEMPLATE_IDS as string[]).includes(k));
-  if (unknown.length) throw new SettingsError(`SMS_TEMPLATES names unknown templates: ${unknown.join(', ')} (the templates are ${TEMPLATE_IDS.join(', ')})`);
+  if (unknown.length)
+    throw new SettingsError(`SMS_TEMPLATES names unknown templates: ${unknown.join(', ')} (the templates are ${TEMPLATE_IDS.join(', ')})`);
   const absent = TEMPLATE_IDS.filter((k) => !pairs.has(k));
   if (absent.length) throw new SettingsError(`SMS_TEMPLATES needs a template code for ${absent.join(', ')}`);
   return {
@@ -301,7 +322,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   const dataDir = dataDirOf(s.DATA_DIR);
   const sender = (s.SMS_SENDER ?? (production ? 'webhook' : 'outbox')) as Config['smsSender'];
   // The outbox writes every code to the log: a development sender only.
-  if (production && sender === 'outbox') throw new SettingsError('SMS_SENDER=outbox is for development; production needs SMS_SENDER=webhook, aliyun or tencent');
+  if (production && sender === 'outbox')
+    throw new SettingsError('SMS_SENDER=outbox is for development; production needs SMS_SENDER=webhook, aliyun or tencent');
   const cfg: Config = {
     port: Number(s.PORT ?? 8080),
     host: s.HOST ?? '127.0.0.1',
@@ -317,7 +339,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     updateOrigins: (s.UPDATE_ORIGINS ?? '').split(',').map((o) => o.trim().replace(/\/+$/, '').toLowerCase()).filter(Boolean),
     demoSeed: flag(s.DEMO_SEED, false),
     demoPassword: s.DEMO_PASSWORD ?? 'liting123',
-    corsOrigins: (s.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    corsOrigins: (s.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
     smsSender: sender,
     smsWebhookUrl: s.SMS_WEBHOOK_URL,
     smsWebhookSecret: s.SMS_WEBHOOK_SECRET,
@@ -370,12 +395,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   }
   // An unsigned webhook would send whatever anyone who reaches the gateway posts to it.
   if (cfg.smsSender === 'webhook' && production && !cfg.smsWebhookSecret) {
-    throw new SettingsError('SMS_SENDER=webhook needs SMS_WEBHOOK_SECRET in production (the gateway checks X-Signature with it; e.g. `openssl rand -hex 32`)');
+    throw new SettingsError(
+      'SMS_SENDER=webhook needs SMS_WEBHOOK_SECRET in production (the gateway checks X-Signature with it; e.g. `openssl rand -hex 32`)',
+    );
   }
   // Outside production a missing key is generated into DATA_DIR; production keeps its keys apart from the data.
   if (production) {
-    for (const [name, value] of [['CARD_KEY', cfg.cardKey], ['PIN_KEY', cfg.pinKey]] as const) {
-      if (!value) throw new SettingsError(`${name} is not set: production needs ${name}=<32 random bytes in base64>, made with \`openssl rand -base64 32\``);
+    for (const [name, value] of [
+      ['CARD_KEY', cfg.cardKey],
+      ['PIN_KEY', cfg.pinKey],
+    ] as const) {
+      if (!value)
+        throw new SettingsError(
+          `${name} is not set: production needs ${name}=<32 random bytes in base64>, made with \`openssl rand -base64 32\``,
+        );
     }
   }
   // Every app would install what it downloads from there: only with the SHA-256 it must have.

@@ -93,10 +93,13 @@ export function startLines(cfg: Pick<Config, 'host' | 'port' | 'databaseUrl' | '
   const host = cfg.host === '0.0.0.0' || cfg.host === '::' ? 'localhost' : cfg.host.includes(':') ? `[${cfg.host}]` : cfg.host;
   const base = `http://${host}:${cfg.port}`;
   const lines = [`栎汀公寓 owner app: open ${base}/ ; operator console: ${base}/console/`];
-  if (state.demoOwner) lines.push(`demo owner ${state.demoOwner}, demo operators ${state.demoOperators.join(', ')} (password: DEMO_PASSWORD)`);
+  if (state.demoOwner)
+    lines.push(`demo owner ${state.demoOwner}, demo operators ${state.demoOperators.join(', ')} (password: DEMO_PASSWORD)`);
   if (state.operators === 0) {
     const where = cfg.databaseUrl ? `the same DATABASE_URL (${databaseShown(cfg.databaseUrl)})` : `DATA_DIR=${cfg.dataDir}`;
-    lines.push(`no operator yet: create the first one with  npm run operator -w @liting/service -- add <username> --role admin  (with ${where})`);
+    lines.push(
+      `no operator yet: create the first one with  npm run operator -w @liting/service -- add <username> --role admin  (with ${where})`,
+    );
   }
   return lines;
 }

@@ -14,7 +14,8 @@ afterEach(async () => {
 });
 
 type Rec = Record<string, unknown>;
-const login = (username: string, password: string, otp?: string) => t.call<Rec>('POST', '/adminv1/auth/login', { username, password, ...(otp === undefined ? {} : { otp }) });
+const login = (username: string, password: string, otp?: string) =>
+  t.call<Rec>('POST', '/adminv1/auth/login', { username, password, ...(otp === undefined ? {} : { otp }) });
 const tokenOf = (r: { data: unknown }) => (r.data as { token: string }).token;
 const me = (token?: string) => t.call<Rec>('GET', '/adminv1/auth/me', {}, token);
 const auditActions = async () => (await t.ctx.db.selectFrom('audit_log').select('action').orderBy('id').execute()).map((r) => r.action);
@@ -34,11 +35,14 @@ describe('operator sign-in', () => {
     expect((await t.ctx.db.selectFrom('operator').select('id').execute()).length).toBe(5);
   });
 
-  it("tells the console the business time zone (TZ_BUSINESS), which its date fields' \"today\" is taken in", async () => {
+  it('tells the console the business time zone (TZ_BUSINESS), which its date fields\' "today" is taken in', async () => {
     const t2 = await startTestApp({ tzBusiness: 'America/New_York' });
     try {
       const op = await createOperator(t2.ctx, { role: 'steward' });
-      expect(await t2.call('POST', '/adminv1/auth/login', { username: op.username, password: t2.ctx.cfg.demoPassword })).toMatchObject({ code: 1, data: { business_time_zone: 'America/New_York' } });
+      expect(await t2.call('POST', '/adminv1/auth/login', { username: op.username, password: t2.ctx.cfg.demoPassword })).toMatchObject({
+        code: 1,
+        data: { business_time_zone: 'America/New_York' },
+      });
     } finally {
       await t2.close();
     }
@@ -99,15 +103,26 @@ describe('operator sign-in', () => {
 
   it('makes a reset operator choose a new password first; the change ends his other sessions', async () => {
     const admin = await operatorWithToken(t.ctx, { role: 'admin' });
-    const created = await t.call<Rec>('POST', '/adminv1/operator/create', { username: 'Guanjia2', name: '管家二', role: 'steward', password: 'first-pass-1' }, admin.token);
+    const created = await t.call<Rec>(
+      'POST',
+      '/adminv1/operator/create',
+      { username: 'Guanjia2', name: '管家二', role: 'steward', password: 'first-pass-1' },
+      admin.token,
+    );
     expect(created).toMatchObject({ code: 1, data: { id: expect.any(Number) as unknown } });
     const first = await login('guanjia2', 'first-pass-1');
     expect(first).toMatchObject({ code: 1, data: { must_change_password: 1 } });
     const other = tokenOf(await login('guanjia2', 'first-pass-1'));
     expect(await t.call('GET', '/adminv1/owner/list', { page: 0 }, tokenOf(first))).toMatchObject({ code: 0, msg: '请先修改密码' });
-    expect(await t.call('POST', '/adminv1/auth/changePassword', { old_password: 'nope-nope', password: 'my-own-pass' }, tokenOf(first))).toMatchObject({ code: 0, msg: '原密码错误' });
-    expect(await t.call('POST', '/adminv1/auth/changePassword', { old_password: 'first-pass-1', password: 'short' }, tokenOf(first))).toMatchObject({ code: 0, msg: '密码长度应为8-64位' });
-    expect(await t.call('POST', '/adminv1/auth/changePassword', { old_password: 'first-pass-1', password: 'my-own-pass' }, tokenOf(first))).toMatchObject({ code: 1 });
+    expect(
+      await t.call('POST', '/adminv1/auth/changePassword', { old_password: 'nope-nope', password: 'my-own-pass' }, tokenOf(first)),
+    ).toMatchObject({ code: 0, msg: '原密码错误' });
+    expect(
+      await t.call('POST', '/adminv1/auth/changePassword', { old_password: 'first-pass-1', password: 'short' }, tokenOf(first)),
+    ).toMatchObject({ code: 0, msg: '密码长度应为8-64位' });
+    expect(
+      await t.call('POST', '/adminv1/auth/changePassword', { old_password: 'first-pass-1', password: 'my-own-pass' }, tokenOf(first)),
+    ).toMatchObject({ code: 1 });
     expect(await t.call('GET', '/adminv1/owner/list', { page: 0 }, tokenOf(first))).toMatchObject({ code: 1 });
     expect(await me(other)).toMatchObject({ code: -1 });
     expect(await login('guanjia2', 'my-own-pass')).toMatchObject({ code: 1, data: { must_change_password: 0 } });
@@ -121,7 +136,10 @@ describe('operator sign-in', () => {
     expect(await t.call('POST', '/adminv1/operator/setDisabled', { id: op.id, disabled: 1 }, admin.token)).toMatchObject({ code: 1 });
     expect(await me(op.token)).toMatchObject({ code: -1 });
     expect(await login(op.username, t.ctx.cfg.demoPassword)).toMatchObject({ code: 0, msg: '该账号已停用，请联系管理员' });
-    expect(await t.call('POST', '/adminv1/operator/setDisabled', { id: admin.id, disabled: 1 }, admin.token)).toMatchObject({ code: 0, msg: '不能停用自己的账号' });
+    expect(await t.call('POST', '/adminv1/operator/setDisabled', { id: admin.id, disabled: 1 }, admin.token)).toMatchObject({
+      code: 0,
+      msg: '不能停用自己的账号',
+    });
     expect(await t.call('POST', '/adminv1/operator/setDisabled', { id: op.id, disabled: 0 }, admin.token)).toMatchObject({ code: 1 });
     expect(await login(op.username, t.ctx.cfg.demoPassword)).toMatchObject({ code: 1 });
     expect(await auditActions()).toEqual(['operator.setDisabled', 'operator.setDisabled', 'auth.login']);
@@ -141,19 +159,35 @@ describe('authenticator codes', () => {
       const setup = (await call('POST', '/adminv1/auth/totpSetup', {}, token)).data as { secret: string; otpauth_url: string };
       expect(setup.otpauth_url).toMatch(new RegExp(`^otpauth://totp/.+:${op.username}\\?secret=${setup.secret}`));
       expect(await call('POST', '/adminv1/auth/totpConfirm', { otp: '000000' }, token)).toMatchObject({ code: 0, msg: '动态口令错误' });
-      expect(await call('POST', '/adminv1/auth/totpConfirm', { otp: await totpCode(setup.secret, t2.clock.now()) }, token)).toMatchObject({ code: 1 });
+      expect(await call('POST', '/adminv1/auth/totpConfirm', { otp: await totpCode(setup.secret, t2.clock.now()) }, token)).toMatchObject({
+        code: 1,
+      });
       expect(await call('GET', '/adminv1/owner/list', { page: 0 }, token)).toMatchObject({ code: 1 });
 
       const pw = t2.ctx.cfg.demoPassword;
-      expect(await call('POST', '/adminv1/auth/login', { username: op.username, password: pw })).toMatchObject({ code: 0, msg: '请输入动态口令' });
+      expect(await call('POST', '/adminv1/auth/login', { username: op.username, password: pw })).toMatchObject({
+        code: 0,
+        msg: '请输入动态口令',
+      });
       t2.clock.advance(60_000);
       const code = await totpCode(setup.secret, t2.clock.now());
       expect(await call('POST', '/adminv1/auth/login', { username: op.username, password: pw, otp: code })).toMatchObject({ code: 1 });
       // The same code again: said to be used, not a doubt about the password; a wrong one still says both.
-      expect(await call('POST', '/adminv1/auth/login', { username: op.username, password: pw, otp: code })).toMatchObject({ code: 0, msg: '该动态口令已使用过，请等下一个口令出现后再输入' });
-      expect(await call('POST', '/adminv1/auth/login', { username: op.username, password: pw, otp: code === '000000' ? '111111' : '000000' })).toMatchObject({ code: 0, msg: '用户名或密码错误或动态口令错误' });
+      expect(await call('POST', '/adminv1/auth/login', { username: op.username, password: pw, otp: code })).toMatchObject({
+        code: 0,
+        msg: '该动态口令已使用过，请等下一个口令出现后再输入',
+      });
+      expect(
+        await call('POST', '/adminv1/auth/login', { username: op.username, password: pw, otp: code === '000000' ? '111111' : '000000' }),
+      ).toMatchObject({ code: 0, msg: '用户名或密码错误或动态口令错误' });
       t2.clock.advance(60_000);
-      expect(await call('POST', '/adminv1/auth/login', { username: op.username, password: pw, otp: await totpCode(setup.secret, t2.clock.now()) })).toMatchObject({ code: 1 });
+      expect(
+        await call('POST', '/adminv1/auth/login', {
+          username: op.username,
+          password: pw,
+          otp: await totpCode(setup.secret, t2.clock.now()),
+        }),
+      ).toMatchObject({ code: 1 });
       // The secret is kept sealed, and no audit entry names it.
       const row = await t2.ctx.db.selectFrom('operator').select(['totp_secret']).where('id', '=', op.id).executeTakeFirstOrThrow();
       expect(row.totp_secret).not.toContain(setup.secret);
@@ -171,7 +205,10 @@ describe('authenticator codes', () => {
     const t2 = await startTestApp({ consoleRequireTotp: true });
     try {
       const op = await createOperator(t2.ctx, { role: 'steward' });
-      expect(await t2.call('POST', '/adminv1/auth/login', { username: op.username, password: t2.ctx.cfg.demoPassword })).toMatchObject({ code: 1, data: { must_enrol_totp: 0 } });
+      expect(await t2.call('POST', '/adminv1/auth/login', { username: op.username, password: t2.ctx.cfg.demoPassword })).toMatchObject({
+        code: 1,
+        data: { must_enrol_totp: 0 },
+      });
     } finally {
       await t2.close();
     }

@@ -37,8 +37,18 @@ const ADVERT = {
 describe('adverts', () => {
   it('are created, shown to owners where placed, in their order, switched off and on, changed and deleted, each write audited', async () => {
     const owner = await ownerWithToken(t.ctx, { tel: '13800000001' });
-    const index = async () => (await t.owner(owner.token).data('user/getIndexAdv', { house_rent_type: RENT_HOMESTAY })).adv_info as { mid_adv: Rec[]; foot_adv: Rec | null };
-    const second = await admin.call('advert/create', { ...ADVERT, adv_name: '第二', sort: 2, adv_url: 'https://example.com/b?x=1', content: '' });
+    const index = async () =>
+      (await t.owner(owner.token).data('user/getIndexAdv', { house_rent_type: RENT_HOMESTAY })).adv_info as {
+        mid_adv: Rec[];
+        foot_adv: Rec | null;
+      };
+    const second = await admin.call('advert/create', {
+      ...ADVERT,
+      adv_name: '第二',
+      sort: 2,
+      adv_url: 'https://example.com/b?x=1',
+      content: '',
+    });
     const first = await admin.call('advert/create', ADVERT);
     expect([first.code, second.code]).toEqual([1, 1]);
     expect(await lastAudit()).toMatchObject({ action: 'advert.create', target: `advert#${first.data.id}`, role: 'content' });
@@ -55,7 +65,9 @@ describe('adverts', () => {
     expect((await lastAudit())?.summary).toContain('下线');
     await admin.call('advert/setActive', { id: first.data.id, active: 1 });
 
-    expect(await admin.call('advert/update', { ...ADVERT, id: first.data.id, place: 'index_foot', adv_name: '梦想家' })).toMatchObject({ code: 1 });
+    expect(await admin.call('advert/update', { ...ADVERT, id: first.data.id, place: 'index_foot', adv_name: '梦想家' })).toMatchObject({
+      code: 1,
+    });
     expect((await index()).foot_adv).toMatchObject({ adv_name: '梦想家' });
     expect(await admin.call('advert/delete', { id: second.data.id })).toMatchObject({ code: 1 });
     expect((await index()).mid_adv).toEqual([]);
@@ -67,11 +79,16 @@ describe('adverts', () => {
 
   it('start adverts answer their picture with the "/" the splash joins without; finance adverts go to their three lists', async () => {
     await admin.call('advert/create', { ...ADVERT, place: 'start', adv_name: '开屏' });
-    for (const place of ['fina_top', 'fina_mid', 'fina_foot'] as const) await admin.call('advert/create', { ...ADVERT, place, adv_name: place });
+    for (const place of ['fina_top', 'fina_mid', 'fina_foot'] as const)
+      await admin.call('advert/create', { ...ADVERT, place, adv_name: place });
     const start = (await t.owner().data('adv/getStartAdv', {})).start_adv;
     expect(start).toMatchObject([{ adv_name: '开屏', adv_img: '/uploads/pictures/a1.webp' }]);
     const fina = await t.owner().data('adv/getFinaAdv', {});
-    expect([fina.top_adv, fina.mid_adv, fina.foot_adv].map((l) => l.map((a) => a.adv_name))).toEqual([['fina_top'], ['fina_mid'], ['fina_foot']]);
+    expect([fina.top_adv, fina.mid_adv, fina.foot_adv].map((l) => l.map((a) => a.adv_name))).toEqual([
+      ['fina_top'],
+      ['fina_mid'],
+      ['fina_foot'],
+    ]);
     expect((await admin.call('advert/list', { page: 0, place: 'start' })).data.total).toBe(1);
   });
 
@@ -107,7 +124,7 @@ describe('adverts', () => {
 });
 
 describe('finance news', () => {
-  it('the newest is the finance tab\'s flash line; deleting it brings back the one before', async () => {
+  it("the newest is the finance tab's flash line; deleting it brings back the one before", async () => {
     const news = async () => await t.owner().data('adv/getFinaNews', {});
     expect(await news()).toEqual({ finaNewsTitle: '', finaNewsUrl: '' });
     await admin.call('news/create', { title: '早一条', url: '' });
@@ -236,14 +253,17 @@ describe('app version', () => {
 });
 
 describe('feedback inbox', () => {
-  it('lists the owners\' feedback open first; handling it once is recorded with who did it, a second time is refused', async () => {
+  it("lists the owners' feedback open first; handling it once is recorded with who did it, a second time is refused", async () => {
     const steward = (await operatorWithToken(t.ctx, { role: 'steward', name: '李管家' })).token;
     const owner = await ownerWithToken(t.ctx, { tel: '13800000001' });
     for (const text of ['第一条', '第二条']) {
-      expect(await t.call('POST', '/ownerv1/user/feedback', { content: text, tel: '13912345678', email: '' }, owner.token)).toMatchObject({ code: 1 });
+      expect(await t.call('POST', '/ownerv1/user/feedback', { content: text, tel: '13912345678', email: '' }, owner.token)).toMatchObject({
+        code: 1,
+      });
       t.clock.advance(1000);
     }
-    const list = async (handled?: 0 | 1) => (await admin.call('feedback/list', { page: 0, ...(handled === undefined ? {} : { handled }) }, { token: steward })).data;
+    const list = async (handled?: 0 | 1) =>
+      (await admin.call('feedback/list', { page: 0, ...(handled === undefined ? {} : { handled }) }, { token: steward })).data;
     const [first, second] = (await list()).list;
     expect([first.content, second.content, first.handled]).toEqual(['第一条', '第二条', 0]);
     const handle = () => admin.call('feedback/handle', { id: first.id }, { token: steward });
@@ -262,12 +282,23 @@ describe('feedback inbox', () => {
 describe('dashboard', () => {
   it('shows each role what waits in the lists it may open, each count the total of that list as linked', async () => {
     const roles = ['admin', 'finance', 'steward', 'renovation', 'content'] as const;
-    const tokens = Object.fromEntries(await Promise.all(roles.map(async (r) => [r, (await operatorWithToken(t.ctx, { role: r })).token] as const)));
+    const tokens = Object.fromEntries(
+      await Promise.all(roles.map(async (r) => [r, (await operatorWithToken(t.ctx, { role: r })).token] as const)),
+    );
     const owner = await ownerWithToken(t.ctx, { tel: '13800000001' });
     const { cards } = await incomeSetup(t.ctx, owner.ownerId, { homestay: 900000 });
     for (const status of [1, 1, 2, 3]) await addWithdrawal(t.ctx, owner.ownerId, { cardId: cards.complete, amount: 10000, status });
     await t.call('POST', '/ownerv1/user/feedback', { content: '建议', tel: '', email: '' }, owner.token);
-    const booking = { house_rent_type: 2, check_in: t.day(7), check_out: t.day(10), name: '钱先生', phone: '13912345678', other: '', adjust: 0, room_type: '一室一厅' };
+    const booking = {
+      house_rent_type: 2,
+      check_in: t.day(7),
+      check_out: t.day(10),
+      name: '钱先生',
+      phone: '13912345678',
+      other: '',
+      adjust: 0,
+      room_type: '一室一厅',
+    };
     for (let i = 0; i < 2; i++) expect(await t.call('POST', '/ownerv1/check_in/checkIn', booking, owner.token)).toMatchObject({ code: 1 });
     const [arranged] = (await admin.call('booking/list', { page: 0, status: 1 }, { token: tokens.steward })).data.list;
     expect(await admin.call('booking/arrange', { id: arranged.id, note: '' }, { token: tokens.steward })).toMatchObject({ code: 1 });
@@ -276,14 +307,22 @@ describe('dashboard', () => {
     await addWithdrawal(t.ctx, other.ownerId, { cardId: more.cards.complete, amount: 20000, status: 1 });
 
     type Counts = { items: Array<{ key: string; count: number }> };
-    const seen = async (role: (typeof roles)[number]) => Object.fromEntries(((await admin.call('dashboard/counts', {}, { token: tokens[role] })).data as Counts).items.map((i) => [i.key, i.count]));
+    const seen = async (role: (typeof roles)[number]) =>
+      Object.fromEntries(
+        ((await admin.call('dashboard/counts', {}, { token: tokens[role] })).data as Counts).items.map((i) => [i.key, i.count]),
+      );
     expect(await seen('admin')).toEqual({ withdrawals: 3, installments: 0, complaints: 0, bookings: 1, feedback: 1 });
     expect(await seen('finance')).toEqual({ withdrawals: 3, installments: 0 });
     expect(await seen('steward')).toEqual({ bookings: 1, feedback: 1 });
     expect(await seen('renovation')).toEqual({ installments: 0, complaints: 0 });
     expect(await seen('content')).toEqual({});
 
-    const total = async (p: KeyOf<typeof adminApi>, query: Rec, token: string) => ((await admin.callUnchecked(p, { page: 0, ...query }, { token })).data as { total: number }).total;
-    expect([await total('withdrawal/list', { status: 1 }, tokens.finance), await total('booking/list', { status: 1 }, tokens.steward), await total('feedback/list', { handled: 0 }, tokens.steward)]).toEqual([3, 1, 1]);
+    const total = async (p: KeyOf<typeof adminApi>, query: Rec, token: string) =>
+      ((await admin.callUnchecked(p, { page: 0, ...query }, { token })).data as { total: number }).total;
+    expect([
+      await total('withdrawal/list', { status: 1 }, tokens.finance),
+      await total('booking/list', { status: 1 }, tokens.steward),
+      await total('feedback/list', { handled: 0 }, tokens.steward),
+    ]).toEqual([3, 1, 1]);
   });
 });

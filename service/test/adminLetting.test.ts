@@ -82,12 +82,16 @@ async function later(at: number): Promise<void> {
   admin = t.operator(steward);
   app = t.owner(owner.token);
 }
-const orderStatus = async (id: number) => (await t.ctx.db.selectFrom('rent_order').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+const orderStatus = async (id: number) =>
+  (await t.ctx.db.selectFrom('rent_order').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
 
 describe('orders made in the console', () => {
-  it('reach the owner\'s reservations, order detail, to-do date and counters, with an audit entry', async () => {
+  it("reach the owner's reservations, order detail, to-do date and counters, with an audit entry", async () => {
     const r = await admin.call('order/create', stay({ stay_person: '钱太太', paid: 0 }));
-    expect(r).toMatchObject({ code: 1, data: { order_no: expect.stringMatching(new RegExp(`^MS${t.day().replaceAll('-', '')}[0-9A-F]{6}$`)) as unknown } });
+    expect(r).toMatchObject({
+      code: 1,
+      data: { order_no: expect.stringMatching(new RegExp(`^MS${t.day().replaceAll('-', '')}[0-9A-F]{6}$`)) as unknown },
+    });
     const { order_id, order_no } = r.data as { order_id: number; order_no: string };
 
     const tab = async (status: number) => rows(await app.call('rent/reservations', { page: 0, status })).map((o) => o.order_no);
@@ -96,7 +100,12 @@ describe('orders made in the console', () => {
     expect(await tab(2)).toEqual([order_no]);
     expect(await tab(3)).toEqual([]);
     expect(await tab(4)).toEqual([order_no]);
-    expect(rows(await app.call('rent/reservations', { page: 0, status: 0 }))[0]).toMatchObject({ rent_person: '钱先生', check_time: `${t.day()} 至 ${t.day(2)}`, rent_status_name: '待支付', money: '776.00' });
+    expect(rows(await app.call('rent/reservations', { page: 0, status: 0 }))[0]).toMatchObject({
+      rent_person: '钱先生',
+      check_time: `${t.day()} 至 ${t.day(2)}`,
+      rent_status_name: '待支付',
+      money: '776.00',
+    });
     expect((await app.call('rent/orderDetail', { order_id })).data).toMatchObject({
       order_no,
       items: { house_name: '栎汀湾', storey: '11', room_name: '1101' },
@@ -108,7 +117,12 @@ describe('orders made in the console', () => {
     expect(counters.house_count).toMatchObject({ total_house: 1, yuding: 1, ruzhu: 1, tuifang: 0 });
 
     const list = (await admin.call('order/list', { page: 0, owner_id: owner.ownerId })).data as { list: Rec[]; total: number };
-    expect(list).toMatchObject({ total: 1, list: [{ order_no, house_label: '栎汀湾 1101', nights: 2, money: '776.00', status: 1, status_text: '待支付', user_tel: '13800000001' }] });
+    expect(list).toMatchObject({
+      total: 1,
+      list: [
+        { order_no, house_label: '栎汀湾 1101', nights: 2, money: '776.00', status: 1, status_text: '待支付', user_tel: '13800000001' },
+      ],
+    });
     expect((await admin.call('order/list', { page: 0, keyword: '钱先' })).data).toMatchObject({ total: 1 });
     expect((await admin.call('order/list', { page: 0, status: 2 })).data).toMatchObject({ total: 0 });
     const [entry] = await audits('order.create');
@@ -133,7 +147,11 @@ describe('orders made in the console', () => {
       [{ pay_type: 9 }, '请选择支付方式'],
       [{ paid: 2 }, '请选择是否已支付'],
     ];
-    for (const [over, msg] of cases) expect([over, await admin.callUnchecked('order/create', { ...stay(), ...over })]).toEqual([over, expect.objectContaining({ code: 0, msg })]);
+    for (const [over, msg] of cases)
+      expect([over, await admin.callUnchecked('order/create', { ...stay(), ...over })]).toEqual([
+        over,
+        expect.objectContaining({ code: 0, msg }),
+      ]);
     // A stay ending on the day the other begins shares no night with it.
     await newOrder({ check_in: t.day(3), check_out: t.day(5) });
     expect(await t.ctx.db.selectFrom('rent_order').select('id').execute()).toHaveLength(2);
@@ -177,7 +195,15 @@ describe('orders made in the console', () => {
       ['order/create', stay(), 'rent_order'],
       ['contract/create', lease(), 'contract'],
     ] as const) {
-      const send = () => t.app.inject({ method: 'POST', url: `/adminv1/${path}`, payload: body, headers: { authorization: steward, [IDEMPOTENCY_HEADER]: `retry-${table}` } }).then((r) => r.json<Rec>());
+      const send = () =>
+        t.app
+          .inject({
+            method: 'POST',
+            url: `/adminv1/${path}`,
+            payload: body,
+            headers: { authorization: steward, [IDEMPOTENCY_HEADER]: `retry-${table}` },
+          })
+          .then((r) => r.json<Rec>());
       const first = await send();
       expect(first).toMatchObject({ code: 1 });
       expect(await send()).toEqual(first);
@@ -187,30 +213,49 @@ describe('orders made in the console', () => {
 
   it('lets one of two staff through when both act on one order or book one night at once', async () => {
     const id = await newOrder({ paid: 1 });
-    const results = await Promise.all(Array.from({ length: 12 }, (_, i) => admin.call(`order/${i % 2 ? 'checkIn' : 'cancel'}`, { order_id: id })));
+    const results = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => admin.call(`order/${i % 2 ? 'checkIn' : 'cancel'}`, { order_id: id })),
+    );
     expect(results.filter((r) => r.code === 1)).toHaveLength(1);
     expect((await audits('order.checkIn')).length + (await audits('order.cancel')).length).toBe(1);
 
-    const created = await Promise.all(Array.from({ length: 8 }, () => admin.call('order/create', stay({ check_in: t.day(4), check_out: t.day(6) }))));
+    const created = await Promise.all(
+      Array.from({ length: 8 }, () => admin.call('order/create', stay({ check_in: t.day(4), check_out: t.day(6) }))),
+    );
     expect(created.filter((r) => r.code === 1)).toHaveLength(1);
     expect(created.filter((r) => r.code !== 1).every((r) => r.msg === '该房屋在所选日期已有订单')).toBe(true);
   });
 });
 
 describe('contracts made in the console', () => {
-  it('reach the owner\'s contract tabs, detail, lease document, lease status and counters', async () => {
+  it("reach the owner's contract tabs, detail, lease document, lease status and counters", async () => {
     const r = await admin.call('contract/create', lease({ b_name: '孙<b>女士</b>' }));
-    expect(r).toMatchObject({ code: 1, data: { contract_no: expect.stringMatching(new RegExp(`^HT${t.day().replaceAll('-', '')}[0-9A-F]{6}$`)) as unknown } });
+    expect(r).toMatchObject({
+      code: 1,
+      data: { contract_no: expect.stringMatching(new RegExp(`^HT${t.day().replaceAll('-', '')}[0-9A-F]{6}$`)) as unknown },
+    });
     const { contract_id, contract_no } = r.data as { contract_id: number; contract_no: string };
     const tab = async (type: number | '') => rows(await app.call('contract/contractList', { type, page: 0 })).map((c) => c.contract_id);
     expect([await tab(''), await tab(1), await tab(2), await tab(3)]).toEqual([[contract_id], [], [contract_id], []]);
-    expect((await app.call('contract/contractDetail', { contract_id })).data).toMatchObject({ contract_no, b_name: '孙<b>女士</b>', check_in: t.day(9), check_out: t.day(373), rent_money: '4200.00', term_type_name: '季', pay_date: '5', a_name: '陈经理' });
+    expect((await app.call('contract/contractDetail', { contract_id })).data).toMatchObject({
+      contract_no,
+      b_name: '孙<b>女士</b>',
+      check_in: t.day(9),
+      check_out: t.day(373),
+      rent_money: '4200.00',
+      term_type_name: '季',
+      pay_date: '5',
+      a_name: '陈经理',
+    });
     const doc = (await app.call('contract/contractFile', { contract_id })).data as { title: string; html: string };
     expect(doc.html).toContain('孙&lt;b&gt;女士&lt;/b&gt;');
     expect(doc.html).toContain('月租金为人民币4200.00元');
     expect((await admin.call('contract/document', { contract_id })).data).toEqual(doc);
-    expect(rows(await app.call('rent/rentState', {}))).toMatchObject([{ house_name: '栎汀苑 0602', status: '签约中', rent_person: '孙<b>女士</b>', rent_money: '4200.00' }]);
-    const counters = async () => ((await app.call('user/personalCenter', { house_rent_type: RENT_LONG })).data as { house_count: Rec }).house_count;
+    expect(rows(await app.call('rent/rentState', {}))).toMatchObject([
+      { house_name: '栎汀苑 0602', status: '签约中', rent_person: '孙<b>女士</b>', rent_money: '4200.00' },
+    ]);
+    const counters = async () =>
+      ((await app.call('user/personalCenter', { house_rent_type: RENT_LONG })).data as { house_count: Rec }).house_count;
     expect(await counters()).toMatchObject({ total_house: 1, qianyue: 1, ruzhu: 0, tuizu: 0 });
     expect((await audits('contract.create'))[0].summary).toContain(contract_no);
 
@@ -223,7 +268,10 @@ describe('contracts made in the console', () => {
     await later(t.start + 189 * DAY);
     expect((await admin.call('contract/end', { contract_id, end_date: t.day(189) })).code).toBe(1);
     expect(await tab(3)).toEqual([contract_id]);
-    expect(rows(await app.call('contract/contractList', { type: 3, page: 0 }))[0]).toMatchObject({ check_out: t.day(189), rent_status_name: '已退租' });
+    expect(rows(await app.call('contract/contractList', { type: 3, page: 0 }))[0]).toMatchObject({
+      check_out: t.day(189),
+      rent_status_name: '已退租',
+    });
     expect(rows(await app.call('rent/rentState', {}))[0].status).toBe('未签约');
     expect(await audits('contract.end')).toHaveLength(1);
   });
@@ -244,7 +292,11 @@ describe('contracts made in the console', () => {
       [{ b_tel: '' }, '请输入正确的联系电话'],
       [{ a_name: '' }, '请填写签约代表（不超过40个字）'],
     ];
-    for (const [over, msg] of cases) expect([over, await admin.callUnchecked('contract/create', { ...lease(), ...over })]).toEqual([over, expect.objectContaining({ code: 0, msg })]);
+    for (const [over, msg] of cases)
+      expect([over, await admin.callUnchecked('contract/create', { ...lease(), ...over })]).toEqual([
+        over,
+        expect.objectContaining({ code: 0, msg }),
+      ]);
     // The next lease may start on the day this one ends.
     await newContract({ start_date: t.day(373), end_date: t.day(738) });
     expect(await t.ctx.db.selectFrom('contract').select('id').execute()).toHaveLength(2);
@@ -258,7 +310,8 @@ describe('contracts made in the console', () => {
       [t.day(8), '退租日期不能早于起租日期'],
       ['2027-13-01', '退租日期不正确'],
     ];
-    for (const [end_date, msg] of ends) expect([end_date, (await admin.call('contract/end', { contract_id: first, end_date })).msg]).toEqual([end_date, msg]);
+    for (const [end_date, msg] of ends)
+      expect([end_date, (await admin.call('contract/end', { contract_id: first, end_date })).msg]).toEqual([end_date, msg]);
     expect((await admin.call('contract/document', { contract_id: 9999 })).msg).toBe('合同不存在');
   });
 
@@ -273,7 +326,21 @@ describe('contracts made in the console', () => {
 
 describe('bookings owners send from the app', () => {
   const book = (name: string, token = owner.token) =>
-    t.call('POST', '/ownerv1/check_in/checkIn', { house_rent_type: 2, check_in: t.day(7), check_out: t.day(10), name, phone: '13912345678', other: '朝南', adjust: 1, room_type: '一室一厅' }, token);
+    t.call(
+      'POST',
+      '/ownerv1/check_in/checkIn',
+      {
+        house_rent_type: 2,
+        check_in: t.day(7),
+        check_out: t.day(10),
+        name,
+        phone: '13912345678',
+        other: '朝南',
+        adjust: 1,
+        room_type: '一室一厅',
+      },
+      token,
+    );
   const waiting = () => admin.data('booking/list', { page: 0, status: 1 });
   const notices = async () => rows<{ notice_title: string; notice: string }>(await app.call('notice/getAllNotice', { notice_type: 2 }));
 
@@ -286,7 +353,18 @@ describe('bookings owners send from the app', () => {
     await book('钱太太');
     const list = await waiting();
     expect(list.list.map((b) => b.name)).toEqual(['钱先生', '李<i>四</i>', '钱太太']);
-    expect(list.list[0]).toMatchObject({ user_tel: '13800000001', check_in: t.day(7), check_out: t.day(10), room_type: '一室一厅', other: '朝南', adjust: 1, rent_type: 2, status_text: '待安排', note: '', handled_by: '' });
+    expect(list.list[0]).toMatchObject({
+      user_tel: '13800000001',
+      check_in: t.day(7),
+      check_out: t.day(10),
+      room_type: '一室一厅',
+      other: '朝南',
+      adjust: 1,
+      rent_type: 2,
+      status_text: '待安排',
+      note: '',
+      handled_by: '',
+    });
     expect(await bookingsToArrangeCount(t.ctx.db)).toBe(list.total);
 
     const [first, second, third] = list.list.map((b) => b.id as number);
@@ -305,7 +383,9 @@ describe('bookings owners send from the app', () => {
     expect(mine[0].notice).toContain(`${t.day(7)} 至 ${t.day(10)}`);
     expect(mine[0].notice).toContain('已安排栎汀湾1101，凭手机号入住 &lt;b&gt;');
     expect((await app.call('notice/getNewNotice', {})).data).toMatchObject({ count: 1 });
-    const his = rows<{ notice_title: string; notice: string }>(await app.call('notice/getAllNotice', { notice_type: 2 }, { token: other.token }));
+    const his = rows<{ notice_title: string; notice: string }>(
+      await app.call('notice/getAllNotice', { notice_type: 2 }, { token: other.token }),
+    );
     expect(his).toMatchObject([{ notice_title: '您的预订未能安排' }]);
     expect(his[0].notice).toContain('李&lt;i&gt;四&lt;/i&gt;');
     expect(his[0].notice).toContain('元旦期间房源已满');
@@ -323,7 +403,9 @@ describe('bookings owners send from the app', () => {
   it('gives one answer and one notice when two staff answer one booking at once', async () => {
     await book('钱先生');
     const [{ id }] = (await waiting()).list;
-    const results = await Promise.all(Array.from({ length: 10 }, (_, i) => admin.call(`booking/${i % 2 ? 'arrange' : 'refuse'}`, { id, note: `说明${i}` })));
+    const results = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => admin.call(`booking/${i % 2 ? 'arrange' : 'refuse'}`, { id, note: `说明${i}` })),
+    );
     expect(results.filter((r) => r.code === 1)).toHaveLength(1);
     expect(await notices()).toHaveLength(1);
     expect((await audits('booking.arrange')).length + (await audits('booking.refuse')).length).toBe(1);
@@ -336,14 +418,23 @@ describe('the demo data, written as staff write it', () => {
     t = await startTestApp();
     await seedDemo(t.ctx);
     const demo = await t.ctx.db.selectFrom('owner').select('id').where('user_tel', '=', DEMO_TEL).executeTakeFirstOrThrow();
-    const { token } = (await t.call<{ token: string }>('POST', '/ownerv1/Login/login', { user_tel: DEMO_TEL, user_password: t.ctx.cfg.demoPassword })).data as { token: string };
+    const { token } = (
+      await t.call<{ token: string }>('POST', '/ownerv1/Login/login', { user_tel: DEMO_TEL, user_password: t.ctx.cfg.demoPassword })
+    ).data as { token: string };
     const get = (p: KeyOf<typeof api>, q: Rec) => t.owner(token).callUnchecked(p, q);
-    for (const status of [0, 1, 2, 3, 4]) expect([status, rows(await get('rent/reservations', { page: 0, status })).length > 0]).toEqual([status, true]);
-    for (const type of [1, 2, 3]) expect([type, rows(await get('contract/contractList', { type, page: 0 })).length > 0]).toEqual([type, true]);
+    for (const status of [0, 1, 2, 3, 4])
+      expect([status, rows(await get('rent/reservations', { page: 0, status })).length > 0]).toEqual([status, true]);
+    for (const type of [1, 2, 3])
+      expect([type, rows(await get('contract/contractList', { type, page: 0 })).length > 0]).toEqual([type, true]);
     expect(rows(await get('rent/rentState', {})).map((l) => l.status)).toEqual(['已签约', '已签约', '签约中', '未签约']);
     expect(rows(await get('rent/toDo', { month: t.day() })).length).toBeGreaterThan(0);
     expect(await bookingsToArrangeCount(t.ctx.db)).toBe(2);
-    const staying = await t.ctx.db.selectFrom('rent_order').select('stay_person').where('owner_id', '=', demo.id).where('stay_person', '!=', '').execute();
+    const staying = await t.ctx.db
+      .selectFrom('rent_order')
+      .select('stay_person')
+      .where('owner_id', '=', demo.id)
+      .where('stay_person', '!=', '')
+      .execute();
     expect(staying.length).toBeGreaterThan(10);
   });
 });

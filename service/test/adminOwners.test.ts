@@ -45,21 +45,31 @@ describe('owners', () => {
     const r = await admin.call('owner/create', { user_tel: '13912345678', user_name: ' 王五 ' });
     expect(r).toMatchObject({ code: 1, data: { linked: 0 } });
     const id = (r.data as { owner_id: number }).owner_id;
-    expect((await admin.call('owner/detail', { owner_id: id })).data).toMatchObject({ owner: { user_tel: '13912345678', user_name: '王五', has_password: 0 } });
+    expect((await admin.call('owner/detail', { owner_id: id })).data).toMatchObject({
+      owner: { user_tel: '13912345678', user_name: '王五', has_password: 0 },
+    });
     // Nobody knows a password for him yet.
     expect(await t.call('POST', '/ownerv1/Login/login', { user_tel: '13912345678', user_password: '' })).toMatchObject({ code: 0 });
     expect(await t.call('GET', '/ownerv1/login/forgetPasswordCaptcha', { tel: '13912345678' })).toMatchObject({ code: 1 });
     const sms = (await t.app.inject({ method: 'GET', url: '/dev/sms?tel=13912345678' })).json<{ data: { code: string } }>();
-    expect(await t.call('POST', '/ownerv1/login/forgetPassword', { user_tel: '13912345678', password: 'mine123', captcha: sms.data.code })).toMatchObject({ code: 1 });
+    expect(
+      await t.call('POST', '/ownerv1/login/forgetPassword', { user_tel: '13912345678', password: 'mine123', captcha: sms.data.code }),
+    ).toMatchObject({ code: 1 });
     expect(await t.call('POST', '/ownerv1/Login/login', { user_tel: '13912345678', user_password: 'mine123' })).toMatchObject({ code: 1 });
     expect((await admin.call('owner/detail', { owner_id: id })).data).toMatchObject({ owner: { has_password: 1 }, session_count: 1 });
   });
 
   it('links a number that registered itself instead of making a second owner', async () => {
     const self = await createOwner(t.ctx, { tel: '13800000001', nickName: '自己起的名' });
-    expect(await admin.call('owner/create', { user_tel: '13800000001', user_name: '赵六' })).toMatchObject({ code: 1, data: { owner_id: self, linked: 1 } });
+    expect(await admin.call('owner/create', { user_tel: '13800000001', user_name: '赵六' })).toMatchObject({
+      code: 1,
+      data: { owner_id: self, linked: 1 },
+    });
     expect((await t.ctx.db.selectFrom('owner').select('id').execute()).length).toBe(1);
-    expect((await admin.call('owner/list', { page: 0, keyword: '赵六' })).data).toMatchObject({ total: 1, list: [{ owner_id: self, nick_name: '自己起的名', user_name: '赵六' }] });
+    expect((await admin.call('owner/list', { page: 0, keyword: '赵六' })).data).toMatchObject({
+      total: 1,
+      list: [{ owner_id: self, nick_name: '自己起的名', user_name: '赵六' }],
+    });
     expect((await lastAudit())?.action).toBe('owner.link');
   });
 
@@ -98,19 +108,38 @@ describe('owners', () => {
   it('marks a test account, ends his sessions and disables his sign-in, each audited', async () => {
     const o = await ownerWithToken(t.ctx, { tel: '13800000001' });
     expect(await admin.call('owner/setTest', { owner_id: o.ownerId, is_test: 1 })).toMatchObject({ code: 1 });
-    expect(await t.call('POST', '/ownerv1/Login/login', { user_tel: '13800000001', user_password: t.ctx.cfg.demoPassword })).toMatchObject({ code: 1, data: { is_test: 1 } });
+    expect(await t.call('POST', '/ownerv1/Login/login', { user_tel: '13800000001', user_password: t.ctx.cfg.demoPassword })).toMatchObject({
+      code: 1,
+      data: { is_test: 1 },
+    });
     expect(await admin.call('owner/endSessions', { owner_id: o.ownerId })).toMatchObject({ code: 1, data: { ended: 2 } });
     expect(await t.call('GET', '/ownerv1/user/isFirstPay', {}, o.token)).toMatchObject({ code: -1 });
-    const again = await t.call<{ token: string }>('POST', '/ownerv1/Login/login', { user_tel: '13800000001', user_password: t.ctx.cfg.demoPassword });
+    const again = await t.call<{ token: string }>('POST', '/ownerv1/Login/login', {
+      user_tel: '13800000001',
+      user_password: t.ctx.cfg.demoPassword,
+    });
     expect(await admin.call('owner/setDisabled', { owner_id: o.ownerId, disabled: 1 })).toMatchObject({ code: 1 });
     expect(await t.call('GET', '/ownerv1/user/isFirstPay', {}, (again.data as { token: string }).token)).toMatchObject({ code: -1 });
-    expect(await t.call('POST', '/ownerv1/Login/login', { user_tel: '13800000001', user_password: t.ctx.cfg.demoPassword })).toMatchObject({ code: 0, msg: '该账号已停用，请联系管家' });
-    expect(await t.call('POST', '/ownerv1/Login/login', { user_tel: '13800000001', user_password: 'wrong-one' })).toMatchObject({ code: 0, msg: '账号或密码错误' });
+    expect(await t.call('POST', '/ownerv1/Login/login', { user_tel: '13800000001', user_password: t.ctx.cfg.demoPassword })).toMatchObject({
+      code: 0,
+      msg: '该账号已停用，请联系管家',
+    });
+    expect(await t.call('POST', '/ownerv1/Login/login', { user_tel: '13800000001', user_password: 'wrong-one' })).toMatchObject({
+      code: 0,
+      msg: '账号或密码错误',
+    });
     expect(await admin.call('owner/setDisabled', { owner_id: o.ownerId, disabled: 0 })).toMatchObject({ code: 1 });
-    expect(await t.call('POST', '/ownerv1/Login/login', { user_tel: '13800000001', user_password: t.ctx.cfg.demoPassword })).toMatchObject({ code: 1 });
+    expect(await t.call('POST', '/ownerv1/Login/login', { user_tel: '13800000001', user_password: t.ctx.cfg.demoPassword })).toMatchObject({
+      code: 1,
+    });
     const actions = (await t.ctx.db.selectFrom('audit_log').select('action').orderBy('id').execute()).map((r) => r.action);
     expect(actions).toEqual(['owner.setTest', 'owner.endSessions', 'owner.setDisabled', 'owner.setDisabled']);
-    for (const [p, body] of [['owner/setTest', { is_test: 1 }], ['owner/setDisabled', { disabled: 1 }], ['owner/endSessions', {}], ['owner/update', { user_name: 'x' }]] as const) {
+    for (const [p, body] of [
+      ['owner/setTest', { is_test: 1 }],
+      ['owner/setDisabled', { disabled: 1 }],
+      ['owner/endSessions', {}],
+      ['owner/update', { user_name: 'x' }],
+    ] as const) {
       expect(await admin.call(p, { owner_id: 9999, ...body })).toMatchObject({ code: 0, msg: '业主不存在' });
     }
   });
@@ -122,21 +151,38 @@ describe('houses', () => {
     const r = await admin.call('house/create', { owner_id: o.ownerId, ...HOUSE });
     expect(r).toMatchObject({ code: 1 });
     const id = (r.data as { house_id: number }).house_id;
-    expect((await admin.call('house/detail', { house_id: id })).data).toMatchObject({ area: '89.50', rent_price: '4500.00', lease_state: 3, user_tel: '13800000001' });
+    expect((await admin.call('house/detail', { house_id: id })).data).toMatchObject({
+      area: '89.50',
+      rent_price: '4500.00',
+      lease_state: 3,
+      user_tel: '13800000001',
+    });
     const rooms = await t.call<Rec[]>('GET', '/ownerv1/User/accountHotelList', { house_rent_type: RENT_LONG, type: 1 }, o.token);
     expect(rooms).toMatchObject({ code: 1, data: [{ house_id: id, sell_title: '滨江江景两居', rent_price: '4500.00' }] });
-    expect(await admin.call('house/update', { house_id: id, ...HOUSE, rent_type: RENT_HOMESTAY, rent_price: '388', lease_state: 2 })).toMatchObject({ code: 1 });
-    expect((await admin.call('house/detail', { house_id: id })).data).toMatchObject({ rent_type: RENT_HOMESTAY, lease_state: 0, rent_price: '388.00' });
+    expect(
+      await admin.call('house/update', { house_id: id, ...HOUSE, rent_type: RENT_HOMESTAY, rent_price: '388', lease_state: 2 }),
+    ).toMatchObject({ code: 1 });
+    expect((await admin.call('house/detail', { house_id: id })).data).toMatchObject({
+      rent_type: RENT_HOMESTAY,
+      lease_state: 0,
+      rent_price: '388.00',
+    });
     expect((await admin.call('house/list', { page: 0, owner_id: o.ownerId, rent_type: RENT_HOMESTAY })).data).toMatchObject({ total: 1 });
     expect((await admin.call('house/list', { page: 0, keyword: '江南大道' })).data).toMatchObject({ total: 1 });
-    expect((await t.ctx.db.selectFrom('audit_log').select('action').orderBy('id').execute()).map((a) => a.action)).toEqual(['house.create', 'house.update']);
+    expect((await t.ctx.db.selectFrom('audit_log').select('action').orderBy('id').execute()).map((a) => a.action)).toEqual([
+      'house.create',
+      'house.update',
+    ]);
   });
 
   it('keeps a house with orders in its mode, and refuses bad fields and missing records', async () => {
     const o = await ownerWithToken(t.ctx, { tel: '13800000001' });
     const house = await addHouse(t.ctx, o.ownerId, { rentType: RENT_HOMESTAY });
     await addOrder(t.ctx, o.ownerId, house);
-    expect(await admin.call('house/update', { house_id: house, ...HOUSE })).toMatchObject({ code: 0, msg: '该房屋已有经营记录，不能更改租赁类型' });
+    expect(await admin.call('house/update', { house_id: house, ...HOUSE })).toMatchObject({
+      code: 0,
+      msg: '该房屋已有经营记录，不能更改租赁类型',
+    });
     expect(await admin.call('house/update', { house_id: 9999, ...HOUSE })).toMatchObject({ code: 0, msg: '房屋不存在' });
     expect(await admin.call('house/detail', { house_id: 9999 })).toMatchObject({ code: 0, msg: '房屋不存在' });
     expect(await admin.call('house/create', { owner_id: 9999, ...HOUSE })).toMatchObject({ code: 0, msg: '业主不存在' });
@@ -161,7 +207,12 @@ describe('owners and their houses from a file', () => {
       '13800000009,李女士,栎汀公寓·滨江店,802,长租,两室一厅,8,89.5,江南大道1号,,4500',
       '13800000007,赵先生,,,,,,,,,',
     ].join('\n');
-    const preview = (await admin.call('owner/importPreview', { csv: rows })).data as { rows: Rec[]; accepted: number; owners_new: number; houses: number };
+    const preview = (await admin.call('owner/importPreview', { csv: rows })).data as {
+      rows: Rec[];
+      accepted: number;
+      owners_new: number;
+      houses: number;
+    };
     expect(preview).toMatchObject({ accepted: 4, owners_new: 2, houses: 3 });
     expect(preview.rows.map((r) => [r.line, r.user_tel, r.owner_new, r.house])).toEqual([
       [2, '13800000000', 1, '栎汀公寓·九堡店 1608（民宿）'],
@@ -177,13 +228,24 @@ describe('owners and their houses from a file', () => {
       [8, '租赁类型应为“民宿”或“长租”'],
       [9, '面积格式不正确，最多保留两位小数'],
     ]);
-    expect(await admin.call('owner/import', { csv: bad })).toMatchObject({ code: 0, msg: '第6行：手机号不正确（共4行有误，未导入任何数据）' });
+    expect(await admin.call('owner/import', { csv: bad })).toMatchObject({
+      code: 0,
+      msg: '第6行：手机号不正确（共4行有误，未导入任何数据）',
+    });
     expect(await t.ctx.db.selectFrom('house').select('id').execute()).toEqual([]);
 
     expect(await admin.call('owner/import', { csv: rows })).toMatchObject({ code: 1, data: { owners: 3, houses: 3 } });
     const owners = await t.ctx.db.selectFrom('owner').select(['id', 'user_tel', 'user_name']).orderBy('id').execute();
-    expect(owners.map((o) => [o.user_tel, o.user_name])).toEqual([['13800000009', '李女士'], ['13800000000', '王先生'], ['13800000007', '赵先生']]);
-    const houses = await t.ctx.db.selectFrom('house').select(['owner_id', 'room_name', 'rent_type', 'lease_state', 'rent_price']).orderBy('id').execute();
+    expect(owners.map((o) => [o.user_tel, o.user_name])).toEqual([
+      ['13800000009', '李女士'],
+      ['13800000000', '王先生'],
+      ['13800000007', '赵先生'],
+    ]);
+    const houses = await t.ctx.db
+      .selectFrom('house')
+      .select(['owner_id', 'room_name', 'rent_type', 'lease_state', 'rent_price'])
+      .orderBy('id')
+      .execute();
     expect(houses).toEqual([
       { owner_id: owners[1]!.id, room_name: '1608', rent_type: RENT_HOMESTAY, lease_state: 0, rent_price: 38800 },
       { owner_id: owners[1]!.id, room_name: '1609', rent_type: RENT_LONG, lease_state: 3, rent_price: 450000 },
@@ -202,12 +264,27 @@ describe('archiving a house made by mistake', () => {
     await addOrder(t.ctx, o.ownerId, let_);
     const renovated = await addHouse(t.ctx, o.ownerId, { rentType: RENT_LONG });
     const renovation = t.operator((await operatorWithToken(t.ctx, { role: 'renovation' })).token);
-    expect(await renovation.call('renovation/create', { house_id: renovated, start_date: '2026-12-01', expect_date: '', days: 20, total_money: '1000', resp_person: '', resp_tel: '', img: '' })).toMatchObject({ code: 1 });
+    expect(
+      await renovation.call('renovation/create', {
+        house_id: renovated,
+        start_date: '2026-12-01',
+        expect_date: '',
+        days: 20,
+        total_money: '1000',
+        resp_person: '',
+        resp_tel: '',
+        img: '',
+      }),
+    ).toMatchObject({ code: 1 });
 
     expect(await admin.call('house/archive', { house_id: mistaken.house_id })).toMatchObject({ code: 1 });
     expect(await admin.call('house/detail', { house_id: mistaken.house_id })).toMatchObject({ code: 0, msg: '房屋不存在' });
     expect(await admin.call('house/archive', { house_id: mistaken.house_id })).toMatchObject({ code: 0, msg: '房屋不存在' });
-    for (const id of [let_, renovated]) expect(await admin.call('house/archive', { house_id: id })).toMatchObject({ code: 0, msg: '该房屋已有订单、合同、收支或装修记录，不能归档' });
+    for (const id of [let_, renovated])
+      expect(await admin.call('house/archive', { house_id: id })).toMatchObject({
+        code: 0,
+        msg: '该房屋已有订单、合同、收支或装修记录，不能归档',
+      });
     expect((await admin.call('house/list', { page: 0, owner_id: o.ownerId })).data).toMatchObject({ total: 2 });
     const kept = await t.ctx.db.selectFrom('house_archive').selectAll().execute();
     expect(kept).toMatchObject([{ house_id: mistaken.house_id, owner_id: o.ownerId }]);
@@ -223,21 +300,46 @@ describe('operators', () => {
     const r = await call('operator/create', { username: 'Yunying2', name: '运营二', role: 'content', password: 'secret-pass' });
     expect(r).toMatchObject({ code: 1 });
     const id = (r.data as { id: number }).id;
-    expect(await call('operator/create', { username: 'yunying2', name: 'x', role: 'content', password: 'secret-pass' })).toMatchObject({ code: 0, msg: '该用户名已存在' });
-    expect(await call('operator/create', { username: 'a b', name: 'x', role: 'content', password: 'secret-pass' })).toMatchObject({ code: 0, msg: '用户名应为3-40位字母、数字、下划线、点或横线' });
-    expect(await call('operator/create', { username: 'abc', name: 'x', role: 'boss', password: 'secret-pass' })).toMatchObject({ code: 0, msg: '角色不正确' });
+    expect(await call('operator/create', { username: 'yunying2', name: 'x', role: 'content', password: 'secret-pass' })).toMatchObject({
+      code: 0,
+      msg: '该用户名已存在',
+    });
+    expect(await call('operator/create', { username: 'a b', name: 'x', role: 'content', password: 'secret-pass' })).toMatchObject({
+      code: 0,
+      msg: '用户名应为3-40位字母、数字、下划线、点或横线',
+    });
+    expect(await call('operator/create', { username: 'abc', name: 'x', role: 'boss', password: 'secret-pass' })).toMatchObject({
+      code: 0,
+      msg: '角色不正确',
+    });
     expect(await call('operator/update', { id, name: '运营主管', role: 'steward' })).toMatchObject({ code: 1 });
-    expect(await call('operator/update', { id: admin1.id, name: '我', role: 'finance' })).toMatchObject({ code: 0, msg: '不能取消自己的管理员角色' });
+    expect(await call('operator/update', { id: admin1.id, name: '我', role: 'finance' })).toMatchObject({
+      code: 0,
+      msg: '不能取消自己的管理员角色',
+    });
     expect(await call('operator/update', { id: 9999, name: 'x', role: 'steward' })).toMatchObject({ code: 0, msg: '操作员不存在' });
     expect(await call('operator/resetPassword', { id, password: 'new-first-1' })).toMatchObject({ code: 1 });
     expect(await call('operator/resetTotp', { id })).toMatchObject({ code: 1 });
-    const list = (await admin.call('operator/list', { page: 0, keyword: 'yunying' }, { token: admin1.token })).data as { list: Rec[]; total: number };
-    expect(list.list).toEqual([expect.objectContaining({ username: 'yunying2', name: '运营主管', role: 'steward', must_change_password: 1, last_login_at: '' })]);
+    const list = (await admin.call('operator/list', { page: 0, keyword: 'yunying' }, { token: admin1.token })).data as {
+      list: Rec[];
+      total: number;
+    };
+    expect(list.list).toEqual([
+      expect.objectContaining({ username: 'yunying2', name: '运营主管', role: 'steward', must_change_password: 1, last_login_at: '' }),
+    ]);
     const audit = (await admin.call('audit/list', { page: 0, action: 'operator' }, { token: admin1.token })).data as { list: Rec[] };
     expect(audit.list.map((a) => a.action)).toEqual(['operator.resetTotp', 'operator.resetPassword', 'operator.update', 'operator.create']);
     expect(JSON.stringify(audit)).not.toMatch(/secret-pass|new-first-1/);
     expect((await admin.call('audit/list', { page: 0, action: 'oper%' }, { token: admin1.token })).data).toMatchObject({ total: 0 });
-    expect((await admin.call('audit/list', { page: 0, operator: admin1.username, date_from: t.day(), date_to: t.day() }, { token: admin1.token })).data).toMatchObject({ total: 4 });
+    expect(
+      (
+        await admin.call(
+          'audit/list',
+          { page: 0, operator: admin1.username, date_from: t.day(), date_to: t.day() },
+          { token: admin1.token },
+        )
+      ).data,
+    ).toMatchObject({ total: 4 });
   });
 });
 
@@ -310,7 +412,10 @@ describe('picture upload', () => {
   });
 
   it('refuses what is not a picture, a missing file and an operator without pictures to keep', async () => {
-    expect(await upload(Buffer.from('not a picture at all'))).toMatchObject({ code: 0, msg: '无法识别的图片，请上传JPEG、PNG、GIF或WebP图片' });
+    expect(await upload(Buffer.from('not a picture at all'))).toMatchObject({
+      code: 0,
+      msg: '无法识别的图片，请上传JPEG、PNG、GIF或WebP图片',
+    });
     expect(await upload(Buffer.from('x'), steward, 'other')).toMatchObject({ code: 0, msg: '请选择要上传的图片' });
     // Finance uploads bank icons; every role of the console now keeps pictures of its own.
     const finance = (await operatorWithToken(t.ctx, { role: 'finance' })).token;

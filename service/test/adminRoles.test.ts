@@ -142,23 +142,30 @@ describe('roles', () => {
     expect(endpoints.map((e) => e.path).sort()).toEqual(Object.keys(RIGHTS).sort());
   });
 
-  it.each(endpoints.filter((e) => e.path !== '/adminv1/auth/logout').map((e) => [e.path, e] as const))('%s: refuses the roles without the right, before reading the input', async (path, e) => {
-    const allowed = new Set<Role>(['admin', ...RIGHTS[path]]);
-    const audited = async () => (await t.ctx.db.selectFrom('audit_log').select('id').execute()).length;
-    for (const role of ROLES) {
-      const before = await audited();
-      // A download that an allowed role may make answers its file, not an envelope.
-      const raw = e.file ? await t.app.inject({ method: e.method, url: path, headers: { authorization: tokens[role] } }) : undefined;
-      const r = raw ? (raw.statusCode === 200 ? { code: 1, msg: 'file' } : (raw.json() as { code: number; msg: string })) : await t.call(e.method, path, {}, tokens[role]);
-      if (allowed.has(role)) {
-        expect([role, r.msg]).not.toEqual([role, '没有权限']);
-      } else {
-        expect([role, r.code, r.msg]).toEqual([role, 0, '没有权限']);
-        expect(await audited()).toBe(before);
+  it.each(endpoints.filter((e) => e.path !== '/adminv1/auth/logout').map((e) => [e.path, e] as const))(
+    '%s: refuses the roles without the right, before reading the input',
+    async (path, e) => {
+      const allowed = new Set<Role>(['admin', ...RIGHTS[path]]);
+      const audited = async () => (await t.ctx.db.selectFrom('audit_log').select('id').execute()).length;
+      for (const role of ROLES) {
+        const before = await audited();
+        // A download that an allowed role may make answers its file, not an envelope.
+        const raw = e.file ? await t.app.inject({ method: e.method, url: path, headers: { authorization: tokens[role] } }) : undefined;
+        const r = raw
+          ? raw.statusCode === 200
+            ? { code: 1, msg: 'file' }
+            : (raw.json() as { code: number; msg: string })
+          : await t.call(e.method, path, {}, tokens[role]);
+        if (allowed.has(role)) {
+          expect([role, r.msg]).not.toEqual([role, '没有权限']);
+        } else {
+          expect([role, r.code, r.msg]).toEqual([role, 0, '没有权限']);
+          expect(await audited()).toBe(before);
+        }
+        expect(r.code).not.toBe(-1);
       }
-      expect(r.code).not.toBe(-1);
-    }
-  });
+    },
+  );
 
   it('answers -1 on every console endpoint without a session', async () => {
     for (const e of endpoints) expect([e.path, (await t.call(e.method, e.path, {})).code]).toEqual([e.path, -1]);

@@ -27,7 +27,11 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('backups of the data fol
 
       // The command, in a process of its own, beside the running service and its open database.
       const dest = path.join(t.dataDir, 'backups', 'first');
-      const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/backup.ts', dest], { cwd: serviceDir, env: { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: '' }, encoding: 'utf8' });
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/backup.ts', dest], {
+        cwd: serviceDir,
+        env: { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: '' },
+        encoding: 'utf8',
+      });
       expect(run.stderr).toBe('');
       expect(run.status).toBe(0);
       expect(run.stdout).toContain(`written to ${dest}`);
@@ -46,10 +50,18 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('backups of the data fol
       for (const key of ['card.key', 'pin.key']) fs.copyFileSync(path.join(t.dataDir, key), path.join(restored, key));
       const back = await buildApp(loadConfig({ NODE_ENV: 'test', SCRYPT_LOG2N: '10' }, { dataDir: restored, deviceCheck: false }), { logger: false });
       try {
-        const login = await back.app.inject({ method: 'POST', url: '/ownerv1/Login/login', payload: { user_tel: '13800000001', user_password: 'secret-1' } });
-        const fresh = (login.json() as { code: number; data: { token: string } });
+        const login = await back.app.inject({
+          method: 'POST',
+          url: '/ownerv1/Login/login',
+          payload: { user_tel: '13800000001', user_password: 'secret-1' },
+        });
+        const fresh = login.json() as { code: number; data: { token: string } };
         expect(fresh.code).toBe(1);
-        const info = await back.app.inject({ method: 'GET', url: '/ownerv1/User/getUserInfo', headers: { authorization: fresh.data.token } });
+        const info = await back.app.inject({
+          method: 'GET',
+          url: '/ownerv1/User/getUserInfo',
+          headers: { authorization: fresh.data.token },
+        });
         const data = (info.json() as { data: { user_headimg: string; nick_name: string } }).data;
         expect(data.nick_name).toBe('备份业主');
         expect(data.user_headimg).toBe(before.user_headimg);
@@ -72,7 +84,15 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('backups of the data fol
       // Some megabytes: a backup of a hundred pages a step needs dozens of steps.
       await t.ctx.db.transaction().execute(async (tx) => {
         for (let batch = 0; batch < 40; batch++) {
-          const rows = Array.from({ length: 1000 }, (_, i) => ({ tel: `1${String(batch * 1000 + i).padStart(10, '0')}`, purpose: 'register', code_hash: 'x'.repeat(64), created_at: 1, expires_at: 2, attempts: 0, used: 0 }));
+          const rows = Array.from({ length: 1000 }, (_, i) => ({
+            tel: `1${String(batch * 1000 + i).padStart(10, '0')}`,
+            purpose: 'register',
+            code_hash: 'x'.repeat(64),
+            created_at: 1,
+            expires_at: 2,
+            attempts: 0,
+            used: 0,
+          }));
           await tx.insertInto('sms_code').values(rows).execute();
         }
       });
@@ -80,7 +100,9 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('backups of the data fol
       // two steps a backup could take: a backup made of steps is begun anew at each of them.
       const writer = new SQLite(path.join(t.dataDir, 'liting.sqlite'));
       writer.pragma('busy_timeout = 5000');
-      const add = writer.prepare("insert into sms_code (tel, purpose, code_hash, created_at, expires_at) values ('13900000000', 'register', 'w', 1, 2)");
+      const add = writer.prepare(
+        "insert into sms_code (tel, purpose, code_hash, created_at, expires_at) values ('13900000000', 'register', 'w', 1, 2)",
+      );
       let writing = true;
       let writes = 0;
       const write = () => {
@@ -114,6 +136,8 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('backups of the data fol
   }, 60_000);
 
   it('says plainly that PostgreSQL is backed up with pg_dump', async () => {
-    await expect(backupDataDir({ dataDir: os.tmpdir(), databaseUrl: 'postgres://db/liting' }, path.join(os.tmpdir(), 'unused'))).rejects.toThrow(/pg_dump/);
+    await expect(
+      backupDataDir({ dataDir: os.tmpdir(), databaseUrl: 'postgres://db/liting' }, path.join(os.tmpdir(), 'unused')),
+    ).rejects.toThrow(/pg_dump/);
   });
 });

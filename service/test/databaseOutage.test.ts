@@ -25,7 +25,10 @@ interface Answer {
 /** One call, given up after `ms` (an answer that never comes is what these tests look for). */
 async function call(instance: Instance, pathAndQuery: string, token?: string, ms = 15_000): Promise<Answer> {
   try {
-    const res = await fetch(`${instance.url}${pathAndQuery}`, { headers: token ? { authorization: token } : {}, signal: AbortSignal.timeout(ms) });
+    const res = await fetch(`${instance.url}${pathAndQuery}`, {
+      headers: token ? { authorization: token } : {},
+      signal: AbortSignal.timeout(ms),
+    });
     const body = (await res.json()) as { code: number; msg: string };
     return { status: res.status, code: body.code, msg: body.msg };
   } catch (err) {
@@ -65,7 +68,10 @@ describe.skipIf(!binDir || !process.env.TEST_DATABASE_URL)('two instances on a P
     token = (await ownerWithToken(built.ctx, { tel: '13800000001' })).token;
     await built.app.close();
     // Each on a data folder of its own, as on two machines; the keys are the same.
-    const keys = { CARD_KEY: fs.readFileSync(path.join(setupDir, 'card.key'), 'utf8').trim(), PIN_KEY: fs.readFileSync(path.join(setupDir, 'pin.key'), 'utf8').trim() };
+    const keys = {
+      CARD_KEY: fs.readFileSync(path.join(setupDir, 'card.key'), 'utf8').trim(),
+      PIN_KEY: fs.readFileSync(path.join(setupDir, 'pin.key'), 'utf8').trim(),
+    };
     for (let n = 0; n < 2; n++) {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-outage-'));
       dirs.push(dir);
@@ -96,7 +102,11 @@ describe.skipIf(!binDir || !process.env.TEST_DATABASE_URL)('two instances on a P
         expect(await profile(i)).toEqual({ status: 503, code: 0, msg: DB_UNAVAILABLE });
         expect((await call(i, '/readyz')).status).toBe(503);
         // A sign-in, a write: the same answer.
-        const res = await fetch(`${i.url}/ownerv1/Login/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user_tel: '13800000001', user_password: 'x' }) });
+        const res = await fetch(`${i.url}/ownerv1/Login/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ user_tel: '13800000001', user_password: 'x' }),
+        });
         expect(res.status).toBe(503);
       }
     } finally {

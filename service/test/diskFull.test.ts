@@ -12,7 +12,9 @@ import { DISK_FULL } from '../src/db/outage.js';
 import { freshPostgres } from './helpers.js';
 
 const serviceDir = fileURLToPath(new URL('..', import.meta.url));
-const canMount = spawnSync('unshare', ['--map-root-user', '--mount', 'sh', '-c', 'mount -t tmpfs -o size=1m tmpfs /tmp'], { stdio: 'ignore' }).status === 0;
+const canMount =
+  spawnSync('unshare', ['--map-root-user', '--mount', 'sh', '-c', 'mount -t tmpfs -o size=1m tmpfs /tmp'], { stdio: 'ignore' }).status ===
+  0;
 
 interface Seen {
   engine: string;
@@ -39,7 +41,9 @@ describe.skipIf(!canMount)('a full disk', () => {
         let stderr = '';
         child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
         child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-        child.on('close', (code) => (code === 0 ? resolve(stdout) : reject(new Error(`full-disk run exited ${code}: ${stderr.slice(0, 2000)}`))));
+        child.on('close', (code) =>
+          code === 0 ? resolve(stdout) : reject(new Error(`full-disk run exited ${code}: ${stderr.slice(0, 2000)}`)),
+        );
       });
       const seen = JSON.parse(out) as Seen;
       const onSqlite = seen.engine === 'sqlite';

@@ -53,7 +53,12 @@ describe('finance list exports', () => {
   it('exports income entries with income, expense and their difference, a formula-like title kept as text', async () => {
     const o = await ownerWithToken(t.ctx, { tel: '13800000002' });
     const house = await addHouse(t.ctx, o.ownerId, { rentType: RENT_HOMESTAY });
-    const csvIn = ['house_id,kind,amount,title,category,biz_date', `${house},1,300,房费收入,rent,2026-12-20`, `${house},1,80,=HYPERLINK("x"),linen,2026-12-20`, `${house},2,50.5,保洁费,cleaning,2026-12-21`].join('\n');
+    const csvIn = [
+      'house_id,kind,amount,title,category,biz_date',
+      `${house},1,300,房费收入,rent,2026-12-20`,
+      `${house},1,80,=HYPERLINK("x"),linen,2026-12-20`,
+      `${house},2,50.5,保洁费,cleaning,2026-12-21`,
+    ].join('\n');
     expect(await admin.data('income/import', { csv: csvIn })).toMatchObject({ created: 3 });
     expect(await admin.data('income/list', { page: 0 })).toMatchObject({ total: 3, total_amount: '329.50' });
     const csv = await admin.file('income/export', { format: 'csv' });

@@ -27,7 +27,13 @@ const newKey = () => `key-${Date.now().toString(36)}-${(keySerial++).toString(36
 
 /** A POST with the action's key when given; the envelope alone, which a repeat must answer alike. */
 async function send(path: string, body: Body, token: string, key?: string): Promise<Envelope<unknown>> {
-  const { status: _status, ...envelope } = await t.call('POST', path, body, token, key === undefined ? {} : { headers: { [IDEMPOTENCY_HEADER]: key } });
+  const { status: _status, ...envelope } = await t.call(
+    'POST',
+    path,
+    body,
+    token,
+    key === undefined ? {} : { headers: { [IDEMPOTENCY_HEADER]: key } },
+  );
   return envelope;
 }
 
@@ -49,7 +55,9 @@ const onPostgres = () => t.ctx.engine === 'postgres';
 /** Makes every store of an answer fail; the answer is written last, inside the action's transaction. */
 async function cutPower(): Promise<void> {
   if (onPostgres()) {
-    await sql`create function power_cut() returns trigger language plpgsql as $$ begin raise exception 'power cut'; end $$`.execute(t.ctx.db);
+    await sql`create function power_cut() returns trigger language plpgsql as $$ begin raise exception 'power cut'; end $$`.execute(
+      t.ctx.db,
+    );
     await sql`create trigger power_cut before update on idempotent_request for each row execute function power_cut()`.execute(t.ctx.db);
   } else {
     await sql`create trigger power_cut before update on idempotent_request begin select raise(abort, 'power cut'); end`.execute(t.ctx.db);
@@ -84,9 +92,19 @@ const actions: Array<[string, (tel: string) => Promise<Action>]> = [
   [
     api.decoration.pay.path,
     async (tel) => {
-      const o = await renovationOwner(t.ctx, { tel, payPassword: '123456', balance: 9000000, renovation: { totalMoney: 10000000, statuses: [4, 3, 3, 1, 1, 1] } });
+      const o = await renovationOwner(t.ctx, {
+        tel,
+        payPassword: '123456',
+        balance: 9000000,
+        renovation: { totalMoney: 10000000, statuses: [4, 3, 3, 1, 1, 1] },
+      });
       const body = { category_id: o.categoryIds[2], pay_password: '123456' };
-      return { ...o, body, other: { ...body, category_id: o.categoryIds[3] }, effects: () => count('renovation_entry', o.ownerId).then((n) => n - 1) };
+      return {
+        ...o,
+        body,
+        other: { ...body, category_id: o.categoryIds[3] },
+        effects: () => count('renovation_entry', o.ownerId).then((n) => n - 1),
+      };
     },
   ],
   [
@@ -181,12 +199,15 @@ describe('an owner action sent with an Idempotency-Key takes effect once', () =>
     expect((await send(api.withdrawal.tixian.path, wrong, a.token, newKey())).msg).toBe('支付密码错误，还可尝试3次');
   });
 
-  it.each([['short'], ['a'.repeat(65)], ['has space inside'], ['中文中文中文中文']])('refuses the malformed key %j without acting', async (key) => {
-    const [, prepare] = actions[0]!;
-    const a = await prepare('13800000001');
-    expect(await send(api.bank.addUserBank.path, a.body, a.token, key)).toEqual({ code: 0, msg: '请求标识不正确，请重新操作', data: '' });
-    expect(await a.effects()).toBe(0);
-  });
+  it.each([['short'], ['a'.repeat(65)], ['has space inside'], ['中文中文中文中文']])(
+    'refuses the malformed key %j without acting',
+    async (key) => {
+      const [, prepare] = actions[0]!;
+      const a = await prepare('13800000001');
+      expect(await send(api.bank.addUserBank.path, a.body, a.token, key)).toEqual({ code: 0, msg: '请求标识不正确，请重新操作', data: '' });
+      expect(await a.effects()).toBe(0);
+    },
+  );
 
   it('without a key each call is its own action, as before', async () => {
     const [, prepare] = actions.find(([p]) => p === api.user.feedback.path)!;
@@ -201,7 +222,9 @@ describe('a key whose request died with it', () => {
   /** The claim, without an answer, that a request of the same action left when it died (`now`: when it claimed). */
   const diedHolding = async (key: string, model: string, now: number) => {
     await sql`insert into idempotent_request (caller, caller_id, request_key, path, body_digest, answer, created_at)
-      select caller, caller_id, ${key}, path, body_digest, null, ${now} from idempotent_request where request_key = ${model}`.execute(t.ctx.db);
+      select caller, caller_id, ${key}, path, body_digest, null, ${now} from idempotent_request where request_key = ${model}`.execute(
+      t.ctx.db,
+    );
   };
 
   it.each(actions)('%s: is held a minute, then free, and the retry runs', async (path, prepare) => {
@@ -245,7 +268,12 @@ describe('an action sent with a key commits once, with its key and answer', () =
     // The answer is written last, inside the move's transaction: fail exactly that write.
     await cutPower();
     const key = newKey();
-    const res = await t.app.inject({ method: 'POST', url: path, payload: a.body, headers: { authorization: a.token, [IDEMPOTENCY_HEADER]: key } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: path,
+      payload: a.body,
+      headers: { authorization: a.token, [IDEMPOTENCY_HEADER]: key },
+    });
     expect(res.statusCode).toBe(500);
     expect(await a.effects()).toBe(0);
     await restorePower();
@@ -260,7 +288,9 @@ describe('an action sent with a key commits once, with its key and answer', () =
     try {
       const key = newKey();
       const via = (app: typeof t.app) =>
-        app.inject({ method: 'POST', url: path, payload: a.body, headers: { authorization: a.token, [IDEMPOTENCY_HEADER]: key } }).then((r) => r.json() as Envelope<unknown>);
+        app
+          .inject({ method: 'POST', url: path, payload: a.body, headers: { authorization: a.token, [IDEMPOTENCY_HEADER]: key } })
+          .then((r) => r.json() as Envelope<unknown>);
       const answers = await Promise.all([via(t.app), via(other.app), via(t.app), via(other.app)]);
       for (const r of answers) expect(['ok', KEY_IN_FLIGHT]).toContain(r.msg);
       expect(await a.effects()).toBe(1);
@@ -274,11 +304,28 @@ describe('an action sent with a key commits once, with its key and answer', () =
 describe('keys and pictures of an action that did not commit', () => {
   it('a complaint whose rows were undone leaves none of its pictures behind', async () => {
     const o = await renovationOwner(t.ctx, { tel: '13800000001', renovation: { statuses: [4, 3, 2, 1, 1, 1] } });
-    const png = (await sharp({ create: { width: 8, height: 8, channels: 3, background: '#00ff00' } }).png().toBuffer()).toString('base64');
-    const body = { decor_id: o.decorId, img_json: JSON.stringify([`data:image/png;base64,${png}`]), category: 2, comp_person: '', comp_tel: '', comp_content: TEXT20 };
-    const stored = () => fs.readdirSync(path.join(t.ctx.uploadsDir, 'complaints'), { recursive: true }).filter((f) => String(f).endsWith('.png'));
+    const png = (
+      await sharp({ create: { width: 8, height: 8, channels: 3, background: '#00ff00' } })
+        .png()
+        .toBuffer()
+    ).toString('base64');
+    const body = {
+      decor_id: o.decorId,
+      img_json: JSON.stringify([`data:image/png;base64,${png}`]),
+      category: 2,
+      comp_person: '',
+      comp_tel: '',
+      comp_content: TEXT20,
+    };
+    const stored = () =>
+      fs.readdirSync(path.join(t.ctx.uploadsDir, 'complaints'), { recursive: true }).filter((f) => String(f).endsWith('.png'));
     await cutPower();
-    const res = await t.app.inject({ method: 'POST', url: api.decoration.postComplain.path, payload: body, headers: { authorization: o.token, [IDEMPOTENCY_HEADER]: newKey() } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: api.decoration.postComplain.path,
+      payload: body,
+      headers: { authorization: o.token, [IDEMPOTENCY_HEADER]: newKey() },
+    });
     expect(res.statusCode).toBe(500);
     expect(await t.ctx.db.selectFrom('complaint').select('id').execute()).toEqual([]);
     expect(stored()).toEqual([]);
@@ -287,7 +334,7 @@ describe('keys and pictures of an action that did not commit', () => {
     expect(stored()).toHaveLength(1);
   });
 
-  it('keys answered before the owners\' and operators\' keys shared one table still answer their repeats', async () => {
+  it("keys answered before the owners' and operators' keys shared one table still answer their repeats", async () => {
     const a = await ownerWithToken(t.ctx, { tel: '13800000001' });
     const op = await operatorWithToken(t.ctx, { role: 'content' });
     const feedback = { content: '希望增加夜间模式', tel: '', email: '' };

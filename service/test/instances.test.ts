@@ -55,12 +55,17 @@ describe('the job of the automatic payments', () => {
       await autoPayJobOf(t.ctx)?.stop();
       await autoPayJobOf(other.ctx)?.stop();
       const completedAt = t.clock.now() - AUTO_PAY_AFTER_MS - 60_000;
-      const owner = await renovationOwner(t.ctx, { tel: '13900000001', balance: 5_000_000, renovation: { totalMoney: 10_000_000, stages: [{ status: 3, completedAt }, { status: 2 }] } });
+      const owner = await renovationOwner(t.ctx, {
+        tel: '13900000001',
+        balance: 5_000_000,
+        renovation: { totalMoney: 10_000_000, stages: [{ status: 3, completedAt }, { status: 2 }] },
+      });
       // The leader took the lease and died before it paid anything.
       expect(await takeLease(t.ctx.db, AUTO_PAY_JOB, 'a-leader-that-died', Date.now(), 800)).toBe(true);
       const HOUR = 3600_000;
       const jobs = [startAutoPayments(t.ctx, HOUR, 800), startAutoPayments(other.ctx, HOUR, 800)];
-      const paid = () => t.ctx.db.selectFrom('renovation_entry').select('id').where('pay_category_id', '=', owner.categoryIds[1]!).execute();
+      const paid = () =>
+        t.ctx.db.selectFrom('renovation_entry').select('id').where('pay_category_id', '=', owner.categoryIds[1]!).execute();
       for (let i = 0; i < 100 && (await paid()).length === 0; i++) await new Promise((r) => setTimeout(r, 100));
       expect(await paid()).toHaveLength(1);
       await Promise.all(jobs.map((j) => j.runNow()));
@@ -76,11 +81,16 @@ describe('the job of the automatic payments', () => {
     const t = await startTestApp();
     try {
       let during: boolean | undefined;
-      const run = onceAcrossInstances(t.ctx.db, 'long-job', async () => {
-        await new Promise((r) => setTimeout(r, 1000));
-        during = await takeLease(t.ctx.db, 'long-job', 'another-instance', Date.now(), 300);
-        return 'done';
-      }, 300);
+      const run = onceAcrossInstances(
+        t.ctx.db,
+        'long-job',
+        async () => {
+          await new Promise((r) => setTimeout(r, 1000));
+          during = await takeLease(t.ctx.db, 'long-job', 'another-instance', Date.now(), 300);
+          return 'done';
+        },
+        300,
+      );
       expect(await run).toEqual({ ran: true, value: 'done' });
       expect(during).toBe(false);
       expect(await takeLease(t.ctx.db, 'long-job', 'another-instance', Date.now(), 300)).toBe(true);
@@ -118,7 +128,11 @@ describe('two service processes on one database', () => {
       categoryIds.push(o.categoryIds[1]);
     }
     await createOwner(built.ctx, { tel: '13911112222', password: 'right-one' });
-    for (let i = 0; i < 8; i++) working.push((await renovationOwner(built.ctx, { tel: `1370000${String(i).padStart(4, '0')}`, renovation: { statuses: [2, 1, 1, 1, 1, 1] } })).decorId);
+    for (let i = 0; i < 8; i++)
+      working.push(
+        (await renovationOwner(built.ctx, { tel: `1370000${String(i).padStart(4, '0')}`, renovation: { statuses: [2, 1, 1, 1, 1, 1] } }))
+          .decorId,
+      );
     staff = (await operatorWithToken(built.ctx, { role: 'renovation' })).token;
     await createOperator(built.ctx, { username: 'guarded', role: 'admin', totpSecret: generateSecret() });
     await built.app.close();
@@ -132,16 +146,25 @@ describe('two service processes on one database', () => {
   });
 
   it('pay each due installment exactly once', async () => {
-    const paidLines = () => instances.flatMap((i) => i.log.filter((l) => l.msg === 'automatic installment payments made').map((l) => Number(l.paid)));
+    const paidLines = () =>
+      instances.flatMap((i) => i.log.filter((l) => l.msg === 'automatic installment payments made').map((l) => Number(l.paid)));
     for (let i = 0; i < 100 && paidLines().reduce((a, b) => a + b, 0) < DUE; i++) await new Promise((r) => setTimeout(r, 100));
     expect(paidLines().reduce((a, b) => a + b, 0)).toBe(DUE);
 
     const built = await buildApp(loadConfig({ ...env, NODE_ENV: 'test' }), { logger: false });
     try {
       const db = built.ctx.db;
-      const entries = await db.selectFrom('renovation_entry').select(['pay_category_id']).where('pay_category_id', 'in', categoryIds).execute();
+      const entries = await db
+        .selectFrom('renovation_entry')
+        .select(['pay_category_id'])
+        .where('pay_category_id', 'in', categoryIds)
+        .execute();
       expect(entries.map((e) => e.pay_category_id).sort()).toEqual([...categoryIds].sort());
-      const accounts = await db.selectFrom('renovation_account').select(['owner_id', 'balance']).where('owner_id', 'in', ownerIds).execute();
+      const accounts = await db
+        .selectFrom('renovation_account')
+        .select(['owner_id', 'balance'])
+        .where('owner_id', 'in', ownerIds)
+        .execute();
       // 20 % of 100,000.00 paid once from 50,000.00 each.
       expect(accounts.map((a) => Number(a.balance))).toEqual(ownerIds.map(() => 3_000_000));
     } finally {
@@ -198,10 +221,18 @@ describe('two service processes on one database', () => {
         body: JSON.stringify({ decor_id: decorId, category: 1, status: 3 }),
       }).then(async (r) => [r.status, ((await r.json()) as { msg: string }).msg]);
     const answers = await Promise.all(working.map((id) => Promise.all([complete(instances[0]!, id), complete(instances[1]!, id)])));
-    for (const pair of answers) expect(pair.sort()).toEqual([[200, 'ok'], [200, '该阶段不在施工中']]);
+    for (const pair of answers)
+      expect(pair.sort()).toEqual([
+        [200, 'ok'],
+        [200, '该阶段不在施工中'],
+      ]);
     const built = await buildApp(loadConfig({ ...env, NODE_ENV: 'test' }), { logger: false });
     try {
-      const audits = await built.ctx.db.selectFrom('audit_log').select('target').where('action', '=', 'renovation.setStageStatus').execute();
+      const audits = await built.ctx.db
+        .selectFrom('audit_log')
+        .select('target')
+        .where('action', '=', 'renovation.setStageStatus')
+        .execute();
       expect(audits.map((a) => a.target).sort()).toEqual(working.map((id) => `decoration#${id}`).sort());
     } finally {
       await built.app.close();
@@ -213,11 +244,20 @@ describe('two service processes on one database', () => {
     const { port } = new URL(one.url);
     const body = JSON.stringify({ user_tel: '13911112222', user_password: 'right-one' });
     const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
-      const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/ownerv1/Login/login', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
-        let text = '';
-        res.on('data', (c: Buffer) => (text += c.toString('utf8')));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-      });
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/ownerv1/Login/login',
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString('utf8')));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+        },
+      );
       req.on('error', reject);
       // Half the body now, the rest after the signal: the request is in flight when it comes.
       req.write(body.slice(0, 10));
@@ -249,7 +289,11 @@ describe('answers cached by one instance follow what another instance writes', (
       // empties every cache, so it has to be over before hits are counted.
       await Promise.all([autoPayJobOf(a.ctx)?.runNow(), autoPayJobOf(second.ctx)?.runNow()]);
       const total = async (built: typeof a) => {
-        const res = await built.app.inject({ method: 'GET', url: '/ownerv1/User/getIndexAdv?house_rent_type=2', headers: { authorization: owner.token } });
+        const res = await built.app.inject({
+          method: 'GET',
+          url: '/ownerv1/User/getIndexAdv?house_rent_type=2',
+          headers: { authorization: owner.token },
+        });
         return (res.json() as { data: { money: { total: string } } }).data.money.total;
       };
       expect([await total(a), await total(second)]).toEqual(['0.00', '0.00']);
@@ -268,7 +312,9 @@ describe('answers cached by one instance follow what another instance writes', (
       const signOut = await a.app.inject({ method: 'POST', url: '/ownerv1/User/loginOut', headers: { authorization: owner.token } });
       expect(signOut.json()).toMatchObject({ code: 1 });
       const infoOn = async (built: typeof a) =>
-        (await built.app.inject({ method: 'GET', url: '/ownerv1/User/getUserInfo', headers: { authorization: owner.token } })).json() as { code: number };
+        (await built.app.inject({ method: 'GET', url: '/ownerv1/User/getUserInfo', headers: { authorization: owner.token } })).json() as {
+          code: number;
+        };
       expect([(await infoOn(second)).code, (await infoOn(a)).code]).toEqual([-1, -1]);
     } finally {
       await a.app.close();
@@ -283,7 +329,7 @@ describe('answers cached by one instance follow what another instance writes', (
     try {
       const owner = await ownerWithToken(t.ctx, { tel: '13800000001' });
       const nick = await ownerWithToken(t.ctx, { tel: '13800000002', nickName: '旧名' });
-      const info = async (token: string) => (await t.call<{ nick_name: string }>('GET', '/ownerv1/User/getUserInfo', undefined, token));
+      const info = async (token: string) => await t.call<{ nick_name: string }>('GET', '/ownerv1/User/getUserInfo', undefined, token);
       for (let i = 0; i < 3; i++) expect((await info(owner.token)).code).toBe(1);
       expect((await info(nick.token)).data).toMatchObject({ nick_name: '旧名' });
       const before = cacheStats('sessions');

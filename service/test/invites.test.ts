@@ -21,8 +21,14 @@ async function setUp(overrides = {}) {
   };
   const created = await admin<{ owner_id: number }>('POST', 'owner/create', { user_tel: TEL, user_name: '王五' });
   const ownerId = (created.data as { owner_id: number }).owner_id;
-  const invite = async (sms = 0) => (await admin<{ code: string; url: string; expires_at: string }>('POST', 'owner/invite', { owner_id: ownerId, send_sms: sms })).data as { code: string; url: string; expires_at: string };
-  const state = async () => ((await admin<{ invite: Rec; owner: Rec }>('GET', 'owner/detail', { owner_id: ownerId })).data as { invite: Rec; owner: Rec });
+  const invite = async (sms = 0) =>
+    (await admin<{ code: string; url: string; expires_at: string }>('POST', 'owner/invite', { owner_id: ownerId, send_sms: sms })).data as {
+      code: string;
+      url: string;
+      expires_at: string;
+    };
+  const state = async () =>
+    (await admin<{ invite: Rec; owner: Rec }>('GET', 'owner/detail', { owner_id: ownerId })).data as { invite: Rec; owner: Rec };
   return { admin, ownerId, invite, state, nextShift };
 }
 
@@ -40,7 +46,9 @@ describe('owner invitations', () => {
     const expiresAt = wallTime(t.clock.now() + 72 * 3600 * 1000, t.ctx.cfg.tzBusiness);
     expect(inv.expires_at).toBe(expiresAt);
     expect((await s.state()).invite).toMatchObject({ state: 1, state_text: '待使用', expires_at: expiresAt, used_at: '' });
-    expect((await t.ctx.db.selectFrom('audit_log').select('summary').where('action', '=', 'owner.invite').executeTakeFirstOrThrow()).summary).not.toContain(inv.code);
+    expect(
+      (await t.ctx.db.selectFrom('audit_log').select('summary').where('action', '=', 'owner.invite').executeTakeFirstOrThrow()).summary,
+    ).not.toContain(inv.code);
 
     // A password the rule refuses uses nothing up; then the code typed in lower case works.
     expect((await accept(inv.code, 'short')).json()).toMatchObject({ code: 0, msg: '密码需为6-16位字母、数字或符号' });
@@ -72,7 +80,8 @@ describe('owner invitations', () => {
   it('five wrong codes from one address lock it for 15 minutes, the right code included', async () => {
     const s = await setUp();
     const inv = await s.invite();
-    for (let i = 0; i < 4; i++) expect((await accept('ABCDE-FGHJK')).json()).toMatchObject({ msg: '邀请码无效或已过期，请联系管家重新邀请' });
+    for (let i = 0; i < 4; i++)
+      expect((await accept('ABCDE-FGHJK')).json()).toMatchObject({ msg: '邀请码无效或已过期，请联系管家重新邀请' });
     expect((await accept('ABCDE-FGHJK')).json()).toMatchObject({ msg: '邀请码错误次数过多，请15分钟后再试' });
     expect((await accept(inv.code)).json()).toMatchObject({ msg: '邀请码错误次数过多，请15分钟后再试' });
     t.clock.advance(15 * 60 * 1000);
@@ -83,10 +92,15 @@ describe('owner invitations', () => {
     const s = await setUp();
     const inv = await s.invite(1);
     await expect.poll(() => t.ctx.outbox!.readTexts(TEL).length).toBe(1);
-    expect(t.ctx.outbox!.readTexts(TEL)[0]).toMatchObject({ purpose: 'invite', text: `【栎汀公寓】王五您好，请在72小时内打开 ${inv.url} 设置业主App的登录密码。` });
+    expect(t.ctx.outbox!.readTexts(TEL)[0]).toMatchObject({
+      purpose: 'invite',
+      text: `【栎汀公寓】王五您好，请在72小时内打开 ${inv.url} 设置业主App的登录密码。`,
+    });
     const rows = () => t.ctx.db.selectFrom('sms_message').select(['template', 'preview', 'state']).execute();
     await expect.poll(async () => (await rows()).map((r) => r.state)).toEqual([SMS_SENT]);
-    expect((await rows()).map(({ template, preview }) => ({ template, preview }))).toEqual([{ template: 'invite', preview: '【栎汀公寓】王五您好，请在72小时内打开 ****** 设置业主App的登录密码。' }]);
+    expect((await rows()).map(({ template, preview }) => ({ template, preview }))).toEqual([
+      { template: 'invite', preview: '【栎汀公寓】王五您好，请在72小时内打开 ****** 设置业主App的登录密码。' },
+    ]);
     expect((await s.state()).invite).toMatchObject({ sent_sms: 1 });
     await s.admin('POST', 'owner/setDisabled', { owner_id: s.ownerId, disabled: 1 });
     expect(await s.admin('POST', 'owner/invite', { owner_id: s.ownerId })).toMatchObject({ code: 0, msg: '该业主已停用，请先启用' });
@@ -98,10 +112,19 @@ describe('owner invitations', () => {
     const res = await accept(inv.code);
     expect(res.json()).toMatchObject({ code: 1 });
     const cookie = String(res.headers['set-cookie']).split(';')[0]!;
-    const again = await t.app.inject({ method: 'POST', url: '/ownerv1/Login/login', headers: { cookie }, payload: { user_tel: TEL, user_password: 'wang-owner1' } });
+    const again = await t.app.inject({
+      method: 'POST',
+      url: '/ownerv1/Login/login',
+      headers: { cookie },
+      payload: { user_tel: TEL, user_password: 'wang-owner1' },
+    });
     expect(again.json()).toMatchObject({ code: 1 });
     // Another device still takes the code step.
-    const elsewhere = await t.app.inject({ method: 'POST', url: '/ownerv1/Login/login', payload: { user_tel: TEL, user_password: 'wang-owner1' } });
+    const elsewhere = await t.app.inject({
+      method: 'POST',
+      url: '/ownerv1/Login/login',
+      payload: { user_tel: TEL, user_password: 'wang-owner1' },
+    });
     expect(elsewhere.json<{ code: number }>().code).not.toBe(1);
   });
 });

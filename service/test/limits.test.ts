@@ -119,7 +119,11 @@ describe('slow and surplus connections', () => {
   const TIMEOUTS = { requestTimeoutMs: 1500, headersTimeoutMs: 800, idleTimeoutMs: 1000 };
 
   it.each([
-    ['a body trickling in', 'POST /ownerv1/Login/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n', 'a'],
+    [
+      'a body trickling in',
+      'POST /ownerv1/Login/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n',
+      'a',
+    ],
     ['headers trickling in', 'GET //ownerv1/version/getVersion HTTP/1.1\r\n', 'X-Slow: 1\r\n'],
     ['a connection that says nothing', '', ''],
   ])('%s is closed after its time-out', async (_name, start, drip) => {
@@ -133,12 +137,16 @@ describe('slow and surplus connections', () => {
     expect(after as number).toBeLessThan(4000);
   });
 
-  it('lets an upload that keeps coming at a slow line\'s pace arrive past the time-out of other requests', async () => {
+  it("lets an upload that keeps coming at a slow line's pace arrive past the time-out of other requests", async () => {
     await listen(TIMEOUTS);
     const { token } = await ownerWithToken(t!.ctx, { tel: '13800000001' });
     const [upload, login] = await Promise.all([connect(port), connect(port)]);
-    upload.socket.write(`POST ${api.decoration.postComplain.path} HTTP/1.1\r\nHost: x\r\nAuthorization: ${token}\r\nContent-Type: application/json\r\nContent-Length: 5000000\r\n\r\n{"img_json":"`);
-    login.socket.write('POST /ownerv1/Login/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{');
+    upload.socket.write(
+      `POST ${api.decoration.postComplain.path} HTTP/1.1\r\nHost: x\r\nAuthorization: ${token}\r\nContent-Type: application/json\r\nContent-Length: 5000000\r\n\r\n{"img_json":"`,
+    );
+    login.socket.write(
+      'POST /ownerv1/Login/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{',
+    );
     const dripping = setInterval(() => [upload, login].forEach((c) => !c.socket.destroyed && c.socket.write('a'.repeat(4096))), 200);
     // Past the time-out: the sign-in is closed, the upload, coming in at its pace, is not.
     const loginClosed = await within(login.closed, 3000);

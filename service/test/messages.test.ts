@@ -79,8 +79,26 @@ const cases: Case[] = endpoints.flatMap(([name, e]) => {
   const base = Object.fromEntries(props.filter(([k]) => schema.required?.includes(k)).map(([k, f]) => [k, validValue(f)]));
   return props.flatMap(([field, f]) => {
     const message = f.message ?? '';
-    const broken = violations(f, e.method).map(([breaks, value, own]) => ({ endpoint: name, field, breaks, e, input: { ...base, [field]: value }, message: own ?? message }));
-    const missing = schema.required?.includes(field) ? [{ endpoint: name, field, breaks: 'missing', e, input: Object.fromEntries(Object.entries(base).filter(([k]) => k !== field)), message }] : [];
+    const broken = violations(f, e.method).map(([breaks, value, own]) => ({
+      endpoint: name,
+      field,
+      breaks,
+      e,
+      input: { ...base, [field]: value },
+      message: own ?? message,
+    }));
+    const missing = schema.required?.includes(field)
+      ? [
+          {
+            endpoint: name,
+            field,
+            breaks: 'missing',
+            e,
+            input: Object.fromEntries(Object.entries(base).filter(([k]) => k !== field)),
+            message,
+          },
+        ]
+      : [];
     return [...broken, ...missing];
   });
 });
@@ -98,11 +116,15 @@ describe('every rule of the contract speaks to the owner', () => {
 
   it.each(endpoints)('%s: the sample input passes, so each case below breaks one rule only', (_name, e) => {
     const schema = e.input as TSchema & { properties?: Record<string, Field>; required?: string[] };
-    const base = Object.fromEntries(Object.entries(schema.properties ?? {}).filter(([k]) => schema.required?.includes(k)).map(([k, f]) => [k, validValue(f)]));
+    const base = Object.fromEntries(
+      Object.entries(schema.properties ?? {})
+        .filter(([k]) => schema.required?.includes(k))
+        .map(([k, f]) => [k, validValue(f)]),
+    );
     expect(Compile(e.input).Check(base)).toBe(true);
   });
 
-  it('answers each broken rule of every field of every endpoint with that field\'s message', async () => {
+  it("answers each broken rule of every field of every endpoint with that field's message", async () => {
     const t = await startTestApp();
     try {
       // The session is checked before the input: the token endpoints are called signed in.
@@ -115,7 +137,13 @@ describe('every rule of the contract speaks to the owner', () => {
         const remoteAddress = `10.0.${i >> 8}.${i & 255}`;
         const res =
           c.e.method === 'GET'
-            ? await t.app.inject({ method: 'GET', url, headers, remoteAddress, query: Object.fromEntries(Object.entries(c.input).map(([k, v]) => [k, String(v)])) })
+            ? await t.app.inject({
+                method: 'GET',
+                url,
+                headers,
+                remoteAddress,
+                query: Object.fromEntries(Object.entries(c.input).map(([k, v]) => [k, String(v)])),
+              })
             : await t.app.inject({ method: 'POST', url, headers, remoteAddress, payload: c.input });
         const body = res.json() as { code: number; msg: string };
         if (body.code !== 0 || body.msg !== c.message) wrong.push(`${c.endpoint} ${c.field} (${c.breaks}): ${body.code} ${body.msg}`);

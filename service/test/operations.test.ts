@@ -1,7 +1,17 @@
 import { RENT_HOMESTAY, RENT_LONG, type api, type HouseRentType } from '@liting/api';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, wallTime, type Client, type TestApp } from './helpers.js';
-import { addContract, addFinance, addHouse, addOrder, ownerWithToken, addFinanceRecords, operationsOwner, setStayPerson, type OperationsOwner } from '../testing/index.js';
+import {
+  addContract,
+  addFinance,
+  addHouse,
+  addOrder,
+  ownerWithToken,
+  addFinanceRecords,
+  operationsOwner,
+  setStayPerson,
+  type OperationsOwner,
+} from '../testing/index.js';
 import { FINANCE_EXPENSE } from '../src/db/tables/income.js';
 import { ORDER_CANCELLED } from '../src/db/tables/letting.js';
 
@@ -69,7 +79,12 @@ describe('reservations', () => {
     const h = await addHouse(t.ctx, ownerId);
     await addOrder(t.ctx, ownerId, h, { createdAt: Date.UTC(2026, 11, 22, 15, 50), checkIn: '2026-12-30', rentPerson: '昨晚' });
     await addOrder(t.ctx, ownerId, h, { createdAt: Date.UTC(2026, 11, 22, 16, 10), checkIn: '2026-12-30', rentPerson: '今晨' });
-    await addOrder(t.ctx, ownerId, h, { createdAt: Date.UTC(2026, 11, 22, 16, 20), checkIn: '2026-12-23', status: ORDER_CANCELLED, rentPerson: '已取消' });
+    await addOrder(t.ctx, ownerId, h, {
+      createdAt: Date.UTC(2026, 11, 22, 16, 20),
+      checkIn: '2026-12-23',
+      status: ORDER_CANCELLED,
+      rentPerson: '已取消',
+    });
     expect(names((await app.call('rent/reservations', { page: 0, status: 1 }, { token })).data)).toEqual(['今晨']);
     expect(names((await app.call('rent/reservations', { page: 0, status: 2 }, { token })).data)).toEqual([]);
     expect(names((await app.call('rent/reservations', { page: 0, status: 0 }, { token })).data)).toEqual(['已取消', '今晨', '昨晚']);
@@ -116,9 +131,22 @@ describe('order detail', () => {
     expect(r.data).toEqual({
       order_no: expect.any(String),
       create_time: wallTime(t.clock.now(), t.ctx.cfg.tzBusiness),
-      items: { house_name: '栎汀公寓·西溪店', storey: '12', room_name: '1201', house_type: '一室一厅', house_address: '浙江省杭州市西湖区文三路100号' },
+      items: {
+        house_name: '栎汀公寓·西溪店',
+        storey: '12',
+        room_name: '1201',
+        house_type: '一室一厅',
+        house_address: '浙江省杭州市西湖区文三路100号',
+      },
       tenant: { rent_person: '今日新订', person_tel: '13911110001' },
-      order: { check_time: `${t.day(5)} 至 ${t.day(7)}`, rent_person: '周小姐', rent_money: '268.00', term_type: '晚', deposit_money: '0.00', pay_type_name: '微信支付' },
+      order: {
+        check_time: `${t.day(5)} 至 ${t.day(7)}`,
+        rent_person: '周小姐',
+        rent_money: '268.00',
+        term_type: '晚',
+        deposit_money: '0.00',
+        pay_type_name: '微信支付',
+      },
     });
     const own = await app.call('rent/orderDetail', { order_id: a.orders.checkInToday });
     expect(own.data && own.data.order.rent_person).toBe('今日入住');
@@ -137,7 +165,7 @@ describe('order detail', () => {
 });
 
 describe('to-do by date', () => {
-  it("lists the live orders checking in or out on the date, written with or without leading zeros", async () => {
+  it('lists the live orders checking in or out on the date, written with or without leading zeros', async () => {
     const today = await app.call('rent/toDo', { month: t.day() });
     expect(today.msg).toBe('ok');
     expect(names(today.data)).toEqual(['今日离店', '今日入住']);
@@ -145,7 +173,15 @@ describe('to-do by date', () => {
     await addOrder(t.ctx, a.ownerId, h, { checkIn: t.day(13), checkOut: t.day(15), rentPerson: '一月客' });
     await addOrder(t.ctx, a.ownerId, h, { checkIn: t.day(13), checkOut: t.day(14), status: ORDER_CANCELLED, rentPerson: '取消客' });
     const jan = await app.call('rent/toDo', { month: unpadded(t.day(13)) });
-    expect(jan.data).toEqual([{ order_id: expect.any(Number), order_no: expect.any(String), rent_person: '一月客', check_time: `${t.day(13)} 至 ${t.day(15)}`, rent_status_name: '待入住' }]);
+    expect(jan.data).toEqual([
+      {
+        order_id: expect.any(Number),
+        order_no: expect.any(String),
+        rent_person: '一月客',
+        check_time: `${t.day(13)} 至 ${t.day(15)}`,
+        rent_status_name: '待入住',
+      },
+    ]);
     expect((await app.call('rent/toDo', { month: unpadded(t.day(14)) })).data).toEqual([]);
     // The other owner's orders of today are not listed.
     expect(names((await app.call('rent/toDo', { month: t.day() }, { token: b.token })).data)).toEqual(['今日离店', '今日入住']);
@@ -165,9 +201,33 @@ describe('lease status', () => {
     const r = await app.call('rent/rentState', {});
     expect(r.msg).toBe('ok');
     expect(r.data).toEqual([
-      { house_id: a.long.signed, house_name: '星光苑 1102', house_type: '两室一厅', rent_money: '4200.00', term_type: '月', rent_person: '李住中', status: '已签约' },
-      { house_id: a.long.signing, house_name: '运河苑 1503', house_type: '三室两厅', rent_money: '5800.00', term_type: '月', rent_person: '王待入', status: '签约中' },
-      { house_id: a.long.unsigned, house_name: '科技城苑 0207', house_type: '一室一厅', rent_money: '2800.00', term_type: '月', rent_person: '', status: '未签约' },
+      {
+        house_id: a.long.signed,
+        house_name: '星光苑 1102',
+        house_type: '两室一厅',
+        rent_money: '4200.00',
+        term_type: '月',
+        rent_person: '李住中',
+        status: '已签约',
+      },
+      {
+        house_id: a.long.signing,
+        house_name: '运河苑 1503',
+        house_type: '三室两厅',
+        rent_money: '5800.00',
+        term_type: '月',
+        rent_person: '王待入',
+        status: '签约中',
+      },
+      {
+        house_id: a.long.unsigned,
+        house_name: '科技城苑 0207',
+        house_type: '一室一厅',
+        rent_money: '2800.00',
+        term_type: '月',
+        rent_person: '',
+        status: '未签约',
+      },
     ]);
     const none = await ownerWithToken(t.ctx, { tel: '13800000009' });
     expect((await app.call('rent/rentState', {}, { token: none.token })).data).toEqual([]);
@@ -189,7 +249,12 @@ describe('finance records', () => {
     // One record a day back from today, each made at noon of its day; today's, if it is not noon yet, now.
     const now = wallTime(t.clock.now(), t.ctx.cfg.tzBusiness);
     expect(pages[0].slice(0, 3)).toEqual([
-      { id: a.finance.homestay[0], text: '房费收入1', money: '+100.00', create_time: now.slice(11) < '12:00:00' ? now : `${t.day()} 12:00:00` },
+      {
+        id: a.finance.homestay[0],
+        text: '房费收入1',
+        money: '+100.00',
+        create_time: now.slice(11) < '12:00:00' ? now : `${t.day()} 12:00:00`,
+      },
       { id: a.finance.homestay[1], text: '房费收入2', money: '+100.01', create_time: `${t.day(-1)} 12:00:00` },
       { id: a.finance.homestay[2], text: '保洁费3', money: '-100.02', create_time: `${t.day(-2)} 12:00:00` },
     ]);
@@ -276,7 +341,12 @@ describe('statements', () => {
   it('groups income by day, month and year across month and year ends', async () => {
     const day = await trend('2026-3-1', 0);
     expect(day.msg).toBe('ok');
-    expect(day.data).toEqual(['02-23', '02-24', '02-25', '02-26', '02-27', '02-28', '03-01'].map((date) => ({ date, total_cash: { '02-28': 8, '03-01': 48 }[date] ?? 0 })));
+    expect(day.data).toEqual(
+      ['02-23', '02-24', '02-25', '02-26', '02-27', '02-28', '03-01'].map((date) => ({
+        date,
+        total_cash: { '02-28': 8, '03-01': 48 }[date] ?? 0,
+      })),
+    );
     const newYear = await trend('2026-1-1', 0);
     expect((newYear.data as Point[]).slice(-2)).toEqual([
       { date: '12-31', total_cash: 2 },
@@ -284,7 +354,20 @@ describe('statements', () => {
     ]);
 
     const month = (await trend('2026-3', 1)).data as Point[];
-    expect(month.map((p) => p.date)).toEqual(['2025-04', '2025-05', '2025-06', '2025-07', '2025-08', '2025-09', '2025-10', '2025-11', '2025-12', '2026-01', '2026-02', '2026-03']);
+    expect(month.map((p) => p.date)).toEqual([
+      '2025-04',
+      '2025-05',
+      '2025-06',
+      '2025-07',
+      '2025-08',
+      '2025-09',
+      '2025-10',
+      '2025-11',
+      '2025-12',
+      '2026-01',
+      '2026-02',
+      '2026-03',
+    ]);
     expect(month.slice(-4).map((p) => p.total_cash)).toEqual([2, 4, 8, 48]);
 
     const year = (await trend('2027', 2)).data as Point[];
@@ -360,7 +443,16 @@ describe('contracts', () => {
     }
     expect(names((await app.call('contract/contractList', {})).data)).toEqual(all);
     expect((await app.call('contract/contractList', { type: 1, page: 0 })).data).toEqual([
-      { contract_id: a.contracts.living, rent_person: '李住中', person_tel: '13622220001', house_name: '星光苑', house_type: '两室一厅', room_name: '1102', check_out: t.day(334), rent_status_name: '入住中' },
+      {
+        contract_id: a.contracts.living,
+        rent_person: '李住中',
+        person_tel: '13622220001',
+        house_name: '星光苑',
+        house_type: '两室一厅',
+        room_name: '1102',
+        check_out: t.day(334),
+        rent_status_name: '入住中',
+      },
     ]);
     expect((await app.call('contract/contractList', { type: 0, page: 1 })).data).toEqual([]);
     for (const type of [4, -1, 'x']) {
@@ -392,13 +484,32 @@ describe('contracts', () => {
 
   it('fills the lease document from the contract, every value escaped', async () => {
     const h = await addHouse(t.ctx, a.ownerId, { rentType: RENT_LONG, houseName: '<b>苑</b>', address: '路"1"号 & 2号', area: 52.5 });
-    const id = await addContract(t.ctx, a.ownerId, h, { bName: '<script>alert(1)</script>', aName: "O'Neil", rentMoney: 123456, termMonths: 6, payDate: 10, startDate: '2026-12-01', endDate: '2027-11-30', signDate: '2026-11-28' });
+    const id = await addContract(t.ctx, a.ownerId, h, {
+      bName: '<script>alert(1)</script>',
+      aName: "O'Neil",
+      rentMoney: 123456,
+      termMonths: 6,
+      payDate: 10,
+      startDate: '2026-12-01',
+      endDate: '2027-11-30',
+      signDate: '2026-11-28',
+    });
     const r = await app.call('contract/contractFile', { contract_id: id });
     expect(r.msg).toBe('ok');
     const { title, html } = r.data as { title: string; html: string };
     expect(title).toBe('房屋租赁合同');
     expect(html).not.toMatch(/<script|<b>/);
-    for (const text of ['&lt;script&gt;alert(1)&lt;/script&gt;', '&lt;b&gt;苑&lt;/b&gt;', '路&quot;1&quot;号 &amp; 2号', 'O&#39;Neil', '52.5平方米', '月租金为人民币1234.56元，按半年支付', '每月10号前', '2026年12月1日起至2027年11月30日止', '2026年11月28日']) {
+    for (const text of [
+      '&lt;script&gt;alert(1)&lt;/script&gt;',
+      '&lt;b&gt;苑&lt;/b&gt;',
+      '路&quot;1&quot;号 &amp; 2号',
+      'O&#39;Neil',
+      '52.5平方米',
+      '月租金为人民币1234.56元，按半年支付',
+      '每月10号前',
+      '2026年12月1日起至2027年11月30日止',
+      '2026年11月28日',
+    ]) {
       expect(html).toContain(text);
     }
   });
@@ -417,18 +528,65 @@ describe('contracts', () => {
 describe('booking a stay', () => {
   let booking: Record<string, unknown>;
   beforeEach(() => {
-    booking = { house_rent_type: 2, check_in: t.day(2), check_out: t.day(4), name: ' 钱先生 ', phone: '13912345678', other: '朝南', adjust: 1, room_type: '一室一厅' };
+    booking = {
+      house_rent_type: 2,
+      check_in: t.day(2),
+      check_out: t.day(4),
+      name: ' 钱先生 ',
+      phone: '13912345678',
+      other: '朝南',
+      adjust: 1,
+      room_type: '一室一厅',
+    };
   });
   const book = (body: Record<string, unknown>) => t.call('POST', '/ownerv1/check_in/checkIn', body, a.token);
 
   it('stores the booking for the operator', async () => {
     const r = await book(booking);
     expect([r.code, r.msg, r.data]).toEqual([1, 'ok', '']);
-    expect(await book({ ...booking, house_rent_type: '', check_in: t.day(), check_out: t.day(1), adjust: 0, other: undefined, room_type: undefined })).toMatchObject({ code: 1 });
+    expect(
+      await book({
+        ...booking,
+        house_rent_type: '',
+        check_in: t.day(),
+        check_out: t.day(1),
+        adjust: 0,
+        other: undefined,
+        room_type: undefined,
+      }),
+    ).toMatchObject({ code: 1 });
     const rows = await t.ctx.db.selectFrom('booking').selectAll().orderBy('id').execute();
     expect(rows.map(({ id: _id, created_at: _c, ...r }) => r)).toEqual([
-      { owner_id: a.ownerId, rent_type: 2, check_in: t.day(2), check_out: t.day(4), name: '钱先生', phone: '13912345678', room_type: '一室一厅', other: '朝南', adjust: 1, status: 1, note: '', handled_by: null, handled_at: null },
-      { owner_id: a.ownerId, rent_type: null, check_in: t.day(), check_out: t.day(1), name: '钱先生', phone: '13912345678', room_type: '', other: '', adjust: 0, status: 1, note: '', handled_by: null, handled_at: null },
+      {
+        owner_id: a.ownerId,
+        rent_type: 2,
+        check_in: t.day(2),
+        check_out: t.day(4),
+        name: '钱先生',
+        phone: '13912345678',
+        room_type: '一室一厅',
+        other: '朝南',
+        adjust: 1,
+        status: 1,
+        note: '',
+        handled_by: null,
+        handled_at: null,
+      },
+      {
+        owner_id: a.ownerId,
+        rent_type: null,
+        check_in: t.day(),
+        check_out: t.day(1),
+        name: '钱先生',
+        phone: '13912345678',
+        room_type: '',
+        other: '',
+        adjust: 0,
+        status: 1,
+        note: '',
+        handled_by: null,
+        handled_at: null,
+      },
     ]);
   });
 
@@ -485,8 +643,24 @@ describe('room list', () => {
   it('sends picture paths with a leading slash and an empty text for a unit without one', async () => {
     const r = await app.call('user/accountHotelList', { house_rent_type: 2, type: 1 });
     expect(r.data).toEqual([
-      { house_id: a.homestay, img: expect.stringMatching(/^\/uploads\/seed\/house-fixture-\d+\.svg$/), thumb: expect.stringMatching(/^\/uploads\/seed\/house-fixture-\d+\.svg$/), sell_title: '西溪店 豪华一室', house_type: '一室一厅', house_address: '浙江省杭州市西湖区文三路100号', rent_price: '368.00' },
-      { house_id: a.homestayBare, img: '', thumb: '', sell_title: '湖滨店 两室一厅', house_type: '两室一厅', house_address: '浙江省杭州市西湖区文三路100号', rent_price: '268.00' },
+      {
+        house_id: a.homestay,
+        img: expect.stringMatching(/^\/uploads\/seed\/house-fixture-\d+\.svg$/),
+        thumb: expect.stringMatching(/^\/uploads\/seed\/house-fixture-\d+\.svg$/),
+        sell_title: '西溪店 豪华一室',
+        house_type: '一室一厅',
+        house_address: '浙江省杭州市西湖区文三路100号',
+        rent_price: '368.00',
+      },
+      {
+        house_id: a.homestayBare,
+        img: '',
+        thumb: '',
+        sell_title: '湖滨店 两室一厅',
+        house_type: '两室一厅',
+        house_address: '浙江省杭州市西湖区文三路100号',
+        rent_price: '268.00',
+      },
     ]);
     for (const q of [{ house_rent_type: 2, type: 5 }, { house_rent_type: 2, type: 0 }, { house_rent_type: 2 }]) {
       const bad = await app.callUnchecked('user/accountHotelList', q);
@@ -509,7 +683,11 @@ describe('every call of daily operations', () => {
       ['GET', '/ownerv1/contract/contractList', { type: '', page: 0 }],
       ['GET', '/ownerv1/contract/contractDetail', { contract_id: a.contracts.living }],
       ['GET', '/ownerv1/contract/contractFile', { contract_id: a.contracts.living }],
-      ['POST', '/ownerv1/check_in/checkIn', { house_rent_type: 2, check_in: t.day(2), check_out: t.day(3), name: '钱', phone: '13912345678', adjust: 0 }],
+      [
+        'POST',
+        '/ownerv1/check_in/checkIn',
+        { house_rent_type: 2, check_in: t.day(2), check_out: t.day(3), name: '钱', phone: '13912345678', adjust: 0 },
+      ],
       ['GET', '/ownerv1/User/accountHotelList', { house_rent_type: 2, type: 1 }],
     ];
     for (const [method, path, input] of calls) {
@@ -527,9 +705,11 @@ describe('demo data', () => {
     try {
       const { token } = await demo.owner().data('login/login', { user_tel: '13800138000', user_password: demo.ctx.cfg.demoPassword });
       const app = demo.owner(token);
-      for (const status of [0, 1, 2, 3, 4]) expect((await app.data('rent/reservations', { page: 0, status })).length, `tab ${status}`).toBeGreaterThan(0);
+      for (const status of [0, 1, 2, 3, 4])
+        expect((await app.data('rent/reservations', { page: 0, status })).length, `tab ${status}`).toBeGreaterThan(0);
       expect(await app.data('rent/reservations', { page: 3, status: 0 })).toHaveLength(10);
-      for (const type of [1, 2, 3]) expect((await app.data('contract/contractList', { type, page: 0 })).length, `contracts ${type}`).toBeGreaterThan(0);
+      for (const type of [1, 2, 3])
+        expect((await app.data('contract/contractList', { type, page: 0 })).length, `contracts ${type}`).toBeGreaterThan(0);
       expect(new Set((await app.data('rent/rentState', {})).map((l) => l.status))).toEqual(new Set(['已签约', '签约中', '未签约']));
       const today = businessDateOf(demo);
       expect((await app.data('rent/toDo', { month: today })).length).toBeGreaterThan(0);
@@ -550,7 +730,10 @@ describe('demo data', () => {
         const picture = await demo.app.inject({ method: 'GET', url: rooms[0].img });
         expect(picture.statusCode).toBe(200);
       }
-      for (const type of [2, 3, 4]) expect((await app.data('user/accountHotelList', { house_rent_type: RENT_HOMESTAY, type })).length, `rooms ${type}`).toBeGreaterThan(0);
+      for (const type of [2, 3, 4])
+        expect((await app.data('user/accountHotelList', { house_rent_type: RENT_HOMESTAY, type })).length, `rooms ${type}`).toBeGreaterThan(
+          0,
+        );
     } finally {
       await demo.close();
     }

@@ -42,7 +42,9 @@ describe('reading a picture from a data URL', () => {
     expect(detectPictureKind(Buffer.from([0xff, 0xd8]))).toBeUndefined();
     // A PNG dressed up as a JPEG is a PNG.
     expect(checkPicture(dataUrl(PNG, 'image/jpeg'), ANY).kind).toBe('png');
-    expect(problemOf(() => checkPicture(dataUrl(PNG, 'image/jpeg'), { allowed: ['jpeg'], maxBytes: MIB }))).toBe('type: 图片只能是 JPG 格式');
+    expect(problemOf(() => checkPicture(dataUrl(PNG, 'image/jpeg'), { allowed: ['jpeg'], maxBytes: MIB }))).toBe(
+      'type: 图片只能是 JPG 格式',
+    );
   });
 
   it.each([
@@ -78,14 +80,32 @@ describe('the pixels a picture declares', () => {
   const u16be = (n: number) => Buffer.from([n >>> 8, n & 255]);
   const u16le = (n: number) => Buffer.from([n & 255, n >>> 8]);
   const u24le = (n: number) => Buffer.from([n & 255, (n >>> 8) & 255, n >>> 16]);
-  const png = (w: number, h: number) => Buffer.concat([PNG.subarray(0, 8), u32(13), Buffer.from('IHDR'), u32(w), u32(h), Buffer.from([8, 6, 0, 0, 0])]);
+  const png = (w: number, h: number) =>
+    Buffer.concat([PNG.subarray(0, 8), u32(13), Buffer.from('IHDR'), u32(w), u32(h), Buffer.from([8, 6, 0, 0, 0])]);
   // SOI, an APP0 segment, then the frame header SOF2 (progressive).
-  const jpeg = (w: number, h: number) => Buffer.concat([JPEG, Buffer.alloc(10), Buffer.from([0xff, 0xc2]), u16be(17), Buffer.from([8]), u16be(h), u16be(w), Buffer.alloc(12)]);
+  const jpeg = (w: number, h: number) =>
+    Buffer.concat([JPEG, Buffer.alloc(10), Buffer.from([0xff, 0xc2]), u16be(17), Buffer.from([8]), u16be(h), u16be(w), Buffer.alloc(12)]);
   const gif = (w: number, h: number) => Buffer.concat([Buffer.from('GIF89a'), u16le(w), u16le(h), Buffer.alloc(4)]);
-  const webpX = (w: number, h: number) => Buffer.concat([WEBP.subarray(0, 12), Buffer.from('VP8X'), u32(10).reverse(), Buffer.alloc(4), u24le(w - 1), u24le(h - 1), Buffer.alloc(4)]);
+  const webpX = (w: number, h: number) =>
+    Buffer.concat([
+      WEBP.subarray(0, 12),
+      Buffer.from('VP8X'),
+      u32(10).reverse(),
+      Buffer.alloc(4),
+      u24le(w - 1),
+      u24le(h - 1),
+      Buffer.alloc(4),
+    ]);
   const webpLossless = (w: number, h: number) => {
     const bits = (w - 1) | ((h - 1) << 14);
-    return Buffer.concat([WEBP.subarray(0, 12), Buffer.from('VP8L'), Buffer.alloc(4), Buffer.from([0x2f]), Buffer.from([bits & 255, (bits >>> 8) & 255, (bits >>> 16) & 255, bits >>> 24]), Buffer.alloc(8)]);
+    return Buffer.concat([
+      WEBP.subarray(0, 12),
+      Buffer.from('VP8L'),
+      Buffer.alloc(4),
+      Buffer.from([0x2f]),
+      Buffer.from([bits & 255, (bits >>> 8) & 255, (bits >>> 16) & 255, bits >>> 24]),
+      Buffer.alloc(8),
+    ]);
   };
 
   it.each([

@@ -123,7 +123,8 @@ describe('avatar', () => {
 });
 
 describe('login password change', () => {
-  const login = (password: string) => t.call<{ token: string }>('POST', '/ownerv1/Login/login', { user_tel: '13800000001', user_password: password });
+  const login = (password: string) =>
+    t.call<{ token: string }>('POST', '/ownerv1/Login/login', { user_tel: '13800000001', user_password: password });
 
   it('checks the current password, stores the new one hashed and ends the other sessions but this one', async () => {
     const other = await createSession(t.ctx.db, a.ownerId, t.clock.now());
@@ -151,8 +152,14 @@ describe('login password change', () => {
 
   it('counts wrong current passwords against the sign-in lock', async () => {
     for (let i = 0; i < 4; i++) await post('User/updatePassword', { oldPassword: 'guess', newPassword: 'abcdef' });
-    expect(await post('User/updatePassword', { oldPassword: 'guess', newPassword: 'abcdef' })).toMatchObject({ code: 0, msg: '密码错误次数过多，请15分钟后再试' });
-    expect(await post('User/updatePassword', { oldPassword: 'old-pass1', newPassword: 'abcdef' })).toMatchObject({ code: 0, msg: '密码错误次数过多，请15分钟后再试' });
+    expect(await post('User/updatePassword', { oldPassword: 'guess', newPassword: 'abcdef' })).toMatchObject({
+      code: 0,
+      msg: '密码错误次数过多，请15分钟后再试',
+    });
+    expect(await post('User/updatePassword', { oldPassword: 'old-pass1', newPassword: 'abcdef' })).toMatchObject({
+      code: 0,
+      msg: '密码错误次数过多，请15分钟后再试',
+    });
     expect((await login('old-pass1')).code).toBe(0);
     t.clock.advance(15 * 60 * 1000 + 1);
     expect(await post('User/updatePassword', { oldPassword: 'old-pass1', newPassword: 'abcdef' })).toMatchObject({ code: 1 });
@@ -161,7 +168,10 @@ describe('login password change', () => {
 
 describe('feedback and sign-out', () => {
   it('stores feedback of up to 200 characters with optional contact details for the operator', async () => {
-    expect(await post('user/feedback', { content: ' 门锁有点松 ', tel: '0571-88886666', email: 'wang@example.com' })).toMatchObject({ code: 1, msg: 'ok' });
+    expect(await post('user/feedback', { content: ' 门锁有点松 ', tel: '0571-88886666', email: 'wang@example.com' })).toMatchObject({
+      code: 1,
+      msg: 'ok',
+    });
     expect(await post('user/feedback', { content: '字'.repeat(200), tel: '+86 571 8888 6666 12' })).toMatchObject({ code: 1 });
     expect(await feedbackOf(t.ctx, a.ownerId)).toEqual([
       { content: '门锁有点松', tel: '0571-88886666', email: 'wang@example.com', handled: 0 },

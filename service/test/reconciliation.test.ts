@@ -3,7 +3,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RENT_HOMESTAY, RENT_LONG, type api } from '@liting/api';
 import type { adminApi } from '@liting/api/admin';
 import { startTestApp, type Client, type TestApp } from './helpers.js';
-import { addHouse, keptTotals, operatorWithToken, ownerWithToken, renovationOwner, setPayPassword, totalsFromRecords } from '../testing/index.js';
+import {
+  addHouse,
+  keptTotals,
+  operatorWithToken,
+  ownerWithToken,
+  renovationOwner,
+  setPayPassword,
+  totalsFromRecords,
+} from '../testing/index.js';
 import { NOTICE_SYSTEM } from '../src/db/tables/notices.js';
 
 const DAY = 86_400_000;
@@ -34,7 +42,11 @@ describe('reconciliation', () => {
     const rnd = random(20261224);
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
     const o1 = await ownerWithToken(t.ctx, { tel: '13800000001' });
-    const o2 = await renovationOwner(t.ctx, { tel: '13800000002', payPassword: '123456', renovation: { totalMoney: 10000000, statuses: [4, 4, 3, 3, 3, 3] } });
+    const o2 = await renovationOwner(t.ctx, {
+      tel: '13800000002',
+      payPassword: '123456',
+      renovation: { totalMoney: 10000000, statuses: [4, 4, 3, 3, 3, 3] },
+    });
     await setPayPassword(t.ctx, o1.ownerId, '135790');
     const houses = [
       await addHouse(t.ctx, o1.ownerId, { rentType: RENT_HOMESTAY }),
@@ -43,7 +55,12 @@ describe('reconciliation', () => {
     ];
     const app1: Client<typeof api> = t.owner(o1.token);
     const banks = await app1.data('bank/getBankList', {});
-    await app1.data('bank/addUserBank', { name: '张三', bank_no: '6217000011112222333', bank_id: banks[0].bank_id, bank_address: '文三路支行' });
+    await app1.data('bank/addUserBank', {
+      name: '张三',
+      bank_no: '6217000011112222333',
+      bank_id: banks[0].bank_id,
+      bank_address: '文三路支行',
+    });
     const card = (await app1.data('bank/getUserBankList', {}))[0].id;
 
     const entries: number[] = [];
@@ -54,7 +71,20 @@ describe('reconciliation', () => {
       const today = t.day(d);
       days.push(today);
       for (let i = 0; i < 8; i++) {
-        const move = pick(['income', 'income', 'pending', 'expense', 'settle', 'reverse', 'reverseSettle', 'deposit', 'reverseDeposit', 'withdraw', 'pay', 'return'] as const);
+        const move = pick([
+          'income',
+          'income',
+          'pending',
+          'expense',
+          'settle',
+          'reverse',
+          'reverseSettle',
+          'deposit',
+          'reverseDeposit',
+          'withdraw',
+          'pay',
+          'return',
+        ] as const);
         const amount = `${100 + Math.floor(rnd() * 900)}.${Math.floor(rnd() * 100)}`;
         if (move === 'income' || move === 'pending' || move === 'expense') {
           const r = await admin.call('income/create', {
@@ -80,19 +110,36 @@ describe('reconciliation', () => {
         } else if (move === 'reverseDeposit' && deposits.length) {
           await admin.call('renovation/reverseDeposit', { id: pick(deposits), reason: '录错' });
         } else if (move === 'withdraw') {
-          const r = await app1.call('withdrawal/tixian', { house_rent_type: RENT_HOMESTAY, id: card, tixian_money: '100', pay_password: '135790' });
-          if (r.code === 1) withdrawals.push((await t.ctx.db.selectFrom('withdrawal').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id);
+          const r = await app1.call('withdrawal/tixian', {
+            house_rent_type: RENT_HOMESTAY,
+            id: card,
+            tixian_money: '100',
+            pay_password: '135790',
+          });
+          if (r.code === 1)
+            withdrawals.push((await t.ctx.db.selectFrom('withdrawal').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id);
         } else if ((move === 'pay' || move === 'return') && withdrawals.length) {
           const id = withdrawals.shift()!;
-          await admin.call(move === 'pay' ? 'withdrawal/pay' : 'withdrawal/return', { id, ...(move === 'pay' ? { bank_ref: `BK${id}` } : { reason: '户名不符' }) } as never);
+          await admin.call(move === 'pay' ? 'withdrawal/pay' : 'withdrawal/return', {
+            id,
+            ...(move === 'pay' ? { bank_ref: `BK${id}` } : { reason: '户名不符' }),
+          } as never);
         }
       }
       // The owner pays an installment now and then, out of his renovation account.
       if (d === 3) {
-        const pay = (await t.call<{ categoryInfo: Array<{ status: number; category_id: number }> }>('GET', '/ownerv1/decoration/getPayCategory', { decor_id: o2.decorId }, o2.token)).data as {
+        const pay = (
+          await t.call<{ categoryInfo: Array<{ status: number; category_id: number }> }>(
+            'GET',
+            '/ownerv1/decoration/getPayCategory',
+            { decor_id: o2.decorId },
+            o2.token,
+          )
+        ).data as {
           categoryInfo: Array<{ status: number; category_id: number }>;
         };
-        for (const c of pay.categoryInfo.filter((x) => x.status === 3)) await t.call('POST', '/ownerv1/decoration/pay', { category_id: c.category_id, pay_password: '123456' }, o2.token);
+        for (const c of pay.categoryInfo.filter((x) => x.status === 3))
+          await t.call('POST', '/ownerv1/decoration/pay', { category_id: c.category_id, pay_password: '123456' }, o2.token);
       }
       // Overnight the daily settlement credits what is due.
       t.clock.advance(DAY);
@@ -124,7 +171,8 @@ describe('reconciliation', () => {
     const last = await admin.data('finance/reconcile', { period: days.at(-1)!.slice(0, 7) });
     expect(last.withdrawable.end).toBe(previousEnd);
     // The balance tables hold what the records make, and what the owners see.
-    const cash = async (token: string, mode: 1 | 2) => fen((await t.owner(token).data('account/myProfit', { house_rent_type: mode })).total_cash);
+    const cash = async (token: string, mode: 1 | 2) =>
+      fen((await t.owner(token).data('account/myProfit', { house_rent_type: mode })).total_cash);
     const owners = (await cash(o1.token, 1)) + (await cash(o1.token, 2)) + (await cash(o2.token, 1)) + (await cash(o2.token, 2));
     expect(fen(last.withdrawable.kept)).toBe(owners);
 
@@ -157,7 +205,13 @@ describe('statements sent by finance', () => {
     const month = t.day(0).slice(0, 7);
     const [y, m] = month.split('-').map(Number);
     const title = `${y}年${m}月民宿对账单`;
-    const notices = async (ownerId: number) => t.ctx.db.selectFrom('notice').select(['title', 'body']).where('owner_id', '=', ownerId).where('notice_type', '=', NOTICE_SYSTEM).execute();
+    const notices = async (ownerId: number) =>
+      t.ctx.db
+        .selectFrom('notice')
+        .select(['title', 'body'])
+        .where('owner_id', '=', ownerId)
+        .where('notice_type', '=', NOTICE_SYSTEM)
+        .execute();
 
     expect(await admin.data('finance/sendStatement', { month, rent_type: RENT_HOMESTAY, owner_id: a.ownerId })).toEqual({ sent: 1 });
     const [n] = await notices(a.ownerId);
@@ -169,8 +223,14 @@ describe('statements sent by finance', () => {
     expect(await admin.data('finance/sendStatement', { month, rent_type: RENT_HOMESTAY })).toEqual({ sent: 2 });
     expect((await notices(b.ownerId)).map((x) => x.title)).toEqual([title]);
     expect(await notices(c.ownerId)).toEqual([]);
-    expect(await admin.call('finance/sendStatement', { month, rent_type: RENT_LONG, owner_id: a.ownerId })).toMatchObject({ code: 0, msg: '该业主没有此类型的房屋' });
-    expect(await admin.call('finance/sendStatement', { month: `${y + 1}-01`, rent_type: RENT_HOMESTAY })).toMatchObject({ code: 0, msg: '该月份尚未开始，不能发送对账单' });
+    expect(await admin.call('finance/sendStatement', { month, rent_type: RENT_LONG, owner_id: a.ownerId })).toMatchObject({
+      code: 0,
+      msg: '该业主没有此类型的房屋',
+    });
+    expect(await admin.call('finance/sendStatement', { month: `${y + 1}-01`, rent_type: RENT_HOMESTAY })).toMatchObject({
+      code: 0,
+      msg: '该月份尚未开始，不能发送对账单',
+    });
     // The owner reads it among his notices; the PDF is the one he exports himself.
     const pdf = await t.owner(a.token).file('account/statementPdf', { rent_house_type: RENT_HOMESTAY, date_type: 1, date: `${y}-${m}` });
     expect(pdf.statusCode).toBe(200);

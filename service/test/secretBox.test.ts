@@ -35,7 +35,12 @@ describe('sealed secrets', () => {
     expect([rotated.isCurrent(sealedOld), rotated.isCurrent(sealedNew)]).toEqual([false, true]);
   });
 
-  it.each([['', /no key/], ['c2hvcnQ=', /32 bytes/], [`a b:${key(1)}`, /key id/], [`x:${key(1)},x:${key(2)}`, /twice/]])('refuses the setting %j', (spec, message) => {
+  it.each([
+    ['', /no key/],
+    ['c2hvcnQ=', /32 bytes/],
+    [`a b:${key(1)}`, /key id/],
+    [`x:${key(1)},x:${key(2)}`, /twice/],
+  ])('refuses the setting %j', (spec, message) => {
     expect(() => new SecretBox(spec)).toThrow(message);
   });
 
@@ -55,10 +60,18 @@ describe('sealed secrets', () => {
   it('PIN_KEY is kept the same way, in a file of its own: required in production, generated once elsewhere', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-key-'));
     try {
-      const env = { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/', SMS_WEBHOOK_SECRET: 'a-shared-secret-of-the-gateway', CARD_KEY: key(1) };
+      const env = {
+        NODE_ENV: 'production',
+        SMS_SENDER: 'webhook',
+        SMS_WEBHOOK_URL: 'http://127.0.0.1:9/',
+        SMS_WEBHOOK_SECRET: 'a-shared-secret-of-the-gateway',
+        CARD_KEY: key(1),
+      };
       expect(() => loadConfig(env, { dataDir: dir })).toThrow(/PIN_KEY is not set/);
       // A configuration made without the settings check still does not start.
-      await expect(buildApp({ ...loadConfig({ ...env, PIN_KEY: key(2) }, { dataDir: dir }), pinKey: undefined }, { logger: false })).rejects.toThrow(/PIN_KEY must be set in production/);
+      await expect(
+        buildApp({ ...loadConfig({ ...env, PIN_KEY: key(2) }, { dataDir: dir }), pinKey: undefined }, { logger: false }),
+      ).rejects.toThrow(/PIN_KEY must be set in production/);
       const spec = keySetting(undefined, 'PIN_KEY', dir, PIN_KEY_FILE, false);
       expect(fs.statSync(path.join(dir, PIN_KEY_FILE)).mode & 0o777).toBe(0o600);
       expect(keySetting(undefined, 'PIN_KEY', dir, PIN_KEY_FILE, false)).toBe(spec);

@@ -38,8 +38,14 @@ describe('settings are checked when the service starts', () => {
   });
 
   it('never shows a secret back in the line that refuses it', () => {
-    for (const [name, value] of [['CARD_KEY', 'not-a-key-but-a-secret'], ['DATABASE_URL', 'mysql://admin:hunter2@db/liting'], ['SMS_WEBHOOK_URL', 'token-hunter2']]) {
-      expect(() => loadConfig({ [name]: value }), name).toThrow(new RegExp(`^setting ${name} \\(value not shown\\) is not valid: ${name} accepts `));
+    for (const [name, value] of [
+      ['CARD_KEY', 'not-a-key-but-a-secret'],
+      ['DATABASE_URL', 'mysql://admin:hunter2@db/liting'],
+      ['SMS_WEBHOOK_URL', 'token-hunter2'],
+    ]) {
+      expect(() => loadConfig({ [name]: value }), name).toThrow(
+        new RegExp(`^setting ${name} \\(value not shown\\) is not valid: ${name} accepts `),
+      );
       expect(() => loadConfig({ [name]: value }), name).not.toThrow(/hunter2|secret/);
     }
     const key = Buffer.alloc(32, 7).toString('base64');
@@ -47,8 +53,19 @@ describe('settings are checked when the service starts', () => {
   });
 
   it('takes good values, treats an empty one as unset, and reads the proxy setting in its three forms', () => {
-    const cfg = loadConfig({ PORT: '0', TZ_BUSINESS: 'Europe/Berlin', DATABASE_URL: '', CORS_ORIGINS: 'https://a.example, http://b.example:8081' });
-    expect(cfg).toMatchObject({ port: 0, tzBusiness: 'Europe/Berlin', databaseUrl: undefined, corsOrigins: ['https://a.example', 'http://b.example:8081'], trustProxy: false });
+    const cfg = loadConfig({
+      PORT: '0',
+      TZ_BUSINESS: 'Europe/Berlin',
+      DATABASE_URL: '',
+      CORS_ORIGINS: 'https://a.example, http://b.example:8081',
+    });
+    expect(cfg).toMatchObject({
+      port: 0,
+      tzBusiness: 'Europe/Berlin',
+      databaseUrl: undefined,
+      corsOrigins: ['https://a.example', 'http://b.example:8081'],
+      trustProxy: false,
+    });
     expect(loadConfig({ TRUST_PROXY: 'true' }).trustProxy).toBe(true);
     expect(loadConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
     expect(loadConfig({ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }).trustProxy).toEqual(['10.0.0.0/8', '127.0.0.1']);
@@ -113,7 +130,9 @@ describe('answers carry the security headers', () => {
         expect(res.body, url).toContain('X-Forwarded-Proto: https');
         expect(res.body, url).not.toContain('<b>');
       }
-      expect((await tls.app.inject({ method: 'GET', url: '/', headers: { ...page, 'x-forwarded-proto': 'https' } })).statusCode).not.toBe(403);
+      expect((await tls.app.inject({ method: 'GET', url: '/', headers: { ...page, 'x-forwarded-proto': 'https' } })).statusCode).not.toBe(
+        403,
+      );
       const api = await tls.app.inject({ method: 'GET', url: '/ownerv1/adv/getStartAdv', headers: page });
       expect(api.json()).toMatchObject({ code: 1 });
     } finally {
@@ -182,7 +201,12 @@ describe('per-address limits', () => {
     try {
       let through = 0;
       for (let i = 0; i < 50; i++) {
-        const res = await (i % 2 === 0 ? t.app : other.app).inject({ method: 'POST', url: api.login.login.path, remoteAddress: '10.3.0.1', payload: {} });
+        const res = await (i % 2 === 0 ? t.app : other.app).inject({
+          method: 'POST',
+          url: api.login.login.path,
+          remoteAddress: '10.3.0.1',
+          payload: {},
+        });
         if (res.statusCode !== 429) through++;
       }
       expect(through).toBe(LIMITS.signIn.max);
@@ -192,7 +216,8 @@ describe('per-address limits', () => {
   });
 
   it('unknown paths are limited too; X-Forwarded-For counts only with TRUST_PROXY', async () => {
-    for (let i = 0; i < UNKNOWN_PATHS.max; i++) expect((await hit(unknown(i), '10.2.0.1', { 'x-forwarded-for': `192.0.2.${i}` })).statusCode).toBe(404);
+    for (let i = 0; i < UNKNOWN_PATHS.max; i++)
+      expect((await hit(unknown(i), '10.2.0.1', { 'x-forwarded-for': `192.0.2.${i}` })).statusCode).toBe(404);
     const refused = await hit(unknown('more'), '10.2.0.1', { 'x-forwarded-for': '192.0.2.200' });
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toMatchObject({ code: 0, msg: TOO_MANY });
@@ -200,7 +225,12 @@ describe('per-address limits', () => {
     const proxied = await startTestApp({ trustProxy: true });
     try {
       for (let i = 0; i < UNKNOWN_PATHS.max + 1; i++) {
-        const res = await proxied.app.inject({ method: 'GET', url: `/no/${i}`, remoteAddress: '10.2.0.1', headers: { 'x-forwarded-for': `192.0.2.${i}` } });
+        const res = await proxied.app.inject({
+          method: 'GET',
+          url: `/no/${i}`,
+          remoteAddress: '10.2.0.1',
+          headers: { 'x-forwarded-for': `192.0.2.${i}` },
+        });
         expect(res.statusCode).toBe(404);
       }
     } finally {
@@ -262,7 +292,8 @@ describe('built apps are answered from memory', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.headers['cache-control']).toBe(cache);
-    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
+    const body =
+      encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
     expect(body.toString()).toBe(url.includes('assets') ? 'console.log(1)' : page);
     expect(String(res.headers['content-type'])).toMatch(url.includes('assets') ? /javascript/ : /text\/html/);
     // Revalidation by the copy's own tag.

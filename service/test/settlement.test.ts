@@ -25,11 +25,23 @@ afterEach(async () => {
 type Rec = Record<string, unknown>;
 const admin = <T = Rec>(method: 'GET' | 'POST', p: string, body: Rec, token = finance) => t.call<T>(method, `/adminv1/${p}`, body, token);
 const profit = async (mode = RENT_HOMESTAY, token = owner.token) =>
-  (await t.call<{ total_cash: string; wait_cash: string }>('GET', '/ownerv1/account/myProfit', { house_rent_type: mode }, token)).data as { total_cash: string; wait_cash: string };
+  (await t.call<{ total_cash: string; wait_cash: string }>('GET', '/ownerv1/account/myProfit', { house_rent_type: mode }, token)).data as {
+    total_cash: string;
+    wait_cash: string;
+  };
 const notices = async (ownerId = owner.ownerId) =>
-  t.ctx.db.selectFrom('notice').select(['title', 'body']).where('owner_id', '=', ownerId).where('notice_type', '=', NOTICE_SYSTEM).orderBy('id').execute();
+  t.ctx.db
+    .selectFrom('notice')
+    .select(['title', 'body'])
+    .where('owner_id', '=', ownerId)
+    .where('notice_type', '=', NOTICE_SYSTEM)
+    .orderBy('id')
+    .execute();
 const listed = async (q: Rec = {}) =>
-  ((await admin<{ list: Array<{ id: number; entry_state: number; settle_date: string }> }>('GET', 'income/list', { page: 0, ...q })).data as { list: Array<{ id: number; entry_state: number; settle_date: string }> }).list;
+  (
+    (await admin<{ list: Array<{ id: number; entry_state: number; settle_date: string }> }>('GET', 'income/list', { page: 0, ...q }))
+      .data as { list: Array<{ id: number; entry_state: number; settle_date: string }> }
+  ).list;
 const settleJob = () => periodicJobOf(t.ctx, SETTLEMENT_JOB)!.runNow();
 /** Days pass: the console session of the day before has ended, finance signs in again. */
 async function daysPass(days: number): Promise<void> {
@@ -42,7 +54,16 @@ const today = () => t.day(0);
 const shownNow = () => wallMinute(t.clock.now(), t.ctx.cfg.tzBusiness);
 
 async function book(houseId: number, amount: string, extra: Rec = {}): Promise<number> {
-  const r = await admin<{ id: number }>('POST', 'income/create', { house_id: houseId, kind: 1, amount, title: '房费收入', category: 'rent', biz_date: today(), settled: 0, ...extra });
+  const r = await admin<{ id: number }>('POST', 'income/create', {
+    house_id: houseId,
+    kind: 1,
+    amount,
+    title: '房费收入',
+    category: 'rent',
+    biz_date: today(),
+    settled: 0,
+    ...extra,
+  });
   expect(r).toMatchObject({ code: 1 });
   return (r.data as { id: number }).id;
 }
@@ -85,8 +106,22 @@ describe('pending income', () => {
     expect((await listed()).map((e) => e.settle_date)).toEqual([today(), later]);
     expect(await settleJob()).toBe(1);
     expect(await profit()).toMatchObject({ total_cash: '200.00', wait_cash: '100.00' });
-    expect(await admin('POST', 'income/create', { house_id: homestay, kind: 1, amount: '1', title: 'x', category: 'rent', biz_date: today(), settled: 0, settle_date: '2027-02-30' })).toMatchObject({ code: 0, msg: '入账日期不正确' });
-    expect(await admin('POST', 'income/setSettleRule', { homestay_days: 400, long_days: 1 })).toMatchObject({ code: 0, msg: '民宿入账天数应为0-365' });
+    expect(
+      await admin('POST', 'income/create', {
+        house_id: homestay,
+        kind: 1,
+        amount: '1',
+        title: 'x',
+        category: 'rent',
+        biz_date: today(),
+        settled: 0,
+        settle_date: '2027-02-30',
+      }),
+    ).toMatchObject({ code: 0, msg: '入账日期不正确' });
+    expect(await admin('POST', 'income/setSettleRule', { homestay_days: 400, long_days: 1 })).toMatchObject({
+      code: 0,
+      msg: '民宿入账天数应为0-365',
+    });
     expect((await t.ctx.db.selectFrom('audit_log').select('action').where('action', '=', 'income.setSettleRule').execute()).length).toBe(1);
   });
 
@@ -129,7 +164,14 @@ describe('pending income', () => {
 describe('notices of the owner’s money', () => {
   async function withdrawal(): Promise<number> {
     const s = await incomeSetup(t.ctx, owner.ownerId, { payPassword: '135790', homestay: 500000 });
-    expect(await t.call('POST', '/ownerv1/withdrawal/tixian', { house_rent_type: RENT_HOMESTAY, id: s.cards.complete, tixian_money: '1500', pay_password: '135790' }, owner.token)).toMatchObject({ code: 1 });
+    expect(
+      await t.call(
+        'POST',
+        '/ownerv1/withdrawal/tixian',
+        { house_rent_type: RENT_HOMESTAY, id: s.cards.complete, tixian_money: '1500', pay_password: '135790' },
+        owner.token,
+      ),
+    ).toMatchObject({ code: 1 });
     return (await t.ctx.db.selectFrom('withdrawal').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
   }
   const texts = () => t.ctx.outbox!.readTexts(TEL).map((m) => m.text);
@@ -147,7 +189,9 @@ describe('notices of the owner’s money', () => {
     await expect.poll(() => texts().filter((x) => !x.includes('申请提现')).length).toBe(2);
     expect(texts().filter((x) => !x.includes('申请提现'))).toEqual(mine.map((n) => `【栎汀公寓】${n.body}`));
     // The owner reads them in the app.
-    const inApp = (await t.call<Array<{ notice_title: string }>>('GET', '/ownerv1/notice/getAllNotice', { notice_type: NOTICE_SYSTEM }, owner.token)).data as Array<{ notice_title: string }>;
+    const inApp = (
+      await t.call<Array<{ notice_title: string }>>('GET', '/ownerv1/notice/getAllNotice', { notice_type: NOTICE_SYSTEM }, owner.token)
+    ).data as Array<{ notice_title: string }>;
     expect(inApp.map((n) => n.notice_title)).toEqual(expect.arrayContaining(['提现已到账', '提现已退回']));
   });
 
@@ -156,13 +200,25 @@ describe('notices of the owner’s money', () => {
     const renovation = (await operatorWithToken(t.ctx, { role: 'renovation' })).token;
     expect(await admin('POST', 'renovation/deposit', { owner_id: o.ownerId, amount: '100000', remark: '' })).toMatchObject({ code: 1 });
     const depositedAt = shownNow();
-    expect(await admin('POST', 'renovation/setStageStatus', { decor_id: o.decorId, category: 1, status: 3 }, renovation)).toMatchObject({ code: 1 });
+    expect(await admin('POST', 'renovation/setStageStatus', { decor_id: o.decorId, category: 1, status: 3 }, renovation)).toMatchObject({
+      code: 1,
+    });
     t.clock.advance(AUTO_PAY_AFTER_MS + 1000);
     expect(await runAutoPayments(t.ctx)).toBe(1);
     const paidAt = shownNow();
     const told = await notices(o.ownerId);
-    expect(told[0]).toEqual({ title: '装修款已存入', body: expect.stringMatching(new RegExp(`^您的装修账户于${depositedAt}存入100000\\.00元（装修款存入），当前余额\\d+\\.\\d{2}元。$`)) as unknown });
-    expect(told[1]).toEqual({ title: '装修款已自动支付', body: expect.stringMatching(new RegExp(`^您的装修款“.+”\\d+\\.\\d{2}元已于${paidAt}由平台自动支付（阶段竣工3天后未确认）。$`)) as unknown });
+    expect(told[0]).toEqual({
+      title: '装修款已存入',
+      body: expect.stringMatching(
+        new RegExp(`^您的装修账户于${depositedAt}存入100000\\.00元（装修款存入），当前余额\\d+\\.\\d{2}元。$`),
+      ) as unknown,
+    });
+    expect(told[1]).toEqual({
+      title: '装修款已自动支付',
+      body: expect.stringMatching(
+        new RegExp(`^您的装修款“.+”\\d+\\.\\d{2}元已于${paidAt}由平台自动支付（阶段竣工3天后未确认）。$`),
+      ) as unknown,
+    });
     await expect.poll(() => t.ctx.outbox!.readTexts('13900000009').length).toBe(1);
     expect(t.ctx.outbox!.readTexts('13900000009')[0]!.text).toBe(`【栎汀公寓】${told[1]!.body}`);
   });
@@ -171,9 +227,19 @@ describe('notices of the owner’s money', () => {
     const s = await incomeSetup(t.ctx, owner.ownerId, { payPassword: '135790', homestay: 500000 });
     const cardId = await addCard(t.ctx, owner.ownerId, { bankId: s.banks.ccb, footNum: '4455' });
     await t.ctx.db.updateTable('bank').set({ enabled: 0 }).where('id', '=', s.banks.ccb).execute();
-    expect(await t.call('POST', '/ownerv1/withdrawal/tixian', { house_rent_type: RENT_HOMESTAY, id: cardId, tixian_money: '200', pay_password: '135790' }, owner.token)).toMatchObject({ code: 1 });
+    expect(
+      await t.call(
+        'POST',
+        '/ownerv1/withdrawal/tixian',
+        { house_rent_type: RENT_HOMESTAY, id: cardId, tixian_money: '200', pay_password: '135790' },
+        owner.token,
+      ),
+    ).toMatchObject({ code: 1 });
     const id = (await t.ctx.db.selectFrom('withdrawal').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
     expect(await admin('POST', 'withdrawal/pay', { id, bank_ref: 'R1' })).toMatchObject({ code: 1 });
-    expect((await notices()).at(-1)).toEqual({ title: '提现已到账', body: `您申请的提现200.00元已于${shownNow()}打款至中国建设银行（尾号4455），请注意查收。` });
+    expect((await notices()).at(-1)).toEqual({
+      title: '提现已到账',
+      body: `您申请的提现200.00元已于${shownNow()}打款至中国建设银行（尾号4455），请注意查收。`,
+    });
   });
 });

@@ -47,17 +47,35 @@ describe('pictures in an object store', () => {
     const post = (url: string, payload: unknown, token: string) => a.app.inject({ method: 'POST', url, payload: payload as Record<string, unknown>, headers: { authorization: token, [IDEMPOTENCY_HEADER]: `k-${url.length}-${Math.random().toString(36).slice(2, 10)}` } });
     expect((await post('/ownerv1/User/updateHeadimg', { user_headimg: asDataUrl(pictureOfSize('jpeg', 30_000), 'image/jpeg') }, o.token)).json()).toMatchObject({ code: 1 });
     const photo = await photoBytes(800, 600);
-    const complaint = { decor_id: o.decorId, img_json: JSON.stringify([asDataUrl(photo, 'image/jpeg')]), category: 2, comp_person: '', comp_tel: '', comp_content: TEXT20 };
+    const complaint = {
+      decor_id: o.decorId,
+      img_json: JSON.stringify([asDataUrl(photo, 'image/jpeg')]),
+      category: 2,
+      comp_person: '',
+      comp_tel: '',
+      comp_content: TEXT20,
+    };
     expect((await post('/ownerv1/decoration/postComplain', complaint, o.token)).json()).toMatchObject({ code: 1 });
     const staff = await operatorWithToken(a.ctx, { role: 'renovation' });
     const boundary = 'x1x2x3';
-    const body = Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`), photo, Buffer.from(`\r\n--${boundary}--\r\n`)]);
-    const upload = await a.app.inject({ method: 'POST', url: '/adminv1/upload/picture', payload: body, headers: { authorization: staff.token, 'content-type': `multipart/form-data; boundary=${boundary}` } });
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      photo,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const upload = await a.app.inject({
+      method: 'POST',
+      url: '/adminv1/upload/picture',
+      payload: body,
+      headers: { authorization: staff.token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
     const up = upload.json<{ code: number; data: Record<string, string> }>();
     expect(up.code).toBe(1);
 
     const db = a.ctx.db;
-    stored.avatar = [(await db.selectFrom('owner').select('user_headimg').where('id', '=', o.ownerId).executeTakeFirstOrThrow()).user_headimg];
+    stored.avatar = [
+      (await db.selectFrom('owner').select('user_headimg').where('id', '=', o.ownerId).executeTakeFirstOrThrow()).user_headimg,
+    ];
     stored.complaint = (await db.selectFrom('complaint_picture').select('img').execute()).map((r) => r.img);
     stored.console = [up.data.path!, up.data.thumb!, up.data.path_jpeg!, up.data.thumb_jpeg!];
     stored.demo = fs.readdirSync(path.join(dirA, 'uploads', 'seed')).map((f) => `uploads/seed/${f}`);
@@ -100,7 +118,15 @@ describe('pictures in an object store', () => {
   });
 
   it('answers a name it does not hold, a hidden or escaping one, as missing; an unchanged picture 304', async () => {
-    for (const url of ['/uploads/avatar/0000.jpg', '/uploads/.hidden', '/uploads/../card.key', '/uploads/%2e%2e/x.jpg', '/uploads/seed/..%2f..%2fx', '/uploads/', '/uploads/%E0%A4%A']) {
+    for (const url of [
+      '/uploads/avatar/0000.jpg',
+      '/uploads/.hidden',
+      '/uploads/../card.key',
+      '/uploads/%2e%2e/x.jpg',
+      '/uploads/seed/..%2f..%2fx',
+      '/uploads/',
+      '/uploads/%E0%A4%A',
+    ]) {
       const res = await get(b, url);
       expect([url, res.statusCode], url).toEqual([url, 404]);
       expect(res.json(), url).toMatchObject({ code: 0, msg: '接口不存在' });

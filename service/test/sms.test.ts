@@ -84,7 +84,14 @@ describe('the signed webhook', () => {
     await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r));
     closers.push(() => new Promise((r) => gateway.close(() => r())));
     const { lines, stream } = logLines();
-    t = await startTestApp({ smsSender: 'webhook', smsWebhookUrl: `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/sms`, smsWebhookSecret: HOOK_SECRET }, { logStream: stream });
+    t = await startTestApp(
+      {
+        smsSender: 'webhook',
+        smsWebhookUrl: `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/sms`,
+        smsWebhookSecret: HOOK_SECRET,
+      },
+      { logStream: stream },
+    );
     await createOwner(t.ctx, { tel: TEL });
 
     // The gateway holds its answer: the owner's request is answered meanwhile.
@@ -96,11 +103,25 @@ describe('the signed webhook', () => {
 
     const [{ body, signature }] = arrived as [{ body: string; signature: string }];
     expect(signature).toBe(signBody(HOOK_SECRET, body));
-    const sent = JSON.parse(body) as { tel: string; template: string; params: { code: string; use: string }; text: string; purpose: string };
-    expect(sent).toEqual({ tel: TEL, template: 'code', params: { code: expect.stringMatching(/^\d{6}$/) as unknown, use: '重设登录密码' }, text: expect.any(String) as unknown, purpose: 'forget' });
+    const sent = JSON.parse(body) as {
+      tel: string;
+      template: string;
+      params: { code: string; use: string };
+      text: string;
+      purpose: string;
+    };
+    expect(sent).toEqual({
+      tel: TEL,
+      template: 'code',
+      params: { code: expect.stringMatching(/^\d{6}$/) as unknown, use: '重设登录密码' },
+      text: expect.any(String) as unknown,
+      purpose: 'forget',
+    });
     expect(sent.text).toBe(`【栎汀公寓】验证码${sent.params.code}，用于重设登录密码，5分钟内有效。如非本人操作，请忽略本短信。`);
     // The code works, and the console shows the message with the code masked.
-    expect(await t.call('POST', '/ownerv1/login/forgetPassword', { user_tel: TEL, password: 'fresh12', captcha: sent.params.code })).toMatchObject({ code: 1 });
+    expect(
+      await t.call('POST', '/ownerv1/login/forgetPassword', { user_tel: TEL, password: 'fresh12', captcha: sent.params.code }),
+    ).toMatchObject({ code: 1 });
     const listed = await smsList(t);
     expect(listed.map((m) => [m.tel, m.template, m.state_text])).toEqual([
       ['138****0001', '账号安全提醒', '已发送'],
@@ -120,7 +141,15 @@ describe('the SMS cloud adapters against stand-ins that check requests as the pr
     t = await startTestApp(
       {
         smsSender: 'aliyun',
-        smsCloud: { accessKeyId: KEY_ID, accessKeySecret: KEY_SECRET, signName: '栎汀公寓', templates: TEMPLATES, endpoint: cloud.url, appId: undefined, region: 'cn-hangzhou' },
+        smsCloud: {
+          accessKeyId: KEY_ID,
+          accessKeySecret: KEY_SECRET,
+          signName: '栎汀公寓',
+          templates: TEMPLATES,
+          endpoint: cloud.url,
+          appId: undefined,
+          region: 'cn-hangzhou',
+        },
       },
       { logStream: stream },
     );
@@ -149,9 +178,14 @@ describe('the SMS cloud adapters against stand-ins that check requests as the pr
     expect((await smsList(t))[0]).toMatchObject({ state_text: '已发送', attempts: 2, error: '' });
     // The same code went out again, and it works.
     expect((JSON.parse((cloud.received[1]!.params as Record<string, string>).TemplateParam!) as { code: string }).code).toBe(code);
-    expect(await t.call('POST', '/ownerv1/login/forgetPassword', { user_tel: TEL, password: 'fresh12', captcha: code })).toMatchObject({ code: 1 });
+    expect(await t.call('POST', '/ownerv1/login/forgetPassword', { user_tel: TEL, password: 'fresh12', captcha: code })).toMatchObject({
+      code: 1,
+    });
     // The code is gone from the record once sent.
-    expect((await t.ctx.db.selectFrom('sms_message').select('params_sealed').where('template', '=', 'code').executeTakeFirstOrThrow()).params_sealed).toBe('');
+    expect(
+      (await t.ctx.db.selectFrom('sms_message').select('params_sealed').where('template', '=', 'code').executeTakeFirstOrThrow())
+        .params_sealed,
+    ).toBe('');
     expect(lines.some((l) => l.includes('code sms not sent') && l.includes('138****0001'))).toBe(true);
     expectNothingSecret(lines, [code, KEY_SECRET]);
   });
@@ -160,7 +194,18 @@ describe('the SMS cloud adapters against stand-ins that check requests as the pr
     const cloud = await aliyunStandIn(KEY_ID, KEY_SECRET);
     closers.push(() => cloud.close());
     for (let i = 0; i < 10; i++) cloud.answers.push({ code: 'isv.AMOUNT_NOT_ENOUGH', message: '账户余额不足' });
-    t = await startTestApp({ smsSender: 'aliyun', smsCloud: { accessKeyId: KEY_ID, accessKeySecret: KEY_SECRET, signName: '栎汀公寓', templates: TEMPLATES, endpoint: cloud.url, appId: undefined, region: 'cn-hangzhou' } });
+    t = await startTestApp({
+      smsSender: 'aliyun',
+      smsCloud: {
+        accessKeyId: KEY_ID,
+        accessKeySecret: KEY_SECRET,
+        signName: '栎汀公寓',
+        templates: TEMPLATES,
+        endpoint: cloud.url,
+        appId: undefined,
+        region: 'cn-hangzhou',
+      },
+    });
     await createOwner(t.ctx, { tel: TEL });
     expect(await askCode(t)).toMatchObject({ code: 1 });
     await expect.poll(async () => (await smsList(t!))[0]?.state_text).toBe('等待重试');
@@ -171,7 +216,12 @@ describe('the SMS cloud adapters against stand-ins that check requests as the pr
       await job.runNow();
     }
     expect(cloud.received.map((r) => r.refused)).toEqual(['', '', '', '']);
-    expect((await smsList(t))[0]).toMatchObject({ state_text: '发送失败', attempts: 4, error: 'isv.AMOUNT_NOT_ENOUGH: 账户余额不足', next_at: '' });
+    expect((await smsList(t))[0]).toMatchObject({
+      state_text: '发送失败',
+      attempts: 4,
+      error: 'isv.AMOUNT_NOT_ENOUGH: 账户余额不足',
+      next_at: '',
+    });
     t.clock.advance(3_600_000);
     await job.runNow();
     expect(cloud.received).toHaveLength(4);
@@ -185,7 +235,10 @@ describe('the SMS cloud adapters against stand-ins that check requests as the pr
     const { lines, stream } = logLines();
     // The provider's own host name, reached at the stand-in: the SDK signs the service named by the host.
     const agent = new Agent({
-      lookup: (_host, options, done) => ((options as { all?: boolean }).all ? (done as (e: null, a: Array<{ address: string; family: number }>) => void)(null, [{ address: '127.0.0.1', family: 4 }]) : done(null, '127.0.0.1', 4)),
+      lookup: (_host, options, done) =>
+        (options as { all?: boolean }).all
+          ? (done as (e: null, a: Array<{ address: string; family: number }>) => void)(null, [{ address: '127.0.0.1', family: 4 }])
+          : done(null, '127.0.0.1', 4),
     });
     const provider = new TencentProvider({
       accessKeyId: 'AKIDStandInSecretId',
@@ -210,11 +263,19 @@ describe('the SMS cloud adapters against stand-ins that check requests as the pr
       TemplateParamSet: ['1500.00', '2026-12-23 10:00', '中国工商银行（尾号6789）'],
     });
     expect(first!.headers['x-tc-region']).toBe('ap-guangzhou');
-    expect((await smsList(t))[0]).toMatchObject({ template: '提现到账', state_text: '等待重试', error: 'LimitExceeded.PhoneNumberThirtySecondLimit: 单个手机号30秒内下发短信条数超过设定的上限' });
+    expect((await smsList(t))[0]).toMatchObject({
+      template: '提现到账',
+      state_text: '等待重试',
+      error: 'LimitExceeded.PhoneNumberThirtySecondLimit: 单个手机号30秒内下发短信条数超过设定的上限',
+    });
     t.clock.advance(10_000);
     expect(await queue.retryDue()).toBe(1);
     expect(cloud.received.map((r) => r.refused)).toEqual(['', '']);
-    expect((await smsList(t))[0]).toMatchObject({ state_text: '已发送', attempts: 2, preview: '【栎汀公寓】您申请的提现1500.00元已于2026-12-23 10:00打款至中国工商银行（尾号6789），请注意查收。' });
+    expect((await smsList(t))[0]).toMatchObject({
+      state_text: '已发送',
+      attempts: 2,
+      preview: '【栎汀公寓】您申请的提现1500.00元已于2026-12-23 10:00打款至中国工商银行（尾号6789），请注意查收。',
+    });
     expect(lines.some((l) => l.includes('notice sms not sent'))).toBe(true);
     expectNothingSecret(lines, [KEY_SECRET]);
   });
@@ -222,7 +283,18 @@ describe('the SMS cloud adapters against stand-ins that check requests as the pr
   it('a wrong key is refused by each stand-in, and the provider’s answer is what the record shows', async () => {
     const ali = await aliyunStandIn(KEY_ID, 'the-right-secret-of-the-account');
     closers.push(() => ali.close());
-    t = await startTestApp({ smsSender: 'aliyun', smsCloud: { accessKeyId: KEY_ID, accessKeySecret: KEY_SECRET, signName: '栎汀公寓', templates: TEMPLATES, endpoint: ali.url, appId: undefined, region: 'cn-hangzhou' } });
+    t = await startTestApp({
+      smsSender: 'aliyun',
+      smsCloud: {
+        accessKeyId: KEY_ID,
+        accessKeySecret: KEY_SECRET,
+        signName: '栎汀公寓',
+        templates: TEMPLATES,
+        endpoint: ali.url,
+        appId: undefined,
+        region: 'cn-hangzhou',
+      },
+    });
     await createOwner(t.ctx, { tel: TEL });
     expect(await askCode(t)).toMatchObject({ code: 1 });
     await expect.poll(async () => (await smsList(t!))[0]?.state_text).toBe('等待重试');

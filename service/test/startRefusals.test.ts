@@ -41,14 +41,27 @@ function closedPort(): Promise<number> {
 function start(env: Record<string, string | undefined>, until?: RegExp): Promise<{ code: number | null; out: string; err: string }> {
   return new Promise((resolve) => {
     const base = {
-      NODE_ENV: 'production', HOST: '127.0.0.1', PORT: '0', SCRYPT_LOG2N: '10',
-      SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms', SMS_WEBHOOK_SECRET: 'a-shared-secret-of-the-gateway',
-      CARD_KEY: randomBytes(32).toString('base64'), PIN_KEY: randomBytes(32).toString('base64'),
-      DATA_DIR: path.join(dir, `data-${Math.random().toString(36).slice(2)}`), STATIC_DIR: builds.app, CONSOLE_DIR: builds.console,
+      NODE_ENV: 'production',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      SCRYPT_LOG2N: '10',
+      SMS_SENDER: 'webhook',
+      SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms',
+      SMS_WEBHOOK_SECRET: 'a-shared-secret-of-the-gateway',
+      CARD_KEY: randomBytes(32).toString('base64'),
+      PIN_KEY: randomBytes(32).toString('base64'),
+      DATA_DIR: path.join(dir, `data-${Math.random().toString(36).slice(2)}`),
+      STATIC_DIR: builds.app,
+      CONSOLE_DIR: builds.console,
     };
     const merged: Record<string, string> = {};
-    for (const [k, v] of Object.entries({ ...process.env, DATABASE_URL: undefined, DEMO_SEED: undefined, ...base, ...env })) if (v !== undefined) merged[k] = v;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serviceDir, env: merged, stdio: ['ignore', 'pipe', 'pipe'] });
+    for (const [k, v] of Object.entries({ ...process.env, DATABASE_URL: undefined, DEMO_SEED: undefined, ...base, ...env }))
+      if (v !== undefined) merged[k] = v;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serviceDir,
+      env: merged,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     let err = '';
     child.stdout.on('data', (c: Buffer) => {
@@ -64,17 +77,25 @@ describe('a production start that cannot go on says why in one line', () => {
   it.each([
     ['without CARD_KEY', { CARD_KEY: undefined }, /^栎汀公寓 service not started: CARD_KEY is not set: .*openssl rand -base64 32`\n$/],
     ['without PIN_KEY', { PIN_KEY: undefined }, /^栎汀公寓 service not started: PIN_KEY is not set/],
-    ['without the built console', { CONSOLE_DIR: '/nonexistent/console' }, /^栎汀公寓 service not started: the console is not built: .*console\/dist/],
+    [
+      'without the built console',
+      { CONSOLE_DIR: '/nonexistent/console' },
+      /^栎汀公寓 service not started: the console is not built: .*console\/dist/,
+    ],
     ['without the built app', { STATIC_DIR: '/nonexistent/app' }, /^栎汀公寓 service not started: the app is not built: .*mobile\/dist/],
-  ])('%s', async (_what, env, said) => {
-    const port = await closedPort();
-    const resolved = Object.fromEntries(Object.entries(env).map(([k, v]) => [k, v?.replace('CLOSED', String(port))]));
-    const { code, err } = await start(resolved);
-    expect(code).toBe(1);
-    expect(err).toMatch(said);
-    expect(err.trim().split('\n')).toHaveLength(1);
-    expect(err).not.toContain('secret-pw');
-  }, 30_000);
+  ])(
+    '%s',
+    async (_what, env, said) => {
+      const port = await closedPort();
+      const resolved = Object.fromEntries(Object.entries(env).map(([k, v]) => [k, v?.replace('CLOSED', String(port))]));
+      const { code, err } = await start(resolved);
+      expect(code).toBe(1);
+      expect(err).toMatch(said);
+      expect(err.trim().split('\n')).toHaveLength(1);
+      expect(err).not.toContain('secret-pw');
+    },
+    30_000,
+  );
 
   // A database that is away at the start may come back (a restart, a failover): the start waits for it and says so.
   it('with PostgreSQL unreachable: waits for it, saying so without the password', async () => {
@@ -84,14 +105,18 @@ describe('a production start that cannot go on says why in one line', () => {
     expect(out).not.toContain('secret-pw');
   }, 30_000);
 
-  it.runIf(process.env.TEST_DATABASE_URL)('with a database that was not created: create it first', async () => {
-    const url = new URL(process.env.TEST_DATABASE_URL!);
-    url.pathname = `/liting_never_created_${process.pid}`;
-    const { code, err } = await start({ DATABASE_URL: url.toString() });
-    expect(code).toBe(1);
-    expect(err).toMatch(/^栎汀公寓 service not started: the database "liting_never_created_\d+" does not exist on .*: create it first/);
-    expect(err.trim().split('\n')).toHaveLength(1);
-  }, 30_000);
+  it.runIf(process.env.TEST_DATABASE_URL)(
+    'with a database that was not created: create it first',
+    async () => {
+      const url = new URL(process.env.TEST_DATABASE_URL!);
+      url.pathname = `/liting_never_created_${process.pid}`;
+      const { code, err } = await start({ DATABASE_URL: url.toString() });
+      expect(code).toBe(1);
+      expect(err).toMatch(/^栎汀公寓 service not started: the database "liting_never_created_\d+" does not exist on .*: create it first/);
+      expect(err.trim().split('\n')).toHaveLength(1);
+    },
+    30_000,
+  );
 });
 
 describe('the start log', () => {
@@ -108,7 +133,10 @@ describe('the start log', () => {
       '栎汀公寓 owner app: open http://localhost:8080/ ; operator console: http://localhost:8080/console/',
       'demo owner 13800138000, demo operators admin, caiwu (password: DEMO_PASSWORD)',
     ]);
-    const empty = startLines({ ...cfg, databaseUrl: 'postgres://u:pw@db.internal:5432/liting' }, { operators: 0, demoOwner: undefined, demoOperators: [] });
+    const empty = startLines(
+      { ...cfg, databaseUrl: 'postgres://u:pw@db.internal:5432/liting' },
+      { operators: 0, demoOwner: undefined, demoOperators: [] },
+    );
     expect(empty[1]).toContain('the same DATABASE_URL (db.internal:5432/liting)');
     expect(empty.join('\n')).not.toContain('pw@');
   });

@@ -21,8 +21,14 @@ afterEach(async () => {
 async function rowCounts(ctx: AppContext): Promise<Record<string, number>> {
   const tables =
     ctx.engine === 'sqlite'
-      ? await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(ctx.db)
-      : await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = 'public' and table_name not like 'kysely_%'`.execute(ctx.db);
+      ? await sql<{
+          name: string;
+        }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(ctx.db)
+      : await sql<{
+          name: string;
+        }>`select table_name as name from information_schema.tables where table_schema = 'public' and table_name not like 'kysely_%'`.execute(
+          ctx.db,
+        );
   const counts: Record<string, number> = {};
   for (const { name } of tables.rows) {
     const r = await sql<{ n: number }>`select count(*) as n from ${sql.table(name)}`.execute(ctx.db);
@@ -127,7 +133,8 @@ describe('keys made by the service itself', () => {
       },
     });
     t = await startTestApp({}, { logStream });
-    const warned = () => lines.filter((l) => /is not set: generating one/.test(l)).map((l) => (JSON.parse(l) as { msg: string }).msg.split(' ')[0]);
+    const warned = () =>
+      lines.filter((l) => /is not set: generating one/.test(l)).map((l) => (JSON.parse(l) as { msg: string }).msg.split(' ')[0]);
     expect(warned()).toEqual(t.ctx.engine === 'postgres' ? ['CARD_KEY', 'PIN_KEY'] : []);
     // The next start on the same folder finds the keys it made: nothing more to say.
     const cfg = t.ctx.cfg;

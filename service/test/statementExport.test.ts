@@ -24,7 +24,8 @@ beforeAll(async () => {
   xixi = await addHouse(t.ctx, a.ownerId, { houseName: '栎汀公寓·西溪店', roomName: '1201', address: '杭州市西湖区文三路100号' });
   binjiang = await addHouse(t.ctx, a.ownerId, { houseName: '栎汀公寓·滨江店', roomName: '808', address: '杭州市滨江区江南大道8号' });
   othersHouse = await addHouse(t.ctx, b.ownerId, { houseName: '别人的房子', roomName: '101' });
-  const rec = (houseId: number, kind: number, amount: number, title: string, bizDate: string) => addFinance(t.ctx, a.ownerId, { houseId, kind, amount, title, bizDate });
+  const rec = (houseId: number, kind: number, amount: number, title: string, bizDate: string) =>
+    addFinance(t.ctx, a.ownerId, { houseId, kind, amount, title, bizDate });
   await rec(xixi, FINANCE_INCOME, 26800, '房费收入 12月1日', '2026-12-01');
   await rec(xixi, FINANCE_INCOME, 31999, '房费收入 12月20日', '2026-12-20');
   await rec(binjiang, FINANCE_INCOME, 45001, '=HYPERLINK("http://x.example","点我")', '2026-12-22');
@@ -74,7 +75,8 @@ async function records(from: string, before: string, houseId?: number) {
 /** Every text run of the PDF, page by page, as a PDF reader extracts it. */
 async function pdfText(bytes: Buffer): Promise<string[]> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, disableFontFace: true, isEvalSupported: false }).promise;
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, disableFontFace: true, isEvalSupported: false })
+    .promise;
   const runs: string[] = [];
   for (let i = 1; i <= doc.numPages; i++) {
     const content = await (await doc.getPage(i)).getTextContent();
@@ -87,7 +89,8 @@ async function pdfText(bytes: Buffer): Promise<string[]> {
 /** The creation date in the PDF's document information, as written ("D:YYYYMMDDHHmmssZ"). */
 async function pdfCreated(bytes: Buffer): Promise<unknown> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, disableFontFace: true, isEvalSupported: false }).promise;
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, disableFontFace: true, isEvalSupported: false })
+    .promise;
   const { info } = await doc.getMetadata();
   await doc.destroy();
   return (info as { CreationDate?: unknown }).CreationDate;
@@ -96,7 +99,14 @@ async function pdfCreated(bytes: Buffer): Promise<unknown> {
 describe.each([
   ['a month', { date_type: 1, date: '2026-12' } as Period, '2026-12-01', '2027-01-01', '2026年12月', 'statement-2026-12'],
   ['a year', { date_type: 2, date: '2026' } as Period, '2026-01-01', '2027-01-01', '2026年', 'statement-2026'],
-  ['one house\'s month', { date_type: 1, date: '2026-12', house_id: 0 } as Period, '2026-12-01', '2027-01-01', '2026年12月', 'statement-2026-12'],
+  [
+    "one house's month",
+    { date_type: 1, date: '2026-12', house_id: 0 } as Period,
+    '2026-12-01',
+    '2027-01-01',
+    '2026年12月',
+    'statement-2026-12',
+  ],
 ])('the statement of %s', (_name, asked, from, before, label, plain) => {
   // The house is known only once the fixture is written.
   const period = (): Period => (asked.house_id === undefined ? asked : { ...asked, house_id: binjiang });
@@ -106,7 +116,9 @@ describe.each([
     const res = await download('Pdf', p);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/pdf');
-    expect(res.headers['content-disposition']).toBe(`attachment; filename="${plain}.pdf"; filename*=UTF-8''${encodeURIComponent(`栎汀公寓对账单-${plain.slice(10)}-民宿.pdf`)}`);
+    expect(res.headers['content-disposition']).toBe(
+      `attachment; filename="${plain}.pdf"; filename*=UTF-8''${encodeURIComponent(`栎汀公寓对账单-${plain.slice(10)}-民宿.pdf`)}`,
+    );
     expect(res.headers['cache-control']).toBe('private, no-store');
     const bytes = res.rawPayload;
     expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
@@ -172,12 +184,22 @@ describe.each([
 
 describe('statement files', () => {
   it('neutralise every field that a spreadsheet would run, and leave numbers numbers', () => {
-    expect(
-      ['=1+1', '+86', '-x', '@SUM(A1)', '\tcmd', '\r=1', '-58.00', '-3', 'a,b', 'say "hi"', '栎汀'].map(csvField),
-    ).toEqual(["'=1+1", "'+86", "'-x", "'@SUM(A1)", "'\tcmd", "\"'\r=1\"", '-58.00', '-3', '"a,b"', '"say ""hi"""', '栎汀']);
+    expect(['=1+1', '+86', '-x', '@SUM(A1)', '\tcmd', '\r=1', '-58.00', '-3', 'a,b', 'say "hi"', '栎汀'].map(csvField)).toEqual([
+      "'=1+1",
+      "'+86",
+      "'-x",
+      "'@SUM(A1)",
+      "'\tcmd",
+      '"\'\r=1"',
+      '-58.00',
+      '-3',
+      '"a,b"',
+      '"say ""hi"""',
+      '栎汀',
+    ]);
   });
 
-  it('are the owner\'s own: signed out, another owner\'s house or a bad period are refused with a status a downloader sees', async () => {
+  it("are the owner's own: signed out, another owner's house or a bad period are refused with a status a downloader sees", async () => {
     for (const kind of ['Pdf', 'Csv'] as const) {
       const cases: Array<[Period, string, number, number, string]> = [
         [{ date_type: 1, date: '2026-12' }, '', 401, -1, '请先登录'],
@@ -195,21 +217,35 @@ describe('statement files', () => {
 
   it('an owner without records gets a statement that says so', async () => {
     const empty = await download('Pdf', { date_type: 1, date: '2020-1' });
-    expect(await pdfText(empty.rawPayload)).toEqual(expect.arrayContaining(['收入合计：0.00元', '支出合计：0.00元', '记录：0笔', '本期暂无收支记录']));
+    expect(await pdfText(empty.rawPayload)).toEqual(
+      expect.arrayContaining(['收入合计：0.00元', '支出合计：0.00元', '记录：0笔', '本期暂无收支记录']),
+    );
     const csv = parseCsv((await download('Csv', { date_type: 1, date: '2020-1' })).rawPayload.toString('utf8'))!;
-    expect(csv).toEqual([['日期', '房屋', '项目', '类别', '收入(元)', '支出(元)', '状态', '单号'], ['合计', '', '', '', '0.00', '0.00', '', '']]);
+    expect(csv).toEqual([
+      ['日期', '房屋', '项目', '类别', '收入(元)', '支出(元)', '状态', '单号'],
+      ['合计', '', '', '', '0.00', '0.00', '', ''],
+    ]);
   });
 });
 
 /** Every text run of the PDF with its page and its box (PDF points, y upwards from the foot). */
 async function pdfRuns(bytes: Buffer): Promise<Array<{ str: string; page: number; x: number; y: number; width: number; height: number }>> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, disableFontFace: true, isEvalSupported: false }).promise;
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, disableFontFace: true, isEvalSupported: false })
+    .promise;
   const runs: Array<{ str: string; page: number; x: number; y: number; width: number; height: number }> = [];
   for (let i = 1; i <= doc.numPages; i++) {
     const content = await (await doc.getPage(i)).getTextContent();
     for (const item of content.items) {
-      if ('str' in item && item.str.trim()) runs.push({ str: item.str, page: i, x: item.transform[4] as number, y: item.transform[5] as number, width: item.width, height: item.height });
+      if ('str' in item && item.str.trim())
+        runs.push({
+          str: item.str,
+          page: i,
+          x: item.transform[4] as number,
+          y: item.transform[5] as number,
+          width: item.width,
+          height: item.height,
+        });
     }
   }
   await doc.destroy();
@@ -236,7 +272,10 @@ describe('a statement of long names', () => {
     const lines = items.map((r) => r.y).sort((a, b) => b - a);
     for (let i = 1; i < lines.length; i++) expect(lines[i - 1] - lines[i]).toBeGreaterThanOrEqual(9);
     // Nor does a date sit beside the second line of the title before it: rows follow one another.
-    const dates = inColumn(0, 62).filter((r) => /^2026-12-0\d$/.test(r.str)).map((r) => r.y).sort((a, b) => b - a);
+    const dates = inColumn(0, 62)
+      .filter((r) => /^2026-12-0\d$/.test(r.str))
+      .map((r) => r.y)
+      .sort((a, b) => b - a);
     expect(dates).toHaveLength(titles.length);
     const secondLine = items.find((r) => r.str.includes('（含押金退还）'))!;
     expect(secondLine.y).toBeGreaterThan(dates[1]);
@@ -251,7 +290,12 @@ describe('a long statement', () => {
     for (let i = 0; i < 90; i++) {
       const amount = 10001 + i * 37;
       fen += amount;
-      await addFinance(t.ctx, c.ownerId, { houseId: house, amount, title: `房费收入${i + 1}`, bizDate: `2026-${String((i % 12) + 1).padStart(2, '0')}-15` });
+      await addFinance(t.ctx, c.ownerId, {
+        houseId: house,
+        amount,
+        title: `房费收入${i + 1}`,
+        bizDate: `2026-${String((i % 12) + 1).padStart(2, '0')}-15`,
+      });
     }
     const res = await download('Pdf', { date_type: 2, date: '2026' }, c.token);
     const text = await pdfText(res.rawPayload);

@@ -20,7 +20,10 @@ const names = Object.keys(migrations);
 
 function start(env: Record<string, string>): Promise<{ code: number | null; signal: NodeJS.Signals | null; stderr: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', killedStart], { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', killedStart], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
     let stderr = '';
     child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
     child.on('close', (code, signal) => resolve({ code, signal, stderr }));
@@ -31,8 +34,16 @@ function start(env: Record<string, string>): Promise<{ code: number | null; sign
 async function schemaOf(ctx: AppContext): Promise<string[]> {
   const rows =
     ctx.engine === 'sqlite'
-      ? await sql<{ t: string }>`select m.name || '.' || p.name || ':' || p.type as t from sqlite_master m, pragma_table_info(m.name) p where m.type = 'table' order by 1`.execute(ctx.db)
-      : await sql<{ t: string }>`select table_name || '.' || column_name || ':' || data_type as t from information_schema.columns where table_schema = 'public' order by 1`.execute(ctx.db);
+      ? await sql<{
+          t: string;
+        }>`select m.name || '.' || p.name || ':' || p.type as t from sqlite_master m, pragma_table_info(m.name) p where m.type = 'table' order by 1`.execute(
+          ctx.db,
+        )
+      : await sql<{
+          t: string;
+        }>`select table_name || '.' || column_name || ':' || data_type as t from information_schema.columns where table_schema = 'public' order by 1`.execute(
+          ctx.db,
+        );
   return rows.rows.map((r) => r.t);
 }
 
@@ -47,7 +58,10 @@ afterEach(async () => {
 async function database(): Promise<Record<string, string>> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-upgrade-'));
   const pg = await freshPostgres();
-  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }), () => pg?.drop());
+  cleanups.push(
+    () => fs.rmSync(dir, { recursive: true, force: true }),
+    () => pg?.drop(),
+  );
   return { DATA_DIR: dir, DATABASE_URL: pg?.url ?? '' };
 }
 
@@ -66,7 +80,10 @@ describe('a start killed during a migration', () => {
     const env = await database();
     await killAtEveryMigration(env, 0);
     t = await startTestApp({ dataDir: env.DATA_DIR, databaseUrl: env.DATABASE_URL || undefined });
-    const applied = await t.ctx.db.selectFrom('kysely_migration' as never).select(sql<string>`name`.as('name')).execute();
+    const applied = await t.ctx.db
+      .selectFrom('kysely_migration' as never)
+      .select(sql<string>`name`.as('name'))
+      .execute();
     expect(applied.map((r) => (r as { name: string }).name).sort()).toEqual(names);
     const killed = await schemaOf(t.ctx);
     await t.close();
@@ -83,10 +100,17 @@ describe('a start killed during a migration', () => {
     t = await startTestApp({ dataDir: fresh.DATA_DIR, databaseUrl: fresh.DATABASE_URL || undefined });
     const owners = await t.ctx.db.selectFrom('owner').select(['user_tel']).orderBy('user_tel').execute();
     expect(owners.map((o) => o.user_tel)).toEqual(['13800000001', '13800000002']);
-    const records = await t.ctx.db.selectFrom('finance_record').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const records = await t.ctx.db
+      .selectFrom('finance_record')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(records.n)).toBe(200);
     // The totals a later migration added were made from the records at the end.
-    const rollup = await t.ctx.db.selectFrom('finance_rollup').select((eb) => eb.fn.sum<number>('records').as('n')).where('grain', '=', 0).executeTakeFirstOrThrow();
+    const rollup = await t.ctx.db
+      .selectFrom('finance_rollup')
+      .select((eb) => eb.fn.sum<number>('records').as('n'))
+      .where('grain', '=', 0)
+      .executeTakeFirstOrThrow();
     expect(Number(rollup.n)).toBe(200);
   }, 180_000);
 });
@@ -95,7 +119,15 @@ describe('a start killed during a migration', () => {
 async function seedOlderBuild(env: Record<string, string>): Promise<void> {
   const owners = [1, 2].map((i) => ({ user_tel: `1380000000${i}`, nick_name: `o${i}`, password_hash: 'x', created_at: 1 }));
   const records = [1, 2].flatMap((owner_id) =>
-    Array.from({ length: 100 }, (_, i) => ({ owner_id, rent_type: 1 + (i % 2), kind: 1, amount: 100 + i, title: 'r', biz_date: `2026-01-${String(1 + (i % 28)).padStart(2, '0')}`, created_at: i })),
+    Array.from({ length: 100 }, (_, i) => ({
+      owner_id,
+      rent_type: 1 + (i % 2),
+      kind: 1,
+      amount: 100 + i,
+      title: 'r',
+      biz_date: `2026-01-${String(1 + (i % 28)).padStart(2, '0')}`,
+      created_at: i,
+    })),
   );
   const db = new Kysely<OlderTables>({
     dialect: env.DATABASE_URL
@@ -105,8 +137,12 @@ async function seedOlderBuild(env: Record<string, string>): Promise<void> {
   try {
     await db.insertInto('owner').values(owners).execute();
     // As the older build wrote them: it kept no totals beside them (a later migration asks for them to be made).
-    const rows = records.map((r) => sql`(${r.owner_id}, ${r.rent_type}, ${r.kind}, ${r.amount}, ${r.title}, ${r.biz_date}, ${r.created_at})`);
-    await sql`insert into finance_record (owner_id, rent_type, kind, amount, title, biz_date, created_at) values ${sql.join(rows)}`.execute(db);
+    const rows = records.map(
+      (r) => sql`(${r.owner_id}, ${r.rent_type}, ${r.kind}, ${r.amount}, ${r.title}, ${r.biz_date}, ${r.created_at})`,
+    );
+    await sql`insert into finance_record (owner_id, rent_type, kind, amount, title, biz_date, created_at) values ${sql.join(rows)}`.execute(
+      db,
+    );
   } finally {
     await db.destroy();
   }

@@ -66,8 +66,16 @@ export function asDataUrl(bytes: Buffer, mediaType: string): string {
 }
 
 /** The feedback an owner sent, oldest first. */
-export function feedbackOf(ctx: AppContext, ownerId: number): Promise<Array<{ content: string; tel: string; email: string; handled: number }>> {
-  return ctx.db.selectFrom('feedback').select(['content', 'tel', 'email', 'handled']).where('owner_id', '=', ownerId).orderBy('id').execute();
+export function feedbackOf(
+  ctx: AppContext,
+  ownerId: number,
+): Promise<Array<{ content: string; tel: string; email: string; handled: number }>> {
+  return ctx.db
+    .selectFrom('feedback')
+    .select(['content', 'tel', 'email', 'handled'])
+    .where('owner_id', '=', ownerId)
+    .orderBy('id')
+    .execute();
 }
 
 /** The owner's stored profile fields, as the database holds them. */

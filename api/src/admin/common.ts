@@ -64,7 +64,11 @@ export interface AdminEndpoint<I extends TSchema = TSchema, D extends TSchema = 
 }
 
 export function adminEndpoint<I extends TSchema, D extends TSchema>(
-  e: Omit<AdminEndpoint<I, D>, 'roles' | 'beforeReady' | 'access'> & { access?: AdminAccess; roles?: readonly Role[]; beforeReady?: boolean },
+  e: Omit<AdminEndpoint<I, D>, 'roles' | 'beforeReady' | 'access'> & {
+    access?: AdminAccess;
+    roles?: readonly Role[];
+    beforeReady?: boolean;
+  },
 ): AdminEndpoint<I, D> {
   const roles: Role[] = ['admin', ...(e.roles ?? []).filter((r) => r !== 'admin')];
   return { ...e, input: plainTextOnly(e.input), access: e.access ?? 'operator', roles, beforeReady: e.beforeReady ?? false };
@@ -76,7 +80,9 @@ export type AdminDataOf<E> = E extends AdminEndpoint<TSchema, infer D> ? Static<
 export const PageField = Type.Integer({ minimum: 0, maximum: 100000, message: '页码不正确' });
 
 /** The page sizes a console list offers; absent: the usual ten. */
-export const PageSizeField = Type.Optional(Type.Union([Type.Literal(10), Type.Literal(20), Type.Literal(50)], { message: '每页条数不正确' }));
+export const PageSizeField = Type.Optional(
+  Type.Union([Type.Literal(10), Type.Literal(20), Type.Literal(50)], { message: '每页条数不正确' }),
+);
 
 /** The way a list sorted by one of its columns (`sort`) runs; absent: ascending. */
 export const SortOrderField = Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')], { message: '排序方向不正确' }));

@@ -27,7 +27,14 @@ export const ADVERT_PLACE_SIZES: Record<AdvertPlace, string> = {
 };
 
 const PlaceField = Type.Union(
-  [Type.Literal('start'), Type.Literal('index_mid'), Type.Literal('index_foot'), Type.Literal('fina_top'), Type.Literal('fina_mid'), Type.Literal('fina_foot')],
+  [
+    Type.Literal('start'),
+    Type.Literal('index_mid'),
+    Type.Literal('index_foot'),
+    Type.Literal('fina_top'),
+    Type.Literal('fina_mid'),
+    Type.Literal('fina_foot'),
+  ],
   { message: '请选择广告位置' },
 );
 

@@ -26,7 +26,18 @@ export const DASHBOARD_FILTERS = {
 } as const satisfies Record<DashboardItem, Record<string, number>>;
 
 const WaitingCounts = Type.Object({
-  items: Type.Array(Type.Object({ key: Type.Union([Type.Literal('withdrawals'), Type.Literal('installments'), Type.Literal('complaints'), Type.Literal('bookings'), Type.Literal('feedback')]), count: Type.Integer() })),
+  items: Type.Array(
+    Type.Object({
+      key: Type.Union([
+        Type.Literal('withdrawals'),
+        Type.Literal('installments'),
+        Type.Literal('complaints'),
+        Type.Literal('bookings'),
+        Type.Literal('feedback'),
+      ]),
+      count: Type.Integer(),
+    }),
+  ),
 });
 
 /** How many business days the dashboard's charts go back, today included. */

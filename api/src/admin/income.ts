@@ -1,4 +1,17 @@
-import { adminEndpoint, DateField, Flag, IdField, MoneyOut, OptionalDateField, PageField, Paged, RentTypeField, TimeOut, Type, YuanField } from './common.js';
+import {
+  adminEndpoint,
+  DateField,
+  Flag,
+  IdField,
+  MoneyOut,
+  OptionalDateField,
+  PageField,
+  Paged,
+  RentTypeField,
+  TimeOut,
+  Type,
+  YuanField,
+} from './common.js';
 import { FileFormat, FILE_TYPES } from './withdrawal.js';
 
 /** Bill categories of an entry, named as the owner's finance list names them; rent is 房费 or 租金 by the house's mode. */
@@ -240,7 +253,10 @@ export const income = {
     path: '/adminv1/income/import',
     roles: ['finance'],
     bodyLimit: 3 * 1024 * 1024,
-    input: Type.Object({ csv: Csv, repeated: Type.Optional(Type.Union([Type.Literal('skip'), Type.Literal('again')], { message: '请选择跳过或仍然导入已导入过的行' })) }),
+    input: Type.Object({
+      csv: Csv,
+      repeated: Type.Optional(Type.Union([Type.Literal('skip'), Type.Literal('again')], { message: '请选择跳过或仍然导入已导入过的行' })),
+    }),
     data: Type.Object({ created: Type.Integer(), skipped: Type.Integer() }),
   }),
 } as const;

@@ -23,7 +23,16 @@ export * from './common.js';
 export { OperatorSelf, OperatorPassword } from './auth.js';
 export { OperatorEntry } from './operator.js';
 export { AuditEntry, AUDIT_ACTIONS, AUDIT_TARGETS, auditTargetText, type AuditAction } from './audit.js';
-export { OwnerEntry, OwnerDetail, OwnerInvite, AdminCard, AdminRenovation, IncomeFigures, OwnerImportRow, OWNER_IMPORT_TEMPLATE } from './owner.js';
+export {
+  OwnerEntry,
+  OwnerDetail,
+  OwnerInvite,
+  AdminCard,
+  AdminRenovation,
+  IncomeFigures,
+  OwnerImportRow,
+  OWNER_IMPORT_TEMPLATE,
+} from './owner.js';
 export { AdminHouse } from './house.js';
 export {
   RenovationEntry,
@@ -41,11 +50,37 @@ export {
   STAGE_MAX_WORKS,
 } from './renovation.js';
 export { AdminComplaint, COMPLAINT_STATE_TEXT } from './complaint.js';
-export { AdminWithdrawal, WithdrawalDetail, BatchOutcome, FILE_TYPES, BATCH_NO_HEADER, BATCH_RESULT_MAX_BYTES, EXPORT_MAX_ROWS } from './withdrawal.js';
-export { AdminIncomeEntry, SettleRule, ImportRow, INCOME_CATEGORIES, CATEGORY_LABELS, IMPORT_MAX_ROWS, INCOME_IMPORT_TEMPLATE } from './income.js';
+export {
+  AdminWithdrawal,
+  WithdrawalDetail,
+  BatchOutcome,
+  FILE_TYPES,
+  BATCH_NO_HEADER,
+  BATCH_RESULT_MAX_BYTES,
+  EXPORT_MAX_ROWS,
+} from './withdrawal.js';
+export {
+  AdminIncomeEntry,
+  SettleRule,
+  ImportRow,
+  INCOME_CATEGORIES,
+  CATEGORY_LABELS,
+  IMPORT_MAX_ROWS,
+  INCOME_IMPORT_TEMPLATE,
+} from './income.js';
 export { AdminNotice, AdminAnnouncement } from './notice.js';
 export { PICTURE_MAX_BYTES } from './upload.js';
-export { AdminOrder, AdminContract, AdminBooking, ORDER_STATES, PAY_TYPES, CONTRACT_STATES, TERM_MONTHS, BOOKING_STATES, BOOKING_TO_ARRANGE } from './letting.js';
+export {
+  AdminOrder,
+  AdminContract,
+  AdminBooking,
+  ORDER_STATES,
+  PAY_TYPES,
+  CONTRACT_STATES,
+  TERM_MONTHS,
+  BOOKING_STATES,
+  BOOKING_TO_ARRANGE,
+} from './letting.js';
 export { AdminAdvert, AdminNews, ADVERT_PLACES, ADVERT_PLACE_NAMES, ADVERT_PLACE_SIZES, type AdvertPlace } from './content.js';
 export { AdminFeedback } from './feedback.js';
 export { Found, FOUND_KINDS, FOUND_KIND_NAMES, FOUND_PER_KIND, type FoundKind } from './search.js';

@@ -136,7 +136,13 @@ export const owner = {
     roles: ['steward'],
     bodyLimit: 3 * 1024 * 1024,
     input: Type.Object({ csv: OwnerCsv }),
-    data: Type.Object({ rows: Type.Array(OwnerImportRow), accepted: Type.Integer(), refused: Type.Integer(), owners_new: Type.Integer(), houses: Type.Integer() }),
+    data: Type.Object({
+      rows: Type.Array(OwnerImportRow),
+      accepted: Type.Integer(),
+      refused: Type.Integer(),
+      owners_new: Type.Integer(),
+      houses: Type.Integer(),
+    }),
   }),
   /** All rows in one transaction, or none: a refused row refuses the file ("第3行：…"). */
   import: adminEndpoint({

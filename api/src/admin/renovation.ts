@@ -7,7 +7,11 @@ export const StageField = Type.Integer({ minimum: 1, maximum: 6, message: '阶�
 /** A stored picture: the `path` of an upload (or a picture the service drew), '' for none. */
 export const PictureField = Type.String({ maxLength: 255, pattern: PICTURE_PATH, message: '图片地址不正确，请重新上传' });
 const Person = (what: string) => Type.String({ maxLength: 40, message: `${what}不能超过40个字` });
-const ContactTel = Type.String({ maxLength: 20, pattern: '^[0-9+() -]*$', message: '联系电话只能包含数字、空格、+、-和括号（不超过20个字）' });
+const ContactTel = Type.String({
+  maxLength: 20,
+  pattern: '^[0-9+() -]*$',
+  message: '联系电话只能包含数字、空格、+、-和括号（不超过20个字）',
+});
 
 /** 1 未开工, 2 施工中, 3 已竣工 (its installment payable), 4 已付款. */
 export const STAGE_STATUS_TEXT: Readonly<Record<number, string>> = { 1: '未开工', 2: '施工中', 3: '已竣工', 4: '已付款' };
@@ -148,7 +152,6 @@ export const SITE_POST_MAX_PHOTOS = 9;
 /** Most work lines one stage lists. */
 export const STAGE_MAX_WORKS = 20;
 
-
 export const RenovationEntry = Type.Object({
   id: Type.Integer(),
   /** "存入" or "支付". */
@@ -259,7 +262,10 @@ export const renovation = {
       expect_date: DateField('结束日期格式应为YYYY-MM-DD'),
       leader: Person('工长'),
       visors: Person('监理'),
-      works: Type.Array(Type.String({ maxLength: 100 }), { maxItems: STAGE_MAX_WORKS, message: `施工内容最多${STAGE_MAX_WORKS}条，每条不超过100个字` }),
+      works: Type.Array(Type.String({ maxLength: 100 }), {
+        maxItems: STAGE_MAX_WORKS,
+        message: `施工内容最多${STAGE_MAX_WORKS}条，每条不超过100个字`,
+      }),
     }),
     data: Empty,
   }),

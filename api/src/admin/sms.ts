@@ -31,7 +31,9 @@ export const sms = {
     path: '/adminv1/sms/list',
     input: Type.Object({
       page: PageField,
-      state: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)], { message: '状态不正确' })),
+      state: Type.Optional(
+        Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)], { message: '状态不正确' }),
+      ),
       /** The whole mobile number. */
       tel: Type.Optional(Type.String({ pattern: '^(1\\d{10})?$', message: '请输入完整的手机号' })),
     }),

@@ -1,4 +1,17 @@
-import { adminEndpoint, Empty, Flag, IdField, MoneyOut, OptionalDateField, PageField, PageSizeField, SortOrderField, Paged, TimeOut, Type } from './common.js';
+import {
+  adminEndpoint,
+  Empty,
+  Flag,
+  IdField,
+  MoneyOut,
+  OptionalDateField,
+  PageField,
+  PageSizeField,
+  SortOrderField,
+  Paged,
+  TimeOut,
+  Type,
+} from './common.js';
 
 export const WithdrawalId = IdField('提现记录不存在');
 

@@ -38,7 +38,13 @@ const routes: RouteRecordRaw[] = [
   {
     path: '/',
     component: () => import('./Layout.vue'),
-    children: SCREENS.map((s) => ({ path: s.path.slice(1), name: s.name, component: views[s.name], meta: { screen: s.name }, props: s.name === 'owner' || s.name === 'renovation' })),
+    children: SCREENS.map((s) => ({
+      path: s.path.slice(1),
+      name: s.name,
+      component: views[s.name],
+      meta: { screen: s.name },
+      props: s.name === 'owner' || s.name === 'renovation',
+    })),
   },
   { path: '/:rest(.*)*', redirect: '/' },
 ];

@@ -56,7 +56,13 @@ function viaFetch(method: string, url: string, headers: Record<string, string>, 
 }
 
 /** fetch cannot report upload progress; XMLHttpRequest can. */
-function viaXhr(method: string, url: string, headers: Record<string, string>, body: string | undefined, progress: (share: number) => void): Promise<RawAnswer> {
+function viaXhr(
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  progress: (share: number) => void,
+): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open(method, url);
@@ -90,7 +96,11 @@ function parse<T>(text: string): Envelope<T> | undefined {
  * reported once here (code -1 leads back to sign-in, code 0 shows `msg`); the caller only decides
  * what happens on success.
  */
-export async function call<E extends AdminEndpoint>(e: E, input: AdminInputOf<E>, opts: CallOptions = {}): Promise<Envelope<AdminDataOf<E>>> {
+export async function call<E extends AdminEndpoint>(
+  e: E,
+  input: AdminInputOf<E>,
+  opts: CallOptions = {},
+): Promise<Envelope<AdminDataOf<E>>> {
   const headers: Record<string, string> = {};
   const token = opts.token ?? sessionToken();
   if (token) headers.Authorization = token;
@@ -106,7 +116,9 @@ export async function call<E extends AdminEndpoint>(e: E, input: AdminInputOf<E>
   if (submission !== undefined) headers[IDEMPOTENCY_HEADER] = keys.keyFor(submission);
   let res: Envelope<AdminDataOf<E>>;
   try {
-    const raw = opts.onUploadProgress ? await viaXhr(e.method, url, headers, body, opts.onUploadProgress) : await viaFetch(e.method, url, headers, body);
+    const raw = opts.onUploadProgress
+      ? await viaXhr(e.method, url, headers, body, opts.onUploadProgress)
+      : await viaFetch(e.method, url, headers, body);
     const answer = parse<AdminDataOf<E>>(raw.text);
     if (submission !== undefined) keys.answered(submission, answer);
     res = answer ?? { code: 0, msg: SERVICE_FAILURE, data: '' };
@@ -159,7 +171,8 @@ export async function download<E extends AdminEndpoint>(e: E, input: AdminInputO
   }
   try {
     const r = await fetch(url, { method: e.method, headers, body });
-    if (r.status === 200) return { blob: await r.blob(), name: fileNameOf(r.headers.get('content-disposition'), 'export'), headers: r.headers };
+    if (r.status === 200)
+      return { blob: await r.blob(), name: fileNameOf(r.headers.get('content-disposition'), 'export'), headers: r.headers };
     onFailure(parse<unknown>(await r.text()) ?? { code: 0, msg: SERVICE_FAILURE, data: '' });
   } catch {
     onFailure({ code: 0, msg: NETWORK_FAILURE, data: '' });

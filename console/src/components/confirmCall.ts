@@ -31,7 +31,12 @@ export async function callAndTell<T>(run: () => Promise<Envelope<T>>, done: stri
  * Asks for the reason of a write (a correction, a refusal) and runs it with the reason once given;
  * says so when it worked. Undefined when cancelled or refused (the message has been shown).
  */
-export async function reasonAndCall<T>(question: string, run: (reason: string) => Promise<Envelope<T>>, done: string, max = 100): Promise<T | undefined> {
+export async function reasonAndCall<T>(
+  question: string,
+  run: (reason: string) => Promise<Envelope<T>>,
+  done: string,
+  max = 100,
+): Promise<T | undefined> {
   let reason: string;
   try {
     const answer = await ElMessageBox.prompt(question, '请填写原因', {

@@ -4,7 +4,8 @@
  * character being composed by the input method, a button of its own).
  */
 
-const FIELDS = 'input:not([type=hidden]):not([disabled]):not([readonly]), textarea:not([disabled]), [contenteditable=true], select:not([disabled])';
+const FIELDS =
+  'input:not([type=hidden]):not([disabled]):not([readonly]), textarea:not([disabled]), [contenteditable=true], select:not([disabled])';
 
 /** The first field of `root` the operator can type in (a read-only select box included, as it takes the keyboard). */
 export function firstField(root: HTMLElement | null | undefined): HTMLElement | undefined {

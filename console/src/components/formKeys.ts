@@ -8,7 +8,9 @@ export function firstField(root: HTMLElement): HTMLElement | null {
 }
 
 /** Whether this key press is an Enter that submits the form it happens in. */
-export function submitsOnEnter(e: Pick<KeyboardEvent, 'key' | 'isComposing' | 'shiftKey' | 'ctrlKey' | 'altKey' | 'metaKey' | 'target'>): boolean {
+export function submitsOnEnter(
+  e: Pick<KeyboardEvent, 'key' | 'isComposing' | 'shiftKey' | 'ctrlKey' | 'altKey' | 'metaKey' | 'target'>,
+): boolean {
   // While an input method composes (pinyin), Enter confirms its text.
   if (e.key !== 'Enter' || e.isComposing || e.shiftKey || e.ctrlKey || e.altKey || e.metaKey) return false;
   const target = e.target;

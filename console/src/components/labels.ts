@@ -23,6 +23,12 @@ export function yuan(money: string): string {
 }
 
 /** The tag colour of an order, a contract or a booking by its state. */
-export const ORDER_TAG: Record<number, 'warning' | 'primary' | 'success' | 'info' | 'danger'> = { 1: 'warning', 2: 'primary', 3: 'success', 4: 'info', 5: 'info' };
+export const ORDER_TAG: Record<number, 'warning' | 'primary' | 'success' | 'info' | 'danger'> = {
+  1: 'warning',
+  2: 'primary',
+  3: 'success',
+  4: 'info',
+  5: 'info',
+};
 export const CONTRACT_TAG: Record<number, 'warning' | 'success' | 'info'> = { 1: 'success', 2: 'warning', 3: 'info' };
 export const BOOKING_TAG: Record<number, 'warning' | 'success' | 'info'> = { 1: 'warning', 2: 'success', 3: 'info' };

@@ -124,7 +124,13 @@ export function mergedQuery(q: LocationQuery, patch: Record<string, string | und
 
 /** Same entries, in any order. */
 export function sameQuery(a: LocationQueryRaw, b: LocationQueryRaw): boolean {
-  const norm = (q: LocationQueryRaw) => JSON.stringify(Object.entries(q).filter(([, v]) => v !== undefined && v !== null).map(([k, v]) => [k, String(v)]).sort());
+  const norm = (q: LocationQueryRaw) =>
+    JSON.stringify(
+      Object.entries(q)
+        .filter(([, v]) => v !== undefined && v !== null)
+        .map(([k, v]) => [k, String(v)])
+        .sort(),
+    );
   return norm(a) === norm(b);
 }
 

@@ -11,11 +11,15 @@ describe('a list screen', () => {
   it('asks for what was applied, not for what is typed meanwhile; applying trims the texts and starts at page 0', async () => {
     const fetch = vi.fn().mockImplementation(() => Promise.resolve(page([{ id: 1 }])));
     vi.stubGlobal('fetch', fetch);
-    const list = useListScreen(adminApi.audit.list, { operator: '', action: '', dates: null as [string, string] | null }, ({ dates, ...f }) => ({
-      ...f,
-      date_from: dates?.[0] ?? '',
-      date_to: dates?.[1] ?? '',
-    }));
+    const list = useListScreen(
+      adminApi.audit.list,
+      { operator: '', action: '', dates: null as [string, string] | null },
+      ({ dates, ...f }) => ({
+        ...f,
+        date_from: dates?.[0] ?? '',
+        date_to: dates?.[1] ?? '',
+      }),
+    );
     const search = vi.fn();
     list.table.value = { search, reload: () => Promise.resolve() };
 
@@ -30,7 +34,10 @@ describe('a list screen', () => {
     expect(list.typed.operator).toBe('  caiwu ');
     expect(await list.load(2)).toEqual({ list: [{ id: 1 }], total: 1 });
     // Empty filters stay out of the query.
-    expect(asked(fetch)).toEqual(['/adminv1/audit/list?page=0', '/adminv1/audit/list?page=2&operator=caiwu&date_from=2026-12-01&date_to=2026-12-31']);
+    expect(asked(fetch)).toEqual([
+      '/adminv1/audit/list?page=0',
+      '/adminv1/audit/list?page=2&operator=caiwu&date_from=2026-12-01&date_to=2026-12-31',
+    ]);
   });
 
   it('leaves the rows as they are when the service refuses (it has said why)', async () => {

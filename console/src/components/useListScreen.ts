@@ -3,7 +3,17 @@ import { useRoute, useRouter, type LocationQueryValue } from 'vue-router';
 import type { AdminDataOf, AdminEndpoint, AdminInputOf } from '@liting/api/admin';
 import { call, succeeded } from '../backend/call';
 import type { PagedTableHandle } from './pagedTable';
-import { filterQuery, filtersFrom, LIST_ADDRESS, markWritten, mergedQuery, placeFrom, placeQuery, sameQuery, type ListPlace } from './listAddress';
+import {
+  filterQuery,
+  filtersFrom,
+  LIST_ADDRESS,
+  markWritten,
+  mergedQuery,
+  placeFrom,
+  placeQuery,
+  sameQuery,
+  type ListPlace,
+} from './listAddress';
 
 /** What a list is asked for besides the page. */
 export type ListInput<E> = Omit<AdminInputOf<E>, 'page'>;
@@ -31,8 +41,16 @@ export interface ListScreen<E, F> {
  * unset ids need no mapping: a GET leaves them out of the query.
  */
 export function useListScreen<E extends AdminEndpoint, F extends ListInput<E>>(endpoint: E, initial: F): ListScreen<E, F>;
-export function useListScreen<E extends AdminEndpoint, F extends object>(endpoint: E, initial: F, input: (applied: F) => ListInput<E>): ListScreen<E, F>;
-export function useListScreen<E extends AdminEndpoint, F extends object>(endpoint: E, initial: F, input?: (applied: F) => ListInput<E>): ListScreen<E, F> {
+export function useListScreen<E extends AdminEndpoint, F extends object>(
+  endpoint: E,
+  initial: F,
+  input: (applied: F) => ListInput<E>,
+): ListScreen<E, F>;
+export function useListScreen<E extends AdminEndpoint, F extends object>(
+  endpoint: E,
+  initial: F,
+  input?: (applied: F) => ListInput<E>,
+): ListScreen<E, F> {
   // Inside a screen the list lives in its address (filters, page, size, sort), so that Back from a
   // record, a reload or a link sent to a colleague shows the same list.
   const inScreen = getCurrentInstance() !== null;
@@ -103,7 +121,11 @@ export function idFrom(value: LocationQueryValue | LocationQueryValue[] | undefi
 }
 
 /** A state a link asks for in its query (`?status=1`), when it is one of `allowed`; else (none, empty, other) `fallback`. */
-export function oneOf<S extends number>(value: LocationQueryValue | LocationQueryValue[] | undefined, allowed: readonly S[], fallback: S): S {
+export function oneOf<S extends number>(
+  value: LocationQueryValue | LocationQueryValue[] | undefined,
+  allowed: readonly S[],
+  fallback: S,
+): S {
   // Number('') and Number(null) are 0, which is a state of its own ("all") in several lists.
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return (allowed as readonly number[]).includes(n) ? (n as S) : fallback;

@@ -27,7 +27,14 @@ function load(): OperatorSession | null {
     const s = JSON.parse(raw) as Partial<OperatorSession>;
     // A session kept by an earlier version of the console lacks a field: signing in again fills it.
     return typeof s.token === 'string' && typeof s.role === 'string' && typeof s.name === 'string' && typeof s.timeZone === 'string'
-      ? { token: s.token, name: s.name, role: s.role, mustChangePassword: !!s.mustChangePassword, mustEnrolTotp: !!s.mustEnrolTotp, timeZone: s.timeZone }
+      ? {
+          token: s.token,
+          name: s.name,
+          role: s.role,
+          mustChangePassword: !!s.mustChangePassword,
+          mustEnrolTotp: !!s.mustEnrolTotp,
+          timeZone: s.timeZone,
+        }
       : null;
   } catch {
     return null;

@@ -21,7 +21,16 @@ function open(): BroadcastChannel | null {
 
 /** A plain copy: the store's reactive object cannot cross the channel (structured clone refuses proxies). */
 function plain(s: OperatorSession | null): OperatorSession | null {
-  return s ? { token: s.token, name: s.name, role: s.role, mustChangePassword: s.mustChangePassword, mustEnrolTotp: s.mustEnrolTotp, timeZone: s.timeZone } : null;
+  return s
+    ? {
+        token: s.token,
+        name: s.name,
+        role: s.role,
+        mustChangePassword: s.mustChangePassword,
+        mustEnrolTotp: s.mustEnrolTotp,
+        timeZone: s.timeZone,
+      }
+    : null;
 }
 
 function isSession(v: unknown): v is OperatorSession {

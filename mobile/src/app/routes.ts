@@ -118,7 +118,12 @@ export const routes = table([
   // renovation overview of the chosen house
   { path: '/zhuangx', name: 'zhuangx', component: () => import('../screens/renovation/Zhuangx.vue') },
   // change of the renovation shown
-  { path: '/change', name: 'change', component: () => import('../screens/renovation/RenovationList.vue'), props: { title: '更换', back: '/zhuangx' } },
+  {
+    path: '/change',
+    name: 'change',
+    component: () => import('../screens/renovation/RenovationList.vue'),
+    props: { title: '更换', back: '/zhuangx' },
+  },
   // the owner's renovations, from the dashboard
   {
     path: '/zhuangxson',

@@ -5,7 +5,8 @@ import { network, OFFLINE_WRITE, screenChanged } from './lastAnswers';
 
 const NETWORK_FAILURE = '网络连接失败，请检查网络后重试';
 
-const ok = (data: unknown) => new Response(JSON.stringify({ code: 1, msg: 'ok', data }), { headers: { 'content-type': 'application/json' } });
+const ok = (data: unknown) =>
+  new Response(JSON.stringify({ code: 1, msg: 'ok', data }), { headers: { 'content-type': 'application/json' } });
 const profit = { total_cash: '120.00', withdrawal_cash: '0.00', wait_cash: '0.00', account_list: [] };
 
 let fetchMock: ReturnType<typeof vi.fn>;

@@ -14,10 +14,15 @@ describe('a chart with nothing to show', () => {
 
 describe("a chart's figures as a table", () => {
   it('one row per label with each series at it, in money form; a value a series lacks is a dash', () => {
-    const t = chartTable('近期收支（元）', '日期', ['周一', '周二', '周三'], [
-      { name: '收入', values: [1280, 12.5, 0] },
-      { name: '支出', values: [-30.456, 0] },
-    ]);
+    const t = chartTable(
+      '近期收支（元）',
+      '日期',
+      ['周一', '周二', '周三'],
+      [
+        { name: '收入', values: [1280, 12.5, 0] },
+        { name: '支出', values: [-30.456, 0] },
+      ],
+    );
     expect(t).toEqual({
       caption: '近期收支（元）',
       head: ['日期', '收入', '支出'],

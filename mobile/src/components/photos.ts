@@ -8,7 +8,10 @@ const waiting = new Map<number, { resolve: (b: Shrunk) => void; reject: (e: Erro
 function shrinker(): Worker | null {
   if (worker !== undefined) return worker;
   try {
-    worker = typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined' ? null : new Worker(new URL('./photoShrink.worker.ts', import.meta.url), { type: 'module' });
+    worker =
+      typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined'
+        ? null
+        : new Worker(new URL('./photoShrink.worker.ts', import.meta.url), { type: 'module' });
   } catch {
     worker = null;
   }

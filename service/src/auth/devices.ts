@@ -7,7 +7,16 @@ import { BizError, StepNeeded } from '../errors.js';
 import { noticeAlert } from '../domain/alerts.js';
 import { createSession } from './tokens.js';
 import { maskedTel } from '../sms/senders.js';
-import { deviceByAppId, deviceByToken, insertDevice, insertDeviceCheck, openDeviceCheck, renewDeviceToken, takeDeviceTrust, touchDevice } from '../repositories/devices.js';
+import {
+  deviceByAppId,
+  deviceByToken,
+  insertDevice,
+  insertDeviceCheck,
+  openDeviceCheck,
+  renewDeviceToken,
+  takeDeviceTrust,
+  touchDevice,
+} from '../repositories/devices.js';
 
 /**
  * A device that has proved itself for an owner (a right SMS code, or a right password while the
@@ -175,12 +184,18 @@ export async function rememberDevice(
  * Signs the owner in on the caller's device: the device is remembered, the session belongs to it,
  * and a device he had not used before alerts him. Returns the token and the headers to answer with.
  */
-export async function signInOnDevice(ctx: AppContext, ownerId: number, req: FastifyRequest): Promise<{ token: string; headers: Record<string, string> }> {
+export async function signInOnDevice(
+  ctx: AppContext,
+  ownerId: number,
+  req: FastifyRequest,
+): Promise<{ token: string; headers: Record<string, string> }> {
   const now = ctx.clock.now();
   const { token, cookie, alert } = await ctx.db.transaction().execute(async (tx) => {
     const device = await rememberDevice(tx, ownerId, req, now, ctx.cfg.production);
     const session = await createSession(tx, ownerId, now, device.deviceId);
-    const pending = device.isNew ? await noticeAlert(tx, ctx.cfg.tzBusiness, ownerId, { kind: 'newDevice', device: device.label }, now) : null;
+    const pending = device.isNew
+      ? await noticeAlert(tx, ctx.cfg.tzBusiness, ownerId, { kind: 'newDevice', device: device.label }, now)
+      : null;
     return { token: session, cookie: device.cookie, alert: pending };
   });
   void ctx.alerts.send(alert);
@@ -191,12 +206,23 @@ export async function signInOnDevice(ctx: AppContext, ownerId: number, req: Fast
  * After a right password: with the check on, a device the owner has not used stops here with a
  * ticket for the SMS step, unless the owner's one trusted first sign-in is still unused.
  */
-export async function requireKnownDevice(ctx: AppContext, owner: { id: number; tel: string }, deviceId: number | undefined, req: FastifyRequest): Promise<void> {
+export async function requireKnownDevice(
+  ctx: AppContext,
+  owner: { id: number; tel: string },
+  deviceId: number | undefined,
+  req: FastifyRequest,
+): Promise<void> {
   if (!ctx.cfg.deviceCheck || deviceId !== undefined) return;
   if (await takeDeviceTrust(ctx.db, owner.id)) return;
   const ticket = randomBytes(32).toString('base64url');
   const now = ctx.clock.now();
-  await insertDeviceCheck(ctx.db, { ownerId: owner.id, ticketHash: hashOf(ticket), deviceHash: appDeviceOf(req) ?? '', at: now, expiresAt: now + DEVICE_CHECK_TTL_MS });
+  await insertDeviceCheck(ctx.db, {
+    ownerId: owner.id,
+    ticketHash: hashOf(ticket),
+    deviceHash: appDeviceOf(req) ?? '',
+    at: now,
+    expiresAt: now + DEVICE_CHECK_TTL_MS,
+  });
   const data: DeviceCheckTicket = { ticket, tel: maskedTel(owner.tel) };
   throw new StepNeeded(DEVICE_CHECK_CODE, DEVICE_CHECK_NEEDED, data);
 }

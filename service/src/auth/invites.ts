@@ -58,7 +58,14 @@ export async function inviteOwner(ctx: AppContext, actor: Actor, ownerId: number
     const code = Array.from({ length: CODE_LENGTH }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
     const expiresAt = at + INVITE_TTL_MS;
     await endOpenInvites(tx, ownerId, at);
-    await insertInvite(tx, { owner_id: ownerId, code_hash: hashOf(code), created_at: at, expires_at: expiresAt, created_by: actor.operatorId, sent_sms: sendSms ? 1 : 0 });
+    await insertInvite(tx, {
+      owner_id: ownerId,
+      code_hash: hashOf(code),
+      created_at: at,
+      expires_at: expiresAt,
+      created_by: actor.operatorId,
+      sent_sms: sendSms ? 1 : 0,
+    });
     return {
       action: 'owner.invite',
       target: `owner#${ownerId}`,
@@ -92,7 +99,12 @@ export async function inviteState(ctx: AppContext, ownerId: number) {
  * came from staff who know the owner, so the device it is used on is his: it is remembered, and the
  * answer is a session as after a sign-in. Every other session ends, as after any new password.
  */
-export async function acceptInvite(ctx: AppContext, typed: string, password: string, req: FastifyRequest): Promise<{ token: string; isTest: number; cookie: string | undefined }> {
+export async function acceptInvite(
+  ctx: AppContext,
+  typed: string,
+  password: string,
+  req: FastifyRequest,
+): Promise<{ token: string; isTest: number; cookie: string | undefined }> {
   const now = ctx.clock.now();
   const code = normalInviteCode(typed);
   let invite: Awaited<ReturnType<typeof openInviteByHash>>;

@@ -1,7 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { Db, Tx } from '../db/index.js';
 import { hashToken } from './tokens.js';
-import { deleteOperatorSession, deleteOperatorSessions, insertOperatorSession, operatorSessionOf, touchOperatorSession } from '../repositories/operators.js';
+import {
+  deleteOperatorSession,
+  deleteOperatorSessions,
+  insertOperatorSession,
+  operatorSessionOf,
+  touchOperatorSession,
+} from '../repositories/operators.js';
 
 /** Console sessions end after 12 hours without a call. */
 export const OPERATOR_IDLE_MS = 12 * 3600 * 1000;

@@ -70,7 +70,8 @@ export class PinHasher {
     const [kind, keyId, n, r, p, salt, hash] = stored.split('$');
     const key = this.keys.get(keyId ?? '');
     const log2N = Number(n);
-    if (kind !== 'pin' || !key || r !== '8' || p !== '1' || !salt || !hash || !Number.isInteger(log2N) || log2N < 1 || log2N > 20) return { ok: false, outdated: false };
+    if (kind !== 'pin' || !key || r !== '8' || p !== '1' || !salt || !hash || !Number.isInteger(log2N) || log2N < 1 || log2N > 20)
+      return { ok: false, outdated: false };
     const expected = Buffer.from(hash, 'base64');
     const got = await this.scrypt(key, pin, Buffer.from(salt, 'base64'), log2N);
     const ok = got.length === expected.length && timingSafeEqual(got, expected);
@@ -125,11 +126,18 @@ export const PAY_PASSWORD_CHANGED_MEANWHILE = '支付密码已被修改，请重
  * alerted. With `current`, only when that is still the stored hash: two changes checked against the
  * same old password cannot both land.
  */
-export async function replacePayPassword(ctx: AppContext, ownerId: number, sessionId: number, payPassword: string, current?: string): Promise<void> {
+export async function replacePayPassword(
+  ctx: AppContext,
+  ownerId: number,
+  sessionId: number,
+  payPassword: string,
+  current?: string,
+): Promise<void> {
   const hash = await ctx.pins.hash(payPassword);
   const at = ctx.clock.now();
   const alert = await ctx.db.transaction().execute(async (tx) => {
-    if (!(await setPayPassword(tx, ownerId, hash, current))) throw current === undefined ? new AuthError() : new BizError(PAY_PASSWORD_CHANGED_MEANWHILE);
+    if (!(await setPayPassword(tx, ownerId, hash, current)))
+      throw current === undefined ? new AuthError() : new BizError(PAY_PASSWORD_CHANGED_MEANWHILE);
     await endOtherSessions(tx, ownerId, sessionId);
     return noticeAlert(tx, ctx.cfg.tzBusiness, ownerId, { kind: 'payPassword', how: current === undefined ? 'reset' : 'changed' }, at);
   });
@@ -139,9 +147,13 @@ export async function replacePayPassword(ctx: AppContext, ownerId: number, sessi
 /** The first payment password, with its alert; false when one was set meanwhile. */
 export async function setFirstPayPasswordAlerting(ctx: AppContext, ownerId: number, hash: string): Promise<boolean> {
   const at = ctx.clock.now();
-  const alert = await ctx.db.transaction().execute(async (tx) =>
-    (await setFirstPayPassword(tx, ownerId, hash)) ? noticeAlert(tx, ctx.cfg.tzBusiness, ownerId, { kind: 'payPassword', how: 'set' }, at) : false,
-  );
+  const alert = await ctx.db
+    .transaction()
+    .execute(async (tx) =>
+      (await setFirstPayPassword(tx, ownerId, hash))
+        ? noticeAlert(tx, ctx.cfg.tzBusiness, ownerId, { kind: 'payPassword', how: 'set' }, at)
+        : false,
+    );
   if (alert === false) return false;
   void ctx.alerts.send(alert);
   return true;

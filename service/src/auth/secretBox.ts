@@ -10,7 +10,10 @@ import { SettingsError } from '../config.js';
  */
 export function parseKeys(spec: string, name: string): Map<string, Buffer> {
   const keys = new Map<string, Buffer>();
-  const parts = spec.split(',').map((s) => s.trim()).filter(Boolean);
+  const parts = spec
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   if (parts.length === 0) throw new Error(`${name} holds no key`);
   for (const part of parts) {
     const colon = part.indexOf(':');

@@ -40,7 +40,9 @@ export class SmsCodes {
   issue(tel: string, purpose: SmsPurpose, now: number, requester: string): Promise<void> {
     // Requests that arrive together would all pass the limits before any code is recorded. Always
     // the requester's line first, then the number's, so that no two wait for each other.
-    return oneAtATime(this.db, `sms-from:${requester}`, () => oneAtATime(this.db, `sms:${tel}`, () => this.issueNow(tel, purpose, now, requester)));
+    return oneAtATime(this.db, `sms-from:${requester}`, () =>
+      oneAtATime(this.db, `sms:${tel}`, () => this.issueNow(tel, purpose, now, requester)),
+    );
   }
 
   private async issueNow(tel: string, purpose: SmsPurpose, now: number, requester: string): Promise<void> {
@@ -50,9 +52,17 @@ export class SmsCodes {
       throw new BizError(`验证码发送过于频繁，请${Math.ceil((RESEND_MS - (now - last)) / 1000)}秒后再试`);
     }
     if (recent.used >= DAILY_LIMIT) throw new BizError('今日验证码次数已用完，请明天再试');
-    if ((await codesAskedBy(this.db, requester, now - HOUR_MS)) >= REQUESTER_HOURLY_LIMIT) throw new BizError('验证码请求过于频繁，请稍后再试');
+    if ((await codesAskedBy(this.db, requester, now - HOUR_MS)) >= REQUESTER_HOURLY_LIMIT)
+      throw new BizError('验证码请求过于频繁，请稍后再试');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const id = await insertSmsCode(this.db, { tel, purpose, requester, code_hash: hashCode(tel, purpose, code), created_at: now, expires_at: now + CODE_TTL_MS });
+    const id = await insertSmsCode(this.db, {
+      tel,
+      purpose,
+      requester,
+      code_hash: hashCode(tel, purpose, code),
+      created_at: now,
+      expires_at: now + CODE_TTL_MS,
+    });
     try {
       await this.sender.send({ tel, code, purpose });
     } catch {

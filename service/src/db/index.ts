@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Migration,
+  type MigrationProvider,
+  type MigrationResultSet,
+} from 'kysely';
 import { rollbackIfOpen } from './immediate.js';
 import { countOutsideWrites } from './outsideWrites.js';
 import type { Database } from './schema.js';
@@ -35,7 +44,10 @@ const START_LOCK_WAIT_MS = 10 * 60 * 1000;
 /** The SQLite database inside `DATA_DIR` (beside it SQLite keeps `-wal` and `-shm`). */
 export const SQLITE_FILE = 'liting.sqlite';
 
-type DbSettings = Pick<Config, 'databaseUrl' | 'dataDir' | 'pgPoolSize' | 'pgConnectTimeoutMs' | 'pgStatementTimeoutMs' | 'pgIdleTransactionTimeoutMs'>;
+type DbSettings = Pick<
+  Config,
+  'databaseUrl' | 'dataDir' | 'pgPoolSize' | 'pgConnectTimeoutMs' | 'pgStatementTimeoutMs' | 'pgIdleTransactionTimeoutMs'
+>;
 
 /** A statement the server did not answer in its own time-out is given up this much later on this side. */
 const CLIENT_TIMEOUT_MARGIN_MS = 1000;

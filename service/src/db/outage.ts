@@ -6,7 +6,17 @@
 export type Outage = 'unavailable' | 'disk-full';
 
 /** Errors of the socket under a connection. */
-const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'ECONNABORTED']);
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ECONNABORTED',
+]);
 
 /**
  * PostgreSQL's SQLSTATEs of the kind: class 08 (connection exception), the server shutting down or
@@ -78,8 +88,12 @@ export class ThrottledLog {
  * Runs `fn` (the first steps of a start) until the database answers: a service started while its
  * database is away waits for it, says so once, and goes on by itself when it is back.
  */
-export async function untilReachable<T>(fn: () => Promise<T>, waiting: (err: unknown, retryMs: number) => void, retryMs = 2000): Promise<T> {
-  for (let said = false; ; ) {
+export async function untilReachable<T>(
+  fn: () => Promise<T>,
+  waiting: (err: unknown, retryMs: number) => void,
+  retryMs = 2000,
+): Promise<T> {
+  for (let said = false; ;) {
     try {
       return await fn();
     } catch (err) {

@@ -29,7 +29,8 @@ const BEGIN = /^\s*(?:begin|start\s+transaction)\b/i;
 const END = /^\s*(?:commit|rollback|end|abort)\b/i;
 const COMMIT = /^\s*(?:commit|end)\b/i;
 const DDL = /^\s*(?:create|alter|drop|truncate)\b/i;
-const WRITE = /^\s*(?:insert|update|delete|merge|create|alter|drop|truncate)\b|^\s*with\b[\s\S]*\b(?:insert\s+into|update\s+"|delete\s+from)/i;
+const WRITE =
+  /^\s*(?:insert|update|delete|merge|create|alter|drop|truncate)\b|^\s*with\b[\s\S]*\b(?:insert\s+into|update\s+"|delete\s+from)/i;
 const BUMP = 'update data_version set v = v + 1 where shard = $1';
 
 function nameOf(text: string, values: number): string | undefined {
@@ -133,7 +134,8 @@ export function servicePool(pool: pg.Pool, report: (err: Error) => void = () => 
         typeof textOrCursor === 'string' ? query(textOrCursor, parameters ?? []) : client.query(textOrCursor as unknown as pg.Submittable);
       return {
         // The one function serves both of the interface's overloads.
-        query: dispatch as PostgresPoolClient['query'] & ((sql: string, parameters: ReadonlyArray<unknown>) => Promise<PostgresQueryResult<unknown>>),
+        query: dispatch as PostgresPoolClient['query'] &
+          ((sql: string, parameters: ReadonlyArray<unknown>) => Promise<PostgresQueryResult<unknown>>),
         release: (destroy?: boolean) => {
           client.removeListener('error', onError);
           client.release(destroy || lost);

@@ -3,7 +3,17 @@ import type { AddressCountTable } from './tables/addressCounts.js';
 import type { DataVersionTable } from './tables/dataVersion.js';
 import type { HouseArchiveTable, HouseTable } from './tables/houses.js';
 import type { OwnerInviteTable, SmsMessageTable } from './tables/messages.js';
-import type { BankCardTable, BankTable, FinanceRecordTable, ImportFileTable, ImportRowTable, IncomeAccountTable, IncomeEntryTable, PayoutBatchTable, WithdrawalTable } from './tables/income.js';
+import type {
+  BankCardTable,
+  BankTable,
+  FinanceRecordTable,
+  ImportFileTable,
+  ImportRowTable,
+  IncomeAccountTable,
+  IncomeEntryTable,
+  PayoutBatchTable,
+  WithdrawalTable,
+} from './tables/income.js';
 import type { JobLeaseTable } from './tables/jobs.js';
 import type { BookingTable, ContractTable, RentOrderTable } from './tables/letting.js';
 import type { NoticeReadTable, NoticeTable } from './tables/notices.js';

@@ -44,7 +44,12 @@ export function cacheStats(kind = 'answers'): { hits: number; misses: number } {
  * instance changed it. For reads that many requests repeat (the dashboard's summary on every
  * showing) and that are a function of the database and the key alone.
  */
-export function versionCache<V>(db: Db, engine: Engine, limit = 2000, kind = 'answers'): (key: string, compute: () => Promise<V>, known?: DataVersion) => Promise<V> {
+export function versionCache<V>(
+  db: Db,
+  engine: Engine,
+  limit = 2000,
+  kind = 'answers',
+): (key: string, compute: () => Promise<V>, known?: DataVersion) => Promise<V> {
   const entries = new Map<string, V>();
   const stats = statsOf(kind);
   let version: string | undefined;

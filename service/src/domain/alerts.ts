@@ -27,7 +27,6 @@ export interface AlertText {
   params: SmsParams;
 }
 
-
 /** What changed, when (business time), and what to do if it was not him. Never a secret: no password, code or full card number. */
 export function alertText(alert: Alert, at: number, tz: string): AlertText {
   const time = businessMinute(at, tz);
@@ -98,7 +97,10 @@ export class Alerts {
       () => undefined,
       (err: unknown) => {
         // Not even recorded (the database refused): nothing will retry it.
-        this.log.error({ tel: maskedTel(pending.tel), alert: pending.kind, err: err instanceof Error ? err.message : String(err) }, 'alert sms not sent');
+        this.log.error(
+          { tel: maskedTel(pending.tel), alert: pending.kind, err: err instanceof Error ? err.message : String(err) },
+          'alert sms not sent',
+        );
       },
     );
   }

@@ -11,7 +11,10 @@ const COLOURS = ['#4f6d8a', '#5b7f6e', '#7a6a58', '#6a5f86', '#7d5d67', '#4e7a80
 /** "中国工商银行" → "工商", "招商银行" → "招商", "中国银行" → "中国". */
 export function badgeLabel(bankName: string): string {
   const name = bankName.trim();
-  const core = name.replace(/^中国/, '').replace(/(股份有限公司|有限责任公司)$/, '').replace(/银行$/, '');
+  const core = name
+    .replace(/^中国/, '')
+    .replace(/(股份有限公司|有限责任公司)$/, '')
+    .replace(/银行$/, '');
   const chars = [...(core || name)];
   return chars.slice(0, 2).join('') || '银';
 }

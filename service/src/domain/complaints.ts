@@ -58,14 +58,23 @@ export interface PreparedComplaint {
  * stores its pictures: a stage whose works have begun, 20 to 100 UTF-16 code units (as the screen
  * counts them), at most three pictures, every one checked before any is written.
  */
-export async function prepareComplaint(ctx: AppContext, ownerId: number, decorId: RenovationId, form: ComplaintForm): Promise<PreparedComplaint> {
+export async function prepareComplaint(
+  ctx: AppContext,
+  ownerId: number,
+  decorId: RenovationId,
+  form: ComplaintForm,
+): Promise<PreparedComplaint> {
   const { category } = form;
   if (category === null || !(await complaintStages(ctx.db, decorId)).includes(category)) throw new BizError(CHOOSE_STAGE);
   const length = form.comp_content.length;
   if (length < COMPLAINT_MIN_LENGTH) throw new BizError(`投诉内容不能少于${COMPLAINT_MIN_LENGTH}字`);
   if (length > COMPLAINT_MAX_LENGTH) throw new BizError(`投诉内容不能多于${COMPLAINT_MAX_LENGTH}字`);
   const checked = evidenceOf(form.img_json).map(complaintPicture);
-  await bookUpload(ctx, ownerId, checked.reduce((sum, p) => sum + p.bytes.length, 0));
+  await bookUpload(
+    ctx,
+    ownerId,
+    checked.reduce((sum, p) => sum + p.bytes.length, 0),
+  );
   const stored: string[] = [];
   const discard = async () => {
     await Promise.all(stored.map((p) => discardPicture(ctx.pictures, p)));
@@ -84,7 +93,14 @@ export async function prepareComplaint(ctx: AppContext, ownerId: number, decorId
     await discard();
     throw err;
   }
-  const complaint = { decor_id: decorId, category, comp_person: form.comp_person, comp_tel: form.comp_tel, comp_content: form.comp_content, created_at: ctx.clock.now() };
+  const complaint = {
+    decor_id: decorId,
+    category,
+    comp_person: form.comp_person,
+    comp_tel: form.comp_tel,
+    comp_content: form.comp_content,
+    created_at: ctx.clock.now(),
+  };
   return { insert: (db) => insertComplaint(db, ownerId, complaint, stored), discard };
 }
 

@@ -36,7 +36,10 @@ export async function storeConsolePicture(store: PictureStore, bytes: Buffer): P
   if (!meta.width || !meta.height) throw new BizError('无法识别的图片，请上传JPEG、PNG、GIF或WebP图片');
   if (meta.width * meta.height > MAX_PIXELS) throw new BizError('图片像素过大（最多4000万像素）');
   const name = `pictures/${crypto.randomBytes(16).toString('hex')}`;
-  const render = (edge: number) => sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate().resize(edge, edge, { fit: 'inside', withoutEnlargement: true });
+  const render = (edge: number) =>
+    sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize(edge, edge, { fit: 'inside', withoutEnlargement: true });
   let sizes: Array<[string, Buffer]>;
   let display: { width: number; height: number };
   try {

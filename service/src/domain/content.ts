@@ -32,7 +32,9 @@ export const NO_NEWS = '快讯不存在';
 export function linkWithoutScheme(typed: string): string {
   const link = typed.trim().replace(/^https?:\/\//i, '');
   if (link === '') return '';
-  if (!/^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*(?::\d{1,5})?(?:[/?#][^\s]*)?$/.test(link)) {
+  if (
+    !/^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*(?::\d{1,5})?(?:[/?#][^\s]*)?$/.test(link)
+  ) {
     throw new BizError('链接格式不正确，请填写网址，如 example.com/page');
   }
   return link;
@@ -54,14 +56,27 @@ export function advertFields(i: AdvertInput): AdvertFields {
   const content = sanitizeRichText(i.content);
   // Without a link a tap opens the advert's own content, which must then say something.
   if (adv_url === '' && isBlank(content)) throw new BizError('请填写链接或广告内容');
-  return { place: i.place, adv_img: i.adv_img, adv_url, adv_name: i.adv_name.trim(), content: isBlank(content) ? '' : content, sort: i.sort, active: i.active };
+  return {
+    place: i.place,
+    adv_img: i.adv_img,
+    adv_url,
+    adv_name: i.adv_name.trim(),
+    content: isBlank(content) ? '' : content,
+    sort: i.sort,
+    active: i.active,
+  };
 }
 
 const where = (place: string) => ADVERT_PLACE_NAMES[place as AdvertPlace] ?? place;
 
 export async function createAdvert(tx: Db | Tx, f: AdvertFields): Promise<AuditFact & { result: number }> {
   const id = await insertAdvert(tx, f);
-  return { action: 'advert.create', target: `advert#${id}`, summary: `新建${where(f.place)}「${f.adv_name}」${f.active === 0 ? '（未上线）' : ''}`, result: id };
+  return {
+    action: 'advert.create',
+    target: `advert#${id}`,
+    summary: `新建${where(f.place)}「${f.adv_name}」${f.active === 0 ? '（未上线）' : ''}`,
+    result: id,
+  };
 }
 
 export async function changeAdvert(tx: Db | Tx, id: number, f: AdvertFields): Promise<AuditFact> {

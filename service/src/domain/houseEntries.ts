@@ -166,7 +166,8 @@ export type HouseLookup = (names: string[], ids: number[]) => Promise<NamedHouse
 const squeeze = (text: string): string => text.replace(/\s+/g, '');
 
 /** "楼盘 房号" as the console shows a house. */
-export const houseLabel = (h: Pick<NamedHouse, 'house_name' | 'room_name'>): string => [h.house_name, h.room_name].filter(Boolean).join(' ');
+export const houseLabel = (h: Pick<NamedHouse, 'house_name' | 'room_name'>): string =>
+  [h.house_name, h.room_name].filter(Boolean).join(' ');
 
 /** The texts to look a written house up by: the whole, each word, and all but the last word (the building of "楼盘 房号"). */
 function namesOf(text: string): string[] {
@@ -181,7 +182,12 @@ function namesOf(text: string): string[] {
  */
 export function matchHouse(text: string, houses: readonly NamedHouse[]): NamedHouse | string {
   const want = squeeze(text);
-  const ways: Array<(h: NamedHouse) => string> = [(h) => h.house_name + h.room_name, (h) => h.room_name, (h) => h.sell_title, (h) => h.house_name];
+  const ways: Array<(h: NamedHouse) => string> = [
+    (h) => h.house_name + h.room_name,
+    (h) => h.room_name,
+    (h) => h.sell_title,
+    (h) => h.house_name,
+  ];
   for (const way of ways) {
     const found = houses.filter((h) => squeeze(way(h)) !== '' && squeeze(way(h)) === want);
     if (found.length === 1) return found[0]!;
@@ -198,7 +204,9 @@ const CATEGORY_BY_NAME = new Map<string, string>([
 ]);
 
 function kindOf(text: string): number | null {
-  return ({ '1': FINANCE_INCOME, 收入: FINANCE_INCOME, '2': FINANCE_EXPENSE, 支出: FINANCE_EXPENSE } as Record<string, number>)[text] ?? null;
+  return (
+    ({ '1': FINANCE_INCOME, 收入: FINANCE_INCOME, '2': FINANCE_EXPENSE, 支出: FINANCE_EXPENSE } as Record<string, number>)[text] ?? null
+  );
 }
 
 function settledOf(text: string): boolean | null {
@@ -252,7 +260,8 @@ export async function planImport(csv: string, findHouses: HouseLookup): Promise<
     let money: { amount: number; ownerAmount: number } | undefined;
     if (width !== header.length) error = `应有${header.length}列，实有${width}列`;
     else if (typeof named === 'string') error = named;
-    else if (named === undefined && (!/^\d+$/.test(raw.house_id) || !houses.has(houseId))) error = raw.house_id ? `房屋ID ${raw.house_id} 不存在` : '缺少房屋';
+    else if (named === undefined && (!/^\d+$/.test(raw.house_id) || !houses.has(houseId)))
+      error = raw.house_id ? `房屋ID ${raw.house_id} 不存在` : '缺少房屋';
     else if (kind === null) error = '收支应为“收入”或“支出”';
     else if (!raw.title) error = '缺少名目';
     else if ([...raw.title].length > 40) error = '名目不能超过40个字';
@@ -284,7 +293,16 @@ export async function planImport(csv: string, findHouses: HouseLookup): Promise<
       seen: 0,
     });
     if (!error && money && kind !== null && category) {
-      const entry: HouseEntry = { houseId, kind: kind as HouseEntry['kind'], amount: money.amount, title: raw.title, category, bizDate: raw.biz_date, ownerAmount: money.ownerAmount, settled: settled !== false };
+      const entry: HouseEntry = {
+        houseId,
+        kind: kind as HouseEntry['kind'],
+        amount: money.amount,
+        title: raw.title,
+        category,
+        bizDate: raw.biz_date,
+        ownerAmount: money.ownerAmount,
+        settled: settled !== false,
+      };
       const h = houses.get(houseId)!;
       plan.entries.push({ line, house: { id: h.id, owner_id: h.owner_id, rent_type: h.rent_type }, entry });
     }

@@ -40,7 +40,10 @@ function told(e: MoneyEvent, time: string): Told {
     case 'installmentAutoPaid':
       return bySms('装修款已自动支付', 'installment_autopaid', { item: e.item, amount: fenToYuan(e.amount), time });
     case 'depositBooked':
-      return { title: '装修款已存入', body: `您的装修账户于${time}存入${fenToYuan(e.amount)}元（${e.text}），当前余额${fenToYuan(e.balance)}元。` };
+      return {
+        title: '装修款已存入',
+        body: `您的装修账户于${time}存入${fenToYuan(e.amount)}元（${e.text}），当前余额${fenToYuan(e.balance)}元。`,
+      };
     case 'incomeSettled':
       return { title: '收益已入账', body: `您有${e.count}笔收益共${fenToYuan(e.amount)}元于${time}入账，可在“我的收益”中提现。` };
     case 'reversal': {

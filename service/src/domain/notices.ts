@@ -33,7 +33,11 @@ export async function sendNotice(
  * A new opening announcement; the earlier ones end. A new key (unless given): the app shows an
  * announcement once per key, so every owner sees the new one.
  */
-export async function publishAnnouncement(tx: Db | Tx, a: { title: string; value: string; key?: string }, at: number): Promise<AuditFact & { result: number }> {
+export async function publishAnnouncement(
+  tx: Db | Tx,
+  a: { title: string; value: string; key?: string },
+  at: number,
+): Promise<AuditFact & { result: number }> {
   const title = a.title.trim();
   const key = a.key ?? `a${at.toString(36)}${randomBytes(3).toString('hex')}`;
   const id = await insertAnnouncement(tx, { key, title, value: a.value, active: 1, created_at: at });

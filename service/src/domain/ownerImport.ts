@@ -84,7 +84,10 @@ export interface OwnerImportPlan {
 const TEL = /^1[34578]\d{9}$/;
 
 function rentTypeOf(text: string): number | null {
-  return ({ '': RENT_HOMESTAY, 民宿: RENT_HOMESTAY, '2': RENT_HOMESTAY, 长租: RENT_LONG, '1': RENT_LONG } as Record<string, number>)[text] ?? null;
+  return (
+    ({ '': RENT_HOMESTAY, 民宿: RENT_HOMESTAY, '2': RENT_HOMESTAY, 长租: RENT_LONG, '1': RENT_LONG } as Record<string, number>)[text] ??
+    null
+  );
 }
 
 /** The contract's rule of one house field, in the words it refuses with. */
@@ -116,7 +119,10 @@ export async function planOwnerImport(csv: string, known: (tels: string[]) => Pr
 
   const raws = table.slice(1).map((cells) => {
     const get = (k: keyof RawRow) => (index.has(k) ? (cells[index.get(k)!] ?? '').trim() : '');
-    return { raw: Object.fromEntries((Object.keys(NAMES) as Array<keyof RawRow>).map((k) => [k, get(k)])) as unknown as RawRow, width: cells.length };
+    return {
+      raw: Object.fromEntries((Object.keys(NAMES) as Array<keyof RawRow>).map((k) => [k, get(k)])) as unknown as RawRow,
+      width: cells.length,
+    };
   });
   const existing = await known([...new Set(raws.map((r) => r.raw.tel).filter((t) => TEL.test(t)))]);
   const plan: OwnerImportPlan = { rows: [], owners: [] };
@@ -133,7 +139,16 @@ export async function planOwnerImport(csv: string, known: (tels: string[]) => Pr
     else if (byTel.has(raw.tel) && byTel.get(raw.tel)!.name !== raw.name) error = `手机号 ${raw.tel} 在前面的行中姓名不同`;
     else if (raw.house_name || raw.room_name) {
       const storey = raw.storey === '' ? 1 : Number(raw.storey);
-      const values = { house_name: raw.house_name, house_type: raw.house_type, room_name: raw.room_name, storey, area: raw.area || '0', house_address: raw.house_address, sell_title: raw.sell_title, rent_price: raw.rent_price || '0' };
+      const values = {
+        house_name: raw.house_name,
+        house_type: raw.house_type,
+        room_name: raw.room_name,
+        storey,
+        area: raw.area || '0',
+        house_address: raw.house_address,
+        sell_title: raw.sell_title,
+        rent_price: raw.rent_price || '0',
+      };
       const key = `${raw.house_name}\u0000${raw.room_name}`;
       if (rentType === null) error = '租赁类型应为“民宿”或“长租”';
       else if (!Number.isInteger(storey)) error = '楼层应为-10到200之间的整数';
@@ -163,7 +178,15 @@ export async function planOwnerImport(csv: string, known: (tels: string[]) => Pr
       }
     }
     const isNew = !existing.has(raw.tel);
-    plan.rows.push({ line, ok: error ? 0 : 1, error, user_tel: raw.tel, user_name: raw.name, owner_new: isNew && !byTel.has(raw.tel) ? 1 : 0, house: house ? describeHouse(house) : '' });
+    plan.rows.push({
+      line,
+      ok: error ? 0 : 1,
+      error,
+      user_tel: raw.tel,
+      user_name: raw.name,
+      owner_new: isNew && !byTel.has(raw.tel) ? 1 : 0,
+      house: house ? describeHouse(house) : '',
+    });
     if (error) continue;
     let owner = byTel.get(raw.tel);
     if (!owner) {

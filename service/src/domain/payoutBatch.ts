@@ -34,7 +34,15 @@ export function payoutSheet(batchNo: string, lines: PayoutLine[]): Sheet {
     name: batchNo,
     preface: [['批次号', batchNo, '笔数', String(lines.length), '总金额', fenToYuan(total)]],
     header: [...PAYOUT_COLUMNS],
-    rows: lines.map((l, i) => [String(i + 1), l.holder, l.cardNo, `${l.bankName}${l.bankAddress}`, fenToYuan(l.amount), `${PURPOSE} #${l.id} ${batchNo}`, String(l.id)]),
+    rows: lines.map((l, i) => [
+      String(i + 1),
+      l.holder,
+      l.cardNo,
+      `${l.bankName}${l.bankAddress}`,
+      fenToYuan(l.amount),
+      `${PURPOSE} #${l.id} ${batchNo}`,
+      String(l.id),
+    ]),
   };
 }
 
@@ -55,7 +63,13 @@ export async function openBatch(tx: Tx, ids: number[], by: { operatorId: number;
     if (r.card_no_enc === null) throw new BizError(`提现 #${r.id} 没有保存完整卡号，无法代发，请退回`);
   }
   const total = rows.reduce((s, r) => s + Number(r.amount), 0);
-  const batchNo = await insertPayoutBatch(tx, { day: businessDate(by.at, by.tz), count: rows.length, total, createdBy: by.operatorId, at: by.at });
+  const batchNo = await insertPayoutBatch(tx, {
+    day: businessDate(by.at, by.tz),
+    count: rows.length,
+    total,
+    createdBy: by.operatorId,
+    at: by.at,
+  });
   // Another export or a pay meanwhile took one: the batch would not be what the file says.
   if ((await putInBatch(tx, unique, batchNo, by.at)) !== rows.length) throw new BizError('所选提现刚被处理，请刷新后重试');
   const fact: AuditFact = {
@@ -97,7 +111,11 @@ export interface BatchOutcome {
  * single payout); one already in that state is left as it is; anything else is refused for that
  * request and said why.
  */
-export async function applyBankOutcomes(tx: Tx, outcomes: BankOutcome[], by: { operatorId: number; at: number; tz: string }): Promise<BatchOutcome> {
+export async function applyBankOutcomes(
+  tx: Tx,
+  outcomes: BankOutcome[],
+  by: { operatorId: number; at: number; tz: string },
+): Promise<BatchOutcome> {
   const out: BatchOutcome = { paid: 0, returned: 0, unchanged: 0, refused: [], paidAmount: 0, returnedAmount: 0, facts: [], alerts: [] };
   const byId = new Map((await requestsForBatch(tx, [...new Set(outcomes.map((o) => o.id))])).map((r) => [r.id, r]));
   const seen = new Map<number, boolean>();
@@ -138,7 +156,9 @@ export async function applyBankOutcomes(tx: Tx, outcomes: BankOutcome[], by: { o
     const amount = Number(w.amount);
     if (o.paid) {
       out.facts.push(await payWithdrawal(tx, o.id, by.at, { bankRef: o.bankRef, operatorId: by.operatorId }));
-      out.alerts.push(await noticeMoney(tx, by.tz, w.owner_id, { kind: 'withdrawalPaid', amount, bank: w.bank_name, foot: w.bank_no }, by.at));
+      out.alerts.push(
+        await noticeMoney(tx, by.tz, w.owner_id, { kind: 'withdrawalPaid', amount, bank: w.bank_name, foot: w.bank_no }, by.at),
+      );
       out.paid++;
       out.paidAmount += amount;
     } else {
@@ -179,7 +199,14 @@ export function readBankResult(table: string[][]): { outcomes: BankOutcome[]; re
     }
     return -1;
   };
-  const [idCol, purposeCol, resultCol, refCol, reasonCol, amountCol] = [col(ID_COLUMNS), col(PURPOSE_COLUMNS), col(RESULT_COLUMNS), col(REF_COLUMNS), col(REASON_COLUMNS), col(['金额', '交易金额'])];
+  const [idCol, purposeCol, resultCol, refCol, reasonCol, amountCol] = [
+    col(ID_COLUMNS),
+    col(PURPOSE_COLUMNS),
+    col(RESULT_COLUMNS),
+    col(REF_COLUMNS),
+    col(REASON_COLUMNS),
+    col(['金额', '交易金额']),
+  ];
   if (resultCol < 0) throw new BizError('结果文件中找不到“处理结果”列');
   const batchRow = table.slice(0, headerAt).find((r) => norm(r[0] ?? '') === '批次号');
   const batchNo = batchRow?.[1]?.trim() || undefined;
@@ -214,7 +241,15 @@ export function readBankResult(table: string[][]): { outcomes: BankOutcome[]; re
       fail(`金额“${at(amountCol)}”格式不正确`);
       continue;
     }
-    outcomes.push({ id, line, paid, bankRef, reason: [...(at(reasonCol) || BANK_RETURNED)].slice(0, 100).join(''), ...(amount !== undefined ? { amount } : {}), ...(batchNo ? { batchNo } : {}) });
+    outcomes.push({
+      id,
+      line,
+      paid,
+      bankRef,
+      reason: [...(at(reasonCol) || BANK_RETURNED)].slice(0, 100).join(''),
+      ...(amount !== undefined ? { amount } : {}),
+      ...(batchNo ? { batchNo } : {}),
+    });
   }
   if (outcomes.length === 0 && refused.length === 0) throw new BizError('结果文件中没有数据行');
   return { outcomes, refused };

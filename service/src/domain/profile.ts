@@ -22,7 +22,11 @@ const FEEDBACK_EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const charCount = (s: string): number => [...s].length;
 
 /** Changes the owner's profile fields; an owner who no longer exists is signed out. */
-export async function setProfile(ctx: AppContext, ownerId: number, values: { sex?: number; location?: string; nick_name?: string }): Promise<void> {
+export async function setProfile(
+  ctx: AppContext,
+  ownerId: number,
+  values: { sex?: number; location?: string; nick_name?: string },
+): Promise<void> {
   if (!(await updateProfile(ctx.db, ownerId, values))) throw new AuthError();
 }
 

@@ -3,7 +3,17 @@ import type { Reconciliation } from '@liting/api/admin';
 import type { Db } from '../db/index.js';
 import { ENTRY_DEDUCTION, ENTRY_INCOME, ENTRY_REFUND, ENTRY_WITHDRAWAL } from '../db/tables/income.js';
 import { BizError } from '../errors.js';
-import { bookedIn, keptBalances, payoutsIn, renovationBefore, renovationMoves, withdrawableBefore, withdrawableMoves, type Span, type Sum } from '../repositories/reconciliation.js';
+import {
+  bookedIn,
+  keptBalances,
+  payoutsIn,
+  renovationBefore,
+  renovationMoves,
+  withdrawableBefore,
+  withdrawableMoves,
+  type Span,
+  type Sum,
+} from '../repositories/reconciliation.js';
 import { reversalsBetween } from '../repositories/reversals.js';
 import { isCalendarDate } from './consoleText.js';
 import { addDays, businessInstant } from './dates.js';

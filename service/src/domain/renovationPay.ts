@@ -2,7 +2,14 @@ import type { AppContext } from '../context.js';
 import type { Db, Tx } from '../db/index.js';
 import { moneyTransaction } from '../db/immediate.js';
 import { PAID_BY_PLATFORM, RENOVATION_INSTALLMENT, STAGE_COMPLETED, STAGE_PAID } from '../db/tables/renovation.js';
-import { dueInstallments, findInstallment, markInstallmentPaid, markStagePaid, stageStatus, takeInstallment } from '../repositories/installments.js';
+import {
+  dueInstallments,
+  findInstallment,
+  markInstallmentPaid,
+  markStagePaid,
+  stageStatus,
+  takeInstallment,
+} from '../repositories/installments.js';
 import { mirrorStageStatus } from '../repositories/renovation.js';
 import { BizError, NOT_FOUND } from '../errors.js';
 import { BALANCE_SHORT } from './ledger.js';
@@ -49,7 +56,12 @@ export async function payInstallmentIn(tx: Tx, i: InstallmentRow, by: number, no
   if (!(await markStagePaid(tx, i.stage_id))) throw new BizError(refusalOf((await stageStatus(tx, i.stage_id)) ?? 0) ?? ALREADY_PAID);
   if (!(await markInstallmentPaid(tx, i.id, by, now))) throw new BizError(ALREADY_PAID);
   const text = by === PAID_BY_PLATFORM ? `${i.name}（超过3天未确认，平台自动打款）` : i.name;
-  const taken = await takeInstallment(tx, i.owner_id, { decorId: i.decor_id, categoryId: i.id, amount: i.money, text, createdAt: now }, RENOVATION_INSTALLMENT);
+  const taken = await takeInstallment(
+    tx,
+    i.owner_id,
+    { decorId: i.decor_id, categoryId: i.id, amount: i.money, text, createdAt: now },
+    RENOVATION_INSTALLMENT,
+  );
   if (!taken) throw new BizError(BALANCE_SHORT);
   await mirrorStageStatus(tx, i.decor_id, i.category, STAGE_PAID);
 }
@@ -67,7 +79,13 @@ export async function runAutoPayments(ctx: AppContext): Promise<number> {
     try {
       const alert = await moneyTransaction(ctx.db, ctx.engine, async (tx) => {
         await payInstallmentIn(tx, { ...row, money: Number(row.money) }, PAID_BY_PLATFORM, now);
-        return noticeMoney(tx, ctx.cfg.tzBusiness, row.owner_id, { kind: 'installmentAutoPaid', item: row.name, amount: Number(row.money) }, now);
+        return noticeMoney(
+          tx,
+          ctx.cfg.tzBusiness,
+          row.owner_id,
+          { kind: 'installmentAutoPaid', item: row.name, amount: Number(row.money) },
+          now,
+        );
       });
       void ctx.alerts.send(alert);
       paid++;
@@ -114,10 +132,13 @@ export function startAutoPayments(ctx: AppContext, intervalMs = AUTO_PAY_INTERVA
   let retry: NodeJS.Timeout | undefined;
   const tryAgainAt = (at: number) => {
     if (stopped || retry) return;
-    retry = setTimeout(() => {
-      retry = undefined;
-      void run();
-    }, Math.min(intervalMs, Math.max(0, at - Date.now()) + TAKEOVER_MARGIN_MS));
+    retry = setTimeout(
+      () => {
+        retry = undefined;
+        void run();
+      },
+      Math.min(intervalMs, Math.max(0, at - Date.now()) + TAKEOVER_MARGIN_MS),
+    );
     retry.unref();
   };
   const run = (): Promise<number> => {

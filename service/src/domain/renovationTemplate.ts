@@ -25,7 +25,11 @@ const STAGES: ReadonlyArray<Omit<TemplateStage, 'name' | 'payName'>> = [
   { code: 6, timeShare: 5, payPercent: 5, works: ['床品毛巾采购', '软装布置'] },
 ];
 
-export const RENOVATION_TEMPLATE: readonly TemplateStage[] = STAGES.map((s) => ({ ...s, name: stageName(s.code), payName: installmentName(s.code) }));
+export const RENOVATION_TEMPLATE: readonly TemplateStage[] = STAGES.map((s) => ({
+  ...s,
+  name: stageName(s.code),
+  payName: installmentName(s.code),
+}));
 
 /** Days after a stage's planned end that its installment is planned to be paid. */
 export const PAY_AFTER_STAGE_DAYS = 3;

@@ -1,4 +1,12 @@
-import { COMPLAINT_STATE_TEXT, STAGE_STATUS_TEXT, type AdminComplaint, type AdminInstallment, type AdminRenovationDetail, type AdminRenovationEntry, type Static } from '@liting/api/admin';
+import {
+  COMPLAINT_STATE_TEXT,
+  STAGE_STATUS_TEXT,
+  type AdminComplaint,
+  type AdminInstallment,
+  type AdminRenovationDetail,
+  type AdminRenovationEntry,
+  type Static,
+} from '@liting/api/admin';
 import { stageName } from '@liting/api';
 import { PAID_BY_OWNER, PAID_BY_PLATFORM, STAGE_COMPLETED } from '../db/tables/renovation.js';
 import type { RenovationRow } from '../repositories/renovation.js';
@@ -110,7 +118,21 @@ export function renovationDetailOut(d: RenovationRow, p: RenovationParts, tz: st
 }
 
 export function installmentOut(
-  r: { id: number; decor_id: number; owner_id: number; user_tel: string; user_name: string; house_name: string; room_name: string; category: number; name: string; money: number | string; expect_date: string; status: number; completed_at: number | string | null },
+  r: {
+    id: number;
+    decor_id: number;
+    owner_id: number;
+    user_tel: string;
+    user_name: string;
+    house_name: string;
+    room_name: string;
+    category: number;
+    name: string;
+    money: number | string;
+    expect_date: string;
+    status: number;
+    completed_at: number | string | null;
+  },
   completedBy: number,
   tz: string,
 ): Static<typeof AdminInstallment> {

@@ -37,7 +37,15 @@ export interface ReversalRequest {
 }
 
 async function claim(tx: Tx, source: ReversalSource, r: ReversalRequest, ownerId: number): Promise<number> {
-  const id = await claimReversal(tx, { source, recordId: r.id, ownerId, reason: r.reason, bizDate: r.today, operatorId: r.operatorId, createdAt: r.at });
+  const id = await claimReversal(tx, {
+    source,
+    recordId: r.id,
+    ownerId,
+    reason: r.reason,
+    bizDate: r.today,
+    operatorId: r.operatorId,
+    createdAt: r.at,
+  });
   if (id === null) throw new BizError(ALREADY_REVERSED);
   return id;
 }
@@ -96,7 +104,8 @@ export async function reverseIncome(tx: Tx, r: ReversalRequest): Promise<Done> {
         settleDate: e.state === ENTRY_PENDING ? e.settle_date : null,
       });
     } catch (err) {
-      if (err instanceof BizError && err.message === BALANCE_SHORT) throw shortOfBalance(await balanceOf(tx, e.owner_id, e.rent_type), e.amount, `“${rec.title}”`);
+      if (err instanceof BizError && err.message === BALANCE_SHORT)
+        throw shortOfBalance(await balanceOf(tx, e.owner_id, e.rent_type), e.amount, `“${rec.title}”`);
       throw err;
     }
     if (e.state === ENTRY_SETTLED) moved -= e.amount;
@@ -120,24 +129,46 @@ export async function reverseSettlement(tx: Tx, r: ReversalRequest): Promise<Don
   const rec = await financeRecordById(tx, r.id);
   if (!rec) throw new BizError('记录不存在');
   // A share that was credited later carries the day it was; one booked as credited carries none.
-  const credited = (await entriesOfRecord(tx, rec.id)).filter((e) => e.state === ENTRY_SETTLED && e.settle_date !== null && !e.text.startsWith(REVERSAL_PREFIX));
+  const credited = (await entriesOfRecord(tx, rec.id)).filter(
+    (e) => e.state === ENTRY_SETTLED && e.settle_date !== null && !e.text.startsWith(REVERSAL_PREFIX),
+  );
   if (credited.length === 0) throw new BizError('该记录没有已入账的待入账收益，无需冲正入账');
   const claimId = await claim(tx, REVERSE_SETTLE, r, rec.owner_id);
   let moved = 0;
   let counterId = 0;
   for (const e of credited) {
-    const base = { ownerId: e.owner_id, mode: e.rent_type as HouseRentType, kind: e.kind, bizDate: r.today, createdAt: r.at, financeId: rec.id };
+    const base = {
+      ownerId: e.owner_id,
+      mode: e.rent_type as HouseRentType,
+      kind: e.kind,
+      bizDate: r.today,
+      createdAt: r.at,
+      financeId: rec.id,
+    };
     try {
-      counterId = await postEntryIn(tx, { ...base, kind: opposite(e.kind), amount: -e.amount, state: ENTRY_SETTLED, text: reversalText(`${e.text}（入账）`) });
+      counterId = await postEntryIn(tx, {
+        ...base,
+        kind: opposite(e.kind),
+        amount: -e.amount,
+        state: ENTRY_SETTLED,
+        text: reversalText(`${e.text}（入账）`),
+      });
     } catch (err) {
-      if (err instanceof BizError && err.message === BALANCE_SHORT) throw shortOfBalance(await balanceOf(tx, e.owner_id, e.rent_type), e.amount, `“${rec.title}”的入账`);
+      if (err instanceof BizError && err.message === BALANCE_SHORT)
+        throw shortOfBalance(await balanceOf(tx, e.owner_id, e.rent_type), e.amount, `“${rec.title}”的入账`);
       throw err;
     }
     await postEntryIn(tx, { ...base, amount: e.amount, state: ENTRY_PENDING, text: e.text, settleDate: null });
     moved -= e.amount;
   }
   await completeReversal(tx, claimId, counterId, moved);
-  await noticeMoney(tx, r.tz, rec.owner_id, { kind: 'reversal', item: `${rec.title}（入账）`, amount: moved, reason: r.reason, account: '收益' }, r.at);
+  await noticeMoney(
+    tx,
+    r.tz,
+    rec.owner_id,
+    { kind: 'reversal', item: `${rec.title}（入账）`, amount: moved, reason: r.reason, account: '收益' },
+    r.at,
+  );
   return {
     action: 'income.reverseSettle',
     target: `finance#${rec.id}`,
@@ -151,13 +182,26 @@ export async function reverseDeposit(tx: Tx, r: ReversalRequest): Promise<Done> 
   const dep = await renovationEntryById(tx, r.id);
   if (!dep || dep.kind !== RENOVATION_DEPOSIT) throw new BizError('存入记录不存在');
   const claimId = await claim(tx, REVERSE_DEPOSIT, r, dep.owner_id);
-  const counterId = await takeBackDeposit(tx, dep.owner_id, { decorId: dep.decor_id, amount: dep.amount, text: reversalText(dep.text), createdAt: r.at });
+  const counterId = await takeBackDeposit(tx, dep.owner_id, {
+    decorId: dep.decor_id,
+    amount: dep.amount,
+    text: reversalText(dep.text),
+    createdAt: r.at,
+  });
   if (counterId === null) {
     const balance = await renovationBalance(tx, dep.owner_id);
-    throw new BizError(`装修账户余额不足：冲正需扣回${fenToYuan(dep.amount)}元，当前余额${fenToYuan(balance)}元（已用于支付装修款），暂不能冲正`);
+    throw new BizError(
+      `装修账户余额不足：冲正需扣回${fenToYuan(dep.amount)}元，当前余额${fenToYuan(balance)}元（已用于支付装修款），暂不能冲正`,
+    );
   }
   await completeReversal(tx, claimId, counterId, -dep.amount);
-  await noticeMoney(tx, r.tz, dep.owner_id, { kind: 'reversal', item: dep.text, amount: -dep.amount, reason: r.reason, account: '装修账户' }, r.at);
+  await noticeMoney(
+    tx,
+    r.tz,
+    dep.owner_id,
+    { kind: 'reversal', item: dep.text, amount: -dep.amount, reason: r.reason, account: '装修账户' },
+    r.at,
+  );
   return {
     action: 'renovation.reverseDeposit',
     target: `renovation_entry#${dep.id}`,

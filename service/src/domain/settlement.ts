@@ -48,7 +48,14 @@ export interface Settled {
  * deductions, and tells him in one notice. A deduction his balance does not cover refuses the
  * whole (nothing of his is credited then).
  */
-export async function settleOwnerEntries(tx: Tx, tz: string, ownerId: number, entries: readonly PendingEntry[], at: number, today: string): Promise<Settled> {
+export async function settleOwnerEntries(
+  tx: Tx,
+  tz: string,
+  ownerId: number,
+  entries: readonly PendingEntry[],
+  at: number,
+  today: string,
+): Promise<Settled> {
   const ordered = [...entries].sort((a, b) => b.amount - a.amount);
   const done: number[] = [];
   let amount = 0;

@@ -9,5 +9,11 @@ export const SETTLEMENT_JOB = 'income-settlement';
 const INTERVAL_MS = 15 * 60 * 1000;
 
 export function startSettlement(ctx: AppContext): PeriodicJob {
-  return startPeriodicJob(ctx, SETTLEMENT_JOB, INTERVAL_MS, () => runSettlement(ctx), () => anyDueEntry(ctx.db, businessDate(ctx.clock.now(), ctx.cfg.tzBusiness)));
+  return startPeriodicJob(
+    ctx,
+    SETTLEMENT_JOB,
+    INTERVAL_MS,
+    () => runSettlement(ctx),
+    () => anyDueEntry(ctx.db, businessDate(ctx.clock.now(), ctx.cfg.tzBusiness)),
+  );
 }

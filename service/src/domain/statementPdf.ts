@@ -124,10 +124,23 @@ export async function statementPdf(s: Statement): Promise<Buffer> {
     }
   };
   for (const l of s.lines) {
-    const cells = [l.date, l.house, l.title, l.category, l.income ? fenToYuan(l.income) : '', l.expense ? fenToYuan(l.expense) : '', l.status];
+    const cells = [
+      l.date,
+      l.house,
+      l.title,
+      l.category,
+      l.income ? fenToYuan(l.income) : '',
+      l.expense ? fenToYuan(l.expense) : '',
+      l.status,
+    ];
     roomFor(cells);
     y += row(doc, y, cells);
-    doc.moveTo(MARGIN, y).lineTo(MARGIN + width, y).lineWidth(0.5).strokeColor('#eeeeee').stroke();
+    doc
+      .moveTo(MARGIN, y)
+      .lineTo(MARGIN + width, y)
+      .lineWidth(0.5)
+      .strokeColor('#eeeeee')
+      .stroke();
   }
   if (s.lines.length > 0) {
     const cells = ['合计', '', '', '', fenToYuan(s.income), fenToYuan(s.expense), ''];
@@ -142,7 +155,11 @@ export async function statementPdf(s: Statement): Promise<Buffer> {
     // The foot line sits in the bottom margin, where the document would otherwise start a page.
     doc.page.margins.bottom = 0;
     doc.fontSize(8).fillColor('#9aa0a8');
-    doc.text(`生成日期：${s.madeAt}    第${i + 1}页／共${range.count}页`, MARGIN, doc.page.height - MARGIN - 10, { width, align: 'center', lineBreak: false });
+    doc.text(`生成日期：${s.madeAt}    第${i + 1}页／共${range.count}页`, MARGIN, doc.page.height - MARGIN - 10, {
+      width,
+      align: 'center',
+      lineBreak: false,
+    });
   }
   doc.end();
   return done;

@@ -46,4 +46,3 @@ export async function checkTotals(db: Db, engine: Engine, rebuild: boolean): Pro
   await compareTotals(db, engine, rebuild, (line) => lines.push(line));
   return lines;
 }
-

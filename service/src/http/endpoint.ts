@@ -215,11 +215,17 @@ export function endpoint<C>(
         return wrap(req, reply, result);
       }
       if (typeof key !== 'string' || !IDEMPOTENCY_KEY_FORM.test(key)) return refuse(reply, envelope(0, '请求标识不正确，请重新操作', ''));
-      return await answerOnce(ctx.db, door.keysOf(caller), { key, path: e.path, input: converted, now: ctx.clock.now() }, inWrite, async () => {
-        const result = await handler(converted, caller, req);
-        if (!(result instanceof Write)) throw notAWrite();
-        return toCommit(result);
-      });
+      return await answerOnce(
+        ctx.db,
+        door.keysOf(caller),
+        { key, path: e.path, input: converted, now: ctx.clock.now() },
+        inWrite,
+        async () => {
+          const result = await handler(converted, caller, req);
+          if (!(result instanceof Write)) throw notAWrite();
+          return toCommit(result);
+        },
+      );
     } finally {
       if (committed) writes?.after.committed?.();
       else await writes?.after.undone?.().catch((err: unknown) => req.log.warn({ err }, 'undoing an uncommitted action failed'));

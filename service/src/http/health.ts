@@ -47,7 +47,10 @@ export function registerHealth(app: FastifyInstance, ctx: AppContext, outages: O
     try {
       ready = await within(databaseReady(ctx), READY_BUDGET_MS);
     } catch (err) {
-      ctx.log.warn({ err: { message: (err as Error).message, code: (err as { code?: unknown }).code } }, 'readiness check: database does not answer');
+      ctx.log.warn(
+        { err: { message: (err as Error).message, code: (err as { code?: unknown }).code } },
+        'readiness check: database does not answer',
+      );
     }
     const full = await disk;
     if (full) {

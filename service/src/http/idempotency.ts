@@ -3,7 +3,15 @@ import { IDEMPOTENCY_IN_FLIGHT, type Envelope } from '@liting/api';
 import type { Db, Tx } from '../db/index.js';
 import { oneAtATime } from '../db/oneAtATime.js';
 import { BizError } from '../errors.js';
-import { claimKey, forgetKey, forgetKeysBefore, forgetUnanswered, keyOf, storeAnswer, type KeyHolder } from '../repositories/idempotency.js';
+import {
+  claimKey,
+  forgetKey,
+  forgetKeysBefore,
+  forgetUnanswered,
+  keyOf,
+  storeAnswer,
+  type KeyHolder,
+} from '../repositories/idempotency.js';
 
 /** How long a key stands for its action. */
 export const KEY_LIFETIME_MS = 24 * 3600 * 1000;
@@ -24,11 +32,17 @@ function digestOf(value: unknown): string {
   const stable = (v: unknown): unknown => {
     if (Array.isArray(v)) return v.map(stable);
     if (v && typeof v === 'object') {
-      return Object.fromEntries(Object.keys(v).sort().map((k) => [k, stable((v as Record<string, unknown>)[k])]));
+      return Object.fromEntries(
+        Object.keys(v)
+          .sort()
+          .map((k) => [k, stable((v as Record<string, unknown>)[k])]),
+      );
     }
     return v;
   };
-  return createHash('sha256').update(JSON.stringify(stable(value)) ?? '').digest('hex');
+  return createHash('sha256')
+    .update(JSON.stringify(stable(value)) ?? '')
+    .digest('hex');
 }
 
 export interface Action {

@@ -38,7 +38,10 @@ export class Outages {
     if (!outage) return false;
     if (outage === 'disk-full') this.noteDiskFull(err);
     else this.noteUnavailable(err);
-    void reply.code(503).header('retry-after', '5').send(envelope(0, outage === 'disk-full' ? DISK_FULL : DB_UNAVAILABLE, ''));
+    void reply
+      .code(503)
+      .header('retry-after', '5')
+      .send(envelope(0, outage === 'disk-full' ? DISK_FULL : DB_UNAVAILABLE, ''));
     return true;
   }
 
@@ -56,7 +59,9 @@ export class Outages {
     void freeBytes(this.dataDir).then((free) =>
       this.log.error(
         { err: brief(err), suppressed, dataDir: this.dataDir, file: typeof where === 'string' ? where : undefined, freeBytes: free },
-        onServer ? 'disk full on the database server: writes refused until space is freed there' : `disk full: writes refused until space is freed on the disk of ${this.dataDir}`,
+        onServer
+          ? 'disk full on the database server: writes refused until space is freed there'
+          : `disk full: writes refused until space is freed on the disk of ${this.dataDir}`,
       ),
     );
   }

@@ -29,7 +29,11 @@ export const LIMITS = {
   operatorSignIn: { max: 20, windowMs: MINUTE, endpoints: [adminApi.auth.login, adminApi.auth.changePassword, adminApi.auth.totpConfirm] },
   // The database allows each address 10 codes an hour, across instances; this stops a flood before
   // the database is asked at all.
-  smsCode: { max: 60, windowMs: MINUTE, endpoints: [api.login.registerCaptcha, api.login.forgetPasswordCaptcha, api.user.payPasswordCaptcha] },
+  smsCode: {
+    max: 60,
+    windowMs: MINUTE,
+    endpoints: [api.login.registerCaptcha, api.login.forgetPasswordCaptcha, api.user.payPasswordCaptcha],
+  },
   passwordCheck: {
     max: 30,
     windowMs: MINUTE,
@@ -63,7 +67,11 @@ export class TooManyRequests extends Error {
  * Registers the limits: must run before the routes, since each limited route gets its hook when it
  * is added. Returns the pre-handler for the not-found handler (which takes no onRequest hook).
  */
-export async function registerRateLimits(app: FastifyInstance, db: Db, limits: Record<string, Limit> = LIMITS): Promise<preHandlerAsyncHookHandler> {
+export async function registerRateLimits(
+  app: FastifyInstance,
+  db: Db,
+  limits: Record<string, Limit> = LIMITS,
+): Promise<preHandlerAsyncHookHandler> {
   await app.register(rateLimit, { global: false, errorResponseBuilder: () => new TooManyRequests(), store: sharedCountStore(db) });
   const byPath = new Map<string, onRequestAsyncHookHandler>();
   for (const [name, limit] of Object.entries(limits)) {

@@ -75,13 +75,15 @@ function escapeHtml(text: string): string {
  */
 export function plainHttpPage(host: string, url: string): string {
   const target = `https://${host}${url}`;
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">`
-    + `<title>请通过 HTTPS 打开</title></head><body style="font-family:sans-serif;max-width:40em;margin:3em auto;padding:0 1em;line-height:1.6">`
-    + `<h1 style="font-size:1.3em">请通过 HTTPS 打开</h1>`
-    + `<p>本服务设置了 <code>BEHIND_TLS=1</code>：页面只在 HTTPS 下可用，这次是经 HTTP 打开的。</p>`
-    + `<p>请改用 <a href="${escapeHtml(target)}">${escapeHtml(target)}</a>。</p>`
-    + `<p>若已经在用 HTTPS：反向代理须发送 <code>X-Forwarded-Proto: https</code>，并设置 <code>TRUST_PROXY</code> 让本服务信任它；`
-    + `若本服务前面还没有 HTTPS 代理，请去掉 <code>BEHIND_TLS</code>。</p></body></html>`;
+  return (
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+    `<title>请通过 HTTPS 打开</title></head><body style="font-family:sans-serif;max-width:40em;margin:3em auto;padding:0 1em;line-height:1.6">` +
+    `<h1 style="font-size:1.3em">请通过 HTTPS 打开</h1>` +
+    `<p>本服务设置了 <code>BEHIND_TLS=1</code>：页面只在 HTTPS 下可用，这次是经 HTTP 打开的。</p>` +
+    `<p>请改用 <a href="${escapeHtml(target)}">${escapeHtml(target)}</a>。</p>` +
+    `<p>若已经在用 HTTPS：反向代理须发送 <code>X-Forwarded-Proto: https</code>，并设置 <code>TRUST_PROXY</code> 让本服务信任它；` +
+    `若本服务前面还没有 HTTPS 代理，请去掉 <code>BEHIND_TLS</code>。</p></body></html>`
+  );
 }
 
 /** Security headers on every answer, the uploads and the static files included. */

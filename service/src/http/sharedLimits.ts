@@ -58,7 +58,12 @@ export function sharedCountStore(db: Db): FastifyRateLimitStoreCtor {
       this.group = typeof group === 'string' ? group : undefined;
     }
 
-    incr(ip: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number, max: number): void {
+    incr(
+      ip: string,
+      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+      max: number,
+    ): void {
       const now = Date.now();
       const key = `${this.group ?? ''}:${ip}`;
       const own = this.local.hit(key, now, timeWindow);

@@ -72,7 +72,10 @@ export function loadBuild(root: string, assetsDir = 'assets/'): Map<string, Buil
       lastModified: fs.statSync(full).mtime.toUTCString(),
       variants: { identity: { body, etag: etagOf(body, '') } },
     };
-    for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+    for (const [encoding, ext] of [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ] as const) {
       if (fs.existsSync(`${full}${ext}`)) {
         const packed = fs.readFileSync(`${full}${ext}`);
         file.variants[encoding] = { body: packed, etag: etagOf(body, `-${ext.slice(1)}`) };
@@ -139,7 +142,11 @@ export function serveBuiltApp(app: FastifyInstance, opts: { root: string; prefix
   const send = (req: FastifyRequest, reply: FastifyReply, file: BuiltFile): FastifyReply => {
     const encoding = pickEncoding(req.headers['accept-encoding'], file.variants);
     const variant = file.variants[encoding]!;
-    void reply.header('content-type', file.type).header('cache-control', file.cacheControl).header('last-modified', file.lastModified).header('etag', variant.etag);
+    void reply
+      .header('content-type', file.type)
+      .header('cache-control', file.cacheControl)
+      .header('last-modified', file.lastModified)
+      .header('etag', variant.etag);
     if (Object.keys(file.variants).length > 1) void reply.header('vary', 'accept-encoding');
     if (notModified(req, variant.etag)) return reply.code(304).send();
     if (encoding !== 'identity') void reply.header('content-encoding', encoding);

@@ -38,9 +38,12 @@ export async function onceAcrossInstances<T>(db: Db, job: string, fn: () => Prom
   // A renewal that fails (the database away a moment) is tried again at the next tick; the lease
   // still has two thirds of its length to go.
   let renewing: Promise<unknown> = Promise.resolve();
-  const renewal = setInterval(() => {
-    renewing = takeLease(db, job, INSTANCE_ID, Date.now(), leaseMs).catch(() => false);
-  }, Math.max(10, Math.floor(leaseMs / 3)));
+  const renewal = setInterval(
+    () => {
+      renewing = takeLease(db, job, INSTANCE_ID, Date.now(), leaseMs).catch(() => false);
+    },
+    Math.max(10, Math.floor(leaseMs / 3)),
+  );
   renewal.unref();
   try {
     return { ran: true, value: await fn() };

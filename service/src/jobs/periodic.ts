@@ -26,16 +26,25 @@ export function periodicJobOf(ctx: AppContext, name: string): PeriodicJob | unde
  * the lease held tries again when it runs out, so that one whose holder died takes over within a
  * lease rather than at the next round.
  */
-export function startPeriodicJob(ctx: AppContext, name: string, intervalMs: number, run: () => Promise<number>, due?: () => Promise<boolean>): PeriodicJob {
+export function startPeriodicJob(
+  ctx: AppContext,
+  name: string,
+  intervalMs: number,
+  run: () => Promise<number>,
+  due?: () => Promise<boolean>,
+): PeriodicJob {
   let running: Promise<number> = Promise.resolve(0);
   let stopped = false;
   let retry: NodeJS.Timeout | undefined;
   const tryAgainAt = (at: number) => {
     if (stopped || retry) return;
-    retry = setTimeout(() => {
-      retry = undefined;
-      void once();
-    }, Math.min(intervalMs, Math.max(0, at - Date.now()) + TAKEOVER_MARGIN_MS));
+    retry = setTimeout(
+      () => {
+        retry = undefined;
+        void once();
+      },
+      Math.min(intervalMs, Math.max(0, at - Date.now()) + TAKEOVER_MARGIN_MS),
+    );
     retry.unref();
   };
   const once = (): Promise<number> => {

@@ -12,7 +12,12 @@ export async function countRequest(db: Db | Tx, key: string, now: number, window
     .values({ key, started_at: now, hits: 1 })
     .onConflict((oc) =>
       oc.column('key').doUpdateSet((eb) => ({
-        hits: eb.case().when('address_count.started_at', '<=', ended).then(1).else(eb('address_count.hits', '+', 1)).end(),
+        hits: eb
+          .case()
+          .when('address_count.started_at', '<=', ended)
+          .then(1)
+          .else(eb('address_count.hits', '+', 1))
+          .end(),
         started_at: eb.case().when('address_count.started_at', '<=', ended).then(now).else(eb.ref('address_count.started_at')).end(),
       })),
     )

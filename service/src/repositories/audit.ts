@@ -82,7 +82,9 @@ function filtered(db: Db, f: AuditFilter) {
   // letters and dots, so a name with anything else (a LIKE wildcard among them) matches nothing.
   if (f.action !== undefined && f.action !== '') {
     const action = f.action;
-    q = /^[A-Za-z.]+$/.test(action) ? q.where((eb) => eb.or([eb('action', '=', action), eb('action', 'like', `${action}.%`)])) : q.where(sql<boolean>`1 = 0`);
+    q = /^[A-Za-z.]+$/.test(action)
+      ? q.where((eb) => eb.or([eb('action', '=', action), eb('action', 'like', `${action}.%`)]))
+      : q.where(sql<boolean>`1 = 0`);
   }
   // The same for targets: a kind finds its records, "kind#id" the one; nothing else matches.
   if (f.target !== undefined && f.target !== '') {
@@ -99,7 +101,9 @@ function filtered(db: Db, f: AuditFilter) {
 export async function auditPage(db: Db, f: AuditFilter, offset: number, limit: number) {
   const [rows, count] = await Promise.all([
     filtered(db, f).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
-    filtered(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    filtered(db, f)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
 }

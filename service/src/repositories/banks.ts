@@ -15,7 +15,13 @@ export async function allBanks(db: Db | Tx): Promise<BankRow[]> {
   const rows = await db
     .selectFrom('bank')
     .select(['bank.id', 'bank.bank_name', 'bank.bank_ico', 'bank.sort', 'bank.enabled'])
-    .select((eb) => eb.selectFrom('bank_card').select((c) => c.fn.countAll<number>().as('n')).whereRef('bank_card.bank_id', '=', 'bank.id').as('card_count'))
+    .select((eb) =>
+      eb
+        .selectFrom('bank_card')
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .whereRef('bank_card.bank_id', '=', 'bank.id')
+        .as('card_count'),
+    )
     .orderBy('bank.sort')
     .orderBy('bank.id')
     .execute();
@@ -37,18 +43,28 @@ export function bankRow(db: Db | Tx, bankId: number) {
 }
 
 export async function bankNamed(db: Db | Tx, name: string, exceptId = 0): Promise<boolean> {
-  return (await db.selectFrom('bank').select('id').where('bank_name', '=', name).where('id', '<>', exceptId).executeTakeFirst()) !== undefined;
+  return (
+    (await db.selectFrom('bank').select('id').where('bank_name', '=', name).where('id', '<>', exceptId).executeTakeFirst()) !== undefined
+  );
 }
 
 /** A new bank, switched on, after the last one of the chooser. */
 export async function insertBank(tx: Tx, b: { bank_name: string; bank_ico: string }): Promise<number> {
   const { rows } = await sql<{ m: number | string | null }>`select max(sort) as m from bank`.execute(tx);
   const sort = Number(rows[0]?.m ?? 0) + 1;
-  const row = await tx.insertInto('bank').values({ bank_name: b.bank_name, bank_ico: b.bank_ico, sort, enabled: 1 }).returning('id').executeTakeFirstOrThrow();
+  const row = await tx
+    .insertInto('bank')
+    .values({ bank_name: b.bank_name, bank_ico: b.bank_ico, sort, enabled: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
-export async function updateBank(tx: Tx, bankId: number, set: Partial<{ bank_name: string; bank_ico: string; sort: number; enabled: number }>): Promise<void> {
+export async function updateBank(
+  tx: Tx,
+  bankId: number,
+  set: Partial<{ bank_name: string; bank_ico: string; sort: number; enabled: number }>,
+): Promise<void> {
   if (Object.keys(set).length === 0) return;
   await tx.updateTable('bank').set(set).where('id', '=', bankId).execute();
 }

@@ -1,6 +1,16 @@
 import type { Db, Tx } from '../db/index.js';
 import { sql, type Insertable, type Updateable } from 'kysely';
-import { ADV_FINA_FOOT, ADV_FINA_MID, ADV_FINA_TOP, ADV_INDEX_FOOT, ADV_INDEX_MID, ADV_START, type AdvertTable, type AnnouncementTable, type FinaNewsTable } from '../db/tables/content.js';
+import {
+  ADV_FINA_FOOT,
+  ADV_FINA_MID,
+  ADV_FINA_TOP,
+  ADV_INDEX_FOOT,
+  ADV_INDEX_MID,
+  ADV_START,
+  type AdvertTable,
+  type AnnouncementTable,
+  type FinaNewsTable,
+} from '../db/tables/content.js';
 
 // What the operator publishes to every owner: no owner filter here.
 
@@ -17,7 +27,13 @@ export function advertsAt(db: Db | Tx, place: string) {
 }
 
 export function latestFinanceNews(db: Db | Tx) {
-  return db.selectFrom('fina_news').select(['title', 'url']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return db
+    .selectFrom('fina_news')
+    .select(['title', 'url'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** The opening announcement: the latest active one. */
@@ -51,7 +67,10 @@ export async function setOperatorSetting(db: Db | Tx, key: string, value: string
 export async function announcementPage(db: Db, offset: number, limit: number) {
   const [rows, count] = await Promise.all([
     db.selectFrom('announcement').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
-    db.selectFrom('announcement').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('announcement')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
 }
@@ -75,7 +94,10 @@ export type AdvertFields = Omit<Insertable<AdvertTable>, 'id'>;
 
 /** The places in the order the owner meets them: the splash, the dashboard, the finance tab. */
 const PLACE_ORDER = [ADV_START, ADV_INDEX_MID, ADV_INDEX_FOOT, ADV_FINA_TOP, ADV_FINA_MID, ADV_FINA_FOOT];
-const placeRank = sql.join(PLACE_ORDER.map((p, i) => sql`when ${sql.lit(p)} then ${sql.lit(i)}`), sql` `);
+const placeRank = sql.join(
+  PLACE_ORDER.map((p, i) => sql`when ${sql.lit(p)} then ${sql.lit(i)}`),
+  sql` `,
+);
 
 /** Adverts of one place or all, by place and then in the app's order. */
 export async function advertPage(db: Db, place: string | undefined, offset: number, limit: number) {
@@ -89,7 +111,9 @@ export async function advertPage(db: Db, place: string | undefined, offset: numb
       .offset(offset)
       .limit(limit)
       .execute(),
-    matching().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    matching()
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
 }
@@ -116,7 +140,10 @@ export async function deleteAdvert(db: Db | Tx, id: number): Promise<boolean> {
 export async function newsPage(db: Db, offset: number, limit: number) {
   const [rows, count] = await Promise.all([
     db.selectFrom('fina_news').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
-    db.selectFrom('fina_news').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('fina_news')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
 }

@@ -4,7 +4,12 @@ import type { Db, Tx } from '../db/index.js';
 // what the lockout reads and writes.
 
 export async function lockedUntil(db: Db | Tx, scope: string, subject: string): Promise<number | undefined> {
-  const row = await db.selectFrom('login_failure').select('locked_until').where('scope', '=', scope).where('subject', '=', subject).executeTakeFirst();
+  const row = await db
+    .selectFrom('login_failure')
+    .select('locked_until')
+    .where('scope', '=', scope)
+    .where('subject', '=', subject)
+    .executeTakeFirst();
   return row?.locked_until;
 }
 
@@ -17,7 +22,14 @@ export async function clearFailureCount(db: Db | Tx, scope: string, subject: str
  * sets the lock until `lockUntil` at once. Undefined when the subject is locked (nothing counted);
  * else the failures counted so far, this try included. A lock that has run out starts a fresh count.
  */
-export async function countTry(db: Db | Tx, scope: string, subject: string, now: number, maxFailures: number, lockUntil: number): Promise<number | undefined> {
+export async function countTry(
+  db: Db | Tx,
+  scope: string,
+  subject: string,
+  now: number,
+  maxFailures: number,
+  lockUntil: number,
+): Promise<number | undefined> {
   const claimed = await db
     .insertInto('login_failure')
     .values({ scope, subject, failures: 1, locked_until: 0 })

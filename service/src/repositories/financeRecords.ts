@@ -19,7 +19,11 @@ export async function insertFinanceRecords(tx: Tx, rows: readonly FinanceRow[]):
   const ids: number[] = [];
   // In chunks: SQLite takes at most some thousands of parameters a statement.
   for (let i = 0; i < rows.length; i += 200) {
-    const got = await tx.insertInto('finance_record').values(rows.slice(i, i + 200)).returning('id').execute();
+    const got = await tx
+      .insertInto('finance_record')
+      .values(rows.slice(i, i + 200))
+      .returning('id')
+      .execute();
     ids.push(...got.map((r) => r.id));
   }
   await addToRollup(tx, rows.map(financeDelta));
@@ -65,7 +69,19 @@ const pageOfMode = preparedQuery(
     db
       .selectFrom('finance_record')
       .select(['id', 'title', 'kind', 'amount', 'created_at'])
-      .where('id', 'in', db.selectFrom('finance_record').select('id').where('owner_id', '=', ownerId).where('rent_type', '=', rentType).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset))
+      .where(
+        'id',
+        'in',
+        db
+          .selectFrom('finance_record')
+          .select('id')
+          .where('owner_id', '=', ownerId)
+          .where('rent_type', '=', rentType)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset),
+      )
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc'),
   [-9101, -9102, -9103, -9104] as [number, number, number, number],
@@ -143,7 +159,14 @@ export function financeRecordOf(db: Db | Tx, ownerId: number, id: number) {
 }
 
 /** Rent payments collected within [from, before). */
-export async function rentPayments(db: Db | Tx, ownerId: number, rentType: number, from: string, before: string, houseId?: number): Promise<number> {
+export async function rentPayments(
+  db: Db | Tx,
+  ownerId: number,
+  rentType: number,
+  from: string,
+  before: string,
+  houseId?: number,
+): Promise<number> {
   return (await sumsOver(db, ownerId, rentType, from, before, houseId)).rentPayments;
 }
 
@@ -189,13 +212,22 @@ export async function housesForEntries(db: Db | Tx, ids: number[]): Promise<Hous
   const found: HouseOfEntry[] = [];
   // In chunks: SQLite takes at most some thousands of parameters a statement.
   for (let i = 0; i < ids.length; i += 500) {
-    found.push(...(await db.selectFrom('house').select(['id', 'owner_id', 'rent_type']).where('id', 'in', ids.slice(i, i + 500)).execute()));
+    found.push(
+      ...(await db
+        .selectFrom('house')
+        .select(['id', 'owner_id', 'rent_type'])
+        .where('id', 'in', ids.slice(i, i + 500))
+        .execute()),
+    );
   }
   return found;
 }
 
 function entriesMatching(db: Db, f: EntryFilter) {
-  let q = db.selectFrom('finance_record').innerJoin('house', 'house.id', 'finance_record.house_id').innerJoin('owner', 'owner.id', 'finance_record.owner_id');
+  let q = db
+    .selectFrom('finance_record')
+    .innerJoin('house', 'house.id', 'finance_record.house_id')
+    .innerJoin('owner', 'owner.id', 'finance_record.owner_id');
   if (f.ownerId !== undefined) q = q.where('finance_record.owner_id', '=', f.ownerId);
   if (f.houseId !== undefined) q = q.where('finance_record.house_id', '=', f.houseId);
   if (f.rentType !== undefined) q = q.where('finance_record.rent_type', '=', f.rentType);
@@ -203,7 +235,13 @@ function entriesMatching(db: Db, f: EntryFilter) {
   if (f.to) q = q.where('finance_record.biz_date', '<=', f.to);
   if (f.pendingOnly) {
     q = q.where((eb) =>
-      eb.exists(eb.selectFrom('income_entry').select('income_entry.id').whereRef('income_entry.finance_id', '=', 'finance_record.id').where('income_entry.state', '=', ENTRY_PENDING)),
+      eb.exists(
+        eb
+          .selectFrom('income_entry')
+          .select('income_entry.id')
+          .whereRef('income_entry.finance_id', '=', 'finance_record.id')
+          .where('income_entry.state', '=', ENTRY_PENDING),
+      ),
     );
   }
   return q;
@@ -212,7 +250,11 @@ function entriesMatching(db: Db, f: EntryFilter) {
 /** The entries' sum under `f`, fen: incomes add, expenses take. */
 export async function houseEntrySum(db: Db, f: EntryFilter): Promise<number> {
   const row = await entriesMatching(db, f)
-    .select(sql<number>`coalesce(sum(case when finance_record.kind = ${sql.lit(FINANCE_INCOME)} then finance_record.amount else -finance_record.amount end), 0)`.as('s'))
+    .select(
+      sql<number>`coalesce(sum(case when finance_record.kind = ${sql.lit(FINANCE_INCOME)} then finance_record.amount else -finance_record.amount end), 0)`.as(
+        's',
+      ),
+    )
     .executeTakeFirstOrThrow();
   return Number(row.s);
 }
@@ -250,7 +292,9 @@ export async function houseEntryPage(db: Db, f: EntryFilter, offset: number, lim
       .offset(offset)
       .limit(limit)
       .execute(),
-    entriesMatching(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    entriesMatching(db, f)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
 }

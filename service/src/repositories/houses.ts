@@ -23,7 +23,13 @@ export async function countHouses(db: Db | Tx, ownerId: number, rentType: number
  * The owner's houses of one mode, by id; with `having`, only those with an order (homestay) or a
  * contract (long-term) of today of that kind, each house once however many it has.
  */
-export function housesOf(db: Db | Tx, ownerId: number, rentType: number, having?: { order: OrderDay } | { contract: ContractDay }, today?: DayRange) {
+export function housesOf(
+  db: Db | Tx,
+  ownerId: number,
+  rentType: number,
+  having?: { order: OrderDay } | { contract: ContractDay },
+  today?: DayRange,
+) {
   let q = db
     .selectFrom('house')
     .select(['house.id', 'house.img', 'house.sell_title', 'house.house_type', 'house.house_address', 'house.rent_price'])
@@ -33,10 +39,20 @@ export function housesOf(db: Db | Tx, ownerId: number, rentType: number, having?
     q =
       'order' in having
         ? q.where(({ exists, selectFrom }) =>
-            exists(selectFrom('rent_order').select('rent_order.id').whereRef('rent_order.house_id', '=', 'house.id').where(ordersOfToday(having.order, today))),
+            exists(
+              selectFrom('rent_order')
+                .select('rent_order.id')
+                .whereRef('rent_order.house_id', '=', 'house.id')
+                .where(ordersOfToday(having.order, today)),
+            ),
           )
         : q.where(({ exists, selectFrom }) =>
-            exists(selectFrom('contract').select('contract.id').whereRef('contract.house_id', '=', 'house.id').where(contractsOfToday(having.contract, today))),
+            exists(
+              selectFrom('contract')
+                .select('contract.id')
+                .whereRef('contract.house_id', '=', 'house.id')
+                .where(contractsOfToday(having.contract, today)),
+            ),
           );
   }
   return q.orderBy('house.id').execute();
@@ -97,14 +113,24 @@ function housesMatching(db: Db, f: HouseFilter) {
   if (f.ownerId !== undefined) q = q.where('house.owner_id', '=', f.ownerId);
   if (f.rentType !== undefined) q = q.where('house.rent_type', '=', f.rentType);
   const k = f.keyword?.trim();
-  if (k) q = q.where((eb) => eb.or([contains('house.house_name', k), contains('house.room_name', k), contains('house.sell_title', k), contains('house.house_address', k)]));
+  if (k)
+    q = q.where((eb) =>
+      eb.or([
+        contains('house.house_name', k),
+        contains('house.room_name', k),
+        contains('house.sell_title', k),
+        contains('house.house_address', k),
+      ]),
+    );
   return q;
 }
 
 export async function housePage(db: Db, f: HouseFilter, offset: number, limit: number) {
   const [rows, count] = await Promise.all([
     housesMatching(db, f).select(houseColumns).orderBy('house.id').offset(offset).limit(limit).execute(),
-    housesMatching(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    housesMatching(db, f)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
 }
@@ -114,7 +140,12 @@ export function housesOfOwner(db: Db, ownerId: number) {
 }
 
 export function houseRow(db: Db | Tx, houseId: number) {
-  return db.selectFrom('house').innerJoin('owner', 'owner.id', 'house.owner_id').select(houseColumns).where('house.id', '=', houseId).executeTakeFirst();
+  return db
+    .selectFrom('house')
+    .innerJoin('owner', 'owner.id', 'house.owner_id')
+    .select(houseColumns)
+    .where('house.id', '=', houseId)
+    .executeTakeFirst();
 }
 
 export type HouseFields = Omit<Insertable<HouseTable>, 'id' | 'owner_id' | 'created_at'>;
@@ -142,7 +173,10 @@ export async function updateHouse(db: Db | Tx, houseId: number, fields: HouseFie
 export async function archiveHouse(tx: Tx, houseId: number, operatorId: number, at: number): Promise<boolean> {
   const row = await tx.selectFrom('house').selectAll().where('id', '=', houseId).executeTakeFirst();
   if (!row) return false;
-  await tx.insertInto('house_archive').values({ house_id: row.id, owner_id: row.owner_id, data: JSON.stringify(row), operator_id: operatorId, archived_at: at }).execute();
+  await tx
+    .insertInto('house_archive')
+    .values({ house_id: row.id, owner_id: row.owner_id, data: JSON.stringify(row), operator_id: operatorId, archived_at: at })
+    .execute();
   const res = await tx.deleteFrom('house').where('id', '=', houseId).executeTakeFirst();
   return Number(res.numDeletedRows) === 1;
 }
@@ -187,7 +221,13 @@ export function statementHouses(db: Db | Tx, ownerId: number, rentType: number, 
 
 /** Whether the house is the owner's and of the mode. */
 export async function isOwnHouse(db: Db | Tx, ownerId: number, rentType: number, houseId: number): Promise<boolean> {
-  const row = await db.selectFrom('house').select('id').where('id', '=', houseId).where('owner_id', '=', ownerId).where('rent_type', '=', rentType).executeTakeFirst();
+  const row = await db
+    .selectFrom('house')
+    .select('id')
+    .where('id', '=', houseId)
+    .where('owner_id', '=', ownerId)
+    .where('rent_type', '=', rentType)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -219,7 +259,12 @@ export async function housesNamed(db: Db | Tx, names: string[], ids: number[]): 
     for (const r of rows) found.set(r.id, r);
   }
   for (let i = 0; i < ids.length; i += 500) {
-    for (const r of await db.selectFrom('house').select(columns).where('id', 'in', ids.slice(i, i + 500)).execute()) found.set(r.id, r);
+    for (const r of await db
+      .selectFrom('house')
+      .select(columns)
+      .where('id', 'in', ids.slice(i, i + 500))
+      .execute())
+      found.set(r.id, r);
   }
   return [...found.values()];
 }
@@ -257,11 +302,25 @@ export async function occupancyOn(db: Db, date: string) {
             .end(),
         )
         .as('homestay_occupied'),
-      eb.fn.sum<number>(eb.case().when(eb.and([eb('house.rent_type', '=', RENT_LONG), eb('house.lease_state', '=', LEASE_SIGNED)])).then(1).else(0).end()).as('longterm_leased'),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when(eb.and([eb('house.rent_type', '=', RENT_LONG), eb('house.lease_state', '=', LEASE_SIGNED)]))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('longterm_leased'),
     ])
     .executeTakeFirstOrThrow();
   const n = (v: unknown) => Number(v ?? 0);
-  return { homestay_total: n(r.homestay_total), homestay_occupied: n(r.homestay_occupied), longterm_total: n(r.longterm_total), longterm_leased: n(r.longterm_leased) };
+  return {
+    homestay_total: n(r.homestay_total),
+    homestay_occupied: n(r.homestay_occupied),
+    longterm_total: n(r.longterm_total),
+    longterm_leased: n(r.longterm_leased),
+  };
 }
 
 /** The owners who have houses of one rental mode, by id (statements sent to all of them). */

@@ -57,10 +57,21 @@ export async function forgetUnanswered(db: Db | Tx, h: KeyHolder, key: string, c
 }
 
 export async function storeAnswer(db: Db | Tx, h: KeyHolder, key: string, answer: string): Promise<void> {
-  await db.updateTable('idempotent_request').set({ answer }).where('caller', '=', h.caller).where('caller_id', '=', h.id).where('request_key', '=', key).execute();
+  await db
+    .updateTable('idempotent_request')
+    .set({ answer })
+    .where('caller', '=', h.caller)
+    .where('caller_id', '=', h.id)
+    .where('request_key', '=', key)
+    .execute();
 }
 
 /** Forgets the caller's keys claimed up to `before`. */
 export async function forgetKeysBefore(db: Db | Tx, h: KeyHolder, before: number): Promise<void> {
-  await db.deleteFrom('idempotent_request').where('caller', '=', h.caller).where('caller_id', '=', h.id).where('created_at', '<=', before).execute();
+  await db
+    .deleteFrom('idempotent_request')
+    .where('caller', '=', h.caller)
+    .where('caller_id', '=', h.id)
+    .where('created_at', '<=', before)
+    .execute();
 }

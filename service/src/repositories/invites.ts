@@ -13,10 +13,19 @@ export function latestInvite(db: Db | Tx, ownerId: number) {
 
 /** Ends the owner's open invitations (a new one replaces them). */
 export async function endOpenInvites(tx: Tx, ownerId: number, at: number): Promise<void> {
-  await tx.updateTable('owner_invite').set({ ended_at: at }).where('owner_id', '=', ownerId).where('used_at', 'is', null).where('ended_at', 'is', null).execute();
+  await tx
+    .updateTable('owner_invite')
+    .set({ ended_at: at })
+    .where('owner_id', '=', ownerId)
+    .where('used_at', 'is', null)
+    .where('ended_at', 'is', null)
+    .execute();
 }
 
-export async function insertInvite(tx: Tx, row: { owner_id: number; code_hash: string; created_at: number; expires_at: number; created_by: number; sent_sms: number }): Promise<number> {
+export async function insertInvite(
+  tx: Tx,
+  row: { owner_id: number; code_hash: string; created_at: number; expires_at: number; created_by: number; sent_sms: number },
+): Promise<number> {
   const r = await tx
     .insertInto('owner_invite')
     .values({ ...row, used_at: null, ended_at: null })
@@ -40,6 +49,12 @@ export function openInviteByHash(db: Db | Tx, codeHash: string, now: number) {
 
 /** Uses it up; false when a concurrent use (or a newer invitation) got there first. */
 export async function useInvite(tx: Tx, id: number, at: number): Promise<boolean> {
-  const r = await tx.updateTable('owner_invite').set({ used_at: at }).where('id', '=', id).where('used_at', 'is', null).where('ended_at', 'is', null).executeTakeFirst();
+  const r = await tx
+    .updateTable('owner_invite')
+    .set({ used_at: at })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .where('ended_at', 'is', null)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }

@@ -6,7 +6,11 @@ import type { Db, Tx } from '../db/index.js';
  * locking it, so of two instances trying at once exactly one gets it.
  */
 export async function claimLease(db: Db | Tx, job: string, holder: string, now: number, until: number): Promise<boolean> {
-  await db.insertInto('job_lease').values({ name: job, holder: '', expires_at: 0 }).onConflict((oc) => oc.column('name').doNothing()).execute();
+  await db
+    .insertInto('job_lease')
+    .values({ name: job, holder: '', expires_at: 0 })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
   const taken = await db
     .updateTable('job_lease')
     .set({ holder, expires_at: until })

@@ -28,13 +28,23 @@ export async function updateOperator(db: Db | Tx, id: number, set: Partial<Omit<
 
 /** The operator's password hash made anew, only while the one it replaces is still stored. */
 export async function renewOperatorHash(db: Db | Tx, id: number, hash: string, current: string): Promise<boolean> {
-  const res = await db.updateTable('operator').set({ password_hash: hash }).where('id', '=', id).where('password_hash', '=', current).executeTakeFirst();
+  const res = await db
+    .updateTable('operator')
+    .set({ password_hash: hash })
+    .where('id', '=', id)
+    .where('password_hash', '=', current)
+    .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 
 /** Records a code's time step only when it is later than the last one: a code works once, even when sent twice at once. */
 export async function claimTotpStep(db: Db | Tx, id: number, step: number): Promise<boolean> {
-  const res = await db.updateTable('operator').set({ totp_last_step: step }).where('id', '=', id).where('totp_last_step', '<', step).executeTakeFirst();
+  const res = await db
+    .updateTable('operator')
+    .set({ totp_last_step: step })
+    .where('id', '=', id)
+    .where('totp_last_step', '<', step)
+    .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 
@@ -48,13 +58,18 @@ function filtered(db: Db, keyword: string | undefined) {
 export async function operatorPage(db: Db, keyword: string | undefined, offset: number, limit: number) {
   const [rows, count] = await Promise.all([
     filtered(db, keyword).selectAll().orderBy('id').offset(offset).limit(limit).execute(),
-    filtered(db, keyword).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    filtered(db, keyword)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
 }
 
 export async function countOperators(db: Db): Promise<number> {
-  const row = await db.selectFrom('operator').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('operator')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -73,7 +88,10 @@ export async function confirmPendingTotp(db: Db | Tx, id: number, pending: strin
 // Console sessions, known by the hash of their token.
 
 export async function insertOperatorSession(db: Db | Tx, operatorId: number, tokenHash: string, at: number): Promise<void> {
-  await db.insertInto('operator_session').values({ operator_id: operatorId, token_hash: tokenHash, created_at: at, last_used_at: at }).execute();
+  await db
+    .insertInto('operator_session')
+    .values({ operator_id: operatorId, token_hash: tokenHash, created_at: at, last_used_at: at })
+    .execute();
 }
 
 /** The session with this token hash and its operator. */

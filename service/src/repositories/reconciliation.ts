@@ -21,7 +21,10 @@ export interface Sum {
   amount: number;
 }
 
-const sum = (r: { n: number | string; s: number | string | null } | undefined): Sum => ({ count: Number(r?.n ?? 0), amount: Number(r?.s ?? 0) });
+const sum = (r: { n: number | string; s: number | string | null } | undefined): Sum => ({
+  count: Number(r?.n ?? 0),
+  amount: Number(r?.s ?? 0),
+});
 
 /** A ledger entry credited within the span: on its credit day, or when booked as credited. */
 function creditedIn(eb: ExpressionBuilder<Database, 'income_entry'>, s: Span) {
@@ -29,7 +32,11 @@ function creditedIn(eb: ExpressionBuilder<Database, 'income_entry'>, s: Span) {
     eb('income_entry.state', '=', ENTRY_SETTLED),
     eb.or([
       eb.and([eb('income_entry.settle_date', '>=', s.from), eb('income_entry.settle_date', '<=', s.to)]),
-      eb.and([eb('income_entry.settle_date', 'is', null), eb('income_entry.created_at', '>=', s.start), eb('income_entry.created_at', '<', s.end)]),
+      eb.and([
+        eb('income_entry.settle_date', 'is', null),
+        eb('income_entry.created_at', '>=', s.start),
+        eb('income_entry.created_at', '<', s.end),
+      ]),
     ]),
   ]);
 }
@@ -37,7 +44,10 @@ function creditedIn(eb: ExpressionBuilder<Database, 'income_entry'>, s: Span) {
 function creditedBefore(eb: ExpressionBuilder<Database, 'income_entry'>, day: string, start: number) {
   return eb.and([
     eb('income_entry.state', '=', ENTRY_SETTLED),
-    eb.or([eb('income_entry.settle_date', '<', day), eb.and([eb('income_entry.settle_date', 'is', null), eb('income_entry.created_at', '<', start)])]),
+    eb.or([
+      eb('income_entry.settle_date', '<', day),
+      eb.and([eb('income_entry.settle_date', 'is', null), eb('income_entry.created_at', '<', start)]),
+    ]),
   ]);
 }
 
@@ -45,8 +55,27 @@ function creditedBefore(eb: ExpressionBuilder<Database, 'income_entry'>, day: st
 function isCounterEntry(eb: ExpressionBuilder<Database, 'income_entry'>) {
   return eb.or([
     // NOT over a NULL is never true: entries of no record (withdrawals) must compare as false.
-    eb.and([eb('income_entry.finance_id', 'is not', null), eb('income_entry.finance_id', 'in', eb.selectFrom('reversal').select('reversal.counter_id').where('reversal.source', '=', REVERSE_INCOME).where('reversal.counter_id', 'is not', null))]),
-    eb('income_entry.id', 'in', eb.selectFrom('reversal').select('reversal.counter_id').where('reversal.source', '=', REVERSE_SETTLE).where('reversal.counter_id', 'is not', null)),
+    eb.and([
+      eb('income_entry.finance_id', 'is not', null),
+      eb(
+        'income_entry.finance_id',
+        'in',
+        eb
+          .selectFrom('reversal')
+          .select('reversal.counter_id')
+          .where('reversal.source', '=', REVERSE_INCOME)
+          .where('reversal.counter_id', 'is not', null),
+      ),
+    ]),
+    eb(
+      'income_entry.id',
+      'in',
+      eb
+        .selectFrom('reversal')
+        .select('reversal.counter_id')
+        .where('reversal.source', '=', REVERSE_SETTLE)
+        .where('reversal.counter_id', 'is not', null),
+    ),
   ]);
 }
 
@@ -80,14 +109,22 @@ export async function withdrawableMoves(db: Db | Tx, s: Span): Promise<{ byKind:
 
 /** The renovation accounts of every owner at the instant `start`, from their movements. */
 export async function renovationBefore(db: Db | Tx, start: number): Promise<number> {
-  const r = await db.selectFrom('renovation_entry').select((eb) => eb.fn.sum<number>('amount').as('s')).where('created_at', '<', start).executeTakeFirst();
+  const r = await db
+    .selectFrom('renovation_entry')
+    .select((eb) => eb.fn.sum<number>('amount').as('s'))
+    .where('created_at', '<', start)
+    .executeTakeFirst();
   return Number(r?.s ?? 0);
 }
 
 /** Renovation movements within the span: deposits, installments paid, corrections of deposits. */
 export async function renovationMoves(db: Db | Tx, s: Span): Promise<{ deposits: Sum; installments: Sum; counter: Sum }> {
   // NOT IN over a NULL is never true: only completed corrections are counted.
-  const counters = db.selectFrom('reversal').select('reversal.counter_id').where('reversal.source', '=', REVERSE_DEPOSIT).where('reversal.counter_id', 'is not', null);
+  const counters = db
+    .selectFrom('reversal')
+    .select('reversal.counter_id')
+    .where('reversal.source', '=', REVERSE_DEPOSIT)
+    .where('reversal.counter_id', 'is not', null);
   const base = () =>
     db
       .selectFrom('renovation_entry')
@@ -111,7 +148,15 @@ export async function bookedIn(db: Db | Tx, s: Span): Promise<{ income: Sum; exp
       .where('kind', '=', kind)
       .where('biz_date', '>=', s.from)
       .where('biz_date', '<=', s.to)
-      .where('id', 'not in', db.selectFrom('reversal').select('reversal.counter_id').where('reversal.source', '=', REVERSE_INCOME).where('reversal.counter_id', 'is not', null))
+      .where(
+        'id',
+        'not in',
+        db
+          .selectFrom('reversal')
+          .select('reversal.counter_id')
+          .where('reversal.source', '=', REVERSE_INCOME)
+          .where('reversal.counter_id', 'is not', null),
+      )
       .executeTakeFirst();
   const [income, expense] = await Promise.all([of(FINANCE_INCOME), of(FINANCE_EXPENSE)]);
   return { income: sum(income), expense: sum(expense) };
@@ -134,8 +179,14 @@ export async function payoutsIn(db: Db | Tx, s: Span): Promise<{ paid: Sum; retu
 /** What the balance tables hold now, all owners. */
 export async function keptBalances(db: Db | Tx): Promise<{ withdrawable: number; renovation: number }> {
   const [a, b] = await Promise.all([
-    db.selectFrom('income_account').select((eb) => eb.fn.sum<number>('balance').as('s')).executeTakeFirst(),
-    db.selectFrom('renovation_account').select((eb) => eb.fn.sum<number>('balance').as('s')).executeTakeFirst(),
+    db
+      .selectFrom('income_account')
+      .select((eb) => eb.fn.sum<number>('balance').as('s'))
+      .executeTakeFirst(),
+    db
+      .selectFrom('renovation_account')
+      .select((eb) => eb.fn.sum<number>('balance').as('s'))
+      .executeTakeFirst(),
   ]);
   return { withdrawable: Number(a?.s ?? 0), renovation: Number(b?.s ?? 0) };
 }

@@ -19,7 +19,17 @@ export interface ReversalClaim {
 export async function claimReversal(tx: Tx, c: ReversalClaim): Promise<number | null> {
   const row = await tx
     .insertInto('reversal')
-    .values({ source: c.source, record_id: c.recordId, owner_id: c.ownerId, counter_id: null, amount: 0, reason: c.reason, biz_date: c.bizDate, operator_id: c.operatorId, created_at: c.createdAt })
+    .values({
+      source: c.source,
+      record_id: c.recordId,
+      owner_id: c.ownerId,
+      counter_id: null,
+      amount: 0,
+      reason: c.reason,
+      biz_date: c.bizDate,
+      operator_id: c.operatorId,
+      created_at: c.createdAt,
+    })
     .onConflict((oc) => oc.columns(['source', 'record_id']).doNothing())
     .returning('id')
     .executeTakeFirst();
@@ -38,13 +48,27 @@ export async function isCounterRecord(db: Db | Tx, source: ReversalSource, id: n
 }
 
 /** For the lists: which of these records were corrected, and which are counter-records. */
-export async function reversalMarks(db: Db | Tx, sources: readonly ReversalSource[], ids: readonly number[]): Promise<{ reversed: Map<number, string>; counters: Set<number> }> {
+export async function reversalMarks(
+  db: Db | Tx,
+  sources: readonly ReversalSource[],
+  ids: readonly number[],
+): Promise<{ reversed: Map<number, string>; counters: Set<number> }> {
   const reversed = new Map<number, string>();
   const counters = new Set<number>();
   if (ids.length === 0) return { reversed, counters };
   const [a, b] = await Promise.all([
-    db.selectFrom('reversal').select(['record_id', 'source', 'reason']).where('source', 'in', [...sources]).where('record_id', 'in', [...ids]).execute(),
-    db.selectFrom('reversal').select(['counter_id']).where('source', 'in', [...sources]).where('counter_id', 'in', [...ids]).execute(),
+    db
+      .selectFrom('reversal')
+      .select(['record_id', 'source', 'reason'])
+      .where('source', 'in', [...sources])
+      .where('record_id', 'in', [...ids])
+      .execute(),
+    db
+      .selectFrom('reversal')
+      .select(['counter_id'])
+      .where('source', 'in', [...sources])
+      .where('counter_id', 'in', [...ids])
+      .execute(),
   ]);
   for (const r of a) reversed.set(r.record_id, r.source);
   for (const r of b) if (r.counter_id !== null) counters.add(r.counter_id);
@@ -52,7 +76,11 @@ export async function reversalMarks(db: Db | Tx, sources: readonly ReversalSourc
 }
 
 /** Corrections made on the business dates [from, to], by source: their number and the money they moved. */
-export async function reversalsBetween(db: Db | Tx, from: string, to: string): Promise<Array<{ source: string; n: number; amount: number }>> {
+export async function reversalsBetween(
+  db: Db | Tx,
+  from: string,
+  to: string,
+): Promise<Array<{ source: string; n: number; amount: number }>> {
   const rows = await db
     .selectFrom('reversal')
     .select((eb) => ['source', eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('amount')])

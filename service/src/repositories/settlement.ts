@@ -43,10 +43,17 @@ export async function pendingEntriesOfRecords(tx: Tx, financeIds: readonly numbe
 }
 
 /** The owner's share of each finance record: its state and settle day. */
-export async function entryStatesOf(db: Db, financeIds: readonly number[]): Promise<Map<number, { state: number; settle_date: string | null }>> {
+export async function entryStatesOf(
+  db: Db,
+  financeIds: readonly number[],
+): Promise<Map<number, { state: number; settle_date: string | null }>> {
   const out = new Map<number, { state: number; settle_date: string | null }>();
   if (financeIds.length === 0) return out;
-  const rows = await db.selectFrom('income_entry').select(['finance_id', 'state', 'settle_date']).where('finance_id', 'in', [...financeIds]).execute();
+  const rows = await db
+    .selectFrom('income_entry')
+    .select(['finance_id', 'state', 'settle_date'])
+    .where('finance_id', 'in', [...financeIds])
+    .execute();
   for (const r of rows) if (r.finance_id !== null) out.set(r.finance_id, { state: r.state, settle_date: r.settle_date });
   return out;
 }

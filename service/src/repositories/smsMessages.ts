@@ -26,7 +26,11 @@ export async function insertSms(db: Db | Tx, m: NewSms): Promise<number> {
 }
 
 export async function markSmsSent(db: Db, id: number, at: number, ref: string): Promise<void> {
-  await db.updateTable('sms_message').set({ state: SMS_SENT, sent_at: at, provider_ref: ref, next_at: null, error: '', params_sealed: '' }).where('id', '=', id).execute();
+  await db
+    .updateTable('sms_message')
+    .set({ state: SMS_SENT, sent_at: at, provider_ref: ref, next_at: null, error: '', params_sealed: '' })
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function markSmsRetry(db: Db, id: number, nextAt: number, error: string): Promise<void> {
@@ -75,7 +79,12 @@ export async function smsPage(db: Db, f: SmsFilter, offset: number, limit: numbe
   if (f.state !== undefined) q = q.where('state', '=', f.state);
   if (f.tel) q = q.where('tel', '=', f.tel);
   const [rows, count] = await Promise.all([
-    q.select(['id', 'tel', 'template', 'purpose', 'preview', 'state', 'attempts', 'next_at', 'error', 'provider', 'created_at', 'sent_at']).orderBy('id', 'desc').offset(offset).limit(limit).execute(),
+    q
+      .select(['id', 'tel', 'template', 'purpose', 'preview', 'state', 'attempts', 'next_at', 'error', 'provider', 'created_at', 'sent_at'])
+      .orderBy('id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };

@@ -28,7 +28,19 @@ export async function pendingWithdrawals(db: Db | Tx, ownerId: number, rentType:
 export function withdrawalOf(db: Db | Tx, ownerId: number, id: number) {
   return db
     .selectFrom('withdrawal')
-    .select(['id', 'amount', 'bank_name', 'bank_no', 'status', 'created_at', 'bank_ref', 'paid_at', 'return_reason', 'returned_at', 'batched_at'])
+    .select([
+      'id',
+      'amount',
+      'bank_name',
+      'bank_no',
+      'status',
+      'created_at',
+      'bank_ref',
+      'paid_at',
+      'return_reason',
+      'returned_at',
+      'batched_at',
+    ])
     .where('id', '=', id)
     .where('owner_id', '=', ownerId)
     .executeTakeFirst();
@@ -36,14 +48,12 @@ export function withdrawalOf(db: Db | Tx, ownerId: number, id: number) {
 
 /** The owner's withdrawal requests, newest first; with `mode`, of that rental mode only. */
 export function withdrawalsOf(db: Db | Tx, ownerId: number, offset: number, limit: number, mode?: number) {
-  let q = db.selectFrom('withdrawal').select(['id', 'created_at', 'amount', 'bank_name', 'bank_no', 'status', 'return_reason']).where('owner_id', '=', ownerId);
+  let q = db
+    .selectFrom('withdrawal')
+    .select(['id', 'created_at', 'amount', 'bank_name', 'bank_no', 'status', 'return_reason'])
+    .where('owner_id', '=', ownerId);
   if (mode !== undefined) q = q.where('rent_type', '=', mode);
-  return q
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .offset(offset)
-    .limit(limit)
-    .execute();
+  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute();
 }
 
 export async function withdrawalCount(db: Db | Tx, ownerId: number, mode?: number): Promise<number> {
@@ -65,7 +75,11 @@ export async function insertWithdrawal(tx: Tx, ownerId: number, w: WithdrawalRow
 
 /** A request as the operator handles it (any owner's). */
 export function withdrawalById(tx: Tx, id: number) {
-  return tx.selectFrom('withdrawal').select(['owner_id', 'rent_type', 'amount', 'status', 'bank_name', 'bank_no', 'card_no_enc']).where('id', '=', id).executeTakeFirst();
+  return tx
+    .selectFrom('withdrawal')
+    .select(['owner_id', 'rent_type', 'amount', 'status', 'bank_name', 'bank_no', 'card_no_enc'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 /** Marks a pending request returned with the reason the owner reads; false when it was handled already. */
@@ -135,10 +149,7 @@ export async function withdrawalQueuePage(db: Db, f: WithdrawalFilter, offset: n
         .orderBy(sql`case when withdrawal.status = ${sql.lit(WITHDRAWAL_PENDING)} then 0 else 1 end`)
         .orderBy('withdrawal.created_at')
         .orderBy('withdrawal.id');
-  const [rows, count] = await Promise.all([
-    ordered.offset(offset).limit(limit).execute(),
-    withdrawalQueueCount(db, f),
-  ]);
+  const [rows, count] = await Promise.all([ordered.offset(offset).limit(limit).execute(), withdrawalQueueCount(db, f)]);
   return { rows, total: count };
 }
 
@@ -164,12 +175,19 @@ export function withdrawalQueueAll(db: Db, f: WithdrawalFilter, limit: number) {
 
 /** The number of withdrawals the queue lists under `f`: the dashboard counts with the list's own filter. */
 export async function withdrawalQueueCount(db: Db, f: WithdrawalFilter): Promise<number> {
-  const row = await queueMatching(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await queueMatching(db, f)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
 export function latestWithdrawalsOf(db: Db, ownerId: number, limit: number) {
-  return queueMatching(db, { ownerId }).select(queueColumns).orderBy('withdrawal.created_at', 'desc').orderBy('withdrawal.id', 'desc').limit(limit).execute();
+  return queueMatching(db, { ownerId })
+    .select(queueColumns)
+    .orderBy('withdrawal.created_at', 'desc')
+    .orderBy('withdrawal.id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 export function withdrawalDetailRow(db: Db | Tx, id: number) {
@@ -221,14 +239,30 @@ export function paidWithdrawalsBetween(db: Db, from: number, to: number) {
 export function requestsForBatch(tx: Tx, ids: number[]) {
   return tx
     .selectFrom('withdrawal')
-    .select(['id', 'owner_id', 'status', 'batch_no', 'amount', 'holder_name', 'bank_name', 'bank_no', 'bank_address', 'card_no_enc', 'bank_ref', 'return_reason'])
+    .select([
+      'id',
+      'owner_id',
+      'status',
+      'batch_no',
+      'amount',
+      'holder_name',
+      'bank_name',
+      'bank_no',
+      'bank_address',
+      'card_no_enc',
+      'bank_ref',
+      'return_reason',
+    ])
     .where('id', 'in', ids)
     .orderBy('id')
     .execute();
 }
 
 /** A new batch of `count` requests: its number is made of the business date and its key, "PB20270104-0007". */
-export async function insertPayoutBatch(tx: Tx, b: { day: string; count: number; total: number; createdBy: number; at: number }): Promise<string> {
+export async function insertPayoutBatch(
+  tx: Tx,
+  b: { day: string; count: number; total: number; createdBy: number; at: number },
+): Promise<string> {
   const temp = `new-${b.at}-${Math.random().toString(36).slice(2, 10)}`;
   const row = await tx
     .insertInto('payout_batch')

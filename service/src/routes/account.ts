@@ -104,19 +104,28 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const financePages = versionCache<DataOf<typeof api.account.financial>>(db, ctx.engine);
 
   route(app, ctx, api.account.financial, async ({ page, house_rent_type: mode, house_id }, caller) =>
-    financePages(`${caller.ownerId}:${mode}:${house_id ?? ''}:${page}`, async () => {
-      const house = await checkedHouse(db, caller.ownerId, mode, house_id);
-      const [totals, rows] = await Promise.all([
-        financeTotals(db, caller.ownerId, mode, house),
-        financePage(db, caller.ownerId, mode, page * PAGE_SIZE, PAGE_SIZE, house),
-      ]);
-      return {
-        plus: fenToYuan(totals.plus),
-        reduce: fenToYuan(totals.deduce),
-        data: rows.map((r) => ({ id: r.id, text: r.title, money: signed(r.kind, Number(r.amount)), create_time: businessDateTime(Number(r.created_at), tz) })),
-        count: lastPage(totals.count),
-      };
-    }, caller.version),
+    financePages(
+      `${caller.ownerId}:${mode}:${house_id ?? ''}:${page}`,
+      async () => {
+        const house = await checkedHouse(db, caller.ownerId, mode, house_id);
+        const [totals, rows] = await Promise.all([
+          financeTotals(db, caller.ownerId, mode, house),
+          financePage(db, caller.ownerId, mode, page * PAGE_SIZE, PAGE_SIZE, house),
+        ]);
+        return {
+          plus: fenToYuan(totals.plus),
+          reduce: fenToYuan(totals.deduce),
+          data: rows.map((r) => ({
+            id: r.id,
+            text: r.title,
+            money: signed(r.kind, Number(r.amount)),
+            create_time: businessDateTime(Number(r.created_at), tz),
+          })),
+          count: lastPage(totals.count),
+        };
+      },
+      caller.version,
+    ),
   );
 
   route(app, ctx, api.account.financialDetail, async ({ id }, caller) => {

@@ -72,7 +72,13 @@ export function bankRoutes(app: FastifyInstance, ctx: AppContext): void {
           bank_address: address,
           created_at: at,
         });
-        alert = await noticeAlert(tx, ctx.cfg.tzBusiness, caller.ownerId, { kind: 'cardAdded', bank: bankName, foot: digits.slice(-4) }, at);
+        alert = await noticeAlert(
+          tx,
+          ctx.cfg.tzBusiness,
+          caller.ownerId,
+          { kind: 'cardAdded', bank: bankName, foot: digits.slice(-4) },
+          at,
+        );
         return '' as const;
       },
       { committed: () => void ctx.alerts.send(alert) },
@@ -86,5 +92,7 @@ export function bankRoutes(app: FastifyInstance, ctx: AppContext): void {
     return '' as const;
   });
 
-  route(app, ctx, api.bank.getBankList, async () => (await enabledBanks(db)).map((b) => ({ bank_id: b.id, bank_name: b.bank_name, bank_ico: b.bank_ico })));
+  route(app, ctx, api.bank.getBankList, async () =>
+    (await enabledBanks(db)).map((b) => ({ bank_id: b.id, bank_name: b.bank_name, bank_ico: b.bank_ico })),
+  );
 }

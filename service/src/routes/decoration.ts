@@ -11,7 +11,17 @@ import { monthDay, ownRenovation, picturesBy, relativePath as rel, renovationSta
 import { installmentOf, payInstallmentIn, refusalOf } from '../domain/renovationPay.js';
 import { complaintsOf, complaintStages, picturesOfComplaints } from '../repositories/complaints.js';
 import { payCategoriesOf, renovationBalance } from '../repositories/installments.js';
-import { effectImagesOf, latestRenovation, materialsOf, photosOfPosts, renovationsOf, sitePostsOf, stageOf, stagesOf, worksOf } from '../repositories/renovation.js';
+import {
+  effectImagesOf,
+  latestRenovation,
+  materialsOf,
+  photosOfPosts,
+  renovationsOf,
+  sitePostsOf,
+  stageOf,
+  stagesOf,
+  worksOf,
+} from '../repositories/renovation.js';
 import { route } from '../route.js';
 import { Write } from '../http/endpoint.js';
 import { storyOf } from '../domain/renovationStory.js';
@@ -90,7 +100,14 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
     const rows = await materialsOf(db, d.id);
     const lists: DataOf<typeof api.decoration.getMaterial> = Array.from({ length: MATERIAL_KINDS }, () => []);
     for (const r of rows) {
-      lists[r.kind - 1]?.push({ material_img: rel(r.img), material_thumb: thumbnailOf(rel(r.img)), material_name: r.material_name, brand: r.brand, spec: r.spec, num: r.num });
+      lists[r.kind - 1]?.push({
+        material_img: rel(r.img),
+        material_thumb: thumbnailOf(rel(r.img)),
+        material_name: r.material_name,
+        brand: r.brand,
+        spec: r.spec,
+        num: r.num,
+      });
     }
     return lists;
   });

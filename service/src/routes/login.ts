@@ -6,7 +6,15 @@ import { checkNewPassword, checkTel, replaceLoginPassword } from '../auth/creden
 import { hashSecret, madeAtOtherCost, nobodysHash, verifyAgainstNobody, verifySecret } from '../auth/password.js';
 import { clearFailures, lockRefusal, tryUnderLock } from '../auth/lockout.js';
 import { insertOwner, isRegistered, ownerByTel, setLoginPassword } from '../repositories/owners.js';
-import { DEVICE_CHECK_EXPIRED, deviceCheckOf, knownDevice, rememberDevice, requireKnownDevice, signInOnDevice, signInSubject } from '../auth/devices.js';
+import {
+  DEVICE_CHECK_EXPIRED,
+  deviceCheckOf,
+  knownDevice,
+  rememberDevice,
+  requireKnownDevice,
+  signInOnDevice,
+  signInSubject,
+} from '../auth/devices.js';
 import { useDeviceCheck } from '../repositories/devices.js';
 import { WRONG_CODE } from '../auth/smsCodes.js';
 import { route } from '../route.js';
@@ -108,7 +116,8 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (await isRegistered(db, user_tel)) throw new BizError('该手机号已注册');
     await ctx.sms.check(user_tel, 'register', captcha, now(), true);
     const hash = await hashSecret(password, ctx.cfg.scryptLog2N);
-    if (!(await insertOwner(db, { user_tel, nick_name: name, password_hash: hash, created_at: now() }))) throw new BizError('该手机号已注册');
+    if (!(await insertOwner(db, { user_tel, nick_name: name, password_hash: hash, created_at: now() })))
+      throw new BizError('该手机号已注册');
     // The code proved the number from this device: his first sign-in here needs no second one.
     const owner = await ownerByTel(db, user_tel);
     return new Answer('' as const, 'ok', {}, owner ? await deviceHeaders(owner.id, req) : {});

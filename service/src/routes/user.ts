@@ -73,7 +73,10 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return {
       money: { total: fenToYuan(total), month: fenToYuan(monthTotals.plus) },
       house_count,
-      message: messageLines(notices.map((n) => n.title), MESSAGE_LINES),
+      message: messageLines(
+        notices.map((n) => n.title),
+        MESSAGE_LINES,
+      ),
       adv_info: { foot_adv: foot[0] ?? null, mid_adv: mid },
       housekeeper,
     };
@@ -81,7 +84,10 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route(app, ctx, api.user.personalCenter, async ({ house_rent_type: mode }, caller) => {
     const today = businessToday(now(), ctx.cfg.tzBusiness);
-    const [income, house_count] = await Promise.all([incomeTotals(db, caller.ownerId, mode, today.date), houseCount(db, caller.ownerId, mode, today)]);
+    const [income, house_count] = await Promise.all([
+      incomeTotals(db, caller.ownerId, mode, today.date),
+      houseCount(db, caller.ownerId, mode, today),
+    ]);
     return { today_total: fenToYuan(income.today), total: fenToYuan(income.total), house_count };
   });
 
@@ -142,7 +148,12 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     await flushSessionUses(db);
     const [devices, current] = await Promise.all([devicesOf(db, caller.ownerId), deviceOfSession(db, caller.sessionId)]);
     return devices
-      .map((d) => ({ id: d.id, name: d.label || '未知设备', used: Math.max(Number(d.last_used_at), Number(d.session_used_at ?? 0)), current: (d.id === current ? 1 : 0) as 0 | 1 }))
+      .map((d) => ({
+        id: d.id,
+        name: d.label || '未知设备',
+        used: Math.max(Number(d.last_used_at), Number(d.session_used_at ?? 0)),
+        current: (d.id === current ? 1 : 0) as 0 | 1,
+      }))
       .sort((a, b) => b.current - a.current || b.used - a.used || b.id - a.id)
       .map(({ used, ...d }) => ({ ...d, last_time: businessMinute(used, ctx.cfg.tzBusiness) }));
   });
@@ -169,7 +180,9 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return tel;
   };
 
-  route(app, ctx, api.user.isFirstPay, async (_input, caller) => ({ is_first: (await payPasswordOf(db, caller.ownerId)) ? (0 as const) : (1 as const) }));
+  route(app, ctx, api.user.isFirstPay, async (_input, caller) => ({
+    is_first: (await payPasswordOf(db, caller.ownerId)) ? (0 as const) : (1 as const),
+  }));
 
   route(app, ctx, api.user.payPasswordCaptcha, async ({ tel }, caller, req) => {
     const typed = tel.trim();

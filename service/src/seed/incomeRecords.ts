@@ -40,7 +40,11 @@ let bankSerial = 0;
 export async function addBank(ctx: AppContext, b: BankFixture = {}): Promise<number> {
   const name = b.name ?? `测试银行${++bankSerial}`;
   const existing = await ctx.db.selectFrom('bank').select(['id', 'bank_ico']).where('bank_name', '=', name).executeTakeFirst();
-  const ico = b.ico ?? (existing && !isBadgePath(existing.bank_ico) ? existing.bank_ico : writeBankIcon(ctx, `bank-${Buffer.from(name).toString('hex').slice(0, 24)}`, name, b.color ?? '#c0392b'));
+  const ico =
+    b.ico ??
+    (existing && !isBadgePath(existing.bank_ico)
+      ? existing.bank_ico
+      : writeBankIcon(ctx, `bank-${Buffer.from(name).toString('hex').slice(0, 24)}`, name, b.color ?? '#c0392b'));
   if (existing) {
     // One of the banks a new install starts with: the fixture's drawn icon replaces its badge.
     if (existing.bank_ico !== ico) await ctx.db.updateTable('bank').set({ bank_ico: ico }).where('id', '=', existing.id).execute();
@@ -107,7 +111,14 @@ export function addWithdrawal(ctx: AppContext, ownerId: number, w: WithdrawalFix
   const at = w.createdAt ?? ctx.clock.now();
   const bizDate = businessDate(at, ctx.cfg.tzBusiness);
   return moneyTransaction(ctx.db, ctx.engine, async (tx) => {
-    const id = await bookWithdrawal(tx, { ownerId, mode: w.rentType ?? RENT_HOMESTAY, cardId: w.cardId, amount: w.amount ?? MIN_WITHDRAWAL_FEN, bizDate, createdAt: at });
+    const id = await bookWithdrawal(tx, {
+      ownerId,
+      mode: w.rentType ?? RENT_HOMESTAY,
+      cardId: w.cardId,
+      amount: w.amount ?? MIN_WITHDRAWAL_FEN,
+      bizDate,
+      createdAt: at,
+    });
     if (w.status === WITHDRAWAL_PAID) await payWithdrawal(tx, id, at, { bankRef: '', operatorId: null });
     if (w.status === WITHDRAWAL_RETURNED) await returnWithdrawal(tx, id, bizDate, at, { reason: RETURN_REASON, operatorId: null });
     return id;

@@ -125,13 +125,32 @@ interface StagePlan {
  * A renovation's six stages as staff fill them in (dates laid end to end from its start, people,
  * works, installments); returns the installments' ids by stage code.
  */
-async function planRenovation(ctx: AppContext, decorId: number, startDate: string, totalMoney: number, plans: StagePlan[]): Promise<number[]> {
+async function planRenovation(
+  ctx: AppContext,
+  decorId: number,
+  startDate: string,
+  totalMoney: number,
+  plans: StagePlan[],
+): Promise<number[]> {
   const categoryIds: number[] = [];
   for (const s of planStages(plans, startDate)) {
     const i = s.code - 1;
-    await write(ctx, (tx) => updateStage(tx, decorId, s.code, { name: stageName(s.code), startDate: s.start, expectDate: s.end, leader: LEADERS[i], visors: VISORS[i], works: WORKS[s.code] ?? [] }));
+    await write(ctx, (tx) =>
+      updateStage(tx, decorId, s.code, {
+        name: stageName(s.code),
+        startDate: s.start,
+        expectDate: s.end,
+        leader: LEADERS[i],
+        visors: VISORS[i],
+        works: WORKS[s.code] ?? [],
+      }),
+    );
     const money = Math.round((totalMoney * STAGE_SHARES[i]) / 100);
-    categoryIds.push(await write(ctx, (tx) => setPayCategory(tx, decorId, s.code, { name: installmentName(s.code), money, expectDate: addDays(s.end, 3) })));
+    categoryIds.push(
+      await write(ctx, (tx) =>
+        setPayCategory(tx, decorId, s.code, { name: installmentName(s.code), money, expectDate: addDays(s.end, 3) }),
+      ),
+    );
   }
   return categoryIds;
 }
@@ -148,7 +167,9 @@ async function runStages(ctx: AppContext, ownerId: number, decorId: number, plan
     await write(ctx, (tx) => setStageStatus(tx, completedAt, tz, decorId, code, STAGE_COMPLETED));
     if (s.status < STAGE_PAID || s.paidAt === undefined) continue;
     const paidAt = s.paidAt;
-    await ctx.db.transaction().execute(async (tx) => payInstallmentIn(tx, await installmentOf(tx, ownerId, categoryIds[i]), PAID_BY_OWNER, paidAt));
+    await ctx.db
+      .transaction()
+      .execute(async (tx) => payInstallmentIn(tx, await installmentOf(tx, ownerId, categoryIds[i]), PAID_BY_OWNER, paidAt));
   }
 }
 
@@ -183,7 +204,16 @@ export const seedRenovation: SeedStep = async (ctx: AppContext, owners: DemoOwne
   const fill = async (decorId: number, label: string, posts: PostPlan[]): Promise<void> => {
     for (const [k, list] of materials.entries()) {
       for (const m of list) {
-        await write(ctx, (tx) => addMaterial(tx, decorId, { kind: k + 1, material_name: m.name, brand: m.brand ?? '', spec: m.spec ?? '', num: m.num ?? '1', img: m.img }));
+        await write(ctx, (tx) =>
+          addMaterial(tx, decorId, {
+            kind: k + 1,
+            material_name: m.name,
+            brand: m.brand ?? '',
+            spec: m.spec ?? '',
+            num: m.num ?? '1',
+            img: m.img,
+          }),
+        );
       }
     }
     for (const [sort, name] of EFFECTS.entries()) {
@@ -191,7 +221,9 @@ export const seedRenovation: SeedStep = async (ctx: AppContext, owners: DemoOwne
       await write(ctx, (tx) => addEffect(tx, decorId, { name, img }));
     }
     for (const [n, p] of posts.entries()) {
-      const photos = Array.from({ length: p.photos }, (_, i) => writePicture(up, `site-${decorId}-${n + 1}-${i + 1}`, `${label} 现场${i + 1}`, n + i, 480, 480));
+      const photos = Array.from({ length: p.photos }, (_, i) =>
+        writePicture(up, `site-${decorId}-${n + 1}-${i + 1}`, `${label} 现场${i + 1}`, n + i, 480, 480),
+      );
       const post = { category: p.category, workerName: LEADERS[p.worker], workerHeadimg: portraits[p.worker], comment: p.comment, photos };
       await write(ctx, (tx) => addSitePost(tx, at(p.ago, 9 + ((n * 3) % 8)), decorId, post));
     }
@@ -220,8 +252,20 @@ export const seedRenovation: SeedStep = async (ctx: AppContext, owners: DemoOwne
 
   // What the owner paid offline: the finished renovation in full, and 80 000 yuan towards the new one.
   await ctx.db.transaction().execute(async (tx) => {
-    await depositRenovationMoney(tx, { ownerId: owners.demo, decorId: finished.id, amount: Number(finished.total_money), text: '线下支付装修款', createdAt: now - 301 * DAY });
-    await depositRenovationMoney(tx, { ownerId: owners.demo, decorId: running.id, amount: 8000000, text: '线下支付装修款', createdAt: now - 51 * DAY });
+    await depositRenovationMoney(tx, {
+      ownerId: owners.demo,
+      decorId: finished.id,
+      amount: Number(finished.total_money),
+      text: '线下支付装修款',
+      createdAt: now - 301 * DAY,
+    });
+    await depositRenovationMoney(tx, {
+      ownerId: owners.demo,
+      decorId: running.id,
+      amount: 8000000,
+      text: '线下支付装修款',
+      createdAt: now - 51 * DAY,
+    });
   });
   await runStages(ctx, owners.demo, finished.id, donePlans, doneIds);
   await runStages(ctx, owners.demo, running.id, runPlans, runIds);
@@ -236,6 +280,13 @@ export const seedRenovation: SeedStep = async (ctx: AppContext, owners: DemoOwne
     comp_content: '阳台墙面有一处裂缝，请安排师傅看一下是否需要返工处理。',
     img_json: '[]',
   });
-  const complaint = await ctx.db.selectFrom('complaint').select('id').where('decor_id', '=', running.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
-  await write(ctx, (tx) => replyToComplaint(tx, at(39, 15), complaint.id, '已安排师傅复查，裂缝为表层腻子收缩，已重新批刮处理，不影响结构。'));
+  const complaint = await ctx.db
+    .selectFrom('complaint')
+    .select('id')
+    .where('decor_id', '=', running.id)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+  await write(ctx, (tx) =>
+    replyToComplaint(tx, at(39, 15), complaint.id, '已安排师傅复查，裂缝为表层腻子收缩，已重新批刮处理，不影响结构。'),
+  );
 };

@@ -76,12 +76,7 @@ export function planStages(stages: StageFixture[], startDate: string): PlannedSt
   });
 }
 
-export async function insertStages(
-  ctx: AppContext,
-  decorId: number,
-  planned: PlannedStage[],
-  totalMoney: number,
-): Promise<StageIds> {
+export async function insertStages(ctx: AppContext, decorId: number, planned: PlannedStage[], totalMoney: number): Promise<StageIds> {
   const now = ctx.clock.now();
   const stageIds: Record<number, number> = {};
   const categoryIds: Record<number, number> = {};

@@ -18,8 +18,16 @@ export function providerFor(cfg: Config, outbox: OutboxSender | undefined): SmsP
     case 'tencent': {
       const cloud = cfg.smsCloud;
       if (!cloud) throw new Error(`SMS_SENDER=${cfg.smsSender} needs its account settings`);
-      const common = { accessKeyId: cloud.accessKeyId, accessKeySecret: cloud.accessKeySecret, signName: cloud.signName, templates: cloud.templates, endpoint: cloud.endpoint };
-      return cfg.smsSender === 'aliyun' ? new AliyunProvider(common) : new TencentProvider({ ...common, appId: cloud.appId ?? '', region: cloud.region });
+      const common = {
+        accessKeyId: cloud.accessKeyId,
+        accessKeySecret: cloud.accessKeySecret,
+        signName: cloud.signName,
+        templates: cloud.templates,
+        endpoint: cloud.endpoint,
+      };
+      return cfg.smsSender === 'aliyun'
+        ? new AliyunProvider(common)
+        : new TencentProvider({ ...common, appId: cloud.appId ?? '', region: cloud.region });
     }
   }
 }

@@ -5,7 +5,16 @@ import type { SecretBox } from '../auth/secretBox.js';
 import { maskedTel, type SmsMessage, type SmsSender } from './senders.js';
 import { claimSms, dueSms, insertSms, markSmsFailed, markSmsRetry, markSmsSent } from '../repositories/smsMessages.js';
 import { SEND_TIMEOUT_MS, SendFailure, type SmsProvider } from './provider.js';
-import { CODE_USE, previewText, renderText, secretValues, SMS_TEMPLATES, type SmsParams, type SmsRequest, type TemplateId } from './templates.js';
+import {
+  CODE_USE,
+  previewText,
+  renderText,
+  secretValues,
+  SMS_TEMPLATES,
+  type SmsParams,
+  type SmsRequest,
+  type TemplateId,
+} from './templates.js';
 
 /** Waits before the 2nd, 3rd, … try; after the last the message is given up on. */
 export const RETRY_DELAYS_MS = [10_000, 30_000, 120_000, 600_000, 1_800_000, 7_200_000];
@@ -19,7 +28,8 @@ const ERROR_MAX = 200;
 
 /** The message a code (or a text of ours) asks for, as a template request. */
 export function requestOf(msg: SmsMessage): SmsRequest {
-  if ('code' in msg) return { tel: msg.tel, template: 'code', params: { code: msg.code, use: CODE_USE[msg.purpose] }, purpose: msg.purpose };
+  if ('code' in msg)
+    return { tel: msg.tel, template: 'code', params: { code: msg.code, use: CODE_USE[msg.purpose] }, purpose: msg.purpose };
   return { tel: msg.tel, template: msg.template, params: msg.params, purpose: msg.purpose };
 }
 
@@ -73,7 +83,10 @@ export class SmsQueue implements SmsSender {
     const done = recorded.then(
       async (id) => this.settle(id, req, 1, expiresAt, await outcome),
       async (err: unknown) => {
-        this.log.error({ tel: maskedTel(req.tel), template: req.template, err: err instanceof Error ? err.message : String(err) }, 'sms record not written');
+        this.log.error(
+          { tel: maskedTel(req.tel), template: req.template, err: err instanceof Error ? err.message : String(err) },
+          'sms record not written',
+        );
         return (await outcome).ok;
       },
     );
@@ -90,12 +103,21 @@ export class SmsQueue implements SmsSender {
     }
     return sending.then(
       (receipt) => ({ ok: true as const, ref: receipt.ref }),
-      (err: unknown) => ({ ok: false as const, error: this.scrub(req, err instanceof SendFailure ? err.message : err instanceof Error ? err.message : String(err)) }),
+      (err: unknown) => ({
+        ok: false as const,
+        error: this.scrub(req, err instanceof SendFailure ? err.message : err instanceof Error ? err.message : String(err)),
+      }),
     );
   }
 
   /** Writes a try's outcome: sent, due again after its wait, or given up on. True when sent. Never rejects. */
-  private async settle(id: number, req: SmsRequest, attempt: number, expiresAt: number, outcome: { ok: true; ref: string } | { ok: false; error: string }): Promise<boolean> {
+  private async settle(
+    id: number,
+    req: SmsRequest,
+    attempt: number,
+    expiresAt: number,
+    outcome: { ok: true; ref: string } | { ok: false; error: string },
+  ): Promise<boolean> {
     try {
       if (outcome.ok) {
         await markSmsSent(this.db, id, this.clock.now(), outcome.ref);

@@ -6,5 +6,11 @@ const INTERVAL_MS = 5_000;
 
 /** Sends again, every few seconds, the messages whose next try is due. */
 export function startSmsRetries(ctx: AppContext): PeriodicJob {
-  return startPeriodicJob(ctx, SMS_RETRY_JOB, INTERVAL_MS, () => ctx.smsQueue.retryDue(), () => ctx.smsQueue.anyDue());
+  return startPeriodicJob(
+    ctx,
+    SMS_RETRY_JOB,
+    INTERVAL_MS,
+    () => ctx.smsQueue.retryDue(),
+    () => ctx.smsQueue.anyDue(),
+  );
 }

@@ -31,7 +31,14 @@ export class TencentProvider implements SmsProvider {
     this.client = new sms.v20210111.Client({
       credential: { secretId: s.accessKeyId, secretKey: s.accessKeySecret },
       region: s.region,
-      profile: { httpProfile: { endpoint: host, protocol: `${protocol}://`, reqTimeout: SEND_TIMEOUT_MS / 1000, ...(s.agent ? { agent: s.agent } : {}) } },
+      profile: {
+        httpProfile: {
+          endpoint: host,
+          protocol: `${protocol}://`,
+          reqTimeout: SEND_TIMEOUT_MS / 1000,
+          ...(s.agent ? { agent: s.agent } : {}),
+        },
+      },
     });
   }
 
@@ -51,7 +58,9 @@ export class TencentProvider implements SmsProvider {
       const e = err as { code?: unknown; message?: unknown };
       const code = typeof e.code === 'string' ? e.code : '';
       const message = typeof e.message === 'string' ? e.message : '';
-      throw new SendFailure(code ? `${code}${message ? `: ${message}` : ''}` : message ? `无法连接短信服务（${message}）` : '无法连接短信服务');
+      throw new SendFailure(
+        code ? `${code}${message ? `: ${message}` : ''}` : message ? `无法连接短信服务（${message}）` : '无法连接短信服务',
+      );
     }
     const status = answer.SendStatusSet?.[0];
     if (status?.Code !== 'Ok') throw new SendFailure(`${status?.Code ?? '无答复'}${status?.Message ? `: ${status.Message}` : ''}`);

@@ -27,7 +27,14 @@ export interface PictureStore {
   adopt(folder: string): Promise<void>;
 }
 
-const TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.gif': 'image/gif', '.webp': 'image/webp', '.svg': 'image/svg+xml' };
+const TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+};
 
 /** The content type a picture is served with, by its extension (never what a store says it is). */
 export function pictureType(name: string): string {
@@ -126,7 +133,9 @@ export class S3Pictures implements PictureStore {
 
   async put(name: string, bytes: Buffer): Promise<void> {
     if (!isPictureName(name)) throw new Error(`bad picture name ${name}`);
-    await this.client.send(new this.sdk.PutObjectCommand({ Bucket: this.bucket, Key: PREFIX + name, Body: bytes, ContentType: pictureType(name) }));
+    await this.client.send(
+      new this.sdk.PutObjectCommand({ Bucket: this.bucket, Key: PREFIX + name, Body: bytes, ContentType: pictureType(name) }),
+    );
   }
 
   async remove(name: string): Promise<void> {
@@ -143,10 +152,17 @@ export class S3Pictures implements PictureStore {
   }
 
   /** The object as a stream, for serving; `ifNoneMatch` the client's ETag. */
-  async get(name: string, ifNoneMatch?: string): Promise<{ notModified: true } | { notModified: false; body: Readable; length?: number; etag?: string; lastModified?: Date } | undefined> {
+  async get(
+    name: string,
+    ifNoneMatch?: string,
+  ): Promise<
+    { notModified: true } | { notModified: false; body: Readable; length?: number; etag?: string; lastModified?: Date } | undefined
+  > {
     if (!isPictureName(name)) return undefined;
     try {
-      const res = await this.client.send(new this.sdk.GetObjectCommand({ Bucket: this.bucket, Key: PREFIX + name, ...(ifNoneMatch ? { IfNoneMatch: ifNoneMatch } : {}) }));
+      const res = await this.client.send(
+        new this.sdk.GetObjectCommand({ Bucket: this.bucket, Key: PREFIX + name, ...(ifNoneMatch ? { IfNoneMatch: ifNoneMatch } : {}) }),
+      );
       return { notModified: false, body: res.Body as Readable, length: res.ContentLength, etag: res.ETag, lastModified: res.LastModified };
     } catch (err) {
       const status = (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
@@ -159,7 +175,9 @@ export class S3Pictures implements PictureStore {
   async *names(): AsyncIterable<string> {
     let token: string | undefined;
     do {
-      const page = await this.client.send(new this.sdk.ListObjectsV2Command({ Bucket: this.bucket, Prefix: PREFIX, ContinuationToken: token }));
+      const page = await this.client.send(
+        new this.sdk.ListObjectsV2Command({ Bucket: this.bucket, Prefix: PREFIX, ContinuationToken: token }),
+      );
       for (const o of page.Contents ?? []) if (o.Key) yield o.Key.slice(PREFIX.length);
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);

@@ -19,10 +19,18 @@ const logStream = new Writable({
     done();
   },
 });
-const cfg = loadConfig({ ...process.env, SCRYPT_LOG2N: '10', NODE_ENV: 'test' }, { dataDir, databaseUrl: process.env.TEST_PG_URL || undefined, deviceCheck: false });
+const cfg = loadConfig(
+  { ...process.env, SCRYPT_LOG2N: '10', NODE_ENV: 'test' },
+  { dataDir, databaseUrl: process.env.TEST_PG_URL || undefined, deviceCheck: false },
+);
 const { app, ctx } = await buildApp(cfg, { logStream });
 const inject = async (method: 'GET' | 'POST', url: string, payload?: unknown, token?: string, headers: Record<string, string> = {}) => {
-  const res = await app.inject({ method, url, payload: payload as string, headers: { ...(token ? { authorization: token } : {}), ...headers } });
+  const res = await app.inject({
+    method,
+    url,
+    payload: payload as string,
+    headers: { ...(token ? { authorization: token } : {}), ...headers },
+  });
   return { status: res.statusCode, body: res.json<{ code: number; msg: string }>() };
 };
 
@@ -31,7 +39,11 @@ const o = await renovationOwner(ctx, { tel: '13800000002', renovation: { statuse
 const staff = await operatorWithToken(ctx, { role: 'renovation' });
 const photo = await photoBytes(600, 400);
 const boundary = 'x1x2x3';
-const multipart = Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`), photo, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+const multipart = Buffer.concat([
+  Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+  photo,
+  Buffer.from(`\r\n--${boundary}--\r\n`),
+]);
 
 const tries = async () => ({
   signIn: await inject('POST', '/ownerv1/Login/login', { user_tel: '13800000001', user_password: 'secret-1' }),
@@ -45,7 +57,10 @@ const uploaded = () =>
   fs
     .readdirSync(path.join(dataDir, 'uploads'), { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
-    .map((e) => ({ name: path.relative(dataDir, path.join(e.parentPath, e.name)), bytes: fs.statSync(path.join(e.parentPath, e.name)).size }));
+    .map((e) => ({
+      name: path.relative(dataDir, path.join(e.parentPath, e.name)),
+      bytes: fs.statSync(path.join(e.parentPath, e.name)).size,
+    }));
 
 // The database's journal emptied to nothing, so that its next write needs room of its own.
 if (ctx.engine === 'sqlite') await sql`pragma wal_checkpoint(truncate)`.execute(ctx.db);
@@ -71,7 +86,9 @@ process.stdout.write(
     full,
     filesWhileFull,
     freed,
-    diskFullLogged: logs.filter((l) => String(l.msg).startsWith('disk full')).map((l) => ({ code: (l.err as { code?: unknown } | undefined)?.code, dataDir: l.dataDir, freeBytes: l.freeBytes })),
+    diskFullLogged: logs
+      .filter((l) => String(l.msg).startsWith('disk full'))
+      .map((l) => ({ code: (l.err as { code?: unknown } | undefined)?.code, dataDir: l.dataDir, freeBytes: l.freeBytes })),
     unhandled: logs.filter((l) => l.msg === 'unhandled error').map((l) => String((l.err as { message?: unknown } | undefined)?.message)),
   }),
 );

@@ -115,7 +115,8 @@ export async function startPgServer(binDir: string, opts: { options?: string[] }
     },
     stop: () => run('pg_ctl', ['-D', dataDir, '-w', '-m', 'fast', 'stop']),
     start,
-    restart: () => run('pg_ctl', ['-D', dataDir, '-w', '-m', 'fast', '-l', path.join(dir, 'log'), '-o', `-p ${port} -k ${dir} ${settings}`, 'restart']),
+    restart: () =>
+      run('pg_ctl', ['-D', dataDir, '-w', '-m', 'fast', '-l', path.join(dir, 'log'), '-o', `-p ${port} -k ${dir} ${settings}`, 'restart']),
     freeze: () => signal('SIGSTOP'),
     thaw: () => signal('SIGCONT'),
     terminate: (database, which = 'idle') =>

@@ -40,7 +40,10 @@ export async function startInstance(env: Record<string, string>, opts: { wait?: 
   const ready = async (tries = 300) => {
     for (let i = 0; i < tries; i++) {
       if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}: ${stderr}`);
-      const ok = await fetch(`${url}/readyz`, { signal: AbortSignal.timeout(3000) }).then((r) => r.ok, () => false);
+      const ok = await fetch(`${url}/readyz`, { signal: AbortSignal.timeout(3000) }).then(
+        (r) => r.ok,
+        () => false,
+      );
       if (ok) return;
       await new Promise((r) => setTimeout(r, 100));
     }

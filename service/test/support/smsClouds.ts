@@ -87,9 +87,11 @@ export async function aliyunStandIn(keyId: string, keySecret: string): Promise<S
     const mustSign = ['host', ...Object.keys(h).filter((n) => n.startsWith('x-acs-'))];
     const unsigned = mustSign.filter((n) => !signed.includes(n));
     if (unsigned.length) return { refused: `headers not signed: ${unsigned.join(',')}`, params };
-    if (h['x-acs-action'] !== 'SendSms' || h['x-acs-version'] !== '2017-05-25') return { refused: `action ${String(h['x-acs-action'])} ${String(h['x-acs-version'])}`, params };
+    if (h['x-acs-action'] !== 'SendSms' || h['x-acs-version'] !== '2017-05-25')
+      return { refused: `action ${String(h['x-acs-action'])} ${String(h['x-acs-version'])}`, params };
     const date = Date.parse(String(h['x-acs-date'] ?? ''));
-    if (!/Z$/.test(String(h['x-acs-date'])) || !(Math.abs(Date.now() - date) < 15 * 60 * 1000)) return { refused: 'x-acs-date is not a UTC time of the last 15 minutes', params };
+    if (!/Z$/.test(String(h['x-acs-date'])) || !(Math.abs(Date.now() - date) < 15 * 60 * 1000))
+      return { refused: 'x-acs-date is not a UTC time of the last 15 minutes', params };
     const nonce = String(h['x-acs-signature-nonce'] ?? '');
     if (!nonce || nonces.has(nonce)) return { refused: 'x-acs-signature-nonce missing or used before', params };
     nonces.add(nonce);
@@ -101,9 +103,12 @@ export async function aliyunStandIn(keyId: string, keySecret: string): Promise<S
       .join('&');
     const canonicalHeaders = signed.map((n) => `${n}:${String(h[n] ?? '').trim()}\n`).join('');
     const canonical = [req.method, pathname, canonicalQuery, canonicalHeaders, signed.join(';'), payloadHash].join('\n');
-    const expected = createHmac('sha256', keySecret).update(`ACS3-HMAC-SHA256\n${sha256(canonical)}`).digest('hex');
+    const expected = createHmac('sha256', keySecret)
+      .update(`ACS3-HMAC-SHA256\n${sha256(canonical)}`)
+      .digest('hex');
     if (expected !== signature) return { refused: 'signature does not match', params };
-    for (const name of ['PhoneNumbers', 'SignName', 'TemplateCode', 'TemplateParam']) if (!params[name]) return { refused: `missing ${name}`, params };
+    for (const name of ['PhoneNumbers', 'SignName', 'TemplateCode', 'TemplateParam'])
+      if (!params[name]) return { refused: `missing ${name}`, params };
     try {
       if (typeof JSON.parse(params.TemplateParam!) !== 'object') throw new Error('not an object');
     } catch {
@@ -115,9 +120,14 @@ export async function aliyunStandIn(keyId: string, keySecret: string): Promise<S
     const { refused, params } = check(req, body);
     standIn.received.push({ headers: req.headers, params, refused });
     const requestId = `REQ-${++serial}`;
-    if (refused) return { status: 400, json: { Code: 'SignatureDoesNotMatch', Message: 'Specified signature does not match our calculation.', RequestId: requestId } };
+    if (refused)
+      return {
+        status: 400,
+        json: { Code: 'SignatureDoesNotMatch', Message: 'Specified signature does not match our calculation.', RequestId: requestId },
+      };
     const answer = standIn.answers.shift() ?? 'ok';
-    if (answer === 'ok') return { status: 200, json: { Code: 'OK', Message: 'OK', BizId: `9006197469364984^${serial}`, RequestId: requestId } };
+    if (answer === 'ok')
+      return { status: 200, json: { Code: 'OK', Message: 'OK', BizId: `9006197469364984^${serial}`, RequestId: requestId } };
     return { status: 200, json: { Code: answer.code, Message: answer.message, RequestId: requestId } };
   });
   return standIn;
@@ -139,15 +149,20 @@ export async function tencentStandIn(secretId: string, secretKey: string): Promi
       return { refused: 'body is not JSON', params };
     }
     const h = req.headers;
-    const auth = /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d{2}-\d{2})\/([a-z]+)\/tc3_request, SignedHeaders=([a-z;-]+), Signature=([0-9a-f]{64})$/.exec(String(h.authorization ?? ''));
+    const auth =
+      /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d{2}-\d{2})\/([a-z]+)\/tc3_request, SignedHeaders=([a-z;-]+), Signature=([0-9a-f]{64})$/.exec(
+        String(h.authorization ?? ''),
+      );
     if (!auth) return { refused: 'no TC3-HMAC-SHA256 Authorization', params };
     const [, id, date, service, signedList, signature] = auth;
     if (id !== secretId) return { refused: `unknown SecretId ${id}`, params };
     if (service !== 'sms') return { refused: `credential scope names service ${service}`, params };
-    if (h['x-tc-action'] !== 'SendSms' || h['x-tc-version'] !== '2021-01-11') return { refused: `action ${String(h['x-tc-action'])} ${String(h['x-tc-version'])}`, params };
+    if (h['x-tc-action'] !== 'SendSms' || h['x-tc-version'] !== '2021-01-11')
+      return { refused: `action ${String(h['x-tc-action'])} ${String(h['x-tc-version'])}`, params };
     const timestamp = Number(h['x-tc-timestamp']);
     if (!(Math.abs(Date.now() / 1000 - timestamp) < 300)) return { refused: 'X-TC-Timestamp is not within 5 minutes', params };
-    if (new Date(timestamp * 1000).toISOString().slice(0, 10) !== date) return { refused: 'credential date is not the UTC date of X-TC-Timestamp', params };
+    if (new Date(timestamp * 1000).toISOString().slice(0, 10) !== date)
+      return { refused: 'credential date is not the UTC date of X-TC-Timestamp', params };
     if (!h['x-tc-region']) return { refused: 'no X-TC-Region', params };
     const signed = signedList!.split(';');
     if (!signed.includes('content-type') || !signed.includes('host')) return { refused: 'content-type and host must be signed', params };
@@ -156,18 +171,31 @@ export async function tencentStandIn(secretId: string, secretKey: string): Promi
     const canonical = ['POST', '/', '', signed.map((n) => `${n}:${value(n)}\n`).join(''), signed.join(';'), sha256(body)].join('\n');
     const toSign = ['TC3-HMAC-SHA256', String(timestamp), `${date}/${service}/tc3_request`, sha256(canonical)].join('\n');
     const key = hmac(hmac(hmac(`TC3${secretKey}`, date!), service!), 'tc3_request');
-    if (createHmac('sha256', key).update(toSign, 'utf8').digest('hex') !== signature) return { refused: 'signature does not match', params };
-    for (const name of ['PhoneNumberSet', 'SmsSdkAppId', 'SignName', 'TemplateId', 'TemplateParamSet']) if (params[name] === undefined) return { refused: `missing ${name}`, params };
+    if (createHmac('sha256', key).update(toSign, 'utf8').digest('hex') !== signature)
+      return { refused: 'signature does not match', params };
+    for (const name of ['PhoneNumberSet', 'SmsSdkAppId', 'SignName', 'TemplateId', 'TemplateParamSet'])
+      if (params[name] === undefined) return { refused: `missing ${name}`, params };
     const numbers = params.PhoneNumberSet as unknown[];
-    if (!Array.isArray(numbers) || numbers.length !== 1 || !/^\+861\d{10}$/.test(String(numbers[0]))) return { refused: 'PhoneNumberSet must hold one +86 number', params };
-    if (!Array.isArray(params.TemplateParamSet) || !(params.TemplateParamSet as unknown[]).every((v) => typeof v === 'string')) return { refused: 'TemplateParamSet must be a list of texts', params };
+    if (!Array.isArray(numbers) || numbers.length !== 1 || !/^\+861\d{10}$/.test(String(numbers[0])))
+      return { refused: 'PhoneNumberSet must hold one +86 number', params };
+    if (!Array.isArray(params.TemplateParamSet) || !(params.TemplateParamSet as unknown[]).every((v) => typeof v === 'string'))
+      return { refused: 'TemplateParamSet must be a list of texts', params };
     return { refused: '', params };
   };
   const standIn: StandIn = await listen((req, body) => {
     const { refused, params } = check(req, body);
     standIn.received.push({ headers: req.headers, params, refused });
     const RequestId = `req-${++serial}`;
-    if (refused) return { status: 200, json: { Response: { Error: { Code: 'AuthFailure.SignatureFailure', Message: 'The provided credentials could not be validated.' }, RequestId } } };
+    if (refused)
+      return {
+        status: 200,
+        json: {
+          Response: {
+            Error: { Code: 'AuthFailure.SignatureFailure', Message: 'The provided credentials could not be validated.' },
+            RequestId,
+          },
+        },
+      };
     const answer = standIn.answers.shift() ?? 'ok';
     const phone = String((params.PhoneNumberSet as string[])[0]);
     const status =

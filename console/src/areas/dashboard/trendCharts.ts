@@ -54,7 +54,14 @@ export function drawTrends(els: { money: HTMLElement; paid: HTMLElement; occupan
     grid: { left: 56, right: 24, top: 16, bottom: 28 },
     xAxis: { type: 'value', max: 100, axisLabel: { formatter: '{value}%' } },
     yAxis: { type: 'category', data: ['民宿', '长租'] },
-    series: [{ name: '出租率', type: 'bar', barWidth: 24, data: [share(t.homestay_occupied, t.homestay_total), share(t.longterm_leased, t.longterm_total)] }],
+    series: [
+      {
+        name: '出租率',
+        type: 'bar',
+        barWidth: 24,
+        data: [share(t.homestay_occupied, t.homestay_total), share(t.longterm_leased, t.longterm_total)],
+      },
+    ],
   });
   const resize = (): void => charts.forEach((c) => c.resize());
   window.addEventListener('resize', resize);

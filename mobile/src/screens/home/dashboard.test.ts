@@ -22,10 +22,22 @@ describe('renovation card', () => {
     [[], ['暂无装修内容']],
     [['水电改造'], ['水电改造']],
     [[''], ['暂无装修内容']],
-    [['水电改造', '墙面找平'], ['水电改造', '墙面找平']],
-    [['水电改造', ''], ['水电改造', '暂无装修内容']],
-    [['', '墙面找平'], ['暂无装修内容', '墙面找平']],
-    [['水电改造', '墙面找平', '吊顶'], ['水电改造', '墙面找平']],
+    [
+      ['水电改造', '墙面找平'],
+      ['水电改造', '墙面找平'],
+    ],
+    [
+      ['水电改造', ''],
+      ['水电改造', '暂无装修内容'],
+    ],
+    [
+      ['', '墙面找平'],
+      ['暂无装修内容', '墙面找平'],
+    ],
+    [
+      ['水电改造', '墙面找平', '吊顶'],
+      ['水电改造', '墙面找平'],
+    ],
   ])('works %j give the lines %j', (works, lines) => {
     expect(workLines(works)).toEqual(lines);
   });
@@ -73,7 +85,12 @@ describe('opening announcement', () => {
 });
 
 describe('middle adverts', () => {
-  const ad = (name: string, adv_url = ''): AdvertRecord => ({ adv_img: `uploads/${name}.png`, adv_url, adv_name: name, content: `<p>${name}</p>` });
+  const ad = (name: string, adv_url = ''): AdvertRecord => ({
+    adv_img: `uploads/${name}.png`,
+    adv_url,
+    adv_name: name,
+    content: `<p>${name}</p>`,
+  });
 
   it('drops null entries, keeps the order, joins pictures and puts the scheme in front of links', () => {
     const tiles = midTiles([null, ad('a'), null, null, ad('b', 'x.example/p'), null], (p) => `http://svc/${p}`);

@@ -90,7 +90,15 @@ describe('loading screen', () => {
   it('"确认" downloads with progress in whole percent and hands the package to the installer', async () => {
     backend.answer = versionAnswer('1.5');
     fake.confirmAnswer = 0;
-    fake.downloadScript = { states: [[1, 0, 0], [2, 0, 0], [3, 29, 100], [4, 100, 100]], status: 200 };
+    fake.downloadScript = {
+      states: [
+        [1, 0, 0],
+        [2, 0, 0],
+        [3, 29, 100],
+        [4, 100, 100],
+      ],
+      status: 200,
+    };
     const w = await show(true);
     // The package's SHA-256 is made before it is handed over.
     await vi.waitFor(() => expect(fake.calls.map((c) => c.name)).toEqual(['confirm', 'showWaiting', 'createDownload', 'install']));
@@ -117,7 +125,13 @@ describe('loading screen', () => {
   it('a download that fails shows its status', async () => {
     backend.answer = versionAnswer('1.5');
     fake.confirmAnswer = 0;
-    fake.downloadScript = { states: [[1, 0, 0], [2, 0, 0]], status: 404 };
+    fake.downloadScript = {
+      states: [
+        [1, 0, 0],
+        [2, 0, 0],
+      ],
+      status: 404,
+    };
     await show(true);
     expect(fake.calls.at(-1)).toEqual({ name: 'alert', args: ['Download failed: 404'] });
     expect(fake.calls.some((c) => c.name === 'closeWaiting' || c.name === 'install')).toBe(false);

@@ -29,7 +29,10 @@ const MAIN_BANKS: Array<[string, string]> = [
 // Banks can be switched off (cards added with one keep it); an install without any bank starts with
 // the main ones, each with the drawn badge of its short name (served at /bank-badge/).
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('bank').addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+  await db.schema
+    .alterTable('bank')
+    .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute();
   const { rows } = await sql<{ n: number | string }>`select count(*) as n from bank`.execute(db);
   if (Number(rows[0]?.n ?? 0) > 0) return;
   for (const [i, [name, label]] of MAIN_BANKS.entries()) {

@@ -28,7 +28,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   if (migrationEngine() !== 'postgres') return;
-  const tables = await sql<{ name: string }>`select c.relname as name from pg_trigger t join pg_class c on c.oid = t.tgrelid where t.tgname = 'liting_outside_write'`.execute(db);
+  const tables = await sql<{
+    name: string;
+  }>`select c.relname as name from pg_trigger t join pg_class c on c.oid = t.tgrelid where t.tgname = 'liting_outside_write'`.execute(db);
   for (const { name } of tables.rows) await sql`drop trigger liting_outside_write on ${sql.table(name)}`.execute(db);
   await sql`drop function if exists liting_outside_write()`.execute(db);
   await sql`delete from data_version where shard = ${OUTSIDE_SHARD}`.execute(db);

@@ -55,7 +55,12 @@ export function adminRoute<E extends AdminEndpoint>(app: FastifyInstance, ctx: A
 }
 
 /** Registers a console endpoint that answers a file (an export) to an operator with one of its roles. */
-export function adminFileRoute<E extends AdminEndpoint>(app: FastifyInstance, ctx: AppContext, e: E, handler: (input: AdminInputOf<E>, op: Operator, req: FastifyRequest) => Promise<FileAnswer>): void {
+export function adminFileRoute<E extends AdminEndpoint>(
+  app: FastifyInstance,
+  ctx: AppContext,
+  e: E,
+  handler: (input: AdminInputOf<E>, op: Operator, req: FastifyRequest) => Promise<FileAnswer>,
+): void {
   if (e.access !== 'operator' || !e.file) throw new Error(`${e.path} is no operator's download`);
   const run = handler as (input: unknown, op: Operator, req: FastifyRequest) => Promise<FileAnswer>;
   endpoint(app, ctx, e, operatorDoor(ctx, e), (input, op, req) => run(input, op!, req));
@@ -76,6 +81,11 @@ type AuditedWriteFn<T> = (tx: Tx, at: number) => Promise<AuditFact & { result: T
  */
 export function auditedWrite<T>(ctx: Pick<AppContext, 'clock'>, op: Operator, fn: AuditedWriteFn<T>): Write<T>;
 export function auditedWrite<T, R>(ctx: Pick<AppContext, 'clock'>, op: Operator, fn: AuditedWriteFn<T>, answer: (result: T) => R): Write<R>;
-export function auditedWrite<T>(ctx: Pick<AppContext, 'clock'>, op: Operator, fn: AuditedWriteFn<T>, answer = (result: T): unknown => result): Write<unknown> {
+export function auditedWrite<T>(
+  ctx: Pick<AppContext, 'clock'>,
+  op: Operator,
+  fn: AuditedWriteFn<T>,
+  answer = (result: T): unknown => result,
+): Write<unknown> {
   return new Write(async (tx) => answer(await auditedIn(tx, op.actor, ctx.clock.now(), fn)));
 }

@@ -6,7 +6,14 @@ import { hashSecret, madeAtOtherCost, verifyAgainstNobody, verifySecret } from '
 import { tryUnderLock } from '../../auth/lockout.js';
 import { createOperatorSession, endOperatorSession, endOperatorSessions, type OperatorCaller } from '../../auth/operatorSessions.js';
 import { checkTotp, newTotpSecret, totpUrl } from '../../auth/totp.js';
-import { claimTotpStep, confirmPendingTotp, operatorById, operatorByUsername, renewOperatorHash, updateOperator } from '../../repositories/operators.js';
+import {
+  claimTotpStep,
+  confirmPendingTotp,
+  operatorById,
+  operatorByUsername,
+  renewOperatorHash,
+  updateOperator,
+} from '../../repositories/operators.js';
 import { audited } from '../../domain/audit.js';
 import { OTP_UNREADABLE, WRONG_OTP } from '../../auth/operatorCodes.js';
 import { recordAccountEvent } from '../../repositories/audit.js';

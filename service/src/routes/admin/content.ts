@@ -22,7 +22,12 @@ export function adminContentRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   adminRoute(app, ctx, adminApi.advert.create, async (input, op) => {
     const fields = advertFields(input);
-    return auditedWrite(ctx, op, (tx) => createAdvert(tx, fields), (id) => ({ id }));
+    return auditedWrite(
+      ctx,
+      op,
+      (tx) => createAdvert(tx, fields),
+      (id) => ({ id }),
+    );
   });
 
   adminRoute(app, ctx, adminApi.advert.update, async ({ id, ...input }, op) => {
@@ -46,7 +51,14 @@ export function adminContentRoutes(app: FastifyInstance, ctx: AppContext): void 
     return { list: rows.map((n) => ({ id: n.id, title: n.title, url: n.url, created_at: timeText(Number(n.created_at), tz) })), total };
   });
 
-  adminRoute(app, ctx, adminApi.news.create, async (input, op) => auditedWrite(ctx, op, (tx, at) => publishNews(tx, input, at), (id) => ({ id })));
+  adminRoute(app, ctx, adminApi.news.create, async (input, op) =>
+    auditedWrite(
+      ctx,
+      op,
+      (tx, at) => publishNews(tx, input, at),
+      (id) => ({ id }),
+    ),
+  );
 
   adminRoute(app, ctx, adminApi.news.delete, async ({ id }, op) => {
     await audited(ctx, op.actor, (tx) => removeNews(tx, id));

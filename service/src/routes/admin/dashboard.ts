@@ -1,5 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { adminApi, TREND_DAYS, DASHBOARD_FILTERS, DASHBOARD_ITEMS, DASHBOARD_LISTS, type DashboardItem, type Role } from '@liting/api/admin';
+import {
+  adminApi,
+  TREND_DAYS,
+  DASHBOARD_FILTERS,
+  DASHBOARD_ITEMS,
+  DASHBOARD_LISTS,
+  type DashboardItem,
+  type Role,
+} from '@liting/api/admin';
 import type { AppContext } from '../../context.js';
 import type { Db } from '../../db/index.js';
 import { AUTO_PAY_AFTER_MS } from '../../domain/renovationPay.js';

@@ -44,7 +44,11 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
   /** The entries as the list shows them, with the state of the owner's share. */
   const entriesOut = async (rows: Awaited<ReturnType<typeof houseEntryPage>>['rows']) => {
     const ids = rows.map((r) => r.id);
-    const [states, incomeMarks, settleMarks] = await Promise.all([entryStatesOf(db, ids), reversalMarks(db, [REVERSE_INCOME], ids), reversalMarks(db, [REVERSE_SETTLE], ids)]);
+    const [states, incomeMarks, settleMarks] = await Promise.all([
+      entryStatesOf(db, ids),
+      reversalMarks(db, [REVERSE_INCOME], ids),
+      reversalMarks(db, [REVERSE_SETTLE], ids),
+    ]);
     return rows.map((r) => ({
       id: r.id,
       house_id: r.house_id ?? 0,
@@ -90,7 +94,23 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
     return exportAnswer(
       {
         name: '收支',
-        header: ['记录编号', '日期', '房屋', '业主', '手机号', '类型', '收支', '类别', '名目', '金额', '业主收益', '入账状态', '可提日期', '录入时间', '冲正'],
+        header: [
+          '记录编号',
+          '日期',
+          '房屋',
+          '业主',
+          '手机号',
+          '类型',
+          '收支',
+          '类别',
+          '名目',
+          '金额',
+          '业主收益',
+          '入账状态',
+          '可提日期',
+          '录入时间',
+          '冲正',
+        ],
         rows: list.map((e) => [
           String(e.id),
           e.biz_date,
@@ -167,20 +187,37 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
           count += done.count;
           amount += done.amount;
         } catch (err) {
-          if (err instanceof BizError && err.message === BALANCE_SHORT) throw new BizError('业主可提收益不足以扣除所选的待入账支出，未入账任何记录');
+          if (err instanceof BizError && err.message === BALANCE_SHORT)
+            throw new BizError('业主可提收益不足以扣除所选的待入账支出，未入账任何记录');
           throw err;
         }
       }
-      await recordAudit(tx, op.actor, { action: 'income.settle', target: `finance#${ids[0]}`, summary: `立即入账 ${count} 笔业主收益，合计 ${fenToYuan(amount)} 元` }, at);
+      await recordAudit(
+        tx,
+        op.actor,
+        { action: 'income.settle', target: `finance#${ids[0]}`, summary: `立即入账 ${count} 笔业主收益，合计 ${fenToYuan(amount)} 元` },
+        at,
+      );
       return { settled: count, amount: fenToYuan(amount) };
     });
   });
 
-  const reversal = (id: number, reason: string, op: Operator, at: number): ReversalRequest => ({ id, reason: reason.trim(), operatorId: op.operatorId, at, today: businessDate(at, tz), tz });
+  const reversal = (id: number, reason: string, op: Operator, at: number): ReversalRequest => ({
+    id,
+    reason: reason.trim(),
+    operatorId: op.operatorId,
+    at,
+    today: businessDate(at, tz),
+    tz,
+  });
 
-  adminRoute(app, ctx, adminApi.income.reverse, async ({ id, reason }, op) => auditedWrite(ctx, op, (tx, at) => reverseIncome(tx, reversal(id, reason, op, at))));
+  adminRoute(app, ctx, adminApi.income.reverse, async ({ id, reason }, op) =>
+    auditedWrite(ctx, op, (tx, at) => reverseIncome(tx, reversal(id, reason, op, at))),
+  );
 
-  adminRoute(app, ctx, adminApi.income.reverseSettle, async ({ id, reason }, op) => auditedWrite(ctx, op, (tx, at) => reverseSettlement(tx, reversal(id, reason, op, at))));
+  adminRoute(app, ctx, adminApi.income.reverseSettle, async ({ id, reason }, op) =>
+    auditedWrite(ctx, op, (tx, at) => reverseSettlement(tx, reversal(id, reason, op, at))),
+  );
 
   adminRoute(app, ctx, adminApi.income.settleRule, async () => {
     const rule = await settleRule(db);
@@ -190,7 +227,11 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
   adminRoute(app, ctx, adminApi.income.setSettleRule, async ({ homestay_days, long_days }, op) => {
     await audited(ctx, op.actor, async (tx) => {
       await setSettleRule(tx, { homestay: homestay_days, long: long_days });
-      return { action: 'income.setSettleRule', target: 'setting#settle', summary: `待入账收益：民宿业务日期后${homestay_days}天、长租${long_days}天可提` };
+      return {
+        action: 'income.setSettleRule',
+        target: 'setting#settle',
+        summary: `待入账收益：民宿业务日期后${homestay_days}天、长租${long_days}天可提`,
+      };
     });
     return '' as const;
   });
@@ -203,18 +244,27 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
     const fileAt = await fileImportedAt(db, fileHash(csv));
     const accepted = p.entries.length;
     const total = p.entries.reduce((sum, e) => sum + (e.entry.kind === FINANCE_INCOME ? e.entry.amount : -e.entry.amount), 0);
-    return { rows: p.rows, accepted, refused: p.rows.length - accepted, total_amount: fenToYuan(total), seen: seen.size, file_imported_at: timeText(fileAt, tz) };
+    return {
+      rows: p.rows,
+      accepted,
+      refused: p.rows.length - accepted,
+      total_amount: fenToYuan(total),
+      seen: seen.size,
+      file_imported_at: timeText(fileAt, tz),
+    };
   });
 
   adminRoute(app, ctx, adminApi.income.import, async ({ csv, repeated }, op) => {
     const p = await plan(csv);
     const refused = p.rows.find((r) => !r.ok);
-    if (refused) throw new BizError(`第${refused.line}行：${refused.error}（共${p.rows.filter((r) => !r.ok).length}行有误，未导入任何数据）`);
+    if (refused)
+      throw new BizError(`第${refused.line}行：${refused.error}（共${p.rows.filter((r) => !r.ok).length}行有误，未导入任何数据）`);
     const at = now();
     return new Write(async (tx) => {
       // Read in the transaction: an import of the same rows that committed meanwhile counts.
       const seen = await markImportedBefore(tx, p);
-      if (seen.size > 0 && !repeated) throw new BizError(`有${seen.size}行${IMPORTED_BEFORE}，请选择跳过这些行或仍然导入（未导入任何数据）`);
+      if (seen.size > 0 && !repeated)
+        throw new BizError(`有${seen.size}行${IMPORTED_BEFORE}，请选择跳过这些行或仍然导入（未导入任何数据）`);
       const entries = repeated === 'skip' ? p.entries.filter((e) => !seen.has(e.line)) : p.entries;
       // The houses are read again inside the transaction: one may have gone since the check.
       const houses = new Map((await housesForEntries(tx, [...new Set(entries.map((e) => e.house.id))])).map((h) => [h.id, h]));
@@ -235,7 +285,11 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
       await recordAudit(
         tx,
         op.actor,
-        { action: 'income.import', target: `import@${at}`, summary: `导入收支 ${entries.length} 行，合计 ${fenToYuan(sum)} 元${skipped ? `，跳过已导入过的 ${skipped} 行` : ''}${seen.size && repeated === 'again' ? `，其中 ${seen.size} 行已导入过、仍然导入` : ''}` },
+        {
+          action: 'income.import',
+          target: `import@${at}`,
+          summary: `导入收支 ${entries.length} 行，合计 ${fenToYuan(sum)} 元${skipped ? `，跳过已导入过的 ${skipped} 行` : ''}${seen.size && repeated === 'again' ? `，其中 ${seen.size} 行已导入过、仍然导入` : ''}`,
+        },
         at,
       );
       return { created: entries.length, skipped };

@@ -12,7 +12,12 @@ export function adminInviteRoutes(app: FastifyInstance, ctx: AppContext): void {
     const url = inviteUrl(req, invite.code);
     if (send_sms === 1) {
       // After the commit, and without waiting for the provider: the console shows the code at once.
-      void ctx.alerts.send({ tel: invite.tel, template: 'invite', params: { name: invite.name || '业主', hours: String(INVITE_HOURS), url }, kind: 'invite' });
+      void ctx.alerts.send({
+        tel: invite.tel,
+        template: 'invite',
+        params: { name: invite.name || '业主', hours: String(INVITE_HOURS), url },
+        kind: 'invite',
+      });
     }
     return { code: shownInviteCode(invite.code), url, expires_at: timeText(invite.expiresAt, ctx.cfg.tzBusiness) };
   });

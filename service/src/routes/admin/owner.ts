@@ -51,7 +51,13 @@ export function ownerRoutes(app: FastifyInstance, ctx: AppContext): void {
   adminRoute(app, ctx, adminApi.owner.importPreview, async ({ csv }) => {
     const p = await planOwners(csv);
     const accepted = p.rows.filter((r) => r.ok).length;
-    return { rows: p.rows, accepted, refused: p.rows.length - accepted, owners_new: p.owners.filter((o) => o.isNew).length, houses: p.owners.reduce((n, o) => n + o.houses.length, 0) };
+    return {
+      rows: p.rows,
+      accepted,
+      refused: p.rows.length - accepted,
+      owners_new: p.owners.filter((o) => o.isNew).length,
+      houses: p.owners.reduce((n, o) => n + o.houses.length, 0),
+    };
   });
 
   adminRoute(app, ctx, adminApi.owner.import, async ({ csv }, op) => {
@@ -92,7 +98,11 @@ export function ownerRoutes(app: FastifyInstance, ctx: AppContext): void {
       ownerSessionCount(db, owner_id),
       Promise.all(
         ([RENT_HOMESTAY, RENT_LONG] as const).map(async (mode) => {
-          const [balance, pending, withdrawn] = await Promise.all([withdrawable(db, owner_id, mode), pendingTotal(db, owner_id, mode), withdrawnTotal(db, owner_id, mode)]);
+          const [balance, pending, withdrawn] = await Promise.all([
+            withdrawable(db, owner_id, mode),
+            pendingTotal(db, owner_id, mode),
+            withdrawnTotal(db, owner_id, mode),
+          ]);
           return { rent_type: mode, balance: fenToYuan(balance), pending: fenToYuan(pending), withdrawn: fenToYuan(withdrawn) };
         }),
       ),
@@ -159,7 +169,10 @@ export function ownerRoutes(app: FastifyInstance, ctx: AppContext): void {
       async (tx, before) => {
         await updateOwner(tx, owner_id, { disabled });
         const ended = disabled ? await endOwnerSessions(tx, owner_id) : 0;
-        return { action: 'owner.setDisabled', summary: `业主 ${before.user_tel} ${disabled ? `停用登录，结束${ended}个会话` : '恢复登录'}` };
+        return {
+          action: 'owner.setDisabled',
+          summary: `业主 ${before.user_tel} ${disabled ? `停用登录，结束${ended}个会话` : '恢复登录'}`,
+        };
       },
       op.actor,
     );

@@ -9,7 +9,16 @@ import { fenToYuan, yuanToFen } from '../../domain/money.js';
 import { timeText } from '../../domain/consoleText.js';
 import { ownerRow } from '../../repositories/owners.js';
 import { installmentPage, renovationBalance, renovationEntryPage } from '../../repositories/installments.js';
-import { effectImagesOf, materialsOf, photosOfPosts, sitePostsOf, renovationPage, renovationRow, stagesWithPay, worksOf } from '../../repositories/renovation.js';
+import {
+  effectImagesOf,
+  materialsOf,
+  photosOfPosts,
+  sitePostsOf,
+  renovationPage,
+  renovationRow,
+  stagesWithPay,
+  worksOf,
+} from '../../repositories/renovation.js';
 import { businessDate } from '../../domain/dates.js';
 import { AUTO_PAY_AFTER_MS } from '../../domain/renovationPay.js';
 import { audited } from '../../domain/audit.js';
@@ -51,7 +60,16 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
       const entryId = await depositRenovationMoney(tx, { ownerId: owner_id, decorId: null, amount: fen, text, createdAt: at });
       const balance = await renovationBalance(tx, owner_id);
       await noticeMoney(tx, tz, owner_id, { kind: 'depositBooked', amount: fen, text, balance }, at);
-      await recordAudit(tx, op.actor, { action: 'renovation.deposit', target: `owner#${owner_id}`, summary: `业主 ${owner.user_tel} 装修账户存入 ${fenToYuan(fen)} 元（${text}），余额 ${fenToYuan(balance)} 元` }, at);
+      await recordAudit(
+        tx,
+        op.actor,
+        {
+          action: 'renovation.deposit',
+          target: `owner#${owner_id}`,
+          summary: `业主 ${owner.user_tel} 装修账户存入 ${fenToYuan(fen)} 元（${text}），余额 ${fenToYuan(balance)} 元`,
+        },
+        at,
+      );
       return { entry_id: entryId, balance: fenToYuan(balance) };
     });
   });
@@ -59,8 +77,15 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
   adminRoute(app, ctx, adminApi.renovation.account, async ({ owner_id, page }) => {
     const owner = await ownerRow(db, owner_id);
     if (!owner) throw new BizError('业主不存在');
-    const [balance, { rows, total }] = await Promise.all([renovationBalance(db, owner_id), renovationEntryPage(db, owner_id, page * PAGE_SIZE, PAGE_SIZE)]);
-    const marks = await reversalMarks(db, [REVERSE_DEPOSIT], rows.map((e) => e.id));
+    const [balance, { rows, total }] = await Promise.all([
+      renovationBalance(db, owner_id),
+      renovationEntryPage(db, owner_id, page * PAGE_SIZE, PAGE_SIZE),
+    ]);
+    const marks = await reversalMarks(
+      db,
+      [REVERSE_DEPOSIT],
+      rows.map((e) => e.id),
+    );
     return {
       balance: fenToYuan(balance),
       list: rows.map((e) => ({
@@ -77,7 +102,9 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   adminRoute(app, ctx, adminApi.renovation.reverseDeposit, async ({ id, reason }, op) =>
-    auditedWrite(ctx, op, (tx, at) => reverseDeposit(tx, { id, reason: reason.trim(), operatorId: op.operatorId, at, today: businessDate(at, tz), tz })),
+    auditedWrite(ctx, op, (tx, at) =>
+      reverseDeposit(tx, { id, reason: reason.trim(), operatorId: op.operatorId, at, today: businessDate(at, tz), tz }),
+    ),
   );
 
   adminRoute(app, ctx, adminApi.renovation.setStageStatus, async ({ decor_id, category, status }, op) => {
@@ -109,7 +136,12 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   adminRoute(app, ctx, adminApi.renovation.create, async ({ house_id, ...fields }, op) => {
     const input = renovationInput(fields);
-    return auditedWrite(ctx, op, (tx, at) => createRenovation(tx, at, house_id, input), (decor_id) => ({ decor_id }));
+    return auditedWrite(
+      ctx,
+      op,
+      (tx, at) => createRenovation(tx, at, house_id, input),
+      (decor_id) => ({ decor_id }),
+    );
   });
 
   adminRoute(app, ctx, adminApi.renovation.update, async ({ decor_id, ...fields }, op) => {
@@ -118,15 +150,24 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
     return '' as const;
   });
 
-  adminRoute(app, ctx, adminApi.renovation.updateStage, async ({ decor_id, category, name, start_date, expect_date, leader, visors, works }, op) => {
-    await audited(ctx, op.actor, (tx) => updateStage(tx, decor_id, category, { name, startDate: start_date, expectDate: expect_date, leader, visors, works }));
-    return '' as const;
-  });
+  adminRoute(
+    app,
+    ctx,
+    adminApi.renovation.updateStage,
+    async ({ decor_id, category, name, start_date, expect_date, leader, visors, works }, op) => {
+      await audited(ctx, op.actor, (tx) =>
+        updateStage(tx, decor_id, category, { name, startDate: start_date, expectDate: expect_date, leader, visors, works }),
+      );
+      return '' as const;
+    },
+  );
 
   adminRoute(app, ctx, adminApi.renovation.setPayCategory, async ({ decor_id, category, name, money, expect_date }, op) => {
     const fen = yuanToFen(money);
     if (fen === null || fen <= 0) throw new BizError('金额须大于0');
-    const category_id = await audited(ctx, op.actor, (tx) => setPayCategory(tx, decor_id, category, { name, money: fen, expectDate: expect_date }));
+    const category_id = await audited(ctx, op.actor, (tx) =>
+      setPayCategory(tx, decor_id, category, { name, money: fen, expectDate: expect_date }),
+    );
     return { category_id };
   });
 

@@ -53,7 +53,16 @@ export function adminSearchRoutes(app: FastifyInstance, ctx: AppContext): void {
       const id = withdrawalNumber(q);
       const w = id === undefined ? undefined : await withdrawalDetailRow(db, id);
       if (!w) return [];
-      return [{ kind: 'withdrawal' as const, id: w.id, title: `提现 #${w.id} ${yuan(Number(w.amount))}`, detail: `${w.user_name || w.user_tel} · ${WITHDRAWAL_STATE_TEXT[w.status] ?? ''}`, number: '', owner_id: w.owner_id }];
+      return [
+        {
+          kind: 'withdrawal' as const,
+          id: w.id,
+          title: `提现 #${w.id} ${yuan(Number(w.amount))}`,
+          detail: `${w.user_name || w.user_tel} · ${WITHDRAWAL_STATE_TEXT[w.status] ?? ''}`,
+          number: '',
+          owner_id: w.owner_id,
+        },
+      ];
     },
   };
 

@@ -30,7 +30,12 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (file.file.truncated || bytes.length > PICTURE_MAX_BYTES) throw new BizError(TOO_LARGE);
       await bookOperatorUpload(ctx, op.operatorId, bytes.length);
       const stored = await storeConsolePicture(ctx.pictures, bytes);
-      await recordAudit(ctx.db, op.actor, { action: 'upload.picture', target: stored.path, summary: `上传图片 ${stored.width}×${stored.height}` }, ctx.clock.now());
+      await recordAudit(
+        ctx.db,
+        op.actor,
+        { action: 'upload.picture', target: stored.path, summary: `上传图片 ${stored.width}×${stored.height}` },
+        ctx.clock.now(),
+      );
       return stored;
     });
   });

@@ -26,7 +26,12 @@ export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): vo
   const { db } = ctx;
   const tz = ctx.cfg.tzBusiness;
   /** In the transaction of a payout or a return: the owner's notice (and the SMS to send after it). */
-  const toldOwner = async (tx: Tx, id: number, at: number, event: (w: NonNullable<Awaited<ReturnType<typeof withdrawalDetailRow>>>) => MoneyEvent) => {
+  const toldOwner = async (
+    tx: Tx,
+    id: number,
+    at: number,
+    event: (w: NonNullable<Awaited<ReturnType<typeof withdrawalDetailRow>>>) => MoneyEvent,
+  ) => {
     const w = await withdrawalDetailRow(tx, id);
     return w ? noticeMoney(tx, tz, w.owner_id, event(w), at) : null;
   };
@@ -36,7 +41,12 @@ export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): vo
   const freshOtp = (op: Operator, otp: string) => proveAuthenticator(ctx, op.operatorId, otp);
 
   /** Applies bank results in one transaction with an audit entry per request moved; the owners' SMS after it. */
-  const applyResults = async (op: Operator, outcomes: BankOutcome[], refusedBefore: Array<{ id: number; reason: string }>, source: string) => {
+  const applyResults = async (
+    op: Operator,
+    outcomes: BankOutcome[],
+    refusedBefore: Array<{ id: number; reason: string }>,
+    source: string,
+  ) => {
     const out = await moneyTransaction(db, ctx.engine, async (tx) => {
       const at = now();
       const done = await applyBankOutcomes(tx, outcomes, { operatorId: op.operatorId, at, tz });
@@ -124,7 +134,10 @@ export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): vo
     const filter = { status: status || undefined, ownerId: owner_id, owner, ...dayRange(date_from, date_to, tz) };
     const size = page_size ?? PAGE_SIZE;
     const by = sort ? { field: sort, order: order ?? 'asc' } : undefined;
-    const [{ rows, total }, sum] = await Promise.all([withdrawalQueuePage(db, filter, page * size, size, by), withdrawalQueueSum(db, filter)]);
+    const [{ rows, total }, sum] = await Promise.all([
+      withdrawalQueuePage(db, filter, page * size, size, by),
+      withdrawalQueueSum(db, filter),
+    ]);
     return { list: rows.map((w) => withdrawalOut(w, tz)), total, total_amount: fenToYuan(sum) };
   });
 
@@ -139,7 +152,19 @@ export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): vo
         header: ['提现编号', '申请时间', '业主', '手机号', '类型', '金额', '银行卡', '状态', '代发批次', '银行流水号', '退回原因'],
         rows: rows.map((w) => {
           const v = withdrawalOut(w, tz);
-          return [String(v.id), v.created_at, v.user_name, v.user_tel, v.rent_type === RENT_LONG ? '长租' : '民宿', v.amount, `${v.bank_name} ${v.masked_no}`, v.status_text, w.batch_no ?? '', w.bank_ref, w.return_reason];
+          return [
+            String(v.id),
+            v.created_at,
+            v.user_name,
+            v.user_tel,
+            v.rent_type === RENT_LONG ? '长租' : '民宿',
+            v.amount,
+            `${v.bank_name} ${v.masked_no}`,
+            v.status_text,
+            w.batch_no ?? '',
+            w.bank_ref,
+            w.return_reason,
+          ];
         }),
         footer: [['合计', `${rows.length}笔`, '', '', '', fenToYuan(sum)]],
       },
@@ -187,7 +212,15 @@ export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): vo
   adminRoute(app, ctx, adminApi.withdrawal.pay, async ({ id, bank_ref }, op) => {
     const alert = await audited(ctx, op.actor, async (tx, at) => {
       const fact = await payWithdrawal(tx, id, at, { bankRef: bank_ref.trim(), operatorId: op.operatorId });
-      return { ...fact, result: await toldOwner(tx, id, at, (w) => ({ kind: 'withdrawalPaid', amount: Number(w.amount), bank: w.bank_name, foot: w.bank_no })) };
+      return {
+        ...fact,
+        result: await toldOwner(tx, id, at, (w) => ({
+          kind: 'withdrawalPaid',
+          amount: Number(w.amount),
+          bank: w.bank_name,
+          foot: w.bank_no,
+        })),
+      };
     });
     void ctx.alerts.send(alert);
     return '' as const;
@@ -197,7 +230,10 @@ export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): vo
     const why = reason.trim();
     const alert = await audited(ctx, op.actor, async (tx, at) => {
       const fact = await returnWithdrawal(tx, id, businessDate(at, tz), at, { reason: why, operatorId: op.operatorId });
-      return { ...fact, result: await toldOwner(tx, id, at, (w) => ({ kind: 'withdrawalReturned', amount: Number(w.amount), reason: why })) };
+      return {
+        ...fact,
+        result: await toldOwner(tx, id, at, (w) => ({ kind: 'withdrawalReturned', amount: Number(w.amount), reason: why })),
+      };
     });
     void ctx.alerts.send(alert);
     return '' as const;
