@@ -57,10 +57,18 @@ export function ownPatternOf(pattern: string): string | undefined {
  * control characters through). Shared field schemas are met more than once: each gets the rule once.
  */
 export function plainTextOnly<S extends TSchema>(schema: S): S {
-  const node = schema as { type?: unknown; pattern?: unknown; properties?: Record<string, TSchema>; items?: unknown; anyOf?: TSchema[]; allOf?: TSchema[] };
+  const node = schema as {
+    type?: unknown;
+    pattern?: unknown;
+    properties?: Record<string, TSchema>;
+    items?: unknown;
+    anyOf?: TSchema[];
+    allOf?: TSchema[];
+  };
   if (node.type === 'string') {
     if (node.pattern === undefined) node.pattern = PLAIN_TEXT;
-    else if (typeof node.pattern === 'string' && node.pattern !== PLAIN_TEXT && !node.pattern.startsWith(NO_CONTROL_FIRST)) node.pattern = plainAnd(node.pattern);
+    else if (typeof node.pattern === 'string' && node.pattern !== PLAIN_TEXT && !node.pattern.startsWith(NO_CONTROL_FIRST))
+      node.pattern = plainAnd(node.pattern);
   }
   for (const child of Object.values(node.properties ?? {})) plainTextOnly(child);
   if (node.items && typeof node.items === 'object') plainTextOnly(node.items as TSchema);

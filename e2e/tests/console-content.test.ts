@@ -49,14 +49,17 @@ describe('console content', () => {
   const e2e = useE2E({ config: { updateOrigins: [DOWNLOADS] } });
   const konsole = useConsole(e2e);
 
-  it('the content operator publishes adverts and a finance news item, the admin a new app version with his authenticator; the owner sees each in the phone app', { timeout: 180_000 }, async () => {
-    const { service, page: phone } = e2e;
-    const { page } = konsole;
-    const content = await createOperator(service.ctx, { role: 'content' });
-    const secret = newTotpSecret();
-    const admin = await createOperator(service.ctx, { role: 'admin', totpSecret: secret });
-    const tel = newTel();
-    await createOwner(service.ctx, { tel });
+  it(
+    'the content operator publishes adverts and a finance news item, the admin a new app version with his authenticator; the owner sees each in the phone app',
+    { timeout: 180_000 },
+    async () => {
+      const { service, page: phone } = e2e;
+      const { page } = konsole;
+      const content = await createOperator(service.ctx, { role: 'content' });
+      const secret = newTotpSecret();
+      const admin = await createOperator(service.ctx, { role: 'admin', totpSecret: secret });
+      const tel = newTel();
+      await createOwner(service.ctx, { tel });
 
       await consoleSignIn(page, content.username, service.ctx.cfg.demoPassword);
       await expect.poll(() => page.locator('.header .title').textContent()).toBe('工作台');
@@ -94,25 +97,27 @@ describe('console content', () => {
       await expectMessage(page, '已发布');
       await expect.poll(() => tableRows(page, 'news').first().innerText()).toContain('业主装修分期利率下调');
 
-    // The app version is the admin's, published with a fresh code of his authenticator.
-    expect(await page.getByTestId('side-menu').getByText('App版本').count()).toBe(0);
-    await page.getByRole('button', { name: '退出登录' }).click();
-    await consoleSignIn(page, admin.username, service.ctx.cfg.demoPassword);
-    await page.getByLabel('动态口令').fill(await totpCode(secret, Date.now()));
-    await page.getByRole('button', { name: '登录' }).click();
-    await expect.poll(() => page.locator('.header .title').textContent()).toBe('工作台');
-    await openScreen(page, 'App版本');
-    await expect.poll(() => page.getByTestId('version-source').innerText()).toContain('当前使用服务设置');
-    expect(await page.getByTestId('version-origins').innerText()).toContain(DOWNLOADS);
-    await formItem(page, '版本号').locator('input').fill('1.5');
-    await formItem(page, '更新地址').locator('input').fill(`${DOWNLOADS}/liting-1.5.apk`);
-    await formItem(page, 'SHA-256').locator('input').fill('5f'.repeat(32));
-    // The code he signed in with works once: the next one publishes.
-    await formItem(page, '动态口令').locator('input').fill(await totpCode(secret, Date.now() + 30_000));
-    await page.getByRole('button', { name: '发布' }).click();
-    await confirmDialog(page, /把App版本设为 1\.5/);
-    await expectMessage(page, '已发布');
-    await expect.poll(() => page.getByTestId('version-source').innerText()).toContain('当前使用后台设置的版本');
+      // The app version is the admin's, published with a fresh code of his authenticator.
+      expect(await page.getByTestId('side-menu').getByText('App版本').count()).toBe(0);
+      await page.getByRole('button', { name: '退出登录' }).click();
+      await consoleSignIn(page, admin.username, service.ctx.cfg.demoPassword);
+      await page.getByLabel('动态口令').fill(await totpCode(secret, Date.now()));
+      await page.getByRole('button', { name: '登录' }).click();
+      await expect.poll(() => page.locator('.header .title').textContent()).toBe('工作台');
+      await openScreen(page, 'App版本');
+      await expect.poll(() => page.getByTestId('version-source').innerText()).toContain('当前使用服务设置');
+      expect(await page.getByTestId('version-origins').innerText()).toContain(DOWNLOADS);
+      await formItem(page, '版本号').locator('input').fill('1.5');
+      await formItem(page, '更新地址').locator('input').fill(`${DOWNLOADS}/liting-1.5.apk`);
+      await formItem(page, 'SHA-256').locator('input').fill('5f'.repeat(32));
+      // The code he signed in with works once: the next one publishes.
+      await formItem(page, '动态口令')
+        .locator('input')
+        .fill(await totpCode(secret, Date.now() + 30_000));
+      await page.getByRole('button', { name: '发布' }).click();
+      await confirmDialog(page, /把App版本设为 1\.5/);
+      await expectMessage(page, '已发布');
+      await expect.poll(() => page.getByTestId('version-source').innerText()).toContain('当前使用后台设置的版本');
 
       // The owner: the start splash, the dashboard tile and its content, the finance tab, the update offer.
       await seedStorage(phone, { ...(await signedInStorage(service, tel)), type: '1', i: '2' });

@@ -154,7 +154,10 @@ export const Settings = Type.Object({
   APP_VERSION: setting('a version of digits and dots, e.g. 1.4', pattern(/^[0-9]+(?:\.[0-9]+)*$/)),
   UPDATE_URL: setting('an http:// or https:// address', pattern(HTTP_URL)),
   UPDATE_SHA256: setting('the SHA-256 of the package at UPDATE_URL: 64 hexadecimal digits (sha256sum)', pattern(/^[0-9a-fA-F]{64}$/)),
-  UPDATE_ORIGINS: setting('https origins such as https://dl.example.com, separated by commas', pattern(String.raw`^\s*${HTTPS_ORIGIN}\s*(?:,\s*${HTTPS_ORIGIN}\s*)*$`)),
+  UPDATE_ORIGINS: setting(
+    'https origins such as https://dl.example.com, separated by commas',
+    pattern(String.raw`^\s*${HTTPS_ORIGIN}\s*(?:,\s*${HTTPS_ORIGIN}\s*)*$`),
+  ),
   DEMO_SEED: setting('1 or 0 (also true/false, yes/no, on/off)', pattern(FLAG)),
   DEMO_PASSWORD: setting('a password of at most 64 characters (what sign-in takes)', Type.String({ minLength: 1, maxLength: 64 }), {
     secret: true,
@@ -336,7 +339,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     appVersion: s.APP_VERSION ?? '1.4',
     updateUrl: s.UPDATE_URL ?? '',
     updateSha256: (s.UPDATE_SHA256 ?? '').toLowerCase(),
-    updateOrigins: (s.UPDATE_ORIGINS ?? '').split(',').map((o) => o.trim().replace(/\/+$/, '').toLowerCase()).filter(Boolean),
+    updateOrigins: (s.UPDATE_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, '').toLowerCase())
+      .filter(Boolean),
     demoSeed: flag(s.DEMO_SEED, false),
     demoPassword: s.DEMO_PASSWORD ?? 'liting123',
     corsOrigins: (s.CORS_ORIGINS ?? '')
@@ -412,6 +418,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     }
   }
   // Every app would install what it downloads from there: only with the SHA-256 it must have.
-  if (s.UPDATE_URL && !s.UPDATE_SHA256) throw new SettingsError('UPDATE_URL needs UPDATE_SHA256, the SHA-256 of the package (sha256sum), which the app checks before installing it');
+  if (s.UPDATE_URL && !s.UPDATE_SHA256)
+    throw new SettingsError(
+      'UPDATE_URL needs UPDATE_SHA256, the SHA-256 of the package (sha256sum), which the app checks before installing it',
+    );
   return cfg;
 }

@@ -179,13 +179,19 @@ describe('a stranger who knows an owner’s number', () => {
       const stranger = client(t, `10.6.6.${a}`);
       for (let i = 0; i < 5; i++) {
         const guess = String(100000 + a * 5 + i) === spoiled ? '999999' : String(100000 + a * 5 + i);
-        expect(await stranger.call('login/forgetPassword', { user_tel: tel, password: 'taken1', captcha: guess })).toEqual([0, '验证码错误或已过期']);
+        expect(await stranger.call('login/forgetPassword', { user_tel: tel, password: 'taken1', captcha: guess })).toEqual([
+          0,
+          '验证码错误或已过期',
+        ]);
       }
     }
     const checks = await t.ctx.db.selectFrom('sms_code').select('attempts').where('tel', '=', tel).executeTakeFirstOrThrow();
     expect(checks.attempts).toBe(5);
     // The right code no longer opens anything; the owner asks for a new one at once, within the minute.
-    expect(await phone.call('login/forgetPassword', { user_tel: tel, password: 'secret2', captcha: spoiled })).toEqual([0, '验证码错误或已过期']);
+    expect(await phone.call('login/forgetPassword', { user_tel: tel, password: 'secret2', captcha: spoiled })).toEqual([
+      0,
+      '验证码错误或已过期',
+    ]);
     expect(await phone.call('login/forgetPasswordCaptcha', { tel })).toEqual([1, 'ok']);
     const captcha = t.ctx.outbox!.read(tel)!.code;
     expect(await phone.call('login/forgetPassword', { user_tel: tel, password: 'secret2', captcha })).toEqual([1, 'ok']);

@@ -238,7 +238,13 @@ describe('guessing at the console sign-in', () => {
     };
   };
   const failures = async () =>
-    (await t.ctx.db.selectFrom('audit_log').select(['action', 'operator_username', 'summary', 'ip']).where('action', 'like', 'auth.%').where('action', '!=', 'auth.login').orderBy('id').execute());
+    await t.ctx.db
+      .selectFrom('audit_log')
+      .select(['action', 'operator_username', 'summary', 'ip'])
+      .where('action', 'like', 'auth.%')
+      .where('action', '!=', 'auth.login')
+      .orderBy('id')
+      .execute();
 
   it('counts wrong authenticator codes until a whole sign-in succeeds: the right password alone clears nothing', async () => {
     const secret = generateSecret();
@@ -284,30 +290,51 @@ describe('guessing at the console sign-in', () => {
     await stranger.login('nobody', 'whatever1');
     const entries = await failures();
     const fromStranger = entries.filter((e) => e.ip === '10.6.6.6');
-    expect(fromStranger.map((e) => e.action)).toEqual([...Array(5).fill('auth.loginFailed'), 'auth.locked', 'auth.loginFailed', 'auth.loginFailed']);
+    expect(fromStranger.map((e) => e.action)).toEqual([
+      ...Array(5).fill('auth.loginFailed'),
+      'auth.locked',
+      'auth.loginFailed',
+      'auth.loginFailed',
+    ]);
     expect(fromStranger.slice(0, 7).every((e) => e.operator_username === admin.username)).toBe(true);
     expect(fromStranger[5]!.summary).toMatch(/锁定15分钟（未登录过的浏览器）/);
     // A name that is no operator is audited without repeating what was typed.
     expect(fromStranger[7]).toMatchObject({ operator_username: '', summary: expect.stringMatching(/^登录失败/) as unknown });
-    expect(entries.filter((e) => e.ip === '10.0.0.1').map((e) => e.action)).toEqual([...Array(5).fill('auth.loginFailed'), 'auth.locked', 'auth.loginFailed']);
+    expect(entries.filter((e) => e.ip === '10.0.0.1').map((e) => e.action)).toEqual([
+      ...Array(5).fill('auth.loginFailed'),
+      'auth.locked',
+      'auth.loginFailed',
+    ]);
     expect(entries.map((e) => e.summary).join('\n')).not.toMatch(/guess-|typo-|whatever1|nobody/);
   });
 
   it('an authenticator secret that CARD_KEY cannot open is said so, and never counted as a wrong try', async () => {
     const op = await createOperator(t.ctx, { role: 'finance' });
     // Sealed with a key this service does not hold.
-    await t.ctx.db.updateTable('operator').set({ totp_secret: 'v1.gone.AAAAAAAAAAAAAAAA.AAAA.AAAAAAAAAAAAAAAAAAAAAA' }).where('id', '=', op.id).execute();
+    await t.ctx.db
+      .updateTable('operator')
+      .set({ totp_secret: 'v1.gone.AAAAAAAAAAAAAAAA.AAAA.AAAAAAAAAAAAAAAAAAAAAA' })
+      .where('id', '=', op.id)
+      .execute();
     for (let i = 0; i < 7; i++) {
       const r = await login(op.username, t.ctx.cfg.demoPassword, '123456');
       expect([r.status, r.code, r.msg], `try ${i + 1}`).toEqual([200, 0, '动态口令暂时无法校验，请联系管理员']);
     }
-    const counted = await t.ctx.db.selectFrom('login_failure').select(['failures', 'locked_until']).where('scope', '=', 'console').execute();
+    const counted = await t.ctx.db
+      .selectFrom('login_failure')
+      .select(['failures', 'locked_until'])
+      .where('scope', '=', 'console')
+      .execute();
     expect(counted.every((r) => r.failures === 0 && Number(r.locked_until) === 0)).toBe(true);
   });
 
   it('answers a sign-in with no-store: no cache on the way keeps its token', async () => {
     const op = await createOperator(t.ctx, { role: 'steward' });
-    const res = await t.app.inject({ method: 'POST', url: '/adminv1/auth/login', payload: { username: op.username, password: t.ctx.cfg.demoPassword } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/adminv1/auth/login',
+      payload: { username: op.username, password: t.ctx.cfg.demoPassword },
+    });
     expect(res.json()).toMatchObject({ code: 1 });
     expect(res.headers['cache-control']).toBe('no-store');
   });

@@ -178,7 +178,12 @@ describe('app version', () => {
       expect(await check(p)).toEqual([p.ctx.cfg.appVersion, '', undefined]);
       expect(await set({ version: '1.5', url: `${ORIGIN}/app-1.5.apk`, sha256: SHA.toUpperCase() })).toEqual([1, 'ok']);
       expect(await check(p)).toEqual(['1.5', `${ORIGIN}/app-1.5.apk`, SHA]);
-      expect((await p.call('GET', '/adminv1/appVersion/get', {}, admin.token)).data).toMatchObject({ version: '1.5', sha256: SHA, custom: 1, origins: [ORIGIN] });
+      expect((await p.call('GET', '/adminv1/appVersion/get', {}, admin.token)).data).toMatchObject({
+        version: '1.5',
+        sha256: SHA,
+        custom: 1,
+        origins: [ORIGIN],
+      });
       const audit = await p.ctx.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
       expect(audit).toMatchObject({ action: 'appVersion.set', summary: `App版本设为 1.5，更新地址 ${ORIGIN}/app-1.5.apk，SHA-256 ${SHA}` });
       expect(await p.call('POST', '/adminv1/appVersion/reset', {}, admin.token)).toMatchObject({ code: 1 });
@@ -197,18 +202,36 @@ describe('app version', () => {
       // An admin without an authenticator, or with a wrong or reused code.
       const plain = (await operatorWithToken(p.ctx, { role: 'admin' })).token;
       expect(await set(body, plain)).toEqual([0, '请先绑定动态口令']);
-      expect((await p.call('POST', '/adminv1/appVersion/set', { ...body, otp: '000000' }, admin.token)).msg).toBe('动态口令错误或已使用，请输入新的动态口令');
+      expect((await p.call('POST', '/adminv1/appVersion/set', { ...body, otp: '000000' }, admin.token)).msg).toBe(
+        '动态口令错误或已使用，请输入新的动态口令',
+      );
       const code = await totpCode(secret, p.clock.now());
       expect((await p.call('POST', '/adminv1/appVersion/set', { ...body, otp: code }, admin.token)).code).toBe(1);
-      expect((await p.call('POST', '/adminv1/appVersion/set', { ...body, version: '1.6', otp: code }, admin.token)).msg).toBe('动态口令错误或已使用，请输入新的动态口令');
+      expect((await p.call('POST', '/adminv1/appVersion/set', { ...body, version: '1.6', otp: code }, admin.token)).msg).toBe(
+        '动态口令错误或已使用，请输入新的动态口令',
+      );
       // Five wrong codes (the reused one among them) lock publishing for fifteen minutes, right codes
       // too; his sign-in stays open.
       const wrong = [];
-      for (let i = 0; i < 4; i++) wrong.push((await p.call('POST', '/adminv1/appVersion/set', { ...body, otp: String(111111 + i) }, admin.token)).msg);
+      for (let i = 0; i < 4; i++)
+        wrong.push((await p.call('POST', '/adminv1/appVersion/set', { ...body, otp: String(111111 + i) }, admin.token)).msg);
       expect(wrong).toEqual([...Array(3).fill('动态口令错误或已使用，请输入新的动态口令'), '动态口令错误次数过多，请15分钟后再试']);
-      expect((await p.call('POST', '/adminv1/appVersion/set', { ...body, version: '1.7', otp: await totpCode(secret, p.clock.now() + 30_000) }, admin.token)).msg).toBe('动态口令错误次数过多，请15分钟后再试');
+      expect(
+        (
+          await p.call(
+            'POST',
+            '/adminv1/appVersion/set',
+            { ...body, version: '1.7', otp: await totpCode(secret, p.clock.now() + 30_000) },
+            admin.token,
+          )
+        ).msg,
+      ).toBe('动态口令错误次数过多，请15分钟后再试');
       p.clock.advance(60_000);
-      const signIn = await p.call('POST', '/adminv1/auth/login', { username: admin.username, password: p.ctx.cfg.demoPassword, otp: await totpCode(secret, p.clock.now()) });
+      const signIn = await p.call('POST', '/adminv1/auth/login', {
+        username: admin.username,
+        password: p.ctx.cfg.demoPassword,
+        otp: await totpCode(secret, p.clock.now()),
+      });
       expect(signIn.code).toBe(1);
       expect(await check(p)).toEqual(['1.5', `${ORIGIN}/a.apk`, SHA]);
     } finally {
@@ -242,13 +265,20 @@ describe('app version', () => {
   it('publishes no package at all where no download origin is allowed', async () => {
     const secret = generateSecret();
     const admin = await operatorWithToken(t.ctx, { role: 'admin', totpSecret: secret });
-    const r = await t.call('POST', '/adminv1/appVersion/set', { version: '1.5', url: `${ORIGIN}/a.apk`, sha256: SHA, otp: await totpCode(secret, t.clock.now()) }, admin.token);
+    const r = await t.call(
+      'POST',
+      '/adminv1/appVersion/set',
+      { version: '1.5', url: `${ORIGIN}/a.apk`, sha256: SHA, otp: await totpCode(secret, t.clock.now()) },
+      admin.token,
+    );
     expect([r.code, r.msg]).toEqual([0, '服务未设置允许的下载地址（UPDATE_ORIGINS），不能发布安装包']);
   });
 
   it('takes UPDATE_URL only with its UPDATE_SHA256', () => {
     expect(() => loadConfig({ UPDATE_URL: 'https://dl.example.com/a.apk' })).toThrow('UPDATE_URL needs UPDATE_SHA256');
-    expect(loadConfig({ UPDATE_URL: 'https://dl.example.com/a.apk', UPDATE_SHA256: SHA.toUpperCase() })).toMatchObject({ updateSha256: SHA });
+    expect(loadConfig({ UPDATE_URL: 'https://dl.example.com/a.apk', UPDATE_SHA256: SHA.toUpperCase() })).toMatchObject({
+      updateSha256: SHA,
+    });
   });
 });
 

@@ -131,7 +131,12 @@ describe('withdrawals in the finance queue', () => {
     expect([again.json<{ code: number }>().code, again.headers['cache-control']]).toEqual([1, 'no-store']);
     // A number that no key of CARD_KEY opens is said so, not answered with a 500.
     await setSealedCardNumber(t.ctx.db, 'withdrawal', id, 'v1.gone.AAAAAAAAAAAAAAAA.AAAA.AAAAAAAAAAAAAAAAAAAAAA');
-    expect(await admin.call('withdrawal/reveal', { id })).toEqual({ code: 0, msg: '该卡号无法解密，请联系管理员核对CARD_KEY', data: '', status: 200 });
+    expect(await admin.call('withdrawal/reveal', { id })).toEqual({
+      code: 0,
+      msg: '该卡号无法解密，请联系管理员核对CARD_KEY',
+      data: '',
+      status: 200,
+    });
     await setSealedCardNumber(t.ctx.db, 'withdrawal', id, t.ctx.secrets.seal(CARD_NO));
     expect(await admin.call('withdrawal/pay', { id, bank_ref: '  ' })).toMatchObject({ code: 0, msg: '请填写银行流水号（不超过64个字）' });
     expect(await admin.call('withdrawal/pay', { id, bank_ref: 'BK20261223001' })).toMatchObject({ code: 1 });

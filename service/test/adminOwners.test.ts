@@ -347,11 +347,18 @@ describe('picture upload', () => {
   /** `splitAt`: the body arrives in two parts, the first ending after this many bytes of the file. */
   const upload = async (bytes: Buffer, token = steward, field = 'file', splitAt?: number) => {
     const boundary = 'x1x2x3';
-    const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`);
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    );
     const body = Buffer.concat([head, bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]);
     const cut = splitAt === undefined ? undefined : head.length + splitAt;
     const payload = cut === undefined ? body : Readable.from([body.subarray(0, cut), body.subarray(cut)]);
-    const res = await t.app.inject({ method: 'POST', url: '/adminv1/upload/picture', payload, headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/adminv1/upload/picture',
+      payload,
+      headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
     return res.json<{ code: number; msg: string; data: Rec }>();
   };
 
@@ -373,14 +380,19 @@ describe('picture upload', () => {
   });
 
   it('refuses a file over 20 MB whole, however much of it is a picture, and takes one of exactly 20 MB', async () => {
-    const picture = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#3366aa' } }).jpeg().toBuffer();
+    const picture = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#3366aa' } })
+      .jpeg()
+      .toBuffer();
     // A picture with more bytes after its end: the first 20 MB of it would decode.
     const sized = (n: number) => Buffer.concat([picture, Buffer.alloc(n - picture.length)]);
     for (const over of [1, 4096, 100 * 1024]) {
       expect(await upload(sized(PICTURE_MAX_BYTES + over))).toMatchObject({ code: 0, msg: '图片不能超过20MB' });
       // The same arriving in two parts, the first ending just at the limit: the reader had the
       // whole 20 MB before the rest told it the file was cut.
-      expect(await upload(sized(PICTURE_MAX_BYTES + over), steward, 'file', PICTURE_MAX_BYTES)).toMatchObject({ code: 0, msg: '图片不能超过20MB' });
+      expect(await upload(sized(PICTURE_MAX_BYTES + over), steward, 'file', PICTURE_MAX_BYTES)).toMatchObject({
+        code: 0,
+        msg: '图片不能超过20MB',
+      });
     }
     const pictures = path.join(t.ctx.uploadsDir, 'pictures');
     expect(fs.existsSync(pictures) ? fs.readdirSync(pictures) : []).toEqual([]);
@@ -392,12 +404,23 @@ describe('picture upload', () => {
     try {
       const { id: opId, token: op } = await operatorWithToken(t2.ctx, { role: 'renovation' });
       const other = (await operatorWithToken(t2.ctx, { role: 'content' })).token;
-      const photo = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#aa3366' } }).png().toBuffer();
+      const photo = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#aa3366' } })
+        .png()
+        .toBuffer();
       const half = Buffer.concat([photo, Buffer.alloc(600 * 1024 - photo.length)]);
       const send = async (token: string) => {
         const boundary = 'q1q2q3';
-        const body = Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), half, Buffer.from(`\r\n--${boundary}--\r\n`)]);
-        const res = await t2.app.inject({ method: 'POST', url: '/adminv1/upload/picture', payload: body, headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` } });
+        const body = Buffer.concat([
+          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+          half,
+          Buffer.from(`\r\n--${boundary}--\r\n`),
+        ]);
+        const res = await t2.app.inject({
+          method: 'POST',
+          url: '/adminv1/upload/picture',
+          payload: body,
+          headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        });
         const r = res.json<{ code: number; msg: string }>();
         return [r.code, r.msg];
       };

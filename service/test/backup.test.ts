@@ -21,7 +21,9 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('backups of the data fol
     try {
       const { token } = await ownerWithToken(t.ctx, { tel: '13800000001', nickName: '备份业主', password: 'secret-1' });
       const picture = pictureOfSize('jpeg', 50_000);
-      expect(await t.call('POST', '/ownerv1/User/updateHeadimg', { user_headimg: asDataUrl(picture, 'image/jpeg') }, token)).toMatchObject({ code: 1 });
+      expect(await t.call('POST', '/ownerv1/User/updateHeadimg', { user_headimg: asDataUrl(picture, 'image/jpeg') }, token)).toMatchObject({
+        code: 1,
+      });
       const before = (await t.call<{ user_headimg: string }>('GET', '/ownerv1/User/getUserInfo', undefined, token)).data;
       if (!before) throw new Error('no profile');
 
@@ -48,7 +50,9 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('backups of the data fol
       expect(fs.existsSync(path.join(restored, 'backups'))).toBe(false);
       // Restored with the keys kept apart.
       for (const key of ['card.key', 'pin.key']) fs.copyFileSync(path.join(t.dataDir, key), path.join(restored, key));
-      const back = await buildApp(loadConfig({ NODE_ENV: 'test', SCRYPT_LOG2N: '10' }, { dataDir: restored, deviceCheck: false }), { logger: false });
+      const back = await buildApp(loadConfig({ NODE_ENV: 'test', SCRYPT_LOG2N: '10' }, { dataDir: restored, deviceCheck: false }), {
+        logger: false,
+      });
       try {
         const login = await back.app.inject({
           method: 'POST',
@@ -67,7 +71,9 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('backups of the data fol
         expect(data.user_headimg).toBe(before.user_headimg);
         const served = await back.app.inject({ method: 'GET', url: `/${data.user_headimg}` });
         expect(served.statusCode).toBe(200);
-        expect(served.rawPayload.equals(fs.readFileSync(path.join(t.ctx.uploadsDir, data.user_headimg.slice('uploads/'.length))))).toBe(true);
+        expect(served.rawPayload.equals(fs.readFileSync(path.join(t.ctx.uploadsDir, data.user_headimg.slice('uploads/'.length))))).toBe(
+          true,
+        );
       } finally {
         await back.app.close();
       }

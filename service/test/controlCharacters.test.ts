@@ -53,7 +53,9 @@ describe('control characters in every text field of both contracts', () => {
 
   it('are refused by the field itself, whatever its own pattern', () => {
     expect(fields.length).toBeGreaterThan(150);
-    const accepting = fields.filter(([, schema]) => ['\u0000', 'a\u0000b', '张\u0007三', '1\u001b[31m', 'x\u007f', 'y\u0085'].some((text) => Value.Check(schema, text)));
+    const accepting = fields.filter(([, schema]) =>
+      ['\u0000', 'a\u0000b', '张\u0007三', '1\u001b[31m', 'x\u007f', 'y\u0085'].some((text) => Value.Check(schema, text)),
+    );
     expect(accepting.map(([at]) => at)).toEqual([]);
     // Text stays text: line breaks and tabs are no control characters here.
     const free = ENDPOINTS.find((e) => e.path === api.user.feedback.path)!;
@@ -94,7 +96,8 @@ describe('control characters in every text field of both contracts', () => {
           });
           const body = res.json() as { code: number; msg: string };
           const okStatus = e.file ? 400 : 200;
-          if (res.statusCode !== okStatus || body.code !== 0 || body.msg !== CONTROL_CHARACTER_MESSAGE) wrong.push(`${e.path} ${name}: ${res.statusCode} ${body.code} ${body.msg}`);
+          if (res.statusCode !== okStatus || body.code !== 0 || body.msg !== CONTROL_CHARACTER_MESSAGE)
+            wrong.push(`${e.path} ${name}: ${res.statusCode} ${body.code} ${body.msg}`);
         }
       }
       expect(n).toBeGreaterThan(100);
@@ -105,9 +108,13 @@ describe('control characters in every text field of both contracts', () => {
 
 describe('picture paths of both contracts', () => {
   it('never leave the uploads folder: every field that takes one refuses a ".." in it', () => {
-    const paths = ENDPOINTS.flatMap((e) => strings(e.input as Node, e.path)).filter(([, schema]) => /uploads/.test(ownPatternOf(String((schema as { pattern?: string }).pattern ?? '')) ?? ''));
+    const paths = ENDPOINTS.flatMap((e) => strings(e.input as Node, e.path)).filter(([, schema]) =>
+      /uploads/.test(ownPatternOf(String((schema as { pattern?: string }).pattern ?? '')) ?? ''),
+    );
     expect(paths.length).toBeGreaterThan(10);
-    const open = paths.filter(([, schema]) => ['uploads/../x.jpg', 'uploads/a/../../b.jpg', 'uploads/..'].some((p) => Value.Check(schema, p)));
+    const open = paths.filter(([, schema]) =>
+      ['uploads/../x.jpg', 'uploads/a/../../b.jpg', 'uploads/..'].some((p) => Value.Check(schema, p)),
+    );
     expect(open.map(([at]) => at)).toEqual([]);
   });
 });

@@ -46,7 +46,11 @@ class Phone {
     token?: string,
   ): Promise<Reply<T>> {
     const headers = { [DEVICE_ID_HEADER]: this.deviceId, 'user-agent': PHONE_UA };
-    const { status: _status, ...reply } = await t.call<T>(method, url, payload, token, { headers, cookies: this.jar, remoteAddress: this.address });
+    const { status: _status, ...reply } = await t.call<T>(method, url, payload, token, {
+      headers,
+      cookies: this.jar,
+      remoteAddress: this.address,
+    });
     return reply as Reply<T>;
   }
   login(password = PASSWORD) {
@@ -156,7 +160,9 @@ describe('the check on new devices', () => {
       expect(await stranger.call('GET', '/ownerv1/login/deviceCaptcha', { ticket })).toMatchObject({ code: 1 });
       const right = t.ctx.outbox!.read(TEL)!.code;
       for (const guess of ['000000', '111111']) {
-        answers.push((await stranger.call('POST', '/ownerv1/login/deviceLogin', { ticket, captcha: guess === right ? '222222' : guess })).msg);
+        answers.push(
+          (await stranger.call('POST', '/ownerv1/login/deviceLogin', { ticket, captcha: guess === right ? '222222' : guess })).msg,
+        );
       }
     }
     // Four wrong codes, the fifth locks; a password sign-in from a new device waits too.

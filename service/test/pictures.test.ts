@@ -154,7 +154,10 @@ describe('storing a picture', () => {
     // Taken sideways, with the place and the phone in its EXIF.
     const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366aa' } })
       .withMetadata({ orientation: 6 })
-      .withExif({ IFD0: { Make: 'Phone', Model: 'X1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '120/1 10/1 0/1' } })
+      .withExif({
+        IFD0: { Make: 'Phone', Model: 'X1' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '120/1 10/1 0/1' },
+      })
       .jpeg()
       .toBuffer();
     expect((await sharp(photo).metadata()).exif).toBeDefined();

@@ -93,7 +93,10 @@ describe('avatar', () => {
   it('keeps a photo’s pixels, turned upright, but not where it was taken nor with what', async () => {
     const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366aa' } })
       .withMetadata({ orientation: 6 })
-      .withExif({ IFD0: { Make: 'Phone', Model: 'X1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '120/1 10/1 0/1' } })
+      .withExif({
+        IFD0: { Make: 'Phone', Model: 'X1' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '120/1 10/1 0/1' },
+      })
       .jpeg()
       .toBuffer();
     expect(await post('User/updateHeadimg', { user_headimg: asDataUrl(photo, 'image/jpeg') })).toMatchObject({ code: 1 });

@@ -589,10 +589,22 @@ describe('complaints', () => {
 
   it('keeps a photo’s pixels but not where it was taken nor with what', async () => {
     const o = await complainer();
-    const gps = { IFD0: { Make: 'Phone', Model: 'X1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '120/1 10/1 0/1' } };
-    const photo = (fmt: 'jpeg' | 'webp') => sharp({ create: { width: 64, height: 48, channels: 3, background: '#aa6633' } }).withExif(gps)[fmt]().toBuffer();
+    const gps = {
+      IFD0: { Make: 'Phone', Model: 'X1' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '120/1 10/1 0/1' },
+    };
+    const photo = (fmt: 'jpeg' | 'webp') =>
+      sharp({ create: { width: 64, height: 48, channels: 3, background: '#aa6633' } })
+        .withExif(gps)
+        [fmt]()
+        .toBuffer();
     const pictures = [dataUrl(await photo('jpeg'), 'image/jpeg'), dataUrl(await photo('webp'), 'image/webp')];
-    const r = await t.call('POST', '/ownerv1/decoration/postComplain', complaint(o.decorId, { img_json: JSON.stringify(pictures) }), o.token);
+    const r = await t.call(
+      'POST',
+      '/ownerv1/decoration/postComplain',
+      complaint(o.decorId, { img_json: JSON.stringify(pictures) }),
+      o.token,
+    );
     expect([r.code, r.msg]).toEqual([1, 'ok']);
     const [c] = ((await t.call<Comp>('GET', '/ownerv1/decoration/getDecorComp', { decor_id: o.decorId }, o.token)).data as Comp).complaints;
     for (const p of c.img_array) {
@@ -620,8 +632,16 @@ describe('complaints', () => {
       '第2张凭证不是图片，只能上传 JPG、PNG、GIF 或 WebP 图片',
     ],
     ['something that is not a data URL', { img_json: JSON.stringify(['https://example.com/a.png']) }, '第1张凭证无法识别，请重新选择图片'],
-    ['a picture whose first bytes lie', { img_json: JSON.stringify([dataUrl(PNG), dataUrl(Buffer.concat([PNG.subarray(0, 16), Buffer.alloc(200)]))]) }, '第2张凭证无法识别，请重新选择图片'],
-    ['a picture over 8 MB', { img_json: JSON.stringify([dataUrl(Buffer.concat([PNG, Buffer.alloc(8 * 1024 * 1024 + 1 - PNG.length)]))]) }, '第1张凭证超过8MB，请换一张较小的图片'],
+    [
+      'a picture whose first bytes lie',
+      { img_json: JSON.stringify([dataUrl(PNG), dataUrl(Buffer.concat([PNG.subarray(0, 16), Buffer.alloc(200)]))]) },
+      '第2张凭证无法识别，请重新选择图片',
+    ],
+    [
+      'a picture over 8 MB',
+      { img_json: JSON.stringify([dataUrl(Buffer.concat([PNG, Buffer.alloc(8 * 1024 * 1024 + 1 - PNG.length)]))]) },
+      '第1张凭证超过8MB，请换一张较小的图片',
+    ],
   ])('refuses %s and keeps nothing', async (_name, over, msg) => {
     const o = await complainer();
     const r = await t.call('POST', '/ownerv1/decoration/postComplain', complaint(o.decorId, over), o.token);

@@ -114,11 +114,15 @@ describe('keys proved at start', () => {
   async function place() {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-keys-'));
     const postgres = await freshPostgres();
-    const start = (keys: { cardKey?: string; pinKey?: string }) => buildApp(loadConfig({ NODE_ENV: 'test', SCRYPT_LOG2N: '10' }, { dataDir, databaseUrl: postgres?.url, ...keys }), { logger: false });
+    const start = (keys: { cardKey?: string; pinKey?: string }) =>
+      buildApp(loadConfig({ NODE_ENV: 'test', SCRYPT_LOG2N: '10' }, { dataDir, databaseUrl: postgres?.url, ...keys }), { logger: false });
     return {
       start,
       /** Starts, runs `fn` on the service, and stops it again. */
-      async with(keys: { cardKey?: string; pinKey?: string }, fn: (built: Awaited<ReturnType<typeof start>>) => Promise<void> = async () => undefined) {
+      async with(
+        keys: { cardKey?: string; pinKey?: string },
+        fn: (built: Awaited<ReturnType<typeof start>>) => Promise<void> = async () => undefined,
+      ) {
         const built = await start(keys);
         try {
           await fn(built);
@@ -149,7 +153,11 @@ describe('keys proved at start', () => {
 
   it.each([
     ['another CARD_KEY', { cardKey: key(2) }, /^CARD_KEY \(value not shown\) holds none of the keys this database was sealed with/],
-    ['another key under the same id', { cardKey: `k1:${key(2)}` }, /^CARD_KEY \(value not shown\) is not the key this database was sealed with: its key "k1" differs/],
+    [
+      'another key under the same id',
+      { cardKey: `k1:${key(2)}` },
+      /^CARD_KEY \(value not shown\) is not the key this database was sealed with: its key "k1" differs/,
+    ],
     ['another PIN_KEY', { pinKey: key(4) }, /^PIN_KEY \(value not shown\) holds none of the keys/],
     ['another PIN_KEY under the same id', { pinKey: `p1:${key(4)}` }, /^PIN_KEY \(value not shown\) is not the key/],
   ])('refuse to start with %s, in one line that shows no key', async (_name, wrong, message) => {
@@ -176,10 +184,15 @@ describe('keys proved at start', () => {
         await addCard(b.ctx, o.ownerId, { number: '6217000011112222333' });
         await b.ctx.db.deleteFrom('key_canary').execute();
       });
-      expect(await refusal(p, { cardKey: key(2), pinKey: key(3) })).toMatch(/^CARD_KEY \(value not shown\) does not open the values stored in this database/);
+      expect(await refusal(p, { cardKey: key(2), pinKey: key(3) })).toMatch(
+        /^CARD_KEY \(value not shown\) does not open the values stored in this database/,
+      );
       await p.with({ cardKey: key(1), pinKey: key(3) }, async (b) => {
         // The start kept the proofs it did not find.
-        expect((await b.ctx.db.selectFrom('key_canary').select('setting').orderBy('setting').execute()).map((r) => r.setting)).toEqual(['CARD_KEY', 'PIN_KEY']);
+        expect((await b.ctx.db.selectFrom('key_canary').select('setting').orderBy('setting').execute()).map((r) => r.setting)).toEqual([
+          'CARD_KEY',
+          'PIN_KEY',
+        ]);
       });
     } finally {
       await p.drop();

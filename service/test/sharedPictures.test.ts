@@ -44,8 +44,16 @@ describe('pictures in an object store', () => {
     a = await buildApp(configOf(dirA, { DEMO_SEED: '1' }), { logger: false });
     const o = await renovationOwner(a.ctx, { tel: '13800000001', renovation: { statuses: [4, 3, 2, 1, 1, 1] } });
     owner = { token: o.token, ownerId: o.ownerId, decorId: o.decorId };
-    const post = (url: string, payload: unknown, token: string) => a.app.inject({ method: 'POST', url, payload: payload as Record<string, unknown>, headers: { authorization: token, [IDEMPOTENCY_HEADER]: `k-${url.length}-${Math.random().toString(36).slice(2, 10)}` } });
-    expect((await post('/ownerv1/User/updateHeadimg', { user_headimg: asDataUrl(pictureOfSize('jpeg', 30_000), 'image/jpeg') }, o.token)).json()).toMatchObject({ code: 1 });
+    const post = (url: string, payload: unknown, token: string) =>
+      a.app.inject({
+        method: 'POST',
+        url,
+        payload: payload as Record<string, unknown>,
+        headers: { authorization: token, [IDEMPOTENCY_HEADER]: `k-${url.length}-${Math.random().toString(36).slice(2, 10)}` },
+      });
+    expect(
+      (await post('/ownerv1/User/updateHeadimg', { user_headimg: asDataUrl(pictureOfSize('jpeg', 30_000), 'image/jpeg') }, o.token)).json(),
+    ).toMatchObject({ code: 1 });
     const photo = await photoBytes(800, 600);
     const complaint = {
       decor_id: o.decorId,
@@ -139,7 +147,12 @@ describe('pictures in an object store', () => {
 
   it('a picture replaced through the other instance goes from the store', async () => {
     const before = stored.avatar![0]!;
-    const res = await b.app.inject({ method: 'POST', url: '/ownerv1/User/updateHeadimg', payload: { user_headimg: asDataUrl(pictureOfSize('jpeg', 20_000), 'image/jpeg') }, headers: { authorization: owner.token } });
+    const res = await b.app.inject({
+      method: 'POST',
+      url: '/ownerv1/User/updateHeadimg',
+      payload: { user_headimg: asDataUrl(pictureOfSize('jpeg', 20_000), 'image/jpeg') },
+      headers: { authorization: owner.token },
+    });
     expect(res.json()).toMatchObject({ code: 1 });
     expect(s3.keys()).not.toContain(before);
     expect((await get(a, `/${before}`)).statusCode).toBe(404);

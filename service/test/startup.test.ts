@@ -101,10 +101,27 @@ describe('a start refused for its keys', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-keys-'));
     const pg = await freshPostgres();
     const key = (fill: number) => Buffer.alloc(32, fill).toString('base64');
-    const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: pg?.url ?? '', PORT: '0', SCRYPT_LOG2N: '10', DEMO_SEED: '0', LOG_LEVEL: 'silent' };
-    const production = { ...env, NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/', SMS_WEBHOOK_SECRET: 'a'.repeat(64) };
+    const env = {
+      ...process.env,
+      DATA_DIR: dataDir,
+      DATABASE_URL: pg?.url ?? '',
+      PORT: '0',
+      SCRYPT_LOG2N: '10',
+      DEMO_SEED: '0',
+      LOG_LEVEL: 'silent',
+    };
+    const production = {
+      ...env,
+      NODE_ENV: 'production',
+      SMS_SENDER: 'webhook',
+      SMS_WEBHOOK_URL: 'http://127.0.0.1:9/',
+      SMS_WEBHOOK_SECRET: 'a'.repeat(64),
+    };
     try {
-      for (const [missing, keys] of [['CARD_KEY', {}], ['PIN_KEY', { CARD_KEY: key(1) }]] as const) {
+      for (const [missing, keys] of [
+        ['CARD_KEY', {}],
+        ['PIN_KEY', { CARD_KEY: key(1) }],
+      ] as const) {
         const run = await runMain({ ...production, ...keys });
         expect(run.code).toBe(1);
         expect(run.stderr).toMatch(new RegExp(`^栎汀公寓 service not started: ${missing} [^\\n]+\\n$`));
@@ -115,7 +132,9 @@ describe('a start refused for its keys', () => {
       t = undefined;
       const wrong = await runMain({ ...env, NODE_ENV: 'test', CARD_KEY: key(3), PIN_KEY: key(2) });
       expect(wrong.code).toBe(1);
-      expect(wrong.stderr).toMatch(/^栎汀公寓 service not started: CARD_KEY \(value not shown\) holds none of the keys this database was sealed with \(key ids [0-9a-f]{8}\): [^\n]+\n$/);
+      expect(wrong.stderr).toMatch(
+        /^栎汀公寓 service not started: CARD_KEY \(value not shown\) holds none of the keys this database was sealed with \(key ids [0-9a-f]{8}\): [^\n]+\n$/,
+      );
     } finally {
       await pg?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });

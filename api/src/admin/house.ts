@@ -1,4 +1,16 @@
-import { adminEndpoint, Empty, IdField, MoneyOut, PageField, Paged, PICTURE_PATH, RentTypeField, TimeOut, Type, YuanField } from './common.js';
+import {
+  adminEndpoint,
+  Empty,
+  IdField,
+  MoneyOut,
+  PageField,
+  Paged,
+  PICTURE_PATH,
+  RentTypeField,
+  TimeOut,
+  Type,
+  YuanField,
+} from './common.js';
 
 export const HouseId = IdField('房屋不存在');
 

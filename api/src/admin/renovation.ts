@@ -1,4 +1,18 @@
-import { adminEndpoint, DateField, Empty, Flag, IdField, MoneyOut, OptionalDateField, PageField, Paged, PICTURE_PATH, TimeOut, Type, YuanField } from './common.js';
+import {
+  adminEndpoint,
+  DateField,
+  Empty,
+  Flag,
+  IdField,
+  MoneyOut,
+  OptionalDateField,
+  PageField,
+  Paged,
+  PICTURE_PATH,
+  TimeOut,
+  Type,
+  YuanField,
+} from './common.js';
 import { ReverseReason, ReverseResult } from './income.js';
 
 export const DecorId = IdField('装修记录不存在');

@@ -63,7 +63,9 @@ async function prove(db: Db, setting: 'CARD_KEY' | 'PIN_KEY', ring: KeyRing, now
   for (const id of ring.ids) {
     const proof = kept.get(id);
     if (proof !== undefined && !ring.proves(id, proof)) {
-      throw new SettingsError(`${setting} (value not shown) is not the key this database was sealed with: its key "${id}" differs from the one that was used; set the key that was used`);
+      throw new SettingsError(
+        `${setting} (value not shown) is not the key this database was sealed with: its key "${id}" differs from the one that was used; set the key that was used`,
+      );
     }
   }
   if (kept.size > 0 && !ring.ids.some((id) => kept.has(id))) {

@@ -51,12 +51,30 @@ export const lockedFor = (minutes: number, what = '密码'): string => `${what}�
  * secret clears the count (and a lock its own try set); `left` 0 means that this wrong one locked.
  */
 export function tryUnderLock(db: Db, scope: LockScope, subject: string, now: number, verify: () => Promise<boolean>): Promise<TryResult>;
-export function tryUnderLock(db: Db, scope: LockScope, subject: string, now: number, verify: () => Promise<boolean | 'pending'>): Promise<TryResult | Pending>;
-export function tryUnderLock(db: Db, scope: LockScope, subject: string, now: number, verify: () => Promise<boolean | 'pending'>): Promise<TryResult | Pending> {
+export function tryUnderLock(
+  db: Db,
+  scope: LockScope,
+  subject: string,
+  now: number,
+  verify: () => Promise<boolean | 'pending'>,
+): Promise<TryResult | Pending>;
+export function tryUnderLock(
+  db: Db,
+  scope: LockScope,
+  subject: string,
+  now: number,
+  verify: () => Promise<boolean | 'pending'>,
+): Promise<TryResult | Pending> {
   return oneAtATime(db, `${scope}:${subject}`, () => claimAndVerify(db, scope, subject, now, verify));
 }
 
-async function claimAndVerify(db: Db, scope: LockScope, subject: string, now: number, verify: () => Promise<boolean | 'pending'>): Promise<TryResult | Pending> {
+async function claimAndVerify(
+  db: Db,
+  scope: LockScope,
+  subject: string,
+  now: number,
+  verify: () => Promise<boolean | 'pending'>,
+): Promise<TryResult | Pending> {
   // The last try sets the lock at once: the tries after it are refused while it is checked.
   const failures = await countTry(db, scope, subject, now, MAX_FAILURES, now + LOCK_MS);
   if (failures === undefined) return { kind: 'locked', minutes: Math.max(1, await lockedMinutes(db, scope, subject, now)) };

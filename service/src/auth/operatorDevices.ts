@@ -28,7 +28,13 @@ export function consoleSubject(username: string, deviceId: number | undefined): 
  * Set-Cookie header when the browser had no token yet; one browser's token serves every operator
  * who signs in there.
  */
-export async function rememberConsoleBrowser(tx: Tx, operatorId: number, req: FastifyRequest, now: number, secure: boolean): Promise<string | undefined> {
+export async function rememberConsoleBrowser(
+  tx: Tx,
+  operatorId: number,
+  req: FastifyRequest,
+  now: number,
+  secure: boolean,
+): Promise<string | undefined> {
   const had = cookieTokenOf(req, OPERATOR_DEVICE_COOKIE);
   const token = had ?? randomBytes(32).toString('base64url');
   await rememberOperatorDevice(tx, operatorId, deviceTokenHash(token), now);

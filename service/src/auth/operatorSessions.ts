@@ -36,7 +36,13 @@ export async function createOperatorSession(db: Db | Tx, operatorId: number, now
  * `use` says the call counts as the operator's use (it keeps the session from idling out). Owner
  * tokens live in another table and are never found here.
  */
-export async function resolveOperator(db: Db, token: string | undefined, now: number, maxAgeMs: number, use = true): Promise<OperatorCaller | null> {
+export async function resolveOperator(
+  db: Db,
+  token: string | undefined,
+  now: number,
+  maxAgeMs: number,
+  use = true,
+): Promise<OperatorCaller | null> {
   if (!token || !TOKEN_SHAPE.test(token)) return null;
   const row = await operatorSessionOf(db, hashToken(token));
   if (!row) return null;

@@ -34,7 +34,8 @@ export function parseKeys(spec: string, name: string): Map<string, Buffer> {
  */
 export function keySetting(value: string | undefined, name: string, dataDir: string, file: string, production: boolean): string {
   if (value) return value;
-  if (production) throw new SettingsError(`${name} must be set in production (32 random bytes in base64, e.g. \`openssl rand -base64 32\`)`);
+  if (production)
+    throw new SettingsError(`${name} must be set in production (32 random bytes in base64, e.g. \`openssl rand -base64 32\`)`);
   const at = path.join(dataDir, file);
   fs.mkdirSync(dataDir, { recursive: true });
   if (!fs.existsSync(at)) {

@@ -13,7 +13,9 @@ try {
   console.log(`backup of ${cfg.dataDir} written to ${written} (${files} files)`);
   if (keysLeftOut.length > 0) {
     const names = keysLeftOut.join(' and ');
-    console.log(`${names} of ${cfg.dataDir} are not in the backup: keep a copy of them apart from it, and put them back beside a restored backup (without them its card numbers and payment passwords cannot be opened)`);
+    console.log(
+      `${names} of ${cfg.dataDir} are not in the backup: keep a copy of them apart from it, and put them back beside a restored backup (without them its card numbers and payment passwords cannot be opened)`,
+    );
   }
 } catch (err) {
   if (!(err instanceof SettingsError) && !(err instanceof BackupError)) throw err;

@@ -138,7 +138,10 @@ export const SHA256_NEEDED = '请填写安装包的SHA-256（64位十六进制�
  * A version to publish, checked: a package address only on an allowed https origin and only with
  * its SHA-256; a version without an address offers nothing to download.
  */
-export function checkedVersion(v: { version: string; url: string; sha256: string }, origins: readonly string[]): { version: string; url: string; sha256: string } {
+export function checkedVersion(
+  v: { version: string; url: string; sha256: string },
+  origins: readonly string[],
+): { version: string; url: string; sha256: string } {
   const url = v.url.trim();
   const sha256 = v.sha256.trim().toLowerCase();
   if (url === '') return { version: v.version, url: '', sha256: '' };

@@ -1,7 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Compile, type Validator } from 'typebox/compile';
 import { Value } from 'typebox/value';
-import { CONTROL_CHARACTER, CONTROL_CHARACTER_MESSAGE, IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY_FORM, type Envelope, type TSchema } from '@liting/api';
+import {
+  CONTROL_CHARACTER,
+  CONTROL_CHARACTER_MESSAGE,
+  IDEMPOTENCY_HEADER,
+  IDEMPOTENCY_KEY_FORM,
+  type Envelope,
+  type TSchema,
+} from '@liting/api';
 import type { AppContext } from '../context.js';
 import { oneTransaction } from '../db/immediate.js';
 import type { Tx } from '../db/index.js';

@@ -34,7 +34,10 @@ function originOf(url: string): string | undefined {
  * the service, the origins allowed to call it and the update package's hosts (downloaded with fetch):
  * that of UPDATE_URL and those a package may be published from in the console.
  */
-export function contentSecurityPolicy(cfg: Pick<Config, 'corsOrigins' | 'updateUrl' | 'updateOrigins' | 'behindTls'>, opts: { viewer?: boolean } = {}): Record<string, string[]> {
+export function contentSecurityPolicy(
+  cfg: Pick<Config, 'corsOrigins' | 'updateUrl' | 'updateOrigins' | 'behindTls'>,
+  opts: { viewer?: boolean } = {},
+): Record<string, string[]> {
   const update = originOf(cfg.updateUrl);
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],

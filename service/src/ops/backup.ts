@@ -36,7 +36,10 @@ export async function backupDataDir(
   cfg: Pick<Config, 'dataDir' | 'databaseUrl'> & Partial<StorageSettings>,
   dest: string,
 ): Promise<{ dest: string; files: number; keysLeftOut: string[] }> {
-  if (cfg.databaseUrl) throw new BackupError('the database is PostgreSQL: back it up with pg_dump (see docs/operations.md); this command copies an SQLite data folder');
+  if (cfg.databaseUrl)
+    throw new BackupError(
+      'the database is PostgreSQL: back it up with pg_dump (see docs/operations.md); this command copies an SQLite data folder',
+    );
   const source = path.join(cfg.dataDir, SQLITE_FILE);
   if (!fs.existsSync(source)) throw new BackupError(`no database at ${source} (DATA_DIR=${cfg.dataDir})`);
   const target = path.resolve(dest);

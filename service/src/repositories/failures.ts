@@ -72,7 +72,12 @@ export async function giveBackTry(db: Db | Tx, scope: string, subject: string, s
   await db
     .updateTable('login_failure')
     .set((eb) => ({
-      failures: eb.case().when('failures', '>', 0).then(eb('failures', '-', eb.lit(1))).else(eb.lit(0)).end(),
+      failures: eb
+        .case()
+        .when('failures', '>', 0)
+        .then(eb('failures', '-', eb.lit(1)))
+        .else(eb.lit(0))
+        .end(),
       ...(setLock ? { locked_until: 0 } : {}),
     }))
     .where('scope', '=', scope)

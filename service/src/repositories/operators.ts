@@ -132,7 +132,12 @@ export async function deleteOperatorSessions(db: Db | Tx, operatorId: number, ke
 
 /** The id of the operator's known browser with this cookie token's hash. */
 export async function operatorDeviceOf(db: Db | Tx, operatorId: number, tokenHash: string): Promise<number | undefined> {
-  const row = await db.selectFrom('operator_device').select('id').where('operator_id', '=', operatorId).where('token_hash', '=', tokenHash).executeTakeFirst();
+  const row = await db
+    .selectFrom('operator_device')
+    .select('id')
+    .where('operator_id', '=', operatorId)
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
   return row?.id;
 }
 

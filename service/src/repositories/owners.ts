@@ -13,7 +13,11 @@ export const profileOf = preparedQuery(
 
 /** The owner registered under a number, with what signing in needs. */
 export function ownerByTel(db: Db | Tx, tel: string) {
-  return db.selectFrom('owner').select(['id', 'password_hash', 'is_test', 'disabled', 'trust_next_device']).where('user_tel', '=', tel).executeTakeFirst();
+  return db
+    .selectFrom('owner')
+    .select(['id', 'password_hash', 'is_test', 'disabled', 'trust_next_device'])
+    .where('user_tel', '=', tel)
+    .executeTakeFirst();
 }
 
 export async function isRegistered(db: Db | Tx, tel: string): Promise<boolean> {

@@ -27,7 +27,12 @@ export async function setOperatorSecrets(db: Db | Tx, id: number, set: { totp_se
 export async function aSealedValue(db: Db | Tx): Promise<string | undefined> {
   const card = await db.selectFrom('bank_card').select('card_no_enc as v').where('card_no_enc', 'is not', null).limit(1).executeTakeFirst();
   if (card?.v) return card.v;
-  const paid = await db.selectFrom('withdrawal').select('card_no_enc as v').where('card_no_enc', 'is not', null).limit(1).executeTakeFirst();
+  const paid = await db
+    .selectFrom('withdrawal')
+    .select('card_no_enc as v')
+    .where('card_no_enc', 'is not', null)
+    .limit(1)
+    .executeTakeFirst();
   if (paid?.v) return paid.v;
   const op = await db.selectFrom('operator').select('totp_secret as v').where('totp_secret', 'is not', null).limit(1).executeTakeFirst();
   return op?.v ?? undefined;
@@ -35,7 +40,12 @@ export async function aSealedValue(db: Db | Tx): Promise<string | undefined> {
 
 /** One payment password hash made with a key of PIN_KEY (`pin$<key id>$…`). */
 export async function aKeyedPinHash(db: Db | Tx): Promise<string | undefined> {
-  const row = await db.selectFrom('owner').select('pay_password_hash as v').where('pay_password_hash', 'like', 'pin$%').limit(1).executeTakeFirst();
+  const row = await db
+    .selectFrom('owner')
+    .select('pay_password_hash as v')
+    .where('pay_password_hash', 'like', 'pin$%')
+    .limit(1)
+    .executeTakeFirst();
   return row?.v ?? undefined;
 }
 

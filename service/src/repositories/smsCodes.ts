@@ -10,7 +10,16 @@ export async function codesSentTo(db: Db | Tx, tel: string, since: number, maxCh
   const row = await db
     .selectFrom('sms_code')
     .select(({ fn, eb }) => [
-      fn.max(eb.case().when(eb.and([eb('used', '=', 0), eb('attempts', '>=', maxChecks)])).then(eb.lit(0)).else(eb.ref('created_at')).end()).as('last'),
+      fn
+        .max(
+          eb
+            .case()
+            .when(eb.and([eb('used', '=', 0), eb('attempts', '>=', maxChecks)]))
+            .then(eb.lit(0))
+            .else(eb.ref('created_at'))
+            .end(),
+        )
+        .as('last'),
       fn.sum<number>(eb.case().when('used', '=', 1).then(1).else(0).end()).as('used'),
     ])
     .where('tel', '=', tel)

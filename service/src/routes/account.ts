@@ -168,7 +168,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     return makeStatement(db, ownerId, input.rent_house_type, statementPeriod(input.date_type, input.date), house, ctx.clock.now(), tz);
   };
   // Laid out off the request thread, a few of each owner's at a time.
-  for (const [e, kind] of [[api.account.statementPdf, 'pdf'], [api.account.statementCsv, 'csv']] as const) {
+  for (const [e, kind] of [
+    [api.account.statementPdf, 'pdf'],
+    [api.account.statementCsv, 'csv'],
+  ] as const) {
     fileRoute(app, ctx, e, async (input, caller) => {
       const { statement: s, body } = await makeStatementFile(caller.ownerId, kind, () => statement(input, caller.ownerId));
       return { body, ...statementFileName(s, kind) };

@@ -46,7 +46,9 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     const result = await tryUnderLock(db, 'login', signInSubject(user_tel, device), now(), async () => {
       // An unknown number costs the same hash as a wrong password, so the time tells nothing either.
       // An owner made in the console has no password until he sets one through 忘记密码: alike.
-      const right = owner?.password_hash ? await verifySecret(user_password, owner.password_hash) : await verifyAgainstNobody(user_password, ctx.cfg.scryptLog2N);
+      const right = owner?.password_hash
+        ? await verifySecret(user_password, owner.password_hash)
+        : await verifyAgainstNobody(user_password, ctx.cfg.scryptLog2N);
       return right && codeToCome ? 'pending' : right;
     });
     const refusal = lockRefusal(result);

@@ -25,7 +25,9 @@ function startThread(): Worker {
   if (!fromSource) return new Worker(new URL('./statementWorker.js', import.meta.url));
   const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api')).href.replace(/index\.cjs$/, 'index.mjs');
   const worker = new URL('./statementWorker.ts', import.meta.url).href;
-  return new Worker(`import(${JSON.stringify(loader)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(worker)}); });`, { eval: true });
+  return new Worker(`import(${JSON.stringify(loader)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(worker)}); });`, {
+    eval: true,
+  });
 }
 
 interface Pending {
@@ -100,7 +102,11 @@ function render(job: StatementJob): Promise<Buffer> {
  * database), the file is laid out on a statement thread. Refused while the owner already has
  * `PER_OWNER` in the making.
  */
-export async function makeStatementFile(ownerId: number, kind: 'pdf' | 'csv', gather: () => Promise<Statement>): Promise<{ statement: Statement; body: Buffer }> {
+export async function makeStatementFile(
+  ownerId: number,
+  kind: 'pdf' | 'csv',
+  gather: () => Promise<Statement>,
+): Promise<{ statement: Statement; body: Buffer }> {
   const mine = inMaking.get(ownerId) ?? 0;
   if (mine >= PER_OWNER) throw new BizError(STATEMENT_BUSY);
   inMaking.set(ownerId, mine + 1);

@@ -47,8 +47,15 @@ const multipart = Buffer.concat([
 
 const tries = async () => ({
   signIn: await inject('POST', '/ownerv1/Login/login', { user_tel: '13800000001', user_password: 'secret-1' }),
-  avatar: await inject('POST', '/ownerv1/User/updateHeadimg', { user_headimg: asDataUrl(pictureOfSize('jpeg', 200_000), 'image/jpeg') }, o.token),
-  upload: await inject('POST', '/adminv1/upload/picture', multipart, staff.token, { 'content-type': `multipart/form-data; boundary=${boundary}` }),
+  avatar: await inject(
+    'POST',
+    '/ownerv1/User/updateHeadimg',
+    { user_headimg: asDataUrl(pictureOfSize('jpeg', 200_000), 'image/jpeg') },
+    o.token,
+  ),
+  upload: await inject('POST', '/adminv1/upload/picture', multipart, staff.token, {
+    'content-type': `multipart/form-data; boundary=${boundary}`,
+  }),
   stage: await inject('POST', '/adminv1/renovation/setStageStatus', { decor_id: o.decorId, category: 1, status: 3 }, staff.token),
   ready: await inject('GET', '/readyz'),
 });

@@ -24,7 +24,13 @@ enableAutoUnmount(afterEach);
 
 /** The SHA-256 of the fake bridge's package, 'pkg'. */
 const PKG_SHA = 'e0ce1a7f3f76d7bfda0ffdae6e0226aa63b3009c4c4a770c321876aecad0a6c1';
-const versionAnswer = (version: string, url = 'http://dl.example/pkg/liting-1.5.apk', sha256: string | undefined = PKG_SHA) => ({ code: 1, msg: 'ok', data: { version }, url, ...(sha256 === undefined ? {} : { sha256 }) });
+const versionAnswer = (version: string, url = 'http://dl.example/pkg/liting-1.5.apk', sha256: string | undefined = PKG_SHA) => ({
+  code: 1,
+  msg: 'ok',
+  data: { version },
+  url,
+  ...(sha256 === undefined ? {} : { sha256 }),
+});
 const PROFILE = '{"nick_name":"张三"}';
 
 async function show(signedIn: boolean) {
@@ -116,7 +122,13 @@ describe('loading screen', () => {
   it('a package that is not the published one is never installed', async () => {
     backend.answer = versionAnswer('1.5', undefined, PKG_SHA.replace(/^e/, 'f'));
     fake.confirmAnswer = 0;
-    fake.downloadScript = { states: [[1, 0, 0], [4, 3, 3]], status: 200 };
+    fake.downloadScript = {
+      states: [
+        [1, 0, 0],
+        [4, 3, 3],
+      ],
+      status: 200,
+    };
     await show(true);
     await vi.waitFor(() => expect(fake.calls.map((c) => c.name)).toEqual(['confirm', 'showWaiting', 'createDownload', 'alert']));
     expect(fake.calls.at(-1)).toEqual({ name: 'alert', args: ['安装包校验失败，已停止安装，请稍后重试'] });

@@ -72,8 +72,14 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       locked: '登录被拒：连续输错，暂时锁定中',
       lockedNow: '连续5次登录失败，锁定15分钟',
     }[what];
-    const fact = { action: what === 'lockedNow' ? ('auth.locked' as const) : ('auth.loginFailed' as const), target: op ? `operator#${op.id}` : 'operator#未知用户名', summary: `${summary}（${lane}）` };
-    return recordAccountEvent(db, op ?? null, fact, ip, now()).catch((err: unknown) => ctx.log.warn({ err }, 'auditing a failed sign-in failed'));
+    const fact = {
+      action: what === 'lockedNow' ? ('auth.locked' as const) : ('auth.loginFailed' as const),
+      target: op ? `operator#${op.id}` : 'operator#未知用户名',
+      summary: `${summary}（${lane}）`,
+    };
+    return recordAccountEvent(db, op ?? null, fact, ip, now()).catch((err: unknown) =>
+      ctx.log.warn({ err }, 'auditing a failed sign-in failed'),
+    );
   };
 
   publicAdminRoute(app, ctx, adminApi.auth.login, async ({ username, password, otp }, req) => {
@@ -133,7 +139,18 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       await updateOperator(tx, op.id, { last_login_at: at });
       return { action: 'auth.login', target: `operator#${op.id}`, summary: '登录控制台', result: { token: t, cookie: c } };
     });
-    const self = selfOf({ operatorId: op.id, sessionId: 0, username: op.username, name: op.name, role: op.role, mustChangePassword: op.must_change_password === 1, totpEnabled: !!op.totp_secret }, ctx.cfg.consoleRequireTotp);
+    const self = selfOf(
+      {
+        operatorId: op.id,
+        sessionId: 0,
+        username: op.username,
+        name: op.name,
+        role: op.role,
+        mustChangePassword: op.must_change_password === 1,
+        totpEnabled: !!op.totp_secret,
+      },
+      ctx.cfg.consoleRequireTotp,
+    );
     // The token is for this tab alone: no cache along the way keeps the answer.
     const headers: Record<string, string> = { 'cache-control': 'no-store', ...(cookie ? { 'set-cookie': cookie } : {}) };
     const data = {
@@ -158,7 +175,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const row = await operatorById(db, op.operatorId);
     if (!row) throw new BizError('操作员不存在');
     const device = await knownOperatorDevice(db, row.id, req);
-    const result = await tryUnderLock(db, 'console', consoleSubject(row.username, device), now(), () => verifySecret(old_password, row.password_hash));
+    const result = await tryUnderLock(db, 'console', consoleSubject(row.username, device), now(), () =>
+      verifySecret(old_password, row.password_hash),
+    );
     if (result.kind === 'locked') throw new BizError(`密码错误次数过多，请${result.minutes}分钟后再试`);
     if (result.kind === 'wrong') throw new BizError(result.left === 0 ? '密码错误次数过多，请15分钟后再试' : '原密码错误');
     if (password === old_password) throw new BizError('新密码不能与原密码相同');

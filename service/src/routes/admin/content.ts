@@ -4,7 +4,19 @@ import { PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../../context.js';
 import { timeText } from '../../domain/consoleText.js';
 import { flag } from '../../domain/consoleViews.js';
-import { advertFields, changeAdvert, checkedVersion, createAdvert, currentVersion, publishNews, removeAdvert, removeNews, resetAppVersion, setAppVersion, switchAdvert } from '../../domain/content.js';
+import {
+  advertFields,
+  changeAdvert,
+  checkedVersion,
+  createAdvert,
+  currentVersion,
+  publishNews,
+  removeAdvert,
+  removeNews,
+  resetAppVersion,
+  setAppVersion,
+  switchAdvert,
+} from '../../domain/content.js';
 import { proveAuthenticator } from '../../auth/operatorCodes.js';
 import { advertPage, newsPage } from '../../repositories/content.js';
 import { audited } from '../../domain/audit.js';

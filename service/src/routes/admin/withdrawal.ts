@@ -204,7 +204,12 @@ export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): vo
       throw new BizError('该卡号无法解密，请联系管理员核对CARD_KEY');
     }
     // Who saw which number and when: the entry names the request, never the number.
-    await recordAudit(db, op.actor, { action: 'withdrawal.reveal', target: `withdrawal#${id}`, summary: `查看提现 #${id} 的完整卡号（尾号${w.bank_no}）` }, now());
+    await recordAudit(
+      db,
+      op.actor,
+      { action: 'withdrawal.reveal', target: `withdrawal#${id}`, summary: `查看提现 #${id} 的完整卡号（尾号${w.bank_no}）` },
+      now(),
+    );
     // Shown once, to this operator: no cache along the way keeps the number.
     return new Answer({ card_no }, 'ok', {}, { 'cache-control': 'no-store' });
   });
