@@ -122,11 +122,14 @@ describe('the signed webhook', () => {
     expect(
       await t.call('POST', '/ownerv1/login/forgetPassword', { user_tel: TEL, password: 'fresh12', captcha: sent.params.code }),
     ).toMatchObject({ code: 1 });
+    // The alert of the changed password goes out after the answer: wait for the gateway's answer to it.
+    await expect
+      .poll(async () => (await smsList(t!)).map((m) => [m.tel, m.template, m.state_text]))
+      .toEqual([
+        ['138****0001', '账号安全提醒', '已发送'],
+        ['138****0001', '验证码', '已发送'],
+      ]);
     const listed = await smsList(t);
-    expect(listed.map((m) => [m.tel, m.template, m.state_text])).toEqual([
-      ['138****0001', '账号安全提醒', '已发送'],
-      ['138****0001', '验证码', '已发送'],
-    ]);
     expect(listed[1]!.preview).toBe('【栎汀公寓】验证码******，用于重设登录密码，5分钟内有效。如非本人操作，请忽略本短信。');
     expectNothingSecret(lines, [sent.params.code, HOOK_SECRET]);
   });
