@@ -48,6 +48,8 @@ async function eventually(check: () => Promise<boolean>, tries = 200, everyMs = 
 describe.skipIf(!binDir || !process.env.TEST_DATABASE_URL)('two instances on a PostgreSQL server that goes away', () => {
   let server: PgServer;
   let env: Record<string, string>;
+  /** The keys every instance on the database shares (one that brings its own is refused at start). */
+  let keys: Record<string, string>;
   let token = '';
   const dirs: string[] = [];
   const instances: Instance[] = [];
@@ -68,7 +70,7 @@ describe.skipIf(!binDir || !process.env.TEST_DATABASE_URL)('two instances on a P
     token = (await ownerWithToken(built.ctx, { tel: '13800000001' })).token;
     await built.app.close();
     // Each on a data folder of its own, as on two machines; the keys are the same.
-    const keys = {
+    keys = {
       CARD_KEY: fs.readFileSync(path.join(setupDir, 'card.key'), 'utf8').trim(),
       PIN_KEY: fs.readFileSync(path.join(setupDir, 'pin.key'), 'utf8').trim(),
     };
@@ -138,7 +140,7 @@ describe.skipIf(!binDir || !process.env.TEST_DATABASE_URL)('two instances on a P
     try {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-outage-'));
       dirs.push(dir);
-      late = await startInstance({ ...env, DATA_DIR: dir }, { wait: false });
+      late = await startInstance({ ...env, ...keys, DATA_DIR: dir }, { wait: false });
       const waiting = () => late!.log.filter((l) => /^database not reachable/.test(String(l.msg)));
       expect(await eventually(async () => waiting().length > 0)).toBe(true);
       // Several tries later, still the one line, and the process still there.
