@@ -3,6 +3,7 @@ import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
+import prettierOff from 'eslint-config-prettier/flat';
 
 export default defineConfig(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'e2e/artifacts/**'] },
@@ -41,7 +42,16 @@ export default defineConfig(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '(^|/)app/', allowTypeImports: true, message: 'The shell in app/ is imported by nothing below it; what screens share lives in navigation/, platform/, components/ or ui/.' }] },
+        {
+          patterns: [
+            {
+              regex: '(^|/)app/',
+              allowTypeImports: true,
+              message:
+                'The shell in app/ is imported by nothing below it; what screens share lives in navigation/, platform/, components/ or ui/.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -64,11 +74,13 @@ export default defineConfig(
         'error',
         {
           selector:
-            "CallExpression[callee.property.name=/^(insertInto|updateTable|deleteFrom)$/][arguments.0.value=/^(finance_record|income_entry|withdrawal|rent_order|finance_rollup|income_totals|stay_rollup)$/]",
+            'CallExpression[callee.property.name=/^(insertInto|updateTable|deleteFrom)$/][arguments.0.value=/^(finance_record|income_entry|withdrawal|rent_order|finance_rollup|income_totals|stay_rollup)$/]',
           message:
             'Write finance records through repositories/financeRecords.ts (insertFinanceRecords), ledger entries through repositories/ledger.ts (insertEntries, markSettled), withdrawals through repositories/withdrawals.ts (insertWithdrawal, markReturned, markPaid), orders through repositories/letting.ts (insertOrder, moveOrder, setStayPerson): they keep the totals in the same transaction.',
         },
       ],
     },
   },
+  // Layout is the formatter's: the style rules that would argue with it are off.
+  prettierOff,
 );

@@ -42,7 +42,16 @@ async function startService(): Promise<Service> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-abuse-'));
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_SEED: '1', DEVICE_CHECK: '0', LOG_LEVEL: 'warn', STATIC_DIR: path.join(dataDir, 'none') },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO_SEED: '1',
+      DEVICE_CHECK: '0',
+      LOG_LEVEL: 'warn',
+      STATIC_DIR: path.join(dataDir, 'none'),
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   for (let i = 0; i < 600; i++) {
@@ -73,7 +82,10 @@ function usage(pid: number): { rssMb: number; cpuS: number } {
 }
 
 /** Runs `work` while sampling the service's memory; the peak and the CPU seconds it cost. */
-async function measured<T>(pid: number, work: () => Promise<T>): Promise<{ result: T; rssBefore: number; rssPeak: number; cpuS: number; seconds: number }> {
+async function measured<T>(
+  pid: number,
+  work: () => Promise<T>,
+): Promise<{ result: T; rssBefore: number; rssPeak: number; cpuS: number; seconds: number }> {
   const before = usage(pid);
   let peak = before.rssMb;
   const timer = setInterval(() => (peak = Math.max(peak, usage(pid).rssMb)), 20);
@@ -81,13 +93,34 @@ async function measured<T>(pid: number, work: () => Promise<T>): Promise<{ resul
   const result = await work();
   clearInterval(timer);
   const after = usage(pid);
-  return { result, rssBefore: before.rssMb, rssPeak: Math.max(peak, after.rssMb), cpuS: after.cpuS - before.cpuS, seconds: (Date.now() - started) / 1000 };
+  return {
+    result,
+    rssBefore: before.rssMb,
+    rssPeak: Math.max(peak, after.rssMb),
+    cpuS: after.cpuS - before.cpuS,
+    seconds: (Date.now() - started) / 1000,
+  };
 }
 
-function post(port: number, url: string, body: Buffer | string, token?: string): Promise<{ status: number; body: string } | { error: string }> {
+function post(
+  port: number,
+  url: string,
+  body: Buffer | string,
+  token?: string,
+): Promise<{ status: number; body: string } | { error: string }> {
   return new Promise((resolve) => {
     const req = http.request(
-      { host: '127.0.0.1', port, method: 'POST', path: url, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), ...(token ? { authorization: token } : {}) } },
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: url,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          ...(token ? { authorization: token } : {}),
+        },
+      },
       (res) => {
         let text = '';
         res.on('data', (d: Buffer) => (text += d.toString()));
@@ -111,13 +144,21 @@ async function bodiesWithoutSession(): Promise<void> {
   const svc = await startService();
   try {
     const body = Buffer.alloc(30 * MIB, 'a');
-    const m = await measured(svc.child.pid!, () => Promise.all(Array.from({ length: 8 }, () => post(svc.port, '/ownerv1/decoration/postComplain', body))));
+    const m = await measured(svc.child.pid!, () =>
+      Promise.all(Array.from({ length: 8 }, () => post(svc.port, '/ownerv1/decoration/postComplain', body))),
+    );
     const answered = m.result.filter((r) => 'status' in r).length;
-    console.log(`2. 8 bodies of 30 MiB without a session: RSS ${fmt(m.rssBefore)} → peak ${fmt(m.rssPeak)} MB, ${fmt(m.cpuS, 2)} CPU s, ${answered} answered, ${8 - answered} cut off unread`);
+    console.log(
+      `2. 8 bodies of 30 MiB without a session: RSS ${fmt(m.rssBefore)} → peak ${fmt(m.rssPeak)} MB, ${fmt(m.cpuS, 2)} CPU s, ${answered} answered, ${8 - answered} cut off unread`,
+    );
     const token = await signIn(svc.port, '13800138000');
-    const own = await measured(svc.child.pid!, () => Promise.all(Array.from({ length: 8 }, () => post(svc.port, '/ownerv1/decoration/postComplain', body, token))));
+    const own = await measured(svc.child.pid!, () =>
+      Promise.all(Array.from({ length: 8 }, () => post(svc.port, '/ownerv1/decoration/postComplain', body, token))),
+    );
     const busy = own.result.filter((r) => 'status' in r && r.status === 429).length;
-    console.log(`2. 8 bodies of 30 MiB at once from one signed-in owner: RSS ${fmt(own.rssBefore)} → peak ${fmt(own.rssPeak)} MB, ${busy} refused with 429 before being read`);
+    console.log(
+      `2. 8 bodies of 30 MiB at once from one signed-in owner: RSS ${fmt(own.rssBefore)} → peak ${fmt(own.rssPeak)} MB, ${busy} refused with 429 before being read`,
+    );
   } finally {
     await svc.stop();
   }
@@ -136,7 +177,11 @@ async function refusedHashes(): Promise<void> {
     const alone = [await timedSignIn(), await timedSignIn(), await timedSignIn()];
     const m = await measured(svc.child.pid!, () =>
       Promise.all([
-        Promise.all(Array.from({ length: 20 }, () => post(svc.port, '/ownerv1/user/setPayPassword', JSON.stringify({ pay_password: '654321' }), token))),
+        Promise.all(
+          Array.from({ length: 20 }, () =>
+            post(svc.port, '/ownerv1/user/setPayPassword', JSON.stringify({ pay_password: '654321' }), token),
+          ),
+        ),
         timedSignIn(),
       ]),
     );
@@ -185,17 +230,31 @@ interface Built {
 }
 
 async function inProcess(cfgOverrides: Record<string, unknown> = {}, env: Record<string, string> = {}) {
-  const { loadConfig } = (await import(pathToFileURL(path.join(root, 'service/src/config.ts')).href)) as { loadConfig: (e: object, o: object) => object };
-  const { buildApp } = (await import(pathToFileURL(path.join(root, 'service/src/app.ts')).href)) as { buildApp: (c: object, o: object) => Promise<Built> };
+  const { loadConfig } = (await import(pathToFileURL(path.join(root, 'service/src/config.ts')).href)) as {
+    loadConfig: (e: object, o: object) => object;
+  };
+  const { buildApp } = (await import(pathToFileURL(path.join(root, 'service/src/app.ts')).href)) as {
+    buildApp: (c: object, o: object) => Promise<Built>;
+  };
   // Where the owner fixture lives differs between checkouts.
-  const records = ['service/src/seed/records.ts', 'service/src/seed/fixtures.ts'].map((f) => path.join(root, f)).find((f) => fs.existsSync(f))!;
+  const records = ['service/src/seed/records.ts', 'service/src/seed/fixtures.ts']
+    .map((f) => path.join(root, f))
+    .find((f) => fs.existsSync(f))!;
   const { createOwner } = (await import(pathToFileURL(records).href)) as { createOwner: (ctx: unknown, o: object) => Promise<number> };
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-abuse-'));
   let now = Date.UTC(2026, 11, 23, 2, 0, 0);
   const clock = { now: () => now };
   // What is measured is passwords and codes: sign-ins from new devices go without the SMS step.
-  const built = await buildApp(loadConfig({ SCRYPT_LOG2N: '10', NODE_ENV: 'test', DEVICE_CHECK: '0', ...env }, { dataDir, ...cfgOverrides }), { clock, logger: false });
-  const call = async (method: 'GET' | 'POST', url: string, payload: Record<string, unknown>, o: { ip?: string; token?: string; cookie?: string } = {}) => {
+  const built = await buildApp(
+    loadConfig({ SCRYPT_LOG2N: '10', NODE_ENV: 'test', DEVICE_CHECK: '0', ...env }, { dataDir, ...cfgOverrides }),
+    { clock, logger: false },
+  );
+  const call = async (
+    method: 'GET' | 'POST',
+    url: string,
+    payload: Record<string, unknown>,
+    o: { ip?: string; token?: string; cookie?: string } = {},
+  ) => {
     const res = await built.app.inject({
       method,
       url,
@@ -230,12 +289,15 @@ async function lockout(): Promise<void> {
       await s.call('GET', '/ownerv1/login/forgetPasswordCaptcha', { tel }, { ip: '10.6.6.6' });
       s.advance(MINUTE + 1000);
     }
-    for (let i = 0; i < 5; i++) await s.call('POST', '/ownerv1/Login/login', { user_tel: tel, user_password: `guess${i}` }, { ip: '10.6.6.6' });
+    for (let i = 0; i < 5; i++)
+      await s.call('POST', '/ownerv1/Login/login', { user_tel: tel, user_password: `guess${i}` }, { ip: '10.6.6.6' });
     const owner = [
       await s.call('POST', '/ownerv1/Login/login', { user_tel: tel, user_password: 'secret1' }, { ip: '10.0.0.1', cookie: phone.cookie }),
       await s.call('GET', '/ownerv1/login/forgetPasswordCaptcha', { tel }, { ip: '10.0.0.2' }),
     ];
-    console.log(`1. after a stranger's 12 code requests and 5 wrong passwords, the owner's sign-in and code request: ${owner.filter((r) => r.code !== 1).length} of 2 refused (${owner.map((r) => r.msg).join(' / ')})`);
+    console.log(
+      `1. after a stranger's 12 code requests and 5 wrong passwords, the owner's sign-in and code request: ${owner.filter((r) => r.code !== 1).length} of 2 refused (${owner.map((r) => r.msg).join(' / ')})`,
+    );
   } finally {
     await s.close();
   }
@@ -245,7 +307,12 @@ async function smallerOnes(): Promise<void> {
   const s = await inProcess();
   try {
     let sent = 0;
-    for (let i = 0; i < 30; i++) sent += (await s.call('GET', '/ownerv1/login/registerCaptcha', { tel: `1391234${String(i).padStart(4, '0')}` }, { ip: '10.6.6.6' })).code === 1 ? 1 : 0;
+    for (let i = 0; i < 30; i++)
+      sent +=
+        (await s.call('GET', '/ownerv1/login/registerCaptcha', { tel: `1391234${String(i).padStart(4, '0')}` }, { ip: '10.6.6.6' }))
+          .code === 1
+          ? 1
+          : 0;
     console.log(`8. codes sent to 30 different numbers from one address: ${sent}`);
 
     await s.owner('13800000002');
@@ -259,7 +326,9 @@ async function smallerOnes(): Promise<void> {
     png.write('IHDR', 12, 'latin1');
     png.writeUInt32BE(30000, 16);
     png.writeUInt32BE(30000, 20);
-    const { checkPicture } = (await import(pathToFileURL(path.join(root, 'service/src/domain/pictures.ts')).href)) as { checkPicture: (u: string, r: object) => unknown };
+    const { checkPicture } = (await import(pathToFileURL(path.join(root, 'service/src/domain/pictures.ts')).href)) as {
+      checkPicture: (u: string, r: object) => unknown;
+    };
     let verdict = 'accepted';
     try {
       checkPicture(`data:image/png;base64,${png.toString('base64')}`, { allowed: ['png'], maxBytes: 8 * MIB });
@@ -273,14 +342,18 @@ async function smallerOnes(): Promise<void> {
     let stored = 0;
     const t0 = Date.now();
     for (let i = 0; i < 150; i++) stored += (await s.call('POST', '/ownerv1/User/updateHeadimg', avatar, { token })).code === 1 ? 1 : 0;
-    console.log(`8. one owner's avatars of 1.9 MB, 150 in a day: ${stored} stored (${fmt(stored * 1.9)} MB) in ${fmt((Date.now() - t0) / 1000, 1)} s`);
+    console.log(
+      `8. one owner's avatars of 1.9 MB, 150 in a day: ${stored} stored (${fmt(stored * 1.9)} MB) in ${fmt((Date.now() - t0) / 1000, 1)} s`,
+    );
 
     for (let day = 0; day < 89; day++) {
       s.advance(24 * 3600 * 1000);
       await s.call('GET', '/ownerv1/User/getUserInfo', {}, { token });
     }
     s.advance(24 * 3600 * 1000 + 1);
-    console.log(`8. a session used daily, on day 91: ${(await s.call('GET', '/ownerv1/User/getUserInfo', {}, { token })).code === 1 ? 'still valid' : 'ended'}`);
+    console.log(
+      `8. a session used daily, on day 91: ${(await s.call('GET', '/ownerv1/User/getUserInfo', {}, { token })).code === 1 ? 'still valid' : 'ended'}`,
+    );
   } finally {
     await s.close();
   }
@@ -305,7 +378,9 @@ async function smallerOnes(): Promise<void> {
       msgs.add(a.msg).add(b.msg);
     }
     const median = (xs: number[]) => xs.sort((x, y) => x - y)[1]!;
-    console.log(`8. sign-in with a wrong password: registered number ${fmt(median(known))} ms, unknown number ${fmt(median(unknown))} ms; answers: ${[...msgs].join(' / ')}`);
+    console.log(
+      `8. sign-in with a wrong password: registered number ${fmt(median(known))} ms, unknown number ${fmt(median(unknown))} ms; answers: ${[...msgs].join(' / ')}`,
+    );
   } finally {
     await real.close();
   }

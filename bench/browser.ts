@@ -18,7 +18,14 @@ import { DEMO_TEL } from '@liting/service/testing';
 import { launchChromium } from '../e2e/support/chromium.js';
 import { dist, kb } from './common.js';
 
-const TARGETS = { splashJs: 60 * 1024, splashCss: 15 * 1024, dashboardJs: 110 * 1024, secondVisit: 5 * 1024, lcpMs: 1500, consoleSignInJs: 80 * 1024 };
+const TARGETS = {
+  splashJs: 60 * 1024,
+  splashCss: 15 * 1024,
+  dashboardJs: 110 * 1024,
+  secondVisit: 5 * 1024,
+  lcpMs: 1500,
+  consoleSignInJs: 80 * 1024,
+};
 /** The built console, served under /console/ beside the app. */
 const consoleDist = path.join(fileURLToPath(new URL('..', import.meta.url)), 'console', 'dist');
 const DEMO_PASSWORD = 'bench-demo-1';
@@ -46,7 +53,9 @@ async function recordTransfers(page: Page): Promise<{ cdp: CDPSession; totals: T
   });
   if (process.env.BENCH_VERBOSE) {
     cdp.on('Network.responseReceived', (e) =>
-      console.log(`    ${e.type} ${e.response.status} ${e.response.fromDiskCache ? 'cache ' : ''}${e.response.fromServiceWorker ? 'worker ' : ''}${new URL(e.response.url).pathname}`),
+      console.log(
+        `    ${e.type} ${e.response.status} ${e.response.fromDiskCache ? 'cache ' : ''}${e.response.fromServiceWorker ? 'worker ' : ''}${new URL(e.response.url).pathname}`,
+      ),
     );
   }
   await cdp.send('Network.enable');
@@ -59,12 +68,23 @@ async function settle(page: Page): Promise<void> {
 }
 
 export async function browserBench(): Promise<boolean> {
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`${dist}/index.html is missing: build the app first (npm run build -w @liting/mobile)`);
-  if (!fs.existsSync(path.join(consoleDist, 'index.html'))) throw new Error(`${consoleDist}/index.html is missing: build the console first (npm run build -w @liting/console)`);
+  if (!fs.existsSync(path.join(dist, 'index.html')))
+    throw new Error(`${dist}/index.html is missing: build the app first (npm run build -w @liting/mobile)`);
+  if (!fs.existsSync(path.join(consoleDist, 'index.html')))
+    throw new Error(`${consoleDist}/index.html is missing: build the console first (npm run build -w @liting/console)`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-bench-browser-'));
   const cfg = loadConfig(
     // Production settings; fresh keys for the throwaway database (production refuses to start without them).
-    { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/unused', DEMO_SEED: '1', DEMO_PASSWORD, CARD_KEY: randomBytes(32).toString('base64'), PIN_KEY: randomBytes(32).toString('base64') },
+    {
+      NODE_ENV: 'production',
+      SMS_SENDER: 'webhook',
+      SMS_WEBHOOK_URL: 'http://127.0.0.1:9/unused',
+      SMS_WEBHOOK_SECRET: randomBytes(24).toString('hex'),
+      DEMO_SEED: '1',
+      DEMO_PASSWORD,
+      CARD_KEY: randomBytes(32).toString('base64'),
+      PIN_KEY: randomBytes(32).toString('base64'),
+    },
     { dataDir, staticDir: dist, consoleDir: consoleDist, scryptLog2N: 10 },
   );
   const { app } = await buildApp(cfg, { logger: false });
@@ -72,7 +92,14 @@ export async function browserBench(): Promise<boolean> {
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const browser = await launchChromium();
   const newPhone = (): Promise<BrowserContext> =>
-    browser.newContext({ baseURL: url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    browser.newContext({
+      baseURL: url,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
   const ok: boolean[] = [];
   const line = (label: string, value: number, target: number, unit: (n: number) => string = kb) => {
     const pass = value <= target;
@@ -105,10 +132,13 @@ export async function browserBench(): Promise<boolean> {
     });
     const { data } = (await login.json()) as { data: { token: string; is_test: number } };
     const signedIn = await newPhone();
-    await signedIn.addInitScript((s: { token: string; x: string }) => {
-      localStorage.setItem('tokenid', s.token);
-      localStorage.setItem('x', s.x);
-    }, { token: data.token, x: String(data.is_test) });
+    await signedIn.addInitScript(
+      (s: { token: string; x: string }) => {
+        localStorage.setItem('tokenid', s.token);
+        localStorage.setItem('x', s.x);
+      },
+      { token: data.token, x: String(data.is_test) },
+    );
     const dash = await signedIn.newPage();
     const dashboard = await recordTransfers(dash);
     await dash.goto('/#/home/shouye?id=0');
@@ -121,7 +151,12 @@ export async function browserBench(): Promise<boolean> {
     const page = await throttled.newPage();
     const cdp = await throttled.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.addInitScript(() => {
       const w = window as unknown as { __lcp: number };

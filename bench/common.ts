@@ -71,7 +71,14 @@ export async function benchService(prefix: string): Promise<BuiltApp & { dispose
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   const cfg = loadConfig(
     // Fresh keys for the throwaway database: production refuses to start without them.
-    { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/unused', CARD_KEY: randomBytes(32).toString('base64'), PIN_KEY: randomBytes(32).toString('base64') },
+    {
+      NODE_ENV: 'production',
+      SMS_SENDER: 'webhook',
+      SMS_WEBHOOK_URL: 'http://127.0.0.1:9/unused',
+      SMS_WEBHOOK_SECRET: randomBytes(24).toString('hex'),
+      CARD_KEY: randomBytes(32).toString('base64'),
+      PIN_KEY: randomBytes(32).toString('base64'),
+    },
     { dataDir, checkAnswers: false, scryptLog2N: 10, staticDir: undefined },
   );
   const built = await buildApp(cfg, { logger: false });
@@ -89,7 +96,13 @@ export async function benchService(prefix: string): Promise<BuiltApp & { dispose
  * so the difference is the service's own work per request. Prints the report; true when the ratio
  * reaches `target` without errors.
  */
-export async function versusBareRoute(opts: { label: string; service: BuiltApp; pathAndQuery: string; token: string; target: number }): Promise<boolean> {
+export async function versusBareRoute(opts: {
+  label: string;
+  service: BuiltApp;
+  pathAndQuery: string;
+  token: string;
+  target: number;
+}): Promise<boolean> {
   const seconds = Number(process.env.BENCH_SECONDS ?? 5);
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 32);
   const headers = { Authorization: opts.token };

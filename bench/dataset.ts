@@ -60,7 +60,12 @@ async function load<T = Loose>(root: string, file: string): Promise<T> {
 
 interface Ctx {
   secrets: { seal(plain: string): string };
-  db: { transaction(): { execute<T>(fn: (tx: unknown) => Promise<T>): Promise<T> }; selectFrom(t: string): { select(c: string[]): { where(a: string, op: string, v: unknown): { executeTakeFirstOrThrow(): Promise<Record<string, unknown>> } } } };
+  db: {
+    transaction(): { execute<T>(fn: (tx: unknown) => Promise<T>): Promise<T> };
+    selectFrom(t: string): {
+      select(c: string[]): { where(a: string, op: string, v: unknown): { executeTakeFirstOrThrow(): Promise<Record<string, unknown>> } };
+    };
+  };
   cfg: { tzBusiness: string };
   engine: string;
 }
@@ -72,38 +77,87 @@ export async function buildDataset(o: DatasetOptions): Promise<Dataset> {
   const busyCount = Math.max(2, Math.round(BUSY_OWNERS * scale));
   const withdrawerCount = o.withdrawers ?? Math.max(2, Math.round(WITHDRAWERS * scale));
   const { loadConfig } = await load<{ loadConfig(env: object, o: object): object }>(o.root, 'config.ts');
-  const { buildApp } = await load<{ buildApp(cfg: object, o: object): Promise<{ app: { close(): Promise<void> }; ctx: Ctx }> }>(o.root, 'app.ts');
-  const records = await load<{ createOwner(ctx: Ctx, o: object): Promise<number>; addIncome(ctx: Ctx, id: number, e: object): Promise<number> }>(o.root, 'seed/records.ts');
-  const income = await load<{ addBank(ctx: Ctx, b: object): Promise<number>; addCard(ctx: Ctx, id: number, c: object): Promise<number> }>(o.root, 'seed/incomeRecords.ts');
+  const { buildApp } = await load<{ buildApp(cfg: object, o: object): Promise<{ app: { close(): Promise<void> }; ctx: Ctx }> }>(
+    o.root,
+    'app.ts',
+  );
+  const records = await load<{
+    createOwner(ctx: Ctx, o: object): Promise<number>;
+    addIncome(ctx: Ctx, id: number, e: object): Promise<number>;
+  }>(o.root, 'seed/records.ts');
+  const income = await load<{ addBank(ctx: Ctx, b: object): Promise<number>; addCard(ctx: Ctx, id: number, c: object): Promise<number> }>(
+    o.root,
+    'seed/incomeRecords.ts',
+  );
   const tokens = await load<{ createSession(db: unknown, ownerId: number, now: number): Promise<string> }>(o.root, 'auth/tokens.ts');
   const dates = await load<{ businessDate(ms: number, tz: string): string }>(o.root, 'domain/dates.ts');
   const operators = await load<{ insertOperator(db: unknown, row: object): Promise<number> }>(o.root, 'repositories/operators.ts');
-  const consoleSessions = await load<{ createOperatorSession(db: unknown, operatorId: number, now: number): Promise<string> }>(o.root, 'auth/operatorSessions.ts');
+  const consoleSessions = await load<{ createOperatorSession(db: unknown, operatorId: number, now: number): Promise<string> }>(
+    o.root,
+    'auth/operatorSessions.ts',
+  );
 
   // Migrations, and the hashes of this checkout made by its own code: one owner made the normal
   // way, whose password and payment password every other owner gets.
-  const built = await buildApp(loadConfig({ ...o.env, DEMO_SEED: '0' }, { dataDir: o.dataDir, databaseUrl: o.databaseUrl }), { logger: false });
+  const built = await buildApp(loadConfig({ ...o.env, DEMO_SEED: '0' }, { dataDir: o.dataDir, databaseUrl: o.databaseUrl }), {
+    logger: false,
+  });
   const { ctx } = built;
   const now = Date.now();
   try {
     const firstId = await records.createOwner(ctx, { tel: telOf(0), password: PASSWORD, payPassword: PIN, nickName: '业主0' });
-    const first = await ctx.db.selectFrom('owner').select(['password_hash', 'pay_password_hash']).where('id', '=', firstId).executeTakeFirstOrThrow();
+    const first = await ctx.db
+      .selectFrom('owner')
+      .select(['password_hash', 'pay_password_hash'])
+      .where('id', '=', firstId)
+      .executeTakeFirstOrThrow();
     const today = dates.businessDate(now, ctx.cfg.tzBusiness);
     const bulk = o.databaseUrl ? await postgresBulk(o.databaseUrl) : sqliteBulk(path.join(o.dataDir, 'liting.sqlite'));
     try {
       const ownerRows: unknown[][] = [];
-      for (let i = 1; i < owners; i++) ownerRows.push([telOf(i), `业主${i}`, first.password_hash, first.pay_password_hash, '', 0, '', 0, now]);
-      await bulk.insert('owner', ['user_tel', 'nick_name', 'password_hash', 'pay_password_hash', 'user_headimg', 'sex', 'location', 'is_test', 'created_at'], ownerRows, ['text', 'text', 'text', 'text', 'text', 'int', 'text', 'int', 'int8']);
+      for (let i = 1; i < owners; i++)
+        ownerRows.push([telOf(i), `业主${i}`, first.password_hash, first.pay_password_hash, '', 0, '', 0, now]);
+      await bulk.insert(
+        'owner',
+        ['user_tel', 'nick_name', 'password_hash', 'pay_password_hash', 'user_headimg', 'sex', 'location', 'is_test', 'created_at'],
+        ownerRows,
+        ['text', 'text', 'text', 'text', 'text', 'int', 'text', 'int', 'int8'],
+      );
       const ids = await bulk.ids();
       const busyIds = ids.slice(1, 1 + busyCount);
       // Two houses a busy owner, one of each mode: every record belongs to the house of its mode,
       // as the console books them (收支录入).
       const houseRows: unknown[][] = [];
-      for (const ownerId of busyIds) for (const mode of [2, 1]) houseRows.push([ownerId, mode, '栎汀公寓·西溪店', `${ownerId}-${mode}`, now]);
-      await bulk.insert('house', ['owner_id', 'rent_type', 'house_name', 'room_name', 'created_at'], houseRows, ['int', 'int', 'text', 'text', 'int8']);
-      const houseOf = new Map((await bulk.rows<{ id: number; owner_id: number; rent_type: number }>('select id, owner_id, rent_type from house')).map((h) => [`${h.owner_id}:${h.rent_type}`, Number(h.id)]));
+      for (const ownerId of busyIds)
+        for (const mode of [2, 1]) houseRows.push([ownerId, mode, '栎汀公寓·西溪店', `${ownerId}-${mode}`, now]);
+      await bulk.insert('house', ['owner_id', 'rent_type', 'house_name', 'room_name', 'created_at'], houseRows, [
+        'int',
+        'int',
+        'text',
+        'text',
+        'int8',
+      ]);
+      const houseOf = new Map(
+        (await bulk.rows<{ id: number; owner_id: number; rent_type: number }>('select id, owner_id, rent_type from house')).map((h) => [
+          `${h.owner_id}:${h.rent_type}`,
+          Number(h.id),
+        ]),
+      );
       // Five years back, a few records a day per owner; four in five of them homestay business.
-      const financeColumns = ['owner_id', 'house_id', 'rent_type', 'kind', 'amount', 'title', 'category', 'order_no', 'pay_type', 'status', 'biz_date', 'created_at'];
+      const financeColumns = [
+        'owner_id',
+        'house_id',
+        'rent_type',
+        'kind',
+        'amount',
+        'title',
+        'category',
+        'order_no',
+        'pay_type',
+        'status',
+        'biz_date',
+        'created_at',
+      ];
       const financeTypes = ['int', 'int', 'int', 'int', 'int', 'text', 'text', 'text', 'int', 'int', 'text', 'int8'];
       const dayOf = new Map<number, string>();
       let rows: unknown[][] = [];
@@ -114,7 +168,20 @@ export async function buildDataset(o: DatasetOptions): Promise<Dataset> {
           if (!date) dayOf.set(back, (date = new Date(Date.parse(`${today}T00:00:00Z`) - back * DAY_MS).toISOString().slice(0, 10)));
           const expense = k % 4 === 3;
           const mode = k % 5 === 4 ? 1 : 2;
-          rows.push([ownerId, houseOf.get(`${ownerId}:${mode}`), mode, expense ? 2 : 1, 5000 + ((k * 7919) % 50000), expense ? '保洁费' : '房费收入', expense ? 'cleaning' : 'rent', `CWB${ownerId}-${k}`, 1 + (k % 3), 1, date, now - back * DAY_MS - (k % 600) * 1000]);
+          rows.push([
+            ownerId,
+            houseOf.get(`${ownerId}:${mode}`),
+            mode,
+            expense ? 2 : 1,
+            5000 + ((k * 7919) % 50000),
+            expense ? '保洁费' : '房费收入',
+            expense ? 'cleaning' : 'rent',
+            `CWB${ownerId}-${k}`,
+            1 + (k % 3),
+            1,
+            date,
+            now - back * DAY_MS - (k % 600) * 1000,
+          ]);
           if (rows.length === 20_000) {
             await bulk.insert('finance_record', financeColumns, rows, financeTypes);
             rows = [];
@@ -129,7 +196,9 @@ export async function buildDataset(o: DatasetOptions): Promise<Dataset> {
         select owner_id, rent_type, case when kind = 1 then 1 else 2 end, case when kind = 1 then amount * 8 / 10 else -amount end, 1, title, biz_date, id, created_at from finance_record`);
       await bulk.exec(`insert into withdrawal (owner_id, rent_type, card_id, bank_name, bank_no, holder_name, bank_address, amount, status, entry_id, created_at)
         select owner_id, rent_type, null, '中国工商银行', '6789', '业主', '杭州西湖支行', 10000 + (id % 50) * 100, 1 + (id / 50) % 3, id, created_at from income_entry where id % 50 = 0`);
-      await bulk.exec(`insert into notice (owner_id, notice_type, title, body, created_at) select owner_id, 2, '提现申请已提交', '预计1-3个工作日到账', created_at from withdrawal`);
+      await bulk.exec(
+        `insert into notice (owner_id, notice_type, title, body, created_at) select owner_id, 2, '提现申请已提交', '预计1-3个工作日到账', created_at from withdrawal`,
+      );
       await bulk.exec(`insert into audit_log (operator_id, operator_username, operator_name, role, action, target, summary, ip, created_at)
         select null, 'caiwu', '财务', 'finance', 'income.create', 'finance#' || id, '房费收入', '127.0.0.1', created_at from finance_record where id % 20 = 0`);
       await bulk.commit();
@@ -137,7 +206,10 @@ export async function buildDataset(o: DatasetOptions): Promise<Dataset> {
       const totalsFile = path.join(o.root, 'service/src/repositories/totals.ts');
       if (fs.existsSync(totalsFile)) {
         // Batched by owners; a checkout from before that rebuilt in the caller's transaction.
-        const totals = await load<{ rebuildKeptTotals?(db: unknown, engine: string): Promise<void>; rebuildTotals?(tx: unknown): Promise<void> }>(o.root, 'repositories/totals.ts');
+        const totals = await load<{
+          rebuildKeptTotals?(db: unknown, engine: string): Promise<void>;
+          rebuildTotals?(tx: unknown): Promise<void>;
+        }>(o.root, 'repositories/totals.ts');
         if (totals.rebuildKeptTotals) await totals.rebuildKeptTotals(ctx.db, ctx.engine);
         else await ctx.db.transaction().execute((tx) => totals.rebuildTotals!(tx));
       }
@@ -207,7 +279,13 @@ function sqliteBulk(file: string): Bulk {
   return {
     insert(table, columns, rows) {
       let stmt = statements.get(table);
-      if (!stmt) statements.set(table, (stmt = db.prepare(`insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values (${columns.map(() => '?').join(', ')})`)));
+      if (!stmt)
+        statements.set(
+          table,
+          (stmt = db.prepare(
+            `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values (${columns.map(() => '?').join(', ')})`,
+          )),
+        );
       for (const row of rows) stmt.run(...row);
       return Promise.resolve();
     },

@@ -25,7 +25,9 @@ export async function load(job: LoadJob, generators = GENERATORS): Promise<LoadR
   const count = Math.max(1, Math.min(generators, job.connections));
   const shares = Array.from({ length: count }, (_, g) => Math.floor(job.connections / count) + (g < job.connections % count ? 1 : 0));
   const firstLoops = shares.map((_, g) => shares.slice(0, g).reduce((a, b) => a + b, 0));
-  const parts = await Promise.all(shares.map((connections, g) => oneGenerator({ ...job, connections, firstLoop: firstLoops[g], allLoops: job.connections })));
+  const parts = await Promise.all(
+    shares.map((connections, g) => oneGenerator({ ...job, connections, firstLoop: firstLoops[g], allLoops: job.connections })),
+  );
   const histogram = parts[0]!.histogram.map((_, b) => parts.reduce((n, p) => n + p.histogram[b]!, 0));
   return {
     requests: parts.reduce((n, p) => n + p.requests, 0),

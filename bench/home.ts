@@ -22,7 +22,9 @@ const staticJs = (manifest: Manifest, keys: string[]): Set<string> => closure(ma
  */
 function keyOf(manifest: Manifest, part: string): string {
   const name = path.posix.basename(part).replace(/\.[^.]+$/, '');
-  const key = Object.keys(manifest).find((k) => k.endsWith(part)) ?? Object.keys(manifest).find((k) => k.startsWith('_') && manifest[k]!.name === name);
+  const key =
+    Object.keys(manifest).find((k) => k.endsWith(part)) ??
+    Object.keys(manifest).find((k) => k.startsWith('_') && manifest[k]!.name === name);
   if (!key) throw new Error(`no chunk for ${part} in the manifest`);
   return key;
 }
@@ -40,7 +42,12 @@ function bundleReport(): boolean {
   // Loaded only when they are needed: the tour on a first choice, the dialog of an announcement
   // (the kit's dialogs and the rich text of its body).
   const later = (label: string, parts: string[]): void => {
-    const more = [...staticJs(manifest, parts.map((p) => keyOf(manifest, p)))].filter((f) => !dashboard.has(f));
+    const more = [
+      ...staticJs(
+        manifest,
+        parts.map((p) => keyOf(manifest, p)),
+      ),
+    ].filter((f) => !dashboard.has(f));
     console.log(`  later, ${label.padEnd(22)} ${kb(more.reduce((s, f) => s + gzipSize(f), 0)).padStart(9)}`);
   };
   later('guided tour', ['src/screens/home/tour.ts']);
@@ -48,7 +55,9 @@ function bundleReport(): boolean {
 
   // The charting library stays out of what the first screen and the dashboard load up front.
   const firstScreen = staticJs(manifest, ['index.html', 'src/screens/startup/Adv.vue']);
-  const echartsUpFront = [...new Set([...dashboard, ...firstScreen])].some((f) => fs.readFileSync(path.join(dist, f), 'utf8').includes('echarts_instance_'));
+  const echartsUpFront = [...new Set([...dashboard, ...firstScreen])].some((f) =>
+    fs.readFileSync(path.join(dist, f), 'utf8').includes('echarts_instance_'),
+  );
   console.log(`  charting library in it or in the first screen: ${echartsUpFront ? 'yes' : 'no'}`);
 
   const pass = bytes <= DASHBOARD_TARGET_KB * 1024 && !echartsUpFront;
@@ -62,7 +71,13 @@ async function throughputReport(): Promise<boolean> {
     await seedDemo(service.ctx);
     const demo = await service.ctx.db.selectFrom('owner').select('id').where('user_tel', '=', DEMO_TEL).executeTakeFirstOrThrow();
     const token = await createSession(service.ctx.db, demo.id, Date.now());
-    return await versusBareRoute({ label: 'for the demo owner', service, pathAndQuery: '/ownerv1/User/getIndexAdv?house_rent_type=2', token, target: RPS_TARGET });
+    return await versusBareRoute({
+      label: 'for the demo owner',
+      service,
+      pathAndQuery: '/ownerv1/User/getIndexAdv?house_rent_type=2',
+      token,
+      target: RPS_TARGET,
+    });
   } finally {
     await service.dispose();
   }

@@ -43,7 +43,10 @@ const BUCKET_GROWTH = 1.01;
 const BUCKETS = 1800;
 
 function bucketOf(ms: number): number {
-  return Math.max(0, Math.min(BUCKETS - 1, Math.floor(Math.log(Math.max(ms, BUCKET_FLOOR_MS) / BUCKET_FLOOR_MS) / Math.log(BUCKET_GROWTH))));
+  return Math.max(
+    0,
+    Math.min(BUCKETS - 1, Math.floor(Math.log(Math.max(ms, BUCKET_FLOOR_MS) / BUCKET_FLOOR_MS) / Math.log(BUCKET_GROWTH))),
+  );
 }
 
 /** The latency at quantile `q` of a histogram, to 1 %. */
@@ -59,7 +62,8 @@ export function histogramQuantile(histogram: readonly number[], q: number): numb
   return 0;
 }
 
-const quantile = (sorted: Float64Array, q: number): number => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]! : 0);
+const quantile = (sorted: Float64Array, q: number): number =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]! : 0;
 
 /** `connections` keep-alive loops for `seconds`, spread over the origins; counts 200 answers. */
 async function run(job: LoadJob): Promise<LoadResult> {
@@ -117,7 +121,16 @@ async function run(job: LoadJob): Promise<LoadResult> {
   const sorted = latencies.slice(0, done).sort();
   const histogram = new Array<number>(BUCKETS).fill(0);
   for (const ms of sorted) histogram[bucketOf(ms)]! += 1;
-  return { requests: done, errors, seconds, p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99), max: sorted.length ? sorted[sorted.length - 1]! : 0, firstError, histogram };
+  return {
+    requests: done,
+    errors,
+    seconds,
+    p50: quantile(sorted, 0.5),
+    p99: quantile(sorted, 0.99),
+    max: sorted.length ? sorted[sorted.length - 1]! : 0,
+    firstError,
+    histogram,
+  };
 }
 
 // Run as a child process, on a CPU of its own apart from the servers: the job comes in, the result goes back.

@@ -61,7 +61,10 @@ function registrationReport(): boolean {
 export async function offlineBench(): Promise<boolean> {
   const registrationOk = registrationReport();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-bench-offline-'));
-  const cfg = loadConfig({ NODE_ENV: 'test' }, { dataDir, staticDir: dist, scryptLog2N: 10, smsSender: 'outbox', port: 0, host: '127.0.0.1' });
+  const cfg = loadConfig(
+    { NODE_ENV: 'test' },
+    { dataDir, staticDir: dist, scryptLog2N: 10, smsSender: 'outbox', port: 0, host: '127.0.0.1' },
+  );
   const built = await buildApp(cfg, { logger: false });
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(built.app.server.address() as AddressInfo).port}`;
@@ -70,8 +73,15 @@ export async function offlineBench(): Promise<boolean> {
     const { ownerId, token } = await ownerWithToken(built.ctx, { tel: '13800138000', nickName: '张先生' });
     await addHouse(built.ctx, ownerId, {});
     await addIncome(built.ctx, ownerId, { amount: WITHDRAWABLE_FEN });
-    const profile = (await (await fetch(`${url}/ownerv1/User/getUserInfo`, { headers: { Authorization: token } })).json()) as { data: unknown };
-    const context = await browser.newContext({ serviceWorkers: 'allow', viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const profile = (await (await fetch(`${url}/ownerv1/User/getUserInfo`, { headers: { Authorization: token } })).json()) as {
+      data: unknown;
+    };
+    const context = await browser.newContext({
+      serviceWorkers: 'allow',
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
     await context.addInitScript(
       (e: Record<string, string>) => {
         if (!localStorage.getItem('tokenid')) for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
@@ -90,8 +100,12 @@ export async function offlineBench(): Promise<boolean> {
     await context.close();
 
     console.log('\nStarts with the service worker (dashboard of a signed-in owner)');
-    console.log(`  cold start: ${cold.net.count} code files from the network, ${kb(cold.net.bytes)}, figures after ${cold.ms.toFixed(0)} ms`);
-    console.log(`  warm start: ${warm.net.count} code files from the network, ${kb(warm.net.bytes)}, figures after ${warm.ms.toFixed(0)} ms`);
+    console.log(
+      `  cold start: ${cold.net.count} code files from the network, ${kb(cold.net.bytes)}, figures after ${cold.ms.toFixed(0)} ms`,
+    );
+    console.log(
+      `  warm start: ${warm.net.count} code files from the network, ${kb(warm.net.bytes)}, figures after ${warm.ms.toFixed(0)} ms`,
+    );
     console.log(`  offline start: last figures after ${offline.ms.toFixed(0)} ms, strip shown: ${strip ? 'yes' : 'no'}`);
     // The document itself is always asked for (no-cache); the scripts and styles must not be.
     const warmCode = warm.net.count === 0;

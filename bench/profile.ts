@@ -18,7 +18,11 @@ export interface HotFunction {
 }
 
 /** The `top` functions by self time, with where they live (package or service file). */
-export function topFunctions(profile: Profile, root: string, top = 15): { hot: HotFunction[]; byArea: Array<{ area: string; share: number }> } {
+export function topFunctions(
+  profile: Profile,
+  root: string,
+  top = 15,
+): { hot: HotFunction[]; byArea: Array<{ area: string; share: number }> } {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const counts = new Map<number, number>();
   for (const s of profile.samples) counts.set(s, (counts.get(s) ?? 0) + 1);
@@ -57,7 +61,10 @@ function areaOf(name: string, where: string): string {
   if (name === '(garbage collector)') return 'garbage collection';
   if (name === '(idle)' || name === '(program)') return name;
   if (/^(better-sqlite3|pg|pg-protocol|kysely)\//.test(where)) return 'database driver and query builder';
-  if (/^(fastify|@fastify|find-my-way|light-my-request|avvio|fast-json-stringify|secure-json-parse|pino|sonic-boom|thread-stream)/.test(where)) return 'web framework and logging';
+  if (
+    /^(fastify|@fastify|find-my-way|light-my-request|avvio|fast-json-stringify|secure-json-parse|pino|sonic-boom|thread-stream)/.test(where)
+  )
+    return 'web framework and logging';
   if (/^typebox\//.test(where)) return 'validation';
   if (where.startsWith('service/')) return 'service code';
   if (where.startsWith('node:') || where === '') return 'Node.js itself (network, buffers, native)';

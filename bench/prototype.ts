@@ -27,14 +27,26 @@ const app = Fastify({
   genReqId: () => `${tag}-${(++seen).toString(36)}`,
   disableRequestLogging: true,
 });
-const headers = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin', 'cross-origin-resource-policy': 'same-origin', 'cache-control': 'no-store' };
+const headers = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'cache-control': 'no-store',
+};
 if (dressed) {
   app.addHook('onRequest', (req, reply, done) => {
     void reply.headers(headers).header('x-request-id', req.id);
     done();
   });
   app.addHook('onResponse', (req, reply, done) => {
-    reply.log.info({ req: { method: req.method, url: req.url, remoteAddress: req.ip }, res: { statusCode: reply.statusCode }, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
+    reply.log.info(
+      {
+        req: { method: req.method, url: req.url, remoteAddress: req.ip },
+        res: { statusCode: reply.statusCode },
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
     done();
   });
 }

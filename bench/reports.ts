@@ -8,7 +8,16 @@
 import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import { fileURLToPath } from 'node:url';
 import type { Insertable } from 'kysely';
-import { ownerWithToken, FINANCE_EXPENSE, FINANCE_INCOME, type FinanceRecordTable, addDays, businessDate, businessInstant, insertFinanceRecords } from '@liting/service/testing';
+import {
+  ownerWithToken,
+  FINANCE_EXPENSE,
+  FINANCE_INCOME,
+  type FinanceRecordTable,
+  addDays,
+  businessDate,
+  businessInstant,
+  insertFinanceRecords,
+} from '@liting/service/testing';
 import { benchService } from './common.js';
 
 const OWNERS = 50;
@@ -88,7 +97,11 @@ export async function reportsBench(): Promise<boolean> {
       if (body.code !== 1) throw new Error(`${url} failed: ${res.body}`);
       return ms;
     };
-    const first = await app.inject({ method: 'GET', url: `/ownerv1/Account/financial?page=0&house_rent_type=2`, headers: { authorization: owner.token } });
+    const first = await app.inject({
+      method: 'GET',
+      url: `/ownerv1/Account/financial?page=0&house_rent_type=2`,
+      headers: { authorization: owner.token },
+    });
     const lastPage = (first.json() as { data: { count: number } }).data.count;
     const year = today.slice(0, 4);
     const cases = {
@@ -103,13 +116,16 @@ export async function reportsBench(): Promise<boolean> {
     for (let i = 0; i < calls; i++) for (const [name, url] of Object.entries(cases)) times[name].push(await get(url));
 
     console.log(`One owner's ${perOwner * 0.8} homestay records, ${calls} calls each (in-process requests, production settings)`);
-    for (const [name, xs] of Object.entries(times)) console.log(`  ${name.padEnd(28)} median ${median(xs).toFixed(2).padStart(6)} ms   p95 ${p95(xs).toFixed(2).padStart(6)} ms`);
+    for (const [name, xs] of Object.entries(times))
+      console.log(`  ${name.padEnd(28)} median ${median(xs).toFixed(2).padStart(6)} ms   p95 ${p95(xs).toFixed(2).padStart(6)} ms`);
     const [page0, deep, day, yearly] = Object.values(times).map(median);
     const deepRatio = deep / page0;
     const yearRatio = yearly / day;
     const slowest = Math.max(page0, deep, day, yearly);
     const pass = deepRatio <= DEEP_TARGET && slowest < MEDIAN_TARGET_MS;
-    console.log(`  last page / page 0 = ${deepRatio.toFixed(2)} (target ≤ ${DEEP_TARGET}); year trend / day trend = ${yearRatio.toFixed(2)}`);
+    console.log(
+      `  last page / page 0 = ${deepRatio.toFixed(2)} (target ≤ ${DEEP_TARGET}); year trend / day trend = ${yearRatio.toFixed(2)}`,
+    );
     console.log(`  slowest median ${slowest.toFixed(2)} ms (target < ${MEDIAN_TARGET_MS} ms) … ${pass ? 'met' : 'NOT MET'}`);
     return pass;
   } finally {

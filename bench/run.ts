@@ -15,6 +15,7 @@ import { reportsBench } from './reports.js';
 import { homeBench } from './home.js';
 import { browserBench } from './browser.js';
 import { offlineBench } from './offline.js';
+import { staffTimeBench } from './staffTime.js';
 
 const FIRST_SCREEN_TARGET_KB = 60;
 const RPS_TARGET = 0.6;
@@ -59,7 +60,12 @@ function bundleReport(): boolean {
     .map(([key, c]) => {
       const extra = closure(manifest, [key]);
       const more = [...extra.js, ...extra.css].filter((f) => !first.js.has(f) && !first.css.has(f));
-      return { route: screens.get(key) ?? '(lazy import)', src: key, own: gzipSize(c.file), more: more.reduce((s, f) => s + gzipSize(f), 0) };
+      return {
+        route: screens.get(key) ?? '(lazy import)',
+        src: key,
+        own: gzipSize(c.file),
+        more: more.reduce((s, f) => s + gzipSize(f), 0),
+      };
     })
     .sort((a, b) => a.route.localeCompare(b.route));
   for (const r of rows) console.log(`  ${r.route.padEnd(18)} ${kb(r.own).padStart(9)} ${kb(r.more).padStart(9)}  ${r.src}`);
@@ -70,7 +76,13 @@ async function throughputReport(): Promise<boolean> {
   const service = await benchService('liting-bench-');
   try {
     const { token } = await ownerWithToken(service.ctx, { tel: '13800138000', nickName: '张先生' });
-    return await versusBareRoute({ label: 'with a valid token', service, pathAndQuery: '/ownerv1/User/getUserInfo', token, target: RPS_TARGET });
+    return await versusBareRoute({
+      label: 'with a valid token',
+      service,
+      pathAndQuery: '/ownerv1/User/getUserInfo',
+      token,
+      target: RPS_TARGET,
+    });
   } finally {
     await service.dispose();
   }
@@ -85,7 +97,8 @@ if (process.argv.includes('--scale')) {
   const homeOk = await homeBench();
   const browserOk = await browserBench();
   const offlineOk = await offlineBench();
-  const allOk = bundleOk && rpsOk && reportsOk && homeOk && offlineOk && browserOk;
+  const staffOk = staffTimeBench();
+  const allOk = bundleOk && rpsOk && reportsOk && homeOk && offlineOk && browserOk && staffOk;
   console.log(`\n${allOk ? 'all targets met' : 'some targets missed'}`);
   process.exitCode = allOk ? 0 : 1;
 }

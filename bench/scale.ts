@@ -40,13 +40,25 @@ const ENV: Record<string, string> = {
   NODE_ENV: 'production',
   SMS_SENDER: 'webhook',
   SMS_WEBHOOK_URL: 'http://127.0.0.1:9/unused',
+  SMS_WEBHOOK_SECRET: randomBytes(24).toString('hex'),
   CARD_KEY: randomBytes(32).toString('base64'),
   PIN_KEY: randomBytes(32).toString('base64'),
   DEMO_SEED: '0',
   // Behind a proxy, as in production: each simulated phone has its own address.
   TRUST_PROXY: 'true',
-  CONSOLE_DIR: path.join(os.tmpdir(), 'liting-no-console'),
+  CONSOLE_DIR: unmeasuredConsole(),
 };
+
+/**
+ * The console is not measured here, so it is not built for it either; a production start refuses a
+ * missing build, so it gets a placeholder page.
+ */
+function unmeasuredConsole(): string {
+  const dir = path.join(os.tmpdir(), 'liting-bench-console');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>console not measured by this bench</title>');
+  return dir;
+}
 
 // ---- what is measured, and against what --------------------------------------------------
 
@@ -96,7 +108,12 @@ function merged(a: LoadResult, b: LoadResult): LoadResult {
   };
 }
 
-async function sideBySide(svc: Proc, calls: Record<string, LoadRequest[]>, bare: boolean, others: Record<string, Proc> = {}): Promise<Record<string, Measured>> {
+async function sideBySide(
+  svc: Proc,
+  calls: Record<string, LoadRequest[]>,
+  bare: boolean,
+  others: Record<string, Proc> = {},
+): Promise<Record<string, Measured>> {
   const answers: Record<string, unknown> = {};
   for (const reqs of Object.values(calls)) {
     const r = reqs[0]!;
@@ -107,15 +124,22 @@ async function sideBySide(svc: Proc, calls: Record<string, LoadRequest[]>, bare:
   }
   const bareProc = bare ? await startBare(answers) : undefined;
   const out: Record<string, Measured> = {};
-  const add = (a: LoadResult | undefined, b: LoadResult): LoadResult =>
-    a ? merged(a, b) : b;
+  const add = (a: LoadResult | undefined, b: LoadResult): LoadResult => (a ? merged(a, b) : b);
   try {
     for (const [name, reqs] of Object.entries(calls)) {
-      const targets: Array<[string, string]> = [['service', svc.url], ...(bareProc ? [['bare', bareProc.url] as [string, string]] : []), ...Object.entries(others).map(([n, p]) => [n, p.url] as [string, string])];
+      const targets: Array<[string, string]> = [
+        ['service', svc.url],
+        ...(bareProc ? [['bare', bareProc.url] as [string, string]] : []),
+        ...Object.entries(others).map(([n, p]) => [n, p.url] as [string, string]),
+      ];
       for (const [, origin] of targets) await load({ origins: [origin], requests: reqs, seconds: 1, connections: CONNECTIONS });
       const m: Record<string, LoadResult | undefined> = {};
       for (let round = 0; round < 2; round++) {
-        for (const [which, origin] of targets) m[which] = add(m[which], await load({ origins: [origin], requests: reqs, seconds: SECONDS, connections: CONNECTIONS, checkCode: which === 'service' }));
+        for (const [which, origin] of targets)
+          m[which] = add(
+            m[which],
+            await load({ origins: [origin], requests: reqs, seconds: SECONDS, connections: CONNECTIONS, checkCode: which === 'service' }),
+          );
       }
       out[name] = m as Measured;
       const s = m.service!;
@@ -145,18 +169,29 @@ interface EngineFigures {
 async function freshStore(engine: 'sqlite' | 'postgres', pgServer: PgServer | undefined, name: string) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-scale-'));
   const databaseUrl = engine === 'postgres' && pgServer ? await pgServer.database(`bench_${process.pid}_${name}`) : undefined;
-  const env = { ...ENV, DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), STATIC_DIR: path.join(root, 'mobile/dist') };
+  const env = {
+    ...ENV,
+    DATA_DIR: dataDir,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    STATIC_DIR: path.join(root, 'mobile/dist'),
+  };
   return { dataDir, databaseUrl, env, remove: () => fs.rmSync(dataDir, { recursive: true, force: true }) };
 }
 
-async function benchEngine(engine: 'sqlite' | 'postgres', pgServer: PgServer | undefined, sqliteFigures?: EngineFigures): Promise<EngineFigures> {
+async function benchEngine(
+  engine: 'sqlite' | 'postgres',
+  pgServer: PgServer | undefined,
+  sqliteFigures?: EngineFigures,
+): Promise<EngineFigures> {
   const label = engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
   const store = await freshStore(engine, pgServer, engine);
   const { dataDir, databaseUrl, env } = store;
   try {
     console.log(`\n== ${label}: building the data set (${machineLoad()})`);
     const data = await buildDataset({ root, dataDir, databaseUrl, env, scale });
-    console.log(`  ${data.records.toLocaleString('en')} finance records over ${data.busy.length.toLocaleString('en')} owners, ${data.owners.toLocaleString('en')} owners in all, built in ${data.seconds.toFixed(1)} s`);
+    console.log(
+      `  ${data.records.toLocaleString('en')} finance records over ${data.busy.length.toLocaleString('en')} owners, ${data.owners.toLocaleString('en')} owners in all, built in ${data.seconds.toFixed(1)} s`,
+    );
 
     const svc = await startService(root, env);
     let result: EngineFigures;
@@ -167,13 +202,23 @@ async function benchEngine(engine: 'sqlite' | 'postgres', pgServer: PgServer | u
       const prototypes =
         engine === 'sqlite'
           ? {
-              prototype: await startPrototype(path.join(dataDir, 'liting.sqlite'), data.busy.slice(0, 500).map((o) => [o.token, o.ownerId]), false),
-              dressed: await startPrototype(path.join(dataDir, 'liting.sqlite'), data.busy.slice(0, 500).map((o) => [o.token, o.ownerId]), true),
+              prototype: await startPrototype(
+                path.join(dataDir, 'liting.sqlite'),
+                data.busy.slice(0, 500).map((o) => [o.token, o.ownerId]),
+                false,
+              ),
+              dressed: await startPrototype(
+                path.join(dataDir, 'liting.sqlite'),
+                data.busy.slice(0, 500).map((o) => [o.token, o.ownerId]),
+                true,
+              ),
             }
           : undefined;
       let userInfoSide: Record<string, Measured>;
       try {
-        console.log(`\n  Next to a bare route${prototypes ? ' and the prototypes' : ''}, ${CONNECTIONS} connections, 2 × ${SECONDS} s each (${machineLoad()})`);
+        console.log(
+          `\n  Next to a bare route${prototypes ? ' and the prototypes' : ''}, ${CONNECTIONS} connections, 2 × ${SECONDS} s each (${machineLoad()})`,
+        );
         userInfoSide = await sideBySide(svc, { 'User/getUserInfo': asOwners(data, '/ownerv1/User/getUserInfo') }, true, prototypes ?? {});
       } finally {
         for (const p of Object.values(prototypes ?? {})) await p.stop();
@@ -181,13 +226,18 @@ async function benchEngine(engine: 'sqlite' | 'postgres', pgServer: PgServer | u
       const calls = {
         'User/getIndexAdv': asOwners(data, '/ownerv1/User/getIndexAdv?house_rent_type=2'),
         'Account/financial page 0': page0,
-        [`Account/financial page ${data.lastPage} (last)`]: asOwners(data, `/ownerv1/Account/financial?page=${data.lastPage}&house_rent_type=2`),
+        [`Account/financial page ${data.lastPage} (last)`]: asOwners(
+          data,
+          `/ownerv1/Account/financial?page=${data.lastPage}&house_rent_type=2`,
+        ),
       };
       const side = { ...userInfoSide, ...(await sideBySide(svc, calls, true)) };
       const ratio = (name: string): number => rps(side[name]!.service) / rps(side[name]!.bare!);
       const [userInfo, indexAdv, p0, last] = ['User/getUserInfo', ...Object.keys(calls)].map(ratio) as [number, number, number, number];
       console.log(`\n  The finance records' page 0 while other owners commit ${COMMITS_ELSEWHERE} changes a second (${machineLoad()})`);
-      const busyElsewhere = await whileCommitting(svc, data, COMMITS_ELSEWHERE, () => sideBySide(svc, { 'Account/financial page 0, commits elsewhere': page0 }, true));
+      const busyElsewhere = await whileCommitting(svc, data, COMMITS_ELSEWHERE, () =>
+        sideBySide(svc, { 'Account/financial page 0, commits elsewhere': page0 }, true),
+      );
       const elsewhere = busyElsewhere.result['Account/financial page 0, commits elsewhere']!;
       const p0Busy = rps(elsewhere.service) / rps(elsewhere.bare!);
       console.log(`    ${busyElsewhere.perSecond.toFixed(0)} commits a second elsewhere, ${busyElsewhere.failed} failed`);
@@ -195,7 +245,10 @@ async function benchEngine(engine: 'sqlite' | 'postgres', pgServer: PgServer | u
         svc,
         {
           'account/trend by day': asOwners(data, `/ownerv1/account/trend?from_type=3&date=${today}&date_type=0&rent_house_type=2`),
-          'account/trend by year': asOwners(data, `/ownerv1/account/trend?from_type=3&date=${today.slice(0, 4)}&date_type=2&rent_house_type=2`),
+          'account/trend by year': asOwners(
+            data,
+            `/ownerv1/account/trend?from_type=3&date=${today.slice(0, 4)}&date_type=2&rent_house_type=2`,
+          ),
         },
         false,
       );
@@ -204,8 +257,14 @@ async function benchEngine(engine: 'sqlite' | 'postgres', pgServer: PgServer | u
         {
           'User/personalCenter': asOwners(data, '/ownerv1/User/personalCenter?house_rent_type=2'),
           'notice/getNewNotice': asOwners(data, '/ownerv1/notice/getNewNotice'),
-          'withdrawal/withdrawalList': data.withdrawers.map((w) => ({ path: '/ownerv1/withdrawal/withdrawalList?page=0&house_rent_type=2', headers: { authorization: w.token } })),
-          'bank/getUserBankList': data.withdrawers.map((w) => ({ path: '/ownerv1/bank/getUserBankList', headers: { authorization: w.token } })),
+          'withdrawal/withdrawalList': data.withdrawers.map((w) => ({
+            path: '/ownerv1/withdrawal/withdrawalList?page=0&house_rent_type=2',
+            headers: { authorization: w.token },
+          })),
+          'bank/getUserBankList': data.withdrawers.map((w) => ({
+            path: '/ownerv1/bank/getUserBankList',
+            headers: { authorization: w.token },
+          })),
         },
         false,
       );
@@ -213,7 +272,12 @@ async function benchEngine(engine: 'sqlite' | 'postgres', pgServer: PgServer | u
 
       console.log(`\n  ${label} figures at ${data.records.toLocaleString('en')} records`);
       figure(`${label}: finance records page 0 / bare route, read-only`, '≥ 0.45', p0.toFixed(2), p0 >= 0.45);
-      figure(`${label}: finance records page 0 / bare route, ${COMMITS_ELSEWHERE} commits/s elsewhere`, '≥ 0.35', p0Busy.toFixed(2), p0Busy >= 0.35 && busyElsewhere.perSecond >= COMMITS_ELSEWHERE * 0.9);
+      figure(
+        `${label}: finance records page 0 / bare route, ${COMMITS_ELSEWHERE} commits/s elsewhere`,
+        '≥ 0.35',
+        p0Busy.toFixed(2),
+        p0Busy >= 0.35 && busyElsewhere.perSecond >= COMMITS_ELSEWHERE * 0.9,
+      );
       figure(`${label}: finance records last page / bare route`, '≥ 0.40', last.toFixed(2), last >= 0.4);
       const deep = rps(side['Account/financial page 0']!.service) / rps(side[`Account/financial page ${data.lastPage} (last)`]!.service);
       figure(`${label}: last page cost / page 0 cost`, '≤ 1.2', deep.toFixed(2), deep <= 1.2);
@@ -224,25 +288,56 @@ async function benchEngine(engine: 'sqlite' | 'postgres', pgServer: PgServer | u
         const u = side['User/getUserInfo']!;
         if (u.dressed) {
           const ofDressed = rps(u.service) / rps(u.dressed);
-          figure(`${label}: User/getUserInfo / the prototype with the same headers and log`, '≥ 0.90', `${ofDressed.toFixed(2)} (bare prototype ${(rps(u.service) / rps(u.prototype!)).toFixed(2)})`, ofDressed >= 0.9);
+          figure(
+            `${label}: User/getUserInfo / the prototype with the same headers and log`,
+            '≥ 0.90',
+            `${ofDressed.toFixed(2)} (bare prototype ${(rps(u.service) / rps(u.prototype!)).toFixed(2)})`,
+            ofDressed >= 0.9,
+          );
         }
         figure(`${label}: User/getIndexAdv / bare route`, '≥ 0.50', indexAdv.toFixed(2), indexAdv >= 0.5);
       } else {
         const u = userInfo / sqliteFigures.userInfo;
         const i = indexAdv / sqliteFigures.indexAdv;
-        figure(`${label}: User/getUserInfo / bare route, against SQLite's ${sqliteFigures.userInfo.toFixed(2)}`, '≥ 0.8× SQLite', `${userInfo.toFixed(2)} (${u.toFixed(2)}×)`, u >= 0.8);
-        figure(`${label}: User/getIndexAdv / bare route, against SQLite's ${sqliteFigures.indexAdv.toFixed(2)}`, '≥ 0.8× SQLite', `${indexAdv.toFixed(2)} (${i.toFixed(2)}×)`, i >= 0.8);
+        figure(
+          `${label}: User/getUserInfo / bare route, against SQLite's ${sqliteFigures.userInfo.toFixed(2)}`,
+          '≥ 0.8× SQLite',
+          `${userInfo.toFixed(2)} (${u.toFixed(2)}×)`,
+          u >= 0.8,
+        );
+        figure(
+          `${label}: User/getIndexAdv / bare route, against SQLite's ${sqliteFigures.indexAdv.toFixed(2)}`,
+          '≥ 0.8× SQLite',
+          `${indexAdv.toFixed(2)} (${i.toFixed(2)}×)`,
+          i >= 0.8,
+        );
       }
       const all = { ...side, ...trends, ...others };
       const slowest = Object.entries(all).sort(([, a], [, b]) => b.service.p99 - a.service.p99)[0]!;
       const failed = Object.values(all).reduce((n, m) => n + m.service.errors, 0);
-      figure(`${label}: every owner call's p99 at ${CONNECTIONS} connections (slowest: ${slowest[0]})`, '< 50 ms, no errors', `${ms(slowest[1].service.p99)}, ${failed} errors`, slowest[1].service.p99 < 50 && failed === 0);
+      figure(
+        `${label}: every owner call's p99 at ${CONNECTIONS} connections (slowest: ${slowest[0]})`,
+        '< 50 ms, no errors',
+        `${ms(slowest[1].service.p99)}, ${failed} errors`,
+        slowest[1].service.p99 < 50 && failed === 0,
+      );
       const income = lists.find((l) => l.path === adminApi.income.list.path);
-      if (income) figure(`${label}: console income list page 0 at ${data.records.toLocaleString('en')} records`, '< 50 ms', ms(income.first), income.first < 50);
+      if (income)
+        figure(
+          `${label}: console income list page 0 at ${data.records.toLocaleString('en')} records`,
+          '< 50 ms',
+          ms(income.first),
+          income.first < 50,
+        );
       const slowFirst = lists.reduce((a, b) => (b.first > a.first ? b : a), lists[0]!);
       const slowAny = lists.reduce((a, b) => (Math.max(b.first, b.deep) > Math.max(a.first, a.deep) ? b : a), lists[0]!);
       figure(`${label}: every console list's page 0 (slowest: ${slowFirst.path})`, '< 50 ms', ms(slowFirst.first), slowFirst.first < 50);
-      figure(`${label}: every console list on any page (slowest: ${slowAny.path})`, '< 100 ms', ms(Math.max(slowAny.first, slowAny.deep)), Math.max(slowAny.first, slowAny.deep) < 100);
+      figure(
+        `${label}: every console list on any page (slowest: ${slowAny.path})`,
+        '< 100 ms',
+        ms(Math.max(slowAny.first, slowAny.deep)),
+        Math.max(slowAny.first, slowAny.deep) < 100,
+      );
 
       await withdrawals(label, svc, data, 'real');
       result = { userInfo, indexAdv };
@@ -273,7 +368,12 @@ const COMMITS_ELSEWHERE = 100;
  * `work` while owners other than the busy ones change their name `perSecond` times a second, each
  * change a commit of its own (on the service, through HTTP).
  */
-async function whileCommitting<T>(svc: Proc, data: Dataset, perSecond: number, work: () => Promise<T>): Promise<{ result: T; perSecond: number; failed: number }> {
+async function whileCommitting<T>(
+  svc: Proc,
+  data: Dataset,
+  perSecond: number,
+  work: () => Promise<T>,
+): Promise<{ result: T; perSecond: number; failed: number }> {
   let sent = 0;
   let failed = 0;
   let stop = false;
@@ -284,7 +384,11 @@ async function whileCommitting<T>(svc: Proc, data: Dataset, perSecond: number, w
       const wait = due - performance.now();
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
       const w = data.withdrawers[n % data.withdrawers.length]!;
-      void fetch(`${svc.url}/ownerv1/User/updateNickName`, { method: 'POST', headers: { authorization: w.token, 'content-type': 'application/json' }, body: JSON.stringify({ nick_name: `业主${n % 1000}` }) })
+      void fetch(`${svc.url}/ownerv1/User/updateNickName`, {
+        method: 'POST',
+        headers: { authorization: w.token, 'content-type': 'application/json' },
+        body: JSON.stringify({ nick_name: `业主${n % 1000}` }),
+      })
         .then(async (res) => ((await res.json()) as { code: number }).code === 1 || failed++)
         .catch(() => failed++);
       sent++;
@@ -321,7 +425,9 @@ async function consoleLists(svc: Proc, token: string): Promise<ListTime[]> {
     });
   // A list that blocks the service for seconds is timed once, and the guard's refusals that follow
   // (the event loop still behind) are waited out, not counted as answers.
-  const timed = async (pathAndQuery: string): Promise<{ ms: number; body?: { data: { list: unknown[]; total: number; more?: 1 } }; refused?: string }> => {
+  const timed = async (
+    pathAndQuery: string,
+  ): Promise<{ ms: number; body?: { data: { list: unknown[]; total: number; more?: 1 } }; refused?: string }> => {
     for (let attempt = 0; ; attempt++) {
       const t0 = performance.now();
       let res: Response;
@@ -329,7 +435,13 @@ async function consoleLists(svc: Proc, token: string): Promise<ListTime[]> {
         res = await fetch(`${svc.url}${pathAndQuery}`, { headers: { authorization: token }, signal: AbortSignal.timeout(LIST_GIVE_UP_MS) });
       } catch {
         // Given up on; the service may still be busy with it: wait until it answers again.
-        while (!(await fetch(`${svc.url}/healthz`).then((r) => r.ok, () => false))) await new Promise((r) => setTimeout(r, 1000));
+        while (
+          !(await fetch(`${svc.url}/healthz`).then(
+            (r) => r.ok,
+            () => false,
+          ))
+        )
+          await new Promise((r) => setTimeout(r, 1000));
         return { ms: performance.now() - t0, refused: `no answer within ${LIST_GIVE_UP_MS / 1000} s` };
       }
       const body = (await res.json()) as { code: number; msg: string; data: { list: unknown[]; total: number; more?: 1 } };
@@ -366,7 +478,12 @@ async function consoleLists(svc: Proc, token: string): Promise<ListTime[]> {
       if (r.ms > 5000) break;
     }
     // A refused list counts as slower than any goal.
-    const t = { path: e.path, first: refused ? Infinity : median(firsts), deep: refused || !deeps.length ? Infinity : median(deeps), total: `${total}${more ? '+' : ''}` };
+    const t = {
+      path: e.path,
+      first: refused ? Infinity : median(firsts),
+      deep: refused || !deeps.length ? Infinity : median(deeps),
+      total: `${total}${more ? '+' : ''}`,
+    };
     out.push(t);
     console.log(
       `    ${e.path.padEnd(40)} ${t.total.padStart(8)} entries   page 0 ${ms(median(firsts)).padStart(9)}   page ${String(lastPage).padStart(4)} ${deeps.length ? ms(median(deeps)).padStart(9) : '        -'}${refused ? `   then refused: ${refused}` : ''}`,
@@ -380,8 +497,16 @@ async function listsAtSmallerSizes(label: string, engine: 'sqlite' | 'postgres',
   for (const part of [100, 10]) {
     const store = await freshStore(engine, pgServer, `${engine}_${part}`);
     try {
-      const data = await buildDataset({ root, dataDir: store.dataDir, databaseUrl: store.databaseUrl, env: store.env, scale: scale / part });
-      console.log(`\n  ${label}, a ${part === 100 ? 'hundredth' : 'tenth'} of the data: ${data.records.toLocaleString('en')} finance records`);
+      const data = await buildDataset({
+        root,
+        dataDir: store.dataDir,
+        databaseUrl: store.databaseUrl,
+        env: store.env,
+        scale: scale / part,
+      });
+      console.log(
+        `\n  ${label}, a ${part === 100 ? 'hundredth' : 'tenth'} of the data: ${data.records.toLocaleString('en')} finance records`,
+      );
       const svc = await startService(root, store.env);
       try {
         await consoleLists(svc, data.operatorToken);
@@ -412,18 +537,38 @@ async function withdrawals(label: string, svc: Proc, data: Dataset, pin: 'real' 
   ).flat();
   await load({ origins: [svc.url], requests: reqs, seconds: 1, connections: CONNECTIONS, checkCode: true });
   const r = await load({ origins: [svc.url], requests: reqs, seconds: SECONDS, connections: CONNECTIONS, checkCode: true });
-  console.log(`\n  Withdrawals with the payment password (${pin === 'real' ? 'as production hashes it' : 'a cheap hash'}), ${CONNECTIONS} connections, ${SECONDS} s: ${rps(r).toFixed(0)}/s, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}${r.errors ? `, ${r.errors} errors (${r.firstError})` : ''} (${machineLoad()})`);
+  console.log(
+    `\n  Withdrawals with the payment password (${pin === 'real' ? 'as production hashes it' : 'a cheap hash'}), ${CONNECTIONS} connections, ${SECONDS} s: ${rps(r).toFixed(0)}/s, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}${r.errors ? `, ${r.errors} errors (${r.firstError})` : ''} (${machineLoad()})`,
+  );
   const want = pin === 'real' ? 450 : 2000;
   const sync = label === 'SQLite' ? ', synchronous=FULL' : '';
-  figure(`${label}: withdrawals through HTTP, ${pin === 'real' ? 'real payment passwords' : `cheap PIN${sync}`}`, `≥ ${want.toLocaleString('en')}/s, p99 ≤ 100 ms`, `${rps(r).toFixed(0)}/s, p99 ${ms(r.p99)}`, rps(r) >= want && r.p99 <= 100 && r.errors === 0);
+  figure(
+    `${label}: withdrawals through HTTP, ${pin === 'real' ? 'real payment passwords' : `cheap PIN${sync}`}`,
+    `≥ ${want.toLocaleString('en')}/s, p99 ≤ 100 ms`,
+    `${rps(r).toFixed(0)}/s, p99 ${ms(r.p99)}`,
+    rps(r) >= want && r.p99 <= 100 && r.errors === 0,
+  );
 }
 
 /** The booking of a withdrawal without the request and the password around it, in-process. */
-async function writePathAlone(label: string, env: Record<string, string>, dataDir: string, databaseUrl: string | undefined, data: Dataset): Promise<void> {
+async function writePathAlone(
+  label: string,
+  env: Record<string, string>,
+  dataDir: string,
+  databaseUrl: string | undefined,
+  data: Dataset,
+): Promise<void> {
   const mod = async <T>(file: string): Promise<T> => (await import(pathToFileURL(path.join(root, 'service/src', file)).href)) as T;
   const { loadConfig } = await mod<{ loadConfig(e: object, o: object): object }>('config.ts');
-  const { buildApp } = await mod<{ buildApp(c: object, o: object): Promise<{ app: { close(): Promise<void> }; ctx: { db: unknown; engine: string; cfg: { tzBusiness: string } } }> }>('app.ts');
-  const { moneyTransaction } = await mod<{ moneyTransaction(db: unknown, engine: string, fn: (tx: unknown) => Promise<unknown>): Promise<unknown> }>('db/immediate.ts');
+  const { buildApp } = await mod<{
+    buildApp(
+      c: object,
+      o: object,
+    ): Promise<{ app: { close(): Promise<void> }; ctx: { db: unknown; engine: string; cfg: { tzBusiness: string } } }>;
+  }>('app.ts');
+  const { moneyTransaction } = await mod<{
+    moneyTransaction(db: unknown, engine: string, fn: (tx: unknown) => Promise<unknown>): Promise<unknown>;
+  }>('db/immediate.ts');
   const { bookWithdrawal } = await mod<{ bookWithdrawal(tx: unknown, w: object): Promise<unknown> }>('domain/withdrawals.ts');
   const { businessDate } = await mod<{ businessDate(ms: number, tz: string): string }>('domain/dates.ts');
   const built = await buildApp(loadConfig(env, { dataDir, databaseUrl }), { logger: false });
@@ -438,13 +583,27 @@ async function writePathAlone(label: string, env: Record<string, string>, dataDi
         while (performance.now() < end) {
           const w = data.withdrawers[i++ % data.withdrawers.length]!;
           const now = Date.now();
-          await moneyTransaction(ctx.db, ctx.engine, (tx) => bookWithdrawal(tx, { ownerId: w.ownerId, mode: 2, cardId: w.cardId, amount: 10000, bizDate: businessDate(now, ctx.cfg.tzBusiness), createdAt: now }));
+          await moneyTransaction(ctx.db, ctx.engine, (tx) =>
+            bookWithdrawal(tx, {
+              ownerId: w.ownerId,
+              mode: 2,
+              cardId: w.cardId,
+              amount: 10000,
+              bizDate: businessDate(now, ctx.cfg.tzBusiness),
+              createdAt: now,
+            }),
+          );
           done++;
         }
       }),
     );
     const perSecond = done / ((performance.now() - started) / 1000);
-    figure(`${label}: the withdrawal's write path alone (${CONNECTIONS} at once, in-process)`, '≥ 2,000/s', `${perSecond.toFixed(0)}/s`, perSecond >= 2000);
+    figure(
+      `${label}: the withdrawal's write path alone (${CONNECTIONS} at once, in-process)`,
+      '≥ 2,000/s',
+      `${perSecond.toFixed(0)}/s`,
+      perSecond >= 2000,
+    );
   } finally {
     await built.app.close();
   }
@@ -453,8 +612,13 @@ async function writePathAlone(label: string, env: Record<string, string>, dataDi
 /** A small file of the built app, asked for again and again while 50 sign-ins run at once. */
 async function signInStorm(env: Record<string, string>, data: Dataset): Promise<void> {
   const dist = path.join(root, 'mobile/dist');
-  const assets = fs.existsSync(path.join(dist, 'assets')) ? fs.readdirSync(path.join(dist, 'assets')).filter((f) => !/\.(br|gz)$/.test(f)) : [];
-  const small = assets.map((f) => ({ f, size: fs.statSync(path.join(dist, 'assets', f)).size })).filter((x) => x.size > 1000).sort((a, b) => Math.abs(a.size - 1800) - Math.abs(b.size - 1800))[0];
+  const assets = fs.existsSync(path.join(dist, 'assets'))
+    ? fs.readdirSync(path.join(dist, 'assets')).filter((f) => !/\.(br|gz)$/.test(f))
+    : [];
+  const small = assets
+    .map((f) => ({ f, size: fs.statSync(path.join(dist, 'assets', f)).size }))
+    .filter((x) => x.size > 1000)
+    .sort((a, b) => Math.abs(a.size - 1800) - Math.abs(b.size - 1800))[0];
   if (!small) {
     console.log('\n  (no built app in mobile/dist: the static file figure is left out; npm run build -w @liting/mobile)');
     return;
@@ -494,7 +658,9 @@ async function signInStorm(env: Record<string, string>, data: Dataset): Promise<
     clearInterval(sampler);
     times.sort((a, b) => a - b);
     const worst = times[times.length - 1] ?? 0;
-    console.log(`\n  50 sign-ins at once for ${3 * SECONDS} s: ${(signIns / (3 * SECONDS)).toFixed(1)} sign-ins/s; /assets/${small.f} (${small.size} bytes) asked ${times.length} times: median ${ms(times[Math.floor(times.length / 2)] ?? 0)}, worst ${ms(worst)}; memory ${idle.toFixed(0)} → peak ${peak.toFixed(0)} MB`);
+    console.log(
+      `\n  50 sign-ins at once for ${3 * SECONDS} s: ${(signIns / (3 * SECONDS)).toFixed(1)} sign-ins/s; /assets/${small.f} (${small.size} bytes) asked ${times.length} times: median ${ms(times[Math.floor(times.length / 2)] ?? 0)}, worst ${ms(worst)}; memory ${idle.toFixed(0)} → peak ${peak.toFixed(0)} MB`,
+    );
     figure('a static file while 50 sign-ins run at once', '< 100 ms', `worst ${ms(worst)}`, worst < 100);
     figure('the service\u2019s memory during those sign-ins', '< 300 MB', `peak ${peak.toFixed(0)} MB`, peak < 300);
   } finally {
@@ -515,7 +681,9 @@ async function profiled(label: string, env: Record<string, string>, data: Datase
       ...asOwners(data, `/ownerv1/Account/financial?page=${data.lastPage}&house_rent_type=2`, 100),
     ];
     await load({ origins: [svc.url], requests: reqs, seconds: 1, connections: CONNECTIONS });
-    profile = (await cpuProfile(inspectPort, () => load({ origins: [svc.url], requests: reqs, seconds: SECONDS, connections: CONNECTIONS }))) as Profile;
+    profile = (await cpuProfile(inspectPort, () =>
+      load({ origins: [svc.url], requests: reqs, seconds: SECONDS, connections: CONNECTIONS }),
+    )) as Profile;
   } finally {
     await svc.stop();
   }
@@ -523,7 +691,12 @@ async function profiled(label: string, env: Record<string, string>, data: Datase
   fs.writeFileSync(file, JSON.stringify(profile));
   const { hot, byArea } = topFunctions(profile, root);
   console.log(`\n  ${label}: CPU profile of ${SECONDS} s under getUserInfo, getIndexAdv and both finance pages (kept in ${file})`);
-  console.log(`    by area: ${byArea.filter((a) => a.share >= 0.01).map((a) => `${a.area} ${(a.share * 100).toFixed(0)} %`).join(', ')}`);
+  console.log(
+    `    by area: ${byArea
+      .filter((a) => a.share >= 0.01)
+      .map((a) => `${a.area} ${(a.share * 100).toFixed(0)} %`)
+      .join(', ')}`,
+  );
   for (const f of hot) console.log(`    ${(f.share * 100).toFixed(1).padStart(5)} %  ${f.name}  ${f.where}`);
 }
 
@@ -541,10 +714,14 @@ async function instances(env: Record<string, string>, data: Dataset): Promise<vo
     try {
       // One generator per instance: the instances, not their load, share the machine's CPUs.
       await Promise.all(procs.map((p) => load({ origins: [p.url], requests: mix(200), seconds: 1, connections: CONNECTIONS }, 1)));
-      const results = await Promise.all(procs.map((p) => load({ origins: [p.url], requests: mix(200), seconds: SECONDS, connections: CONNECTIONS, checkCode: true }, 1)));
+      const results = await Promise.all(
+        procs.map((p) => load({ origins: [p.url], requests: mix(200), seconds: SECONDS, connections: CONNECTIONS, checkCode: true }, 1)),
+      );
       const total = results.reduce((s, r) => s + rps(r), 0);
       perCount.set(count, total);
-      console.log(`    ${count} instance${count > 1 ? 's' : ' '}  ${total.toFixed(0).padStart(7)} requests/s, p99 ${ms(Math.max(...results.map((r) => r.p99)))}${results.some((r) => r.errors) ? `, errors: ${results.reduce((s, r) => s + r.errors, 0)}` : ''}`);
+      console.log(
+        `    ${count} instance${count > 1 ? 's' : ' '}  ${total.toFixed(0).padStart(7)} requests/s, p99 ${ms(Math.max(...results.map((r) => r.p99)))}${results.some((r) => r.errors) ? `, errors: ${results.reduce((s, r) => s + r.errors, 0)}` : ''}`,
+      );
     } finally {
       await Promise.all(procs.map((p) => p.stop()));
     }

@@ -19,7 +19,9 @@ const self = fileURLToPath(import.meta.url);
 
 if (args.includes('--child')) {
   // One start of that checkout's service: migrations, the seed when DEMO_SEED says so, then exit.
-  const { loadConfig } = (await import(pathToFileURL(path.join(root, 'service/src/config.ts')).href)) as { loadConfig: (e: object, o?: object) => object };
+  const { loadConfig } = (await import(pathToFileURL(path.join(root, 'service/src/config.ts')).href)) as {
+    loadConfig: (e: object, o?: object) => object;
+  };
   const { buildApp } = (await import(pathToFileURL(path.join(root, 'service/src/app.ts')).href)) as {
     buildApp: (c: object, o: object) => Promise<{ app: { close(): Promise<void> } }>;
   };
@@ -45,7 +47,9 @@ const file = (dir: string): string => path.join(dir, 'liting.sqlite');
 function rows(dir: string): number {
   const db = new SQLite(file(dir), { readonly: true });
   try {
-    const tables = db.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'").all() as Array<{ name: string }>;
+    const tables = db
+      .prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'")
+      .all() as Array<{ name: string }>;
     return tables.reduce((sum, t) => sum + (db.prepare(`select count(*) as n from "${t.name}"`).get() as { n: number }).n, 0);
   } finally {
     db.close();
@@ -69,7 +73,9 @@ for (let i = 0; i < rounds; i++) {
   db.close();
   fs.rmSync(dir, { recursive: true, force: true });
 }
-console.log(`6. three instances started together on an empty database, ${rounds} times: ${failed} of ${rounds * 3} exited with an error; demo owners ${demoOwners} (one per round is right)`);
+console.log(
+  `6. three instances started together on an empty database, ${rounds} times: ${failed} of ${rounds * 3} exited with an error; demo owners ${demoOwners} (one per round is right)`,
+);
 
 // A failure half-way through the seed: the last table it fills refuses rows until the next start.
 const crashed = fresh();
@@ -82,5 +88,7 @@ const fix = new SQLite(file(crashed));
 fix.exec('drop trigger power_cut');
 fix.close();
 const secondStart = await start(crashed, true);
-console.log(`7. seed broken off half-way (exit ${firstStart}), then a normal start (exit ${secondStart}): ${rows(crashed)} rows of the ${full} a whole seed writes`);
+console.log(
+  `7. seed broken off half-way (exit ${firstStart}), then a normal start (exit ${secondStart}): ${rows(crashed)} rows of the ${full} a whole seed writes`,
+);
 for (const dir of [reference, crashed]) fs.rmSync(dir, { recursive: true, force: true });

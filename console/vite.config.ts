@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 // The service sends the .br / .gz copies as they are, for both built apps.
-import { precompress } from '../mobile/vite.precompress';
+import { precompress } from '../build-tools/precompress';
 
 export default defineConfig({
   // Served by the service under /console/.

@@ -11,5 +11,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     teardownTimeout: 30_000,
+    // A state waited for may take longer than a second on a loaded machine (a screen's code is
+    // loaded on first use): polls wait up to ten, and still end at once when the state is there.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

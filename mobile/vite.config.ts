@@ -4,7 +4,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { embeddedFontsOnly, precompress } from './vite.precompress';
+import { precompress } from '../build-tools/precompress';
+import { embeddedFontsOnly } from './vite.fonts';
 
 /**
  * Installable, and a second start needs no network for the code: the worker keeps the pages, the
@@ -64,6 +65,11 @@ export default defineConfig({
     },
   },
   server: {
-    proxy: { '/ownerv1': 'http://127.0.0.1:8080', '//ownerv1': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080' },
+    proxy: {
+      '/ownerv1': 'http://127.0.0.1:8080',
+      '//ownerv1': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+      '/dev': 'http://127.0.0.1:8080',
+    },
   },
 });

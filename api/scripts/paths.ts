@@ -51,7 +51,16 @@ export function pathsOf(contract: typeof api = api): Record<string, Record<strin
       Object.fromEntries(
         Object.entries(endpoints).map(([name, e]) => {
           const lists = listsOf(e.data);
-          return [name, { method: e.method, path: e.path, sendsToken: e.sendsToken, ...(lists ? { lists } : {}), ...(e.idempotent ? { idempotent: true } : {}) }];
+          return [
+            name,
+            {
+              method: e.method,
+              path: e.path,
+              sendsToken: e.sendsToken,
+              ...(lists ? { lists } : {}),
+              ...(e.idempotent ? { idempotent: true } : {}),
+            },
+          ];
         }),
       ),
     ]),
@@ -109,7 +118,11 @@ export function renderPaths(table: Record<string, Record<string, PathEntry>>): s
       lines.push(...entryText(constant, `Paths[${quoted(controller)}][${quoted(name)}]`, e));
     }
   }
-  lines.push('', '/** Every endpoint of the contract, as `api` lists it, with the lists of its answer. */', 'export const paths: Paths = {');
+  lines.push(
+    '',
+    '/** Every endpoint of the contract, as `api` lists it, with the lists of its answer. */',
+    'export const paths: Paths = {',
+  );
   for (const [controller, endpoints] of Object.entries(table)) {
     lines.push(`  ${key(controller)}: {`);
     for (const name of Object.keys(endpoints)) lines.push(`    ${key(name)}: ${constantOf(controller, name)},`);

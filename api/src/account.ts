@@ -34,15 +34,21 @@ export const account = {
     path: '/ownerv1/account/myProfit',
     access: 'token',
     input: Type.Object({ house_rent_type: RentType, house_id: HouseFilter }),
-    /** With `house_id`: that house's settled and pending earnings and entries; withdrawals belong to no house. */
+    /**
+     * The owner's one account of the mode, whatever the house: withdrawals belong to no house, so
+     * neither does what may be withdrawn. With `house_id`, what that house earned comes apart in
+     * `house_earned`, and the entries are its own.
+     */
     data: Type.Object({
-      /** Withdrawable now. */
+      /** Withdrawable now, from the account. */
       total_cash: Money,
       /** Withdrawn so far (requests not refused). */
       withdrawal_cash: Money,
-      /** Earned but not yet credited. */
+      /** Earned but not yet credited, all houses of the mode. */
       wait_cash: Money,
-      /** The latest entries, newest first. */
+      /** With `house_id`: that house's credited (`settled`) and not yet credited (`wait`) earnings; '' without. */
+      house_earned: Type.Union([Type.Object({ settled: Money, wait: Money }), Type.Literal('')]),
+      /** The latest entries, newest first (with `house_id`, that house's). */
       account_list: Type.Array(IncomeEntry),
     }),
   }),

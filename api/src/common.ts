@@ -35,16 +35,44 @@ export function endpoint<I extends TSchema, D extends TSchema, A extends Access>
  * breaks and tabs are text. PostgreSQL cannot store a NUL at all, and the others only hide or garble
  * what staff read later.
  */
+const CONTROL_CLASS = '[\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F]';
 export const PLAIN_TEXT = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F]*$';
 export const CONTROL_CHARACTER_MESSAGE = '内容含有无法识别的控制字符，请删除后再提交';
+/** Whether a text holds a control character that no input may carry. */
+export const CONTROL_CHARACTER = new RegExp(CONTROL_CLASS, 'u');
 
-/** Gives every string of an input schema that has no pattern of its own the plain-text pattern. */
+/** A field's own pattern with the plain-text rule in front: no control character anywhere, and the pattern somewhere. */
+const NO_CONTROL_FIRST = `^(?![\\s\\S]*${CONTROL_CLASS})[\\s\\S]*?`;
+const plainAnd = (pattern: string): string => `${NO_CONTROL_FIRST}(?:${pattern})`;
+
+/** A field's own pattern, without the plain-text rule in front of it; undefined for plain text alone. */
+export function ownPatternOf(pattern: string): string | undefined {
+  if (pattern === PLAIN_TEXT) return undefined;
+  return pattern.startsWith(NO_CONTROL_FIRST) ? pattern.slice(NO_CONTROL_FIRST.length + 3, -1) : pattern;
+}
+
+/**
+ * Gives every string of an input schema the plain-text rule: the plain-text pattern where it has no
+ * pattern of its own, and in front of its own pattern where it has one (a pattern such as "\\S" lets
+ * control characters through). Shared field schemas are met more than once: each gets the rule once.
+ */
 export function plainTextOnly<S extends TSchema>(schema: S): S {
-  const node = schema as { type?: unknown; pattern?: unknown; properties?: Record<string, TSchema>; items?: unknown; anyOf?: TSchema[] };
-  if (node.type === 'string' && node.pattern === undefined) node.pattern = PLAIN_TEXT;
+  const node = schema as {
+    type?: unknown;
+    pattern?: unknown;
+    properties?: Record<string, TSchema>;
+    items?: unknown;
+    anyOf?: TSchema[];
+    allOf?: TSchema[];
+  };
+  if (node.type === 'string') {
+    if (node.pattern === undefined) node.pattern = PLAIN_TEXT;
+    else if (typeof node.pattern === 'string' && node.pattern !== PLAIN_TEXT && !node.pattern.startsWith(NO_CONTROL_FIRST))
+      node.pattern = plainAnd(node.pattern);
+  }
   for (const child of Object.values(node.properties ?? {})) plainTextOnly(child);
   if (node.items && typeof node.items === 'object') plainTextOnly(node.items as TSchema);
-  for (const child of node.anyOf ?? []) plainTextOnly(child);
+  for (const child of [...(node.anyOf ?? []), ...(node.allOf ?? [])]) plainTextOnly(child);
   return schema;
 }
 
@@ -82,8 +110,9 @@ export interface Envelope<T> {
   code: number;
   msg: string;
   data: T | '';
-  /** Only the version answer carries this beside `data`. */
+  /** Only the version answer carries these beside `data`: the package's address and its SHA-256 (hex). */
   url?: string;
+  sha256?: string;
 }
 
 export const NoInput = Type.Object({});
@@ -103,4 +132,3 @@ export const RentType = Type.Union([Type.Literal(1), Type.Literal(2)], { message
 
 export { Type };
 export type { Static, TSchema };
-

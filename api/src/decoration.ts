@@ -68,7 +68,7 @@ export const EffectImage = Type.Object({
 });
 
 export const SitePost = Type.Object({
-  /** Path without a leading "/", or empty for the default portrait. */
+  /** Path without a leading "/", or empty for the default portrait: the small size, a portrait is only ever shown small. */
   worker_headimg: Type.String(),
   worker_name: Type.String(),
   comment: Type.String(),

@@ -5,6 +5,8 @@ export * from './paging.js';
 export * from './rentMode.js';
 export * from './stages.js';
 export * from './limits.js';
+export * from './arrival.js';
+export * from './pictures.js';
 export { Profile, HouseCount, Announcement } from './user.js';
 export { Advert } from './adv.js';
 export { PayCategory } from './decoration.js';

@@ -52,6 +52,20 @@ export const login = {
     input: Type.Object({ ticket: Ticket }),
     data: Empty,
   }),
+  /**
+   * The owner's first password, set with the invitation staff handed him (the code of `#/invite`);
+   * answers like the sign-in, and the device counts as proven.
+   */
+  acceptInvite: endpoint({
+    method: 'POST',
+    path: '/ownerv1/login/acceptInvite',
+    access: 'public',
+    input: Type.Object({
+      code: Type.String({ minLength: 1, maxLength: 32, message: '邀请码无效或已过期，请联系管家重新邀请' }),
+      password: Password,
+    }),
+    data: Type.Object({ token: Type.String(), is_test: Type.Integer() }),
+  }),
   /** Finishes a sign-in from a new device: answers like the sign-in itself. */
   deviceLogin: endpoint({
     method: 'POST',

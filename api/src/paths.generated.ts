@@ -13,6 +13,7 @@ export const loginForgetPasswordCaptcha: Paths['login']['forgetPasswordCaptcha']
   sendsToken: true,
 };
 export const loginDeviceCaptcha: Paths['login']['deviceCaptcha'] = { method: 'GET', path: '/ownerv1/login/deviceCaptcha', sendsToken: false };
+export const loginAcceptInvite: Paths['login']['acceptInvite'] = { method: 'POST', path: '/ownerv1/login/acceptInvite', sendsToken: false };
 export const loginDeviceLogin: Paths['login']['deviceLogin'] = { method: 'POST', path: '/ownerv1/login/deviceLogin', sendsToken: false };
 export const loginForgetPassword: Paths['login']['forgetPassword'] = { method: 'POST', path: '/ownerv1/login/forgetPassword', sendsToken: false };
 export const userGetUserInfo: Paths['user']['getUserInfo'] = { method: 'GET', path: '/ownerv1/User/getUserInfo', sendsToken: true };
@@ -194,6 +195,7 @@ export const paths: Paths = {
     register: loginRegister,
     forgetPasswordCaptcha: loginForgetPasswordCaptcha,
     deviceCaptcha: loginDeviceCaptcha,
+    acceptInvite: loginAcceptInvite,
     deviceLogin: loginDeviceLogin,
     forgetPassword: loginForgetPassword,
   },

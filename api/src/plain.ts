@@ -12,3 +12,5 @@ export * from './limits.js';
 export * from './idempotency.js';
 export * from './actionKeys.js';
 export * from './devices.js';
+export * from './arrival.js';
+export * from './pictures.js';

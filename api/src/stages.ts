@@ -26,3 +26,20 @@ export function stageName(code: unknown): string {
 export function installmentName(code: number): string {
   return `${PAYMENT_STAGE_LABELS[code] ?? code}阶段装修款`;
 }
+
+/**
+ * The planned completion of works that start on `start` ('YYYY-MM-DD') and take `days` working days
+ * (Monday to Friday): the date of the last of them. The console proposes it while staff have not set
+ * a date of their own, and the service takes it when a renovation arrives without one.
+ */
+export function completionDate(start: string, days: number): string {
+  const d = new Date(`${start}T00:00:00Z`);
+  if (Number.isNaN(d.getTime()) || !Number.isInteger(days) || days < 1) return '';
+  let left = days;
+  for (;;) {
+    const weekday = d.getUTCDay();
+    if (weekday !== 0 && weekday !== 6) left--;
+    if (left === 0) return d.toISOString().slice(0, 10);
+    d.setUTCDate(d.getUTCDate() + 1);
+  }
+}

@@ -64,7 +64,11 @@ export const user = {
     data: Type.Object({
       money: Type.Object({ total: Money, month: Money }),
       house_count: HouseCount,
-      message: Type.Array(Type.Object({ message: Type.String(), url: Type.String() })),
+      /**
+       * The latest messages, one line per title: a title that came again and again (every sign-in
+       * from a new device) is one line, `count` saying how many of the recent messages bear it.
+       */
+      message: Type.Array(Type.Object({ message: Type.String(), url: Type.String(), count: Type.Integer({ minimum: 1 }) })),
       adv_info: Type.Object({
         foot_adv: Type.Union([Advert, Type.Null()]),
         mid_adv: Type.Array(Type.Union([Advert, Type.Null()])),
@@ -238,7 +242,9 @@ export const user = {
     input: Type.Object({
       house_rent_type: RentType,
       // The app sends the counter as its address carries it.
-      type: sentAs<number>()(Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)], { message: '房源类型不正确' })),
+      type: sentAs<number>()(
+        Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)], { message: '房源类型不正确' }),
+      ),
     }),
     data: Type.Array(Room),
   }),

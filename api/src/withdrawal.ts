@@ -11,6 +11,8 @@ export const WithdrawalRecord = Type.Object({
   bank_no: Type.String(),
   /** "处理中", "已到账" or "已退回". */
   status: Type.String(),
+  /** Returned: why, as the staff wrote it (up to 100 characters); otherwise ''. Shown on a line of its own. */
+  return_reason: Type.String(),
 });
 
 /**
@@ -35,7 +37,7 @@ export const WithdrawalDetail = Type.Object({
   state: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
   status: Type.String(),
   create_time: Type.String(),
-  /** While 处理中: "预计1-3个工作日到账"; otherwise ''. */
+  /** While 处理中: "预计3-5个工作日到账" (`ARRIVAL_SPAN`); otherwise ''. */
   expected: Type.String(),
   /** While 处理中: the last working day (Mon–Fri, business time zone) it should arrive by, "YYYY-MM-DD"; otherwise ''. */
   expected_date: Type.String(),

@@ -19,8 +19,20 @@ describe('the paths the apps call', () => {
 
   it('a list inside a union of two shapes with lists cannot be written', () => {
     const list = { type: 'array', items: { type: 'string' } };
-    const twoShapes = { type: 'object', properties: { data: { anyOf: [{ type: 'object', properties: { a: list } }, { type: 'object', properties: { b: list } }] } } };
-    expect(() => pathsOf({ x: { y: { ...api.user.getUserInfo, data: twoShapes } } } as unknown as typeof api)).toThrow('a union of two shapes with lists');
+    const twoShapes = {
+      type: 'object',
+      properties: {
+        data: {
+          anyOf: [
+            { type: 'object', properties: { a: list } },
+            { type: 'object', properties: { b: list } },
+          ],
+        },
+      },
+    };
+    expect(() => pathsOf({ x: { y: { ...api.user.getUserInfo, data: twoShapes } } } as unknown as typeof api)).toThrow(
+      'a union of two shapes with lists',
+    );
   });
 });
 

@@ -36,10 +36,25 @@ export function findChromium(): string {
   throw new Error(INSTALL_HINT);
 }
 
+/**
+ * The environment without a preloaded clock library: a suite run at another date under faketime
+ * (.ci/at) keeps it for the test processes, which the service runs in. Chromium under it runs many
+ * times slower and needs none of it: its pages run on Playwright's clock, set to the service's now.
+ */
+function withoutFakeTime(env: NodeJS.ProcessEnv): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const [k, v] of Object.entries(env)) if (v !== undefined && !k.startsWith('FAKETIME')) kept[k] = v;
+  const preload = (kept.LD_PRELOAD ?? '').split(/[: ]+/).filter((lib) => lib && !lib.includes('faketime'));
+  if (preload.length) kept.LD_PRELOAD = preload.join(':');
+  else delete kept.LD_PRELOAD;
+  return kept;
+}
+
 /** Headless Chromium without the background traffic that would slow or disturb a test run. */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
+    env: withoutFakeTime(process.env),
     headless: true,
     args: [
       '--disable-gpu',

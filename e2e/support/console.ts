@@ -23,14 +23,18 @@ export const CONSOLE_CSP = [
   "form-action 'self'",
 ].join('; ');
 
-/** A desktop window in Chinese, as the company's staff use the console. */
-export async function newConsoleContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/**
+ * A desktop window in Chinese, as the company's staff use the console; its clock starts at `now`
+ * (the service's) like the phone's, so the console's date fields default to the service's today.
+ */
+export async function newConsoleContext(browser: Browser, baseURL: string, now = Date.now()): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 1366, height: 768 },
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  await context.clock.install({ time: now });
   // The console's page carries the strict policy whatever the service sends, so a need for more shows here.
   await context.route(/\/console\/(index\.html)?(\?.*)?$/, async (route) => {
     const response = await route.fetch();
@@ -39,7 +43,9 @@ export async function newConsoleContext(browser: Browser, baseURL: string): Prom
   await context.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { __cspViolations: string[] }).__cspViolations = seen;
-    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`));
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`),
+    );
   });
   return context;
 }
@@ -60,7 +66,7 @@ export function useConsole(e2e: E2E): ConsoleE2E {
   let problems: string[] = [];
   beforeEach(async () => {
     problems = [];
-    context = await newConsoleContext(e2e.browser, e2e.service.url);
+    context = await newConsoleContext(e2e.browser, e2e.service.url, e2e.service.ctx.clock.now());
     context.on('page', (p) => {
       p.on('pageerror', (err) => problems.push(`[${p.url()}] page error: ${err.message}`));
       p.on('console', (m) => {
@@ -72,7 +78,9 @@ export function useConsole(e2e: E2E): ConsoleE2E {
   afterEach(async ({ task }) => {
     const p = page;
     if (p && !p.isClosed()) {
-      const violations = await p.evaluate(() => (window as unknown as { __cspViolations?: string[] }).__cspViolations ?? []).catch(() => []);
+      const violations = await p
+        .evaluate(() => (window as unknown as { __cspViolations?: string[] }).__cspViolations ?? [])
+        .catch(() => []);
       if (task.result?.state === 'fail') {
         fs.mkdirSync(artifactsDir, { recursive: true });
         const base = `console--${task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80)}`;
@@ -109,12 +117,14 @@ export async function consoleSignIn(page: Page, username: string, password: stri
 
 /** The entries of the side menu, in order. */
 export function sideMenu(page: Page): Locator {
-  return page.getByTestId('side-menu').locator('.el-menu-item');
+  return page.getByTestId('side-menu').locator('.menu-entry');
 }
 
 /** Opens a screen from the side menu. */
 export async function openScreen(page: Page, title: string): Promise<void> {
-  await sideMenu(page).filter({ hasText: new RegExp(`^${title}$`) }).click();
+  await sideMenu(page)
+    .filter({ hasText: new RegExp(`^${title}$`) })
+    .click();
   await expect.poll(() => page.locator('.header .title').textContent()).toBe(title);
 }
 

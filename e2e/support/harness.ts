@@ -19,7 +19,10 @@ export interface E2E {
 }
 
 function slug(s: string): string {
-  return s.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '').slice(0, 80);
+  return s
+    .replace(/[^\p{L}\p{N}]+/gu, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 80);
 }
 
 /**
@@ -48,7 +51,7 @@ export function useE2E(opts: ServiceOptions = {}): E2E {
     problems = [];
     refusedByPolicy = [];
     expectedRefusals = [];
-    context = await newPhoneContext(browser!, service!.url);
+    context = await newPhoneContext(browser!, service!.url, { now: service!.ctx.clock.now() });
     await recordToasts(context);
     context.on('page', (p) => {
       p.on('pageerror', (err) => problems.push(`[${p.url()}] page error: ${err.message}`));

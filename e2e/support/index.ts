@@ -1,5 +1,5 @@
 export { useE2E, type E2E } from './harness';
-export { startService, type RunningService, type ServiceOptions } from './service';
+export { startService, productionEnv, type RunningService, type ServiceOptions } from './service';
 export { findChromium, launchChromium } from './chromium';
 export {
   newPhoneContext,
@@ -44,5 +44,15 @@ export {
   formItem,
   drawnPng,
 } from './console';
+export { seriousAxeProblems, type AxeProblem } from './axe';
+export { asks, footer, LIST_LOADING, pagesAsked, scrollTo, scrollToEnd, tab } from './lists';
+export {
+  consoleAddBank,
+  consoleSwitchOffBank,
+  consoleInviteOwner,
+  acceptInviteOnPhone,
+  consoleBookPendingIncome,
+  consoleSettleNow,
+} from './dayOne';
 export { createOwner, ownerWithToken, type OwnerFixture } from '@liting/service/testing';
 export { createOperator, operatorWithToken, type OperatorFixture } from '@liting/service/testing';

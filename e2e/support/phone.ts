@@ -7,13 +7,19 @@ import { repoRoot } from './paths';
 import { DEVICE_ID_HEADER } from '@liting/api';
 import { knownDeviceOf } from '@liting/service/testing';
 
-/** A phone-sized page with touch, in Chinese, like the web view the app runs in. */
 /**
- * A phone-sized context. Service workers are blocked unless a test asks for them: a worker's
- * precaching would download the whole app in every test, and its copies would hide requests.
+ * A phone-sized context with touch, in Chinese, like the web view the app runs in. Service workers
+ * are blocked unless a test asks for them: a worker's precaching would download the whole app in
+ * every test, and its copies would hide requests. The pages' clock starts at `now` (the service's
+ * clock) and runs on from there, so the phone's today is the service's today even when the service
+ * runs at another date than the browser's machine.
  */
-export function newPhoneContext(browser: Browser, baseURL: string, opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
-  return browser.newContext({
+export async function newPhoneContext(
+  browser: Browser,
+  baseURL: string,
+  opts: { serviceWorkers?: 'allow' | 'block'; now?: number } = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
     serviceWorkers: opts.serviceWorkers ?? 'block',
     baseURL,
     viewport: { width: 390, height: 844 },
@@ -23,6 +29,8 @@ export function newPhoneContext(browser: Browser, baseURL: string, opts: { servi
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  await context.clock.install({ time: opts.now ?? Date.now() });
+  return context;
 }
 
 /**
@@ -59,7 +67,7 @@ export function nativeToast(page: Page): Locator {
 }
 
 async function textOf(l: Locator): Promise<string | null> {
-  return (await l.count()) ? ((await l.first().innerText()).trim() || null) : null;
+  return (await l.count()) ? (await l.first().innerText()).trim() || null : null;
 }
 
 /** Waits until the UI kit's toast shows exactly `text`. */
@@ -120,9 +128,7 @@ export function toastsShown(page: Page): Promise<ShownToast[]> {
 
 /** Waits until exactly these toast texts (either kind) have shown, in this order. */
 export async function expectToasts(page: Page, texts: string[], timeout = 10_000): Promise<void> {
-  await expect
-    .poll(async () => (await toastsShown(page)).map((t) => t.text), { timeout, message: 'toasts shown so far' })
-    .toEqual(texts);
+  await expect.poll(async () => (await toastsShown(page)).map((t) => t.text), { timeout, message: 'toasts shown so far' }).toEqual(texts);
 }
 
 /**
@@ -234,7 +240,16 @@ async function knownDeviceFor(service: RunningService, tel: string): Promise<Kno
 export async function onKnownDevice(target: BrowserContext | Page, service: RunningService, tel: string): Promise<KnownDevice> {
   const device = await knownDeviceFor(service, tel);
   const context = 'newPage' in target ? target : target.context();
-  await context.addCookies([{ name: device.cookieName, value: device.cookie, domain: new URL(service.url).hostname, path: '/ownerv1', httpOnly: true, sameSite: 'Strict' }]);
+  await context.addCookies([
+    {
+      name: device.cookieName,
+      value: device.cookie,
+      domain: new URL(service.url).hostname,
+      path: '/ownerv1',
+      httpOnly: true,
+      sameSite: 'Strict',
+    },
+  ]);
   await target.addInitScript((id: string) => {
     try {
       if (!localStorage.getItem('device_id')) localStorage.setItem('device_id', id);
@@ -249,7 +264,12 @@ export async function onKnownDevice(target: BrowserContext | Page, service: Runn
  * What the login screen leaves in storage for this owner: `tokenid`, `x` and the profile `userInfor`,
  * signed in from a device he has used (`device_id`), as the app would be after an earlier sign-in.
  */
-export async function signedInStorage(service: RunningService, tel: string, password = service.ctx.cfg.demoPassword, device?: KnownDevice): Promise<Record<string, string>> {
+export async function signedInStorage(
+  service: RunningService,
+  tel: string,
+  password = service.ctx.cfg.demoPassword,
+  device?: KnownDevice,
+): Promise<Record<string, string>> {
   const known = device ?? (await knownDeviceFor(service, tel));
   const res = await fetch(`${service.url}/ownerv1/Login/login`, {
     method: 'POST',
@@ -259,14 +279,28 @@ export async function signedInStorage(service: RunningService, tel: string, pass
   const login = (await res.json()) as Envelope<{ token: string; is_test: number }>;
   if (login.code !== 1) throw new Error(`sign-in of ${tel} refused: ${login.msg}`);
   const { token, is_test } = login.data;
-  const info = await apiCall<Record<string, unknown> & { user_headimg: string }>(service, 'GET', '/ownerv1/User/getUserInfo', undefined, token);
+  const info = await apiCall<Record<string, unknown> & { user_headimg: string }>(
+    service,
+    'GET',
+    '/ownerv1/User/getUserInfo',
+    undefined,
+    token,
+  );
   if (info.code !== 1) throw new Error(`profile of ${tel}: ${info.msg}`);
-  const profile = { ...info.data, user_headimg: info.data.user_headimg === '' ? defaultAvatar : `${service.url}/${info.data.user_headimg}` };
+  const profile = {
+    ...info.data,
+    user_headimg: info.data.user_headimg === '' ? defaultAvatar : `${service.url}/${info.data.user_headimg}`,
+  };
   return { tokenid: token, x: String(is_test), userInfor: JSON.stringify(profile), device_id: known.appId };
 }
 
 /** Opens every page of `target` as this owner, signed in (as if he had used the login screen on a device he has used). */
-export async function signInAs(target: BrowserContext | Page, service: RunningService, tel: string, password?: string): Promise<Record<string, string>> {
+export async function signInAs(
+  target: BrowserContext | Page,
+  service: RunningService,
+  tel: string,
+  password?: string,
+): Promise<Record<string, string>> {
   const device = await onKnownDevice(target, service, tel);
   const entries = await signedInStorage(service, tel, password, device);
   await seedStorage(target, entries);

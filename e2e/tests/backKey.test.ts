@@ -11,7 +11,8 @@ import {
   waitForHash,
   type RunningService,
 } from '../support';
-import { addAnnouncement, addCard, addRenovation, incomeSetup, renovationOwner, setPayPassword } from '@liting/service/testing';
+import { RENT_HOMESTAY } from '@liting/api';
+import { addAnnouncement, addCard, addHouse, addRenovation, incomeSetup, renovationOwner, setPayPassword } from '@liting/service/testing';
 
 /** An owner of his own in homestay mode, signed in on this page; the tour already seen unless `keys` say otherwise. */
 async function owner(page: Page, service: RunningService, keys: Record<string, string> = {}) {
@@ -55,29 +56,18 @@ const OVERLAYS: Array<[string, Overlay]> = [
     },
   ],
   [
-    'the kit confirm box asking for a payment password',
-    {
-      screen: '#/payment',
-      leavesTo: '#/fukuan',
-      async openOn(page, service) {
-        const tel = newTel();
-        const me = await renovationOwner(service.ctx, { tel, balance: 5000000, renovation: { statuses: [3, 1, 1, 1, 1, 1] } });
-        await seedStorage(page, { ...(await signedInStorage(service, tel)), type: '1', i: '2' });
-        this.screen = `#/payment?type=${me.categoryIds[1]}`;
-        await open(page, this.screen);
-        await page.getByRole('button', { name: '立即支付' }).click();
-        return shown(page.locator('.van-dialog', { hasText: '请先设置支付密码' }));
-      },
-    },
-  ],
-  [
     'the password panel',
     {
       screen: '#/payment',
       leavesTo: '#/fukuan',
       async openOn(page, service) {
         const tel = newTel();
-        const me = await renovationOwner(service.ctx, { tel, payPassword: '135790', balance: 5000000, renovation: { statuses: [3, 1, 1, 1, 1, 1] } });
+        const me = await renovationOwner(service.ctx, {
+          tel,
+          payPassword: '135790',
+          balance: 5000000,
+          renovation: { statuses: [3, 1, 1, 1, 1, 1] },
+        });
         await seedStorage(page, { ...(await signedInStorage(service, tel)), type: '1', i: '2' });
         this.screen = `#/payment?type=${me.categoryIds[1]}`;
         await open(page, this.screen);
@@ -148,7 +138,10 @@ const OVERLAYS: Array<[string, Overlay]> = [
       async openOn(page, service) {
         const tel = newTel();
         const ownerId = await createOwner(service.ctx, { tel });
-        const r = await addRenovation(service.ctx, ownerId, { statuses: [2, 1, 1, 1, 1, 1], posts: [{ category: 1, photos: ['uploads/none.svg'] }] });
+        const r = await addRenovation(service.ctx, ownerId, {
+          statuses: [2, 1, 1, 1, 1, 1],
+          posts: [{ category: 1, photos: ['uploads/none.svg'] }],
+        });
         await seedStorage(page, { ...(await signedInStorage(service, tel)), type: '1', i: '2' });
         await open(page, `#/zhuangx?id=${r.decorId}`);
         const live = page.waitForResponse((res) => res.url().includes('/getDecorLive'));
@@ -156,6 +149,20 @@ const OVERLAYS: Array<[string, Overlay]> = [
         await live;
         await shown(page.locator('.gdzb__photos img')).first().click();
         return shown(page.locator('.van-image-preview'));
+      },
+    },
+  ],
+  [
+    'the picture viewer of the room list',
+    {
+      screen: '#/all_house?id=1',
+      leavesTo: '#/home/shouye?id=0',
+      async openOn(page, service) {
+        const me = await owner(page, service);
+        await addHouse(service.ctx, me.ownerId, { rentType: RENT_HOMESTAY, sellTitle: '西溪店 1201 大床房' });
+        await open(page, this.screen);
+        await page.getByRole('button', { name: '查看图片' }).click();
+        return shown(page.getByRole('dialog', { name: '图片' }));
       },
     },
   ],
@@ -258,5 +265,47 @@ describe('the back key closes what is open first', () => {
     } finally {
       await service.ctx.db.deleteFrom('announcement').where('key', '=', 'back-key').execute();
     }
+  });
+
+  it.each(['跳过', '完成'])(
+    'the tour ended by "%s" is no longer open: the first back key on the daily tab leads to the second tab',
+    async (end) => {
+      const { page, service } = e2e;
+      await owner(page, service, { type: 'null', i: 'null' });
+      await open(page, '#/home/shouye?id=0');
+      await page.locator('.shouye__choice-btn', { hasText: '民宿' }).click();
+      const popover = page.locator('.driver-popover');
+      if (end === '跳过') {
+        await popover.locator('.lt-tour__skip').click();
+      } else {
+        for (;;) {
+          const next = popover.locator('.driver-popover-next-btn');
+          await next.waitFor();
+          const label = (await next.innerText()).trim();
+          await next.click();
+          if (label === '完成') break;
+        }
+      }
+      await expect.poll(() => popover.count()).toBe(0);
+      await page.getByRole('navigation', { name: '底部导航' }).getByRole('link', { name: '日常' }).click();
+      await waitForHash(page, '#/home/richang?id=2');
+      await page.getByRole('heading', { name: '日常管理' }).waitFor();
+      await page.keyboard.press('Escape');
+      await waitForHash(page, '#/home/daikuan?id=1');
+    },
+  );
+
+  it('the prompt to set a payment password first: the back key closes it and opens the payment progress, as "取消" does', async () => {
+    const { page, service } = e2e;
+    const tel = newTel();
+    const me = await renovationOwner(service.ctx, { tel, balance: 5000000, renovation: { statuses: [3, 1, 1, 1, 1, 1] } });
+    await seedStorage(page, { ...(await signedInStorage(service, tel)), type: '1', i: '2' });
+    await open(page, `#/payment?type=${me.categoryIds[1]}`);
+    await page.getByRole('button', { name: '立即支付' }).click();
+    const prompt = shown(page.locator('.van-dialog', { hasText: '请先设置支付密码' }));
+    await expect.poll(() => prompt.count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await waitForHash(page, '#/fukuan');
+    await expect.poll(() => prompt.count()).toBe(0);
   });
 });

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
@@ -12,6 +13,7 @@ import {
   openScreen,
   operatorWithToken,
   overlay,
+  pickOption,
   signInAs,
   tableRows,
   useConsole,
@@ -44,11 +46,9 @@ describe('console: operators, own account and audit', () => {
     const dialog = overlay(page, '新建操作员');
     await dialog.getByLabel('用户名').fill('a b');
     await dialog.getByRole('button', { name: '保存' }).click();
-    await expect.poll(() => dialog.locator('.el-form-item__error').allInnerTexts()).toEqual([
-      '用户名应为3-40位字母、数字、下划线、点或横线',
-      '请输入姓名（不超过40个字）',
-      '密码长度应为8-64位',
-    ]);
+    await expect
+      .poll(() => dialog.locator('.el-form-item__error').allInnerTexts())
+      .toEqual(['用户名应为3-40位字母、数字、下划线、点或横线', '请输入姓名（不超过40个字）', '密码长度应为8-64位']);
     await dialog.getByLabel('用户名').fill('zhangsan');
     await dialog.getByLabel('姓名').fill('张三');
     await dialog.getByLabel('初始密码').fill('first-pass-1');
@@ -74,10 +74,16 @@ describe('console: operators, own account and audit', () => {
     await expect.poll(() => rowWith(page, 'operators', 'zhangsan').innerText()).toContain('已停用');
 
     await openScreen(page, '操作日志');
-    await expect.poll(async () => (await tableRows(page, 'audit').allInnerTexts()).join('\n')).toContain('operator.setDisabled');
+    // Actions and targets in words, never the codes the service files them under.
+    await expect.poll(async () => (await tableRows(page, 'audit').allInnerTexts()).join('\n')).toContain('停用/启用操作员');
     const log = (await tableRows(page, 'audit').allInnerTexts()).join('\n');
-    for (const action of ['operator.create', 'auth.changePassword', 'operator.setDisabled']) expect(log).toContain(action);
+    for (const action of ['新建操作员', '修改密码', '停用/启用操作员', '操作员 #']) expect(log).toContain(action);
+    expect(log).not.toMatch(/operator\.|auth\.|operator#/);
     expect(log).not.toContain('zhangsan-own-2');
+    await pickOption(page, page.getByTestId('action-filter'), '新建操作员');
+    await expect.poll(async () => (await tableRows(page, 'audit').allInnerTexts()).every((r) => r.includes('新建操作员'))).toBe(true);
+    await page.getByTestId('action-filter').hover();
+    await page.getByTestId('action-filter').locator('.el-select__clear').click();
     await page.getByPlaceholder('操作员用户名').fill('zhangsan');
     await page.getByRole('button', { name: '查询' }).click();
     await expect.poll(async () => (await tableRows(page, 'audit').allInnerTexts()).every((r) => r.includes('张三（zhangsan）'))).toBe(true);
@@ -115,11 +121,11 @@ describe('console: operators, own account and audit', () => {
   });
 });
 
-describe('console: an owner\'s account', () => {
+describe("console: an owner's account", () => {
   const e2e = useE2E();
   const konsole = useConsole(e2e);
 
-  it('the steward marks a test account, ends the owner\'s app sessions, and disables his sign-in', async () => {
+  it("the steward marks a test account, ends the owner's app sessions, and disables his sign-in", async () => {
     const { service, page: phone } = e2e;
     const { page } = konsole;
     const tel = newTel();
@@ -161,17 +167,31 @@ describe('console: income entries by CSV', () => {
   const konsole = useConsole(e2e);
 
   const upload = (page: Page, name: string, text: string) =>
-    page.getByTestId('csv-import').locator('input[type=file]').setInputFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(text, 'utf8') });
+    page
+      .getByTestId('csv-import')
+      .locator('input[type=file]')
+      .setInputFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(text, 'utf8') });
 
-  it('the preview lists every refused row with the service\'s reason and books nothing; a clean file is applied at once', async () => {
+  it("the preview lists every refused row with the service's reason and books nothing; a clean file is applied at once", async () => {
     const { service } = e2e;
     const { page } = konsole;
     const tel = newTel();
     const ownerId = await createOwner(service.ctx, { tel });
     const houseId = await addHouse(service.ctx, ownerId, { houseName: '栎汀苑' });
     const finance = await operatorWithToken(service.ctx, { role: 'finance' });
-    const bad = ['房屋ID,收支,金额,名目,类别,日期', `${houseId},收入,1200,12月房费,房费/租金,2026-12-01`, `${houseId},收入,12.345,保洁,保洁,2026-12-02`, `999999,支出,80,维修,维修,2026-12-03`].join('\n');
-    const judged = await apiCall<{ rows: Array<{ line: number; ok: number; error: string }> }>(service, 'POST', '/adminv1/income/importPreview', { csv: bad }, finance.token);
+    const bad = [
+      '房屋ID,收支,金额,名目,类别,日期',
+      `${houseId},收入,1200,12月房费,房费/租金,2026-12-01`,
+      `${houseId},收入,12.345,保洁,保洁,2026-12-02`,
+      `999999,支出,80,维修,维修,2026-12-03`,
+    ].join('\n');
+    const judged = await apiCall<{ rows: Array<{ line: number; ok: number; error: string }> }>(
+      service,
+      'POST',
+      '/adminv1/income/importPreview',
+      { csv: bad },
+      finance.token,
+    );
     const refused = judged.data.rows.filter((r) => !r.ok);
     expect(refused.map((r) => r.line)).toEqual([3, 4]);
 
@@ -191,10 +211,17 @@ describe('console: income entries by CSV', () => {
     expect(await tableRows(page, 'income-entries').filter({ hasText: '12月房费' }).count()).toBe(0);
 
     // A file in another encoding is refused before it is sent.
-    await page.getByTestId('csv-import').locator('input[type=file]').setInputFiles({ name: 'gbk.csv', mimeType: 'text/csv', buffer: Buffer.from([0xca, 0xd5, 0xc8, 0xeb]) });
+    await page
+      .getByTestId('csv-import')
+      .locator('input[type=file]')
+      .setInputFiles({ name: 'gbk.csv', mimeType: 'text/csv', buffer: Buffer.from([0xca, 0xd5, 0xc8, 0xeb]) });
     await expect.poll(() => page.getByTestId('csv-import').innerText()).toContain('文件不是UTF-8编码');
 
-    const good = ['\uFEFF房屋ID,收支,金额,名目,类别,日期', `${houseId},收入,1200,12月房费,房费/租金,2026-12-01`, `${houseId},支出,80.50,更换灯泡,维修,2026-12-03`].join('\r\n');
+    const good = [
+      '\uFEFF房屋ID,收支,金额,名目,类别,日期',
+      `${houseId},收入,1200,12月房费,房费/租金,2026-12-01`,
+      `${houseId},支出,80.50,更换灯泡,维修,2026-12-03`,
+    ].join('\r\n');
     await upload(page, 'december-fixed.csv', good);
     await expect.poll(() => page.getByTestId('import-summary').innerText()).toContain('可导入 2 行，拒绝 0 行');
     await page.getByRole('button', { name: '全部导入' }).click();
@@ -204,5 +231,17 @@ describe('console: income entries by CSV', () => {
     const listed = (await tableRows(page, 'income-entries').allInnerTexts()).join('\n');
     expect(listed).toContain('12月房费');
     expect(listed).toContain('更换灯泡');
+
+    // The same file again: the preview says it was imported, marks its rows and asks for a choice.
+    await upload(page, 'december-fixed.csv', good);
+    await expect.poll(() => page.getByTestId('import-seen').innerText()).toContain('该文件已于');
+    await expect.poll(() => page.getByTestId('import-rows').innerText()).toContain('已导入过');
+    expect(await page.getByTestId('import-skip-seen').isDisabled()).toBe(true);
+    expect(await page.getByTestId('import-again').isDisabled()).toBe(false);
+    // The template comes as a file that the import itself reads: its house named as staff write it.
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('import-template').click()]);
+    const template = fs.readFileSync(await download.path(), 'utf8');
+    expect(download.suggestedFilename()).toBe('收支导入模板.csv');
+    expect(template.split('\r\n')[0]).toBe('\uFEFF房屋,收支,金额,名目,类别,日期,业主收益,入账');
   });
 });

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { consoleSignIn, createOperator, createOwner, expectMessage, newTel, openScreen, sideMenu, tableRows, useConsole, useE2E } from '../support';
+import {
+  consoleSignIn,
+  createOperator,
+  createOwner,
+  expectMessage,
+  newTel,
+  openScreen,
+  sideMenu,
+  tableRows,
+  useConsole,
+  useE2E,
+} from '../support';
 import { newTotpSecret, totpCode } from '@liting/service/testing';
 import type { Role } from '@liting/api/admin';
 
@@ -72,7 +83,7 @@ describe('console sign-in', () => {
     await consoleSignIn(page, username, service.ctx.cfg.demoPassword);
     await otp.fill(code);
     await page.getByRole('button', { name: '登录' }).click();
-    await expect.poll(() => signInError(page)).toContain('动态口令错误');
+    await expect.poll(() => signInError(page)).toContain('该动态口令已使用过，请等下一个口令出现后再输入');
     expect(new URL(page.url()).hash).toBe('#/login');
   });
 
@@ -127,14 +138,43 @@ describe('console menu by role', () => {
   const konsole = useConsole(e2e);
 
   const menus: Array<[Role, string[], string]> = [
-    ['admin', ['工作台', '业主', '房屋', '装修项目', '业主投诉', '订单', '合同', '预订申请', '提现审核', '装修款存入', '装修款项', '收支录入', '消息通知', '开屏公告', '广告', '金融快讯', 'App版本', '意见反馈', '操作员', '操作日志', '我的账户'], '#/operators'],
-    ['finance', ['工作台', '业主', '房屋', '提现审核', '装修款存入', '装修款项', '收支录入', '我的账户'], '#/withdrawals'],
-    ['steward', ['工作台', '业主', '房屋', '订单', '合同', '预订申请', '消息通知', '意见反馈', '我的账户'], '#/notices'],
+    [
+      'admin',
+      [
+        '工作台',
+        '业主',
+        '房屋',
+        '意见反馈',
+        '装修项目',
+        '业主投诉',
+        '装修款项',
+        '订单',
+        '合同',
+        '预订申请',
+        '提现审核',
+        '装修款存入',
+        '收支录入',
+        '对账',
+        '银行',
+        '消息通知',
+        '开屏公告',
+        '广告',
+        '金融快讯',
+        'App版本',
+        '操作员',
+        '操作日志',
+        '短信记录',
+        '我的账户',
+      ],
+      '#/operators',
+    ],
+    ['finance', ['工作台', '业主', '房屋', '装修款项', '提现审核', '装修款存入', '收支录入', '对账', '银行', '我的账户'], '#/withdrawals'],
+    ['steward', ['工作台', '业主', '房屋', '意见反馈', '订单', '合同', '预订申请', '消息通知', '我的账户'], '#/notices'],
     ['renovation', ['工作台', '业主', '房屋', '装修项目', '业主投诉', '装修款项', '我的账户'], '#/renovations'],
-    ['content', ['工作台', '开屏公告', '广告', '金融快讯', 'App版本', '我的账户'], '#/announcements'],
+    ['content', ['工作台', '开屏公告', '广告', '金融快讯', '我的账户'], '#/announcements'],
   ];
 
-  it.each(menus)('%s sees only its screens, and another role\'s screen typed in opens its own home', async (role, titles, own) => {
+  it.each(menus)("%s sees only its screens, and another role's screen typed in opens its own home", async (role, titles, own) => {
     const { service } = e2e;
     const { page } = konsole;
     const { username } = await createOperator(service.ctx, { role });

@@ -3,8 +3,34 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
-import { apiCall, createOwner, hashOf, holdsFor, newTel, readStorage, seedStorage, serviceCalls, signedInStorage, useE2E, waitForHash, type RunningService } from '../support';
-import { addAdvert, addAnnouncement, addDecoration, addFinance, addHouse, addIncome, addNotice, addOrder, setHousekeeper, ADV_INDEX_FOOT, ADV_INDEX_MID, NOTICE_ASSISTANT } from '@liting/service/testing';
+import {
+  apiCall,
+  createOwner,
+  hashOf,
+  holdsFor,
+  newTel,
+  readStorage,
+  seedStorage,
+  serviceCalls,
+  signedInStorage,
+  useE2E,
+  waitForHash,
+  type RunningService,
+} from '../support';
+import {
+  addAdvert,
+  addAnnouncement,
+  addDecoration,
+  addFinance,
+  addHouse,
+  addIncome,
+  addNotice,
+  addOrder,
+  setHousekeeper,
+  ADV_INDEX_FOOT,
+  ADV_INDEX_MID,
+  NOTICE_ASSISTANT,
+} from '@liting/service/testing';
 
 const HOSTILE =
   '<p>业主专享活动</p>' +
@@ -56,11 +82,44 @@ async function openDashboard(page: Page): Promise<void> {
 describe('home dashboard', () => {
   const e2e = useE2E();
 
+  it('a title that came again and again is one line of the message strip, saying how often', async () => {
+    const { page, service } = e2e;
+    const me = await owner(page, service, { type: '1', i: '2' });
+    const now = service.ctx.clock.now();
+    for (let i = 0; i < 3; i++) await addNotice(service.ctx, { ownerId: me.ownerId, title: '新设备登录', createdAt: now - 1000 * (i + 1) });
+    await addNotice(service.ctx, { ownerId: me.ownerId, title: '提现申请已提交', createdAt: now - 10_000 });
+    await page.goto('/#/home/shouye?id=0');
+    const lines = page.locator('.shouye__message');
+    await expect.poll(() => lines.count()).toBeGreaterThan(0);
+    const texts = (await lines.allTextContents()).map((t) => t.replace(/^\u00a0/, ''));
+    expect(texts.slice(0, 2)).toEqual(['新设备登录（3条）', '提现申请已提交']);
+    expect(new Set(texts).size).toBe(texts.length);
+  });
+
   beforeAll(async () => {
     const { ctx } = e2e.service;
-    await addAdvert(ctx, { place: ADV_INDEX_MID, name: '业主专享', url: '', content: HOSTILE, img: picture(e2e.service, 'mid-a.svg', '#ffb066'), sort: 1 });
-    await addAdvert(ctx, { place: ADV_INDEX_MID, name: '合作推广', url: 'promo.example.test/a?x=1&y=2', img: picture(e2e.service, 'mid-b.svg', '#66aaff'), sort: 2 });
-    await addAdvert(ctx, { place: ADV_INDEX_FOOT, name: '梦想家计划', url: '', content: FOOT_CONTENT, img: picture(e2e.service, 'foot.svg', '#1fb97a') });
+    await addAdvert(ctx, {
+      place: ADV_INDEX_MID,
+      name: '业主专享',
+      url: '',
+      content: HOSTILE,
+      img: picture(e2e.service, 'mid-a.svg', '#ffb066'),
+      sort: 1,
+    });
+    await addAdvert(ctx, {
+      place: ADV_INDEX_MID,
+      name: '合作推广',
+      url: 'promo.example.test/a?x=1&y=2',
+      img: picture(e2e.service, 'mid-b.svg', '#66aaff'),
+      sort: 2,
+    });
+    await addAdvert(ctx, {
+      place: ADV_INDEX_FOOT,
+      name: '梦想家计划',
+      url: '',
+      content: FOOT_CONTENT,
+      img: picture(e2e.service, 'foot.svg', '#1fb97a'),
+    });
     fs.writeFileSync(path.join(ctx.uploadsDir, 'promo.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>');
     await setHousekeeper(ctx, '4008001234');
   });
@@ -84,7 +143,10 @@ describe('home dashboard', () => {
     expect(calls).not.toContain('/ownerv1/User/getIndexAdv');
     // The choice covers the bottom bar.
     const bar = await page.locator('nav[aria-label="底部导航"]').boundingBox();
-    const top = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.shouye__choice') !== null, [bar!.x + 20, bar!.y + 20]);
+    const top = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('.shouye__choice') !== null,
+      [bar!.x + 20, bar!.y + 20],
+    );
     expect(top).toBe(true);
 
     const summary = page.waitForResponse((r) => r.url().includes('/ownerv1/User/getIndexAdv'));
@@ -96,7 +158,10 @@ describe('home dashboard', () => {
     for (const [i, text] of texts.entries()) {
       await expect.poll(() => popover(page).locator('.driver-popover-description').textContent()).toBe(text);
       expect(await page.locator(targets[i]).evaluate((el) => el.classList.contains('driver-active-element'))).toBe(true);
-      const buttons = await popover(page).locator('button').filter({ visible: true }).evaluateAll((bs) => bs.map((b) => b.textContent));
+      const buttons = await popover(page)
+        .locator('button')
+        .filter({ visible: true })
+        .evaluateAll((bs) => bs.map((b) => b.textContent));
       expect(buttons).toEqual(['跳过', '上一步', i === texts.length - 1 ? '完成' : '下一步 ']);
       expect(await popover(page).locator('.driver-popover-progress-text').isVisible()).toBe(false);
       expect(await page.evaluate(() => window.scrollY)).toBe(0);
@@ -116,7 +181,15 @@ describe('home dashboard', () => {
 
     // The dashboard of the homestay mode, as the service computed it.
     await summary;
-    const index = (await apiCall<{ money: { total: string; month: string }; house_count: Record<string, number> }>(service, 'GET', '/ownerv1/User/getIndexAdv?house_rent_type=2', undefined, me.token)).data;
+    const index = (
+      await apiCall<{ money: { total: string; month: string }; house_count: Record<string, number> }>(
+        service,
+        'GET',
+        '/ownerv1/User/getIndexAdv?house_rent_type=2',
+        undefined,
+        me.token,
+      )
+    ).data;
     expect(index.money).toEqual({ total: '560.50', month: '1280.00' });
     await expect.poll(() => page.locator('.shouye__income').innerText()).toBe('运营收益：1280.00元');
     expect(await page.locator('.shouye__withdraw').innerText()).toBe('可提金额：560.50元');
@@ -140,7 +213,10 @@ describe('home dashboard', () => {
     // exact: the counter "今日入住" is a link too
     expect(await page.getByRole('link', { name: '装修', exact: true }).isVisible()).toBe(true);
     expect(await page.getByRole('link', { name: '入住', exact: true }).isVisible()).toBe(false);
-    expect(await page.locator('.shouye__tile').evaluateAll((ts) => ts.map((t) => t.getAttribute('aria-label')))).toEqual(['业主专享', '合作推广']);
+    expect(await page.locator('.shouye__tile').evaluateAll((ts) => ts.map((t) => t.getAttribute('aria-label')))).toEqual([
+      '业主专享',
+      '合作推广',
+    ]);
     // Pictures load lazily, once they are scrolled into view.
     await page.locator('.shouye__foot').scrollIntoViewIfNeeded();
     await expect.poll(() => page.locator('.shouye__tile img').first().getAttribute('src')).toBe(`${service.url}/uploads/mid-a.svg`);
@@ -161,7 +237,9 @@ describe('home dashboard', () => {
     const summary = page.waitForResponse((r) => r.url().includes('/ownerv1/User/getIndexAdv'));
     await choice(page).getByRole('button', { name: '长租' }).click();
     expect(new URL((await summary).url()).searchParams.get('house_rent_type')).toBe('1');
-    await expect.poll(() => page.locator('.shouye__counter').allTextContents()).toEqual(['1我的房源', '0今日签约', '0今日入住', '0今日退租']);
+    await expect
+      .poll(() => page.locator('.shouye__counter').allTextContents())
+      .toEqual(['1我的房源', '0今日签约', '0今日入住', '0今日退租']);
     expect(await page.locator('.shouye__mode').innerText()).toBe('长租');
     expect(await popover(page).count()).toBe(0);
     expect(calls).not.toContain('/ownerv1/Decoration/getLatestDecoration');
@@ -255,7 +333,9 @@ describe('home dashboard', () => {
       adv.mid_adv = [null, b, null, null, a, { ...a!, adv_name: '第三个' }, null];
     });
     await openDashboard(page);
-    await expect.poll(() => page.locator('.shouye__tile').evaluateAll((ts) => ts.map((t) => t.getAttribute('aria-label')))).toEqual(['合作推广', '业主专享', '第三个']);
+    await expect
+      .poll(() => page.locator('.shouye__tile').evaluateAll((ts) => ts.map((t) => t.getAttribute('aria-label'))))
+      .toEqual(['合作推广', '业主专享', '第三个']);
     expect(await page.locator('.shouye__tile').evaluateAll((ts) => ts.map((t) => t.getAttribute('href')))).toEqual([
       'http://promo.example.test/a?x=1&y=2',
       '#/lianjie',
@@ -347,7 +427,9 @@ describe('home dashboard', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await waitForHash(page, '#/home/shouye?id=0');
 
-    await context.route('http://promo.example.test/**', (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<p>推广页</p>' }));
+    await context.route('http://promo.example.test/**', (r) =>
+      r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<p>推广页</p>' }),
+    );
     const popup = page.waitForEvent('popup');
     await page.getByRole('link', { name: '合作推广' }).click();
     const viewer = await popup;
@@ -390,7 +472,9 @@ describe('home dashboard', () => {
     await waitForHash(page, '#/home/shouye?id=0');
 
     // The tap asks the service again; a link found then takes the whole view.
-    await context.route('http://dream.example.test/**', (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<p>梦想家活动页</p>' }));
+    await context.route('http://dream.example.test/**', (r) =>
+      r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<p>梦想家活动页</p>' }),
+    );
     let taps = 0;
     await rewrite(page, 'User/getIndexAdv', (data) => {
       taps += 1;

@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiCall, createOwner, expectToast, hashOf, newPhoneContext, newTel, readStorage, recordToasts, signInAs, smsCode, useE2E, waitForHash } from '../support';
+import {
+  apiCall,
+  createOwner,
+  expectToast,
+  hashOf,
+  newPhoneContext,
+  newTel,
+  readStorage,
+  recordToasts,
+  signInAs,
+  smsCode,
+  useE2E,
+  waitForHash,
+} from '../support';
 
 const PASSWORD = 'secret12';
 
@@ -27,7 +40,22 @@ describe('the check on new devices', () => {
     try {
       await recordToasts(context);
       const phone = await context.newPage();
+      // An Android phone whose Chrome hides the model in its user agent and tells it when asked.
+      const cdp = await context.newCDPSession(phone);
+      await cdp.send('Emulation.setUserAgentOverride', {
+        userAgent: 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+        userAgentMetadata: {
+          brands: [{ brand: 'Chromium', version: '131' }],
+          platform: 'Android',
+          platformVersion: '14.0.0',
+          architecture: '',
+          model: 'Pixel 8',
+          mobile: true,
+        },
+      });
+      const page = phone.waitForResponse((r) => r.request().isNavigationRequest());
       await signIn(phone, tel);
+      expect((await page).headers()['accept-ch']).toBe('Sec-CH-UA-Model');
       await waitForHash(phone, '#/xinshebei');
       // No token before the code step.
       expect((await readStorage(phone)).tokenid).toBeUndefined();
@@ -46,11 +74,13 @@ describe('the check on new devices', () => {
       expect(tokenid).toBeTruthy();
 
       // A second sensitive change, and both alerts among the system messages.
-      expect(await apiCall(service, 'POST', '/ownerv1/user/setPayPassword', { pay_password: '135790' }, tokenid)).toMatchObject({ code: 1 });
+      expect(await apiCall(service, 'POST', '/ownerv1/user/setPayPassword', { pay_password: '135790' }, tokenid)).toMatchObject({
+        code: 1,
+      });
       await phone.goto('/#/newsdetail?id=1');
       const cards = phone.locator('article');
       await expect.poll(() => cards.locator('h2').allInnerTexts()).toEqual(['支付密码已设置', '新设备登录']);
-      await expect.poll(() => cards.nth(1).innerText()).toMatch(/在新设备（.+）上登录。如非本人操作/);
+      await expect.poll(() => cards.nth(1).innerText()).toMatch(/在新设备（Pixel 8 · Chrome）上登录。如非本人操作/);
 
       // 账号安全 → 登录设备: this phone, and the first one, which it signs out.
       await phone.goto('/#/safe');
@@ -59,6 +89,7 @@ describe('the check on new devices', () => {
       const rows = phone.getByTestId('device');
       await expect.poll(() => rows.count()).toBe(2);
       await expect.poll(() => rows.first().innerText()).toContain('本机');
+      expect(await rows.first().innerText()).toContain('Pixel 8 · Chrome');
       await expect.poll(() => rows.nth(1).innerText()).toMatch(/Android · Chrome\s*最近使用 \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
       await rows.nth(1).getByRole('button', { name: '退出' }).click();
       await phone.locator('.van-dialog').getByRole('button', { name: '退出' }).click();

@@ -39,7 +39,8 @@ const dialog = (page: Page, title: string): Locator => page.locator('.van-dialog
 /** Taps digits on the keypad on show ("<" is the delete key). */
 async function typeDigits(page: Page, digits: string): Promise<void> {
   for (const d of digits) {
-    const key = d === '<' ? keyboard(page).locator('.van-key--delete') : keyboard(page).locator('.van-key', { hasText: new RegExp(`^${d}$`) });
+    const key =
+      d === '<' ? keyboard(page).locator('.van-key--delete') : keyboard(page).locator('.van-key', { hasText: new RegExp(`^${d}$`) });
     await key.tap();
   }
 }
@@ -52,13 +53,15 @@ async function go(page: Page, hash: string): Promise<void> {
 }
 
 const profitOf = async (service: RunningService, token: string) =>
-  (await apiCall<{ total_cash: string; withdrawal_cash: string; wait_cash: string; account_list: Array<{ text: string }> }>(
-    service,
-    'GET',
-    '/ownerv1/account/myProfit?house_rent_type=2',
-    undefined,
-    token,
-  )).data;
+  (
+    await apiCall<{ total_cash: string; withdrawal_cash: string; wait_cash: string; account_list: Array<{ text: string }> }>(
+      service,
+      'GET',
+      '/ownerv1/account/myProfit?house_rent_type=2',
+      undefined,
+      token,
+    )
+  ).data;
 
 describe('my income and its records', () => {
   const e2e = useE2E();
@@ -212,7 +215,9 @@ describe('withdrawal', () => {
     // the incomplete card: the completion dialog, then the completion form
     await page.getByTestId('card-row').click();
     const chooser = page.getByRole('region', { name: '选择银行卡' });
-    await expect.poll(() => chooser.locator('.income-row').allInnerTexts()).toEqual(['中国工商银行\n尾号6789', '中国建设银行\n尾号4321', '选择新卡提取']);
+    await expect
+      .poll(() => chooser.locator('.income-row').allInnerTexts())
+      .toEqual(['中国工商银行\n尾号6789', '中国建设银行\n尾号4321', '选择新卡提取']);
     await chooser.getByText('中国建设银行').click();
     const completion = dialog(page, '请前往补全银行卡信息');
     await expect.poll(() => completion.isVisible()).toBe(true);

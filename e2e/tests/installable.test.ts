@@ -2,9 +2,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { addHouse, addIncome } from '@liting/service/testing';
-import { createOwner, expectToast, newPhoneContext, newTel, seedStorage, signedInStorage, useE2E, waitForHash } from '../support';
+import {
+  createOwner,
+  expectNativeToast,
+  expectToast,
+  newPhoneContext,
+  newTel,
+  seedStorage,
+  signedInStorage,
+  useE2E,
+  waitForHash,
+} from '../support';
 import { distDir } from '../support/paths';
 
 // The app as deployed, in a folder of its own: the test deploys a new build into it.
@@ -42,11 +52,18 @@ describe('installable app that starts without network', () => {
     await page.goto('/#/home/shouye?id=0');
     expect(await workerActive(page)).toBe(`${e2e.service.url}/sw.js`);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-    const manifest = (await (await page.request.get(href ?? '')).json()) as { name: string; display: string; theme_color: string; start_url: string; icons: Array<{ src: string; sizes: string; type: string }> };
+    const manifest = (await (await page.request.get(href ?? '')).json()) as {
+      name: string;
+      display: string;
+      theme_color: string;
+      start_url: string;
+      icons: Array<{ src: string; sizes: string; type: string }>;
+    };
     expect(manifest).toMatchObject({ name: '栎汀公寓', display: 'standalone', theme_color: '#ff7a1a' });
     const sizes = manifest.icons.filter((i) => i.type === 'image/png').map((i) => i.sizes);
     expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
-    for (const icon of manifest.icons) expect((await page.request.get(new URL(icon.src, `${e2e.service.url}${href}`).href)).status(), icon.src).toBe(200);
+    for (const icon of manifest.icons)
+      expect((await page.request.get(new URL(icon.src, `${e2e.service.url}${href}`).href)).status(), icon.src).toBe(200);
     // The worker itself is asked for again on every check: a new deployment is seen at once.
     const sw = await page.request.get('/sw.js');
     expect(sw.headers()['cache-control'] ?? '').toMatch(/no-cache|max-age=0/);
@@ -85,7 +102,8 @@ describe('installable app that starts without network', () => {
     await expect.poll(() => strip.count()).toBe(0);
   });
 
-  it('a new build deployed while the app is open leads to a reload offer; nothing reloads until he accepts', async () => {
+  /** A second start of the app on the dashboard, then a new build deployed: the reload offer is up. */
+  async function offered(build: string): Promise<{ page: Page; offer: Locator }> {
     const { page } = await owner();
     await page.goto('/#/home/shouye?id=0');
     await workerActive(page);
@@ -96,18 +114,35 @@ describe('installable app that starts without network', () => {
 
     // Deploy: a worker that differs by a byte (and no stale compressed copies of it).
     for (const f of fs.readdirSync(deployed)) if (f.startsWith('sw.js.')) fs.rmSync(path.join(deployed, f));
-    fs.appendFileSync(path.join(deployed, 'sw.js'), '\n// build 2\n');
+    fs.appendFileSync(path.join(deployed, 'sw.js'), `\n// ${build}\n`);
 
     // The app looks again when it comes back to the front.
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     const offer = page.locator('.update-offer');
     await expect.poll(() => offer.isVisible(), { timeout: 15_000 }).toBe(true);
+    return { page, offer };
+  }
+
+  it('a new build deployed while the app is open leads to a reload offer; nothing reloads until he accepts', async () => {
+    const { page, offer } = await offered('build 2');
     expect(await offer.innerText()).toContain('栎汀公寓有新版本，重新加载后即可使用');
     expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
 
     await offer.getByRole('button', { name: '重新加载' }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere ?? false), { timeout: 15_000 }).toBe(false);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere ?? false), { timeout: 15_000 })
+      .toBe(false);
     await expect.poll(() => page.locator('.shouye__withdraw strong').isVisible()).toBe(true);
     expect(await offer.count()).toBe(0);
+  });
+
+  it("the back key closes the reload offer first; the next press is the screen's", async () => {
+    const { page, offer } = await offered('build 3');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => offer.count()).toBe(0);
+    expect(await page.locator('.native-toast').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await expectNativeToast(page, '再按一次退出栎汀公寓');
+    expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
   });
 });

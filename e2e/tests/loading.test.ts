@@ -39,19 +39,22 @@ const SCREENS: Array<[string, string, string, string]> = [
 describe('loading is visible', () => {
   const e2e = useE2E();
 
-  it.each(SCREENS)('%s shows the kit skeleton while its figures are on their way, never a placeholder figure', async (_name, hash, action, part) => {
-    const { page, service } = e2e;
-    await owner(page, service);
-    const release = await hold(page, action);
-    await page.goto(`/${hash}`);
-    await waitForHash(page, hash);
-    const area = page.locator(part);
-    await expect.poll(() => area.locator('.van-skeleton-paragraph').count()).toBeGreaterThan(0);
-    expect(await area.innerText()).not.toMatch(/--|-\s*元/);
-    await release();
-    await expect.poll(() => area.locator('.van-skeleton-paragraph').count()).toBe(0);
-    expect(await area.innerText()).toMatch(/\d+\.\d{2}/);
-  });
+  it.each(SCREENS)(
+    '%s shows the kit skeleton while its figures are on their way, never a placeholder figure',
+    async (_name, hash, action, part) => {
+      const { page, service } = e2e;
+      await owner(page, service);
+      const release = await hold(page, action);
+      await page.goto(`/${hash}`);
+      await waitForHash(page, hash);
+      const area = page.locator(part);
+      await expect.poll(() => area.locator('.van-skeleton-paragraph').count()).toBeGreaterThan(0);
+      expect(await area.innerText()).not.toMatch(/--|-\s*元/);
+      await release();
+      await expect.poll(() => area.locator('.van-skeleton-paragraph').count()).toBe(0);
+      expect(await area.innerText()).toMatch(/\d+\.\d{2}/);
+    },
+  );
 
   it('"管家" tapped before the number has come waits for it, then opens the dialog with the number', async () => {
     const { page, service } = e2e;

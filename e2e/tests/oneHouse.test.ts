@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newTel, recordRequests, seedStorage, signedInStorage, useE2E } from '../support';
-import { twoHouseOwner } from '@liting/service/testing';
+import { addCard, addWithdrawal, twoHouseOwner } from '@liting/service/testing';
 
 /** Fen as the app shows yuan: 128000 → "1280.00". */
 const fenToYuan = (fen: number): string => (fen / 100).toFixed(2);
@@ -15,7 +15,9 @@ describe('one house at a time', () => {
     const tel = newTel();
     const o = await twoHouseOwner(service.ctx, { tel });
     await seedStorage(page, { ...(await signedInStorage(service, tel)), type: '1', i: '2' });
-    const houseIds = recordRequests(page, (r) => (r.url().includes('/ownerv1/account/') ? new URL(r.url()).searchParams.get('house_id') : undefined));
+    const houseIds = recordRequests(page, (r) =>
+      r.url().includes('/ownerv1/account/') ? new URL(r.url()).searchParams.get('house_id') : undefined,
+    );
 
     await page.goto('/#/myincome1');
     const total = page.getByTestId('total-cash');
@@ -23,8 +25,11 @@ describe('one house at a time', () => {
     expect(await page.locator('.house-picker__chip').allInnerTexts()).toEqual(['全部房屋', '西溪店 1201', '滨江店 0806']);
 
     await chip(page, '滨江店').click();
-    await expect.poll(() => total.innerText()).toBe(fenToYuan(o.river.settled));
-    expect(await page.getByTestId('wait-cash').innerText()).toBe('0.00');
+    // What the house earned comes apart; what may be withdrawn is the one account's.
+    await expect.poll(() => page.getByTestId('house-settled').innerText()).toBe(fenToYuan(o.river.settled));
+    expect(await page.getByTestId('house-wait').innerText()).toBe('0.00');
+    expect(await total.innerText()).toBe(fenToYuan(o.west.settled + o.river.settled));
+    expect(await page.getByTestId('wait-cash').innerText()).toBe(fenToYuan(o.west.pending));
     expect(await chip(page, '滨江店').getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => page.locator('.myincome__note').isVisible()).toBe(true);
 
@@ -47,6 +52,33 @@ describe('one house at a time', () => {
 
     expect(houseIds).toContain(String(o.river.houseId));
     expect(houseIds).toContain(String(o.west.houseId));
+  });
+
+  it('after a withdrawal no house offers more than the owner can withdraw: each shows what it earned under its own label', async () => {
+    const { page, service } = e2e;
+    const tel = newTel();
+    const o = await twoHouseOwner(service.ctx, { tel });
+    const card = await addCard(service.ctx, o.ownerId, {});
+    await addWithdrawal(service.ctx, o.ownerId, { cardId: card, amount: 40000 });
+    await seedStorage(page, { ...(await signedInStorage(service, tel)), type: '1', i: '2' });
+    const left = fenToYuan(o.west.settled + o.river.settled - 40000);
+
+    await page.goto('/#/myincome1');
+    const total = page.getByTestId('total-cash');
+    await expect.poll(() => total.innerText()).toBe(left);
+    expect(await page.getByTestId('house-settled').count()).toBe(0);
+    for (const [name, h] of [
+      ['西溪店', o.west],
+      ['滨江店', o.river],
+    ] as const) {
+      await chip(page, name).click();
+      await expect.poll(() => page.getByTestId('house-settled').innerText()).toBe(fenToYuan(h.settled));
+      expect(await page.getByTestId('house-wait').innerText()).toBe(fenToYuan(h.pending));
+      expect(await total.innerText()).toBe(left);
+      expect(await page.getByTestId('withdrawal-cash').innerText()).toBe('400.00');
+      expect(await page.locator('.myincome__label').innerText()).toBe('可提收益（元）');
+    }
+    expect(await page.locator('.myincome__note').innerText()).toContain('提现不分房屋');
   });
 
   it('an owner with one house of the mode sees no picker', async () => {

@@ -5,21 +5,43 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   apiCall,
+  asks,
   createOwner,
   expectToasts,
+  footer,
   hashOf,
   holdsFor,
   newTel,
+  pagesAsked,
   pauseClock,
-  recordRequests,
+  scrollTo,
+  scrollToEnd,
   seedStorage,
   signedInStorage,
+  tab,
   useE2E,
   vantToast,
   waitForHash,
   type RunningService,
 } from '../support';
-import { addContract, addFinance, addHouse, addOrder, setStayPerson, LEASE_SIGNED, LEASE_UNSIGNED, FINANCE_EXPENSE, FINANCE_INCOME, CONTRACT_ENDED, CONTRACT_LIVING, CONTRACT_WAITING, ORDER_PAID, ORDER_UNPAID, addDays, businessDate } from '@liting/service/testing';
+import {
+  addContract,
+  addFinance,
+  addHouse,
+  addOrder,
+  setStayPerson,
+  LEASE_SIGNED,
+  LEASE_UNSIGNED,
+  FINANCE_EXPENSE,
+  FINANCE_INCOME,
+  CONTRACT_ENDED,
+  CONTRACT_LIVING,
+  CONTRACT_WAITING,
+  ORDER_PAID,
+  ORDER_UNPAID,
+  addDays,
+  businessDate,
+} from '@liting/service/testing';
 
 type Mode = '1' | '2';
 
@@ -32,47 +54,14 @@ async function owner(page: Page, service: RunningService, mode: Mode | null) {
   return { tel, ownerId, token: stored.tokenid };
 }
 
-/** The query of every call the page makes to `action` from now on, in order. */
-function asks(page: Page, action: string): URLSearchParams[] {
-  return recordRequests(page, (r) => {
-    const u = new URL(r.url());
-    return u.pathname.endsWith(action) ? u.searchParams : undefined;
-  });
-}
-
-const pagesAsked = (seen: URLSearchParams[]): number[] => seen.map((q) => Number(q.get('page')));
-
-const tab = (page: Page, name: string): Locator => page.getByRole('tab', { name, exact: true });
-const footer = (page: Page): Locator => page.getByText('没有更多数据了', { exact: true });
-
-/** Scrolls the page to `y` and returns once the scroll event has been handled. */
-function scrollTo(page: Page, y: 'end' | number): Promise<void> {
-  return page.evaluate(
-    (to) =>
-      new Promise<void>((resolve) => {
-        const y = Math.min(to === 'end' ? Infinity : to, document.documentElement.scrollHeight - window.innerHeight);
-        // Already there (a list shorter than the screen): no scroll event will come.
-        if (Math.abs(Math.max(0, y) - window.scrollY) < 1) return resolve();
-        window.addEventListener('scroll', () => resolve(), { once: true });
-        window.scrollTo(0, y);
-      }),
-    y,
-  );
-}
-
-/** Scrolls to the foot of the list and waits until the list has noticed (its loading indicator shows). */
-async function scrollToEnd(page: Page): Promise<void> {
-  await scrollTo(page, 'end');
-  await expect.poll(() => page.locator('.paged-list').getAttribute('aria-busy')).toBe('true');
-  expect(await page.locator('.paged-list__loading').innerText()).toBe('loading');
-}
-
 /** The text colour of an element, as the browser computed it. */
 const colourOf = (l: Locator): Promise<string> => l.evaluate((el) => getComputedStyle(el).color);
 
 /** Label and value of the label-value rows of a detail screen. */
 const rowsOf = (page: Page): Promise<Array<[string, string]>> =>
-  page.locator('.detail__row').evaluateAll((rows) => rows.map((r) => [r.children[0]?.textContent ?? '', r.children[1]?.textContent ?? ''] as [string, string]));
+  page
+    .locator('.detail__row')
+    .evaluateAll((rows) => rows.map((r) => [r.children[0]?.textContent ?? '', r.children[1]?.textContent ?? ''] as [string, string]));
 
 function picture(service: RunningService, name: string, colour: string): string {
   fs.writeFileSync(
@@ -90,11 +79,33 @@ describe('daily operations', () => {
     const { page, service } = e2e;
     const { ctx } = service;
     const me = await owner(page, service, '1');
-    const house = await addHouse(ctx, me.ownerId, { rentType: RENT_HOMESTAY, houseName: '栎汀公寓·西溪店', storey: 12, roomName: '1201', houseType: '一室一厅' });
-    await addOrder(ctx, me.ownerId, house, { rentPerson: '王女士', personTel: '13912340000', status: ORDER_PAID, createdAt: ctx.clock.now() - 60_000 });
-    const newest = await addOrder(ctx, me.ownerId, house, { rentPerson: '陈先生', personTel: '13912345678', status: ORDER_UNPAID, depositMoney: 20000 });
+    const house = await addHouse(ctx, me.ownerId, {
+      rentType: RENT_HOMESTAY,
+      houseName: '栎汀公寓·西溪店',
+      storey: 12,
+      roomName: '1201',
+      houseType: '一室一厅',
+    });
+    await addOrder(ctx, me.ownerId, house, {
+      rentPerson: '王女士',
+      personTel: '13912340000',
+      status: ORDER_PAID,
+      createdAt: ctx.clock.now() - 60_000,
+    });
+    const newest = await addOrder(ctx, me.ownerId, house, {
+      rentPerson: '陈先生',
+      personTel: '13912345678',
+      status: ORDER_UNPAID,
+      depositMoney: 20000,
+    });
     await setStayPerson(ctx, newest, '陈小姐');
-    await addFinance(ctx, me.ownerId, { rentType: RENT_HOMESTAY, kind: FINANCE_INCOME, amount: 26800, title: '房费收入', createdAt: ctx.clock.now() - 60_000 });
+    await addFinance(ctx, me.ownerId, {
+      rentType: RENT_HOMESTAY,
+      kind: FINANCE_INCOME,
+      amount: 26800,
+      title: '房费收入',
+      createdAt: ctx.clock.now() - 60_000,
+    });
     const expense = await addFinance(ctx, me.ownerId, { rentType: RENT_HOMESTAY, kind: FINANCE_EXPENSE, amount: 5800, title: '保洁费' });
 
     await page.goto('/#/home/richang?id=2');
@@ -106,7 +117,9 @@ describe('daily operations', () => {
     expect(await tab(page, '全部').getAttribute('aria-selected')).toBe('true');
     const orders = page.locator('.reserve__order');
     await expect.poll(() => orders.count()).toBe(2);
-    const listed = (await apiCall<Array<Record<string, string>>>(service, 'GET', '/ownerv1/rent/reservations?page=0&status=0', undefined, me.token)).data[0];
+    const listed = (
+      await apiCall<Array<Record<string, string>>>(service, 'GET', '/ownerv1/rent/reservations?page=0&status=0', undefined, me.token)
+    ).data[0];
     expect((await orders.first().innerText()).replace(/\n+/g, '\n')).toBe(
       `订单号: ${listed.order_no}\n陈先生 13912345678\n入离时间: ${listed.check_time}\n待支付\n￥${listed.money}`,
     );
@@ -116,9 +129,15 @@ describe('daily operations', () => {
     await orders.first().click();
     await waitForHash(page, `#/order_detail?id=${newest}`);
     await page.getByText('订单编号：').waitFor();
-    const detail = (await apiCall<{ order_no: string; create_time: string; order: Record<string, string>; items: Record<string, string> }>(
-      service, 'GET', `/ownerv1/rent/orderDetail?order_id=${newest}`, undefined, me.token,
-    )).data;
+    const detail = (
+      await apiCall<{ order_no: string; create_time: string; order: Record<string, string>; items: Record<string, string> }>(
+        service,
+        'GET',
+        `/ownerv1/rent/orderDetail?order_id=${newest}`,
+        undefined,
+        me.token,
+      )
+    ).data;
     expect(await page.locator('.detail__head').innerText()).toBe(`订单编号：${detail.order_no}\n${detail.create_time}`);
     expect(await rowsOf(page)).toEqual([
       ['民宿名称', '栎汀公寓·西溪店12层1201'],
@@ -150,7 +169,9 @@ describe('daily operations', () => {
     await records.first().click();
     await waitForHash(page, `#/financeView?id=${expense}`);
     await page.locator('.fview__card').waitFor();
-    const fd = (await apiCall<Record<string, string>>(service, 'GET', `/ownerv1/Account/financialDetail?id=${expense}`, undefined, me.token)).data;
+    const fd = (
+      await apiCall<Record<string, string>>(service, 'GET', `/ownerv1/Account/financialDetail?id=${expense}`, undefined, me.token)
+    ).data;
     expect((await page.locator('.fview__card').innerText()).replace(/\n+/g, '\n')).toBe(`${fd.order_way_name}\n-58.00\n${fd.order_status}`);
     expect(await rowsOf(page)).toEqual([
       ['付款方式', fd.pay_type_name],
@@ -295,7 +316,12 @@ describe('daily operations', () => {
     const { ctx } = service;
     const me = await owner(page, service, '2');
     for (let i = 0; i < 30; i++) {
-      await addFinance(ctx, me.ownerId, { rentType: RENT_LONG, amount: 10000 + i * 100, title: `租金${i}`, createdAt: ctx.clock.now() - 3_600_000 + i * 1000 });
+      await addFinance(ctx, me.ownerId, {
+        rentType: RENT_LONG,
+        amount: 10000 + i * 100,
+        title: `租金${i}`,
+        createdAt: ctx.clock.now() - 3_600_000 + i * 1000,
+      });
     }
     await pauseClock(page);
     const seen = asks(page, '/Account/financial');
@@ -304,7 +330,9 @@ describe('daily operations', () => {
     await page.goto('/#/finance');
     await expect.poll(() => records.count()).toBe(10);
     expect(seen[0].get('house_rent_type')).toBe('1');
-    const first = (await apiCall<{ count: number }>(service, 'GET', '/ownerv1/Account/financial?page=0&house_rent_type=1', undefined, me.token)).data;
+    const first = (
+      await apiCall<{ count: number }>(service, 'GET', '/ownerv1/Account/financial?page=0&house_rent_type=1', undefined, me.token)
+    ).data;
     expect(first.count).toBe(2);
     for (const next of [1, 2, 3]) {
       expect(await footer(page).isVisible()).toBe(false);
@@ -352,10 +380,27 @@ describe('daily operations', () => {
     const { page, service } = e2e;
     const { ctx } = service;
     const me = await owner(page, service, '2');
-    const house = await addHouse(ctx, me.ownerId, { rentType: RENT_LONG, houseName: '栎汀公寓·滨江店', houseType: '两室一厅', roomName: '803', area: 86 });
+    const house = await addHouse(ctx, me.ownerId, {
+      rentType: RENT_LONG,
+      houseName: '栎汀公寓·滨江店',
+      houseType: '两室一厅',
+      roomName: '803',
+      area: 86,
+    });
     const t = today();
-    await addContract(ctx, me.ownerId, house, { status: CONTRACT_ENDED, bName: '赵女士', signDate: addDays(t, -400), startDate: addDays(t, -400), endDate: addDays(t, -36) });
-    await addContract(ctx, me.ownerId, house, { status: CONTRACT_WAITING, bName: '钱先生', signDate: addDays(t, -2), startDate: addDays(t, 10) });
+    await addContract(ctx, me.ownerId, house, {
+      status: CONTRACT_ENDED,
+      bName: '赵女士',
+      signDate: addDays(t, -400),
+      startDate: addDays(t, -400),
+      endDate: addDays(t, -36),
+    });
+    await addContract(ctx, me.ownerId, house, {
+      status: CONTRACT_WAITING,
+      bName: '钱先生',
+      signDate: addDays(t, -2),
+      startDate: addDays(t, 10),
+    });
     const living = await addContract(ctx, me.ownerId, house, {
       status: CONTRACT_LIVING,
       bName: '孙<img src=x onerror="window.__ran=1">先生',
@@ -377,7 +422,11 @@ describe('daily operations', () => {
     expect([seen[0].has('type'), seen[0].get('type'), seen[0].get('page')]).toEqual([true, '', '0']);
     const badges = items.locator('.status-badge');
     expect(await badges.allTextContents()).toEqual(['入住中', '待入住', '已退租']);
-    expect(await Promise.all([0, 1, 2].map((i) => colourOf(badges.nth(i))))).toEqual(['rgb(23, 160, 93)', 'rgb(201, 138, 0)', 'rgb(138, 144, 153)']);
+    expect(await Promise.all([0, 1, 2].map((i) => colourOf(badges.nth(i))))).toEqual([
+      'rgb(19, 122, 71)',
+      'rgb(154, 91, 0)',
+      'rgb(100, 106, 115)',
+    ]);
     expect(await items.first().innerText()).toContain('栎汀公寓·滨江店两室一厅803');
 
     await tab(page, '待入住').click();
@@ -396,7 +445,9 @@ describe('daily operations', () => {
     await items.first().click();
     await waitForHash(page, '#/contract_details');
     await page.getByText(/^合同编号：/).waitFor();
-    const d = (await apiCall<Record<string, string>>(service, 'GET', `/ownerv1/contract/contractDetail?contract_id=${living}`, undefined, me.token)).data;
+    const d = (
+      await apiCall<Record<string, string>>(service, 'GET', `/ownerv1/contract/contractDetail?contract_id=${living}`, undefined, me.token)
+    ).data;
     expect(await page.locator('.detail__head').innerText()).toBe(`合同编号：${d.contract_no}\n${d.create_time}`);
     const gap = '\u00a0\u00a0\u00a0\u00a0';
     expect(await page.locator('.detail__line').allInnerTexts()).toEqual([
@@ -436,7 +487,9 @@ describe('daily operations', () => {
   it('detail screens with no record to show say "记录不存在" and ask for nothing', async () => {
     const { page, service } = e2e;
     await owner(page, service, '2');
-    const seen = ['/rent/orderDetail', '/Account/financialDetail', '/contract/contractDetail', '/contract/contractFile'].map((a) => asks(page, a));
+    const seen = ['/rent/orderDetail', '/Account/financialDetail', '/contract/contractDetail', '/contract/contractFile'].map((a) =>
+      asks(page, a),
+    );
     // A reload forgets the contract chosen; an address may be typed by hand.
     for (const route of ['/contract_details', '/dz_ht', '/order_detail', '/financeView?id=abc']) {
       await page.goto(`/#${route}`);
@@ -579,7 +632,12 @@ describe('daily operations', () => {
     const { ctx } = service;
     const me = await owner(page, service, '1');
     const img = picture(service, 'room-a.svg', '#66aaff');
-    const withPicture = await addHouse(ctx, me.ownerId, { rentType: RENT_HOMESTAY, sellTitle: '西溪店 1201 大床房', img, rentPrice: 26800 });
+    const withPicture = await addHouse(ctx, me.ownerId, {
+      rentType: RENT_HOMESTAY,
+      sellTitle: '西溪店 1201 大床房',
+      img,
+      rentPrice: 26800,
+    });
     const without = await addHouse(ctx, me.ownerId, { rentType: RENT_HOMESTAY, sellTitle: '西溪店 1202 双床房', img: '' });
     await addOrder(ctx, me.ownerId, withPicture, { checkIn: today() });
     await addOrder(ctx, me.ownerId, without, { checkIn: today() });
@@ -590,14 +648,26 @@ describe('daily operations', () => {
     await waitForHash(page, '#/all_house?id=3');
     await expect.poll(() => page.locator('.rooms__item').count()).toBe(2);
     expect([seen[0].get('house_rent_type'), seen[0].get('type')]).toEqual(['2', '3']);
-    const answer = (await apiCall<Array<{ sell_title: string; rent_price: string }>>(service, 'GET', '/ownerv1/User/accountHotelList?house_rent_type=2&type=3', undefined, me.token)).data;
+    const answer = (
+      await apiCall<Array<{ sell_title: string; rent_price: string }>>(
+        service,
+        'GET',
+        '/ownerv1/User/accountHotelList?house_rent_type=2&type=3',
+        undefined,
+        me.token,
+      )
+    ).data;
     const item = (title: string): Locator => page.locator('.rooms__item').filter({ hasText: title });
     const a = answer.find((r) => r.sell_title === '西溪店 1201 大床房')!;
     expect(await item('1201').locator('.rooms__price').innerText()).toBe(`￥${a.rent_price}/晚`);
     expect(await item('1201').locator('img').getAttribute('src')).toBe(`${service.url}/${img}`);
     const fallback = await item('1202').locator('img').getAttribute('src');
     expect(fallback).not.toContain('/uploads/');
-    expect(await item('1202').locator('img').evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(
+      await item('1202')
+        .locator('img')
+        .evaluate((el) => (el as HTMLImageElement).naturalWidth),
+    ).toBeGreaterThan(0);
 
     await item('1202').getByRole('button', { name: '查看图片' }).click();
     const viewer = page.getByRole('dialog', { name: '图片' });
@@ -642,10 +712,16 @@ describe('reports', () => {
     expect(Object.fromEntries(trends[0])).toEqual({ from_type: '3', date: '2028-3-1', date_type: '0', rent_house_type: '2' });
     expect(Object.fromEntries(reports[0])).toEqual({ rent_house_type: '2' });
     expect(await periodShown(page)).toBe('2028-3-1');
-    const report = (await apiCall<Record<string, string>>(service, 'GET', '/ownerv1/account/report?rent_house_type=2', undefined, me.token)).data;
+    const report = (await apiCall<Record<string, string>>(service, 'GET', '/ownerv1/account/report?rent_house_type=2', undefined, me.token))
+      .data;
     await expect.poll(() => page.getByTestId('top-price').innerText()).toBe(`${report.top_price}(元)`);
     const grid = await page.locator('.statements__figure').allInnerTexts();
-    expect(grid).toEqual([`累计营收\n${report.yingshou}(元)`, `累计支出\n${report.zhichu}(元)`, `累计成交\n${report.days}(天)`, `累计收益\n${report.shouyi}(元)`]);
+    expect(grid).toEqual([
+      `累计营收\n${report.yingshou}(元)`,
+      `累计支出\n${report.zhichu}(元)`,
+      `累计成交\n${report.days}(天)`,
+      `累计收益\n${report.shouyi}(元)`,
+    ]);
     // The bar chart is drawn.
     await expect.poll(() => page.getByTestId('trend-chart').locator('canvas').count()).toBe(1);
 

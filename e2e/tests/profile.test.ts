@@ -99,7 +99,9 @@ describe('profile and settings', () => {
 
     await page.getByRole('link', { name: '意见反馈' }).click();
     await waitForHash(page, '#/feedback');
-    await expect.poll(() => page.getByTestId('hint').innerText()).toBe('留下您的联系方式，以便我们了解问题后及时反馈问题结果。紧急问题拨打400-820-8820');
+    await expect
+      .poll(() => page.getByTestId('hint').innerText())
+      .toBe('留下您的联系方式，以便我们了解问题后及时反馈问题结果。紧急问题拨打400-820-8820');
     await page.getByRole('button', { name: '提交意见' }).click();
     await expectToast(page, '请输入反馈内容');
     await page.getByPlaceholder('输入个人意见反馈,字数在200以内').fill('门禁卡偶尔刷不开');
@@ -190,11 +192,13 @@ describe('profile and settings', () => {
     await page.goto('/#/login');
     await signIn(page, tel, service.ctx.cfg.demoPassword);
     await waitForHash(page, '#/home/shouye?id=0');
-    await expect.poll(async () => JSON.parse((await readStorage(page)).userInfor ?? '{}') as Record<string, unknown>).toMatchObject({
-      user_headimg: `${service.url}/${storedPath}`,
-      sex: 2,
-      nick_name: '<b>小王</b>',
-    });
+    await expect
+      .poll(async () => JSON.parse((await readStorage(page)).userInfor ?? '{}') as Record<string, unknown>)
+      .toMatchObject({
+        user_headimg: `${service.url}/${storedPath}`,
+        sex: 2,
+        nick_name: '<b>小王</b>',
+      });
     await page.goto('/#/information');
     const img = page.getByRole('img', { name: '头像' });
     await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBe(80);
@@ -240,10 +244,15 @@ describe('profile and settings', () => {
     await openSafe(page);
     const picture = await drawnJpeg(page);
     const buffer = Buffer.concat([picture, Buffer.alloc(2 * MB - 1 - picture.length)]);
+    const sent = page.waitForRequest((r) => r.url().includes('/updateHeadimg'));
     await page.getByTestId('avatar-file').setInputFiles({ name: 'edge.jpg', mimeType: 'image/jpeg', buffer });
     await expectToast(page, '修改成功');
     expect((await profileRow(service.ctx, ownerId)).user_headimg).toMatch(/^uploads\/avatar\//);
-    expect(JSON.parse((await readStorage(page)).userInfor ?? '{}')).toMatchObject({ user_headimg: `data:image/jpeg;base64,${buffer.toString('base64')}` });
+    // Made lighter before it went (its 2 MB are mostly padding): the stored copy is what was sent.
+    const went = ((await sent).postDataJSON() as { user_headimg: string }).user_headimg;
+    expect(went).toMatch(/^data:image\/jpeg;base64,/);
+    expect(went.length).toBeLessThan(buffer.length);
+    expect(JSON.parse((await readStorage(page)).userInfor ?? '{}')).toMatchObject({ user_headimg: went });
 
     await page.route('**/ownerv1/User/updateLocation', (r) => r.fulfill({ json: { code: 0, msg: '请选择省份和城市', data: '' } }));
     await page.getByRole('button', { name: /地区/ }).click();

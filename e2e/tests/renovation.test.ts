@@ -1,8 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import type { Locator, Page, Request } from 'playwright-core';
-import { apiCall, createOwner, expectToast, hashOf, newTel, recordRequests, seedStorage, signedInStorage, toastsShown, useE2E, waitForHash, type RunningService } from '../support';
+import {
+  apiCall,
+  createOwner,
+  expectToast,
+  hashOf,
+  newTel,
+  recordRequests,
+  seedStorage,
+  signedInStorage,
+  toastsShown,
+  useE2E,
+  waitForHash,
+  type RunningService,
+} from '../support';
 import { addDays, addRenovation, renovationOwner, todayOf, type RenovationFixture } from '@liting/service/testing';
 
 const PAY_PASSWORD = '246810';
@@ -31,7 +45,12 @@ function thirdStage(service: RunningService): RenovationFixture {
       { name: '卧室', img: picture(service, 'effect-bed.svg', '#99ccff') },
     ],
     posts: [
-      { category: 1, workerName: '张师傅', comment: '旧墙拆除完毕。', photos: [picture(service, 'site-1a.svg', '#aaa'), picture(service, 'site-1b.svg', '#bbb')] },
+      {
+        category: 1,
+        workerName: '张师傅',
+        comment: '旧墙拆除完毕。',
+        photos: [picture(service, 'site-1a.svg', '#aaa'), picture(service, 'site-1b.svg', '#bbb')],
+      },
       { category: 3, workerName: '刘师傅', comment: '水电改造进行中。', photos: [] },
     ],
   };
@@ -46,7 +65,11 @@ function picture(service: RunningService, name: string, colour: string): string 
 }
 
 /** An owner of his own with one renovation, signed in on this page, mode and tour already chosen. */
-async function owner(page: Page, service: RunningService, o: { balance?: number; payPassword?: string; renovation?: RenovationFixture } = {}) {
+async function owner(
+  page: Page,
+  service: RunningService,
+  o: { balance?: number; payPassword?: string; renovation?: RenovationFixture } = {},
+) {
   const tel = newTel();
   const created = await renovationOwner(service.ctx, { tel, nickName: '赵先生', ...o });
   await seedStorage(page, { ...(await signedInStorage(service, tel)), type: '1', i: '2' });
@@ -138,7 +161,13 @@ describe('renovation', () => {
     await waitForHash(page, '#/change');
     await expect.poll(() => page.locator('.renovation-list__card').count()).toBe(2);
     const card = page.locator('.renovation-list__card', { hasText: '滨江店' });
-    expect((await card.innerText()).split('\n').filter(Boolean)).toEqual(['栎汀公寓·滨江店', '施工中', '房号：8层0806', '面积：52m²', '总价：￥80000.00元']);
+    expect((await card.innerText()).split('\n').filter(Boolean)).toEqual([
+      '栎汀公寓·滨江店',
+      '施工中',
+      '房号：8层0806',
+      '面积：52m²',
+      '总价：￥80000.00元',
+    ]);
     await card.click();
     await waitForHash(page, `#/zhuangx?id=${other.decorId}`);
     await expect.poll(() => houseLine(page).innerText()).toBe('52m²\u00a0栎汀公寓·滨江店');
@@ -155,7 +184,14 @@ describe('renovation', () => {
     expect(await first.locator('.progect__stage-title').innerText()).toBe('第一阶段-15天');
     expect(await first.locator('li').allInnerTexts()).toEqual(['拆除旧墙', '水电定位']);
     expect(await page.locator('.progect__stage').nth(1).locator('li').allInnerTexts()).toEqual(['暂无详细内容']);
-    expect(await page.locator('.progect__stage .stage-badge').allInnerTexts()).toEqual(['已付款', '已付款', '已竣工', '未开工', '未开工', '未开工']);
+    expect(await page.locator('.progect__stage .stage-badge').allInnerTexts()).toEqual([
+      '已付款',
+      '已付款',
+      '已竣工',
+      '未开工',
+      '未开工',
+      '未开工',
+    ]);
     await page.keyboard.press('Escape');
     await waitForHash(page, '#/zhuangx');
     await expect.poll(() => houseLine(page).innerText()).toContain('西溪店');
@@ -174,7 +210,12 @@ describe('renovation', () => {
     await expect.poll(() => tabs.allInnerTexts()).toEqual(['主材', '辅材', '家具', '家电', '软装']);
     const visibleItems = page.locator('.shigong__item').filter({ visible: true });
     await expect.poll(() => visibleItems.locator('h3').allInnerTexts()).toEqual(['客厅瓷砖']);
-    expect((await visibleItems.first().innerText()).split('\n').filter(Boolean)).toEqual(['客厅瓷砖', '品牌： 栎石', '规格： 800×800', '数量： 40片']);
+    expect((await visibleItems.first().innerText()).split('\n').filter(Boolean)).toEqual([
+      '客厅瓷砖',
+      '品牌： 栎石',
+      '规格： 800×800',
+      '数量： 40片',
+    ]);
     await tabs.nth(2).click();
     await expect.poll(() => visibleItems.locator('h3').allInnerTexts()).toEqual(['双人床']);
     await tabs.nth(1).click();
@@ -189,7 +230,9 @@ describe('renovation', () => {
     const posts = page.locator('.gdzb__post').filter({ visible: true });
     await expect.poll(() => posts.locator('.gdzb__comment').allInnerTexts()).toEqual(['旧墙拆除完毕。']);
     expect(await posts.first().locator('.gdzb__worker').innerText()).toBe('张师傅');
-    await expect.poll(() => posts.first().locator('.gdzb__photos img').first().getAttribute('src')).toBe(`${service.url}/uploads/site-1a.svg`);
+    await expect
+      .poll(() => posts.first().locator('.gdzb__photos img').first().getAttribute('src'))
+      .toBe(`${service.url}/uploads/site-1a.svg`);
     await posts.first().locator('.gdzb__photos img').nth(1).click();
     await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(true);
     await expect.poll(() => page.locator('.van-image-preview__index').innerText()).toBe('2 / 2');
@@ -250,7 +293,6 @@ describe('renovation', () => {
     await page.locator('.renovation-list__card').click();
     await waitForHash(page, `#/zhuangx?id=${me.decorId}`);
     await expect.poll(() => houseLine(page).innerText()).toContain('西溪店');
-
   });
 
   it('an owner without renovations sees "暂无装修信息！" on the list', async () => {
@@ -270,7 +312,10 @@ describe('renovation', () => {
   it('#/zhuangx?id= makes that renovation current for every renovation page and their way back', async () => {
     const { page, service } = e2e;
     const me = await owner(page, service, { renovation: { house: { houseName: '栎汀公寓·西溪店' } } });
-    const other = await addRenovation(service.ctx, me.ownerId, { house: { houseName: '栎汀公寓·滨江店' }, startDate: addDays(todayOf(service.ctx), -200) });
+    const other = await addRenovation(service.ctx, me.ownerId, {
+      house: { houseName: '栎汀公寓·滨江店' },
+      startDate: addDays(todayOf(service.ctx), -200),
+    });
     const sent = recordRequests(page, (r) => (r.url().includes('/ownerv1/decoration/') ? r : undefined));
 
     await openOverview(page, `?id=${other.decorId}`);
@@ -443,10 +488,13 @@ describe('renovation', () => {
     expect((await installment).request().postDataJSON()).toEqual({ category_id: String(me.categoryIds[1]) });
   });
 
-  it('the back key closes a photo preview or the payment prompt first, and leaves the screen at the next press', async () => {
+  it('the back key closes a photo preview first and leaves the screen at the next press; on the payment prompt it leads to the payment progress', async () => {
     const { page, service } = e2e;
     const photo = picture(service, 'site-back.svg', '#ccc');
-    const me = await owner(page, service, { balance: 5000000, renovation: { statuses: [3, 1, 1, 1, 1, 1], posts: [{ category: 1, photos: [photo] }] } });
+    const me = await owner(page, service, {
+      balance: 5000000,
+      renovation: { statuses: [3, 1, 1, 1, 1, 1], posts: [{ category: 1, photos: [photo] }] },
+    });
     await openOverview(page, `?id=${me.decorId}`);
 
     const live = page.waitForResponse((r) => r.url().includes('/getDecorLive'));
@@ -464,11 +512,10 @@ describe('renovation', () => {
     await page.getByRole('button', { name: '立即支付' }).click();
     const dialog = page.locator('.van-dialog').filter({ visible: true });
     await expect.poll(() => dialog.innerText()).toContain('请先设置支付密码');
-    await page.keyboard.press('Escape');
-    await expect.poll(() => dialog.count()).toBe(0);
-    expect(hashOf(page)).toBe(`#/payment?type=${me.categoryIds[1]}`);
+    // Nothing can be paid without a password: the prompt goes, and with it the screen, as by "取消".
     await page.keyboard.press('Escape');
     await waitForHash(page, '#/fukuan');
+    await expect.poll(() => dialog.count()).toBe(0);
   });
 
   it('a complaint of 19 characters is refused on the screen and a 101st cannot be typed; 20 Chinese characters with no picture are sent as "[]"', async () => {
@@ -482,7 +529,13 @@ describe('renovation', () => {
     await loaded;
     await expect.poll(() => page.getByTestId('person').innerText()).toBe('赵经理');
     expect(await page.getByTestId('tel').innerText()).toBe('0571-88881234');
-    expect(await page.locator('.problem__select option').allInnerTexts()).toEqual(['第一阶段', '第二阶段', '第三阶段', '第四阶段', '家电阶段']);
+    expect(await page.locator('.problem__select option').allInnerTexts()).toEqual([
+      '第一阶段',
+      '第二阶段',
+      '第三阶段',
+      '第四阶段',
+      '家电阶段',
+    ]);
     expect(await page.locator('.problem__select').inputValue()).toBe('第一阶段');
     const sent = requestsTo(page, 'postComplain');
     const text = page.getByLabel('问题描述');
@@ -554,7 +607,9 @@ describe('renovation', () => {
       }),
     );
     for (const [i, url] of pngs.entries()) {
-      await page.locator('.van-uploader__input').setInputFiles({ name: `p${i}.png`, mimeType: 'image/png', buffer: Buffer.from(url.split(',')[1], 'base64') });
+      await page
+        .locator('.van-uploader__input')
+        .setInputFiles({ name: `p${i}.png`, mimeType: 'image/png', buffer: Buffer.from(url.split(',')[1], 'base64') });
       await expect.poll(() => thumbs.count()).toBe(i + 1);
     }
     expect(await addTile.isVisible()).toBe(false);
@@ -588,10 +643,13 @@ describe('renovation', () => {
     expect(comp.data.complaints[0].comp_content).toBe(content);
     const kept = comp.data.complaints[0].img_array;
     expect(kept).toHaveLength(2);
+    // Drawn anew by the service (nothing the phone wrote beside the pixels stays): the same pixels.
+    const pixels = (bytes: Buffer) => sharp(bytes).raw().toBuffer();
     for (const [i, p] of kept.entries()) {
       const res = await fetch(`${service.url}/${p}`);
       expect(res.status).toBe(200);
-      expect(Buffer.from(await res.arrayBuffer()).toString('base64')).toBe(pngs[i + 1].split(',')[1]);
+      const stored = Buffer.from(await res.arrayBuffer());
+      expect((await pixels(stored)).equals(await pixels(Buffer.from(pngs[i + 1].split(',')[1], 'base64')))).toBe(true);
     }
   });
 });

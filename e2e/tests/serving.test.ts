@@ -50,6 +50,17 @@ describe('the service serves the built app', () => {
     await page.locator('#app > *').first().waitFor();
   });
 
+  it('has the icon a browser asks the site for on every visit, for the app and the console alike', async () => {
+    const { url } = e2e.service;
+    const res = await fetch(`${url}/favicon.ico`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/icon/);
+    const bytes = Buffer.from(await res.arrayBuffer());
+    // An ICO of PNG pictures: reserved 0, type 1, then at least one picture.
+    expect([bytes.readUInt16LE(0), bytes.readUInt16LE(2)]).toEqual([0, 1]);
+    expect(bytes.readUInt16LE(4)).toBeGreaterThan(0);
+  });
+
   it('sends the built files compressed, the pages revalidated and the hashed assets cached for good', async () => {
     const { url } = e2e.service;
     const page = await fetch(`${url}/`, { headers: { 'accept-encoding': 'br, gzip' } });
@@ -62,15 +73,21 @@ describe('the service serves the built app', () => {
     expect(html).toContain('<title>栎汀公寓-业主</title>');
     // node:http, since fetch adds `cache-control: no-cache` to a conditional request.
     const again = await new Promise<number>((resolve, reject) => {
-      http.get(`${url}/`, { headers: { 'accept-encoding': 'br, gzip', 'if-none-match': etag! } }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      }).on('error', reject);
+      http
+        .get(`${url}/`, { headers: { 'accept-encoding': 'br, gzip', 'if-none-match': etag! } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        })
+        .on('error', reject);
     });
     expect(again).toBe(304);
 
     const script = /src="(\/assets\/[^"]+\.js)"/.exec(html)![1];
-    for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['identity', null]] as const) {
+    for (const [accept, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', null],
+    ] as const) {
       const res = await fetch(url + script, { headers: { 'accept-encoding': accept } });
       expect(res.headers.get('content-encoding'), accept).toBe(encoding);
       expect(res.headers.get('cache-control'), accept).toBe('public, max-age=31536000, immutable');
@@ -160,7 +177,8 @@ describe('the service serves the built app', () => {
       const steps = await page.evaluate(() => {
         const went: number[] = [];
         history.go = (n?: number) => void went.push(n ?? 0);
-        for (const label of ['后退', '前进']) document.querySelector<HTMLButtonElement>(`.viewer-bar button[aria-label="${label}"]`)!.click();
+        for (const label of ['后退', '前进'])
+          document.querySelector<HTMLButtonElement>(`.viewer-bar button[aria-label="${label}"]`)!.click();
         return went;
       });
       expect(steps).toEqual([-1, 1]);

@@ -31,7 +31,10 @@ async function signIn(page: Page, tel: string, password: string): Promise<void> 
 async function countdown(page: Page): Promise<string | null> {
   const label = page.getByText(/^\d+s后可重新获取$/);
   // Either of the two: the label may take the button's place at any moment.
-  await label.or(page.getByRole('button', { name: '获取验证码' })).first().waitFor();
+  await label
+    .or(page.getByRole('button', { name: '获取验证码' }))
+    .first()
+    .waitFor();
   if (await label.count()) return (await label.textContent())?.trim() ?? null;
   return null;
 }
@@ -45,7 +48,12 @@ async function openLogin(page: Page): Promise<void> {
 /** True once the app has quit: the page closed itself or shows the quit screen. */
 async function quit(page: Page): Promise<boolean> {
   if (page.isClosed()) return true;
-  return (await page.getByText('应用已退出').count().catch(() => 1)) > 0;
+  return (
+    (await page
+      .getByText('应用已退出')
+      .count()
+      .catch(() => 1)) > 0
+  );
 }
 
 describe('sign-in screens', () => {
@@ -119,7 +127,12 @@ describe('sign-in screens', () => {
       ['输入验证码', '请输入密码'],
       ['设置新密码', '请再次输入密码'],
     ];
-    const values: Record<string, string> = { 输入真实姓名: '王五', 输入手机号: '13912345678', 输入验证码: '123456', 设置新密码: 'secret12' };
+    const values: Record<string, string> = {
+      输入真实姓名: '王五',
+      输入手机号: '13912345678',
+      输入验证码: '123456',
+      设置新密码: 'secret12',
+    };
     const shown: string[] = [];
     for (const [field, toast] of steps) {
       if (field) await page.getByPlaceholder(field).fill(values[field]);
@@ -198,7 +211,9 @@ describe('sign-in screens', () => {
     await expectToast(page, '账号或密码错误');
     await signIn(page, tel, 'new-secret');
     await waitForHash(page, '#/home/shouye?id=0');
-    await expect.poll(async () => JSON.parse((await readStorage(page)).userInfor ?? '{}') as unknown).toMatchObject({ user_tel: tel, nick_name: '李四' });
+    await expect
+      .poll(async () => JSON.parse((await readStorage(page)).userInfor ?? '{}') as unknown)
+      .toMatchObject({ user_tel: tel, nick_name: '李四' });
   });
 
   it.each([
@@ -218,31 +233,34 @@ describe('sign-in screens', () => {
       toLogin: (p: Page) => p.getByRole('button', { name: '返回' }).click(),
       back: (p: Page) => p.getByText('忘记密码?').click(),
     },
-  ])('keeps the $screen resend countdown running while the owner is on the login screen', async ({ hash, telField, registered, toLogin, back }) => {
-    const { page, service } = e2e;
-    const tel = newTel();
-    if (registered) await createOwner(service.ctx, { tel });
-    await pauseClock(page);
-    await page.goto(`/${hash}`);
-    await page.getByPlaceholder(telField).fill(tel);
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await expect.poll(() => countdown(page)).toBe('60s后可重新获取');
-    await page.clock.runFor(20_000);
-    expect(await countdown(page)).toBe('40s后可重新获取');
+  ])(
+    'keeps the $screen resend countdown running while the owner is on the login screen',
+    async ({ hash, telField, registered, toLogin, back }) => {
+      const { page, service } = e2e;
+      const tel = newTel();
+      if (registered) await createOwner(service.ctx, { tel });
+      await pauseClock(page);
+      await page.goto(`/${hash}`);
+      await page.getByPlaceholder(telField).fill(tel);
+      await page.getByRole('button', { name: '获取验证码' }).click();
+      await expect.poll(() => countdown(page)).toBe('60s后可重新获取');
+      await page.clock.runFor(20_000);
+      expect(await countdown(page)).toBe('40s后可重新获取');
 
-    await toLogin(page);
-    await waitForHash(page, '#/login');
-    await page.clock.runFor(5_000);
-    await back(page);
-    await waitForHash(page, hash);
-    // About 35 s are left; the form itself starts empty again.
-    expect(await countdown(page)).toBe('34s后可重新获取');
-    expect(await page.getByPlaceholder(telField).inputValue()).toBe('');
-    await page.clock.runFor(34_000);
-    expect(await countdown(page)).toBe('1s后可重新获取');
-    await page.clock.runFor(1_000);
-    expect(await countdown(page)).toBeNull();
-  });
+      await toLogin(page);
+      await waitForHash(page, '#/login');
+      await page.clock.runFor(5_000);
+      await back(page);
+      await waitForHash(page, hash);
+      // About 35 s are left; the form itself starts empty again.
+      expect(await countdown(page)).toBe('34s后可重新获取');
+      expect(await page.getByPlaceholder(telField).inputValue()).toBe('');
+      await page.clock.runFor(34_000);
+      expect(await countdown(page)).toBe('1s后可重新获取');
+      await page.clock.runFor(1_000);
+      expect(await countdown(page)).toBeNull();
+    },
+  );
 
   describe('the back key on the login screen', () => {
     it('quits on a second press within the second', async () => {
@@ -263,7 +281,9 @@ describe('sign-in screens', () => {
       await page.keyboard.press('Escape');
       await page.clock.runFor(1500);
       await page.keyboard.press('Escape');
-      await expect.poll(async () => (await toastsShown(page)).filter((t) => t.kind === 'native').map((t) => t.text)).toEqual([QUIT_PROMPT, QUIT_PROMPT]);
+      await expect
+        .poll(async () => (await toastsShown(page)).filter((t) => t.kind === 'native').map((t) => t.text))
+        .toEqual([QUIT_PROMPT, QUIT_PROMPT]);
       expect(await quit(page)).toBe(false);
       expect(hashOf(page)).toBe('#/login');
     });

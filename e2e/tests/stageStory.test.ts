@@ -5,7 +5,10 @@ import { newTel, seedStorage, signedInStorage, useE2E, waitForHash, type Running
 import { PAID_BY_PLATFORM, addComplaint, renovationOwner } from '@liting/service/testing';
 
 function picture(service: RunningService, name: string): string {
-  fs.writeFileSync(path.join(service.ctx.uploadsDir, name), '<svg xmlns="http://www.w3.org/2000/svg" width="60" height="60"><rect width="60" height="60" fill="#9ab"/></svg>');
+  fs.writeFileSync(
+    path.join(service.ctx.uploadsDir, name),
+    '<svg xmlns="http://www.w3.org/2000/svg" width="60" height="60"><rect width="60" height="60" fill="#9ab"/></svg>',
+  );
   return `uploads/${name}`;
 }
 
@@ -28,12 +31,22 @@ describe('stage story', () => {
         ],
         current: 2,
         posts: [
-          { category: 2, workerName: '刘师傅', comment: '水电管线已排布。', photos: [picture(service, 'story-1.svg'), picture(service, 'story-2.svg')] },
+          {
+            category: 2,
+            workerName: '刘师傅',
+            comment: '水电管线已排布。',
+            photos: [picture(service, 'story-1.svg'), picture(service, 'story-2.svg')],
+          },
           { category: 1, workerName: '张师傅', comment: '旧墙拆除完毕。' },
         ],
       },
     });
-    await addComplaint(service.ctx, me.ownerId, me.decorId, { category: 2, content: '厨房插座位置和图纸不一致，请核对。', createdAt: now - 3600_000, answer: '已按图纸调整插座位置。' });
+    await addComplaint(service.ctx, me.ownerId, me.decorId, {
+      category: 2,
+      content: '厨房插座位置和图纸不一致，请核对。',
+      createdAt: now - 3600_000,
+      answer: '已按图纸调整插座位置。',
+    });
     await seedStorage(page, { ...(await signedInStorage(service, tel)), type: '1', i: '2' });
 
     await page.goto(`/#/zhuangx?id=${me.decorId}`);

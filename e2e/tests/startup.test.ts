@@ -34,7 +34,14 @@ async function startAdvert(service: RunningService, advUrl: string): Promise<voi
   await service.ctx.db.deleteFrom('advert').execute();
   await service.ctx.db
     .insertInto('advert')
-    .values({ place: 'start', adv_img: '/uploads/start-e2e.svg', adv_url: advUrl, adv_name: '开业特惠', content: '<p>开业特惠详情</p>', sort: 0 })
+    .values({
+      place: 'start',
+      adv_img: '/uploads/start-e2e.svg',
+      adv_url: advUrl,
+      adv_name: '开业特惠',
+      content: '<p>开业特惠详情</p>',
+      sort: 0,
+    })
     .execute();
 }
 
@@ -123,7 +130,9 @@ describe('start-up', () => {
   ])('opens an advert link with %s whole in the external page viewer, the loading screen under it', async (_case, advUrl) => {
     const { page, context, service } = e2e;
     await startAdvert(service, advUrl);
-    await context.route('http://shop.example.test/**', (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<p>外部活动页</p>' }));
+    await context.route('http://shop.example.test/**', (r) =>
+      r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<p>外部活动页</p>' }),
+    );
     await pauseClock(page);
     await page.goto('/');
     // The picture shows once the advert has arrived; a tap before that would only skip.
@@ -136,7 +145,14 @@ describe('start-up', () => {
     expect(viewer.url().startsWith(`${service.url}/target.html?url=`)).toBe(true);
     expect(await viewer.title()).toBe('目标页面');
     await viewer.locator('iframe').waitFor({ state: 'attached' });
-    await expect.poll(() => viewer.frames().find((f) => f !== viewer.mainFrame())?.url()).toBe(`http://${advUrl}`);
+    await expect
+      .poll(() =>
+        viewer
+          .frames()
+          .find((f) => f !== viewer.mainFrame())
+          ?.url(),
+      )
+      .toBe(`http://${advUrl}`);
     await viewer.frameLocator('iframe').getByText('外部活动页').waitFor();
     await waitForHash(page, '#/loading');
   });

@@ -17,7 +17,22 @@ import {
   waitForHash,
   type RunningService,
 } from '../support';
-import { addAdvert, addDays, addFinaNews, addFinanceRecords, addHouse, addIncome, todayOf, addNotice, addOrder, ADV_FINA_FOOT, ADV_FINA_MID, ADV_FINA_TOP, NOTICE_ASSISTANT, NOTICE_SYSTEM } from '@liting/service/testing';
+import {
+  addAdvert,
+  addDays,
+  addFinaNews,
+  addFinanceRecords,
+  addHouse,
+  addIncome,
+  todayOf,
+  addNotice,
+  addOrder,
+  ADV_FINA_FOOT,
+  ADV_FINA_MID,
+  ADV_FINA_TOP,
+  NOTICE_ASSISTANT,
+  NOTICE_SYSTEM,
+} from '@liting/service/testing';
 
 /** An owner of his own, signed in on this page, with the given persistent keys besides. */
 async function owner(page: Page, service: RunningService, o: { nickName?: string; isTest?: number; keys?: Record<string, string> } = {}) {
@@ -122,7 +137,9 @@ describe('home tabs', () => {
     it('opens an advert with a link in the external page viewer, the tab staying underneath', async () => {
       const { page, context, service } = e2e;
       await financeAdverts(service);
-      await context.route('http://loan.example.test/**', (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<p>贷款申请页</p>' }));
+      await context.route('http://loan.example.test/**', (r) =>
+        r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<p>贷款申请页</p>' }),
+      );
       await owner(page, service);
       await page.goto('/#/home/daikuan?id=1');
       const popup = page.waitForEvent('popup');
@@ -151,13 +168,15 @@ describe('home tabs', () => {
       await expect.poll(() => calls.map((q) => `${q.get('days')}/${q.get('house_rent_type')}`)).toEqual(['10/2']);
       const chart = page.getByTestId('recent-chart');
       await chart.locator('canvas').waitFor();
-      await expect.poll(async () => (await page.locator('.richang__grid').innerText()).replace(/\s+/g, '')).toMatch(
-        /^我的房源1（间）本月成交\d+（天）本月支出\d+\.\d{2}（元）本月收益\d+\.\d{2}（元）$/,
-      );
+      await expect
+        .poll(async () => (await page.locator('.richang__grid').innerText()).replace(/\s+/g, ''))
+        .toMatch(/^我的房源1（间）本月成交\d+（天）本月支出\d+\.\d{2}（元）本月收益\d+\.\d{2}（元）$/);
       expect(await page.locator('.richang__recent').innerText()).toMatch(/^近期收支 -?\d+\.\d{2}\(元\)$/);
 
       const before = await stillPicture(chart);
-      const thirty = page.waitForRequest((r) => r.url().includes('/account/nearRentMoney') && new URL(r.url()).searchParams.get('days') === '30');
+      const thirty = page.waitForRequest(
+        (r) => r.url().includes('/account/nearRentMoney') && new URL(r.url()).searchParams.get('days') === '30',
+      );
       await page.locator('.van-dropdown-menu__item').click();
       await page.locator('.van-dropdown-item__option', { hasText: '近30天' }).click();
       await thirty;
@@ -184,7 +203,13 @@ describe('home tabs', () => {
       await other.goto('/#/home/richang?id=2');
       await other.getByRole('heading', { name: '日常管理' }).waitFor();
       await expect.poll(() => calls.map((q) => q.has('house_rent_type') && q.get('house_rent_type'))).toEqual(['']);
-      const refusal = await apiCall(service, 'GET', '/ownerv1/account/nearRentMoney?days=10&house_rent_type=', undefined, (await other.evaluate(() => localStorage.getItem('tokenid'))) ?? '');
+      const refusal = await apiCall(
+        service,
+        'GET',
+        '/ownerv1/account/nearRentMoney?days=10&house_rent_type=',
+        undefined,
+        (await other.evaluate(() => localStorage.getItem('tokenid'))) ?? '',
+      );
       expect(refusal.code).toBe(0);
       await expectToasts(other, [refusal.msg]);
       for (const label of ['预订', '合同', '财务']) expect(await other.getByRole('link', { name: label }).count()).toBe(0);
@@ -204,7 +229,12 @@ describe('home tabs', () => {
       await addHouse(service.ctx, ownerId, { rentType, roomName: '1202' });
       if (rentType === RENT_HOMESTAY) await addOrder(service.ctx, ownerId, house);
       await addIncome(service.ctx, ownerId, { rentType, amount: 20000 });
-      await addIncome(service.ctx, ownerId, { rentType, amount: 35050, bizDate: addDays(todayOf(service.ctx), -2000), createdAt: service.ctx.clock.now() - 2000 * 86_400_000 });
+      await addIncome(service.ctx, ownerId, {
+        rentType,
+        amount: 35050,
+        bizDate: addDays(todayOf(service.ctx), -2000),
+        createdAt: service.ctx.clock.now() - 2000 * 86_400_000,
+      });
       const expected = await apiCall<{ today_total: string; total: string; house_count: Record<string, number> }>(
         service,
         'GET',
@@ -229,7 +259,8 @@ describe('home tabs', () => {
       const overview = page.getByTestId(rentType === RENT_HOMESTAY ? 'homestay-overview' : 'longterm-overview');
       const shownFirst = rentType === RENT_HOMESTAY ? c.ruzhu : c.qianyue;
       await expect.poll(() => overview.locator('h2').innerText()).toBe(`${heading} ${shownFirst}/${c.total_house}`);
-      const keys = rentType === RENT_HOMESTAY ? ['total_house', 'yuding', 'ruzhu', 'tuifang'] : ['total_house', 'qianyue', 'ruzhu', 'tuizu'];
+      const keys =
+        rentType === RENT_HOMESTAY ? ['total_house', 'yuding', 'ruzhu', 'tuifang'] : ['total_house', 'qianyue', 'ruzhu', 'tuizu'];
       expect((await overview.locator('.wode__counter').allInnerTexts()).map((t) => t.replace(/\s+/g, ''))).toEqual(
         labels.map((l, i) => `${c[keys[i]]}${l}`),
       );
@@ -248,8 +279,18 @@ describe('home tabs', () => {
       await service.ctx.db.deleteFrom('notice').execute();
       const { ownerId } = await owner(page, service, { keys: { type: '1' } });
       const stranger = await createOwner(service.ctx, { tel: newTel() });
-      await addNotice(service.ctx, { type: NOTICE_SYSTEM, title: '系统升级', body: '今晚系统升级维护', createdAt: Date.UTC(2026, 0, 2, 2) });
-      await addNotice(service.ctx, { type: NOTICE_SYSTEM, title: '版本更新', body: '业主端1.4版本已发布，新增财务报表', createdAt: Date.UTC(2026, 0, 3, 2) });
+      await addNotice(service.ctx, {
+        type: NOTICE_SYSTEM,
+        title: '系统升级',
+        body: '今晚系统升级维护',
+        createdAt: Date.UTC(2026, 0, 2, 2),
+      });
+      await addNotice(service.ctx, {
+        type: NOTICE_SYSTEM,
+        title: '版本更新',
+        body: '业主端1.4版本已发布，新增财务报表',
+        createdAt: Date.UTC(2026, 0, 3, 2),
+      });
       await addNotice(service.ctx, { type: NOTICE_ASSISTANT, ownerId, title: '入住提醒', body: '您的房源今日有客人入住' });
       // Another owner's notice is never counted here.
       await addNotice(service.ctx, { type: NOTICE_ASSISTANT, ownerId: stranger, title: '别人的', body: '不应出现' });

@@ -1,11 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createOwner, expectToast, hashOf, newTel, readStorage, signInAs, toastsShown, useE2E, waitForHash } from '../support';
 
 const PACKAGE = 'liting-1.3.apk';
+/** The package the service publishes, and its SHA-256, which the app checks before it installs. */
+const PACKAGE_BYTES = randomBytes(300_000);
+const PACKAGE_SHA256 = createHash('sha256').update(PACKAGE_BYTES).digest('hex');
 
 /** The phone's confirm dialog offering the update. */
 async function updateOffer(page: Page) {
@@ -17,7 +20,7 @@ async function updateOffer(page: Page) {
 
 describe('a service that reports another version', () => {
   // Relative: the app resolves the address against the service it talks to.
-  const e2e = useE2E({ config: { appVersion: '1.3', updateUrl: `/uploads/${PACKAGE}` } });
+  const e2e = useE2E({ config: { appVersion: '1.3', updateUrl: `/uploads/${PACKAGE}`, updateSha256: PACKAGE_SHA256 } });
 
   it('offers the update, and "取消" sends a signed-in owner on to the dashboard', async () => {
     const { page, context, service } = e2e;
@@ -43,7 +46,7 @@ describe('a service that reports another version', () => {
 
   it('downloads the package on "确认" and hands it to the installer', async () => {
     const { page, service } = e2e;
-    const bytes = randomBytes(300_000);
+    const bytes = PACKAGE_BYTES;
     fs.writeFileSync(path.join(service.ctx.uploadsDir, PACKAGE), bytes);
     await page.goto('/#/loading');
     const offer = await updateOffer(page);
@@ -64,6 +67,27 @@ describe('a service that reports another version', () => {
     await page.getByText('100%').waitFor();
     expect(await page.getByRole('button', { name: '立即体验' }).count()).toBe(0);
     expect(hashOf(page)).toBe('#/loading');
+    fs.rmSync(path.join(service.ctx.uploadsDir, PACKAGE));
+  });
+
+  it('installs nothing when the package that arrives is not the one published', async () => {
+    const { page, service } = e2e;
+    const alerts: string[] = [];
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.accept();
+    });
+    let installed = false;
+    page.on('download', () => (installed = true));
+    // The same size, one byte changed: on its way, or on the server it came from.
+    const changed = Buffer.from(PACKAGE_BYTES);
+    changed[1000] = changed[1000]! ^ 0xff;
+    fs.writeFileSync(path.join(service.ctx.uploadsDir, PACKAGE), changed);
+    await page.goto('/#/loading');
+    const offer = await updateOffer(page);
+    await offer.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => alerts, { timeout: 10_000 }).toEqual(['安装包校验失败，已停止安装，请稍后重试']);
+    expect(installed).toBe(false);
     fs.rmSync(path.join(service.ctx.uploadsDir, PACKAGE));
   });
 

@@ -47,7 +47,10 @@ export function createFakeBridge(): FakeBridge {
         start: () => {
           for (const [s, r, t] of fake.downloadScript.states) listeners.forEach((l) => l(s, r, t));
           const { status, body } = fake.downloadScript;
-          return Promise.resolve({ status, file: status === 200 ? new Blob([body ?? 'pkg']) : body === undefined ? null : new Blob([body]) });
+          return Promise.resolve({
+            status,
+            file: status === 200 ? new Blob([body ?? 'pkg']) : body === undefined ? null : new Blob([body]),
+          });
         },
       };
     },

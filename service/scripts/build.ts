@@ -1,6 +1,7 @@
 /**
  * Compiles the service for production: one ES module per command in `dist/` (`main.js` the service,
- * `backup.js`, `operator.js`, `reseal.js`, `totals.js`), with the contract package and the service's
+ * `backup.js`, `operator.js`, `reseal.js`, `totals.js`, and `statementWorker.js`, the thread that lays
+ * out statement files), with the contract package and the service's
  * own code bundled in and every npm dependency left to `node_modules`, so that `npm ci --omit=dev`
  * and `node service/dist/<command>.js` run them without tsx.
  */
@@ -18,6 +19,8 @@ export const COMMANDS = {
   operator: 'src/cli/operator.ts',
   reseal: 'src/cli/reseal.ts',
   totals: 'src/cli/totals.ts',
+  // The thread that lays out statement files: the service starts it from beside its own code.
+  statementWorker: 'src/threads/statementWorker.ts',
 } as const;
 
 /**

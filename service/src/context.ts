@@ -7,6 +7,8 @@ import type { SecretBox } from './auth/secretBox.js';
 import type { PinHasher } from './auth/payPassword.js';
 import type { Alerts } from './domain/alerts.js';
 import type { Metrics } from './metrics.js';
+import type { PictureStore } from './storage/pictureStore.js';
+import type { SmsQueue } from './sms/queue.js';
 
 export interface Clock {
   now(): number;
@@ -20,9 +22,14 @@ export interface AppContext {
   log: FastifyBaseLogger;
   clock: Clock;
   sms: SmsCodes;
+  /** Every SMS: recorded, sent, retried (the console's 短信记录). */
+  smsQueue: SmsQueue;
   /** Present only with the outbox sender. */
   outbox: OutboxSender | undefined;
+  /** The data folder's uploads: what the demo seed draws goes there first (see `pictures.adopt`). */
   uploadsDir: string;
+  /** Where uploaded pictures are stored and served from: that folder, or an object store. */
+  pictures: PictureStore;
   /** Seals full card numbers and authenticator secrets at rest. */
   secrets: SecretBox;
   /** Hashes and checks payment passwords with `PIN_KEY`. */

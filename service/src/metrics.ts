@@ -30,7 +30,13 @@ export interface MetricsSources {
  * A cumulative figure kept elsewhere (the cache's hits since the process began) as a Prometheus
  * counter: each scrape adds what grew since the last.
  */
-function followedCounter<L extends string>(registry: client.Registry, name: string, help: string, labelNames: L[], read: () => Array<{ labels: Record<L, string>; value: number }>): void {
+function followedCounter<L extends string>(
+  registry: client.Registry,
+  name: string,
+  help: string,
+  labelNames: L[],
+  read: () => Array<{ labels: Record<L, string>; value: number }>,
+): void {
   const last = new Map<string, number>();
   new client.Counter<L>({
     name,
@@ -66,10 +72,30 @@ export class PrometheusMetrics implements Metrics {
       buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10],
       registers,
     });
-    this.answers = new client.Counter({ name: 'liting_http_answers_total', help: 'Answers by route and HTTP status', labelNames: ['route', 'code'], registers });
-    this.jobRuns = new client.Counter({ name: 'liting_job_runs_total', help: 'Runs of the jobs: done, skipped (another instance held the job) or failed', labelNames: ['job', 'outcome'], registers });
-    this.jobLag = new client.Gauge({ name: 'liting_job_lag_seconds', help: 'How late the last run of a job started after it was due', labelNames: ['job'], registers });
-    this.sms = new client.Counter({ name: 'liting_sms_sends_total', help: 'SMS handed to the gateway, by purpose and outcome', labelNames: ['purpose', 'outcome'], registers });
+    this.answers = new client.Counter({
+      name: 'liting_http_answers_total',
+      help: 'Answers by route and HTTP status',
+      labelNames: ['route', 'code'],
+      registers,
+    });
+    this.jobRuns = new client.Counter({
+      name: 'liting_job_runs_total',
+      help: 'Runs of the jobs: done, skipped (another instance held the job) or failed',
+      labelNames: ['job', 'outcome'],
+      registers,
+    });
+    this.jobLag = new client.Gauge({
+      name: 'liting_job_lag_seconds',
+      help: 'How late the last run of a job started after it was due',
+      labelNames: ['job'],
+      registers,
+    });
+    this.sms = new client.Counter({
+      name: 'liting_sms_sends_total',
+      help: 'SMS handed to the gateway, by purpose and outcome',
+      labelNames: ['purpose', 'outcome'],
+      registers,
+    });
 
     const pool = sources.pool;
     new client.Gauge({
@@ -99,9 +125,18 @@ export class PrometheusMetrics implements Metrics {
         this.set({ state: 'waiting' }, h.waiting);
       },
     });
-    followedCounter(this.registry, 'liting_cache_hits_total', 'Answers served from a cache, by cache', ['cache'], () => allCacheStats().map((c) => ({ labels: { cache: c.kind }, value: c.hits })));
-    followedCounter(this.registry, 'liting_cache_misses_total', 'Answers computed anew, by cache', ['cache'], () => allCacheStats().map((c) => ({ labels: { cache: c.kind }, value: c.misses })));
-    new client.Gauge({ name: 'liting_db_engine', help: 'The database engine (1 for the one in use)', labelNames: ['engine'], registers }).set({ engine: sources.engine }, 1);
+    followedCounter(this.registry, 'liting_cache_hits_total', 'Answers served from a cache, by cache', ['cache'], () =>
+      allCacheStats().map((c) => ({ labels: { cache: c.kind }, value: c.hits })),
+    );
+    followedCounter(this.registry, 'liting_cache_misses_total', 'Answers computed anew, by cache', ['cache'], () =>
+      allCacheStats().map((c) => ({ labels: { cache: c.kind }, value: c.misses })),
+    );
+    new client.Gauge({
+      name: 'liting_db_engine',
+      help: 'The database engine (1 for the one in use)',
+      labelNames: ['engine'],
+      registers,
+    }).set({ engine: sources.engine }, 1);
   }
 
   answered(route: string, method: string, status: number, seconds: number): void {

@@ -17,16 +17,29 @@ describe('control characters in text', () => {
   it.each([
     ['sign-in number', 'POST', api.login.login.path, { user_tel: '1380000\u00000001', user_password: 'secret1' }],
     ['sign-in password', 'POST', api.login.login.path, { user_tel: '13800000001', user_password: 'sec\u0000ret1' }],
-    ['registration name', 'POST', api.login.register.path, { user_tel: '13912345678', nick_name: '张\u0000三', captcha: '123456', password: 'secret1' }],
+    [
+      'registration name',
+      'POST',
+      api.login.register.path,
+      { user_tel: '13912345678', nick_name: '张\u0000三', captcha: '123456', password: 'secret1' },
+    ],
     ['code request (query)', 'GET', api.login.forgetPasswordCaptcha.path, { tel: '13800000001\u0000' }],
     ['feedback', 'POST', api.user.feedback.path, { content: '很好\u0007用', tel: '', email: '' }],
     ['feedback contact', 'POST', api.user.feedback.path, { content: '很好用', tel: '1\u001b[31m', email: '' }],
     ['nickname', 'POST', api.user.updateNickName.path, { nick_name: 'a\u007fb' }],
     ['operator sign-in', 'POST', '/adminv1/auth/login', { username: 'ad\u0000min', password: 'secret1' }],
-    ['booking name', 'POST', api.checkIn.checkIn.path, { house_rent_type: 2, check_in: '2026-12-24', check_out: '2026-12-25', name: '李\u0000四', phone: '13800000002', adjust: 0 }],
+    [
+      'booking name',
+      'POST',
+      api.checkIn.checkIn.path,
+      { house_rent_type: 2, check_in: '2026-12-24', check_out: '2026-12-25', name: '李\u0000四', phone: '13800000002', adjust: 0 },
+    ],
   ] as const)('%s with a control character is refused with a message', async (_name, method, url, payload) => {
     t ??= await startTestApp();
-    const { token } = await ownerWithToken(t.ctx, { tel: `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, password: 'secret1' });
+    const { token } = await ownerWithToken(t.ctx, {
+      tel: `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
+      password: 'secret1',
+    });
     const r = await t.call(method, url, payload, token);
     expect([r.status, r.code, r.msg]).toEqual([200, 0, CONTROL]);
   });
@@ -69,8 +82,20 @@ describe('sign-in does not tell which numbers are registered', () => {
 describe('refusals that need no hash', () => {
   it.each([
     ['a first payment password when one is set', 'POST', api.user.setPayPassword.path, { pay_password: '654321' }, '支付密码已设置'],
-    ['a new login password of the wrong form', 'POST', api.user.updatePassword.path, { oldPassword: 'secret1', newPassword: '短' }, '密码需为6-16位字母、数字或符号'],
-    ['a wrong registration code', 'POST', api.login.register.path, { user_tel: '13912345678', nick_name: '新业主', captcha: '000000', password: 'secret2' }, '验证码错误或已过期'],
+    [
+      'a new login password of the wrong form',
+      'POST',
+      api.user.updatePassword.path,
+      { oldPassword: 'secret1', newPassword: '短' },
+      '密码需为6-16位字母、数字或符号',
+    ],
+    [
+      'a wrong registration code',
+      'POST',
+      api.login.register.path,
+      { user_tel: '13912345678', nick_name: '新业主', captcha: '000000', password: 'secret2' },
+      '验证码错误或已过期',
+    ],
   ] as const)('%s is refused before any hash', async (_name, method, url, payload, msg) => {
     t = await startTestApp();
     const { token } = await ownerWithToken(t.ctx, { tel: '13800000001', password: 'secret1', payPassword: '123456' });
@@ -85,7 +110,9 @@ describe('refusals that need no hash', () => {
     let peak = 0;
     const sampler = setInterval(() => (peak = Math.max(peak, hashStats().running)), 1);
     const answers = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => t!.call('POST', api.login.login.path, { user_tel: `1390000${String(i).padStart(4, '0')}`, user_password: 'secret1' })),
+      Array.from({ length: 12 }, (_, i) =>
+        t!.call('POST', api.login.login.path, { user_tel: `1390000${String(i).padStart(4, '0')}`, user_password: 'secret1' }),
+      ),
     );
     clearInterval(sampler);
     expect(answers.every((a) => a.msg === '账号或密码错误')).toBe(true);
@@ -140,16 +167,32 @@ describe('a stranger who knows an owner’s number', () => {
     expect(await phone.signIn(tel, 'secret2')).toEqual([1, 'ok']);
   });
 
-  it('cannot use up the checks of the code the owner was sent', async () => {
+  it('gets five checks of a code in all, from however many addresses; a code he spoils never holds back the owner’s next one', async () => {
     t = await startTestApp();
     const tel = '13800000001';
     await createOwner(t.ctx, { tel, password: 'secret1' });
     const phone = client(t, '10.0.0.1');
     expect(await phone.call('login/forgetPasswordCaptcha', { tel })).toEqual([1, 'ok']);
-    const stranger = client(t, '10.6.6.6');
-    for (let i = 0; i < 8; i++) {
-      expect(await stranger.call('login/forgetPassword', { user_tel: tel, password: 'taken1', captcha: String(100000 + i) })).toEqual([0, '验证码错误或已过期']);
+    const spoiled = t.ctx.outbox!.read(tel)!.code;
+    // Ten addresses, five wrong checks each: only the first five are checks at all.
+    for (let a = 0; a < 10; a++) {
+      const stranger = client(t, `10.6.6.${a}`);
+      for (let i = 0; i < 5; i++) {
+        const guess = String(100000 + a * 5 + i) === spoiled ? '999999' : String(100000 + a * 5 + i);
+        expect(await stranger.call('login/forgetPassword', { user_tel: tel, password: 'taken1', captcha: guess })).toEqual([
+          0,
+          '验证码错误或已过期',
+        ]);
+      }
     }
+    const checks = await t.ctx.db.selectFrom('sms_code').select('attempts').where('tel', '=', tel).executeTakeFirstOrThrow();
+    expect(checks.attempts).toBe(5);
+    // The right code no longer opens anything; the owner asks for a new one at once, within the minute.
+    expect(await phone.call('login/forgetPassword', { user_tel: tel, password: 'secret2', captcha: spoiled })).toEqual([
+      0,
+      '验证码错误或已过期',
+    ]);
+    expect(await phone.call('login/forgetPasswordCaptcha', { tel })).toEqual([1, 'ok']);
     const captcha = t.ctx.outbox!.read(tel)!.code;
     expect(await phone.call('login/forgetPassword', { user_tel: tel, password: 'secret2', captcha })).toEqual([1, 'ok']);
   });

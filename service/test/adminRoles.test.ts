@@ -28,7 +28,11 @@ const RIGHTS: Record<string, Role[]> = {
   '/adminv1/house/detail': ['steward', 'finance', 'renovation'],
   '/adminv1/house/create': ['steward'],
   '/adminv1/house/update': ['steward'],
+  '/adminv1/house/archive': ['steward'],
+  '/adminv1/owner/importPreview': ['steward'],
+  '/adminv1/owner/import': ['steward'],
   '/adminv1/renovation/deposit': ['finance'],
+  '/adminv1/renovation/reverseDeposit': ['finance'],
   '/adminv1/renovation/account': ['finance', 'renovation'],
   '/adminv1/renovation/setStageStatus': ['renovation'],
   '/adminv1/renovation/list': ['renovation'],
@@ -55,6 +59,11 @@ const RIGHTS: Record<string, Role[]> = {
   '/adminv1/withdrawal/reveal': ['finance'],
   '/adminv1/withdrawal/pay': ['finance'],
   '/adminv1/withdrawal/return': ['finance'],
+  '/adminv1/withdrawal/batchExport': ['finance'],
+  '/adminv1/withdrawal/batchResult': ['finance'],
+  '/adminv1/withdrawal/batchMark': ['finance'],
+  '/adminv1/withdrawal/export': ['finance'],
+  '/adminv1/income/export': ['finance'],
   '/adminv1/income/list': ['finance'],
   '/adminv1/income/create': ['finance'],
   '/adminv1/income/importPreview': ['finance'],
@@ -65,7 +74,7 @@ const RIGHTS: Record<string, Role[]> = {
   '/adminv1/announcement/list': ['content'],
   '/adminv1/announcement/create': ['content'],
   '/adminv1/announcement/setActive': ['content'],
-  '/adminv1/upload/picture': ['steward', 'renovation', 'content'],
+  '/adminv1/upload/picture': ['steward', 'renovation', 'content', 'finance'],
   '/adminv1/order/list': ['steward'],
   '/adminv1/order/create': ['steward'],
   '/adminv1/order/pay': ['steward'],
@@ -88,12 +97,29 @@ const RIGHTS: Record<string, Role[]> = {
   '/adminv1/news/list': ['content'],
   '/adminv1/news/create': ['content'],
   '/adminv1/news/delete': ['content'],
-  '/adminv1/appVersion/get': ['content'],
-  '/adminv1/appVersion/set': ['content'],
-  '/adminv1/appVersion/reset': ['content'],
+  // A package installed on every owner's phone: the admin's alone.
+  '/adminv1/appVersion/get': [],
+  '/adminv1/appVersion/set': [],
+  '/adminv1/appVersion/reset': [],
   '/adminv1/feedback/list': ['steward'],
   '/adminv1/feedback/handle': ['steward'],
   '/adminv1/dashboard/counts': ['finance', 'steward', 'renovation', 'content'],
+  '/adminv1/dashboard/waiting': ['finance', 'steward', 'renovation', 'content'],
+  '/adminv1/dashboard/trends': ['finance', 'steward'],
+  '/adminv1/search/find': ['finance', 'steward', 'renovation'],
+  '/adminv1/bank/list': ['finance'],
+  '/adminv1/bank/create': ['finance'],
+  '/adminv1/bank/update': ['finance'],
+  '/adminv1/sms/list': [],
+  '/adminv1/owner/invite': ['steward'],
+  '/adminv1/income/settle': ['finance'],
+  '/adminv1/income/reverse': ['finance'],
+  '/adminv1/income/reverseSettle': ['finance'],
+  '/adminv1/finance/reconcile': ['finance'],
+  '/adminv1/finance/totalsCheck': ['finance'],
+  '/adminv1/finance/sendStatement': ['finance'],
+  '/adminv1/income/settleRule': ['finance'],
+  '/adminv1/income/setSettleRule': ['finance'],
 };
 const ROLES: Role[] = ['admin', 'finance', 'steward', 'renovation', 'content'];
 
@@ -116,21 +142,30 @@ describe('roles', () => {
     expect(endpoints.map((e) => e.path).sort()).toEqual(Object.keys(RIGHTS).sort());
   });
 
-  it.each(endpoints.filter((e) => e.path !== '/adminv1/auth/logout').map((e) => [e.path, e] as const))('%s: refuses the roles without the right, before reading the input', async (path, e) => {
-    const allowed = new Set<Role>(['admin', ...RIGHTS[path]]);
-    const audited = async () => (await t.ctx.db.selectFrom('audit_log').select('id').execute()).length;
-    for (const role of ROLES) {
-      const before = await audited();
-      const r = await t.call(e.method, path, {}, tokens[role]);
-      if (allowed.has(role)) {
-        expect([role, r.msg]).not.toEqual([role, '没有权限']);
-      } else {
-        expect([role, r.code, r.msg]).toEqual([role, 0, '没有权限']);
-        expect(await audited()).toBe(before);
+  it.each(endpoints.filter((e) => e.path !== '/adminv1/auth/logout').map((e) => [e.path, e] as const))(
+    '%s: refuses the roles without the right, before reading the input',
+    async (path, e) => {
+      const allowed = new Set<Role>(['admin', ...RIGHTS[path]]);
+      const audited = async () => (await t.ctx.db.selectFrom('audit_log').select('id').execute()).length;
+      for (const role of ROLES) {
+        const before = await audited();
+        // A download that an allowed role may make answers its file, not an envelope.
+        const raw = e.file ? await t.app.inject({ method: e.method, url: path, headers: { authorization: tokens[role] } }) : undefined;
+        const r = raw
+          ? raw.statusCode === 200
+            ? { code: 1, msg: 'file' }
+            : (raw.json() as { code: number; msg: string })
+          : await t.call(e.method, path, {}, tokens[role]);
+        if (allowed.has(role)) {
+          expect([role, r.msg]).not.toEqual([role, '没有权限']);
+        } else {
+          expect([role, r.code, r.msg]).toEqual([role, 0, '没有权限']);
+          expect(await audited()).toBe(before);
+        }
+        expect(r.code).not.toBe(-1);
       }
-      expect(r.code).not.toBe(-1);
-    }
-  });
+    },
+  );
 
   it('answers -1 on every console endpoint without a session', async () => {
     for (const e of endpoints) expect([e.path, (await t.call(e.method, e.path, {})).code]).toEqual([e.path, -1]);

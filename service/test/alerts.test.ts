@@ -3,7 +3,7 @@ import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RENT_HOMESTAY, type api } from '@liting/api';
-import { startTestApp, type Client, type TestApp } from './helpers.js';
+import { startTestApp, wallMinute, type Client, type TestApp } from './helpers.js';
 import { createSession, incomeSetup, ownerWithToken, setPayPassword } from '../testing/index.js';
 import { NOTICE_SYSTEM } from '../src/db/tables/notices.js';
 
@@ -17,7 +17,6 @@ afterEach(async () => {
   await t?.close();
   t = undefined;
 });
-
 
 interface Setup {
   t: TestApp;
@@ -36,18 +35,30 @@ async function setUp(app: TestApp): Promise<Setup> {
   return { t: app, ownerId, token, app: app.owner(token), card: s.cards.complete, bank: s.banks.ccb };
 }
 
-async function codeSent(s: Setup, path: 'login/forgetPasswordCaptcha' | 'user/payPasswordCaptcha', query: { tel: string }): Promise<string> {
+async function codeSent(
+  s: Setup,
+  path: 'login/forgetPasswordCaptcha' | 'user/payPasswordCaptcha',
+  query: { tel: string },
+): Promise<string> {
   expect(await s.app.call(path, query)).toMatchObject({ code: 1 });
   return s.t.ctx.outbox!.read(TEL)!.code;
 }
 
 /** Each sensitive change, made the way the app makes it; `secrets` must appear in neither notice nor SMS. */
-const changes: Array<{ name: string; title: string; says: RegExp; run: (s: Setup) => Promise<{ answer: { code: number }; secrets: string[] }> }> = [
+const changes: Array<{
+  name: string;
+  title: string;
+  says: RegExp;
+  run: (s: Setup) => Promise<{ answer: { code: number }; secrets: string[] }>;
+}> = [
   {
     name: 'login password changed',
     title: '登录密码已修改',
     says: /修改了登录密码/,
-    run: async (s) => ({ answer: await s.app.call('user/updatePassword', { oldPassword: PASSWORD, newPassword: 'fresh12' }), secrets: [PASSWORD, 'fresh12'] }),
+    run: async (s) => ({
+      answer: await s.app.call('user/updatePassword', { oldPassword: PASSWORD, newPassword: 'fresh12' }),
+      secrets: [PASSWORD, 'fresh12'],
+    }),
   },
   {
     name: 'login password reset (forgotten)',
@@ -55,7 +66,10 @@ const changes: Array<{ name: string; title: string; says: RegExp; run: (s: Setup
     says: /通过短信验证码重设了登录密码/,
     run: async (s) => {
       const code = await codeSent(s, 'login/forgetPasswordCaptcha', { tel: TEL });
-      return { answer: await s.app.call('login/forgetPassword', { user_tel: TEL, password: 'fresh12', captcha: code }), secrets: ['fresh12', code] };
+      return {
+        answer: await s.app.call('login/forgetPassword', { user_tel: TEL, password: 'fresh12', captcha: code }),
+        secrets: ['fresh12', code],
+      };
     },
   },
   {
@@ -71,7 +85,10 @@ const changes: Array<{ name: string; title: string; says: RegExp; run: (s: Setup
     name: 'payment password changed',
     title: '支付密码已修改',
     says: /修改了支付密码/,
-    run: async (s) => ({ answer: await s.app.call('user/updatePayPassword', { old_pay_password: PAY, pay_password: '246802' }), secrets: [PAY, '246802'] }),
+    run: async (s) => ({
+      answer: await s.app.call('user/updatePayPassword', { old_pay_password: PAY, pay_password: '246802' }),
+      secrets: [PAY, '246802'],
+    }),
   },
   {
     name: 'payment password reset',
@@ -86,7 +103,10 @@ const changes: Array<{ name: string; title: string; says: RegExp; run: (s: Setup
     name: 'bank card added',
     title: '银行卡已添加',
     says: /添加了银行卡中国建设银行（尾号4567）/,
-    run: async (s) => ({ answer: await s.app.call('bank/addUserBank', { name: '张三', bank_no: CARD_NO, bank_id: s.bank, bank_address: '杭州支行' }), secrets: [CARD_NO, '张三'] }),
+    run: async (s) => ({
+      answer: await s.app.call('bank/addUserBank', { name: '张三', bank_no: CARD_NO, bank_id: s.bank, bank_address: '杭州支行' }),
+      secrets: [CARD_NO, '张三'],
+    }),
   },
   {
     name: 'bank card removed',
@@ -97,12 +117,15 @@ const changes: Array<{ name: string; title: string; says: RegExp; run: (s: Setup
   {
     name: 'sign-in from a new device',
     title: '新设备登录',
-    says: /在新设备（iOS · Safari）上登录/,
+    says: /在新设备（iPhone · Safari）上登录/,
     run: async (s) => {
       const res = await s.t.app.inject({
         method: 'POST',
         url: '/ownerv1/Login/login',
-        headers: { 'user-agent': 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1' },
+        headers: {
+          'user-agent':
+            'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1',
+        },
         payload: { user_tel: TEL, user_password: PASSWORD },
       });
       const answer = res.json() as { code: number; data: { token: string } };
@@ -121,7 +144,13 @@ const changes: Array<{ name: string; title: string; says: RegExp; run: (s: Setup
 ];
 
 async function systemNotices(s: Setup): Promise<Array<{ title: string; body: string }>> {
-  return s.t.ctx.db.selectFrom('notice').select(['title', 'body']).where('owner_id', '=', s.ownerId).where('notice_type', '=', NOTICE_SYSTEM).orderBy('id').execute();
+  return s.t.ctx.db
+    .selectFrom('notice')
+    .select(['title', 'body'])
+    .where('owner_id', '=', s.ownerId)
+    .where('notice_type', '=', NOTICE_SYSTEM)
+    .orderBy('id')
+    .execute();
 }
 
 describe('alerts on sensitive changes', () => {
@@ -135,8 +164,8 @@ describe('alerts on sensitive changes', () => {
     expect(notices).toHaveLength(1);
     const [notice] = notices;
     expect(notice!.title).toBe(c.title);
-    // The test clock stands at 02:00 UTC: 10:00 in the business zone.
-    expect(notice!.body).toMatch(/^您的账号于2026-12-23 10:00/);
+    // When, in the business zone (the test clock stands still during the change).
+    expect(notice!.body.startsWith(`您的账号于${wallMinute(t.clock.now(), t.ctx.cfg.tzBusiness)}`)).toBe(true);
     expect(notice!.body).toMatch(c.says);
     expect(notice!.body).toMatch(/如非本人操作，请立即/);
 
@@ -152,7 +181,9 @@ describe('alerts on sensitive changes', () => {
     if (code) expect(code.purpose).not.toBe('alert');
     // The owner reads it among his system messages (signed in afresh: a reset ends every session).
     const token = await createSession(t.ctx.db, s.ownerId, t.clock.now());
-    expect(await s.app.call('notice/getAllNotice', { notice_type: NOTICE_SYSTEM }, { token })).toMatchObject({ data: [{ notice_title: c.title }] });
+    expect(await s.app.call('notice/getAllNotice', { notice_type: NOTICE_SYSTEM }, { token })).toMatchObject({
+      data: [{ notice_title: c.title }],
+    });
   });
 
   it('a refused change sends nothing', async () => {
@@ -183,7 +214,10 @@ describe('alerts on sensitive changes', () => {
       },
     });
     try {
-      t = await startTestApp({ smsSender: 'webhook', smsWebhookUrl: `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/sms` }, { logStream });
+      t = await startTestApp(
+        { smsSender: 'webhook', smsWebhookUrl: `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/sms` },
+        { logStream },
+      );
       const s = await setUp(t);
       const sent = t.ctx.alerts.send.bind(t.ctx.alerts);
       const sending: Array<Promise<void>> = [];
@@ -228,7 +262,10 @@ describe('alerts on sensitive changes', () => {
     const s = await setUp(t);
     await setPayPassword(t.ctx, s.ownerId, PAY);
     await t.ctx.db.updateTable('owner').set({ pay_password_hash: null }).where('id', '=', s.ownerId).execute();
-    const answers = await Promise.all([s.app.call('user/setPayPassword', { pay_password: '246802' }), s.app.call('user/setPayPassword', { pay_password: '135791' })]);
+    const answers = await Promise.all([
+      s.app.call('user/setPayPassword', { pay_password: '246802' }),
+      s.app.call('user/setPayPassword', { pay_password: '135791' }),
+    ]);
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1]);
     expect(await systemNotices(s)).toHaveLength(1);
     expect(t.ctx.outbox!.readTexts(TEL)).toHaveLength(1);

@@ -44,7 +44,11 @@ describe('the answer caches', () => {
     expect([await served(summary), await served(page), await served(profile)].map((r) => r.hit)).toEqual([true, true, true]);
 
     // Another owner withdraws (balance, ledger, totals, withdrawal, his notice) and changes his name.
-    expect(await t.owner(b.token).call('withdrawal/tixian', { house_rent_type: RENT_HOMESTAY, id: s.cards.complete, tixian_money: '100', pay_password: '135790' })).toMatchObject({ code: 1 });
+    expect(
+      await t
+        .owner(b.token)
+        .call('withdrawal/tixian', { house_rent_type: RENT_HOMESTAY, id: s.cards.complete, tixian_money: '100', pay_password: '135790' }),
+    ).toMatchObject({ code: 1 });
     expect(await t.owner(b.token).call('user/updateNickName', { nick_name: '李四' })).toMatchObject({ code: 1 });
     expect([await served(summary), await served(page), await served(profile)]).toEqual([
       { value: '100.00', hit: true },
@@ -63,13 +67,21 @@ describe('the answer caches', () => {
     ]);
 
     // Shared content the dashboard shows: an advert, the housekeeper's number, a notice to everyone.
-    for (const change of [() => addAdvert(t.ctx, { place: 'index_foot', name: '梦想家' }), () => setHousekeeper(t.ctx, '0571-88886666'), () => addNotice(t.ctx, { title: '运营通知' })]) {
+    for (const change of [
+      () => addAdvert(t.ctx, { place: 'index_foot', name: '梦想家' }),
+      () => setHousekeeper(t.ctx, '0571-88886666'),
+      () => addNotice(t.ctx, { title: '运营通知' }),
+    ]) {
       await served(summary);
       await change();
       expect((await served(summary)).hit).toBe(false);
     }
     const last = await t.owner(a.token).data('user/getIndexAdv', { house_rent_type: RENT_HOMESTAY });
-    expect(last).toMatchObject({ adv_info: { foot_adv: { adv_name: '梦想家' } }, housekeeper: '0571-88886666', message: [{ message: '运营通知' }] });
+    expect(last).toMatchObject({
+      adv_info: { foot_adv: { adv_name: '梦想家' } },
+      housekeeper: '0571-88886666',
+      message: [{ message: '运营通知' }],
+    });
     // The finance page reads only his own data: shared content leaves it cached.
     expect((await served(page)).hit).toBe(true);
   });
@@ -88,16 +100,48 @@ describe('the answer caches', () => {
     const triggersOf = async (): Promise<Set<string>> => {
       const rows =
         t.ctx.engine === 'sqlite'
-          ? (await sql<{ t: string }>`select tbl_name as t from sqlite_master where type = 'trigger' and name like 'cache_scope_%'`.execute(t.ctx.db)).rows
-          : (await sql<{ t: string }>`select c.relname as t from pg_trigger g join pg_class c on c.oid = g.tgrelid where not g.tgisinternal and g.tgname like 'liting_scope_%'`.execute(t.ctx.db)).rows;
+          ? (
+              await sql<{
+                t: string;
+              }>`select tbl_name as t from sqlite_master where type = 'trigger' and name like 'cache_scope_%'`.execute(t.ctx.db)
+            ).rows
+          : (
+              await sql<{
+                t: string;
+              }>`select c.relname as t from pg_trigger g join pg_class c on c.oid = g.tgrelid where not g.tgisinternal and g.tgname like 'liting_scope_%'`.execute(
+                t.ctx.db,
+              )
+            ).rows;
       return new Set(rows.map((r) => r.t));
     };
     const followed = await triggersOf();
-    for (const table of ['owner', 'session', 'finance_record', 'income_entry', 'income_account', 'income_totals', 'finance_rollup', 'withdrawal', 'notice', 'notice_read', 'house', 'advert', 'operator_setting', 'announcement']) {
+    for (const table of [
+      'owner',
+      'session',
+      'finance_record',
+      'income_entry',
+      'income_account',
+      'income_totals',
+      'finance_rollup',
+      'withdrawal',
+      'notice',
+      'notice_read',
+      'house',
+      'advert',
+      'operator_setting',
+      'announcement',
+    ]) {
       expect(followed.has(table), table).toBe(true);
     }
-    for (const table of ['login_failure', 'idempotent_request', 'sms_code', 'audit_log', 'job_lease', 'cache_scope']) expect(followed.has(table), table).toBe(false);
-    expect([followOf('notice', ['id', 'owner_id']), followOf('owner', ['id']), followOf('session', ['owner_id']), followOf('advert', ['id']), followOf('login_failure', [])]).toEqual([
+    for (const table of ['login_failure', 'idempotent_request', 'sms_code', 'audit_log', 'job_lease', 'cache_scope'])
+      expect(followed.has(table), table).toBe(false);
+    expect([
+      followOf('notice', ['id', 'owner_id']),
+      followOf('owner', ['id']),
+      followOf('session', ['owner_id']),
+      followOf('advert', ['id']),
+      followOf('login_failure', []),
+    ]).toEqual([
       { kind: 'owner', column: 'owner_id' },
       { kind: 'owner', column: 'id' },
       { kind: 'fixed', scope: 'sessions' },
@@ -112,11 +156,13 @@ describe('the answer caches', () => {
     await following();
     await t.owner(a.token).data('user/getUserInfo', {});
     await sql`insert into later_thing (id, owner_id, note) values (1, ${a.ownerId}, 'x')`.execute(t.ctx.db);
-    await expect.poll(async () => {
-      const before = cacheStats();
-      await t.owner(a.token).data('user/getUserInfo', {});
-      return cacheStats().misses - before.misses;
-    }).toBe(1);
+    await expect
+      .poll(async () => {
+        const before = cacheStats();
+        await t.owner(a.token).data('user/getUserInfo', {});
+        return cacheStats().misses - before.misses;
+      })
+      .toBe(1);
     // Running them again changes nothing.
     const again = await triggersOf();
     await keepScopeTriggers(t.ctx.db as never, t.ctx.engine);

@@ -30,7 +30,13 @@ afterAll(() => {
 
 /** A compiled command under plain Node: no tsx, no loader of any kind. */
 function command(name: keyof typeof COMMANDS, args: string[], dir = out) {
-  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: data, DATABASE_URL: '', OPERATOR_PASSWORD: 'first-admin-1', SCRYPT_LOG2N: '10' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DATA_DIR: data,
+    DATABASE_URL: '',
+    OPERATOR_PASSWORD: 'first-admin-1',
+    SCRYPT_LOG2N: '10',
+  };
   delete env.NODE_OPTIONS;
   return run(process.execPath, [path.join(dir, `${name}.js`), ...args], { env, cwd: os.tmpdir() });
 }
@@ -46,6 +52,8 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the compiled commands',
     expect((await command('backup', [dest])).stdout).toContain(`written to ${dest}`);
     // A release folder reached through a link still runs the command instead of ending silently.
     expect((await command('totals', ['--check'], link)).stdout).toContain('totals agree with the records');
-    await expect(command('operator', ['add', 'boss', '--role', 'admin'], link)).rejects.toMatchObject({ stderr: expect.stringContaining('exists already') as unknown });
+    await expect(command('operator', ['add', 'boss', '--role', 'admin'], link)).rejects.toMatchObject({
+      stderr: expect.stringContaining('exists already') as unknown,
+    });
   });
 });

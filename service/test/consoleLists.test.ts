@@ -2,7 +2,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CompiledQuery, KyselyPlugin } from 'kysely';
 import { COUNT_LIMIT } from '@liting/api/admin';
 import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
-import { addFinanceRecords, addHouse, addIncome, addWithdrawal, incomeSetup, operatorWithToken, ownerWithToken, WITHDRAWAL_PAID, WITHDRAWAL_RETURNED } from '../testing/index.js';
+import {
+  addFinanceRecords,
+  addHouse,
+  addIncome,
+  addWithdrawal,
+  incomeSetup,
+  operatorWithToken,
+  ownerWithToken,
+  WITHDRAWAL_PAID,
+  WITHDRAWAL_RETURNED,
+} from '../testing/index.js';
 import { houseEntryPage } from '../src/repositories/financeRecords.js';
 import { withdrawalQueuePage } from '../src/repositories/withdrawals.js';
 import { noticePage } from '../src/repositories/notices.js';
@@ -84,7 +94,12 @@ describe('the console lists across owners', () => {
     for (let i = 0; i < 27; i++) {
       const o = i % 2;
       // Times out of step with the ids: the order is by the time of the request.
-      await addWithdrawal(t.ctx, owners[o]!.ownerId, { cardId: cards[o]!, amount: 10000 + i, status: statuses[i % 3], createdAt: at - ((i * 7) % 27) * DAY });
+      await addWithdrawal(t.ctx, owners[o]!.ownerId, {
+        cardId: cards[o]!,
+        amount: 10000 + i,
+        status: statuses[i % 3],
+        createdAt: at - ((i * 7) % 27) * DAY,
+      });
     }
     const rows = await t.ctx.db.selectFrom('withdrawal').select(['id', 'status', 'created_at']).execute();
     const order = (r: (typeof rows)[number]) => [r.status === 1 ? 0 : 1, Number(r.created_at), r.id];
@@ -97,7 +112,9 @@ describe('the console lists across owners', () => {
         })
         .map((r) => r.id);
     expect((await allPages((page) => t.operator(finance).data('withdrawal/list', { page }))).ids).toEqual(sorted(() => true));
-    expect((await allPages((page) => t.operator(finance).data('withdrawal/list', { page, status: WITHDRAWAL_PAID }))).ids).toEqual(sorted((r) => r.status === WITHDRAWAL_PAID));
+    expect((await allPages((page) => t.operator(finance).data('withdrawal/list', { page, status: WITHDRAWAL_PAID }))).ids).toEqual(
+      sorted((r) => r.status === WITHDRAWAL_PAID),
+    );
   });
 
   it('count a list no further than its limit: a longer one says there are more, and pages as far as its count', async () => {
@@ -139,7 +156,9 @@ describe('the console lists across owners', () => {
       ['orders', () => orderPage(db, {}, 990, 10)],
     ];
     const reader = fastReaderOf(t.ctx.db)!;
-    const tables = new Set((reader.prepare(`select name from sqlite_master where type = 'table'`).all() as Array<{ name: string }>).map((r) => r.name));
+    const tables = new Set(
+      (reader.prepare(`select name from sqlite_master where type = 'table'`).all() as Array<{ name: string }>).map((r) => r.name),
+    );
     for (const [name, run] of pages) {
       compiled.length = 0;
       await run();

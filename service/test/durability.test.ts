@@ -50,7 +50,8 @@ describe('a commit on SQLite', () => {
     if (t.ctx.engine !== 'sqlite') return ctx.skip();
     const { ownerId, token } = await ownerWithToken(t.ctx, { tel: '13800000001', payPassword: '135790' });
     const card = (await incomeSetup(t.ctx, ownerId, { homestay: 500000 })).cards.complete;
-    const withdraw = () => t.owner(token).call('withdrawal/tixian', { house_rent_type: RENT_HOMESTAY, id: card, tixian_money: '100', pay_password: '135790' });
+    const withdraw = () =>
+      t.owner(token).call('withdrawal/tixian', { house_rent_type: RENT_HOMESTAY, id: card, tixian_money: '100', pay_password: '135790' });
     const sync = await controlledSync();
     try {
       sync.hold();
@@ -60,7 +61,18 @@ describe('a commit on SQLite', () => {
         return r;
       });
       // The money moved (the commit is made and visible to the writer) before the disk has it ...
-      await expect.poll(async () => Number((await t.ctx.db.selectFrom('withdrawal').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)).toBe(1);
+      await expect
+        .poll(async () =>
+          Number(
+            (
+              await t.ctx.db
+                .selectFrom('withdrawal')
+                .select((eb) => eb.fn.countAll<number>().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          ),
+        )
+        .toBe(1);
       await expect.poll(() => sync.calls()).toBeGreaterThan(0);
       // ... and the answer waits for it.
       expect(answered).toBe(false);

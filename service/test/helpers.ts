@@ -5,6 +5,7 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 import { loadConfig, type Config } from '../src/config.js';
 import { buildApp, type BuiltApp } from '../src/app.js';
+import { addDays, businessDate } from '../src/domain/dates.js';
 import { api, type DataOf, type Endpoint, type Envelope, type InputOf } from '@liting/api';
 import { adminApi, type AdminDataOf, type AdminEndpoint, type AdminInputOf } from '@liting/api/admin';
 import pg from 'pg';
@@ -16,7 +17,12 @@ export interface TestClock {
   advance(ms: number): void;
 }
 
-export function testClock(start = Date.UTC(2026, 11, 23, 2, 0, 0)): TestClock {
+/**
+ * The clock a test app runs on: it stands still unless the test moves it. It starts at the real
+ * now, so the tests pass on any day: a date a test needs before or after today is made from it
+ * (`TestApp.day`). Run under faketime (see README) the whole suite starts at another moment.
+ */
+export function testClock(start = Date.now()): TestClock {
   let t = start;
   return {
     now: () => t,
@@ -40,8 +46,10 @@ export type EndpointAnswer<T> = Omit<Envelope<T>, 'data'> & { data: T; status: n
 /** Endpoints of a contract by controller and name, as 'withdrawal/list'. */
 export type KeyOf<A> = { [C in keyof A & string]: `${C}/${keyof A[C] & string}` }[keyof A & string];
 type EndpointAt<A, K> = K extends `${infer C}/${infer N}` ? (C extends keyof A ? (N extends keyof A[C] ? A[C][N] : never) : never) : never;
-export type InputAt<A, K> = EndpointAt<A, K> extends infer E ? (E extends Endpoint ? InputOf<E> : E extends AdminEndpoint ? AdminInputOf<E> : never) : never;
-type DataAt<A, K> = EndpointAt<A, K> extends infer E ? (E extends Endpoint ? DataOf<E> : E extends AdminEndpoint ? AdminDataOf<E> : never) : never;
+export type InputAt<A, K> =
+  EndpointAt<A, K> extends infer E ? (E extends Endpoint ? InputOf<E> : E extends AdminEndpoint ? AdminInputOf<E> : never) : never;
+type DataAt<A, K> =
+  EndpointAt<A, K> extends infer E ? (E extends Endpoint ? DataOf<E> : E extends AdminEndpoint ? AdminDataOf<E> : never) : never;
 
 /** What a call carries besides its input. */
 export interface CallOptions {
@@ -72,9 +80,22 @@ export interface Client<A> {
 
 export interface TestApp extends BuiltApp {
   clock: TestClock;
+  /** The instant the clock started at. */
+  start: number;
+  /**
+   * The business date `days` days from the day the clock started on: day(0) is that day, day(-1)
+   * the day before. It stays put when the test moves the clock.
+   */
+  day(days?: number): string;
   dataDir: string;
   /** Any address with any payload: a query for GET (values as text), a body for POST. */
-  call<T = unknown>(method: 'GET' | 'POST', url: string, payload?: unknown, token?: string, opts?: Omit<CallOptions, 'token'>): Promise<Answer<T>>;
+  call<T = unknown>(
+    method: 'GET' | 'POST',
+    url: string,
+    payload?: unknown,
+    token?: string,
+    opts?: Omit<CallOptions, 'token'>,
+  ): Promise<Answer<T>>;
   /** The owner app's calls, with this session (or none). */
   owner(token?: string, opts?: Omit<CallOptions, 'token'>): Client<typeof api>;
   /** The console's calls, with this operator session (or none). */
@@ -82,7 +103,13 @@ export interface TestApp extends BuiltApp {
   close(): Promise<void>;
 }
 
-type RequestOf = (method: 'GET' | 'POST', url: string, payload?: unknown, token?: string, extra?: Omit<CallOptions, 'token'>) => Promise<LightMyRequestResponse>;
+type RequestOf = (
+  method: 'GET' | 'POST',
+  url: string,
+  payload?: unknown,
+  token?: string,
+  extra?: Omit<CallOptions, 'token'>,
+) => Promise<LightMyRequestResponse>;
 
 function clientOf<A>(contract: A, request: RequestOf, token: string | undefined, base: Omit<CallOptions, 'token'>): Client<A> {
   const endpointOf = (key: string): { method: 'GET' | 'POST'; path: string } => {
@@ -153,13 +180,21 @@ export async function startTestApp(overrides: Partial<Config> = {}, opts: { logS
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-test-'));
   const postgres = await freshPostgres();
   // Sign-ins from new devices need no SMS code here, except in the tests of that check (devices.test.ts).
-  const cfg = loadConfig({ SCRYPT_LOG2N: '10', NODE_ENV: 'test' }, { dataDir, databaseUrl: postgres?.url, deviceCheck: false, ...overrides });
+  const cfg = loadConfig(
+    { SCRYPT_LOG2N: '10', NODE_ENV: 'test' },
+    { dataDir, databaseUrl: postgres?.url, deviceCheck: false, ...overrides },
+  );
   const clock = testClock();
+  const start = clock.now();
   // Logs only for a test that reads them.
   const built = await buildApp(cfg, opts.logStream ? { clock, logStream: opts.logStream } : { clock, logger: false });
   const request: RequestOf = async (method, url, payload, token, extra = {}) => {
     const cookie = extra.cookies?.cookie;
-    const opts: InjectOptions = { method, url, headers: { ...extra.headers, ...(token ? { authorization: token } : {}), ...(cookie ? { cookie } : {}) } };
+    const opts: InjectOptions = {
+      method,
+      url,
+      headers: { ...extra.headers, ...(token ? { authorization: token } : {}), ...(cookie ? { cookie } : {}) },
+    };
     if (extra.remoteAddress) opts.remoteAddress = extra.remoteAddress;
     if (method === 'GET' && payload && typeof payload === 'object') {
       opts.query = Object.fromEntries(Object.entries(payload).map(([k, v]) => [k, String(v)]));
@@ -178,6 +213,8 @@ export async function startTestApp(overrides: Partial<Config> = {}, opts: { logS
   return {
     ...built,
     clock,
+    start,
+    day: (days = 0) => addDays(businessDate(start, cfg.tzBusiness), days),
     dataDir,
     call,
     owner: (token, opts = {}) => clientOf(api, request, token, opts),
@@ -189,3 +226,20 @@ export async function startTestApp(overrides: Partial<Config> = {}, opts: { logS
     },
   };
 }
+
+/** "YYYY-MM-DD HH:MM:SS" of an instant in a zone as the platform's zone data has it (not the service's code). */
+export function wallTime(ms: number, tz: string): string {
+  return new Intl.DateTimeFormat('sv-SE', {
+    timeZone: tz,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).format(ms);
+}
+
+/** "YYYY-MM-DD HH:MM" of an instant in a zone, as `wallTime`. */
+export const wallMinute = (ms: number, tz: string): string => wallTime(ms, tz).slice(0, 16);

@@ -92,7 +92,8 @@ describe('dashboard summary', () => {
     const h = await addHouse(t.ctx, a.ownerId);
     await addOrder(t.ctx, a.ownerId, h, { createdAt: shanghai(23, 0, 10), checkIn: '2026-12-24', checkOut: '2026-12-26' });
     const index = async (token: string) =>
-      (await t.call<{ house_count: Counts; money: { total: string } }>('GET', '/ownerv1/User/getIndexAdv', { house_rent_type: 2 }, token)).data as {
+      (await t.call<{ house_count: Counts; money: { total: string } }>('GET', '/ownerv1/User/getIndexAdv', { house_rent_type: 2 }, token))
+        .data as {
         house_count: Counts;
         money: { total: string };
       };
@@ -135,16 +136,40 @@ describe('dashboard summary', () => {
       data: {
         money: { total: '470.00', month: '368.50' },
         message: [
-          { message: '新预订', url: '' },
-          { message: '运营通知', url: '' },
+          { message: '新预订', url: '', count: 1 },
+          { message: '运营通知', url: '', count: 1 },
         ],
-        adv_info: { foot_adv: null, mid_adv: [{ adv_name: '一', adv_url: 'example.com/a' }, { adv_name: '二', adv_url: '' }] },
+        adv_info: {
+          foot_adv: null,
+          mid_adv: [
+            { adv_name: '一', adv_url: 'example.com/a' },
+            { adv_name: '二', adv_url: '' },
+          ],
+        },
         housekeeper: '0571-88886666',
       },
     });
     await addAdvert(t.ctx, { place: 'index_foot', name: '梦想家' });
-    const again = await t.call<{ adv_info: { foot_adv: { adv_name: string } } }>('GET', '/ownerv1/User/getIndexAdv', { house_rent_type: 2 }, a.token);
+    const again = await t.call<{ adv_info: { foot_adv: { adv_name: string } } }>(
+      'GET',
+      '/ownerv1/User/getIndexAdv',
+      { house_rent_type: 2 },
+      a.token,
+    );
     expect(again.data).toMatchObject({ adv_info: { foot_adv: { adv_name: '梦想家' } } });
+  });
+
+  it('fills the message strip with the latest titles, each once with how often it came', async () => {
+    for (let i = 0; i < 4; i++) await addNotice(t.ctx, { ownerId: a.ownerId, title: '新设备登录', createdAt: shanghai(22, 10, i) });
+    await addNotice(t.ctx, { ownerId: a.ownerId, title: '提现申请已提交', createdAt: shanghai(22, 9, 0) });
+    await addNotice(t.ctx, { title: '运营通知', createdAt: shanghai(21, 9, 0) });
+    await addNotice(t.ctx, { ownerId: a.ownerId, title: '更早的消息', createdAt: shanghai(20, 9, 0) });
+    const r = await t.call<{ message: unknown[] }>('GET', '/ownerv1/User/getIndexAdv', { house_rent_type: 2 }, a.token);
+    expect((r.data as { message: unknown[] }).message).toEqual([
+      { message: '新设备登录', url: '', count: 4 },
+      { message: '提现申请已提交', url: '', count: 1 },
+      { message: '运营通知', url: '', count: 1 },
+    ]);
   });
 
   it('answers the latest active announcement, or the empty text', async () => {
@@ -170,7 +195,13 @@ describe('dashboard summary', () => {
     await addDecoration(t.ctx, b.ownerId, { houseId: hb, startDate: '2026-12-20' });
 
     const r = await t.call('GET', '/ownerv1/Decoration/getLatestDecoration', { house_rent_type: 2 }, a.token);
-    expect(r.data).toEqual({ decor_id: latest, house_name: '新居', category: 3, category_work: ['瓷砖铺贴', '木作安装', '刷漆'], img: 'uploads/seed/d.svg' });
+    expect(r.data).toEqual({
+      decor_id: latest,
+      house_name: '新居',
+      category: 3,
+      category_work: ['瓷砖铺贴', '木作安装', '刷漆'],
+      img: 'uploads/seed/d.svg',
+    });
     expect((await t.call('GET', '/ownerv1/Decoration/getLatestDecoration', { house_rent_type: 1 }, a.token)).data).toBe('');
   });
 
@@ -221,7 +252,12 @@ describe('recent figures and income', () => {
     expect(near_data.money).toBe('317.17');
     expect(month_data).toEqual({ total_house: 1, month_days: 6, month_deduce: '33.33', month_plus: '420.50' });
 
-    const month = await t.call<{ near_data: { date_array: string[] } }>('GET', '/ownerv1/account/nearRentMoney', { days: 30, house_rent_type: 2 }, a.token);
+    const month = await t.call<{ near_data: { date_array: string[] } }>(
+      'GET',
+      '/ownerv1/account/nearRentMoney',
+      { days: 30, house_rent_type: 2 },
+      a.token,
+    );
     expect((month.data as { near_data: { date_array: string[] } }).near_data.date_array[0]).toBe('11-24 星期二');
   });
 
@@ -252,7 +288,16 @@ describe('ledger', () => {
   it('never overdraws under concurrent withdrawals and credits a pending entry once', async () => {
     await addIncome(t.ctx, a.ownerId, { amount: 20000 });
     const take = (): Promise<number> =>
-      postEntry(t.ctx.db, { ownerId: a.ownerId, mode: RENT_HOMESTAY, kind: ENTRY_WITHDRAWAL, amount: -6000, state: 1, text: '提现', bizDate: '2026-12-23', createdAt: 0 });
+      postEntry(t.ctx.db, {
+        ownerId: a.ownerId,
+        mode: RENT_HOMESTAY,
+        kind: ENTRY_WITHDRAWAL,
+        amount: -6000,
+        state: 1,
+        text: '提现',
+        bizDate: '2026-12-23',
+        createdAt: 0,
+      });
     const results = await Promise.allSettled(Array.from({ length: 5 }, take));
     expect(results.filter((x) => x.status === 'fulfilled')).toHaveLength(3);
     expect(results.find((x) => x.status === 'rejected')).toMatchObject({ reason: { message: '账户余额不足' } });
@@ -266,9 +311,7 @@ describe('ledger', () => {
     await expect(settleEntry(t.ctx.db, b.ownerId, pending)).rejects.toThrow('记录不存在');
     expect(await withdrawable(t.ctx.db, a.ownerId, RENT_HOMESTAY)).toBe(2500);
     // The CHECK stands behind the conditional update.
-    await expect(
-      t.ctx.db.updateTable('income_account').set({ balance: -1 }).where('owner_id', '=', a.ownerId).execute(),
-    ).rejects.toThrow();
+    await expect(t.ctx.db.updateTable('income_account').set({ balance: -1 }).where('owner_id', '=', a.ownerId).execute()).rejects.toThrow();
     await expect(t.ctx.db.transaction().execute((tx) => moveBalance(tx, b.ownerId, RENT_HOMESTAY, -1))).rejects.toThrow('账户余额不足');
   });
 });
@@ -285,7 +328,10 @@ describe('bad input', () => {
   });
 
   it('refuses another period and calls without a token', async () => {
-    expect(await t.call('GET', '/ownerv1/account/nearRentMoney', { days: 15, house_rent_type: 2 }, a.token)).toMatchObject({ code: 0, msg: '统计天数不正确' });
+    expect(await t.call('GET', '/ownerv1/account/nearRentMoney', { days: 15, house_rent_type: 2 }, a.token)).toMatchObject({
+      code: 0,
+      msg: '统计天数不正确',
+    });
     expect((await t.call('GET', '/ownerv1/User/getIndexAdv', { house_rent_type: 2 })).code).toBe(-1);
   });
 });

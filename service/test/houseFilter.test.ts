@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './helpers.js';
-import { addHouse, ownerWithToken, twoHouseOwner } from '../testing/index.js';
+import { addCard, addHouse, addWithdrawal, ownerWithToken, twoHouseOwner } from '../testing/index.js';
 import { fenToYuan } from '../src/domain/money.js';
 
 let t: TestApp;
@@ -41,11 +41,20 @@ describe('one house at a time', () => {
     const get = (path: string, q: Rec) => t.call<Rec>('GET', path, q, o.token).then((r) => r.data as Rec);
     const { west, river } = o;
 
-    const profit = await get('/ownerv1/account/myProfit', { house_rent_type: 2, house_id: west.houseId });
-    expect(profit).toMatchObject({ total_cash: yuan(west.settled), wait_cash: yuan(west.pending), withdrawal_cash: '0.00' });
-    expect((profit.account_list as Rec[]).every((e) => String(e.text).startsWith('西溪店'))).toBe(true);
     const all = await get('/ownerv1/account/myProfit', { house_rent_type: 2 });
-    expect(all).toMatchObject({ total_cash: yuan(west.settled + river.settled), wait_cash: yuan(west.pending + river.pending) });
+    expect(all).toMatchObject({
+      total_cash: yuan(west.settled + river.settled),
+      wait_cash: yuan(west.pending + river.pending),
+      house_earned: '',
+    });
+    // One house: what it earned apart, the account's figures as they are.
+    const profit = await get('/ownerv1/account/myProfit', { house_rent_type: 2, house_id: west.houseId });
+    expect(profit).toEqual({
+      ...all,
+      house_earned: { settled: yuan(west.settled), wait: yuan(west.pending) },
+      account_list: expect.any(Array),
+    });
+    expect((profit.account_list as Rec[]).every((e) => String(e.text).startsWith('西溪店'))).toBe(true);
 
     const records = await get('/ownerv1/account/accountList', { house_rent_type: 2, page: 0, house_id: river.houseId });
     expect((records.data as Rec[]).map((e) => e.text).sort()).toEqual(['滨江店保洁扣款', '滨江店房费收益'].sort());
@@ -56,18 +65,54 @@ describe('one house at a time', () => {
     expect((finance.data as Rec[]).length).toBe(4);
 
     const report = await get('/ownerv1/account/report', { rent_house_type: 2, house_id: river.houseId });
-    expect(report).toMatchObject({ top_price: '500.00', yingshou: yuan(river.income), zhichu: yuan(river.expense), shouyi: yuan(river.income - river.expense) });
+    expect(report).toMatchObject({
+      top_price: '500.00',
+      yingshou: yuan(river.income),
+      zhichu: yuan(river.expense),
+      shouyi: yuan(river.income - river.expense),
+    });
     const reportAll = await get('/ownerv1/account/report', { rent_house_type: 2 });
     expect(reportAll).toMatchObject({ top_price: '400.00', yingshou: yuan(west.income + river.income) });
 
-    const trend = (await t.call<Rec[]>('GET', '/ownerv1/account/trend', { rent_house_type: 2, from_type: 3, date: '2026-12', date_type: 1, house_id: west.houseId }, o.token)).data as Rec[];
-    expect(trend.at(-1)).toEqual({ date: '2026-12', total_cash: west.income / 100 });
+    // The month of the fixture's records: this month.
+    const month = t.day().slice(0, 7);
+    const trend = (
+      await t.call<Rec[]>(
+        'GET',
+        '/ownerv1/account/trend',
+        { rent_house_type: 2, from_type: 3, date: month, date_type: 1, house_id: west.houseId },
+        o.token,
+      )
+    ).data as Rec[];
+    expect(trend.at(-1)).toEqual({ date: month, total_cash: west.income / 100 });
 
-    const orders = (await t.call<Rec[]>('GET', '/ownerv1/rent/reservations', { page: 0, status: 0, house_id: west.houseId }, o.token)).data as Rec[];
+    const orders = (await t.call<Rec[]>('GET', '/ownerv1/rent/reservations', { page: 0, status: 0, house_id: west.houseId }, o.token))
+      .data as Rec[];
     expect(orders.map((r) => r.rent_person).sort()).toEqual(['西溪店客人1', '西溪店客人2']);
 
-    const contracts = (await t.call<Rec[]>('GET', '/ownerv1/contract/contractList', { type: 0, house_id: o.longHouseId }, o.token)).data as Rec[];
+    const contracts = (await t.call<Rec[]>('GET', '/ownerv1/contract/contractList', { type: 0, house_id: o.longHouseId }, o.token))
+      .data as Rec[];
     expect(contracts.map((c) => c.rent_person)).toEqual(['运河租客']);
+  });
+
+  it('what may be withdrawn is the account’s, not the houses’: after a withdrawal no house offers more than the owner has', async () => {
+    const o = await twoHouseOwner(t.ctx, { tel: '13800000001' });
+    const card = await addCard(t.ctx, o.ownerId, {});
+    await addWithdrawal(t.ctx, o.ownerId, { cardId: card, amount: 40000 });
+    const profitOf = async (house_id?: number) =>
+      (await t.call<Rec>('GET', '/ownerv1/account/myProfit', { house_rent_type: 2, ...(house_id ? { house_id } : {}) }, o.token))
+        .data as Rec;
+    const left = yuan(o.west.settled + o.river.settled - 40000);
+    const all = await profitOf();
+    expect(all).toMatchObject({ total_cash: left, withdrawal_cash: '400.00' });
+    for (const h of [o.west, o.river]) {
+      const one = await profitOf(h.houseId);
+      expect(one).toMatchObject({
+        total_cash: left,
+        withdrawal_cash: '400.00',
+        house_earned: { settled: yuan(h.settled), wait: yuan(h.pending) },
+      });
+    }
   });
 
   it('answers another owner’s house, a missing one and one of the other mode like a missing record', async () => {

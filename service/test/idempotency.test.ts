@@ -9,7 +9,7 @@ import { migrations } from '../src/db/migrations/index.js';
 import { startTestApp, type TestApp } from './helpers.js';
 import { buildApp } from '../src/app.js';
 import { ownerWithToken, addBank, incomeSetup, setPayPassword, renovationOwner, operatorWithToken } from '../testing/index.js';
-import { KEY_IN_FLIGHT, KEY_LIFETIME_MS, KEY_REUSED } from '../src/http/idempotency.js';
+import { KEY_IN_FLIGHT, KEY_LEASE_MS, KEY_LIFETIME_MS, KEY_REUSED } from '../src/http/idempotency.js';
 import { PASSWORD_CHANGED_MEANWHILE } from '../src/auth/credentials.js';
 import { PAY_PASSWORD_CHANGED_MEANWHILE } from '../src/auth/payPassword.js';
 
@@ -27,7 +27,13 @@ const newKey = () => `key-${Date.now().toString(36)}-${(keySerial++).toString(36
 
 /** A POST with the action's key when given; the envelope alone, which a repeat must answer alike. */
 async function send(path: string, body: Body, token: string, key?: string): Promise<Envelope<unknown>> {
-  const { status: _status, ...envelope } = await t.call('POST', path, body, token, key === undefined ? {} : { headers: { [IDEMPOTENCY_HEADER]: key } });
+  const { status: _status, ...envelope } = await t.call(
+    'POST',
+    path,
+    body,
+    token,
+    key === undefined ? {} : { headers: { [IDEMPOTENCY_HEADER]: key } },
+  );
   return envelope;
 }
 
@@ -49,7 +55,9 @@ const onPostgres = () => t.ctx.engine === 'postgres';
 /** Makes every store of an answer fail; the answer is written last, inside the action's transaction. */
 async function cutPower(): Promise<void> {
   if (onPostgres()) {
-    await sql`create function power_cut() returns trigger language plpgsql as $$ begin raise exception 'power cut'; end $$`.execute(t.ctx.db);
+    await sql`create function power_cut() returns trigger language plpgsql as $$ begin raise exception 'power cut'; end $$`.execute(
+      t.ctx.db,
+    );
     await sql`create trigger power_cut before update on idempotent_request for each row execute function power_cut()`.execute(t.ctx.db);
   } else {
     await sql`create trigger power_cut before update on idempotent_request begin select raise(abort, 'power cut'); end`.execute(t.ctx.db);
@@ -77,16 +85,26 @@ const actions: Array<[string, (tel: string) => Promise<Action>]> = [
     api.checkIn.checkIn.path,
     async (tel) => {
       const o = await ownerWithToken(t.ctx, { tel });
-      const body = { house_rent_type: 2, check_in: '2026-12-25', check_out: '2026-12-26', name: '钱', phone: '13912345678', adjust: 0 };
+      const body = { house_rent_type: 2, check_in: t.day(2), check_out: t.day(3), name: '钱', phone: '13912345678', adjust: 0 };
       return { ...o, body, other: { ...body, adjust: 1 }, effects: () => count('booking', o.ownerId) };
     },
   ],
   [
     api.decoration.pay.path,
     async (tel) => {
-      const o = await renovationOwner(t.ctx, { tel, payPassword: '123456', balance: 9000000, renovation: { totalMoney: 10000000, statuses: [4, 3, 3, 1, 1, 1] } });
+      const o = await renovationOwner(t.ctx, {
+        tel,
+        payPassword: '123456',
+        balance: 9000000,
+        renovation: { totalMoney: 10000000, statuses: [4, 3, 3, 1, 1, 1] },
+      });
       const body = { category_id: o.categoryIds[2], pay_password: '123456' };
-      return { ...o, body, other: { ...body, category_id: o.categoryIds[3] }, effects: () => count('renovation_entry', o.ownerId).then((n) => n - 1) };
+      return {
+        ...o,
+        body,
+        other: { ...body, category_id: o.categoryIds[3] },
+        effects: () => count('renovation_entry', o.ownerId).then((n) => n - 1),
+      };
     },
   ],
   [
@@ -181,12 +199,15 @@ describe('an owner action sent with an Idempotency-Key takes effect once', () =>
     expect((await send(api.withdrawal.tixian.path, wrong, a.token, newKey())).msg).toBe('支付密码错误，还可尝试3次');
   });
 
-  it.each([['short'], ['a'.repeat(65)], ['has space inside'], ['中文中文中文中文']])('refuses the malformed key %j without acting', async (key) => {
-    const [, prepare] = actions[0]!;
-    const a = await prepare('13800000001');
-    expect(await send(api.bank.addUserBank.path, a.body, a.token, key)).toEqual({ code: 0, msg: '请求标识不正确，请重新操作', data: '' });
-    expect(await a.effects()).toBe(0);
-  });
+  it.each([['short'], ['a'.repeat(65)], ['has space inside'], ['中文中文中文中文']])(
+    'refuses the malformed key %j without acting',
+    async (key) => {
+      const [, prepare] = actions[0]!;
+      const a = await prepare('13800000001');
+      expect(await send(api.bank.addUserBank.path, a.body, a.token, key)).toEqual({ code: 0, msg: '请求标识不正确，请重新操作', data: '' });
+      expect(await a.effects()).toBe(0);
+    },
+  );
 
   it('without a key each call is its own action, as before', async () => {
     const [, prepare] = actions.find(([p]) => p === api.user.feedback.path)!;
@@ -194,6 +215,47 @@ describe('an owner action sent with an Idempotency-Key takes effect once', () =>
     await send(api.user.feedback.path, a.body, a.token);
     await send(api.user.feedback.path, a.body, a.token);
     expect(await a.effects()).toBe(2);
+  });
+});
+
+describe('a key whose request died with it', () => {
+  /** The claim, without an answer, that a request of the same action left when it died (`now`: when it claimed). */
+  const diedHolding = async (key: string, model: string, now: number) => {
+    await sql`insert into idempotent_request (caller, caller_id, request_key, path, body_digest, answer, created_at)
+      select caller, caller_id, ${key}, path, body_digest, null, ${now} from idempotent_request where request_key = ${model}`.execute(
+      t.ctx.db,
+    );
+  };
+
+  it.each(actions)('%s: is held a minute, then free, and the retry runs', async (path, prepare) => {
+    const a = await prepare('13800000001');
+    const model = newKey();
+    expect((await send(path, a.body, a.token, model)).code).toBe(1);
+    const key = newKey();
+    await diedHolding(key, model, t.clock.now());
+    t.clock.advance(KEY_LEASE_MS - 1000);
+    expect(await send(path, a.body, a.token, key)).toEqual({ code: 0, msg: KEY_IN_FLIGHT, data: '' });
+    expect(await a.effects()).toBe(1);
+    t.clock.advance(1000);
+    // The retry runs as a new action would (one that can happen once, a payment, is refused now as paid).
+    const retry = await send(path, a.body, a.token, key);
+    expect(retry.msg).not.toBe(KEY_IN_FLIGHT);
+    expect(await send(path, a.body, a.token, key)).toEqual(retry);
+    expect(await a.effects()).toBe(retry.code === 1 ? 2 : 1);
+  });
+
+  it('of the console: the same', async () => {
+    const op = await operatorWithToken(t.ctx, { role: 'content' });
+    const body = { title: '开业公告', value: '<p>欢迎入住</p>' };
+    const created = () => t.ctx.db.selectFrom('announcement').select('id').where('title', '=', body.title).execute();
+    const model = newKey();
+    expect((await send(adminApi.announcement.create.path, body, op.token, model)).code).toBe(1);
+    const key = newKey();
+    await diedHolding(key, model, t.clock.now());
+    expect((await send(adminApi.announcement.create.path, body, op.token, key)).msg).toBe(KEY_IN_FLIGHT);
+    t.clock.advance(KEY_LEASE_MS);
+    expect((await send(adminApi.announcement.create.path, body, op.token, key)).msg).toBe('ok');
+    expect(await created()).toHaveLength(2);
   });
 });
 
@@ -206,7 +268,12 @@ describe('an action sent with a key commits once, with its key and answer', () =
     // The answer is written last, inside the move's transaction: fail exactly that write.
     await cutPower();
     const key = newKey();
-    const res = await t.app.inject({ method: 'POST', url: path, payload: a.body, headers: { authorization: a.token, [IDEMPOTENCY_HEADER]: key } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: path,
+      payload: a.body,
+      headers: { authorization: a.token, [IDEMPOTENCY_HEADER]: key },
+    });
     expect(res.statusCode).toBe(500);
     expect(await a.effects()).toBe(0);
     await restorePower();
@@ -221,7 +288,9 @@ describe('an action sent with a key commits once, with its key and answer', () =
     try {
       const key = newKey();
       const via = (app: typeof t.app) =>
-        app.inject({ method: 'POST', url: path, payload: a.body, headers: { authorization: a.token, [IDEMPOTENCY_HEADER]: key } }).then((r) => r.json() as Envelope<unknown>);
+        app
+          .inject({ method: 'POST', url: path, payload: a.body, headers: { authorization: a.token, [IDEMPOTENCY_HEADER]: key } })
+          .then((r) => r.json() as Envelope<unknown>);
       const answers = await Promise.all([via(t.app), via(other.app), via(t.app), via(other.app)]);
       for (const r of answers) expect(['ok', KEY_IN_FLIGHT]).toContain(r.msg);
       expect(await a.effects()).toBe(1);
@@ -235,11 +304,28 @@ describe('an action sent with a key commits once, with its key and answer', () =
 describe('keys and pictures of an action that did not commit', () => {
   it('a complaint whose rows were undone leaves none of its pictures behind', async () => {
     const o = await renovationOwner(t.ctx, { tel: '13800000001', renovation: { statuses: [4, 3, 2, 1, 1, 1] } });
-    const png = (await sharp({ create: { width: 8, height: 8, channels: 3, background: '#00ff00' } }).png().toBuffer()).toString('base64');
-    const body = { decor_id: o.decorId, img_json: JSON.stringify([`data:image/png;base64,${png}`]), category: 2, comp_person: '', comp_tel: '', comp_content: TEXT20 };
-    const stored = () => fs.readdirSync(path.join(t.ctx.uploadsDir, 'complaints'), { recursive: true }).filter((f) => String(f).endsWith('.png'));
+    const png = (
+      await sharp({ create: { width: 8, height: 8, channels: 3, background: '#00ff00' } })
+        .png()
+        .toBuffer()
+    ).toString('base64');
+    const body = {
+      decor_id: o.decorId,
+      img_json: JSON.stringify([`data:image/png;base64,${png}`]),
+      category: 2,
+      comp_person: '',
+      comp_tel: '',
+      comp_content: TEXT20,
+    };
+    const stored = () =>
+      fs.readdirSync(path.join(t.ctx.uploadsDir, 'complaints'), { recursive: true }).filter((f) => String(f).endsWith('.png'));
     await cutPower();
-    const res = await t.app.inject({ method: 'POST', url: api.decoration.postComplain.path, payload: body, headers: { authorization: o.token, [IDEMPOTENCY_HEADER]: newKey() } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: api.decoration.postComplain.path,
+      payload: body,
+      headers: { authorization: o.token, [IDEMPOTENCY_HEADER]: newKey() },
+    });
     expect(res.statusCode).toBe(500);
     expect(await t.ctx.db.selectFrom('complaint').select('id').execute()).toEqual([]);
     expect(stored()).toEqual([]);
@@ -248,7 +334,7 @@ describe('keys and pictures of an action that did not commit', () => {
     expect(stored()).toHaveLength(1);
   });
 
-  it('keys answered before the owners\' and operators\' keys shared one table still answer their repeats', async () => {
+  it("keys answered before the owners' and operators' keys shared one table still answer their repeats", async () => {
     const a = await ownerWithToken(t.ctx, { tel: '13800000001' });
     const op = await operatorWithToken(t.ctx, { role: 'content' });
     const feedback = { content: '希望增加夜间模式', tel: '', email: '' };

@@ -24,8 +24,10 @@ describe('ids are never handed out twice', () => {
     t = await startTestApp();
     const a = await ownerWithToken(t.ctx, { tel: '13800000001' });
     const bankId = await addBank(t.ctx, { name: '中国银行' });
-    const add = (no: string) => t!.call('POST', '/ownerv1/bank/addUserBank', { name: '张三', bank_no: no, bank_id: bankId, bank_address: '西湖支行' }, a.token);
-    const ids = async () => ((await t!.call<{ id: number }[]>('GET', '/ownerv1/bank/getUserBankList', {}, a.token)).data as { id: number }[]).map((c) => c.id);
+    const add = (no: string) =>
+      t!.call('POST', '/ownerv1/bank/addUserBank', { name: '张三', bank_no: no, bank_id: bankId, bank_address: '西湖支行' }, a.token);
+    const ids = async () =>
+      ((await t!.call<{ id: number }[]>('GET', '/ownerv1/bank/getUserBankList', {}, a.token)).data as { id: number }[]).map((c) => c.id);
     expect((await add('6222020200112233441')).code).toBe(1);
     expect((await add('6222020200112233442')).code).toBe(1);
     const before = await ids();
@@ -41,7 +43,9 @@ describe('ids are never handed out twice', () => {
     t = await startTestApp();
     const tables = await sql<{ name: string; sql: string }>`select name, sql from sqlite_master where type = 'table'`.execute(t.ctx.db);
     const withId = tables.rows.filter((r) => /"id" integer primary key/i.test(r.sql));
-    expect(withId.map((r) => r.name)).toEqual(expect.arrayContaining(['bank_card', 'withdrawal', 'complaint', 'booking', 'feedback', 'rent_order', 'notice']));
+    expect(withId.map((r) => r.name)).toEqual(
+      expect.arrayContaining(['bank_card', 'withdrawal', 'complaint', 'booking', 'feedback', 'rent_order', 'notice']),
+    );
     const plain = withId.filter((r) => !/"id" integer primary key autoincrement/i.test(r.sql)).map((r) => r.name);
     // A new table takes withNewId from migrations/util.ts.
     expect(plain).toEqual([]);
@@ -61,19 +65,33 @@ describe.runIf(onSqlite)('a database made by the earlier migrations migrates on'
       const ctx = { db: old.db, cfg, clock: testClock() } as unknown as AppContext;
       const ownerId = await createOwner(ctx, { tel: '13800000001' });
       const bankId = await addBank(ctx, { name: '中国银行', ico: '/b.png' });
-      const cards = [await addCard(ctx, ownerId, { bankId, number: null }), await addCard(ctx, ownerId, { bankId, number: null }), await addCard(ctx, ownerId, { bankId, number: null })];
+      const cards = [
+        await addCard(ctx, ownerId, { bankId, number: null }),
+        await addCard(ctx, ownerId, { bankId, number: null }),
+        await addCard(ctx, ownerId, { bankId, number: null }),
+      ];
       await old.db.deleteFrom('bank_card').where('id', '=', cards[2]!).execute();
       // The earlier key hands the deleted id out again: the fault this migration ends.
       const reused = await addCard(ctx, ownerId, { bankId, number: null });
       expect(reused).toBe(cards[2]);
-      const indexesBefore = await sql<{ name: string; sql: string | null }>`select name, sql from sqlite_master where type = 'index' order by name`.execute(old.db);
+      const indexesBefore = await sql<{
+        name: string;
+        sql: string | null;
+      }>`select name, sql from sqlite_master where type = 'index' order by name`.execute(old.db);
       const fksBefore = await sql`select * from pragma_foreign_key_list('withdrawal')`.execute(old.db);
       await old.close();
 
       t = await startTestApp({ dataDir });
       const db = t.ctx.db;
-      expect((await db.selectFrom('bank_card').select('id').orderBy('id').execute()).map((r) => r.id)).toEqual([cards[0], cards[1], reused]);
-      const indexesAfter = await sql<{ name: string; sql: string | null }>`select name, sql from sqlite_master where type = 'index' order by name`.execute(db);
+      expect((await db.selectFrom('bank_card').select('id').orderBy('id').execute()).map((r) => r.id)).toEqual([
+        cards[0],
+        cards[1],
+        reused,
+      ]);
+      const indexesAfter = await sql<{
+        name: string;
+        sql: string | null;
+      }>`select name, sql from sqlite_master where type = 'index' order by name`.execute(db);
       expect(indexesAfter.rows).toEqual(expect.arrayContaining(indexesBefore.rows));
       expect((await sql`select * from pragma_foreign_key_list('withdrawal')`.execute(db)).rows).toEqual(fksBefore.rows);
       expect((await sql`pragma foreign_key_check`.execute(db)).rows).toEqual([]);

@@ -2,73 +2,24 @@
  * The service as it runs in production: separate processes started from `src/main.ts`, several of
  * them on one database, stopped with SIGTERM.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
-import { takeLease, releaseLease, LEASE_MS } from '../src/jobs/lease.js';
-import { AUTO_PAY_AFTER_MS, autoPayJobOf } from '../src/domain/renovationPay.js';
+import { takeLease, releaseLease, LEASE_MS, onceAcrossInstances } from '../src/jobs/lease.js';
+import { AUTO_PAY_AFTER_MS, AUTO_PAY_JOB, autoPayJobOf, startAutoPayments } from '../src/domain/renovationPay.js';
 import { sql } from 'kysely';
+import pg from 'pg';
+import SQLite from 'better-sqlite3';
 import { cacheStats, scopeFollowerOf } from '../src/db/versionCache.js';
 import { LISTENER_NAME, PG_STALE_BOUND_MS } from '../src/db/scopes.js';
-import { createOwner, incomeSetup, operatorWithToken, ownerWithToken, renovationOwner } from '../testing/index.js';
+import { generateSecret } from 'otplib';
+import { createOperator, createOwner, incomeSetup, operatorWithToken, ownerWithToken, renovationOwner } from '../testing/index.js';
 import { freshPostgres, startTestApp } from './helpers.js';
-
-const serviceDir = fileURLToPath(new URL('..', import.meta.url));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-interface Instance {
-  url: string;
-  child: ChildProcess;
-  /** The log lines so far, parsed. */
-  log: Array<Record<string, unknown>>;
-  exited: Promise<number | null>;
-}
-
-async function startInstance(env: Record<string, string>): Promise<Instance> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serviceDir,
-    env: { ...process.env, NODE_ENV: 'test', SCRYPT_LOG2N: '10', DEMO_SEED: '0', HOST: '127.0.0.1', PORT: String(port), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const log: Instance['log'] = [];
-  let pending = '';
-  child.stdout!.on('data', (chunk: Buffer) => {
-    pending += chunk.toString('utf8');
-    const lines = pending.split('\n');
-    pending = lines.pop() ?? '';
-    for (const l of lines) if (l.startsWith('{')) log.push(JSON.parse(l) as Record<string, unknown>);
-  });
-  let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}: ${stderr}`);
-    const ready = await fetch(`${url}/readyz`).then((r) => r.ok, () => false);
-    if (ready) return { url, child, log, exited };
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error(`service did not become ready: ${stderr}`);
-}
+import { startInstance, type Instance } from './support/processes.js';
 
 async function post(url: string, body: unknown): Promise<{ code: number; msg: string }> {
   const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -90,6 +41,60 @@ describe('the job lease', () => {
       // The holder died without releasing: the lease runs out.
       expect(await takeLease(t.ctx.db, 'job', holder, now + 2000 + LEASE_MS - 1)).toBe(false);
       expect(await takeLease(t.ctx.db, 'job', holder, now + 2000 + LEASE_MS)).toBe(true);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the job of the automatic payments', () => {
+  it('is taken over by another instance as soon as the lease of a leader that died runs out, and pays each installment once', async () => {
+    const t = await startTestApp();
+    const other = await buildApp(t.ctx.cfg, { clock: t.clock, logger: false });
+    try {
+      // The schedules the two started with run every ten minutes; these run every hour with a short lease.
+      await autoPayJobOf(t.ctx)?.stop();
+      await autoPayJobOf(other.ctx)?.stop();
+      const completedAt = t.clock.now() - AUTO_PAY_AFTER_MS - 60_000;
+      const owner = await renovationOwner(t.ctx, {
+        tel: '13900000001',
+        balance: 5_000_000,
+        renovation: { totalMoney: 10_000_000, stages: [{ status: 3, completedAt }, { status: 2 }] },
+      });
+      // The leader took the lease and died before it paid anything.
+      expect(await takeLease(t.ctx.db, AUTO_PAY_JOB, 'a-leader-that-died', Date.now(), 800)).toBe(true);
+      const HOUR = 3600_000;
+      const jobs = [startAutoPayments(t.ctx, HOUR, 800), startAutoPayments(other.ctx, HOUR, 800)];
+      const paid = () =>
+        t.ctx.db.selectFrom('renovation_entry').select('id').where('pay_category_id', '=', owner.categoryIds[1]!).execute();
+      for (let i = 0; i < 100 && (await paid()).length === 0; i++) await new Promise((r) => setTimeout(r, 100));
+      expect(await paid()).toHaveLength(1);
+      await Promise.all(jobs.map((j) => j.runNow()));
+      expect(await paid()).toHaveLength(1);
+      await Promise.all(jobs.map((j) => j.stop()));
+    } finally {
+      await other.app.close();
+      await t.close();
+    }
+  });
+
+  it('keeps its lease while a run lasts longer than the lease, and frees it at the end', async () => {
+    const t = await startTestApp();
+    try {
+      let during: boolean | undefined;
+      const run = onceAcrossInstances(
+        t.ctx.db,
+        'long-job',
+        async () => {
+          await new Promise((r) => setTimeout(r, 1000));
+          during = await takeLease(t.ctx.db, 'long-job', 'another-instance', Date.now(), 300);
+          return 'done';
+        },
+        300,
+      );
+      expect(await run).toEqual({ ran: true, value: 'done' });
+      expect(during).toBe(false);
+      expect(await takeLease(t.ctx.db, 'long-job', 'another-instance', Date.now(), 300)).toBe(true);
     } finally {
       await t.close();
     }
@@ -124,8 +129,13 @@ describe('two service processes on one database', () => {
       categoryIds.push(o.categoryIds[1]);
     }
     await createOwner(built.ctx, { tel: '13911112222', password: 'right-one' });
-    for (let i = 0; i < 8; i++) working.push((await renovationOwner(built.ctx, { tel: `1370000${String(i).padStart(4, '0')}`, renovation: { statuses: [2, 1, 1, 1, 1, 1] } })).decorId);
+    for (let i = 0; i < 8; i++)
+      working.push(
+        (await renovationOwner(built.ctx, { tel: `1370000${String(i).padStart(4, '0')}`, renovation: { statuses: [2, 1, 1, 1, 1, 1] } }))
+          .decorId,
+      );
     staff = (await operatorWithToken(built.ctx, { role: 'renovation' })).token;
+    await createOperator(built.ctx, { username: 'guarded', role: 'admin', totpSecret: generateSecret() });
     await built.app.close();
     instances.push(...(await Promise.all([startInstance(env), startInstance(env)])));
   }, 60_000);
@@ -137,16 +147,25 @@ describe('two service processes on one database', () => {
   });
 
   it('pay each due installment exactly once', async () => {
-    const paidLines = () => instances.flatMap((i) => i.log.filter((l) => l.msg === 'automatic installment payments made').map((l) => Number(l.paid)));
+    const paidLines = () =>
+      instances.flatMap((i) => i.log.filter((l) => l.msg === 'automatic installment payments made').map((l) => Number(l.paid)));
     for (let i = 0; i < 100 && paidLines().reduce((a, b) => a + b, 0) < DUE; i++) await new Promise((r) => setTimeout(r, 100));
     expect(paidLines().reduce((a, b) => a + b, 0)).toBe(DUE);
 
     const built = await buildApp(loadConfig({ ...env, NODE_ENV: 'test' }), { logger: false });
     try {
       const db = built.ctx.db;
-      const entries = await db.selectFrom('renovation_entry').select(['pay_category_id']).where('pay_category_id', 'in', categoryIds).execute();
+      const entries = await db
+        .selectFrom('renovation_entry')
+        .select(['pay_category_id'])
+        .where('pay_category_id', 'in', categoryIds)
+        .execute();
       expect(entries.map((e) => e.pay_category_id).sort()).toEqual([...categoryIds].sort());
-      const accounts = await db.selectFrom('renovation_account').select(['owner_id', 'balance']).where('owner_id', 'in', ownerIds).execute();
+      const accounts = await db
+        .selectFrom('renovation_account')
+        .select(['owner_id', 'balance'])
+        .where('owner_id', 'in', ownerIds)
+        .execute();
       // 20 % of 100,000.00 paid once from 50,000.00 each.
       expect(accounts.map((a) => Number(a.balance))).toEqual(ownerIds.map(() => 3_000_000));
     } finally {
@@ -167,6 +186,34 @@ describe('two service processes on one database', () => {
     }
   });
 
+  it('keep one console lock and one sign-in limit per address: guesses sent to either count together', async () => {
+    const [a, b] = instances;
+    const signIn = async (to: Instance, otp?: string) => {
+      const res = await fetch(`${to.url}/adminv1/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'guarded', password: 'liting123', ...(otp ? { otp } : {}) }),
+      });
+      return { status: res.status, msg: ((await res.json()) as { msg: string }).msg };
+    };
+    // Four wrong codes and the bare password, spread over both: the fifth wrong code locks.
+    const msgs: string[] = [];
+    for (let i = 0; i < 4; i++) msgs.push((await signIn(i % 2 ? b! : a!, String(100000 + i))).msg);
+    msgs.push((await signIn(b!)).msg);
+    msgs.push((await signIn(a!, '100004')).msg);
+    expect(msgs).toEqual([...Array(4).fill('用户名或密码错误或动态口令错误'), '请输入动态口令', '密码错误次数过多，请15分钟后再试']);
+    // The address has twenty sign-in requests a minute across both instances, not twenty on each.
+    let answered = msgs.length;
+    for (let i = 0; i < 40; i++) {
+      const r = await signIn(i % 2 ? a! : b!);
+      if (r.status === 429) break;
+      answered++;
+    }
+    expect(answered).toBe(20);
+    expect(await signIn(a!)).toEqual({ status: 429, msg: '操作过于频繁，请稍后再试' });
+    expect(await signIn(b!)).toEqual({ status: 429, msg: '操作过于频繁，请稍后再试' });
+  });
+
   it('complete a stage once when two staff complete it through both at the same moment', async () => {
     const complete = (to: Instance, decorId: number) =>
       fetch(`${to.url}/adminv1/renovation/setStageStatus`, {
@@ -175,10 +222,18 @@ describe('two service processes on one database', () => {
         body: JSON.stringify({ decor_id: decorId, category: 1, status: 3 }),
       }).then(async (r) => [r.status, ((await r.json()) as { msg: string }).msg]);
     const answers = await Promise.all(working.map((id) => Promise.all([complete(instances[0]!, id), complete(instances[1]!, id)])));
-    for (const pair of answers) expect(pair.sort()).toEqual([[200, 'ok'], [200, '该阶段不在施工中']]);
+    for (const pair of answers)
+      expect(pair.sort()).toEqual([
+        [200, 'ok'],
+        [200, '该阶段不在施工中'],
+      ]);
     const built = await buildApp(loadConfig({ ...env, NODE_ENV: 'test' }), { logger: false });
     try {
-      const audits = await built.ctx.db.selectFrom('audit_log').select('target').where('action', '=', 'renovation.setStageStatus').execute();
+      const audits = await built.ctx.db
+        .selectFrom('audit_log')
+        .select('target')
+        .where('action', '=', 'renovation.setStageStatus')
+        .execute();
       expect(audits.map((a) => a.target).sort()).toEqual(working.map((id) => `decoration#${id}`).sort());
     } finally {
       await built.app.close();
@@ -190,11 +245,20 @@ describe('two service processes on one database', () => {
     const { port } = new URL(one.url);
     const body = JSON.stringify({ user_tel: '13911112222', user_password: 'right-one' });
     const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
-      const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/ownerv1/Login/login', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
-        let text = '';
-        res.on('data', (c: Buffer) => (text += c.toString('utf8')));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-      });
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/ownerv1/Login/login',
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString('utf8')));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+        },
+      );
       req.on('error', reject);
       // Half the body now, the rest after the signal: the request is in flight when it comes.
       req.write(body.slice(0, 10));
@@ -223,7 +287,8 @@ describe('answers cached by one instance follow what another instance writes', (
     // Each instance runs its job once as it starts; the job's lease is its own bookkeeping.
     await Promise.all([autoPayJobOf(a.ctx)?.runNow(), autoPayJobOf(second.ctx)?.runNow()]);
     // On PostgreSQL each instance serves from its caches once its listener has caught up.
-    for (const built of [a, second]) await expect.poll(() => scopeFollowerOf(built.ctx.db)?.state() !== undefined, { timeout: 10_000 }).toBe(true);
+    for (const built of [a, second])
+      await expect.poll(() => scopeFollowerOf(built.ctx.db)?.state() !== undefined, { timeout: 10_000 }).toBe(true);
     return {
       a,
       second,
@@ -243,7 +308,13 @@ describe('answers cached by one instance follow what another instance writes', (
    * Asks `built` until it answers `want`, from the moment another instance acknowledged the write:
    * an answer that is not yet `want` may only come from a request sent within `bound` of that.
    */
-  async function seenWithin(built: Built, read: (b: Built) => Promise<unknown>, want: unknown, acknowledged: number, bound: number): Promise<void> {
+  async function seenWithin(
+    built: Built,
+    read: (b: Built) => Promise<unknown>,
+    want: unknown,
+    acknowledged: number,
+    bound: number,
+  ): Promise<void> {
     for (;;) {
       const sent = performance.now();
       const got = await read(built);
@@ -258,7 +329,11 @@ describe('answers cached by one instance follow what another instance writes', (
     try {
       const owner = await ownerWithToken(a.ctx, { tel: '13800000001' });
       const total = async (built: Built) => {
-        const res = await built.app.inject({ method: 'GET', url: '/ownerv1/User/getIndexAdv?house_rent_type=2', headers: { authorization: owner.token } });
+        const res = await built.app.inject({
+          method: 'GET',
+          url: '/ownerv1/User/getIndexAdv?house_rent_type=2',
+          headers: { authorization: owner.token },
+        });
         return (res.json() as { data: { money: { total: string } } }).data.money.total;
       };
       await seenWithin(second, total, '0.00', performance.now(), bound);
@@ -285,7 +360,11 @@ describe('answers cached by one instance follow what another instance writes', (
       expect(signOut.json()).toMatchObject({ code: 1 });
       acknowledged = performance.now();
       const infoOn = async (built: Built) =>
-        ((await built.app.inject({ method: 'GET', url: '/ownerv1/User/getUserInfo', headers: { authorization: owner.token } })).json() as { code: number }).code;
+        (
+          (await built.app.inject({ method: 'GET', url: '/ownerv1/User/getUserInfo', headers: { authorization: owner.token } })).json() as {
+            code: number;
+          }
+        ).code;
       expect(await infoOn(a)).toBe(-1);
       await seenWithin(second, infoOn, -1, acknowledged, bound);
     } finally {
@@ -298,9 +377,18 @@ describe('answers cached by one instance follow what another instance writes', (
     try {
       const owner = await ownerWithToken(a.ctx, { tel: '13800000001' });
       const nameOn = async (built: Built) =>
-        ((await built.app.inject({ method: 'GET', url: '/ownerv1/User/getUserInfo', headers: { authorization: owner.token } })).json() as { data: { nick_name: string } }).data.nick_name;
+        (
+          (await built.app.inject({ method: 'GET', url: '/ownerv1/User/getUserInfo', headers: { authorization: owner.token } })).json() as {
+            data: { nick_name: string };
+          }
+        ).data.nick_name;
       const rename = async (name: string) => {
-        const res = await a.app.inject({ method: 'POST', url: '/ownerv1/User/updateNickName', headers: { authorization: owner.token }, payload: { nick_name: name } });
+        const res = await a.app.inject({
+          method: 'POST',
+          url: '/ownerv1/User/updateNickName',
+          headers: { authorization: owner.token },
+          payload: { nick_name: name },
+        });
         expect(res.json()).toMatchObject({ code: 1 });
         return performance.now();
       };
@@ -312,7 +400,11 @@ describe('answers cached by one instance follow what another instance writes', (
       if (a.ctx.engine !== 'postgres') return;
       // The listener's connection is cut: the caches are not trusted for longer than the bound, so
       // every answer is read from the database until it is back; then they are used again.
-      const cut = await sql<{ pid: number }>`select pg_terminate_backend(pid) as pid from pg_stat_activity where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(a.ctx.db);
+      const cut = await sql<{
+        pid: number;
+      }>`select pg_terminate_backend(pid) as pid from pg_stat_activity where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(
+        a.ctx.db,
+      );
       expect(cut.rows).toHaveLength(2);
       for (let i = 1; i <= 10; i++) await seenWithin(second, nameOn, `断${i}`, await rename(`断${i}`), bound);
       await expect.poll(() => scopeFollowerOf(second.ctx.db)?.state() !== undefined, { timeout: 10_000 }).toBe(true);
@@ -323,6 +415,61 @@ describe('answers cached by one instance follow what another instance writes', (
       await seenWithin(second, nameOn, '回来', await rename('回来'), bound);
     } finally {
       await close();
+    }
+  });
+
+  it('a change made beside the service (SQL in another program) is seen at once on SQLite, within the bound on PostgreSQL: a session deleted there no longer signs in', async () => {
+    const t = await startTestApp();
+    try {
+      const owner = await ownerWithToken(t.ctx, { tel: '13800000001' });
+      const nick = await ownerWithToken(t.ctx, { tel: '13800000002', nickName: '旧名' });
+      const info = async (token: string) => await t.call<{ nick_name: string }>('GET', '/ownerv1/User/getUserInfo', undefined, token);
+      for (let i = 0; i < 3; i++) expect((await info(owner.token)).code).toBe(1);
+      expect((await info(nick.token)).data).toMatchObject({ nick_name: '旧名' });
+      const before = cacheStats('sessions');
+      expect((await info(owner.token)).code).toBe(1);
+      expect(cacheStats('sessions').hits).toBeGreaterThan(before.hits);
+      // Another program on the same database: psql on PostgreSQL, the sqlite3 shell on SQLite.
+      const outside = async (text: string, values: unknown[]) => {
+        if (t.ctx.engine === 'postgres') {
+          const client = new pg.Client({ connectionString: t.ctx.cfg.databaseUrl });
+          await client.connect();
+          try {
+            await client.query(text, values);
+          } finally {
+            await client.end();
+          }
+        } else {
+          const conn = new SQLite(path.join(t.dataDir, 'liting.sqlite'));
+          try {
+            conn.prepare(text.replace(/\$[0-9]+/g, '?')).run(...values);
+          } finally {
+            conn.close();
+          }
+        }
+      };
+      // SQLite sees the other program's commit at once; PostgreSQL's notification of it comes before
+      // the listener's next proof that it is caught up, so within the bound.
+      const bound = t.ctx.engine === 'postgres' ? PG_STALE_BOUND_MS : 0;
+      const seen = async (read: () => Promise<unknown>, want: unknown, acknowledged: number) => {
+        for (;;) {
+          const sent = performance.now();
+          const got = await read();
+          if (JSON.stringify(got) === JSON.stringify(want)) return;
+          expect(sent - acknowledged, `still ${JSON.stringify(got)}`).toBeLessThanOrEqual(bound);
+          await new Promise((r) => setTimeout(r, 5));
+        }
+      };
+      await outside('delete from session where owner_id = $1', [owner.ownerId]);
+      await seen(async () => (await info(owner.token)).code, -1, performance.now());
+      await outside('update owner set nick_name = $1 where id = $2', ['新名', nick.ownerId]);
+      const nickName = async () => {
+        const data = (await info(nick.token)).data;
+        return typeof data === 'object' ? data.nick_name : data;
+      };
+      await seen(nickName, '新名', performance.now());
+    } finally {
+      await t.close();
     }
   });
 

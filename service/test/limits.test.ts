@@ -2,8 +2,9 @@ import net from 'node:net';
 import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { api } from '@liting/api';
-import { ownerWithToken } from '../testing/index.js';
+import { pictureOfSize, ownerWithToken } from '../testing/index.js';
 import { startTestApp, type TestApp } from './helpers.js';
+import { receiveWithinMs } from '../src/http/receiveTime.js';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -118,7 +119,11 @@ describe('slow and surplus connections', () => {
   const TIMEOUTS = { requestTimeoutMs: 1500, headersTimeoutMs: 800, idleTimeoutMs: 1000 };
 
   it.each([
-    ['a body trickling in', 'POST /ownerv1/Login/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n', 'a'],
+    [
+      'a body trickling in',
+      'POST /ownerv1/Login/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n',
+      'a',
+    ],
     ['headers trickling in', 'GET //ownerv1/version/getVersion HTTP/1.1\r\n', 'X-Slow: 1\r\n'],
     ['a connection that says nothing', '', ''],
   ])('%s is closed after its time-out', async (_name, start, drip) => {
@@ -130,6 +135,34 @@ describe('slow and surplus connections', () => {
     clearInterval(dripping);
     expect(after).not.toBe('still open');
     expect(after as number).toBeLessThan(4000);
+  });
+
+  it("lets an upload that keeps coming at a slow line's pace arrive past the time-out of other requests", async () => {
+    await listen(TIMEOUTS);
+    const { token } = await ownerWithToken(t!.ctx, { tel: '13800000001' });
+    const [upload, login] = await Promise.all([connect(port), connect(port)]);
+    upload.socket.write(
+      `POST ${api.decoration.postComplain.path} HTTP/1.1\r\nHost: x\r\nAuthorization: ${token}\r\nContent-Type: application/json\r\nContent-Length: 5000000\r\n\r\n{"img_json":"`,
+    );
+    login.socket.write(
+      'POST /ownerv1/Login/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{',
+    );
+    const dripping = setInterval(() => [upload, login].forEach((c) => !c.socket.destroyed && c.socket.write('a'.repeat(4096))), 200);
+    // Past the time-out: the sign-in is closed, the upload, coming in at its pace, is not.
+    const loginClosed = await within(login.closed, 3000);
+    expect(await within(upload.closed, 1000)).toBe('still open');
+    clearInterval(dripping);
+    expect(loginClosed).not.toBe('still open');
+    expect(upload.socket.destroyed).toBe(false);
+    upload.socket.destroy();
+  });
+
+  it.each([
+    ['a route of the default body size', undefined, 120_000],
+    ['the avatar, 3 MiB', 3 * MIB, 120_000],
+    ['a complaint with three photos, 33 MiB', 33 * MIB, 676_000],
+  ])('%s (limit %s) may take %i ms to arrive: its limit at 50 KB a second', (_what, limit, ms) => {
+    expect(receiveWithinMs(limit, 120_000)).toBe(ms);
   });
 
   it('answers connections beyond the cap with the envelope and closes them', async () => {
@@ -156,7 +189,7 @@ describe('uploads', () => {
     t = await startTestApp({ uploadQuotaBytes: MIB });
     const { token } = await ownerWithToken(t.ctx, { tel: '13800000001' });
     const other = await ownerWithToken(t.ctx, { tel: '13800000002' });
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(600 * 1024 - 4)]);
+    const jpeg = pictureOfSize('jpeg', 600 * 1024);
     const avatar = { user_headimg: `data:image/jpeg;base64,${jpeg.toString('base64')}` };
     const upload = async (tok: string) => {
       const r = await t!.call('POST', api.user.updateHeadimg.path, avatar, tok);

@@ -24,9 +24,17 @@ describe('register and sign in', () => {
   it('registers with an SMS code, signs in and reads the profile', async () => {
     expect((await t.call('GET', '/ownerv1/login/registerCaptcha', { tel: '13912345678' })).code).toBe(1);
     const captcha = await smsCode('13912345678');
-    const reg = await t.call('POST', '/ownerv1/login/register', { user_tel: '13912345678', nick_name: '李四', captcha, password: 'secret1' });
+    const reg = await t.call('POST', '/ownerv1/login/register', {
+      user_tel: '13912345678',
+      nick_name: '李四',
+      captcha,
+      password: 'secret1',
+    });
     expect(reg).toMatchObject({ code: 1, msg: 'ok' });
-    const login = await t.call<{ token: string; is_test: number }>('POST', '/ownerv1/Login/login', { user_tel: '13912345678', user_password: 'secret1' });
+    const login = await t.call<{ token: string; is_test: number }>('POST', '/ownerv1/Login/login', {
+      user_tel: '13912345678',
+      user_password: 'secret1',
+    });
     expect(login.code).toBe(1);
     const token = (login.data as { token: string }).token;
     const info = await t.call('GET', '/ownerv1/User/getUserInfo', undefined, token);
@@ -64,7 +72,8 @@ describe('register and sign in', () => {
       },
     };
     const sms = new SmsCodes(t.ctx.db, sender, 'Asia/Shanghai');
-    for (let i = 0; i < 12; i++) await expect(sms.issue('13912345678', 'register', t.clock.now(), '127.0.0.1')).rejects.toThrow('短信发送失败，请稍后再试');
+    for (let i = 0; i < 12; i++)
+      await expect(sms.issue('13912345678', 'register', t.clock.now(), '127.0.0.1')).rejects.toThrow('短信发送失败，请稍后再试');
     up = true;
     await sms.issue('13912345678', 'register', t.clock.now(), '127.0.0.1');
     expect(sent).toEqual(['13912345678']);
@@ -83,29 +92,30 @@ describe('register and sign in', () => {
   });
 
   // A stored hash of an older cost (say 2^17 with p = 1) would keep costing its memory at every sign-in.
-  it.each([
-    ['an owner', '/ownerv1/Login/login', 'owner'] as const,
-    ['an operator', '/adminv1/auth/login', 'operator'] as const,
-  ])('the hash of %s made at an older cost is made anew at the next right sign-in only, and still signs in', async (_who, path, table) => {
-    const cost = t.ctx.cfg.scryptLog2N;
-    const older = await hashSecret('right12', cost + 1, 1);
-    const id =
-      table === 'owner'
-        ? await createOwner(t.ctx, { tel: '13800000001', password: 'right12' })
-        : (await createOperator(t.ctx, { username: 'zhangsan', password: 'right12' })).id;
-    await t.ctx.db.updateTable(table).set({ password_hash: older }).where('id', '=', id).execute();
-    const stored = async () => (await t.ctx.db.selectFrom(table).select('password_hash').where('id', '=', id).executeTakeFirstOrThrow()).password_hash;
-    const signIn = (password: string) =>
-      t.call('POST', path, table === 'owner' ? { user_tel: '13800000001', user_password: password } : { username: 'zhangsan', password });
+  it.each([['an owner', '/ownerv1/Login/login', 'owner'] as const, ['an operator', '/adminv1/auth/login', 'operator'] as const])(
+    'the hash of %s made at an older cost is made anew at the next right sign-in only, and still signs in',
+    async (_who, path, table) => {
+      const cost = t.ctx.cfg.scryptLog2N;
+      const older = await hashSecret('right12', cost + 1, 1);
+      const id =
+        table === 'owner'
+          ? await createOwner(t.ctx, { tel: '13800000001', password: 'right12' })
+          : (await createOperator(t.ctx, { username: 'zhangsan', password: 'right12' })).id;
+      await t.ctx.db.updateTable(table).set({ password_hash: older }).where('id', '=', id).execute();
+      const stored = async () =>
+        (await t.ctx.db.selectFrom(table).select('password_hash').where('id', '=', id).executeTakeFirstOrThrow()).password_hash;
+      const signIn = (password: string) =>
+        t.call('POST', path, table === 'owner' ? { user_tel: '13800000001', user_password: password } : { username: 'zhangsan', password });
 
-    expect((await signIn('wrong99')).code).toBe(0);
-    expect(await stored()).toBe(older);
-    expect((await signIn('right12')).code).toBe(1);
-    const renewed = await stored();
-    expect(scryptParams(renewed)).toEqual({ log2N: cost, r: 8, p: 3 });
-    expect((await signIn('right12')).code).toBe(1);
-    expect(await stored()).toBe(renewed);
-  });
+      expect((await signIn('wrong99')).code).toBe(0);
+      expect(await stored()).toBe(older);
+      expect((await signIn('right12')).code).toBe(1);
+      const renewed = await stored();
+      expect(scryptParams(renewed)).toEqual({ log2N: cost, r: 8, p: 3 });
+      expect((await signIn('right12')).code).toBe(1);
+      expect(await stored()).toBe(renewed);
+    },
+  );
 
   it('resets a forgotten password and ends the old sessions', async () => {
     await createOwner(t.ctx, { tel: '13800000001', password: 'old1234' });
@@ -145,7 +155,11 @@ describe('tokens and bad input', () => {
     const ownerId = await createOwner(t.ctx, { tel: '13800000001', password: 'right12' });
     const token = await createSession(t.ctx.db, ownerId, t.clock.now());
     const info = async () => (await t.call('GET', '/ownerv1/User/getUserInfo', undefined, token)).code;
-    const stored = async () => Number((await t.ctx.db.selectFrom('session').select('last_used_at').where('owner_id', '=', ownerId).executeTakeFirstOrThrow()).last_used_at);
+    const stored = async () =>
+      Number(
+        (await t.ctx.db.selectFrom('session').select('last_used_at').where('owner_id', '=', ownerId).executeTakeFirstOrThrow())
+          .last_used_at,
+      );
     const start = t.clock.now();
     const day = 24 * 3600 * 1000;
     t.clock.advance(29 * day);
@@ -166,7 +180,12 @@ describe('tokens and bad input', () => {
     ['a missing field', { user_tel: '13800000001' }, 200],
     ['an oversized body', { user_tel: '1', user_password: 'x'.repeat(2 * 1024 * 1024) }, 413],
   ])('answers %s with code 0 and no stack', async (_label, payload, status) => {
-    const res = await t.app.inject({ method: 'POST', url: '/ownerv1/Login/login', headers: { 'content-type': 'application/json' }, payload: typeof payload === 'string' ? payload : JSON.stringify(payload) });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/ownerv1/Login/login',
+      headers: { 'content-type': 'application/json' },
+      payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    });
     expect(res.statusCode).toBe(status);
     const body = res.json() as { code: number; msg: string };
     expect(body.code).toBe(0);

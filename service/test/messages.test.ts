@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Compile } from 'typebox/compile';
-import { api, CONTROL_CHARACTER_MESSAGE, PLAIN_TEXT, type Endpoint, type TSchema } from '@liting/api';
+import { api, CONTROL_CHARACTER_MESSAGE, ownPatternOf, type Endpoint, type TSchema } from '@liting/api';
 import { ownerWithToken } from '../testing/index.js';
 import { startTestApp } from './helpers.js';
 
@@ -24,14 +24,14 @@ function validValue(f: Field): unknown {
   if (f.type === 'null') return null;
   if (f.type === 'integer' || f.type === 'number') return f.minimum ?? 1;
   if (f.type === 'string') {
-    if (f.pattern) return SAMPLES[f.pattern] ?? expect.fail(`no sample for the pattern ${f.pattern}`);
+    const own = f.pattern === undefined ? undefined : ownPatternOf(f.pattern);
+    if (own) return SAMPLES[own] ?? expect.fail(`no sample for the pattern ${own}`);
     return 'a'.repeat(Math.max(1, f.minLength ?? 0));
   }
   return expect.fail(`no sample for ${JSON.stringify(f)}`);
 }
 
 const SAMPLES: Record<string, string> = {
-  [PLAIN_TEXT]: 'a',
   '^\\d{6}$': '123456',
   '^\\d{4}-\\d{1,2}-\\d{1,2}$': '2026-12-25',
   '^\\d{4}(-\\d{1,2}){0,2}$': '2026-12',
@@ -47,9 +47,9 @@ function violations(f: Field, method: 'GET' | 'POST'): Array<[string, unknown, s
   if (f.type === 'string') {
     if (f.maxLength !== undefined) out.push([`${f.maxLength + 1} characters`, 'x'.repeat(f.maxLength + 1)]);
     if (f.minLength) out.push(['the empty text', '']);
-    // Typed text refuses control characters, whatever the field.
-    if (f.pattern === PLAIN_TEXT) out.push(['a control character', 'a\u0000b', CONTROL_CHARACTER_MESSAGE]);
-    else if (f.pattern) out.push(['another form', '12ab!']);
+    // Typed text refuses control characters, whatever the field and its own form.
+    out.push(['a control character', 'a\u0000b', CONTROL_CHARACTER_MESSAGE]);
+    if (f.pattern !== undefined && ownPatternOf(f.pattern)) out.push(['another form', '12ab!']);
   }
   if (f.type === 'integer' || f.type === 'number') {
     out.push(['a word', 'abc']);
@@ -79,8 +79,26 @@ const cases: Case[] = endpoints.flatMap(([name, e]) => {
   const base = Object.fromEntries(props.filter(([k]) => schema.required?.includes(k)).map(([k, f]) => [k, validValue(f)]));
   return props.flatMap(([field, f]) => {
     const message = f.message ?? '';
-    const broken = violations(f, e.method).map(([breaks, value, own]) => ({ endpoint: name, field, breaks, e, input: { ...base, [field]: value }, message: own ?? message }));
-    const missing = schema.required?.includes(field) ? [{ endpoint: name, field, breaks: 'missing', e, input: Object.fromEntries(Object.entries(base).filter(([k]) => k !== field)), message }] : [];
+    const broken = violations(f, e.method).map(([breaks, value, own]) => ({
+      endpoint: name,
+      field,
+      breaks,
+      e,
+      input: { ...base, [field]: value },
+      message: own ?? message,
+    }));
+    const missing = schema.required?.includes(field)
+      ? [
+          {
+            endpoint: name,
+            field,
+            breaks: 'missing',
+            e,
+            input: Object.fromEntries(Object.entries(base).filter(([k]) => k !== field)),
+            message,
+          },
+        ]
+      : [];
     return [...broken, ...missing];
   });
 });
@@ -98,11 +116,15 @@ describe('every rule of the contract speaks to the owner', () => {
 
   it.each(endpoints)('%s: the sample input passes, so each case below breaks one rule only', (_name, e) => {
     const schema = e.input as TSchema & { properties?: Record<string, Field>; required?: string[] };
-    const base = Object.fromEntries(Object.entries(schema.properties ?? {}).filter(([k]) => schema.required?.includes(k)).map(([k, f]) => [k, validValue(f)]));
+    const base = Object.fromEntries(
+      Object.entries(schema.properties ?? {})
+        .filter(([k]) => schema.required?.includes(k))
+        .map(([k, f]) => [k, validValue(f)]),
+    );
     expect(Compile(e.input).Check(base)).toBe(true);
   });
 
-  it('answers each broken rule of every field of every endpoint with that field\'s message', async () => {
+  it("answers each broken rule of every field of every endpoint with that field's message", async () => {
     const t = await startTestApp();
     try {
       // The session is checked before the input: the token endpoints are called signed in.
@@ -115,7 +137,13 @@ describe('every rule of the contract speaks to the owner', () => {
         const remoteAddress = `10.0.${i >> 8}.${i & 255}`;
         const res =
           c.e.method === 'GET'
-            ? await t.app.inject({ method: 'GET', url, headers, remoteAddress, query: Object.fromEntries(Object.entries(c.input).map(([k, v]) => [k, String(v)])) })
+            ? await t.app.inject({
+                method: 'GET',
+                url,
+                headers,
+                remoteAddress,
+                query: Object.fromEntries(Object.entries(c.input).map(([k, v]) => [k, String(v)])),
+              })
             : await t.app.inject({ method: 'POST', url, headers, remoteAddress, payload: c.input });
         const body = res.json() as { code: number; msg: string };
         if (body.code !== 0 || body.msg !== c.message) wrong.push(`${c.endpoint} ${c.field} (${c.breaks}): ${body.code} ${body.msg}`);

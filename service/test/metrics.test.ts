@@ -35,7 +35,9 @@ async function built(env: Record<string, string>, opts: { lines?: string[] } = {
 
 /** A figure of the text Prometheus reads: the value of the line with this name and these labels. */
 function figure(text: string, name: string, labels: Record<string, string>): number | undefined {
-  const line = text.split('\n').find((l) => l.startsWith(`${name}{`) && Object.entries(labels).every(([k, v]) => l.includes(`${k}="${v}"`)));
+  const line = text
+    .split('\n')
+    .find((l) => l.startsWith(`${name}{`) && Object.entries(labels).every(([k, v]) => l.includes(`${k}="${v}"`)));
   return line === undefined ? undefined : Number(line.slice(line.lastIndexOf(' ') + 1));
 }
 
@@ -49,8 +51,10 @@ describe('the Prometheus figures', () => {
     } finally {
       await plain.close();
     }
-    for (const address of ['127.0.0.1:9464', '9464', '[::1]:9464']) expect(loadConfig({ METRICS_ADDRESS: address }).metricsAddress).toBe(address);
-    for (const address of ['0.0.0.0:99999', 'http://x:1', ' 9464']) expect(() => loadConfig({ METRICS_ADDRESS: address })).toThrow(SettingsError);
+    for (const address of ['127.0.0.1:9464', '9464', '[::1]:9464'])
+      expect(loadConfig({ METRICS_ADDRESS: address }).metricsAddress).toBe(address);
+    for (const address of ['0.0.0.0:99999', 'http://x:1', ' 9464'])
+      expect(() => loadConfig({ METRICS_ADDRESS: address })).toThrow(SettingsError);
 
     const b = await built({ METRICS_ADDRESS: '127.0.0.1:0' });
     try {
@@ -62,10 +66,13 @@ describe('the Prometheus figures', () => {
       };
       expect((await fetch(`http://127.0.0.1:${portOf(b.metricsServer!)}/other`)).status).toBe(404);
       const { token } = await ownerWithToken(b.ctx, { tel: '13800000001' });
-      for (let i = 0; i < 3; i++) await b.app.inject({ method: 'GET', url: '/ownerv1/User/getUserInfo', headers: { authorization: token } });
+      for (let i = 0; i < 3; i++)
+        await b.app.inject({ method: 'GET', url: '/ownerv1/User/getUserInfo', headers: { authorization: token } });
       await b.app.inject({ method: 'GET', url: '/ownerv1/User/getUserInfo' });
       // A registration code: the development outbox counts as the gateway here.
-      expect((await b.app.inject({ method: 'GET', url: '/ownerv1/login/registerCaptcha?tel=13912345678' })).json()).toMatchObject({ code: 1 });
+      expect((await b.app.inject({ method: 'GET', url: '/ownerv1/login/registerCaptcha?tel=13912345678' })).json()).toMatchObject({
+        code: 1,
+      });
       await autoPayJobOf(b.ctx)?.runNow();
       const text = await scrape();
       const route = { route: '/ownerv1/User/getUserInfo' };
@@ -98,7 +105,9 @@ describe('the id of a request', () => {
       });
       const given = await b.app.inject({ method: 'GET', url: '/crash', headers: { 'x-request-id': 'edge-7f3a.42' } });
       expect([given.statusCode, given.headers['x-request-id']]).toEqual([500, 'edge-7f3a.42']);
-      const ofIt = lines.map((l) => JSON.parse(l) as { reqId?: string; msg: string; res?: { statusCode: number } }).filter((l) => l.reqId === 'edge-7f3a.42');
+      const ofIt = lines
+        .map((l) => JSON.parse(l) as { reqId?: string; msg: string; res?: { statusCode: number } })
+        .filter((l) => l.reqId === 'edge-7f3a.42');
       expect(ofIt.map((l) => [l.msg, l.res?.statusCode]).sort()).toEqual([
         ['request', 500],
         ['unhandled error', undefined],
@@ -106,7 +115,11 @@ describe('the id of a request', () => {
 
       const made = new Set<string>();
       for (const header of [undefined, 'x'.repeat(65), 'a b', 'evil\u00e9']) {
-        const res = await b.app.inject({ method: 'GET', url: '/ownerv1/version/getVersion', headers: header === undefined ? {} : { 'x-request-id': header } });
+        const res = await b.app.inject({
+          method: 'GET',
+          url: '/ownerv1/version/getVersion',
+          headers: header === undefined ? {} : { 'x-request-id': header },
+        });
         const id = String(res.headers['x-request-id']);
         expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-z]+$/);
         expect(lines.some((l) => (JSON.parse(l) as { reqId?: string; msg: string }).reqId === id)).toBe(true);

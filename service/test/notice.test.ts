@@ -100,7 +100,8 @@ describe('an owner\u2019s notices as the database reads them (SQLite plans)', ()
       const plan = (reader.prepare(`explain query plan ${q.sql}`).all(...q.parameters) as Array<{ detail: string }>).map((r) => r.detail);
       const notices = plan.filter((line) => /^(?:SEARCH|SCAN) notice\b(?!_read)/.test(line));
       expect(notices.length, q.sql).toBeGreaterThan(0);
-      for (const line of notices) expect(line, `${q.sql}\n${plan.join('\n')}`).toMatch(/USING (?:COVERING )?INDEX notice_owner \(owner_id=\?/);
+      for (const line of notices)
+        expect(line, `${q.sql}\n${plan.join('\n')}`).toMatch(/USING (?:COVERING )?INDEX notice_owner \(owner_id=\?/);
     }
   });
 });

@@ -19,7 +19,13 @@ describe('the operator command', () => {
     expect(parseArgs(argv)).toEqual(expected);
   });
 
-  it.each([[[]], [['add']], [['add', 'x1', '--role', 'boss']], [['remove', 'abc', '--role', 'admin']], [['add', 'abc', '--role', 'admin', '--colour', 'red']]])('refuses %j', (argv) => {
+  it.each([
+    [[]],
+    [['add']],
+    [['add', 'x1', '--role', 'boss']],
+    [['remove', 'abc', '--role', 'admin']],
+    [['add', 'abc', '--role', 'admin', '--colour', 'red']],
+  ])('refuses %j', (argv) => {
     expect(() => parseArgs(argv)).toThrow();
   });
 
@@ -29,10 +35,15 @@ describe('the operator command', () => {
       const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', OPERATOR_PASSWORD: 'first-admin-1', SCRYPT_LOG2N: '10' };
       const out = await run(tsx, [cli, 'add', 'boss', '--role', 'admin', '--name', '老板'], { env });
       expect(out.stdout).toContain('operator boss (admin) added');
-      await expect(run(tsx, [cli, 'add', 'boss', '--role', 'admin'], { env })).rejects.toMatchObject({ stderr: expect.stringContaining('exists already') as unknown });
+      await expect(run(tsx, [cli, 'add', 'boss', '--role', 'admin'], { env })).rejects.toMatchObject({
+        stderr: expect.stringContaining('exists already') as unknown,
+      });
       const t = await startTestApp({ dataDir, databaseUrl: undefined });
       try {
-        expect(await t.call('POST', '/adminv1/auth/login', { username: 'boss', password: 'first-admin-1' })).toMatchObject({ code: 1, data: { role: 'admin', name: '老板' } });
+        expect(await t.call('POST', '/adminv1/auth/login', { username: 'boss', password: 'first-admin-1' })).toMatchObject({
+          code: 1,
+          data: { role: 'admin', name: '老板' },
+        });
       } finally {
         await t.close();
       }

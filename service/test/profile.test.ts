@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { startTestApp, type TestApp } from './helpers.js';
-import { ownerWithToken, asDataUrl, feedbackOf, jpegOfSize, pngOfSize, profileRow } from '../testing/index.js';
+import { ownerWithToken, asDataUrl, feedbackOf, jpegOfSize, pictureOfSize, pngOfSize, profileRow } from '../testing/index.js';
 import { createSession } from '../src/auth/tokens.js';
 import { MIB } from '../src/domain/pictures.js';
 
@@ -68,22 +69,41 @@ describe('profile fields', () => {
 });
 
 describe('avatar', () => {
-  const jpeg = (size: number, claimed = 'image/jpeg') => asDataUrl(jpegOfSize(size), claimed);
+  const jpeg = (size: number, claimed = 'image/jpeg') => asDataUrl(pictureOfSize('jpeg', size), claimed);
   const stored = (p: string) => path.join(t.ctx.uploadsDir, p.slice('uploads/'.length));
 
-  it('stores a JPEG under 2 MB, names it in the profile, serves it, and drops the one it replaces', async () => {
+  it('stores a JPEG under 2 MB, drawn anew without what came beside its pixels, names it in the profile, serves it, and drops the one it replaces', async () => {
     expect(await post('User/updateHeadimg', { user_headimg: jpeg(2 * MIB - 1) })).toMatchObject({ code: 1 });
     const first = String((await info()).user_headimg);
     expect(first).toMatch(/^uploads\/avatar\/[0-9a-f]{32}\.jpg$/);
-    expect(fs.readFileSync(stored(first)).equals(jpegOfSize(2 * MIB - 1))).toBe(true);
+    // The two megabytes of comments the file carried stay behind; the picture is the same.
+    const kept = fs.readFileSync(stored(first));
+    expect(kept.length).toBeLessThan(2000);
+    expect(await sharp(kept).metadata()).toMatchObject({ format: 'jpeg', width: 8, height: 8 });
 
     // Whatever the data URL claims, the bytes decide.
     expect(await post('User/updateHeadimg', { user_headimg: jpeg(1000, 'image/png') })).toMatchObject({ code: 1 });
     const second = String((await info()).user_headimg);
     const served = await t.app.inject({ method: 'GET', url: `/${second}` });
     expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(jpegOfSize(1000))).toBe(true);
+    expect(served.rawPayload.equals(fs.readFileSync(stored(second)))).toBe(true);
     expect(fs.existsSync(stored(first))).toBe(false);
+  });
+
+  it('keeps a photo’s pixels, turned upright, but not where it was taken nor with what', async () => {
+    const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366aa' } })
+      .withMetadata({ orientation: 6 })
+      .withExif({
+        IFD0: { Make: 'Phone', Model: 'X1' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '120/1 10/1 0/1' },
+      })
+      .jpeg()
+      .toBuffer();
+    expect(await post('User/updateHeadimg', { user_headimg: asDataUrl(photo, 'image/jpeg') })).toMatchObject({ code: 1 });
+    const kept = fs.readFileSync(stored(String((await info()).user_headimg)));
+    const meta = await sharp(kept).metadata();
+    expect([meta.width, meta.height, meta.exif, meta.orientation]).toEqual([48, 64, undefined, undefined]);
+    expect(kept.includes(Buffer.from('Phone'))).toBe(false);
   });
 
   it.each([
@@ -106,7 +126,8 @@ describe('avatar', () => {
 });
 
 describe('login password change', () => {
-  const login = (password: string) => t.call<{ token: string }>('POST', '/ownerv1/Login/login', { user_tel: '13800000001', user_password: password });
+  const login = (password: string) =>
+    t.call<{ token: string }>('POST', '/ownerv1/Login/login', { user_tel: '13800000001', user_password: password });
 
   it('checks the current password, stores the new one hashed and ends the other sessions but this one', async () => {
     const other = await createSession(t.ctx.db, a.ownerId, t.clock.now());
@@ -134,8 +155,14 @@ describe('login password change', () => {
 
   it('counts wrong current passwords against the sign-in lock', async () => {
     for (let i = 0; i < 4; i++) await post('User/updatePassword', { oldPassword: 'guess', newPassword: 'abcdef' });
-    expect(await post('User/updatePassword', { oldPassword: 'guess', newPassword: 'abcdef' })).toMatchObject({ code: 0, msg: '密码错误次数过多，请15分钟后再试' });
-    expect(await post('User/updatePassword', { oldPassword: 'old-pass1', newPassword: 'abcdef' })).toMatchObject({ code: 0, msg: '密码错误次数过多，请15分钟后再试' });
+    expect(await post('User/updatePassword', { oldPassword: 'guess', newPassword: 'abcdef' })).toMatchObject({
+      code: 0,
+      msg: '密码错误次数过多，请15分钟后再试',
+    });
+    expect(await post('User/updatePassword', { oldPassword: 'old-pass1', newPassword: 'abcdef' })).toMatchObject({
+      code: 0,
+      msg: '密码错误次数过多，请15分钟后再试',
+    });
     expect((await login('old-pass1')).code).toBe(0);
     t.clock.advance(15 * 60 * 1000 + 1);
     expect(await post('User/updatePassword', { oldPassword: 'old-pass1', newPassword: 'abcdef' })).toMatchObject({ code: 1 });
@@ -144,7 +171,10 @@ describe('login password change', () => {
 
 describe('feedback and sign-out', () => {
   it('stores feedback of up to 200 characters with optional contact details for the operator', async () => {
-    expect(await post('user/feedback', { content: ' 门锁有点松 ', tel: '0571-88886666', email: 'wang@example.com' })).toMatchObject({ code: 1, msg: 'ok' });
+    expect(await post('user/feedback', { content: ' 门锁有点松 ', tel: '0571-88886666', email: 'wang@example.com' })).toMatchObject({
+      code: 1,
+      msg: 'ok',
+    });
     expect(await post('user/feedback', { content: '字'.repeat(200), tel: '+86 571 8888 6666 12' })).toMatchObject({ code: 1 });
     expect(await feedbackOf(t.ctx, a.ownerId)).toEqual([
       { content: '门锁有点松', tel: '0571-88886666', email: 'wang@example.com', handled: 0 },

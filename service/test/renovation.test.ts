@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { type DataOf, api } from '@liting/api';
-import { startTestApp, type TestApp } from './helpers.js';
+import { startTestApp, wallMinute, type TestApp } from './helpers.js';
 import { ownerWithToken, addComplaint, addRenovation, addRenovationMoney, renovationOwner, setPayPassword } from '../testing/index.js';
 import { createSession } from '../src/auth/tokens.js';
 import { renovationOf, stagesOf } from '../src/repositories/renovation.js';
@@ -20,7 +21,7 @@ afterEach(async () => {
 
 const DAY = 24 * 60 * 60 * 1000;
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
-const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20)]);
+const GIF = Buffer.from('R0lGODlhCAAIAIAAAExpcTNmqiH5BAUAAAAALAAAAAAIAAgAAAIHjI+py+1dAAA7', 'base64');
 const dataUrl = (bytes: Buffer, type = 'image/png'): string => `data:${type};base64,${bytes.toString('base64')}`;
 const TEXT20 = '卫生间地面有积水，防水层可能没有做好，请尽快安排人员检查'.slice(0, 20);
 
@@ -72,9 +73,9 @@ describe('renovation pages', () => {
   });
 
   it('lists only the owner’s renovations, newest first, with their state as text', async () => {
-    const o = await renovationOwner(t.ctx, { tel: '13800000001', renovation: { startDate: '2026-12-01', totalMoney: 12800050 } });
-    await addRenovation(t.ctx, o.ownerId, { startDate: '2026-01-05', endDate: '2026-04-01', statuses: [4, 4, 4, 4, 4, 4] });
-    await addRenovation(t.ctx, o.ownerId, { startDate: '2027-02-01', statuses: [1, 1, 1, 1, 1, 1] });
+    const o = await renovationOwner(t.ctx, { tel: '13800000001', renovation: { startDate: t.day(-22), totalMoney: 12800050 } });
+    await addRenovation(t.ctx, o.ownerId, { startDate: t.day(-352), endDate: t.day(-266), statuses: [4, 4, 4, 4, 4, 4] });
+    await addRenovation(t.ctx, o.ownerId, { startDate: t.day(40), statuses: [1, 1, 1, 1, 1, 1] });
     await renovationOwner(t.ctx, { tel: '13800000002' });
     const r = await t.call<DataOf<typeof api.decoration.getDecorationList>>('GET', '/ownerv1/decoration/getDecorationList', {}, o.token);
     expect(r.code).toBe(1);
@@ -98,7 +99,12 @@ describe('renovation pages', () => {
         ],
       },
     });
-    const r = await t.call<DataOf<typeof api.decoration.getDecorSchedule>>('GET', '/ownerv1/decoration/getDecorSchedule', { decor_id: o.decorId }, o.token);
+    const r = await t.call<DataOf<typeof api.decoration.getDecorSchedule>>(
+      'GET',
+      '/ownerv1/decoration/getDecorSchedule',
+      { decor_id: o.decorId },
+      o.token,
+    );
     expect(r.msg).toBe('ok');
     const d = r.data as DataOf<typeof api.decoration.getDecorSchedule>;
     expect(d.start_time).toBe('03-15');
@@ -110,7 +116,12 @@ describe('renovation pages', () => {
       ['家具进场', 1],
       ['布草采购', 1],
     ]);
-    expect(d.categoryInfo[0]).toMatchObject({ days: 15, start_time: '2026-03-15', expect_time: '2026-03-29', category_work: ['拆除旧墙面', '水电改造'] });
+    expect(d.categoryInfo[0]).toMatchObject({
+      days: 15,
+      start_time: '2026-03-15',
+      expect_time: '2026-03-29',
+      category_work: ['拆除旧墙面', '水电改造'],
+    });
     expect(d.categoryInfo[1]).toMatchObject({ days: 10, start_time: '2026-03-30', expect_time: '2026-04-08', category_work: [] });
   });
 
@@ -118,13 +129,21 @@ describe('renovation pages', () => {
     const o = await renovationOwner(t.ctx, {
       tel: '13800000001',
       renovation: {
-        materials: { 1: [{ name: '瓷砖', brand: '东方', spec: '800×800', num: '60片', img: '/uploads/seed/tile.svg' }], 3: [{ name: '床' }, { name: '沙发' }] },
+        materials: {
+          1: [{ name: '瓷砖', brand: '东方', spec: '800×800', num: '60片', img: '/uploads/seed/tile.svg' }],
+          3: [{ name: '床' }, { name: '沙发' }],
+        },
         effects: [
           { name: '客厅', img: '/uploads/seed/e1.svg' },
           { name: '卧室', img: 'uploads/seed/e2.svg' },
         ],
         posts: [
-          { category: 1, comment: '水电开槽', photos: ['uploads/seed/p1.svg', '/uploads/seed/p2.svg'], createdAt: Date.UTC(2026, 2, 20, 2, 5) },
+          {
+            category: 1,
+            comment: '水电开槽',
+            photos: ['uploads/seed/p1.svg', '/uploads/seed/p2.svg'],
+            createdAt: Date.UTC(2026, 2, 20, 2, 5),
+          },
           { category: 1, comment: '闭水试验', photos: [], workerHeadimg: '/uploads/seed/w.svg', createdAt: Date.UTC(2026, 2, 21, 2, 5) },
           { category: 6, comment: '布草到场' },
         ],
@@ -135,7 +154,14 @@ describe('renovation pages', () => {
     expect(m.msg).toBe('ok');
     const lists = m.data as DataOf<typeof api.decoration.getMaterial>;
     expect(lists.map((l) => l.length)).toEqual([1, 0, 2, 0, 0]);
-    expect(lists[0][0]).toEqual({ material_img: 'uploads/seed/tile.svg', material_thumb: 'uploads/seed/tile.svg', material_name: '瓷砖', brand: '东方', spec: '800×800', num: '60片' });
+    expect(lists[0][0]).toEqual({
+      material_img: 'uploads/seed/tile.svg',
+      material_thumb: 'uploads/seed/tile.svg',
+      material_name: '瓷砖',
+      brand: '东方',
+      spec: '800×800',
+      num: '60片',
+    });
     expect(lists[2].map((i) => i.material_name)).toEqual(['床', '沙发']);
 
     const e = await t.call('GET', '/ownerv1/decoration/getEffectImg', q, o.token);
@@ -149,7 +175,14 @@ describe('renovation pages', () => {
     const live = l.data as DataOf<typeof api.decoration.getDecorLive>;
     expect(live.map((p) => p.length)).toEqual([2, 0, 0, 0, 0, 1]);
     // Newest first, times in the business zone.
-    expect(live[0][0]).toEqual({ worker_headimg: 'uploads/seed/w.svg', worker_name: '王师傅', comment: '闭水试验', img_array: [], thumb_array: [], create_time: '2026-03-21 10:05' });
+    expect(live[0][0]).toEqual({
+      worker_headimg: 'uploads/seed/w.svg',
+      worker_name: '王师傅',
+      comment: '闭水试验',
+      img_array: [],
+      thumb_array: [],
+      create_time: '2026-03-21 10:05',
+    });
     expect(live[0][1].img_array).toEqual(['uploads/seed/p1.svg', 'uploads/seed/p2.svg']);
     expect(live[0][1].worker_headimg).toBe('');
   });
@@ -157,7 +190,16 @@ describe('renovation pages', () => {
   it('answers another owner’s renovation, a missing one and an empty id like a missing record', async () => {
     const a = await renovationOwner(t.ctx, { tel: '13800000001' });
     const b = await renovationOwner(t.ctx, { tel: '13800000002' });
-    for (const path of ['getDecorationInfoForDecorId', 'getDecorSchedule', 'getMaterial', 'getEffectImg', 'getDecorLive', 'getPayCategory', 'getDecorComp', 'getDecorStory']) {
+    for (const path of [
+      'getDecorationInfoForDecorId',
+      'getDecorSchedule',
+      'getMaterial',
+      'getEffectImg',
+      'getDecorLive',
+      'getPayCategory',
+      'getDecorComp',
+      'getDecorStory',
+    ]) {
       const url = `/ownerv1/decoration/${path}`;
       expect((await t.call('GET', url, { decor_id: b.decorId }, a.token)).msg, path).toBe('记录不存在');
       expect((await t.call('GET', url, { decor_id: 999999 }, a.token)).msg, path).toBe('记录不存在');
@@ -165,7 +207,12 @@ describe('renovation pages', () => {
       expect([empty.code, empty.msg], path).toEqual([0, '请先选择装修房屋']);
       expect((await t.call('GET', url, { decor_id: a.decorId })).code, path).toBe(-1);
     }
-    const other = await t.call('POST', '/ownerv1/decoration/postComplain', { decor_id: b.decorId, img_json: '[]', category: 1, comp_person: '', comp_tel: '', comp_content: TEXT20 }, a.token);
+    const other = await t.call(
+      'POST',
+      '/ownerv1/decoration/postComplain',
+      { decor_id: b.decorId, img_json: '[]', category: 1, comp_person: '', comp_tel: '', comp_content: TEXT20 },
+      a.token,
+    );
     expect(other.msg).toBe('记录不存在');
   });
 
@@ -185,10 +232,11 @@ describe('the story of each stage', () => {
 
   it('gives each stage in order its works, posts, installment and the owner’s complaints with answers', async () => {
     const now = t.clock.now();
+    const tz = t.ctx.cfg.tzBusiness;
     const o = await renovationOwner(t.ctx, {
       tel: '13800000001',
       renovation: {
-        startDate: '2026-10-01',
+        startDate: t.day(-83),
         totalMoney: 10000000,
         stages: [
           { status: 4, works: ['水电改造'], completedAt: now - 10 * DAY, paidAt: now - 9 * DAY },
@@ -203,7 +251,14 @@ describe('the story of each stage', () => {
         ],
       },
     });
-    await addComplaint(t.ctx, o.ownerId, o.decorId, { category: 3, content: '瓷砖空鼓', pictures: ['complaints/x.png'], createdAt: now - DAY, answer: '已返工', answeredAt: now - DAY / 2 });
+    await addComplaint(t.ctx, o.ownerId, o.decorId, {
+      category: 3,
+      content: '瓷砖空鼓',
+      pictures: ['complaints/x.png'],
+      createdAt: now - DAY,
+      answer: '已返工',
+      answeredAt: now - DAY / 2,
+    });
     await addComplaint(t.ctx, o.ownerId, o.decorId, { category: 3, content: '还没回复', createdAt: now - DAY / 4 });
     // Another owner's complaint about the same renovation is not his to see.
     const other = await renovationOwner(t.ctx, { tel: '13800000002' });
@@ -214,15 +269,15 @@ describe('the story of each stage', () => {
     const story = r.data as Story;
     expect(story.current).toBe(4);
     expect(story.stages.map((s) => [s.category, s.status, s.start_time])).toEqual([
-      [1, 4, '2026-10-01'],
-      [2, 4, '2026-10-16'],
-      [3, 3, '2026-10-31'],
-      [4, 2, '2026-11-20'],
+      [1, 4, t.day(-83)],
+      [2, 4, t.day(-68)],
+      [3, 3, t.day(-53)],
+      [4, 2, t.day(-33)],
     ]);
     const [first, second, third, fourth] = story.stages;
     expect(first.works).toEqual(['水电改造']);
-    expect(first.installment).toMatchObject({ money: '20000.00', status: 4, paid_by: 'owner', paid_time: '2026-12-14 10:00' });
-    expect(second.installment).toMatchObject({ status: 4, paid_by: 'auto', paid_time: '2026-12-20 10:00' });
+    expect(first.installment).toMatchObject({ money: '20000.00', status: 4, paid_by: 'owner', paid_time: wallMinute(now - 9 * DAY, tz) });
+    expect(second.installment).toMatchObject({ status: 4, paid_by: 'auto', paid_time: wallMinute(now - 3 * DAY, tz) });
     expect(third.installment).toMatchObject({ money: '25000.00', status: 3, paid_by: '', paid_time: '' });
     expect(fourth.installment).toBe('');
     expect(third.works).toEqual(['瓷砖铺贴', '吊顶']);
@@ -231,8 +286,14 @@ describe('the story of each stage', () => {
       ['开始铺贴', []],
     ]);
     expect(third.complaints).toEqual([
-      { comp_content: '还没回复', img_array: [], create_time: '2026-12-23 04:00', answer: '', answer_time: '' },
-      { comp_content: '瓷砖空鼓', img_array: ['complaints/x.png'], create_time: '2026-12-22 10:00', answer: '已返工', answer_time: '2026-12-22 22:00' },
+      { comp_content: '还没回复', img_array: [], create_time: wallMinute(now - DAY / 4, tz), answer: '', answer_time: '' },
+      {
+        comp_content: '瓷砖空鼓',
+        img_array: ['complaints/x.png'],
+        create_time: wallMinute(now - DAY, tz),
+        answer: '已返工',
+        answer_time: wallMinute(now - DAY / 2, tz),
+      },
     ]);
     expect(first.complaints).toEqual([]);
     expect(fourth.posts).toEqual([]);
@@ -273,14 +334,28 @@ describe('payment progress and paying an installment', () => {
       house_array: { house_name: '栎汀公寓·西溪店', house_type: '一室一厅', room_name: '1201', area: 45 },
     });
 
-    const paid = await t.call('POST', '/ownerv1/decoration/pay', { category_id: String(o.categoryIds[3]), pay_password: '123456' }, o.token);
+    const paid = await t.call(
+      'POST',
+      '/ownerv1/decoration/pay',
+      { category_id: String(o.categoryIds[3]), pay_password: '123456' },
+      o.token,
+    );
     expect([paid.code, paid.msg]).toEqual([1, 'ok']);
     const after = (await t.call<PayInfo>('GET', '/ownerv1/decoration/getPayCategory', { decor_id: o.decorId }, o.token)).data as PayInfo;
     expect(after.balance_money).toBe('25000.00');
     expect(after.categoryInfo[2].status).toBe(4);
-    const cat = await t.ctx.db.selectFrom('pay_category').select(['paid_by', 'paid_at']).where('id', '=', o.categoryIds[3]).executeTakeFirstOrThrow();
+    const cat = await t.ctx.db
+      .selectFrom('pay_category')
+      .select(['paid_by', 'paid_at'])
+      .where('id', '=', o.categoryIds[3])
+      .executeTakeFirstOrThrow();
     expect(cat).toEqual({ paid_by: PAID_BY_OWNER, paid_at: t.clock.now() });
-    const entries = await t.ctx.db.selectFrom('renovation_entry').select(['kind', 'amount']).where('owner_id', '=', o.ownerId).orderBy('id').execute();
+    const entries = await t.ctx.db
+      .selectFrom('renovation_entry')
+      .select(['kind', 'amount'])
+      .where('owner_id', '=', o.ownerId)
+      .orderBy('id')
+      .execute();
     expect(entries.map((e) => Number(e.amount))).toEqual([5000000, -2500000]);
 
     const again = await t.call('POST', '/ownerv1/decoration/pay', { category_id: o.categoryIds[3], pay_password: '123456' }, o.token);
@@ -296,7 +371,12 @@ describe('payment progress and paying an installment', () => {
     ['a password that is not six digits', { category: 3, password: '12345' }, '请输入6位数字密码'],
   ])('refuses %s and moves no money', async (_name, c, msg) => {
     const o = await payer();
-    const r = await t.call('POST', '/ownerv1/decoration/pay', { category_id: o.categoryIds[c.category], pay_password: c.password }, o.token);
+    const r = await t.call(
+      'POST',
+      '/ownerv1/decoration/pay',
+      { category_id: o.categoryIds[c.category], pay_password: c.password },
+      o.token,
+    );
     expect([r.code, r.msg]).toEqual([0, msg]);
     expect(await balanceOf(o.ownerId)).toBe(5000000);
     expect(await stageStatus(o.stageIds[3])).toBe(3);
@@ -312,7 +392,9 @@ describe('payment progress and paying an installment', () => {
     expect(cat.paid_at).toBeNull();
     // Exactly enough is enough.
     await addRenovationMoney(t.ctx, o.ownerId, 1);
-    expect((await t.call('POST', '/ownerv1/decoration/pay', { category_id: o.categoryIds[3], pay_password: '123456' }, o.token)).msg).toBe('ok');
+    expect((await t.call('POST', '/ownerv1/decoration/pay', { category_id: o.categoryIds[3], pay_password: '123456' }, o.token)).msg).toBe(
+      'ok',
+    );
     expect(await balanceOf(o.ownerId)).toBe(0);
   });
 
@@ -339,22 +421,32 @@ describe('payment progress and paying an installment', () => {
     expect(await stageStatus(b.stageIds[1])).toBe(3);
     expect(await balanceOf(b.ownerId)).toBe(9000000);
     // The refusals above were not counted against a's password.
-    expect((await t.call('POST', '/ownerv1/decoration/pay', { category_id: a.categoryIds[3], pay_password: '000000' }, a.token)).msg).toBe('支付密码错误，还可尝试4次');
+    expect((await t.call('POST', '/ownerv1/decoration/pay', { category_id: a.categoryIds[3], pay_password: '000000' }, a.token)).msg).toBe(
+      '支付密码错误，还可尝试4次',
+    );
     const empty = await t.call('POST', '/ownerv1/decoration/PayCategoryNow', { category_id: '' }, a.token);
     expect([empty.code, empty.msg]).toEqual([0, '请先选择付款项目']);
   });
 
   it('five wrong passwords lock payments, and the lock is the withdrawals’ one too', async () => {
     const o = await payer();
-    for (let i = 0; i < 4; i++) await t.call('POST', '/ownerv1/decoration/pay', { category_id: o.categoryIds[3], pay_password: '000000' }, o.token);
+    for (let i = 0; i < 4; i++)
+      await t.call('POST', '/ownerv1/decoration/pay', { category_id: o.categoryIds[3], pay_password: '000000' }, o.token);
     const fifth = await t.call('POST', '/ownerv1/decoration/pay', { category_id: o.categoryIds[3], pay_password: '000000' }, o.token);
     expect(fifth.msg).toBe('支付密码错误次数过多，请15分钟后再试');
     const right = await t.call('POST', '/ownerv1/decoration/pay', { category_id: o.categoryIds[3], pay_password: '123456' }, o.token);
     expect(right.msg).toBe('支付密码错误次数过多，请15分钟后再试');
-    const lock = await t.ctx.db.selectFrom('login_failure').select('locked_until').where('scope', '=', 'pay').where('subject', '=', String(o.ownerId)).executeTakeFirstOrThrow();
+    const lock = await t.ctx.db
+      .selectFrom('login_failure')
+      .select('locked_until')
+      .where('scope', '=', 'pay')
+      .where('subject', '=', String(o.ownerId))
+      .executeTakeFirstOrThrow();
     expect(lock.locked_until).toBeGreaterThan(t.clock.now());
     t.clock.advance(15 * 60 * 1000);
-    expect((await t.call('POST', '/ownerv1/decoration/pay', { category_id: o.categoryIds[3], pay_password: '123456' }, o.token)).msg).toBe('ok');
+    expect((await t.call('POST', '/ownerv1/decoration/pay', { category_id: o.categoryIds[3], pay_password: '123456' }, o.token)).msg).toBe(
+      'ok',
+    );
   });
 
   it('20 concurrent payments of one installment: exactly one succeeds, the balance drops once', async () => {
@@ -372,7 +464,9 @@ describe('payment progress and paying an installment', () => {
     // 25000 + 20000 due, 30000 in the account: only one of them can be paid.
     const o = await payer({ balance: 3000000, statuses: [3, 3, 1, 1, 1, 1] });
     const answers = await Promise.all(
-      [1, 2, 1, 2, 1, 2].map((code) => t.call('POST', '/ownerv1/decoration/pay', { category_id: o.categoryIds[code], pay_password: '123456' }, o.token)),
+      [1, 2, 1, 2, 1, 2].map((code) =>
+        t.call('POST', '/ownerv1/decoration/pay', { category_id: o.categoryIds[code], pay_password: '123456' }, o.token),
+      ),
     );
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
     expect(answers.map((a) => a.msg)).toContain('账户余额不足');
@@ -388,11 +482,7 @@ describe('automatic payment after three days', () => {
       balance: 3000000,
       renovation: {
         totalMoney: 10000000,
-        stages: [
-          { status: 3, completedAt: now - 2 * DAY },
-          { status: 3, completedAt: now - 2 * DAY + 1000 },
-          { status: 2 },
-        ],
+        stages: [{ status: 3, completedAt: now - 2 * DAY }, { status: 3, completedAt: now - 2 * DAY + 1000 }, { status: 2 }],
       },
     });
     const job = autoPayJobOf(t.ctx);
@@ -405,7 +495,11 @@ describe('automatic payment after three days', () => {
     expect(await job?.runNow()).toBe(1);
     expect(await stageStatus(o.stageIds[1])).toBe(4);
     expect(await stageStatus(o.stageIds[2])).toBe(3);
-    const cat = await t.ctx.db.selectFrom('pay_category').select(['paid_by', 'paid_at']).where('id', '=', o.categoryIds[1]).executeTakeFirstOrThrow();
+    const cat = await t.ctx.db
+      .selectFrom('pay_category')
+      .select(['paid_by', 'paid_at'])
+      .where('id', '=', o.categoryIds[1])
+      .executeTakeFirstOrThrow();
     expect(cat).toEqual({ paid_by: PAID_BY_PLATFORM, paid_at: now - 2 * DAY + AUTO_PAY_AFTER_MS });
     expect(await balanceOf(o.ownerId)).toBe(1000000);
 
@@ -471,7 +565,12 @@ describe('complaints', () => {
       resp_tel: '0571-88881234',
       complaints: [],
     });
-    const r = await t.call('POST', '/ownerv1/decoration/postComplain', complaint(o.decorId, { img_json: JSON.stringify([dataUrl(PNG), dataUrl(GIF, 'image/gif')]) }), o.token);
+    const r = await t.call(
+      'POST',
+      '/ownerv1/decoration/postComplain',
+      complaint(o.decorId, { img_json: JSON.stringify([dataUrl(PNG), dataUrl(GIF, 'image/gif')]) }),
+      o.token,
+    );
     expect([r.code, r.msg]).toEqual([1, 'ok']);
     const after = (await t.call<Comp>('GET', '/ownerv1/decoration/getDecorComp', { decor_id: o.decorId }, o.token)).data as Comp;
     expect(after.complaints).toHaveLength(1);
@@ -482,10 +581,38 @@ describe('complaints', () => {
     expect(c.img_array[1]).toMatch(/\.gif$/);
     const served = await t.app.inject({ method: 'GET', url: `/${c.img_array[0]}` });
     expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(PNG)).toBe(true);
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
     // Another owner sees none of it.
     const b = await ownerWithToken(t.ctx, { tel: '13800000002' });
     expect((await t.call('GET', '/ownerv1/decoration/getDecorComp', { decor_id: o.decorId }, b.token)).msg).toBe('记录不存在');
+  });
+
+  it('keeps a photo’s pixels but not where it was taken nor with what', async () => {
+    const o = await complainer();
+    const gps = {
+      IFD0: { Make: 'Phone', Model: 'X1' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '120/1 10/1 0/1' },
+    };
+    const photo = (fmt: 'jpeg' | 'webp') =>
+      sharp({ create: { width: 64, height: 48, channels: 3, background: '#aa6633' } })
+        .withExif(gps)
+        [fmt]()
+        .toBuffer();
+    const pictures = [dataUrl(await photo('jpeg'), 'image/jpeg'), dataUrl(await photo('webp'), 'image/webp')];
+    const r = await t.call(
+      'POST',
+      '/ownerv1/decoration/postComplain',
+      complaint(o.decorId, { img_json: JSON.stringify(pictures) }),
+      o.token,
+    );
+    expect([r.code, r.msg]).toEqual([1, 'ok']);
+    const [c] = ((await t.call<Comp>('GET', '/ownerv1/decoration/getDecorComp', { decor_id: o.decorId }, o.token)).data as Comp).complaints;
+    for (const p of c.img_array) {
+      const stored = fs.readFileSync(path.join(t.ctx.uploadsDir, p.slice('uploads/'.length)));
+      const meta = await sharp(stored).metadata();
+      expect([meta.width, meta.height, meta.exif, meta.xmp]).toEqual([64, 48, undefined, undefined]);
+      expect(stored.includes(Buffer.from('Phone'))).toBe(false);
+    }
   });
 
   it.each([
@@ -499,9 +626,22 @@ describe('complaints', () => {
     ['pictures that are not JSON', { img_json: '[data:image/png' }, '投诉图片格式不正确'],
     ['pictures that are not a list', { img_json: '{"a":1}' }, '投诉图片格式不正确'],
     ['four pictures', { img_json: JSON.stringify(Array(4).fill(dataUrl(PNG))) }, '投诉凭证不能超过3张'],
-    ['a text file named a picture', { img_json: JSON.stringify([dataUrl(PNG), dataUrl(Buffer.from('hello, not a picture'))]) }, '第2张凭证不是图片，只能上传 JPG、PNG、GIF 或 WebP 图片'],
+    [
+      'a text file named a picture',
+      { img_json: JSON.stringify([dataUrl(PNG), dataUrl(Buffer.from('hello, not a picture'))]) },
+      '第2张凭证不是图片，只能上传 JPG、PNG、GIF 或 WebP 图片',
+    ],
     ['something that is not a data URL', { img_json: JSON.stringify(['https://example.com/a.png']) }, '第1张凭证无法识别，请重新选择图片'],
-    ['a picture over 8 MB', { img_json: JSON.stringify([dataUrl(Buffer.concat([PNG, Buffer.alloc(8 * 1024 * 1024 + 1 - PNG.length)]))]) }, '第1张凭证超过8MB，请换一张较小的图片'],
+    [
+      'a picture whose first bytes lie',
+      { img_json: JSON.stringify([dataUrl(PNG), dataUrl(Buffer.concat([PNG.subarray(0, 16), Buffer.alloc(200)]))]) },
+      '第2张凭证无法识别，请重新选择图片',
+    ],
+    [
+      'a picture over 8 MB',
+      { img_json: JSON.stringify([dataUrl(Buffer.concat([PNG, Buffer.alloc(8 * 1024 * 1024 + 1 - PNG.length)]))]) },
+      '第1张凭证超过8MB，请换一张较小的图片',
+    ],
   ])('refuses %s and keeps nothing', async (_name, over, msg) => {
     const o = await complainer();
     const r = await t.call('POST', '/ownerv1/decoration/postComplain', complaint(o.decorId, over), o.token);
@@ -530,7 +670,12 @@ describe('complaints', () => {
   it('answers a body over 33 MB with 413 and a message', async () => {
     const o = await complainer();
     const huge = 'A'.repeat(34 * 1024 * 1024);
-    const r = await t.call('POST', '/ownerv1/decoration/postComplain', complaint(o.decorId, { img_json: JSON.stringify([`data:image/png;base64,${huge}`]) }), o.token);
+    const r = await t.call(
+      'POST',
+      '/ownerv1/decoration/postComplain',
+      complaint(o.decorId, { img_json: JSON.stringify([`data:image/png;base64,${huge}`]) }),
+      o.token,
+    );
     expect([r.status, r.code, r.msg]).toEqual([413, 0, '提交的内容过大']);
   });
 });
@@ -541,12 +686,14 @@ describe('demo data', () => {
     try {
       const owner = await demo.ctx.db.selectFrom('owner').select('id').where('user_tel', '=', DEMO_TEL).executeTakeFirstOrThrow();
       const token = await createSession(demo.ctx.db, owner.id, demo.clock.now());
-      const list = (await demo.call<DataOf<typeof api.decoration.getDecorationList>>('GET', '/ownerv1/decoration/getDecorationList', {}, token))
-        .data as DataOf<typeof api.decoration.getDecorationList>;
+      const list = (
+        await demo.call<DataOf<typeof api.decoration.getDecorationList>>('GET', '/ownerv1/decoration/getDecorationList', {}, token)
+      ).data as DataOf<typeof api.decoration.getDecorationList>;
       expect(list.map((e) => e.status)).toEqual(['施工中', '已竣工']);
       const [running, finished] = list.map((e) => e.decor_id);
 
-      const info = (await demo.call<Info>('GET', '/ownerv1/decoration/getDecorationInfoForDecorId', { decor_id: running }, token)).data as Info;
+      const info = (await demo.call<Info>('GET', '/ownerv1/decoration/getDecorationInfoForDecorId', { decor_id: running }, token))
+        .data as Info;
       expect(info.categoryInfo).toMatchObject({ category: 3, status: 2 });
       const pay = (await demo.call<PayInfo>('GET', '/ownerv1/decoration/getPayCategory', { decor_id: running }, token)).data as PayInfo;
       expect(pay.categoryInfo.map((c) => c.status)).toEqual([4, 3, 2, 1, 1, 1]);
@@ -554,17 +701,27 @@ describe('demo data', () => {
       const done = (await demo.call<PayInfo>('GET', '/ownerv1/decoration/getPayCategory', { decor_id: finished }, token)).data as PayInfo;
       expect(done.categoryInfo.map((c) => c.status)).toEqual([4, 4, 4, 4, 4, 4]);
       // The balance is what the ledger says.
-      const sum = await demo.ctx.db.selectFrom('renovation_entry').select((eb) => eb.fn.sum<number>('amount').as('s')).where('owner_id', '=', owner.id).executeTakeFirstOrThrow();
+      const sum = await demo.ctx.db
+        .selectFrom('renovation_entry')
+        .select((eb) => eb.fn.sum<number>('amount').as('s'))
+        .where('owner_id', '=', owner.id)
+        .executeTakeFirstOrThrow();
       expect(fenOf(pay.balance_money)).toBe(Number(sum.s));
       expect((await demo.call('GET', '/ownerv1/user/isFirstPay', {}, token)).data).toEqual({ is_first: 1 });
 
       const pictures: string[] = [];
       for (const id of [running, finished]) {
-        const m = (await demo.call<DataOf<typeof api.decoration.getMaterial>>('GET', '/ownerv1/decoration/getMaterial', { decor_id: id }, token)).data as DataOf<typeof api.decoration.getMaterial>;
+        const m = (
+          await demo.call<DataOf<typeof api.decoration.getMaterial>>('GET', '/ownerv1/decoration/getMaterial', { decor_id: id }, token)
+        ).data as DataOf<typeof api.decoration.getMaterial>;
         expect(m.every((l) => l.length > 0)).toBe(true);
-        const e = (await demo.call<DataOf<typeof api.decoration.getEffectImg>>('GET', '/ownerv1/decoration/getEffectImg', { decor_id: id }, token)).data as DataOf<typeof api.decoration.getEffectImg>;
+        const e = (
+          await demo.call<DataOf<typeof api.decoration.getEffectImg>>('GET', '/ownerv1/decoration/getEffectImg', { decor_id: id }, token)
+        ).data as DataOf<typeof api.decoration.getEffectImg>;
         expect(e.length).toBeGreaterThan(0);
-        const l = (await demo.call<DataOf<typeof api.decoration.getDecorLive>>('GET', '/ownerv1/decoration/getDecorLive', { decor_id: id }, token)).data as DataOf<typeof api.decoration.getDecorLive>;
+        const l = (
+          await demo.call<DataOf<typeof api.decoration.getDecorLive>>('GET', '/ownerv1/decoration/getDecorLive', { decor_id: id }, token)
+        ).data as DataOf<typeof api.decoration.getDecorLive>;
         expect(l.filter((posts) => posts.length > 0).length).toBeGreaterThanOrEqual(3);
         pictures.push(...m.flat().map((i) => i.material_img), ...e.map((i) => i.img), ...l.flat().flatMap((p) => p.img_array));
       }

@@ -8,7 +8,7 @@ import { api } from '@liting/api';
 import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import { urlForLog } from '../src/logging.js';
-import { WebhookSender } from '../src/sms/senders.js';
+import { WebhookProvider } from '../src/sms/webhook.js';
 import { createOwner, incomeSetup, ownerWithToken } from '../testing/index.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
@@ -35,16 +35,27 @@ describe('what reaches the log', () => {
       },
     });
     // The webhook sender: the development outbox writes codes to the log on purpose.
-    const cfg = loadConfig({ SCRYPT_LOG2N: '10', NODE_ENV: 'test', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms' }, { dataDir });
+    const cfg = loadConfig(
+      { SCRYPT_LOG2N: '10', NODE_ENV: 'test', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms' },
+      { dataDir },
+    );
     const built = await buildApp(cfg, { logger: true, logStream });
     try {
       const { token } = await ownerWithToken(built.ctx, { tel: '13800000001', password: 'secret1' });
       await built.app.inject({ method: 'GET', url: '/ownerv1/user/checkCaptchaPay?captcha=864209', headers: { authorization: token } });
-      await built.app.inject({ method: 'POST', url: '/ownerv1/Login/login', payload: { user_tel: '13800000001', user_password: 'secret1' } });
+      await built.app.inject({
+        method: 'POST',
+        url: '/ownerv1/Login/login',
+        payload: { user_tel: '13800000001', user_password: 'secret1' },
+      });
       const log = lines.join('');
       // One line per request, with its answer's status.
       expect(lines.filter((l) => l.includes('checkCaptchaPay'))).toHaveLength(1);
-      expect(JSON.parse(lines.find((l) => l.includes('Login/login'))!)).toMatchObject({ msg: 'request', res: { statusCode: 200 }, req: { method: 'POST' } });
+      expect(JSON.parse(lines.find((l) => l.includes('Login/login'))!)).toMatchObject({
+        msg: 'request',
+        res: { statusCode: 200 },
+        req: { method: 'POST' },
+      });
       for (const secret of [token, '864209', 'secret1']) expect(log).not.toContain(secret);
     } finally {
       await built.app.close();
@@ -60,7 +71,19 @@ describe('paths outside the endpoints', () => {
     fs.writeFileSync(path.join(t.ctx.uploadsDir, '.hidden'), 'HIDDEN');
     fs.writeFileSync(path.join(t.ctx.uploadsDir, 'ok.jpg'), 'JPEG');
     expect((await t.app.inject({ method: 'GET', url: '/uploads/ok.jpg' })).body).toBe('JPEG');
-    for (const url of ['/uploads/', '/uploads/.hidden', '/uploads/x%00.jpg', '/uploads/../secret.txt', '/uploads/%2e%2e/secret.txt', '/uploads/..%2fsecret.txt', '/uploads//../secret.txt', '//uploads/%2e%2e/secret.txt', '/uploads/..%5csecret.txt', '/ownerv1/%', '/uploads/%E0%A4%A']) {
+    for (const url of [
+      '/uploads/',
+      '/uploads/.hidden',
+      '/uploads/x%00.jpg',
+      '/uploads/../secret.txt',
+      '/uploads/%2e%2e/secret.txt',
+      '/uploads/..%2fsecret.txt',
+      '/uploads//../secret.txt',
+      '//uploads/%2e%2e/secret.txt',
+      '/uploads/..%5csecret.txt',
+      '/ownerv1/%',
+      '/uploads/%E0%A4%A',
+    ]) {
       const r = await t.app.inject({ method: 'GET', url });
       expect([r.statusCode, r.json()], url).toEqual([404, { code: 0, msg: '接口不存在', data: '' }]);
     }
@@ -78,17 +101,39 @@ describe('paths outside the endpoints', () => {
   it('refuses input nested thousands deep with a message, not a crash', async () => {
     t = await startTestApp();
     const deep = `{"user_tel":${'['.repeat(200_000)}${']'.repeat(200_000)},"user_password":"x"}`;
-    const r = await t.app.inject({ method: 'POST', url: '/ownerv1/Login/login', payload: deep, headers: { 'content-type': 'application/json' } });
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/ownerv1/Login/login',
+      payload: deep,
+      headers: { 'content-type': 'application/json' },
+    });
     expect([r.statusCode, r.json()]).toEqual([200, { code: 0, msg: '参数格式不正确', data: '' }]);
   });
 
   it('refuses to start production with the outbox sender, and keeps the outbox closed there regardless', async () => {
     expect(() => loadConfig({ NODE_ENV: 'production', SMS_SENDER: 'outbox' })).toThrow(/SMS_SENDER=outbox/);
     // Nor with demo accounts under the built-in password.
-    const hook = { NODE_ENV: 'production', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms', DEMO_SEED: '1' };
+    const hook = {
+      NODE_ENV: 'production',
+      SMS_SENDER: 'webhook',
+      SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms',
+      SMS_WEBHOOK_SECRET: 'a-shared-secret-of-the-gateway',
+      DEMO_SEED: '1',
+    };
     expect(() => loadConfig(hook)).toThrow(/DEMO_PASSWORD/);
-    expect(loadConfig({ ...hook, DEMO_PASSWORD: 'a-long-own-one' }).demoPassword).toBe('a-long-own-one');
-    t = await startTestApp({ production: true, smsSender: 'outbox', cardKey: Buffer.alloc(32, 7).toString('base64'), pinKey: Buffer.alloc(32, 8).toString('base64') });
+    const keys = { CARD_KEY: Buffer.alloc(32, 7).toString('base64'), PIN_KEY: Buffer.alloc(32, 8).toString('base64') };
+    expect(loadConfig({ ...hook, ...keys, DEMO_PASSWORD: 'a-long-own-one' }).demoPassword).toBe('a-long-own-one');
+    // Nor without its keys: one line that names the missing one and how to make it.
+    expect(() => loadConfig({ ...hook, DEMO_PASSWORD: 'x', PIN_KEY: keys.PIN_KEY })).toThrow(
+      /^CARD_KEY is not set: .*openssl rand -base64 32/,
+    );
+    expect(() => loadConfig({ ...hook, DEMO_PASSWORD: 'x', CARD_KEY: keys.CARD_KEY })).toThrow(/^PIN_KEY is not set/);
+    t = await startTestApp({
+      production: true,
+      smsSender: 'outbox',
+      cardKey: Buffer.alloc(32, 7).toString('base64'),
+      pinKey: Buffer.alloc(32, 8).toString('base64'),
+    });
     await createOwner(t.ctx, { tel: '13800000001' });
     expect((await t.call('GET', '/ownerv1/login/forgetPasswordCaptcha', { tel: '13800000001' })).code).toBe(1);
     const r = await t.app.inject({ method: 'GET', url: '/dev/sms?tel=13800000001' });
@@ -111,7 +156,11 @@ describe('guessing a secret with concurrent requests', () => {
     ['sign-in', '/ownerv1/Login/login', (guess: string) => ({ user_tel: '13800000001', user_password: `pw${guess}` })],
     ['payment password', '/ownerv1/user/checkPayPassword', (guess: string) => ({ pay_password: guess })],
     // A withdrawal's right password writes nothing before its transaction: the guesses still count.
-    ['withdrawal', '/ownerv1/withdrawal/tixian', (guess: string, card = 0) => ({ house_rent_type: 2, id: card, tixian_money: '100', pay_password: guess })],
+    [
+      'withdrawal',
+      '/ownerv1/withdrawal/tixian',
+      (guess: string, card = 0) => ({ house_rent_type: 2, id: card, tixian_money: '100', pay_password: guess }),
+    ],
   ])('%s: twelve at once are five tries, and the lock then holds', async (_name, url, bodyOf) => {
     t = await startTestApp();
     const { ownerId, token } = await ownerWithToken(t.ctx, { tel: '13800000001', password: 'pw123456', payPassword: '123456' });
@@ -133,7 +182,12 @@ describe('SMS codes requested with concurrent requests', () => {
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const { port } = silent.address() as { port: number };
     try {
-      await expect(new WebhookSender(`http://127.0.0.1:${port}/sms`, 50).send({ tel: '13912345678', code: '123456', purpose: 'register' })).rejects.toThrow();
+      await expect(
+        new WebhookProvider(`http://127.0.0.1:${port}/sms`, undefined, 50).send(
+          { tel: '13912345678', template: 'code', params: { code: '123456', use: '注册账号' }, purpose: 'register' },
+          '验证码123456',
+        ),
+      ).rejects.toThrow();
     } finally {
       silent.closeAllConnections();
       await new Promise((resolve) => silent.close(resolve));
@@ -142,7 +196,9 @@ describe('SMS codes requested with concurrent requests', () => {
 
   it('sends one code for a burst of requests for one number', async () => {
     t = await startTestApp();
-    const answers = await Promise.all(Array.from({ length: 6 }, () => t!.call('GET', '/ownerv1/login/registerCaptcha', { tel: '13912345678' })));
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => t!.call('GET', '/ownerv1/login/registerCaptcha', { tel: '13912345678' })),
+    );
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
     expect(answers.filter((a) => a.code === 0).every((a) => a.msg.includes('秒后再试'))).toBe(true);
   });
@@ -155,7 +211,8 @@ describe('another owner’s data', () => {
   function leaks(value: unknown, key: string, out: string[]): string[] {
     if (Array.isArray(value)) {
       if (!SHARED_LISTS.has(key) && value.length) out.push(`${key}: ${value.length} entries`);
-      else value.forEach((v) => leaks(v, key, out));
+      // How often a title of the message strip came counts the operator's notices to everyone too.
+      else value.forEach((v) => leaks(key === 'message' && v && typeof v === 'object' ? { ...v, count: 0 } : v, key, out));
     } else if (value && typeof value === 'object') {
       for (const [k, v] of Object.entries(value)) leaks(v, k, out);
     } else if (typeof value === 'number' && value !== 0) {
@@ -183,7 +240,10 @@ describe('another owner’s data', () => {
         [api.account.report.path, { rent_house_type: mode }],
         [api.withdrawal.withdrawal.path, { house_rent_type: mode }],
         ...[1, 2, 3, 4].map((type): [string, Record<string, unknown>] => [api.user.accountHotelList.path, { house_rent_type: mode, type }]),
-        ...[0, 1, 2].map((date_type): [string, Record<string, unknown>] => [api.account.trend.path, { from_type: mode === 2 ? 3 : 2, date: today, date_type, rent_house_type: mode }]),
+        ...[0, 1, 2].map((date_type): [string, Record<string, unknown>] => [
+          api.account.trend.path,
+          { from_type: mode === 2 ? 3 : 2, date: today, date_type, rent_house_type: mode },
+        ]),
       );
     }
     calls.push(

@@ -10,6 +10,8 @@ import { LIMITS, TOO_MANY, UNKNOWN_PATHS } from '../src/http/rateLimits.js';
 import { IMMUTABLE, REVALIDATE, pickEncoding } from '../src/http/staticFiles.js';
 import { ownerWithToken } from '../testing/index.js';
 import { startTestApp, type TestApp } from './helpers.js';
+import { buildApp } from '../src/app.js';
+import { api } from '@liting/api';
 
 describe('settings are checked when the service starts', () => {
   it.each([
@@ -17,7 +19,7 @@ describe('settings are checked when the service starts', () => {
     ['PORT', '65536', /PORT accepts a port number/],
     ['TZ_BUSINESS', 'Mars/Base', /TZ_BUSINESS accepts an IANA time zone/],
     ['SCRYPT_LOG2N', 'x', /SCRYPT_LOG2N accepts a whole number/],
-    ['SMS_SENDER', 'pigeon', /SMS_SENDER accepts outbox or webhook/],
+    ['SMS_SENDER', 'pigeon', /SMS_SENDER accepts outbox, webhook, aliyun or tencent/],
     ['CORS_ORIGINS', 'app.example', /CORS_ORIGINS accepts origins/],
     ['TRUST_PROXY', 'the usual ones', /TRUST_PROXY accepts/],
     ['DEMO_SEED', 'maybe', /DEMO_SEED accepts 1 or 0/],
@@ -36,8 +38,14 @@ describe('settings are checked when the service starts', () => {
   });
 
   it('never shows a secret back in the line that refuses it', () => {
-    for (const [name, value] of [['CARD_KEY', 'not-a-key-but-a-secret'], ['DATABASE_URL', 'mysql://admin:hunter2@db/liting'], ['SMS_WEBHOOK_URL', 'token-hunter2']]) {
-      expect(() => loadConfig({ [name]: value }), name).toThrow(new RegExp(`^setting ${name} \\(value not shown\\) is not valid: ${name} accepts `));
+    for (const [name, value] of [
+      ['CARD_KEY', 'not-a-key-but-a-secret'],
+      ['DATABASE_URL', 'mysql://admin:hunter2@db/liting'],
+      ['SMS_WEBHOOK_URL', 'token-hunter2'],
+    ]) {
+      expect(() => loadConfig({ [name]: value }), name).toThrow(
+        new RegExp(`^setting ${name} \\(value not shown\\) is not valid: ${name} accepts `),
+      );
       expect(() => loadConfig({ [name]: value }), name).not.toThrow(/hunter2|secret/);
     }
     const key = Buffer.alloc(32, 7).toString('base64');
@@ -45,8 +53,19 @@ describe('settings are checked when the service starts', () => {
   });
 
   it('takes good values, treats an empty one as unset, and reads the proxy setting in its three forms', () => {
-    const cfg = loadConfig({ PORT: '0', TZ_BUSINESS: 'Europe/Berlin', DATABASE_URL: '', CORS_ORIGINS: 'https://a.example, http://b.example:8081' });
-    expect(cfg).toMatchObject({ port: 0, tzBusiness: 'Europe/Berlin', databaseUrl: undefined, corsOrigins: ['https://a.example', 'http://b.example:8081'], trustProxy: false });
+    const cfg = loadConfig({
+      PORT: '0',
+      TZ_BUSINESS: 'Europe/Berlin',
+      DATABASE_URL: '',
+      CORS_ORIGINS: 'https://a.example, http://b.example:8081',
+    });
+    expect(cfg).toMatchObject({
+      port: 0,
+      tzBusiness: 'Europe/Berlin',
+      databaseUrl: undefined,
+      corsOrigins: ['https://a.example', 'http://b.example:8081'],
+      trustProxy: false,
+    });
     expect(loadConfig({ TRUST_PROXY: 'true' }).trustProxy).toBe(true);
     expect(loadConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
     expect(loadConfig({ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }).trustProxy).toEqual(['10.0.0.0/8', '127.0.0.1']);
@@ -106,7 +125,10 @@ describe('answers carry the security headers', () => {
       expect(String(res.headers['content-type']), what).toMatch(/^application\/json/);
       expect(res.headers['cache-control'], what).toBe('no-store');
       expect([res.headers['x-content-type-options'], res.headers['referrer-policy']], what).toEqual(['nosniff', 'same-origin']);
-      expect([res.headers['content-security-policy'], res.headers['x-frame-options'], res.headers['cross-origin-opener-policy']], what).toEqual([undefined, undefined, undefined]);
+      expect(
+        [res.headers['content-security-policy'], res.headers['x-frame-options'], res.headers['cross-origin-opener-policy']],
+        what,
+      ).toEqual([undefined, undefined, undefined]);
     }
   });
 
@@ -115,8 +137,32 @@ describe('answers carry the security headers', () => {
     try {
       const api = await tls.app.inject({ method: 'GET', url: '/ownerv1/adv/getStartAdv' });
       const page = await tls.app.inject({ method: 'GET', url: '/no/such/page' });
-      expect([api.headers['strict-transport-security'], page.headers['strict-transport-security']]).toEqual(['max-age=31536000', 'max-age=31536000']);
+      expect([api.headers['strict-transport-security'], page.headers['strict-transport-security']]).toEqual([
+        'max-age=31536000',
+        'max-age=31536000',
+      ]);
       expect(String(page.headers['content-security-policy'])).toContain('upgrade-insecure-requests');
+    } finally {
+      await tls.close();
+    }
+  });
+
+  it('a page opened over plain HTTP behind BEHIND_TLS says why instead of a blank app; the endpoints and HTTPS visits are untouched', async () => {
+    const tls = await startTestApp({ behindTls: true, trustProxy: true });
+    try {
+      const page = { accept: 'text/html,application/xhtml+xml', host: 'liting.example' };
+      for (const url of ['/', '/console/', '/console/?x=<b>']) {
+        const res = await tls.app.inject({ method: 'GET', url, headers: page });
+        expect([res.statusCode, res.headers['content-type']], url).toEqual([403, 'text/html; charset=utf-8']);
+        expect(res.body, url).toContain('BEHIND_TLS=1');
+        expect(res.body, url).toContain('X-Forwarded-Proto: https');
+        expect(res.body, url).not.toContain('<b>');
+      }
+      expect((await tls.app.inject({ method: 'GET', url: '/', headers: { ...page, 'x-forwarded-proto': 'https' } })).statusCode).not.toBe(
+        403,
+      );
+      const api = await tls.app.inject({ method: 'GET', url: '/ownerv1/adv/getStartAdv', headers: page });
+      expect(api.json()).toMatchObject({ code: 1 });
     } finally {
       await tls.close();
     }
@@ -178,8 +224,28 @@ describe('per-address limits', () => {
     expect((await hit(endpoints[0]!, '10.9.9.9')).statusCode).toBe(200);
   });
 
+  it('two instances on one database count an address together: of 50 sign-ins sent to either in turn, the limit gets through', async () => {
+    const other = await buildApp(t.ctx.cfg, { clock: t.clock, logger: false });
+    try {
+      let through = 0;
+      for (let i = 0; i < 50; i++) {
+        const res = await (i % 2 === 0 ? t.app : other.app).inject({
+          method: 'POST',
+          url: api.login.login.path,
+          remoteAddress: '10.3.0.1',
+          payload: {},
+        });
+        if (res.statusCode !== 429) through++;
+      }
+      expect(through).toBe(LIMITS.signIn.max);
+    } finally {
+      await other.app.close();
+    }
+  });
+
   it('unknown paths are limited too; X-Forwarded-For counts only with TRUST_PROXY', async () => {
-    for (let i = 0; i < UNKNOWN_PATHS.max; i++) expect((await hit(unknown(i), '10.2.0.1', { 'x-forwarded-for': `192.0.2.${i}` })).statusCode).toBe(404);
+    for (let i = 0; i < UNKNOWN_PATHS.max; i++)
+      expect((await hit(unknown(i), '10.2.0.1', { 'x-forwarded-for': `192.0.2.${i}` })).statusCode).toBe(404);
     const refused = await hit(unknown('more'), '10.2.0.1', { 'x-forwarded-for': '192.0.2.200' });
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toMatchObject({ code: 0, msg: TOO_MANY });
@@ -187,7 +253,12 @@ describe('per-address limits', () => {
     const proxied = await startTestApp({ trustProxy: true });
     try {
       for (let i = 0; i < UNKNOWN_PATHS.max + 1; i++) {
-        const res = await proxied.app.inject({ method: 'GET', url: `/no/${i}`, remoteAddress: '10.2.0.1', headers: { 'x-forwarded-for': `192.0.2.${i}` } });
+        const res = await proxied.app.inject({
+          method: 'GET',
+          url: `/no/${i}`,
+          remoteAddress: '10.2.0.1',
+          headers: { 'x-forwarded-for': `192.0.2.${i}` },
+        });
         expect(res.statusCode).toBe(404);
       }
     } finally {
@@ -249,7 +320,8 @@ describe('built apps are answered from memory', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.headers['cache-control']).toBe(cache);
-    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
+    const body =
+      encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
     expect(body.toString()).toBe(url.includes('assets') ? 'console.log(1)' : page);
     expect(String(res.headers['content-type'])).toMatch(url.includes('assets') ? /javascript/ : /text\/html/);
     // Revalidation by the copy's own tag.

@@ -2,11 +2,31 @@ import { Migrator } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RENT_HOMESTAY, RENT_LONG, type HouseRentType } from '@liting/api';
 import { startTestApp, type TestApp } from './helpers.js';
-import { addBank, addCard, addFinance, addHouse, addIncome, createOperator, createOwner, addOrder, keptTotals, seedDemo, totalsFromRecords } from '../testing/index.js';
+import {
+  addBank,
+  addCard,
+  addFinance,
+  addHouse,
+  addIncome,
+  createOperator,
+  createOwner,
+  addOrder,
+  keptTotals,
+  seedDemo,
+  totalsFromRecords,
+} from '../testing/index.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { moneyTransaction } from '../src/db/immediate.js';
 import { migrate } from '../src/db/index.js';
-import { ENTRY_DEDUCTION, ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED, FINANCE_EXPENSE, FINANCE_INCOME, WITHDRAWAL_PENDING } from '../src/db/tables/income.js';
+import {
+  ENTRY_DEDUCTION,
+  ENTRY_INCOME,
+  ENTRY_PENDING,
+  ENTRY_SETTLED,
+  FINANCE_EXPENSE,
+  FINANCE_INCOME,
+  WITHDRAWAL_PENDING,
+} from '../src/db/tables/income.js';
 import { addDays } from '../src/domain/dates.js';
 import { bookHouseEntry } from '../src/domain/houseEntries.js';
 import { settleEntry } from '../src/domain/ledger.js';
@@ -15,7 +35,15 @@ import { BizError } from '../src/errors.js';
 import { insertFinanceRecords, periodTotals, rentPayments } from '../src/repositories/financeRecords.js';
 import { insertEntries } from '../src/repositories/ledger.js';
 import { markPaid } from '../src/repositories/withdrawals.js';
-import { coveringPeriods, ownerRanges, rebuildKeptTotals, rebuildRange, rebuildsAfterMigrating, TOTALS_TABLES, type OwnerRange } from '../src/repositories/totals.js';
+import {
+  coveringPeriods,
+  ownerRanges,
+  rebuildKeptTotals,
+  rebuildRange,
+  rebuildsAfterMigrating,
+  TOTALS_TABLES,
+  type OwnerRange,
+} from '../src/repositories/totals.js';
 import { moveOrder, nightsBooked } from '../src/repositories/letting.js';
 import { ORDER_CANCELLED, ORDER_DONE, ORDER_PAID, ORDER_STAYING, ORDER_UNPAID } from '../src/db/tables/letting.js';
 import { prng } from '../src/seed/prng.js';
@@ -52,7 +80,8 @@ async function randomWrites(seed: number, steps: number): Promise<Owner[]> {
   for (const tel of ['13800000001', '13800000002']) {
     const id = await createOwner(ctx, { tel });
     const houses = [];
-    for (const rentType of [RENT_HOMESTAY, RENT_HOMESTAY, RENT_LONG] as const) houses.push({ id: await addHouse(ctx, id, { rentType }), owner_id: id, rent_type: rentType });
+    for (const rentType of [RENT_HOMESTAY, RENT_HOMESTAY, RENT_LONG] as const)
+      houses.push({ id: await addHouse(ctx, id, { rentType }), owner_id: id, rent_type: rentType });
     owners.push({ id, card: await addCard(ctx, id, { bankId, bankAddress: '西湖支行' }), houses });
   }
   // Dates over three years and across their ends.
@@ -60,8 +89,11 @@ async function randomWrites(seed: number, steps: number): Promise<Owner[]> {
   const at = () => t.clock.now() - int(0, 800) * 86_400_000;
   const mode = (): HouseRentType => pick([RENT_HOMESTAY, RENT_LONG]);
   const pendingEntries = async (ownerId: number) =>
-    (await ctx.db.selectFrom('income_entry').select('id').where('owner_id', '=', ownerId).where('state', '=', ENTRY_PENDING).execute()).map((r) => r.id);
-  const pendingWithdrawals = async () => (await ctx.db.selectFrom('withdrawal').select('id').where('status', '=', WITHDRAWAL_PENDING).execute()).map((r) => r.id);
+    (await ctx.db.selectFrom('income_entry').select('id').where('owner_id', '=', ownerId).where('state', '=', ENTRY_PENDING).execute()).map(
+      (r) => r.id,
+    );
+  const pendingWithdrawals = async () =>
+    (await ctx.db.selectFrom('withdrawal').select('id').where('status', '=', WITHDRAWAL_PENDING).execute()).map((r) => r.id);
   const refusedOnly = async (fn: () => Promise<unknown>) => {
     try {
       await fn();
@@ -78,15 +110,39 @@ async function randomWrites(seed: number, steps: number): Promise<Owner[]> {
       case 1: {
         const kind = rnd() < 0.7 ? FINANCE_INCOME : FINANCE_EXPENSE;
         const amount = int(1, 90000);
-        const entry = { houseId: house.id, kind, amount, title: '房费', category: pick(['rent', 'cleaning', 'service']), bizDate: date(), ownerAmount: rnd() < 0.2 ? 0 : int(0, amount), settled: rnd() < 0.6 } as const;
+        const entry = {
+          houseId: house.id,
+          kind,
+          amount,
+          title: '房费',
+          category: pick(['rent', 'cleaning', 'service']),
+          bizDate: date(),
+          ownerAmount: rnd() < 0.2 ? 0 : int(0, amount),
+          settled: rnd() < 0.6,
+        } as const;
         await refusedOnly(() => moneyTransaction(ctx.db, ctx.engine, (tx) => bookHouseEntry(tx, house, entry, at())));
         break;
       }
       case 2:
-        await addFinance(ctx, o.id, { houseId: rnd() < 0.3 ? null : house.id, rentType: house.rent_type as HouseRentType, kind: pick([FINANCE_INCOME, FINANCE_EXPENSE]), amount: int(1, 50000), category: pick(['rent', 'repair']), bizDate: date(), createdAt: at() });
+        await addFinance(ctx, o.id, {
+          houseId: rnd() < 0.3 ? null : house.id,
+          rentType: house.rent_type as HouseRentType,
+          kind: pick([FINANCE_INCOME, FINANCE_EXPENSE]),
+          amount: int(1, 50000),
+          category: pick(['rent', 'repair']),
+          bizDate: date(),
+          createdAt: at(),
+        });
         break;
       case 3:
-        await addIncome(ctx, o.id, { rentType: mode(), kind: ENTRY_INCOME, amount: int(100, 400000), state: rnd() < 0.5 ? ENTRY_SETTLED : ENTRY_PENDING, bizDate: date(), createdAt: at() });
+        await addIncome(ctx, o.id, {
+          rentType: mode(),
+          kind: ENTRY_INCOME,
+          amount: int(100, 400000),
+          state: rnd() < 0.5 ? ENTRY_SETTLED : ENTRY_PENDING,
+          bizDate: date(),
+          createdAt: at(),
+        });
         break;
       case 4: {
         const pending = await pendingEntries(o.id);
@@ -96,7 +152,16 @@ async function randomWrites(seed: number, steps: number): Promise<Owner[]> {
       case 5: {
         const created = at();
         await refusedOnly(() =>
-          moneyTransaction(ctx.db, ctx.engine, (tx) => bookWithdrawal(tx, { ownerId: o.id, mode: mode(), cardId: o.card, amount: int(10000, 200000), bizDate: date(), createdAt: created })),
+          moneyTransaction(ctx.db, ctx.engine, (tx) =>
+            bookWithdrawal(tx, {
+              ownerId: o.id,
+              mode: mode(),
+              cardId: o.card,
+              amount: int(10000, 200000),
+              bizDate: date(),
+              createdAt: created,
+            }),
+          ),
         );
         break;
       }
@@ -105,7 +170,9 @@ async function randomWrites(seed: number, steps: number): Promise<Owner[]> {
         if (!pending.length) break;
         const id = pick(pending);
         await moneyTransaction(ctx.db, ctx.engine, (tx) =>
-          rnd() < 0.5 ? markPaid(tx, id, 'REF', operator.id, at()).then(() => undefined) : returnWithdrawal(tx, id, date(), at(), { reason: '户名不符', operatorId: null }),
+          rnd() < 0.5
+            ? markPaid(tx, id, 'REF', operator.id, at()).then(() => undefined)
+            : returnWithdrawal(tx, id, date(), at(), { reason: '户名不符', operatorId: null }),
         );
         break;
       }
@@ -129,14 +196,28 @@ async function randomWrites(seed: number, steps: number): Promise<Owner[]> {
           const ids = await insertFinanceRecords(tx, rows);
           await insertEntries(
             tx,
-            rows.map((r, i) => ({ owner_id: o.id, rent_type: r.rent_type, kind: ENTRY_INCOME, amount: r.amount, state: ENTRY_PENDING, text: '房费收益', biz_date: r.biz_date, finance_id: ids[i]!, created_at: r.created_at })),
+            rows.map((r, i) => ({
+              owner_id: o.id,
+              rent_type: r.rent_type,
+              kind: ENTRY_INCOME,
+              amount: r.amount,
+              state: ENTRY_PENDING,
+              text: '房费收益',
+              biz_date: r.biz_date,
+              finance_id: ids[i]!,
+              created_at: r.created_at,
+            })),
           );
         });
         break;
       }
       case 9: {
         const checkIn = date();
-        await addOrder(ctx, o.id, house.id, { checkIn, checkOut: addDays(checkIn, int(1, 9)), status: pick([ORDER_UNPAID, ORDER_PAID, ORDER_STAYING, ORDER_DONE, ORDER_CANCELLED]) });
+        await addOrder(ctx, o.id, house.id, {
+          checkIn,
+          checkOut: addDays(checkIn, int(1, 9)),
+          status: pick([ORDER_UNPAID, ORDER_PAID, ORDER_STAYING, ORDER_DONE, ORDER_CANCELLED]),
+        });
         break;
       }
       case 10: {
@@ -152,7 +233,9 @@ async function randomWrites(seed: number, steps: number): Promise<Owner[]> {
         break;
       }
       default:
-        await refusedOnly(() => addIncome(ctx, o.id, { rentType: mode(), kind: ENTRY_DEDUCTION, amount: -int(100, 5000), bizDate: date(), createdAt: at() }));
+        await refusedOnly(() =>
+          addIncome(ctx, o.id, { rentType: mode(), kind: ENTRY_DEDUCTION, amount: -int(100, 5000), bizDate: date(), createdAt: at() }),
+        );
     }
   }
   return owners;
@@ -169,7 +252,12 @@ describe('kept totals', () => {
     // The withdrawable balance, kept by the money moves, is the sum of the settled entries.
     for (const o of owners) {
       for (const mode of [RENT_HOMESTAY, RENT_LONG]) {
-        const balance = await t.ctx.db.selectFrom('income_account').select('balance').where('owner_id', '=', o.id).where('rent_type', '=', mode).executeTakeFirst();
+        const balance = await t.ctx.db
+          .selectFrom('income_account')
+          .select('balance')
+          .where('owner_id', '=', o.id)
+          .where('rent_type', '=', mode)
+          .executeTakeFirst();
         const settled = kept.income.filter((r) => r.owner_id === o.id && r.rent_type === mode).reduce((s, r) => s + r.settled, 0);
         expect(Number(balance?.balance ?? 0)).toBe(settled);
       }
@@ -200,14 +288,36 @@ describe('kept totals', () => {
     const house = o!.houses[0]!;
     await addIncome(ctx, o!.id, { rentType: RENT_HOMESTAY, amount: 10_000_000 });
     const book = () =>
-      moneyTransaction(ctx.db, ctx.engine, (tx) => bookWithdrawal(tx, { ownerId: o!.id, mode: RENT_HOMESTAY, cardId: o!.card, amount: 10000, bizDate: '2026-12-23', createdAt: t.clock.now() }));
+      moneyTransaction(ctx.db, ctx.engine, (tx) =>
+        bookWithdrawal(tx, {
+          ownerId: o!.id,
+          mode: RENT_HOMESTAY,
+          cardId: o!.card,
+          amount: 10000,
+          bizDate: '2026-12-23',
+          createdAt: t.clock.now(),
+        }),
+      );
     const pending = [];
     for (let i = 0; i < 8; i++) pending.push(await book());
     const entries = [];
     for (let i = 0; i < 8; i++) entries.push(await addIncome(ctx, o!.id, { rentType: RENT_HOMESTAY, amount: 5000, state: ENTRY_PENDING }));
-    const entry = { houseId: house.id, kind: FINANCE_INCOME, amount: 3000, title: '房费', category: 'rent', bizDate: '2026-12-23', ownerAmount: 2000, settled: true } as const;
+    const entry = {
+      houseId: house.id,
+      kind: FINANCE_INCOME,
+      amount: 3000,
+      title: '房费',
+      category: 'rent',
+      bizDate: '2026-12-23',
+      ownerAmount: 2000,
+      settled: true,
+    } as const;
     await Promise.all([
-      ...pending.map((id) => moneyTransaction(ctx.db, ctx.engine, (tx) => returnWithdrawal(tx, id, '2026-12-23', t.clock.now(), { reason: '户名不符', operatorId: null }))),
+      ...pending.map((id) =>
+        moneyTransaction(ctx.db, ctx.engine, (tx) =>
+          returnWithdrawal(tx, id, '2026-12-23', t.clock.now(), { reason: '户名不符', operatorId: null }),
+        ),
+      ),
       ...pending.map(() => book()),
       ...entries.map((id) => settleEntry(ctx.db, o!.id, id)),
       ...pending.map(() => moneyTransaction(ctx.db, ctx.engine, (tx) => bookHouseEntry(tx, house, entry, t.clock.now()))),
@@ -218,7 +328,11 @@ describe('kept totals', () => {
   it('the totals command finds totals that drifted from the records and makes them again', async () => {
     await randomWrites(5, 60);
     expect(await checkTotals(t.ctx.db, t.ctx.engine, false)).toEqual([]);
-    await t.ctx.db.updateTable('income_totals').set((eb) => ({ pending: eb('pending', '+', 1) })).where('house_id', '=', 0).execute();
+    await t.ctx.db
+      .updateTable('income_totals')
+      .set((eb) => ({ pending: eb('pending', '+', 1) }))
+      .where('house_id', '=', 0)
+      .execute();
     await t.ctx.db.deleteFrom('finance_rollup').where('grain', '=', 7).execute();
     const differ = await checkTotals(t.ctx.db, t.ctx.engine, false);
     expect(differ.some((l) => l.startsWith('kept   income'))).toBe(true);
@@ -251,7 +365,10 @@ describe('kept totals', () => {
 
     const due = async () => (await db.selectFrom('rebuild_due').select('name').orderBy('name').execute()).map((r) => r.name);
     await wipe();
-    await db.insertInto('rebuild_due').values([{ name: 'totals' }, { name: 'stays' }]).execute();
+    await db
+      .insertInto('rebuild_due')
+      .values([{ name: 'totals' }, { name: 'stays' }])
+      .execute();
     const failing = { ...rebuildsAfterMigrating, totals: () => Promise.reject(new Error('disk full')) };
     await expect(migrate(db, engine, failing)).rejects.toThrow('disk full');
     expect(await due()).toEqual(['stays', 'totals']);
@@ -275,7 +392,16 @@ describe('kept totals', () => {
         .select((eb) => [
           eb.fn.sum<number>(eb.case().when('kind', '=', FINANCE_INCOME).then(eb.ref('amount')).else(0).end()).as('plus'),
           eb.fn.sum<number>(eb.case().when('kind', '=', FINANCE_EXPENSE).then(eb.ref('amount')).else(0).end()).as('deduce'),
-          eb.fn.sum<number>(eb.case().when(eb.and([eb('kind', '=', FINANCE_INCOME), eb('category', '=', 'rent')])).then(1).else(0).end()).as('rent'),
+          eb.fn
+            .sum<number>(
+              eb
+                .case()
+                .when(eb.and([eb('kind', '=', FINANCE_INCOME), eb('category', '=', 'rent')]))
+                .then(1)
+                .else(0)
+                .end(),
+            )
+            .as('rent'),
         ])
         .where('owner_id', '=', o.id)
         .where('rent_type', '=', mode)
@@ -294,7 +420,11 @@ describe('kept totals', () => {
         .$if(house !== undefined, (q) => q.where('house_id', '=', house!))
         .executeTakeFirstOrThrow();
       expect(await nightsBooked(t.ctx.db, o.id, from, b!, house)).toBe(Number(nights.n ?? 0));
-      if (house === undefined) expect(await periodTotals(t.ctx.db, o.id, mode, from, b!)).toEqual({ plus: Number(want.plus ?? 0), deduce: Number(want.deduce ?? 0) });
+      if (house === undefined)
+        expect(await periodTotals(t.ctx.db, o.id, mode, from, b!)).toEqual({
+          plus: Number(want.plus ?? 0),
+          deduce: Number(want.deduce ?? 0),
+        });
     }
   });
 });
@@ -310,6 +440,10 @@ describe('covering a range of business dates with whole periods', () => {
     ['2026-05-05', '2026-05-05', ''],
   ])('[%s, %s)', (from, before, want) => {
     const name = { 4: 'Y', 7: 'M', 10: 'D', 0: '?' } as const;
-    expect(coveringPeriods(from, before).map((r) => `${name[r.grain]} ${r.lo}..${r.hi}`).join(' ')).toBe(want);
+    expect(
+      coveringPeriods(from, before)
+        .map((r) => `${name[r.grain]} ${r.lo}..${r.hi}`)
+        .join(' '),
+    ).toBe(want);
   });
 });

@@ -21,11 +21,20 @@ export interface HouseFigures {
  */
 export async function twoHouseOwner(ctx: AppContext, o: OwnerFixture) {
   const ownerId = await createOwner(ctx, o);
-  const house = async (houseName: string, roomName: string, plan: { income: number[]; expense: number; pending: number; orders: number; price: number }): Promise<HouseFigures> => {
+  const house = async (
+    houseName: string,
+    roomName: string,
+    plan: { income: number[]; expense: number; pending: number; orders: number; price: number },
+  ): Promise<HouseFigures> => {
     const houseId = await addHouse(ctx, ownerId, { houseName, roomName, rentPrice: plan.price });
     let settled = 0;
     for (const [i, amount] of plan.income.entries()) {
-      const financeId = await addFinance(ctx, ownerId, { houseId, amount, title: `${houseName}房费`, createdAt: ctx.clock.now() - (i + 1) * 3600_000 });
+      const financeId = await addFinance(ctx, ownerId, {
+        houseId,
+        amount,
+        title: `${houseName}房费`,
+        createdAt: ctx.clock.now() - (i + 1) * 3600_000,
+      });
       await addIncome(ctx, ownerId, { amount, financeId, text: `${houseName}房费收益`, createdAt: ctx.clock.now() - (i + 1) * 3600_000 });
       settled += amount;
     }
@@ -37,7 +46,14 @@ export async function twoHouseOwner(ctx: AppContext, o: OwnerFixture) {
       await addIncome(ctx, ownerId, { amount: plan.pending, state: ENTRY_PENDING, financeId: pendingId, text: `${houseName}待结收益` });
     }
     for (let i = 0; i < plan.orders; i++) await addOrder(ctx, ownerId, houseId, { rentPerson: `${houseName}客人${i + 1}` });
-    return { houseId, income: plan.income.reduce((a, b) => a + b, 0) + plan.pending, expense: plan.expense, settled, pending: plan.pending, orders: plan.orders };
+    return {
+      houseId,
+      income: plan.income.reduce((a, b) => a + b, 0) + plan.pending,
+      expense: plan.expense,
+      settled,
+      pending: plan.pending,
+      orders: plan.orders,
+    };
   };
   const west = await house('西溪店', '1201', { income: [30000, 20000], expense: 5000, pending: 8000, orders: 2, price: 30000 });
   const river = await house('滨江店', '0806', { income: [100000], expense: 10000, pending: 0, orders: 1, price: 50000 });

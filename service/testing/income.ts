@@ -52,7 +52,8 @@ export async function incomeSetup(
   const homestay = s.homestay ?? 500000;
   if (homestay > 0) await addIncome(ctx, ownerId, { rentType: RENT_HOMESTAY, amount: homestay, text: '房费收益', bizDate: todayOf(ctx) });
   if (s.long) await addIncome(ctx, ownerId, { rentType: RENT_LONG, amount: s.long, text: '租金收益', bizDate: todayOf(ctx) });
-  if (s.pending) await addIncome(ctx, ownerId, { rentType: RENT_HOMESTAY, amount: s.pending, state: ENTRY_PENDING, text: '房费收益（待入账）' });
+  if (s.pending)
+    await addIncome(ctx, ownerId, { rentType: RENT_HOMESTAY, amount: s.pending, state: ENTRY_PENDING, text: '房费收益（待入账）' });
   const icbc = await addBank(ctx, { name: '中国工商银行', color: '#c7000b' });
   const ccb = await addBank(ctx, { name: '中国建设银行', color: '#0a3d8f' });
   const complete = await addCard(ctx, ownerId, { bankId: icbc, footNum: '6789', bankAddress: '杭州西湖支行' });

@@ -27,3 +27,4 @@ export * from './operators.js';
 export { DEMO_OPERATORS, seedDemoOperators } from '../src/seed/operators.js';
 export { newTotpSecret, totpCode } from '../src/auth/totp.js';
 export * from './pictures.js';
+export { readSheet, sheetFile } from '../src/domain/sheets.js';

@@ -3,7 +3,15 @@ import type { Insertable } from 'kysely';
 import type { AppContext } from '../src/context.js';
 import { LEASE_SIGNED, LEASE_SIGNING, LEASE_UNSIGNED } from '../src/db/tables/houses.js';
 import { FINANCE_EXPENSE, FINANCE_INCOME, type FinanceRecordTable } from '../src/db/tables/income.js';
-import { CONTRACT_ENDED, CONTRACT_LIVING, CONTRACT_WAITING, ORDER_DONE, ORDER_PAID, ORDER_STAYING, ORDER_UNPAID } from '../src/db/tables/letting.js';
+import {
+  CONTRACT_ENDED,
+  CONTRACT_LIVING,
+  CONTRACT_WAITING,
+  ORDER_DONE,
+  ORDER_PAID,
+  ORDER_STAYING,
+  ORDER_UNPAID,
+} from '../src/db/tables/letting.js';
 import { addDays, businessDate, businessInstant } from '../src/domain/dates.js';
 import { addContract, addHouse, addOrder, type OrderFixture, type OwnerFixture } from '../src/seed/records.js';
 import { ownerWithToken } from './owners.js';
@@ -32,7 +40,13 @@ async function addOrders(
   const ids: number[] = [];
   const newest = o.createdAt ?? ctx.clock.now();
   for (let i = 0; i < n; i++) {
-    ids.push(await addOrder(ctx, ownerId, houseId, { ...o, createdAt: newest - i * 60_000, rentPerson: o.name?.(i) ?? o.rentPerson ?? `客人${i + 1}` }));
+    ids.push(
+      await addOrder(ctx, ownerId, houseId, {
+        ...o,
+        createdAt: newest - i * 60_000,
+        rentPerson: o.name?.(i) ?? o.rentPerson ?? `客人${i + 1}`,
+      }),
+    );
   }
   return ids;
 }
@@ -110,15 +124,72 @@ export async function operationsOwner(ctx: AppContext, o: OperationsOwnerOptions
   const t = todayOf(ctx);
   const now = ctx.clock.now();
   const img = writePicture(ctx.uploadsDir, `house-fixture-${ownerId}`, '西溪店 1201', ownerId);
-  const homestay = await addHouse(ctx, ownerId, { rentType: RENT_HOMESTAY, houseName: '栎汀公寓·西溪店', roomName: '1201', storey: 12, sellTitle: '西溪店 豪华一室', img, rentPrice: 36800 });
-  const homestayBare = await addHouse(ctx, ownerId, { rentType: RENT_HOMESTAY, houseName: '栎汀公寓·湖滨店', roomName: '0803', storey: 8, sellTitle: '湖滨店 两室一厅', houseType: '两室一厅' });
-  const signed = await addHouse(ctx, ownerId, { rentType: RENT_LONG, houseName: '星光苑', roomName: '1102', houseType: '两室一厅', leaseState: LEASE_SIGNED, rentPrice: 420000 });
-  const signing = await addHouse(ctx, ownerId, { rentType: RENT_LONG, houseName: '运河苑', roomName: '1503', houseType: '三室两厅', leaseState: LEASE_SIGNING, rentPrice: 580000 });
-  const unsigned = await addHouse(ctx, ownerId, { rentType: RENT_LONG, houseName: '科技城苑', roomName: '0207', houseType: '一室一厅', leaseState: LEASE_UNSIGNED, rentPrice: 280000 });
+  const homestay = await addHouse(ctx, ownerId, {
+    rentType: RENT_HOMESTAY,
+    houseName: '栎汀公寓·西溪店',
+    roomName: '1201',
+    storey: 12,
+    sellTitle: '西溪店 豪华一室',
+    img,
+    rentPrice: 36800,
+  });
+  const homestayBare = await addHouse(ctx, ownerId, {
+    rentType: RENT_HOMESTAY,
+    houseName: '栎汀公寓·湖滨店',
+    roomName: '0803',
+    storey: 8,
+    sellTitle: '湖滨店 两室一厅',
+    houseType: '两室一厅',
+  });
+  const signed = await addHouse(ctx, ownerId, {
+    rentType: RENT_LONG,
+    houseName: '星光苑',
+    roomName: '1102',
+    houseType: '两室一厅',
+    leaseState: LEASE_SIGNED,
+    rentPrice: 420000,
+  });
+  const signing = await addHouse(ctx, ownerId, {
+    rentType: RENT_LONG,
+    houseName: '运河苑',
+    roomName: '1503',
+    houseType: '三室两厅',
+    leaseState: LEASE_SIGNING,
+    rentPrice: 580000,
+  });
+  const unsigned = await addHouse(ctx, ownerId, {
+    rentType: RENT_LONG,
+    houseName: '科技城苑',
+    roomName: '0207',
+    houseType: '一室一厅',
+    leaseState: LEASE_UNSIGNED,
+    rentPrice: 280000,
+  });
 
-  const newToday = await addOrder(ctx, ownerId, homestay, { checkIn: addDays(t, 5), checkOut: addDays(t, 7), status: ORDER_UNPAID, createdAt: now, rentPerson: '今日新订', personTel: '13911110001' });
-  const checkInToday = await addOrder(ctx, ownerId, homestay, { checkIn: t, checkOut: addDays(t, 2), status: ORDER_PAID, createdAt: now - 3 * 86_400_000, rentPerson: '今日入住', personTel: '13911110002' });
-  const checkOutToday = await addOrder(ctx, ownerId, homestayBare, { checkIn: addDays(t, -2), checkOut: t, status: ORDER_STAYING, createdAt: now - 5 * 86_400_000, rentPerson: '今日离店', personTel: '13911110003' });
+  const newToday = await addOrder(ctx, ownerId, homestay, {
+    checkIn: addDays(t, 5),
+    checkOut: addDays(t, 7),
+    status: ORDER_UNPAID,
+    createdAt: now,
+    rentPerson: '今日新订',
+    personTel: '13911110001',
+  });
+  const checkInToday = await addOrder(ctx, ownerId, homestay, {
+    checkIn: t,
+    checkOut: addDays(t, 2),
+    status: ORDER_PAID,
+    createdAt: now - 3 * 86_400_000,
+    rentPerson: '今日入住',
+    personTel: '13911110002',
+  });
+  const checkOutToday = await addOrder(ctx, ownerId, homestayBare, {
+    checkIn: addDays(t, -2),
+    checkOut: t,
+    status: ORDER_STAYING,
+    createdAt: now - 5 * 86_400_000,
+    rentPerson: '今日离店',
+    personTel: '13911110003',
+  });
   const past = await addOrders(ctx, ownerId, homestayBare, o.pastOrders ?? 25, {
     checkIn: addDays(t, -20),
     checkOut: addDays(t, -18),
@@ -134,14 +205,42 @@ export async function operationsOwner(ctx: AppContext, o: OperationsOwnerOptions
     name: (i) => `待付客人${i + 1}`,
   });
 
-  const living = await addContract(ctx, ownerId, signed, { signDate: addDays(t, -40), startDate: addDays(t, -30), endDate: addDays(t, 334), status: CONTRACT_LIVING, bName: '李住中', bTel: '13622220001', rentMoney: 420000 });
-  const waiting = await addContract(ctx, ownerId, signing, { signDate: addDays(t, -5), startDate: addDays(t, 10), endDate: addDays(t, 374), status: CONTRACT_WAITING, bName: '王待入', bTel: '13622220002', rentMoney: 580000 });
-  const ended = await addContract(ctx, ownerId, unsigned, { signDate: addDays(t, -400), startDate: addDays(t, -390), endDate: addDays(t, -25), status: CONTRACT_ENDED, bName: '赵已退', bTel: '13622220003', rentMoney: 260000 });
+  const living = await addContract(ctx, ownerId, signed, {
+    signDate: addDays(t, -40),
+    startDate: addDays(t, -30),
+    endDate: addDays(t, 334),
+    status: CONTRACT_LIVING,
+    bName: '李住中',
+    bTel: '13622220001',
+    rentMoney: 420000,
+  });
+  const waiting = await addContract(ctx, ownerId, signing, {
+    signDate: addDays(t, -5),
+    startDate: addDays(t, 10),
+    endDate: addDays(t, 374),
+    status: CONTRACT_WAITING,
+    bName: '王待入',
+    bTel: '13622220002',
+    rentMoney: 580000,
+  });
+  const ended = await addContract(ctx, ownerId, unsigned, {
+    signDate: addDays(t, -400),
+    startDate: addDays(t, -390),
+    endDate: addDays(t, -25),
+    status: CONTRACT_ENDED,
+    bName: '赵已退',
+    bTel: '13622220003',
+    rentMoney: 260000,
+  });
 
   const n = o.financeRecords ?? 25;
   const finance = {
     homestay: await addFinanceRecords(ctx, ownerId, n, { rentType: RENT_HOMESTAY, houseId: homestay }),
-    long: await addFinanceRecords(ctx, ownerId, n, { rentType: RENT_LONG, houseId: signed, title: (i) => (i % 3 === 2 ? `维修费${i + 1}` : `租金收入${i + 1}`) }),
+    long: await addFinanceRecords(ctx, ownerId, n, {
+      rentType: RENT_LONG,
+      houseId: signed,
+      title: (i) => (i % 3 === 2 ? `维修费${i + 1}` : `租金收入${i + 1}`),
+    }),
   };
   return {
     ownerId,

@@ -37,7 +37,10 @@ export async function createOperator(ctx: AppContext, o: OperatorFixture = {}): 
 }
 
 /** An operator with a live console session. */
-export async function operatorWithToken(ctx: AppContext, o: OperatorFixture = {}): Promise<{ id: number; username: string; token: string }> {
+export async function operatorWithToken(
+  ctx: AppContext,
+  o: OperatorFixture = {},
+): Promise<{ id: number; username: string; token: string }> {
   const op = await createOperator(ctx, o);
   return { ...op, token: await createOperatorSession(ctx.db, op.id, ctx.clock.now()) };
 }

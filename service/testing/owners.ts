@@ -21,7 +21,11 @@ export async function setPayPassword(ctx: AppContext, ownerId: number, payPasswo
  * A device the owner has used: what the app keeps (`appId`, under `device_id`) and the cookie the
  * service set on it (`cookie` named `cookieName`). A sign-in carrying both needs no SMS code.
  */
-export async function knownDeviceOf(ctx: AppContext, ownerId: number, label = 'Android · Chrome'): Promise<{ appId: string; cookieName: string; cookie: string }> {
+export async function knownDeviceOf(
+  ctx: AppContext,
+  ownerId: number,
+  label = 'Android · Chrome',
+): Promise<{ appId: string; cookieName: string; cookie: string }> {
   const appId = randomBytes(16).toString('base64url');
   const cookie = randomBytes(32).toString('base64url');
   await insertDevice(ctx.db, ownerId, { tokenHash: deviceTokenHash(cookie), deviceHash: appDeviceHash(appId), label, at: ctx.clock.now() });

@@ -5,7 +5,16 @@ import { STAGE_WORKING } from '../src/db/tables/renovation.js';
 import { addDays, businessDate } from '../src/domain/dates.js';
 import { depositRenovationMoney } from '../src/domain/renovation.js';
 import { addDecoration, addHouse, createOwner, type HouseFixture, type OwnerFixture } from '../src/seed/records.js';
-import { addMaterial, addSitePost, insertStages, planStages, type MaterialFixture, type PostFixture, type StageFixture, type StageIds } from '../src/seed/renovationRecords.js';
+import {
+  addMaterial,
+  addSitePost,
+  insertStages,
+  planStages,
+  type MaterialFixture,
+  type PostFixture,
+  type StageFixture,
+  type StageIds,
+} from '../src/seed/renovationRecords.js';
 
 // Whole renovations for the tests: every helper takes the fields a test cares about and fills the
 // rest with plausible values; dates default from today in the business zone.

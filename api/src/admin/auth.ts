@@ -38,6 +38,11 @@ export const auth = {
       name: Type.String(),
       must_change_password: Flag(''),
       must_enrol_totp: Flag(''),
+      /**
+       * The IANA time zone of business dates (the service's `TZ_BUSINESS`): the console's "today"
+       * for the defaults of its date fields, whatever zone the operator's computer is set to.
+       */
+      business_time_zone: Type.String(),
     }),
   }),
   /** Ends this session; answers `msg` "退出成功". */

@@ -38,6 +38,11 @@ export interface AdminEndpoint<I extends TSchema = TSchema, D extends TSchema = 
    * every other endpoint refuses such a session until that is done.
    */
   beforeReady: boolean;
+  /**
+   * Asked by the console on its own while it stays open (the menu's badges), not by the operator:
+   * such a call does not count as use, so a console left open still ends after the idle time.
+   */
+  background?: boolean;
   /** Query (GET) or JSON body (POST); the picture upload is multipart and has no JSON input. */
   input: I;
   /** The `data` of a successful answer. */
@@ -47,6 +52,11 @@ export interface AdminEndpoint<I extends TSchema = TSchema, D extends TSchema = 
   /** The body is multipart form data (field `file`), not JSON. */
   multipart?: boolean;
   /**
+   * The content type of the file it answers instead of JSON (`data` then describes nothing): HTTP
+   * 200 with the bytes, or a refusal's envelope as JSON with another status.
+   */
+  file?: string;
+  /**
    * Creates a record or moves money: the console sends an `Idempotency-Key` header (8-64 letters,
    * digits, "_" or "-", new for each action) and a repeat within 24 hours gets the first answer.
    */
@@ -54,7 +64,11 @@ export interface AdminEndpoint<I extends TSchema = TSchema, D extends TSchema = 
 }
 
 export function adminEndpoint<I extends TSchema, D extends TSchema>(
-  e: Omit<AdminEndpoint<I, D>, 'roles' | 'beforeReady' | 'access'> & { access?: AdminAccess; roles?: readonly Role[]; beforeReady?: boolean },
+  e: Omit<AdminEndpoint<I, D>, 'roles' | 'beforeReady' | 'access'> & {
+    access?: AdminAccess;
+    roles?: readonly Role[];
+    beforeReady?: boolean;
+  },
 ): AdminEndpoint<I, D> {
   const roles: Role[] = ['admin', ...(e.roles ?? []).filter((r) => r !== 'admin')];
   return { ...e, input: plainTextOnly(e.input), access: e.access ?? 'operator', roles, beforeReady: e.beforeReady ?? false };
@@ -72,9 +86,21 @@ export const COUNT_LIMIT = 10_000;
 
 export const PageField = Type.Integer({ minimum: 0, maximum: COUNT_LIMIT / 10 - 1, message: '页码不正确' });
 
+/** The page sizes a console list offers; absent: the usual ten. */
+export const PageSizeField = Type.Optional(
+  Type.Union([Type.Literal(10), Type.Literal(20), Type.Literal(50)], { message: '每页条数不正确' }),
+);
+
+/** The way a list sorted by one of its columns (`sort`) runs; absent: ascending. */
+export const SortOrderField = Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')], { message: '排序方向不正确' }));
+
 /** One page of a list and the number of entries in the whole list, counted up to `COUNT_LIMIT` (then `more` is 1). */
 export const Paged = <T extends TSchema>(item: T) =>
-  Type.Object({ list: Type.Array(item), total: Type.Integer(), more: Type.Optional(Type.Literal(1, { description: 'more entries than total: counted no further' })) });
+  Type.Object({
+    list: Type.Array(item),
+    total: Type.Integer(),
+    more: Type.Optional(Type.Literal(1, { description: 'more entries than total: counted no further' })),
+  });
 
 export const IdField = (message = '记录不存在') => Type.Integer({ minimum: 1, maximum: 2147483647, message });
 
@@ -100,6 +126,12 @@ export const TelField = Type.String({ pattern: '^1[34578]\\d{9}$', message: '请
 
 export const NoInput = Type.Object({});
 export const Empty = Type.Literal('');
+
+/**
+ * An upload's `path` as a record keeps it (without a leading "/"), or the empty text for none: it
+ * stays inside the uploads folder, so no ".." anywhere in it.
+ */
+export const PICTURE_PATH = '^(uploads/(?!.*\\.\\.)[A-Za-z0-9._/-]+)?$';
 
 /** A time shown in the console: 'YYYY-MM-DD HH:mm:ss' in the business time zone; '' for none. */
 export const TimeOut = Type.String();

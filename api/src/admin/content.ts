@@ -13,8 +13,28 @@ export const ADVERT_PLACE_NAMES: Record<AdvertPlace, string> = {
   fina_foot: '金融 · 横幅',
 };
 
+/**
+ * The picture each place shows best, in pixels (width × height): the place's shape on a phone
+ * 375 points wide, at twice that for sharp screens. Another shape is cropped to fit.
+ */
+export const ADVERT_PLACE_SIZES: Record<AdvertPlace, string> = {
+  start: '750 × 1334',
+  index_mid: '360 × 360',
+  index_foot: '750 × 220',
+  fina_top: '750 × 360',
+  fina_mid: '88 × 88',
+  fina_foot: '750 × 160',
+};
+
 const PlaceField = Type.Union(
-  [Type.Literal('start'), Type.Literal('index_mid'), Type.Literal('index_foot'), Type.Literal('fina_top'), Type.Literal('fina_mid'), Type.Literal('fina_foot')],
+  [
+    Type.Literal('start'),
+    Type.Literal('index_mid'),
+    Type.Literal('index_foot'),
+    Type.Literal('fina_top'),
+    Type.Literal('fina_mid'),
+    Type.Literal('fina_foot'),
+  ],
   { message: '请选择广告位置' },
 );
 
@@ -127,30 +147,39 @@ export const news = {
   }),
 } as const;
 
+/**
+ * The app version that every owner's app is offered. A package installed on every owner's phone is
+ * the one thing here that runs code: only an admin publishes one, with his authenticator's code, from
+ * an https address of the allowed download origins (UPDATE_ORIGINS), with the package's SHA-256,
+ * which the app checks before it installs.
+ */
 export const appVersion = {
   /** What the app's version check answers now, and the service's settings it falls back to. */
   get: adminEndpoint({
     method: 'GET',
     path: '/adminv1/appVersion/get',
-    roles: ['content'],
     input: NoInput,
     data: Type.Object({
       version: Type.String(),
       url: Type.String(),
-      /** 1: set in the console; 0: the service's settings (APP_VERSION, UPDATE_URL). */
+      sha256: Type.String(),
+      /** 1: set in the console; 0: the service's settings (APP_VERSION, UPDATE_URL, UPDATE_SHA256). */
       custom: Flag(''),
       default_version: Type.String(),
       default_url: Type.String(),
+      /** The origins a package may be published from (UPDATE_ORIGINS); none: no package can be. */
+      origins: Type.Array(Type.String()),
     }),
   }),
   /** A version other than the app's makes every app offer the package at `url`. */
   set: adminEndpoint({
     method: 'POST',
     path: '/adminv1/appVersion/set',
-    roles: ['content'],
     input: Type.Object({
       version: Type.String({ pattern: '^[0-9]{1,4}(\\.[0-9]{1,4}){0,3}$', message: '版本号应为数字和点，如1.5' }),
-      url: Type.String({ maxLength: 500, pattern: '^(https?://[^\\s/?#]+([/?#]\\S*)?)?$', message: '更新地址应以http://或https://开头' }),
+      url: Type.String({ maxLength: 500, pattern: '^(https://[^\\s/?#]+([/?#]\\S*)?)?$', message: '更新地址应以https://开头' }),
+      sha256: Type.String({ pattern: '^([0-9a-fA-F]{64})?$', message: 'SHA-256应为64位十六进制字符' }),
+      otp: Type.String({ pattern: '^\\d{6}$', message: '请输入6位动态口令' }),
     }),
     data: Empty,
   }),
@@ -158,7 +187,6 @@ export const appVersion = {
   reset: adminEndpoint({
     method: 'POST',
     path: '/adminv1/appVersion/reset',
-    roles: ['content'],
     input: NoInput,
     data: Empty,
   }),

@@ -1,4 +1,16 @@
-import { adminEndpoint, Empty, IdField, MoneyOut, PageField, Paged, RentTypeField, TimeOut, Type, YuanField } from './common.js';
+import {
+  adminEndpoint,
+  Empty,
+  IdField,
+  MoneyOut,
+  PageField,
+  Paged,
+  PICTURE_PATH,
+  RentTypeField,
+  TimeOut,
+  Type,
+  YuanField,
+} from './common.js';
 
 export const HouseId = IdField('房屋不存在');
 
@@ -28,7 +40,7 @@ export const AdminHouse = Type.Object({
 });
 
 /** The fields an operator types; the same rules on create and update. */
-const HouseFields = {
+export const HouseFields = {
   rent_type: RentTypeField,
   house_name: Type.String({ minLength: 1, maxLength: 100, message: '请输入楼盘名称（不超过100个字）' }),
   house_type: Type.String({ maxLength: 40, message: '户型不能超过40个字' }),
@@ -37,7 +49,7 @@ const HouseFields = {
   area: Type.String({ pattern: '^\\d{1,6}(\\.\\d{1,2})?$', message: '面积格式不正确，最多保留两位小数' }),
   house_address: Type.String({ maxLength: 200, message: '地址不能超过200个字' }),
   sell_title: Type.String({ maxLength: 100, message: '房源标题不能超过100个字' }),
-  img: Type.String({ maxLength: 255, pattern: '^(uploads/[A-Za-z0-9._/-]+)?$', message: '图片地址不正确，请重新上传' }),
+  img: Type.String({ maxLength: 255, pattern: PICTURE_PATH, message: '图片地址不正确，请重新上传' }),
   rent_price: YuanField('租金格式不正确，最多保留两位小数'),
   lease_state: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)], { message: '签约状态不正确' }),
 };
@@ -76,6 +88,14 @@ export const house = {
     path: '/adminv1/house/update',
     roles: ['steward'],
     input: Type.Object({ house_id: HouseId, ...HouseFields }),
+    data: Empty,
+  }),
+  /** A house created by mistake, before any order, contract, record or renovation: out of every list, kept in the archive. */
+  archive: adminEndpoint({
+    method: 'POST',
+    path: '/adminv1/house/archive',
+    roles: ['steward'],
+    input: Type.Object({ house_id: HouseId }),
     data: Empty,
   }),
 } as const;

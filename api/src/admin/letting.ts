@@ -138,7 +138,13 @@ const ListFilters = {
 };
 
 const OrderAction = (path: string) =>
-  adminEndpoint({ method: 'POST', path: `/adminv1/order/${path}`, roles: ['steward'], input: Type.Object({ order_id: OrderId }), data: Empty });
+  adminEndpoint({
+    method: 'POST',
+    path: `/adminv1/order/${path}`,
+    roles: ['steward'],
+    input: Type.Object({ order_id: OrderId }),
+    data: Empty,
+  });
 
 export const order = {
   /** Newest first. */
@@ -148,7 +154,11 @@ export const order = {
     roles: ['steward'],
     input: Type.Object({
       ...ListFilters,
-      status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4), Type.Literal(5)], { message: '状态不正确' })),
+      status: Type.Optional(
+        Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4), Type.Literal(5)], {
+          message: '状态不正确',
+        }),
+      ),
       /** Part of the order number, the guest's name or phone. */
       keyword: Type.Optional(Keyword),
     }),
@@ -246,7 +256,11 @@ export const contract = {
 } as const;
 
 const Note = (required: boolean) =>
-  Type.String(required ? { minLength: 1, maxLength: 200, pattern: '\\S', message: '请填写告知业主的说明（不超过200个字）' } : { maxLength: 200, message: '说明不能超过200个字' });
+  Type.String(
+    required
+      ? { minLength: 1, maxLength: 200, pattern: '\\S', message: '请填写告知业主的说明（不超过200个字）' }
+      : { maxLength: 200, message: '说明不能超过200个字' },
+  );
 
 export const booking = {
   /** Waiting first, oldest first; then answered ones, latest answer first. */

@@ -1,13 +1,31 @@
-import { adminEndpoint, DateField, Empty, Flag, IdField, MoneyOut, PageField, Paged, TimeOut, Type, YuanField } from './common.js';
+import {
+  adminEndpoint,
+  DateField,
+  Empty,
+  Flag,
+  IdField,
+  MoneyOut,
+  OptionalDateField,
+  PageField,
+  Paged,
+  PICTURE_PATH,
+  TimeOut,
+  Type,
+  YuanField,
+} from './common.js';
+import { ReverseReason, ReverseResult } from './income.js';
 
 export const DecorId = IdField('装修记录不存在');
 /** Stage code 1-6. */
 export const StageField = Type.Integer({ minimum: 1, maximum: 6, message: '阶段不正确' });
 /** A stored picture: the `path` of an upload (or a picture the service drew), '' for none. */
-const PICTURE_PATH = '^(uploads/(?!.*\\.\\.)[A-Za-z0-9._/-]+)?$';
 export const PictureField = Type.String({ maxLength: 255, pattern: PICTURE_PATH, message: '图片地址不正确，请重新上传' });
 const Person = (what: string) => Type.String({ maxLength: 40, message: `${what}不能超过40个字` });
-const ContactTel = Type.String({ maxLength: 20, pattern: '^[0-9+() -]*$', message: '联系电话只能包含数字、空格、+、-和括号（不超过20个字）' });
+const ContactTel = Type.String({
+  maxLength: 20,
+  pattern: '^[0-9+() -]*$',
+  message: '联系电话只能包含数字、空格、+、-和括号（不超过20个字）',
+});
 
 /** 1 未开工, 2 施工中, 3 已竣工 (its installment payable), 4 已付款. */
 export const STAGE_STATUS_TEXT: Readonly<Record<number, string>> = { 1: '未开工', 2: '施工中', 3: '已竣工', 4: '已付款' };
@@ -125,7 +143,8 @@ export const AdminInstallment = Type.Object({
 /** The fields of a renovation an operator types; the same rules on create and update. */
 const RenovationFields = {
   start_date: DateField('开工日期格式应为YYYY-MM-DD'),
-  expect_date: DateField('竣工日期格式应为YYYY-MM-DD'),
+  /** '' or absent: the last of `days` working days from the start (`completionDate`). */
+  expect_date: Type.Optional(OptionalDateField('竣工日期格式应为YYYY-MM-DD')),
   days: Type.Integer({ minimum: 1, maximum: 3650, message: '工期应为1到3650个工作日' }),
   total_money: YuanField('装修总额格式不正确，最多保留两位小数'),
   resp_person: Person('负责人'),
@@ -147,7 +166,6 @@ export const SITE_POST_MAX_PHOTOS = 9;
 /** Most work lines one stage lists. */
 export const STAGE_MAX_WORKS = 20;
 
-
 export const RenovationEntry = Type.Object({
   id: Type.Integer(),
   /** "存入" or "支付". */
@@ -156,6 +174,9 @@ export const RenovationEntry = Type.Object({
   amount: MoneyOut,
   text: Type.String(),
   created_at: TimeOut,
+  /** 1: a deposit corrected already; 1 in `is_reversal`: the counter-entry of a correction. */
+  reversed: Type.Integer(),
+  is_reversal: Type.Integer(),
 });
 
 export const renovation = {
@@ -187,6 +208,15 @@ export const renovation = {
       status: Type.Union([Type.Literal(2), Type.Literal(3)], { message: '只能将阶段设为施工中或已完工' }),
     }),
     data: Empty,
+  }),
+  /** Corrects (冲正) a deposit booked by mistake: a counter-entry takes it back, once; refused when spent. */
+  reverseDeposit: adminEndpoint({
+    method: 'POST',
+    idempotent: true,
+    path: '/adminv1/renovation/reverseDeposit',
+    roles: ['finance'],
+    input: Type.Object({ id: IdField('存入记录不存在'), reason: ReverseReason }),
+    data: ReverseResult,
   }),
   /** The owner's renovation account: balance and movements, newest first. */
   account: adminEndpoint({
@@ -246,7 +276,10 @@ export const renovation = {
       expect_date: DateField('结束日期格式应为YYYY-MM-DD'),
       leader: Person('工长'),
       visors: Person('监理'),
-      works: Type.Array(Type.String({ maxLength: 100 }), { maxItems: STAGE_MAX_WORKS, message: `施工内容最多${STAGE_MAX_WORKS}条，每条不超过100个字` }),
+      works: Type.Array(Type.String({ maxLength: 100 }), {
+        maxItems: STAGE_MAX_WORKS,
+        message: `施工内容最多${STAGE_MAX_WORKS}条，每条不超过100个字`,
+      }),
     }),
     data: Empty,
   }),

@@ -12,7 +12,7 @@ export const upload = {
   picture: adminEndpoint({
     method: 'POST',
     path: '/adminv1/upload/picture',
-    roles: ['steward', 'renovation', 'content'],
+    roles: ['steward', 'renovation', 'content', 'finance'],
     multipart: true,
     bodyLimit: PICTURE_MAX_BYTES + 64 * 1024,
     input: NoInput,

@@ -1,4 +1,17 @@
-import { adminEndpoint, Empty, Flag, IdField, MoneyOut, OptionalDateField, PageField, Paged, TimeOut, Type } from './common.js';
+import {
+  adminEndpoint,
+  Empty,
+  Flag,
+  IdField,
+  MoneyOut,
+  OptionalDateField,
+  PageField,
+  PageSizeField,
+  SortOrderField,
+  Paged,
+  TimeOut,
+  Type,
+} from './common.js';
 
 export const WithdrawalId = IdField('提现记录不存在');
 
@@ -37,6 +50,49 @@ export const WithdrawalDetail = Type.Object({
   handled_by: Type.String(),
 });
 
+/** The two forms of a file for the bank or a list's export. */
+export const FILE_TYPES = {
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  csv: 'text/csv; charset=utf-8',
+} as const;
+export const FileFormat = Type.Union([Type.Literal('xlsx'), Type.Literal('csv')], { message: '文件格式应为xlsx或csv' });
+
+/** The header that carries the batch number beside the payout file. */
+export const BATCH_NO_HEADER = 'X-Batch-No';
+export const BatchNoField = Type.String({ pattern: '^PB\\d{8}-\\d{4,}$', message: '批次号不正确' });
+/** Largest bank result file accepted, bytes. */
+export const BATCH_RESULT_MAX_BYTES = 2 * 1024 * 1024;
+
+const BankRef = Type.String({ minLength: 1, maxLength: 64, pattern: '\\S', message: '请填写银行流水号（不超过64个字）' });
+const ReturnReason = Type.String({ minLength: 1, maxLength: 100, pattern: '\\S', message: '请填写退回原因（不超过100个字）' });
+
+/** What a bank result (a file or marks) did, request by request. */
+export const BatchOutcome = Type.Object({
+  /** Newly 已到账 / 已退回 by this result. */
+  paid: Type.Integer(),
+  returned: Type.Integer(),
+  /** Already in the state the result gives them (a file imported again, or the other file first). */
+  unchanged: Type.Integer(),
+  /** Rows the result could not apply, with why ("第3行：…" for a file). */
+  refused: Type.Array(Type.Object({ id: Type.Integer(), reason: Type.String() })),
+  paid_amount: MoneyOut,
+  returned_amount: MoneyOut,
+});
+
+const WithdrawalFilter = {
+  /** 0 or absent: every state. */
+  status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)], { message: '状态不正确' })),
+  /** Requests made on or after / on or before this business date. */
+  date_from: Type.Optional(OptionalDateField()),
+  date_to: Type.Optional(OptionalDateField()),
+  owner_id: Type.Optional(IdField('业主不存在')),
+  /** Part of the owner's mobile number or name. */
+  owner: Type.Optional(Type.String({ maxLength: 40, message: '搜索内容不能超过40个字' })),
+};
+
+/** Most rows one export holds. */
+export const EXPORT_MAX_ROWS = 20000;
+
 export const withdrawal = {
   /** Pending first, oldest first. */
   list: adminEndpoint({
@@ -45,16 +101,13 @@ export const withdrawal = {
     roles: ['finance'],
     input: Type.Object({
       page: PageField,
-      /** 0 or absent: every state. */
-      status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)], { message: '状态不正确' })),
-      /** Requests made on or after / on or before this business date. */
-      date_from: Type.Optional(OptionalDateField()),
-      date_to: Type.Optional(OptionalDateField()),
-      owner_id: Type.Optional(IdField('业主不存在')),
-      /** Part of the owner's mobile number or name. */
-      owner: Type.Optional(Type.String({ maxLength: 40, message: '搜索内容不能超过40个字' })),
+      page_size: PageSizeField,
+      /** By amount or request time; absent: the queue's order (pending first, oldest first). */
+      sort: Type.Optional(Type.Union([Type.Literal('amount'), Type.Literal('created_at')], { message: '排序字段不正确' })),
+      order: SortOrderField,
+      ...WithdrawalFilter,
     }),
-    data: Paged(AdminWithdrawal),
+    data: Type.Object({ ...Paged(AdminWithdrawal).properties, total_amount: MoneyOut }),
   }),
   detail: adminEndpoint({
     method: 'GET',
@@ -78,7 +131,7 @@ export const withdrawal = {
     roles: ['finance'],
     input: Type.Object({
       id: WithdrawalId,
-      bank_ref: Type.String({ minLength: 1, maxLength: 64, pattern: '\\S', message: '请填写银行流水号（不超过64个字）' }),
+      bank_ref: BankRef,
     }),
     data: Empty,
   }),
@@ -89,8 +142,61 @@ export const withdrawal = {
     roles: ['finance'],
     input: Type.Object({
       id: WithdrawalId,
-      reason: Type.String({ minLength: 1, maxLength: 100, pattern: '\\S', message: '请填写退回原因（不超过100个字）' }),
+      reason: ReturnReason,
     }),
     data: Empty,
+  }),
+  /** What the list shows under the filter, every page, with the total: XLSX or CSV. Card numbers masked. */
+  export: adminEndpoint({
+    method: 'GET',
+    path: '/adminv1/withdrawal/export',
+    roles: ['finance'],
+    file: FILE_TYPES.xlsx,
+    input: Type.Object({ ...WithdrawalFilter, format: Type.Optional(FileFormat) }),
+    data: Empty,
+  }),
+  /**
+   * One payout file for the bank's bulk transfer of the chosen 处理中 requests (each in no batch
+   * yet): they are recorded in a new batch, whose number comes in the `X-Batch-No` header and in
+   * the file. The file holds the full card numbers; it needs a fresh authenticator code and is audited.
+   */
+  batchExport: adminEndpoint({
+    method: 'POST',
+    path: '/adminv1/withdrawal/batchExport',
+    roles: ['finance'],
+    file: FILE_TYPES.xlsx,
+    input: Type.Object({
+      ids: Type.Array(WithdrawalId, { minItems: 1, maxItems: 500, message: '请选择1-500笔处理中的提现' }),
+      otp: Type.String({ pattern: '^\\s*\\d{6}\\s*$', message: '请输入6位动态口令' }),
+      /** xlsx (the default) or csv. */
+      format: Type.Optional(FileFormat),
+    }),
+    data: Empty,
+  }),
+  /**
+   * The bank's result file (multipart `file`, XLSX or CSV): a header row with 提现编号 (or the
+   * 用途/附言 of the payout file), 处理结果 (成功/失败), 银行流水号 and 失败原因; other columns are
+   * ignored. Each request of a batch becomes 已到账 or 已退回 once.
+   */
+  batchResult: adminEndpoint({
+    method: 'POST',
+    path: '/adminv1/withdrawal/batchResult',
+    roles: ['finance'],
+    multipart: true,
+    bodyLimit: BATCH_RESULT_MAX_BYTES + 64 * 1024,
+    input: Type.Object({}),
+    data: BatchOutcome,
+  }),
+  /** The result of a batch typed in instead of a file. */
+  batchMark: adminEndpoint({
+    method: 'POST',
+    path: '/adminv1/withdrawal/batchMark',
+    roles: ['finance'],
+    input: Type.Object({
+      batch_no: BatchNoField,
+      paid: Type.Array(Type.Object({ id: WithdrawalId, bank_ref: BankRef }), { maxItems: 500, message: '一次最多500笔' }),
+      returned: Type.Array(Type.Object({ id: WithdrawalId, reason: ReturnReason }), { maxItems: 500, message: '一次最多500笔' }),
+    }),
+    data: BatchOutcome,
   }),
 } as const;

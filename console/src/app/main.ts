@@ -9,12 +9,13 @@ import App from './App.vue';
 import { router } from './router';
 import { setFailureHandler } from '../backend/call';
 import { useSession } from '../session/session';
+import { askTabs, listenToTabs } from '../session/shared';
+import { homeOf } from './menu';
 import '../assets/console.css';
 
 const app = createApp(App);
 const pinia = createPinia();
 app.use(pinia);
-app.use(router);
 
 setFailureHandler((res) => {
   if (res.code === -1) {
@@ -31,4 +32,31 @@ setFailureHandler((res) => {
   ElMessage.error(res.msg || '操作失败');
 });
 
-app.mount('#app');
+/** A new tab asks the console's open tabs how long before it shows sign-in. */
+const ASK_TABS_MS = 300;
+
+async function start(): Promise<void> {
+  const session = useSession(pinia);
+  listenToTabs(
+    () => session.current,
+    (s) => {
+      const wasIn = !!session.current;
+      session.adopt(s);
+      const here = router.currentRoute.value;
+      // Signed out in another tab: this one too. Signed in there while this one shows sign-in: in here as well.
+      if (!s && wasIn && here.name !== 'login') void router.replace({ name: 'login' });
+      else if (s && here.name === 'login') {
+        const next = typeof here.query.next === 'string' && here.query.next.startsWith('/') ? here.query.next : undefined;
+        void router.replace(next ?? { name: homeOf(s.role) });
+      }
+    },
+  );
+  if (!session.current) {
+    const s = await askTabs(ASK_TABS_MS);
+    if (s) session.adopt(s);
+  }
+  app.use(router);
+  app.mount('#app');
+}
+
+void start();

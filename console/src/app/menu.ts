@@ -1,4 +1,16 @@
-import { adminApi, type AdminEndpoint, type Role } from '@liting/api/admin';
+import { adminApi, type AdminEndpoint, type DashboardItem, type Role } from '@liting/api/admin';
+
+/** The areas of the side menu, in its order. */
+export const MENU_AREAS = {
+  home: '',
+  people: '业主与房屋',
+  renovation: '装修',
+  letting: '出租',
+  money: '财务',
+  content: '内容',
+  system: '系统',
+} as const;
+export type MenuArea = keyof typeof MENU_AREAS;
 
 /** A screen of the console: shown to the roles that may call the endpoint it is built on. */
 export interface Screen {
@@ -9,33 +21,60 @@ export interface Screen {
   endpoint: AdminEndpoint;
   /** Reached from another screen, not from the side menu. */
   hidden?: boolean;
+  area: MenuArea;
+  /** What waits in this list, counted for the menu's badge. */
+  waits?: DashboardItem;
 }
 
 export const SCREENS = [
   // The start screen of every role: what waits for it.
-  { name: 'dashboard', path: '/dashboard', title: '工作台', endpoint: adminApi.dashboard.counts },
-  { name: 'owners', path: '/owners', title: '业主', endpoint: adminApi.owner.list },
-  { name: 'owner', path: '/owners/:id', title: '业主详情', endpoint: adminApi.owner.detail, hidden: true },
-  { name: 'houses', path: '/houses', title: '房屋', endpoint: adminApi.house.list },
-  { name: 'renovations', path: '/renovations', title: '装修项目', endpoint: adminApi.renovation.list },
-  { name: 'renovation', path: '/renovations/:id', title: '装修详情', endpoint: adminApi.renovation.detail, hidden: true },
-  { name: 'complaints', path: '/complaints', title: '业主投诉', endpoint: adminApi.complaint.list },
-  { name: 'orders', path: '/orders', title: '订单', endpoint: adminApi.order.list },
-  { name: 'contracts', path: '/contracts', title: '合同', endpoint: adminApi.contract.list },
-  { name: 'bookings', path: '/bookings', title: '预订申请', endpoint: adminApi.booking.list },
-  { name: 'withdrawals', path: '/withdrawals', title: '提现审核', endpoint: adminApi.withdrawal.list },
-  { name: 'deposits', path: '/deposits', title: '装修款存入', endpoint: adminApi.renovation.deposit },
-  { name: 'installments', path: '/installments', title: '装修款项', endpoint: adminApi.renovation.installmentList },
-  { name: 'income', path: '/income', title: '收支录入', endpoint: adminApi.income.list },
-  { name: 'notices', path: '/notices', title: '消息通知', endpoint: adminApi.notice.list },
-  { name: 'announcements', path: '/announcements', title: '开屏公告', endpoint: adminApi.announcement.list },
-  { name: 'adverts', path: '/adverts', title: '广告', endpoint: adminApi.advert.list },
-  { name: 'news', path: '/news', title: '金融快讯', endpoint: adminApi.news.list },
-  { name: 'version', path: '/version', title: 'App版本', endpoint: adminApi.appVersion.get },
-  { name: 'feedback', path: '/feedback', title: '意见反馈', endpoint: adminApi.feedback.list },
-  { name: 'operators', path: '/operators', title: '操作员', endpoint: adminApi.operator.list },
-  { name: 'audit', path: '/audit', title: '操作日志', endpoint: adminApi.audit.list },
-  { name: 'me', path: '/me', title: '我的账户', endpoint: adminApi.auth.me },
+  { name: 'dashboard', path: '/dashboard', title: '工作台', endpoint: adminApi.dashboard.counts, area: 'home' },
+  { name: 'owners', path: '/owners', title: '业主', endpoint: adminApi.owner.list, area: 'people' },
+  { name: 'owner', path: '/owners/:id', title: '业主详情', endpoint: adminApi.owner.detail, hidden: true, area: 'people' },
+  { name: 'houses', path: '/houses', title: '房屋', endpoint: adminApi.house.list, area: 'people' },
+  { name: 'feedback', path: '/feedback', title: '意见反馈', endpoint: adminApi.feedback.list, area: 'people', waits: 'feedback' },
+  { name: 'renovations', path: '/renovations', title: '装修项目', endpoint: adminApi.renovation.list, area: 'renovation' },
+  {
+    name: 'renovation',
+    path: '/renovations/:id',
+    title: '装修详情',
+    endpoint: adminApi.renovation.detail,
+    hidden: true,
+    area: 'renovation',
+  },
+  {
+    name: 'complaints',
+    path: '/complaints',
+    title: '业主投诉',
+    endpoint: adminApi.complaint.list,
+    area: 'renovation',
+    waits: 'complaints',
+  },
+  {
+    name: 'installments',
+    path: '/installments',
+    title: '装修款项',
+    endpoint: adminApi.renovation.installmentList,
+    area: 'renovation',
+    waits: 'installments',
+  },
+  { name: 'orders', path: '/orders', title: '订单', endpoint: adminApi.order.list, area: 'letting' },
+  { name: 'contracts', path: '/contracts', title: '合同', endpoint: adminApi.contract.list, area: 'letting' },
+  { name: 'bookings', path: '/bookings', title: '预订申请', endpoint: adminApi.booking.list, area: 'letting', waits: 'bookings' },
+  { name: 'withdrawals', path: '/withdrawals', title: '提现审核', endpoint: adminApi.withdrawal.list, area: 'money', waits: 'withdrawals' },
+  { name: 'deposits', path: '/deposits', title: '装修款存入', endpoint: adminApi.renovation.deposit, area: 'money' },
+  { name: 'income', path: '/income', title: '收支录入', endpoint: adminApi.income.list, area: 'money' },
+  { name: 'reconciliation', path: '/reconciliation', title: '对账', endpoint: adminApi.finance.reconcile, area: 'money' },
+  { name: 'banks', path: '/banks', title: '银行', endpoint: adminApi.bank.list, area: 'money' },
+  { name: 'notices', path: '/notices', title: '消息通知', endpoint: adminApi.notice.list, area: 'content' },
+  { name: 'announcements', path: '/announcements', title: '开屏公告', endpoint: adminApi.announcement.list, area: 'content' },
+  { name: 'adverts', path: '/adverts', title: '广告', endpoint: adminApi.advert.list, area: 'content' },
+  { name: 'news', path: '/news', title: '金融快讯', endpoint: adminApi.news.list, area: 'content' },
+  { name: 'version', path: '/version', title: 'App版本', endpoint: adminApi.appVersion.get, area: 'content' },
+  { name: 'operators', path: '/operators', title: '操作员', endpoint: adminApi.operator.list, area: 'system' },
+  { name: 'audit', path: '/audit', title: '操作日志', endpoint: adminApi.audit.list, area: 'system' },
+  { name: 'sms', path: '/sms', title: '短信记录', endpoint: adminApi.sms.list, area: 'system' },
+  { name: 'me', path: '/me', title: '我的账户', endpoint: adminApi.auth.me, area: 'system' },
 ] as const satisfies readonly Screen[];
 
 export type ScreenName = (typeof SCREENS)[number]['name'];
@@ -44,9 +83,23 @@ export function mayOpen(screen: Screen, role: Role): boolean {
   return screen.endpoint.roles.includes(role);
 }
 
-/** The side menu of a role, in the order above. */
+/** The side menu of a role, in the order above: by area, as `menuGroupsFor` shows it. */
 export function menuFor(role: Role): Screen[] {
   return SCREENS.filter((s: Screen) => !s.hidden && mayOpen(s, role));
+}
+
+export interface MenuGroup {
+  area: MenuArea;
+  title: string;
+  screens: Screen[];
+}
+
+/** The side menu of a role by area, each area's screens in the order above; an area it cannot open is left out. */
+export function menuGroupsFor(role: Role): MenuGroup[] {
+  const mine = menuFor(role);
+  return (Object.keys(MENU_AREAS) as MenuArea[])
+    .map((area) => ({ area, title: MENU_AREAS[area], screens: mine.filter((s) => s.area === area) }))
+    .filter((g) => g.screens.length > 0);
 }
 
 /** Where a role lands after sign-in: the first entry of its menu. */

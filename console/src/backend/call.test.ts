@@ -4,7 +4,8 @@ import { IDEMPOTENCY_IN_FLIGHT } from '@liting/api/plain';
 import { call, NETWORK_FAILURE, SERVICE_FAILURE } from './call';
 
 const ok = () => new Response(JSON.stringify({ code: 1, msg: 'ok', data: { entry_id: 1, balance: '1.00' } }));
-const keysSent = (fetch: ReturnType<typeof vi.fn>) => fetch.mock.calls.map(([, init]) => (init as RequestInit & { headers: Record<string, string> }).headers['Idempotency-Key']);
+const keysSent = (fetch: ReturnType<typeof vi.fn>) =>
+  fetch.mock.calls.map(([, init]) => (init as RequestInit & { headers: Record<string, string> }).headers['Idempotency-Key']);
 
 describe('the key of a record-creating or money submission', () => {
   afterEach(() => vi.unstubAllGlobals());
@@ -22,7 +23,7 @@ describe('the key of a record-creating or money submission', () => {
     expect(next).not.toBe(first);
   });
 
-  it('is kept while the first is still being handled or what came is not the service\'s answer', async () => {
+  it("is kept while the first is still being handled or what came is not the service's answer", async () => {
     const inFlight = () => new Response(JSON.stringify({ code: 0, msg: IDEMPOTENCY_IN_FLIGHT, data: '' }));
     const proxyPage = () => new Response('<html>502 Bad Gateway</html>', { status: 502 });
     const fetch = vi.fn().mockResolvedValueOnce(inFlight()).mockResolvedValueOnce(proxyPage()).mockResolvedValueOnce(ok());

@@ -56,7 +56,13 @@ function viaFetch(method: string, url: string, headers: Record<string, string>, 
 }
 
 /** fetch cannot report upload progress; XMLHttpRequest can. */
-function viaXhr(method: string, url: string, headers: Record<string, string>, body: string | undefined, progress: (share: number) => void): Promise<RawAnswer> {
+function viaXhr(
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  progress: (share: number) => void,
+): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open(method, url);
@@ -90,7 +96,11 @@ function parse<T>(text: string): Envelope<T> | undefined {
  * reported once here (code -1 leads back to sign-in, code 0 shows `msg`); the caller only decides
  * what happens on success.
  */
-export async function call<E extends AdminEndpoint>(e: E, input: AdminInputOf<E>, opts: CallOptions = {}): Promise<Envelope<AdminDataOf<E>>> {
+export async function call<E extends AdminEndpoint>(
+  e: E,
+  input: AdminInputOf<E>,
+  opts: CallOptions = {},
+): Promise<Envelope<AdminDataOf<E>>> {
   const headers: Record<string, string> = {};
   const token = opts.token ?? sessionToken();
   if (token) headers.Authorization = token;
@@ -106,7 +116,9 @@ export async function call<E extends AdminEndpoint>(e: E, input: AdminInputOf<E>
   if (submission !== undefined) headers[IDEMPOTENCY_HEADER] = keys.keyFor(submission);
   let res: Envelope<AdminDataOf<E>>;
   try {
-    const raw = opts.onUploadProgress ? await viaXhr(e.method, url, headers, body, opts.onUploadProgress) : await viaFetch(e.method, url, headers, body);
+    const raw = opts.onUploadProgress
+      ? await viaXhr(e.method, url, headers, body, opts.onUploadProgress)
+      : await viaFetch(e.method, url, headers, body);
     const answer = parse<AdminDataOf<E>>(raw.text);
     if (submission !== undefined) keys.answered(submission, answer);
     res = answer ?? { code: 0, msg: SERVICE_FAILURE, data: '' };
@@ -120,4 +132,80 @@ export async function call<E extends AdminEndpoint>(e: E, input: AdminInputOf<E>
 /** Success by `code` 1; narrows `data` to the payload. */
 export function succeeded<T>(res: Envelope<T>): res is Envelope<T> & { data: T } {
   return res.code === 1;
+}
+
+/** A file the service answered: its bytes, the name to save it under and the headers beside it. */
+export interface Downloaded {
+  blob: Blob;
+  name: string;
+  headers: Headers;
+}
+
+/** The name in a Content-Disposition header: the UTF-8 one where given, else the plain one. */
+export function fileNameOf(disposition: string | null, fallback: string): string {
+  const utf8 = /filename\*=UTF-8''([^;]+)/i.exec(disposition ?? '');
+  if (utf8) {
+    try {
+      return decodeURIComponent(utf8[1]);
+    } catch {
+      // a malformed name: fall through to the plain one
+    }
+  }
+  return /filename="([^"]+)"/i.exec(disposition ?? '')?.[1] ?? fallback;
+}
+
+/**
+ * Calls an endpoint that answers a file (an export). A refusal comes as the envelope with another
+ * status than 200 and is reported like any failed call; undefined then.
+ */
+export async function download<E extends AdminEndpoint>(e: E, input: AdminInputOf<E>): Promise<Downloaded | undefined> {
+  const headers: Record<string, string> = {};
+  const token = sessionToken();
+  if (token) headers.Authorization = token;
+  let url = e.path;
+  let body: string | undefined;
+  if (e.method === 'GET') url += queryString(input as Record<string, unknown>);
+  else {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(input);
+  }
+  try {
+    const r = await fetch(url, { method: e.method, headers, body });
+    if (r.status === 200)
+      return { blob: await r.blob(), name: fileNameOf(r.headers.get('content-disposition'), 'export'), headers: r.headers };
+    onFailure(parse<unknown>(await r.text()) ?? { code: 0, msg: SERVICE_FAILURE, data: '' });
+  } catch {
+    onFailure({ code: 0, msg: NETWORK_FAILURE, data: '' });
+  }
+  return undefined;
+}
+
+/** Hands a downloaded file to the browser to save. */
+export function saveFile(file: Downloaded): void {
+  const url = URL.createObjectURL(file.blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = file.name;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** Sends one file as the multipart field `file` to an endpoint that reads it (a bank's result). */
+export async function uploadFile<E extends AdminEndpoint>(e: E, file: File): Promise<Envelope<AdminDataOf<E>>> {
+  const headers: Record<string, string> = {};
+  const token = sessionToken();
+  if (token) headers.Authorization = token;
+  const form = new FormData();
+  form.append('file', file, file.name);
+  let res: Envelope<AdminDataOf<E>>;
+  try {
+    const r = await fetch(e.path, { method: 'POST', headers, body: form });
+    res = parse<AdminDataOf<E>>(await r.text()) ?? { code: 0, msg: SERVICE_FAILURE, data: '' };
+  } catch {
+    res = { code: 0, msg: NETWORK_FAILURE, data: '' };
+  }
+  if (res.code !== 1) onFailure(res);
+  return res;
 }

@@ -26,3 +26,32 @@ export async function callAndTell<T>(run: () => Promise<Envelope<T>>, done: stri
   ElMessage.success(done);
   return res.data;
 }
+
+/**
+ * Asks for the reason of a write (a correction, a refusal) and runs it with the reason once given;
+ * says so when it worked. Undefined when cancelled or refused (the message has been shown).
+ */
+export async function reasonAndCall<T>(
+  question: string,
+  run: (reason: string) => Promise<Envelope<T>>,
+  done: string,
+  max = 100,
+): Promise<T | undefined> {
+  let reason: string;
+  try {
+    const answer = await ElMessageBox.prompt(question, '请填写原因', {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      type: 'warning',
+      inputPlaceholder: `原因（不超过${max}个字）`,
+      inputValidator: (v: string) => (v.trim() === '' ? '请填写原因' : v.trim().length > max ? `原因不能超过${max}个字` : true),
+    });
+    reason = answer.value.trim();
+  } catch {
+    return undefined;
+  }
+  const res = await run(reason);
+  if (!succeeded(res)) return undefined;
+  ElMessage.success(done);
+  return res.data;
+}

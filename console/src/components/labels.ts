@@ -22,12 +22,13 @@ export function yuan(money: string): string {
   return `${money.startsWith('-') ? '-' : ''}¥${int.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}${dec !== undefined ? `.${dec}` : ''}`;
 }
 
-/** Today in the business time zone, 'YYYY-MM-DD': the default of the console's date fields. */
-export function businessToday(): string {
-  return new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
-}
-
 /** The tag colour of an order, a contract or a booking by its state. */
-export const ORDER_TAG: Record<number, 'warning' | 'primary' | 'success' | 'info' | 'danger'> = { 1: 'warning', 2: 'primary', 3: 'success', 4: 'info', 5: 'info' };
+export const ORDER_TAG: Record<number, 'warning' | 'primary' | 'success' | 'info' | 'danger'> = {
+  1: 'warning',
+  2: 'primary',
+  3: 'success',
+  4: 'info',
+  5: 'info',
+};
 export const CONTRACT_TAG: Record<number, 'warning' | 'success' | 'info'> = { 1: 'success', 2: 'warning', 3: 'info' };
 export const BOOKING_TAG: Record<number, 'warning' | 'success' | 'info'> = { 1: 'warning', 2: 'success', 3: 'info' };

@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue';
+import { nextTick, ref, type Ref } from 'vue';
 import type { FormInstance } from 'element-plus';
 
 /**
@@ -18,4 +18,15 @@ export function useFormSubmit(form: Ref<FormInstance | undefined>) {
     }
   }
   return { busy, submit };
+}
+
+/**
+ * Clears a form's red messages after its model was set in code (reset after a save, filled when a
+ * dialog opens). A field checks itself when its value changes, on the next tick and asynchronously,
+ * so a clear made at once would be undone by those checks: they are let run out first.
+ */
+export async function clearWhenSettled(form: Ref<FormInstance | undefined>): Promise<void> {
+  await nextTick();
+  await form.value?.validate().catch(() => false);
+  form.value?.clearValidate();
 }

@@ -14,3 +14,27 @@ export function decodeCsv(bytes: Uint8Array, maxChars: number): { text: string }
   if (text.length > maxChars) return { error: `文件过大，请分成不超过${Math.floor(maxChars / 1024 / 1024)}MB的几个文件导入` };
   return { text };
 }
+
+/** A field as a spreadsheet reads it back: quoted where it holds a comma, a quote or a line break. */
+function csvField(value: string): string {
+  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+}
+
+/**
+ * A CSV file that spreadsheet programs open as UTF-8 (byte order mark, CRLF after every row) and
+ * that the import reads back as it is: the template staff fill in.
+ */
+export function csvText(rows: readonly (readonly string[])[]): string {
+  return `\uFEFF${rows.map((r) => r.map(csvField).join(',')).join('\r\n')}\r\n`;
+}
+
+/** Hands a text to the browser as a file to save. */
+export function saveTextFile(name: string, text: string, type = 'text/csv;charset=utf-8'): void {
+  const url = URL.createObjectURL(new Blob([text], { type }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.click();
+  // The click has started the download; the address is not needed beyond it.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}

@@ -34,7 +34,7 @@ describe('form checks from the contract', () => {
     expect(fieldError(schema, value, '字段')).toBe(expected);
   });
 
-  it('form rules leave optional fields empty, require the others, and give the service\'s messages', () => {
+  it("form rules leave optional fields empty, require the others, and give the service's messages", () => {
     const labels = { house_id: '房屋', amount: '金额', title: '名目', owner_amount: '业主收益' };
     const rules = formRules(adminApi.income.create.input, labels);
     const outcome = (key: keyof typeof labels, value: unknown): string | null => {
@@ -43,7 +43,12 @@ describe('form checks from the contract', () => {
       rule.validator(rule, value, (e?: string | Error) => (message = e ? String(e instanceof Error ? e.message : e) : null), {}, {});
       return message;
     };
-    expect(Object.fromEntries(Object.entries(rules).map(([k, r]) => [k, r[0].required]))).toEqual({ house_id: true, amount: true, title: true, owner_amount: false });
+    expect(Object.fromEntries(Object.entries(rules).map(([k, r]) => [k, r[0].required]))).toEqual({
+      house_id: true,
+      amount: true,
+      title: true,
+      owner_amount: false,
+    });
     expect(outcome('owner_amount', '')).toBeNull();
     expect(outcome('owner_amount', '1.234')).toBe('业主收益格式不正确，最多保留两位小数');
     expect(outcome('amount', '12.345')).toBe('金额格式不正确，最多保留两位小数');
@@ -62,7 +67,7 @@ describe('form checks from the contract', () => {
     };
     expect([rules.version[0].required, rule.required]).toEqual([true, false]);
     expect(outcome('')).toBeNull();
-    expect(outcome('ftp://example.com/a.apk')).toBe('更新地址应以http://或https://开头');
+    expect(outcome('http://example.com/a.apk')).toBe('更新地址应以https://开头');
     expect(outcome('https://example.com/a.apk')).toBeNull();
   });
 });

@@ -39,6 +39,8 @@ export const routes = table([
   { path: '/dreamhome', name: 'dreamhome', component: () => import('../screens/home/Dreamhome.vue') },
   // forgotten sign-in password, reset by SMS code
   { path: '/forgetpwd', name: 'forgetpwd', component: () => import('../screens/startup/Forgetpwd.vue') },
+  // the first password, set with the invitation staff handed over (#/invite?code=…)
+  { path: '/invite', name: 'invite', component: () => import('../screens/startup/Invite.vue') },
   // the SMS code of a sign-in from a new device, after the login screen
   { path: '/xinshebei', name: 'xinshebei', component: () => import('../screens/startup/Xinshebei.vue') },
   // content of an advert without a link
@@ -116,7 +118,12 @@ export const routes = table([
   // renovation overview of the chosen house
   { path: '/zhuangx', name: 'zhuangx', component: () => import('../screens/renovation/Zhuangx.vue') },
   // change of the renovation shown
-  { path: '/change', name: 'change', component: () => import('../screens/renovation/RenovationList.vue'), props: { title: '更换', back: '/zhuangx' } },
+  {
+    path: '/change',
+    name: 'change',
+    component: () => import('../screens/renovation/RenovationList.vue'),
+    props: { title: '更换', back: '/zhuangx' },
+  },
   // the owner's renovations, from the dashboard
   {
     path: '/zhuangxson',

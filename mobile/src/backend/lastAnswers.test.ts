@@ -5,7 +5,8 @@ import { network, OFFLINE_WRITE, screenChanged } from './lastAnswers';
 
 const NETWORK_FAILURE = '网络连接失败，请检查网络后重试';
 
-const ok = (data: unknown) => new Response(JSON.stringify({ code: 1, msg: 'ok', data }), { headers: { 'content-type': 'application/json' } });
+const ok = (data: unknown) =>
+  new Response(JSON.stringify({ code: 1, msg: 'ok', data }), { headers: { 'content-type': 'application/json' } });
 const profit = { total_cash: '120.00', withdrawal_cash: '0.00', wait_cash: '0.00', account_list: [] };
 
 let fetchMock: ReturnType<typeof vi.fn>;
@@ -59,5 +60,21 @@ describe('answers kept for a start without network', () => {
     fetchMock.mockResolvedValueOnce(ok([]));
     await call(paths.decoration.getDecorationList, {});
     expect(network.offline).toBe(false);
+  });
+
+  it('the screen counts as showing kept figures only while it shows one: not after a failed call without one, nor once the read came fresh', async () => {
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await call(paths.account.myProfit, { house_rent_type: 2 });
+    expect(network).toMatchObject({ offline: true, shownSince: null });
+
+    vi.useFakeTimers({ now: Date.UTC(2026, 11, 24, 6, 30), toFake: ['Date'] });
+    fetchMock.mockResolvedValueOnce(ok(profit));
+    await call(paths.account.myProfit, { house_rent_type: 2 });
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await call(paths.account.myProfit, { house_rent_type: 2 });
+    expect(network.shownSince).toBe(Date.UTC(2026, 11, 24, 6, 30));
+    fetchMock.mockResolvedValueOnce(ok(profit));
+    await call(paths.account.myProfit, { house_rent_type: 2 });
+    expect(network).toMatchObject({ offline: false, shownSince: null });
   });
 });

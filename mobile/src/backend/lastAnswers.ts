@@ -17,7 +17,14 @@ import { readKey, readLastAnswer, writeLastAnswer } from '../session/storage';
  */
 const REMEMBERED = new Set<string>(
   // Each endpoint alone, not the table of them all: this module loads with the first screen.
-  [userOpen, userGetIndexAdv, decorationGetLatestDecoration, noticeGetNewNotice, accountMyProfit, decorationGetDecorationInfoForDecorId].map((p) => p.path),
+  [
+    userOpen,
+    userGetIndexAdv,
+    decorationGetLatestDecoration,
+    noticeGetNewNotice,
+    accountMyProfit,
+    decorationGetDecorationInfoForDecorId,
+  ].map((p) => p.path),
 );
 
 export const OFFLINE_WRITE = '网络不可用，请联网后再试';
@@ -26,9 +33,21 @@ export const OFFLINE_WRITE = '网络不可用，请联网后再试';
 export const network = reactive({
   /** The browser says there is no network, or the last call could not reach the service. */
   offline: typeof navigator !== 'undefined' && navigator.onLine === false,
-  /** When the oldest kept answer shown on the current screen was received, ms; null for none. */
+  /**
+   * When the oldest kept answer shown on the current screen was received, ms; null while the screen
+   * shows none (a call that failed without one kept shows no figures, not old ones).
+   */
   shownSince: null as number | null,
 });
+
+/** The kept answers the current screen shows, by read, with when each was received. */
+const keptShown = new Map<string, number>();
+
+function showKept(key: string, at: number | null): void {
+  if (at === null) keptShown.delete(key);
+  else keptShown.set(key, at);
+  network.shownSince = keptShown.size ? Math.min(...keptShown.values()) : null;
+}
 
 if (typeof window !== 'undefined') {
   window.addEventListener('offline', () => {
@@ -41,6 +60,7 @@ if (typeof window !== 'undefined') {
 
 /** A new screen: what it shows comes from its own calls. */
 export function screenChanged(): void {
+  keptShown.clear();
   network.shownSince = null;
 }
 
@@ -63,7 +83,11 @@ function keyOf(e: Path, input: unknown): string | null {
 /** Keeps a successful answer of a remembered read. */
 export function remember(e: Path, input: unknown, answer: Envelope<unknown>): void {
   const key = keyOf(e, input);
-  if (key) writeLastAnswer(key, JSON.stringify({ at: Date.now(), answer }));
+  if (key) {
+    writeLastAnswer(key, JSON.stringify({ at: Date.now(), answer }));
+    // The screen shows this read fresh now.
+    showKept(key, null);
+  }
   network.offline = false;
 }
 
@@ -72,10 +96,10 @@ export function lastAnswer<T>(e: Path, input: unknown): Envelope<T> | null {
   network.offline = true;
   const key = keyOf(e, input);
   const text = key ? readLastAnswer(key) : null;
-  if (!text) return null;
+  if (!key || !text) return null;
   try {
     const kept = JSON.parse(text) as { at: number; answer: Envelope<T> };
-    network.shownSince = network.shownSince === null ? kept.at : Math.min(network.shownSince, kept.at);
+    showKept(key, kept.at);
     return kept.answer;
   } catch {
     return null;

@@ -13,6 +13,8 @@ const NOT_AN_ENVELOPE: Envelope<unknown> = Object.freeze({ code: 0, msg: SERVICE
 export interface CallOptions {
   /** For a call that creates a record or moves money: the owner action it belongs to. */
   keys?: ActionKeys;
+  /** For a large body (pictures): told how much of it has gone out, 0 to 1, as it goes. */
+  onProgress?: (sent: number) => void;
 }
 
 /** An answer as `call` hands it on: where `data` is a list, it is a list whatever came. */
@@ -45,7 +47,7 @@ export async function call<E extends Endpoint>(e: Path<E>, input: InputOf<E>, op
     init.body = JSON.stringify(input);
   }
   if (writeRefusedOffline(e)) return { code: 0, msg: OFFLINE_WRITE, data: '' } as Answer<DataOf<E>>;
-  const answer = await send(url, init);
+  const answer = opts.onProgress ? await sendTelling(url, init, opts.onProgress) : await send(url, init);
   // Without the service's answer the action may or may not have happened: sending it again repeats it under its key.
   if (key) opts.keys?.answered(input, answer === null || answer === NOT_AN_ENVELOPE ? undefined : answer);
   if (answer === null) {
@@ -81,6 +83,39 @@ async function send(url: string, init: RequestInit): Promise<Envelope<unknown> |
     // not JSON: fall through
   }
   return NOT_AN_ENVELOPE;
+}
+
+/** What came back, read as `send` reads it. */
+function envelopeOf(text: string): Envelope<unknown> {
+  try {
+    const body = JSON.parse(text) as Envelope<unknown>;
+    if (body && typeof body === 'object' && typeof body.code === 'number') return body;
+  } catch {
+    // not JSON: fall through
+  }
+  return NOT_AN_ENVELOPE;
+}
+
+/**
+ * As `send`, telling how much of the body has gone out: fetch says nothing of an upload's
+ * progress, XMLHttpRequest does. Same headers, cookies and answers.
+ */
+function sendTelling(url: string, init: RequestInit, onProgress: (sent: number) => void): Promise<Envelope<unknown> | null> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(init.method ?? 'POST', url);
+    xhr.withCredentials = init.credentials === 'include';
+    for (const [k, v] of Object.entries(init.headers as Record<string, string>)) xhr.setRequestHeader(k, v);
+    xhr.upload.addEventListener('progress', (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(Math.min(1, e.loaded / e.total));
+    });
+    xhr.addEventListener('load', () => resolve(envelopeOf(xhr.responseText)));
+    // No answer at all: the network, as fetch's failure.
+    xhr.addEventListener('error', () => resolve(null));
+    xhr.addEventListener('abort', () => resolve(null));
+    xhr.addEventListener('timeout', () => resolve(null));
+    xhr.send(init.body as XMLHttpRequestBodyInit | null);
+  });
 }
 
 /** Success by `code` 1; narrows `data` to the payload. */

@@ -65,10 +65,14 @@ describe('paged list', () => {
     l.end();
     await vi.advanceTimersByTimeAsync(999);
     expect(l.asked).toEqual([['a', 0]]);
-    expect(l.w.find('.paged-list__loading').text()).toBe('loading');
+    // In the owner's language, as every text of the app.
+    expect(l.w.find('.paged-list__loading').text()).toBe('加载中…');
     await vi.advanceTimersByTimeAsync(1);
     await flushPromises();
-    expect(l.asked).toEqual([['a', 0], ['a', 1]]);
+    expect(l.asked).toEqual([
+      ['a', 0],
+      ['a', 1],
+    ]);
     expect(l.w.find('.paged-list__loading').exists()).toBe(false);
     expect(l.rows()).toHaveLength(13);
     expect(l.w.text()).toContain('没有更多数据了');
@@ -100,7 +104,10 @@ describe('paged list', () => {
     l.end();
     await l.switchTo('b'); // the wait of tab a is dropped
     await vi.advanceTimersByTimeAsync(3000);
-    expect(l.asked).toEqual([['a', 0], ['b', 0]]);
+    expect(l.asked).toEqual([
+      ['a', 0],
+      ['b', 0],
+    ]);
     expect(l.rows()).toEqual([]);
     expect(l.w.find('.none').exists()).toBe(true);
     expect(l.w.text()).not.toContain('没有更多数据了');

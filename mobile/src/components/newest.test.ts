@@ -1,3 +1,4 @@
+import { effectScope } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { newestOnly } from './newest';
 
@@ -31,5 +32,18 @@ describe('newest answer only', () => {
     expect(current()).toBe(true);
     newest.ask();
     expect(current()).toBe(false);
+  });
+
+  it('made for a screen, it drops what comes after the screen has gone; made outside one, it never does', async () => {
+    const scope = effectScope();
+    const screen = scope.run(() => newestOnly())!;
+    const free = newestOnly();
+    const a = deferred<number>();
+    const b = deferred<number>();
+    const pending = [screen.of(a.promise), free.of(b.promise)];
+    scope.stop();
+    a.resolve(1);
+    b.resolve(2);
+    expect(await Promise.all(pending)).toEqual([undefined, 2]);
   });
 });

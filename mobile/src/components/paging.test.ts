@@ -79,7 +79,11 @@ describe('paged list', () => {
     const lateOld = svc.asked[1]; // page 1 of the old key, not yet answered
     svc.setKey('b');
     pager.restart();
-    expect(svc.asked.map((a) => [a.key, a.page])).toEqual([['a', 0], ['a', 1], ['b', 0]]);
+    expect(svc.asked.map((a) => [a.key, a.page])).toEqual([
+      ['a', 0],
+      ['a', 1],
+      ['b', 0],
+    ]);
     expect(state.entries).toEqual([]);
     await lateOld.answer(full('old1-'));
     expect(state.entries).toEqual([]);
@@ -128,6 +132,30 @@ describe('paged list', () => {
     pager.reachEnd();
     vi.advanceTimersByTime(1000);
     expect(svc.asked.map((a) => a.page)).toEqual([0, 1, 1]);
+  });
+
+  it('a list started again has no end until its page 0 is shown; after a failed page 0 the next end asks for it again', async () => {
+    const svc = fakeService();
+    const pager = createPager(state, svc.fetchPage);
+    pager.restart();
+    await svc.asked[0].answer(full('a-'));
+    svc.setKey('b');
+    pager.restart();
+    // The list is empty while page 0 of "b" is on its way: its foot in view is no end.
+    expect(pager.reachEnd()).toBe(false);
+    vi.advanceTimersByTime(3000);
+    expect(svc.asked.map((a) => [a.key, a.page])).toEqual([
+      ['a', 0],
+      ['b', 0],
+    ]);
+    await svc.asked[1].answer(null);
+    expect(pager.reachEnd()).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(svc.asked.map((a) => [a.key, a.page])).toEqual([
+      ['a', 0],
+      ['b', 0],
+      ['b', 0],
+    ]);
   });
 
   it('ends the list and asks for nothing more', async () => {

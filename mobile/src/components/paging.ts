@@ -25,10 +25,12 @@ export interface PagerState<T> {
   waiting: boolean;
   /** At least one page has been shown for the current key (the empty placeholder may show). */
   answered: boolean;
+  /** The first page of the current key failed: the list says so instead of showing nothing. */
+  failed: boolean;
 }
 
 export function initialPagerState<T>(): PagerState<T> {
-  return { entries: [], page: 0, finished: false, waiting: false, answered: false };
+  return { entries: [], page: 0, finished: false, waiting: false, answered: false, failed: false };
 }
 
 export interface Pager {
@@ -83,8 +85,10 @@ export function createPager<T>(state: PagerState<T>, fetchPage: PageFetcher<T>, 
     if (!answer) {
       // A failed page is asked for again at the next end instead of being skipped.
       state.page = Math.min(state.page, page - 1);
+      if (shown === 0) state.failed = true;
       return;
     }
+    state.failed = false;
     held.set(page, answer);
     const before = shown;
     for (let next = held.get(shown); next && !state.finished; next = held.get(shown)) {
@@ -111,14 +115,18 @@ export function createPager<T>(state: PagerState<T>, fetchPage: PageFetcher<T>, 
       state.entries.splice(0);
       state.finished = false;
       state.answered = false;
+      state.failed = false;
       shown = 0;
       onTheirWay.clear();
       held.clear();
       ask(0);
     },
     reachEnd() {
-      // Only the wait holds the next end back, not a page still on its way.
+      // Only the wait holds the next end back, not a page still on its way; but a list that has shown
+      // nothing yet since it started again has no end: the foot is in view only because its first
+      // page has not come (a tab tapped while scrolled down), and that page decides for itself.
       if (state.waiting || state.finished) return false;
+      if (!state.answered && onTheirWay.size > 0) return false;
       state.waiting = true;
       timer = setTimeout(() => {
         timer = undefined;

@@ -41,4 +41,3 @@ export function go(path: ScreenPath, query?: ScreenQuery): void {
   if (!router) throw new Error('go() was called before the shell handed over its router');
   void router.push({ path, query });
 }
-

@@ -19,14 +19,24 @@ function answer(chunks: string[], init: ResponseInit): Response {
 
 describe('the browser downloader', () => {
   it('sends the headers asked for, streams the body and reports the four states with byte counts', async () => {
-    const fetched = vi.fn(() => Promise.resolve(answer(['%PDF-', '1.3 body'], { status: 200, headers: { 'content-length': '13', 'content-type': 'application/pdf' } })));
+    const fetched = vi.fn(() =>
+      Promise.resolve(
+        answer(['%PDF-', '1.3 body'], { status: 200, headers: { 'content-length': '13', 'content-type': 'application/pdf' } }),
+      ),
+    );
     vi.stubGlobal('fetch', fetched);
     const task = createBrowserBridge().createDownload('http://127.0.0.1/file', { headers: { Authorization: 'token' } });
     const states: Array<[number, number, number]> = [];
     task.onState((s, r, t) => states.push([s, r, t]));
     const { status, file } = await task.start();
     expect(fetched).toHaveBeenCalledWith('http://127.0.0.1/file', { headers: { Authorization: 'token' } });
-    expect(states).toEqual([[1, 0, 0], [2, 0, 0], [3, 5, 13], [3, 13, 13], [4, 13, 13]]);
+    expect(states).toEqual([
+      [1, 0, 0],
+      [2, 0, 0],
+      [3, 5, 13],
+      [3, 13, 13],
+      [4, 13, 13],
+    ]);
     expect([status, file?.type, await file?.text()]).toEqual([200, 'application/pdf', '%PDF-1.3 body']);
   });
 

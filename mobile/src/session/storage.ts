@@ -47,7 +47,10 @@ export function deviceId(): string {
   const kept = localStorage.getItem(DEVICE_KEY);
   if (kept && DEVICE_ID_FORM.test(kept)) return kept;
   const bytes = crypto.getRandomValues(new Uint8Array(16));
-  const made = btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  const made = btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
   try {
     localStorage.setItem(DEVICE_KEY, made);
   } catch {

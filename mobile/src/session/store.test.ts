@@ -31,7 +31,11 @@ describe('stored profile', () => {
 });
 
 describe('loading the profile', () => {
-  const profile = (user_headimg: string) => ({ code: 1, msg: 'ok', data: { user_tel: '13800138000', nick_name: '张三', user_headimg, sex: 1, location: '', is_test: 0 } });
+  const profile = (user_headimg: string) => ({
+    code: 1,
+    msg: 'ok',
+    data: { user_tel: '13800138000', nick_name: '张三', user_headimg, sex: 1, location: '', is_test: 0 },
+  });
 
   it.each([
     ['an empty avatar path', '', defaultAvatar],

@@ -26,7 +26,13 @@ export const PASSWORD_CHANGED_MEANWHILE = '密码已被修改，请重新输入�
  * and the owner is alerted. With `current` it is a compare and set: of two changes checked against
  * the same password only the first lands.
  */
-export async function replaceLoginPassword(ctx: AppContext, ownerId: number, hash: string, keepSessionId: number | null, current?: string): Promise<void> {
+export async function replaceLoginPassword(
+  ctx: AppContext,
+  ownerId: number,
+  hash: string,
+  keepSessionId: number | null,
+  current?: string,
+): Promise<void> {
   const at = ctx.clock.now();
   const alert = await ctx.db.transaction().execute(async (tx) => {
     if (!(await setLoginPassword(tx, ownerId, hash, current)) && current !== undefined) throw new BizError(PASSWORD_CHANGED_MEANWHILE);

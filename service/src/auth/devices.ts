@@ -7,7 +7,16 @@ import { BizError, StepNeeded } from '../errors.js';
 import { noticeAlert } from '../domain/alerts.js';
 import { createSession } from './tokens.js';
 import { maskedTel } from '../sms/senders.js';
-import { deviceByAppId, deviceByToken, insertDevice, insertDeviceCheck, openDeviceCheck, renewDeviceToken, takeDeviceTrust, touchDevice } from '../repositories/devices.js';
+import {
+  deviceByAppId,
+  deviceByToken,
+  insertDevice,
+  insertDeviceCheck,
+  openDeviceCheck,
+  renewDeviceToken,
+  takeDeviceTrust,
+  touchDevice,
+} from '../repositories/devices.js';
 
 /**
  * A device that has proved itself for an owner (a right SMS code, or a right password while the
@@ -29,14 +38,19 @@ const hashOf = (token: string): string => createHash('sha256').update(token).dig
 export const deviceTokenHash = hashOf;
 export const appDeviceHash = (id: string): string => hashOf(`device:${id}`);
 
-export function deviceTokenOf(req: FastifyRequest): string | undefined {
+/** The well-formed token of the named cookie, when the request carries one. */
+export function cookieTokenOf(req: FastifyRequest, cookie: string): string | undefined {
   const header = req.headers.cookie;
   if (typeof header !== 'string') return undefined;
   for (const part of header.split(';')) {
     const [name, value] = part.trim().split('=');
-    if (name === DEVICE_COOKIE && value && TOKEN_SHAPE.test(value)) return value;
+    if (name === cookie && value && TOKEN_SHAPE.test(value)) return value;
   }
   return undefined;
+}
+
+export function deviceTokenOf(req: FastifyRequest): string | undefined {
+  return cookieTokenOf(req, DEVICE_COOKIE);
 }
 
 /** The hash of the app's own device id, when the request carries a well-formed one. */
@@ -61,22 +75,75 @@ export function signInSubject(tel: string, deviceId: number | undefined): string
   return deviceId === undefined ? tel : `${tel}#${deviceId}`;
 }
 
-/** A short name of the browser and system a request came from, for the owner's device list. */
-export function deviceLabel(userAgent: string | undefined): string {
-  const ua = userAgent ?? '';
-  const system = /iPhone|iPad|iPod/.test(ua) ? 'iOS' : /Android/.test(ua) ? 'Android' : /HarmonyOS/.test(ua) ? 'HarmonyOS' : /Windows/.test(ua) ? 'Windows' : /Mac OS X|Macintosh/.test(ua) ? 'macOS' : /Linux/.test(ua) ? 'Linux' : '';
-  const browser = /MicroMessenger/.test(ua)
-    ? '微信'
-    : /EdgA?\//.test(ua)
-      ? 'Edge'
-      : /Firefox\//.test(ua)
-        ? 'Firefox'
-        : /Chrome\/|Chromium\/|CriOS\//.test(ua)
-          ? 'Chrome'
-          : /Safari\//.test(ua)
-            ? 'Safari'
-            : '';
-  return [system, browser].filter(Boolean).join(' · ') || '未知设备';
+/**
+ * The client hints that name the device, asked for by every page (`Accept-CH`): a browser that
+ * knows them (Chromium's) sends them with the page's later requests, the sign-in among them.
+ */
+export const DEVICE_HINTS = 'Sec-CH-UA-Model';
+
+/** What a request says about the device it came from. */
+export interface DeviceHeaders {
+  'user-agent'?: string;
+  'sec-ch-ua-model'?: string | string[];
+  'sec-ch-ua-platform'?: string | string[];
+}
+
+/** A hint's value: a structured-header string without its quotes; '' for none or for anything odd. */
+function hint(v: string | string[] | undefined): string {
+  const raw = (Array.isArray(v) ? v[0] : v)?.trim() ?? '';
+  const text = /^"(.*)"$/.exec(raw)?.[1] ?? raw;
+  return /^[\p{L}\p{N} ._()+-]{1,40}$/u.test(text) ? text.trim() : '';
+}
+
+/**
+ * The phone's model as the user agent gives it ("Android 13; SM-S9180 Build/…"), unless the browser
+ * hides it behind a stand-in (Chrome's reduced "Android 10; K").
+ */
+function modelInAgent(ua: string): string {
+  if (/iPhone/.test(ua)) return 'iPhone';
+  if (/iPad/.test(ua)) return 'iPad';
+  const m = /Android [\d.]+; (?:[a-z]{2}[-_][a-zA-Z]{2}; )?(?:HarmonyOS; )?([^;)]+?)(?: Build\/[^;)]*)?[;)]/.exec(ua);
+  const model = m?.[1]?.trim() ?? '';
+  return model.length > 1 && !/^(?:K|wv|Linux|U|Mobile)$/.test(model) ? hint(model) : '';
+}
+
+const SYSTEMS: Array<[RegExp, string]> = [
+  [/HarmonyOS|OpenHarmony/, 'HarmonyOS'],
+  [/iPhone|iPad|iPod/, 'iOS'],
+  [/Android/, 'Android'],
+  [/Windows/, 'Windows'],
+  [/Mac OS X|Macintosh/, 'macOS'],
+  [/CrOS/, 'ChromeOS'],
+  [/Linux/, 'Linux'],
+];
+
+/** Browsers by the mark they leave in the user agent; those built on Chromium before Chrome itself. */
+const BROWSERS: Array<[RegExp, string]> = [
+  [/MicroMessenger/, '微信'],
+  [/HuaweiBrowser/, '华为浏览器'],
+  [/MiuiBrowser|XiaoMi/, '小米浏览器'],
+  [/HeyTapBrowser/, 'OPPO浏览器'],
+  [/VivoBrowser/, 'vivo浏览器'],
+  [/UCBrowser/, 'UC浏览器'],
+  [/MQQBrowser|QQBrowser/, 'QQ浏览器'],
+  [/Quark/, '夸克'],
+  [/EdgA?\/|EdgiOS/, 'Edge'],
+  [/Firefox\/|FxiOS/, 'Firefox'],
+  [/Chrome\/|Chromium\/|CriOS\//, 'Chrome'],
+  [/Safari\//, 'Safari'],
+];
+
+/**
+ * A short name of the device and browser a request came from, for the owner's device list: the
+ * model where the browser tells it (a client hint, or the user agent), else the system, then the
+ * browser ("Pixel 8 · Chrome", "iPhone · Safari", "Windows · Edge").
+ */
+export function deviceLabel(headers: DeviceHeaders): string {
+  const ua = headers['user-agent'] ?? '';
+  const platform = hint(headers['sec-ch-ua-platform']);
+  const device = hint(headers['sec-ch-ua-model']) || modelInAgent(ua) || SYSTEMS.find(([re]) => re.test(ua))?.[1] || platform;
+  const browser = BROWSERS.find(([re]) => re.test(ua))?.[1] ?? '';
+  return [device, browser].filter(Boolean).join(' · ') || '未知设备';
 }
 
 const cookieOf = (token: string, secure: boolean): string =>
@@ -94,7 +161,7 @@ export async function rememberDevice(
   secure: boolean,
 ): Promise<{ deviceId: number; cookie: string | undefined; isNew: boolean; label: string }> {
   const appDevice = appDeviceOf(req);
-  const label = deviceLabel(req.headers['user-agent']);
+  const label = deviceLabel(req.headers);
   const known = await knownDevice(tx, ownerId, req);
   if (known !== undefined) {
     await touchDevice(tx, known, now, appDevice);
@@ -117,12 +184,18 @@ export async function rememberDevice(
  * Signs the owner in on the caller's device: the device is remembered, the session belongs to it,
  * and a device he had not used before alerts him. Returns the token and the headers to answer with.
  */
-export async function signInOnDevice(ctx: AppContext, ownerId: number, req: FastifyRequest): Promise<{ token: string; headers: Record<string, string> }> {
+export async function signInOnDevice(
+  ctx: AppContext,
+  ownerId: number,
+  req: FastifyRequest,
+): Promise<{ token: string; headers: Record<string, string> }> {
   const now = ctx.clock.now();
   const { token, cookie, alert } = await ctx.db.transaction().execute(async (tx) => {
     const device = await rememberDevice(tx, ownerId, req, now, ctx.cfg.production);
     const session = await createSession(tx, ownerId, now, device.deviceId);
-    const pending = device.isNew ? await noticeAlert(tx, ctx.cfg.tzBusiness, ownerId, { kind: 'newDevice', device: device.label }, now) : null;
+    const pending = device.isNew
+      ? await noticeAlert(tx, ctx.cfg.tzBusiness, ownerId, { kind: 'newDevice', device: device.label }, now)
+      : null;
     return { token: session, cookie: device.cookie, alert: pending };
   });
   void ctx.alerts.send(alert);
@@ -133,12 +206,23 @@ export async function signInOnDevice(ctx: AppContext, ownerId: number, req: Fast
  * After a right password: with the check on, a device the owner has not used stops here with a
  * ticket for the SMS step, unless the owner's one trusted first sign-in is still unused.
  */
-export async function requireKnownDevice(ctx: AppContext, owner: { id: number; tel: string }, deviceId: number | undefined, req: FastifyRequest): Promise<void> {
+export async function requireKnownDevice(
+  ctx: AppContext,
+  owner: { id: number; tel: string },
+  deviceId: number | undefined,
+  req: FastifyRequest,
+): Promise<void> {
   if (!ctx.cfg.deviceCheck || deviceId !== undefined) return;
   if (await takeDeviceTrust(ctx.db, owner.id)) return;
   const ticket = randomBytes(32).toString('base64url');
   const now = ctx.clock.now();
-  await insertDeviceCheck(ctx.db, { ownerId: owner.id, ticketHash: hashOf(ticket), deviceHash: appDeviceOf(req) ?? '', at: now, expiresAt: now + DEVICE_CHECK_TTL_MS });
+  await insertDeviceCheck(ctx.db, {
+    ownerId: owner.id,
+    ticketHash: hashOf(ticket),
+    deviceHash: appDeviceOf(req) ?? '',
+    at: now,
+    expiresAt: now + DEVICE_CHECK_TTL_MS,
+  });
   const data: DeviceCheckTicket = { ticket, tel: maskedTel(owner.tel) };
   throw new StepNeeded(DEVICE_CHECK_CODE, DEVICE_CHECK_NEEDED, data);
 }

@@ -1,12 +1,15 @@
 import type { Db, Tx } from '../db/index.js';
-import { clearFailureCount, countTry, failureState, lockedUntil, resetFailureCount } from '../repositories/failures.js';
+import { clearFailureCount, countTry, failureState, giveBackTry, lockedUntil, resetFailureCount } from '../repositories/failures.js';
 import { oneAtATime } from '../db/oneAtATime.js';
 
 const MAX_FAILURES = 5;
 const LOCK_MS = 15 * 60 * 1000;
 
-/** `code`: checks of one SMS code by one requester (subject `<code id>@<address>`); `console`: operators. */
-export type LockScope = 'login' | 'pay' | 'code' | 'console';
+/**
+ * `login`: owners' sign-ins (by number); `pay`: payment passwords (by owner); `console`: operators
+ * (by name); `invite`: invitation codes.
+ */
+export type LockScope = 'login' | 'pay' | 'console' | 'invite';
 
 /** Minutes (rounded up) until the subject may try again; 0 when it is not locked. */
 export async function lockedMinutes(db: Db, scope: LockScope, subject: string, now: number): Promise<number> {
@@ -22,10 +25,17 @@ export async function clearFailures(db: Db, scope: LockScope, subject: string): 
 export type TryResult = { kind: 'ok' } | { kind: 'wrong'; left: number } | { kind: 'locked'; minutes: number };
 
 /**
+ * What a check of a sign-in's first factor may also say: right, but the sign-in is not done (an
+ * authenticator code or an SMS code still to come). Such a try is neither a failure nor a success:
+ * it neither counts nor clears the count, so wrong second factors add up until a whole sign-in succeeds.
+ */
+export type Pending = { kind: 'pending' };
+
+/**
  * The refusal of a try the lock held back, or of the wrong one that set it: "<what>错误次数过多，请N分钟后再试".
  * Null for any other result.
  */
-export function lockRefusal(result: TryResult, what = '密码'): string | null {
+export function lockRefusal(result: TryResult | Pending, what = '密码'): string | null {
   if (result.kind === 'locked') return lockedFor(result.minutes, what);
   if (result.kind === 'wrong' && result.left === 0) return lockedFor(LOCK_MS / 60000, what);
   return null;
@@ -40,15 +50,55 @@ export const lockedFor = (minutes: number, what = '密码'): string => `${what}�
  * check, in one conditional upsert, and the tries beyond those left are refused as locked. A right
  * secret clears the count (and a lock its own try set); `left` 0 means that this wrong one locked.
  */
-export function tryUnderLock(db: Db, scope: LockScope, subject: string, now: number, verify: () => Promise<boolean>): Promise<TryResult> {
+export function tryUnderLock(db: Db, scope: LockScope, subject: string, now: number, verify: () => Promise<boolean>): Promise<TryResult>;
+export function tryUnderLock(
+  db: Db,
+  scope: LockScope,
+  subject: string,
+  now: number,
+  verify: () => Promise<boolean | 'pending'>,
+): Promise<TryResult | Pending>;
+export function tryUnderLock(
+  db: Db,
+  scope: LockScope,
+  subject: string,
+  now: number,
+  verify: () => Promise<boolean | 'pending'>,
+): Promise<TryResult | Pending> {
   return oneAtATime(db, `${scope}:${subject}`, () => claimAndVerify(db, scope, subject, now, verify));
 }
 
-async function claimAndVerify(db: Db, scope: LockScope, subject: string, now: number, verify: () => Promise<boolean>): Promise<TryResult> {
+async function claimAndVerify(db: Db, scope: LockScope, subject: string, now: number, verify: () => Promise<boolean>): Promise<TryResult>;
+async function claimAndVerify(
+  db: Db,
+  scope: LockScope,
+  subject: string,
+  now: number,
+  verify: () => Promise<boolean | 'pending'>,
+): Promise<TryResult | Pending>;
+async function claimAndVerify(
+  db: Db,
+  scope: LockScope,
+  subject: string,
+  now: number,
+  verify: () => Promise<boolean | 'pending'>,
+): Promise<TryResult | Pending> {
   // The last try sets the lock at once: the tries after it are refused while it is checked.
   const failures = await countTry(db, scope, subject, now, MAX_FAILURES, now + LOCK_MS);
   if (failures === undefined) return { kind: 'locked', minutes: Math.max(1, await lockedMinutes(db, scope, subject, now)) };
-  if (await verify()) {
+  let verdict: boolean | 'pending';
+  try {
+    verdict = await verify();
+  } catch (err) {
+    // A check that could not be made (a secret that no key opens) is no wrong secret.
+    await giveBackTry(db, scope, subject, failures >= MAX_FAILURES);
+    throw err;
+  }
+  if (verdict === 'pending') {
+    await giveBackTry(db, scope, subject, failures >= MAX_FAILURES);
+    return { kind: 'pending' };
+  }
+  if (verdict) {
     await clearFailures(db, scope, subject);
     return { kind: 'ok' };
   }
@@ -72,7 +122,13 @@ export type CommitTry = Exclude<TryResult, { kind: 'ok' }> | { kind: 'ok'; inTra
  * together through several instances cannot pass the lock. A refusal of the move itself rolls its
  * transaction back, clear and all: a right secret is never counted as a wrong one.
  */
-export function tryBeforeCommit(db: Db, scope: LockScope, subject: string, now: number, verify: () => Promise<boolean>): Promise<CommitTry> {
+export function tryBeforeCommit(
+  db: Db,
+  scope: LockScope,
+  subject: string,
+  now: number,
+  verify: () => Promise<boolean>,
+): Promise<CommitTry> {
   return oneAtATime(db, `${scope}:${subject}`, async (): Promise<CommitTry> => {
     const state = await failureState(db, scope, subject);
     if (state && state.locked_until > now) return { kind: 'locked', minutes: Math.ceil((state.locked_until - now) / 60000) };

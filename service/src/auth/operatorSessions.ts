@@ -1,7 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { Db, Tx } from '../db/index.js';
 import { hashToken } from './tokens.js';
-import { deleteOperatorSession, deleteOperatorSessions, insertOperatorSession, operatorSessionOf, touchOperatorSession } from '../repositories/operators.js';
+import {
+  deleteOperatorSession,
+  deleteOperatorSessions,
+  insertOperatorSession,
+  operatorSessionOf,
+  touchOperatorSession,
+} from '../repositories/operators.js';
 
 /** Console sessions end after 12 hours without a call. */
 export const OPERATOR_IDLE_MS = 12 * 3600 * 1000;
@@ -25,18 +31,27 @@ export async function createOperatorSession(db: Db | Tx, operatorId: number, now
 }
 
 /**
- * The operator behind a console token, or null for a missing, malformed, unknown or idle one, or
- * one of a disabled operator. Owner tokens live in another table and are never found here.
+ * The operator behind a console token, or null for a missing, malformed, unknown or idle one, one
+ * older than `maxAgeMs` however busy (a stolen token does not last), or one of a disabled operator;
+ * `use` says the call counts as the operator's use (it keeps the session from idling out). Owner
+ * tokens live in another table and are never found here.
  */
-export async function resolveOperator(db: Db, token: string | undefined, now: number): Promise<OperatorCaller | null> {
+export async function resolveOperator(
+  db: Db,
+  token: string | undefined,
+  now: number,
+  maxAgeMs: number,
+  use = true,
+): Promise<OperatorCaller | null> {
   if (!token || !TOKEN_SHAPE.test(token)) return null;
   const row = await operatorSessionOf(db, hashToken(token));
   if (!row) return null;
-  if (row.disabled || now - Number(row.last_used_at) > OPERATOR_IDLE_MS) {
+  if (row.disabled || now - Number(row.last_used_at) > OPERATOR_IDLE_MS || now - Number(row.created_at) > maxAgeMs) {
     await deleteOperatorSession(db, row.session_id);
     return null;
   }
-  if (now - Number(row.last_used_at) > TOUCH_EVERY_MS) {
+  // A call the console makes on its own (`use` false) is no sign the operator is there.
+  if (use && now - Number(row.last_used_at) > TOUCH_EVERY_MS) {
     await touchOperatorSession(db, row.session_id, now);
   }
   return {

@@ -37,7 +37,14 @@ export function scryptParams(stored: string): { log2N: number; r: number; p: num
   if (kind !== 'scrypt' || !salt || !hash) return undefined;
   const params = { log2N: Number(n), r: Number(r), p: Number(p) };
   // Bounds that keep a damaged row from asking for gigabytes.
-  const sane = Number.isInteger(params.log2N) && params.log2N >= 1 && params.log2N <= 22 && params.r >= 1 && params.r <= 32 && params.p >= 1 && params.p <= 16;
+  const sane =
+    Number.isInteger(params.log2N) &&
+    params.log2N >= 1 &&
+    params.log2N <= 22 &&
+    params.r >= 1 &&
+    params.r <= 32 &&
+    params.p >= 1 &&
+    params.p <= 16;
   return sane ? params : undefined;
 }
 

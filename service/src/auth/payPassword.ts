@@ -11,6 +11,7 @@ import { payPasswordOf, setFirstPayPassword, setPayPassword } from '../repositor
 import { noticeAlert } from '../domain/alerts.js';
 
 const NO_PAY_PASSWORD = '请先设置支付密码';
+export const PAY_PASSWORD_GONE = '支付密码已失效，请通过“忘记支付密码”重新设置';
 const PAY_PASSWORD_FORM = /^\d{6}$/;
 const PAY_PASSWORD_SHAPE = '请输入6位数字密码';
 
@@ -37,6 +38,24 @@ export class PinHasher {
     this.log2N = Math.min(PIN_LOG2N, maxLog2N);
   }
 
+  /** The ids of the listed keys, the current one first. */
+  keyIds(): string[] {
+    return [...this.keys.keys()];
+  }
+
+  /** What proves a key at start: an HMAC of a fixed text with it, kept in the database. */
+  proofOf(keyId: string): string {
+    const key = this.keys.get(keyId);
+    if (!key) throw new Error(`no key ${keyId}`);
+    return createHmac('sha256', key).update('liting pin key proof', 'utf8').digest('base64');
+  }
+
+  /** Whether a stored hash can be checked at all: false for one made with a key that is no longer listed. */
+  canCheck(stored: string): boolean {
+    if (!stored.startsWith('pin$')) return true;
+    return this.keys.has(stored.split('$')[1] ?? '');
+  }
+
   async hash(pin: string): Promise<string> {
     const salt = randomBytes(16);
     const key = await this.scrypt(this.keys.get(this.current)!, pin, salt, this.log2N);
@@ -52,7 +71,8 @@ export class PinHasher {
     const [kind, keyId, n, r, p, salt, hash] = stored.split('$');
     const key = this.keys.get(keyId ?? '');
     const log2N = Number(n);
-    if (kind !== 'pin' || !key || r !== '8' || p !== '1' || !salt || !hash || !Number.isInteger(log2N) || log2N < 1 || log2N > 20) return { ok: false, outdated: false };
+    if (kind !== 'pin' || !key || r !== '8' || p !== '1' || !salt || !hash || !Number.isInteger(log2N) || log2N < 1 || log2N > 20)
+      return { ok: false, outdated: false };
     const expected = Buffer.from(hash, 'base64');
     const got = await this.scrypt(key, pin, Buffer.from(salt, 'base64'), log2N);
     const ok = got.length === expected.length && timingSafeEqual(got, expected);
@@ -82,6 +102,8 @@ export async function checkPayPassword(ctx: AppContext, ownerId: number, payPass
   if (minutes > 0) throw new BizError(lockedFor(minutes, '支付密码'));
   const hash = await payPasswordOf(ctx.db, ownerId);
   if (!hash) throw new BizError(NO_PAY_PASSWORD);
+  // Made with a key that is gone: no entry can match it, so none is counted against the owner.
+  if (!ctx.pins.canCheck(hash)) throw new BizError(PAY_PASSWORD_GONE);
   let outdated = false;
   const result = await tryUnderLock(ctx.db, 'pay', String(ownerId), now, async () => {
     const v = await ctx.pins.verify(payPassword, hash);
@@ -137,11 +159,18 @@ export const PAY_PASSWORD_CHANGED_MEANWHILE = '支付密码已被修改，请重
  * alerted. With `current`, only when that is still the stored hash: two changes checked against the
  * same old password cannot both land.
  */
-export async function replacePayPassword(ctx: AppContext, ownerId: number, sessionId: number, payPassword: string, current?: string): Promise<void> {
+export async function replacePayPassword(
+  ctx: AppContext,
+  ownerId: number,
+  sessionId: number,
+  payPassword: string,
+  current?: string,
+): Promise<void> {
   const hash = await ctx.pins.hash(payPassword);
   const at = ctx.clock.now();
   const alert = await ctx.db.transaction().execute(async (tx) => {
-    if (!(await setPayPassword(tx, ownerId, hash, current))) throw current === undefined ? new AuthError() : new BizError(PAY_PASSWORD_CHANGED_MEANWHILE);
+    if (!(await setPayPassword(tx, ownerId, hash, current)))
+      throw current === undefined ? new AuthError() : new BizError(PAY_PASSWORD_CHANGED_MEANWHILE);
     await endOtherSessions(tx, ownerId, sessionId);
     return noticeAlert(tx, ctx.cfg.tzBusiness, ownerId, { kind: 'payPassword', how: current === undefined ? 'reset' : 'changed' }, at);
   });
@@ -151,9 +180,13 @@ export async function replacePayPassword(ctx: AppContext, ownerId: number, sessi
 /** The first payment password, with its alert; false when one was set meanwhile. */
 export async function setFirstPayPasswordAlerting(ctx: AppContext, ownerId: number, hash: string): Promise<boolean> {
   const at = ctx.clock.now();
-  const alert = await ctx.db.transaction().execute(async (tx) =>
-    (await setFirstPayPassword(tx, ownerId, hash)) ? noticeAlert(tx, ctx.cfg.tzBusiness, ownerId, { kind: 'payPassword', how: 'set' }, at) : false,
-  );
+  const alert = await ctx.db
+    .transaction()
+    .execute(async (tx) =>
+      (await setFirstPayPassword(tx, ownerId, hash))
+        ? noticeAlert(tx, ctx.cfg.tzBusiness, ownerId, { kind: 'payPassword', how: 'set' }, at)
+        : false,
+    );
   if (alert === false) return false;
   void ctx.alerts.send(alert);
   return true;

@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { SettingsError } from '../config.js';
 
 /**
  * Keys of a key setting (`CARD_KEY`, `PIN_KEY`): one or more separated by commas, each 32 bytes in
@@ -9,7 +10,10 @@ import path from 'node:path';
  */
 export function parseKeys(spec: string, name: string): Map<string, Buffer> {
   const keys = new Map<string, Buffer>();
-  const parts = spec.split(',').map((s) => s.trim()).filter(Boolean);
+  const parts = spec
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   if (parts.length === 0) throw new Error(`${name} holds no key`);
   for (const part of parts) {
     const colon = part.indexOf(':');
@@ -30,14 +34,22 @@ export function parseKeys(spec: string, name: string): Map<string, Buffer> {
  */
 export function keySetting(value: string | undefined, name: string, dataDir: string, file: string, production: boolean): string {
   if (value) return value;
-  if (production) throw new Error(`${name} must be set in production (32 random bytes in base64, e.g. \`openssl rand -base64 32\`)`);
+  if (production)
+    throw new SettingsError(`${name} must be set in production (32 random bytes in base64, e.g. \`openssl rand -base64 32\`)`);
   const at = path.join(dataDir, file);
   fs.mkdirSync(dataDir, { recursive: true });
-  try {
-    // "wx": two services starting together on one folder must not each write a key of their own.
-    fs.writeFileSync(at, `${randomBytes(32).toString('base64')}\n`, { flag: 'wx', mode: 0o600 });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  if (!fs.existsSync(at)) {
+    // Written whole under a name of its own, then linked into place: two services starting together
+    // on one folder never each keep a key of their own, nor read one half written.
+    const draft = `${at}.${process.pid}.${randomBytes(4).toString('hex')}`;
+    fs.writeFileSync(draft, `${randomBytes(32).toString('base64')}\n`, { flag: 'wx', mode: 0o600 });
+    try {
+      fs.linkSync(draft, at);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    } finally {
+      fs.rmSync(draft, { force: true });
+    }
   }
   return fs.readFileSync(at, 'utf8').trim();
 }
@@ -58,10 +70,22 @@ export class SecretBox {
 
   /** `v1.<key id>.<iv>.<ciphertext>.<tag>`, base64url parts. */
   seal(plain: string): string {
+    return this.sealWith(this.current, plain);
+  }
+
+  /** Sealed with one listed key, the current or another (the samples that prove each key at start). */
+  sealWith(keyId: string, plain: string): string {
+    const key = this.keys.get(keyId);
+    if (!key) throw new Error(`no key ${keyId}`);
     const iv = randomBytes(12);
-    const cipher = createCipheriv('aes-256-gcm', this.keys.get(this.current)!, iv);
+    const cipher = createCipheriv('aes-256-gcm', key, iv);
     const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
-    return ['v1', this.current, iv.toString('base64url'), body.toString('base64url'), cipher.getAuthTag().toString('base64url')].join('.');
+    return ['v1', keyId, iv.toString('base64url'), body.toString('base64url'), cipher.getAuthTag().toString('base64url')].join('.');
+  }
+
+  /** The ids of the listed keys, the current one first. */
+  keyIds(): string[] {
+    return [...this.keys.keys()];
   }
 
   /** The plain text, or an error for a value sealed with an unknown key or changed since. */

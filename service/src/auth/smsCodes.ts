@@ -4,7 +4,6 @@ import { BizError } from '../errors.js';
 import { startOfBusinessDay } from '../domain/dates.js';
 import { oneAtATime } from '../db/oneAtATime.js';
 import { SEND_FAILED, type SmsPurpose, type SmsSender } from '../sms/senders.js';
-import { tryUnderLock } from './lockout.js';
 import { codesAskedBy, codesSentTo, countSmsCheck, deleteSmsCode, insertSmsCode, latestSmsCode } from '../repositories/smsCodes.js';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
@@ -14,9 +13,11 @@ export const DAILY_LIMIT = 10;
 /** Codes one requester (an address) may have sent in an hour, to any numbers. */
 export const REQUESTER_HOURLY_LIMIT = 10;
 const HOUR_MS = 60 * 60 * 1000;
-/** Checks of one code: per requester (counted by the sign-in lock's counter), and in all. */
+/**
+ * Checks of one code in all, from whichever addresses: six digits give a guesser five in a million.
+ * A code whose checks are used up is spoiled; it never holds back the owner's next one.
+ */
 export const MAX_CHECKS = 5;
-const ALL_CHECKS = 50;
 export const WRONG_CODE = '验证码错误或已过期';
 
 function hashCode(tel: string, purpose: string, code: string): string {
@@ -39,19 +40,29 @@ export class SmsCodes {
   issue(tel: string, purpose: SmsPurpose, now: number, requester: string): Promise<void> {
     // Requests that arrive together would all pass the limits before any code is recorded. Always
     // the requester's line first, then the number's, so that no two wait for each other.
-    return oneAtATime(this.db, `sms-from:${requester}`, () => oneAtATime(this.db, `sms:${tel}`, () => this.issueNow(tel, purpose, now, requester)));
+    return oneAtATime(this.db, `sms-from:${requester}`, () =>
+      oneAtATime(this.db, `sms:${tel}`, () => this.issueNow(tel, purpose, now, requester)),
+    );
   }
 
   private async issueNow(tel: string, purpose: SmsPurpose, now: number, requester: string): Promise<void> {
-    const recent = await codesSentTo(this.db, tel, startOfBusinessDay(now, this.tz));
+    const recent = await codesSentTo(this.db, tel, startOfBusinessDay(now, this.tz), MAX_CHECKS);
     const last = recent.last;
     if (last && now - last < RESEND_MS) {
       throw new BizError(`验证码发送过于频繁，请${Math.ceil((RESEND_MS - (now - last)) / 1000)}秒后再试`);
     }
     if (recent.used >= DAILY_LIMIT) throw new BizError('今日验证码次数已用完，请明天再试');
-    if ((await codesAskedBy(this.db, requester, now - HOUR_MS)) >= REQUESTER_HOURLY_LIMIT) throw new BizError('验证码请求过于频繁，请稍后再试');
+    if ((await codesAskedBy(this.db, requester, now - HOUR_MS)) >= REQUESTER_HOURLY_LIMIT)
+      throw new BizError('验证码请求过于频繁，请稍后再试');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const id = await insertSmsCode(this.db, { tel, purpose, requester, code_hash: hashCode(tel, purpose, code), created_at: now, expires_at: now + CODE_TTL_MS });
+    const id = await insertSmsCode(this.db, {
+      tel,
+      purpose,
+      requester,
+      code_hash: hashCode(tel, purpose, code),
+      created_at: now,
+      expires_at: now + CODE_TTL_MS,
+    });
     try {
       await this.sender.send({ tel, code, purpose });
     } catch {
@@ -63,19 +74,16 @@ export class SmsCodes {
 
   /**
    * Checks a code against the latest one sent for the number and purpose; `consume` uses it up.
-   * Each requester (address) has five checks of a code in its five minutes, so a stranger who
-   * guesses at the owner's code cannot use up the owner's tries; fifty checks in all bound the
-   * guessing from many addresses (one in twenty thousand for a six-digit code).
+   * Five checks in all, whoever makes them: more, from many addresses, would multiply a guesser's
+   * chances. A stranger who spends them spoils the code, and the owner asks for a new one at once.
    */
-  async check(tel: string, purpose: SmsPurpose, code: string, now: number, consume: boolean, requester: string): Promise<void> {
+  async check(tel: string, purpose: SmsPurpose, code: string, now: number, consume: boolean): Promise<void> {
     const row = await latestSmsCode(this.db, tel, purpose);
-    if (!row || row.used || row.expires_at <= now || row.attempts >= ALL_CHECKS) throw new BizError(WRONG_CODE);
+    if (!row || row.used || row.expires_at <= now || row.attempts >= MAX_CHECKS) throw new BizError(WRONG_CODE);
     const matches = row.code_hash === hashCode(tel, purpose, code.trim());
-    const result = await tryUnderLock(this.db, 'code', `${row.id}@${requester}`, now, async () => {
-      // A concurrent check that used the code got there first: this one fails rather than reuse it.
-      const counted = await countSmsCheck(this.db, row.id, matches && consume, ALL_CHECKS);
-      return matches && counted;
-    });
-    if (result.kind !== 'ok') throw new BizError(WRONG_CODE);
+    // Counted in one conditional update: of concurrent checks, no more than the checks left are
+    // made, and one that used the code got there first (this one fails rather than reuse it).
+    const counted = await countSmsCheck(this.db, row.id, matches && consume, MAX_CHECKS);
+    if (!(matches && counted)) throw new BizError(WRONG_CODE);
   }
 }

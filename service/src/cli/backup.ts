@@ -9,8 +9,14 @@ import { backupDataDir, BackupError, backupName } from '../ops/backup.js';
 try {
   const cfg = loadConfig(process.env);
   const dest = process.argv[2] ?? path.join('backups', backupName());
-  const { dest: written, files } = await backupDataDir(cfg, dest);
+  const { dest: written, files, keysLeftOut } = await backupDataDir(cfg, dest);
   console.log(`backup of ${cfg.dataDir} written to ${written} (${files} files)`);
+  if (keysLeftOut.length > 0) {
+    const names = keysLeftOut.join(' and ');
+    console.log(
+      `${names} of ${cfg.dataDir} are not in the backup: keep a copy of them apart from it, and put them back beside a restored backup (without them its card numbers and payment passwords cannot be opened)`,
+    );
+  }
 } catch (err) {
   if (!(err instanceof SettingsError) && !(err instanceof BackupError)) throw err;
   console.error(`backup not made: ${err.message}`);

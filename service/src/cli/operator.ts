@@ -16,7 +16,8 @@ import { hashSecret } from '../auth/password.js';
 import { insertOperator } from '../repositories/operators.js';
 import { rebuildsAfterMigrating } from '../repositories/totals.js';
 
-const USAGE = 'usage: npm run operator -w @liting/service -- add <username> --role <admin|finance|steward|renovation|content> [--name 姓名]';
+const USAGE =
+  'usage: npm run operator -w @liting/service -- add <username> --role <admin|finance|steward|renovation|content> [--name 姓名]';
 
 export interface AddCommand {
   username: string;
@@ -82,7 +83,9 @@ async function main(): Promise<void> {
       last_login_at: null,
     });
     if (id === null) throw new Error(`operator ${cmd.username} exists already`);
-    process.stdout.write(`operator ${cmd.username} (${cmd.role}) added${cfg.consoleRequireTotp && ['admin', 'finance'].includes(cmd.role) ? '; the console asks for an authenticator at first sign-in' : ''}\n`);
+    process.stdout.write(
+      `operator ${cmd.username} (${cmd.role}) added${cfg.consoleRequireTotp && ['admin', 'finance'].includes(cmd.role) ? '; the console asks for an authenticator at first sign-in' : ''}\n`,
+    );
   } finally {
     await handle.close();
   }

@@ -91,7 +91,10 @@ export class WalDurability {
 
   private startCheckpoints(): void {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    this.checkpointer = new Worker(CHECKPOINT_SOURCE, { eval: true, workerData: { driver, file: this.file, wal: `${this.file}-wal`, bytes: CHECKPOINT_BYTES, pollMs: CHECKPOINT_POLL_MS } });
+    this.checkpointer = new Worker(CHECKPOINT_SOURCE, {
+      eval: true,
+      workerData: { driver, file: this.file, wal: `${this.file}-wal`, bytes: CHECKPOINT_BYTES, pollMs: CHECKPOINT_POLL_MS },
+    });
     this.checkpointer.unref();
     this.checkpointer.on('error', () => (this.checkpointer = undefined));
   }

@@ -21,7 +21,7 @@ export async function moneyTransaction<T>(db: Db, engine: Engine, fn: (tx: Kysel
         await sql`commit`.execute(conn);
         return result;
       } catch (err) {
-        await sql`rollback`.execute(conn);
+        await rollbackIfOpen(conn);
         throw err;
       }
     }),
@@ -35,6 +35,19 @@ export async function moneyTransaction<T>(db: Db, engine: Engine, fn: (tx: Kysel
 async function onDisk<T>(db: Db, result: T): Promise<T> {
   await durable(db);
   return result;
+}
+
+/**
+ * Rolls back what is left of a transaction that failed. SQLite may have rolled it back itself (a
+ * full disk, an I/O error, a COMMIT that failed): the ROLLBACK then fails too ("no transaction is
+ * active"), and that second error must not hide the first, which is the one to report.
+ */
+export async function rollbackIfOpen(conn: Kysely<Database>): Promise<void> {
+  try {
+    await sql`rollback`.execute(conn);
+  } catch {
+    // Nothing open any more, or a connection that is gone: the caller reports the first error.
+  }
 }
 
 const inlined = new WeakSet<Db>();
@@ -55,7 +68,7 @@ export async function oneTransaction<T>(db: Db, engine: Engine, fn: (tx: Db) => 
         await sql`commit`.execute(conn);
         return result;
       } catch (err) {
-        await sql`rollback`.execute(conn);
+        await rollbackIfOpen(conn);
         throw err;
       }
     }),

@@ -2,7 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Migration,
+  type MigrationProvider,
+  type MigrationResultSet,
+} from 'kysely';
+import { rollbackIfOpen } from './immediate.js';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
 import { createRebuildList, REBUILD_NAMES, setMigrationEngine, type RebuildName } from './migrations/util.js';
@@ -36,24 +46,60 @@ const START_LOCK_WAIT_MS = 10 * 60 * 1000;
 /** The SQLite database inside `DATA_DIR` (beside it SQLite keeps `-wal` and `-shm`). */
 export const SQLITE_FILE = 'liting.sqlite';
 
-export function openDatabase(cfg: Pick<Config, 'databaseUrl' | 'dataDir' | 'pgPoolSize'>, opts: { onTrouble?: (err: unknown) => void } = {}): DbHandle {
+type DbSettings = Pick<
+  Config,
+  'databaseUrl' | 'dataDir' | 'pgPoolSize' | 'pgConnectTimeoutMs' | 'pgStatementTimeoutMs' | 'pgIdleTransactionTimeoutMs'
+>;
+
+/** A statement the server did not answer in its own time-out is given up this much later on this side. */
+const CLIENT_TIMEOUT_MARGIN_MS = 1000;
+
+/**
+ * `report` hears of failures outside any request (a connection of the pool lost while idle); the
+ * requests that meet a database away see it as their error. `onTrouble` hears that the answer
+ * caches lost their listener (PostgreSQL): they answer from the database until it is back.
+ */
+export function openDatabase(cfg: DbSettings, opts: { report?: (err: Error) => void; onTrouble?: (err: unknown) => void } = {}): DbHandle {
+  const report = opts.report ?? (() => undefined);
   if (cfg.databaseUrl) {
     // Counts and sums come back as int8/numeric; they always fit a JS number here.
     pg.types.setTypeParser(20, Number);
     pg.types.setTypeParser(1700, Number);
-    const pool = new pg.Pool({ connectionString: cfg.databaseUrl, max: cfg.pgPoolSize });
-    const scopes = new PgScopes(cfg.databaseUrl, opts.onTrouble);
+    // Every wait is bounded: a connection, a free one of the pool, a statement (by the server, and on
+    // this side for a server that does not answer at all), a transaction its client left idle.
+    const common: pg.PoolConfig = {
+      connectionString: cfg.databaseUrl,
+      connectionTimeoutMillis: cfg.pgConnectTimeoutMs,
+      idle_in_transaction_session_timeout: cfg.pgIdleTransactionTimeoutMs,
+      keepAlive: true,
+      application_name: 'liting',
+    };
+    const pool = new pg.Pool({
+      ...common,
+      max: cfg.pgPoolSize,
+      statement_timeout: cfg.pgStatementTimeoutMs,
+      query_timeout: cfg.pgStatementTimeoutMs + CLIENT_TIMEOUT_MARGIN_MS,
+    });
+    const scopes = new PgScopes(cfg.databaseUrl, cfg.pgConnectTimeoutMs, opts.onTrouble);
     // Commits of these connections reach the caches as they commit; their notifications come again later.
     const backendOf = (client: pg.PoolClient): number | undefined => (client as pg.PoolClient & { processID?: number }).processID;
-    pool.on('connect', (client) => scopes.ownBackend(backendOf(client), true));
-    pool.on('remove', (client) => scopes.ownBackend(backendOf(client), false));
-    const served = servicePool(pool, (written) => scopes.committed(written));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: served }) });
+    const served = (p: pg.Pool) => {
+      p.on('connect', (client) => scopes.ownBackend(backendOf(client), true));
+      p.on('remove', (client) => scopes.ownBackend(backendOf(client), false));
+      return servicePool(p, (written) => scopes.committed(written), report);
+    };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: served(pool) }) });
     setScopeFollower(db, scopes);
     poolsOf.set(db, pool);
-    // A session lock on a connection of its own; the work itself uses the pool.
+    // The steps of a start may rightly take long (waiting for another instance's migrations, a
+    // migration over millions of rows): two connections of their own without a statement time-out.
+    const unbounded = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: served(new pg.Pool({ ...common, max: 2, statement_timeout: 0 })) }),
+    });
+    longRunning.set(db, unbounded);
+    // A session lock on a connection of its own; the work itself uses the pools.
     const startLock = <T>(fn: () => Promise<T>): Promise<T> =>
-      db.connection().execute(async (conn) => {
+      unbounded.connection().execute(async (conn) => {
         await sql`select pg_advisory_lock(${START_LOCK_KEY})`.execute(conn);
         try {
           return await fn();
@@ -67,7 +113,7 @@ export function openDatabase(cfg: Pick<Config, 'databaseUrl' | 'dataDir' | 'pgPo
       startLock,
       close: async () => {
         await scopes.close();
-        await db.destroy();
+        await Promise.all([db.destroy(), unbounded.destroy()]);
       },
     };
   }
@@ -228,6 +274,9 @@ export function pgPoolOf(db: Db): pg.Pool | undefined {
   return poolsOf.get(db);
 }
 
+/** The handle without statement time-outs that migrations run on (PostgreSQL). */
+const longRunning = new WeakMap<Db, Db>();
+
 /**
  * The rebuilds a migration may leave (db/migrations/util.ts), each filling its tables from the
  * records with today's code in transactions of its own. Given by the caller: what fills a table
@@ -241,18 +290,57 @@ export type Rebuilds = Record<RebuildName, (db: Db, engine: Engine) => Promise<v
  */
 export async function migrate(db: Db, engine: Engine, rebuilds: Rebuilds): Promise<void> {
   setMigrationEngine(engine);
-  const { error, results } = await new Migrator({ db, provider: new StaticProvider() }).migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  if (engine === 'postgres') {
+    // PostgreSQL's DDL is transactional: the migrator runs what is pending in one transaction.
+    failedIf(await new Migrator({ db: longRunning.get(db) ?? db, provider: new StaticProvider() }).migrateToLatest());
+  } else {
+    await migrateSqliteOneByOne(db);
   }
   await createRebuildList(db as Kysely<unknown>);
   // Before the rebuilds: what they write, the answer caches of every instance must see.
-  await keepScopeTriggers(db as Kysely<unknown>, engine);
+  await keepScopeTriggers((longRunning.get(db) ?? db) as Kysely<unknown>, engine);
   const due = new Set((await db.selectFrom('rebuild_due').select('name').execute()).map((r) => r.name));
   for (const name of REBUILD_NAMES) {
     if (!due.has(name)) continue;
     await rebuilds[name](db, engine);
     await db.deleteFrom('rebuild_due').where('name', '=', name).execute();
+  }
+}
+
+function failedIf({ error, results }: MigrationResultSet): void {
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+}
+
+/** Migrations that run their own transaction (with foreign keys off, which a transaction cannot turn off). */
+const OWN_TRANSACTION = new Set(['007_ids_never_reused']);
+
+/**
+ * The migrator takes SQLite for a database without transactional DDL and runs its migrations bare,
+ * so a process killed inside one left half its tables behind and every later start failed on them
+ * ("table … already exists"). SQLite's DDL is transactional: each migration runs, together with its
+ * entry in the migrator's table, in a BEGIN IMMEDIATE of its own, and a killed upgrade simply runs
+ * again from the migration it was in.
+ */
+async function migrateSqliteOneByOne(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: new StaticProvider() });
+  for (;;) {
+    const next = (await migrator.getMigrations()).find((m) => m.executedAt === undefined);
+    if (!next) return;
+    if (OWN_TRANSACTION.has(next.name)) {
+      // Made to run again: a kill between its commit and its entry leaves nothing for a second run to do.
+      failedIf(await migrator.migrateUp());
+      continue;
+    }
+    await db.connection().execute(async (conn) => {
+      await sql`begin immediate`.execute(conn);
+      try {
+        failedIf(await new Migrator({ db: conn, provider: new StaticProvider() }).migrateUp());
+        await sql`commit`.execute(conn);
+      } catch (err) {
+        await rollbackIfOpen(conn);
+        throw err;
+      }
+    });
   }
 }

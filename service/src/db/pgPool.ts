@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
+import { connectionLost } from './outage.js';
 
 /**
  * The pool Kysely's PostgreSQL dialect gets: its clients send named (prepared) statements and tell
@@ -24,7 +25,8 @@ const PLAIN = /^\s*(?:select|insert|update|delete|with)\b/i;
 const BEGIN = /^\s*(?:begin|start\s+transaction)\b/i;
 const END = /^\s*(?:commit|rollback|end|abort)\b/i;
 const COMMIT = /^\s*(?:commit|end)\b/i;
-const WRITE = /^\s*(?:insert|update|delete|merge|create|alter|drop|truncate)\b|^\s*with\b[\s\S]*\b(?:insert\s+into|update\s+"|delete\s+from)/i;
+const WRITE =
+  /^\s*(?:insert|update|delete|merge|create|alter|drop|truncate)\b|^\s*with\b[\s\S]*\b(?:insert\s+into|update\s+"|delete\s+from)/i;
 const SCOPES_WRITTEN = "select current_setting('liting.scopes', true) as s";
 
 function nameOf(text: string, values: number): string | undefined {
@@ -36,16 +38,39 @@ function nameOf(text: string, values: number): string | undefined {
   return name;
 }
 
-/** `committed`: the scopes (space-separated) a transaction of this instance wrote, once it has committed. */
-export function servicePool(pool: pg.Pool, committed: (scopes: string) => void): PostgresPool {
+/**
+ * `committed`: the scopes (space-separated) a transaction of this instance wrote, once it has committed.
+ * `report` hears of connections that failed (the server restarted, a session was ended, the network
+ * went): an idle one is dropped by the pool, a checked-out one is destroyed when it is handed back
+ * rather than reused, and neither failure reaches the process as an unhandled error event.
+ */
+export function servicePool(
+  pool: pg.Pool,
+  committed: (scopes: string) => void,
+  report: (err: Error) => void = () => undefined,
+): PostgresPool {
+  pool.on('error', report);
   return {
     async connect(): Promise<PostgresPoolClient> {
       const client = await pool.connect();
+      // The pool listens on its idle clients only; while this one is out, its errors are ours.
+      let lost = false;
+      const onError = (err: Error) => {
+        lost = true;
+        report(err);
+      };
+      client.on('error', onError);
       let inTransaction = false;
       let wrote = false;
-      const send = (text: string, values: unknown[]): Promise<pg.QueryResult> => {
+      const send = async (text: string, values: unknown[]): Promise<pg.QueryResult> => {
         const name = nameOf(text, values.length);
-        return client.query(name ? { name, text, values } : { text, values });
+        try {
+          return await client.query(name ? { name, text, values } : { text, values });
+        } catch (err) {
+          // A connection that timed out on this side still has the statement on its way: never reuse it.
+          if (connectionLost(err)) lost = true;
+          throw err;
+        }
       };
       // In a transaction that failed, the read fails too and its COMMIT rolls back: nothing to tell.
       const written = async (): Promise<string> => {
@@ -96,8 +121,12 @@ export function servicePool(pool: pg.Pool, committed: (scopes: string) => void):
         typeof textOrCursor === 'string' ? query(textOrCursor, parameters ?? []) : client.query(textOrCursor as unknown as pg.Submittable);
       return {
         // The one function serves both of the interface's overloads.
-        query: dispatch as PostgresPoolClient['query'] & ((sql: string, parameters: ReadonlyArray<unknown>) => Promise<PostgresQueryResult<unknown>>),
-        release: (destroy?: boolean) => client.release(destroy),
+        query: dispatch as PostgresPoolClient['query'] &
+          ((sql: string, parameters: ReadonlyArray<unknown>) => Promise<PostgresQueryResult<unknown>>),
+        release: (destroy?: boolean) => {
+          client.removeListener('error', onError);
+          client.release(destroy || lost);
+        },
       };
     },
     end: () => pool.end(),

@@ -38,7 +38,10 @@ export function preparedQuery<P extends readonly unknown[], R>(
       compiled.set(db, q);
     }
     const reader = fastReaders.get(db);
-    if (reader) return reader().prepare(q.sql).all(...params) as R[];
+    if (reader)
+      return reader()
+        .prepare(q.sql)
+        .all(...params) as R[];
     const result = await db.executeQuery<R>({ ...q, parameters: params });
     return result.rows;
   };

@@ -1,11 +1,24 @@
 import type { AdvertTable, AnnouncementTable, FinaNewsTable, OperatorSettingTable } from './tables/content.js';
 import type { CacheScopeTable } from './tables/cacheScopes.js';
-import type { HouseTable } from './tables/houses.js';
-import type { BankCardTable, BankTable, FinanceRecordTable, IncomeAccountTable, IncomeEntryTable, WithdrawalTable } from './tables/income.js';
+import type { AddressCountTable } from './tables/addressCounts.js';
+import type { HouseArchiveTable, HouseTable } from './tables/houses.js';
+import type { OwnerInviteTable, SmsMessageTable } from './tables/messages.js';
+import type {
+  BankCardTable,
+  BankTable,
+  FinanceRecordTable,
+  ImportFileTable,
+  ImportRowTable,
+  IncomeAccountTable,
+  IncomeEntryTable,
+  PayoutBatchTable,
+  WithdrawalTable,
+} from './tables/income.js';
 import type { JobLeaseTable } from './tables/jobs.js';
 import type { BookingTable, ContractTable, RentOrderTable } from './tables/letting.js';
 import type { NoticeReadTable, NoticeTable } from './tables/notices.js';
-import type { AuditLogTable, OperatorSessionTable, OperatorTable } from './tables/operators.js';
+import type { AuditLogTable, OperatorDeviceTable, OperatorSessionTable, OperatorTable, OperatorUploadTable } from './tables/operators.js';
+import type { KeyCanaryTable } from './tables/keys.js';
 import type {
   FeedbackTable,
   KnownDeviceTable,
@@ -32,6 +45,7 @@ import type {
 } from './tables/renovation.js';
 import type { IdempotentRequestTable } from './tables/requests.js';
 import type { RebuildDueTable } from './tables/rebuilds.js';
+import type { ReversalTable } from './tables/reversals.js';
 import type { FinanceRollupTable, IncomeTotalsTable, StayRollupTable } from './tables/totals.js';
 
 /**
@@ -55,6 +69,7 @@ export interface Database {
   operator_setting: OperatorSettingTable;
   // houses
   house: HouseTable;
+  house_archive: HouseArchiveTable;
   // letting
   rent_order: RentOrderTable;
   contract: ContractTable;
@@ -66,6 +81,10 @@ export interface Database {
   bank: BankTable;
   bank_card: BankCardTable;
   withdrawal: WithdrawalTable;
+  reversal: ReversalTable;
+  payout_batch: PayoutBatchTable;
+  import_file: ImportFileTable;
+  import_row: ImportRowTable;
   // renovation
   decoration: DecorationTable;
   decoration_work: DecorationWorkTable;
@@ -82,10 +101,17 @@ export interface Database {
   // notices
   notice: NoticeTable;
   notice_read: NoticeReadTable;
+  // messages and invitations
+  sms_message: SmsMessageTable;
+  owner_invite: OwnerInviteTable;
   // operators
   operator: OperatorTable;
   operator_session: OperatorSessionTable;
   audit_log: AuditLogTable;
+  operator_device: OperatorDeviceTable;
+  operator_upload: OperatorUploadTable;
+  // the keys' proofs
+  key_canary: KeyCanaryTable;
   // requests of either app
   idempotent_request: IdempotentRequestTable;
   // totals kept beside the records they sum
@@ -96,4 +122,6 @@ export interface Database {
   job_lease: JobLeaseTable;
   cache_scope: CacheScopeTable;
   rebuild_due: RebuildDueTable;
+  // the per-address limits, counted alike by every instance
+  address_count: AddressCountTable;
 }

@@ -19,8 +19,9 @@ export const ownerScope = (ownerId: number): Scope => `o:${ownerId}`;
 
 /**
  * Tables no cached answer reads: bookkeeping written on nearly every request (tries of secrets,
- * keys of actions, codes, uploads counted, leases of jobs, the audit log, operators' sessions), whose
- * writes must leave the caches alone. A table that a cached answer reads never belongs here.
+ * keys of actions, codes, the texts sent, uploads counted, requests counted per address, leases of
+ * jobs, the audit log, operators' sessions and devices, the keys' canaries), whose writes must leave
+ * the caches alone. A table that a cached answer reads never belongs here.
  */
 const UNFOLLOWED = new Set([
   'kysely_migration',
@@ -35,6 +36,11 @@ const UNFOLLOWED = new Set([
   'owner_upload',
   'device_check',
   'operator_session',
+  'operator_device',
+  'operator_upload',
+  'sms_message',
+  'address_count',
+  'key_canary',
 ]);
 
 type Follow = { kind: 'owner'; column: string } | { kind: 'fixed'; scope: Scope };
@@ -58,7 +64,12 @@ type Db = Kysely<unknown>;
 async function tablesOf(db: Db, engine: 'sqlite' | 'postgres'): Promise<Map<string, string[]>> {
   const out = new Map<string, string[]>();
   if (engine === 'sqlite') {
-    const rows = await sql<{ t: string; c: string }>`select m.name as t, p.name as c from sqlite_master m join pragma_table_info(m.name) p where m.type = 'table' and m.name not like 'sqlite_%'`.execute(db);
+    const rows = await sql<{
+      t: string;
+      c: string;
+    }>`select m.name as t, p.name as c from sqlite_master m join pragma_table_info(m.name) p where m.type = 'table' and m.name not like 'sqlite_%'`.execute(
+      db,
+    );
     for (const r of rows.rows) out.set(r.t, [...(out.get(r.t) ?? []), r.c]);
   } else {
     const rows = await sql<{ t: string; c: string }>`select c.table_name as t, c.column_name as c from information_schema.columns c
@@ -143,7 +154,9 @@ export async function keepScopeTriggers(db: Db, engine: 'sqlite' | 'postgres'): 
   const tables = await tablesOf(db, engine);
   if (engine === 'sqlite' && !tables.has('cache_scope')) return;
   if (engine === 'sqlite') {
-    const existing = (await sql<{ name: string }>`select name from sqlite_master where type = 'trigger' and name like 'cache_scope_%'`.execute(db)).rows.map((r) => r.name);
+    const existing = (
+      await sql<{ name: string }>`select name from sqlite_master where type = 'trigger' and name like 'cache_scope_%'`.execute(db)
+    ).rows.map((r) => r.name);
     const wanted = new Map<string, string>();
     for (const [table, columns] of tables) {
       const f = followOf(table, columns);
@@ -220,7 +233,11 @@ export class SqliteScopes implements ScopeFollower {
           this.versions.clear();
           this.epoch++;
         } else if (top > this.seen) {
-          for (const r of conn.prepare('select scope, v from cache_scope where v > ?').all(this.seen) as Array<{ scope: string; v: number }>) this.versions.set(r.scope, Number(r.v));
+          for (const r of conn.prepare('select scope, v from cache_scope where v > ?').all(this.seen) as Array<{
+            scope: string;
+            v: number;
+          }>)
+            this.versions.set(r.scope, Number(r.v));
         }
         this.seen = top;
         this.missing = false;
@@ -280,6 +297,7 @@ export class PgScopes implements ScopeFollower {
 
   constructor(
     private readonly connectionString: string,
+    private readonly connectTimeoutMs: number,
     private readonly onTrouble: (err: unknown) => void = () => undefined,
   ) {
     this.timer = setInterval(() => this.sendTick(), TICK_MS);
@@ -318,7 +336,12 @@ export class PgScopes implements ScopeFollower {
 
   private async connect(): Promise<void> {
     if (this.closed) return;
-    const client = new pg.Client({ connectionString: this.connectionString, keepAlive: true, application_name: LISTENER_NAME });
+    const client = new pg.Client({
+      connectionString: this.connectionString,
+      connectionTimeoutMillis: this.connectTimeoutMs,
+      keepAlive: true,
+      application_name: LISTENER_NAME,
+    });
     const lost = (err?: unknown) => {
       if (this.client !== client && this.client !== undefined) return;
       this.client = undefined;

@@ -45,7 +45,11 @@ interface Entry<V> {
  * in those scopes and the key alone. While the scopes cannot be followed (a PostgreSQL listener that
  * lags or is down, a database not yet migrated) every call computes its answer.
  */
-export function versionCache<V>(db: Db, limit = 2000, kind = 'answers'): (key: string, scopes: readonly Scope[], compute: () => Promise<V>) => Promise<V> {
+export function versionCache<V>(
+  db: Db,
+  limit = 2000,
+  kind = 'answers',
+): (key: string, scopes: readonly Scope[], compute: () => Promise<V>) => Promise<V> {
   const entries = new Map<string, Entry<V>>();
   const stats = statsOf(kind);
   return async (key, scopes, compute) => {

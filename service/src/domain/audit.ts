@@ -13,15 +13,28 @@ type AuditedFn<R> = (tx: Tx, at: number) => Promise<R>;
  * conditional write in another process on the same file then wait for each other instead of one
  * failing on a stale read.
  */
-export function audited<T>(ctx: Pick<AppContext, 'db' | 'clock' | 'engine'>, actor: Actor, fn: AuditedFn<AuditFact & { result: T }>): Promise<T>;
+export function audited<T>(
+  ctx: Pick<AppContext, 'db' | 'clock' | 'engine'>,
+  actor: Actor,
+  fn: AuditedFn<AuditFact & { result: T }>,
+): Promise<T>;
 export function audited(ctx: Pick<AppContext, 'db' | 'clock' | 'engine'>, actor: Actor, fn: AuditedFn<AuditFact>): Promise<void>;
-export function audited(ctx: Pick<AppContext, 'db' | 'clock' | 'engine'>, actor: Actor, fn: AuditedFn<AuditFact & { result?: unknown }>): Promise<unknown> {
+export function audited(
+  ctx: Pick<AppContext, 'db' | 'clock' | 'engine'>,
+  actor: Actor,
+  fn: AuditedFn<AuditFact & { result?: unknown }>,
+): Promise<unknown> {
   const at = ctx.clock.now();
   return moneyTransaction(ctx.db, ctx.engine, (tx) => auditedIn(tx, actor, at, fn));
 }
 
 /** The same write and entry inside a transaction opened by the caller (one that also holds the request's key). */
-export async function auditedIn<F extends AuditFact & { result?: unknown }>(tx: Tx, actor: Actor, at: number, fn: AuditedFn<F>): Promise<F['result']> {
+export async function auditedIn<F extends AuditFact & { result?: unknown }>(
+  tx: Tx,
+  actor: Actor,
+  at: number,
+  fn: AuditedFn<F>,
+): Promise<F['result']> {
   const { result, ...fact } = await fn(tx, at);
   await recordAudit(tx, actor, fact, at);
   return result;

@@ -58,25 +58,49 @@ export interface PreparedComplaint {
  * stores its pictures: a stage whose works have begun, 20 to 100 UTF-16 code units (as the screen
  * counts them), at most three pictures, every one checked before any is written.
  */
-export async function prepareComplaint(ctx: AppContext, ownerId: number, decorId: RenovationId, form: ComplaintForm): Promise<PreparedComplaint> {
+export async function prepareComplaint(
+  ctx: AppContext,
+  ownerId: number,
+  decorId: RenovationId,
+  form: ComplaintForm,
+): Promise<PreparedComplaint> {
   const { category } = form;
   if (category === null || !(await complaintStages(ctx.db, decorId)).includes(category)) throw new BizError(CHOOSE_STAGE);
   const length = form.comp_content.length;
   if (length < COMPLAINT_MIN_LENGTH) throw new BizError(`投诉内容不能少于${COMPLAINT_MIN_LENGTH}字`);
   if (length > COMPLAINT_MAX_LENGTH) throw new BizError(`投诉内容不能多于${COMPLAINT_MAX_LENGTH}字`);
   const checked = evidenceOf(form.img_json).map(complaintPicture);
-  await bookUpload(ctx, ownerId, checked.reduce((sum, p) => sum + p.bytes.length, 0));
+  await bookUpload(
+    ctx,
+    ownerId,
+    checked.reduce((sum, p) => sum + p.bytes.length, 0),
+  );
   const stored: string[] = [];
   const discard = async () => {
-    await Promise.all(stored.map((p) => discardPicture(ctx.uploadsDir, p)));
+    await Promise.all(stored.map((p) => discardPicture(ctx.pictures, p)));
   };
   try {
-    for (const p of checked) stored.push(await savePicture(ctx.uploadsDir, p, 'complaints'));
+    for (const [i, p] of checked.entries()) {
+      try {
+        stored.push(await savePicture(ctx.pictures, p, 'complaints'));
+      } catch (err) {
+        // Its first bytes said picture, but it does not decode as one.
+        if (err instanceof PictureError) throw new BizError(`第${i + 1}张凭证无法识别，请重新选择图片`);
+        throw err;
+      }
+    }
   } catch (err) {
     await discard();
     throw err;
   }
-  const complaint = { decor_id: decorId, category, comp_person: form.comp_person, comp_tel: form.comp_tel, comp_content: form.comp_content, created_at: ctx.clock.now() };
+  const complaint = {
+    decor_id: decorId,
+    category,
+    comp_person: form.comp_person,
+    comp_tel: form.comp_tel,
+    comp_content: form.comp_content,
+    created_at: ctx.clock.now(),
+  };
   return { insert: (db) => insertComplaint(db, ownerId, complaint, stored), discard };
 }
 

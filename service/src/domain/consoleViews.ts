@@ -43,7 +43,6 @@ export function withdrawalOut(w: WithdrawalRow, tz: string) {
   };
 }
 
-
 export type HouseRow = NonNullable<Awaited<ReturnType<typeof houseRow>>>;
 
 export function houseOut(h: HouseRow, tz: string) {

@@ -112,7 +112,7 @@ export function weekday(date: string): number {
 /** The `n`th working day (Monday to Friday) after a 'YYYY-MM-DD' date; public holidays are not known here. */
 export function addWorkingDays(date: string, n: number): string {
   let d = date;
-  for (let left = n; left > 0; ) {
+  for (let left = n; left > 0;) {
     d = addDays(d, 1);
     const w = weekday(d);
     if (w !== 0 && w !== 6) left -= 1;

@@ -2,12 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { CATEGORY_LABELS, INCOME_CATEGORIES, IMPORT_MAX_ROWS } from '@liting/api/admin';
 import type { Tx } from '../db/index.js';
 import { insertFinanceRecord, type HouseOfEntry } from '../repositories/financeRecords.js';
+import type { NamedHouse } from '../repositories/houses.js';
 import { BALANCE_SHORT, postEntryIn } from './ledger.js';
 import type { HouseRentType } from '@liting/api';
 import { ENTRY_DEDUCTION, ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED, FINANCE_EXPENSE, FINANCE_INCOME } from '../db/tables/income.js';
 import { BizError } from '../errors.js';
 import { isCalendarDate } from './consoleText.js';
 import { parseCsv } from './csv.js';
+import { settleDateByRule } from './settlement.js';
 import { fenToYuan, yuanToFen } from './money.js';
 
 /** An income or expense of a house as the operator books it; money in fen. */
@@ -23,6 +25,8 @@ export interface HouseEntry {
   /** The owner's share booked to his income (0: none). */
   ownerAmount: number;
   settled: boolean;
+  /** A pending share's day from which it is withdrawable; unset: by the rule of the house's mode. */
+  settleDate?: string;
 }
 
 export const EXPENSE_OVER_BALANCE = '业主可提收益不足，无法扣除该支出';
@@ -70,6 +74,7 @@ export async function bookHouseEntry(tx: Tx, house: HouseOfEntry, e: HouseEntry,
         bizDate: e.bizDate,
         createdAt: at,
         financeId,
+        settleDate: e.settled ? null : (e.settleDate ?? (await settleDateByRule(tx, house.rent_type, e.bizDate))),
       });
     } catch (err) {
       if (err instanceof BizError && err.message === BALANCE_SHORT) throw new BizError(EXPENSE_OVER_BALANCE);
@@ -81,7 +86,13 @@ export async function bookHouseEntry(tx: Tx, house: HouseOfEntry, e: HouseEntry,
 
 // CSV import.
 
+/** A whole number that may be a house's id. */
+const isIdNumber = (n: number): boolean => Number.isInteger(n) && n > 0 && n <= 2147483647;
+
 const COLUMNS: Record<string, keyof RawRow> = {
+  house: 'house',
+  房屋: 'house',
+  房号: 'house',
   house_id: 'house_id',
   房屋id: 'house_id',
   房屋编号: 'house_id',
@@ -101,8 +112,10 @@ const COLUMNS: Record<string, keyof RawRow> = {
   入账: 'settled',
   入账状态: 'settled',
 };
-const REQUIRED: Array<keyof RawRow> = ['house_id', 'kind', 'amount', 'title', 'category', 'biz_date'];
+const REQUIRED: Array<keyof RawRow> = ['kind', 'amount', 'title', 'category', 'biz_date'];
+const OPTIONAL: Array<keyof RawRow> = ['house', 'house_id', 'owner_amount', 'settled'];
 const COLUMN_NAMES: Record<keyof RawRow, string> = {
+  house: '房屋',
   house_id: '房屋ID',
   kind: '收支',
   amount: '金额',
@@ -114,6 +127,7 @@ const COLUMN_NAMES: Record<keyof RawRow, string> = {
 };
 
 interface RawRow {
+  house: string;
   house_id: string;
   kind: string;
   amount: string;
@@ -129,6 +143,7 @@ export interface PreviewRow {
   ok: 0 | 1;
   error: string;
   house_id: number;
+  house_label: string;
   kind: number;
   amount: string;
   title: string;
@@ -136,11 +151,49 @@ export interface PreviewRow {
   biz_date: string;
   owner_amount: string;
   settled: number;
+  /** 1: an earlier import booked the same row (importGuard.ts). */
+  seen: 0 | 1;
 }
 
 export interface ImportPlan {
   rows: PreviewRow[];
   entries: Array<{ line: number; house: HouseOfEntry; entry: HouseEntry }>;
+}
+
+/** Looks up the houses rows name: by building, room number or title (`names`) and by id. */
+export type HouseLookup = (names: string[], ids: number[]) => Promise<NamedHouse[]>;
+
+const squeeze = (text: string): string => text.replace(/\s+/g, '');
+
+/** "楼盘 房号" as the console shows a house. */
+export const houseLabel = (h: Pick<NamedHouse, 'house_name' | 'room_name'>): string =>
+  [h.house_name, h.room_name].filter(Boolean).join(' ');
+
+/** The texts to look a written house up by: the whole, each word, and all but the last word (the building of "楼盘 房号"). */
+function namesOf(text: string): string[] {
+  const words = text.split(/\s+/).filter(Boolean);
+  return [text, ...words, words.slice(0, -1).join(' ')].filter(Boolean);
+}
+
+/**
+ * The house a row names, as staff know it: building and room number together, else the room number,
+ * the listing title or the building alone; the first of these ways that finds any house decides, and
+ * finding more than one is the row's fault (it must say more).
+ */
+export function matchHouse(text: string, houses: readonly NamedHouse[]): NamedHouse | string {
+  const want = squeeze(text);
+  const ways: Array<(h: NamedHouse) => string> = [
+    (h) => h.house_name + h.room_name,
+    (h) => h.room_name,
+    (h) => h.sell_title,
+    (h) => h.house_name,
+  ];
+  for (const way of ways) {
+    const found = houses.filter((h) => squeeze(way(h)) !== '' && squeeze(way(h)) === want);
+    if (found.length === 1) return found[0]!;
+    if (found.length > 1) return `房屋“${text}”对应${found.length}套房屋，请写明楼盘和房号（或填写房屋ID）`;
+  }
+  return `房屋“${text}”不存在`;
 }
 
 const CATEGORY_BY_NAME = new Map<string, string>([
@@ -151,7 +204,9 @@ const CATEGORY_BY_NAME = new Map<string, string>([
 ]);
 
 function kindOf(text: string): number | null {
-  return ({ '1': FINANCE_INCOME, 收入: FINANCE_INCOME, '2': FINANCE_EXPENSE, 支出: FINANCE_EXPENSE } as Record<string, number>)[text] ?? null;
+  return (
+    ({ '1': FINANCE_INCOME, 收入: FINANCE_INCOME, '2': FINANCE_EXPENSE, 支出: FINANCE_EXPENSE } as Record<string, number>)[text] ?? null
+  );
 }
 
 function settledOf(text: string): boolean | null {
@@ -165,7 +220,7 @@ function settledOf(text: string): boolean | null {
  * the whole file only for what makes rows unreadable (no header, unknown or missing columns, too
  * many rows); every other fault is the row's own.
  */
-export async function planImport(csv: string, findHouses: (ids: number[]) => Promise<HouseOfEntry[]>): Promise<ImportPlan> {
+export async function planImport(csv: string, findHouses: HouseLookup): Promise<ImportPlan> {
   const table = parseCsv(csv);
   if (table === null) throw new BizError('CSV格式不正确：引号未闭合');
   if (table.length === 0) throw new BizError('文件为空');
@@ -178,28 +233,35 @@ export async function planImport(csv: string, findHouses: (ids: number[]) => Pro
     index.set(key, i);
   }
   const missing = REQUIRED.filter((k) => !index.has(k));
+  if (!index.has('house') && !index.has('house_id')) missing.unshift('house');
   if (missing.length) throw new BizError(`第1行：缺少列${missing.map((k) => `“${COLUMN_NAMES[k]}”`).join('、')}`);
   if (table.length - 1 > IMPORT_MAX_ROWS) throw new BizError(`一次最多导入${IMPORT_MAX_ROWS}行`);
   if (table.length === 1) throw new BizError('文件中没有数据行');
 
   const raws = table.slice(1).map((cells) => {
     const get = (k: keyof RawRow) => (index.has(k) ? (cells[index.get(k)!] ?? '').trim() : '');
-    return { raw: Object.fromEntries(REQUIRED.concat(['owner_amount', 'settled']).map((k) => [k, get(k)])) as unknown as RawRow, width: cells.length };
+    return { raw: Object.fromEntries(REQUIRED.concat(OPTIONAL).map((k) => [k, get(k)])) as unknown as RawRow, width: cells.length };
   });
-  const ids = [...new Set(raws.map((r) => Number(r.raw.house_id)).filter((n) => Number.isInteger(n) && n > 0 && n <= 2147483647))];
-  const houses = new Map((await findHouses(ids)).map((h) => [h.id, h]));
+  const ids = [...new Set(raws.map((r) => Number(r.raw.house_id)).filter((n) => isIdNumber(n)))];
+  const names = [...new Set(raws.flatMap((r) => (r.raw.house_id ? [] : namesOf(r.raw.house))))];
+  const found = await findHouses(names, ids);
+  const houses = new Map(found.map((h) => [h.id, h]));
 
   const plan: ImportPlan = { rows: [], entries: [] };
   for (const [i, { raw, width }] of raws.entries()) {
     const line = i + 2;
-    const houseId = Number(raw.house_id);
+    // The id where the row gives one; else the house as staff wrote it.
+    const named = raw.house_id || !raw.house ? undefined : matchHouse(raw.house, found);
+    const houseId = typeof named === 'object' ? named.id : Number(raw.house_id);
     const kind = kindOf(raw.kind);
     const settled = settledOf(raw.settled);
     const category = CATEGORY_BY_NAME.get(raw.category) ?? CATEGORY_BY_NAME.get(raw.category.toLowerCase());
     let error = '';
     let money: { amount: number; ownerAmount: number } | undefined;
     if (width !== header.length) error = `应有${header.length}列，实有${width}列`;
-    else if (!/^\d+$/.test(raw.house_id) || !houses.has(houseId)) error = raw.house_id ? `房屋ID ${raw.house_id} 不存在` : '缺少房屋ID';
+    else if (typeof named === 'string') error = named;
+    else if (named === undefined && (!/^\d+$/.test(raw.house_id) || !houses.has(houseId)))
+      error = raw.house_id ? `房屋ID ${raw.house_id} 不存在` : '缺少房屋';
     else if (kind === null) error = '收支应为“收入”或“支出”';
     else if (!raw.title) error = '缺少名目';
     else if ([...raw.title].length > 40) error = '名目不能超过40个字';
@@ -219,7 +281,8 @@ export async function planImport(csv: string, findHouses: (ids: number[]) => Pro
       line,
       ok: error ? 0 : 1,
       error,
-      house_id: Number.isInteger(houseId) ? houseId : 0,
+      house_id: Number.isInteger(houseId) && houses.has(houseId) ? houseId : 0,
+      house_label: houses.has(houseId) ? houseLabel(houses.get(houseId)!) : '',
       kind: kind ?? 0,
       amount: money ? fenToYuan(money.amount) : raw.amount,
       title: raw.title,
@@ -227,13 +290,21 @@ export async function planImport(csv: string, findHouses: (ids: number[]) => Pro
       biz_date: raw.biz_date,
       owner_amount: money ? fenToYuan(money.ownerAmount) : raw.owner_amount,
       settled: settled === false ? 0 : 1,
+      seen: 0,
     });
     if (!error && money && kind !== null && category) {
-      plan.entries.push({
-        line,
-        house: houses.get(houseId)!,
-        entry: { houseId, kind: kind as HouseEntry['kind'], amount: money.amount, title: raw.title, category, bizDate: raw.biz_date, ownerAmount: money.ownerAmount, settled: settled !== false },
-      });
+      const entry: HouseEntry = {
+        houseId,
+        kind: kind as HouseEntry['kind'],
+        amount: money.amount,
+        title: raw.title,
+        category,
+        bizDate: raw.biz_date,
+        ownerAmount: money.ownerAmount,
+        settled: settled !== false,
+      };
+      const h = houses.get(houseId)!;
+      plan.entries.push({ line, house: { id: h.id, owner_id: h.owner_id, rent_type: h.rent_type }, entry });
     }
   }
   return plan;

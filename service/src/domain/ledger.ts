@@ -30,6 +30,8 @@ export interface EntryInput {
   bizDate: string;
   createdAt: number;
   financeId?: number | null;
+  /** A pending entry's day from which it is withdrawable (the daily settlement credits it then). */
+  settleDate?: string | null;
 }
 
 /** Books one ledger entry inside the caller's transaction; a settled one moves the balance with it. */
@@ -44,6 +46,7 @@ export async function postEntryIn(tx: Tx, e: EntryInput): Promise<number> {
     biz_date: e.bizDate,
     finance_id: e.financeId ?? null,
     created_at: e.createdAt,
+    settle_date: e.state === ENTRY_SETTLED ? null : (e.settleDate ?? null),
   });
 }
 

@@ -49,7 +49,8 @@ const NO_HOUSE = '房屋不存在';
 /** Longest stay one order or booking may hold. */
 export const MAX_NIGHTS = 90;
 
-export const nightsBetween = (from: string, to: string): number => Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
+export const nightsBetween = (from: string, to: string): number =>
+  Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
 
 /** An order or contract number: a prefix, the business date, six random hex digits. */
 function recordNo(prefix: string, date: string): string {
@@ -169,7 +170,11 @@ export interface ContractInput {
  */
 async function followLeases(tx: Tx, houseId: number): Promise<void> {
   const states = await liveContractStates(tx, houseId);
-  await setLeaseState(tx, houseId, states.includes(CONTRACT_LIVING) ? LEASE_SIGNED : states.includes(CONTRACT_WAITING) ? LEASE_SIGNING : LEASE_UNSIGNED);
+  await setLeaseState(
+    tx,
+    houseId,
+    states.includes(CONTRACT_LIVING) ? LEASE_SIGNED : states.includes(CONTRACT_WAITING) ? LEASE_SIGNING : LEASE_UNSIGNED,
+  );
 }
 
 /**
@@ -219,7 +224,8 @@ export async function contractMoveIn(tx: Tx, c: LettingCtx, contractId: number, 
   if (!k) throw new BizError(NO_CONTRACT);
   if (k.status !== CONTRACT_WAITING) throw new BizError(contractRefusal(k.status, '办理入住'));
   if (businessDate(at, c.tz) < k.start_date) throw new BizError(`未到起租日期（${k.start_date}）`);
-  if (!(await moveContract(tx, contractId, CONTRACT_WAITING, CONTRACT_LIVING))) throw new BizError(contractRefusal((await contractById(tx, contractId))?.status ?? k.status, '办理入住'));
+  if (!(await moveContract(tx, contractId, CONTRACT_WAITING, CONTRACT_LIVING)))
+    throw new BizError(contractRefusal((await contractById(tx, contractId))?.status ?? k.status, '办理入住'));
   await followLeases(tx, k.house_id);
   return k;
 }
@@ -235,7 +241,8 @@ export async function endContract(tx: Tx, c: LettingCtx, contractId: number, lef
   if (leftOn > businessDate(at, c.tz)) throw new BizError('退租日期不能晚于今天');
   if (leftOn < k.start_date) throw new BizError('退租日期不能早于起租日期');
   if (leftOn > k.end_date) throw new BizError(`退租日期不能晚于合同到期日（${k.end_date}）`);
-  if (!(await moveContract(tx, contractId, CONTRACT_LIVING, CONTRACT_ENDED, leftOn))) throw new BizError(contractRefusal((await contractById(tx, contractId))?.status ?? k.status, '退租'));
+  if (!(await moveContract(tx, contractId, CONTRACT_LIVING, CONTRACT_ENDED, leftOn)))
+    throw new BizError(contractRefusal((await contractById(tx, contractId))?.status ?? k.status, '退租'));
   await followLeases(tx, k.house_id);
   return k;
 }
@@ -274,7 +281,11 @@ export async function askForStay(db: Db | Tx, ownerId: number, r: StayRequest, a
   });
 }
 
-export const BOOKING_STATUS_NAME: Record<number, string> = { [BOOKING_NEW]: '待安排', [BOOKING_ARRANGED]: '已安排', [BOOKING_REFUSED]: '未能安排' };
+export const BOOKING_STATUS_NAME: Record<number, string> = {
+  [BOOKING_NEW]: '待安排',
+  [BOOKING_ARRANGED]: '已安排',
+  [BOOKING_REFUSED]: '未能安排',
+};
 
 /**
  * Answers a waiting booking once and tells the owner in his notice assistant, with the operator's

@@ -33,9 +33,24 @@ export async function sendNotice(
  * A new opening announcement; the earlier ones end. A new key (unless given): the app shows an
  * announcement once per key, so every owner sees the new one.
  */
-export async function publishAnnouncement(tx: Db | Tx, a: { title: string; value: string; key?: string }, at: number): Promise<AuditFact & { result: number }> {
+export async function publishAnnouncement(
+  tx: Db | Tx,
+  a: { title: string; value: string; key?: string },
+  at: number,
+): Promise<AuditFact & { result: number }> {
   const title = a.title.trim();
   const key = a.key ?? `a${at.toString(36)}${randomBytes(3).toString('hex')}`;
   const id = await insertAnnouncement(tx, { key, title, value: a.value, active: 1, created_at: at });
   return { action: 'announcement.create', target: `announcement#${id}`, summary: `发布开屏公告「${title}」`, result: id };
+}
+
+/** Titles newest first to the strip's lines: each title once, where it first came, with how often it came. */
+export function messageLines(titles: readonly string[], lines: number): Array<{ message: string; url: string; count: number }> {
+  const byTitle = new Map<string, { message: string; url: string; count: number }>();
+  for (const title of titles) {
+    const line = byTitle.get(title);
+    if (line) line.count += 1;
+    else byTitle.set(title, { message: title, url: '', count: 1 });
+  }
+  return [...byTitle.values()].slice(0, lines);
 }

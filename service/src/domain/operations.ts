@@ -1,7 +1,16 @@
 import { RENT_LONG } from '@liting/api';
 import { BizError } from '../errors.js';
 import { LEASE_SIGNED, LEASE_SIGNING, LEASE_UNSIGNED } from '../db/tables/houses.js';
-import { CONTRACT_ENDED, CONTRACT_LIVING, CONTRACT_WAITING, ORDER_CANCELLED, ORDER_DONE, ORDER_PAID, ORDER_STAYING, ORDER_UNPAID } from '../db/tables/letting.js';
+import {
+  CONTRACT_ENDED,
+  CONTRACT_LIVING,
+  CONTRACT_WAITING,
+  ORDER_CANCELLED,
+  ORDER_DONE,
+  ORDER_PAID,
+  ORDER_STAYING,
+  ORDER_UNPAID,
+} from '../db/tables/letting.js';
 import { CATEGORY_LABELS } from '@liting/api/admin';
 
 // The texts the app shows for the stored codes.

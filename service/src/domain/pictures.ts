@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
+import sharp from 'sharp';
 import { BizError } from '../errors.js';
+import type { PictureStore } from '../storage/pictureStore.js';
 
 /** Picture formats the service accepts, named by what their bytes say, never by the claimed type. */
 export type PictureKind = 'jpeg' | 'png' | 'gif' | 'webp';
@@ -164,29 +164,52 @@ const FOLDER = /^[a-z0-9-]+$/;
 const STORED = /^uploads\/(?:[a-z0-9-]+\/)?[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
 
 /**
- * Writes a checked picture under the uploads folder with a random name and returns the path the app
- * joins to the base address: `uploads/<name>.<ext>` (or `uploads/<folder>/<name>.<ext>`).
+ * The picture drawn anew in its own format: what a phone's camera writes beside the pixels (the
+ * place it was taken, the device, the time) stays behind, and a photo taken sideways is turned
+ * upright first. A file that does not decode as what its bytes say is refused as malformed.
  */
-export async function savePicture(uploadsDir: string, picture: CheckedPicture, folder?: string): Promise<string> {
+export async function cleanPicture(picture: CheckedPicture): Promise<CheckedPicture> {
+  const moving = picture.kind === 'gif' || picture.kind === 'webp';
+  try {
+    // An animation keeps its frames; only a still picture carries an orientation to apply.
+    const image = sharp(picture.bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error', animated: moving });
+    const upright = moving ? image : image.rotate();
+    const encoded = {
+      jpeg: () => upright.jpeg({ quality: 90 }),
+      png: () => upright.png(),
+      gif: () => upright.gif(),
+      webp: () => upright.webp({ quality: 90 }),
+    }[picture.kind]();
+    return { kind: picture.kind, bytes: await encoded.toBuffer() };
+  } catch {
+    throw new PictureError('malformed', defaultMessage('malformed', { allowed: [picture.kind], maxBytes: picture.bytes.length }));
+  }
+}
+
+/**
+ * Stores a checked picture, cleaned (see `cleanPicture`), with a random name and returns the path the
+ * app joins to the base address: `uploads/<name>.<ext>` (or `uploads/<folder>/<name>.<ext>`),
+ * wherever the store keeps it.
+ */
+export async function savePicture(store: PictureStore, picture: CheckedPicture, folder?: string): Promise<string> {
   if (folder !== undefined && !FOLDER.test(folder)) throw new Error(`bad uploads folder ${folder}`);
-  const dir = folder ? path.join(uploadsDir, folder) : uploadsDir;
-  await fs.mkdir(dir, { recursive: true });
-  const name = `${crypto.randomBytes(16).toString('hex')}.${PICTURE_EXTENSIONS[picture.kind]}`;
-  // 'wx': a name collision fails rather than overwrite someone else's picture.
-  await fs.writeFile(path.join(dir, name), picture.bytes, { flag: 'wx' });
-  return folder ? `uploads/${folder}/${name}` : `uploads/${name}`;
+  const clean = await cleanPicture(picture);
+  const name = `${crypto.randomBytes(16).toString('hex')}.${PICTURE_EXTENSIONS[clean.kind]}`;
+  const stored = folder ? `${folder}/${name}` : name;
+  await store.put(stored, clean.bytes);
+  return `uploads/${stored}`;
 }
 
 /** checkPicture then savePicture. */
-export async function storePicture(uploadsDir: string, dataUrl: unknown, rule: PictureRule, folder?: string): Promise<string> {
-  return savePicture(uploadsDir, checkPicture(dataUrl, rule), folder);
+export async function storePicture(store: PictureStore, dataUrl: unknown, rule: PictureRule, folder?: string): Promise<string> {
+  return savePicture(store, checkPicture(dataUrl, rule), folder);
 }
 
 /**
  * Removes a picture this module stored (e.g. when the record that was to name it could not be
  * written). Any other path, seed pictures included, is left alone.
  */
-export async function discardPicture(uploadsDir: string, storedPath: string): Promise<void> {
+export async function discardPicture(store: PictureStore, storedPath: string): Promise<void> {
   if (!STORED.test(storedPath)) return;
-  await fs.rm(path.join(uploadsDir, storedPath.slice('uploads/'.length)), { force: true });
+  await store.remove(storedPath.slice('uploads/'.length));
 }

@@ -22,7 +22,11 @@ const FEEDBACK_EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const charCount = (s: string): number => [...s].length;
 
 /** Changes the owner's profile fields; an owner who no longer exists is signed out. */
-export async function setProfile(ctx: AppContext, ownerId: number, values: { sex?: number; location?: string; nick_name?: string }): Promise<void> {
+export async function setProfile(
+  ctx: AppContext,
+  ownerId: number,
+  values: { sex?: number; location?: string; nick_name?: string },
+): Promise<void> {
   if (!(await updateProfile(ctx.db, ownerId, values))) throw new AuthError();
 }
 
@@ -40,15 +44,15 @@ export async function changeAvatar(ctx: AppContext, ownerId: number, dataUrl: st
   const before = await avatarOf(ctx.db, ownerId);
   if (before === undefined) throw new AuthError();
   await bookUpload(ctx, ownerId, picture.bytes.length);
-  const stored = await savePicture(ctx.uploadsDir, picture, 'avatar');
+  const stored = await savePicture(ctx.pictures, picture, 'avatar');
   try {
     if (!(await updateProfile(ctx.db, ownerId, { user_headimg: stored }))) throw new AuthError();
   } catch (e) {
-    await discardPicture(ctx.uploadsDir, stored);
+    await discardPicture(ctx.pictures, stored);
     throw e;
   }
   // Only pictures stored by an earlier change are removed; seed pictures stay.
-  if (before !== stored) await discardPicture(ctx.uploadsDir, before);
+  if (before !== stored) await discardPicture(ctx.pictures, before);
 }
 
 /** Feedback as it is stored, trimmed and checked. */

@@ -1,4 +1,5 @@
 import type { Db, Tx } from '../db/index.js';
+import { STAGE_NOT_STARTED } from '../db/tables/renovation.js';
 import { BizError, NOT_FOUND } from '../errors.js';
 import { addDeposit } from '../repositories/installments.js';
 import { renovationOf } from '../repositories/renovation.js';
@@ -10,10 +11,14 @@ const RENOVATION_NOT_STARTED = '未开工';
 const RENOVATION_WORKING = '施工中';
 const RENOVATION_FINISHED = '已竣工';
 
-/** The list's state of a whole renovation: finished once it has an end date, not started before its start. */
-export function renovationStatus(d: { end_date: string | null; start_date: string }, today: string): string {
+/**
+ * The state of a whole renovation, from its stages rather than the calendar: 施工中 once a stage has
+ * started (a planned start date that passed without one is still 未开工), 已竣工 once the last stage
+ * is completed (which sets the end date).
+ */
+export function renovationStatus(d: { end_date: string | null; status: number }): string {
   if (d.end_date) return RENOVATION_FINISHED;
-  return d.start_date > today ? RENOVATION_NOT_STARTED : RENOVATION_WORKING;
+  return d.status === STAGE_NOT_STARTED ? RENOVATION_NOT_STARTED : RENOVATION_WORKING;
 }
 
 /** Books money the owner paid offline for his renovation (the operator's side; seed and fixtures). */

@@ -2,11 +2,19 @@ import type { AppContext } from '../context.js';
 import type { Db, Tx } from '../db/index.js';
 import { moneyTransaction } from '../db/immediate.js';
 import { PAID_BY_PLATFORM, RENOVATION_INSTALLMENT, STAGE_COMPLETED, STAGE_PAID } from '../db/tables/renovation.js';
-import { dueInstallments, findInstallment, markInstallmentPaid, markStagePaid, stageStatus, takeInstallment } from '../repositories/installments.js';
+import {
+  dueInstallments,
+  findInstallment,
+  markInstallmentPaid,
+  markStagePaid,
+  stageStatus,
+  takeInstallment,
+} from '../repositories/installments.js';
 import { mirrorStageStatus } from '../repositories/renovation.js';
 import { BizError, NOT_FOUND } from '../errors.js';
 import { BALANCE_SHORT } from './ledger.js';
-import { jobTurn } from '../jobs/lease.js';
+import { jobTurn, LEASE_MS } from '../jobs/lease.js';
+import { noticeMoney } from './moneyNotices.js';
 
 const ALREADY_PAID = '该款项已支付';
 const NOT_COMPLETED = '该阶段尚未竣工，暂不能付款';
@@ -48,7 +56,12 @@ export async function payInstallmentIn(tx: Tx, i: InstallmentRow, by: number, no
   if (!(await markStagePaid(tx, i.stage_id))) throw new BizError(refusalOf((await stageStatus(tx, i.stage_id)) ?? 0) ?? ALREADY_PAID);
   if (!(await markInstallmentPaid(tx, i.id, by, now))) throw new BizError(ALREADY_PAID);
   const text = by === PAID_BY_PLATFORM ? `${i.name}（超过3天未确认，平台自动打款）` : i.name;
-  const taken = await takeInstallment(tx, i.owner_id, { decorId: i.decor_id, categoryId: i.id, amount: i.money, text, createdAt: now }, RENOVATION_INSTALLMENT);
+  const taken = await takeInstallment(
+    tx,
+    i.owner_id,
+    { decorId: i.decor_id, categoryId: i.id, amount: i.money, text, createdAt: now },
+    RENOVATION_INSTALLMENT,
+  );
   if (!taken) throw new BizError(BALANCE_SHORT);
   await mirrorStageStatus(tx, i.decor_id, i.category, STAGE_PAID);
 }
@@ -64,7 +77,17 @@ export async function runAutoPayments(ctx: AppContext): Promise<number> {
   let paid = 0;
   for (const row of due) {
     try {
-      await moneyTransaction(ctx.db, ctx.engine, (tx) => payInstallmentIn(tx, { ...row, money: Number(row.money) }, PAID_BY_PLATFORM, now));
+      const alert = await moneyTransaction(ctx.db, ctx.engine, async (tx) => {
+        await payInstallmentIn(tx, { ...row, money: Number(row.money) }, PAID_BY_PLATFORM, now);
+        return noticeMoney(
+          tx,
+          ctx.cfg.tzBusiness,
+          row.owner_id,
+          { kind: 'installmentAutoPaid', item: row.name, amount: Number(row.money) },
+          now,
+        );
+      });
+      void ctx.alerts.send(alert);
       paid++;
     } catch (err) {
       if (!(err instanceof BizError)) throw err;
@@ -91,23 +114,48 @@ export function autoPayJobOf(ctx: AppContext): AutoPayJob | undefined {
 }
 
 const AUTO_PAY_INTERVAL_MS = 10 * 60 * 1000;
-const AUTO_PAY_JOB = 'auto-payments';
+export const AUTO_PAY_JOB = 'auto-payments';
+/** After another holder's lease runs out, this much later: its release or its end, whichever came, has landed. */
+const TAKEOVER_MARGIN_MS = 250;
 
 /**
  * Runs the automatic payments at start and then every `intervalMs`. The due time comes from
- * `ctx.clock`, so a test moves the clock and calls `runNow()`.
+ * `ctx.clock`, so a test moves the clock and calls `runNow()`. Every instance on the database
+ * schedules the job; the one holding the job's lease (`leaseMs`) runs it, and one that finds it
+ * held tries again when that lease runs out, so a leader that died, or a deploy that replaced every
+ * instance, pauses the job for no more than a lease. Each installment is paid by a conditional
+ * update, so a run after another's pays nothing twice.
  */
-export function startAutoPayments(ctx: AppContext, intervalMs = AUTO_PAY_INTERVAL_MS): AutoPayJob {
+export function startAutoPayments(ctx: AppContext, intervalMs = AUTO_PAY_INTERVAL_MS, leaseMs = LEASE_MS): AutoPayJob {
   let running: Promise<number> = Promise.resolve(0);
   let stopped = false;
+  let retry: NodeJS.Timeout | undefined;
+  const tryAgainAt = (at: number) => {
+    if (stopped || retry) return;
+    retry = setTimeout(
+      () => {
+        retry = undefined;
+        void run();
+      },
+      Math.min(intervalMs, Math.max(0, at - Date.now()) + TAKEOVER_MARGIN_MS),
+    );
+    retry.unref();
+  };
   const run = (): Promise<number> => {
     const dueAt = Date.now();
     running = running
       .catch(() => 0)
-      // Every instance on the database schedules the job; one at a time runs it.
-      .then(async () => (stopped ? 0 : ((await jobTurn(ctx.db, ctx.metrics, AUTO_PAY_JOB, dueAt, () => runAutoPayments(ctx))) ?? 0)))
+      .then(async () => {
+        if (stopped) return 0;
+        const outcome = await jobTurn(ctx.db, ctx.metrics, AUTO_PAY_JOB, dueAt, () => runAutoPayments(ctx), leaseMs);
+        if (outcome.ran) return outcome.value;
+        tryAgainAt(outcome.freeAt);
+        return 0;
+      })
       .catch((err: unknown) => {
         ctx.log.error({ err }, 'automatic installment payments failed');
+        // The database away, say: the next try need not wait for the next round.
+        tryAgainAt(Date.now() + leaseMs);
         return 0;
       });
     return running;
@@ -120,6 +168,7 @@ export function startAutoPayments(ctx: AppContext, intervalMs = AUTO_PAY_INTERVA
     async stop() {
       stopped = true;
       clearInterval(timer);
+      clearTimeout(retry);
       await running.catch(() => 0);
     },
   };

@@ -10,12 +10,36 @@ type Story = DataOf<typeof api.decoration.getDecorStory>;
 /** The rows of one renovation that its story is told from. */
 export interface RenovationStory {
   renovation: { house_name: string; category: number };
-  stages: ReadonlyArray<{ id: number; category: number; name: string; status: number; start_date: string; expect_date: string; days: number; leader: string; visors: string }>;
+  stages: ReadonlyArray<{
+    id: number;
+    category: number;
+    name: string;
+    status: number;
+    start_date: string;
+    expect_date: string;
+    days: number;
+    leader: string;
+    visors: string;
+  }>;
   works: ReadonlyArray<{ category: number; text: string }>;
   posts: ReadonlyArray<{ id: number; category: number; worker_name: string; worker_headimg: string; comment: string; created_at: number }>;
   photos: ReadonlyArray<{ post_id: number; img: string }>;
-  installments: ReadonlyArray<{ id: number; stage_id: number; money: number; expect_date: string; paid_at: number | null; paid_by: number | null }>;
-  complaints: ReadonlyArray<{ id: number; category: number; comp_content: string; created_at: number; answer: string; answered_at: number | null }>;
+  installments: ReadonlyArray<{
+    id: number;
+    stage_id: number;
+    money: number;
+    expect_date: string;
+    paid_at: number | null;
+    paid_by: number | null;
+  }>;
+  complaints: ReadonlyArray<{
+    id: number;
+    category: number;
+    comp_content: string;
+    created_at: number;
+    answer: string;
+    answered_at: number | null;
+  }>;
   pictures: ReadonlyArray<{ complaint_id: number; img: string }>;
 }
 
@@ -60,7 +84,8 @@ export function storyOf(rows: RenovationStory, tz: string): Story {
         visors: s.visors,
         works: worksOf(s.category).map((w) => w.text),
         posts: postsOf(s.category).map((p) => ({
-          worker_headimg: rel(p.worker_headimg),
+          // Shown 28 px across: the small size.
+          worker_headimg: thumbnailOf(rel(p.worker_headimg)),
           worker_name: p.worker_name,
           comment: p.comment,
           img_array: photosOf(p.id).map((ph) => rel(ph.img)),

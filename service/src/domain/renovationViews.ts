@@ -1,4 +1,12 @@
-import { COMPLAINT_STATE_TEXT, STAGE_STATUS_TEXT, type AdminComplaint, type AdminInstallment, type AdminRenovationDetail, type AdminRenovationEntry, type Static } from '@liting/api/admin';
+import {
+  COMPLAINT_STATE_TEXT,
+  STAGE_STATUS_TEXT,
+  type AdminComplaint,
+  type AdminInstallment,
+  type AdminRenovationDetail,
+  type AdminRenovationEntry,
+  type Static,
+} from '@liting/api/admin';
 import { stageName } from '@liting/api';
 import { PAID_BY_OWNER, PAID_BY_PLATFORM, STAGE_COMPLETED } from '../db/tables/renovation.js';
 import type { RenovationRow } from '../repositories/renovation.js';
@@ -9,7 +17,7 @@ import { relativePath as rel, renovationStatus } from './renovation.js';
 
 // How the console shows renovations, their installments and complaints.
 
-export function renovationEntryOut(d: RenovationRow, today: string): Static<typeof AdminRenovationEntry> {
+export function renovationEntryOut(d: RenovationRow): Static<typeof AdminRenovationEntry> {
   return {
     decor_id: d.id,
     owner_id: d.owner_id,
@@ -21,7 +29,7 @@ export function renovationEntryOut(d: RenovationRow, today: string): Static<type
     rent_type: d.rent_type,
     category: d.category,
     stage_status: d.status,
-    status_text: renovationStatus(d, today),
+    status_text: renovationStatus(d),
     start_date: d.start_date,
     expect_date: d.expect_date,
     end_date: d.end_date ?? '',
@@ -64,9 +72,9 @@ export interface RenovationParts {
 
 const instant = (v: number | string | null): number | null => (v === null ? null : Number(v));
 
-export function renovationDetailOut(d: RenovationRow, p: RenovationParts, today: string, tz: string): Detail {
+export function renovationDetailOut(d: RenovationRow, p: RenovationParts, tz: string): Detail {
   return {
-    ...renovationEntryOut(d, today),
+    ...renovationEntryOut(d),
     stages: p.stages.map((s) => ({
       category: s.category,
       name: s.name,
@@ -110,7 +118,21 @@ export function renovationDetailOut(d: RenovationRow, p: RenovationParts, today:
 }
 
 export function installmentOut(
-  r: { id: number; decor_id: number; owner_id: number; user_tel: string; user_name: string; house_name: string; room_name: string; category: number; name: string; money: number | string; expect_date: string; status: number; completed_at: number | string | null },
+  r: {
+    id: number;
+    decor_id: number;
+    owner_id: number;
+    user_tel: string;
+    user_name: string;
+    house_name: string;
+    room_name: string;
+    category: number;
+    name: string;
+    money: number | string;
+    expect_date: string;
+    status: number;
+    completed_at: number | string | null;
+  },
   completedBy: number,
   tz: string,
 ): Static<typeof AdminInstallment> {

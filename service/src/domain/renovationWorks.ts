@@ -31,6 +31,7 @@ import {
 import { isCalendarDate } from './consoleText.js';
 import { addDays, businessDate } from './dates.js';
 import { fenToYuan } from './money.js';
+import { PAY_AFTER_STAGE_DAYS, RENOVATION_TEMPLATE, templateInstallments } from './renovationTemplate.js';
 
 // The writes staff make to a renovation. Each runs inside the caller's transaction at the time it
 // is given and returns what the audit log records of it (`result` is the caller's answer): the
@@ -55,7 +56,7 @@ function checkPeriod(start: string, end: string, what: { start: string; end: str
 }
 
 /** Shares of the whole works that each of the six stages takes, first to sixth. */
-const STAGE_SHARES = [15, 15, 20, 15, 7, 5];
+const STAGE_SHARES = RENOVATION_TEMPLATE.map((s) => s.timeShare);
 
 /** The six stages laid end to end over the works' dates, each by its share (at least a day each where the dates allow). */
 export function layOutStages(start: string, end: string): Array<{ start: string; end: string; days: number }> {
@@ -90,7 +91,7 @@ function checkRenovation(r: RenovationInput): void {
   if (!Number.isInteger(r.totalMoney) || r.totalMoney <= 0) throw new BizError('装修总额须大于0');
 }
 
-/** A renovation of a house, with its six stages laid out over its dates, none started and without installments. */
+/** A renovation of a house, with the template's six stages laid out over its dates, none started, each with its work lines and installment. */
 export async function createRenovation(tx: Tx, at: number, houseId: number, r: RenovationInput): Promise<Written<number>> {
   checkRenovation(r);
   const house = await houseRow(tx, houseId);
@@ -111,8 +112,29 @@ export async function createRenovation(tx: Tx, at: number, houseId: number, r: R
     resp_person: r.respPerson.trim(),
     resp_tel: r.respTel.trim(),
   });
+  // From the standard template: the six stages over the dates, their work lines and installments.
+  const money = templateInstallments(r.totalMoney);
   for (const [i, s] of layOutStages(r.startDate, r.expectDate).entries()) {
-    await insertStage(tx, { decor_id: decorId, category: i + 1, status: STAGE_NOT_STARTED, name: stageName(i + 1), start_date: s.start, expect_date: s.end, days: s.days, leader: '', visors: '', completed_at: null });
+    const t = RENOVATION_TEMPLATE[i]!;
+    const stageId = await insertStage(tx, {
+      decor_id: decorId,
+      category: t.code,
+      status: STAGE_NOT_STARTED,
+      name: t.name,
+      start_date: s.start,
+      expect_date: s.end,
+      days: s.days,
+      leader: '',
+      visors: '',
+      completed_at: null,
+    });
+    await replaceWorks(tx, decorId, t.code, t.works);
+    if (money[i]! > 0)
+      await upsertPayCategory(tx, decorId, stageId, {
+        name: t.payName,
+        money: money[i]!,
+        expect_date: addDays(s.end, PAY_AFTER_STAGE_DAYS),
+      });
   }
   return {
     result: decorId,
@@ -135,7 +157,12 @@ export async function updateRenovation(tx: Tx, decorId: number, r: RenovationInp
     resp_tel: r.respTel.trim(),
     img: r.img,
   });
-  return { result: undefined, action: 'renovation.update', target: `decoration#${decorId}`, summary: `修改装修 ${d.house_name} ${d.room_name}：${r.startDate} 至 ${r.expectDate}，总额 ${fenToYuan(r.totalMoney)} 元` };
+  return {
+    result: undefined,
+    action: 'renovation.update',
+    target: `decoration#${decorId}`,
+    summary: `修改装修 ${d.house_name} ${d.room_name}：${r.startDate} 至 ${r.expectDate}，总额 ${fenToYuan(r.totalMoney)} 元`,
+  };
 }
 
 async function stageOfRenovation(tx: Tx, decorId: number, category: number) {
@@ -160,15 +187,32 @@ export async function updateStage(tx: Tx, decorId: number, category: number, s: 
   checkPeriod(s.startDate, s.expectDate, { start: '开始日期', end: '结束日期' });
   const stage = await stageOfRenovation(tx, decorId, category);
   const name = s.name.trim();
-  await updateStageFields(tx, stage.id, { name, start_date: s.startDate, expect_date: s.expectDate, days: calendarDays(s.startDate, s.expectDate), leader: s.leader.trim(), visors: s.visors.trim() });
+  await updateStageFields(tx, stage.id, {
+    name,
+    start_date: s.startDate,
+    expect_date: s.expectDate,
+    days: calendarDays(s.startDate, s.expectDate),
+    leader: s.leader.trim(),
+    visors: s.visors.trim(),
+  });
   const works = s.works.map((w) => w.trim()).filter((w) => w !== '');
   await replaceWorks(tx, decorId, category, works);
-  return { result: undefined, action: 'renovation.updateStage', target: `decoration#${decorId}`, summary: `装修 #${decorId} ${name}：${s.startDate} 至 ${s.expectDate}，工长 ${s.leader.trim() || '—'}，监理 ${s.visors.trim() || '—'}，施工内容 ${works.length} 条` };
+  return {
+    result: undefined,
+    action: 'renovation.updateStage',
+    target: `decoration#${decorId}`,
+    summary: `装修 #${decorId} ${name}：${s.startDate} 至 ${s.expectDate}，工长 ${s.leader.trim() || '—'}，监理 ${s.visors.trim() || '—'}，施工内容 ${works.length} 条`,
+  };
 }
 
 const PAY_FIXED = '该阶段已竣工，款项不能再修改';
 
-export async function setPayCategory(tx: Tx, decorId: number, category: number, p: { name?: string; money: number; expectDate: string }): Promise<Written<number>> {
+export async function setPayCategory(
+  tx: Tx,
+  decorId: number,
+  category: number,
+  p: { name?: string; money: number; expectDate: string },
+): Promise<Written<number>> {
   if (!isCalendarDate(p.expectDate)) throw new BizError('计划打款日期不正确');
   if (!Number.isInteger(p.money) || p.money <= 0) throw new BizError('金额须大于0');
   const stage = await stageOfRenovation(tx, decorId, category);
@@ -176,14 +220,24 @@ export async function setPayCategory(tx: Tx, decorId: number, category: number, 
   if (stage.status >= STAGE_COMPLETED) throw new BizError(PAY_FIXED);
   const name = p.name?.trim() || installmentName(category);
   const id = await upsertPayCategory(tx, decorId, stage.id, { name, money: p.money, expect_date: p.expectDate });
-  return { result: id, action: 'renovation.setPayCategory', target: `decoration#${decorId}`, summary: `装修 #${decorId} ${stage.name}款项：${name} ${fenToYuan(p.money)} 元，计划 ${p.expectDate} 打款` };
+  return {
+    result: id,
+    action: 'renovation.setPayCategory',
+    target: `decoration#${decorId}`,
+    summary: `装修 #${decorId} ${stage.name}款项：${name} ${fenToYuan(p.money)} 元，计划 ${p.expectDate} 打款`,
+  };
 }
 
 export async function removePayCategory(tx: Tx, decorId: number, category: number): Promise<Written> {
   const stage = await stageOfRenovation(tx, decorId, category);
   if (stage.status >= STAGE_COMPLETED) throw new BizError(PAY_FIXED);
   if (!(await deletePayCategory(tx, stage.id))) throw new BizError('该阶段没有款项');
-  return { result: undefined, action: 'renovation.removePayCategory', target: `decoration#${decorId}`, summary: `装修 #${decorId} 删除${stage.name}款项` };
+  return {
+    result: undefined,
+    action: 'renovation.removePayCategory',
+    target: `decoration#${decorId}`,
+    summary: `装修 #${decorId} 删除${stage.name}款项`,
+  };
 }
 
 /**
@@ -191,7 +245,14 @@ export async function removePayCategory(tx: Tx, decorId: number, category: numbe
  * when its installment is payable and the three days to the automatic payment run. Each move is a
  * conditional update, so of two operators completing the same stage at once exactly one succeeds.
  */
-export async function setStageStatus(tx: Tx, at: number, tz: string, decorId: number, category: number, status: typeof STAGE_WORKING | typeof STAGE_COMPLETED): Promise<Written> {
+export async function setStageStatus(
+  tx: Tx,
+  at: number,
+  tz: string,
+  decorId: number,
+  category: number,
+  status: typeof STAGE_WORKING | typeof STAGE_COMPLETED,
+): Promise<Written> {
   const stages = await stagesWithPay(tx, decorId);
   if (stages.length === 0) throw new BizError(NO_RENOVATION);
   const stage = stages.find((s) => s.category === category);
@@ -206,7 +267,12 @@ export async function setStageStatus(tx: Tx, at: number, tz: string, decorId: nu
     const last = stages.every((s) => s.category <= category);
     await setCurrentStage(tx, decorId, category, STAGE_COMPLETED, last ? businessDate(at, tz) : null);
   }
-  return { result: undefined, action: 'renovation.setStageStatus', target: `decoration#${decorId}`, summary: `装修 #${decorId} ${stage.name}${status === STAGE_WORKING ? '开工' : '完工'}` };
+  return {
+    result: undefined,
+    action: 'renovation.setStageStatus',
+    target: `decoration#${decorId}`,
+    summary: `装修 #${decorId} ${stage.name}${status === STAGE_WORKING ? '开工' : '完工'}`,
+  };
 }
 
 async function checkRenovationExists(tx: Tx, decorId: number) {
@@ -217,7 +283,14 @@ async function checkRenovationExists(tx: Tx, decorId: number) {
 
 export type MaterialInput = Omit<MaterialValues, 'material_name'> & { material_name: string };
 
-const trimmedMaterial = (m: MaterialInput): MaterialValues => ({ kind: m.kind, material_name: m.material_name.trim(), brand: (m.brand ?? '').trim(), spec: (m.spec ?? '').trim(), num: (m.num ?? '').trim(), img: m.img ?? '' });
+const trimmedMaterial = (m: MaterialInput): MaterialValues => ({
+  kind: m.kind,
+  material_name: m.material_name.trim(),
+  brand: (m.brand ?? '').trim(),
+  spec: (m.spec ?? '').trim(),
+  num: (m.num ?? '').trim(),
+  img: m.img ?? '',
+});
 
 export async function addMaterial(tx: Tx, decorId: number, m: MaterialInput): Promise<Written<number>> {
   await checkRenovationExists(tx, decorId);
@@ -233,13 +306,23 @@ export async function changeMaterial(tx: Tx, id: number, m: MaterialInput): Prom
   if (!row) throw new BizError(NO_MATERIAL);
   const values = trimmedMaterial(m);
   await updateMaterialFields(tx, id, values);
-  return { result: undefined, action: 'material.update', target: `material#${id}`, summary: `装修 #${row.decor_id} 修改材料 ${values.material_name}` };
+  return {
+    result: undefined,
+    action: 'material.update',
+    target: `material#${id}`,
+    summary: `装修 #${row.decor_id} 修改材料 ${values.material_name}`,
+  };
 }
 
 export async function removeMaterial(tx: Tx, id: number): Promise<Written> {
   const row = await materialRow(tx, id);
   if (!row || !(await deleteMaterial(tx, id))) throw new BizError(NO_MATERIAL);
-  return { result: undefined, action: 'material.delete', target: `material#${id}`, summary: `装修 #${row.decor_id} 删除材料 ${row.material_name}` };
+  return {
+    result: undefined,
+    action: 'material.delete',
+    target: `material#${id}`,
+    summary: `装修 #${row.decor_id} 删除材料 ${row.material_name}`,
+  };
 }
 
 export async function addEffect(tx: Tx, decorId: number, e: { name: string; img: string }): Promise<Written<number>> {
@@ -266,14 +349,35 @@ export interface SitePostInput {
 export async function addSitePost(tx: Tx, at: number, decorId: number, p: SitePostInput): Promise<Written<number>> {
   await checkRenovationExists(tx, decorId);
   if (!Number.isInteger(p.category) || p.category < 1 || p.category > 6) throw new BizError('阶段不正确');
-  const id = await insertSitePost(tx, { decor_id: decorId, category: p.category, worker_name: p.workerName.trim(), worker_headimg: p.workerHeadimg, comment: p.comment.trim(), created_at: at }, p.photos);
-  return { result: id, action: 'sitePost.create', target: `sitePost#${id}`, summary: `装修 #${decorId} ${stageName(p.category)}发布工地动态（${p.photos.length} 张照片）` };
+  const id = await insertSitePost(
+    tx,
+    {
+      decor_id: decorId,
+      category: p.category,
+      worker_name: p.workerName.trim(),
+      worker_headimg: p.workerHeadimg,
+      comment: p.comment.trim(),
+      created_at: at,
+    },
+    p.photos,
+  );
+  return {
+    result: id,
+    action: 'sitePost.create',
+    target: `sitePost#${id}`,
+    summary: `装修 #${decorId} ${stageName(p.category)}发布工地动态（${p.photos.length} 张照片）`,
+  };
 }
 
 export async function removeSitePost(tx: Tx, id: number): Promise<Written> {
   const row = await sitePostRow(tx, id);
   if (!row || !(await deleteSitePost(tx, id))) throw new BizError('工地动态不存在');
-  return { result: undefined, action: 'sitePost.delete', target: `sitePost#${id}`, summary: `装修 #${row.decor_id} 删除 ${row.worker_name} 的工地动态` };
+  return {
+    result: undefined,
+    action: 'sitePost.delete',
+    target: `sitePost#${id}`,
+    summary: `装修 #${row.decor_id} 删除 ${row.worker_name} 的工地动态`,
+  };
 }
 
 const NO_COMPLAINT = '投诉不存在';
@@ -284,7 +388,12 @@ export async function replyToComplaint(tx: Tx, at: number, id: number, answer: s
   const c = await complaintRow(tx, id);
   if (!c) throw new BizError(NO_COMPLAINT);
   if (!(await answerComplaint(tx, id, text, at))) throw new BizError(COMPLAINT_CLOSED);
-  return { result: undefined, action: 'complaint.reply', target: `complaint#${id}`, summary: `回复业主 ${c.user_tel} 的投诉：${text.slice(0, 60)}` };
+  return {
+    result: undefined,
+    action: 'complaint.reply',
+    target: `complaint#${id}`,
+    summary: `回复业主 ${c.user_tel} 的投诉：${text.slice(0, 60)}`,
+  };
 }
 
 export async function resolveComplaint(tx: Tx, at: number, id: number): Promise<Written> {

@@ -15,7 +15,8 @@ const CONTRACT_COUNTER: Record<number, ContractDay> = { 2: 'signed', 3: 'start',
  * or contract of today of the counter's kind, each unit once however many it has.
  */
 export async function roomsOf(db: Db, ownerId: number, mode: HouseRentType, counter: number, today: BusinessToday) {
-  const having = counter === 1 ? undefined : mode === RENT_HOMESTAY ? { order: ORDER_COUNTER[counter] } : { contract: CONTRACT_COUNTER[counter] };
+  const having =
+    counter === 1 ? undefined : mode === RENT_HOMESTAY ? { order: ORDER_COUNTER[counter] } : { contract: CONTRACT_COUNTER[counter] };
   const rows = await housesOf(db, ownerId, mode, having, today);
   return rows.map((h) => {
     // The app joins room pictures to the base address as they are.

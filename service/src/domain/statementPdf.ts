@@ -22,7 +22,10 @@ function chineseFont(): Buffer {
 }
 
 const MARGIN = 40;
+/** The height of a row of one line; a row whose cells wrap grows by their lines. */
 const ROW = 16;
+/** Space inside a cell, on every side. */
+const PAD = 3;
 /** Date, house, item, category, income, expense, state; 515 pt across an A4 page. */
 const COLUMNS = [
   { title: '日期', width: 62 },
@@ -36,22 +39,37 @@ const COLUMNS = [
 
 type Doc = PDFKit.PDFDocument;
 
-/** The text cut to the width with "…", so that a long house name never runs into the next column. */
-function fitted(doc: Doc, text: string, width: number): string {
-  if (doc.widthOfString(text) <= width) return text;
-  let cut = text;
-  while (cut.length > 1 && doc.widthOfString(`${cut}…`) > width) cut = cut.slice(0, -1);
-  return `${cut}…`;
+/**
+ * A cell's text as it is drawn: whole, wrapped within its column (a house keeps its room number,
+ * which cutting the name short would lose). The line breaks the staff typed stay breaks; other
+ * control characters and runs of blanks are one space.
+ */
+function cellText(text: string): string {
+  return text
+    .replace(/\r\n?/g, '\n')
+    .split('\n')
+    .map((line) => line.replace(/[\p{Cc}\s]+/gu, ' ').trim())
+    .filter((line) => line !== '')
+    .join('\n');
 }
 
-function row(doc: Doc, y: number, cells: readonly string[], color = '#222222'): void {
+const innerWidth = (c: (typeof COLUMNS)[number]): number => c.width - PAD * 2;
+
+/** How high a row must be for every cell's text to fit in its column, wrapped. */
+function rowHeight(doc: Doc, cells: readonly string[]): number {
+  return Math.max(ROW, ...COLUMNS.map((c, i) => Math.ceil(doc.heightOfString(cellText(cells[i]), { width: innerWidth(c) })) + PAD * 2));
+}
+
+/** Draws the row from `y` and returns its height. */
+function row(doc: Doc, y: number, cells: readonly string[], color = '#222222'): number {
+  const height = rowHeight(doc, cells);
   let x = MARGIN;
   doc.fillColor(color);
   COLUMNS.forEach((c, i) => {
-    const inner = c.width - 6;
-    doc.text(fitted(doc, cells[i], inner), x + 3, y + 3, { width: inner, lineBreak: false, align: 'right' in c ? 'right' : 'left' });
+    doc.text(cellText(cells[i]), x + PAD, y + PAD, { width: innerWidth(c), align: 'right' in c ? 'right' : 'left' });
     x += c.width;
   });
+  return height;
 }
 
 export async function statementPdf(s: Statement): Promise<Buffer> {
@@ -60,7 +78,7 @@ export async function statementPdf(s: Statement): Promise<Buffer> {
     size: 'A4',
     margin: MARGIN,
     bufferPages: true,
-    info: { Title: `栎汀公寓业主对账单 ${s.period.label}`, Author: '栎汀公寓', CreationDate: new Date() },
+    info: { Title: `栎汀公寓业主对账单 ${s.period.label}`, Author: '栎汀公寓', CreationDate: new Date(s.madeAtMs) },
   });
   const chunks: Buffer[] = [];
   doc.on('data', (c: Buffer) => chunks.push(c));
@@ -88,31 +106,46 @@ export async function statementPdf(s: Statement): Promise<Buffer> {
   doc.moveDown(0.6);
 
   doc.fontSize(9);
+  const titles = COLUMNS.map((c) => c.title);
   const header = (y: number): number => {
-    doc.rect(MARGIN, y, width, ROW).fill('#fff1e6');
-    row(doc, y, COLUMNS.map((c) => c.title), '#c25400');
-    return y + ROW;
+    doc.rect(MARGIN, y, width, rowHeight(doc, titles)).fill('#fff1e6');
+    return y + row(doc, y, titles, '#c25400');
   };
   let y = header(doc.y);
   if (s.lines.length === 0) {
     doc.fillColor('#9aa0a8').text('本期暂无收支记录', MARGIN, y + 6, { width, align: 'center' });
     y += ROW * 2;
   }
-  for (const l of s.lines) {
-    if (y + ROW > bottom) {
+  /** A row that does not fit above the foot goes to a new page, under the table head. */
+  const roomFor = (cells: readonly string[]): void => {
+    if (y + rowHeight(doc, cells) > bottom) {
       doc.addPage();
       y = header(MARGIN);
     }
-    row(doc, y, [l.date, l.house, l.title, l.category, l.income ? fenToYuan(l.income) : '', l.expense ? fenToYuan(l.expense) : '', l.status]);
-    doc.moveTo(MARGIN, y + ROW).lineTo(MARGIN + width, y + ROW).lineWidth(0.5).strokeColor('#eeeeee').stroke();
-    y += ROW;
+  };
+  for (const l of s.lines) {
+    const cells = [
+      l.date,
+      l.house,
+      l.title,
+      l.category,
+      l.income ? fenToYuan(l.income) : '',
+      l.expense ? fenToYuan(l.expense) : '',
+      l.status,
+    ];
+    roomFor(cells);
+    y += row(doc, y, cells);
+    doc
+      .moveTo(MARGIN, y)
+      .lineTo(MARGIN + width, y)
+      .lineWidth(0.5)
+      .strokeColor('#eeeeee')
+      .stroke();
   }
   if (s.lines.length > 0) {
-    if (y + ROW > bottom) {
-      doc.addPage();
-      y = header(MARGIN);
-    }
-    row(doc, y, ['合计', '', '', '', fenToYuan(s.income), fenToYuan(s.expense), '']);
+    const cells = ['合计', '', '', '', fenToYuan(s.income), fenToYuan(s.expense), ''];
+    roomFor(cells);
+    row(doc, y, cells);
   }
 
   // Every page says when the statement was made and where it stands among the pages.
@@ -122,7 +155,11 @@ export async function statementPdf(s: Statement): Promise<Buffer> {
     // The foot line sits in the bottom margin, where the document would otherwise start a page.
     doc.page.margins.bottom = 0;
     doc.fontSize(8).fillColor('#9aa0a8');
-    doc.text(`生成日期：${s.madeAt}    第${i + 1}页／共${range.count}页`, MARGIN, doc.page.height - MARGIN - 10, { width, align: 'center', lineBreak: false });
+    doc.text(`生成日期：${s.madeAt}    第${i + 1}页／共${range.count}页`, MARGIN, doc.page.height - MARGIN - 10, {
+      width,
+      align: 'center',
+      lineBreak: false,
+    });
   }
   doc.end();
   return done;

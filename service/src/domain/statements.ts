@@ -31,11 +31,25 @@ export function statementPeriod(dateType: 1 | 2, date: string): StatementPeriod 
     const { year, month } = dateParts(date, 2);
     const start = { year, month, day: 1 };
     const next = month === 12 ? { year: year + 1, month: 1, day: 1 } : { year, month: month + 1, day: 1 };
-    return { unit: 'month', start, from: isoDate(start), before: isoDate(next), label: `${year}年${month}月`, key: isoDate(start).slice(0, 7) };
+    return {
+      unit: 'month',
+      start,
+      from: isoDate(start),
+      before: isoDate(next),
+      label: `${year}年${month}月`,
+      key: isoDate(start).slice(0, 7),
+    };
   }
   const { year } = dateParts(date, 1);
   const start = { year, month: 1, day: 1 };
-  return { unit: 'year', start, from: isoDate(start), before: isoDate({ year: year + 1, month: 1, day: 1 }), label: `${year}年`, key: String(year) };
+  return {
+    unit: 'year',
+    start,
+    from: isoDate(start),
+    before: isoDate({ year: year + 1, month: 1, day: 1 }),
+    label: `${year}年`,
+    key: String(year),
+  };
 }
 
 export interface StatementLine {
@@ -63,11 +77,14 @@ export interface Statement {
   expense: number;
   /** "YYYY-MM-DD HH:MM:SS" in the business time zone. */
   madeAt: string;
+  /** The same instant, epoch milliseconds: the PDF's creation date. */
+  madeAtMs: number;
 }
 
 export const STATEMENT_CHANGED = '账单数据正在更新，请稍后再试';
 
-const houseName = (h: { house_name: string | null; room_name: string | null }): string => [h.house_name, h.room_name].filter(Boolean).join(' ');
+const houseName = (h: { house_name: string | null; room_name: string | null }): string =>
+  [h.house_name, h.room_name].filter(Boolean).join(' ');
 
 /**
  * The owner's income and expense records of one period, for all his houses of the mode or one of
@@ -114,6 +131,7 @@ export async function makeStatement(
     income,
     expense: lines.reduce((s, l) => s + l.expense, 0),
     madeAt: businessDateTime(now, tz),
+    madeAtMs: now,
   };
 }
 

@@ -1,6 +1,14 @@
-import { MIN_WITHDRAWAL_FEN, WITHDRAWAL_BELOW_MINIMUM, type HouseRentType } from '@liting/api';
+import { ARRIVAL_SPAN, ARRIVAL_WORKING_DAYS, MIN_WITHDRAWAL_FEN, WITHDRAWAL_BELOW_MINIMUM, type HouseRentType } from '@liting/api';
 import type { Tx } from '../db/index.js';
-import { ENTRY_REFUND, ENTRY_SETTLED, ENTRY_WITHDRAWAL, WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED, WITHDRAWAL_STATUS } from '../db/tables/income.js';
+import {
+  ENTRY_REFUND,
+  ENTRY_SETTLED,
+  ENTRY_WITHDRAWAL,
+  WITHDRAWAL_PAID,
+  WITHDRAWAL_PENDING,
+  WITHDRAWAL_RETURNED,
+  WITHDRAWAL_STATUS,
+} from '../db/tables/income.js';
 import type { AuditFact } from '../repositories/audit.js';
 import { insertWithdrawal, markPaid, markReturned, withdrawalById } from '../repositories/withdrawals.js';
 import { ownCard } from './cards.js';
@@ -93,7 +101,12 @@ async function pendingRequest(tx: Tx, id: number) {
  * reference and time, once (the conditional update lets one of two concurrent pays, or of a pay
  * and a return, through). Inside the caller's money transaction; returns what the audit log records.
  */
-export async function payWithdrawal(tx: Tx, id: number, at: number, by: { bankRef: string; operatorId: number | null }): Promise<AuditFact> {
+export async function payWithdrawal(
+  tx: Tx,
+  id: number,
+  at: number,
+  by: { bankRef: string; operatorId: number | null },
+): Promise<AuditFact> {
   const w = await pendingRequest(tx, id);
   if (w.card_no_enc === null) throw new BizError('该提现没有保存完整卡号，无法打款，请退回');
   if (!(await markPaid(tx, id, by.bankRef, by.operatorId, at))) throw new BizError(ALREADY_HANDLED);
@@ -109,7 +122,13 @@ export async function payWithdrawal(tx: Tx, id: number, at: number, by: { bankRe
  * (as with a pay), and the reason kept for the owner. Inside the caller's money transaction;
  * returns what the audit log records.
  */
-export async function returnWithdrawal(tx: Tx, id: number, bizDate: string, at: number, by: { reason: string; operatorId: number | null }): Promise<AuditFact> {
+export async function returnWithdrawal(
+  tx: Tx,
+  id: number,
+  bizDate: string,
+  at: number,
+  by: { reason: string; operatorId: number | null },
+): Promise<AuditFact> {
   const w = await pendingRequest(tx, id);
   // The balance first, as every money move of an owner takes it, then his totals: two moves that
   // took the same rows in the other order could deadlock on PostgreSQL. A request handled
@@ -125,13 +144,15 @@ export async function returnWithdrawal(tx: Tx, id: number, bizDate: string, at: 
     createdAt: at,
   });
   if (!(await markReturned(tx, id, { ...by, at }))) throw new BizError(ALREADY_HANDLED);
-  return { action: 'withdrawal.return', target: `withdrawal#${id}`, summary: `提现 #${id} 已退回 ${fenToYuan(Number(w.amount))} 元，原因：${by.reason}` };
+  return {
+    action: 'withdrawal.return',
+    target: `withdrawal#${id}`,
+    summary: `提现 #${id} 已退回 ${fenToYuan(Number(w.amount))} 元，原因：${by.reason}`,
+  };
 }
 
-/** What the owner is told while a request is with the bank. */
-export const EXPECTED_ARRIVAL = '预计1-3个工作日到账';
-/** Working days after the day of the request by which the money should have arrived. */
-const ARRIVAL_WORKING_DAYS = 3;
+/** What the owner is told while a request is with the bank: the withdrawal screen's own rule. */
+export const EXPECTED_ARRIVAL = `预计${ARRIVAL_SPAN}到账`;
 
 export interface FollowedWithdrawal {
   amount: number;
@@ -143,7 +164,12 @@ export interface FollowedWithdrawal {
   paid_at: number | null;
   return_reason: string;
   returned_at: number | null;
+  /** When finance sent it to the bank in a payout batch; null or absent while in none. */
+  batched_at?: number | null;
 }
+
+/** The step of a request that finance sent to the bank in a payout batch. */
+export const SENT_TO_BANK = '已提交银行代发';
 
 type Step = { title: string; time: string; text: string; state: 'done' | 'current' | 'todo' | 'returned' };
 
@@ -156,15 +182,29 @@ export function followWithdrawal(w: FollowedWithdrawal, tz: string) {
   const at = (ms: number | null): string => (ms === null ? '' : businessDateTime(Number(ms), tz));
   const amount = fenToYuan(Number(w.amount));
   const pending = w.status !== WITHDRAWAL_PAID && w.status !== WITHDRAWAL_RETURNED;
-  const expectedDate = pending ? addWorkingDays(businessDate(Number(w.created_at), tz), ARRIVAL_WORKING_DAYS) : '';
+  const expectedDate = pending ? addWorkingDays(businessDate(Number(w.created_at), tz), ARRIVAL_WORKING_DAYS.latest) : '';
   const steps: Step[] = [
     { title: '提交申请', time: at(w.created_at), text: `提现￥${amount}至${w.bank_name}（尾号${w.bank_no}）`, state: 'done' },
-    { title: '银行处理中', time: '', text: pending ? EXPECTED_ARRIVAL : '', state: pending ? 'current' : 'done' },
+    // A request in a payout batch says when it went to the bank; one paid by hand has no such time.
+    w.batched_at != null
+      ? {
+          title: '银行处理中',
+          time: at(w.batched_at),
+          text: pending ? `${SENT_TO_BANK}，${EXPECTED_ARRIVAL}` : SENT_TO_BANK,
+          state: pending ? 'current' : 'done',
+        }
+      : { title: '银行处理中', time: '', text: pending ? EXPECTED_ARRIVAL : '', state: pending ? 'current' : 'done' },
   ];
   if (pending) steps.push({ title: '到账', time: '', text: `预计${expectedDate}前到账`, state: 'todo' });
-  else if (w.status === WITHDRAWAL_PAID) steps.push({ title: '已到账', time: at(w.paid_at), text: w.bank_ref ? `银行流水号：${w.bank_ref}` : '', state: 'done' });
+  else if (w.status === WITHDRAWAL_PAID)
+    steps.push({ title: '已到账', time: at(w.paid_at), text: w.bank_ref ? `银行流水号：${w.bank_ref}` : '', state: 'done' });
   else {
-    steps.push({ title: '已退回', time: at(w.returned_at), text: w.return_reason ? `退回原因：${w.return_reason}` : '', state: 'returned' });
+    steps.push({
+      title: '已退回',
+      time: at(w.returned_at),
+      text: w.return_reason ? `退回原因：${w.return_reason}` : '',
+      state: 'returned',
+    });
     steps.push({ title: '提现退回', time: at(w.returned_at), text: `￥${amount}已退回可提收益`, state: 'done' });
   }
   return {

@@ -1,7 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Compile, type Validator } from 'typebox/compile';
 import { Value } from 'typebox/value';
-import { CONTROL_CHARACTER_MESSAGE, IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY_FORM, PLAIN_TEXT, type Envelope, type TSchema } from '@liting/api';
+import {
+  CONTROL_CHARACTER,
+  CONTROL_CHARACTER_MESSAGE,
+  IDEMPOTENCY_HEADER,
+  IDEMPOTENCY_KEY_FORM,
+  type Envelope,
+  type TSchema,
+} from '@liting/api';
 import type { AppContext } from '../context.js';
 import { oneTransaction } from '../db/immediate.js';
 import type { Tx } from '../db/index.js';
@@ -52,6 +59,10 @@ export interface FileAnswer {
   /** The name to save it under (any characters), and a plain ASCII one for older programs. */
   name: string;
   plain: string;
+  /** Another content type than the endpoint's (the CSV form of an XLSX download). */
+  type?: string;
+  /** Headers beside the file (the number of what it records). */
+  headers?: Record<string, string>;
 }
 
 /** What the registrar needs of an endpoint, of the owner's contract or the console's. */
@@ -88,11 +99,28 @@ interface ValidationIssue {
   params: Record<string, unknown>;
 }
 
+/** The value an error's JSON pointer names inside the input. */
+function valueAt(input: unknown, pointer: string): unknown {
+  let at = input;
+  for (const raw of pointer.split('/').slice(1)) {
+    if (at === null || typeof at !== 'object') return undefined;
+    at = (at as Record<string, unknown>)[raw.replace(/~1/g, '/').replace(/~0/g, '~')];
+  }
+  return at;
+}
+
 /** The first schema complaint, in words an owner can act on. */
 function describeInvalid(validator: Validator, value: unknown, schema: TSchema): string {
-  const first = [...validator.Errors(value)][0] as ValidationIssue | undefined;
+  const issues = [...validator.Errors(value)] as ValidationIssue[];
+  const first = issues[0];
   if (!first) return '参数错误';
-  if (first.keyword === 'pattern' && first.params.pattern === PLAIN_TEXT) return CONTROL_CHARACTER_MESSAGE;
+  // A control character in any field is said first, whatever else is wrong: it is what to remove.
+  const control = issues.some((i) => {
+    if (i.keyword !== 'pattern') return false;
+    const text = valueAt(value, i.instancePath);
+    return typeof text === 'string' && CONTROL_CHARACTER.test(text);
+  });
+  if (control) return CONTROL_CHARACTER_MESSAGE;
   // A field schema may carry its own message for the owner (`{ message: '…' }`).
   const top = first.instancePath.split('/')[1];
   const props = (schema as { properties?: Record<string, { message?: unknown }> }).properties;
@@ -162,7 +190,8 @@ export function endpoint<C>(
   const sendFile = (reply: FastifyReply, type: string, file: FileAnswer) =>
     reply
       .code(200)
-      .header('content-type', type)
+      .headers(file.headers ?? {})
+      .header('content-type', file.type ?? type)
       .header('content-disposition', `attachment; filename="${file.plain}"; filename*=UTF-8''${encodeURIComponent(file.name)}`)
       .header('cache-control', 'private, no-store')
       .send(file.body);
@@ -193,11 +222,17 @@ export function endpoint<C>(
         return wrap(req, reply, result);
       }
       if (typeof key !== 'string' || !IDEMPOTENCY_KEY_FORM.test(key)) return refuse(reply, envelope(0, '请求标识不正确，请重新操作', ''));
-      return await answerOnce(ctx.db, door.keysOf(caller), { key, path: e.path, input: converted, now: ctx.clock.now() }, inWrite, async () => {
-        const result = await handler(converted, caller, req);
-        if (!(result instanceof Write)) throw notAWrite();
-        return toCommit(result);
-      });
+      return await answerOnce(
+        ctx.db,
+        door.keysOf(caller),
+        { key, path: e.path, input: converted, now: ctx.clock.now() },
+        inWrite,
+        async () => {
+          const result = await handler(converted, caller, req);
+          if (!(result instanceof Write)) throw notAWrite();
+          return toCommit(result);
+        },
+      );
     } finally {
       if (committed) writes?.after.committed?.();
       else await writes?.after.undone?.().catch((err: unknown) => req.log.warn({ err }, 'undoing an uncommitted action failed'));

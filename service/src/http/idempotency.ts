@@ -3,10 +3,26 @@ import { IDEMPOTENCY_IN_FLIGHT, type Envelope } from '@liting/api';
 import type { Db, Tx } from '../db/index.js';
 import { oneAtATime } from '../db/oneAtATime.js';
 import { BizError } from '../errors.js';
-import { claimKey, forgetKey, forgetKeysBefore, keyOf, storeAnswer, type KeyHolder } from '../repositories/idempotency.js';
+import {
+  claimKey,
+  forgetKey,
+  forgetKeysBefore,
+  forgetUnanswered,
+  keyOf,
+  storeAnswer,
+  type KeyHolder,
+} from '../repositories/idempotency.js';
 
 /** How long a key stands for its action. */
 export const KEY_LIFETIME_MS = 24 * 3600 * 1000;
+
+/**
+ * How long a key claimed without an answer holds off its retries. An action commits its key and its
+ * answer together, so such a claim is one whose request died with it (an earlier build claimed a
+ * key before acting, and the claims of the last day were carried into this store): after this the
+ * key is free and a retry runs, instead of "正在处理，请稍候" for the rest of the day.
+ */
+export const KEY_LEASE_MS = 60 * 1000;
 
 export const KEY_REUSED = '该操作已提交过，内容不同，请重新操作';
 export const KEY_IN_FLIGHT = IDEMPOTENCY_IN_FLIGHT;
@@ -16,11 +32,17 @@ function digestOf(value: unknown): string {
   const stable = (v: unknown): unknown => {
     if (Array.isArray(v)) return v.map(stable);
     if (v && typeof v === 'object') {
-      return Object.fromEntries(Object.keys(v).sort().map((k) => [k, stable((v as Record<string, unknown>)[k])]));
+      return Object.fromEntries(
+        Object.keys(v)
+          .sort()
+          .map((k) => [k, stable((v as Record<string, unknown>)[k])]),
+      );
     }
     return v;
   };
-  return createHash('sha256').update(JSON.stringify(stable(value)) ?? '').digest('hex');
+  return createHash('sha256')
+    .update(JSON.stringify(stable(value)) ?? '')
+    .digest('hex');
 }
 
 export interface Action {
@@ -39,6 +61,10 @@ async function earlierAnswer(db: Db, h: KeyHolder, a: Action, digest: string): P
   if (row.created_at <= a.now - KEY_LIFETIME_MS) {
     // An expired key names a new action.
     await forgetKey(db, h, a.key, row.created_at);
+    return undefined;
+  }
+  if (row.answer === null && row.created_at <= a.now - KEY_LEASE_MS) {
+    await forgetUnanswered(db, h, a.key, row.created_at);
     return undefined;
   }
   if (row.path !== a.path || row.body_digest !== digest) return { kind: 'refused', msg: KEY_REUSED };

@@ -2,6 +2,8 @@ import type { FastifyInstance, onRequestAsyncHookHandler, preHandlerAsyncHookHan
 import rateLimit from '@fastify/rate-limit';
 import { api } from '@liting/api';
 import { adminApi } from '@liting/api/admin';
+import type { Db } from '../db/index.js';
+import { sharedCountStore } from './sharedLimits.js';
 
 export const TOO_MANY = '操作过于频繁，请稍后再试';
 
@@ -17,7 +19,8 @@ const MINUTE = 60 * 1000;
 /**
  * Each group shares one count per address across its endpoints. Generous enough for a family or an
  * office behind one address; what they stop is one address trying numbers or passwords in bulk.
- * The counts live in each instance's memory: behind a balancer each instance counts its own share.
+ * The counts live in the database (http/sharedLimits.ts): instances behind one balancer count an
+ * address's requests together.
  */
 export const LIMITS = {
   signIn: { max: 20, windowMs: MINUTE, endpoints: [api.login.login, api.login.register, api.login.forgetPassword] },
@@ -26,7 +29,11 @@ export const LIMITS = {
   operatorSignIn: { max: 20, windowMs: MINUTE, endpoints: [adminApi.auth.login, adminApi.auth.changePassword, adminApi.auth.totpConfirm] },
   // The database allows each address 10 codes an hour, across instances; this stops a flood before
   // the database is asked at all.
-  smsCode: { max: 60, windowMs: MINUTE, endpoints: [api.login.registerCaptcha, api.login.forgetPasswordCaptcha, api.user.payPasswordCaptcha] },
+  smsCode: {
+    max: 60,
+    windowMs: MINUTE,
+    endpoints: [api.login.registerCaptcha, api.login.forgetPasswordCaptcha, api.user.payPasswordCaptcha],
+  },
   passwordCheck: {
     max: 30,
     windowMs: MINUTE,
@@ -41,9 +48,11 @@ export const LIMITS = {
     ],
   },
   upload: { max: 20, windowMs: MINUTE, endpoints: [api.user.updateHeadimg, api.decoration.postComplain] },
+  // Staff send a site's photos one after another, but no address sends them without end.
+  operatorUpload: { max: 60, windowMs: MINUTE, endpoints: [adminApi.upload.picture] },
 } satisfies Record<string, Limit>;
 
-/** Requests for paths that name nothing (scanners looking for files). */
+/** Requests for paths that name nothing (scanners looking for files): counted by each instance in its memory. */
 export const UNKNOWN_PATHS = { max: 60, windowMs: MINUTE };
 
 /** Thrown by a limit; the error handler turns it into the envelope with HTTP 429. */
@@ -58,13 +67,17 @@ export class TooManyRequests extends Error {
  * Registers the limits: must run before the routes, since each limited route gets its hook when it
  * is added. Returns the pre-handler for the not-found handler (which takes no onRequest hook).
  */
-export async function registerRateLimits(app: FastifyInstance, limits: Record<string, Limit> = LIMITS): Promise<preHandlerAsyncHookHandler> {
-  await app.register(rateLimit, { global: false, errorResponseBuilder: () => new TooManyRequests() });
+export async function registerRateLimits(
+  app: FastifyInstance,
+  db: Db,
+  limits: Record<string, Limit> = LIMITS,
+): Promise<preHandlerAsyncHookHandler> {
+  await app.register(rateLimit, { global: false, errorResponseBuilder: () => new TooManyRequests(), store: sharedCountStore(db) });
   const byPath = new Map<string, onRequestAsyncHookHandler>();
-  for (const limit of Object.values(limits)) {
+  for (const [name, limit] of Object.entries(limits)) {
     // Typed as a pre-handler, but it reads only the request and the address: as an onRequest hook it
-    // refuses before a large body is read at all.
-    const hook = app.rateLimit({ max: limit.max, timeWindow: limit.windowMs }) as onRequestAsyncHookHandler;
+    // refuses before a large body is read at all. The group names the shared count.
+    const hook = app.rateLimit({ max: limit.max, timeWindow: limit.windowMs, groupId: name }) as onRequestAsyncHookHandler;
     for (const e of limit.endpoints) byPath.set(e.path.replace(/^\/+/, '/'), hook);
   }
   app.addHook('onRoute', (route) => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isPictureName, LocalPictures, pictureType, S3Pictures, type PictureStore } from '../storage/pictureStore.js';
 import fastifyStatic from '@fastify/static';
 
 /** Content-hashed names: a new build gets new names, so a copy never goes stale. */
@@ -71,7 +72,10 @@ export function loadBuild(root: string, assetsDir = 'assets/'): Map<string, Buil
       lastModified: fs.statSync(full).mtime.toUTCString(),
       variants: { identity: { body, etag: etagOf(body, '') } },
     };
-    for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+    for (const [encoding, ext] of [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ] as const) {
       if (fs.existsSync(`${full}${ext}`)) {
         const packed = fs.readFileSync(`${full}${ext}`);
         file.variants[encoding] = { body: packed, etag: etagOf(body, `-${ext.slice(1)}`) };
@@ -138,7 +142,11 @@ export function serveBuiltApp(app: FastifyInstance, opts: { root: string; prefix
   const send = (req: FastifyRequest, reply: FastifyReply, file: BuiltFile): FastifyReply => {
     const encoding = pickEncoding(req.headers['accept-encoding'], file.variants);
     const variant = file.variants[encoding]!;
-    void reply.header('content-type', file.type).header('cache-control', file.cacheControl).header('last-modified', file.lastModified).header('etag', variant.etag);
+    void reply
+      .header('content-type', file.type)
+      .header('cache-control', file.cacheControl)
+      .header('last-modified', file.lastModified)
+      .header('etag', variant.etag);
     if (Object.keys(file.variants).length > 1) void reply.header('vary', 'accept-encoding');
     if (notModified(req, variant.etag)) return reply.code(304).send();
     if (encoding !== 'identity') void reply.header('content-encoding', encoding);
@@ -162,12 +170,45 @@ export function serveBuiltApp(app: FastifyInstance, opts: { root: string; prefix
   }
 }
 
-/** Uploaded pictures, as they are (helmet's `nosniff` keeps a browser from reading one as a page or script). */
-export async function serveUploads(app: FastifyInstance, root: string): Promise<void> {
+/**
+ * Uploaded pictures, as they are (helmet's `nosniff` keeps a browser from reading one as a page or
+ * script): from the data folder, or through the service from the object store, at the same paths.
+ */
+export async function serveUploads(app: FastifyInstance, store: PictureStore): Promise<void> {
+  if (store instanceof S3Pictures) {
+    serveStoredPictures(app, store);
+    return;
+  }
+  if (!(store instanceof LocalPictures)) throw new Error('no way to serve this picture store');
   await app.register(fastifyStatic, {
-    root,
+    root: store.dir,
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
+  });
+}
+
+/**
+ * `/uploads/*` from the object store: the name checked before the store is asked (no dot files, no
+ * way out of the prefix), the content type by its extension, and a client's ETag answered 304.
+ */
+function serveStoredPictures(app: FastifyInstance, store: S3Pictures): void {
+  app.get('/uploads/*', async (req, reply) => {
+    let name: string;
+    try {
+      name = decodeURIComponent(req.url.split('?')[0]!.slice('/uploads/'.length));
+    } catch {
+      return reply.callNotFound();
+    }
+    if (!isPictureName(name)) return reply.callNotFound();
+    const sent = req.headers['if-none-match'];
+    const got = await store.get(name, typeof sent === 'string' ? sent : undefined);
+    if (!got) return reply.callNotFound();
+    if (got.notModified) return reply.code(304).send();
+    void reply.header('content-type', pictureType(name)).header('cache-control', 'public, max-age=0');
+    if (got.etag) void reply.header('etag', got.etag);
+    if (got.lastModified) void reply.header('last-modified', got.lastModified.toUTCString());
+    if (got.length !== undefined) void reply.header('content-length', got.length);
+    return reply.send(got.body);
   });
 }

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { AuditAction } from '@liting/api/admin';
 import type { Db, Tx } from '../db/index.js';
 import { countUpTo } from './paging.js';
 
@@ -12,8 +13,8 @@ export interface Actor {
 }
 
 export interface AuditFact {
-  /** `<area>.<action>`, e.g. "withdrawal.pay". */
-  action: string;
+  /** `<area>.<action>`, e.g. "withdrawal.pay": one the contract names in words, so the console can show it. */
+  action: AuditAction;
   /** `<kind>#<id>`, e.g. "withdrawal#12". */
   target: string;
   /** The change in words. Never a password, secret, token or full card number. */
@@ -38,9 +39,38 @@ export async function recordAudit(tx: Db | Tx, actor: Actor, fact: AuditFact, at
     .execute();
 }
 
+/**
+ * Records what befell an operator's account without his session, e.g. a failed sign-in in his name:
+ * `op` is the operator named (null for a name that is none), `ip` where the try came from.
+ */
+export async function recordAccountEvent(
+  db: Db | Tx,
+  op: { id: number; username: string; name: string; role: string } | null,
+  fact: AuditFact,
+  ip: string,
+  at: number,
+): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({
+      operator_id: op?.id ?? null,
+      operator_username: op?.username ?? '',
+      operator_name: op?.name ?? '',
+      role: op?.role ?? '',
+      action: fact.action,
+      target: fact.target.slice(0, 100),
+      summary: fact.summary,
+      ip: ip.slice(0, 64),
+      created_at: at,
+    })
+    .execute();
+}
+
 export interface AuditFilter {
   operator?: string;
   action?: string;
+  /** A kind of target ("withdrawal") or one ("withdrawal#12"). */
+  target?: string;
   /** Epoch ms bounds, inclusive start and exclusive end. */
   from?: number;
   to?: number;
@@ -53,7 +83,16 @@ function filtered(db: Db, f: AuditFilter) {
   // letters and dots, so a name with anything else (a LIKE wildcard among them) matches nothing.
   if (f.action !== undefined && f.action !== '') {
     const action = f.action;
-    q = /^[A-Za-z.]+$/.test(action) ? q.where((eb) => eb.or([eb('action', '=', action), eb('action', 'like', `${action}.%`)])) : q.where(sql<boolean>`1 = 0`);
+    q = /^[A-Za-z.]+$/.test(action)
+      ? q.where((eb) => eb.or([eb('action', '=', action), eb('action', 'like', `${action}.%`)]))
+      : q.where(sql<boolean>`1 = 0`);
+  }
+  // The same for targets: a kind finds its records, "kind#id" the one; nothing else matches.
+  if (f.target !== undefined && f.target !== '') {
+    const target = f.target;
+    if (/^[A-Za-z]+$/.test(target)) q = q.where('target', 'like', `${target}#%`);
+    else if (/^[A-Za-z]+#\d+$/.test(target)) q = q.where('target', '=', target);
+    else q = q.where(sql<boolean>`1 = 0`);
   }
   if (f.from !== undefined) q = q.where('created_at', '>=', f.from);
   if (f.to !== undefined) q = q.where('created_at', '<', f.to);

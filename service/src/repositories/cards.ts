@@ -19,7 +19,16 @@ function cards(db: Db | Tx, ownerId: number) {
   return db
     .selectFrom('bank_card')
     .innerJoin('bank', 'bank.id', 'bank_card.bank_id')
-    .select(['bank_card.id', 'bank.bank_name', 'bank.bank_ico', 'bank_card.foot_num', 'bank_card.bank_address', 'bank_card.holder_name', 'bank_card.card_no_enc', 'bank_card.created_at'])
+    .select([
+      'bank_card.id',
+      'bank.bank_name',
+      'bank.bank_ico',
+      'bank_card.foot_num',
+      'bank_card.bank_address',
+      'bank_card.holder_name',
+      'bank_card.card_no_enc',
+      'bank_card.created_at',
+    ])
     .where('bank_card.owner_id', '=', ownerId);
 }
 
@@ -39,7 +48,12 @@ export function cardOf(db: Db | Tx, ownerId: number, id: number): Promise<CardRo
  */
 export async function lockedCardNumbers(tx: Tx, ownerId: number, engine: 'sqlite' | 'postgres'): Promise<string[]> {
   if (engine === 'postgres') await tx.selectFrom('owner').select('id').where('id', '=', ownerId).forUpdate().execute();
-  const rows = await tx.selectFrom('bank_card').select('card_no_enc').where('owner_id', '=', ownerId).where('card_no_enc', 'is not', null).execute();
+  const rows = await tx
+    .selectFrom('bank_card')
+    .select('card_no_enc')
+    .where('owner_id', '=', ownerId)
+    .where('card_no_enc', 'is not', null)
+    .execute();
   return rows.flatMap((r) => (r.card_no_enc === null ? [] : [r.card_no_enc]));
 }
 
@@ -62,15 +76,11 @@ export async function deleteCard(db: Db | Tx, ownerId: number, id: number): Prom
 
 /** False when the owner has no such card. */
 export async function setCardAddress(db: Db | Tx, ownerId: number, id: number, address: string): Promise<boolean> {
-  const res = await db.updateTable('bank_card').set({ bank_address: address }).where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst();
+  const res = await db
+    .updateTable('bank_card')
+    .set({ bank_address: address })
+    .where('id', '=', id)
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
-}
-
-/** The banks an owner may pick for a card, in their order. */
-export function banks(db: Db | Tx) {
-  return db.selectFrom('bank').select(['id', 'bank_name', 'bank_ico']).orderBy('sort').orderBy('id').execute();
-}
-
-export async function bankNameOf(db: Db | Tx, bankId: number): Promise<string | undefined> {
-  return (await db.selectFrom('bank').select('bank_name').where('id', '=', bankId).executeTakeFirst())?.bank_name;
 }

@@ -9,7 +9,13 @@ import { countUpTo } from './paging.js';
 
 /** The stage codes a complaint may name: those whose works have begun, in code order. */
 export async function complaintStages(db: Db | Tx, decorId: RenovationId): Promise<number[]> {
-  const rows = await db.selectFrom('decoration_stage').select('category').where('decor_id', '=', decorId).where('status', '>=', STAGE_WORKING).orderBy('category').execute();
+  const rows = await db
+    .selectFrom('decoration_stage')
+    .select('category')
+    .where('decor_id', '=', decorId)
+    .where('status', '>=', STAGE_WORKING)
+    .orderBy('category')
+    .execute();
   return rows.map((r) => r.category);
 }
 
@@ -107,23 +113,45 @@ export function complaintRow(db: Db | Tx, id: number) {
 
 /** Complaints not yet resolved. Equals the total of `/adminv1/complaint/list` with `open` 1. */
 export async function countOpenComplaints(db: Db | Tx): Promise<number> {
-  return Number((await complaintsMatching(db, { open: true }).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  return Number(
+    (
+      await complaintsMatching(db, { open: true })
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 }
 
 /** The pictures of the given complaints, in their order: of complaints read for the caller (the owner's own, or any for the console). */
 export function picturesOfComplaints(db: Db | Tx, ids: readonly number[]) {
   if (ids.length === 0) return Promise.resolve([]);
-  return db.selectFrom('complaint_picture').select(['complaint_id', 'img']).where('complaint_id', 'in', ids).orderBy('sort').orderBy('id').execute();
+  return db
+    .selectFrom('complaint_picture')
+    .select(['complaint_id', 'img'])
+    .where('complaint_id', 'in', ids)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 /** Sets the answer of an open complaint; false when it is resolved (or missing). */
 export async function answerComplaint(tx: Tx, id: number, answer: string, at: number): Promise<boolean> {
-  const res = await tx.updateTable('complaint').set({ answer, answered_at: at }).where('id', '=', id).where('resolved_at', 'is', null).executeTakeFirst();
+  const res = await tx
+    .updateTable('complaint')
+    .set({ answer, answered_at: at })
+    .where('id', '=', id)
+    .where('resolved_at', 'is', null)
+    .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 
 /** Closes an open complaint; false when it was closed already (or is missing). */
 export async function closeComplaint(tx: Tx, id: number, at: number): Promise<boolean> {
-  const res = await tx.updateTable('complaint').set({ resolved_at: at }).where('id', '=', id).where('resolved_at', 'is', null).executeTakeFirst();
+  const res = await tx
+    .updateTable('complaint')
+    .set({ resolved_at: at })
+    .where('id', '=', id)
+    .where('resolved_at', 'is', null)
+    .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }

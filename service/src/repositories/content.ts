@@ -1,6 +1,16 @@
 import type { Db, Tx } from '../db/index.js';
 import { sql, type Insertable, type Updateable } from 'kysely';
-import { ADV_FINA_FOOT, ADV_FINA_MID, ADV_FINA_TOP, ADV_INDEX_FOOT, ADV_INDEX_MID, ADV_START, type AdvertTable, type AnnouncementTable, type FinaNewsTable } from '../db/tables/content.js';
+import {
+  ADV_FINA_FOOT,
+  ADV_FINA_MID,
+  ADV_FINA_TOP,
+  ADV_INDEX_FOOT,
+  ADV_INDEX_MID,
+  ADV_START,
+  type AdvertTable,
+  type AnnouncementTable,
+  type FinaNewsTable,
+} from '../db/tables/content.js';
 import { countUpTo } from './paging.js';
 
 // What the operator publishes to every owner: no owner filter here.
@@ -18,7 +28,13 @@ export function advertsAt(db: Db | Tx, place: string) {
 }
 
 export function latestFinanceNews(db: Db | Tx) {
-  return db.selectFrom('fina_news').select(['title', 'url']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return db
+    .selectFrom('fina_news')
+    .select(['title', 'url'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** The opening announcement: the latest active one. */
@@ -76,7 +92,10 @@ export type AdvertFields = Omit<Insertable<AdvertTable>, 'id'>;
 
 /** The places in the order the owner meets them: the splash, the dashboard, the finance tab. */
 const PLACE_ORDER = [ADV_START, ADV_INDEX_MID, ADV_INDEX_FOOT, ADV_FINA_TOP, ADV_FINA_MID, ADV_FINA_FOOT];
-const placeRank = sql.join(PLACE_ORDER.map((p, i) => sql`when ${sql.lit(p)} then ${sql.lit(i)}`), sql` `);
+const placeRank = sql.join(
+  PLACE_ORDER.map((p, i) => sql`when ${sql.lit(p)} then ${sql.lit(i)}`),
+  sql` `,
+);
 
 /** Adverts of one place or all, by place and then in the app's order. */
 export async function advertPage(db: Db, place: string | undefined, offset: number, limit: number) {

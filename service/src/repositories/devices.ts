@@ -5,11 +5,21 @@ import type { Db, Tx } from '../db/index.js';
 
 /** The owner's device whose cookie token this is. */
 export function deviceByToken(db: Db | Tx, ownerId: number, tokenHash: string) {
-  return db.selectFrom('known_device').select(['id', 'device_hash']).where('token_hash', '=', tokenHash).where('owner_id', '=', ownerId).executeTakeFirst();
+  return db
+    .selectFrom('known_device')
+    .select(['id', 'device_hash'])
+    .where('token_hash', '=', tokenHash)
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst();
 }
 
 export async function deviceByAppId(db: Db | Tx, ownerId: number, deviceHash: string): Promise<number | undefined> {
-  const row = await db.selectFrom('known_device').select('id').where('device_hash', '=', deviceHash).where('owner_id', '=', ownerId).executeTakeFirst();
+  const row = await db
+    .selectFrom('known_device')
+    .select('id')
+    .where('device_hash', '=', deviceHash)
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst();
   return row?.id;
 }
 
@@ -17,7 +27,10 @@ export async function deviceByAppId(db: Db | Tx, ownerId: number, deviceHash: st
 export async function touchDevice(db: Db | Tx, id: number, at: number, deviceHash: string | null): Promise<void> {
   await db
     .updateTable('known_device')
-    .set((eb) => ({ last_used_at: at, device_hash: deviceHash === null ? eb.ref('device_hash') : eb.fn.coalesce('device_hash', eb.val(deviceHash)) }))
+    .set((eb) => ({
+      last_used_at: at,
+      device_hash: deviceHash === null ? eb.ref('device_hash') : eb.fn.coalesce('device_hash', eb.val(deviceHash)),
+    }))
     .where('id', '=', id)
     .execute();
 }
@@ -27,7 +40,11 @@ export async function renewDeviceToken(db: Db | Tx, id: number, tokenHash: strin
   await db.updateTable('known_device').set({ token_hash: tokenHash, last_used_at: at, label }).where('id', '=', id).execute();
 }
 
-export async function insertDevice(db: Db | Tx, ownerId: number, d: { tokenHash: string; deviceHash: string | null; label: string; at: number }): Promise<number> {
+export async function insertDevice(
+  db: Db | Tx,
+  ownerId: number,
+  d: { tokenHash: string; deviceHash: string | null; label: string; at: number },
+): Promise<number> {
   const row = await db
     .insertInto('known_device')
     .values({ owner_id: ownerId, token_hash: d.tokenHash, device_hash: d.deviceHash, label: d.label, created_at: d.at, last_used_at: d.at })
@@ -41,7 +58,13 @@ export function devicesOf(db: Db | Tx, ownerId: number) {
   return db
     .selectFrom('known_device')
     .select(['known_device.id', 'known_device.label', 'known_device.last_used_at'])
-    .select((eb) => eb.selectFrom('session').select((e) => e.fn.max('session.last_used_at').as('t')).whereRef('session.device_id', '=', 'known_device.id').as('session_used_at'))
+    .select((eb) =>
+      eb
+        .selectFrom('session')
+        .select((e) => e.fn.max('session.last_used_at').as('t'))
+        .whereRef('session.device_id', '=', 'known_device.id')
+        .as('session_used_at'),
+    )
     .where('known_device.owner_id', '=', ownerId)
     .execute();
 }
@@ -60,7 +83,12 @@ export async function deleteDevice(db: Db | Tx, ownerId: number, id: number): Pr
 
 /** Uses up the owner's one sign-in from a new device without a code; false when he has none. */
 export async function takeDeviceTrust(db: Db | Tx, ownerId: number): Promise<boolean> {
-  const res = await db.updateTable('owner').set({ trust_next_device: 0 }).where('id', '=', ownerId).where('trust_next_device', '=', 1).executeTakeFirst();
+  const res = await db
+    .updateTable('owner')
+    .set({ trust_next_device: 0 })
+    .where('id', '=', ownerId)
+    .where('trust_next_device', '=', 1)
+    .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 
@@ -68,10 +96,16 @@ export async function grantDeviceTrust(db: Db | Tx, ownerId: number): Promise<vo
   await db.updateTable('owner').set({ trust_next_device: 1 }).where('id', '=', ownerId).execute();
 }
 
-export async function insertDeviceCheck(db: Db | Tx, c: { ownerId: number; ticketHash: string; deviceHash: string; at: number; expiresAt: number }): Promise<void> {
+export async function insertDeviceCheck(
+  db: Db | Tx,
+  c: { ownerId: number; ticketHash: string; deviceHash: string; at: number; expiresAt: number },
+): Promise<void> {
   // The owner's expired checks go first: nothing else cleans them up.
   await db.deleteFrom('device_check').where('owner_id', '=', c.ownerId).where('expires_at', '<=', c.at).execute();
-  await db.insertInto('device_check').values({ owner_id: c.ownerId, ticket_hash: c.ticketHash, device_hash: c.deviceHash, created_at: c.at, expires_at: c.expiresAt }).execute();
+  await db
+    .insertInto('device_check')
+    .values({ owner_id: c.ownerId, ticket_hash: c.ticketHash, device_hash: c.deviceHash, created_at: c.at, expires_at: c.expiresAt })
+    .execute();
 }
 
 /** An unused, unexpired check by its ticket, with the owner's number. */

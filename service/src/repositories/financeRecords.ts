@@ -1,6 +1,6 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
-import type { FinanceRecordTable } from '../db/tables/income.js';
+import { ENTRY_PENDING, FINANCE_EXPENSE, FINANCE_INCOME, type FinanceRecordTable } from '../db/tables/income.js';
 import { preparedQuery } from '../db/prepared.js';
 import { GRAIN_DAY } from '../db/tables/totals.js';
 import { addToRollup, allTimeSums, financeDelta, sumsByPeriod, sumsOver } from './totals.js';
@@ -20,7 +20,11 @@ export async function insertFinanceRecords(tx: Tx, rows: readonly FinanceRow[]):
   const ids: number[] = [];
   // In chunks: SQLite takes at most some thousands of parameters a statement.
   for (let i = 0; i < rows.length; i += 200) {
-    const got = await tx.insertInto('finance_record').values(rows.slice(i, i + 200)).returning('id').execute();
+    const got = await tx
+      .insertInto('finance_record')
+      .values(rows.slice(i, i + 200))
+      .returning('id')
+      .execute();
     ids.push(...got.map((r) => r.id));
   }
   await addToRollup(tx, rows.map(financeDelta));
@@ -66,7 +70,19 @@ const pageOfMode = preparedQuery(
     db
       .selectFrom('finance_record')
       .select(['id', 'title', 'kind', 'amount', 'created_at'])
-      .where('id', 'in', db.selectFrom('finance_record').select('id').where('owner_id', '=', ownerId).where('rent_type', '=', rentType).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset))
+      .where(
+        'id',
+        'in',
+        db
+          .selectFrom('finance_record')
+          .select('id')
+          .where('owner_id', '=', ownerId)
+          .where('rent_type', '=', rentType)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset),
+      )
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc'),
   [-9101, -9102, -9103, -9104] as [number, number, number, number],
@@ -144,7 +160,14 @@ export function financeRecordOf(db: Db | Tx, ownerId: number, id: number) {
 }
 
 /** Rent payments collected within [from, before). */
-export async function rentPayments(db: Db | Tx, ownerId: number, rentType: number, from: string, before: string, houseId?: number): Promise<number> {
+export async function rentPayments(
+  db: Db | Tx,
+  ownerId: number,
+  rentType: number,
+  from: string,
+  before: string,
+  houseId?: number,
+): Promise<number> {
   return (await sumsOver(db, ownerId, rentType, from, before, houseId)).rentPayments;
 }
 
@@ -174,6 +197,8 @@ export interface EntryFilter {
   rentType?: number;
   from?: string;
   to?: string;
+  /** Only records whose share is still pending. */
+  pendingOnly?: boolean;
 }
 
 /** A house as an entry needs it: whose it is and its mode. */
@@ -188,7 +213,13 @@ export async function housesForEntries(db: Db | Tx, ids: number[]): Promise<Hous
   const found: HouseOfEntry[] = [];
   // In chunks: SQLite takes at most some thousands of parameters a statement.
   for (let i = 0; i < ids.length; i += 500) {
-    found.push(...(await db.selectFrom('house').select(['id', 'owner_id', 'rent_type']).where('id', 'in', ids.slice(i, i + 500)).execute()));
+    found.push(
+      ...(await db
+        .selectFrom('house')
+        .select(['id', 'owner_id', 'rent_type'])
+        .where('id', 'in', ids.slice(i, i + 500))
+        .execute()),
+    );
   }
   return found;
 }
@@ -204,15 +235,43 @@ function entriesMatching(db: Db, f: EntryFilter) {
   if (f.rentType !== undefined) q = q.where('finance_record.rent_type', '=', f.rentType);
   if (f.from) q = q.where('finance_record.biz_date', '>=', f.from);
   if (f.to) q = q.where('finance_record.biz_date', '<=', f.to);
+  if (f.pendingOnly) {
+    q = q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('income_entry')
+          .select('income_entry.id')
+          .whereRef('income_entry.finance_id', '=', 'finance_record.id')
+          .where('income_entry.state', '=', ENTRY_PENDING),
+      ),
+    );
+  }
   return q;
+}
+
+/** The entries' sum under `f`, fen: incomes add, expenses take. */
+export async function houseEntrySum(db: Db, f: EntryFilter): Promise<number> {
+  const row = await entriesMatching(db, f)
+    .select(
+      sql<number>`coalesce(sum(case when finance_record.kind = ${sql.lit(FINANCE_INCOME)} then finance_record.amount else -finance_record.amount end), 0)`.as(
+        's',
+      ),
+    )
+    .executeTakeFirstOrThrow();
+  return Number(row.s);
 }
 
 /**
  * Entries of houses, newest business date first, with what was booked to the owner's income. The
- * page's ids come from the index alone; only those ten rows are joined to their house and owner.
+ * page's ids come from the index alone; only those rows are joined to their house and owner.
  */
 export async function houseEntryPage(db: Db, f: EntryFilter, offset: number, limit: number) {
-  const ids = entriesMatching(db, f).select('finance_record.id').orderBy('finance_record.biz_date', 'desc').orderBy('finance_record.id', 'desc').offset(offset).limit(limit);
+  const ids = entriesMatching(db, f)
+    .select('finance_record.id')
+    .orderBy('finance_record.biz_date', 'desc')
+    .orderBy('finance_record.id', 'desc')
+    .offset(offset)
+    .limit(limit);
   const [rows, count] = await Promise.all([
     db
       .selectFrom('finance_record')
@@ -249,4 +308,29 @@ export async function houseEntryPage(db: Db, f: EntryFilter, offset: number, lim
   // The page's ten rows in the list's order.
   rows.sort((a, b) => b.biz_date.localeCompare(a.biz_date) || b.id - a.id);
   return { rows, ...count };
+}
+
+/** Income and expenditure of all owners per business day in [from, to], fen: the console's chart of money in and out. */
+export async function companyDailyTotals(db: Db, from: string, to: string): Promise<Map<string, Totals>> {
+  const rows = await db
+    .selectFrom('finance_record')
+    .select((eb) => [
+      'biz_date',
+      eb.fn.sum<number>(eb.case().when('kind', '=', FINANCE_INCOME).then(eb.ref('amount')).else(0).end()).as('plus'),
+      eb.fn.sum<number>(eb.case().when('kind', '=', FINANCE_EXPENSE).then(eb.ref('amount')).else(0).end()).as('deduce'),
+    ])
+    .where('biz_date', '>=', from)
+    .where('biz_date', '<=', to)
+    .groupBy('biz_date')
+    .execute();
+  return new Map(rows.map((r) => [r.biz_date, { plus: Number(r.plus ?? 0), deduce: Number(r.deduce ?? 0) }]));
+}
+
+/** Any owner's record as a correction needs it (the console's). */
+export function financeRecordById(db: Db | Tx, id: number) {
+  return db
+    .selectFrom('finance_record')
+    .select(['id', 'owner_id', 'house_id', 'rent_type', 'kind', 'amount', 'title', 'category', 'biz_date'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }

@@ -44,11 +44,34 @@ export async function forgetKey(db: Db | Tx, h: KeyHolder, key: string, createdA
   await q.execute();
 }
 
+/** Forgets the claim made at `createdAt` while it still has no answer (its lease ran out). */
+export async function forgetUnanswered(db: Db | Tx, h: KeyHolder, key: string, createdAt: number): Promise<void> {
+  await db
+    .deleteFrom('idempotent_request')
+    .where('caller', '=', h.caller)
+    .where('caller_id', '=', h.id)
+    .where('request_key', '=', key)
+    .where('created_at', '=', createdAt)
+    .where('answer', 'is', null)
+    .execute();
+}
+
 export async function storeAnswer(db: Db | Tx, h: KeyHolder, key: string, answer: string): Promise<void> {
-  await db.updateTable('idempotent_request').set({ answer }).where('caller', '=', h.caller).where('caller_id', '=', h.id).where('request_key', '=', key).execute();
+  await db
+    .updateTable('idempotent_request')
+    .set({ answer })
+    .where('caller', '=', h.caller)
+    .where('caller_id', '=', h.id)
+    .where('request_key', '=', key)
+    .execute();
 }
 
 /** Forgets the caller's keys claimed up to `before`. */
 export async function forgetKeysBefore(db: Db | Tx, h: KeyHolder, before: number): Promise<void> {
-  await db.deleteFrom('idempotent_request').where('caller', '=', h.caller).where('caller_id', '=', h.id).where('created_at', '<=', before).execute();
+  await db
+    .deleteFrom('idempotent_request')
+    .where('caller', '=', h.caller)
+    .where('caller_id', '=', h.id)
+    .where('created_at', '<=', before)
+    .execute();
 }

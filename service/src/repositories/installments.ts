@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
-import { RENOVATION_DEPOSIT, STAGE_COMPLETED, STAGE_PAID } from '../db/tables/renovation.js';
+import { RENOVATION_DEPOSIT, RENOVATION_INSTALLMENT, STAGE_COMPLETED, STAGE_PAID } from '../db/tables/renovation.js';
 import type { RenovationId } from './renovation.js';
 import { countUpTo } from './paging.js';
 
@@ -15,7 +15,11 @@ export async function renovationBalance(db: Db | Tx, ownerId: number): Promise<n
 }
 
 /** Adds money the owner paid in to his renovation account, with its entry. */
-export async function addDeposit(tx: Tx, ownerId: number, d: { decorId: number | null; amount: number; text: string; createdAt: number }): Promise<number> {
+export async function addDeposit(
+  tx: Tx,
+  ownerId: number,
+  d: { decorId: number | null; amount: number; text: string; createdAt: number },
+): Promise<number> {
   await tx
     .insertInto('renovation_account')
     .values({ owner_id: ownerId, balance: 0 })
@@ -28,7 +32,15 @@ export async function addDeposit(tx: Tx, ownerId: number, d: { decorId: number |
     .execute();
   const row = await tx
     .insertInto('renovation_entry')
-    .values({ owner_id: ownerId, decor_id: d.decorId, pay_category_id: null, kind: RENOVATION_DEPOSIT, amount: d.amount, text: d.text, created_at: d.createdAt })
+    .values({
+      owner_id: ownerId,
+      decor_id: d.decorId,
+      pay_category_id: null,
+      kind: RENOVATION_DEPOSIT,
+      amount: d.amount,
+      text: d.text,
+      created_at: d.createdAt,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -46,7 +58,11 @@ export async function renovationEntryPage(db: Db, ownerId: number, offset: numbe
       .offset(offset)
       .limit(limit)
       .execute(),
-    db.selectFrom('renovation_entry').select((eb) => eb.fn.countAll<number>().as('n')).where('owner_id', '=', ownerId).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('renovation_entry')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('owner_id', '=', ownerId)
+      .executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
 }
@@ -105,15 +121,17 @@ function dueMatching(db: Db | Tx, completedBy: number) {
 
 /** Every owner's unpaid installments whose stage was completed by `completedBy`, the oldest first (the platform pays them). */
 export function dueInstallments(db: Db | Tx, completedBy: number) {
-  return dueMatching(db, completedBy)
-    .orderBy('decoration_stage.completed_at')
-    .orderBy('pay_category.id')
-    .execute();
+  return dueMatching(db, completedBy).orderBy('decoration_stage.completed_at').orderBy('pay_category.id').execute();
 }
 
 /** A completed stage becomes paid; false when it is not completed (any longer). */
 export async function markStagePaid(tx: Tx, stageId: number): Promise<boolean> {
-  const res = await tx.updateTable('decoration_stage').set({ status: STAGE_PAID }).where('id', '=', stageId).where('status', '=', STAGE_COMPLETED).executeTakeFirst();
+  const res = await tx
+    .updateTable('decoration_stage')
+    .set({ status: STAGE_PAID })
+    .where('id', '=', stageId)
+    .where('status', '=', STAGE_COMPLETED)
+    .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 
@@ -123,12 +141,22 @@ export async function stageStatus(tx: Tx, stageId: number): Promise<number | und
 
 /** Records who paid an installment; false when it was paid already. */
 export async function markInstallmentPaid(tx: Tx, categoryId: number, paidBy: number, now: number): Promise<boolean> {
-  const res = await tx.updateTable('pay_category').set({ paid_at: now, paid_by: paidBy }).where('id', '=', categoryId).where('paid_at', 'is', null).executeTakeFirst();
+  const res = await tx
+    .updateTable('pay_category')
+    .set({ paid_at: now, paid_by: paidBy })
+    .where('id', '=', categoryId)
+    .where('paid_at', 'is', null)
+    .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 
 /** Takes an installment from the renovation account with its entry; false when the balance does not cover it. */
-export async function takeInstallment(tx: Tx, ownerId: number, i: { decorId: number; categoryId: number; amount: number; text: string; createdAt: number }, kind: number): Promise<boolean> {
+export async function takeInstallment(
+  tx: Tx,
+  ownerId: number,
+  i: { decorId: number; categoryId: number; amount: number; text: string; createdAt: number },
+  kind: number,
+): Promise<boolean> {
   const account = await tx
     .updateTable('renovation_account')
     .set({ balance: sql<number>`balance - ${i.amount}` })
@@ -138,19 +166,38 @@ export async function takeInstallment(tx: Tx, ownerId: number, i: { decorId: num
   if (Number(account.numUpdatedRows) !== 1) return false;
   await tx
     .insertInto('renovation_entry')
-    .values({ owner_id: ownerId, decor_id: i.decorId, pay_category_id: i.categoryId, kind, amount: -i.amount, text: i.text, created_at: i.createdAt })
+    .values({
+      owner_id: ownerId,
+      decor_id: i.decorId,
+      pay_category_id: i.categoryId,
+      kind,
+      amount: -i.amount,
+      text: i.text,
+      created_at: i.createdAt,
+    })
     .execute();
   return true;
 }
 
 /** A stage's installment, created or changed; only while it is unpaid. Returns its id. */
-export async function upsertPayCategory(tx: Tx, decorId: number, stageId: number, f: { name: string; money: number; expect_date: string }): Promise<number> {
+export async function upsertPayCategory(
+  tx: Tx,
+  decorId: number,
+  stageId: number,
+  f: { name: string; money: number; expect_date: string },
+): Promise<number> {
   const found = await tx.selectFrom('pay_category').select('id').where('stage_id', '=', stageId).executeTakeFirst();
   if (found) {
     await tx.updateTable('pay_category').set(f).where('id', '=', found.id).where('paid_at', 'is', null).execute();
     return found.id;
   }
-  return (await tx.insertInto('pay_category').values({ decor_id: decorId, stage_id: stageId, ...f }).returning('id').executeTakeFirstOrThrow()).id;
+  return (
+    await tx
+      .insertInto('pay_category')
+      .values({ decor_id: decorId, stage_id: stageId, ...f })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
 }
 
 /** Removes an unpaid installment; false when there was none. */
@@ -183,7 +230,10 @@ function installmentsMatching(db: Db | Tx, f: InstallmentFilter) {
     .innerJoin('owner', 'owner.id', 'decoration.owner_id');
   if (f.status !== undefined) q = q.where('decoration_stage.status', '=', f.status);
   if (f.overdueCompletedBy !== undefined) {
-    q = q.where('decoration_stage.status', '=', STAGE_COMPLETED).where('pay_category.paid_at', 'is', null).where('decoration_stage.completed_at', '<=', f.overdueCompletedBy);
+    q = q
+      .where('decoration_stage.status', '=', STAGE_COMPLETED)
+      .where('pay_category.paid_at', 'is', null)
+      .where('decoration_stage.completed_at', '<=', f.overdueCompletedBy);
   }
   if (f.ownerId !== undefined) q = q.where('decoration.owner_id', '=', f.ownerId);
   return q;
@@ -223,5 +273,53 @@ export async function installmentPage(db: Db, f: InstallmentFilter, offset: numb
  * with `overdue` 1.
  */
 export async function countOverdueInstallments(db: Db | Tx, completedBy: number): Promise<number> {
-  return Number((await installmentsMatching(db, { overdueCompletedBy: completedBy }).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  return Number(
+    (
+      await installmentsMatching(db, { overdueCompletedBy: completedBy })
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+}
+
+/** One movement of any owner's renovation account (the console's). */
+export async function renovationEntryById(db: Db | Tx, id: number) {
+  const row = await db
+    .selectFrom('renovation_entry')
+    .select(['id', 'owner_id', 'decor_id', 'kind', 'amount', 'text'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row && { ...row, amount: Number(row.amount) };
+}
+
+/**
+ * Takes back a deposit as a counter-entry of its own (an outflow, so the account's sign rule
+ * holds); null when the balance no longer covers it (part of it was spent on installments).
+ */
+export async function takeBackDeposit(
+  tx: Tx,
+  ownerId: number,
+  d: { decorId: number | null; amount: number; text: string; createdAt: number },
+): Promise<number | null> {
+  const account = await tx
+    .updateTable('renovation_account')
+    .set({ balance: sql<number>`balance - ${d.amount}` })
+    .where('owner_id', '=', ownerId)
+    .where('balance', '>=', d.amount)
+    .executeTakeFirst();
+  if (Number(account.numUpdatedRows) !== 1) return null;
+  const row = await tx
+    .insertInto('renovation_entry')
+    .values({
+      owner_id: ownerId,
+      decor_id: d.decorId,
+      pay_category_id: null,
+      kind: RENOVATION_INSTALLMENT,
+      amount: -d.amount,
+      text: d.text,
+      created_at: d.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

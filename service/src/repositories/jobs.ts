@@ -6,7 +6,11 @@ import type { Db, Tx } from '../db/index.js';
  * locking it, so of two instances trying at once exactly one gets it.
  */
 export async function claimLease(db: Db | Tx, job: string, holder: string, now: number, until: number): Promise<boolean> {
-  await db.insertInto('job_lease').values({ name: job, holder: '', expires_at: 0 }).onConflict((oc) => oc.column('name').doNothing()).execute();
+  await db
+    .insertInto('job_lease')
+    .values({ name: job, holder: '', expires_at: 0 })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
   const taken = await db
     .updateTable('job_lease')
     .set({ holder, expires_at: until })
@@ -19,4 +23,10 @@ export async function claimLease(db: Db | Tx, job: string, holder: string, now: 
 /** Frees the job's lease when `holder` holds it. */
 export async function freeLease(db: Db | Tx, job: string, holder: string): Promise<void> {
   await db.updateTable('job_lease').set({ expires_at: 0 }).where('name', '=', job).where('holder', '=', holder).execute();
+}
+
+/** When the job's lease runs out (0 when free); undefined when it was never taken. */
+export async function leaseExpiry(db: Db | Tx, job: string): Promise<number | undefined> {
+  const row = await db.selectFrom('job_lease').select('expires_at').where('name', '=', job).executeTakeFirst();
+  return row === undefined ? undefined : Number(row.expires_at);
 }

@@ -49,7 +49,11 @@ async function housesOfRecords(tx: Tx, financeIds: readonly number[]): Promise<M
   const ids = [...new Set(financeIds)];
   const found = new Map<number, number>();
   for (let i = 0; i < ids.length; i += 500) {
-    const rows = await tx.selectFrom('finance_record').select(['id', 'house_id']).where('id', 'in', ids.slice(i, i + 500)).execute();
+    const rows = await tx
+      .selectFrom('finance_record')
+      .select(['id', 'house_id'])
+      .where('id', 'in', ids.slice(i, i + 500))
+      .execute();
     for (const r of rows) if (r.house_id !== null) found.set(r.id, r.house_id);
   }
   return found;
@@ -63,12 +67,22 @@ async function housesOfRecords(tx: Tx, financeIds: readonly number[]): Promise<M
 export async function insertEntries(tx: Tx, rows: readonly EntryRow[]): Promise<number[]> {
   const ids: number[] = [];
   for (let i = 0; i < rows.length; i += 200) {
-    const got = await tx.insertInto('income_entry').values(rows.slice(i, i + 200)).returning('id').execute();
+    const got = await tx
+      .insertInto('income_entry')
+      .values(rows.slice(i, i + 200))
+      .returning('id')
+      .execute();
     ids.push(...got.map((r) => r.id));
   }
-  const houses = await housesOfRecords(tx, rows.flatMap((r) => (r.finance_id == null ? [] : [r.finance_id])));
+  const houses = await housesOfRecords(
+    tx,
+    rows.flatMap((r) => (r.finance_id == null ? [] : [r.finance_id])),
+  );
   const houseOf = (r: EntryRow) => (r.finance_id == null ? null : (houses.get(r.finance_id) ?? null));
-  await addToIncomeTotals(tx, rows.map((r) => entryDelta(r, houseOf(r))));
+  await addToIncomeTotals(
+    tx,
+    rows.map((r) => entryDelta(r, houseOf(r))),
+  );
   const earnings = rows.filter((r) => isEarning(r.kind));
   if (earnings.length) {
     await addToRollup(
@@ -94,11 +108,15 @@ export function pendingEntryOf(tx: Tx, ownerId: number, entryId: number) {
     .executeTakeFirst();
 }
 
-/** Settles a pending entry of the owner's, moving its amount from pending to settled in the totals; false when it was settled meanwhile. */
-export async function markSettled(tx: Tx, ownerId: number, entryId: number): Promise<boolean> {
+/**
+ * Settles a pending entry of the owner's, moving its amount from pending to settled in the totals;
+ * false when it was settled meanwhile. `settledOn`: the business date it was credited, when that
+ * is not the day it carried.
+ */
+export async function markSettled(tx: Tx, ownerId: number, entryId: number, settledOn?: string): Promise<boolean> {
   const row = await tx
     .updateTable('income_entry')
-    .set({ state: ENTRY_SETTLED })
+    .set({ state: ENTRY_SETTLED, ...(settledOn ? { settle_date: settledOn } : {}) })
     .where('id', '=', entryId)
     .where('owner_id', '=', ownerId)
     .where('state', '=', ENTRY_PENDING)
@@ -107,7 +125,15 @@ export async function markSettled(tx: Tx, ownerId: number, entryId: number): Pro
   if (!row) return false;
   const houses = row.finance_id === null ? new Map<number, number>() : await housesOfRecords(tx, [row.finance_id]);
   const amount = Number(row.amount);
-  await addToIncomeTotals(tx, [{ ownerId, rentType: row.rent_type, houseId: row.finance_id === null ? null : (houses.get(row.finance_id) ?? null), pending: -amount, settled: amount }]);
+  await addToIncomeTotals(tx, [
+    {
+      ownerId,
+      rentType: row.rent_type,
+      houseId: row.finance_id === null ? null : (houses.get(row.finance_id) ?? null),
+      pending: -amount,
+      settled: amount,
+    },
+  ]);
   return true;
 }
 
@@ -115,8 +141,16 @@ export async function markSettled(tx: Tx, ownerId: number, entryId: number): Pro
  * The owner's income in one mode: what his houses earned (income less deductions), settled or
  * still pending, in all and on one business date; withdrawals move money he already has.
  */
-export async function incomeTotals(db: Db | Tx, ownerId: number, rentType: number, date: string): Promise<{ today: number; total: number }> {
-  const [all, today] = await Promise.all([allTimeSums(db, ownerId, rentType), sumsByPeriod(db, ownerId, rentType, GRAIN_DAY, date, `${date}~`)]);
+export async function incomeTotals(
+  db: Db | Tx,
+  ownerId: number,
+  rentType: number,
+  date: string,
+): Promise<{ today: number; total: number }> {
+  const [all, today] = await Promise.all([
+    allTimeSums(db, ownerId, rentType),
+    sumsByPeriod(db, ownerId, rentType, GRAIN_DAY, date, `${date}~`),
+  ]);
   return { today: today.get(date)?.earned ?? 0, total: all.earned };
 }
 
@@ -125,7 +159,11 @@ export async function incomeTotals(db: Db | Tx, ownerId: number, rentType: numbe
  * refunds come from the mode's account and belong to no house.
  */
 function ofHouse(eb: ExpressionBuilder<Database, 'income_entry'>, houseId: number) {
-  return eb('income_entry.finance_id', 'in', eb.selectFrom('finance_record').select('finance_record.id').where('finance_record.house_id', '=', houseId));
+  return eb(
+    'income_entry.finance_id',
+    'in',
+    eb.selectFrom('finance_record').select('finance_record.id').where('finance_record.house_id', '=', houseId),
+  );
 }
 
 /** Earned but not yet credited in one mode (of one house), fen. */
@@ -133,9 +171,15 @@ export async function pendingTotal(db: Db | Tx, ownerId: number, rentType: numbe
   return (await incomeSums(db, ownerId, rentType, houseId)).pending;
 }
 
-/** Earned and credited by one house in one mode: its share of the settled balance, fen. */
-export async function settledTotal(db: Db | Tx, ownerId: number, rentType: number, houseId: number): Promise<number> {
-  return (await incomeSums(db, ownerId, rentType, houseId)).settled;
+/** What one house earned in one mode, credited and not yet, fen: no part of it is what may be withdrawn. */
+export async function houseEarned(
+  db: Db | Tx,
+  ownerId: number,
+  rentType: number,
+  houseId: number,
+): Promise<{ settled: number; pending: number }> {
+  const { settled, pending } = await incomeSums(db, ownerId, rentType, houseId);
+  return { settled, pending };
 }
 
 /** The owner's ledger entries in one mode, newest first. */
@@ -155,4 +199,15 @@ export function ledgerEntries(db: Db | Tx, ownerId: number, rentType: number, of
 
 export async function ledgerCount(db: Db | Tx, ownerId: number, rentType: number, houseId?: number): Promise<number> {
   return (await incomeSums(db, ownerId, rentType, houseId)).entries;
+}
+
+/** The ledger entries booked for one finance record, oldest first. */
+export async function entriesOfRecord(db: Db | Tx, financeId: number) {
+  const rows = await db
+    .selectFrom('income_entry')
+    .select(['id', 'owner_id', 'rent_type', 'kind', 'amount', 'state', 'text', 'settle_date'])
+    .where('finance_id', '=', financeId)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ ...r, amount: Number(r.amount) }));
 }

@@ -1,7 +1,16 @@
 import type { Expression, ExpressionBuilder, Insertable, SqlBool } from 'kysely';
 import type { Db, Engine, Tx } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import { BOOKING_NEW, CONTRACT_LIVING, CONTRACT_WAITING, ORDER_CANCELLED, ORDER_UNPAID, type BookingTable, type ContractTable, type RentOrderTable } from '../db/tables/letting.js';
+import {
+  BOOKING_NEW,
+  CONTRACT_LIVING,
+  CONTRACT_WAITING,
+  ORDER_CANCELLED,
+  ORDER_UNPAID,
+  type BookingTable,
+  type ContractTable,
+  type RentOrderTable,
+} from '../db/tables/letting.js';
 import { contains } from './search.js';
 import { addToStays, nightsOver } from './totals.js';
 import { countUpTo } from './paging.js';
@@ -87,7 +96,15 @@ export async function todayCounts(
 const TAB_DAY: Record<number, OrderDay> = { 1: 'new', 2: 'check_in', 3: 'check_out' };
 
 /** One page of the owner's orders under a reservation tab, newest first. */
-export function reservationsPage(db: Db | Tx, ownerId: number, tab: number, today: DayRange, offset: number, limit: number, houseId?: number) {
+export function reservationsPage(
+  db: Db | Tx,
+  ownerId: number,
+  tab: number,
+  today: DayRange,
+  offset: number,
+  limit: number,
+  houseId?: number,
+) {
   const filter = (eb: ExpressionBuilder<Database, 'rent_order'>): Expression<SqlBool> => {
     if (tab === 4) return eb('rent_order.status', '=', ORDER_UNPAID);
     const day = TAB_DAY[tab];
@@ -169,7 +186,16 @@ export function contractsOf(db: Db | Tx, ownerId: number, status: number | undef
   let q = db
     .selectFrom('contract')
     .innerJoin('house', 'house.id', 'contract.house_id')
-    .select(['contract.id', 'contract.b_name', 'contract.b_tel', 'contract.end_date', 'contract.status', 'house.house_name', 'house.house_type', 'house.room_name'])
+    .select([
+      'contract.id',
+      'contract.b_name',
+      'contract.b_tel',
+      'contract.end_date',
+      'contract.status',
+      'house.house_name',
+      'house.house_type',
+      'house.room_name',
+    ])
     .where('contract.owner_id', '=', ownerId);
   if (status !== undefined) q = q.where('contract.status', '=', status);
   if (houseId !== undefined) q = q.where('contract.house_id', '=', houseId);
@@ -231,7 +257,8 @@ export async function orderOverlaps(tx: Tx, houseId: number, checkIn: string, ch
 /** Every order is written here, with the nights it books in the kept totals, in the caller's transaction. */
 export async function insertOrder(tx: Tx, row: Insertable<RentOrderTable>): Promise<number> {
   const id = (await tx.insertInto('rent_order').values(row).returning('id').executeTakeFirstOrThrow()).id;
-  if (row.status !== ORDER_CANCELLED) await addToStays(tx, [{ ownerId: row.owner_id, houseId: row.house_id, checkIn: row.check_in_date, nights: row.nights }]);
+  if (row.status !== ORDER_CANCELLED)
+    await addToStays(tx, [{ ownerId: row.owner_id, houseId: row.house_id, checkIn: row.check_in_date, nights: row.nights }]);
   return id;
 }
 
@@ -240,14 +267,25 @@ export async function insertOrder(tx: Tx, row: Insertable<RentOrderTable>): Prom
  * or out of 已取消 takes its nights from the kept totals or gives them back.
  */
 export async function moveOrder(tx: Tx, orderId: number, from: readonly number[], to: number): Promise<boolean> {
-  const o = await tx.selectFrom('rent_order').select(['owner_id', 'house_id', 'check_in_date', 'nights', 'status']).where('id', '=', orderId).executeTakeFirst();
+  const o = await tx
+    .selectFrom('rent_order')
+    .select(['owner_id', 'house_id', 'check_in_date', 'nights', 'status'])
+    .where('id', '=', orderId)
+    .executeTakeFirst();
   if (!o || !from.includes(o.status)) return false;
   // From the state just read: a write in between changes no row.
-  const res = await tx.updateTable('rent_order').set({ status: to }).where('id', '=', orderId).where('status', '=', o.status).executeTakeFirst();
+  const res = await tx
+    .updateTable('rent_order')
+    .set({ status: to })
+    .where('id', '=', orderId)
+    .where('status', '=', o.status)
+    .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) return false;
   const counted = (status: number) => status !== ORDER_CANCELLED;
   if (counted(o.status) !== counted(to)) {
-    await addToStays(tx, [{ ownerId: o.owner_id, houseId: o.house_id, checkIn: o.check_in_date, nights: counted(to) ? o.nights : -o.nights }]);
+    await addToStays(tx, [
+      { ownerId: o.owner_id, houseId: o.house_id, checkIn: o.check_in_date, nights: counted(to) ? o.nights : -o.nights },
+    ]);
   }
   return true;
 }
@@ -281,7 +319,10 @@ const orderColumns = [
 ] as const;
 
 function ordersWithHouse(db: Db | Tx) {
-  return db.selectFrom('rent_order').innerJoin('house', 'house.id', 'rent_order.house_id').innerJoin('owner', 'owner.id', 'rent_order.owner_id');
+  return db
+    .selectFrom('rent_order')
+    .innerJoin('house', 'house.id', 'rent_order.house_id')
+    .innerJoin('owner', 'owner.id', 'rent_order.owner_id');
 }
 
 export function orderById(db: Db | Tx, orderId: number) {
@@ -301,7 +342,10 @@ export async function orderPage(db: Db, f: LettingFilter, offset: number, limit:
   if (f.houseId !== undefined) q = q.where('rent_order.house_id', '=', f.houseId);
   if (f.status !== undefined) q = q.where('rent_order.status', '=', f.status);
   const k = f.keyword?.trim();
-  if (k) q = q.where((eb) => eb.or([contains('rent_order.order_no', k), contains('rent_order.rent_person', k), contains('rent_order.person_tel', k)]));
+  if (k)
+    q = q.where((eb) =>
+      eb.or([contains('rent_order.order_no', k), contains('rent_order.rent_person', k), contains('rent_order.person_tel', k)]),
+    );
   const [rows, count] = await Promise.all([
     q.select(orderColumns).orderBy('rent_order.created_at', 'desc').orderBy('rent_order.id', 'desc').offset(offset).limit(limit).execute(),
     countUpTo(db, q),
@@ -340,7 +384,12 @@ export async function moveContract(tx: Tx, contractId: number, from: number, to:
 
 /** The states of the house's leases in force or about to begin. */
 export async function liveContractStates(tx: Tx, houseId: number): Promise<number[]> {
-  const rows = await tx.selectFrom('contract').select('status').where('house_id', '=', houseId).where('status', 'in', [CONTRACT_LIVING, CONTRACT_WAITING]).execute();
+  const rows = await tx
+    .selectFrom('contract')
+    .select('status')
+    .where('house_id', '=', houseId)
+    .where('status', 'in', [CONTRACT_LIVING, CONTRACT_WAITING])
+    .execute();
   return rows.map((r) => r.status);
 }
 
@@ -405,7 +454,10 @@ export function contractForDocument(db: Db | Tx, contractId: number) {
 }
 
 function bookingsWithOwner(db: Db | Tx) {
-  return db.selectFrom('booking').innerJoin('owner', 'owner.id', 'booking.owner_id').leftJoin('operator', 'operator.id', 'booking.handled_by');
+  return db
+    .selectFrom('booking')
+    .innerJoin('owner', 'owner.id', 'booking.owner_id')
+    .leftJoin('operator', 'operator.id', 'booking.handled_by');
 }
 
 const bookingColumns = [
@@ -444,7 +496,13 @@ function bookingsMatching(db: Db | Tx, f: BookingFilter) {
 
 /** The number of bookings the list shows under `f`: the dashboard counts with the list's own filter. */
 export async function bookingCount(db: Db | Tx, f: BookingFilter): Promise<number> {
-  return Number((await bookingsMatching(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  return Number(
+    (
+      await bookingsMatching(db, f)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 }
 
 export async function bookingPage(db: Db, f: BookingFilter, offset: number, limit: number) {
@@ -453,7 +511,14 @@ export async function bookingPage(db: Db, f: BookingFilter, offset: number, limi
     q
       .select(bookingColumns)
       .orderBy((eb) => eb.case().when('booking.status', '=', BOOKING_NEW).then(0).else(1).end())
-      .orderBy((eb) => eb.case().when('booking.status', '=', BOOKING_NEW).then(eb.ref('booking.created_at')).else(eb.neg(eb.ref('booking.handled_at'))).end())
+      .orderBy((eb) =>
+        eb
+          .case()
+          .when('booking.status', '=', BOOKING_NEW)
+          .then(eb.ref('booking.created_at'))
+          .else(eb.neg(eb.ref('booking.handled_at')))
+          .end(),
+      )
       .orderBy('booking.id')
       .offset(offset)
       .limit(limit)
@@ -468,7 +533,11 @@ export function bookingById(db: Db | Tx, id: number) {
 }
 
 /** Answers a waiting booking once; false when it was answered already (another operator was first). */
-export async function answerBooking(tx: Tx, id: number, a: { status: number; note: string; operatorId: number | null; at: number }): Promise<boolean> {
+export async function answerBooking(
+  tx: Tx,
+  id: number,
+  a: { status: number; note: string; operatorId: number | null; at: number },
+): Promise<boolean> {
   const res = await tx
     .updateTable('booking')
     .set({ status: a.status, note: a.note, handled_by: a.operatorId, handled_at: a.at })

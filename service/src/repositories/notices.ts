@@ -55,10 +55,20 @@ export async function noticeSummary(db: Db | Tx, ownerId: number): Promise<Notic
           .orderBy('notice.id', 'desc')
           .limit(1)
           .as(as);
-      return [unread(NOTICE_ASSISTANT, 'count'), unread(NOTICE_SYSTEM, 'sysCount'), latest(NOTICE_ASSISTANT, 'notice'), latest(NOTICE_SYSTEM, 'sysNotice')];
+      return [
+        unread(NOTICE_ASSISTANT, 'count'),
+        unread(NOTICE_SYSTEM, 'sysCount'),
+        latest(NOTICE_ASSISTANT, 'notice'),
+        latest(NOTICE_SYSTEM, 'sysNotice'),
+      ];
     })
     .executeTakeFirstOrThrow();
-  return { count: Number(row.count ?? 0), sysCount: Number(row.sysCount ?? 0), notice: String(row.notice ?? ''), sysNotice: String(row.sysNotice ?? '') };
+  return {
+    count: Number(row.count ?? 0),
+    sysCount: Number(row.sysCount ?? 0),
+    notice: String(row.notice ?? ''),
+    sysNotice: String(row.sysNotice ?? ''),
+  };
 }
 
 /** The newest notices of either type, for the dashboard's message strip. */
@@ -92,7 +102,11 @@ export async function markAllRead(db: Db | Tx, ownerId: number, type: number, no
     .expression((eb) =>
       eb
         .selectFrom('notice')
-        .select((e) => [e.cast<number>(e.val(ownerId), 'integer').as('owner_id'), 'notice.id', e.cast<number>(e.val(now), 'bigint').as('read_at')])
+        .select((e) => [
+          e.cast<number>(e.val(ownerId), 'integer').as('owner_id'),
+          'notice.id',
+          e.cast<number>(e.val(now), 'bigint').as('read_at'),
+        ])
         .where('notice.notice_type', '=', type)
         .where(visibleTo(ownerId))
         .where(unreadBy(ownerId)),
@@ -103,7 +117,12 @@ export async function markAllRead(db: Db | Tx, ownerId: number, type: number, no
 
 /** Marks one notice read; false for a notice the owner cannot see (another owner's, or none). */
 export async function markRead(db: Db | Tx, ownerId: number, noticeId: number, now: number): Promise<boolean> {
-  const found = await db.selectFrom('notice').select('notice.id').where('notice.id', '=', noticeId).where(visibleTo(ownerId)).executeTakeFirst();
+  const found = await db
+    .selectFrom('notice')
+    .select('notice.id')
+    .where('notice.id', '=', noticeId)
+    .where(visibleTo(ownerId))
+    .executeTakeFirst();
   if (!found) return false;
   await db
     .insertInto('notice_read')
@@ -121,8 +140,24 @@ export async function noticePage(db: Db, f: { ownerId?: number; type?: number },
   if (f.type !== undefined) q = q.where('notice.notice_type', '=', f.type);
   const [rows, count] = await Promise.all([
     q
-      .select(['notice.id', 'notice.owner_id', 'owner.user_tel', 'owner.user_name', 'owner.nick_name', 'notice.notice_type', 'notice.title', 'notice.body', 'notice.created_at'])
-      .select((eb) => eb.selectFrom('notice_read').select((e) => e.fn.countAll<number>().as('n')).whereRef('notice_read.notice_id', '=', 'notice.id').as('read_count'))
+      .select([
+        'notice.id',
+        'notice.owner_id',
+        'owner.user_tel',
+        'owner.user_name',
+        'owner.nick_name',
+        'notice.notice_type',
+        'notice.title',
+        'notice.body',
+        'notice.created_at',
+      ])
+      .select((eb) =>
+        eb
+          .selectFrom('notice_read')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('notice_read.notice_id', '=', 'notice.id')
+          .as('read_count'),
+      )
       .orderBy('notice.created_at', 'desc')
       .orderBy('notice.id', 'desc')
       .offset(offset)

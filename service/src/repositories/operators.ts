@@ -29,13 +29,23 @@ export async function updateOperator(db: Db | Tx, id: number, set: Partial<Omit<
 
 /** The operator's password hash made anew, only while the one it replaces is still stored. */
 export async function renewOperatorHash(db: Db | Tx, id: number, hash: string, current: string): Promise<boolean> {
-  const res = await db.updateTable('operator').set({ password_hash: hash }).where('id', '=', id).where('password_hash', '=', current).executeTakeFirst();
+  const res = await db
+    .updateTable('operator')
+    .set({ password_hash: hash })
+    .where('id', '=', id)
+    .where('password_hash', '=', current)
+    .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 
 /** Records a code's time step only when it is later than the last one: a code works once, even when sent twice at once. */
 export async function claimTotpStep(db: Db | Tx, id: number, step: number): Promise<boolean> {
-  const res = await db.updateTable('operator').set({ totp_last_step: step }).where('id', '=', id).where('totp_last_step', '<', step).executeTakeFirst();
+  const res = await db
+    .updateTable('operator')
+    .set({ totp_last_step: step })
+    .where('id', '=', id)
+    .where('totp_last_step', '<', step)
+    .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 
@@ -55,7 +65,10 @@ export async function operatorPage(db: Db, keyword: string | undefined, offset: 
 }
 
 export async function countOperators(db: Db): Promise<number> {
-  const row = await db.selectFrom('operator').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('operator')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -74,7 +87,10 @@ export async function confirmPendingTotp(db: Db | Tx, id: number, pending: strin
 // Console sessions, known by the hash of their token.
 
 export async function insertOperatorSession(db: Db | Tx, operatorId: number, tokenHash: string, at: number): Promise<void> {
-  await db.insertInto('operator_session').values({ operator_id: operatorId, token_hash: tokenHash, created_at: at, last_used_at: at }).execute();
+  await db
+    .insertInto('operator_session')
+    .values({ operator_id: operatorId, token_hash: tokenHash, created_at: at, last_used_at: at })
+    .execute();
 }
 
 /** The session with this token hash and its operator. */
@@ -84,6 +100,7 @@ export function operatorSessionOf(db: Db | Tx, tokenHash: string) {
     .innerJoin('operator', 'operator.id', 'operator_session.operator_id')
     .select([
       'operator_session.id as session_id',
+      'operator_session.created_at',
       'operator_session.last_used_at',
       'operator.id',
       'operator.username',
@@ -110,4 +127,39 @@ export async function deleteOperatorSessions(db: Db | Tx, operatorId: number, ke
   let q = db.deleteFrom('operator_session').where('operator_id', '=', operatorId);
   if (keep !== null) q = q.where('id', '!=', keep);
   await q.execute();
+}
+
+/** The id of the operator's known browser with this cookie token's hash. */
+export async function operatorDeviceOf(db: Db | Tx, operatorId: number, tokenHash: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('operator_device')
+    .select('id')
+    .where('operator_id', '=', operatorId)
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** Marks the browser known to the operator (again): its last full sign-in. */
+export async function rememberOperatorDevice(db: Db | Tx, operatorId: number, tokenHash: string, at: number): Promise<void> {
+  await db
+    .insertInto('operator_device')
+    .values({ operator_id: operatorId, token_hash: tokenHash, created_at: at, last_used_at: at })
+    .onConflict((oc) => oc.columns(['operator_id', 'token_hash']).doUpdateSet({ last_used_at: at }))
+    .execute();
+}
+
+/** Bytes of pictures the operator stored since `since`. */
+export async function operatorUploadedSince(db: Db | Tx, operatorId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('operator_upload')
+    .select((eb) => eb.fn.sum<number>('bytes').as('n'))
+    .where('operator_id', '=', operatorId)
+    .where('created_at', '>=', since)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function recordOperatorUpload(db: Db | Tx, operatorId: number, bytes: number, at: number): Promise<void> {
+  await db.insertInto('operator_upload').values({ operator_id: operatorId, bytes, created_at: at }).execute();
 }

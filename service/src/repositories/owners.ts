@@ -14,7 +14,11 @@ export const profileOf = preparedQuery(
 
 /** The owner registered under a number, with what signing in needs. */
 export function ownerByTel(db: Db | Tx, tel: string) {
-  return db.selectFrom('owner').select(['id', 'password_hash', 'is_test', 'disabled']).where('user_tel', '=', tel).executeTakeFirst();
+  return db
+    .selectFrom('owner')
+    .select(['id', 'password_hash', 'is_test', 'disabled', 'trust_next_device'])
+    .where('user_tel', '=', tel)
+    .executeTakeFirst();
 }
 
 export async function isRegistered(db: Db | Tx, tel: string): Promise<boolean> {
@@ -22,7 +26,10 @@ export async function isRegistered(db: Db | Tx, tel: string): Promise<boolean> {
 }
 
 /** A new owner; false when the number registered meanwhile. */
-export async function insertOwner(db: Db | Tx, o: { user_tel: string; nick_name: string; password_hash: string; created_at: number }): Promise<boolean> {
+export async function insertOwner(
+  db: Db | Tx,
+  o: { user_tel: string; nick_name: string; password_hash: string; created_at: number },
+): Promise<boolean> {
   const inserted = await db
     .insertInto('owner')
     .values({ ...o, pay_password_hash: null, user_headimg: '', sex: 0, location: '', is_test: 0 })
@@ -88,8 +95,15 @@ export async function setPayPassword(db: Db | Tx, ownerId: number, hash: string,
   return Number(res.numUpdatedRows) === 1;
 }
 
-export async function insertFeedback(db: Db | Tx, ownerId: number, f: { content: string; tel: string; email: string; created_at: number }): Promise<void> {
-  await db.insertInto('feedback').values({ owner_id: ownerId, ...f }).execute();
+export async function insertFeedback(
+  db: Db | Tx,
+  ownerId: number,
+  f: { content: string; tel: string; email: string; created_at: number },
+): Promise<void> {
+  await db
+    .insertInto('feedback')
+    .values({ owner_id: ownerId, ...f })
+    .execute();
 }
 
 // ---- the console's feedback inbox
@@ -107,7 +121,9 @@ function feedbackMatching(db: Db | Tx, f: FeedbackFilter) {
 
 /** The number of entries the inbox lists under `f`: the dashboard counts with the list's own filter. */
 export async function feedbackCount(db: Db | Tx, f: FeedbackFilter): Promise<number> {
-  const row = await feedbackMatching(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await feedbackMatching(db, f)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -144,7 +160,12 @@ export async function feedbackPage(db: Db, f: FeedbackFilter, offset: number, li
 
 /** Open → handled; false when it is missing or was handled already. */
 export async function markFeedbackHandled(db: Db | Tx, id: number, operatorId: number, at: number): Promise<boolean> {
-  const res = await db.updateTable('feedback').set({ handled: 1, handled_at: at, handled_by: operatorId }).where('id', '=', id).where('handled', '=', 0).executeTakeFirst();
+  const res = await db
+    .updateTable('feedback')
+    .set({ handled: 1, handled_at: at, handled_by: operatorId })
+    .where('id', '=', id)
+    .where('handled', '=', 0)
+    .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 
@@ -169,7 +190,16 @@ export async function recordUpload(db: Db | Tx, ownerId: number, bytes: number, 
 
 // ---- the console's view: owners across the company, by the operator's search
 
-const ownerColumns = ['owner.id', 'owner.user_tel', 'owner.user_name', 'owner.nick_name', 'owner.is_test', 'owner.disabled', 'owner.password_hash', 'owner.created_at'] as const;
+const ownerColumns = [
+  'owner.id',
+  'owner.user_tel',
+  'owner.user_name',
+  'owner.nick_name',
+  'owner.is_test',
+  'owner.disabled',
+  'owner.password_hash',
+  'owner.created_at',
+] as const;
 
 function ownersMatching(db: Db, keyword: string | undefined) {
   let q = db.selectFrom('owner');
@@ -182,7 +212,13 @@ export async function ownerPage(db: Db, keyword: string | undefined, offset: num
   const [rows, count] = await Promise.all([
     ownersMatching(db, keyword)
       .select(ownerColumns)
-      .select((eb) => eb.selectFrom('house').select((e) => e.fn.countAll<number>().as('n')).whereRef('house.owner_id', '=', 'owner.id').as('house_count'))
+      .select((eb) =>
+        eb
+          .selectFrom('house')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('house.owner_id', '=', 'owner.id')
+          .as('house_count'),
+      )
       .orderBy('owner.id', 'desc')
       .offset(offset)
       .limit(limit)
@@ -201,7 +237,13 @@ export function ownerRow(db: Db | Tx, ownerId: number) {
   return db
     .selectFrom('owner')
     .select(ownerColumns)
-    .select((eb) => eb.selectFrom('house').select((e) => e.fn.countAll<number>().as('n')).whereRef('house.owner_id', '=', 'owner.id').as('house_count'))
+    .select((eb) =>
+      eb
+        .selectFrom('house')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('house.owner_id', '=', 'owner.id')
+        .as('house_count'),
+    )
     .where('owner.id', '=', ownerId)
     .executeTakeFirst();
 }
@@ -210,14 +252,29 @@ export function ownerRow(db: Db | Tx, ownerId: number) {
 export async function insertOwnerByOperator(db: Db | Tx, tel: string, name: string, at: number): Promise<number | null> {
   const row = await db
     .insertInto('owner')
-    .values({ user_tel: tel, nick_name: name, user_name: name, password_hash: '', pay_password_hash: null, user_headimg: '', sex: 0, location: '', is_test: 0, created_at: at })
+    .values({
+      user_tel: tel,
+      nick_name: name,
+      user_name: name,
+      password_hash: '',
+      pay_password_hash: null,
+      user_headimg: '',
+      sex: 0,
+      location: '',
+      is_test: 0,
+      created_at: at,
+    })
     .onConflict((oc) => oc.column('user_tel').doNothing())
     .returning('id')
     .executeTakeFirst();
   return row?.id ?? null;
 }
 
-export async function updateOwner(db: Db | Tx, ownerId: number, set: { user_name?: string; is_test?: number; disabled?: number }): Promise<boolean> {
+export async function updateOwner(
+  db: Db | Tx,
+  ownerId: number,
+  set: { user_name?: string; is_test?: number; disabled?: number },
+): Promise<boolean> {
   const res = await db.updateTable('owner').set(set).where('id', '=', ownerId).executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
@@ -228,14 +285,27 @@ export async function endOwnerSessions(db: Db | Tx, ownerId: number): Promise<nu
 }
 
 export async function ownerSessionCount(db: Db, ownerId: number): Promise<number> {
-  const row = await db.selectFrom('session').select((eb) => eb.fn.countAll<number>().as('n')).where('owner_id', '=', ownerId).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('session')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
 // ---- sessions: the owner's signed-in devices, by the hash of their token
 
-export async function insertSession(db: Db | Tx, ownerId: number, tokenHash: string, now: number, deviceId: number | null = null): Promise<void> {
-  await db.insertInto('session').values({ owner_id: ownerId, token_hash: tokenHash, created_at: now, last_used_at: now, device_id: deviceId }).execute();
+export async function insertSession(
+  db: Db | Tx,
+  ownerId: number,
+  tokenHash: string,
+  now: number,
+  deviceId: number | null = null,
+): Promise<void> {
+  await db
+    .insertInto('session')
+    .values({ owner_id: ownerId, token_hash: tokenHash, created_at: now, last_used_at: now, device_id: deviceId })
+    .execute();
 }
 
 /** The session behind a token hash; asked on every request, so compiled once. */
@@ -247,7 +317,8 @@ export const sessionByHash = preparedQuery(
 /** Sessions' last use, each only moved forward, in one transaction. */
 export async function touchSessions(db: Db, uses: ReadonlyArray<readonly [sessionId: number, at: number]>): Promise<void> {
   await db.transaction().execute(async (tx) => {
-    for (const [id, at] of uses) await tx.updateTable('session').set({ last_used_at: at }).where('id', '=', id).where('last_used_at', '<', at).execute();
+    for (const [id, at] of uses)
+      await tx.updateTable('session').set({ last_used_at: at }).where('id', '=', id).where('last_used_at', '<', at).execute();
   });
 }
 
@@ -260,4 +331,19 @@ export async function deleteSessionsOf(db: Db | Tx, ownerId: number, keepSession
   let q = db.deleteFrom('session').where('owner_id', '=', ownerId);
   if (keepSessionId !== null) q = q.where('id', '!=', keepSessionId);
   await q.execute();
+}
+
+/** Which of these numbers are owners already. */
+export async function telsOfOwners(db: Db | Tx, tels: string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  // In chunks: SQLite takes at most some thousands of parameters a statement.
+  for (let i = 0; i < tels.length; i += 500) {
+    for (const r of await db
+      .selectFrom('owner')
+      .select('user_tel')
+      .where('user_tel', 'in', tels.slice(i, i + 500))
+      .execute())
+      found.add(r.user_tel);
+  }
+  return found;
 }

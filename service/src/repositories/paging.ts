@@ -16,7 +16,13 @@ export interface ListSize {
 /** The rows `q` matches, counted up to the limit: it reads at most one row past it. */
 export async function countUpTo<TB extends keyof Database, O>(db: Db, q: SelectQueryBuilder<Database, TB, O>): Promise<ListSize> {
   const row = await db
-    .selectFrom(q.clearSelect().select(sql<number>`1`.as('one')).limit(COUNT_LIMIT + 1).as('matching'))
+    .selectFrom(
+      q
+        .clearSelect()
+        .select(sql<number>`1`.as('one'))
+        .limit(COUNT_LIMIT + 1)
+        .as('matching'),
+    )
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return sizeOf(Number(row.n));

@@ -75,6 +75,7 @@ export function renovationsOf(db: Db | Tx, ownerId: number) {
       'decoration.id',
       'decoration.start_date',
       'decoration.end_date',
+      'decoration.status',
       'decoration.total_money',
       'house.house_name',
       'house.storey',
@@ -132,7 +133,13 @@ export function materialsOf(db: Db | Tx, decorId: RenovationId) {
 }
 
 export function effectImagesOf(db: Db | Tx, decorId: RenovationId) {
-  return db.selectFrom('decoration_effect').select(['id', 'name', 'img']).where('decor_id', '=', decorId).orderBy('sort').orderBy('id').execute();
+  return db
+    .selectFrom('decoration_effect')
+    .select(['id', 'name', 'img'])
+    .where('decor_id', '=', decorId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 /** The site posts of a renovation, newest first. */
@@ -149,7 +156,13 @@ export function sitePostsOf(db: Db | Tx, decorId: RenovationId) {
 /** The photos of the given site posts, in their order: of posts read under a checked renovation. */
 export function photosOfPosts(db: Db | Tx, postIds: readonly number[]) {
   if (postIds.length === 0) return Promise.resolve([]);
-  return db.selectFrom('site_post_photo').select(['post_id', 'img']).where('post_id', 'in', postIds).orderBy('sort').orderBy('id').execute();
+  return db
+    .selectFrom('site_post_photo')
+    .select(['post_id', 'img'])
+    .where('post_id', 'in', postIds)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 // ---- writes, and the console's view of any owner's renovations
@@ -163,7 +176,18 @@ export function renovationsOfOwner(db: Db, ownerId: number) {
   return db
     .selectFrom('decoration')
     .innerJoin('house', 'house.id', 'decoration.house_id')
-    .select(['decoration.id', 'decoration.house_id', 'house.house_name', 'house.room_name', 'decoration.category', 'decoration.start_date', 'decoration.expect_date', 'decoration.end_date', 'decoration.total_money'])
+    .select([
+      'decoration.id',
+      'decoration.house_id',
+      'house.house_name',
+      'house.room_name',
+      'decoration.category',
+      'decoration.start_date',
+      'decoration.expect_date',
+      'decoration.end_date',
+      'decoration.status',
+      'decoration.total_money',
+    ])
     .where('decoration.owner_id', '=', ownerId)
     .orderBy('decoration.id')
     .execute();
@@ -216,17 +240,34 @@ const renovationColumns = [
 ] as const;
 
 function renovationsMatching(db: Db | Tx, f: RenovationFilter) {
-  let q = db.selectFrom('decoration').innerJoin('house', 'house.id', 'decoration.house_id').innerJoin('owner', 'owner.id', 'decoration.owner_id');
+  let q = db
+    .selectFrom('decoration')
+    .innerJoin('house', 'house.id', 'decoration.house_id')
+    .innerJoin('owner', 'owner.id', 'decoration.owner_id');
   if (f.ownerId !== undefined) q = q.where('decoration.owner_id', '=', f.ownerId);
   const k = f.keyword?.trim();
-  if (k) q = q.where((eb) => eb.or([contains('house.house_name', k), contains('house.room_name', k), contains('owner.user_tel', k), contains('owner.user_name', k)]));
+  if (k)
+    q = q.where((eb) =>
+      eb.or([
+        contains('house.house_name', k),
+        contains('house.room_name', k),
+        contains('owner.user_tel', k),
+        contains('owner.user_name', k),
+      ]),
+    );
   return q;
 }
 
 /** Renovations across owners, newest start first. */
 export async function renovationPage(db: Db, f: RenovationFilter, offset: number, limit: number) {
   const [rows, count] = await Promise.all([
-    renovationsMatching(db, f).select(renovationColumns).orderBy('decoration.start_date', 'desc').orderBy('decoration.id', 'desc').offset(offset).limit(limit).execute(),
+    renovationsMatching(db, f)
+      .select(renovationColumns)
+      .orderBy('decoration.start_date', 'desc')
+      .orderBy('decoration.id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
     countUpTo(db, renovationsMatching(db, f)),
   ]);
   return { rows, ...count };
@@ -287,14 +328,22 @@ export async function insertStage(tx: Tx, s: StageValues): Promise<number> {
   return (await tx.insertInto('decoration_stage').values(s).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-export async function updateStageFields(tx: Tx, stageId: number, f: Pick<StageValues, 'name' | 'start_date' | 'expect_date' | 'days' | 'leader' | 'visors'>): Promise<void> {
+export async function updateStageFields(
+  tx: Tx,
+  stageId: number,
+  f: Pick<StageValues, 'name' | 'start_date' | 'expect_date' | 'days' | 'leader' | 'visors'>,
+): Promise<void> {
   await tx.updateTable('decoration_stage').set(f).where('id', '=', stageId).execute();
 }
 
 /** The work lines of one stage, replaced as a whole. */
 export async function replaceWorks(tx: Tx, decorId: number, category: number, texts: readonly string[]): Promise<void> {
   await tx.deleteFrom('decoration_work').where('decor_id', '=', decorId).where('category', '=', category).execute();
-  if (texts.length) await tx.insertInto('decoration_work').values(texts.map((text, sort) => ({ decor_id: decorId, category, text, sort }))).execute();
+  if (texts.length)
+    await tx
+      .insertInto('decoration_work')
+      .values(texts.map((text, sort) => ({ decor_id: decorId, category, text, sort })))
+      .execute();
 }
 
 export type MaterialValues = Omit<Insertable<DecorationMaterialTable>, 'id' | 'decor_id' | 'sort'>;
@@ -308,7 +357,13 @@ export async function insertMaterial(tx: Tx, decorId: number, m: MaterialValues)
     .where('kind', '=', m.kind)
     .executeTakeFirst();
   const sort = last?.sort === null || last?.sort === undefined ? 0 : Number(last.sort) + 1;
-  return (await tx.insertInto('decoration_material').values({ decor_id: decorId, ...m, sort }).returning('id').executeTakeFirstOrThrow()).id;
+  return (
+    await tx
+      .insertInto('decoration_material')
+      .values({ decor_id: decorId, ...m, sort })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
 }
 
 export function materialRow(db: Db | Tx, id: number) {
@@ -324,9 +379,19 @@ export async function deleteMaterial(tx: Tx, id: number): Promise<boolean> {
 }
 
 export async function insertEffect(tx: Tx, decorId: number, e: { name: string; img: string }): Promise<number> {
-  const last = await tx.selectFrom('decoration_effect').select((eb) => eb.fn.max('sort').as('sort')).where('decor_id', '=', decorId).executeTakeFirst();
+  const last = await tx
+    .selectFrom('decoration_effect')
+    .select((eb) => eb.fn.max('sort').as('sort'))
+    .where('decor_id', '=', decorId)
+    .executeTakeFirst();
   const sort = last?.sort === null || last?.sort === undefined ? 0 : Number(last.sort) + 1;
-  return (await tx.insertInto('decoration_effect').values({ decor_id: decorId, ...e, sort }).returning('id').executeTakeFirstOrThrow()).id;
+  return (
+    await tx
+      .insertInto('decoration_effect')
+      .values({ decor_id: decorId, ...e, sort })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
 }
 
 export function effectRow(db: Db | Tx, id: number) {
@@ -342,7 +407,11 @@ export type SitePostValues = Omit<Insertable<SitePostTable>, 'id'>;
 /** A site post with its photos in their order. */
 export async function insertSitePost(tx: Tx, p: SitePostValues, photos: readonly string[]): Promise<number> {
   const id = (await tx.insertInto('site_post').values(p).returning('id').executeTakeFirstOrThrow()).id;
-  if (photos.length) await tx.insertInto('site_post_photo').values(photos.map((img, sort) => ({ post_id: id, img, sort }))).execute();
+  if (photos.length)
+    await tx
+      .insertInto('site_post_photo')
+      .values(photos.map((img, sort) => ({ post_id: id, img, sort })))
+      .execute();
   return id;
 }
 

@@ -2,11 +2,26 @@ import type { Db, Tx } from '../db/index.js';
 
 // Codes sent by text message. The code itself is never stored, only its hash.
 
-/** When the number was last sent a code since `since`, and how many of those codes were used. */
-export async function codesSentTo(db: Db | Tx, tel: string, since: number): Promise<{ last: number; used: number }> {
+/**
+ * When the number was last sent a code since `since`, and how many of those codes were used. A code
+ * spoiled unused (its `maxChecks` checks spent) is not waited for: the owner's next one goes at once.
+ */
+export async function codesSentTo(db: Db | Tx, tel: string, since: number, maxChecks: number): Promise<{ last: number; used: number }> {
   const row = await db
     .selectFrom('sms_code')
-    .select(({ fn, eb }) => [fn.max('created_at').as('last'), fn.sum<number>(eb.case().when('used', '=', 1).then(1).else(0).end()).as('used')])
+    .select(({ fn, eb }) => [
+      fn
+        .max(
+          eb
+            .case()
+            .when(eb.and([eb('used', '=', 0), eb('attempts', '>=', maxChecks)]))
+            .then(eb.lit(0))
+            .else(eb.ref('created_at'))
+            .end(),
+        )
+        .as('last'),
+      fn.sum<number>(eb.case().when('used', '=', 1).then(1).else(0).end()).as('used'),
+    ])
     .where('tel', '=', tel)
     .where('created_at', '>=', since)
     .executeTakeFirst();

@@ -2,7 +2,16 @@ import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Db, Engine, Rebuilds, Tx } from '../db/index.js';
 import { moneyTransaction } from '../db/immediate.js';
-import { ENTRY_DEDUCTION, ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED, FINANCE_EXPENSE, FINANCE_INCOME, WITHDRAWAL_PAID, WITHDRAWAL_PENDING } from '../db/tables/income.js';
+import {
+  ENTRY_DEDUCTION,
+  ENTRY_INCOME,
+  ENTRY_PENDING,
+  ENTRY_SETTLED,
+  FINANCE_EXPENSE,
+  FINANCE_INCOME,
+  WITHDRAWAL_PAID,
+  WITHDRAWAL_PENDING,
+} from '../db/tables/income.js';
 import { preparedQuery } from '../db/prepared.js';
 import { GRAIN_ALL, GRAIN_DAY, GRAIN_MONTH, GRAIN_YEAR, GRAINS, type Grain } from '../db/tables/totals.js';
 import { ORDER_CANCELLED } from '../db/tables/letting.js';
@@ -25,7 +34,15 @@ export interface RollupDelta {
 }
 
 /** A finance record's share of the rollup. */
-export function financeDelta(r: { owner_id: number; rent_type: number; house_id?: number | null; kind: number; amount: number; category: string; biz_date: string }): RollupDelta {
+export function financeDelta(r: {
+  owner_id: number;
+  rent_type: number;
+  house_id?: number | null;
+  kind: number;
+  amount: number;
+  category: string;
+  biz_date: string;
+}): RollupDelta {
   const income = r.kind === FINANCE_INCOME;
   return {
     ownerId: r.owner_id,
@@ -42,7 +59,18 @@ export function financeDelta(r: { owner_id: number; rent_type: number; house_id?
 /** Only income and deductions are earnings; withdrawals and their refunds move money he has. */
 export const isEarning = (kind: number): boolean => kind === ENTRY_INCOME || kind === ENTRY_DEDUCTION;
 
-type RollupRow = { owner_id: number; rent_type: number; house_id: number; grain: number; period: string; records: number; plus: number; deduce: number; rent_payments: number; earned: number };
+type RollupRow = {
+  owner_id: number;
+  rent_type: number;
+  house_id: number;
+  grain: number;
+  period: string;
+  records: number;
+  plus: number;
+  deduce: number;
+  rent_payments: number;
+  earned: number;
+};
 
 /** Adds the deltas to every grain of their day, one row per key and statement. */
 export async function addToRollup(tx: Tx, deltas: readonly RollupDelta[]): Promise<void> {
@@ -53,7 +81,22 @@ export async function addToRollup(tx: Tx, deltas: readonly RollupDelta[]): Promi
       const houseId = d.houseId ?? 0;
       const key = `${d.ownerId}|${d.rentType}|${houseId}|${grain}|${period}`;
       let row = rows.get(key);
-      if (!row) rows.set(key, (row = { owner_id: d.ownerId, rent_type: d.rentType, house_id: houseId, grain, period, records: 0, plus: 0, deduce: 0, rent_payments: 0, earned: 0 }));
+      if (!row)
+        rows.set(
+          key,
+          (row = {
+            owner_id: d.ownerId,
+            rent_type: d.rentType,
+            house_id: houseId,
+            grain,
+            period,
+            records: 0,
+            plus: 0,
+            deduce: 0,
+            rent_payments: 0,
+            earned: 0,
+          }),
+        );
       row.records += d.records ?? 0;
       row.plus += d.plus ?? 0;
       row.deduce += d.deduce ?? 0;
@@ -111,7 +154,16 @@ export function withdrawalDelta(w: { owner_id: number; rent_type: number; amount
   return { ownerId: w.owner_id, rentType: w.rent_type, houseId: null, withdrawals: 1, withdrawn: counts ? w.amount : 0 };
 }
 
-type IncomeRow = { owner_id: number; rent_type: number; house_id: number; entries: number; pending: number; settled: number; withdrawals: number; withdrawn: number };
+type IncomeRow = {
+  owner_id: number;
+  rent_type: number;
+  house_id: number;
+  entries: number;
+  pending: number;
+  settled: number;
+  withdrawals: number;
+  withdrawn: number;
+};
 
 export async function addToIncomeTotals(tx: Tx, deltas: readonly IncomeDelta[]): Promise<void> {
   const rows = new Map<string, IncomeRow>();
@@ -119,7 +171,20 @@ export async function addToIncomeTotals(tx: Tx, deltas: readonly IncomeDelta[]):
     const houseId = d.houseId ?? 0;
     const key = `${d.ownerId}|${d.rentType}|${houseId}`;
     let row = rows.get(key);
-    if (!row) rows.set(key, (row = { owner_id: d.ownerId, rent_type: d.rentType, house_id: houseId, entries: 0, pending: 0, settled: 0, withdrawals: 0, withdrawn: 0 }));
+    if (!row)
+      rows.set(
+        key,
+        (row = {
+          owner_id: d.ownerId,
+          rent_type: d.rentType,
+          house_id: houseId,
+          entries: 0,
+          pending: 0,
+          settled: 0,
+          withdrawals: 0,
+          withdrawn: 0,
+        }),
+      );
     row.entries += d.entries ?? 0;
     row.pending += d.pending ?? 0;
     row.settled += d.settled ?? 0;
@@ -188,7 +253,11 @@ export async function addToStays(tx: Tx, deltas: readonly StayDelta[]): Promise<
     await tx
       .insertInto('stay_rollup')
       .values(added.slice(i, i + 100))
-      .onConflict((oc) => oc.columns(['owner_id', 'grain', 'period', 'house_id']).doUpdateSet((eb) => ({ nights: eb('stay_rollup.nights', '+', eb.ref('excluded.nights')) })))
+      .onConflict((oc) =>
+        oc
+          .columns(['owner_id', 'grain', 'period', 'house_id'])
+          .doUpdateSet((eb) => ({ nights: eb('stay_rollup.nights', '+', eb.ref('excluded.nights')) })),
+      )
       .execute();
   }
   for (const r of sorted) {
@@ -214,7 +283,9 @@ export interface RollupSums {
   earned: number;
 }
 
-const sums = (r: { records?: unknown; plus?: unknown; deduce?: unknown; rent_payments?: unknown; earned?: unknown } | undefined): RollupSums => ({
+const sums = (
+  r: { records?: unknown; plus?: unknown; deduce?: unknown; rent_payments?: unknown; earned?: unknown } | undefined,
+): RollupSums => ({
   records: Number(r?.records ?? 0),
   plus: Number(r?.plus ?? 0),
   deduce: Number(r?.deduce ?? 0),
@@ -247,12 +318,21 @@ export async function allTimeSums(db: Db | Tx, ownerId: number, rentType: number
 }
 
 const allTimeOfMode = preparedQuery(
-  (db, ownerId: number, rentType: number) => rollupOf(db, ownerId, rentType, undefined).select(sumColumns).where('grain', '=', sql.lit(GRAIN_ALL)),
+  (db, ownerId: number, rentType: number) =>
+    rollupOf(db, ownerId, rentType, undefined).select(sumColumns).where('grain', '=', sql.lit(GRAIN_ALL)),
   [-9201, -9202] as [number, number],
 );
 
 /** The sums of each period of one grain in [from, before) (period keys of that grain). */
-export async function sumsByPeriod(db: Db | Tx, ownerId: number, rentType: number, grain: Grain, from: string, before: string, houseId?: number): Promise<Map<string, RollupSums>> {
+export async function sumsByPeriod(
+  db: Db | Tx,
+  ownerId: number,
+  rentType: number,
+  grain: Grain,
+  from: string,
+  before: string,
+  houseId?: number,
+): Promise<Map<string, RollupSums>> {
   const rows = await rollupOf(db, ownerId, rentType, houseId)
     .select('period')
     .select(sumColumns)
@@ -303,7 +383,14 @@ export function coveringPeriods(from: string, before: string): PeriodRange[] {
 }
 
 /** The sums over the business dates [from, before): a bounded number of rows whatever the range. */
-export async function sumsOver(db: Db | Tx, ownerId: number, rentType: number, from: string, before: string, houseId?: number): Promise<RollupSums> {
+export async function sumsOver(
+  db: Db | Tx,
+  ownerId: number,
+  rentType: number,
+  from: string,
+  before: string,
+  houseId?: number,
+): Promise<RollupSums> {
   const ranges = coveringPeriods(from, before);
   if (ranges.length === 0) return sums(undefined);
   const row = await rollupOf(db, ownerId, rentType, houseId)
@@ -475,7 +562,10 @@ const STAY_COLUMNS = 'owner_id, house_id, grain, period, nights';
 export type TotalsTable = 'rollup' | 'income' | 'stays';
 export const TOTALS_TABLES: readonly TotalsTable[] = ['rollup', 'income', 'stays'];
 
-const kept: Record<TotalsTable, { table: 'finance_rollup' | 'income_totals' | 'stay_rollup'; columns: string; fromRecords: (r: OwnerRange) => RawBuilder<object>[] }> = {
+const kept: Record<
+  TotalsTable,
+  { table: 'finance_rollup' | 'income_totals' | 'stay_rollup'; columns: string; fromRecords: (r: OwnerRange) => RawBuilder<object>[] }
+> = {
   rollup: { table: 'finance_rollup', columns: ROLLUP_COLUMNS, fromRecords: (r) => GRAINS.map((g) => rollupFromRecords(g, r)) },
   income: { table: 'income_totals', columns: INCOME_COLUMNS, fromRecords: (r) => [incomeFromRecords(r)] },
   stays: { table: 'stay_rollup', columns: STAY_COLUMNS, fromRecords: (r) => GRAINS.map((g) => staysFromRecords(g, r)) },
@@ -526,7 +616,9 @@ export async function keptTotals(db: Db | Tx, r: OwnerRange = ALL_OWNERS): Promi
     const k = kept[name];
     // Rows whose orders were all cancelled stay behind with 0; a rebuild has none.
     const live = name === 'stays' ? sql`and nights <> 0` : sql``;
-    return numbers((await sql<T>`select ${sql.raw(k.columns)} from ${sql.table(k.table)} where ${ownersIn('owner_id', r)} ${live}`.execute(db)).rows).sort(byKey);
+    return numbers(
+      (await sql<T>`select ${sql.raw(k.columns)} from ${sql.table(k.table)} where ${ownersIn('owner_id', r)} ${live}`.execute(db)).rows,
+    ).sort(byKey);
   };
   return { rollup: await read<RollupRow>('rollup'), income: await read<IncomeRow>('income'), stays: await read<StayRow>('stays') };
 }

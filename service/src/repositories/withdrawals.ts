@@ -29,7 +29,19 @@ export async function pendingWithdrawals(db: Db | Tx, ownerId: number, rentType:
 export function withdrawalOf(db: Db | Tx, ownerId: number, id: number) {
   return db
     .selectFrom('withdrawal')
-    .select(['id', 'amount', 'bank_name', 'bank_no', 'status', 'created_at', 'bank_ref', 'paid_at', 'return_reason', 'returned_at'])
+    .select([
+      'id',
+      'amount',
+      'bank_name',
+      'bank_no',
+      'status',
+      'created_at',
+      'bank_ref',
+      'paid_at',
+      'return_reason',
+      'returned_at',
+      'batched_at',
+    ])
     .where('id', '=', id)
     .where('owner_id', '=', ownerId)
     .executeTakeFirst();
@@ -37,14 +49,12 @@ export function withdrawalOf(db: Db | Tx, ownerId: number, id: number) {
 
 /** The owner's withdrawal requests, newest first; with `mode`, of that rental mode only. */
 export function withdrawalsOf(db: Db | Tx, ownerId: number, offset: number, limit: number, mode?: number) {
-  let q = db.selectFrom('withdrawal').select(['id', 'created_at', 'amount', 'bank_name', 'bank_no', 'status', 'return_reason']).where('owner_id', '=', ownerId);
+  let q = db
+    .selectFrom('withdrawal')
+    .select(['id', 'created_at', 'amount', 'bank_name', 'bank_no', 'status', 'return_reason'])
+    .where('owner_id', '=', ownerId);
   if (mode !== undefined) q = q.where('rent_type', '=', mode);
-  return q
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .offset(offset)
-    .limit(limit)
-    .execute();
+  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute();
 }
 
 export async function withdrawalCount(db: Db | Tx, ownerId: number, mode?: number): Promise<number> {
@@ -66,7 +76,11 @@ export async function insertWithdrawal(tx: Tx, ownerId: number, w: WithdrawalRow
 
 /** A request as the operator handles it (any owner's). */
 export function withdrawalById(tx: Tx, id: number) {
-  return tx.selectFrom('withdrawal').select(['owner_id', 'rent_type', 'amount', 'status', 'bank_name', 'bank_no', 'card_no_enc']).where('id', '=', id).executeTakeFirst();
+  return tx
+    .selectFrom('withdrawal')
+    .select(['owner_id', 'rent_type', 'amount', 'status', 'bank_name', 'bank_no', 'card_no_enc'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 /** Marks a pending request returned with the reason the owner reads; false when it was handled already. */
@@ -121,28 +135,63 @@ function queueMatching(db: Db, f: WithdrawalFilter) {
   return q;
 }
 
+/** An order the operator chose for the queue: by one column, ties by the request's id the same way. */
+export interface QueueSort {
+  field: 'amount' | 'created_at';
+  order: 'asc' | 'desc';
+}
+
 /**
- * The queue: pending first, oldest first. The ordering is the expression of the index
- * `withdrawal_queue_order`; with one status chosen it is by time alone (index `withdrawal_queue`).
+ * The queue: pending first, oldest first; or by the operator's `sort`. The usual ordering is the
+ * expression of the index `withdrawal_queue_order`; with one status chosen it is by time alone
+ * (index `withdrawal_queue`).
  */
-export async function withdrawalQueuePage(db: Db, f: WithdrawalFilter, offset: number, limit: number) {
+export async function withdrawalQueuePage(db: Db, f: WithdrawalFilter, offset: number, limit: number, sort?: QueueSort) {
   let page = queueMatching(db, f).select(queueColumns);
-  if (!f.status) page = page.orderBy(sql`case when withdrawal.status = ${sql.lit(WITHDRAWAL_PENDING)} then 0 else 1 end`);
-  const [rows, count] = await Promise.all([
-    page.orderBy('withdrawal.created_at').orderBy('withdrawal.id').offset(offset).limit(limit).execute(),
-    countUpTo(db, queueMatching(db, f)),
-  ]);
+  if (sort) page = page.orderBy(`withdrawal.${sort.field}`, sort.order).orderBy('withdrawal.id', sort.order);
+  else {
+    if (!f.status) page = page.orderBy(sql`case when withdrawal.status = ${sql.lit(WITHDRAWAL_PENDING)} then 0 else 1 end`);
+    page = page.orderBy('withdrawal.created_at').orderBy('withdrawal.id');
+  }
+  const [rows, count] = await Promise.all([page.offset(offset).limit(limit).execute(), countUpTo(db, queueMatching(db, f))]);
   return { rows, ...count };
+}
+
+/** The sum of the amounts (fen) the queue lists under `f`. */
+export async function withdrawalQueueSum(db: Db, f: WithdrawalFilter): Promise<number> {
+  const row = await queueMatching(db, f)
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('withdrawal.amount'), eb.lit(0)).as('total'))
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
+/** Every withdrawal the queue lists under `f`, in its order, up to `limit` (an export). */
+export function withdrawalQueueAll(db: Db, f: WithdrawalFilter, limit: number) {
+  return queueMatching(db, f)
+    .select(queueColumns)
+    .select(['withdrawal.batch_no', 'withdrawal.bank_ref', 'withdrawal.return_reason'])
+    .orderBy(sql`case when withdrawal.status = ${sql.lit(WITHDRAWAL_PENDING)} then 0 else 1 end`)
+    .orderBy('withdrawal.created_at')
+    .orderBy('withdrawal.id')
+    .limit(limit)
+    .execute();
 }
 
 /** The number of withdrawals the queue lists under `f`: the dashboard counts with the list's own filter. */
 export async function withdrawalQueueCount(db: Db, f: WithdrawalFilter): Promise<number> {
-  const row = await queueMatching(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await queueMatching(db, f)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
 export function latestWithdrawalsOf(db: Db, ownerId: number, limit: number) {
-  return queueMatching(db, { ownerId }).select(queueColumns).orderBy('withdrawal.created_at', 'desc').orderBy('withdrawal.id', 'desc').limit(limit).execute();
+  return queueMatching(db, { ownerId })
+    .select(queueColumns)
+    .orderBy('withdrawal.created_at', 'desc')
+    .orderBy('withdrawal.id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 export function withdrawalDetailRow(db: Db | Tx, id: number) {
@@ -176,4 +225,67 @@ export async function markPaid(tx: Tx, id: number, bankRef: string, operatorId: 
     .where('card_no_enc', 'is not', null)
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
+}
+
+/** The withdrawals paid out in [from, to) (instants), with when and how much: the console's chart counts them per day. */
+export function paidWithdrawalsBetween(db: Db, from: number, to: number) {
+  return db
+    .selectFrom('withdrawal')
+    .select(['withdrawal.paid_at', 'withdrawal.amount'])
+    .where('withdrawal.status', '=', WITHDRAWAL_PAID)
+    .where('withdrawal.paid_at', '>=', from)
+    .where('withdrawal.paid_at', '<', to)
+    .execute();
+}
+// ---- payout batches
+
+/** Requests as a payout batch needs them (any owner's). */
+export function requestsForBatch(tx: Tx, ids: number[]) {
+  return tx
+    .selectFrom('withdrawal')
+    .select([
+      'id',
+      'owner_id',
+      'status',
+      'batch_no',
+      'amount',
+      'holder_name',
+      'bank_name',
+      'bank_no',
+      'bank_address',
+      'card_no_enc',
+      'bank_ref',
+      'return_reason',
+    ])
+    .where('id', 'in', ids)
+    .orderBy('id')
+    .execute();
+}
+
+/** A new batch of `count` requests: its number is made of the business date and its key, "PB20270104-0007". */
+export async function insertPayoutBatch(
+  tx: Tx,
+  b: { day: string; count: number; total: number; createdBy: number; at: number },
+): Promise<string> {
+  const temp = `new-${b.at}-${Math.random().toString(36).slice(2, 10)}`;
+  const row = await tx
+    .insertInto('payout_batch')
+    .values({ batch_no: temp, count: b.count, total: b.total, created_by: b.createdBy, created_at: b.at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const batchNo = `PB${b.day.replace(/-/g, '')}-${String(row.id).padStart(4, '0')}`;
+  await tx.updateTable('payout_batch').set({ batch_no: batchNo }).where('id', '=', row.id).execute();
+  return batchNo;
+}
+
+/** Puts pending requests in no batch yet into the batch; the number it took (fewer when one was handled meanwhile). */
+export async function putInBatch(tx: Tx, ids: number[], batchNo: string, at: number): Promise<number> {
+  const res = await tx
+    .updateTable('withdrawal')
+    .set({ batch_no: batchNo, batched_at: at })
+    .where('id', 'in', ids)
+    .where('status', '=', WITHDRAWAL_PENDING)
+    .where('batch_no', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows);
 }

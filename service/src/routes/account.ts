@@ -12,13 +12,13 @@ import { incomeTrend, reportFigures, type TrendUnit } from '../domain/reports.js
 import { BizError, NOT_FOUND } from '../errors.js';
 import { countHouses } from '../repositories/houses.js';
 import { dailyTotals, financePage, financeRecordOf, financeTotals, periodTotals } from '../repositories/financeRecords.js';
-import { ledgerCount, ledgerEntries, pendingTotal, settledTotal } from '../repositories/ledger.js';
+import { houseEarned, ledgerCount, ledgerEntries, pendingTotal } from '../repositories/ledger.js';
 import { withdrawnTotal } from '../repositories/withdrawals.js';
 import { fileRoute, route } from '../route.js';
 import { ownerScope, versionCache } from '../db/versionCache.js';
 import { checkedHouse } from '../domain/houseFilter.js';
-import { makeStatement, statementCsv, statementFileName, statementPeriod } from '../domain/statements.js';
-import { statementPdf } from '../domain/statementPdf.js';
+import { makeStatement, statementFileName, statementPeriod } from '../domain/statements.js';
+import { makeStatementFile } from '../threads/statementPool.js';
 
 /** Yuan as a number for the chart (fen are exact in a double). */
 const yuan = (fen: number): number => fen / 100;
@@ -73,14 +73,22 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route(app, ctx, api.account.myProfit, async ({ house_rent_type: mode, house_id }, caller) => {
     const house = await checkedHouse(db, caller.ownerId, mode, house_id);
-    const [total, withdrawn, pending, latest] = await Promise.all([
-      // One house: what it earned and was credited; withdrawals come from the mode's account.
-      house === undefined ? withdrawable(db, caller.ownerId, mode) : settledTotal(db, caller.ownerId, mode, house),
+    const [total, withdrawn, pending, latest, earned] = await Promise.all([
+      // Withdrawals come from the mode's one account: a house's credited earnings are not what may
+      // be withdrawn, and the houses' sum would overstate it by everything withdrawn already.
+      withdrawable(db, caller.ownerId, mode),
       withdrawnTotal(db, caller.ownerId, mode),
-      pendingTotal(db, caller.ownerId, mode, house),
+      pendingTotal(db, caller.ownerId, mode),
       ledgerEntries(db, caller.ownerId, mode, 0, PAGE_SIZE, house),
+      house === undefined ? null : houseEarned(db, caller.ownerId, mode, house),
     ]);
-    return { total_cash: fenToYuan(total), withdrawal_cash: fenToYuan(withdrawn), wait_cash: fenToYuan(pending), account_list: latest.map(entry) };
+    return {
+      total_cash: fenToYuan(total),
+      withdrawal_cash: fenToYuan(withdrawn),
+      wait_cash: fenToYuan(pending),
+      house_earned: earned ? { settled: fenToYuan(earned.settled), wait: fenToYuan(earned.pending) } : ('' as const),
+      account_list: latest.map(entry),
+    };
   });
 
   route(app, ctx, api.account.accountList, async ({ page, house_rent_type: mode, house_id }, caller) => {
@@ -106,7 +114,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       return {
         plus: fenToYuan(totals.plus),
         reduce: fenToYuan(totals.deduce),
-        data: rows.map((r) => ({ id: r.id, text: r.title, money: signed(r.kind, Number(r.amount)), create_time: businessDateTime(Number(r.created_at), tz) })),
+        data: rows.map((r) => ({
+          id: r.id,
+          text: r.title,
+          money: signed(r.kind, Number(r.amount)),
+          create_time: businessDateTime(Number(r.created_at), tz),
+        })),
         count: lastPage(totals.count),
       };
     }),
@@ -151,12 +164,14 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const house = await checkedHouse(db, ownerId, input.rent_house_type, input.house_id);
     return makeStatement(db, ownerId, input.rent_house_type, statementPeriod(input.date_type, input.date), house, ctx.clock.now(), tz);
   };
-  fileRoute(app, ctx, api.account.statementPdf, async (input, caller) => {
-    const s = await statement(input, caller.ownerId);
-    return { body: await statementPdf(s), ...statementFileName(s, 'pdf') };
-  });
-  fileRoute(app, ctx, api.account.statementCsv, async (input, caller) => {
-    const s = await statement(input, caller.ownerId);
-    return { body: statementCsv(s), ...statementFileName(s, 'csv') };
-  });
+  // Laid out off the request thread, a few of each owner's at a time.
+  for (const [e, kind] of [
+    [api.account.statementPdf, 'pdf'],
+    [api.account.statementCsv, 'csv'],
+  ] as const) {
+    fileRoute(app, ctx, e, async (input, caller) => {
+      const { statement: s, body } = await makeStatementFile(caller.ownerId, kind, () => statement(input, caller.ownerId));
+      return { body, ...statementFileName(s, kind) };
+    });
+  }
 }

@@ -10,11 +10,18 @@ export function advRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // The splash joins its picture to the base address without a "/" of its own.
   route(app, ctx, api.adv.getStartAdv, async () => ({
-    start_adv: (await advertsAt(db, ADV_START)).map((a) => ({ ...a, adv_img: a.adv_img && !a.adv_img.startsWith('/') ? `/${a.adv_img}` : a.adv_img })),
+    start_adv: (await advertsAt(db, ADV_START)).map((a) => ({
+      ...a,
+      adv_img: a.adv_img && !a.adv_img.startsWith('/') ? `/${a.adv_img}` : a.adv_img,
+    })),
   }));
 
   route(app, ctx, api.adv.getFinaAdv, async () => {
-    const [top_adv, mid_adv, foot_adv] = await Promise.all([advertsAt(db, ADV_FINA_TOP), advertsAt(db, ADV_FINA_MID), advertsAt(db, ADV_FINA_FOOT)]);
+    const [top_adv, mid_adv, foot_adv] = await Promise.all([
+      advertsAt(db, ADV_FINA_TOP),
+      advertsAt(db, ADV_FINA_MID),
+      advertsAt(db, ADV_FINA_FOOT),
+    ]);
     return { top_adv, mid_adv, foot_adv };
   });
 

@@ -3,7 +3,8 @@ import { api } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { cardDigits, ownCard } from '../domain/cards.js';
 import { BizError, NOT_FOUND } from '../errors.js';
-import { bankNameOf, banks, cardsOf, deleteCard, insertCard, lockedCardNumbers, setCardAddress, type CardRow } from '../repositories/cards.js';
+import { cardsOf, deleteCard, insertCard, lockedCardNumbers, setCardAddress, type CardRow } from '../repositories/cards.js';
+import { enabledBankName, enabledBanks } from '../repositories/banks.js';
 import { noticeAlert, type PendingAlert } from '../domain/alerts.js';
 import { route } from '../route.js';
 import { Write } from '../http/endpoint.js';
@@ -50,7 +51,8 @@ export function bankRoutes(app: FastifyInstance, ctx: AppContext): void {
     const holder = name.trim();
     if (!holder) throw new BizError('请填写姓名');
     const digits = cardDigits(bank_no);
-    const bankName = await bankNameOf(db, bank_id);
+    // A bank switched off is no longer offered: cards already added with it keep it.
+    const bankName = await enabledBankName(db, bank_id);
     if (bankName === undefined) throw new BizError('请选择银行卡类型');
     const address = bank_address.trim();
     if (!address) throw new BizError('请填写开户行');
@@ -70,7 +72,13 @@ export function bankRoutes(app: FastifyInstance, ctx: AppContext): void {
           bank_address: address,
           created_at: at,
         });
-        alert = await noticeAlert(tx, ctx.cfg.tzBusiness, caller.ownerId, { kind: 'cardAdded', bank: bankName, foot: digits.slice(-4) }, at);
+        alert = await noticeAlert(
+          tx,
+          ctx.cfg.tzBusiness,
+          caller.ownerId,
+          { kind: 'cardAdded', bank: bankName, foot: digits.slice(-4) },
+          at,
+        );
         return '' as const;
       },
       { committed: () => void ctx.alerts.send(alert) },
@@ -84,5 +92,7 @@ export function bankRoutes(app: FastifyInstance, ctx: AppContext): void {
     return '' as const;
   });
 
-  route(app, ctx, api.bank.getBankList, async () => (await banks(db)).map((b) => ({ bank_id: b.id, bank_name: b.bank_name, bank_ico: b.bank_ico })));
+  route(app, ctx, api.bank.getBankList, async () =>
+    (await enabledBanks(db)).map((b) => ({ bank_id: b.id, bank_name: b.bank_name, bank_ico: b.bank_ico })),
+  );
 }

@@ -5,13 +5,23 @@ import { MATERIAL_KINDS, PAID_BY_OWNER } from '../db/tables/renovation.js';
 import { checkPayPasswordForMove } from '../auth/payPassword.js';
 import { BizError } from '../errors.js';
 import { prepareComplaint } from '../domain/complaints.js';
-import { businessDate, businessMinute } from '../domain/dates.js';
+import { businessMinute } from '../domain/dates.js';
 import { fenToYuan } from '../domain/money.js';
 import { monthDay, ownRenovation, picturesBy, relativePath as rel, renovationStatus } from '../domain/renovation.js';
 import { installmentOf, payInstallmentIn, refusalOf } from '../domain/renovationPay.js';
 import { complaintsOf, complaintStages, picturesOfComplaints } from '../repositories/complaints.js';
 import { payCategoriesOf, renovationBalance } from '../repositories/installments.js';
-import { effectImagesOf, latestRenovation, materialsOf, photosOfPosts, renovationsOf, sitePostsOf, stageOf, stagesOf, worksOf } from '../repositories/renovation.js';
+import {
+  effectImagesOf,
+  latestRenovation,
+  materialsOf,
+  photosOfPosts,
+  renovationsOf,
+  sitePostsOf,
+  stageOf,
+  stagesOf,
+  worksOf,
+} from '../repositories/renovation.js';
 import { route } from '../route.js';
 import { Write } from '../http/endpoint.js';
 import { storyOf } from '../domain/renovationStory.js';
@@ -55,12 +65,11 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   route(app, ctx, api.decoration.getDecorationList, async (_input, caller) => {
-    const today = businessDate(ctx.clock.now(), tz);
     const rows = await renovationsOf(db, caller.ownerId);
     return rows.map((r) => ({
       decor_id: r.id,
       house_name: r.house_name,
-      status: renovationStatus(r, today),
+      status: renovationStatus(r),
       storey: r.storey,
       room_name: r.room_name,
       area: Number(r.area),
@@ -91,7 +100,14 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
     const rows = await materialsOf(db, d.id);
     const lists: DataOf<typeof api.decoration.getMaterial> = Array.from({ length: MATERIAL_KINDS }, () => []);
     for (const r of rows) {
-      lists[r.kind - 1]?.push({ material_img: rel(r.img), material_thumb: thumbnailOf(rel(r.img)), material_name: r.material_name, brand: r.brand, spec: r.spec, num: r.num });
+      lists[r.kind - 1]?.push({
+        material_img: rel(r.img),
+        material_thumb: thumbnailOf(rel(r.img)),
+        material_name: r.material_name,
+        brand: r.brand,
+        spec: r.spec,
+        num: r.num,
+      });
     }
     return lists;
   });
@@ -113,7 +129,8 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
     const lists: DataOf<typeof api.decoration.getDecorLive> = Array.from({ length: 6 }, () => []);
     for (const p of posts) {
       lists[p.category - 1]?.push({
-        worker_headimg: rel(p.worker_headimg),
+        // Shown 36 px across: the small size.
+        worker_headimg: thumbnailOf(rel(p.worker_headimg)),
         worker_name: p.worker_name,
         comment: p.comment,
         img_array: photosOf(p.id),

@@ -15,6 +15,7 @@ import { withdrawalRoutes } from './withdrawal.js';
 import { bankRoutes } from './bank.js';
 import { registerAdminRoutes } from './admin/index.js';
 import { houseRoutes } from './house.js';
+import { bankBadgeRoutes } from '../http/bankBadge.js';
 
 /** One module per controller of the contract, named after it; `dev` holds the development helpers. */
 const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
@@ -32,6 +33,7 @@ const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
   withdrawalRoutes,
   bankRoutes,
   houseRoutes,
+  bankBadgeRoutes,
 ];
 
 export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -6,11 +6,20 @@ import { checkNewPassword, checkTel, replaceLoginPassword } from '../auth/creden
 import { hashSecret, madeAtOtherCost, nobodysHash, verifyAgainstNobody, verifySecret } from '../auth/password.js';
 import { clearFailures, lockRefusal, tryUnderLock } from '../auth/lockout.js';
 import { insertOwner, isRegistered, ownerByTel, setLoginPassword } from '../repositories/owners.js';
-import { DEVICE_CHECK_EXPIRED, deviceCheckOf, knownDevice, rememberDevice, requireKnownDevice, signInOnDevice, signInSubject } from '../auth/devices.js';
+import {
+  DEVICE_CHECK_EXPIRED,
+  deviceCheckOf,
+  knownDevice,
+  rememberDevice,
+  requireKnownDevice,
+  signInOnDevice,
+  signInSubject,
+} from '../auth/devices.js';
 import { useDeviceCheck } from '../repositories/devices.js';
 import { WRONG_CODE } from '../auth/smsCodes.js';
 import { route } from '../route.js';
 import { Answer } from '../http/endpoint.js';
+import { acceptInvite } from '../auth/invites.js';
 
 const WRONG_LOGIN = '账号或密码错误';
 export const OWNER_DISABLED = '该账号已停用，请联系管家';
@@ -31,11 +40,17 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     // Wrong passwords from a device the owner signed in on count against its own lock; the shared
     // lock of the number, which anyone can run into, holds only devices he never used.
     const device = owner ? await knownDevice(db, owner.id, req) : undefined;
-    const result = await tryUnderLock(db, 'login', signInSubject(user_tel, device), now(), () =>
+    // From a device he never used, the password is only the first half: the sign-in is done with the
+    // SMS code. Until then the try neither counts nor clears the wrong codes counted before it.
+    const codeToCome = ctx.cfg.deviceCheck && device === undefined && owner?.trust_next_device !== 1;
+    const result = await tryUnderLock(db, 'login', signInSubject(user_tel, device), now(), async () => {
       // An unknown number costs the same hash as a wrong password, so the time tells nothing either.
       // An owner made in the console has no password until he sets one through 忘记密码: alike.
-      owner?.password_hash ? verifySecret(user_password, owner.password_hash) : verifyAgainstNobody(user_password, ctx.cfg.scryptLog2N),
-    );
+      const right = owner?.password_hash
+        ? await verifySecret(user_password, owner.password_hash)
+        : await verifyAgainstNobody(user_password, ctx.cfg.scryptLog2N);
+      return right && codeToCome ? 'pending' : right;
+    });
     const refusal = lockRefusal(result);
     if (refusal) throw new BizError(refusal);
     if (result.kind === 'wrong' || !owner) throw new BizError(WRONG_LOGIN);
@@ -65,7 +80,7 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     // the phone is held back, while the owner's own devices keep their locks of their own.
     const result = await tryUnderLock(db, 'login', signInSubject(check.user_tel, undefined), now(), async () => {
       try {
-        await ctx.sms.check(check.user_tel, 'device', captcha, now(), true, req.ip);
+        await ctx.sms.check(check.user_tel, 'device', captcha, now(), true);
         return true;
       } catch (err) {
         if (err instanceof BizError) return false;
@@ -79,6 +94,11 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!(await useDeviceCheck(db, check.id))) throw new BizError(DEVICE_CHECK_EXPIRED);
     const { token, headers } = await signInOnDevice(ctx, check.owner_id, req);
     return new Answer({ token, is_test: check.is_test }, 'ok', {}, headers);
+  });
+
+  route(app, ctx, api.login.acceptInvite, async ({ code, password }, _caller, req) => {
+    const { token, isTest, cookie } = await acceptInvite(ctx, code, password, req);
+    return new Answer({ token, is_test: isTest }, 'ok', {}, cookie ? { 'set-cookie': cookie } : {});
   });
 
   route(app, ctx, api.login.registerCaptcha, async ({ tel }, _caller, req) => {
@@ -96,9 +116,10 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!captcha) throw new BizError('请输入验证码');
     checkNewPassword(password);
     if (await isRegistered(db, user_tel)) throw new BizError('该手机号已注册');
-    await ctx.sms.check(user_tel, 'register', captcha, now(), true, req.ip);
+    await ctx.sms.check(user_tel, 'register', captcha, now(), true);
     const hash = await hashSecret(password, ctx.cfg.scryptLog2N);
-    if (!(await insertOwner(db, { user_tel, nick_name: name, password_hash: hash, created_at: now() }))) throw new BizError('该手机号已注册');
+    if (!(await insertOwner(db, { user_tel, nick_name: name, password_hash: hash, created_at: now() })))
+      throw new BizError('该手机号已注册');
     // The code proved the number from this device: his first sign-in here needs no second one.
     const owner = await ownerByTel(db, user_tel);
     return new Answer('' as const, 'ok', {}, owner ? await deviceHeaders(owner.id, req) : {});
@@ -117,7 +138,7 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     checkNewPassword(password);
     const owner = await ownerByTel(db, user_tel);
     if (!owner) throw new BizError('该手机号未注册');
-    await ctx.sms.check(user_tel, 'forget', captcha, now(), true, req.ip);
+    await ctx.sms.check(user_tel, 'forget', captcha, now(), true);
     const hash = await hashSecret(password, ctx.cfg.scryptLog2N);
     // A reset password ends every session: whoever knew the old one is out.
     await replaceLoginPassword(ctx, owner.id, hash, null);

@@ -40,7 +40,13 @@ export function rentRoutes(app: FastifyInstance, ctx: AppContext): void {
     return {
       order_no: o.order_no,
       create_time: businessDateTime(Number(o.created_at), ctx.cfg.tzBusiness),
-      items: { house_name: o.house_name, storey: String(o.storey), room_name: o.room_name, house_type: o.house_type, house_address: o.house_address },
+      items: {
+        house_name: o.house_name,
+        storey: String(o.storey),
+        room_name: o.room_name,
+        house_type: o.house_type,
+        house_address: o.house_address,
+      },
       tenant: { rent_person: o.rent_person, person_tel: o.person_tel },
       order: {
         check_time: stayText(o.check_in_date, o.check_out_date),

@@ -22,12 +22,15 @@ import { activeAnnouncement, advertsAt, operatorSetting } from '../repositories/
 import { periodTotals } from '../repositories/financeRecords.js';
 import { incomeTotals } from '../repositories/ledger.js';
 import { recentNotices } from '../repositories/notices.js';
+import { messageLines } from '../domain/notices.js';
 import { insertFeedback, loginPasswordOf, payPasswordOf, profileOf, telOf } from '../repositories/owners.js';
 import { route, type Caller } from '../route.js';
 import { Answer, Write } from '../http/endpoint.js';
 
 /** Lines of the dashboard's message strip. */
 const MESSAGE_LINES = 3;
+/** The recent messages whose titles fill those lines: repeats of a title count as one line. */
+const MESSAGES_LOOKED_AT = 50;
 
 const PAY_PASSWORD_EXISTS = '支付密码已设置';
 const NOT_OWN_TEL = '请输入本账号绑定的手机号';
@@ -53,7 +56,9 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route(app, ctx, api.user.getIndexAdv, async ({ house_rent_type: mode }, caller) => {
     const today = businessToday(now(), ctx.cfg.tzBusiness);
-    return indexCache(`${caller.ownerId}:${mode}:${today.date}`, [ownerScope(caller.ownerId), SHARED], () => indexSummary(mode, caller.ownerId, today));
+    return indexCache(`${caller.ownerId}:${mode}:${today.date}`, [ownerScope(caller.ownerId), SHARED], () =>
+      indexSummary(mode, caller.ownerId, today),
+    );
   });
 
   async function indexSummary(mode: HouseRentType, ownerId: number, today: BusinessToday): Promise<DataOf<typeof api.user.getIndexAdv>> {
@@ -62,7 +67,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       withdrawable(db, ownerId, mode),
       periodTotals(db, ownerId, mode, month.first, month.next),
       houseCount(db, ownerId, mode, today),
-      recentNotices(db, ownerId, MESSAGE_LINES),
+      recentNotices(db, ownerId, MESSAGES_LOOKED_AT),
       advertsAt(db, ADV_INDEX_MID),
       advertsAt(db, ADV_INDEX_FOOT),
       operatorSetting(db, SETTING_HOUSEKEEPER),
@@ -70,7 +75,10 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return {
       money: { total: fenToYuan(total), month: fenToYuan(monthTotals.plus) },
       house_count,
-      message: notices.map((n) => ({ message: n.title, url: '' })),
+      message: messageLines(
+        notices.map((n) => n.title),
+        MESSAGE_LINES,
+      ),
       adv_info: { foot_adv: foot[0] ?? null, mid_adv: mid },
       housekeeper,
     };
@@ -78,7 +86,10 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route(app, ctx, api.user.personalCenter, async ({ house_rent_type: mode }, caller) => {
     const today = businessToday(now(), ctx.cfg.tzBusiness);
-    const [income, house_count] = await Promise.all([incomeTotals(db, caller.ownerId, mode, today.date), houseCount(db, caller.ownerId, mode, today)]);
+    const [income, house_count] = await Promise.all([
+      incomeTotals(db, caller.ownerId, mode, today.date),
+      houseCount(db, caller.ownerId, mode, today),
+    ]);
     return { today_total: fenToYuan(income.today), total: fenToYuan(income.total), house_count };
   });
 
@@ -139,7 +150,12 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     await flushSessionUses(db);
     const [devices, current] = await Promise.all([devicesOf(db, caller.ownerId), deviceOfSession(db, caller.sessionId)]);
     return devices
-      .map((d) => ({ id: d.id, name: d.label || '未知设备', used: Math.max(Number(d.last_used_at), Number(d.session_used_at ?? 0)), current: (d.id === current ? 1 : 0) as 0 | 1 }))
+      .map((d) => ({
+        id: d.id,
+        name: d.label || '未知设备',
+        used: Math.max(Number(d.last_used_at), Number(d.session_used_at ?? 0)),
+        current: (d.id === current ? 1 : 0) as 0 | 1,
+      }))
       .sort((a, b) => b.current - a.current || b.used - a.used || b.id - a.id)
       .map(({ used, ...d }) => ({ ...d, last_time: businessMinute(used, ctx.cfg.tzBusiness) }));
   });
@@ -166,7 +182,9 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return tel;
   };
 
-  route(app, ctx, api.user.isFirstPay, async (_input, caller) => ({ is_first: (await payPasswordOf(db, caller.ownerId)) ? (0 as const) : (1 as const) }));
+  route(app, ctx, api.user.isFirstPay, async (_input, caller) => ({
+    is_first: (await payPasswordOf(db, caller.ownerId)) ? (0 as const) : (1 as const),
+  }));
 
   route(app, ctx, api.user.payPasswordCaptcha, async ({ tel }, caller, req) => {
     const typed = tel.trim();
@@ -177,9 +195,9 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return '' as const;
   });
 
-  route(app, ctx, api.user.checkCaptchaPay, async ({ captcha }, caller, req) => {
+  route(app, ctx, api.user.checkCaptchaPay, async ({ captcha }, caller) => {
     if (!captcha.trim()) throw new BizError('请输入验证码');
-    await ctx.sms.check(await ownTel(caller), 'pay', captcha, now(), false, req.ip);
+    await ctx.sms.check(await ownTel(caller), 'pay', captcha, now(), false);
     return '' as const;
   });
 
@@ -206,10 +224,10 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return '' as const;
   });
 
-  route(app, ctx, api.user.resetPayPassword, async ({ captcha, pay_password }, caller, req) => {
+  route(app, ctx, api.user.resetPayPassword, async ({ captcha, pay_password }, caller) => {
     if (!captcha.trim()) throw new BizError('请输入验证码');
     checkPayPasswordShape(pay_password);
-    await ctx.sms.check(await ownTel(caller), 'pay', captcha, now(), true, req.ip);
+    await ctx.sms.check(await ownTel(caller), 'pay', captcha, now(), true);
     await replacePayPassword(ctx, caller.ownerId, caller.sessionId, pay_password);
     // Whoever proved the number may pay again at once.
     await clearFailures(db, 'pay', String(caller.ownerId));

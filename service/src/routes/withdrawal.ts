@@ -23,7 +23,12 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
       withdrawnTotal(db, caller.ownerId, mode),
       pendingWithdrawals(db, caller.ownerId, mode),
     ]);
-    return { total_cash: fenToYuan(total), withdrawal_ash: fenToYuan(withdrawn), pending_cash: fenToYuan(pending.total), pending_count: pending.count };
+    return {
+      total_cash: fenToYuan(total),
+      withdrawal_ash: fenToYuan(withdrawn),
+      pending_cash: fenToYuan(pending.total),
+      pending_count: pending.count,
+    };
   });
 
   route(app, ctx, api.withdrawal.tixian, async ({ house_rent_type: mode, id, tixian_money, pay_password }, caller) => {
@@ -42,8 +47,21 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
     return new Write(
       async (tx) => {
         await passed(tx);
-        await bookWithdrawal(tx, { ownerId: caller.ownerId, mode, cardId: id, amount, bizDate: businessDate(now, ctx.cfg.tzBusiness), createdAt: now });
-        alert = await noticeAlert(tx, ctx.cfg.tzBusiness, caller.ownerId, { kind: 'withdrawal', amount, bank: card.bank_name, foot: card.foot_num }, now);
+        await bookWithdrawal(tx, {
+          ownerId: caller.ownerId,
+          mode,
+          cardId: id,
+          amount,
+          bizDate: businessDate(now, ctx.cfg.tzBusiness),
+          createdAt: now,
+        });
+        alert = await noticeAlert(
+          tx,
+          ctx.cfg.tzBusiness,
+          caller.ownerId,
+          { kind: 'withdrawal', amount, bank: card.bank_name, foot: card.foot_num },
+          now,
+        );
         return '' as const;
       },
       { committed: () => void ctx.alerts.send(alert) },
@@ -51,7 +69,10 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   route(app, ctx, api.withdrawal.withdrawalList, async ({ page, house_rent_type: mode }, caller) => {
-    const [rows, total] = await Promise.all([withdrawalsOf(db, caller.ownerId, page * PAGE_SIZE, PAGE_SIZE, mode), withdrawalCount(db, caller.ownerId, mode)]);
+    const [rows, total] = await Promise.all([
+      withdrawalsOf(db, caller.ownerId, page * PAGE_SIZE, PAGE_SIZE, mode),
+      withdrawalCount(db, caller.ownerId, mode),
+    ]);
     return {
       data: rows.map((w) => ({
         id: w.id,
@@ -59,8 +80,10 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
         withdrawal_cash: fenToYuan(Number(w.amount)),
         bank_name: w.bank_name,
         bank_no: w.bank_no,
-        // A returned request says why, so that the owner knows what to put right.
-        status: w.status === WITHDRAWAL_RETURNED && w.return_reason ? `${WITHDRAWAL_STATUS[w.status]}：${w.return_reason}` : (WITHDRAWAL_STATUS[w.status] ?? '处理中'),
+        status: WITHDRAWAL_STATUS[w.status] ?? '处理中',
+        // A returned request says why, so that the owner knows what to put right: apart from the
+        // status, which stays a short word, since the staff may write up to 100 characters.
+        return_reason: w.status === WITHDRAWAL_RETURNED ? w.return_reason : '',
       })),
       count: lastPage(total),
     };
@@ -75,7 +98,14 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
       bank_name: w.bank_name,
       bank_no: w.bank_no,
       ...followWithdrawal(
-        { ...w, amount: Number(w.amount), created_at: Number(w.created_at), paid_at: w.paid_at === null ? null : Number(w.paid_at), returned_at: w.returned_at === null ? null : Number(w.returned_at) },
+        {
+          ...w,
+          amount: Number(w.amount),
+          created_at: Number(w.created_at),
+          paid_at: w.paid_at === null ? null : Number(w.paid_at),
+          returned_at: w.returned_at === null ? null : Number(w.returned_at),
+          batched_at: w.batched_at === null ? null : Number(w.batched_at),
+        },
         ctx.cfg.tzBusiness,
       ),
     };

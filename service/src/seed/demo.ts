@@ -32,7 +32,10 @@ async function seedStartAdverts(ctx: AppContext): Promise<void> {
  * A demo owner as he comes to be: the steward creates him by number and name, he chooses his
  * password in the app (here DEMO_PASSWORD) and fills in his profile; the test account is marked by staff.
  */
-async function demoOwner(ctx: AppContext, o: { tel: string; name: string; sex?: number; location?: string; isTest?: boolean }): Promise<number> {
+async function demoOwner(
+  ctx: AppContext,
+  o: { tel: string; name: string; sex?: number; location?: string; isTest?: boolean },
+): Promise<number> {
   const { db } = ctx;
   const { result } = await openOwnerAccount(db, o.tel, o.name, ctx.clock.now());
   const id = result.owner_id;
@@ -60,6 +63,9 @@ export async function seedDemo(ctx: AppContext, steps: readonly SeedStep[] = DEM
     // The demo accounts sign in once without an SMS code; any later new device asks for one.
     for (const owner of [demo, test]) await grantDeviceTrust(db, owner);
     for (const step of steps) await step(inTx, { demo, test });
+    // The steps draw their pictures into the uploads folder; an object store gets them before the
+    // rows that name them commit.
+    await ctx.pictures.adopt('seed');
     return true;
   });
   if (seeded) ctx.log.info('demo data seeded');

@@ -1,6 +1,13 @@
 import { RENT_HOMESTAY, RENT_LONG, type HouseRentType } from '@liting/api';
 import type { AppContext } from '../context.js';
-import { WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED, ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED } from '../db/tables/income.js';
+import {
+  WITHDRAWAL_PAID,
+  WITHDRAWAL_PENDING,
+  WITHDRAWAL_RETURNED,
+  ENTRY_INCOME,
+  ENTRY_PENDING,
+  ENTRY_SETTLED,
+} from '../db/tables/income.js';
 import { addDays, businessDate, businessInstant } from '../domain/dates.js';
 import type { DemoOwners, SeedStep } from './steps.js';
 import { addIncome } from './records.js';
@@ -48,18 +55,45 @@ export const seedIncome: SeedStep = async (ctx: AppContext, owners: DemoOwners) 
   for (const [i, [file, name, color]] of BANKS.entries()) {
     banks.set(file, await addBank(ctx, { name, color, sort: i, ico: writeBankIcon(ctx, `bank-${file}`, name, color) }));
   }
+  // The other banks the install started with get drawn icons too.
+  for (const b of await ctx.db.selectFrom('bank').select('bank_name').where('bank_ico', 'like', '/bank-badge/%').execute())
+    await addBank(ctx, { name: b.bank_name });
   const created = ctx.clock.now() - 320 * 86_400_000;
-  const card = await addCard(ctx, owners.demo, { bankId: banks.get('icbc'), holder: '张先生', footNum: '8866', bankAddress: '中国工商银行杭州西湖支行', createdAt: created });
-  await addCard(ctx, owners.demo, { bankId: banks.get('cmb'), holder: '张先生', footNum: '3519', bankAddress: '', createdAt: created + 86_400_000 });
+  const card = await addCard(ctx, owners.demo, {
+    bankId: banks.get('icbc'),
+    holder: '张先生',
+    footNum: '8866',
+    bankAddress: '中国工商银行杭州西湖支行',
+    createdAt: created,
+  });
+  await addCard(ctx, owners.demo, {
+    bankId: banks.get('cmb'),
+    holder: '张先生',
+    footNum: '3519',
+    bankAddress: '',
+    createdAt: created + 86_400_000,
+  });
 
   const tz = ctx.cfg.tzBusiness;
   const today = businessDate(ctx.clock.now(), tz);
   for (const [back, mode, yuan, status] of WITHDRAWALS) {
     const [y, m, d] = addDays(today, -back).split('-').map(Number);
-    await addWithdrawal(ctx, owners.demo, { cardId: card, rentType: mode, amount: yuan * 100, status, createdAt: businessInstant(y, m, d, tz, 10, 12 + back % 40, 8) });
+    await addWithdrawal(ctx, owners.demo, {
+      cardId: card,
+      rentType: mode,
+      amount: yuan * 100,
+      status,
+      createdAt: businessInstant(y, m, d, tz, 10, 12 + (back % 40), 8),
+    });
   }
 
-  await addCard(ctx, owners.test, { bankId: banks.get('ccb'), holder: '体验账号', footNum: '1024', bankAddress: '中国建设银行杭州分行', createdAt: created });
+  await addCard(ctx, owners.test, {
+    bankId: banks.get('ccb'),
+    holder: '体验账号',
+    footNum: '1024',
+    bankAddress: '中国建设银行杭州分行',
+    createdAt: created,
+  });
   const entries: Array<[HouseRentType, number, number, string, number]> = [
     [RENT_HOMESTAY, 36800, ENTRY_SETTLED, '房费收益', 20],
     [RENT_HOMESTAY, 42800, ENTRY_SETTLED, '房费收益', 9],
@@ -70,6 +104,14 @@ export const seedIncome: SeedStep = async (ctx: AppContext, owners: DemoOwners) 
   for (const [mode, amount, state, text, back] of entries) {
     const date = addDays(today, -back);
     const [y, m, d] = date.split('-').map(Number);
-    await addIncome(ctx, owners.test, { rentType: mode, kind: ENTRY_INCOME, amount, state, text, bizDate: date, createdAt: businessInstant(y, m, d, tz, 14, 30) });
+    await addIncome(ctx, owners.test, {
+      rentType: mode,
+      kind: ENTRY_INCOME,
+      amount,
+      state,
+      text,
+      bizDate: date,
+      createdAt: businessInstant(y, m, d, tz, 14, 30),
+    });
   }
 };

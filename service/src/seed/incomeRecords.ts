@@ -7,6 +7,7 @@ import { WITHDRAWAL_PAID, WITHDRAWAL_RETURNED } from '../db/tables/income.js';
 import { businessDate } from '../domain/dates.js';
 import { escapeHtml } from '../domain/markup.js';
 import { bookWithdrawal, payWithdrawal, returnWithdrawal } from '../domain/withdrawals.js';
+import { isBadgePath } from '../domain/bankBadge.js';
 
 /** A round bank badge with the bank's first character. */
 function drawBankIcon(name: string, color: string): string {
@@ -38,9 +39,17 @@ let bankSerial = 0;
 /** A bank of the chooser; names are unique, so a repeated name returns the existing bank. */
 export async function addBank(ctx: AppContext, b: BankFixture = {}): Promise<number> {
   const name = b.name ?? `测试银行${++bankSerial}`;
-  const existing = await ctx.db.selectFrom('bank').select('id').where('bank_name', '=', name).executeTakeFirst();
-  if (existing) return existing.id;
-  const ico = b.ico ?? writeBankIcon(ctx, `bank-${Buffer.from(name).toString('hex').slice(0, 24)}`, name, b.color ?? '#c0392b');
+  const existing = await ctx.db.selectFrom('bank').select(['id', 'bank_ico']).where('bank_name', '=', name).executeTakeFirst();
+  const ico =
+    b.ico ??
+    (existing && !isBadgePath(existing.bank_ico)
+      ? existing.bank_ico
+      : writeBankIcon(ctx, `bank-${Buffer.from(name).toString('hex').slice(0, 24)}`, name, b.color ?? '#c0392b'));
+  if (existing) {
+    // One of the banks a new install starts with: the fixture's drawn icon replaces its badge.
+    if (existing.bank_ico !== ico) await ctx.db.updateTable('bank').set({ bank_ico: ico }).where('id', '=', existing.id).execute();
+    return existing.id;
+  }
   const row = await ctx.db
     .insertInto('bank')
     .values({ bank_name: name, bank_ico: ico, sort: b.sort ?? 0 })
@@ -102,7 +111,14 @@ export function addWithdrawal(ctx: AppContext, ownerId: number, w: WithdrawalFix
   const at = w.createdAt ?? ctx.clock.now();
   const bizDate = businessDate(at, ctx.cfg.tzBusiness);
   return moneyTransaction(ctx.db, ctx.engine, async (tx) => {
-    const id = await bookWithdrawal(tx, { ownerId, mode: w.rentType ?? RENT_HOMESTAY, cardId: w.cardId, amount: w.amount ?? MIN_WITHDRAWAL_FEN, bizDate, createdAt: at });
+    const id = await bookWithdrawal(tx, {
+      ownerId,
+      mode: w.rentType ?? RENT_HOMESTAY,
+      cardId: w.cardId,
+      amount: w.amount ?? MIN_WITHDRAWAL_FEN,
+      bizDate,
+      createdAt: at,
+    });
     if (w.status === WITHDRAWAL_PAID) await payWithdrawal(tx, id, at, { bankRef: '', operatorId: null });
     if (w.status === WITHDRAWAL_RETURNED) await returnWithdrawal(tx, id, bizDate, at, { reason: RETURN_REASON, operatorId: null });
     return id;

@@ -1,22 +1,23 @@
-import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
+import { ARRIVAL_SPAN, RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { ADV_FINA_FOOT, ADV_FINA_MID, ADV_FINA_TOP, ADV_INDEX_FOOT, ADV_INDEX_MID } from '../db/tables/content.js';
 import { LEASE_SIGNED, LEASE_SIGNING, LEASE_UNSIGNED } from '../db/tables/houses.js';
 import { FINANCE_EXPENSE, FINANCE_INCOME } from '../db/tables/income.js';
-import { CONTRACT_ENDED, CONTRACT_LIVING, CONTRACT_WAITING, ORDER_CANCELLED, ORDER_DONE, ORDER_PAID, ORDER_STAYING, ORDER_UNPAID } from '../db/tables/letting.js';
+import {
+  CONTRACT_ENDED,
+  CONTRACT_LIVING,
+  CONTRACT_WAITING,
+  ORDER_CANCELLED,
+  ORDER_DONE,
+  ORDER_PAID,
+  ORDER_STAYING,
+  ORDER_UNPAID,
+} from '../db/tables/letting.js';
 import { contractMoveIn, createContract, createOrder, endContract, moveOrderOn, type OrderInput } from '../domain/letting.js';
 import { NOTICE_ASSISTANT, NOTICE_SYSTEM } from '../db/tables/notices.js';
 import { addDays, businessDate, businessInstant } from '../domain/dates.js';
 import type { DemoOwners, SeedStep } from './steps.js';
-import {
-  addAdvert,
-  addAnnouncement,
-  addFinaNews,
-  addHouse,
-  addNotice,
-  setHousekeeper,
-  type HouseFixture,
-} from './records.js';
+import { addAdvert, addAnnouncement, addFinaNews, addHouse, addNotice, setHousekeeper, type HouseFixture } from './records.js';
 import { writePicture } from './pictures.js';
 import { housesForEntries } from '../repositories/financeRecords.js';
 import { bookHouseEntry, type HouseEntry } from '../domain/houseEntries.js';
@@ -65,10 +66,42 @@ const tel = (s: Seeder): string => `1${s.pick(['3', '5', '8'])}${String(s.int(10
 async function seedHouses(s: Seeder, ownerId: number): Promise<{ homestay: number[]; building: number; long: number[] }> {
   const up = s.ctx.uploadsDir;
   const homes: HouseFixture[] = [
-    { houseName: '栎汀公寓·西溪湿地店', roomName: '1201', houseType: '一室一厅', area: 45, storey: 12, rentPrice: 36800, address: '浙江省杭州市西湖区紫金港路21号' },
-    { houseName: '栎汀公寓·湖滨银泰店', roomName: '0803', houseType: '两室一厅', area: 68, storey: 8, rentPrice: 48800, address: '浙江省杭州市上城区东坡路7号' },
-    { houseName: '栎汀公寓·钱江新城店', roomName: '2306', houseType: '一室一厅', area: 52, storey: 23, rentPrice: 42800, address: '浙江省杭州市上城区富春路188号' },
-    { houseName: '栎汀公寓·良渚文化村店', roomName: '0502', houseType: 'loft', area: 40, storey: 5, rentPrice: 26800, address: '浙江省杭州市余杭区良渚街道玉鸟路9号' },
+    {
+      houseName: '栎汀公寓·西溪湿地店',
+      roomName: '1201',
+      houseType: '一室一厅',
+      area: 45,
+      storey: 12,
+      rentPrice: 36800,
+      address: '浙江省杭州市西湖区紫金港路21号',
+    },
+    {
+      houseName: '栎汀公寓·湖滨银泰店',
+      roomName: '0803',
+      houseType: '两室一厅',
+      area: 68,
+      storey: 8,
+      rentPrice: 48800,
+      address: '浙江省杭州市上城区东坡路7号',
+    },
+    {
+      houseName: '栎汀公寓·钱江新城店',
+      roomName: '2306',
+      houseType: '一室一厅',
+      area: 52,
+      storey: 23,
+      rentPrice: 42800,
+      address: '浙江省杭州市上城区富春路188号',
+    },
+    {
+      houseName: '栎汀公寓·良渚文化村店',
+      roomName: '0502',
+      houseType: 'loft',
+      area: 40,
+      storey: 5,
+      rentPrice: 26800,
+      address: '浙江省杭州市余杭区良渚街道玉鸟路9号',
+    },
   ];
   const homestay: number[] = [];
   for (const [i, h] of homes.entries()) {
@@ -88,10 +121,46 @@ async function seedHouses(s: Seeder, ownerId: number): Promise<{ homestay: numbe
     img: writePicture(up, 'house-ms-5', '栎汀公寓·九堡新居 1608', 4),
   });
   const lets: HouseFixture[] = [
-    { houseName: '栎汀公寓·滨江星光苑', roomName: '1102', houseType: '两室一厅', area: 86, storey: 11, rentPrice: 420000, leaseState: LEASE_SIGNED, address: '浙江省杭州市滨江区江南大道1088号' },
-    { houseName: '栎汀公寓·城西银泰苑', roomName: '0609', houseType: '一室一厅', area: 55, storey: 6, rentPrice: 320000, leaseState: LEASE_SIGNED, address: '浙江省杭州市拱墅区丰潭路380号' },
-    { houseName: '栎汀公寓·运河天地苑', roomName: '1503', houseType: '三室两厅', area: 118, storey: 15, rentPrice: 580000, leaseState: LEASE_SIGNING, address: '浙江省杭州市拱墅区小河路500号' },
-    { houseName: '栎汀公寓·未来科技城苑', roomName: '0207', houseType: '一室一厅', area: 48, storey: 2, rentPrice: 280000, leaseState: LEASE_UNSIGNED, address: '浙江省杭州市余杭区文一西路1500号' },
+    {
+      houseName: '栎汀公寓·滨江星光苑',
+      roomName: '1102',
+      houseType: '两室一厅',
+      area: 86,
+      storey: 11,
+      rentPrice: 420000,
+      leaseState: LEASE_SIGNED,
+      address: '浙江省杭州市滨江区江南大道1088号',
+    },
+    {
+      houseName: '栎汀公寓·城西银泰苑',
+      roomName: '0609',
+      houseType: '一室一厅',
+      area: 55,
+      storey: 6,
+      rentPrice: 320000,
+      leaseState: LEASE_SIGNED,
+      address: '浙江省杭州市拱墅区丰潭路380号',
+    },
+    {
+      houseName: '栎汀公寓·运河天地苑',
+      roomName: '1503',
+      houseType: '三室两厅',
+      area: 118,
+      storey: 15,
+      rentPrice: 580000,
+      leaseState: LEASE_SIGNING,
+      address: '浙江省杭州市拱墅区小河路500号',
+    },
+    {
+      houseName: '栎汀公寓·未来科技城苑',
+      roomName: '0207',
+      houseType: '一室一厅',
+      area: 48,
+      storey: 2,
+      rentPrice: 280000,
+      leaseState: LEASE_UNSIGNED,
+      address: '浙江省杭州市余杭区文一西路1500号',
+    },
   ];
   const long: number[] = [];
   for (const [i, h] of lets.entries()) {
@@ -115,10 +184,22 @@ async function seedOrders(s: Seeder, houses: number[]): Promise<void> {
   let live = 0;
   // Fixed stays that make today's counters and every reservation tab non-empty.
   const anchors: Stay[][] = [
-    [{ checkIn: addDays(t, -2), nights: 2, status: ORDER_STAYING }, { checkIn: addDays(t, 3), nights: 2, status: ORDER_PAID }],
-    [{ checkIn: t, nights: 2, status: ORDER_PAID }, { checkIn: addDays(t, 6), nights: 3, status: ORDER_UNPAID, createdToday: true }],
-    [{ checkIn: addDays(t, -1), nights: 3, status: ORDER_STAYING }, { checkIn: addDays(t, 5), nights: 1, status: ORDER_UNPAID, createdToday: true }],
-    [{ checkIn: addDays(t, -3), nights: 3, status: ORDER_STAYING }, { checkIn: t, nights: 1, status: ORDER_PAID, createdToday: true }],
+    [
+      { checkIn: addDays(t, -2), nights: 2, status: ORDER_STAYING },
+      { checkIn: addDays(t, 3), nights: 2, status: ORDER_PAID },
+    ],
+    [
+      { checkIn: t, nights: 2, status: ORDER_PAID },
+      { checkIn: addDays(t, 6), nights: 3, status: ORDER_UNPAID, createdToday: true },
+    ],
+    [
+      { checkIn: addDays(t, -1), nights: 3, status: ORDER_STAYING },
+      { checkIn: addDays(t, 5), nights: 1, status: ORDER_UNPAID, createdToday: true },
+    ],
+    [
+      { checkIn: addDays(t, -3), nights: 3, status: ORDER_STAYING },
+      { checkIn: t, nights: 1, status: ORDER_PAID, createdToday: true },
+    ],
   ];
   for (const [i, houseId] of houses.entries()) {
     const stays: Stay[] = [];
@@ -144,7 +225,17 @@ async function seedOrders(s: Seeder, houses: number[]): Promise<void> {
       const r = s.rnd();
       const status =
         st.status ??
-        (checkOut < t ? (r < 0.12 ? ORDER_CANCELLED : ORDER_DONE) : st.checkIn > t ? (r < 0.1 ? ORDER_CANCELLED : r < 0.3 ? ORDER_UNPAID : ORDER_PAID) : ORDER_STAYING);
+        (checkOut < t
+          ? r < 0.12
+            ? ORDER_CANCELLED
+            : ORDER_DONE
+          : st.checkIn > t
+            ? r < 0.1
+              ? ORDER_CANCELLED
+              : r < 0.3
+                ? ORDER_UNPAID
+                : ORDER_PAID
+            : ORDER_STAYING);
       // Never booked later than now, never in the future, and booked today only where meant to be.
       const booked = st.createdToday ? t : addDays(st.checkIn < t ? st.checkIn : t, -s.int(1, 15));
       const createdAt = s.at(booked, st.createdToday ? 0 : 8);
@@ -153,7 +244,12 @@ async function seedOrders(s: Seeder, houses: number[]): Promise<void> {
       const payType = s.int(1, 3);
       // Some guests stay on another's booking.
       const stayPerson = status !== ORDER_CANCELLED && live++ % 5 === 2 ? STAY_GUESTS[Math.floor(live / 5) % STAY_GUESTS.length] : '';
-      await staffBooksStay(s, { houseId, rentPerson, personTel, stayPerson, checkIn: st.checkIn, checkOut, rentMoney: price, depositMoney: 20000, payType }, status, createdAt);
+      await staffBooksStay(
+        s,
+        { houseId, rentPerson, personTel, stayPerson, checkIn: st.checkIn, checkOut, rentMoney: price, depositMoney: 20000, payType },
+        status,
+        createdAt,
+      );
     }
   }
 }
@@ -196,7 +292,12 @@ async function seedContracts(s: Seeder, [starlight, yintai, canal, future]: numb
     const bTel = tel(s);
     const aName = s.pick(['陈经理', '周经理', '林主管']);
     const signedAt = s.at(signDate);
-    const k = await createContract(db, letting, { houseId, bName, bTel, aName, signDate, startDate, endDate, rentMoney: rent, depositMoney: rent, termMonths: term, payDate }, signedAt);
+    const k = await createContract(
+      db,
+      letting,
+      { houseId, bName, bTel, aName, signDate, startDate, endDate, rentMoney: rent, depositMoney: rent, termMonths: term, payDate },
+      signedAt,
+    );
     if (k.status === CONTRACT_WAITING && status !== CONTRACT_WAITING) await contractMoveIn(db, letting, k.id, onDay(s, startDate, 10));
     if (status === CONTRACT_ENDED) await endContract(db, letting, k.id, endDate, onDay(s, endDate, 12));
   };
@@ -239,16 +340,40 @@ async function seedFinance(s: Seeder, ownerId: number, homestay: number[], long:
   const t = s.today;
   const db = s.ctx.db;
   const houses = new Map((await housesForEntries(db, [...homestay, ...long])).map((h) => [h.id, h]));
-  const book = async (houseId: number, kind: typeof FINANCE_INCOME | typeof FINANCE_EXPENSE, [title, category]: readonly [string, string], amount: number, date: string, ownerAmount: number, at = s.at(date)) => {
-    const entry: HouseEntry = { houseId, kind, amount, title, category, bizDate: date, ownerAmount, settled: date <= addDays(t, -7) };
+  const book = async (
+    houseId: number,
+    kind: typeof FINANCE_INCOME | typeof FINANCE_EXPENSE,
+    [title, category]: readonly [string, string],
+    amount: number,
+    date: string,
+    ownerAmount: number,
+    at = s.at(date),
+  ) => {
+    // The week's pending shares become withdrawable one by one after the demo starts, as the daily settlement credits them.
+    const settled = date <= addDays(t, -7);
+    const entry: HouseEntry = {
+      houseId,
+      kind,
+      amount,
+      title,
+      category,
+      bizDate: date,
+      ownerAmount,
+      settled,
+      ...(settled ? {} : { settleDate: addDays(date, 8) }),
+    };
     await bookHouseEntry(db, houses.get(houseId)!, entry, at);
   };
-  const income = (houseId: number, pair: readonly [string, string], amount: number, date: string) => book(houseId, FINANCE_INCOME, pair, amount, date, Math.round(amount * 0.85));
-  const cost = (houseId: number, pair: readonly [string, string], amount: number, date: string) => book(houseId, FINANCE_EXPENSE, pair, amount, date, 0);
+  const income = (houseId: number, pair: readonly [string, string], amount: number, date: string) =>
+    book(houseId, FINANCE_INCOME, pair, amount, date, Math.round(amount * 0.85));
+  const cost = (houseId: number, pair: readonly [string, string], amount: number, date: string) =>
+    book(houseId, FINANCE_EXPENSE, pair, amount, date, 0);
   for (let back = 364; back >= 0; back--) {
     const date = addDays(t, -back);
-    // Homestay: most days bring room income, many bring a cost.
-    if (s.rnd() < 0.88) {
+    // Homestay: most days bring room income, every day of the last week, many bring a cost. Today
+    // brings some in both modes, so that this week's and this month's bars are never empty, even
+    // on the first day of a month, whatever the day the demo is seeded on.
+    if (s.rnd() < 0.88 || back < 7) {
       for (let k = s.int(1, 3); k > 0; k--) await income(s.pick(homestay), s.pick(HOMESTAY_INCOME), s.int(188, 688) * 100, date);
     }
     if (s.rnd() < 0.55) await cost(s.pick(homestay), s.pick(HOMESTAY_COST), s.int(30, 180) * 100 + s.int(0, 99), date);
@@ -257,12 +382,16 @@ async function seedFinance(s: Seeder, ownerId: number, homestay: number[], long:
     for (const [i, houseId] of long.slice(0, 2).entries()) {
       if (dom === 3 + i * 4) await income(houseId, ['租金收入', 'rent'], [420000, 320000][i], date);
     }
-    if (s.rnd() < 0.5) await income(s.pick(long), s.pick(LONG_INCOME), s.int(50, 300) * 100, date);
+    if (s.rnd() < 0.5 || back === 0) await income(s.pick(long), s.pick(LONG_INCOME), s.int(50, 300) * 100, date);
     if (s.rnd() < 0.4) await cost(s.pick(long), s.pick(LONG_COST), s.int(40, 400) * 100 + s.int(0, 99), date);
     if (date.endsWith('-01')) {
-      for (const [houseId, mode] of [[homestay[0], RENT_HOMESTAY], [long[0], RENT_LONG]] as const) {
+      for (const [houseId, mode] of [
+        [homestay[0], RENT_HOMESTAY],
+        [long[0], RENT_LONG],
+      ] as const) {
         // Early in the year a mode may not have earned the fee yet: staff would be refused it then.
-        if ((await withdrawable(db, ownerId, mode)) >= 30000) await book(houseId, FINANCE_EXPENSE, ['托管服务费', 'service'], 30000, date, 30000, s.at(date, 9, 10));
+        if ((await withdrawable(db, ownerId, mode)) >= 30000)
+          await book(houseId, FINANCE_EXPENSE, ['托管服务费', 'service'], 30000, date, 30000, s.at(date, 9, 10));
       }
     }
   }
@@ -292,14 +421,70 @@ async function seedDecorations(s: Seeder, building: number, finished: number): P
 async function seedNotices(s: Seeder, ownerId: number): Promise<void> {
   const t = s.today;
   const notices: Array<{ own: boolean; type: number; title: string; body: string; back: number; read: boolean }> = [
-    { own: false, type: NOTICE_SYSTEM, title: '春节期间服务安排', body: '春节期间管家服务照常，房源保洁与维修将提前一天预约。', back: 40, read: true },
-    { own: false, type: NOTICE_SYSTEM, title: '业主端版本更新', body: '业主端1.4版已上线：新增日常收支图表与装修进度提醒。', back: 20, read: true },
-    { own: false, type: NOTICE_SYSTEM, title: '提现到账时间调整', body: '自下月起，提现将在3-5个工作日内到账，节假日顺延。', back: 6, read: false },
-    { own: false, type: NOTICE_SYSTEM, title: '系统维护通知', body: '本周日凌晨2:00-4:00系统维护，期间暂停提现申请。', back: 1, read: false },
-    { own: true, type: NOTICE_ASSISTANT, title: '本月托管服务费已扣除', body: '本月托管服务费300.00元已从收益中扣除。', back: 25, read: true },
-    { own: true, type: NOTICE_ASSISTANT, title: '装修进度更新', body: '九堡新居1608已进入第三阶段：瓷砖铺贴、木作柜体安装。', back: 12, read: true },
-    { own: true, type: NOTICE_ASSISTANT, title: '收益已入账', body: '上周房费收益已结算入账，可在“我的收益”中查看。', back: 4, read: false },
-    { own: true, type: NOTICE_ASSISTANT, title: '新的合同已签约', body: '城西银泰苑0609今日签约，租期一年，月租3200.00元。', back: 0, read: false },
+    {
+      own: false,
+      type: NOTICE_SYSTEM,
+      title: '春节期间服务安排',
+      body: '春节期间管家服务照常，房源保洁与维修将提前一天预约。',
+      back: 40,
+      read: true,
+    },
+    {
+      own: false,
+      type: NOTICE_SYSTEM,
+      title: '业主端版本更新',
+      body: '业主端1.4版已上线：新增日常收支图表与装修进度提醒。',
+      back: 20,
+      read: true,
+    },
+    {
+      own: false,
+      type: NOTICE_SYSTEM,
+      title: '提现到账时间调整',
+      body: `自下月起，提现将在${ARRIVAL_SPAN}内到账，节假日顺延。`,
+      back: 6,
+      read: false,
+    },
+    {
+      own: false,
+      type: NOTICE_SYSTEM,
+      title: '系统维护通知',
+      body: '本周日凌晨2:00-4:00系统维护，期间暂停提现申请。',
+      back: 1,
+      read: false,
+    },
+    {
+      own: true,
+      type: NOTICE_ASSISTANT,
+      title: '本月托管服务费已扣除',
+      body: '本月托管服务费300.00元已从收益中扣除。',
+      back: 25,
+      read: true,
+    },
+    {
+      own: true,
+      type: NOTICE_ASSISTANT,
+      title: '装修进度更新',
+      body: '九堡新居1608已进入第三阶段：瓷砖铺贴、木作柜体安装。',
+      back: 12,
+      read: true,
+    },
+    {
+      own: true,
+      type: NOTICE_ASSISTANT,
+      title: '收益已入账',
+      body: '上周房费收益已结算入账，可在“我的收益”中查看。',
+      back: 4,
+      read: false,
+    },
+    {
+      own: true,
+      type: NOTICE_ASSISTANT,
+      title: '新的合同已签约',
+      body: '城西银泰苑0609今日签约，租期一年，月租3200.00元。',
+      back: 0,
+      read: false,
+    },
     { own: true, type: NOTICE_ASSISTANT, title: '今日有新预订', body: '您的房源今日新增预订，请留意入住安排。', back: 0, read: false },
   ];
   for (const n of notices) {
@@ -391,11 +576,20 @@ async function seedAdverts(s: Seeder): Promise<void> {
   const t = s.today;
   await addFinaNews(s.ctx, { title: '业主装修分期利率下调', url: 'example.com/liting/news/1', createdAt: s.at(addDays(t, -20)) });
   await addFinaNews(s.ctx, { title: '栎汀公寓与多家银行达成合作', url: 'example.com/liting/news/2', createdAt: s.at(addDays(t, -8)) });
-  await addFinaNews(s.ctx, { title: '收益理财计划本月开放申购，年化收益稳健', url: 'example.com/liting/news/3', createdAt: s.at(addDays(t, -2)) });
+  await addFinaNews(s.ctx, {
+    title: '收益理财计划本月开放申购，年化收益稳健',
+    url: 'example.com/liting/news/3',
+    createdAt: s.at(addDays(t, -2)),
+  });
 }
 
 async function seedTestOwner(s: Seeder, ownerId: number): Promise<void> {
-  await addHouse(s.ctx, ownerId, { rentType: RENT_HOMESTAY, houseName: '栎汀公寓·体验店', roomName: '0101', img: writePicture(s.ctx.uploadsDir, 'house-test-1', '栎汀公寓·体验店', 1) });
+  await addHouse(s.ctx, ownerId, {
+    rentType: RENT_HOMESTAY,
+    houseName: '栎汀公寓·体验店',
+    roomName: '0101',
+    img: writePicture(s.ctx.uploadsDir, 'house-test-1', '栎汀公寓·体验店', 1),
+  });
   await addHouse(s.ctx, ownerId, { rentType: RENT_LONG, houseName: '栎汀公寓·体验苑', roomName: '0202', leaseState: LEASE_UNSIGNED });
 }
 

@@ -43,7 +43,16 @@ async function earlierFinance(ctx: AppContext, ownerId: number, rnd: () => numbe
     // The business grew: fewer stays in the earliest year.
     const busy = back > 730 ? 0.45 : 0.7;
     if (rnd() < busy) add(pick(homestay), RENT_HOMESTAY, FINANCE_INCOME, '房费收入', 'rent', int(168, 588) * 100, date);
-    if (rnd() < 0.3) add(pick(homestay), RENT_HOMESTAY, FINANCE_EXPENSE, pick(['保洁费', '布草洗涤费', '维修费']), pick(['cleaning', 'linen', 'repair']), int(30, 150) * 100, date);
+    if (rnd() < 0.3)
+      add(
+        pick(homestay),
+        RENT_HOMESTAY,
+        FINANCE_EXPENSE,
+        pick(['保洁费', '布草洗涤费', '维修费']),
+        pick(['cleaning', 'linen', 'repair']),
+        int(30, 150) * 100,
+        date,
+      );
     if (date.endsWith('-05')) add(long[0], RENT_LONG, FINANCE_INCOME, '租金收入', 'rent', 380000, date);
     if (rnd() < 0.15) add(pick(long), RENT_LONG, FINANCE_EXPENSE, '物业费', 'service', int(80, 300) * 100, date);
   }
@@ -54,8 +63,38 @@ async function earlierFinance(ctx: AppContext, ownerId: number, rnd: () => numbe
 async function bookings(ctx: AppContext, ownerId: number, today: string): Promise<void> {
   const now = ctx.clock.now();
   const tz = ctx.cfg.tzBusiness;
-  await askForStay(ctx.db, ownerId, { rentType: RENT_HOMESTAY, checkIn: addDays(today, 10), checkOut: addDays(today, 12), name: '张先生', phone: '13800138000', roomType: '一室一厅', other: '朝南，高楼层', adjust: 1 }, now - 2 * 86_400_000, tz);
-  await askForStay(ctx.db, ownerId, { rentType: RENT_HOMESTAY, checkIn: addDays(today, 20), checkOut: addDays(today, 23), name: '张女士', phone: '13900139000', roomType: '两室一厅', other: '', adjust: 0 }, now - 86_400_000, tz);
+  await askForStay(
+    ctx.db,
+    ownerId,
+    {
+      rentType: RENT_HOMESTAY,
+      checkIn: addDays(today, 10),
+      checkOut: addDays(today, 12),
+      name: '张先生',
+      phone: '13800138000',
+      roomType: '一室一厅',
+      other: '朝南，高楼层',
+      adjust: 1,
+    },
+    now - 2 * 86_400_000,
+    tz,
+  );
+  await askForStay(
+    ctx.db,
+    ownerId,
+    {
+      rentType: RENT_HOMESTAY,
+      checkIn: addDays(today, 20),
+      checkOut: addDays(today, 23),
+      name: '张女士',
+      phone: '13900139000',
+      roomType: '两室一厅',
+      other: '',
+      adjust: 0,
+    },
+    now - 86_400_000,
+    tz,
+  );
 }
 
 export const seedOperationsDetail: SeedStep = async (ctx: AppContext, owners: DemoOwners) => {

@@ -56,7 +56,8 @@ export async function createOwner(ctx: AppContext, o: OwnerFixture): Promise<num
 export const todayOf = (ctx: AppContext): string => businessDate(ctx.clock.now(), ctx.cfg.tzBusiness);
 let serial = 0;
 /** Unique within a process and a database: order and contract numbers. */
-export const nextNo = (prefix: string, ctx: AppContext): string => `${prefix}${ctx.clock.now().toString(36)}${(serial++).toString(36).padStart(4, '0')}`;
+export const nextNo = (prefix: string, ctx: AppContext): string =>
+  `${prefix}${ctx.clock.now().toString(36)}${(serial++).toString(36).padStart(4, '0')}`;
 
 export interface HouseFixture {
   rentType?: HouseRentType;
@@ -221,18 +222,29 @@ export interface NoticeFixture {
 
 export async function addNotice(ctx: AppContext, n: NoticeFixture = {}): Promise<number> {
   const at = n.createdAt ?? ctx.clock.now();
-  const { result: id } = await sendNotice(ctx.db, { ownerId: n.ownerId ?? null, type: n.type ?? NOTICE_SYSTEM, title: n.title ?? '系统通知', body: n.body ?? '栎汀公寓业主端已更新。' }, at);
+  const { result: id } = await sendNotice(
+    ctx.db,
+    { ownerId: n.ownerId ?? null, type: n.type ?? NOTICE_SYSTEM, title: n.title ?? '系统通知', body: n.body ?? '栎汀公寓业主端已更新。' },
+    at,
+  );
   // As the owner's app marks what he opened.
   for (const owner of n.readBy ?? []) await markRead(ctx.db, owner, id, ctx.clock.now());
   return id;
 }
 
-export async function addAnnouncement(ctx: AppContext, a: { key?: string; title?: string; value?: string; active?: number; createdAt?: number } = {}): Promise<number> {
+export async function addAnnouncement(
+  ctx: AppContext,
+  a: { key?: string; title?: string; value?: string; active?: number; createdAt?: number } = {},
+): Promise<number> {
   const at = a.createdAt ?? ctx.clock.now();
   const fields = { key: a.key ?? nextNo('gg', ctx), title: a.title ?? '公告', value: a.value ?? '栎汀公寓业主端已上线。' };
   if (a.active !== 0) return (await publishAnnouncement(ctx.db, fields, at)).result;
   // One that ended long ago, beside whatever is shown now (publishing it would end the others).
-  const row = await ctx.db.insertInto('announcement').values({ ...fields, active: 0, created_at: at }).returning('id').executeTakeFirstOrThrow();
+  const row = await ctx.db
+    .insertInto('announcement')
+    .values({ ...fields, active: 0, created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -248,7 +260,15 @@ export interface AdvertFixture {
 }
 
 export async function addAdvert(ctx: AppContext, a: AdvertFixture): Promise<number> {
-  const fields = { place: a.place, adv_img: a.img ?? 'uploads/seed/advert.svg', adv_url: a.url ?? '', adv_name: a.name ?? '栎汀好房', content: a.content ?? '<p>栎汀公寓</p>', sort: a.sort ?? 0, active: 1 };
+  const fields = {
+    place: a.place,
+    adv_img: a.img ?? 'uploads/seed/advert.svg',
+    adv_url: a.url ?? '',
+    adv_name: a.name ?? '栎汀好房',
+    content: a.content ?? '<p>栎汀公寓</p>',
+    sort: a.sort ?? 0,
+    active: 1,
+  };
   return (await createAdvert(ctx.db, fields)).result;
 }
 

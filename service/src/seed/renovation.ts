@@ -1,4 +1,5 @@
 import { installmentName, stageName } from '@liting/api';
+import { RENOVATION_TEMPLATE } from '../domain/renovationTemplate.js';
 import type { AppContext } from '../context.js';
 import type { Tx } from '../db/index.js';
 import { PAID_BY_OWNER, STAGE_COMPLETED, STAGE_NOT_STARTED, STAGE_PAID, STAGE_WORKING } from '../db/tables/renovation.js';
@@ -29,16 +30,9 @@ const DAY = 24 * 60 * 60 * 1000;
 const RESP_PERSON = '赵经理';
 const RESP_TEL = '0571-88881234';
 
-const WORKS: Record<number, string[]> = {
-  1: ['拆除旧墙面与地面', '水电管线改造', '防水层施工及闭水试验'],
-  2: ['墙面找平与石膏线', '地面找平', '吊顶龙骨安装'],
-  3: ['瓷砖铺贴', '木作柜体安装', '墙面乳胶漆'],
-  4: ['灯具洁具安装', '门窗五金安装', '开荒保洁'],
-  5: ['床与沙发进场', '家电安装调试'],
-  6: ['床品毛巾采购', '软装布置'],
-};
+const WORKS: Record<number, readonly string[]> = Object.fromEntries(RENOVATION_TEMPLATE.map((s) => [s.code, s.works]));
 /** Each stage's installment, in percent of the total. */
-const STAGE_SHARES = [20, 20, 25, 20, 10, 5];
+const STAGE_SHARES = RENOVATION_TEMPLATE.map((s) => s.payPercent);
 
 /** One staff write, in a transaction of its own (the seed's, when it runs inside one). */
 function write<T>(ctx: AppContext, fn: (tx: Tx) => Promise<Written<T>>): Promise<T> {
@@ -131,13 +125,32 @@ interface StagePlan {
  * A renovation's six stages as staff fill them in (dates laid end to end from its start, people,
  * works, installments); returns the installments' ids by stage code.
  */
-async function planRenovation(ctx: AppContext, decorId: number, startDate: string, totalMoney: number, plans: StagePlan[]): Promise<number[]> {
+async function planRenovation(
+  ctx: AppContext,
+  decorId: number,
+  startDate: string,
+  totalMoney: number,
+  plans: StagePlan[],
+): Promise<number[]> {
   const categoryIds: number[] = [];
   for (const s of planStages(plans, startDate)) {
     const i = s.code - 1;
-    await write(ctx, (tx) => updateStage(tx, decorId, s.code, { name: stageName(s.code), startDate: s.start, expectDate: s.end, leader: LEADERS[i], visors: VISORS[i], works: WORKS[s.code] ?? [] }));
+    await write(ctx, (tx) =>
+      updateStage(tx, decorId, s.code, {
+        name: stageName(s.code),
+        startDate: s.start,
+        expectDate: s.end,
+        leader: LEADERS[i],
+        visors: VISORS[i],
+        works: WORKS[s.code] ?? [],
+      }),
+    );
     const money = Math.round((totalMoney * STAGE_SHARES[i]) / 100);
-    categoryIds.push(await write(ctx, (tx) => setPayCategory(tx, decorId, s.code, { name: installmentName(s.code), money, expectDate: addDays(s.end, 3) })));
+    categoryIds.push(
+      await write(ctx, (tx) =>
+        setPayCategory(tx, decorId, s.code, { name: installmentName(s.code), money, expectDate: addDays(s.end, 3) }),
+      ),
+    );
   }
   return categoryIds;
 }
@@ -154,7 +167,9 @@ async function runStages(ctx: AppContext, ownerId: number, decorId: number, plan
     await write(ctx, (tx) => setStageStatus(tx, completedAt, tz, decorId, code, STAGE_COMPLETED));
     if (s.status < STAGE_PAID || s.paidAt === undefined) continue;
     const paidAt = s.paidAt;
-    await ctx.db.transaction().execute(async (tx) => payInstallmentIn(tx, await installmentOf(tx, ownerId, categoryIds[i]), PAID_BY_OWNER, paidAt));
+    await ctx.db
+      .transaction()
+      .execute(async (tx) => payInstallmentIn(tx, await installmentOf(tx, ownerId, categoryIds[i]), PAID_BY_OWNER, paidAt));
   }
 }
 
@@ -189,7 +204,16 @@ export const seedRenovation: SeedStep = async (ctx: AppContext, owners: DemoOwne
   const fill = async (decorId: number, label: string, posts: PostPlan[]): Promise<void> => {
     for (const [k, list] of materials.entries()) {
       for (const m of list) {
-        await write(ctx, (tx) => addMaterial(tx, decorId, { kind: k + 1, material_name: m.name, brand: m.brand ?? '', spec: m.spec ?? '', num: m.num ?? '1', img: m.img }));
+        await write(ctx, (tx) =>
+          addMaterial(tx, decorId, {
+            kind: k + 1,
+            material_name: m.name,
+            brand: m.brand ?? '',
+            spec: m.spec ?? '',
+            num: m.num ?? '1',
+            img: m.img,
+          }),
+        );
       }
     }
     for (const [sort, name] of EFFECTS.entries()) {
@@ -197,7 +221,9 @@ export const seedRenovation: SeedStep = async (ctx: AppContext, owners: DemoOwne
       await write(ctx, (tx) => addEffect(tx, decorId, { name, img }));
     }
     for (const [n, p] of posts.entries()) {
-      const photos = Array.from({ length: p.photos }, (_, i) => writePicture(up, `site-${decorId}-${n + 1}-${i + 1}`, `${label} 现场${i + 1}`, n + i, 480, 480));
+      const photos = Array.from({ length: p.photos }, (_, i) =>
+        writePicture(up, `site-${decorId}-${n + 1}-${i + 1}`, `${label} 现场${i + 1}`, n + i, 480, 480),
+      );
       const post = { category: p.category, workerName: LEADERS[p.worker], workerHeadimg: portraits[p.worker], comment: p.comment, photos };
       await write(ctx, (tx) => addSitePost(tx, at(p.ago, 9 + ((n * 3) % 8)), decorId, post));
     }
@@ -226,8 +252,20 @@ export const seedRenovation: SeedStep = async (ctx: AppContext, owners: DemoOwne
 
   // What the owner paid offline: the finished renovation in full, and 80 000 yuan towards the new one.
   await ctx.db.transaction().execute(async (tx) => {
-    await depositRenovationMoney(tx, { ownerId: owners.demo, decorId: finished.id, amount: Number(finished.total_money), text: '线下支付装修款', createdAt: now - 301 * DAY });
-    await depositRenovationMoney(tx, { ownerId: owners.demo, decorId: running.id, amount: 8000000, text: '线下支付装修款', createdAt: now - 51 * DAY });
+    await depositRenovationMoney(tx, {
+      ownerId: owners.demo,
+      decorId: finished.id,
+      amount: Number(finished.total_money),
+      text: '线下支付装修款',
+      createdAt: now - 301 * DAY,
+    });
+    await depositRenovationMoney(tx, {
+      ownerId: owners.demo,
+      decorId: running.id,
+      amount: 8000000,
+      text: '线下支付装修款',
+      createdAt: now - 51 * DAY,
+    });
   });
   await runStages(ctx, owners.demo, finished.id, donePlans, doneIds);
   await runStages(ctx, owners.demo, running.id, runPlans, runIds);
@@ -242,6 +280,13 @@ export const seedRenovation: SeedStep = async (ctx: AppContext, owners: DemoOwne
     comp_content: '阳台墙面有一处裂缝，请安排师傅看一下是否需要返工处理。',
     img_json: '[]',
   });
-  const complaint = await ctx.db.selectFrom('complaint').select('id').where('decor_id', '=', running.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
-  await write(ctx, (tx) => replyToComplaint(tx, at(39, 15), complaint.id, '已安排师傅复查，裂缝为表层腻子收缩，已重新批刮处理，不影响结构。'));
+  const complaint = await ctx.db
+    .selectFrom('complaint')
+    .select('id')
+    .where('decor_id', '=', running.id)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+  await write(ctx, (tx) =>
+    replyToComplaint(tx, at(39, 15), complaint.id, '已安排师傅复查，裂缝为表层腻子收缩，已重新批刮处理，不影响结构。'),
+  );
 };

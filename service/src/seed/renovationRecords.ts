@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { RENOVATION_TEMPLATE } from '../domain/renovationTemplate.js';
 import { installmentName, stageName } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { PAID_BY_OWNER, RENOVATION_INSTALLMENT, STAGE_COMPLETED } from '../db/tables/renovation.js';
@@ -55,7 +56,7 @@ export interface StageIds {
 
 const STAGE_DAYS = [15, 15, 20, 15, 7, 5];
 /** Shares of the total, in percent, per stage. */
-const STAGE_SHARES = [20, 20, 25, 20, 10, 5];
+const STAGE_SHARES = RENOVATION_TEMPLATE.map((s) => s.payPercent);
 
 export interface PlannedStage extends StageFixture {
   code: number;
@@ -75,12 +76,7 @@ export function planStages(stages: StageFixture[], startDate: string): PlannedSt
   });
 }
 
-export async function insertStages(
-  ctx: AppContext,
-  decorId: number,
-  planned: PlannedStage[],
-  totalMoney: number,
-): Promise<StageIds> {
+export async function insertStages(ctx: AppContext, decorId: number, planned: PlannedStage[], totalMoney: number): Promise<StageIds> {
   const now = ctx.clock.now();
   const stageIds: Record<number, number> = {};
   const categoryIds: Record<number, number> = {};

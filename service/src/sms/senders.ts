@@ -1,8 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { BizError } from '../errors.js';
+import type { SmsPurposeName, SmsRequest } from './templates.js';
 
-// The ways a text reaches a phone. They know nothing of what a text is for: the codes are made and
-// checked in auth/, the alerts are worded in domain/.
+// What a text to a phone is made of, and the development outbox. The codes are made and checked in
+// auth/, the alerts are worded in domain/; the queue (queue.ts) sends every text through the provider
+// of `SMS_SENDER` (providers.ts) and records it.
 
 /** What a code is for: each purpose has codes of its own. */
 export type SmsPurpose = 'register' | 'forget' | 'pay' | 'device';
@@ -16,14 +17,19 @@ export interface CodeMessage {
   purpose: SmsPurpose;
 }
 
-/** A message whose whole text is ours: the alerts on sensitive changes of an account. */
+/** A text as the development outbox keeps it: the whole message, for `/dev/sms/alerts`. */
 export interface TextMessage {
   tel: string;
-  purpose: 'alert';
+  purpose: Exclude<SmsPurposeName, SmsPurpose>;
   text: string;
 }
 
-export type SmsMessage = CodeMessage | TextMessage;
+/** Any other message: a template of sms/templates.ts and its parameters. */
+export interface TemplateMessage extends SmsRequest {
+  purpose: Exclude<SmsPurposeName, SmsPurpose>;
+}
+
+export type SmsMessage = CodeMessage | TemplateMessage;
 
 export interface OutboxEntry extends CodeMessage {
   created: number;
@@ -33,23 +39,9 @@ export interface OutboxText extends TextMessage {
   created: number;
 }
 
+/** Takes a message to send; the app's sender is the queue of sms/queue.ts, which records and retries. */
 export interface SmsSender {
   send(msg: SmsMessage): Promise<void>;
-}
-
-/** Each message a sender is given, counted by purpose and whether the gateway took it. */
-export function countedSender(sender: SmsSender, counted: (purpose: string, outcome: 'sent' | 'failed') => void): SmsSender {
-  return {
-    async send(msg) {
-      try {
-        await sender.send(msg);
-      } catch (err) {
-        counted(msg.purpose, 'failed');
-        throw err;
-      }
-      counted(msg.purpose, 'sent');
-    },
-  };
 }
 
 /** "138****8000": enough to tell numbers apart in a log, not enough to text one. */
@@ -64,15 +56,15 @@ const OUTBOX_TEXTS = 50;
  * Development sender: a code goes to the log and to an in-memory outbox read by `/dev/sms`; a text
  * goes to a list of its own (`/dev/sms/alerts`), so that it never hides the latest code.
  */
-export class OutboxSender implements SmsSender {
+export class OutboxSender {
   private readonly latest = new Map<string, OutboxEntry>();
   private readonly texts = new Map<string, OutboxText[]>();
   constructor(
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
   ) {}
-  send(msg: SmsMessage): Promise<void> {
-    if (msg.purpose === 'alert') {
+  send(msg: CodeMessage | TextMessage): Promise<void> {
+    if ('text' in msg) {
       const list = this.texts.get(msg.tel) ?? [];
       list.push({ ...msg, created: this.now() });
       this.texts.set(msg.tel, list.slice(-OUTBOX_TEXTS));
@@ -89,24 +81,5 @@ export class OutboxSender implements SmsSender {
   /** Every text sent to the number, oldest first. */
   readTexts(tel: string): OutboxText[] {
     return [...(this.texts.get(tel) ?? [])];
-  }
-}
-
-const SEND_TIMEOUT_MS = 10_000;
-
-export class WebhookSender implements SmsSender {
-  constructor(
-    private readonly url: string,
-    private readonly timeoutMs = SEND_TIMEOUT_MS,
-  ) {}
-  async send(msg: SmsMessage): Promise<void> {
-    const res = await fetch(this.url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(msg),
-      // A gateway that does not answer must not hold the number's later requests (they queue).
-      signal: AbortSignal.timeout(this.timeoutMs),
-    });
-    if (!res.ok) throw new BizError(SEND_FAILED);
   }
 }

@@ -10,7 +10,11 @@ describe('picture paths in advert content', () => {
   it.each([
     ['a rooted path', '<img src="/uploads/a.png">', '<img src="http://svc.example/uploads/a.png">'],
     ['single quotes', "<img src='/uploads/a.png'>", "<img src='http://svc.example/uploads/a.png'>"],
-    ['several tags, each once', '<p><img src="/a.png"><img src="/b.png"></p>', '<p><img src="http://svc.example/a.png"><img src="http://svc.example/b.png"></p>'],
+    [
+      'several tags, each once',
+      '<p><img src="/a.png"><img src="/b.png"></p>',
+      '<p><img src="http://svc.example/a.png"><img src="http://svc.example/b.png"></p>',
+    ],
     ['upper case', '<IMG SRC="/a.png">', '<img src="http://svc.example/a.png">'],
     ['another attribute first', '<img alt="x" src="/a.png">', '<img alt="x" src="/a.png">'],
     ['an absolute address', '<img src="http://cdn.example/a.png">', '<img src="http://cdn.example/a.png">'],

@@ -7,7 +7,10 @@ import { baseAddress } from '../../backend/base';
  * with another attribute first, an absolute address or a "//host" address is left alone.
  */
 export function prefixImageSources(html: string, base: string): string {
-  return html.replace(/<img(\s+)src(\s*=\s*)(["']?)(?=\/(?!\/))/gi, (_m, sp: string, eq: string, q: string) => `<img${sp}src${eq}${q}${base}`);
+  return html.replace(
+    /<img(\s+)src(\s*=\s*)(["']?)(?=\/(?!\/))/gi,
+    (_m, sp: string, eq: string, q: string) => `<img${sp}src${eq}${q}${base}`,
+  );
 }
 
 /**

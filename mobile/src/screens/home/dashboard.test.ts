@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stageName } from '@liting/api/plain';
-import { announcementToShow, counterRow, midTiles, showsNoticeDot, workLines, type AdvertRecord } from './dashboard';
+import { announcementToShow, counterRow, messageLine, midTiles, showsNoticeDot, workLines, type AdvertRecord } from './dashboard';
 
 describe('renovation card', () => {
   it.each([
@@ -22,12 +22,36 @@ describe('renovation card', () => {
     [[], ['暂无装修内容']],
     [['水电改造'], ['水电改造']],
     [[''], ['暂无装修内容']],
-    [['水电改造', '墙面找平'], ['水电改造', '墙面找平']],
-    [['水电改造', ''], ['水电改造', '暂无装修内容']],
-    [['', '墙面找平'], ['暂无装修内容', '墙面找平']],
-    [['水电改造', '墙面找平', '吊顶'], ['水电改造', '墙面找平']],
+    [
+      ['水电改造', '墙面找平'],
+      ['水电改造', '墙面找平'],
+    ],
+    [
+      ['水电改造', ''],
+      ['水电改造', '暂无装修内容'],
+    ],
+    [
+      ['', '墙面找平'],
+      ['暂无装修内容', '墙面找平'],
+    ],
+    [
+      ['水电改造', '墙面找平', '吊顶'],
+      ['水电改造', '墙面找平'],
+    ],
   ])('works %j give the lines %j', (works, lines) => {
     expect(workLines(works)).toEqual(lines);
+  });
+});
+
+describe('message strip', () => {
+  it.each([
+    [{ message: '新设备登录', count: 3 }, '新设备登录（3条）'],
+    [{ message: '新预订', count: 1 }, '新预订'],
+    // A summary kept from before the count was sent.
+    [{ message: '新预订' }, '新预订'],
+    [{ message: '', count: 2 }, ''],
+  ])('%o reads "%s"', (m, line) => {
+    expect(messageLine(m)).toBe(line);
   });
 });
 
@@ -61,7 +85,12 @@ describe('opening announcement', () => {
 });
 
 describe('middle adverts', () => {
-  const ad = (name: string, adv_url = ''): AdvertRecord => ({ adv_img: `uploads/${name}.png`, adv_url, adv_name: name, content: `<p>${name}</p>` });
+  const ad = (name: string, adv_url = ''): AdvertRecord => ({
+    adv_img: `uploads/${name}.png`,
+    adv_url,
+    adv_name: name,
+    content: `<p>${name}</p>`,
+  });
 
   it('drops null entries, keeps the order, joins pictures and puts the scheme in front of links', () => {
     const tiles = midTiles([null, ad('a'), null, null, ad('b', 'x.example/p'), null], (p) => `http://svc/${p}`);

@@ -52,6 +52,11 @@ export function midTiles(list: ReadonlyArray<AdvertRecord | null> | null | undef
     .map((a) => ({ picture: join(a.adv_img), link: withScheme(a.adv_url), name: a.adv_name, content: a.content }));
 }
 
+/** A line of the message strip: a title that came several times says how often, once. */
+export function messageLine(m: { message: string; count?: number }): string {
+  return m.count !== undefined && m.count > 1 && m.message !== '' ? `${m.message}（${m.count}条）` : m.message;
+}
+
 export type Mode = RentalMode;
 
 /** The four counters of a mode, left to right, each linking to the room list of its position. */

@@ -22,8 +22,8 @@ describe('recent chart', () => {
     expect(o.grid).toMatchObject({ containLabel: true });
     expect(o.legend).toMatchObject({
       data: [
-        { name: '收入', textStyle: { color: '#17a05d' } },
-        { name: '支出', textStyle: { color: '#2f7cf6' } },
+        { name: '收入', textStyle: { color: '#137a47' } },
+        { name: '支出', textStyle: { color: '#1d63d8' } },
       ],
     });
     const series = o.series as Array<Record<string, unknown>>;

@@ -14,8 +14,9 @@ export function dayLabel(label: unknown): string {
   return String(label).replaceAll('星期', '周');
 }
 
-const INCOME_COLOUR = '#17a05d';
-const EXPENSE_COLOUR = '#2f7cf6';
+// The theme's --lt-success and --lt-info: the legend writes its names in them, so they read at 4.5:1 on white.
+const INCOME_COLOUR = '#137a47';
+const EXPENSE_COLOUR = '#1d63d8';
 
 /** Income and expenditure per day: two lines that are not summed, over the day labels. */
 export function recentChartOption(labels: string[], plus: number[], deduce: number[]): LineChartOption {

@@ -33,6 +33,14 @@ export function startTour(): void {
     popover: { description: text },
   }));
   let release = (): void => undefined;
+  // The tour tells of its end only for a step it has finished drawing: skipped or done while a step
+  // is still moving in, it would stay registered as open and swallow the next back key. Every way
+  // out therefore goes through here.
+  const end = (): void => {
+    release();
+    if (tour.isActive()) tour.destroy();
+    toTop();
+  };
   const tour = driver({
     steps,
     skipMissingElement: true,
@@ -47,23 +55,19 @@ export function startTour(): void {
     stagePadding: 6,
     stageRadius: 10,
     onHighlightStarted: toTop,
-    onDestroyed: () => {
-      release();
-      toTop();
-    },
+    // Done, or the dimmed layer tapped: ended here instead of by the tour itself.
+    onDestroyStarted: end,
+    onDestroyed: end,
     onPopoverRender: (popover) => {
       if (popover.footer.querySelector('.lt-tour__skip')) return;
       const skip = document.createElement('button');
       skip.type = 'button';
       skip.className = 'lt-tour__skip';
       skip.textContent = '跳过';
-      skip.addEventListener('click', () => {
-        tour.destroy();
-        toTop();
-      });
+      skip.addEventListener('click', end);
       popover.footer.insertBefore(skip, popover.footer.firstChild);
     },
   });
-  release = overlayOpened(() => tour.destroy());
+  release = overlayOpened(end);
   tour.drive();
 }

@@ -33,15 +33,63 @@ export interface PasswordScreenSpec {
 const SET_PROMPT = '请设置密码，用于提现验证';
 
 export const PASSWORD_SCREENS: Record<PasswordScreenName, PasswordScreenSpec> = {
-  tiqu_mima: { title: '提取密码', back: '/tiqu1', prompt: SET_PROMPT, button: '确认密码', step: { kind: 'keep', into: 'mima1', next: '/tiqu_mima2' } },
-  tiqu_mima2: { title: '提取密码', back: '/tiqu_mima', prompt: SET_PROMPT, button: '再次填写密码已确认', step: { kind: 'set', match: 'mima1', end: '/tiqu1' } },
-  jgmima: { title: '支付密码', back: '/payment', prompt: SET_PROMPT, button: '确认密码', step: { kind: 'keep', into: 'jgmima', next: '/jgmima2' } },
+  tiqu_mima: {
+    title: '提取密码',
+    back: '/tiqu1',
+    prompt: SET_PROMPT,
+    button: '确认密码',
+    step: { kind: 'keep', into: 'mima1', next: '/tiqu_mima2' },
+  },
+  tiqu_mima2: {
+    title: '提取密码',
+    back: '/tiqu_mima',
+    prompt: SET_PROMPT,
+    button: '再次填写密码已确认',
+    step: { kind: 'set', match: 'mima1', end: '/tiqu1' },
+  },
+  jgmima: {
+    title: '支付密码',
+    back: '/payment',
+    prompt: SET_PROMPT,
+    button: '确认密码',
+    step: { kind: 'keep', into: 'jgmima', next: '/jgmima2' },
+  },
   // The payment screen opened without a query pays the installment kept in `category_id`.
-  jgmima2: { title: '支付密码', back: '/jgmima', prompt: SET_PROMPT, button: '再次填写密码已确认', step: { kind: 'set', match: 'jgmima', end: '/payment' } },
-  yzm1: { title: '修改密码', back: '/forgetzhifu', prompt: SET_PROMPT, button: '确认密码', step: { kind: 'keep', into: 'yzm1', next: '/yzm2' } },
-  yzm2: { title: '提取密码', back: '/yzm1', prompt: '请再次填写提现密码已确认', button: '确认修改', step: { kind: 'reset', match: 'yzm1', end: '/changezhifu' } },
-  mima1: { title: '修改密码', back: '/changezhifu', prompt: '请输入支付密码，以验证身份', button: '确认密码', step: { kind: 'check', into: 'mima1', next: '/mima2' } },
-  mima2: { title: '修改密码', back: '/mima1', prompt: '请填写需要修改的密码', button: '确认修改', step: { kind: 'update', old: 'mima1', end: '/changezhifu' } },
+  jgmima2: {
+    title: '支付密码',
+    back: '/jgmima',
+    prompt: SET_PROMPT,
+    button: '再次填写密码已确认',
+    step: { kind: 'set', match: 'jgmima', end: '/payment' },
+  },
+  yzm1: {
+    title: '修改密码',
+    back: '/forgetzhifu',
+    prompt: SET_PROMPT,
+    button: '确认密码',
+    step: { kind: 'keep', into: 'yzm1', next: '/yzm2' },
+  },
+  yzm2: {
+    title: '提取密码',
+    back: '/yzm1',
+    prompt: '请再次填写提现密码已确认',
+    button: '确认修改',
+    step: { kind: 'reset', match: 'yzm1', end: '/changezhifu' },
+  },
+  mima1: {
+    title: '修改密码',
+    back: '/changezhifu',
+    prompt: '请输入支付密码，以验证身份',
+    button: '确认密码',
+    step: { kind: 'check', into: 'mima1', next: '/mima2' },
+  },
+  mima2: {
+    title: '修改密码',
+    back: '/mima1',
+    prompt: '请填写需要修改的密码',
+    button: '确认修改',
+    step: { kind: 'update', old: 'mima1', end: '/changezhifu' },
+  },
   mima: { title: '修改密码', back: '/forgetzhifu', prompt: SET_PROMPT, button: '确认密码', step: { kind: 'leave', next: '/mima1' } },
 };
 
@@ -82,7 +130,12 @@ export function decide(spec: PasswordScreenSpec, entry: string, carried: Carried
       };
     case 'set':
       if (carried[step.match] !== entry) return { kind: 'refuse', toast: '两次密码不一致', clearEntry: true };
-      return { kind: 'call', call: 'setPayPassword', body: { pay_password: entry }, success: { toast: '设置成功', to: step.end, clear: [step.match] } };
+      return {
+        kind: 'call',
+        call: 'setPayPassword',
+        body: { pay_password: entry },
+        success: { toast: '设置成功', to: step.end, clear: [step.match] },
+      };
     case 'reset':
       if (carried[step.match] !== entry) return { kind: 'refuse', toast: '两次密码不一致', clearEntry: true };
       return {

@@ -23,7 +23,15 @@ describe('booking form', () => {
   });
 
   it('sends the room type and the consent as 1 or 0, dates as entered', () => {
-    const f = { ...newBookingForm(), check_in: '2026-12-30', check_out: '2026-12-01', room_type: '一室一厅', name: '王女士', phone: '139', other: '朝南' };
+    const f = {
+      ...newBookingForm(),
+      check_in: '2026-12-30',
+      check_out: '2026-12-01',
+      room_type: '一室一厅',
+      name: '王女士',
+      phone: '139',
+      other: '朝南',
+    };
     expect(bookingBody({ ...f, adjust: true }, 2)).toEqual({
       house_rent_type: 2,
       check_in: '2026-12-30',

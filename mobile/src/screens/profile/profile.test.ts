@@ -98,7 +98,8 @@ describe('sign-out answer', () => {
   beforeEach(() => {
     localStorage.clear();
     setActivePinia(createPinia());
-    for (const [k, v] of Object.entries({ tokenid: 'T', userInfor: '{"nick_name":"王"}', type: '1', i: '1', x: '0', is_alert: 'k1' })) localStorage.setItem(k, v);
+    for (const [k, v] of Object.entries({ tokenid: 'T', userInfor: '{"nick_name":"王"}', type: '1', i: '1', x: '0', is_alert: 'k1' }))
+      localStorage.setItem(k, v);
     window.location.hash = '#/setup';
     vi.mocked(toast).mockClear();
   });

@@ -28,7 +28,10 @@ export function isSexChange(picked: string, stored: unknown): picked is SexLabel
 export const AVATAR_NOT_JPEG = '上传头像图片只能是 JPG 格式!';
 export const AVATAR_TOO_BIG = '上传头像图片大小不能超过 2MB!';
 
-/** Both checks are made, so a file can earn both messages; none means it may be read and sent. */
+/**
+ * Both checks are made, so a file can earn both messages; none means it may be read and sent. The
+ * size is that of the picture that would go: a camera's JPEG after it was made lighter (photos.ts).
+ */
 export function avatarProblems(file: { type: string; size: number }): string[] {
   const problems: string[] = [];
   if (file.type !== 'image/jpeg') problems.push(AVATAR_NOT_JPEG);

@@ -40,4 +40,20 @@ describe('evidence pictures', () => {
     e.add(3, 'data:image/gif;base64,R0lG');
     expect(e.urls).toEqual(['data:image/gif;base64,R0lG']);
   });
+
+  it('a picture still being made ready is waited for, and one removed meanwhile never joins', async () => {
+    const e = new Evidence<string>();
+    let ready!: (url: string) => void;
+    let late!: (url: string) => void;
+    e.adding('a', new Promise((r) => (ready = r)));
+    e.adding('b', new Promise((r) => (late = r)));
+    e.adding('c', Promise.reject(new Error('unreadable')));
+    expect(e.waiting).toBe(3);
+    e.remove('b');
+    const settled = e.settled();
+    ready('data:image/jpeg;base64,QQ==');
+    late('data:image/jpeg;base64,Qg==');
+    await settled;
+    expect([e.waiting, e.urls]).toEqual([0, ['data:image/jpeg;base64,QQ==']]);
+  });
 });

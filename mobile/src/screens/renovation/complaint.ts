@@ -15,10 +15,38 @@ export function complaintLengthError(text: string): string | null {
 
 /**
  * The pictures of a complaint, in the order their reading finished. Each is keyed by the
- * thumbnail it belongs to, so removing a thumbnail removes exactly its picture.
+ * thumbnail it belongs to, so removing a thumbnail removes exactly its picture. A picture still
+ * being made ready (shrunk for sending) is waited for by `settled`: a complaint sent meanwhile must
+ * not go without a picture the owner chose.
  */
 export class Evidence<K> {
   private entries: Array<{ key: K; url: string }> = [];
+  private pending = new Map<K, Promise<void>>();
+
+  /** A picture being made ready; it joins when `url` comes, unless its thumbnail was removed meanwhile. */
+  adding(key: K, url: Promise<string | null>): void {
+    const done = url.then(
+      (u) => {
+        if (this.pending.get(key) !== done) return;
+        this.pending.delete(key);
+        this.add(key, u);
+      },
+      () => {
+        if (this.pending.get(key) === done) this.pending.delete(key);
+      },
+    );
+    this.pending.set(key, done);
+  }
+
+  /** How many pictures are still being made ready. */
+  get waiting(): number {
+    return this.pending.size;
+  }
+
+  /** Once every picture chosen so far is ready (or has failed). */
+  async settled(): Promise<void> {
+    while (this.pending.size) await Promise.all(this.pending.values());
+  }
 
   /** A reading finished; a failed one adds nothing. */
   add(key: K, url: string | null | undefined): void {
@@ -28,6 +56,7 @@ export class Evidence<K> {
   }
 
   remove(key: K): void {
+    this.pending.delete(key);
     this.entries = this.entries.filter((e) => e.key !== key);
   }
 

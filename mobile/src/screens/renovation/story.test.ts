@@ -5,8 +5,14 @@ const base: StoryInstallment = { category_id: 1, money: '100.00', status: 1, exp
 
 describe('stage story', () => {
   it.each([
-    [{ status: 4, paid_by: 'owner', paid_time: '2026-12-01 10:00' }, { state: '已付款', when: '付款时间：2026-12-01 10:00', by: '本人支付' }],
-    [{ status: 4, paid_by: 'auto', paid_time: '2026-12-04 10:00' }, { state: '已付款', when: '付款时间：2026-12-04 10:00', by: '竣工三日后自动支付' }],
+    [
+      { status: 4, paid_by: 'owner', paid_time: '2026-12-01 10:00' },
+      { state: '已付款', when: '付款时间：2026-12-01 10:00', by: '本人支付' },
+    ],
+    [
+      { status: 4, paid_by: 'auto', paid_time: '2026-12-04 10:00' },
+      { state: '已付款', when: '付款时间：2026-12-04 10:00', by: '竣工三日后自动支付' },
+    ],
     [{ status: 3 }, { state: '待付款', when: '计划付款：2026-12-30', by: '' }],
     [{ status: 2 }, { state: '未到付款', when: '计划付款：2026-12-30', by: '' }],
   ] as const)('installment %o reads %o', (change, line) => {

@@ -28,7 +28,8 @@ beforeEach(() => {
 async function exportAs(label: string, period = { year: 2026, month: 3, day: 9, text: '2026-3-9' }, choice?: string) {
   const w = mount(StatementExport, { props: { show: true, period, mode: 2, house: 7 }, attachTo: document.body });
   await flushPromises();
-  const find = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.statement-export button')].find((b) => b.textContent?.trim() === text)!;
+  const find = (text: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('.statement-export button')].find((b) => b.textContent?.trim() === text)!;
   if (choice) find(choice).click();
   find(label).click();
   await flushPromises();
@@ -37,7 +38,16 @@ async function exportAs(label: string, period = { year: 2026, month: 3, day: 9, 
 
 describe('exporting a statement', () => {
   it('downloads the chosen period with the session, shows its progress in bytes and keeps the file', async () => {
-    fake.downloadScript = { states: [[1, 0, 0], [2, 0, 0], [3, 2048, 4096], [4, 4096, 4096]], status: 200, body: '%PDF-' };
+    fake.downloadScript = {
+      states: [
+        [1, 0, 0],
+        [2, 0, 0],
+        [3, 2048, 4096],
+        [4, 4096, 4096],
+      ],
+      status: 200,
+      body: '%PDF-',
+    };
     await exportAs('导出PDF对账单', undefined, '年度 2026年');
     const [url, options] = fake.calls.find((c) => c.name === 'createDownload')!.args as [string, { headers: Record<string, string> }];
     expect(new URL(url).pathname).toBe('/ownerv1/account/statementPdf');
@@ -51,9 +61,16 @@ describe('exporting a statement', () => {
 
   it.each([
     ['signed out: the reason, then the login screen', 401, '{"code":-1,"msg":"请先登录","data":""}', '请先登录', '#/login'],
-    ['refused: the service\'s reason, and the screen stays', 400, '{"code":0,"msg":"记录不存在","data":""}', '记录不存在', '#/statements'],
+    ["refused: the service's reason, and the screen stays", 400, '{"code":0,"msg":"记录不存在","data":""}', '记录不存在', '#/statements'],
   ])('%s', async (_case, status, body, toast, hash) => {
-    fake.downloadScript = { states: [[1, 0, 0], [2, 0, 0]], status, body };
+    fake.downloadScript = {
+      states: [
+        [1, 0, 0],
+        [2, 0, 0],
+      ],
+      status,
+      body,
+    };
     await exportAs('导出CSV表格');
     expect(new URL(fake.calls.find((c) => c.name === 'createDownload')!.args[0] as string).searchParams.get('date')).toBe('2026-3');
     expect(fake.calls.some((c) => c.name === 'saveFile')).toBe(false);

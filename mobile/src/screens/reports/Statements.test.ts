@@ -56,7 +56,8 @@ async function show(mode: string | null) {
 }
 
 const trends = () => backend.calls.filter(([p]) => p.endsWith('/trend')).map(([, q]) => q);
-const button = (w: Awaited<ReturnType<typeof show>>, label: string) => w.findAll('button').find((b) => b.attributes('aria-label') === label || b.text() === label)!;
+const button = (w: Awaited<ReturnType<typeof show>>, label: string) =>
+  w.findAll('button').find((b) => b.attributes('aria-label') === label || b.text() === label)!;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -79,7 +80,10 @@ describe('statements screen', () => {
     ['2', { rent_house_type: 1, from_type: 2 }, '累计收租', '(笔)'],
   ])('mode %s sends its codes on every call and shows its deals figure', async (mode, codes, label, unit) => {
     const w = await show(mode);
-    expect(backend.calls.find(([p]) => p.endsWith('/report'))).toEqual(['/ownerv1/account/report', { rent_house_type: codes.rent_house_type }]);
+    expect(backend.calls.find(([p]) => p.endsWith('/report'))).toEqual([
+      '/ownerv1/account/report',
+      { rent_house_type: codes.rent_house_type },
+    ]);
     expect(trends()).toEqual([{ ...codes, date: '2028-3-1', date_type: 0 }]);
     expect(w.text()).toContain(`${label}12${unit}`);
     await button(w, '年').trigger('click');

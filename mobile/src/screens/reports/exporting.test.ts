@@ -27,7 +27,7 @@ describe('what the statements screen exports', () => {
     ['no network', 0, null, { code: 0, msg: '网络连接失败，请检查网络后重试' }],
     ['signed out', 401, '{"code":-1,"msg":"请先登录","data":""}', { code: -1, msg: '请先登录' }],
     ['refused', 400, '{"code":0,"msg":"记录不存在","data":""}', { code: 0, msg: '记录不存在' }],
-    ['a proxy\'s page', 502, '<html>Bad Gateway</html>', { code: 0, msg: '下载失败，请稍后再试' }],
+    ["a proxy's page", 502, '<html>Bad Gateway</html>', { code: 0, msg: '下载失败，请稍后再试' }],
     ['no body', 500, null, { code: 0, msg: '下载失败，请稍后再试' }],
   ])('a download that ended %s says why', async (_case, status, body, expected) => {
     expect(await refusalOf(status, body === null ? null : new Blob([body]))).toMatchObject(expected);

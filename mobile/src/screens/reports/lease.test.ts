@@ -10,7 +10,12 @@ describe('lease status', () => {
   ];
 
   it('filters each tab by its label in the order received; other states only under 全部', () => {
-    expect([0, 1, 2, 3].map((t) => leaseTabList(t, entries).map((e) => e.house_name))).toEqual([['a', 'b', 'c', 'd'], ['a', 'c'], [], ['b']]);
+    expect([0, 1, 2, 3].map((t) => leaseTabList(t, entries).map((e) => e.house_name))).toEqual([
+      ['a', 'b', 'c', 'd'],
+      ['a', 'c'],
+      [],
+      ['b'],
+    ]);
   });
 
   it.each([

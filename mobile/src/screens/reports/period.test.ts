@@ -10,7 +10,10 @@ function at(date: string, dateType: 0 | 1 | 2): Period {
 describe('statements period', () => {
   it('starts at today in each form, without leading zeros', () => {
     const now = new Date(2026, 4, 7, 9);
-    expect(startPeriod(0, now)).toEqual({ period: { year: 2026, month: 5, day: 7, text: '2026-5-7' }, ask: { date: '2026-5-7', date_type: 0 } });
+    expect(startPeriod(0, now)).toEqual({
+      period: { year: 2026, month: 5, day: 7, text: '2026-5-7' },
+      ask: { date: '2026-5-7', date_type: 0 },
+    });
     expect(startPeriod(1, now).ask).toEqual({ date: '2026-5', date_type: 1 });
     expect(startPeriod(2, now).ask).toEqual({ date: '2026', date_type: 2 });
   });
@@ -59,6 +62,9 @@ describe('statements period', () => {
     expect(back).toEqual({ period: { year: 2028, month: 2, day: 29, text: '2027' }, ask: { date: '2027-2-28', date_type: 2 } });
     const twice = stepBack(back.period);
     expect(twice.ask).toEqual({ date: '2026-2-28', date_type: 2 });
-    expect(stepForward(twice.period)).toEqual({ period: { year: 2028, month: 2, day: 29, text: '2027' }, ask: { date: '2027', date_type: 2 } });
+    expect(stepForward(twice.period)).toEqual({
+      period: { year: 2028, month: 2, day: 29, text: '2027' },
+      ask: { date: '2027', date_type: 2 },
+    });
   });
 });

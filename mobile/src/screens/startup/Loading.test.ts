@@ -22,7 +22,15 @@ vi.mock('../../ui/toast', () => ({
 let fake: FakeBridge;
 enableAutoUnmount(afterEach);
 
-const versionAnswer = (version: string, url = 'http://dl.example/pkg/liting-1.5.apk') => ({ code: 1, msg: 'ok', data: { version }, url });
+/** The SHA-256 of the fake bridge's package, 'pkg'. */
+const PKG_SHA = 'e0ce1a7f3f76d7bfda0ffdae6e0226aa63b3009c4c4a770c321876aecad0a6c1';
+const versionAnswer = (version: string, url = 'http://dl.example/pkg/liting-1.5.apk', sha256: string | undefined = PKG_SHA) => ({
+  code: 1,
+  msg: 'ok',
+  data: { version },
+  url,
+  ...(sha256 === undefined ? {} : { sha256 }),
+});
 const PROFILE = '{"nick_name":"张三"}';
 
 async function show(signedIn: boolean) {
@@ -50,6 +58,8 @@ describe('loading screen', () => {
     ['same version', versionAnswer('1.40'), 1],
     ['update declined', versionAnswer('1.3'), 1],
     ['different version without an address', versionAnswer('1.5', ''), 1],
+    ['different version without the package’s SHA-256', versionAnswer('1.5', undefined, ''), 1],
+    ['different version with a SHA-256 that is none', versionAnswer('1.5', undefined, 'abc'), 1],
   ])('%s: a signed-in owner goes to the dashboard with the mode reset', async (_case, answer, confirmAnswer) => {
     backend.answer = answer;
     fake.confirmAnswer = confirmAnswer;
@@ -86,9 +96,18 @@ describe('loading screen', () => {
   it('"确认" downloads with progress in whole percent and hands the package to the installer', async () => {
     backend.answer = versionAnswer('1.5');
     fake.confirmAnswer = 0;
-    fake.downloadScript = { states: [[1, 0, 0], [2, 0, 0], [3, 29, 100], [4, 100, 100]], status: 200 };
+    fake.downloadScript = {
+      states: [
+        [1, 0, 0],
+        [2, 0, 0],
+        [3, 29, 100],
+        [4, 100, 100],
+      ],
+      status: 200,
+    };
     const w = await show(true);
-    expect(fake.calls.map((c) => c.name)).toEqual(['confirm', 'showWaiting', 'createDownload', 'install']);
+    // The package's SHA-256 is made before it is handed over.
+    await vi.waitFor(() => expect(fake.calls.map((c) => c.name)).toEqual(['confirm', 'showWaiting', 'createDownload', 'install']));
     expect(fake.calls[1].args).toEqual(['下载更新中，请勿关闭']);
     expect(fake.calls[2].args).toEqual(['http://dl.example/pkg/liting-1.5.apk']);
     expect(fake.calls[3].args).toEqual(['liting-1.5.apk']);
@@ -100,10 +119,31 @@ describe('loading screen', () => {
     expect(window.location.hash).toBe('#/loading');
   });
 
+  it('a package that is not the published one is never installed', async () => {
+    backend.answer = versionAnswer('1.5', undefined, PKG_SHA.replace(/^e/, 'f'));
+    fake.confirmAnswer = 0;
+    fake.downloadScript = {
+      states: [
+        [1, 0, 0],
+        [4, 3, 3],
+      ],
+      status: 200,
+    };
+    await show(true);
+    await vi.waitFor(() => expect(fake.calls.map((c) => c.name)).toEqual(['confirm', 'showWaiting', 'createDownload', 'alert']));
+    expect(fake.calls.at(-1)).toEqual({ name: 'alert', args: ['安装包校验失败，已停止安装，请稍后重试'] });
+  });
+
   it('a download that fails shows its status', async () => {
     backend.answer = versionAnswer('1.5');
     fake.confirmAnswer = 0;
-    fake.downloadScript = { states: [[1, 0, 0], [2, 0, 0]], status: 404 };
+    fake.downloadScript = {
+      states: [
+        [1, 0, 0],
+        [2, 0, 0],
+      ],
+      status: 404,
+    };
     await show(true);
     expect(fake.calls.at(-1)).toEqual({ name: 'alert', args: ['Download failed: 404'] });
     expect(fake.calls.some((c) => c.name === 'closeWaiting' || c.name === 'install')).toBe(false);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { forgetProblem, loginProblem, registerProblem, telProblem } from './validation';
+import { forgetProblem, inviteProblem, loginProblem, registerProblem, telProblem } from './validation';
 
 describe('mobile number form', () => {
   it.each([
@@ -65,5 +65,18 @@ describe('forgotten password, first failing check wins', () => {
     [full, null],
   ])('%j → %s', (form, expected) => {
     expect(forgetProblem(form)).toBe(expected);
+  });
+});
+
+describe('invitation, first failing check wins', () => {
+  const full = { code: 'ABCDE-FGHJK', password: 'abc123', repeat: 'abc123' };
+  it.each([
+    [{ code: ' ', password: '', repeat: '' }, '请输入邀请码'],
+    [{ ...full, password: '' }, '新密码不能为空'],
+    [{ ...full, password: 'abc12', repeat: 'abc12' }, '密码格式不正确'],
+    [{ ...full, repeat: 'abc124' }, '两次密码不一致'],
+    [full, null],
+  ])('%j → %s', (form, expected) => {
+    expect(inviteProblem(form)).toBe(expected);
   });
 });

@@ -64,3 +64,20 @@ export function forgetProblem(f: ForgetForm): Problem {
   if (f.password !== f.repeat) return PASSWORDS_DIFFER;
   return null;
 }
+
+export interface InviteForm {
+  code: string;
+  password: string;
+  repeat: string;
+}
+
+const NEED_INVITE_CODE = '请输入邀请码';
+
+/** The invitation's code (from the link, or typed from the paper), then the new password twice. */
+export function inviteProblem(f: InviteForm): Problem {
+  if (f.code.trim() === '') return NEED_INVITE_CODE;
+  if (f.password === '' || f.repeat === '') return NEED_NEW_PASSWORD;
+  if (characters(f.password) < 6 || characters(f.repeat) < 6) return BAD_PASSWORD;
+  if (f.password !== f.repeat) return PASSWORDS_DIFFER;
+  return null;
+}

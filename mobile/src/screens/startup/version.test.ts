@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { downloadPercent, packageFileName, sameVersion, updateAddress } from './version';
+import { downloadPercent, packageDigest, packageFileName, sameVersion, sha256Of, updateAddress } from './version';
 
 describe('sameVersion against 1.4', () => {
   it.each([
@@ -54,5 +54,23 @@ describe('packageFileName', () => {
     ['https://dl.example/', 'liting-owner-update.apk'],
   ])('%s → %s', (address, expected) => {
     expect(packageFileName(address)).toBe(expected);
+  });
+});
+
+describe('the package’s SHA-256', () => {
+  it.each([
+    ['AB'.repeat(32), 'ab'.repeat(32)],
+    ['ab'.repeat(32), 'ab'.repeat(32)],
+    ['ab'.repeat(31), null],
+    [`${'ab'.repeat(32)} `, null],
+    ['zz'.repeat(32), null],
+    [undefined, null],
+    [42, null],
+  ])('as sent %j → %j', (sent, expected) => {
+    expect(packageDigest(sent)).toBe(expected);
+  });
+
+  it('of a downloaded file is that of its bytes', async () => {
+    expect(await sha256Of(new Blob(['pkg']))).toBe('e0ce1a7f3f76d7bfda0ffdae6e0226aa63b3009c4c4a770c321876aecad0a6c1');
   });
 });

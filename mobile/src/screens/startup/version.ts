@@ -39,3 +39,22 @@ export function packageFileName(address: string): string {
   const safe = last.replace(/[^\w.-]/g, '').replace(/^\.+/, '');
   return safe || 'liting-owner-update.apk';
 }
+
+/** The package's SHA-256 as the service sent it, in lower case: 64 hexadecimal digits, else null. */
+export function packageDigest(sha256: unknown): string | null {
+  return typeof sha256 === 'string' && /^[0-9a-fA-F]{64}$/.test(sha256) ? sha256.toLowerCase() : null;
+}
+
+/**
+ * The SHA-256 of a downloaded file in lower-case hex; null where the browser cannot make one (a page
+ * not served over HTTPS has no Web Crypto), which then installs nothing.
+ */
+export async function sha256Of(file: Blob): Promise<string | null> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return null;
+  const digest = new Uint8Array(await subtle.digest('SHA-256', await file.arrayBuffer()));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Said when the package that arrived is not the one the service published. */
+export const PACKAGE_MISMATCH = '安装包校验失败，已停止安装，请稍后重试';

@@ -6,8 +6,14 @@ import { withId } from './util.js';
 // pictures and the complaints. Money is bigint fen; dates 'YYYY-MM-DD' texts; instants epoch ms.
 export async function up(db: Kysely<unknown>): Promise<void> {
   // SQLite adds one column per statement.
-  await db.schema.alterTable('decoration').addColumn('resp_person', 'varchar(40)', (c) => c.notNull().defaultTo('')).execute();
-  await db.schema.alterTable('decoration').addColumn('resp_tel', 'varchar(20)', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('decoration')
+    .addColumn('resp_person', 'varchar(40)', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('decoration')
+    .addColumn('resp_tel', 'varchar(20)', (c) => c.notNull().defaultTo(''))
+    .execute();
 
   await withId(db.schema.createTable('decoration_stage'))
     .addColumn('decor_id', 'integer', (c) => c.notNull().references('decoration.id').onDelete('cascade'))

@@ -25,13 +25,20 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('booking_open').on('booking').columns(['status', 'created_at']).execute();
 
   // The guest staying, when not the contact who booked ('' for the same person).
-  await db.schema.alterTable('rent_order').addColumn('stay_person', 'varchar(40)', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('rent_order')
+    .addColumn('stay_person', 'varchar(40)', (c) => c.notNull().defaultTo(''))
+    .execute();
   await db.schema.createIndex('rent_order_status').on('rent_order').columns(['owner_id', 'status', 'created_at']).execute();
 
   // Newest-first pages: the page's ids come from this index alone, however deep the page.
   await db.schema.createIndex('finance_record_list').on('finance_record').columns(['owner_id', 'rent_type', 'created_at', 'id']).execute();
   // Totals, statements and trends read only index entries: no table row per record.
-  await db.schema.createIndex('finance_record_stats').on('finance_record').columns(['owner_id', 'rent_type', 'biz_date', 'kind', 'amount']).execute();
+  await db.schema
+    .createIndex('finance_record_stats')
+    .on('finance_record')
+    .columns(['owner_id', 'rent_type', 'biz_date', 'kind', 'amount'])
+    .execute();
   await db.schema.createIndex('contract_status').on('contract').columns(['owner_id', 'status', 'sign_date']).execute();
 }
 

@@ -4,7 +4,10 @@ import { withNewId } from './util.js';
 // Dialect-neutral DDL only.
 export async function up(db: Kysely<unknown>): Promise<void> {
   // Who asked for each code (the address), so that one requester's codes count against him.
-  await db.schema.alterTable('sms_code').addColumn('requester', 'varchar(64)', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('sms_code')
+    .addColumn('requester', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+    .execute();
   await db.schema.createIndex('sms_code_requester').on('sms_code').columns(['requester', 'created_at']).execute();
   // Devices that proved themselves for an owner: their wrong passwords count against a lock of their own.
   await withNewId(db.schema.createTable('known_device'))

@@ -40,15 +40,27 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.createIndex('audit_log_created').on('audit_log').columns(['created_at', 'id']).execute();
 
-  await db.schema.alterTable('owner').addColumn('user_name', 'varchar(40)', (c) => c.notNull().defaultTo('')).execute();
-  await db.schema.alterTable('owner').addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('owner')
+    .addColumn('user_name', 'varchar(40)', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('owner')
+    .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 
   await db.schema.alterTable('bank_card').addColumn('card_no_enc', 'varchar(255)').execute();
 
   await db.schema.alterTable('withdrawal').addColumn('card_no_enc', 'varchar(255)').execute();
-  await db.schema.alterTable('withdrawal').addColumn('bank_ref', 'varchar(64)', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('withdrawal')
+    .addColumn('bank_ref', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+    .execute();
   await db.schema.alterTable('withdrawal').addColumn('paid_at', 'bigint').execute();
-  await db.schema.alterTable('withdrawal').addColumn('return_reason', 'varchar(100)', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('withdrawal')
+    .addColumn('return_reason', 'varchar(100)', (c) => c.notNull().defaultTo(''))
+    .execute();
   await db.schema.alterTable('withdrawal').addColumn('returned_at', 'bigint').execute();
   // Operators are never deleted; no reference, so that the table's keys stay as they were.
   await db.schema.alterTable('withdrawal').addColumn('handled_by', 'integer').execute();

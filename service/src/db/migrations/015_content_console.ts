@@ -4,7 +4,10 @@ import { sql, type Kysely } from 'kysely';
 // Advert pictures are stored as upload paths without a leading "/" (as the console uploads them);
 // the start splash's answer adds the "/" its app joins without.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('advert').addColumn('active', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+  await db.schema
+    .alterTable('advert')
+    .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute();
   await sql`update advert set adv_img = substr(adv_img, 2) where adv_img like '/%'`.execute(db);
   await db.schema.alterTable('feedback').addColumn('handled_at', 'bigint').execute();
   await db.schema.alterTable('feedback').addColumn('handled_by', 'integer').execute();

@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely';
+import { VERSION_SHARDS } from '../tables/dataVersion.js';
 
-// Dialect-neutral DDL only. (The table went again with 023, when the caches began to follow scopes.)
-const VERSION_SHARDS = 16;
-
+// Dialect-neutral DDL only.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('data_version')

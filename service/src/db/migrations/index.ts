@@ -20,8 +20,18 @@ import * as stayRollup from './018_stay_rollup.js';
 import * as dataVersion from './019_data_version.js';
 import * as deviceCheck from './020_device_check.js';
 import * as oneKeyStore from './021_one_key_store.js';
-import * as consoleLists from './022_console_lists.js';
-import * as cacheScopes from './023_cache_scopes.js';
+import * as banks from './022_banks.js';
+import * as smsMessages from './023_sms_messages.js';
+import * as ownerInvites from './024_owner_invites.js';
+import * as settleDate from './025_settle_date.js';
+import * as batchPayouts from './026_batch_payouts.js';
+import * as reversals from './027_reversals.js';
+import * as houseArchive from './028_house_archive.js';
+import * as outsideWrites from './031_outside_writes.js';
+import * as addressCounts from './032_address_counts.js';
+import * as consoleGuards from './033_console_guards.js';
+import * as consoleLists from './034_console_lists.js';
+import * as cacheScopes from './035_cache_scopes.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -46,6 +56,16 @@ export const migrations: Record<string, Migration> = {
   '019_data_version': dataVersion,
   '020_device_check': deviceCheck,
   '021_one_key_store': oneKeyStore,
-  '022_console_lists': consoleLists,
-  '023_cache_scopes': cacheScopes,
+  '022_banks': banks,
+  '023_sms_messages': smsMessages,
+  '024_owner_invites': ownerInvites,
+  '025_settle_date': settleDate,
+  '026_batch_payouts': batchPayouts,
+  '027_reversals': reversals,
+  '028_house_archive': houseArchive,
+  '031_outside_writes': outsideWrites,
+  '032_address_counts': addressCounts,
+  '033_console_guards': consoleGuards,
+  '034_console_lists': consoleLists,
+  '035_cache_scopes': cacheScopes,
 };

@@ -21,7 +21,9 @@ export function withId<N extends string>(t: CreateTableBuilder<N, never>): Creat
 
 /** A key that is never handed out twice, also after the newest row was deleted. */
 export function withNewId<N extends string>(t: CreateTableBuilder<N, never>): CreateTableBuilder<N, 'id'> {
-  return t.addColumn('id', postgres ? 'serial' : 'integer', (c: ColumnDefinitionBuilder) => (postgres ? c.primaryKey() : c.primaryKey().autoIncrement()));
+  return t.addColumn('id', postgres ? 'serial' : 'integer', (c: ColumnDefinitionBuilder) =>
+    postgres ? c.primaryKey() : c.primaryKey().autoIncrement(),
+  );
 }
 
 /**

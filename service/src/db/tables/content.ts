@@ -54,3 +54,5 @@ export const SETTING_HOUSEKEEPER = 'housekeeper';
 /** The app version and update address that the version check answers; unset: the service's settings. */
 export const SETTING_APP_VERSION = 'app_version';
 export const SETTING_UPDATE_URL = 'update_url';
+/** The SHA-256 (hex) of the package at the update address; none: the app is offered no package. */
+export const SETTING_UPDATE_SHA256 = 'update_sha256';

@@ -33,3 +33,14 @@ export interface HouseTable {
   lease_state: number;
   created_at: number;
 }
+
+/** A house archived because it was created by mistake, before any record was made of it. */
+export interface HouseArchiveTable {
+  id: Generated<number>;
+  house_id: number;
+  owner_id: number;
+  /** The house's row as it was, as JSON. */
+  data: string;
+  operator_id: number;
+  archived_at: number;
+}

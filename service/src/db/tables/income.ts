@@ -50,6 +50,8 @@ export interface IncomeEntryTable {
   biz_date: string;
   finance_id: number | null;
   created_at: number;
+  /** A pending entry's business date from which it is withdrawable (the daily job settles it); null once settled or for none. */
+  settle_date: Generated<string | null>;
 }
 
 /**
@@ -69,6 +71,8 @@ export interface BankTable {
   /** Icon path starting with "/": the app joins it to the base address as it is. */
   bank_ico: string;
   sort: number;
+  /** 1: listed in the owner's chooser; cards added with a bank keep it when it is switched off. */
+  enabled: Generated<number>;
 }
 
 /**
@@ -127,4 +131,35 @@ export interface WithdrawalTable {
   return_reason: Generated<string>;
   returned_at: Generated<number | null>;
   handled_by: Generated<number | null>;
+  /** The payout batch it was sent to the bank in, and when; null while in none. */
+  batch_no: Generated<string | null>;
+  batched_at: Generated<number | null>;
+}
+
+/** One payout file sent to the bank: its requests carry its number. */
+export interface PayoutBatchTable {
+  id: Generated<number>;
+  batch_no: string;
+  count: number;
+  /** Fen. */
+  total: number;
+  created_by: number;
+  created_at: number;
+}
+
+/** An income import as it was applied: the file's SHA-256. */
+export interface ImportFileTable {
+  id: Generated<number>;
+  file_hash: string;
+  rows: number;
+  created_by: number | null;
+  created_at: number;
+}
+
+/** One booked row of an import, by its identity (house, date, category, amount, title) hashed. */
+export interface ImportRowTable {
+  id: Generated<number>;
+  import_id: number;
+  row_key: string;
+  finance_id: number | null;
 }

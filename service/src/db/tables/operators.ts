@@ -42,3 +42,20 @@ export interface AuditLogTable {
   ip: string;
   created_at: number;
 }
+
+/** A browser in which the operator signed in fully; its cookie token is kept hashed. */
+export interface OperatorDeviceTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+/** Bytes of pictures each operator stored, for the console's daily quota. */
+export interface OperatorUploadTable {
+  id: Generated<number>;
+  operator_id: number;
+  bytes: number;
+  created_at: number;
+}

@@ -5,7 +5,7 @@ import type { Tx } from '../../db/index.js';
 import { resolveOperator, type OperatorCaller } from '../../auth/operatorSessions.js';
 import type { Actor, AuditFact } from '../../repositories/audit.js';
 import { auditedIn } from '../../domain/audit.js';
-import { endpoint, envelope, Write, type Answer, type Door } from '../../http/endpoint.js';
+import { endpoint, envelope, Write, type Answer, type Door, type FileAnswer } from '../../http/endpoint.js';
 
 export const NO_RIGHT = '没有权限';
 export const CHANGE_PASSWORD_FIRST = '请先修改密码';
@@ -35,7 +35,7 @@ function operatorDoor(ctx: AppContext, e: AdminEndpoint): Door<Operator> {
   return {
     admit: async (token, req) => {
       if (e.access === 'public') return { caller: null };
-      const caller = await resolveOperator(ctx.db, token, ctx.clock.now());
+      const caller = await resolveOperator(ctx.db, token, ctx.clock.now(), ctx.cfg.consoleSessionMaxMs, !e.background);
       if (!caller) return { refused: envelope(-1, '请先登录', '') };
       if (!e.roles.includes(caller.role as never)) return { refused: envelope(0, NO_RIGHT, '') };
       const step = e.beforeReady ? null : pendingStep(caller, ctx.cfg.consoleRequireTotp);
@@ -54,6 +54,18 @@ export function adminRoute<E extends AdminEndpoint>(app: FastifyInstance, ctx: A
   endpoint(app, ctx, e, operatorDoor(ctx, e), (input, op, req) => run(input, op!, req));
 }
 
+/** Registers a console endpoint that answers a file (an export) to an operator with one of its roles. */
+export function adminFileRoute<E extends AdminEndpoint>(
+  app: FastifyInstance,
+  ctx: AppContext,
+  e: E,
+  handler: (input: AdminInputOf<E>, op: Operator, req: FastifyRequest) => Promise<FileAnswer>,
+): void {
+  if (e.access !== 'operator' || !e.file) throw new Error(`${e.path} is no operator's download`);
+  const run = handler as (input: unknown, op: Operator, req: FastifyRequest) => Promise<FileAnswer>;
+  endpoint(app, ctx, e, operatorDoor(ctx, e), (input, op, req) => run(input, op!, req));
+}
+
 /** Registers a console endpoint that needs no session (sign-in). */
 export function publicAdminRoute<E extends AdminEndpoint>(app: FastifyInstance, ctx: AppContext, e: E, handler: PublicHandler<E>): void {
   if (e.access !== 'public') throw new Error(`${e.path} needs an operator: use adminRoute`);
@@ -69,6 +81,11 @@ type AuditedWriteFn<T> = (tx: Tx, at: number) => Promise<AuditFact & { result: T
  */
 export function auditedWrite<T>(ctx: Pick<AppContext, 'clock'>, op: Operator, fn: AuditedWriteFn<T>): Write<T>;
 export function auditedWrite<T, R>(ctx: Pick<AppContext, 'clock'>, op: Operator, fn: AuditedWriteFn<T>, answer: (result: T) => R): Write<R>;
-export function auditedWrite<T>(ctx: Pick<AppContext, 'clock'>, op: Operator, fn: AuditedWriteFn<T>, answer = (result: T): unknown => result): Write<unknown> {
+export function auditedWrite<T>(
+  ctx: Pick<AppContext, 'clock'>,
+  op: Operator,
+  fn: AuditedWriteFn<T>,
+  answer = (result: T): unknown => result,
+): Write<unknown> {
   return new Write(async (tx) => answer(await auditedIn(tx, op.actor, ctx.clock.now(), fn)));
 }

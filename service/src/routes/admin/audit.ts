@@ -7,9 +7,14 @@ import { dayRange, timeText } from '../../domain/consoleText.js';
 import { adminRoute } from './adminRoute.js';
 
 export function auditRoutes(app: FastifyInstance, ctx: AppContext): void {
-  adminRoute(app, ctx, adminApi.audit.list, async ({ page, operator, action, date_from, date_to }) => {
+  adminRoute(app, ctx, adminApi.audit.list, async ({ page, operator, action, target, date_from, date_to }) => {
     const range = dayRange(date_from, date_to, ctx.cfg.tzBusiness);
-    const { rows, ...size } = await auditPage(ctx.db, { operator: operator?.trim().toLowerCase() || undefined, action: action?.trim(), ...range }, page * PAGE_SIZE, PAGE_SIZE);
+    const { rows, ...size } = await auditPage(
+      ctx.db,
+      { operator: operator?.trim().toLowerCase() || undefined, action: action?.trim(), target: target?.trim(), ...range },
+      page * PAGE_SIZE,
+      PAGE_SIZE,
+    );
     return {
       list: rows.map((r) => ({
         id: r.id,

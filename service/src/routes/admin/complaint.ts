@@ -16,7 +16,12 @@ export function adminComplaintRoutes(app: FastifyInstance, ctx: AppContext): voi
   const tz = ctx.cfg.tzBusiness;
 
   adminRoute(app, ctx, adminApi.complaint.list, async ({ page, state, open, decor_id }) => {
-    const { rows, ...size } = await complaintPage(db, { state: state ? state : undefined, open: open === 1, decorId: decor_id }, page * PAGE_SIZE, PAGE_SIZE);
+    const { rows, ...size } = await complaintPage(
+      db,
+      { state: state ? state : undefined, open: open === 1, decorId: decor_id },
+      page * PAGE_SIZE,
+      PAGE_SIZE,
+    );
     const picturesOf = picturesBy(
       await picturesOfComplaints(
         db,

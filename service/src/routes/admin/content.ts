@@ -4,7 +4,20 @@ import { PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../../context.js';
 import { timeText } from '../../domain/consoleText.js';
 import { flag } from '../../domain/consoleViews.js';
-import { advertFields, changeAdvert, createAdvert, currentVersion, publishNews, removeAdvert, removeNews, resetAppVersion, setAppVersion, switchAdvert } from '../../domain/content.js';
+import {
+  advertFields,
+  changeAdvert,
+  checkedVersion,
+  createAdvert,
+  currentVersion,
+  publishNews,
+  removeAdvert,
+  removeNews,
+  resetAppVersion,
+  setAppVersion,
+  switchAdvert,
+} from '../../domain/content.js';
+import { proveAuthenticator } from '../../auth/operatorCodes.js';
 import { advertPage, newsPage } from '../../repositories/content.js';
 import { audited } from '../../domain/audit.js';
 import { adminRoute, auditedWrite } from './adminRoute.js';
@@ -21,7 +34,12 @@ export function adminContentRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   adminRoute(app, ctx, adminApi.advert.create, async (input, op) => {
     const fields = advertFields(input);
-    return auditedWrite(ctx, op, (tx) => createAdvert(tx, fields), (id) => ({ id }));
+    return auditedWrite(
+      ctx,
+      op,
+      (tx) => createAdvert(tx, fields),
+      (id) => ({ id }),
+    );
   });
 
   adminRoute(app, ctx, adminApi.advert.update, async ({ id, ...input }, op) => {
@@ -45,7 +63,14 @@ export function adminContentRoutes(app: FastifyInstance, ctx: AppContext): void 
     return { list: rows.map((n) => ({ id: n.id, title: n.title, url: n.url, created_at: timeText(Number(n.created_at), tz) })), ...size };
   });
 
-  adminRoute(app, ctx, adminApi.news.create, async (input, op) => auditedWrite(ctx, op, (tx, at) => publishNews(tx, input, at), (id) => ({ id })));
+  adminRoute(app, ctx, adminApi.news.create, async (input, op) =>
+    auditedWrite(
+      ctx,
+      op,
+      (tx, at) => publishNews(tx, input, at),
+      (id) => ({ id }),
+    ),
+  );
 
   adminRoute(app, ctx, adminApi.news.delete, async ({ id }, op) => {
     await audited(ctx, op.actor, (tx) => removeNews(tx, id));
@@ -54,11 +79,22 @@ export function adminContentRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   adminRoute(app, ctx, adminApi.appVersion.get, async () => {
     const v = await currentVersion(db, ctx.cfg);
-    return { version: v.version, url: v.url, custom: flag(v.custom), default_version: ctx.cfg.appVersion, default_url: ctx.cfg.updateUrl };
+    return {
+      version: v.version,
+      url: v.url,
+      sha256: v.sha256,
+      custom: flag(v.custom),
+      default_version: ctx.cfg.appVersion,
+      default_url: ctx.cfg.updateUrl,
+      origins: ctx.cfg.updateOrigins,
+    };
   });
 
-  adminRoute(app, ctx, adminApi.appVersion.set, async (input, op) => {
-    await audited(ctx, op.actor, (tx) => setAppVersion(tx, input));
+  adminRoute(app, ctx, adminApi.appVersion.set, async ({ otp, ...input }, op) => {
+    const version = checkedVersion(input, ctx.cfg.updateOrigins);
+    // What every owner's phone installs is published by the admin himself, not by whoever holds his session.
+    await proveAuthenticator(ctx, op.operatorId, otp);
+    await audited(ctx, op.actor, (tx) => setAppVersion(tx, version));
     return '' as const;
   });
 

@@ -41,7 +41,11 @@ export function adminFeedbackRoutes(app: FastifyInstance, ctx: AppContext): void
       // Two staff on the same entry: the second is told, and no second entry is written.
       if (!(await markFeedbackHandled(tx, id, op.operatorId, at))) throw new BizError('该反馈已处理');
       const gist = Array.from(f.content).slice(0, 20).join('');
-      return { action: 'feedback.handle', target: `feedback#${id}`, summary: `处理业主反馈「${gist}${Array.from(f.content).length > 20 ? '…' : ''}」` };
+      return {
+        action: 'feedback.handle',
+        target: `feedback#${id}`,
+        summary: `处理业主反馈「${gist}${Array.from(f.content).length > 20 ? '…' : ''}」`,
+      };
     });
     return '' as const;
   });

@@ -6,12 +6,21 @@ import { RENT_HOMESTAY, RENT_LONG, PAGE_SIZE } from '@liting/api';
 import { LEASE_NONE } from '../../db/tables/houses.js';
 import { yuanToFen } from '../../domain/money.js';
 import { houseOut } from '../../domain/consoleViews.js';
-import { houseHasRecords, housePage, houseRow, updateHouse, type HouseFields } from '../../repositories/houses.js';
+import {
+  archiveHouse,
+  houseHasAnyRecord,
+  houseHasRecords,
+  housePage,
+  houseRow,
+  updateHouse,
+  type HouseFields,
+} from '../../repositories/houses.js';
 import { createHouse, describeHouse } from '../../domain/owners.js';
 import { audited } from '../../domain/audit.js';
 import { adminRoute, auditedWrite } from './adminRoute.js';
 
 const NO_HOUSE = '房屋不存在';
+const HAS_RECORDS = '该房屋已有订单、合同、收支或装修记录，不能归档';
 
 type HouseInput = Omit<AdminInputOf<typeof adminApi.house.update>, 'house_id'>;
 
@@ -35,7 +44,6 @@ function fieldsOf(i: HouseInput): HouseFields {
   };
 }
 
-
 export function houseRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const tz = ctx.cfg.tzBusiness;
@@ -53,7 +61,12 @@ export function houseRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   adminRoute(app, ctx, adminApi.house.create, async ({ owner_id, ...input }, op) => {
     const fields = fieldsOf(input);
-    return auditedWrite(ctx, op, (tx, at) => createHouse(tx, owner_id, fields, at), (house_id) => ({ house_id }));
+    return auditedWrite(
+      ctx,
+      op,
+      (tx, at) => createHouse(tx, owner_id, fields, at),
+      (house_id) => ({ house_id }),
+    );
   });
 
   adminRoute(app, ctx, adminApi.house.update, async ({ house_id, ...input }, op) => {
@@ -62,9 +75,25 @@ export function houseRoutes(app: FastifyInstance, ctx: AppContext): void {
       const before = await houseRow(tx, house_id);
       if (!before) throw new BizError(NO_HOUSE);
       // Orders, contracts and records belong to the mode they were made in.
-      if (before.rent_type !== fields.rent_type && (await houseHasRecords(tx, house_id))) throw new BizError('该房屋已有经营记录，不能更改租赁类型');
+      if (before.rent_type !== fields.rent_type && (await houseHasRecords(tx, house_id)))
+        throw new BizError('该房屋已有经营记录，不能更改租赁类型');
       await updateHouse(tx, house_id, fields);
       return { action: 'house.update', target: `house#${house_id}`, summary: `修改房屋 ${describeHouse(fields)}` };
+    });
+    return '' as const;
+  });
+
+  adminRoute(app, ctx, adminApi.house.archive, async ({ house_id }, op) => {
+    await audited(ctx, op.actor, async (tx, at) => {
+      const before = await houseRow(tx, house_id);
+      if (!before) throw new BizError(NO_HOUSE);
+      if (await houseHasAnyRecord(tx, house_id)) throw new BizError(HAS_RECORDS);
+      if (!(await archiveHouse(tx, house_id, op.operatorId, at))) throw new BizError(NO_HOUSE);
+      return {
+        action: 'house.archive',
+        target: `house#${house_id}`,
+        summary: `归档房屋 ${describeHouse(before)}（业主 ${before.user_tel}）`,
+      };
     });
     return '' as const;
   });

@@ -16,6 +16,11 @@ import { adminLettingRoutes } from './letting.js';
 import { adminContentRoutes } from './content.js';
 import { adminFeedbackRoutes } from './feedback.js';
 import { adminDashboardRoutes } from './dashboard.js';
+import { adminSearchRoutes } from './search.js';
+import { adminBankRoutes } from './bank.js';
+import { adminSmsRoutes } from './sms.js';
+import { adminInviteRoutes } from './invite.js';
+import { adminFinanceRoutes } from './finance.js';
 
 /** One entry per controller of the console contract. */
 const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
@@ -35,6 +40,11 @@ const modules: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
   adminContentRoutes,
   adminFeedbackRoutes,
   adminDashboardRoutes,
+  adminSearchRoutes,
+  adminBankRoutes,
+  adminSmsRoutes,
+  adminInviteRoutes,
+  adminFinanceRoutes,
 ];
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -6,7 +6,17 @@ import { BizError } from '../../errors.js';
 import { audited } from '../../domain/audit.js';
 import { isCalendarDate } from '../../domain/consoleText.js';
 import { leaseOf } from '../../domain/leaseDocument.js';
-import { answerStay, contractMoveIn, createContract, createOrder, endContract, moveOrderOn, NO_CONTRACT, ORDER_MOVES, type OrderAction } from '../../domain/letting.js';
+import {
+  answerStay,
+  contractMoveIn,
+  createContract,
+  createOrder,
+  endContract,
+  moveOrderOn,
+  NO_CONTRACT,
+  ORDER_MOVES,
+  type OrderAction,
+} from '../../domain/letting.js';
 import { bookingOut, contractOut, houseLabel, orderOut } from '../../domain/lettingViews.js';
 import { fenToYuan, yuanToFen } from '../../domain/money.js';
 import { stayText } from '../../domain/operations.js';
@@ -33,7 +43,12 @@ export function adminLettingRoutes(app: FastifyInstance, ctx: AppContext): void 
   // ---- orders
 
   adminRoute(app, ctx, adminApi.order.list, async ({ page, owner_id, house_id, status, keyword }) => {
-    const { rows, ...size } = await orderPage(db, { ownerId: owner_id, houseId: house_id, status: status || undefined, keyword }, page * PAGE_SIZE, PAGE_SIZE);
+    const { rows, ...size } = await orderPage(
+      db,
+      { ownerId: owner_id, houseId: house_id, status: status || undefined, keyword },
+      page * PAGE_SIZE,
+      PAGE_SIZE,
+    );
     return { list: rows.map((o) => orderOut(o, tz)), ...size };
   });
 
@@ -65,7 +80,11 @@ export function adminLettingRoutes(app: FastifyInstance, ctx: AppContext): void 
     adminRoute(app, ctx, e, async ({ order_id }, op) => {
       await audited(ctx, op.actor, async (tx, at) => {
         const o = await moveOrderOn(tx, letting, order_id, action, at);
-        return { action: `order.${action}`, target: `order#${order_id}`, summary: `订单 ${o.order_no}（${o.rent_person}，${houseLabel(o)}）${ORDER_MOVES[action].name}` };
+        return {
+          action: `order.${action}`,
+          target: `order#${order_id}`,
+          summary: `订单 ${o.order_no}（${o.rent_person}，${houseLabel(o)}）${ORDER_MOVES[action].name}`,
+        };
       });
       return '' as const;
     });
@@ -77,7 +96,12 @@ export function adminLettingRoutes(app: FastifyInstance, ctx: AppContext): void 
   // ---- contracts
 
   adminRoute(app, ctx, adminApi.contract.list, async ({ page, owner_id, house_id, status, keyword }) => {
-    const { rows, ...size } = await contractPage(db, { ownerId: owner_id, houseId: house_id, status: status || undefined, keyword }, page * PAGE_SIZE, PAGE_SIZE);
+    const { rows, ...size } = await contractPage(
+      db,
+      { ownerId: owner_id, houseId: house_id, status: status || undefined, keyword },
+      page * PAGE_SIZE,
+      PAGE_SIZE,
+    );
     return { list: rows.map((c) => contractOut(c, tz)), ...size };
   });
 
@@ -109,7 +133,11 @@ export function adminLettingRoutes(app: FastifyInstance, ctx: AppContext): void 
   adminRoute(app, ctx, adminApi.contract.checkIn, async ({ contract_id }, op) => {
     await audited(ctx, op.actor, async (tx, at) => {
       const k = await contractMoveIn(tx, letting, contract_id, at);
-      return { action: 'contract.checkIn', target: `contract#${contract_id}`, summary: `合同 ${k.contract_no}（${k.b_name}，${houseLabel(k)}）租户入住` };
+      return {
+        action: 'contract.checkIn',
+        target: `contract#${contract_id}`,
+        summary: `合同 ${k.contract_no}（${k.b_name}，${houseLabel(k)}）租户入住`,
+      };
     });
     return '' as const;
   });
@@ -118,7 +146,11 @@ export function adminLettingRoutes(app: FastifyInstance, ctx: AppContext): void 
     const leftOn = day(end_date, '退租日期不正确');
     await audited(ctx, op.actor, async (tx, at) => {
       const k = await endContract(tx, letting, contract_id, leftOn, at);
-      return { action: 'contract.end', target: `contract#${contract_id}`, summary: `合同 ${k.contract_no}（${k.b_name}，${houseLabel(k)}）于 ${leftOn} 退租` };
+      return {
+        action: 'contract.end',
+        target: `contract#${contract_id}`,
+        summary: `合同 ${k.contract_no}（${k.b_name}，${houseLabel(k)}）于 ${leftOn} 退租`,
+      };
     });
     return '' as const;
   });

@@ -42,7 +42,12 @@ export function adminNoticeRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   adminRoute(app, ctx, adminApi.notice.create, async ({ owner_id, notice_type, title, body }, op) => {
     const clean = richText(body, '请填写内容');
-    return auditedWrite(ctx, op, (tx, at) => sendNotice(tx, { ownerId: owner_id || null, type: notice_type, title, body: clean }, at), (id) => ({ id }));
+    return auditedWrite(
+      ctx,
+      op,
+      (tx, at) => sendNotice(tx, { ownerId: owner_id || null, type: notice_type, title, body: clean }, at),
+      (id) => ({ id }),
+    );
   });
 
   adminRoute(app, ctx, adminApi.notice.delete, async ({ id }, op) => {
@@ -57,21 +62,33 @@ export function adminNoticeRoutes(app: FastifyInstance, ctx: AppContext): void {
   adminRoute(app, ctx, adminApi.announcement.list, async ({ page }) => {
     const { rows, ...size } = await announcementPage(db, page * PAGE_SIZE, PAGE_SIZE);
     return {
-      list: rows.map((a) => ({ id: a.id, title: a.title, value: a.value, active: a.active ? 1 : 0, created_at: timeText(Number(a.created_at), tz) }) as const),
+      list: rows.map(
+        (a) =>
+          ({ id: a.id, title: a.title, value: a.value, active: a.active ? 1 : 0, created_at: timeText(Number(a.created_at), tz) }) as const,
+      ),
       ...size,
     };
   });
 
   adminRoute(app, ctx, adminApi.announcement.create, async ({ title, value }, op) => {
     const clean = richText(value, '请填写公告内容');
-    return auditedWrite(ctx, op, (tx, at) => publishAnnouncement(tx, { title, value: clean }, at), (id) => ({ id }));
+    return auditedWrite(
+      ctx,
+      op,
+      (tx, at) => publishAnnouncement(tx, { title, value: clean }, at),
+      (id) => ({ id }),
+    );
   });
 
   adminRoute(app, ctx, adminApi.announcement.setActive, async ({ id, active }, op) => {
     await audited(ctx, op.actor, async (tx) => {
       const a = await setAnnouncementActive(tx, id, active);
       if (!a) throw new BizError('公告不存在');
-      return { action: 'announcement.setActive', target: `announcement#${id}`, summary: `${active ? '恢复' : '停用'}开屏公告「${a.title}」` };
+      return {
+        action: 'announcement.setActive',
+        target: `announcement#${id}`,
+        summary: `${active ? '恢复' : '停用'}开屏公告「${a.title}」`,
+      };
     });
     return '' as const;
   });

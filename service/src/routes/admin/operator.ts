@@ -53,7 +53,12 @@ export function operatorRoutes(app: FastifyInstance, ctx: AppContext): void {
         last_login_at: null,
       });
       if (newId === null) throw new BizError('该用户名已存在');
-      return { action: 'operator.create', target: `operator#${newId}`, summary: `新建操作员 ${login}（${name.trim()}），角色${ROLE_NAMES[role]}`, result: newId };
+      return {
+        action: 'operator.create',
+        target: `operator#${newId}`,
+        summary: `新建操作员 ${login}（${name.trim()}），角色${ROLE_NAMES[role]}`,
+        result: newId,
+      };
     });
     return { id };
   });
@@ -64,7 +69,10 @@ export function operatorRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!before) throw new BizError(MISSING);
       if (id === op.operatorId && role !== 'admin') throw new BizError('不能取消自己的管理员角色');
       await updateOperator(tx, id, { name: name.trim(), role });
-      const changes = [before.name !== name.trim() ? `姓名 ${before.name} → ${name.trim()}` : '', before.role !== role ? `角色 ${ROLE_NAMES[before.role as Role] ?? before.role} → ${ROLE_NAMES[role]}` : '']
+      const changes = [
+        before.name !== name.trim() ? `姓名 ${before.name} → ${name.trim()}` : '',
+        before.role !== role ? `角色 ${ROLE_NAMES[before.role as Role] ?? before.role} → ${ROLE_NAMES[role]}` : '',
+      ]
         .filter(Boolean)
         .join('，');
       return { action: 'operator.update', target: `operator#${id}`, summary: `修改操作员 ${before.username}：${changes || '无变化'}` };
@@ -79,7 +87,11 @@ export function operatorRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!before) throw new BizError(MISSING);
       await updateOperator(tx, id, { disabled });
       if (disabled) await endOperatorSessions(tx, id);
-      return { action: 'operator.setDisabled', target: `operator#${id}`, summary: `${disabled ? '停用' : '启用'}操作员 ${before.username}` };
+      return {
+        action: 'operator.setDisabled',
+        target: `operator#${id}`,
+        summary: `${disabled ? '停用' : '启用'}操作员 ${before.username}`,
+      };
     });
     return '' as const;
   });
@@ -91,7 +103,11 @@ export function operatorRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!before) throw new BizError(MISSING);
       await updateOperator(tx, id, { password_hash: hash, must_change_password: 1 });
       await endOperatorSessions(tx, id);
-      return { action: 'operator.resetPassword', target: `operator#${id}`, summary: `重置操作员 ${before.username} 的密码，下次登录须修改` };
+      return {
+        action: 'operator.resetPassword',
+        target: `operator#${id}`,
+        summary: `重置操作员 ${before.username} 的密码，下次登录须修改`,
+      };
     });
     return '' as const;
   });

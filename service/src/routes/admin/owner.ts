@@ -1,15 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { adminApi } from '@liting/api/admin';
+import { adminApi, type AuditAction } from '@liting/api/admin';
 import type { AppContext } from '../../context.js';
+import { inviteState } from '../../auth/invites.js';
 import { BizError } from '../../errors.js';
 import { RENT_HOMESTAY, RENT_LONG, PAGE_SIZE } from '@liting/api';
 import { fenToYuan } from '../../domain/money.js';
-import { businessDate } from '../../domain/dates.js';
 import { maskedNo, timeText } from '../../domain/consoleText.js';
 import { withdrawable } from '../../domain/ledger.js';
 import { renovationStatus } from '../../domain/renovation.js';
-import { endOwnerSessions, ownerPage, ownerRow, ownerSessionCount, updateOwner } from '../../repositories/owners.js';
-import { NO_OWNER, openOwnerAccount } from '../../domain/owners.js';
+import { endOwnerSessions, ownerPage, ownerRow, ownerSessionCount, telsOfOwners, updateOwner } from '../../repositories/owners.js';
+import { createHouse, NO_OWNER, openOwnerAccount } from '../../domain/owners.js';
+import { planOwnerImport } from '../../domain/ownerImport.js';
+import { recordAudit } from '../../repositories/audit.js';
+import { Write } from '../../http/endpoint.js';
 import { housesOfOwner } from '../../repositories/houses.js';
 import { cardsOf } from '../../repositories/cards.js';
 import { pendingTotal } from '../../repositories/ledger.js';
@@ -27,10 +30,9 @@ export { NO_OWNER };
 export function ownerRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const tz = ctx.cfg.tzBusiness;
-  const now = () => ctx.clock.now();
 
   /** Changes one owner's row with its audit entry, or refuses a missing owner. */
-  function changeOwner(ownerId: number, fn: (tx: Tx, before: OwnerRow) => Promise<{ action: string; summary: string }>, actor: Actor) {
+  function changeOwner(ownerId: number, fn: (tx: Tx, before: OwnerRow) => Promise<{ action: AuditAction; summary: string }>, actor: Actor) {
     return audited(ctx, actor, async (tx) => {
       const before = await ownerRow(tx, ownerId);
       if (!before) throw new BizError(NO_OWNER);
@@ -43,6 +45,41 @@ export function ownerRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { list: rows.map((o) => ownerOut(o, tz)), ...size };
   });
 
+  const now = () => ctx.clock.now();
+  const planOwners = (csv: string) => planOwnerImport(csv, (tels) => telsOfOwners(db, tels));
+
+  adminRoute(app, ctx, adminApi.owner.importPreview, async ({ csv }) => {
+    const p = await planOwners(csv);
+    const accepted = p.rows.filter((r) => r.ok).length;
+    return {
+      rows: p.rows,
+      accepted,
+      refused: p.rows.length - accepted,
+      owners_new: p.owners.filter((o) => o.isNew).length,
+      houses: p.owners.reduce((n, o) => n + o.houses.length, 0),
+    };
+  });
+
+  adminRoute(app, ctx, adminApi.owner.import, async ({ csv }, op) => {
+    const p = await planOwners(csv);
+    const refused = p.rows.filter((r) => !r.ok);
+    if (refused.length) throw new BizError(`第${refused[0]!.line}行：${refused[0]!.error}（共${refused.length}行有误，未导入任何数据）`);
+    const at = now();
+    return new Write(async (tx) => {
+      let houses = 0;
+      // Each owner and house as the console's own forms make them, each with its audit entry.
+      for (const o of p.owners) {
+        const opened = await openOwnerAccount(tx, o.tel, o.name, at);
+        await recordAudit(tx, op.actor, opened, at);
+        for (const h of o.houses) {
+          await recordAudit(tx, op.actor, await createHouse(tx, opened.result.owner_id, h, at), at);
+          houses++;
+        }
+      }
+      return { owners: p.owners.length, houses };
+    });
+  });
+
   adminRoute(app, ctx, adminApi.owner.create, async ({ user_tel, user_name }, op) => {
     const name = user_name.trim();
     if (!name) throw new BizError('请输入业主姓名');
@@ -52,7 +89,6 @@ export function ownerRoutes(app: FastifyInstance, ctx: AppContext): void {
   adminRoute(app, ctx, adminApi.owner.detail, async ({ owner_id }) => {
     const o = await ownerRow(db, owner_id);
     if (!o) throw new BizError(NO_OWNER);
-    const today = businessDate(now(), tz);
     const [houses, cards, renovations, renoBalance, withdrawals, sessions, income] = await Promise.all([
       housesOfOwner(db, owner_id),
       cardsOf(db, owner_id),
@@ -62,7 +98,11 @@ export function ownerRoutes(app: FastifyInstance, ctx: AppContext): void {
       ownerSessionCount(db, owner_id),
       Promise.all(
         ([RENT_HOMESTAY, RENT_LONG] as const).map(async (mode) => {
-          const [balance, pending, withdrawn] = await Promise.all([withdrawable(db, owner_id, mode), pendingTotal(db, owner_id, mode), withdrawnTotal(db, owner_id, mode)]);
+          const [balance, pending, withdrawn] = await Promise.all([
+            withdrawable(db, owner_id, mode),
+            pendingTotal(db, owner_id, mode),
+            withdrawnTotal(db, owner_id, mode),
+          ]);
           return { rent_type: mode, balance: fenToYuan(balance), pending: fenToYuan(pending), withdrawn: fenToYuan(withdrawn) };
         }),
       ),
@@ -83,7 +123,7 @@ export function ownerRoutes(app: FastifyInstance, ctx: AppContext): void {
         decor_id: d.id,
         house_id: d.house_id,
         house_name: [d.house_name, d.room_name].filter(Boolean).join(' '),
-        status: renovationStatus(d, today),
+        status: renovationStatus(d),
         category: d.category,
         start_date: d.start_date,
         expect_date: d.expect_date,
@@ -93,6 +133,7 @@ export function ownerRoutes(app: FastifyInstance, ctx: AppContext): void {
       income,
       withdrawals: withdrawals.map((w) => withdrawalOut(w, tz)),
       session_count: sessions,
+      invite: await inviteState(ctx, owner_id),
     };
   });
 
@@ -128,7 +169,10 @@ export function ownerRoutes(app: FastifyInstance, ctx: AppContext): void {
       async (tx, before) => {
         await updateOwner(tx, owner_id, { disabled });
         const ended = disabled ? await endOwnerSessions(tx, owner_id) : 0;
-        return { action: 'owner.setDisabled', summary: `业主 ${before.user_tel} ${disabled ? `停用登录，结束${ended}个会话` : '恢复登录'}` };
+        return {
+          action: 'owner.setDisabled',
+          summary: `业主 ${before.user_tel} ${disabled ? `停用登录，结束${ended}个会话` : '恢复登录'}`,
+        };
       },
       op.actor,
     );

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { adminApi, type AdminInputOf } from '@liting/api/admin';
-import { PAGE_SIZE } from '@liting/api';
+import { completionDate, PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
 import { RENOVATION_DEPOSIT } from '../../db/tables/renovation.js';
@@ -9,7 +9,16 @@ import { fenToYuan, yuanToFen } from '../../domain/money.js';
 import { timeText } from '../../domain/consoleText.js';
 import { ownerRow } from '../../repositories/owners.js';
 import { installmentPage, renovationBalance, renovationEntryPage } from '../../repositories/installments.js';
-import { effectImagesOf, materialsOf, photosOfPosts, sitePostsOf, renovationPage, renovationRow, stagesWithPay, worksOf } from '../../repositories/renovation.js';
+import {
+  effectImagesOf,
+  materialsOf,
+  photosOfPosts,
+  sitePostsOf,
+  renovationPage,
+  renovationRow,
+  stagesWithPay,
+  worksOf,
+} from '../../repositories/renovation.js';
 import { businessDate } from '../../domain/dates.js';
 import { AUTO_PAY_AFTER_MS } from '../../domain/renovationPay.js';
 import { audited } from '../../domain/audit.js';
@@ -25,7 +34,11 @@ import {
 } from '../../domain/renovationWorks.js';
 import { installmentOut, renovationDetailOut, renovationEntryOut } from '../../domain/renovationViews.js';
 import { recordAudit } from '../../repositories/audit.js';
+import { noticeMoney } from '../../domain/moneyNotices.js';
 import { adminRoute, auditedWrite } from './adminRoute.js';
+import { reverseDeposit } from '../../domain/reversals.js';
+import { reversalMarks } from '../../repositories/reversals.js';
+import { REVERSE_DEPOSIT } from '../../db/tables/reversals.js';
 import { Write } from '../../http/endpoint.js';
 
 /** What the owner reads for a deposit booked without a remark. */
@@ -46,7 +59,17 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
       const at = now();
       const entryId = await depositRenovationMoney(tx, { ownerId: owner_id, decorId: null, amount: fen, text, createdAt: at });
       const balance = await renovationBalance(tx, owner_id);
-      await recordAudit(tx, op.actor, { action: 'renovation.deposit', target: `owner#${owner_id}`, summary: `业主 ${owner.user_tel} 装修账户存入 ${fenToYuan(fen)} 元（${text}），余额 ${fenToYuan(balance)} 元` }, at);
+      await noticeMoney(tx, tz, owner_id, { kind: 'depositBooked', amount: fen, text, balance }, at);
+      await recordAudit(
+        tx,
+        op.actor,
+        {
+          action: 'renovation.deposit',
+          target: `owner#${owner_id}`,
+          summary: `业主 ${owner.user_tel} 装修账户存入 ${fenToYuan(fen)} 元（${text}），余额 ${fenToYuan(balance)} 元`,
+        },
+        at,
+      );
       return { entry_id: entryId, balance: fenToYuan(balance) };
     });
   });
@@ -54,19 +77,35 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
   adminRoute(app, ctx, adminApi.renovation.account, async ({ owner_id, page }) => {
     const owner = await ownerRow(db, owner_id);
     if (!owner) throw new BizError('业主不存在');
-    const [balance, { rows, total }] = await Promise.all([renovationBalance(db, owner_id), renovationEntryPage(db, owner_id, page * PAGE_SIZE, PAGE_SIZE)]);
+    const [balance, { rows, total }] = await Promise.all([
+      renovationBalance(db, owner_id),
+      renovationEntryPage(db, owner_id, page * PAGE_SIZE, PAGE_SIZE),
+    ]);
+    const marks = await reversalMarks(
+      db,
+      [REVERSE_DEPOSIT],
+      rows.map((e) => e.id),
+    );
     return {
       balance: fenToYuan(balance),
       list: rows.map((e) => ({
         id: e.id,
-        kind_text: e.kind === RENOVATION_DEPOSIT ? '存入' : '支付',
+        kind_text: marks.counters.has(e.id) ? '冲正' : e.kind === RENOVATION_DEPOSIT ? '存入' : '支付',
         amount: fenToYuan(Number(e.amount)),
         text: e.text,
         created_at: timeText(Number(e.created_at), ctx.cfg.tzBusiness),
+        reversed: marks.reversed.has(e.id) ? 1 : 0,
+        is_reversal: marks.counters.has(e.id) ? 1 : 0,
       })),
       total,
     };
   });
+
+  adminRoute(app, ctx, adminApi.renovation.reverseDeposit, async ({ id, reason }, op) =>
+    auditedWrite(ctx, op, (tx, at) =>
+      reverseDeposit(tx, { id, reason: reason.trim(), operatorId: op.operatorId, at, today: businessDate(at, tz), tz }),
+    ),
+  );
 
   adminRoute(app, ctx, adminApi.renovation.setStageStatus, async ({ decor_id, category, status }, op) => {
     await audited(ctx, op.actor, (tx, at) => setStageStatus(tx, at, tz, decor_id, category, status));
@@ -74,9 +113,8 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   adminRoute(app, ctx, adminApi.renovation.list, async ({ page, owner_id, keyword }) => {
-    const today = businessDate(now(), tz);
     const { rows, ...size } = await renovationPage(db, { ownerId: owner_id, keyword }, page * PAGE_SIZE, PAGE_SIZE);
-    return { list: rows.map((d) => renovationEntryOut(d, today)), ...size };
+    return { list: rows.map((d) => renovationEntryOut(d)), ...size };
   });
 
   adminRoute(app, ctx, adminApi.renovation.detail, async ({ decor_id }) => {
@@ -93,12 +131,17 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
       db,
       posts.map((p) => p.id),
     );
-    return renovationDetailOut(d, { stages, works, materials, effects, posts, photos }, businessDate(now(), tz), tz);
+    return renovationDetailOut(d, { stages, works, materials, effects, posts, photos }, tz);
   });
 
   adminRoute(app, ctx, adminApi.renovation.create, async ({ house_id, ...fields }, op) => {
     const input = renovationInput(fields);
-    return auditedWrite(ctx, op, (tx, at) => createRenovation(tx, at, house_id, input), (decor_id) => ({ decor_id }));
+    return auditedWrite(
+      ctx,
+      op,
+      (tx, at) => createRenovation(tx, at, house_id, input),
+      (decor_id) => ({ decor_id }),
+    );
   });
 
   adminRoute(app, ctx, adminApi.renovation.update, async ({ decor_id, ...fields }, op) => {
@@ -107,15 +150,24 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
     return '' as const;
   });
 
-  adminRoute(app, ctx, adminApi.renovation.updateStage, async ({ decor_id, category, name, start_date, expect_date, leader, visors, works }, op) => {
-    await audited(ctx, op.actor, (tx) => updateStage(tx, decor_id, category, { name, startDate: start_date, expectDate: expect_date, leader, visors, works }));
-    return '' as const;
-  });
+  adminRoute(
+    app,
+    ctx,
+    adminApi.renovation.updateStage,
+    async ({ decor_id, category, name, start_date, expect_date, leader, visors, works }, op) => {
+      await audited(ctx, op.actor, (tx) =>
+        updateStage(tx, decor_id, category, { name, startDate: start_date, expectDate: expect_date, leader, visors, works }),
+      );
+      return '' as const;
+    },
+  );
 
   adminRoute(app, ctx, adminApi.renovation.setPayCategory, async ({ decor_id, category, name, money, expect_date }, op) => {
     const fen = yuanToFen(money);
     if (fen === null || fen <= 0) throw new BizError('金额须大于0');
-    const category_id = await audited(ctx, op.actor, (tx) => setPayCategory(tx, decor_id, category, { name, money: fen, expectDate: expect_date }));
+    const category_id = await audited(ctx, op.actor, (tx) =>
+      setPayCategory(tx, decor_id, category, { name, money: fen, expectDate: expect_date }),
+    );
     return { category_id };
   });
 
@@ -137,5 +189,7 @@ type RenovationFieldsIn = Omit<AdminInputOf<typeof adminApi.renovation.update>, 
 function renovationInput(f: RenovationFieldsIn): RenovationInput {
   const totalMoney = yuanToFen(f.total_money);
   if (totalMoney === null || totalMoney <= 0) throw new BizError('装修总额须大于0');
-  return { startDate: f.start_date, expectDate: f.expect_date, days: f.days, totalMoney, respPerson: f.resp_person, respTel: f.resp_tel, img: f.img };
+  // Without a date of its own the completion follows from the start and the working days.
+  const expectDate = f.expect_date || completionDate(f.start_date, f.days);
+  return { startDate: f.start_date, expectDate, days: f.days, totalMoney, respPerson: f.resp_person, respTel: f.resp_tel, img: f.img };
 }

@@ -2,12 +2,27 @@ import type { FastifyInstance } from 'fastify';
 import { adminApi } from '@liting/api/admin';
 import type { AppContext } from '../../context.js';
 import { audited } from '../../domain/audit.js';
-import { addEffect, addMaterial, addSitePost, changeMaterial, removeEffect, removeMaterial, removeSitePost } from '../../domain/renovationWorks.js';
+import {
+  addEffect,
+  addMaterial,
+  addSitePost,
+  changeMaterial,
+  removeEffect,
+  removeMaterial,
+  removeSitePost,
+} from '../../domain/renovationWorks.js';
 import { adminRoute, auditedWrite } from './adminRoute.js';
 
 /** What the owner's renovation pages show besides the stages: materials, effect images and site posts. */
 export function renovationPartRoutes(app: FastifyInstance, ctx: AppContext): void {
-  adminRoute(app, ctx, adminApi.material.create, async ({ decor_id, ...m }, op) => auditedWrite(ctx, op, (tx) => addMaterial(tx, decor_id, m), (id) => ({ id })));
+  adminRoute(app, ctx, adminApi.material.create, async ({ decor_id, ...m }, op) =>
+    auditedWrite(
+      ctx,
+      op,
+      (tx) => addMaterial(tx, decor_id, m),
+      (id) => ({ id }),
+    ),
+  );
 
   adminRoute(app, ctx, adminApi.material.update, async ({ id, ...m }, op) => {
     await audited(ctx, op.actor, (tx) => changeMaterial(tx, id, m));
@@ -19,7 +34,14 @@ export function renovationPartRoutes(app: FastifyInstance, ctx: AppContext): voi
     return '' as const;
   });
 
-  adminRoute(app, ctx, adminApi.effect.create, async ({ decor_id, name, img }, op) => auditedWrite(ctx, op, (tx) => addEffect(tx, decor_id, { name, img }), (id) => ({ id })));
+  adminRoute(app, ctx, adminApi.effect.create, async ({ decor_id, name, img }, op) =>
+    auditedWrite(
+      ctx,
+      op,
+      (tx) => addEffect(tx, decor_id, { name, img }),
+      (id) => ({ id }),
+    ),
+  );
 
   adminRoute(app, ctx, adminApi.effect.delete, async ({ id }, op) => {
     await audited(ctx, op.actor, (tx) => removeEffect(tx, id));

@@ -5,6 +5,9 @@ import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
 import { storeConsolePicture } from '../../domain/consolePictures.js';
 import { recordAudit } from '../../repositories/audit.js';
+import { bookOperatorUpload } from '../../domain/uploadQuota.js';
+
+const TOO_LARGE = '图片不能超过20MB';
 import { adminRoute } from './adminRoute.js';
 
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -19,11 +22,20 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
       try {
         bytes = await file.toBuffer();
       } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new BizError('图片不能超过20MB');
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new BizError(TOO_LARGE);
         throw err;
       }
-      const stored = await storeConsolePicture(ctx.uploadsDir, bytes);
-      await recordAudit(ctx.db, op.actor, { action: 'upload.picture', target: stored.path, summary: `上传图片 ${stored.width}×${stored.height}` }, ctx.clock.now());
+      // A file cut at the limit can end just as its last part is read, before the reader notices:
+      // what was cut is refused whole, never stored as the first 20 MB of a picture.
+      if (file.file.truncated || bytes.length > PICTURE_MAX_BYTES) throw new BizError(TOO_LARGE);
+      await bookOperatorUpload(ctx, op.operatorId, bytes.length);
+      const stored = await storeConsolePicture(ctx.pictures, bytes);
+      await recordAudit(
+        ctx.db,
+        op.actor,
+        { action: 'upload.picture', target: stored.path, summary: `上传图片 ${stored.width}×${stored.height}` },
+        ctx.clock.now(),
+      );
       return stored;
     });
   });

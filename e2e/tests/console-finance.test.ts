@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { RENT_HOMESTAY } from '@liting/api';
+import {
+  consoleSignIn,
+  createOperator,
+  createOwner,
+  expectMessage,
+  formItem,
+  newTel,
+  onKnownDevice,
+  openScreen,
+  pickOption,
+  seedStorage,
+  signedInStorage,
+  tableRows,
+  useConsole,
+  useE2E,
+} from '../support';
+import { addHouse } from '@liting/service/testing';
+
+describe('finance corrects a wrong entry in the console and the owner sees it on the phone', () => {
+  const e2e = useE2E({ env: { DEMO_SEED: '0' } });
+  const konsole = useConsole(e2e);
+
+  it(
+    'an income booked by mistake is corrected with a reason; the owner reads 冲正 and his balance follows; the day reconciles; his statement is sent to him',
+    { timeout: 120_000 },
+    async () => {
+      const { service, page: phone } = e2e;
+      const { page } = konsole;
+      const finance = await createOperator(service.ctx, { role: 'finance' });
+      const tel = newTel();
+      const ownerId = await createOwner(service.ctx, { tel, nickName: '郑先生' });
+      await addHouse(service.ctx, ownerId, { rentType: RENT_HOMESTAY, houseName: '栎汀里', roomName: '2栋302' });
+
+      // Booked as credited, to the wrong owner's house.
+      await consoleSignIn(page, finance.username, service.ctx.cfg.demoPassword);
+      await openScreen(page, '收支录入');
+      await pickOption(page, formItem(page, '业主').locator('.el-select'), tel, tel);
+      await pickOption(page, formItem(page, '房屋').locator('.el-select'), '栎汀里');
+      await formItem(page, '金额').locator('input').fill('880');
+      await formItem(page, '名目').locator('input').fill('12月房费');
+      await page.getByRole('button', { name: '录入', exact: true }).click();
+      await expectMessage(page, '已录入');
+
+      const device = await onKnownDevice(phone, service, tel);
+      await seedStorage(phone, { ...(await signedInStorage(service, tel, undefined, device)), type: '1', i: '2' });
+      await phone.goto('/#/myincome1');
+      await expect.poll(() => phone.getByTestId('total-cash').textContent()).toBe('880.00');
+
+      const row = tableRows(page, 'income-entries').filter({ hasText: '12月房费' }).first();
+      await row.getByRole('button', { name: '冲正', exact: true }).click();
+      const box = page.locator('.el-message-box').filter({ visible: true });
+      await expect.poll(() => box.locator('.el-message-box__message').innerText()).toContain('冲正“12月房费”');
+      // A reason is required.
+      await box.getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => box.locator('.el-message-box__errormsg').innerText()).toBe('请填写原因');
+      await box.locator('input').fill('录错房屋');
+      await box.getByRole('button', { name: '确定' }).click();
+      await expectMessage(page, '已冲正');
+      await expect.poll(() => tableRows(page, 'income-entries').first().innerText()).toContain('冲正：12月房费');
+      expect(await tableRows(page, 'income-entries').first().innerText()).toContain('冲正记录');
+      expect(await tableRows(page, 'income-entries').nth(1).innerText()).toContain('已冲正');
+      await expect.poll(() => tableRows(page, 'income-entries').nth(1).getByRole('button', { name: '冲正', exact: true }).count()).toBe(0);
+
+      await phone.reload();
+      await expect.poll(() => phone.getByTestId('total-cash').textContent()).toBe('0.00');
+      await phone.goto('/#/record1');
+      await expect.poll(() => phone.locator('body').innerText()).toContain('冲正：12月房费');
+      await phone.goto('/#/news');
+      await expect.poll(() => phone.getByTestId('notice-type-1').innerText()).toContain('“12月房费”已于');
+
+      // The day's reconciliation adds up, the correction listed; the kept totals agree with the records.
+      await openScreen(page, '对账');
+      const account = page.getByTestId('account-withdrawable');
+      await expect.poll(() => account.innerText()).toContain('期初 + 变动 = 期末');
+      expect(await account.innerText()).toMatch(/冲正\s+1\s+-¥880\.00/);
+      await page.getByRole('button', { name: '开始核对' }).click();
+      await page.getByTestId('totals-ok').waitFor();
+
+      // Finance sends him the month's statement; he finds it among his notices.
+      await page.getByRole('button', { name: '发送对账单' }).click();
+      const dialog = page.locator('.el-dialog').filter({ visible: true, hasText: '发送月度对账单' });
+      await dialog.getByText('民宿').click();
+      await pickOption(page, formItem(dialog, '业主').locator('.el-select'), tel, tel);
+      await dialog.getByRole('button', { name: '发送' }).click();
+      const box2 = page.locator('.el-message-box').filter({ visible: true });
+      await box2.getByRole('button', { name: '确定' }).click();
+      await expectMessage(page, '已发送');
+      await phone.reload();
+      await expect.poll(() => phone.getByTestId('notice-type-1').innerText()).toContain('民宿对账单已生成');
+    },
+  );
+});

@@ -1,0 +1,78 @@
+import ExcelJS from 'exceljs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RENT_HOMESTAY } from '@liting/api';
+import type { adminApi } from '@liting/api/admin';
+import { startTestApp, type Client, type TestApp } from './helpers.js';
+import { addHouse, addWithdrawal, incomeSetup, operatorWithToken, ownerWithToken, WITHDRAWAL_PAID } from '../testing/index.js';
+import { parseCsv } from '../src/domain/csv.js';
+
+let t: TestApp;
+let admin: Client<typeof adminApi>;
+
+beforeEach(async () => {
+  t = await startTestApp();
+  admin = t.operator((await operatorWithToken(t.ctx, { role: 'finance' })).token);
+});
+afterEach(async () => {
+  await t.close();
+});
+
+async function readXlsx(body: Buffer): Promise<string[][]> {
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(body as never);
+  const rows: string[][] = [];
+  book.worksheets[0].eachRow((r) => rows.push((r.values as unknown[]).slice(1).map((v) => String(v ?? ''))));
+  return rows;
+}
+
+describe('finance list exports', () => {
+  it('export what the filter shows with its total, as the list totals it', async () => {
+    const o = await ownerWithToken(t.ctx, { tel: '13800000001', nickName: '王五' });
+    const s = await incomeSetup(t.ctx, o.ownerId, { homestay: 900000 });
+    await addWithdrawal(t.ctx, o.ownerId, { cardId: s.cards.complete, amount: 10000 });
+    await addWithdrawal(t.ctx, o.ownerId, { cardId: s.cards.complete, amount: 25050 });
+    await addWithdrawal(t.ctx, o.ownerId, { cardId: s.cards.complete, amount: 70000, status: WITHDRAWAL_PAID });
+    expect(await admin.data('withdrawal/list', { page: 0, status: 1 })).toMatchObject({ total: 2, total_amount: '350.50' });
+    const xlsx = await admin.file('withdrawal/export', { status: 1 });
+    expect(xlsx.statusCode).toBe(200);
+    expect(xlsx.headers['content-type']).toContain('spreadsheetml');
+    const rows = await readXlsx(xlsx.rawPayload);
+    expect(rows[0].slice(0, 8)).toEqual(['提现编号', '申请时间', '业主', '手机号', '类型', '金额', '银行卡', '状态']);
+    expect(rows.slice(1, -1).map((r) => [r[2], r[5], r[6], r[7]])).toEqual([
+      ['王五', '100.00', '中国工商银行 **** **** **** 6789', '处理中'],
+      ['王五', '250.50', '中国工商银行 **** **** **** 6789', '处理中'],
+    ]);
+    expect(rows.at(-1)!.slice(0, 6)).toEqual(['合计', '2笔', '', '', '', '350.50']);
+    // No full card number leaves in a list export.
+    expect(xlsx.rawPayload.includes(Buffer.from('622202'))).toBe(false);
+    const csv = await admin.file('withdrawal/export', { format: 'csv' });
+    expect(csv.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    expect(parseCsv(csv.rawPayload.toString('utf8'))!.at(-1)!.slice(0, 6)).toEqual(['合计', '3笔', '', '', '', '1050.50']);
+  });
+
+  it('exports income entries with income, expense and their difference, a formula-like title kept as text', async () => {
+    const o = await ownerWithToken(t.ctx, { tel: '13800000002' });
+    const house = await addHouse(t.ctx, o.ownerId, { rentType: RENT_HOMESTAY });
+    const csvIn = [
+      'house_id,kind,amount,title,category,biz_date',
+      `${house},1,300,房费收入,rent,2026-12-20`,
+      `${house},1,80,=HYPERLINK("x"),linen,2026-12-20`,
+      `${house},2,50.5,保洁费,cleaning,2026-12-21`,
+    ].join('\n');
+    expect(await admin.data('income/import', { csv: csvIn })).toMatchObject({ created: 3 });
+    expect(await admin.data('income/list', { page: 0 })).toMatchObject({ total: 3, total_amount: '329.50' });
+    const csv = await admin.file('income/export', { format: 'csv' });
+    const table = parseCsv(csv.rawPayload.toString('utf8'))!;
+    expect(table.find((r) => r[8].includes('HYPERLINK'))![8]).toBe('\'=HYPERLINK("x")');
+    expect(table.slice(-3).map((r) => [r[6], r[9]])).toEqual([
+      ['收入', '380.00'],
+      ['支出', '50.50'],
+      ['收入减支出', '329.50'],
+    ]);
+    const rows = await readXlsx((await admin.file('income/export', { date_from: '2026-12-21', date_to: '2026-12-21' })).rawPayload);
+    expect(rows.slice(1, -3).map((r) => [r[1], r[6], r[7], r[9]])).toEqual([['2026-12-21', '支出', '保洁', '50.50']]);
+    // A formula in a workbook is a text cell there, never a formula.
+    const all = await readXlsx((await admin.file('income/export', {})).rawPayload);
+    expect(all.some((r) => r[8] === '=HYPERLINK("x")')).toBe(true);
+  });
+});
