@@ -266,10 +266,25 @@ describe('withdrawal', () => {
     const fs = await import('node:fs');
     const path = await import('node:path');
     const wal = path.join(t.dataDir, 'liting.sqlite-wal');
-    /** Commits since the log was emptied: the WAL frames that end a transaction (their "size after commit" is set). */
-    const commitsOf = async (action: () => Promise<unknown>): Promise<number> => {
+    const settledTexts = async () =>
+      Number(
+        (
+          await t.ctx.db
+            .selectFrom('sms_message')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('sent_at', 'is not', null)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    /**
+     * Commits since the log was emptied: the WAL frames that end a transaction (their "size after
+     * commit" is set), once the texts the action sends (`texts`) are recorded as sent.
+     */
+    const commitsOf = async (action: () => Promise<unknown>, texts = 0): Promise<number> => {
       await sql`pragma wal_checkpoint(truncate)`.execute(t.ctx.db);
+      const before = await settledTexts();
       await action();
+      await expect.poll(settledTexts).toBe(before + texts);
       const bytes = fs.readFileSync(wal);
       const pageSize = bytes.readUInt32BE(8);
       let commits = 0;
@@ -277,16 +292,21 @@ describe('withdrawal', () => {
       return commits;
     };
     await tixian({ id: s.cards.complete });
-    expect(await commitsOf(() => tixian({ id: s.cards.complete }))).toBe(1);
+    // Besides the move's one commit: the address's count of password checks before it (shared by
+    // the instances), and the owner's text after it, recorded and then marked sent.
+    const besides = 1 + 2;
+    expect(await commitsOf(() => tixian({ id: s.cards.complete }), 1)).toBe(1 + besides);
     expect(
-      await commitsOf(() =>
-        t
-          .owner(a.token, { headers: { 'idempotency-key': 'one-commit-key-1' } })
-          .call('withdrawal/tixian', { house_rent_type: 2, id: s.cards.complete, tixian_money: '100', pay_password: PAY }),
+      await commitsOf(
+        () =>
+          t
+            .owner(a.token, { headers: { 'idempotency-key': 'one-commit-key-1' } })
+            .call('withdrawal/tixian', { house_rent_type: 2, id: s.cards.complete, tixian_money: '100', pay_password: PAY }),
+        1,
       ),
-    ).toBe(1);
-    // A wrong password commits its count alone.
-    expect(await commitsOf(() => tixian({ id: s.cards.complete, pay_password: '000000' }))).toBe(1);
+    ).toBe(1 + besides);
+    // A wrong password commits its count alone (beside the address's count).
+    expect(await commitsOf(() => tixian({ id: s.cards.complete, pay_password: '000000' }))).toBe(1 + 1);
   });
 
   it('never overdraws under 20 concurrent requests, and the ledger balances to the fen', async () => {

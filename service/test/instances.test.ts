@@ -446,6 +446,9 @@ describe('answers cached by one instance follow what another instance writes', (
           } finally {
             conn.close();
           }
+          // The service looks at SQLite's data version once a turn of its event loop: a request from
+          // outside, unlike this in-process call, always arrives in a turn of its own.
+          await new Promise((resolve) => setImmediate(resolve));
         }
       };
       // SQLite sees the other program's commit at once; PostgreSQL's notification of it comes before
