@@ -95,7 +95,7 @@ describe('finance list exports', () => {
         return parseCsv(res.rawPayload.toString('utf8'))!;
       };
       // Installments: stage money 300.00 paid, 200.00 payable, 500.00 not yet due.
-      const o = await renovationOwner(t.ctx, {
+      await renovationOwner(t.ctx, {
         tel: '13900000001',
         renovation: {
           stages: [
@@ -150,9 +150,7 @@ describe('finance list exports', () => {
         expect(row('装修账户', '装修款存入').slice(2)).toEqual(['2', '1088.50']);
         expect(row('装修账户', '勾稽')[3]).toBe('相符');
         const moved = row('合计', '装修账户变动');
-        expect(moved[3]).toBe(
-          (r.renovation.lines.reduce((n, l) => n + Math.round(Number(l.amount) * 100), 0) / 100).toFixed(2),
-        );
+        expect(moved[3]).toBe((r.renovation.lines.reduce((n, l) => n + Math.round(Number(l.amount) * 100), 0) / 100).toFixed(2));
         expect(Number(r.renovation.start) + Number(moved[3])).toBeCloseTo(Number(r.renovation.end), 2);
       }
     },

@@ -434,13 +434,24 @@ describe('kept totals', () => {
         .leftJoin('reversal as counter', (j) => j.onRef('counter.counter_id', '=', 'finance_record.id').on('counter.source', '=', 'income'))
         .leftJoin('reversal as undone', (j) => j.onRef('undone.record_id', '=', 'finance_record.id').on('undone.source', '=', 'income'))
         .select((eb) => [
-          eb.fn.sum<number>(eb.case().when('finance_record.kind', '=', FINANCE_INCOME).then(eb.ref('finance_record.amount')).else(0).end()).as('plus'),
-          eb.fn.sum<number>(eb.case().when('finance_record.kind', '=', FINANCE_EXPENSE).then(eb.ref('finance_record.amount')).else(0).end()).as('deduce'),
+          eb.fn
+            .sum<number>(eb.case().when('finance_record.kind', '=', FINANCE_INCOME).then(eb.ref('finance_record.amount')).else(0).end())
+            .as('plus'),
+          eb.fn
+            .sum<number>(eb.case().when('finance_record.kind', '=', FINANCE_EXPENSE).then(eb.ref('finance_record.amount')).else(0).end())
+            .as('deduce'),
           eb.fn
             .sum<number>(
               eb
                 .case()
-                .when(eb.and([eb('finance_record.kind', '=', FINANCE_INCOME), eb('finance_record.category', '=', 'rent'), eb('counter.id', 'is', null), eb('undone.id', 'is', null)]))
+                .when(
+                  eb.and([
+                    eb('finance_record.kind', '=', FINANCE_INCOME),
+                    eb('finance_record.category', '=', 'rent'),
+                    eb('counter.id', 'is', null),
+                    eb('undone.id', 'is', null),
+                  ]),
+                )
                 .then(1)
                 .else(0)
                 .end(),

@@ -92,7 +92,10 @@ export async function openBatch(tx: Tx, ids: number[], by: { operatorId: number;
 
 /** "#3、#5…": a long batch names its first requests; the batch itself lists them all. */
 function idList(ids: number[]): string {
-  const shown = ids.slice(0, 50).map((id) => `#${id}`).join('、');
+  const shown = ids
+    .slice(0, 50)
+    .map((id) => `#${id}`)
+    .join('、');
   return ids.length > 50 ? `${shown} 等 ${ids.length} 笔` : shown;
 }
 

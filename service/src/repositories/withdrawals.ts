@@ -369,11 +369,13 @@ export async function payoutBatchPage(db: Db, offset: number, limit: number) {
         'maker.username as maker_username',
         'releaser.name as releaser_name',
         'releaser.username as releaser_username',
-        ...([
-          ['pending', WITHDRAWAL_PENDING],
-          ['paid', WITHDRAWAL_PAID],
-          ['returned', WITHDRAWAL_RETURNED],
-        ] as const).map(([name, status]) =>
+        ...(
+          [
+            ['pending', WITHDRAWAL_PENDING],
+            ['paid', WITHDRAWAL_PAID],
+            ['returned', WITHDRAWAL_RETURNED],
+          ] as const
+        ).map(([name, status]) =>
           eb
             .selectFrom('withdrawal')
             .select((w) => w.fn.countAll<number>().as('n'))

@@ -36,8 +36,14 @@ describe('what the statements screen exports', () => {
 
 describe('the statement of a notice', () => {
   it.each([
-    [{ statement_date: '2026-3', statement_mode: 2 }, { period: { date_type: 1, date: '2026-3', label: '2026年3月' }, mode: 2 }],
-    [{ statement_date: '2026-12', statement_mode: 1 }, { period: { date_type: 1, date: '2026-12', label: '2026年12月' }, mode: 1 }],
+    [
+      { statement_date: '2026-3', statement_mode: 2 },
+      { period: { date_type: 1, date: '2026-3', label: '2026年3月' }, mode: 2 },
+    ],
+    [
+      { statement_date: '2026-12', statement_mode: 1 },
+      { period: { date_type: 1, date: '2026-12', label: '2026年12月' }, mode: 1 },
+    ],
     [{ statement_date: '', statement_mode: 0 }, null],
     [{ statement_date: '2026-13', statement_mode: 2 }, null],
     [{ statement_date: '2026-3', statement_mode: 3 }, null],

@@ -8,7 +8,13 @@ import { depositRenovationMoney } from '../../domain/renovation.js';
 import { fenToYuan, yuanToFen } from '../../domain/money.js';
 import { timeText } from '../../domain/consoleText.js';
 import { ownerRow } from '../../repositories/owners.js';
-import { installmentPage, installmentRows, installmentSum, renovationBalance, renovationEntryPage } from '../../repositories/installments.js';
+import {
+  installmentPage,
+  installmentRows,
+  installmentSum,
+  renovationBalance,
+  renovationEntryPage,
+} from '../../repositories/installments.js';
 import { exportAnswer } from './exportFile.js';
 import {
   effectImagesOf,
