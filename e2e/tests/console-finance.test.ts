@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { RENT_HOMESTAY } from '@liting/api';
 import {
@@ -16,7 +17,7 @@ import {
   useConsole,
   useE2E,
 } from '../support';
-import { addHouse } from '@liting/service/testing';
+import { addHouse, todayOf } from '@liting/service/testing';
 
 describe('finance corrects a wrong entry in the console and the owner sees it on the phone', () => {
   const e2e = useE2E({ env: { DEMO_SEED: '0' } });
@@ -89,6 +90,27 @@ describe('finance corrects a wrong entry in the console and the owner sees it on
       await expectMessage(page, '已发送');
       await phone.reload();
       await expect.poll(() => phone.getByTestId('notice-type-1').innerText()).toContain('民宿对账单已生成');
+
+      // He opens the notice and gets that month's PDF from it: his own statement, as the statements screen exports it.
+      const today = todayOf(service.ctx);
+      const [y, m] = [Number(today.slice(0, 4)), Number(today.slice(5, 7))];
+      await phone.getByTestId('notice-type-1').click();
+      const card = phone.locator('.newsdetail__card').filter({ hasText: `${y}年${m}月民宿对账单` });
+      const [asked, pdf] = await Promise.all([
+        phone.waitForRequest((r) => r.url().includes('/ownerv1/account/statementPdf')),
+        phone.waitForEvent('download'),
+        card.getByRole('button', { name: '下载PDF对账单' }).click(),
+      ]);
+      const query = new URL(asked.url()).searchParams;
+      expect([query.get('rent_house_type'), query.get('date_type'), query.get('date')]).toEqual(['2', '1', `${y}-${m}`]);
+      expect(pdf.suggestedFilename()).toBe(`栎汀公寓对账单-${y}年${m}月-民宿.pdf`);
+      expect(
+        fs
+          .readFileSync((await pdf.path())!)
+          .subarray(0, 5)
+          .toString(),
+      ).toBe('%PDF-');
+      await expect.poll(() => card.getByTestId('statement-download').innerText()).toBe(`下载完成：栎汀公寓对账单-${y}年${m}月-民宿.pdf`);
     },
   );
 });
