@@ -17,7 +17,7 @@ import {
   useConsole,
   useE2E,
 } from '../support';
-import { addHouse, todayOf } from '@liting/service/testing';
+import { addHouse, addRenovation, readSheet, todayOf } from '@liting/service/testing';
 
 describe('finance corrects a wrong entry in the console and the owner sees it on the phone', () => {
   const e2e = useE2E({ env: { DEMO_SEED: '0' } });
@@ -78,6 +78,28 @@ describe('finance corrects a wrong entry in the console and the owner sees it on
       expect(await account.innerText()).toMatch(/冲正\s+1\s+-¥880\.00/);
       await page.getByRole('button', { name: '开始核对' }).click();
       await page.getByTestId('totals-ok').waitFor();
+      // The day's reconciliation as a file: its lines, and each account's movements totalled.
+      const [reconFile] = await Promise.all([page.waitForEvent('download'), page.getByTestId('export-xlsx').click()]);
+      expect(reconFile.suggestedFilename()).toBe(`对账-${todayOf(service.ctx)}.xlsx`);
+      const recon = (await readSheet(fs.readFileSync((await reconFile.path())!)))!;
+      expect(recon.find((r) => r[0] === '可提收益' && r[1] === '冲正')?.slice(2)).toEqual(['1', '-880.00']);
+      expect(recon.find((r) => r[0] === '合计' && r[1] === '可提收益变动')?.[3]).toBe('0.00');
+
+      // His renovation's installments: the list's total and its file.
+      await addRenovation(service.ctx, ownerId, {
+        stages: [
+          { status: 4, money: 600000 },
+          { status: 3, money: 400000, completedAt: service.ctx.clock.now() },
+        ],
+      });
+      await openScreen(page, '装修款项');
+      await expect.poll(() => page.getByTestId('list-total').textContent()).toBe('合计 ¥10,000.00');
+      await page.getByTestId('installment-filter').getByText('待付款').click();
+      await expect.poll(() => page.getByTestId('list-total').textContent()).toBe('合计 ¥4,000.00');
+      const [instFile] = await Promise.all([page.waitForEvent('download'), page.getByTestId('export-csv').click()]);
+      const inst = (await readSheet(fs.readFileSync((await instFile.path())!)))!;
+      expect(inst.at(-1)!.slice(0, 5)).toEqual(['合计', '1笔', '', '', '4000.00']);
+      await openScreen(page, '对账');
 
       // Finance sends him the month's statement; he finds it among his notices.
       await page.getByRole('button', { name: '发送对账单' }).click();
