@@ -329,9 +329,11 @@ describe('batches of a whole filter, downloaded again and released', () => {
     // Each request is in one batch, which the one file holding it names; the refused made none.
     const kept = await t.ctx.db.selectFrom('payout_batch').select(['batch_no', 'count']).orderBy('id').execute();
     expect(kept.map((b) => b.batch_no).sort()).toEqual([...batches].sort());
-    const inBatch = (await states()).map((w) => w.batch_no);
-    expect(inBatch.every((b) => b !== null && batches.includes(b))).toBe(true);
-    expect(kept.reduce((s, b) => s + Number(b.count), 0)).toBe(3);
+    // Every batch holds exactly the requests that name it (whichever won: the ticked row first
+    // leaves the filter's two stale, to be confirmed again).
+    const inBatch = (await states()).map((w) => w.batch_no).filter((b) => b !== null);
+    expect(inBatch.every((b) => batches.includes(b))).toBe(true);
+    for (const b of kept) expect(inBatch.filter((x) => x === b.batch_no)).toHaveLength(Number(b.count));
   });
 
   it('downloads a batch again with its number and rows, audited behind a fresh code', async () => {
