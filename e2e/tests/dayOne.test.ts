@@ -70,6 +70,26 @@ async function countStaffActions(page: Page, into: StaffActions): Promise<void> 
   });
 }
 
+/** The actions of each part of the walk, in order, so that the figures show where staff time goes. */
+function stepCounter(actions: StaffActions) {
+  const steps: Array<{ step: string } & StaffActions> = [];
+  let before: StaffActions = { ...actions };
+  return {
+    steps,
+    done(step: string): void {
+      steps.push({
+        step,
+        clicks: actions.clicks - before.clicks,
+        fields: actions.fields - before.fields,
+        characters: actions.characters - before.characters,
+        files: actions.files - before.files,
+        codes: actions.codes - before.codes,
+      });
+      before = { ...actions };
+    },
+  };
+}
+
 /** The authenticator set up on the console's own screen; returns its secret. */
 async function enrolAuthenticator(page: Page, actions: StaffActions): Promise<string> {
   await page.getByRole('button', { name: '绑定身份验证器' }).click();
@@ -159,6 +179,7 @@ function walkDayOne(postgres: boolean): void {
       expect(await service.ctx.db.selectFrom('operator').select('id').execute()).toEqual([]);
       const actions: StaffActions = { clicks: 0, fields: 0, characters: 0, files: 0, codes: 0 };
       await countStaffActions(page, actions);
+      const parts = stepCounter(actions);
 
       // The first admin, from the command line on the server.
       const adminPassword = 'first-admin-01';
@@ -176,6 +197,7 @@ function walkDayOne(postgres: boolean): void {
 
       await consoleSignIn(page, 'boss', adminPassword);
       await enrolAuthenticator(page, actions);
+      parts.done('admin: first sign-in, authenticator');
 
       // Finance, made by the admin with a first password.
       await openScreen(page, '操作员');
@@ -188,6 +210,8 @@ function walkDayOne(postgres: boolean): void {
       await op.getByRole('button', { name: '保存' }).click();
       await expectMessage(page, '操作员已创建，首次登录时需修改密码');
 
+      parts.done('admin: finance operator');
+
       // The owner and his invitation, by SMS through the gateway.
       const tel = newTel();
       await openScreen(page, '业主');
@@ -199,6 +223,7 @@ function walkDayOne(postgres: boolean): void {
       await expectMessage(page, '业主已创建');
       const invite = await consoleInviteOwner(page, { sms: true });
       await expect.poll(() => sent.filter((m) => m.tel === tel).map((m) => m.text)).toEqual([expect.stringContaining(invite.url)]);
+      parts.done('admin: owner, SMS invitation');
       const link = /(http\S+)/.exec(sent.find((m) => m.tel === tel)!.text)![1]!;
 
       await page.getByRole('button', { name: '新建房屋' }).click();
@@ -212,6 +237,7 @@ function walkDayOne(postgres: boolean): void {
       await formItem(house, '房源标题').locator('input').fill('栎汀里两居 近公园');
       await house.getByRole('button', { name: '保存' }).click();
       await expectMessage(page, '房屋已创建');
+      parts.done('admin: house');
 
       await acceptInviteOnPhone(phone, link, 'wu-owner-01');
       // Signed in for the first time, he chooses how he looks at his houses, and skips the tour.
@@ -232,9 +258,12 @@ function walkDayOne(postgres: boolean): void {
         await fin.getByRole('button', { name: '修改密码' }).click();
         await expectMessage(fin, '密码已修改');
         await enrolAuthenticator(fin, actions);
+        parts.done('finance: first sign-in, own password, authenticator');
         await consoleAddBank(fin, '杭州银行');
+        parts.done('finance: bank');
         await consoleBookPendingIncome(fin, { tel, house: '栎汀里', amount: '300', title: '12月房费' });
         await consoleSettleNow(fin, ['12月房费']);
+        parts.done('finance: income booked and settled');
 
         await phone.goto('/#/news');
 
@@ -257,6 +286,7 @@ function walkDayOne(postgres: boolean): void {
         await expect.poll(() => tableRows(page, 'stages').count()).toBe(6);
         const firstStage = tableRows(page, 'stages').filter({ hasText: '第一阶段' });
         expect(await firstStage.innerText()).toContain('¥10,000.00');
+        parts.done('admin: renovation from the template');
         const decorId = Number(new URL(page.url()).hash.split('/').pop());
 
         await openScreen(page, '装修款存入');
@@ -267,6 +297,7 @@ function walkDayOne(postgres: boolean): void {
         await confirmDialog(page, '向该业主的装修账户存入 ¥10,000？');
         await expectMessage(page, '已存入');
         await expect.poll(() => page.getByTestId('renovation-balance').innerText()).toContain('¥10,000.00');
+        parts.done('admin: deposit');
 
         await page.goBack();
         await expect.poll(() => tableRows(page, 'stages').count()).toBe(6);
@@ -277,6 +308,7 @@ function walkDayOne(postgres: boolean): void {
         await confirmDialog(page, /^第一阶段完工？/);
         await expectMessage(page, '已完工');
         await expect.poll(() => firstStage.innerText()).toContain('已竣工');
+        parts.done('admin: first stage started and completed');
 
         // On the phone he sets his payment password on the way and pays the installment from the deposit.
         await phone.goto(`/#/zhuangx?id=${decorId}`);
@@ -354,6 +386,7 @@ function walkDayOne(postgres: boolean): void {
         await confirmDialog(fin, /确认已向 吴业主 支付 ¥200.00（流水号 HZB20270104001）/);
         await expectMessage(fin, '已标记为已到账');
         await expect.poll(() => drawer.getByTestId('withdrawal-state').innerText()).toBe('已到账');
+        parts.done('finance: withdrawal paid out');
 
         // He reads that it arrived: in his history, in its time line, in his notices and by SMS. His
         // notices tell of the moves of his money he did not make himself, and of what guards it (the
@@ -388,9 +421,12 @@ function walkDayOne(postgres: boolean): void {
         fs.mkdirSync(artifactsDir, { recursive: true });
         fs.writeFileSync(
           path.join(artifactsDir, 'dayOne-staff-actions.json'),
-          JSON.stringify({ database: service.ctx.cfg.databaseUrl ? 'postgresql' : 'sqlite', ...actions }, null, 2) + '\n',
+          JSON.stringify({ database: service.ctx.cfg.databaseUrl ? 'postgresql' : 'sqlite', ...actions, steps: parts.steps }, null, 2) +
+            '\n',
         );
         expect(actions.clicks).toBeGreaterThan(10);
+        // Every action falls in a part of the walk.
+        expect(parts.steps.reduce((n, s) => n + s.clicks, 0)).toBe(actions.clicks);
       } finally {
         await financeContext.close();
       }
