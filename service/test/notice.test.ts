@@ -3,6 +3,8 @@ import { startTestApp, type TestApp } from './helpers.js';
 import { addNotice, ownerWithToken } from '../testing/index.js';
 
 let t: TestApp;
+/** A notice that brings no statement. */
+const noStatement = { statement_date: '', statement_mode: 0 };
 let a: { ownerId: number; token: string };
 let b: { ownerId: number; token: string };
 let ids: Record<string, number>;
@@ -35,8 +37,8 @@ describe('notices', () => {
     const list = await t.call('GET', '/ownerv1/notice/getAllNotice', { notice_type: 1 }, a.token);
     expect(list).toMatchObject({ code: 1, msg: 'ok' });
     expect(list.data).toEqual([
-      { notice_id: ids.sysNew, notice_title: '维护通知', create_time: '2026-12-23 00:05', notice: '周日维护' },
-      { notice_id: ids.sysOld, notice_title: '旧系统消息', create_time: '2026-12-01 09:00', notice: '旧' },
+      { notice_id: ids.sysNew, notice_title: '维护通知', create_time: '2026-12-23 00:05', notice: '周日维护', ...noStatement },
+      { notice_id: ids.sysOld, notice_title: '旧系统消息', create_time: '2026-12-01 09:00', notice: '旧', ...noStatement },
     ]);
     const assistant = await t.call<Array<{ notice_id: number }>>('GET', '/ownerv1/notice/getAllNotice', { notice_type: 2 }, a.token);
     expect((assistant.data as Array<{ notice_id: number }>).map((n) => n.notice_id)).toEqual([ids.mine]);

@@ -14,6 +14,7 @@ import {
   YuanField,
 } from './common.js';
 import { ReverseReason, ReverseResult } from './income.js';
+import { FileFormat, FILE_TYPES } from './withdrawal.js';
 
 export const DecorId = IdField('装修记录不存在');
 /** Stage code 1-6. */
@@ -179,6 +180,12 @@ export const RenovationEntry = Type.Object({
   is_reversal: Type.Integer(),
 });
 
+const InstallmentFilter = {
+  status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(3), Type.Literal(4)], { message: '状态不正确' })),
+  overdue: Type.Optional(Flag('筛选条件不正确')),
+  owner_id: Type.Optional(IdField('业主不存在')),
+};
+
 export const renovation = {
   /** Books money the owner paid in offline into his renovation account; the remark is what he reads. */
   deposit: adminEndpoint({
@@ -224,7 +231,17 @@ export const renovation = {
     path: '/adminv1/renovation/account',
     roles: ['finance', 'renovation'],
     input: Type.Object({ owner_id: IdField('业主不存在'), page: PageField }),
-    data: Type.Object({ balance: MoneyOut, list: Type.Array(RenovationEntry), total: Type.Integer() }),
+    /** `total_amount`: the signed sum of every movement listed (every page). */
+    data: Type.Object({ balance: MoneyOut, list: Type.Array(RenovationEntry), total: Type.Integer(), total_amount: MoneyOut }),
+  }),
+  /** The owner's renovation account as the list shows it, every page, with its totals: XLSX or CSV. */
+  accountExport: adminEndpoint({
+    method: 'GET',
+    path: '/adminv1/renovation/accountExport',
+    roles: ['finance'],
+    file: FILE_TYPES.xlsx,
+    input: Type.Object({ owner_id: IdField('业主不存在'), format: Type.Optional(FileFormat) }),
+    data: Empty,
   }),
 
   /** Newest start first. */
@@ -314,13 +331,18 @@ export const renovation = {
     method: 'GET',
     path: '/adminv1/renovation/installmentList',
     roles: ['renovation', 'finance'],
-    input: Type.Object({
-      page: PageField,
-      status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(3), Type.Literal(4)], { message: '状态不正确' })),
-      overdue: Type.Optional(Flag('筛选条件不正确')),
-      owner_id: Type.Optional(IdField('业主不存在')),
-    }),
-    data: Paged(AdminInstallment),
+    input: Type.Object({ page: PageField, ...InstallmentFilter }),
+    /** `total_amount`: the sum of the installments under the filter, every page. */
+    data: Type.Object({ ...Paged(AdminInstallment).properties, total_amount: MoneyOut }),
+  }),
+  /** What the installment list shows under the filter, every page, with the total: XLSX or CSV. */
+  installmentExport: adminEndpoint({
+    method: 'GET',
+    path: '/adminv1/renovation/installmentExport',
+    roles: ['renovation', 'finance'],
+    file: FILE_TYPES.xlsx,
+    input: Type.Object({ ...InstallmentFilter, format: Type.Optional(FileFormat) }),
+    data: Empty,
   }),
 } as const;
 

@@ -309,7 +309,8 @@ export async function migrate(db: Db, engine: Engine, rebuilds: Rebuilds): Promi
 
 function failedIf({ error, results }: MigrationResultSet): void {
   const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  // The driver's error stays the cause: its code tells an unreachable database from a fault.
+  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
 }
 
 /** Migrations that run their own transaction (with foreign keys off, which a transaction cannot turn off). */

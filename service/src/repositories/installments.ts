@@ -60,11 +60,11 @@ export async function renovationEntryPage(db: Db, ownerId: number, offset: numbe
       .execute(),
     db
       .selectFrom('renovation_entry')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('sum')])
       .where('owner_id', '=', ownerId)
       .executeTakeFirstOrThrow(),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, total: Number(count.n), sum: Number(count.sum) };
 }
 
 // ---- installments
@@ -240,31 +240,41 @@ function installmentsMatching(db: Db | Tx, f: InstallmentFilter) {
 }
 
 export async function installmentPage(db: Db, f: InstallmentFilter, offset: number, limit: number) {
-  const [rows, count] = await Promise.all([
-    installmentsMatching(db, f)
-      .select([
-        'pay_category.id',
-        'pay_category.decor_id',
-        'decoration.owner_id',
-        'owner.user_tel',
-        'owner.user_name',
-        'house.house_name',
-        'house.room_name',
-        'decoration_stage.category',
-        'pay_category.name',
-        'pay_category.money',
-        'pay_category.expect_date',
-        'decoration_stage.status',
-        'decoration_stage.completed_at',
-      ])
-      .orderBy('pay_category.expect_date')
-      .orderBy('pay_category.id')
-      .offset(offset)
-      .limit(limit)
-      .execute(),
-    countUpTo(db, installmentsMatching(db, f)),
-  ]);
+  const [rows, count] = await Promise.all([installmentRows(db, f, offset, limit), countUpTo(db, installmentsMatching(db, f))]);
   return { rows, ...count };
+}
+
+/** The installments under `f` in the list's order, from `offset`, up to `limit` (a page or an export). */
+export function installmentRows(db: Db, f: InstallmentFilter, offset: number, limit: number) {
+  return installmentsMatching(db, f)
+    .select([
+      'pay_category.id',
+      'pay_category.decor_id',
+      'decoration.owner_id',
+      'owner.user_tel',
+      'owner.user_name',
+      'house.house_name',
+      'house.room_name',
+      'decoration_stage.category',
+      'pay_category.name',
+      'pay_category.money',
+      'pay_category.expect_date',
+      'decoration_stage.status',
+      'decoration_stage.completed_at',
+    ])
+    .orderBy('pay_category.expect_date')
+    .orderBy('pay_category.id')
+    .offset(offset)
+    .limit(limit)
+    .execute();
+}
+
+/** The sum of the installments (fen) the list shows under `f`. */
+export async function installmentSum(db: Db, f: InstallmentFilter): Promise<number> {
+  const row = await installmentsMatching(db, f)
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('pay_category.money'), eb.lit(0)).as('total'))
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
 }
 
 /**

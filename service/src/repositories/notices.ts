@@ -86,7 +86,7 @@ export function recentNotices(db: Db | Tx, ownerId: number, limit: number) {
 export function noticesOfType(db: Db | Tx, ownerId: number, type: number) {
   return db
     .selectFrom('notice')
-    .select(['notice.id', 'notice.title', 'notice.body', 'notice.created_at'])
+    .select(['notice.id', 'notice.title', 'notice.body', 'notice.created_at', 'notice.statement_month', 'notice.statement_mode'])
     .where('notice.notice_type', '=', type)
     .where(visibleTo(ownerId))
     .orderBy('notice.created_at', 'desc')

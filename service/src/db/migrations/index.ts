@@ -32,6 +32,7 @@ import * as addressCounts from './032_address_counts.js';
 import * as consoleGuards from './033_console_guards.js';
 import * as consoleLists from './034_console_lists.js';
 import * as cacheScopes from './035_cache_scopes.js';
+import * as financeRounds from './038_finance_rounds.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -68,4 +69,5 @@ export const migrations: Record<string, Migration> = {
   '033_console_guards': consoleGuards,
   '034_console_lists': consoleLists,
   '035_cache_scopes': cacheScopes,
+  '038_finance_rounds': financeRounds,
 };
