@@ -13,8 +13,9 @@ import {
   WITHDRAWAL_PAID,
   WITHDRAWAL_RETURNED,
 } from '../testing/index.js';
-import { houseEntryPage } from '../src/repositories/financeRecords.js';
-import { withdrawalQueuePage } from '../src/repositories/withdrawals.js';
+import { houseEntryPage, houseEntrySum } from '../src/repositories/financeRecords.js';
+import { withdrawalQueuePage, withdrawalQueueSum } from '../src/repositories/withdrawals.js';
+import { FINANCE_INCOME, WITHDRAWAL_PENDING } from '../src/db/tables/income.js';
 import { noticePage } from '../src/repositories/notices.js';
 import { auditPage } from '../src/repositories/audit.js';
 import { orderPage } from '../src/repositories/letting.js';
@@ -117,12 +118,14 @@ describe('the console lists across owners', () => {
     );
   });
 
-  it('count a list no further than its limit: a longer one says there are more, and pages as far as its count', async () => {
+  it('count and sum a list no further than its limit: a longer one says there are more, has no total, and pages as far as its count', async () => {
     const a = await ownerWithToken(t.ctx, { tel: '13800000001' });
     const house = await addHouse(t.ctx, a.ownerId);
     await addFinanceRecords(t.ctx, a.ownerId, COUNT_LIMIT + 5, { houseId: house });
     const first = await t.operator(finance).data('income/list', { page: 0 });
     expect([first.total, first.more]).toEqual([COUNT_LIMIT, 1]);
+    // Not the sum of the first 10,000 either: the console asks for a narrower filter instead.
+    expect(first).not.toHaveProperty('total_amount');
     const last = await t.operator(finance).data('income/list', { page: COUNT_LIMIT / 10 - 1 });
     expect(last.list).toHaveLength(10);
     expect(await t.operator(finance).call('income/list', { page: COUNT_LIMIT / 10 })).toMatchObject({ code: 0, msg: '页码不正确' });
@@ -130,6 +133,12 @@ describe('the console lists across owners', () => {
     const year = await t.operator(finance).data('income/list', { page: 0, date_from: first.list[0]!.biz_date.slice(0, 4) + '-01-01' });
     expect(year.more).toBeUndefined();
     expect(year.total).toBeLessThan(COUNT_LIMIT);
+    const exact = await t.ctx.db
+      .selectFrom('finance_record')
+      .select((eb) => eb.fn.sum<number>(eb.case().when('kind', '=', FINANCE_INCOME).then(eb.ref('amount')).else(eb.neg(eb.ref('amount'))).end()).as('s'))
+      .where('biz_date', '>=', first.list[0]!.biz_date.slice(0, 4) + '-01-01')
+      .executeTakeFirstOrThrow();
+    expect(year.total_amount).toBe((Number(exact.s) / 100).toFixed(2));
   });
 
   it('read each page and its count from an index in the list\u2019s own order, never sorting or scanning a whole table (SQLite plans)', async (ctx) => {
@@ -149,6 +158,11 @@ describe('the console lists across owners', () => {
       ['income entries of one house', () => houseEntryPage(db, { houseId: 1 }, 990, 10)],
       ['withdrawal queue', () => withdrawalQueuePage(db, {}, 990, 10)],
       ['withdrawals of one state', () => withdrawalQueuePage(db, { status: WITHDRAWAL_PAID }, 990, 10)],
+      ['withdrawals by amount', () => withdrawalQueuePage(db, {}, 990, 10, { field: 'amount', order: 'desc' })],
+      ['withdrawals of one state by amount', () => withdrawalQueuePage(db, { status: WITHDRAWAL_PENDING }, 990, 10, { field: 'amount', order: 'asc' })],
+      ['withdrawals by time', () => withdrawalQueuePage(db, {}, 990, 10, { field: 'created_at', order: 'desc' })],
+      ['withdrawals of one state by time', () => withdrawalQueuePage(db, { status: WITHDRAWAL_PAID }, 990, 10, { field: 'created_at', order: 'desc' })],
+      ['the totals of the income and withdrawal lists', () => Promise.all([houseEntrySum(db, {}), withdrawalQueueSum(db, {})])],
       ['notices', () => noticePage(db, {}, 990, 10)],
       ['notices of one type', () => noticePage(db, { type: 1 }, 990, 10)],
       ['audit log', () => auditPage(db, {}, 990, 10)],
@@ -165,8 +179,8 @@ describe('the console lists across owners', () => {
       for (const q of compiled) {
         const plan = (reader.prepare(`explain query plan ${q.sql}`).all(...q.parameters) as Array<{ detail: string }>).map((r) => r.detail);
         // A sort, or a table read row by row without an index (a subquery's own rows are no table;
-        // a count reads its rows up to its limit in any order).
-        const bounded = / limit \?\)? as "matching"$|^select 1 as "one" .* limit \?$/.test(q.sql);
+        // a count or a list's total reads its rows up to its limit in any order).
+        const bounded = / limit \?\)? as "matching"$|^select (1 as "one"|.* as "v" from) .* limit \?$/.test(q.sql);
         const whole = plan.filter((line) => /TEMP B-TREE/.test(line) || (!bounded && tables.has(/^SCAN (\w+)$/.exec(line)?.[1] ?? '')));
         expect(whole, `${name}: ${q.sql}\n${plan.join('\n')}`).toEqual([]);
       }

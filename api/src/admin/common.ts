@@ -94,6 +94,7 @@ export const PageSizeField = Type.Optional(
 /** The way a list sorted by one of its columns (`sort`) runs; absent: ascending. */
 export const SortOrderField = Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')], { message: '排序方向不正确' }));
 
+
 /** One page of a list and the number of entries in the whole list, counted up to `COUNT_LIMIT` (then `more` is 1). */
 export const Paged = <T extends TSchema>(item: T) =>
   Type.Object({
@@ -117,6 +118,14 @@ export const OptionalDateField = (message = '日期格式应为YYYY-MM-DD') => T
 
 /** Money in an answer: yuan with two decimals, e.g. "1280.00". */
 export const MoneyOut = Type.String({ pattern: '^-?\\d+\\.\\d{2}$' });
+
+/**
+ * The total of a list's amounts under its filter, every page; absent when the filter matches more
+ * than `COUNT_LIMIT` entries (`more` 1): summing millions of rows on every page would cost what the
+ * capped count saves, and a sum of only some of them would be wrong. The exports still sum all
+ * they hold.
+ */
+export const ListTotal = Type.Optional(MoneyOut);
 
 /** 2 homestay, 1 long-term rent. */
 export const RentTypeField = Type.Union([Type.Literal(1), Type.Literal(2)], { message: '请选择民宿或长租' });

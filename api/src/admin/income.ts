@@ -3,6 +3,7 @@ import {
   DateField,
   Flag,
   IdField,
+  ListTotal,
   MoneyOut,
   OptionalDateField,
   PageField,
@@ -164,8 +165,8 @@ export const income = {
     path: '/adminv1/income/list',
     roles: ['finance'],
     input: Type.Object({ page: PageField, ...EntryFilter }),
-    /** `total_amount`: the entries under the filter, incomes less expenses. */
-    data: Type.Object({ ...Paged(AdminIncomeEntry).properties, total_amount: MoneyOut }),
+    /** `total_amount`: the entries under the filter, incomes less expenses (`ListTotal`). */
+    data: Type.Object({ ...Paged(AdminIncomeEntry).properties, total_amount: ListTotal }),
   }),
   /**
    * Credits the pending shares of the chosen entries (of the list) now: withdrawable at once, each

@@ -4,6 +4,7 @@ import {
   Empty,
   Flag,
   IdField,
+  ListTotal,
   MoneyOut,
   OptionalDateField,
   PageField,
@@ -332,8 +333,8 @@ export const renovation = {
     path: '/adminv1/renovation/installmentList',
     roles: ['renovation', 'finance'],
     input: Type.Object({ page: PageField, ...InstallmentFilter }),
-    /** `total_amount`: the sum of the installments under the filter, every page. */
-    data: Type.Object({ ...Paged(AdminInstallment).properties, total_amount: MoneyOut }),
+    /** `total_amount`: the sum of the installments under the filter, every page (`ListTotal`). */
+    data: Type.Object({ ...Paged(AdminInstallment).properties, total_amount: ListTotal }),
   }),
   /** What the installment list shows under the filter, every page, with the total: XLSX or CSV. */
   installmentExport: adminEndpoint({

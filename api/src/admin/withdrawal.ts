@@ -3,6 +3,7 @@ import {
   Empty,
   Flag,
   IdField,
+  ListTotal,
   MoneyOut,
   OptionalDateField,
   PageField,
@@ -130,7 +131,8 @@ export const withdrawal = {
       order: SortOrderField,
       ...WithdrawalFilter,
     }),
-    data: Type.Object({ ...Paged(AdminWithdrawal).properties, total_amount: MoneyOut }),
+    /** `total_amount`: the amounts under the filter (`ListTotal`). */
+    data: Type.Object({ ...Paged(AdminWithdrawal).properties, total_amount: ListTotal }),
   }),
   detail: adminEndpoint({
     method: 'GET',

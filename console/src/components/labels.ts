@@ -17,6 +17,9 @@ export function houseLabel(h: { house_name: string; room_name: string; rent_type
 }
 
 /** "1280.50" → "¥1,280.50". */
+/** In place of a list's total when its filter matches more entries than the service counts (`COUNT_LIMIT`). */
+export const TOTAL_OVER = '筛选结果超过10000条，请缩小范围查看合计';
+
 export function yuan(money: string): string {
   const [int, dec] = money.replace('-', '').split('.');
   return `${money.startsWith('-') ? '-' : ''}¥${int.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}${dec !== undefined ? `.${dec}` : ''}`;

@@ -4,7 +4,7 @@ import { ENTRY_PENDING, FINANCE_EXPENSE, FINANCE_INCOME, type FinanceRecordTable
 import { preparedQuery } from '../db/prepared.js';
 import { GRAIN_DAY } from '../db/tables/totals.js';
 import { addToRollup, allTimeSums, financeDelta, sumsByPeriod, sumsOver } from './totals.js';
-import { countUpTo } from './paging.js';
+import { countUpTo, sumUpTo } from './paging.js';
 
 // Finance records: what each of the owner's houses took in and paid out, as his lists, reports and
 // statements show it, and the console's entries of houses. Every query of an owner's records takes
@@ -249,16 +249,13 @@ function entriesMatching(db: Db, f: EntryFilter) {
   return q;
 }
 
-/** The entries' sum under `f`, fen: incomes add, expenses take. */
-export async function houseEntrySum(db: Db, f: EntryFilter): Promise<number> {
-  const row = await entriesMatching(db, f)
-    .select(
-      sql<number>`coalesce(sum(case when finance_record.kind = ${sql.lit(FINANCE_INCOME)} then finance_record.amount else -finance_record.amount end), 0)`.as(
-        's',
-      ),
-    )
-    .executeTakeFirstOrThrow();
-  return Number(row.s);
+/** The entries' sum under `f`, fen: incomes add, expenses take; undefined past `COUNT_LIMIT` entries (`sumUpTo`). */
+export async function houseEntrySum(db: Db, f: EntryFilter): Promise<number | undefined> {
+  return sumUpTo(
+    db,
+    entriesMatching(db, f),
+    sql<number>`case when finance_record.kind = ${sql.lit(FINANCE_INCOME)} then finance_record.amount else -finance_record.amount end`,
+  );
 }
 
 /**

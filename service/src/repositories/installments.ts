@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
 import { RENOVATION_DEPOSIT, RENOVATION_INSTALLMENT, STAGE_COMPLETED, STAGE_PAID } from '../db/tables/renovation.js';
 import type { RenovationId } from './renovation.js';
-import { countUpTo } from './paging.js';
+import { countUpTo, sumUpTo } from './paging.js';
 
 // The renovation account (what the owner paid in for his renovations) and the installments of
 // each renovation that are taken from it when their stage completes. Every query of an owner's
@@ -269,12 +269,9 @@ export function installmentRows(db: Db, f: InstallmentFilter, offset: number, li
     .execute();
 }
 
-/** The sum of the installments (fen) the list shows under `f`. */
-export async function installmentSum(db: Db, f: InstallmentFilter): Promise<number> {
-  const row = await installmentsMatching(db, f)
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('pay_category.money'), eb.lit(0)).as('total'))
-    .executeTakeFirstOrThrow();
-  return Number(row.total);
+/** The sum of the installments (fen) the list shows under `f`; undefined past `COUNT_LIMIT` of them (`sumUpTo`). */
+export async function installmentSum(db: Db, f: InstallmentFilter): Promise<number | undefined> {
+  return sumUpTo(db, installmentsMatching(db, f), sql<number>`pay_category.money`);
 }
 
 /**

@@ -3,7 +3,7 @@ import type { Db, Tx } from '../db/index.js';
 import { WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED, type WithdrawalTable } from '../db/tables/income.js';
 import { contains } from './search.js';
 import { addToIncomeTotals, incomeSums, takeFromWithdrawn, withdrawalDelta } from './totals.js';
-import { countUpTo } from './paging.js';
+import { countUpTo, sumUpTo } from './paging.js';
 
 // Withdrawal requests: the owner's own, which he follows in the app (each query takes his id and
 // applies it), and the finance queue of the console, which handles any owner's.
@@ -157,12 +157,9 @@ export async function withdrawalQueuePage(db: Db, f: WithdrawalFilter, offset: n
   return { rows, ...count };
 }
 
-/** The sum of the amounts (fen) the queue lists under `f`. */
-export async function withdrawalQueueSum(db: Db, f: WithdrawalFilter): Promise<number> {
-  const row = await queueMatching(db, f)
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('withdrawal.amount'), eb.lit(0)).as('total'))
-    .executeTakeFirstOrThrow();
-  return Number(row.total);
+/** The sum of the amounts (fen) the queue lists under `f`; undefined past `COUNT_LIMIT` requests (`sumUpTo`). */
+export async function withdrawalQueueSum(db: Db, f: WithdrawalFilter): Promise<number | undefined> {
+  return sumUpTo(db, queueMatching(db, f), sql<number>`withdrawal.amount`);
 }
 
 /** Every withdrawal the queue lists under `f`, in its order, up to `limit` (an export). */

@@ -33,6 +33,7 @@ import * as consoleGuards from './033_console_guards.js';
 import * as consoleLists from './034_console_lists.js';
 import * as cacheScopes from './035_cache_scopes.js';
 import * as financeRounds from './038_finance_rounds.js';
+import * as withdrawalSorts from './042_withdrawal_sorts.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -70,4 +71,5 @@ export const migrations: Record<string, Migration> = {
   '034_console_lists': consoleLists,
   '035_cache_scopes': cacheScopes,
   '038_finance_rounds': financeRounds,
+  '042_withdrawal_sorts': withdrawalSorts,
 };

@@ -78,7 +78,7 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
       houseEntryPage(db, filter, page * PAGE_SIZE, PAGE_SIZE),
       houseEntrySum(db, filter),
     ]);
-    return { list: await entriesOut(rows), ...size, total_amount: fenToYuan(sum) };
+    return { list: await entriesOut(rows), ...size, ...(sum === undefined ? {} : { total_amount: fenToYuan(sum) }) };
   });
 
   adminFileRoute(app, ctx, adminApi.income.export, async ({ format, ...rest }) => {

@@ -220,7 +220,7 @@ export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): vo
       withdrawalQueuePage(db, filter, page * perPage, perPage, by),
       withdrawalQueueSum(db, filter),
     ]);
-    return { list: rows.map((w) => withdrawalOut(w, tz)), ...size, total_amount: fenToYuan(sum) };
+    return { list: rows.map((w) => withdrawalOut(w, tz)), ...size, ...(sum === undefined ? {} : { total_amount: fenToYuan(sum) }) };
   });
 
   adminFileRoute(app, ctx, adminApi.withdrawal.export, async ({ status, date_from, date_to, owner_id, owner, format }) => {
