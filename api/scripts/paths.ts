@@ -10,6 +10,8 @@ import { fileURLToPath } from 'node:url';
 import type { TSchema } from 'typebox';
 import { api } from '../src/index.js';
 import type { ListShape } from '../src/paths.js';
+// The console's table, written beside the apps' one.
+import { ADMIN_GENERATED, adminPathsOf, renderAdminPaths } from './adminPaths.js';
 
 export const GENERATED = fileURLToPath(new URL('../src/paths.generated.ts', import.meta.url));
 
@@ -133,8 +135,12 @@ export function renderPaths(table: Record<string, Record<string, PathEntry>>): s
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const text = renderPaths(pathsOf());
-  const before = fs.existsSync(GENERATED) ? fs.readFileSync(GENERATED, 'utf8') : '';
-  if (text !== before) fs.writeFileSync(GENERATED, text);
-  console.log(`${GENERATED} ${text === before ? 'unchanged' : 'written'}`);
+  for (const [file, text] of [
+    [GENERATED, renderPaths(pathsOf())],
+    [ADMIN_GENERATED, renderAdminPaths(adminPathsOf())],
+  ] as const) {
+    const before = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+    if (text !== before) fs.writeFileSync(file, text);
+    console.log(`${file} ${text === before ? 'unchanged' : 'written'}`);
+  }
 }

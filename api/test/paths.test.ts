@@ -5,6 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { api } from '../src/index.js';
 import { paths } from '../src/plain.js';
 import { GENERATED, pathsOf, renderPaths } from '../scripts/paths.js';
+import { adminApi } from '../src/admin/index.js';
+import { adminPaths } from '../src/admin/plain.js';
+import { ADMIN_GENERATED, adminPathsOf, renderAdminPaths } from '../scripts/adminPaths.js';
 
 const src = fileURLToPath(new URL('../src/', import.meta.url));
 
@@ -15,6 +18,13 @@ describe('the paths the apps call', () => {
 
   it('are written as the contract stands now (npm run paths -w @liting/api writes them again)', () => {
     expect(fs.readFileSync(GENERATED, 'utf8')).toBe(renderPaths(pathsOf(api)));
+  });
+
+  it('the console’s are its endpoints, each with its method, path, roles, Idempotency-Key and, for sign-in alone, its input', () => {
+    expect(adminPaths).toEqual(adminPathsOf(adminApi));
+    expect(adminPaths.auth.login.input).toEqual(adminApi.auth.login.input);
+    expect(Object.values(adminPaths).flatMap((c) => Object.values(c).filter((e) => e.input))).toEqual([adminPaths.auth.login]);
+    expect(fs.readFileSync(ADMIN_GENERATED, 'utf8')).toBe(renderAdminPaths(adminPathsOf(adminApi)));
   });
 
   it('a list inside a union of two shapes with lists cannot be written', () => {
@@ -43,7 +53,7 @@ function runtimeImports(file: string): string[] {
 }
 
 describe('what an app loads from the contract', () => {
-  it('the plain entry reaches no schema and no schema library', () => {
+  it('the plain entries (the apps’, the console’s) reach no schema and no schema library', () => {
     const seen = new Set<string>();
     const outside: string[] = [];
     const visit = (file: string): void => {
@@ -54,9 +64,25 @@ describe('what an app loads from the contract', () => {
         else visit(path.resolve(path.dirname(file), spec.replace(/\.js$/, '.ts')));
       }
     };
-    visit(path.join(src, 'plain.ts'));
-    expect(outside).toEqual([]);
-    expect([...seen].map((f) => path.relative(src, f))).not.toContain('index.ts');
-    expect([...seen].map((f) => path.relative(src, f))).toContain('paths.generated.ts');
+    for (const [entry, generated] of [
+      ['plain.ts', 'paths.generated.ts'],
+      ['admin/plain.ts', 'admin/paths.generated.ts'],
+    ]) {
+      seen.clear();
+      visit(path.join(src, entry));
+      expect(outside, entry).toEqual([]);
+      expect(
+        [...seen].map((f) => path.relative(src, f)),
+        entry,
+      ).not.toContain('index.ts');
+      expect(
+        [...seen].map((f) => path.relative(src, f)),
+        entry,
+      ).not.toContain('admin/index.ts');
+      expect(
+        [...seen].map((f) => path.relative(src, f)),
+        entry,
+      ).toContain(generated);
+    }
   });
 });

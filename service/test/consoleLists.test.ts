@@ -135,7 +135,18 @@ describe('the console lists across owners', () => {
     expect(year.total).toBeLessThan(COUNT_LIMIT);
     const exact = await t.ctx.db
       .selectFrom('finance_record')
-      .select((eb) => eb.fn.sum<number>(eb.case().when('kind', '=', FINANCE_INCOME).then(eb.ref('amount')).else(eb.neg(eb.ref('amount'))).end()).as('s'))
+      .select((eb) =>
+        eb.fn
+          .sum<number>(
+            eb
+              .case()
+              .when('kind', '=', FINANCE_INCOME)
+              .then(eb.ref('amount'))
+              .else(eb.neg(eb.ref('amount')))
+              .end(),
+          )
+          .as('s'),
+      )
       .where('biz_date', '>=', first.list[0]!.biz_date.slice(0, 4) + '-01-01')
       .executeTakeFirstOrThrow();
     expect(year.total_amount).toBe((Number(exact.s) / 100).toFixed(2));
@@ -159,9 +170,15 @@ describe('the console lists across owners', () => {
       ['withdrawal queue', () => withdrawalQueuePage(db, {}, 990, 10)],
       ['withdrawals of one state', () => withdrawalQueuePage(db, { status: WITHDRAWAL_PAID }, 990, 10)],
       ['withdrawals by amount', () => withdrawalQueuePage(db, {}, 990, 10, { field: 'amount', order: 'desc' })],
-      ['withdrawals of one state by amount', () => withdrawalQueuePage(db, { status: WITHDRAWAL_PENDING }, 990, 10, { field: 'amount', order: 'asc' })],
+      [
+        'withdrawals of one state by amount',
+        () => withdrawalQueuePage(db, { status: WITHDRAWAL_PENDING }, 990, 10, { field: 'amount', order: 'asc' }),
+      ],
       ['withdrawals by time', () => withdrawalQueuePage(db, {}, 990, 10, { field: 'created_at', order: 'desc' })],
-      ['withdrawals of one state by time', () => withdrawalQueuePage(db, { status: WITHDRAWAL_PAID }, 990, 10, { field: 'created_at', order: 'desc' })],
+      [
+        'withdrawals of one state by time',
+        () => withdrawalQueuePage(db, { status: WITHDRAWAL_PAID }, 990, 10, { field: 'created_at', order: 'desc' }),
+      ],
       ['the totals of the income and withdrawal lists', () => Promise.all([houseEntrySum(db, {}), withdrawalQueueSum(db, {})])],
       ['notices', () => noticePage(db, {}, 990, 10)],
       ['notices of one type', () => noticePage(db, { type: 1 }, 990, 10)],

@@ -94,7 +94,6 @@ export const PageSizeField = Type.Optional(
 /** The way a list sorted by one of its columns (`sort`) runs; absent: ascending. */
 export const SortOrderField = Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')], { message: '排序方向不正确' }));
 
-
 /** One page of a list and the number of entries in the whole list, counted up to `COUNT_LIMIT` (then `more` is 1). */
 export const Paged = <T extends TSchema>(item: T) =>
   Type.Object({

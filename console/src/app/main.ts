@@ -1,10 +1,5 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import { ElMessage } from 'element-plus';
-// Styles of the components used from script only (the template ones come with their imports).
-import 'element-plus/es/components/message/style/css';
-import 'element-plus/es/components/message-box/style/css';
-import 'element-plus/es/components/loading/style/css';
 import App from './App.vue';
 import { router } from './router';
 import { setFailureHandler } from '../backend/call';
@@ -17,6 +12,14 @@ const app = createApp(App);
 const pinia = createPinia();
 app.use(pinia);
 
+/**
+ * The message box of a failure, loaded with its first use: the sign-in page opens without it (and
+ * without the icons and helpers it brings along); the screens after sign-in load it anyway.
+ */
+function tell(kind: 'warning' | 'error', text: string): void {
+  void import('./failureMessage').then((m) => m.showFailure(kind, text));
+}
+
 setFailureHandler((res) => {
   if (res.code === -1) {
     // The session ended (expired, signed out elsewhere, disabled): sign in again, then back here.
@@ -26,10 +29,10 @@ setFailureHandler((res) => {
     session.signOut();
     const here = router.currentRoute.value;
     if (here.name !== 'login') void router.replace({ name: 'login', query: here.fullPath !== '/' ? { next: here.fullPath } : {} });
-    ElMessage.warning(res.msg || '请先登录');
+    tell('warning', res.msg || '请先登录');
     return;
   }
-  ElMessage.error(res.msg || '操作失败');
+  tell('error', res.msg || '操作失败');
 });
 
 /** A new tab asks the console's open tabs how long before it shows sign-in. */

@@ -1,4 +1,34 @@
-import { adminApi, type AdminEndpoint, type DashboardItem, type Role } from '@liting/api/admin';
+// The endpoints' roles without the contract's schemas: the router and sign-in need this module first.
+import {
+  advertList,
+  announcementList,
+  appVersionGet,
+  auditList,
+  authMe,
+  bankList,
+  bookingList,
+  complaintList,
+  contractList,
+  dashboardCounts,
+  feedbackList,
+  financeReconcile,
+  houseList,
+  incomeList,
+  newsList,
+  noticeList,
+  operatorList,
+  orderList,
+  ownerDetail,
+  ownerList,
+  renovationDeposit,
+  renovationDetail,
+  renovationInstallmentList,
+  renovationList,
+  smsList,
+  withdrawalList,
+  type AdminPath,
+} from '@liting/api/admin/plain';
+import type { DashboardItem, Role } from '@liting/api/admin';
 
 /** The areas of the side menu, in its order. */
 export const MENU_AREAS = {
@@ -18,7 +48,7 @@ export interface Screen {
   path: string;
   title: string;
   /** The endpoint the screen opens with; its roles decide who sees the screen. */
-  endpoint: AdminEndpoint;
+  endpoint: AdminPath;
   /** Reached from another screen, not from the side menu. */
   hidden?: boolean;
   area: MenuArea;
@@ -28,17 +58,17 @@ export interface Screen {
 
 export const SCREENS = [
   // The start screen of every role: what waits for it.
-  { name: 'dashboard', path: '/dashboard', title: '工作台', endpoint: adminApi.dashboard.counts, area: 'home' },
-  { name: 'owners', path: '/owners', title: '业主', endpoint: adminApi.owner.list, area: 'people' },
-  { name: 'owner', path: '/owners/:id', title: '业主详情', endpoint: adminApi.owner.detail, hidden: true, area: 'people' },
-  { name: 'houses', path: '/houses', title: '房屋', endpoint: adminApi.house.list, area: 'people' },
-  { name: 'feedback', path: '/feedback', title: '意见反馈', endpoint: adminApi.feedback.list, area: 'people', waits: 'feedback' },
-  { name: 'renovations', path: '/renovations', title: '装修项目', endpoint: adminApi.renovation.list, area: 'renovation' },
+  { name: 'dashboard', path: '/dashboard', title: '工作台', endpoint: dashboardCounts, area: 'home' },
+  { name: 'owners', path: '/owners', title: '业主', endpoint: ownerList, area: 'people' },
+  { name: 'owner', path: '/owners/:id', title: '业主详情', endpoint: ownerDetail, hidden: true, area: 'people' },
+  { name: 'houses', path: '/houses', title: '房屋', endpoint: houseList, area: 'people' },
+  { name: 'feedback', path: '/feedback', title: '意见反馈', endpoint: feedbackList, area: 'people', waits: 'feedback' },
+  { name: 'renovations', path: '/renovations', title: '装修项目', endpoint: renovationList, area: 'renovation' },
   {
     name: 'renovation',
     path: '/renovations/:id',
     title: '装修详情',
-    endpoint: adminApi.renovation.detail,
+    endpoint: renovationDetail,
     hidden: true,
     area: 'renovation',
   },
@@ -46,7 +76,7 @@ export const SCREENS = [
     name: 'complaints',
     path: '/complaints',
     title: '业主投诉',
-    endpoint: adminApi.complaint.list,
+    endpoint: complaintList,
     area: 'renovation',
     waits: 'complaints',
   },
@@ -54,27 +84,27 @@ export const SCREENS = [
     name: 'installments',
     path: '/installments',
     title: '装修款项',
-    endpoint: adminApi.renovation.installmentList,
+    endpoint: renovationInstallmentList,
     area: 'renovation',
     waits: 'installments',
   },
-  { name: 'orders', path: '/orders', title: '订单', endpoint: adminApi.order.list, area: 'letting' },
-  { name: 'contracts', path: '/contracts', title: '合同', endpoint: adminApi.contract.list, area: 'letting' },
-  { name: 'bookings', path: '/bookings', title: '预订申请', endpoint: adminApi.booking.list, area: 'letting', waits: 'bookings' },
-  { name: 'withdrawals', path: '/withdrawals', title: '提现审核', endpoint: adminApi.withdrawal.list, area: 'money', waits: 'withdrawals' },
-  { name: 'deposits', path: '/deposits', title: '装修款存入', endpoint: adminApi.renovation.deposit, area: 'money' },
-  { name: 'income', path: '/income', title: '收支录入', endpoint: adminApi.income.list, area: 'money' },
-  { name: 'reconciliation', path: '/reconciliation', title: '对账', endpoint: adminApi.finance.reconcile, area: 'money' },
-  { name: 'banks', path: '/banks', title: '银行', endpoint: adminApi.bank.list, area: 'money' },
-  { name: 'notices', path: '/notices', title: '消息通知', endpoint: adminApi.notice.list, area: 'content' },
-  { name: 'announcements', path: '/announcements', title: '开屏公告', endpoint: adminApi.announcement.list, area: 'content' },
-  { name: 'adverts', path: '/adverts', title: '广告', endpoint: adminApi.advert.list, area: 'content' },
-  { name: 'news', path: '/news', title: '金融快讯', endpoint: adminApi.news.list, area: 'content' },
-  { name: 'version', path: '/version', title: 'App版本', endpoint: adminApi.appVersion.get, area: 'content' },
-  { name: 'operators', path: '/operators', title: '操作员', endpoint: adminApi.operator.list, area: 'system' },
-  { name: 'audit', path: '/audit', title: '操作日志', endpoint: adminApi.audit.list, area: 'system' },
-  { name: 'sms', path: '/sms', title: '短信记录', endpoint: adminApi.sms.list, area: 'system' },
-  { name: 'me', path: '/me', title: '我的账户', endpoint: adminApi.auth.me, area: 'system' },
+  { name: 'orders', path: '/orders', title: '订单', endpoint: orderList, area: 'letting' },
+  { name: 'contracts', path: '/contracts', title: '合同', endpoint: contractList, area: 'letting' },
+  { name: 'bookings', path: '/bookings', title: '预订申请', endpoint: bookingList, area: 'letting', waits: 'bookings' },
+  { name: 'withdrawals', path: '/withdrawals', title: '提现审核', endpoint: withdrawalList, area: 'money', waits: 'withdrawals' },
+  { name: 'deposits', path: '/deposits', title: '装修款存入', endpoint: renovationDeposit, area: 'money' },
+  { name: 'income', path: '/income', title: '收支录入', endpoint: incomeList, area: 'money' },
+  { name: 'reconciliation', path: '/reconciliation', title: '对账', endpoint: financeReconcile, area: 'money' },
+  { name: 'banks', path: '/banks', title: '银行', endpoint: bankList, area: 'money' },
+  { name: 'notices', path: '/notices', title: '消息通知', endpoint: noticeList, area: 'content' },
+  { name: 'announcements', path: '/announcements', title: '开屏公告', endpoint: announcementList, area: 'content' },
+  { name: 'adverts', path: '/adverts', title: '广告', endpoint: advertList, area: 'content' },
+  { name: 'news', path: '/news', title: '金融快讯', endpoint: newsList, area: 'content' },
+  { name: 'version', path: '/version', title: 'App版本', endpoint: appVersionGet, area: 'content' },
+  { name: 'operators', path: '/operators', title: '操作员', endpoint: operatorList, area: 'system' },
+  { name: 'audit', path: '/audit', title: '操作日志', endpoint: auditList, area: 'system' },
+  { name: 'sms', path: '/sms', title: '短信记录', endpoint: smsList, area: 'system' },
+  { name: 'me', path: '/me', title: '我的账户', endpoint: authMe, area: 'system' },
 ] as const satisfies readonly Screen[];
 
 export type ScreenName = (typeof SCREENS)[number]['name'];

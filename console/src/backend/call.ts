@@ -1,6 +1,7 @@
 import type { Envelope } from '@liting/api';
 import { actionKeys, IDEMPOTENCY_HEADER } from '@liting/api/plain';
 import type { AdminDataOf, AdminEndpoint, AdminInputOf } from '@liting/api/admin';
+import type { AdminPath } from '@liting/api/admin/plain';
 import { sessionToken } from '../session/session';
 
 export const NETWORK_FAILURE = '网络连接失败，请检查网络后重试';
@@ -97,7 +98,7 @@ function parse<T>(text: string): Envelope<T> | undefined {
  * what happens on success.
  */
 export async function call<E extends AdminEndpoint>(
-  e: E,
+  e: E | AdminPath<E>,
   input: AdminInputOf<E>,
   opts: CallOptions = {},
 ): Promise<Envelope<AdminDataOf<E>>> {

@@ -225,7 +225,11 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
       installmentPage(db, filter, page * PAGE_SIZE, PAGE_SIZE),
       installmentSum(db, filter),
     ]);
-    return { list: rows.map((r) => installmentOut(r, completedBy, tz)), ...size, ...(sum === undefined ? {} : { total_amount: fenToYuan(sum) }) };
+    return {
+      list: rows.map((r) => installmentOut(r, completedBy, tz)),
+      ...size,
+      ...(sum === undefined ? {} : { total_amount: fenToYuan(sum) }),
+    };
   });
 
   adminFileRoute(app, ctx, adminApi.renovation.installmentExport, async ({ format, ...f }) => {
