@@ -5,7 +5,7 @@ import {
   IdField,
   MoneyOut,
   OptionalDateField,
-  PageField,
+  ListPlaceFields,
   Paged,
   RentTypeField,
   TimeOut,
@@ -163,7 +163,7 @@ export const income = {
     method: 'GET',
     path: '/adminv1/income/list',
     roles: ['finance'],
-    input: Type.Object({ page: PageField, ...EntryFilter }),
+    input: Type.Object({ ...ListPlaceFields('amount', 'biz_date', 'created_at'), ...EntryFilter }),
     /** `total_amount`: the entries under the filter, incomes less expenses. */
     data: Type.Object({ ...Paged(AdminIncomeEntry).properties, total_amount: MoneyOut }),
   }),

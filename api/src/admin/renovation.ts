@@ -6,6 +6,7 @@ import {
   IdField,
   MoneyOut,
   OptionalDateField,
+  ListPlaceFields,
   PageField,
   Paged,
   PICTURE_PATH,
@@ -233,7 +234,7 @@ export const renovation = {
     path: '/adminv1/renovation/list',
     roles: ['renovation'],
     input: Type.Object({
-      page: PageField,
+      ...ListPlaceFields('total_money', 'start_date'),
       owner_id: Type.Optional(IdField('业主不存在')),
       /** Part of the house name or room, or of the owner's number or name. */
       keyword: Type.Optional(Type.String({ maxLength: 40, message: '搜索内容不能超过40个字' })),
@@ -315,7 +316,7 @@ export const renovation = {
     path: '/adminv1/renovation/installmentList',
     roles: ['renovation', 'finance'],
     input: Type.Object({
-      page: PageField,
+      ...ListPlaceFields('money', 'expect_date', 'stage_status'),
       status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(3), Type.Literal(4)], { message: '状态不正确' })),
       overdue: Type.Optional(Flag('筛选条件不正确')),
       owner_id: Type.Optional(IdField('业主不存在')),

@@ -1,17 +1,4 @@
-import {
-  adminEndpoint,
-  Empty,
-  Flag,
-  IdField,
-  MoneyOut,
-  OptionalDateField,
-  PageField,
-  PageSizeField,
-  SortOrderField,
-  Paged,
-  TimeOut,
-  Type,
-} from './common.js';
+import { adminEndpoint, Empty, Flag, IdField, MoneyOut, OptionalDateField, ListPlaceFields, Paged, TimeOut, Type } from './common.js';
 
 export const WithdrawalId = IdField('提现记录不存在');
 
@@ -100,11 +87,8 @@ export const withdrawal = {
     path: '/adminv1/withdrawal/list',
     roles: ['finance'],
     input: Type.Object({
-      page: PageField,
-      page_size: PageSizeField,
       /** By amount or request time; absent: the queue's order (pending first, oldest first). */
-      sort: Type.Optional(Type.Union([Type.Literal('amount'), Type.Literal('created_at')], { message: '排序字段不正确' })),
-      order: SortOrderField,
+      ...ListPlaceFields('amount', 'created_at'),
       ...WithdrawalFilter,
     }),
     data: Type.Object({ ...Paged(AdminWithdrawal).properties, total_amount: MoneyOut }),

@@ -4,6 +4,7 @@ import { ENTRY_PENDING, FINANCE_EXPENSE, FINANCE_INCOME, type FinanceRecordTable
 import { preparedQuery } from '../db/prepared.js';
 import { GRAIN_DAY } from '../db/tables/totals.js';
 import { addToRollup, allTimeSums, financeDelta, sumsByPeriod, sumsOver } from './totals.js';
+import { sortedBy, type ListSort } from './listOrder.js';
 
 // Finance records: what each of the owner's houses took in and paid out, as his lists, reports and
 // statements show it, and the console's entries of houses. Every query of an owner's records takes
@@ -260,7 +261,14 @@ export async function houseEntrySum(db: Db, f: EntryFilter): Promise<number> {
 }
 
 /** Entries of houses, newest business date first, with what was booked to the owner's income. */
-export async function houseEntryPage(db: Db, f: EntryFilter, offset: number, limit: number) {
+/** The columns staff sort the income list by. */
+const ENTRY_SORTS = {
+  amount: 'finance_record.amount',
+  biz_date: 'finance_record.biz_date',
+  created_at: 'finance_record.created_at',
+} as const;
+
+export async function houseEntryPage(db: Db, f: EntryFilter, offset: number, limit: number, sort?: ListSort<keyof typeof ENTRY_SORTS>) {
   const [rows, count] = await Promise.all([
     entriesMatching(db, f)
       .select([
@@ -287,8 +295,11 @@ export async function houseEntryPage(db: Db, f: EntryFilter, offset: number, lim
           .whereRef('income_entry.finance_id', '=', 'finance_record.id')
           .as('owner_amount'),
       )
-      .orderBy('finance_record.biz_date', 'desc')
-      .orderBy('finance_record.id', 'desc')
+      .$call((q) =>
+        sort
+          ? sortedBy(q, sort, ENTRY_SORTS, 'finance_record.id')
+          : q.orderBy('finance_record.biz_date', 'desc').orderBy('finance_record.id', 'desc'),
+      )
       .offset(offset)
       .limit(limit)
       .execute(),

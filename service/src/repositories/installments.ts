@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
 import { RENOVATION_DEPOSIT, RENOVATION_INSTALLMENT, STAGE_COMPLETED, STAGE_PAID } from '../db/tables/renovation.js';
 import type { RenovationId } from './renovation.js';
+import { sortedBy, type ListSort } from './listOrder.js';
 
 // The renovation account (what the owner paid in for his renovations) and the installments of
 // each renovation that are taken from it when their stage completes. Every query of an owner's
@@ -238,7 +239,19 @@ function installmentsMatching(db: Db | Tx, f: InstallmentFilter) {
   return q;
 }
 
-export async function installmentPage(db: Db, f: InstallmentFilter, offset: number, limit: number) {
+const INSTALLMENT_SORTS = {
+  money: 'pay_category.money',
+  expect_date: 'pay_category.expect_date',
+  stage_status: 'decoration_stage.status',
+} as const;
+
+export async function installmentPage(
+  db: Db,
+  f: InstallmentFilter,
+  offset: number,
+  limit: number,
+  sort?: ListSort<keyof typeof INSTALLMENT_SORTS>,
+) {
   const [rows, count] = await Promise.all([
     installmentsMatching(db, f)
       .select([
@@ -256,8 +269,9 @@ export async function installmentPage(db: Db, f: InstallmentFilter, offset: numb
         'decoration_stage.status',
         'decoration_stage.completed_at',
       ])
-      .orderBy('pay_category.expect_date')
-      .orderBy('pay_category.id')
+      .$call((q) =>
+        sort ? sortedBy(q, sort, INSTALLMENT_SORTS, 'pay_category.id') : q.orderBy('pay_category.expect_date').orderBy('pay_category.id'),
+      )
       .offset(offset)
       .limit(limit)
       .execute(),

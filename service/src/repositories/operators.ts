@@ -2,6 +2,7 @@ import type { Db, Tx } from '../db/index.js';
 import type { OperatorTable } from '../db/tables/operators.js';
 import type { Insertable } from 'kysely';
 import { contains } from './search.js';
+import { sortedBy, type ListSort } from './listOrder.js';
 
 export function operatorByUsername(db: Db | Tx, username: string) {
   return db.selectFrom('operator').selectAll().where('username', '=', username).executeTakeFirst();
@@ -55,9 +56,11 @@ function filtered(db: Db, keyword: string | undefined) {
   return q;
 }
 
-export async function operatorPage(db: Db, keyword: string | undefined, offset: number, limit: number) {
+export async function operatorPage(db: Db, keyword: string | undefined, offset: number, limit: number, sort?: ListSort<'last_login_at'>) {
+  const all = filtered(db, keyword).selectAll();
+  const ordered = sort ? sortedBy(all, sort, { last_login_at: 'operator.last_login_at' }, 'operator.id') : all.orderBy('id');
   const [rows, count] = await Promise.all([
-    filtered(db, keyword).selectAll().orderBy('id').offset(offset).limit(limit).execute(),
+    ordered.offset(offset).limit(limit).execute(),
     filtered(db, keyword)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow(),

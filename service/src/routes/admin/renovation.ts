@@ -35,6 +35,7 @@ import {
 import { installmentOut, renovationDetailOut, renovationEntryOut } from '../../domain/renovationViews.js';
 import { recordAudit } from '../../repositories/audit.js';
 import { noticeMoney } from '../../domain/moneyNotices.js';
+import { placeOf, sortOf } from './listPlace.js';
 import { adminRoute, auditedWrite } from './adminRoute.js';
 import { reverseDeposit } from '../../domain/reversals.js';
 import { reversalMarks } from '../../repositories/reversals.js';
@@ -112,8 +113,8 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
     return '' as const;
   });
 
-  adminRoute(app, ctx, adminApi.renovation.list, async ({ page, owner_id, keyword }) => {
-    const { rows, total } = await renovationPage(db, { ownerId: owner_id, keyword }, page * PAGE_SIZE, PAGE_SIZE);
+  adminRoute(app, ctx, adminApi.renovation.list, async ({ page, page_size, sort, order, owner_id, keyword }) => {
+    const { rows, total } = await renovationPage(db, { ownerId: owner_id, keyword }, ...placeOf(page, page_size), sortOf(sort, order));
     return { list: rows.map((d) => renovationEntryOut(d)), total };
   });
 
@@ -176,10 +177,10 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
     return '' as const;
   });
 
-  adminRoute(app, ctx, adminApi.renovation.installmentList, async ({ page, status, overdue, owner_id }) => {
+  adminRoute(app, ctx, adminApi.renovation.installmentList, async ({ page, page_size, sort, order, status, overdue, owner_id }) => {
     const completedBy = now() - AUTO_PAY_AFTER_MS;
     const filter = { status: status ? status : undefined, overdueCompletedBy: overdue ? completedBy : undefined, ownerId: owner_id };
-    const { rows, total } = await installmentPage(db, filter, page * PAGE_SIZE, PAGE_SIZE);
+    const { rows, total } = await installmentPage(db, filter, ...placeOf(page, page_size), sortOf(sort, order));
     return { list: rows.map((r) => installmentOut(r, completedBy, tz)), total };
   });
 }
