@@ -1,6 +1,6 @@
 import type { Db, Tx } from '../db/index.js';
 import type { OperatorTable } from '../db/tables/operators.js';
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { contains } from './search.js';
 import { sortedBy, type ListSort } from './listOrder.js';
 
@@ -58,7 +58,9 @@ function filtered(db: Db, keyword: string | undefined) {
 
 export async function operatorPage(db: Db, keyword: string | undefined, offset: number, limit: number, sort?: ListSort<'last_login_at'>) {
   const all = filtered(db, keyword).selectAll();
-  const ordered = sort ? sortedBy(all, sort, { last_login_at: 'operator.last_login_at' }, 'operator.id') : all.orderBy('id');
+  const ordered = sort
+    ? sortedBy(all, sort, { last_login_at: sql<number>`coalesce(operator.last_login_at, 0)` }, 'operator.id')
+    : all.orderBy('id');
   const [rows, count] = await Promise.all([
     ordered.offset(offset).limit(limit).execute(),
     filtered(db, keyword)

@@ -30,6 +30,7 @@ import * as houseArchive from './028_house_archive.js';
 import * as outsideWrites from './031_outside_writes.js';
 import * as addressCounts from './032_address_counts.js';
 import * as consoleGuards from './033_console_guards.js';
+import * as listSorts from './040_list_sorts.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -64,4 +65,5 @@ export const migrations: Record<string, Migration> = {
   '031_outside_writes': outsideWrites,
   '032_address_counts': addressCounts,
   '033_console_guards': consoleGuards,
+  '040_list_sorts': listSorts,
 };
