@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { consoleSignIn, openScreen, overlay, seriousAxeProblems, tableRows, useConsole, useE2E } from '../support';
+import { consoleSignIn, openScreen, overlay, seriousAxeProblems, sideMenu, tableRows, useConsole, useE2E } from '../support';
 
 const headerTitle = (page: Page) => page.locator('.header .title');
 
@@ -39,6 +39,22 @@ function unlabelledFields(layer: Locator): Promise<{ fields: number; unlabelled:
     );
     return { fields: fields.length, unlabelled: fields.filter((el) => !named(el)).map((el) => el.outerHTML.slice(0, 160)) };
   });
+}
+
+/** The UI kit's own English words (its texts when no Chinese locale reaches a component). */
+const KIT_ENGLISH =
+  /\b(No Data|No data|No matching data|Loading|Total \d+|Go to|Select|Cancel|Confirm|OK|Clear|Now|Today|Start date|End date|Start Date|End Date|Select date|Select time|Close this dialog|Please input|Previous|Next|Prev|Year|Month|per page)\b/;
+
+/** Texts on show that are the kit's English: the page's visible text and the names and hints of its elements. */
+async function kitEnglish(page: Page): Promise<string[]> {
+  const shown = await page.evaluate(() => {
+    const visible = (el: Element) => el instanceof HTMLElement && (el.offsetParent !== null || el.getClientRects().length > 0);
+    const attrs = Array.from(document.querySelectorAll('[placeholder], [aria-label], [title]'))
+      .filter(visible)
+      .flatMap((el) => ['placeholder', 'aria-label', 'title'].map((a) => el.getAttribute(a) ?? ''));
+    return [...document.body.innerText.split('\n'), ...attrs];
+  });
+  return shown.filter((t) => KIT_ENGLISH.test(t));
 }
 
 const messageBox = (page: Page) => page.locator('.el-message-box').filter({ visible: true });
@@ -155,7 +171,11 @@ describe('the dialogs of the console', () => {
       await expect.poll(() => layer.count(), { message: `${d.name} opens` }).toBeGreaterThan(0);
       const { fields: n, unlabelled } = await unlabelledFields(layer);
       fields += n;
-      const problems = [...(await axeFindings(page, d.name)), ...unlabelled.map((f) => `no label: ${f}`)];
+      const problems = [
+        ...(await axeFindings(page, d.name)),
+        ...unlabelled.map((f) => `no label: ${f}`),
+        ...(await kitEnglish(page)).map((t) => `English: ${t}`),
+      ];
       if (problems.length) found[d.name] = problems;
       // A field's own popup (a date picker, a chooser) open on the first field takes the first Escape.
       await expect
@@ -182,5 +202,49 @@ describe('the dialogs of the console', () => {
     // The label check saw the forms' fields (a selector gone stale would pass it vacuously).
     expect(fields).toBeGreaterThan(60);
     expect(found, `axe on the dialogs:\n${JSON.stringify(found, null, 2)}`).toEqual({});
+  });
+});
+
+describe('the console in its own words and order', () => {
+  const e2e = useE2E({ env: { DEMO_SEED: '1' } });
+  const konsole = useConsole(e2e);
+
+  it('shows no English text of the UI kit on any screen or calendar', { timeout: 120_000 }, async () => {
+    const { page } = konsole;
+    await consoleSignIn(page, 'admin', e2e.service.ctx.cfg.demoPassword);
+    await expect.poll(() => headerTitle(page).textContent()).toBe('工作台');
+    const found: Record<string, string[]> = {};
+    for (const title of await sideMenu(page).allInnerTexts()) {
+      await openScreen(page, title);
+      await expect.poll(() => page.locator('.el-loading-mask').filter({ visible: true }).count(), { message: title }).toBe(0);
+      const english = await kitEnglish(page);
+      if (english.length) found[title] = english;
+    }
+    // A date range's calendar, drawn only when it opens.
+    await openScreen(page, '提现审核');
+    await page.locator('.el-date-editor').first().click();
+    await expect.poll(() => page.locator('.el-picker__popper').filter({ visible: true }).count()).toBeGreaterThan(0);
+    const calendar = await kitEnglish(page);
+    if (calendar.length) found['日期选择'] = calendar;
+    expect(found).toEqual({});
+  });
+
+  it('sorts orders by amount on the service, page by page, and keeps the sort through a reload', async () => {
+    const { page } = konsole;
+    const { db } = e2e.service.ctx;
+    // The second page of all orders, smallest amount first, ties by number: what the service holds.
+    const expected = (
+      await db.selectFrom('rent_order').select('order_no').orderBy('money').orderBy('id').offset(10).limit(10).execute()
+    ).map((o) => o.order_no);
+    await consoleSignIn(page, 'guanjia', e2e.service.ctx.cfg.demoPassword);
+    await openScreen(page, '订单');
+    await page.getByTestId('orders').locator('th').filter({ hasText: '金额' }).click();
+    await page.locator('.el-pager li').filter({ hasText: /^2$/ }).click();
+    const orderNos = async () => (await tableRows(page, 'orders').allInnerTexts()).map((t) => /\S+/.exec(t)?.[0] ?? '');
+    await expect.poll(orderNos).toEqual(expected);
+    expect(new URL(page.url()).hash).toMatch(/sort=money\.asc/);
+    await page.reload();
+    await expect.poll(orderNos).toEqual(expected);
+    await expect.poll(() => page.getByTestId('orders').locator('th.ascending').innerText()).toContain('金额');
   });
 });
