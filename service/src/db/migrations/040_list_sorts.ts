@@ -16,7 +16,12 @@ const INDEXES = [
 
 // Dialect-neutral DDL only.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const [name, table, columns] of INDEXES) await db.schema.createIndex(name).on(table).columns([...columns]).execute();
+  for (const [name, table, columns] of INDEXES)
+    await db.schema
+      .createIndex(name)
+      .on(table)
+      .columns([...columns])
+      .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
