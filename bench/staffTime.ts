@@ -1,7 +1,8 @@
 /**
- * Staff time of a company's first day: the console actions the day-one walk in the browser made
- * (e2e/tests/dayOne.test.ts writes them to e2e/artifacts/dayOne-staff-actions.json), priced by a
- * per-action model, against the goals of 10 minutes for practised staff and 18 on their first day.
+ * Staff time of a company's first day: the console actions the day-one walk in the browser made,
+ * from the first admin to the first withdrawal paid out (e2e/tests/dayOne.test.ts writes them to
+ * e2e/artifacts/dayOne-staff-actions.json, part by part), priced by a per-action model, against the
+ * goals of 10 minutes for practised staff and 18 on their first day.
  *
  *   npx tsx bench/staffTime.ts      (after `npx vitest run tests/dayOne.test.ts` in e2e/)
  */
@@ -21,6 +22,12 @@ export interface StaffActions {
 /** Seconds per action for practised staff; a first day is slower by DAY_ONE_FACTOR (finding things). */
 export const MODEL = { click: 2, field: 3, perCharacter: 0.3, file: 15, code: 10 } as const;
 export const DAY_ONE_FACTOR = 1.6;
+
+/** What the walk writes: the whole, and the part of each step of the day. */
+interface WalkActions extends StaffActions {
+  database?: string;
+  steps?: Array<{ step: string } & StaffActions>;
+}
 const PRACTISED_GOAL_S = 10 * 60;
 const DAY_ONE_GOAL_S = 18 * 60;
 
@@ -36,8 +43,15 @@ export function staffTimeBench(file = path.join(root, 'e2e/artifacts/dayOne-staf
     console.log(`  ${path.relative(root, file)} is missing: run the day-one e2e test first … FAIL`);
     return false;
   }
-  const a = JSON.parse(fs.readFileSync(file, 'utf8')) as StaffActions;
-  console.log(`  ${a.clicks} clicks, ${a.fields} fields (${a.characters} characters), ${a.files} files, ${a.codes} authenticator codes`);
+  const a = JSON.parse(fs.readFileSync(file, 'utf8')) as WalkActions;
+  const width = Math.max(0, ...(a.steps ?? []).map((s) => s.step.length));
+  for (const s of a.steps ?? []) {
+    const what = `${s.clicks} clicks, ${s.fields} fields (${s.characters} chars)${s.files ? `, ${s.files} files` : ''}${s.codes ? `, ${s.codes} codes` : ''}`;
+    console.log(`  ${s.step.padEnd(width)}  ${minutes(practisedSeconds(s)).padStart(8)}  ${what}`);
+  }
+  console.log(
+    `  the whole walk${a.database ? ` (run on ${a.database})` : ''}: ${a.clicks} clicks, ${a.fields} fields (${a.characters} characters), ${a.files} files, ${a.codes} authenticator codes`,
+  );
   console.log(
     `  model: click ${MODEL.click} s, field ${MODEL.field} s + ${MODEL.perCharacter} s per character, file ${MODEL.file} s, code ${MODEL.code} s; day one ×${DAY_ONE_FACTOR}`,
   );

@@ -8,6 +8,13 @@ export const Notice = Type.Object({
   notice_title: Type.String(),
   create_time: Type.String(),
   notice: Type.String(),
+  /**
+   * A monthly statement's notice names the statement it brings, which the owner opens as the PDF of
+   * `account/statementPdf` (`date_type` 1): its month ("2026-3") and `rent_house_type`; '' and 0 on
+   * any other notice.
+   */
+  statement_date: Type.String(),
+  statement_mode: Type.Integer(),
 });
 
 export const notice = {

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { RENT_HOMESTAY } from '@liting/api';
 import {
@@ -16,7 +17,7 @@ import {
   useConsole,
   useE2E,
 } from '../support';
-import { addHouse } from '@liting/service/testing';
+import { addHouse, addRenovation, readSheet, todayOf } from '@liting/service/testing';
 
 describe('finance corrects a wrong entry in the console and the owner sees it on the phone', () => {
   const e2e = useE2E({ env: { DEMO_SEED: '0' } });
@@ -77,6 +78,28 @@ describe('finance corrects a wrong entry in the console and the owner sees it on
       expect(await account.innerText()).toMatch(/冲正\s+1\s+-¥880\.00/);
       await page.getByRole('button', { name: '开始核对' }).click();
       await page.getByTestId('totals-ok').waitFor();
+      // The day's reconciliation as a file: its lines, and each account's movements totalled.
+      const [reconFile] = await Promise.all([page.waitForEvent('download'), page.getByTestId('export-xlsx').click()]);
+      expect(reconFile.suggestedFilename()).toBe(`对账-${todayOf(service.ctx)}.xlsx`);
+      const recon = (await readSheet(fs.readFileSync((await reconFile.path())!)))!;
+      expect(recon.find((r) => r[0] === '可提收益' && r[1] === '冲正')?.slice(2)).toEqual(['1', '-880.00']);
+      expect(recon.find((r) => r[0] === '合计' && r[1] === '可提收益变动')?.[3]).toBe('0.00');
+
+      // His renovation's installments: the list's total and its file.
+      await addRenovation(service.ctx, ownerId, {
+        stages: [
+          { status: 4, money: 600000 },
+          { status: 3, money: 400000, completedAt: service.ctx.clock.now() },
+        ],
+      });
+      await openScreen(page, '装修款项');
+      await expect.poll(() => page.getByTestId('list-total').textContent()).toBe('合计 ¥10,000.00');
+      await page.getByTestId('installment-filter').getByText('待付款').click();
+      await expect.poll(() => page.getByTestId('list-total').textContent()).toBe('合计 ¥4,000.00');
+      const [instFile] = await Promise.all([page.waitForEvent('download'), page.getByTestId('export-csv').click()]);
+      const inst = (await readSheet(fs.readFileSync((await instFile.path())!)))!;
+      expect(inst.at(-1)!.slice(0, 5)).toEqual(['合计', '1笔', '', '', '4000.00']);
+      await openScreen(page, '对账');
 
       // Finance sends him the month's statement; he finds it among his notices.
       await page.getByRole('button', { name: '发送对账单' }).click();
@@ -89,6 +112,27 @@ describe('finance corrects a wrong entry in the console and the owner sees it on
       await expectMessage(page, '已发送');
       await phone.reload();
       await expect.poll(() => phone.getByTestId('notice-type-1').innerText()).toContain('民宿对账单已生成');
+
+      // He opens the notice and gets that month's PDF from it: his own statement, as the statements screen exports it.
+      const today = todayOf(service.ctx);
+      const [y, m] = [Number(today.slice(0, 4)), Number(today.slice(5, 7))];
+      await phone.getByTestId('notice-type-1').click();
+      const card = phone.locator('.newsdetail__card').filter({ hasText: `${y}年${m}月民宿对账单` });
+      const [asked, pdf] = await Promise.all([
+        phone.waitForRequest((r) => r.url().includes('/ownerv1/account/statementPdf')),
+        phone.waitForEvent('download'),
+        card.getByRole('button', { name: '下载PDF对账单' }).click(),
+      ]);
+      const query = new URL(asked.url()).searchParams;
+      expect([query.get('rent_house_type'), query.get('date_type'), query.get('date')]).toEqual(['2', '1', `${y}-${m}`]);
+      expect(pdf.suggestedFilename()).toBe(`栎汀公寓对账单-${y}年${m}月-民宿.pdf`);
+      expect(
+        fs
+          .readFileSync((await pdf.path())!)
+          .subarray(0, 5)
+          .toString(),
+      ).toBe('%PDF-');
+      await expect.poll(() => card.getByTestId('statement-download').innerText()).toBe(`下载完成：栎汀公寓对账单-${y}年${m}月-民宿.pdf`);
     },
   );
 });

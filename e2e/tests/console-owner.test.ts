@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -21,7 +22,7 @@ import {
   useE2E,
   waitForHash,
 } from '../support';
-import { addCard, addRenovation, setPayPassword } from '@liting/service/testing';
+import { addCard, addRenovation, readSheet, setPayPassword } from '@liting/service/testing';
 
 async function signOutConsole(page: Page): Promise<void> {
   await page.getByRole('button', { name: '退出登录' }).click();
@@ -114,6 +115,12 @@ describe('what operators do in the console, the owner sees in the phone app', ()
       await expectMessage(page, '已存入');
       await expect.poll(() => page.getByTestId('renovation-balance').innerText()).toContain('¥20,000.00');
       await expect.poll(() => tableRows(page, 'renovation-entries').first().innerText()).toContain('首期装修款');
+      // The account's total, and its file with the totals below the movements.
+      await expect.poll(() => page.getByTestId('list-total').textContent()).toBe('合计 ¥20,000.00');
+      const [accountFile] = await Promise.all([page.waitForEvent('download'), page.getByTestId('export-csv').click()]);
+      const accountRows = (await readSheet(fs.readFileSync((await accountFile.path())!)))!;
+      expect(accountRows.at(-1)!.slice(0, 3)).toEqual(['合计', '1笔', '20000.00']);
+      expect(accountRows.at(-4)!.slice(0, 3)).toEqual(['存入合计', '', '20000.00']);
 
       await openScreen(page, '收支录入');
       await pickOption(page, formItem(page, '业主').locator('.el-select'), tel, tel);

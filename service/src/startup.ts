@@ -25,15 +25,17 @@ interface CodedError {
   code?: unknown;
   errors?: unknown;
   message?: unknown;
+  cause?: unknown;
 }
 
-function codeOf(err: unknown): string | undefined {
-  if (typeof err !== 'object' || err === null) return undefined;
+function codeOf(err: unknown, depth = 0): string | undefined {
+  if (typeof err !== 'object' || err === null || depth > 5) return undefined;
   const e = err as CodedError;
   if (typeof e.code === 'string') return e.code;
   // Node reports a refused connection to a name with several addresses as an AggregateError.
-  if (Array.isArray(e.errors)) return e.errors.map(codeOf).find((c) => c !== undefined);
-  return undefined;
+  if (Array.isArray(e.errors)) return e.errors.map((x) => codeOf(x, depth + 1)).find((c) => c !== undefined);
+  // A step that wraps the driver's error (a migration) keeps it as the cause.
+  return codeOf(e.cause, depth + 1);
 }
 
 /** Where a `DATABASE_URL` points, without its password. */

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService, COMMANDS } from '../scripts/build.js';
+import { findPgBinDir, freePort, startPgServer, type PgServer } from '../testing/pgServer.js';
 
 const run = promisify(execFile);
 const repo = path.resolve(import.meta.dirname, '../..');
@@ -29,11 +30,11 @@ afterAll(() => {
 });
 
 /** A compiled command under plain Node: no tsx, no loader of any kind. */
-function command(name: keyof typeof COMMANDS, args: string[], dir = out) {
+function command(name: keyof typeof COMMANDS, args: string[], dir = out, databaseUrl = '') {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     DATA_DIR: data,
-    DATABASE_URL: '',
+    DATABASE_URL: databaseUrl,
     OPERATOR_PASSWORD: 'first-admin-1',
     SCRYPT_LOG2N: '10',
   };
@@ -55,5 +56,60 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the compiled commands',
     await expect(command('operator', ['add', 'boss', '--role', 'admin'], link)).rejects.toMatchObject({
       stderr: expect.stringContaining('exists already') as unknown,
     });
+  });
+});
+
+/** What a command says when it ends with a failure: exit code, and what it wrote. */
+async function failureOf(name: keyof typeof COMMANDS, args: string[], databaseUrl: string) {
+  try {
+    await command(name, args, out, databaseUrl);
+  } catch (err) {
+    const e = err as { code?: number; stdout: string; stderr: string };
+    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
+  }
+  throw new Error(`${name} succeeded on ${databaseUrl}`);
+}
+
+const pgBinDir = findPgBinDir();
+const PASSWORD = 'S3cret-Pw-of-liting';
+const COMMANDS_ON_A_DATABASE: Array<[keyof typeof COMMANDS, string[]]> = [
+  ['operator', ['add', 'boss', '--role', 'admin']],
+  ['totals', ['--check']],
+  ['reseal', []],
+];
+
+describe('the compiled commands, on a PostgreSQL database they cannot use', () => {
+  let pg: PgServer | undefined;
+  let unreachable = '';
+  beforeAll(async () => {
+    unreachable = `postgres://liting:${PASSWORD}@127.0.0.1:${await freePort()}/liting`;
+    if (pgBinDir) pg = await startPgServer(pgBinDir);
+  }, 60_000);
+  afterAll(() => pg?.remove());
+
+  // One line of the service's own wording, as its start says it: where, what to do; no driver
+  // error, no trace, never the password.
+  const saysOnly = (f: { code?: number; stdout: string; stderr: string }, line: string) => {
+    expect(f.code).toBe(1);
+    expect(f.stdout).toBe('');
+    expect(f.stderr).toBe(`${line}\n`);
+    expect(f.stderr).not.toContain(PASSWORD);
+  };
+
+  it.each(COMMANDS_ON_A_DATABASE)('%s: nothing listens at the address', { timeout: 30_000 }, async (name, args) => {
+    const port = new URL(unreachable).port;
+    saysOnly(
+      await failureOf(name, args, unreachable),
+      `PostgreSQL at 127.0.0.1:${port}/liting cannot be reached (ECONNREFUSED): start it, or correct DATABASE_URL`,
+    );
+  });
+
+  it.skipIf(!pgBinDir).each(COMMANDS_ON_A_DATABASE)('%s: the server has no such database', { timeout: 30_000 }, async (name, args) => {
+    const where = new URL(pg!.adminUrl);
+    const missing = `postgres://postgres:${PASSWORD}@${where.host}/no_such_db`;
+    saysOnly(
+      await failureOf(name, args, missing),
+      `the database "no_such_db" does not exist on ${where.host}/no_such_db: create it first (createdb no_such_db, or CREATE DATABASE no_such_db), then start again`,
+    );
   });
 });

@@ -1,6 +1,6 @@
 /**
  * What a production year does to a PostgreSQL server under two running instances: a session ended,
- * a restart, a stop, a server that hangs. Each test has a server of its own (test/support/pgServer.ts)
+ * a restart, a stop, a server that hangs. Each test has a server of its own (testing/pgServer.ts)
  * that it may stop and freeze; they run with the PostgreSQL run of the suite.
  */
 import fs from 'node:fs';
@@ -11,7 +11,7 @@ import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import { DB_UNAVAILABLE } from '../src/db/outage.js';
 import { ownerWithToken } from '../testing/index.js';
-import { findPgBinDir, startPgServer, type PgServer } from './support/pgServer.js';
+import { findPgBinDir, startPgServer, type PgServer } from '../testing/pgServer.js';
 import { startInstance, type Instance } from './support/processes.js';
 
 const binDir = findPgBinDir();

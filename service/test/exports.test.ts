@@ -3,7 +3,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RENT_HOMESTAY } from '@liting/api';
 import type { adminApi } from '@liting/api/admin';
 import { startTestApp, type Client, type TestApp } from './helpers.js';
-import { addHouse, addWithdrawal, incomeSetup, operatorWithToken, ownerWithToken, WITHDRAWAL_PAID } from '../testing/index.js';
+import {
+  addHouse,
+  addWithdrawal,
+  businessDate,
+  incomeSetup,
+  operatorWithToken,
+  ownerWithToken,
+  renovationOwner,
+  WITHDRAWAL_PAID,
+} from '../testing/index.js';
 import { parseCsv } from '../src/domain/csv.js';
 
 let t: TestApp;
@@ -75,4 +84,75 @@ describe('finance list exports', () => {
     const all = await readXlsx((await admin.file('income/export', {})).rawPayload);
     expect(all.some((r) => r[8] === '=HYPERLINK("x")')).toBe(true);
   });
+
+  it.each(['xlsx', 'csv'] as const)(
+    'exports the installments, a renovation account and the reconciliation as %s with totals that read back',
+    async (format) => {
+      const read = async (res: { statusCode: number; rawPayload: Buffer; headers: Record<string, unknown> }) => {
+        expect(res.statusCode).toBe(200);
+        if (format === 'xlsx') return readXlsx(res.rawPayload);
+        expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+        return parseCsv(res.rawPayload.toString('utf8'))!;
+      };
+      // Installments: stage money 300.00 paid, 200.00 payable, 500.00 not yet due.
+      await renovationOwner(t.ctx, {
+        tel: '13900000001',
+        renovation: {
+          stages: [
+            { status: 4, money: 30000 },
+            { status: 3, money: 20000, completedAt: t.clock.now() },
+            { status: 1, money: 50000 },
+          ],
+        },
+      });
+      expect(await admin.data('renovation/installmentList', { page: 0 })).toMatchObject({ total: 3, total_amount: '1000.00' });
+      expect(await admin.data('renovation/installmentList', { page: 0, status: 3 })).toMatchObject({ total: 1, total_amount: '200.00' });
+      const inst = await read(await admin.file('renovation/installmentExport', { format }));
+      expect(inst[0]).toEqual(['房屋', '业主', '手机号', '款项', '金额', '计划打款', '阶段状态', '逾期', '完工时间']);
+      expect(inst.slice(1, -1).map((r) => r[4])).toEqual(['300.00', '200.00', '500.00']);
+      expect(inst.at(-1)!.slice(0, 5)).toEqual(['合计', '3笔', '', '', '1000.00']);
+      const payable = await read(await admin.file('renovation/installmentExport', { status: 3, format }));
+      expect(payable.at(-1)!.slice(0, 5)).toEqual(['合计', '1笔', '', '', '200.00']);
+
+      // A renovation account: two deposits, one corrected (a text that looks like a formula stays text).
+      const other = await ownerWithToken(t.ctx, { tel: '13900000002' });
+      const dep = async (amount: string, remark: string) =>
+        (await admin.data('renovation/deposit', { owner_id: other.ownerId, amount, remark })).entry_id;
+      await dep('1000', '首付款');
+      const wrong = await dep('88.50', '=1+1');
+      await admin.data('renovation/reverseDeposit', { id: wrong, reason: '重复录入' });
+      expect(await admin.data('renovation/account', { owner_id: other.ownerId, page: 0 })).toMatchObject({
+        balance: '1000.00',
+        total: 3,
+        total_amount: '1000.00',
+      });
+      const acct = await read(await admin.file('renovation/accountExport', { owner_id: other.ownerId, format }));
+      expect(acct[0]).toEqual(['业主', expect.any(String), '手机号', '13900000002']);
+      expect(acct.find((r) => r[1] === '存入' && r[3]?.includes('1+1'))?.[3]).toBe(format === 'csv' ? "'=1+1" : '=1+1');
+      expect(acct.slice(-4).map((r) => r.slice(0, 3))).toEqual([
+        ['存入合计', '', '1088.50'],
+        ['支付合计', '', '0.00'],
+        ['冲正合计', '', '-88.50'],
+        ['合计', '3笔', '1000.00'],
+      ]);
+
+      // The reconciliation of the day and of the month: its lines, and each account's movements totalled.
+      const today = businessDate(t.clock.now(), t.ctx.cfg.tzBusiness);
+      for (const period of [today, today.slice(0, 7)]) {
+        const r = await admin.data('finance/reconcile', { period });
+        const res = await admin.file('finance/reconcileExport', { period, format });
+        expect(res.headers['content-disposition']).toContain(`reconciliation-${period}.${format}`);
+        const rows = await read(res);
+        expect(rows[0][0]).toBe('对账期间');
+        const row = (a: string, b: string) => rows.find((x) => x[0] === a && x[1] === b)!;
+        expect(row('可提收益', '期末余额')[3]).toBe(r.withdrawable.end);
+        expect(row('装修账户', '期初余额')[3]).toBe(r.renovation.start);
+        expect(row('装修账户', '装修款存入').slice(2)).toEqual(['2', '1088.50']);
+        expect(row('装修账户', '勾稽')[3]).toBe('相符');
+        const moved = row('合计', '装修账户变动');
+        expect(moved[3]).toBe((r.renovation.lines.reduce((n, l) => n + Math.round(Number(l.amount) * 100), 0) / 100).toFixed(2));
+        expect(Number(r.renovation.start) + Number(moved[3])).toBeCloseTo(Number(r.renovation.end), 2);
+      }
+    },
+  );
 });

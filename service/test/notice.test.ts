@@ -3,6 +3,8 @@ import { startTestApp, type TestApp } from './helpers.js';
 import { addNotice, ownerWithToken } from '../testing/index.js';
 
 let t: TestApp;
+/** A notice that brings no statement. */
+const noStatement = { statement_date: '', statement_mode: 0 };
 let a: { ownerId: number; token: string };
 let b: { ownerId: number; token: string };
 let ids: Record<string, number>;
@@ -35,8 +37,8 @@ describe('notices', () => {
     const list = await t.call('GET', '/ownerv1/notice/getAllNotice', { notice_type: 1 }, a.token);
     expect(list).toMatchObject({ code: 1, msg: 'ok' });
     expect(list.data).toEqual([
-      { notice_id: ids.sysNew, notice_title: '维护通知', create_time: '2026-12-23 00:05', notice: '周日维护' },
-      { notice_id: ids.sysOld, notice_title: '旧系统消息', create_time: '2026-12-01 09:00', notice: '旧' },
+      { notice_id: ids.sysNew, notice_title: '维护通知', create_time: '2026-12-23 00:05', notice: '周日维护', ...noStatement },
+      { notice_id: ids.sysOld, notice_title: '旧系统消息', create_time: '2026-12-01 09:00', notice: '旧', ...noStatement },
     ]);
     const assistant = await t.call<Array<{ notice_id: number }>>('GET', '/ownerv1/notice/getAllNotice', { notice_type: 2 }, a.token);
     expect((assistant.data as Array<{ notice_id: number }>).map((n) => n.notice_id)).toEqual([ids.mine]);
@@ -76,5 +78,32 @@ describe('notices', () => {
     ['/ownerv1/notice/read', { notice_id: 'abc' }, '记录不存在'],
   ])('%s with %j: code 0, %s', async (url, query, msg) => {
     expect(await t.call('GET', url, query, a.token)).toMatchObject({ code: 0, msg });
+  });
+});
+
+describe('an owner\u2019s notices as the database reads them (SQLite plans)', () => {
+  it('are found through the owner\u2019s own index and the notices to everyone, never by reading every notice of a type', async (ctx) => {
+    if (t.ctx.engine !== 'sqlite') return ctx.skip();
+    const { noticeSummary, noticesOfType, recentNotices } = await import('../src/repositories/notices.js');
+    const { fastReaderOf } = await import('../src/db/prepared.js');
+    const compiled: Array<{ sql: string; parameters: readonly unknown[] }> = [];
+    const db = t.ctx.db.withPlugin({
+      transformQuery: (args) => {
+        compiled.push(t.ctx.db.getExecutor().compileQuery(args.node, args.queryId));
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    });
+    await noticeSummary(db, a.ownerId);
+    await recentNotices(db, a.ownerId, 3);
+    await noticesOfType(db, a.ownerId, 2);
+    const reader = fastReaderOf(t.ctx.db)!;
+    for (const q of compiled) {
+      const plan = (reader.prepare(`explain query plan ${q.sql}`).all(...q.parameters) as Array<{ detail: string }>).map((r) => r.detail);
+      const notices = plan.filter((line) => /^(?:SEARCH|SCAN) notice\b(?!_read)/.test(line));
+      expect(notices.length, q.sql).toBeGreaterThan(0);
+      for (const line of notices)
+        expect(line, `${q.sql}\n${plan.join('\n')}`).toMatch(/USING (?:COVERING )?INDEX notice_owner \(owner_id=\?/);
+    }
   });
 });

@@ -281,3 +281,120 @@ describe('batch payouts', () => {
     });
   });
 });
+
+describe('batches of a whole filter, downloaded again and released', () => {
+  const preview = (filter: Record<string, unknown> = {}) => admin.data('withdrawal/batchPreview', filter);
+
+  it('batches every pending request the filter shows, as confirmed, and refuses a confirmation gone stale', async () => {
+    expect(await preview()).toEqual({ count: 3, total_amount: '600.00', max: 5000 });
+    // The filter narrows it: one owner's number.
+    expect(await preview({ owner: '13800000002' })).toMatchObject({ count: 1, total_amount: '200.00' });
+    // A request put in a ticked batch meanwhile is no longer the filter's to batch.
+    const ticked = (await exportBatch([ids[0]])).headers['x-batch-no'] as string;
+    const stale = await admin.file('withdrawal/batchExportFilter', { count: 3, total_amount: '600.00', otp: await otp() });
+    expect(stale.json()).toMatchObject({ code: 0, msg: '筛选出的提现已有变化：现有 2 笔，合计 500.00 元，请重新确认' });
+    expect(await preview()).toMatchObject({ count: 2, total_amount: '500.00' });
+    const res = await admin.file('withdrawal/batchExportFilter', { count: 2, total_amount: '500.00', otp: await otp(), format: 'csv' });
+    expect(res.statusCode).toBe(200);
+    const batchNo = res.headers['x-batch-no'] as string;
+    expect(batchNo).not.toBe(ticked);
+    expect(res.rawPayload.toString('utf8')).toContain(CARDS[1]);
+    expect((await states()).map((w) => w.batch_no)).toEqual([ticked, batchNo, batchNo]);
+    expect(await preview()).toMatchObject({ count: 0, total_amount: '0.00' });
+    const audit = await t.ctx.db.selectFrom('audit_log').select('target').where('action', '=', 'withdrawal.batchExport').execute();
+    expect(audit.map((a) => a.target)).toEqual([`batch#${ticked}`, `batch#${batchNo}`]);
+    // The same fresh-code rule as the ticked batch.
+    const wrong = await admin.file('withdrawal/batchExportFilter', { count: 1, total_amount: '100.00', otp: '000000' });
+    expect(wrong.json()).toMatchObject({ code: 0, msg: '动态口令错误或已使用，请输入新的动态口令' });
+  });
+
+  it('puts no request in two batches when two operators make batches at once', async () => {
+    const staff = async () => {
+      const s = newTotpSecret();
+      const op = await createOperator(t.ctx, { role: 'finance', totpSecret: s });
+      return { s, client: t.operator(await createOperatorSession(t.ctx.db, op.id, t.clock.now())) };
+    };
+    const [b, c] = [await staff(), await staff()];
+    t.clock.advance(30_000);
+    const codes = await Promise.all([secret, b.s, c.s].map((s) => totpCode(s, t.clock.now())));
+    // Two batches of the filter and one of a ticked row, at once.
+    const results = await Promise.all([
+      admin.file('withdrawal/batchExportFilter', { count: 3, total_amount: '600.00', otp: codes[0] }),
+      b.client.file('withdrawal/batchExportFilter', { count: 3, total_amount: '600.00', otp: codes[1] }),
+      c.client.file('withdrawal/batchExport', { ids: [ids[1]], otp: codes[2] }),
+    ]);
+    const made = results.filter((r) => r.statusCode === 200);
+    expect(made.length).toBeGreaterThanOrEqual(1);
+    const batches = made.map((r) => r.headers['x-batch-no'] as string);
+    // Each request is in one batch, which the one file holding it names; the refused made none.
+    const kept = await t.ctx.db.selectFrom('payout_batch').select(['batch_no', 'count']).orderBy('id').execute();
+    expect(kept.map((b) => b.batch_no).sort()).toEqual([...batches].sort());
+    // Every batch holds exactly the requests that name it (whichever won: the ticked row first
+    // leaves the filter's two stale, to be confirmed again).
+    const inBatch = (await states()).map((w) => w.batch_no).filter((b) => b !== null);
+    expect(inBatch.every((b) => batches.includes(b))).toBe(true);
+    for (const b of kept) expect(inBatch.filter((x) => x === b.batch_no)).toHaveLength(Number(b.count));
+  });
+
+  it('downloads a batch again with its number and rows, audited behind a fresh code', async () => {
+    const first = await exportBatch(ids);
+    const batchNo = first.headers['x-batch-no'] as string;
+    await admin.data('withdrawal/batchMark', { batch_no: batchNo, paid: [{ id: ids[0], bank_ref: 'R1' }], returned: [] });
+    const again = await admin.file('withdrawal/batchDownload', { batch_no: batchNo, otp: await otp() });
+    expect(again.statusCode).toBe(200);
+    expect(again.headers['x-batch-no']).toBe(batchNo);
+    expect(again.headers['cache-control']).toContain('no-store');
+    expect(await readXlsx(again.rawPayload)).toEqual(await readXlsx(first.rawPayload));
+    const audit = await t.ctx.db
+      .selectFrom('audit_log')
+      .select(['target', 'summary'])
+      .where('action', '=', 'withdrawal.batchDownload')
+      .executeTakeFirstOrThrow();
+    expect(audit.target).toBe(`batch#${batchNo}`);
+    for (const c of CARDS) expect(audit.summary).not.toContain(c);
+    expect((await admin.file('withdrawal/batchDownload', { batch_no: batchNo, otp: '000000' })).json()).toMatchObject({ code: 0 });
+    expect((await admin.file('withdrawal/batchDownload', { batch_no: 'PB20000101-0001', otp: await otp() })).json()).toMatchObject({
+      code: 0,
+      msg: '代发批次不存在',
+    });
+  });
+
+  it('releases a batch the bank sent no result for: its pending requests back to the queue, the paid and returned kept', async () => {
+    const batchNo = (await exportBatch(ids)).headers['x-batch-no'] as string;
+    await admin.data('withdrawal/batchMark', {
+      batch_no: batchNo,
+      paid: [{ id: ids[0], bank_ref: 'R1' }],
+      returned: [{ id: ids[1], reason: '户名不符' }],
+    });
+    expect(await admin.data('withdrawal/batchRelease', { batch_no: batchNo, reason: '银行未返回结果' })).toEqual({ released: 1 });
+    expect((await states()).map((w) => [w.status, w.batch_no])).toEqual([
+      [WITHDRAWAL_PAID, batchNo],
+      [WITHDRAWAL_RETURNED, batchNo],
+      [WITHDRAWAL_PENDING, null],
+    ]);
+    const list = await admin.data('withdrawal/batchList', { page: 0 });
+    expect(list.list[0]).toMatchObject({ batch_no: batchNo, count: 3, pending: 0, paid: 1, returned: 1, release_reason: '银行未返回结果' });
+    expect(list.list[0].released_at).not.toBe('');
+    const audit = await t.ctx.db.selectFrom('audit_log').select('summary').where('action', '=', 'withdrawal.batchRelease').execute();
+    expect(audit.map((a) => a.summary)).toEqual([`释放代发批次 ${batchNo}（银行未返回结果）：1 笔处理中的提现退回待代发`]);
+    // Released once; no file of it any more; a late result for the released request is refused, not applied.
+    expect((await admin.call('withdrawal/batchRelease', { batch_no: batchNo, reason: '再次' })).msg).toBe(`代发批次 ${batchNo} 已释放`);
+    expect((await admin.file('withdrawal/batchDownload', { batch_no: batchNo, otp: await otp() })).json()).toMatchObject({
+      msg: `代发批次 ${batchNo} 已释放，不能再下载代发文件`,
+    });
+    expect(
+      await admin.data('withdrawal/batchMark', { batch_no: batchNo, paid: [{ id: ids[2], bank_ref: 'LATE' }], returned: [] }),
+    ).toMatchObject({ paid: 0, refused: [{ id: ids[2], reason: `提现 #${ids[2]} 不在任何代发批次中` }] });
+    // The owner's time line is that of a request waiting, as before any batch.
+    const line = await t.owner(owners[2].token).data('withdrawal/withdrawalDetail', { id: ids[2] });
+    expect(line.timeline.map((s) => [s.title, s.time === '', s.text, s.state])).toEqual([
+      ['提交申请', false, '提现￥300.00至中国工商银行（尾号0033）', 'done'],
+      ['银行处理中', true, '预计3-5个工作日到账', 'current'],
+      ['到账', true, expect.stringMatching(/^预计\d{4}-\d{2}-\d{2}前到账$/), 'todo'],
+    ]);
+    // It can go to the bank again, in a new batch.
+    expect(await preview()).toMatchObject({ count: 1, total_amount: '300.00' });
+    const next = await admin.file('withdrawal/batchExportFilter', { count: 1, total_amount: '300.00', otp: await otp() });
+    expect(next.headers['x-batch-no']).not.toBe(batchNo);
+  });
+});

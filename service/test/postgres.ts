@@ -4,7 +4,7 @@
  * Without PostgreSQL on the machine it says so and succeeds, unless REQUIRE_POSTGRES is set (CI).
  */
 import { spawnSync } from 'node:child_process';
-import { findPgBinDir, startPgServer } from './support/pgServer.js';
+import { findPgBinDir, startPgServer } from '../testing/pgServer.js';
 
 const binDir = findPgBinDir();
 if (!binDir) {

@@ -217,7 +217,7 @@ describe('statements sent by finance', () => {
     const [n] = await notices(a.ownerId);
     expect(n.title).toBe(title);
     expect(n.body).toContain('收入300.00元');
-    expect(n.body).toContain('#/statements');
+    expect(n.body).toContain('下载PDF对账单');
     expect(await notices(b.ownerId)).toEqual([]);
 
     expect(await admin.data('finance/sendStatement', { month, rent_type: RENT_HOMESTAY })).toEqual({ sent: 2 });
@@ -231,10 +231,21 @@ describe('statements sent by finance', () => {
       code: 0,
       msg: '该月份尚未开始，不能发送对账单',
     });
-    // The owner reads it among his notices; the PDF is the one he exports himself.
-    const pdf = await t.owner(a.token).file('account/statementPdf', { rent_house_type: RENT_HOMESTAY, date_type: 1, date: `${y}-${m}` });
+    // The owner reads it among his notices, which names the statement he opens from it: the PDF he exports himself.
+    const got = await t.owner(a.token).data('notice/getAllNotice', { notice_type: NOTICE_SYSTEM });
+    const sent = got.filter((x) => x.notice_title === title);
+    expect(sent.map((x) => [x.statement_date, x.statement_mode])).toEqual([
+      [`${y}-${m}`, RENT_HOMESTAY],
+      [`${y}-${m}`, RENT_HOMESTAY],
+    ]);
+    expect(got.filter((x) => x.notice_title !== title).every((x) => x.statement_date === '' && x.statement_mode === 0)).toBe(true);
+    const asked = { rent_house_type: sent[0].statement_mode as 1 | 2, date_type: 1 as const, date: sent[0].statement_date };
+    const pdf = await t.owner(a.token).file('account/statementPdf', asked);
     expect(pdf.statusCode).toBe(200);
     expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    // Only his own: another owner asking for that month gets his own statement, not this one.
+    const theirs = await t.owner(b.token).file('account/statementPdf', asked);
+    expect(theirs.rawPayload.equals(pdf.rawPayload)).toBe(false);
     const audit = await t.ctx.db.selectFrom('audit_log').select('summary').where('action', '=', 'finance.sendStatement').execute();
     expect(audit.map((x) => x.summary)).toEqual([`发送${title}给 1 位业主`, `发送${title}给 2 位业主`]);
   });

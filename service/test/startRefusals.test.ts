@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dataDirOf } from '../src/config.js';
-import { startLines } from '../src/startup.js';
+import { databaseProblem, startLines } from '../src/startup.js';
 
 const serviceDir = fileURLToPath(new URL('..', import.meta.url));
 const repoDir = path.dirname(serviceDir);
@@ -117,6 +117,23 @@ describe('a production start that cannot go on says why in one line', () => {
     },
     30_000,
   );
+});
+
+describe('the line for a database that cannot be used', () => {
+  const cfg = { databaseUrl: 'postgres://liting:pw-of-liting@db.example:5432/liting', dataDir: '/srv/data' };
+  const coded = (code: string) => Object.assign(new Error(`driver says ${code}`), { code });
+  it.each([
+    ['the driver error itself', coded('3D000')],
+    ['wrapped by the step that met it (a migration)', new Error('migration failed', { cause: coded('3D000') })],
+    ['an address with several answers', new AggregateError([new Error('no code'), coded('3D000')])],
+  ])('is found in %s', (_, err) => {
+    expect(databaseProblem(err, cfg)).toBe(
+      'the database "liting" does not exist on db.example:5432/liting: create it first (createdb liting, or CREATE DATABASE liting), then start again',
+    );
+  });
+  it('is none for a fault of the service, which keeps its trace', () => {
+    expect(databaseProblem(new TypeError('x is undefined'), cfg)).toBeUndefined();
+  });
 });
 
 describe('the start log', () => {

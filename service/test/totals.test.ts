@@ -48,6 +48,7 @@ import { moveOrder, nightsBooked } from '../src/repositories/letting.js';
 import { ORDER_CANCELLED, ORDER_DONE, ORDER_PAID, ORDER_STAYING, ORDER_UNPAID } from '../src/db/tables/letting.js';
 import { prng } from '../src/seed/prng.js';
 import { checkTotals } from '../src/cli/totals.js';
+import { reverseIncome } from '../src/domain/reversals.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -241,6 +242,33 @@ async function randomWrites(seed: number, steps: number): Promise<Owner[]> {
   return owners;
 }
 
+/**
+ * Corrections (冲正) of random finance records of the owners, rent incomes and rent expenses among
+ * them, as finance makes them; refused ones (a balance short, a counter-record) change nothing.
+ */
+async function randomReversals(owners: Owner[], seed: number, steps: number): Promise<number> {
+  const rnd = prng(seed);
+  const ctx = t.ctx;
+  const { id: operator } = await createOperator(ctx, { role: 'finance', username: `rev${seed}` });
+  let done = 0;
+  for (let step = 0; step < steps; step++) {
+    const o = owners[Math.floor(rnd() * owners.length)]!;
+    const records = await ctx.db.selectFrom('finance_record').select('id').where('owner_id', '=', o.id).orderBy('id').execute();
+    if (!records.length) continue;
+    const id = records[Math.floor(rnd() * records.length)]!.id;
+    const today = addDays('2026-06-01', Math.floor(rnd() * 200));
+    try {
+      await moneyTransaction(ctx.db, ctx.engine, (tx) =>
+        reverseIncome(tx, { id, reason: '录入错误', operatorId: operator, at: t.clock.now(), today, tz: 'Asia/Shanghai' }),
+      );
+      done++;
+    } catch (err) {
+      if (!(err instanceof BizError)) throw err;
+    }
+  }
+  return done;
+}
+
 describe('kept totals', () => {
   it('equal a rebuild from the records after a random sequence of writes, and the migration fills them from the records', async () => {
     const owners = await randomWrites(20261224, 300);
@@ -273,6 +301,18 @@ describe('kept totals', () => {
     expect(down.results?.map((r) => r.migrationName)).toContain('014_totals');
     await migrate(t.ctx.db, t.ctx.engine, rebuildsAfterMigrating);
     expect(await keptTotals(t.ctx.db)).toEqual(kept);
+
+    // Corrections keep them equal too: a corrected rent income is no rent payment any more (the
+    // long-term 累计收租), and the counter-record of a corrected rent expense is none either.
+    const rentBefore = await rentPayments(t.ctx.db, owners[0]!.id, RENT_LONG, '', '2099-01-01');
+    expect(await randomReversals(owners, 5, 120)).toBeGreaterThan(20);
+    const after = await keptTotals(t.ctx.db);
+    expect(after).toEqual(await totalsFromRecords(t.ctx.db));
+    expect(after).not.toEqual(kept);
+    const rentAfter = await rentPayments(t.ctx.db, owners[0]!.id, RENT_LONG, '', '2099-01-01');
+    expect(rentAfter).toBeLessThan(rentBefore);
+    await rebuildKeptTotals(t.ctx.db, t.ctx.engine);
+    expect(await keptTotals(t.ctx.db)).toEqual(after);
   });
 
   it('equal a rebuild after the demo seed', async () => {
@@ -379,6 +419,7 @@ describe('kept totals', () => {
 
   it('sum any range of business dates as the records do', async () => {
     const owners = await randomWrites(7, 120);
+    await randomReversals(owners, 8, 40);
     const rnd = prng(99);
     const dates = () => addDays('2024-12-01', Math.floor(rnd() * 900));
     for (let i = 0; i < 40; i++) {
@@ -389,25 +430,39 @@ describe('kept totals', () => {
       const house = i % 4 === 0 ? o.houses.find((h) => h.rent_type === mode)!.id : undefined;
       const want = await t.ctx.db
         .selectFrom('finance_record')
+        // A corrected rent income is no rent payment, nor is the counter-record of a correction.
+        .leftJoin('reversal as counter', (j) => j.onRef('counter.counter_id', '=', 'finance_record.id').on('counter.source', '=', 'income'))
+        .leftJoin('reversal as undone', (j) => j.onRef('undone.record_id', '=', 'finance_record.id').on('undone.source', '=', 'income'))
         .select((eb) => [
-          eb.fn.sum<number>(eb.case().when('kind', '=', FINANCE_INCOME).then(eb.ref('amount')).else(0).end()).as('plus'),
-          eb.fn.sum<number>(eb.case().when('kind', '=', FINANCE_EXPENSE).then(eb.ref('amount')).else(0).end()).as('deduce'),
+          eb.fn
+            .sum<number>(eb.case().when('finance_record.kind', '=', FINANCE_INCOME).then(eb.ref('finance_record.amount')).else(0).end())
+            .as('plus'),
+          eb.fn
+            .sum<number>(eb.case().when('finance_record.kind', '=', FINANCE_EXPENSE).then(eb.ref('finance_record.amount')).else(0).end())
+            .as('deduce'),
           eb.fn
             .sum<number>(
               eb
                 .case()
-                .when(eb.and([eb('kind', '=', FINANCE_INCOME), eb('category', '=', 'rent')]))
+                .when(
+                  eb.and([
+                    eb('finance_record.kind', '=', FINANCE_INCOME),
+                    eb('finance_record.category', '=', 'rent'),
+                    eb('counter.id', 'is', null),
+                    eb('undone.id', 'is', null),
+                  ]),
+                )
                 .then(1)
                 .else(0)
                 .end(),
             )
             .as('rent'),
         ])
-        .where('owner_id', '=', o.id)
-        .where('rent_type', '=', mode)
-        .where('biz_date', '>=', from)
-        .where('biz_date', '<', b!)
-        .$if(house !== undefined, (q) => q.where('house_id', '=', house!))
+        .where('finance_record.owner_id', '=', o.id)
+        .where('finance_record.rent_type', '=', mode)
+        .where('finance_record.biz_date', '>=', from)
+        .where('finance_record.biz_date', '<', b!)
+        .$if(house !== undefined, (q) => q.where('finance_record.house_id', '=', house!))
         .executeTakeFirstOrThrow();
       expect(await rentPayments(t.ctx.db, o.id, mode, from, b!, house)).toBe(Number(want.rent ?? 0));
       const nights = await t.ctx.db

@@ -28,3 +28,4 @@ export { DEMO_OPERATORS, seedDemoOperators } from '../src/seed/operators.js';
 export { newTotpSecret, totpCode } from '../src/auth/totp.js';
 export * from './pictures.js';
 export { readSheet, sheetFile } from '../src/domain/sheets.js';
+export { findPgBinDir, freePort, startPgServer, type PgServer } from './pgServer.js';

@@ -55,6 +55,8 @@ export const AUDIT_ACTIONS = {
   'withdrawal.reveal': '查看完整卡号',
   'withdrawal.batchExport': '导出代发批次',
   'withdrawal.batchResult': '登记代发结果',
+  'withdrawal.batchDownload': '重新下载代发文件',
+  'withdrawal.batchRelease': '释放代发批次',
   'bank.create': '新增银行',
   'bank.update': '修改银行',
   'income.create': '录入收支',

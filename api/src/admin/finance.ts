@@ -1,4 +1,5 @@
-import { adminEndpoint, IdField, MoneyOut, NoInput, RentTypeField, Type } from './common.js';
+import { adminEndpoint, Empty, IdField, MoneyOut, NoInput, RentTypeField, Type } from './common.js';
+import { FileFormat, FILE_TYPES } from './withdrawal.js';
 
 /** One line of a reconciliation: how many movements and their signed sum. */
 const Line = Type.Object({ count: Type.Integer(), amount: MoneyOut });
@@ -33,14 +34,25 @@ export const Reconciliation = Type.Object({
   renovation: Account,
 });
 
+const Period = Type.String({ pattern: '^\\d{4}-\\d{2}(-\\d{2})?$', message: '请选择日期或月份' });
+
 export const finance = {
   /** A day ("2026-12-24") or a month ("2026-12") of all owners' money, adding up from start to end. */
   reconcile: adminEndpoint({
     method: 'GET',
     path: '/adminv1/finance/reconcile',
     roles: ['finance'],
-    input: Type.Object({ period: Type.String({ pattern: '^\\d{4}-\\d{2}(-\\d{2})?$', message: '请选择日期或月份' }) }),
+    input: Type.Object({ period: Period }),
     data: Reconciliation,
+  }),
+  /** The same reconciliation as a file: every line, each account's movements totalled. */
+  reconcileExport: adminEndpoint({
+    method: 'GET',
+    path: '/adminv1/finance/reconcileExport',
+    roles: ['finance'],
+    file: FILE_TYPES.xlsx,
+    input: Type.Object({ period: Period, format: Type.Optional(FileFormat) }),
+    data: Empty,
   }),
   /** The kept totals compared with the records, as the maintenance command does it; rows that differ. */
   totalsCheck: adminEndpoint({

@@ -57,7 +57,9 @@ export {
   FILE_TYPES,
   BATCH_NO_HEADER,
   BATCH_RESULT_MAX_BYTES,
+  BATCH_FILTER_MAX,
   EXPORT_MAX_ROWS,
+  PayoutBatch,
 } from './withdrawal.js';
 export {
   AdminIncomeEntry,

@@ -10,11 +10,14 @@ import {
   PageField,
   Paged,
   PICTURE_PATH,
+  SortField,
+  SortOrderField,
   TimeOut,
   Type,
   YuanField,
 } from './common.js';
 import { ReverseReason, ReverseResult } from './income.js';
+import { FileFormat, FILE_TYPES } from './withdrawal.js';
 
 export const DecorId = IdField('装修记录不存在');
 /** Stage code 1-6. */
@@ -180,6 +183,15 @@ export const RenovationEntry = Type.Object({
   is_reversal: Type.Integer(),
 });
 
+/** The columns the installment list sorts by, on the screen and in its export alike. */
+const INSTALLMENT_SORTS = ['money', 'expect_date', 'stage_status'] as const;
+
+const InstallmentFilter = {
+  status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(3), Type.Literal(4)], { message: '状态不正确' })),
+  overdue: Type.Optional(Flag('筛选条件不正确')),
+  owner_id: Type.Optional(IdField('业主不存在')),
+};
+
 export const renovation = {
   /** Books money the owner paid in offline into his renovation account; the remark is what he reads. */
   deposit: adminEndpoint({
@@ -225,7 +237,17 @@ export const renovation = {
     path: '/adminv1/renovation/account',
     roles: ['finance', 'renovation'],
     input: Type.Object({ owner_id: IdField('业主不存在'), page: PageField }),
-    data: Type.Object({ balance: MoneyOut, list: Type.Array(RenovationEntry), total: Type.Integer() }),
+    /** `total_amount`: the signed sum of every movement listed (every page). */
+    data: Type.Object({ balance: MoneyOut, list: Type.Array(RenovationEntry), total: Type.Integer(), total_amount: MoneyOut }),
+  }),
+  /** The owner's renovation account as the list shows it, every page, with its totals: XLSX or CSV. */
+  accountExport: adminEndpoint({
+    method: 'GET',
+    path: '/adminv1/renovation/accountExport',
+    roles: ['finance'],
+    file: FILE_TYPES.xlsx,
+    input: Type.Object({ owner_id: IdField('业主不存在'), format: Type.Optional(FileFormat) }),
+    data: Empty,
   }),
 
   /** Newest start first. */
@@ -315,13 +337,23 @@ export const renovation = {
     method: 'GET',
     path: '/adminv1/renovation/installmentList',
     roles: ['renovation', 'finance'],
+    input: Type.Object({ ...ListPlaceFields(...INSTALLMENT_SORTS), ...InstallmentFilter }),
+    /** `total_amount`: the sum of the installments under the filter, every page. */
+    data: Type.Object({ ...Paged(AdminInstallment).properties, total_amount: MoneyOut }),
+  }),
+  /** What the installment list shows under the filter, every page, with the total: XLSX or CSV. */
+  installmentExport: adminEndpoint({
+    method: 'GET',
+    path: '/adminv1/renovation/installmentExport',
+    roles: ['renovation', 'finance'],
+    file: FILE_TYPES.xlsx,
     input: Type.Object({
-      ...ListPlaceFields('money', 'expect_date', 'stage_status'),
-      status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(3), Type.Literal(4)], { message: '状态不正确' })),
-      overdue: Type.Optional(Flag('筛选条件不正确')),
-      owner_id: Type.Optional(IdField('业主不存在')),
+      sort: SortField(...INSTALLMENT_SORTS),
+      order: SortOrderField,
+      ...InstallmentFilter,
+      format: Type.Optional(FileFormat),
     }),
-    data: Paged(AdminInstallment),
+    data: Empty,
   }),
 } as const;
 

@@ -77,6 +77,29 @@ const WithdrawalFilter = {
   owner: Type.Optional(Type.String({ maxLength: 40, message: '搜索内容不能超过40个字' })),
 };
 
+/** Most requests one batch of a whole filter holds (a bank file of more is split by narrowing the filter). */
+export const BATCH_FILTER_MAX = 5000;
+
+const Otp = Type.String({ pattern: '^\\s*\\d{6}\\s*$', message: '请输入6位动态口令' });
+
+/** A payout batch as the console lists it: what it sent and where its requests are now. */
+export const PayoutBatch = Type.Object({
+  batch_no: Type.String(),
+  count: Type.Integer(),
+  total: MoneyOut,
+  created_at: TimeOut,
+  /** "姓名（用户名）" of who made it. */
+  created_by: Type.String(),
+  /** Its requests still with the bank, paid and returned. */
+  pending: Type.Integer(),
+  paid: Type.Integer(),
+  returned: Type.Integer(),
+  /** '' unless released: when, by whom and why. */
+  released_at: TimeOut,
+  released_by: Type.String(),
+  release_reason: Type.String(),
+});
+
 /** Most rows one export holds. */
 export const EXPORT_MAX_ROWS = 20000;
 
@@ -151,7 +174,7 @@ export const withdrawal = {
     file: FILE_TYPES.xlsx,
     input: Type.Object({
       ids: Type.Array(WithdrawalId, { minItems: 1, maxItems: 500, message: '请选择1-500笔处理中的提现' }),
-      otp: Type.String({ pattern: '^\\s*\\d{6}\\s*$', message: '请输入6位动态口令' }),
+      otp: Otp,
       /** xlsx (the default) or csv. */
       format: Type.Optional(FileFormat),
     }),
@@ -170,6 +193,71 @@ export const withdrawal = {
     bodyLimit: BATCH_RESULT_MAX_BYTES + 64 * 1024,
     input: Type.Object({}),
     data: BatchOutcome,
+  }),
+  /**
+   * What a batch of the whole filter would hold: every 处理中 request the list shows under the filter
+   * (every page) that is in no batch yet, their number and total, to be confirmed before the batch is made.
+   */
+  batchPreview: adminEndpoint({
+    method: 'GET',
+    path: '/adminv1/withdrawal/batchPreview',
+    roles: ['finance'],
+    input: Type.Object({ ...WithdrawalFilter }),
+    data: Type.Object({ count: Type.Integer(), total_amount: MoneyOut, max: Type.Integer() }),
+  }),
+  /**
+   * One payout file of every request `batchPreview` counts under the filter, as `batchExport` makes
+   * it (fresh authenticator code, audited, the batch number in `X-Batch-No`). `count` and
+   * `total_amount` are what the operator confirmed: a batch that would differ (a request paid, made
+   * or put in another batch meanwhile) is refused, to be confirmed again.
+   */
+  batchExportFilter: adminEndpoint({
+    method: 'POST',
+    path: '/adminv1/withdrawal/batchExportFilter',
+    roles: ['finance'],
+    file: FILE_TYPES.xlsx,
+    input: Type.Object({
+      ...WithdrawalFilter,
+      count: Type.Integer({ minimum: 1, maximum: BATCH_FILTER_MAX, message: `一个批次为1-${BATCH_FILTER_MAX}笔` }),
+      total_amount: Type.String({ pattern: '^\\d{1,12}\\.\\d{2}$', message: '合计金额不正确' }),
+      otp: Otp,
+      format: Type.Optional(FileFormat),
+    }),
+    data: Empty,
+  }),
+  /** The payout batches, newest first. */
+  batchList: adminEndpoint({
+    method: 'GET',
+    path: '/adminv1/withdrawal/batchList',
+    roles: ['finance'],
+    input: Type.Object(ListPlaceFields()),
+    data: Paged(PayoutBatch),
+  }),
+  /**
+   * A batch's payout file again, with its number and the rows it was made with (in the same order,
+   * whatever became of them since); not of a released batch. Fresh authenticator code, audited.
+   */
+  batchDownload: adminEndpoint({
+    method: 'POST',
+    path: '/adminv1/withdrawal/batchDownload',
+    roles: ['finance'],
+    file: FILE_TYPES.xlsx,
+    input: Type.Object({ batch_no: BatchNoField, otp: Otp, format: Type.Optional(FileFormat) }),
+    data: Empty,
+  }),
+  /**
+   * Releases a batch the bank sent no result for: its requests still 处理中 leave it, back in the
+   * queue to be paid again (another batch or by hand); those paid or returned stay as they are. Audited.
+   */
+  batchRelease: adminEndpoint({
+    method: 'POST',
+    path: '/adminv1/withdrawal/batchRelease',
+    roles: ['finance'],
+    input: Type.Object({
+      batch_no: BatchNoField,
+      reason: Type.String({ minLength: 1, maxLength: 100, pattern: '\\S', message: '请填写释放原因（不超过100个字）' }),
+    }),
+    data: Type.Object({ released: Type.Integer() }),
   }),
   /** The result of a batch typed in instead of a file. */
   batchMark: adminEndpoint({

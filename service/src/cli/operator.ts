@@ -8,13 +8,12 @@
  */
 import readline from 'node:readline';
 import { runWhenStarted } from './run.js';
+import { openForCommand } from './database.js';
 import { Writable } from 'node:stream';
 import { ROLES, type Role } from '@liting/api/admin';
 import { loadConfig } from '../config.js';
-import { migrate, openDatabase } from '../db/index.js';
 import { hashSecret } from '../auth/password.js';
 import { insertOperator } from '../repositories/operators.js';
-import { rebuildsAfterMigrating } from '../repositories/totals.js';
 
 const USAGE =
   'usage: npm run operator -w @liting/service -- add <username> --role <admin|finance|steward|renovation|content> [--name 姓名]';
@@ -66,9 +65,8 @@ async function main(): Promise<void> {
   const password = await readPassword(`password for ${cmd.username}: `);
   if (password.length < 8 || password.length > 64) throw new Error('the password must be 8 to 64 characters');
   const cfg = loadConfig(process.env);
-  const handle = openDatabase(cfg);
+  const handle = await openForCommand(cfg);
   try {
-    await migrate(handle.db, handle.engine, rebuildsAfterMigrating);
     const id = await insertOperator(handle.db, {
       username: cmd.username,
       name: cmd.name,

@@ -5,11 +5,11 @@
  *   CARD_KEY=new,old npm run reseal -w @liting/service
  */
 import { runWhenStarted } from './run.js';
+import { openForCommand } from './database.js';
 import { loadConfig } from '../config.js';
-import { migrate, openDatabase, type Db } from '../db/index.js';
+import type { Db } from '../db/index.js';
 import { openSecretBox, type SecretBox } from '../auth/secretBox.js';
 import { operatorSecrets, sealedCardNumbers, setOperatorSecrets, setSealedCardNumber } from '../repositories/sealed.js';
-import { rebuildsAfterMigrating } from '../repositories/totals.js';
 
 /** Re-seals what an older key sealed; returns how many values changed. */
 export async function resealAll(db: Db, box: SecretBox): Promise<number> {
@@ -36,9 +36,8 @@ export async function resealAll(db: Db, box: SecretBox): Promise<number> {
 async function main(): Promise<void> {
   const cfg = loadConfig(process.env);
   const box = openSecretBox(cfg.cardKey, cfg.dataDir, cfg.production);
-  const handle = openDatabase(cfg);
+  const handle = await openForCommand(cfg);
   try {
-    await migrate(handle.db, handle.engine, rebuildsAfterMigrating);
     process.stdout.write(`${await resealAll(handle.db, box)} sealed values moved to the first key of CARD_KEY\n`);
   } finally {
     await handle.close();

@@ -6,9 +6,8 @@
  *   npm run totals -w @liting/service -- --check
  */
 import { runWhenStarted } from './run.js';
+import { openForCommand } from './database.js';
 import { loadConfig } from '../config.js';
-import { migrate, openDatabase } from '../db/index.js';
-import { rebuildsAfterMigrating } from '../repositories/totals.js';
 import { compareTotals } from '../domain/totalsCheck.js';
 
 export { checkTotals, compareTotals, differences } from '../domain/totalsCheck.js';
@@ -18,9 +17,8 @@ const SHOWN = 50;
 async function main(): Promise<void> {
   const check = process.argv.includes('--check');
   const cfg = loadConfig(process.env);
-  const handle = openDatabase(cfg);
+  const handle = await openForCommand(cfg);
   try {
-    await migrate(handle.db, handle.engine, rebuildsAfterMigrating);
     // Only the first rows are shown: after a crash every row of millions may differ.
     let shown = 0;
     const differ = await compareTotals(handle.db, handle.engine, !check, (line) => {

@@ -2,7 +2,17 @@ import { BizError } from '../errors.js';
 import type { Tx } from '../db/index.js';
 import { WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED, WITHDRAWAL_STATUS } from '../db/tables/income.js';
 import type { AuditFact } from '../repositories/audit.js';
-import { insertPayoutBatch, putInBatch, requestsForBatch } from '../repositories/withdrawals.js';
+import {
+  insertPayoutBatch,
+  payoutBatchByNo,
+  putInBatch,
+  releasePayoutBatch,
+  requestsForBatch,
+  requestsOfBatch,
+  unbatchedSum,
+  unbatchedUnder,
+  type WithdrawalFilter,
+} from '../repositories/withdrawals.js';
 import type { PendingAlert } from './alerts.js';
 import { businessDate } from './dates.js';
 import { fenToYuan, yuanToFen } from './money.js';
@@ -75,9 +85,72 @@ export async function openBatch(tx: Tx, ids: number[], by: { operatorId: number;
   const fact: AuditFact = {
     action: 'withdrawal.batchExport',
     target: `batch#${batchNo}`,
-    summary: `导出代发批次 ${batchNo}：${rows.length} 笔，合计 ${fenToYuan(total)} 元（提现 ${rows.map((r) => `#${r.id}`).join('、')}）`,
+    summary: `导出代发批次 ${batchNo}：${rows.length} 笔，合计 ${fenToYuan(total)} 元（提现 ${idList(rows.map((r) => r.id))}）`,
   };
   return { batchNo, total, rows, fact };
+}
+
+/** "#3、#5…": a long batch names its first requests; the batch itself lists them all. */
+function idList(ids: number[]): string {
+  const shown = ids
+    .slice(0, 50)
+    .map((id) => `#${id}`)
+    .join('、');
+  return ids.length > 50 ? `${shown} 等 ${ids.length} 笔` : shown;
+}
+
+export const FILTER_CHANGED = '筛选出的提现已有变化';
+
+/**
+ * A batch of every 处理中 request in no batch yet under the list's filter, when they are still the
+ * number and total the operator confirmed; else refused with what they are now. Two operators at
+ * once: the second's requests were taken meanwhile, and `openBatch` refuses his.
+ */
+export async function openFilterBatch(
+  tx: Tx,
+  filter: WithdrawalFilter,
+  confirmed: { count: number; total: number },
+  max: number,
+  by: { operatorId: number; at: number; tz: string },
+) {
+  const now = await unbatchedSum(tx, filter);
+  if (now.count > max) throw new BizError(`一个批次最多${max}笔，请缩小筛选范围`);
+  if (now.count === 0) throw new BizError('筛选范围内没有可代发的处理中提现');
+  if (now.count !== confirmed.count || now.total !== confirmed.total)
+    throw new BizError(`${FILTER_CHANGED}：现有 ${now.count} 笔，合计 ${fenToYuan(now.total)} 元，请重新确认`);
+  const ids = (await unbatchedUnder(tx, filter, max)).map((r) => r.id);
+  return openBatch(tx, ids, by);
+}
+
+/** A batch's file again: its rows as it was made with, in its order. Not of a released batch. */
+export async function batchAgain(tx: Tx, batchNo: string) {
+  const batch = await payoutBatchByNo(tx, batchNo);
+  if (!batch) throw new BizError('代发批次不存在');
+  if (batch.released_at !== null) throw new BizError(`代发批次 ${batchNo} 已释放，不能再下载代发文件`);
+  const rows = await requestsOfBatch(tx, batchNo);
+  const fact: AuditFact = {
+    action: 'withdrawal.batchDownload',
+    target: `batch#${batchNo}`,
+    summary: `重新下载代发批次 ${batchNo} 的代发文件：${rows.length} 笔，合计 ${fenToYuan(rows.reduce((s, r) => s + Number(r.amount), 0))} 元`,
+  };
+  return { rows, fact };
+}
+
+/**
+ * Releases a batch the bank sent no result for: its requests still 处理中 go back to the queue;
+ * those paid or returned stay.
+ */
+export async function releaseBatch(tx: Tx, batchNo: string, reason: string, by: { operatorId: number; at: number }) {
+  const batch = await payoutBatchByNo(tx, batchNo);
+  if (!batch) throw new BizError('代发批次不存在');
+  const released = await releasePayoutBatch(tx, batchNo, { operatorId: by.operatorId, at: by.at, reason });
+  if (released === null) throw new BizError(`代发批次 ${batchNo} 已释放`);
+  const fact: AuditFact = {
+    action: 'withdrawal.batchRelease',
+    target: `batch#${batchNo}`,
+    summary: `释放代发批次 ${batchNo}（${reason}）：${released} 笔处理中的提现退回待代发`,
+  };
+  return { released, fact };
 }
 
 /** One request's result from the bank. */

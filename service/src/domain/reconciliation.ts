@@ -1,3 +1,4 @@
+import type { Sheet } from './sheets.js';
 import type { Static } from 'typebox';
 import type { Reconciliation } from '@liting/api/admin';
 import type { Db } from '../db/index.js';
@@ -109,5 +110,43 @@ export async function reconcile(db: Db, period: string, tz: string): Promise<Ans
       kept.renovation,
       rNow,
     ),
+  };
+}
+
+/**
+ * The reconciliation as a sheet: the period's business lines, then each account from its start
+ * through its movements to its end, and below them each account's movements totalled.
+ */
+export function reconciliationSheet(r: Answer): Sheet {
+  const fen = (yuan: string) => Math.round(Number(yuan) * 100);
+  const business: Array<[string, { count: number; amount: string }]> = [
+    ['收入', r.income],
+    ['支出', r.expense],
+    ['提现到账', r.payouts],
+    ['提现退回', r.returns],
+    ['冲正', r.reversals],
+  ];
+  const accountRows = (name: string, a: Answer['withdrawable']) => [
+    [name, '期初余额', '', a.start],
+    ...a.lines.map((l) => [name, l.label, String(l.count), l.amount]),
+    [name, '期末余额', '', a.end],
+    [name, '勾稽', '', a.adds_up ? '相符' : '不符'],
+  ];
+  const moved = (name: string, a: Answer['withdrawable']) => [
+    '合计',
+    `${name}变动`,
+    String(a.lines.reduce((n, l) => n + l.count, 0)),
+    fenToYuan(a.lines.reduce((n, l) => n + fen(l.amount), 0)),
+  ];
+  return {
+    name: '对账',
+    preface: [['对账期间', r.from === r.to ? r.from : `${r.from} 至 ${r.to}`]],
+    header: ['账目', '项目', '笔数', '金额'],
+    rows: [
+      ...business.map(([label, l]) => ['业务', label, String(l.count), l.amount]),
+      ...accountRows('可提收益', r.withdrawable),
+      ...accountRows('装修账户', r.renovation),
+    ],
+    footer: [moved('可提收益', r.withdrawable), moved('装修账户', r.renovation)],
   };
 }

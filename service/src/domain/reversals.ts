@@ -9,6 +9,7 @@ import type { AuditFact } from '../repositories/audit.js';
 import { financeRecordById, insertFinanceRecord } from '../repositories/financeRecords.js';
 import { renovationBalance, renovationEntryById, takeBackDeposit } from '../repositories/installments.js';
 import { balanceOf, entriesOfRecord } from '../repositories/ledger.js';
+import { correctRentPayments } from '../repositories/totals.js';
 import { claimReversal, completeReversal, isCounterRecord } from '../repositories/reversals.js';
 import { BALANCE_SHORT, postEntryIn } from './ledger.js';
 import { fenToYuan } from './money.js';
@@ -72,11 +73,12 @@ export async function reverseIncome(tx: Tx, r: ReversalRequest): Promise<Done> {
   const claimId = await claim(tx, REVERSE_INCOME, r, rec.owner_id);
   const text = reversalText(rec.title);
   const amount = Number(rec.amount);
+  const counterKind = rec.kind === FINANCE_INCOME ? FINANCE_EXPENSE : FINANCE_INCOME;
   const counterId = await insertFinanceRecord(tx, {
     owner_id: rec.owner_id,
     house_id: rec.house_id,
     rent_type: rec.rent_type,
-    kind: rec.kind === FINANCE_INCOME ? FINANCE_EXPENSE : FINANCE_INCOME,
+    kind: counterKind,
     amount,
     title: text,
     category: rec.category,
@@ -86,6 +88,8 @@ export async function reverseIncome(tx: Tx, r: ReversalRequest): Promise<Done> {
     biz_date: r.today,
     created_at: r.at,
   });
+  // A corrected rent income is no rent payment any more (the long-term owner's 累计收租).
+  await correctRentPayments(tx, rec, { kind: counterKind, biz_date: r.today });
   let moved = 0;
   // Counter-entries that give back first: a record whose crediting was corrected nets to nothing.
   for (const e of (await entriesOfRecord(tx, rec.id)).sort((a, b) => a.amount - b.amount)) {

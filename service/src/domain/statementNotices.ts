@@ -11,8 +11,9 @@ export const statementTitle = (label: string, mode: HouseRentType): string => `$
 
 /**
  * Tells each owner that his statement of a month is ready, with its totals, in a system notice that
- * takes him to the statements screen, where the PDF he can always export is made from the same
- * records. Inside the caller's transaction; returns how many owners were told.
+ * names the month and mode: the app opens that month's PDF from it (the one he can always export
+ * on the statements screen, made from the same records when he opens it). Inside the caller's
+ * transaction; returns how many owners were told.
  */
 export async function sendStatements(tx: Tx, ownerIds: readonly number[], mode: HouseRentType, month: string, at: number): Promise<number> {
   const period = statementPeriod(1, month);
@@ -21,8 +22,16 @@ export async function sendStatements(tx: Tx, ownerIds: readonly number[], mode: 
     const t = await periodTotals(tx, ownerId, mode, period.from, period.before);
     const body =
       `<p>您的${title}已生成：收入${fenToYuan(t.plus)}元，支出${fenToYuan(t.deduce)}元，净收益${fenToYuan(t.plus - t.deduce)}元。</p>` +
-      `<p><a href="#/statements">查看并导出PDF对账单</a>（在“导出账单”中选择${period.label}）</p>`;
-    await insertNotice(tx, { owner_id: ownerId, notice_type: NOTICE_SYSTEM, title, body, created_at: at });
+      `<p>点击下方“下载PDF对账单”即可保存；也可在<a href="#/statements">财务报表</a>的“导出账单”中选择${period.label}导出。</p>`;
+    await insertNotice(tx, {
+      owner_id: ownerId,
+      notice_type: NOTICE_SYSTEM,
+      title,
+      body,
+      created_at: at,
+      statement_month: month,
+      statement_mode: mode,
+    });
   }
   return ownerIds.length;
 }

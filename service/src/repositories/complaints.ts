@@ -3,6 +3,7 @@ import type { Db, Tx } from '../db/index.js';
 import { STAGE_WORKING, type ComplaintTable } from '../db/tables/renovation.js';
 import type { RenovationId } from './renovation.js';
 import { sortedBy, type ListSort } from './listOrder.js';
+import { countUpTo } from './paging.js';
 
 // Complaints about a renovation: those the owner files and reads in the app (each query takes his
 // id, or a checked renovation id), and the console's list, answer and resolution of any owner's.
@@ -108,13 +109,8 @@ export async function complaintPage(
         .orderBy(sql`case when complaint.resolved_at is null then 0 else 1 end`)
         .orderBy(sql`case when complaint.resolved_at is null then complaint.created_at else -complaint.created_at end`)
         .orderBy('complaint.id');
-  const [rows, count] = await Promise.all([
-    ordered.offset(offset).limit(limit).execute(),
-    complaintsMatching(db, f)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+  const [rows, count] = await Promise.all([ordered.offset(offset).limit(limit).execute(), countUpTo(db, complaintsMatching(db, f))]);
+  return { rows, ...count };
 }
 
 export function complaintRow(db: Db | Tx, id: number) {

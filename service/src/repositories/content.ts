@@ -12,6 +12,7 @@ import {
   type FinaNewsTable,
 } from '../db/tables/content.js';
 import { sortedBy, type ListSort } from './listOrder.js';
+import { countUpTo } from './paging.js';
 
 // What the operator publishes to every owner: no owner filter here.
 
@@ -70,14 +71,8 @@ export async function announcementPage(db: Db, offset: number, limit: number, so
   const ordered = sort
     ? sortedBy(all, sort, { created_at: 'announcement.created_at' }, 'announcement.id')
     : all.orderBy('created_at', 'desc').orderBy('id', 'desc');
-  const [rows, count] = await Promise.all([
-    ordered.offset(offset).limit(limit).execute(),
-    db
-      .selectFrom('announcement')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+  const [rows, count] = await Promise.all([ordered.offset(offset).limit(limit).execute(), countUpTo(db, db.selectFrom('announcement'))]);
+  return { rows, ...count };
 }
 
 /** A new announcement ends the earlier ones: the app shows one. */
@@ -116,11 +111,9 @@ export async function advertPage(db: Db, place: string | undefined, offset: numb
       .offset(offset)
       .limit(limit)
       .execute(),
-    matching()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    countUpTo(db, matching()),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, ...count };
 }
 
 export function advertRow(db: Db | Tx, id: number) {
@@ -147,14 +140,8 @@ export async function newsPage(db: Db, offset: number, limit: number, sort?: Lis
   const ordered = sort
     ? sortedBy(all, sort, { created_at: 'fina_news.created_at' }, 'fina_news.id')
     : all.orderBy('created_at', 'desc').orderBy('id', 'desc');
-  const [rows, count] = await Promise.all([
-    ordered.offset(offset).limit(limit).execute(),
-    db
-      .selectFrom('fina_news')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+  const [rows, count] = await Promise.all([ordered.offset(offset).limit(limit).execute(), countUpTo(db, db.selectFrom('fina_news'))]);
+  return { rows, ...count };
 }
 
 export async function insertNews(db: Db | Tx, n: Omit<Insertable<FinaNewsTable>, 'id'>): Promise<number> {

@@ -3,6 +3,7 @@ import type { Db, Tx } from '../db/index.js';
 import { RENOVATION_DEPOSIT, RENOVATION_INSTALLMENT, STAGE_COMPLETED, STAGE_PAID } from '../db/tables/renovation.js';
 import type { RenovationId } from './renovation.js';
 import { sortedBy, type ListSort } from './listOrder.js';
+import { countUpTo } from './paging.js';
 
 // The renovation account (what the owner paid in for his renovations) and the installments of
 // each renovation that are taken from it when their stage completes. Every query of an owner's
@@ -60,11 +61,11 @@ export async function renovationEntryPage(db: Db, ownerId: number, offset: numbe
       .execute(),
     db
       .selectFrom('renovation_entry')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('sum')])
       .where('owner_id', '=', ownerId)
       .executeTakeFirstOrThrow(),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, total: Number(count.n), sum: Number(count.sum) };
 }
 
 // ---- installments
@@ -239,47 +240,54 @@ function installmentsMatching(db: Db | Tx, f: InstallmentFilter) {
   return q;
 }
 
-const INSTALLMENT_SORTS = {
+export const INSTALLMENT_SORTS = {
   money: 'pay_category.money',
   expect_date: 'pay_category.expect_date',
   stage_status: 'decoration_stage.status',
 } as const;
 
-export async function installmentPage(
-  db: Db,
-  f: InstallmentFilter,
-  offset: number,
-  limit: number,
-  sort?: ListSort<keyof typeof INSTALLMENT_SORTS>,
-) {
-  const [rows, count] = await Promise.all([
-    installmentsMatching(db, f)
-      .select([
-        'pay_category.id',
-        'pay_category.decor_id',
-        'decoration.owner_id',
-        'owner.user_tel',
-        'owner.user_name',
-        'house.house_name',
-        'house.room_name',
-        'decoration_stage.category',
-        'pay_category.name',
-        'pay_category.money',
-        'pay_category.expect_date',
-        'decoration_stage.status',
-        'decoration_stage.completed_at',
-      ])
-      .$call((q) =>
-        sort ? sortedBy(q, sort, INSTALLMENT_SORTS, 'pay_category.id') : q.orderBy('pay_category.expect_date').orderBy('pay_category.id'),
-      )
-      .offset(offset)
-      .limit(limit)
-      .execute(),
-    installmentsMatching(db, f)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+export type InstallmentSort = ListSort<keyof typeof INSTALLMENT_SORTS>;
+
+export async function installmentPage(db: Db, f: InstallmentFilter, offset: number, limit: number, sort?: InstallmentSort) {
+  const [rows, count] = await Promise.all([installmentRows(db, f, offset, limit, sort), countUpTo(db, installmentsMatching(db, f))]);
+  return { rows, ...count };
+}
+
+/**
+ * The installments under `f` in the list's order (the operator's sort, else by expected date), from
+ * `offset`, up to `limit`: a page or an export, so that the file lists what the screen shows.
+ */
+export function installmentRows(db: Db, f: InstallmentFilter, offset: number, limit: number, sort?: InstallmentSort) {
+  return installmentsMatching(db, f)
+    .select([
+      'pay_category.id',
+      'pay_category.decor_id',
+      'decoration.owner_id',
+      'owner.user_tel',
+      'owner.user_name',
+      'house.house_name',
+      'house.room_name',
+      'decoration_stage.category',
+      'pay_category.name',
+      'pay_category.money',
+      'pay_category.expect_date',
+      'decoration_stage.status',
+      'decoration_stage.completed_at',
+    ])
+    .$call((q) =>
+      sort ? sortedBy(q, sort, INSTALLMENT_SORTS, 'pay_category.id') : q.orderBy('pay_category.expect_date').orderBy('pay_category.id'),
+    )
+    .offset(offset)
+    .limit(limit)
+    .execute();
+}
+
+/** The sum of the installments (fen) the list shows under `f`. */
+export async function installmentSum(db: Db, f: InstallmentFilter): Promise<number> {
+  const row = await installmentsMatching(db, f)
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('pay_category.money'), eb.lit(0)).as('total'))
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
 }
 
 /**

@@ -14,6 +14,7 @@ import {
 import { contains } from './search.js';
 import { addToStays, nightsOver } from './totals.js';
 import { sortedBy, type ListSort } from './listOrder.js';
+import { countUpTo } from './paging.js';
 
 // Homestay orders, long-term contracts and the owners' bookings; each query carries the owner's id.
 
@@ -356,9 +357,9 @@ export async function orderPage(db: Db, f: LettingFilter, offset: number, limit:
       .offset(offset)
       .limit(limit)
       .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countUpTo(db, q),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, ...count };
 }
 
 /** Whether a lease in force or about to begin shares a day with [start, end) of the house. */
@@ -453,9 +454,9 @@ export async function contractPage(db: Db, f: LettingFilter, offset: number, lim
       .offset(offset)
       .limit(limit)
       .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countUpTo(db, q),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, ...count };
 }
 
 /** The whole contract with its house, as the lease document is filled from it. */
@@ -539,11 +540,8 @@ export async function bookingPage(db: Db, f: BookingFilter, offset: number, limi
             .end(),
         )
         .orderBy('booking.id');
-  const [rows, count] = await Promise.all([
-    ordered.offset(offset).limit(limit).execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+  const [rows, count] = await Promise.all([ordered.offset(offset).limit(limit).execute(), countUpTo(db, q)]);
+  return { rows, ...count };
 }
 
 export function bookingById(db: Db | Tx, id: number) {

@@ -5,6 +5,7 @@ import { NOTICE_ASSISTANT, NOTICE_SYSTEM } from '../db/tables/notices.js';
 import type { Insertable } from 'kysely';
 import type { NoticeTable } from '../db/tables/notices.js';
 import { sortedBy, type ListSort } from './listOrder.js';
+import { countUpTo } from './paging.js';
 
 /** An owner sees his own notices and the operator's notices to every owner. */
 function visibleTo(ownerId: number) {
@@ -86,7 +87,7 @@ export function recentNotices(db: Db | Tx, ownerId: number, limit: number) {
 export function noticesOfType(db: Db | Tx, ownerId: number, type: number) {
   return db
     .selectFrom('notice')
-    .select(['notice.id', 'notice.title', 'notice.body', 'notice.created_at'])
+    .select(['notice.id', 'notice.title', 'notice.body', 'notice.created_at', 'notice.statement_month', 'notice.statement_mode'])
     .where('notice.notice_type', '=', type)
     .where(visibleTo(ownerId))
     .orderBy('notice.created_at', 'desc')
@@ -172,9 +173,9 @@ export async function noticePage(
       .offset(offset)
       .limit(limit)
       .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countUpTo(db, q),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, ...count };
 }
 
 export async function insertNotice(db: Db | Tx, n: Insertable<NoticeTable>): Promise<number> {

@@ -3,6 +3,7 @@ import type { OperatorTable } from '../db/tables/operators.js';
 import { sql, type Insertable } from 'kysely';
 import { contains } from './search.js';
 import { sortedBy, type ListSort } from './listOrder.js';
+import { countUpTo } from './paging.js';
 
 export function operatorByUsername(db: Db | Tx, username: string) {
   return db.selectFrom('operator').selectAll().where('username', '=', username).executeTakeFirst();
@@ -61,13 +62,8 @@ export async function operatorPage(db: Db, keyword: string | undefined, offset: 
   const ordered = sort
     ? sortedBy(all, sort, { last_login_at: sql<number>`coalesce(operator.last_login_at, 0)` }, 'operator.id')
     : all.orderBy('id');
-  const [rows, count] = await Promise.all([
-    ordered.offset(offset).limit(limit).execute(),
-    filtered(db, keyword)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+  const [rows, count] = await Promise.all([ordered.offset(offset).limit(limit).execute(), countUpTo(db, filtered(db, keyword))]);
+  return { rows, ...count };
 }
 
 export async function countOperators(db: Db): Promise<number> {

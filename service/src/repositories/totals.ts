@@ -15,6 +15,7 @@ import {
 import { preparedQuery } from '../db/prepared.js';
 import { GRAIN_ALL, GRAIN_DAY, GRAIN_MONTH, GRAIN_YEAR, GRAINS, type Grain } from '../db/tables/totals.js';
 import { ORDER_CANCELLED } from '../db/tables/letting.js';
+import { REVERSE_INCOME } from '../db/tables/reversals.js';
 
 // The kept totals of finance records, the income ledger and withdrawals (db/tables/totals.ts). Only
 // the repository functions that write those records call the `add…` functions here, in the
@@ -54,6 +55,36 @@ export function financeDelta(r: {
     deduce: r.kind === FINANCE_EXPENSE ? r.amount : 0,
     rentPayments: income && r.category === 'rent' ? 1 : 0,
   };
+}
+
+/**
+ * The rollup's correction when a record is corrected (冲正), in the correcting transaction: its rent
+ * payment, if it was one, is taken out on its own day, and the counter-record (of the other
+ * direction) counts as none, though `financeDelta` counts a rent income as one. The rebuild below
+ * counts the same from the records. Updates, not upserts: a count taken out of a row never makes
+ * one (and an insert of a negative count would fail the table's check before it met the row).
+ */
+export async function correctRentPayments(
+  tx: Tx,
+  record: { owner_id: number; rent_type: number; house_id: number | null; kind: number; category: string; biz_date: string },
+  counter: { kind: number; biz_date: string },
+): Promise<void> {
+  if (record.category !== 'rent') return;
+  const days = [record.kind === FINANCE_INCOME ? record.biz_date : null, counter.kind === FINANCE_INCOME ? counter.biz_date : null];
+  for (const day of days) {
+    if (day === null) continue;
+    for (const grain of GRAINS)
+      await tx
+        .updateTable('finance_rollup')
+        .set((eb) => ({ rent_payments: eb('rent_payments', '-', 1) }))
+        .where('owner_id', '=', record.owner_id)
+        .where('rent_type', '=', record.rent_type)
+        .where('house_id', '=', record.house_id ?? 0)
+        .where('grain', '=', grain)
+        .where('period', '=', day.slice(0, grain))
+        .where('rent_payments', '>', 0)
+        .execute();
+  }
 }
 
 /** Only income and deductions are earnings; withdrawals and their refunds move money he has. */
@@ -507,13 +538,19 @@ function rollupFromRecords(grain: Grain, r: OwnerRange): RawBuilder<RollupRow> {
     select owner_id, rent_type, house_id, ${g} as grain, period,
       sum(records) as records, sum(plus) as plus, sum(deduce) as deduce, sum(rent_payments) as rent_payments, sum(earned) as earned
     from (
-      select owner_id, rent_type, coalesce(house_id, 0) as house_id, substr(biz_date, 1, ${g}) as period, 1 as records,
-        case when kind = ${lit(FINANCE_INCOME)} then amount else 0 end as plus,
-        case when kind = ${lit(FINANCE_EXPENSE)} then amount else 0 end as deduce,
-        case when kind = ${lit(FINANCE_INCOME)} and category = 'rent' then 1 else 0 end as rent_payments,
+      select f.owner_id, f.rent_type, coalesce(f.house_id, 0) as house_id, substr(f.biz_date, 1, ${g}) as period, 1 as records,
+        case when f.kind = ${lit(FINANCE_INCOME)} then f.amount else 0 end as plus,
+        case when f.kind = ${lit(FINANCE_EXPENSE)} then f.amount else 0 end as deduce,
+        case when f.kind = ${lit(FINANCE_INCOME)} and f.category = 'rent' and rv.id is null then 1 else 0 end as rent_payments,
         0 as earned
-      from finance_record
-      where ${ownersIn('owner_id', r)}
+      from finance_record f
+        left join reversal rv on rv.counter_id = f.id and rv.source = ${lit(REVERSE_INCOME)}
+      where ${ownersIn('f.owner_id', r)}
+      union all
+      select o.owner_id, o.rent_type, coalesce(o.house_id, 0), substr(o.biz_date, 1, ${g}), 0, 0, 0, -1, 0
+      from reversal rv join finance_record o on o.id = rv.record_id
+      where rv.source = ${lit(REVERSE_INCOME)} and rv.counter_id is not null
+        and o.kind = ${lit(FINANCE_INCOME)} and o.category = 'rent' and ${ownersIn('o.owner_id', r)}
       union all
       select e.owner_id, e.rent_type, coalesce(f.house_id, 0), substr(e.biz_date, 1, ${g}), 0, 0, 0, 0, e.amount
       from income_entry e left join finance_record f on f.id = e.finance_id

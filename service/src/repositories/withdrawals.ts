@@ -3,6 +3,7 @@ import type { Db, Tx } from '../db/index.js';
 import { WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED, type WithdrawalTable } from '../db/tables/income.js';
 import { contains } from './search.js';
 import { addToIncomeTotals, incomeSums, takeFromWithdrawn, withdrawalDelta } from './totals.js';
+import { countUpTo } from './paging.js';
 
 // Withdrawal requests: the owner's own, which he follows in the app (each query takes his id and
 // applies it), and the finance queue of the console, which handles any owner's.
@@ -123,7 +124,7 @@ const queueColumns = [
   'withdrawal.created_at',
 ] as const;
 
-function queueMatching(db: Db, f: WithdrawalFilter) {
+function queueMatching(db: Db | Tx, f: WithdrawalFilter) {
   let q = db.selectFrom('withdrawal').innerJoin('owner', 'owner.id', 'withdrawal.owner_id');
   if (f.status) q = q.where('withdrawal.status', '=', f.status);
   if (f.ownerId !== undefined) q = q.where('withdrawal.owner_id', '=', f.ownerId);
@@ -140,17 +141,20 @@ export interface QueueSort {
   order: 'asc' | 'desc';
 }
 
-/** The queue: pending first, oldest first; or by the operator's `sort`. */
+/**
+ * The queue: pending first, oldest first; or by the operator's `sort`. The usual ordering is the
+ * expression of the index `withdrawal_queue_order`; with one status chosen it is by time alone
+ * (index `withdrawal_queue`).
+ */
 export async function withdrawalQueuePage(db: Db, f: WithdrawalFilter, offset: number, limit: number, sort?: QueueSort) {
-  const matching = queueMatching(db, f).select(queueColumns);
-  const ordered = sort
-    ? matching.orderBy(`withdrawal.${sort.field}`, sort.order).orderBy('withdrawal.id', sort.order)
-    : matching
-        .orderBy(sql`case when withdrawal.status = ${sql.lit(WITHDRAWAL_PENDING)} then 0 else 1 end`)
-        .orderBy('withdrawal.created_at')
-        .orderBy('withdrawal.id');
-  const [rows, count] = await Promise.all([ordered.offset(offset).limit(limit).execute(), withdrawalQueueCount(db, f)]);
-  return { rows, total: count };
+  let page = queueMatching(db, f).select(queueColumns);
+  if (sort) page = page.orderBy(`withdrawal.${sort.field}`, sort.order).orderBy('withdrawal.id', sort.order);
+  else {
+    if (!f.status) page = page.orderBy(sql`case when withdrawal.status = ${sql.lit(WITHDRAWAL_PENDING)} then 0 else 1 end`);
+    page = page.orderBy('withdrawal.created_at').orderBy('withdrawal.id');
+  }
+  const [rows, count] = await Promise.all([page.offset(offset).limit(limit).execute(), countUpTo(db, queueMatching(db, f))]);
+  return { rows, ...count };
 }
 
 /** The sum of the amounts (fen) the queue lists under `f`. */
@@ -284,4 +288,111 @@ export async function putInBatch(tx: Tx, ids: number[], batchNo: string, at: num
     .where('batch_no', 'is', null)
     .executeTakeFirst();
   return Number(res.numUpdatedRows);
+}
+
+/** The 处理中 requests in no batch yet that the queue lists under `f`, oldest first, up to `limit`: a batch of the whole filter. */
+export function unbatchedUnder(db: Db | Tx, f: WithdrawalFilter, limit: number) {
+  return queueMatching(db, { ...f, status: WITHDRAWAL_PENDING })
+    .where('withdrawal.batch_no', 'is', null)
+    .select(['withdrawal.id', 'withdrawal.amount'])
+    .orderBy('withdrawal.created_at')
+    .orderBy('withdrawal.id')
+    .limit(limit)
+    .execute();
+}
+
+/** Their number and sum (fen). */
+export async function unbatchedSum(db: Db | Tx, f: WithdrawalFilter): Promise<{ count: number; total: number }> {
+  const row = await queueMatching(db, { ...f, status: WITHDRAWAL_PENDING })
+    .where('withdrawal.batch_no', 'is', null)
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('withdrawal.amount'), eb.lit(0)).as('total')])
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.n), total: Number(row.total) };
+}
+
+/** One batch as it was made and released. */
+export function payoutBatchByNo(db: Db | Tx, batchNo: string) {
+  return db
+    .selectFrom('payout_batch')
+    .select(['id', 'batch_no', 'count', 'total', 'created_at', 'released_at'])
+    .where('batch_no', '=', batchNo)
+    .executeTakeFirst();
+}
+
+/** The requests of a batch, in the order of its file (by id). */
+export function requestsOfBatch(db: Db | Tx, batchNo: string) {
+  return db
+    .selectFrom('withdrawal')
+    .select(['id', 'owner_id', 'status', 'amount', 'holder_name', 'bank_name', 'bank_no', 'bank_address', 'card_no_enc'])
+    .where('batch_no', '=', batchNo)
+    .orderBy('id')
+    .execute();
+}
+
+/**
+ * Marks a batch released and takes its requests still pending out of it (their time with the bank
+ * goes too: the owner's time line shows them waiting, as before the batch). The number taken out;
+ * null when the batch was released already.
+ */
+export async function releasePayoutBatch(
+  tx: Tx,
+  batchNo: string,
+  by: { operatorId: number; at: number; reason: string },
+): Promise<number | null> {
+  const marked = await tx
+    .updateTable('payout_batch')
+    .set({ released_at: by.at, released_by: by.operatorId, release_reason: by.reason })
+    .where('batch_no', '=', batchNo)
+    .where('released_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(marked.numUpdatedRows) !== 1) return null;
+  const res = await tx
+    .updateTable('withdrawal')
+    .set({ batch_no: null, batched_at: null })
+    .where('batch_no', '=', batchNo)
+    .where('status', '=', WITHDRAWAL_PENDING)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows);
+}
+
+/** A page of the batches, newest first, with where their requests are now. */
+export async function payoutBatchPage(db: Db, offset: number, limit: number) {
+  const base = db.selectFrom('payout_batch');
+  const [rows, count] = await Promise.all([
+    base
+      .leftJoin('operator as maker', 'maker.id', 'payout_batch.created_by')
+      .leftJoin('operator as releaser', 'releaser.id', 'payout_batch.released_by')
+      .select((eb) => [
+        'payout_batch.batch_no',
+        'payout_batch.count',
+        'payout_batch.total',
+        'payout_batch.created_at',
+        'payout_batch.released_at',
+        'payout_batch.release_reason',
+        'maker.name as maker_name',
+        'maker.username as maker_username',
+        'releaser.name as releaser_name',
+        'releaser.username as releaser_username',
+        ...(
+          [
+            ['pending', WITHDRAWAL_PENDING],
+            ['paid', WITHDRAWAL_PAID],
+            ['returned', WITHDRAWAL_RETURNED],
+          ] as const
+        ).map(([name, status]) =>
+          eb
+            .selectFrom('withdrawal')
+            .select((w) => w.fn.countAll<number>().as('n'))
+            .whereRef('withdrawal.batch_no', '=', 'payout_batch.batch_no')
+            .where('withdrawal.status', '=', status)
+            .as(name),
+        ),
+      ])
+      .orderBy('payout_batch.id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
 }

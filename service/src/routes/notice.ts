@@ -18,6 +18,9 @@ export function noticeRoutes(app: FastifyInstance, ctx: AppContext): void {
       notice_title: n.title,
       create_time: businessMinute(Number(n.created_at), ctx.cfg.tzBusiness),
       notice: n.body,
+      // "2026-03" as the statement screen sends a month: "2026-3".
+      statement_date: n.statement_month ? n.statement_month.replace(/-0?(\d+)$/, '-$1') : '',
+      statement_mode: n.statement_mode ?? 0,
     }));
   });
 

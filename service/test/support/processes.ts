@@ -1,7 +1,7 @@
 /** The service as it runs in production: a process of its own started from `src/main.ts`. */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { freePort } from './pgServer.js';
+import { freePort } from '../../testing/pgServer.js';
 
 const serviceDir = fileURLToPath(new URL('../..', import.meta.url));
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { byteText, exportFileName, exportPeriods, refusalOf } from './exporting';
+import { byteText, exportFileName, exportPeriods, refusalOf, statementOfNotice } from './exporting';
 
 describe('what the statements screen exports', () => {
   it.each([
@@ -31,5 +31,23 @@ describe('what the statements screen exports', () => {
     ['no body', 500, null, { code: 0, msg: '下载失败，请稍后再试' }],
   ])('a download that ended %s says why', async (_case, status, body, expected) => {
     expect(await refusalOf(status, body === null ? null : new Blob([body]))).toMatchObject(expected);
+  });
+});
+
+describe('the statement of a notice', () => {
+  it.each([
+    [
+      { statement_date: '2026-3', statement_mode: 2 },
+      { period: { date_type: 1, date: '2026-3', label: '2026年3月' }, mode: 2 },
+    ],
+    [
+      { statement_date: '2026-12', statement_mode: 1 },
+      { period: { date_type: 1, date: '2026-12', label: '2026年12月' }, mode: 1 },
+    ],
+    [{ statement_date: '', statement_mode: 0 }, null],
+    [{ statement_date: '2026-13', statement_mode: 2 }, null],
+    [{ statement_date: '2026-3', statement_mode: 3 }, null],
+  ])('%j', (notice, want) => {
+    expect(statementOfNotice(notice)).toEqual(want);
   });
 });

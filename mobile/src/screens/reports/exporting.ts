@@ -25,6 +25,18 @@ export function exportPeriods(p: Period): ExportPeriod[] {
   return [{ date_type: 1, date: `${p.year}-${p.month}`, label: `${p.year}年${p.month}月` }, whole];
 }
 
+/**
+ * The statement a notice brings: the month it names ("2026-3", `date_type` 1) and its mode; none
+ * for a notice that names none (or a month it cannot read).
+ */
+export function statementOfNotice(n: { statement_date: string; statement_mode: number }): { period: ExportPeriod; mode: 1 | 2 } | null {
+  const m = /^(\d{4})-(\d{1,2})$/.exec(n.statement_date);
+  if (!m || (n.statement_mode !== 1 && n.statement_mode !== 2)) return null;
+  const [year, month] = [Number(m[1]), Number(m[2])];
+  if (month < 1 || month > 12) return null;
+  return { period: { date_type: 1, date: `${year}-${month}`, label: `${year}年${month}月` }, mode: n.statement_mode };
+}
+
 /** "栎汀公寓对账单-2026年5月-民宿.pdf". */
 export function exportFileName(period: ExportPeriod, modeName: string, format: ExportFormat): string {
   return `栎汀公寓对账单-${period.label}-${modeName}.${format}`;

@@ -145,6 +145,10 @@ export interface PayoutBatchTable {
   total: number;
   created_by: number;
   created_at: number;
+  /** Released when the bank sent no result: its pending requests went back to the queue. */
+  released_at: Generated<number | null>;
+  released_by: Generated<number | null>;
+  release_reason: Generated<string | null>;
 }
 
 /** An income import as it was applied: the file's SHA-256. */

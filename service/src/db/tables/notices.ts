@@ -15,6 +15,9 @@ export interface NoticeTable {
   title: string;
   body: string;
   created_at: number;
+  /** A statement notice: the month ("2026-12") and `rent_house_type` of the PDF it brings. */
+  statement_month: Generated<string | null>;
+  statement_mode: Generated<number | null>;
 }
 
 export interface NoticeReadTable {

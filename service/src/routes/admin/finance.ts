@@ -2,14 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { adminApi } from '@liting/api/admin';
 import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
-import { reconcile } from '../../domain/reconciliation.js';
+import { reconcile, reconciliationSheet } from '../../domain/reconciliation.js';
 import { checkTotals } from '../../domain/totalsCheck.js';
 import { sendStatements, statementTitle } from '../../domain/statementNotices.js';
 import { statementPeriod } from '../../domain/statements.js';
 import { businessDate } from '../../domain/dates.js';
 import { hasHousesOf, ownersWithHouses } from '../../repositories/houses.js';
 import { ownerRow } from '../../repositories/owners.js';
-import { adminRoute, auditedWrite } from './adminRoute.js';
+import { adminFileRoute, adminRoute, auditedWrite } from './adminRoute.js';
+import { exportAnswer } from './exportFile.js';
 
 /** At most this many rows that differ are answered: after a crash every row may. */
 const SHOWN = 200;
@@ -19,6 +20,14 @@ export function adminFinanceRoutes(app: FastifyInstance, ctx: AppContext): void 
   const tz = ctx.cfg.tzBusiness;
 
   adminRoute(app, ctx, adminApi.finance.reconcile, async ({ period }) => reconcile(db, period, tz));
+
+  adminFileRoute(app, ctx, adminApi.finance.reconcileExport, async ({ period, format }) => {
+    const sheet = reconciliationSheet(await reconcile(db, period, tz));
+    const file = await exportAnswer(sheet, format, { zh: '对账', en: 'reconciliation' }, ctx.clock.now(), tz);
+    // Named by the period it reconciles, not the day it was saved.
+    const kind = format ?? 'xlsx';
+    return { ...file, name: `对账-${period}.${kind}`, plain: `reconciliation-${period}.${kind}` };
+  });
 
   adminRoute(app, ctx, adminApi.finance.totalsCheck, async () => {
     const lines = await checkTotals(db, ctx.engine, false);

@@ -50,8 +50,8 @@ export function houseRoutes(app: FastifyInstance, ctx: AppContext): void {
   const tz = ctx.cfg.tzBusiness;
 
   adminRoute(app, ctx, adminApi.house.list, async ({ page, page_size, owner_id, rent_type, keyword }) => {
-    const { rows, total } = await housePage(db, { ownerId: owner_id, rentType: rent_type, keyword }, ...placeOf(page, page_size));
-    return { list: rows.map((h) => houseOut(h, tz)), total };
+    const { rows, ...size } = await housePage(db, { ownerId: owner_id, rentType: rent_type, keyword }, ...placeOf(page, page_size));
+    return { list: rows.map((h) => houseOut(h, tz)), ...size };
   });
 
   adminRoute(app, ctx, adminApi.house.detail, async ({ house_id }) => {

@@ -23,7 +23,7 @@ export function adminNoticeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const tz = ctx.cfg.tzBusiness;
 
   adminRoute(app, ctx, adminApi.notice.list, async ({ page, page_size, sort, order, owner_id, notice_type }) => {
-    const { rows, total } = await noticePage(
+    const { rows, ...size } = await noticePage(
       db,
       { ownerId: owner_id, type: notice_type },
       ...placeOf(page, page_size),
@@ -41,7 +41,7 @@ export function adminNoticeRoutes(app: FastifyInstance, ctx: AppContext): void {
         read_count: Number(n.read_count ?? 0),
         created_at: timeText(Number(n.created_at), tz),
       })),
-      total,
+      ...size,
     };
   });
 
@@ -65,13 +65,13 @@ export function adminNoticeRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   adminRoute(app, ctx, adminApi.announcement.list, async ({ page, page_size, sort, order }) => {
-    const { rows, total } = await announcementPage(db, ...placeOf(page, page_size), sortOf(sort, order));
+    const { rows, ...size } = await announcementPage(db, ...placeOf(page, page_size), sortOf(sort, order));
     return {
       list: rows.map(
         (a) =>
           ({ id: a.id, title: a.title, value: a.value, active: a.active ? 1 : 0, created_at: timeText(Number(a.created_at), tz) }) as const,
       ),
-      total,
+      ...size,
     };
   });
 

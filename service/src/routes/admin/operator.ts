@@ -18,7 +18,7 @@ export function operatorRoutes(app: FastifyInstance, ctx: AppContext): void {
   const tz = ctx.cfg.tzBusiness;
 
   adminRoute(app, ctx, adminApi.operator.list, async ({ page, page_size, sort, order, keyword }) => {
-    const { rows, total } = await operatorPage(db, keyword, ...placeOf(page, page_size), sortOf(sort, order));
+    const { rows, ...size } = await operatorPage(db, keyword, ...placeOf(page, page_size), sortOf(sort, order));
     return {
       list: rows.map((o) => ({
         id: o.id,
@@ -31,7 +31,7 @@ export function operatorRoutes(app: FastifyInstance, ctx: AppContext): void {
         created_at: timeText(Number(o.created_at), tz),
         last_login_at: timeText(o.last_login_at === null ? null : Number(o.last_login_at), tz),
       })),
-      total,
+      ...size,
     };
   });
 

@@ -42,8 +42,8 @@ export function ownerRoutes(app: FastifyInstance, ctx: AppContext): void {
   }
 
   adminRoute(app, ctx, adminApi.owner.list, async ({ page, page_size, sort, order, keyword }) => {
-    const { rows, total } = await ownerPage(db, keyword, ...placeOf(page, page_size), sortOf(sort, order));
-    return { list: rows.map((o) => ownerOut(o, tz)), total };
+    const { rows, ...size } = await ownerPage(db, keyword, ...placeOf(page, page_size), sortOf(sort, order));
+    return { list: rows.map((o) => ownerOut(o, tz)), ...size };
   });
 
   const now = () => ctx.clock.now();

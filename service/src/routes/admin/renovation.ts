@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { adminApi, type AdminInputOf } from '@liting/api/admin';
+import { adminApi, EXPORT_MAX_ROWS, type AdminInputOf } from '@liting/api/admin';
 import { completionDate, PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
@@ -8,7 +8,14 @@ import { depositRenovationMoney } from '../../domain/renovation.js';
 import { fenToYuan, yuanToFen } from '../../domain/money.js';
 import { timeText } from '../../domain/consoleText.js';
 import { ownerRow } from '../../repositories/owners.js';
-import { installmentPage, renovationBalance, renovationEntryPage } from '../../repositories/installments.js';
+import {
+  installmentPage,
+  installmentRows,
+  installmentSum,
+  renovationBalance,
+  renovationEntryPage,
+} from '../../repositories/installments.js';
+import { exportAnswer } from './exportFile.js';
 import {
   effectImagesOf,
   materialsOf,
@@ -36,7 +43,7 @@ import { installmentOut, renovationDetailOut, renovationEntryOut } from '../../d
 import { recordAudit } from '../../repositories/audit.js';
 import { noticeMoney } from '../../domain/moneyNotices.js';
 import { placeOf, sortOf } from './listPlace.js';
-import { adminRoute, auditedWrite } from './adminRoute.js';
+import { adminFileRoute, adminRoute, auditedWrite } from './adminRoute.js';
 import { reverseDeposit } from '../../domain/reversals.js';
 import { reversalMarks } from '../../repositories/reversals.js';
 import { REVERSE_DEPOSIT } from '../../db/tables/reversals.js';
@@ -75,31 +82,60 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
     });
   });
 
-  adminRoute(app, ctx, adminApi.renovation.account, async ({ owner_id, page }) => {
-    const owner = await ownerRow(db, owner_id);
-    if (!owner) throw new BizError('业主不存在');
-    const [balance, { rows, total }] = await Promise.all([
-      renovationBalance(db, owner_id),
-      renovationEntryPage(db, owner_id, page * PAGE_SIZE, PAGE_SIZE),
-    ]);
+  /** The movements as the list shows them: a correction's counter-entry is 冲正, a corrected deposit marked. */
+  const movements = async (rows: Awaited<ReturnType<typeof renovationEntryPage>>['rows']) => {
     const marks = await reversalMarks(
       db,
       [REVERSE_DEPOSIT],
       rows.map((e) => e.id),
     );
-    return {
-      balance: fenToYuan(balance),
-      list: rows.map((e) => ({
-        id: e.id,
-        kind_text: marks.counters.has(e.id) ? '冲正' : e.kind === RENOVATION_DEPOSIT ? '存入' : '支付',
-        amount: fenToYuan(Number(e.amount)),
-        text: e.text,
-        created_at: timeText(Number(e.created_at), ctx.cfg.tzBusiness),
-        reversed: marks.reversed.has(e.id) ? 1 : 0,
-        is_reversal: marks.counters.has(e.id) ? 1 : 0,
-      })),
-      total,
-    };
+    return rows.map((e) => ({
+      id: e.id,
+      kind_text: marks.counters.has(e.id) ? '冲正' : e.kind === RENOVATION_DEPOSIT ? '存入' : '支付',
+      amount: fenToYuan(Number(e.amount)),
+      text: e.text,
+      created_at: timeText(Number(e.created_at), ctx.cfg.tzBusiness),
+      reversed: marks.reversed.has(e.id) ? 1 : 0,
+      is_reversal: marks.counters.has(e.id) ? 1 : 0,
+    }));
+  };
+
+  adminRoute(app, ctx, adminApi.renovation.account, async ({ owner_id, page }) => {
+    const owner = await ownerRow(db, owner_id);
+    if (!owner) throw new BizError('业主不存在');
+    const [balance, { rows, total, sum }] = await Promise.all([
+      renovationBalance(db, owner_id),
+      renovationEntryPage(db, owner_id, page * PAGE_SIZE, PAGE_SIZE),
+    ]);
+    return { balance: fenToYuan(balance), list: await movements(rows), total, total_amount: fenToYuan(sum) };
+  });
+
+  adminFileRoute(app, ctx, adminApi.renovation.accountExport, async ({ owner_id, format }) => {
+    const owner = await ownerRow(db, owner_id);
+    if (!owner) throw new BizError('业主不存在');
+    const { rows, total, sum } = await renovationEntryPage(db, owner_id, 0, EXPORT_MAX_ROWS + 1);
+    if (total > EXPORT_MAX_ROWS) throw new BizError(`一次最多导出${EXPORT_MAX_ROWS}条，请缩小筛选范围`);
+    const list = await movements(rows);
+    const signed = (pick: (m: (typeof list)[number]) => boolean) =>
+      rows.filter((_, k) => pick(list[k])).reduce((n, e) => n + Number(e.amount), 0);
+    return exportAnswer(
+      {
+        name: '装修账户',
+        preface: [['业主', owner.user_name, '手机号', owner.user_tel]],
+        header: ['时间', '类型', '金额', '说明', '冲正'],
+        rows: list.map((m) => [m.created_at, m.kind_text, m.amount, m.text, m.reversed ? '已冲正' : '']),
+        footer: [
+          ['存入合计', '', fenToYuan(signed((m) => m.kind_text === '存入'))],
+          ['支付合计', '', fenToYuan(signed((m) => m.kind_text === '支付'))],
+          ['冲正合计', '', fenToYuan(signed((m) => m.kind_text === '冲正'))],
+          ['合计', `${rows.length}笔`, fenToYuan(sum)],
+        ],
+      },
+      format,
+      { zh: `装修账户-${owner.user_tel}`, en: `renovation-${owner.user_tel}` },
+      now(),
+      tz,
+    );
   });
 
   adminRoute(app, ctx, adminApi.renovation.reverseDeposit, async ({ id, reason }, op) =>
@@ -114,8 +150,8 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   adminRoute(app, ctx, adminApi.renovation.list, async ({ page, page_size, sort, order, owner_id, keyword }) => {
-    const { rows, total } = await renovationPage(db, { ownerId: owner_id, keyword }, ...placeOf(page, page_size), sortOf(sort, order));
-    return { list: rows.map((d) => renovationEntryOut(d)), total };
+    const { rows, ...size } = await renovationPage(db, { ownerId: owner_id, keyword }, ...placeOf(page, page_size), sortOf(sort, order));
+    return { list: rows.map((d) => renovationEntryOut(d)), ...size };
   });
 
   adminRoute(app, ctx, adminApi.renovation.detail, async ({ decor_id }) => {
@@ -177,11 +213,53 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
     return '' as const;
   });
 
-  adminRoute(app, ctx, adminApi.renovation.installmentList, async ({ page, page_size, sort, order, status, overdue, owner_id }) => {
+  const installmentFilter = (f: { status?: number; overdue?: number; owner_id?: number }, completedBy: number) => ({
+    status: f.status ? f.status : undefined,
+    overdueCompletedBy: f.overdue ? completedBy : undefined,
+    ownerId: f.owner_id,
+  });
+
+  adminRoute(app, ctx, adminApi.renovation.installmentList, async ({ page, page_size, sort, order, ...f }) => {
     const completedBy = now() - AUTO_PAY_AFTER_MS;
-    const filter = { status: status ? status : undefined, overdueCompletedBy: overdue ? completedBy : undefined, ownerId: owner_id };
-    const { rows, total } = await installmentPage(db, filter, ...placeOf(page, page_size), sortOf(sort, order));
-    return { list: rows.map((r) => installmentOut(r, completedBy, tz)), total };
+    const filter = installmentFilter(f, completedBy);
+    const [{ rows, ...size }, sum] = await Promise.all([
+      installmentPage(db, filter, ...placeOf(page, page_size), sortOf(sort, order)),
+      installmentSum(db, filter),
+    ]);
+    return { list: rows.map((r) => installmentOut(r, completedBy, tz)), ...size, total_amount: fenToYuan(sum) };
+  });
+
+  adminFileRoute(app, ctx, adminApi.renovation.installmentExport, async ({ format, sort, order, ...f }) => {
+    const completedBy = now() - AUTO_PAY_AFTER_MS;
+    // In the screen's order, so the sheet lists what the operator sorted.
+    const rows = await installmentRows(db, installmentFilter(f, completedBy), 0, EXPORT_MAX_ROWS + 1, sortOf(sort, order));
+    if (rows.length > EXPORT_MAX_ROWS) throw new BizError(`一次最多导出${EXPORT_MAX_ROWS}条，请缩小筛选范围`);
+    const sum = rows.reduce((n, r) => n + Number(r.money), 0);
+    return exportAnswer(
+      {
+        name: '装修分期款',
+        header: ['房屋', '业主', '手机号', '款项', '金额', '计划打款', '阶段状态', '逾期', '完工时间'],
+        rows: rows.map((r) => {
+          const v = installmentOut(r, completedBy, tz);
+          return [
+            `${v.house_name} ${v.room_name}`.trim(),
+            v.user_name,
+            v.user_tel,
+            v.name,
+            v.money,
+            v.expect_date,
+            v.status_text,
+            v.overdue ? '逾期' : '',
+            v.completed_at,
+          ];
+        }),
+        footer: [['合计', `${rows.length}笔`, '', '', fenToYuan(sum)]],
+      },
+      format,
+      { zh: '装修分期款', en: 'installments' },
+      now(),
+      tz,
+    );
   });
 }
 

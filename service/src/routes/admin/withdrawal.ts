@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { adminApi, BATCH_NO_HEADER, BATCH_RESULT_MAX_BYTES, EXPORT_MAX_ROWS } from '@liting/api/admin';
+import { adminApi, BATCH_FILTER_MAX, BATCH_NO_HEADER, BATCH_RESULT_MAX_BYTES, EXPORT_MAX_ROWS } from '@liting/api/admin';
 import { PAGE_SIZE, RENT_LONG } from '@liting/api';
 import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
@@ -9,7 +9,15 @@ import { dayRange, timeText } from '../../domain/consoleText.js';
 import { flag, withdrawalOut } from '../../domain/consoleViews.js';
 import { NO_WITHDRAWAL, payWithdrawal, returnWithdrawal } from '../../domain/withdrawals.js';
 import { audited } from '../../domain/audit.js';
-import { withdrawalDetailRow, withdrawalQueueAll, withdrawalQueuePage, withdrawalQueueSum } from '../../repositories/withdrawals.js';
+import {
+  payoutBatchPage,
+  requestsOfBatch,
+  unbatchedSum,
+  withdrawalDetailRow,
+  withdrawalQueueAll,
+  withdrawalQueuePage,
+  withdrawalQueueSum,
+} from '../../repositories/withdrawals.js';
 import { exportAnswer } from './exportFile.js';
 import { recordAudit } from '../../repositories/audit.js';
 import { Answer } from '../../http/endpoint.js';
@@ -18,9 +26,18 @@ import type { Tx } from '../../db/index.js';
 import { adminFileRoute, adminRoute, type Operator } from './adminRoute.js';
 import { moneyTransaction } from '../../db/immediate.js';
 import { proveAuthenticator } from '../../auth/operatorCodes.js';
-import { applyBankOutcomes, openBatch, payoutSheet, readBankResult, type BankOutcome } from '../../domain/payoutBatch.js';
+import {
+  applyBankOutcomes,
+  batchAgain,
+  openBatch,
+  openFilterBatch,
+  payoutSheet,
+  readBankResult,
+  releaseBatch,
+  type BankOutcome,
+} from '../../domain/payoutBatch.js';
 import { readSheet, sheetFile } from '../../domain/sheets.js';
-import { fenToYuan } from '../../domain/money.js';
+import { fenToYuan, yuanToFen } from '../../domain/money.js';
 
 export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -75,14 +92,10 @@ export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): vo
     };
   };
 
-  adminFileRoute(app, ctx, adminApi.withdrawal.batchExport, async ({ ids, otp, format }, op) => {
-    await freshOtp(op, otp);
-    const batch = await audited(ctx, op.actor, async (tx, at) => {
-      const opened = await openBatch(tx, ids, { operatorId: op.operatorId, at, tz });
-      return { ...opened.fact, result: opened };
-    });
-    // The full numbers are opened only for the file; nothing else of the answer carries them.
-    const lines = batch.rows.map((r) => ({
+  type BatchRow = Awaited<ReturnType<typeof requestsOfBatch>>[number];
+  /** A batch's payout file; the full numbers are opened only for it, nothing else of the answer carries them. */
+  const payoutFile = async (batchNo: string, rows: BatchRow[], format: 'xlsx' | 'csv' | undefined) => {
+    const lines = rows.map((r) => ({
       id: r.id,
       holder: r.holder_name,
       cardNo: ctx.secrets.open(r.card_no_enc!),
@@ -92,11 +105,80 @@ export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): vo
     }));
     const kind = format ?? 'xlsx';
     return {
-      body: await sheetFile(payoutSheet(batch.batchNo, lines), kind),
-      name: `代发批次-${batch.batchNo}.${kind}`,
-      plain: `payout-${batch.batchNo}.${kind}`,
+      body: await sheetFile(payoutSheet(batchNo, lines), kind),
+      name: `代发批次-${batchNo}.${kind}`,
+      plain: `payout-${batchNo}.${kind}`,
       type: kind === 'csv' ? 'text/csv; charset=utf-8' : undefined,
-      headers: { [BATCH_NO_HEADER]: batch.batchNo },
+      headers: { [BATCH_NO_HEADER]: batchNo },
+    };
+  };
+
+  adminFileRoute(app, ctx, adminApi.withdrawal.batchExport, async ({ ids, otp, format }, op) => {
+    await freshOtp(op, otp);
+    const batch = await audited(ctx, op.actor, async (tx, at) => {
+      const opened = await openBatch(tx, ids, { operatorId: op.operatorId, at, tz });
+      return { ...opened.fact, result: opened };
+    });
+    return payoutFile(batch.batchNo, batch.rows, format);
+  });
+
+  const filterOf = (f: { status?: number; date_from?: string; date_to?: string; owner_id?: number; owner?: string }) => ({
+    status: f.status || undefined,
+    ownerId: f.owner_id,
+    owner: f.owner,
+    ...dayRange(f.date_from, f.date_to, tz),
+  });
+
+  adminRoute(app, ctx, adminApi.withdrawal.batchPreview, async (input) => {
+    const { count, total } = await unbatchedSum(db, filterOf(input));
+    return { count, total_amount: fenToYuan(total), max: BATCH_FILTER_MAX };
+  });
+
+  adminFileRoute(app, ctx, adminApi.withdrawal.batchExportFilter, async ({ count, total_amount, otp, format, ...filter }, op) => {
+    await freshOtp(op, otp);
+    const confirmed = { count, total: yuanToFen(total_amount) ?? -1 };
+    const batch = await audited(ctx, op.actor, async (tx, at) => {
+      const opened = await openFilterBatch(tx, filterOf(filter), confirmed, BATCH_FILTER_MAX, { operatorId: op.operatorId, at, tz });
+      return { ...opened.fact, result: opened };
+    });
+    return payoutFile(batch.batchNo, batch.rows, format);
+  });
+
+  adminFileRoute(app, ctx, adminApi.withdrawal.batchDownload, async ({ batch_no, otp, format }, op) => {
+    await freshOtp(op, otp);
+    const rows = await audited(ctx, op.actor, async (tx) => {
+      const again = await batchAgain(tx, batch_no);
+      return { ...again.fact, result: again.rows };
+    });
+    return payoutFile(batch_no, rows, format);
+  });
+
+  adminRoute(app, ctx, adminApi.withdrawal.batchRelease, async ({ batch_no, reason }, op) =>
+    audited(ctx, op.actor, async (tx, at) => {
+      const done = await releaseBatch(tx, batch_no, reason.trim(), { operatorId: op.operatorId, at });
+      return { ...done.fact, result: { released: done.released } };
+    }),
+  );
+
+  adminRoute(app, ctx, adminApi.withdrawal.batchList, async ({ page, page_size }) => {
+    const size = page_size ?? PAGE_SIZE;
+    const { rows, total } = await payoutBatchPage(db, page * size, size);
+    const who = (name: string | null, username: string | null) => (name ? `${name}（${username}）` : '');
+    return {
+      total,
+      list: rows.map((b) => ({
+        batch_no: b.batch_no,
+        count: Number(b.count),
+        total: fenToYuan(Number(b.total)),
+        created_at: timeText(Number(b.created_at), tz),
+        created_by: who(b.maker_name, b.maker_username),
+        pending: Number(b.pending ?? 0),
+        paid: Number(b.paid ?? 0),
+        returned: Number(b.returned ?? 0),
+        released_at: timeText(b.released_at === null ? null : Number(b.released_at), tz),
+        released_by: who(b.releaser_name, b.releaser_username),
+        release_reason: b.release_reason ?? '',
+      })),
     };
   });
 
@@ -132,13 +214,13 @@ export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   adminRoute(app, ctx, adminApi.withdrawal.list, async ({ page, page_size, sort, order, status, date_from, date_to, owner_id, owner }) => {
     const filter = { status: status || undefined, ownerId: owner_id, owner, ...dayRange(date_from, date_to, tz) };
-    const size = page_size ?? PAGE_SIZE;
+    const perPage = page_size ?? PAGE_SIZE;
     const by = sort ? { field: sort, order: order ?? 'asc' } : undefined;
-    const [{ rows, total }, sum] = await Promise.all([
-      withdrawalQueuePage(db, filter, page * size, size, by),
+    const [{ rows, ...size }, sum] = await Promise.all([
+      withdrawalQueuePage(db, filter, page * perPage, perPage, by),
       withdrawalQueueSum(db, filter),
     ]);
-    return { list: rows.map((w) => withdrawalOut(w, tz)), total, total_amount: fenToYuan(sum) };
+    return { list: rows.map((w) => withdrawalOut(w, tz)), ...size, total_amount: fenToYuan(sum) };
   });
 
   adminFileRoute(app, ctx, adminApi.withdrawal.export, async ({ status, date_from, date_to, owner_id, owner, format }) => {

@@ -1,7 +1,8 @@
 /**
  * A throwaway PostgreSQL server in a temporary folder, from the machine's server binaries: the one
- * `test/postgres.ts` runs the whole suite against, and the ones of tests that stop, restart, freeze
- * or cut the connections of a server of their own while the service runs on it.
+ * `test/postgres.ts` runs the whole suite against, the ones of tests that stop, restart, freeze or
+ * cut the connections of a server of their own while the service runs on it, and the one the
+ * end-to-end walk of a first day runs on a second time.
  */
 import { spawnSync, type SpawnSyncOptions } from 'node:child_process';
 import fs from 'node:fs';
