@@ -85,7 +85,7 @@ describe('finance list exports', () => {
     expect(all.some((r) => r[8] === '=HYPERLINK("x")')).toBe(true);
   });
 
-  it('list in the order the screen sorted: the installments and the income entries, both ways', async () => {
+  it('list in the order the screen sorted: the installments, the income entries and the withdrawals, both ways', async () => {
     await renovationOwner(t.ctx, {
       tel: '13900000003',
       renovation: {
@@ -103,9 +103,12 @@ describe('finance list exports', () => {
       ...[120, 300, 80].map((a, i) => `${house},1,${a},房费收入,rent,2026-12-2${i}`),
     ];
     expect(await admin.data('income/import', { csv: csvIn.join('\n') })).toMatchObject({ created: 3 });
+    const s = await incomeSetup(t.ctx, o.ownerId, { homestay: 900000 });
+    for (const amount of [20000, 35050, 15000]) await addWithdrawal(t.ctx, o.ownerId, { cardId: s.cards.complete, amount });
     for (const [list, file, sort, column] of [
       ['renovation/installmentList', 'renovation/installmentExport', 'money', 4],
       ['income/list', 'income/export', 'amount', 9],
+      ['withdrawal/list', 'withdrawal/export', 'amount', 5],
     ] as const) {
       for (const order of ['asc', 'desc'] as const) {
         const shown = (await admin.callUnchecked(list, { page: 0, sort, order })) as {

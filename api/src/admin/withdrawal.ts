@@ -66,6 +66,9 @@ export const BatchOutcome = Type.Object({
   returned_amount: MoneyOut,
 });
 
+/** Where the queue is; its export takes the same sort, so the sheet lists what the screen shows. */
+const QUEUE_PLACE = ListPlaceFields('amount', 'created_at');
+
 const WithdrawalFilter = {
   /** 0 or absent: every state. */
   status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)], { message: '状态不正确' })),
@@ -111,7 +114,7 @@ export const withdrawal = {
     roles: ['finance'],
     input: Type.Object({
       /** By amount or request time; absent: the queue's order (pending first, oldest first). */
-      ...ListPlaceFields('amount', 'created_at'),
+      ...QUEUE_PLACE,
       ...WithdrawalFilter,
     }),
     data: Type.Object({ ...Paged(AdminWithdrawal).properties, total_amount: MoneyOut }),
@@ -159,7 +162,7 @@ export const withdrawal = {
     path: '/adminv1/withdrawal/export',
     roles: ['finance'],
     file: FILE_TYPES.xlsx,
-    input: Type.Object({ ...WithdrawalFilter, format: Type.Optional(FileFormat) }),
+    input: Type.Object({ sort: QUEUE_PLACE.sort, order: QUEUE_PLACE.order, ...WithdrawalFilter, format: Type.Optional(FileFormat) }),
     data: Empty,
   }),
   /**

@@ -24,6 +24,7 @@ import { Answer } from '../../http/endpoint.js';
 import { noticeMoney, type MoneyEvent } from '../../domain/moneyNotices.js';
 import type { Tx } from '../../db/index.js';
 import { adminFileRoute, adminRoute, type Operator } from './adminRoute.js';
+import { sortOf } from './listPlace.js';
 import { moneyTransaction } from '../../db/immediate.js';
 import { proveAuthenticator } from '../../auth/operatorCodes.js';
 import {
@@ -215,17 +216,17 @@ export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): vo
   adminRoute(app, ctx, adminApi.withdrawal.list, async ({ page, page_size, sort, order, status, date_from, date_to, owner_id, owner }) => {
     const filter = { status: status || undefined, ownerId: owner_id, owner, ...dayRange(date_from, date_to, tz) };
     const perPage = page_size ?? PAGE_SIZE;
-    const by = sort ? { field: sort, order: order ?? 'asc' } : undefined;
     const [{ rows, ...size }, sum] = await Promise.all([
-      withdrawalQueuePage(db, filter, page * perPage, perPage, by),
+      withdrawalQueuePage(db, filter, page * perPage, perPage, sortOf(sort, order)),
       withdrawalQueueSum(db, filter),
     ]);
     return { list: rows.map((w) => withdrawalOut(w, tz)), ...size, total_amount: fenToYuan(sum) };
   });
 
-  adminFileRoute(app, ctx, adminApi.withdrawal.export, async ({ status, date_from, date_to, owner_id, owner, format }) => {
+  adminFileRoute(app, ctx, adminApi.withdrawal.export, async ({ status, date_from, date_to, owner_id, owner, sort, order, format }) => {
     const filter = { status: status || undefined, ownerId: owner_id, owner, ...dayRange(date_from, date_to, tz) };
-    const rows = await withdrawalQueueAll(db, filter, EXPORT_MAX_ROWS + 1);
+    // In the screen's order, so the sheet lists what the operator sorted.
+    const rows = await withdrawalQueueAll(db, filter, EXPORT_MAX_ROWS + 1, sortOf(sort, order));
     if (rows.length > EXPORT_MAX_ROWS) throw new BizError(`一次最多导出${EXPORT_MAX_ROWS}条，请缩小筛选范围`);
     const sum = rows.reduce((s, w) => s + Number(w.amount), 0);
     return exportAnswer(
