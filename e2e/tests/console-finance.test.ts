@@ -99,6 +99,21 @@ describe('finance corrects a wrong entry in the console and the owner sees it on
       const [instFile] = await Promise.all([page.waitForEvent('download'), page.getByTestId('export-csv').click()]);
       const inst = (await readSheet(fs.readFileSync((await instFile.path())!)))!;
       expect(inst.at(-1)!.slice(0, 5)).toEqual(['合计', '1笔', '', '', '4000.00']);
+      // Sorted by amount, either way, the file lists what the screen shows.
+      await page.getByTestId('installment-filter').getByText('全部').click();
+      for (const [way, amounts] of [
+        ['ascending', ['4000.00', '6000.00']],
+        ['descending', ['6000.00', '4000.00']],
+      ] as const) {
+        await page.getByTestId('installments').locator('th').filter({ hasText: '金额' }).click();
+        await expect.poll(() => page.getByTestId('installments').locator(`th.${way}`).innerText()).toContain('金额');
+        await expect
+          .poll(async () => (await tableRows(page, 'installments').allInnerTexts()).map((t) => /¥[\d,.]+/.exec(t)?.[0]))
+          .toEqual(amounts.map((a) => `¥${Number(a).toLocaleString('en-US', { minimumFractionDigits: 2 })}`));
+        const [sorted] = await Promise.all([page.waitForEvent('download'), page.getByTestId('export-csv').click()]);
+        const rows = (await readSheet(fs.readFileSync((await sorted.path())!)))!;
+        expect(rows.slice(1, -1).map((r) => r[4])).toEqual(amounts);
+      }
       await openScreen(page, '对账');
 
       // Finance sends him the month's statement; he finds it among his notices.
