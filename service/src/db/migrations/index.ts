@@ -31,6 +31,7 @@ import * as outsideWrites from './031_outside_writes.js';
 import * as addressCounts from './032_address_counts.js';
 import * as consoleGuards from './033_console_guards.js';
 import * as financeRounds from './038_finance_rounds.js';
+import * as depositList from './039_deposit_list.js';
 
 /** Applied in key order; a new migration gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -66,4 +67,5 @@ export const migrations: Record<string, Migration> = {
   '032_address_counts': addressCounts,
   '033_console_guards': consoleGuards,
   '038_finance_rounds': financeRounds,
+  '039_deposit_list': depositList,
 };
