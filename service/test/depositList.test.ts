@@ -41,8 +41,7 @@ async function nextDay(): Promise<void> {
  * paid from the account, which is a movement but no deposit.
  */
 async function deposits() {
-  const owner = async (user_tel: string, user_name: string) =>
-    (await steward.data('owner/create', { user_tel, user_name })).owner_id;
+  const owner = async (user_tel: string, user_name: string) => (await steward.data('owner/create', { user_tel, user_name })).owner_id;
   const wang = await owner('13800000011', '王五');
   const li = await owner('13900000022', '李四');
   const dep = async (owner_id: number, amount: string, remark: string) =>

@@ -41,9 +41,7 @@ function matching(db: Db, f: DepositFilter) {
   let q = db
     .selectFrom('renovation_entry')
     .innerJoin('owner', 'owner.id', 'renovation_entry.owner_id')
-    .leftJoin('reversal', (j) =>
-      j.onRef('reversal.record_id', '=', 'renovation_entry.id').on('reversal.source', '=', REVERSE_DEPOSIT),
-    )
+    .leftJoin('reversal', (j) => j.onRef('reversal.record_id', '=', 'renovation_entry.id').on('reversal.source', '=', REVERSE_DEPOSIT))
     .where('renovation_entry.kind', '=', RENOVATION_DEPOSIT);
   const k = f.owner?.trim();
   if (k) q = q.where((eb) => eb.or([contains('owner.user_tel', k), contains('owner.user_name', k), contains('owner.nick_name', k)]));

@@ -168,7 +168,8 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
     const rows = await depositsAll(db, depositFilter(filter), EXPORT_MAX_ROWS + 1);
     if (rows.length > EXPORT_MAX_ROWS) throw new BizError(`一次最多导出${EXPORT_MAX_ROWS}条，请缩小筛选范围`);
     const list = rows.map(depositOut);
-    const sumOf = (pick: (d: (typeof list)[number]) => boolean) => rows.filter((_, k) => pick(list[k])).reduce((n, d) => n + Number(d.amount), 0);
+    const sumOf = (pick: (d: (typeof list)[number]) => boolean) =>
+      rows.filter((_, k) => pick(list[k])).reduce((n, d) => n + Number(d.amount), 0);
     return exportAnswer(
       {
         name: '装修款存入',
