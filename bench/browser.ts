@@ -1,7 +1,8 @@
 /**
  * What Chromium downloads from the service as `npm start` serves the built app (compressed copies,
  * cache headers): the splash's JavaScript and CSS, the dashboard after sign-in, a second visit of the
- * splash; and the splash's largest contentful paint under Lighthouse's mobile throttling.
+ * splash; the splash's largest contentful paint under Lighthouse's mobile throttling; and the
+ * console's sign-in page on a desktop.
  *
  *   npx tsx bench/browser.ts      (also part of npm run bench; needs a build of the app)
  */
@@ -17,7 +18,16 @@ import { DEMO_TEL } from '@liting/service/testing';
 import { launchChromium } from '../e2e/support/chromium.js';
 import { dist, kb } from './common.js';
 
-const TARGETS = { splashJs: 60 * 1024, splashCss: 15 * 1024, dashboardJs: 110 * 1024, secondVisit: 5 * 1024, lcpMs: 1500 };
+const TARGETS = {
+  splashJs: 60 * 1024,
+  splashCss: 15 * 1024,
+  dashboardJs: 110 * 1024,
+  secondVisit: 5 * 1024,
+  lcpMs: 1500,
+  consoleSignInJs: 80 * 1024,
+};
+/** The built console, served under /console/ beside the app. */
+const consoleDist = path.join(fileURLToPath(new URL('..', import.meta.url)), 'console', 'dist');
 const DEMO_PASSWORD = 'bench-demo-1';
 
 interface Transferred {
@@ -60,6 +70,8 @@ async function settle(page: Page): Promise<void> {
 export async function browserBench(): Promise<boolean> {
   if (!fs.existsSync(path.join(dist, 'index.html')))
     throw new Error(`${dist}/index.html is missing: build the app first (npm run build -w @liting/mobile)`);
+  if (!fs.existsSync(path.join(consoleDist, 'index.html')))
+    throw new Error(`${consoleDist}/index.html is missing: build the console first (npm run build -w @liting/console)`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-bench-browser-'));
   const cfg = loadConfig(
     // Production settings; fresh keys for the throwaway database (production refuses to start without them).
@@ -73,7 +85,7 @@ export async function browserBench(): Promise<boolean> {
       CARD_KEY: randomBytes(32).toString('base64'),
       PIN_KEY: randomBytes(32).toString('base64'),
     },
-    { dataDir, staticDir: dist, scryptLog2N: 10 },
+    { dataDir, staticDir: dist, consoleDir: consoleDist, scryptLog2N: 10 },
   );
   const { app } = await buildApp(cfg, { logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -92,7 +104,7 @@ export async function browserBench(): Promise<boolean> {
   const line = (label: string, value: number, target: number, unit: (n: number) => string = kb) => {
     const pass = value <= target;
     ok.push(pass);
-    console.log(`  ${label.padEnd(44)} ${unit(value).padStart(9)}   target ≤ ${unit(target)} … ${pass ? 'PASS' : 'FAIL'}`);
+    console.log(`  ${label.padEnd(44)} ${unit(value).padStart(9)}   target ≤ ${unit(target)} … ${pass ? 'met' : 'NOT MET'}`);
   };
   try {
     console.log('\nIn Chromium, over HTTP from the service (compressed copies, cache headers)');
@@ -159,6 +171,16 @@ export async function browserBench(): Promise<boolean> {
     const lcp = await page.evaluate(() => (window as unknown as { __lcp: number }).__lcp);
     line('splash LCP, throttled mobile, cold cache', lcp, TARGETS.lcpMs, (ms) => `${Math.round(ms)} ms`);
     await throttled.close();
+
+    // The console's sign-in, as an operator first opens it.
+    const desk = await browser.newContext({ baseURL: url, viewport: { width: 1366, height: 768 }, locale: 'zh-CN' });
+    const signInPage = await desk.newPage();
+    const signIn = await recordTransfers(signInPage);
+    await signInPage.goto('/console/#/login');
+    await signInPage.getByRole('button', { name: '登录' }).waitFor();
+    await settle(signInPage);
+    line('console sign-in: JavaScript transferred', signIn.totals.js, TARGETS.consoleSignInJs);
+    await desk.close();
   } finally {
     await browser.close();
     await app.close();

@@ -19,6 +19,7 @@ export const dist = process.env.BENCH_DIST_DIR ? path.resolve(process.env.BENCH_
 
 export interface ManifestChunk {
   file: string;
+  name?: string;
   src?: string;
   isDynamicEntry?: boolean;
   imports?: string[];
@@ -139,6 +140,6 @@ export async function versusBareRoute(opts: {
   console.log(`  bare Fastify route    ${rps(totals.bare).toFixed(0).padStart(7)} req/s${errors(totals.bare.errors)}`);
   console.log(`  service               ${rps(totals.service).toFixed(0).padStart(7)} req/s${errors(totals.service.errors)}`);
   const pass = ratio >= opts.target && totals.service.errors === 0;
-  console.log(`  service / bare = ${(ratio * 100).toFixed(0)} %; target ≥ ${opts.target * 100} % … ${pass ? 'PASS' : 'FAIL'}`);
+  console.log(`  service / bare = ${(ratio * 100).toFixed(0)} %; target ≥ ${opts.target * 100} % … ${pass ? 'met' : 'NOT MET'}`);
   return pass;
 }

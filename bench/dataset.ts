@@ -1,7 +1,8 @@
 /**
  * The large data set of the scale benchmark, built straight into a checkout's database: 20,000
- * owners, 2,000 of them with 1,000 finance records each (2,000,000 in all), sessions for those,
- * and owners with money and a card to withdraw to. `scale` shrinks every count alike (the tests
+ * owners, 2,000 of them with two houses and 1,000 finance records each (2,000,000 in all), each
+ * booked to their income, with withdrawals, notices and audit entries of the console's lists;
+ * sessions for those owners, an operator's, and owners with money and a card to withdraw to. `scale` shrinks every count alike (the tests
  * build it at a tiny scale). Bulk inserts in one transaction; on PostgreSQL arrays unnested
  * 20,000 rows a statement.
  */
@@ -29,9 +30,13 @@ export interface DatasetOptions {
   env: Record<string, string>;
   /** 1: the full size. */
   scale?: number;
+  /** Owners who withdraw, when not the scale's share of 200. */
+  withdrawers?: number;
 }
 
 export interface Dataset {
+  /** A console session of an admin. */
+  operatorToken: string;
   owners: number;
   records: number;
   /** Owners with records: tokens of their sessions. */
@@ -54,6 +59,7 @@ async function load<T = Loose>(root: string, file: string): Promise<T> {
 }
 
 interface Ctx {
+  secrets: { seal(plain: string): string };
   db: {
     transaction(): { execute<T>(fn: (tx: unknown) => Promise<T>): Promise<T> };
     selectFrom(t: string): {
@@ -69,7 +75,7 @@ export async function buildDataset(o: DatasetOptions): Promise<Dataset> {
   const scale = o.scale ?? 1;
   const owners = Math.max(4, Math.round(OWNERS * scale));
   const busyCount = Math.max(2, Math.round(BUSY_OWNERS * scale));
-  const withdrawerCount = Math.max(2, Math.round(WITHDRAWERS * scale));
+  const withdrawerCount = o.withdrawers ?? Math.max(2, Math.round(WITHDRAWERS * scale));
   const { loadConfig } = await load<{ loadConfig(env: object, o: object): object }>(o.root, 'config.ts');
   const { buildApp } = await load<{ buildApp(cfg: object, o: object): Promise<{ app: { close(): Promise<void> }; ctx: Ctx }> }>(
     o.root,
@@ -85,6 +91,11 @@ export async function buildDataset(o: DatasetOptions): Promise<Dataset> {
   );
   const tokens = await load<{ createSession(db: unknown, ownerId: number, now: number): Promise<string> }>(o.root, 'auth/tokens.ts');
   const dates = await load<{ businessDate(ms: number, tz: string): string }>(o.root, 'domain/dates.ts');
+  const operators = await load<{ insertOperator(db: unknown, row: object): Promise<number> }>(o.root, 'repositories/operators.ts');
+  const consoleSessions = await load<{ createOperatorSession(db: unknown, operatorId: number, now: number): Promise<string> }>(
+    o.root,
+    'auth/operatorSessions.ts',
+  );
 
   // Migrations, and the hashes of this checkout made by its own code: one owner made the normal
   // way, whose password and payment password every other owner gets.
@@ -114,6 +125,24 @@ export async function buildDataset(o: DatasetOptions): Promise<Dataset> {
       );
       const ids = await bulk.ids();
       const busyIds = ids.slice(1, 1 + busyCount);
+      // Two houses a busy owner, one of each mode: every record belongs to the house of its mode,
+      // as the console books them (收支录入).
+      const houseRows: unknown[][] = [];
+      for (const ownerId of busyIds)
+        for (const mode of [2, 1]) houseRows.push([ownerId, mode, '栎汀公寓·西溪店', `${ownerId}-${mode}`, now]);
+      await bulk.insert('house', ['owner_id', 'rent_type', 'house_name', 'room_name', 'created_at'], houseRows, [
+        'int',
+        'int',
+        'text',
+        'text',
+        'int8',
+      ]);
+      const houseOf = new Map(
+        (await bulk.rows<{ id: number; owner_id: number; rent_type: number }>('select id, owner_id, rent_type from house')).map((h) => [
+          `${h.owner_id}:${h.rent_type}`,
+          Number(h.id),
+        ]),
+      );
       // Five years back, a few records a day per owner; four in five of them homestay business.
       const financeColumns = [
         'owner_id',
@@ -138,10 +167,11 @@ export async function buildDataset(o: DatasetOptions): Promise<Dataset> {
           let date = dayOf.get(back);
           if (!date) dayOf.set(back, (date = new Date(Date.parse(`${today}T00:00:00Z`) - back * DAY_MS).toISOString().slice(0, 10)));
           const expense = k % 4 === 3;
+          const mode = k % 5 === 4 ? 1 : 2;
           rows.push([
             ownerId,
-            null,
-            k % 5 === 4 ? 1 : 2,
+            houseOf.get(`${ownerId}:${mode}`),
+            mode,
             expense ? 2 : 1,
             5000 + ((k * 7919) % 50000),
             expense ? '保洁费' : '房费收入',
@@ -159,6 +189,18 @@ export async function buildDataset(o: DatasetOptions): Promise<Dataset> {
         }
       }
       if (rows.length) await bulk.insert('finance_record', financeColumns, rows, financeTypes);
+      // What the console's lists read besides: each record booked to the owner's income (80 % of an
+      // income, the whole of an expense), a withdrawal for every 50th entry in every state, its
+      // notice, and an audit entry for every 20th record.
+      await bulk.exec(`insert into income_entry (owner_id, rent_type, kind, amount, state, text, biz_date, finance_id, created_at)
+        select owner_id, rent_type, case when kind = 1 then 1 else 2 end, case when kind = 1 then amount * 8 / 10 else -amount end, 1, title, biz_date, id, created_at from finance_record`);
+      await bulk.exec(`insert into withdrawal (owner_id, rent_type, card_id, bank_name, bank_no, holder_name, bank_address, amount, status, entry_id, created_at)
+        select owner_id, rent_type, null, '中国工商银行', '6789', '业主', '杭州西湖支行', 10000 + (id % 50) * 100, 1 + (id / 50) % 3, id, created_at from income_entry where id % 50 = 0`);
+      await bulk.exec(
+        `insert into notice (owner_id, notice_type, title, body, created_at) select owner_id, 2, '提现申请已提交', '预计1-3个工作日到账', created_at from withdrawal`,
+      );
+      await bulk.exec(`insert into audit_log (operator_id, operator_username, operator_name, role, action, target, summary, ip, created_at)
+        select null, 'caiwu', '财务', 'finance', 'income.create', 'finance#' || id, '房费收入', '127.0.0.1', created_at from finance_record where id % 20 = 0`);
       await bulk.commit();
       // A checkout that keeps totals beside the records fills them from what was just written.
       const totalsFile = path.join(o.root, 'service/src/repositories/totals.ts');
@@ -177,6 +219,21 @@ export async function buildDataset(o: DatasetOptions): Promise<Dataset> {
         for (const ownerId of busyIds) out.push({ ownerId, token: await tokens.createSession(tx, ownerId, now) });
         return out;
       });
+      // An operator of every right, with an authenticator (production asks admins for one).
+      const operatorId = await operators.insertOperator(ctx.db, {
+        username: 'bench',
+        name: '压测',
+        role: 'admin',
+        password_hash: first.password_hash,
+        totp_secret: ctx.secrets.seal('JBSWY3DPEHPK3PXP'),
+        totp_pending: null,
+        totp_last_step: 0,
+        disabled: 0,
+        must_change_password: 0,
+        created_at: now,
+        last_login_at: now,
+      });
+      const operatorToken = await consoleSessions.createOperatorSession(ctx.db, operatorId, now);
       const bankId = await income.addBank(ctx, { name: '中国工商银行', color: '#c7000b' });
       const withdrawers: Dataset['withdrawers'] = [];
       for (const ownerId of ids.slice(1 + busyCount, 1 + busyCount + withdrawerCount)) {
@@ -186,6 +243,7 @@ export async function buildDataset(o: DatasetOptions): Promise<Dataset> {
       }
       const homestay = RECORDS_PER_OWNER - RECORDS_PER_OWNER / 5;
       return {
+        operatorToken,
         owners,
         records: busyIds.length * RECORDS_PER_OWNER,
         busy,
@@ -204,6 +262,9 @@ export async function buildDataset(o: DatasetOptions): Promise<Dataset> {
 
 interface Bulk {
   insert(table: string, columns: string[], rows: unknown[][], types: string[]): Promise<void>;
+  /** One statement of the same text on both engines. */
+  exec(sql: string): Promise<void>;
+  rows<T>(sql: string): Promise<T[]>;
   /** Ids of all owners, in order (committed or not, on this connection). */
   ids(): Promise<number[]>;
   commit(): Promise<void>;
@@ -229,6 +290,8 @@ function sqliteBulk(file: string): Bulk {
       return Promise.resolve();
     },
     ids: () => Promise.resolve((db.prepare('select id from owner order by id').all() as Array<{ id: number }>).map((r) => r.id)),
+    exec: (sql) => Promise.resolve(void db.exec(sql)),
+    rows: <T>(sql: string) => Promise.resolve(db.prepare(sql).all() as T[]),
     commit: () => Promise.resolve(void db.exec('commit')),
     close: () => Promise.resolve(void db.close()),
   };
@@ -247,6 +310,8 @@ async function postgresBulk(url: string): Promise<Bulk> {
       await client.query(`insert into "${table}" (${list}) select * from unnest(${unnest})`, arrays);
     },
     ids: async () => (await client.query<{ id: number }>('select id from owner order by id')).rows.map((r) => Number(r.id)),
+    exec: async (sql) => void (await client.query(sql)),
+    rows: async <T>(sql: string) => (await client.query(sql)).rows as T[],
     commit: async () => {
       await client.query('commit');
       // As autovacuum would soon: the planner's statistics of the tables just filled.

@@ -16,9 +16,15 @@ const RPS_TARGET = 0.4;
 /** The JavaScript files these chunks load before they run: themselves and their static imports. */
 const staticJs = (manifest: Manifest, keys: string[]): Set<string> => closure(manifest, keys).js;
 
-/** The manifest key of the chunk whose sources include `part` (a lazily imported module). */
+/**
+ * The manifest key of the chunk of `part` (a lazily imported module): its own entry, or the shared
+ * chunk named after it when other chunks import it too.
+ */
 function keyOf(manifest: Manifest, part: string): string {
-  const key = Object.keys(manifest).find((k) => k.endsWith(part));
+  const name = path.posix.basename(part).replace(/\.[^.]+$/, '');
+  const key =
+    Object.keys(manifest).find((k) => k.endsWith(part)) ??
+    Object.keys(manifest).find((k) => k.startsWith('_') && manifest[k]!.name === name);
   if (!key) throw new Error(`no chunk for ${part} in the manifest`);
   return key;
 }
@@ -33,13 +39,19 @@ function bundleReport(): boolean {
   for (const f of dashboard) console.log(`  ${kb(gzipSize(f)).padStart(9)}  ${f}`);
   console.log(`  JavaScript ${kb(bytes)}`);
 
-  // Loaded only when they are needed: the tour on a first choice, the dialog of an announcement.
-  const later = (label: string, part: string): void => {
-    const more = [...staticJs(manifest, [keyOf(manifest, part)])].filter((f) => !dashboard.has(f));
+  // Loaded only when they are needed: the tour on a first choice, the dialog of an announcement
+  // (the kit's dialogs and the rich text of its body).
+  const later = (label: string, parts: string[]): void => {
+    const more = [
+      ...staticJs(
+        manifest,
+        parts.map((p) => keyOf(manifest, p)),
+      ),
+    ].filter((f) => !dashboard.has(f));
     console.log(`  later, ${label.padEnd(22)} ${kb(more.reduce((s, f) => s + gzipSize(f), 0)).padStart(9)}`);
   };
-  later('guided tour', 'src/screens/home/tour.ts');
-  later('announcement dialog', 'src/screens/home/announce.ts');
+  later('guided tour', ['src/screens/home/tour.ts']);
+  later('announcement dialog', ['src/ui/vantDialog.ts', 'src/screens/home/richText.ts']);
 
   // The charting library stays out of what the first screen and the dashboard load up front.
   const firstScreen = staticJs(manifest, ['index.html', 'src/screens/startup/Adv.vue']);
@@ -49,7 +61,7 @@ function bundleReport(): boolean {
   console.log(`  charting library in it or in the first screen: ${echartsUpFront ? 'yes' : 'no'}`);
 
   const pass = bytes <= DASHBOARD_TARGET_KB * 1024 && !echartsUpFront;
-  console.log(`  target: ≤ ${DASHBOARD_TARGET_KB} KB gzip JS, no charts … ${pass ? 'PASS' : 'FAIL'}`);
+  console.log(`  target: ≤ ${DASHBOARD_TARGET_KB} KB gzip JS, no charts … ${pass ? 'met' : 'NOT MET'}`);
   return pass;
 }
 

@@ -54,7 +54,7 @@ function registrationReport(): boolean {
     .map((c) => c.file);
   console.log('\nService worker registration');
   console.log(`  loaded after the first screen: ${lazy.map((f) => `${f} ${kb(gzipSize(f))}`).join(', ') || '(inlined)'}`);
-  console.log(`  worker code in the first screen: ${workboxUpFront ? 'yes' : 'no'} … ${workboxUpFront ? 'FAIL' : 'PASS'}`);
+  console.log(`  worker code in the first screen: ${workboxUpFront ? 'yes' : 'no'} … ${workboxUpFront ? 'NOT MET' : 'met'}`);
   return !workboxUpFront;
 }
 
@@ -110,7 +110,7 @@ export async function offlineBench(): Promise<boolean> {
     // The document itself is always asked for (no-cache); the scripts and styles must not be.
     const warmCode = warm.net.count === 0;
     const pass = warmCode && strip && registrationOk;
-    console.log(`  target: warm start downloads no code, offline start shows the last figures … ${pass ? 'PASS' : 'FAIL'}`);
+    console.log(`  target: warm start downloads no code, offline start shows the last figures … ${pass ? 'met' : 'NOT MET'}`);
     return pass;
   } finally {
     await browser.close();

@@ -116,6 +116,21 @@ export async function startBare(paths: Record<string, unknown>): Promise<Proc> {
   return started(child, `http://127.0.0.1:${port}`, Object.keys(paths)[0] ?? '/');
 }
 
+/**
+ * The best the profile call could do on this stack (prototype.ts), over an SQLite file: bare, or
+ * `dressed` with the service's headers and log line.
+ */
+export async function startPrototype(dbFile: string, sessions: Array<[string, number]>, dressed: boolean): Promise<Proc> {
+  const port = await freePort();
+  const tokens = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'liting-proto-')), 'tokens.json');
+  fs.writeFileSync(tokens, JSON.stringify(sessions));
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./prototype.ts', import.meta.url))], {
+    env: { ...process.env, PROTO_PORT: String(port), PROTO_DB: dbFile, PROTO_TOKENS: tokens, PROTO_DRESSED: dressed ? '1' : '0' },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  return started(child, `http://127.0.0.1:${port}`, '/healthz');
+}
+
 /** Resident memory (MB) of a process, from /proc. */
 export function rssMb(pid: number): number {
   try {

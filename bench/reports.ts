@@ -126,7 +126,7 @@ export async function reportsBench(): Promise<boolean> {
     console.log(
       `  last page / page 0 = ${deepRatio.toFixed(2)} (target ≤ ${DEEP_TARGET}); year trend / day trend = ${yearRatio.toFixed(2)}`,
     );
-    console.log(`  slowest median ${slowest.toFixed(2)} ms (target < ${MEDIAN_TARGET_MS} ms) … ${pass ? 'PASS' : 'FAIL'}`);
+    console.log(`  slowest median ${slowest.toFixed(2)} ms (target < ${MEDIAN_TARGET_MS} ms) … ${pass ? 'met' : 'NOT MET'}`);
     return pass;
   } finally {
     await service.dispose();

@@ -17,7 +17,7 @@ import { browserBench } from './browser.js';
 import { offlineBench } from './offline.js';
 import { staffTimeBench } from './staffTime.js';
 
-const FIRST_SCREEN_TARGET_KB = 90;
+const FIRST_SCREEN_TARGET_KB = 60;
 const RPS_TARGET = 0.6;
 
 /** Route paths and the source file of their screen, read from the route table. */
@@ -52,7 +52,7 @@ function bundleReport(): boolean {
   for (const f of [...first.js, ...first.css]) console.log(`  ${kb(gzipSize(f)).padStart(9)}  ${f}`);
   const pass = jsBytes <= FIRST_SCREEN_TARGET_KB * 1024;
   console.log(`  JavaScript ${kb(jsBytes)}, CSS ${kb(cssBytes)}`);
-  console.log(`  target: first screen ≤ ${FIRST_SCREEN_TARGET_KB} KB gzip JS … ${pass ? 'PASS' : 'FAIL'}`);
+  console.log(`  target: first screen ≤ ${FIRST_SCREEN_TARGET_KB} KB gzip JS … ${pass ? 'met' : 'NOT MET'}`);
 
   console.log('\nRoute chunks, gzip -9 (own file; with the imports the first screen has not loaded)');
   const rows = Object.entries(manifest)

@@ -19,7 +19,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildDataset, PASSWORD, PIN, type Dataset } from './dataset.js';
 import { histogramQuantile, type LoadRequest, type LoadResult } from './load.js';
 import { load } from './generators.js';
-import { buildService, cpuProfile, freePort, machineLoad, rssMb, startBare, startService, type Proc } from './processes.js';
+import { buildService, cpuProfile, freePort, machineLoad, rssMb, startBare, startPrototype, startService, type Proc } from './processes.js';
+import { adminApi } from '@liting/api/admin';
 import { startPostgres, type PgServer } from './pgServer.js';
 import { topFunctions, type Profile } from './profile.js';
 
@@ -84,6 +85,8 @@ function asOwners(data: Dataset, pathAndQuery: string, owners = 500): LoadReques
 interface Measured {
   service: LoadResult;
   bare?: LoadResult;
+  /** Other routes measured in the same rounds (the prototypes). */
+  [other: string]: LoadResult | undefined;
 }
 
 /**
@@ -105,7 +108,12 @@ function merged(a: LoadResult, b: LoadResult): LoadResult {
   };
 }
 
-async function sideBySide(svc: Proc, calls: Record<string, LoadRequest[]>, bare: boolean): Promise<Record<string, Measured>> {
+async function sideBySide(
+  svc: Proc,
+  calls: Record<string, LoadRequest[]>,
+  bare: boolean,
+  others: Record<string, Proc> = {},
+): Promise<Record<string, Measured>> {
   const answers: Record<string, unknown> = {};
   for (const reqs of Object.values(calls)) {
     const r = reqs[0]!;
@@ -119,12 +127,13 @@ async function sideBySide(svc: Proc, calls: Record<string, LoadRequest[]>, bare:
   const add = (a: LoadResult | undefined, b: LoadResult): LoadResult => (a ? merged(a, b) : b);
   try {
     for (const [name, reqs] of Object.entries(calls)) {
-      const targets: Array<[keyof Measured, string]> = [
+      const targets: Array<[string, string]> = [
         ['service', svc.url],
-        ...(bareProc ? [['bare', bareProc.url] as [keyof Measured, string]] : []),
+        ...(bareProc ? [['bare', bareProc.url] as [string, string]] : []),
+        ...Object.entries(others).map(([n, p]) => [n, p.url] as [string, string]),
       ];
       for (const [, origin] of targets) await load({ origins: [origin], requests: reqs, seconds: 1, connections: CONNECTIONS });
-      const m: Partial<Measured> = {};
+      const m: Record<string, LoadResult | undefined> = {};
       for (let round = 0; round < 2; round++) {
         for (const [which, origin] of targets)
           m[which] = add(
@@ -137,6 +146,9 @@ async function sideBySide(svc: Proc, calls: Record<string, LoadRequest[]>, bare:
       console.log(
         `    ${name.padEnd(34)} service ${rps(s).toFixed(0).padStart(6)}/s p50 ${ms(s.p50).padStart(8)} p99 ${ms(s.p99).padStart(8)}` +
           (m.bare ? `   bare ${rps(m.bare).toFixed(0).padStart(6)}/s   ratio ${(rps(s) / rps(m.bare)).toFixed(2)}` : '') +
+          Object.keys(others)
+            .map((n) => `   ${n} ${rps(m[n]!).toFixed(0).padStart(6)}/s (${(rps(s) / rps(m[n]!)).toFixed(2)})`)
+            .join('') +
           (s.errors ? `   ${s.errors} errors (${s.firstError})` : ''),
       );
     }
@@ -153,20 +165,27 @@ interface EngineFigures {
   indexAdv: number;
 }
 
-async function benchEngine(
-  engine: 'sqlite' | 'postgres',
-  pgServer: PgServer | undefined,
-  sqliteFigures?: EngineFigures,
-): Promise<EngineFigures> {
-  const label = engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+/** The database of a dataset: a fresh folder, and on PostgreSQL a fresh database on the server. */
+async function freshStore(engine: 'sqlite' | 'postgres', pgServer: PgServer | undefined, name: string) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-scale-'));
-  const databaseUrl = pgServer ? await pgServer.database(`bench_${process.pid}_${engine}`) : undefined;
+  const databaseUrl = engine === 'postgres' && pgServer ? await pgServer.database(`bench_${process.pid}_${name}`) : undefined;
   const env = {
     ...ENV,
     DATA_DIR: dataDir,
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     STATIC_DIR: path.join(root, 'mobile/dist'),
   };
+  return { dataDir, databaseUrl, env, remove: () => fs.rmSync(dataDir, { recursive: true, force: true }) };
+}
+
+async function benchEngine(
+  engine: 'sqlite' | 'postgres',
+  pgServer: PgServer | undefined,
+  sqliteFigures?: EngineFigures,
+): Promise<EngineFigures> {
+  const label = engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+  const store = await freshStore(engine, pgServer, engine);
+  const { dataDir, databaseUrl, env } = store;
   try {
     console.log(`\n== ${label}: building the data set (${machineLoad()})`);
     const data = await buildDataset({ root, dataDir, databaseUrl, env, scale });
@@ -178,19 +197,50 @@ async function benchEngine(
     let result: EngineFigures;
     try {
       const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+      const page0 = asOwners(data, '/ownerv1/Account/financial?page=0&house_rent_type=2');
+      // On SQLite, the best this stack could do for the profile, bare and with the service's dress.
+      const prototypes =
+        engine === 'sqlite'
+          ? {
+              prototype: await startPrototype(
+                path.join(dataDir, 'liting.sqlite'),
+                data.busy.slice(0, 500).map((o) => [o.token, o.ownerId]),
+                false,
+              ),
+              dressed: await startPrototype(
+                path.join(dataDir, 'liting.sqlite'),
+                data.busy.slice(0, 500).map((o) => [o.token, o.ownerId]),
+                true,
+              ),
+            }
+          : undefined;
+      let userInfoSide: Record<string, Measured>;
+      try {
+        console.log(
+          `\n  Next to a bare route${prototypes ? ' and the prototypes' : ''}, ${CONNECTIONS} connections, 2 × ${SECONDS} s each (${machineLoad()})`,
+        );
+        userInfoSide = await sideBySide(svc, { 'User/getUserInfo': asOwners(data, '/ownerv1/User/getUserInfo') }, true, prototypes ?? {});
+      } finally {
+        for (const p of Object.values(prototypes ?? {})) await p.stop();
+      }
       const calls = {
-        'User/getUserInfo': asOwners(data, '/ownerv1/User/getUserInfo'),
         'User/getIndexAdv': asOwners(data, '/ownerv1/User/getIndexAdv?house_rent_type=2'),
-        'Account/financial page 0': asOwners(data, '/ownerv1/Account/financial?page=0&house_rent_type=2'),
+        'Account/financial page 0': page0,
         [`Account/financial page ${data.lastPage} (last)`]: asOwners(
           data,
           `/ownerv1/Account/financial?page=${data.lastPage}&house_rent_type=2`,
         ),
       };
-      console.log(`\n  Next to a bare route, ${CONNECTIONS} connections, 2 × ${SECONDS} s each (${machineLoad()})`);
-      const side = await sideBySide(svc, calls, true);
+      const side = { ...userInfoSide, ...(await sideBySide(svc, calls, true)) };
       const ratio = (name: string): number => rps(side[name]!.service) / rps(side[name]!.bare!);
-      const [userInfo, indexAdv, page0, last] = Object.keys(calls).map(ratio) as [number, number, number, number];
+      const [userInfo, indexAdv, p0, last] = ['User/getUserInfo', ...Object.keys(calls)].map(ratio) as [number, number, number, number];
+      console.log(`\n  The finance records' page 0 while other owners commit ${COMMITS_ELSEWHERE} changes a second (${machineLoad()})`);
+      const busyElsewhere = await whileCommitting(svc, data, COMMITS_ELSEWHERE, () =>
+        sideBySide(svc, { 'Account/financial page 0, commits elsewhere': page0 }, true),
+      );
+      const elsewhere = busyElsewhere.result['Account/financial page 0, commits elsewhere']!;
+      const p0Busy = rps(elsewhere.service) / rps(elsewhere.bare!);
+      console.log(`    ${busyElsewhere.perSecond.toFixed(0)} commits a second elsewhere, ${busyElsewhere.failed} failed`);
       const trends = await sideBySide(
         svc,
         {
@@ -218,16 +268,33 @@ async function benchEngine(
         },
         false,
       );
+      const lists = await consoleLists(svc, data.operatorToken);
 
       console.log(`\n  ${label} figures at ${data.records.toLocaleString('en')} records`);
-      figure(`${label}: finance records page 0 / bare route`, '≥ 0.40', page0.toFixed(2), page0 >= 0.4);
+      figure(`${label}: finance records page 0 / bare route, read-only`, '≥ 0.45', p0.toFixed(2), p0 >= 0.45);
+      figure(
+        `${label}: finance records page 0 / bare route, ${COMMITS_ELSEWHERE} commits/s elsewhere`,
+        '≥ 0.35',
+        p0Busy.toFixed(2),
+        p0Busy >= 0.35 && busyElsewhere.perSecond >= COMMITS_ELSEWHERE * 0.9,
+      );
       figure(`${label}: finance records last page / bare route`, '≥ 0.40', last.toFixed(2), last >= 0.4);
-      const deep = rps(side[Object.keys(calls)[2]!]!.service) / rps(side[Object.keys(calls)[3]!]!.service);
+      const deep = rps(side['Account/financial page 0']!.service) / rps(side[`Account/financial page ${data.lastPage} (last)`]!.service);
       figure(`${label}: last page cost / page 0 cost`, '≤ 1.2', deep.toFixed(2), deep <= 1.2);
       const yearCost = rps(trends['account/trend by day']!.service) / rps(trends['account/trend by year']!.service);
       figure(`${label}: year trend cost / day trend cost`, '≤ 2', yearCost.toFixed(2), yearCost <= 2);
       if (!sqliteFigures) {
         figure(`${label}: User/getUserInfo / bare route`, '≥ 0.60', userInfo.toFixed(2), userInfo >= 0.6);
+        const u = side['User/getUserInfo']!;
+        if (u.dressed) {
+          const ofDressed = rps(u.service) / rps(u.dressed);
+          figure(
+            `${label}: User/getUserInfo / the prototype with the same headers and log`,
+            '≥ 0.90',
+            `${ofDressed.toFixed(2)} (bare prototype ${(rps(u.service) / rps(u.prototype!)).toFixed(2)})`,
+            ofDressed >= 0.9,
+          );
+        }
         figure(`${label}: User/getIndexAdv / bare route`, '≥ 0.50', indexAdv.toFixed(2), indexAdv >= 0.5);
       } else {
         const u = userInfo / sqliteFigures.userInfo;
@@ -254,44 +321,232 @@ async function benchEngine(
         `${ms(slowest[1].service.p99)}, ${failed} errors`,
         slowest[1].service.p99 < 50 && failed === 0,
       );
+      const income = lists.find((l) => l.path === adminApi.income.list.path);
+      if (income)
+        figure(
+          `${label}: console income list page 0 at ${data.records.toLocaleString('en')} records`,
+          '< 50 ms',
+          ms(income.first),
+          income.first < 50,
+        );
+      const slowFirst = lists.reduce((a, b) => (b.first > a.first ? b : a), lists[0]!);
+      const slowAny = lists.reduce((a, b) => (Math.max(b.first, b.deep) > Math.max(a.first, a.deep) ? b : a), lists[0]!);
+      figure(`${label}: every console list's page 0 (slowest: ${slowFirst.path})`, '< 50 ms', ms(slowFirst.first), slowFirst.first < 50);
+      figure(
+        `${label}: every console list on any page (slowest: ${slowAny.path})`,
+        '< 100 ms',
+        ms(Math.max(slowAny.first, slowAny.deep)),
+        Math.max(slowAny.first, slowAny.deep) < 100,
+      );
 
-      await withdrawals(label, svc, data);
+      await withdrawals(label, svc, data, 'real');
       result = { userInfo, indexAdv };
     } finally {
       await svc.stop();
+    }
+    // The withdrawal's cost apart from its password: a cheap hash (the tests' cost), the same commit.
+    const cheap = await startService(root, { ...env, SCRYPT_LOG2N: '10' });
+    try {
+      await withdrawals(label, cheap, data, 'cheap');
+    } finally {
+      await cheap.stop();
     }
     await writePathAlone(label, env, dataDir, databaseUrl, data);
     if (engine === 'sqlite') await signInStorm(env, data);
     await profiled(label, env, data);
     if (engine === 'postgres') await instances(env, data);
+    await listsAtSmallerSizes(label, engine, pgServer);
     return result;
   } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    store.remove();
   }
 }
 
-/** Withdrawals of 100 yuan with the payment password, by 200 owners at once. */
-async function withdrawals(label: string, svc: Proc, data: Dataset): Promise<void> {
+const COMMITS_ELSEWHERE = 100;
+
+/**
+ * `work` while owners other than the busy ones change their name `perSecond` times a second, each
+ * change a commit of its own (on the service, through HTTP).
+ */
+async function whileCommitting<T>(
+  svc: Proc,
+  data: Dataset,
+  perSecond: number,
+  work: () => Promise<T>,
+): Promise<{ result: T; perSecond: number; failed: number }> {
+  let sent = 0;
+  let failed = 0;
+  let stop = false;
+  const started = performance.now();
+  const writer = (async () => {
+    for (let n = 0; !stop; n++) {
+      const due = started + (n * 1000) / perSecond;
+      const wait = due - performance.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      const w = data.withdrawers[n % data.withdrawers.length]!;
+      void fetch(`${svc.url}/ownerv1/User/updateNickName`, {
+        method: 'POST',
+        headers: { authorization: w.token, 'content-type': 'application/json' },
+        body: JSON.stringify({ nick_name: `业主${n % 1000}` }),
+      })
+        .then(async (res) => ((await res.json()) as { code: number }).code === 1 || failed++)
+        .catch(() => failed++);
+      sent++;
+    }
+  })();
+  try {
+    const result = await work();
+    return { result, perSecond: sent / ((performance.now() - started) / 1000), failed };
+  } finally {
+    stop = true;
+    await writer;
+  }
+}
+
+/** A console list request still unanswered after this long is given up on. */
+const LIST_GIVE_UP_MS = 120_000;
+
+interface ListTime {
+  path: string;
+  /** Median of the page-0 requests, and of the deepest page the list's count reaches, ms. */
+  first: number;
+  deep: number;
+  total: string;
+}
+
+/** Every console list that needs no more than a page: page 0 and the deepest page, five times each. */
+async function consoleLists(svc: Proc, token: string): Promise<ListTime[]> {
+  const lists = Object.values(adminApi)
+    .flatMap((c) => Object.values(c))
+    .filter((e) => {
+      const input = e.input as { properties?: Record<string, unknown>; required?: string[] };
+      const data = e.data as { properties?: Record<string, unknown> };
+      return e.method === 'GET' && input.properties?.page && data.properties?.list && (input.required ?? []).every((r) => r === 'page');
+    });
+  // A list that blocks the service for seconds is timed once, and the guard's refusals that follow
+  // (the event loop still behind) are waited out, not counted as answers.
+  const timed = async (
+    pathAndQuery: string,
+  ): Promise<{ ms: number; body?: { data: { list: unknown[]; total: number; more?: 1 } }; refused?: string }> => {
+    for (let attempt = 0; ; attempt++) {
+      const t0 = performance.now();
+      let res: Response;
+      try {
+        res = await fetch(`${svc.url}${pathAndQuery}`, { headers: { authorization: token }, signal: AbortSignal.timeout(LIST_GIVE_UP_MS) });
+      } catch {
+        // Given up on; the service may still be busy with it: wait until it answers again.
+        while (
+          !(await fetch(`${svc.url}/healthz`).then(
+            (r) => r.ok,
+            () => false,
+          ))
+        )
+          await new Promise((r) => setTimeout(r, 1000));
+        return { ms: performance.now() - t0, refused: `no answer within ${LIST_GIVE_UP_MS / 1000} s` };
+      }
+      const body = (await res.json()) as { code: number; msg: string; data: { list: unknown[]; total: number; more?: 1 } };
+      const took = performance.now() - t0;
+      if (body.code === 1) return { ms: took, body };
+      if (res.status !== 503 || attempt >= 10) return { ms: took, refused: `${res.status} ${body.msg}` };
+      await new Promise((r) => setTimeout(r, 2000));
+    }
+  };
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const out: ListTime[] = [];
+  console.log(`\n  Console lists, one request at a time, median of 5 (${machineLoad()})`);
+  for (const e of lists) {
+    const firsts: number[] = [];
+    let total = 0;
+    let more = false;
+    let refused: string | undefined;
+    for (let i = 0; i < 5 && !refused; i++) {
+      const r = await timed(`${e.path}?page=0`);
+      firsts.push(r.ms);
+      if (r.refused) refused = r.refused;
+      else {
+        total = r.body!.data.total;
+        more = r.body!.data.more === 1;
+      }
+      if (r.ms > 5000) break;
+    }
+    const lastPage = Math.max(0, Math.min(Math.ceil(total / 10), 1000) - 1);
+    const deeps: number[] = [];
+    for (let i = 0; i < 5 && !refused; i++) {
+      const r = await timed(`${e.path}?page=${lastPage}`);
+      deeps.push(r.ms);
+      if (r.refused) refused = r.refused;
+      if (r.ms > 5000) break;
+    }
+    // A refused list counts as slower than any goal.
+    const t = {
+      path: e.path,
+      first: refused ? Infinity : median(firsts),
+      deep: refused || !deeps.length ? Infinity : median(deeps),
+      total: `${total}${more ? '+' : ''}`,
+    };
+    out.push(t);
+    console.log(
+      `    ${e.path.padEnd(40)} ${t.total.padStart(8)} entries   page 0 ${ms(median(firsts)).padStart(9)}   page ${String(lastPage).padStart(4)} ${deeps.length ? ms(median(deeps)).padStart(9) : '        -'}${refused ? `   then refused: ${refused}` : ''}`,
+    );
+  }
+  return out;
+}
+
+/** The console lists of data sets a hundredth and a tenth of the size, to see how they grow. */
+async function listsAtSmallerSizes(label: string, engine: 'sqlite' | 'postgres', pgServer: PgServer | undefined): Promise<void> {
+  for (const part of [100, 10]) {
+    const store = await freshStore(engine, pgServer, `${engine}_${part}`);
+    try {
+      const data = await buildDataset({
+        root,
+        dataDir: store.dataDir,
+        databaseUrl: store.databaseUrl,
+        env: store.env,
+        scale: scale / part,
+      });
+      console.log(
+        `\n  ${label}, a ${part === 100 ? 'hundredth' : 'tenth'} of the data: ${data.records.toLocaleString('en')} finance records`,
+      );
+      const svc = await startService(root, store.env);
+      try {
+        await consoleLists(svc, data.operatorToken);
+      } finally {
+        await svc.stop();
+      }
+    } finally {
+      store.remove();
+    }
+  }
+}
+
+/**
+ * Withdrawals of 100 yuan with the payment password, by 200 owners at once: with the password as
+ * production checks it (`real`), and with the tests' cheap hash (`cheap`, the hash made anew at the
+ * first right entry), which leaves the rest of the request and its commit.
+ */
+async function withdrawals(label: string, svc: Proc, data: Dataset, pin: 'real' | 'cheap'): Promise<void> {
   // Each address may check 30 payment passwords a minute: the owners are spread over enough
   // addresses (behind the trusted proxy) that the limit never answers in their place.
   const reqs: LoadRequest[] = Array.from({ length: 16 }, (_, round) =>
     data.withdrawers.map((w, i) => ({
       method: 'POST' as const,
       path: '/ownerv1/withdrawal/tixian',
-      headers: { authorization: w.token, 'x-forwarded-for': `10.${200 + round}.${(i >> 8) & 255}.${i & 255}` },
+      headers: { authorization: w.token, 'x-forwarded-for': `10.${(pin === 'real' ? 200 : 100) + round}.${(i >> 8) & 255}.${i & 255}` },
       body: JSON.stringify({ house_rent_type: 2, id: w.cardId, tixian_money: '100', pay_password: PIN }),
     })),
   ).flat();
   await load({ origins: [svc.url], requests: reqs, seconds: 1, connections: CONNECTIONS, checkCode: true });
   const r = await load({ origins: [svc.url], requests: reqs, seconds: SECONDS, connections: CONNECTIONS, checkCode: true });
   console.log(
-    `\n  Withdrawals with the payment password, ${CONNECTIONS} connections, ${SECONDS} s: ${rps(r).toFixed(0)}/s, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}${r.errors ? `, ${r.errors} errors (${r.firstError})` : ''}`,
+    `\n  Withdrawals with the payment password (${pin === 'real' ? 'as production hashes it' : 'a cheap hash'}), ${CONNECTIONS} connections, ${SECONDS} s: ${rps(r).toFixed(0)}/s, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}${r.errors ? `, ${r.errors} errors (${r.firstError})` : ''} (${machineLoad()})`,
   );
+  const want = pin === 'real' ? 450 : 2000;
+  const sync = label === 'SQLite' ? ', synchronous=FULL' : '';
   figure(
-    `${label}: withdrawals with the payment password checked, one process`,
-    '≥ 300/s, p99 ≤ 100 ms',
+    `${label}: withdrawals through HTTP, ${pin === 'real' ? 'real payment passwords' : `cheap PIN${sync}`}`,
+    `≥ ${want.toLocaleString('en')}/s, p99 ≤ 100 ms`,
     `${rps(r).toFixed(0)}/s, p99 ${ms(r.p99)}`,
-    rps(r) >= 300 && r.p99 <= 100 && r.errors === 0,
+    rps(r) >= want && r.p99 <= 100 && r.errors === 0,
   );
 }
 
@@ -474,7 +729,7 @@ async function instances(env: Record<string, string>, data: Dataset): Promise<vo
   const two = perCount.get(2)! / perCount.get(1)!;
   const four = perCount.get(4)! / perCount.get(1)!;
   figure('PostgreSQL: 2 instances / 1 instance', '≥ 1.7×', `${two.toFixed(2)}×`, two >= 1.7);
-  figure('PostgreSQL: 4 instances / 1 instance', '≥ 3×', `${four.toFixed(2)}×`, four >= 3);
+  figure('PostgreSQL: 4 instances / 1 instance', '≥ 3.2×', `${four.toFixed(2)}×`, four >= 3.2);
 }
 
 // ---- the run -------------------------------------------------------------------------------

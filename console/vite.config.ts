@@ -21,6 +21,8 @@ export default defineConfig({
     emptyOutDir: true,
     // Element Plus and the editor are large on their own; the screens load lazily.
     chunkSizeWarningLimit: 1200,
+    // For the benchmark: what each screen loads.
+    manifest: true,
   },
   server: {
     proxy: { '/adminv1': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' },

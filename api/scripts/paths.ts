@@ -81,13 +81,22 @@ function listsText(shape: ListShape): string {
 /** Lines up to this long hold an endpoint whole; a longer one gets a line for each field. */
 const LINE = 160;
 
-function entryText(name: string, e: PathEntry): string[] {
+function entryText(constant: string, type: string, e: PathEntry): string[] {
   const fields = [`method: ${quoted(e.method)}`, `path: ${quoted(e.path)}`, `sendsToken: ${e.sendsToken}`];
   if (e.lists) fields.push(`lists: ${listsText(e.lists)}`);
   if (e.idempotent) fields.push('idempotent: true');
-  const line = `    ${key(name)}: { ${fields.join(', ')} },`;
+  const line = `export const ${constant}: ${type} = { ${fields.join(', ')} };`;
   if (line.length <= LINE) return [line];
-  return [`    ${key(name)}: {`, ...fields.map((f) => `      ${f},`), '    },'];
+  return [`export const ${constant}: ${type} = {`, ...fields.map((f) => `  ${f},`), '};'];
+}
+
+/**
+ * The constant of one endpoint: controller and name in camel case (`user.getUserInfo`:
+ * `userGetUserInfo`). A screen that must load little (the first one) takes its endpoints one by
+ * one; the table `paths` holds them all.
+ */
+export function constantOf(controller: string, name: string): string {
+  return `${controller}${name.charAt(0).toUpperCase()}${name.slice(1)}`;
 }
 
 /** The text of the generated module. */
@@ -99,12 +108,24 @@ export function renderPaths(table: Record<string, Record<string, PathEntry>>): s
     '',
     'const LIST = true;',
     '',
+  ];
+  const seen = new Set<string>();
+  for (const [controller, endpoints] of Object.entries(table)) {
+    for (const [name, e] of Object.entries(endpoints)) {
+      const constant = constantOf(controller, name);
+      if (seen.has(constant)) throw new Error(`two endpoints named ${constant}`);
+      seen.add(constant);
+      lines.push(...entryText(constant, `Paths[${quoted(controller)}][${quoted(name)}]`, e));
+    }
+  }
+  lines.push(
+    '',
     '/** Every endpoint of the contract, as `api` lists it, with the lists of its answer. */',
     'export const paths: Paths = {',
-  ];
+  );
   for (const [controller, endpoints] of Object.entries(table)) {
     lines.push(`  ${key(controller)}: {`);
-    for (const [name, e] of Object.entries(endpoints)) lines.push(...entryText(name, e));
+    for (const name of Object.keys(endpoints)) lines.push(`    ${key(name)}: ${constantOf(controller, name)},`);
     lines.push('  },');
   }
   lines.push('};', '');

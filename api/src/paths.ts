@@ -24,5 +24,6 @@ export interface Path<E extends Endpoint = Endpoint> {
 /** The table's type, endpoint by endpoint of the contract: a table that misses one does not compile. */
 export type Paths = { readonly [C in keyof Api]: { readonly [N in keyof Api[C]]: Api[C][N] extends Endpoint ? Path<Api[C][N]> : never } };
 
-// The table itself is made from the contract (scripts/paths.ts), never written by hand.
-export { paths } from './paths.generated.js';
+// The table itself is made from the contract (scripts/paths.ts), never written by hand; each
+// endpoint is also a constant of its own (`userGetUserInfo`), for a screen that must load little.
+export * from './paths.generated.js';

@@ -3,7 +3,8 @@
  * rules both sides share, without the schemas (and so without their runtime). Types come from the
  * main entry with `import type`.
  */
-export { paths, type ListShape, type Path } from './paths.js';
+export * from './paths.generated.js';
+export type { ListShape, Path } from './paths.js';
 export * from './paging.js';
 export * from './rentMode.js';
 export * from './stages.js';

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import type http from 'node:http';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import Fastify, {
@@ -15,12 +17,13 @@ import compress from '@fastify/compress';
 import underPressure from '@fastify/under-pressure';
 import { SettingsError, type Config } from './config.js';
 import type { AppContext, Clock } from './context.js';
-import { migrate, openDatabase, type DbHandle } from './db/index.js';
+import { durable, migrate, openDatabase, pgPoolOf, type DbHandle } from './db/index.js';
 import { rebuildsAfterMigrating } from './repositories/totals.js';
 import { SmsCodes } from './auth/smsCodes.js';
 import { OutboxSender } from './sms/senders.js';
 import { SmsQueue } from './sms/queue.js';
 import { providerFor } from './sms/providers.js';
+import { countedProvider } from './sms/provider.js';
 import { AuthError, BizError, StepNeeded } from './errors.js';
 import { envelope } from './http/endpoint.js';
 import { flushSessionUses } from './auth/tokens.js';
@@ -28,7 +31,8 @@ import { registerRoutes } from './routes/index.js';
 import { seedDemo } from './seed/demo.js';
 import { startAutoPayments } from './domain/renovationPay.js';
 import { startDailyWork } from './jobs/work.js';
-import { requestForLog } from './logging.js';
+import { urlForLog } from './logging.js';
+import { PrometheusMetrics, serveMetrics } from './metrics.js';
 import { KEY_FILE, keySetting, openSecretBox } from './auth/secretBox.js';
 import { PIN_KEY_FILE, PinHasher } from './auth/payPassword.js';
 import { proveKeys } from './auth/keyProof.js';
@@ -48,19 +52,38 @@ export interface BuiltApp {
   app: FastifyInstance;
   ctx: AppContext;
   handle: DbHandle;
+  /** The listener of the Prometheus figures, with `METRICS_ADDRESS`. */
+  metricsServer?: http.Server;
 }
 
 const BODY_LIMIT = 1024 * 1024;
 
-/** One log line per request, written when it is answered, instead of Fastify's two. */
+/**
+ * One log line per request, written when it is answered, instead of Fastify's two; built as it is
+ * written, no serializer in between. Every line of a request carries its id (`reqId`).
+ */
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
-    const line = { req, res: { statusCode: reply.statusCode }, ms: Math.round(reply.elapsedTime * 10) / 10 };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request');
+    const log = reply.log;
+    if (error) log.error({ req: lineOf(req), res: { statusCode: reply.statusCode }, ms: msOf(reply), err: error }, 'request errored');
+    else log.info({ req: lineOf(req), res: { statusCode: reply.statusCode }, ms: msOf(reply) }, 'request');
   }
+}
+
+/** What a request contributes to a log line: never its headers (the token) or its body (passwords, pictures). */
+const lineOf = (req: FastifyRequest) => ({ method: req.method, url: urlForLog(req.url), remoteAddress: req.ip });
+const msOf = (reply: FastifyReply): number => Math.round(reply.elapsedTime * 10) / 10;
+
+/** An id a caller (a proxy in front) gives its request; anything else is replaced by one of ours. */
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+const REQUEST_ID_HEADER = 'x-request-id';
+const processTag = randomBytes(4).toString('hex');
+let requestsSeen = 0;
+function requestIdOf(raw: { headers: Record<string, string | string[] | undefined> }): string {
+  const given = raw.headers[REQUEST_ID_HEADER];
+  return typeof given === 'string' && REQUEST_ID.test(given) ? given : `${processTag}-${(++requestsSeen).toString(36)}`;
 }
 
 /** `TRUST_PROXY=N`: the N proxies nearest to the service are believed (Fastify's types take no number). */
@@ -116,11 +139,10 @@ export async function buildApp(
   // The server lets the longest upload arrive; each route's own time is kept by registerReceiveTimes.
   const receiveMs = longestReceiveMs(cfg.requestTimeoutMs);
   const app = Fastify({
-    logger:
-      opts.logger === false
-        ? false
-        : { level: cfg.logLevel, serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) },
+    logger: opts.logger === false ? false : { level: cfg.logLevel, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     logController: new OneLinePerRequest(),
+    // Logged as `reqId`, Fastify's own label.
+    genReqId: requestIdOf,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
     trustProxy: typeof cfg.trustProxy === 'number' ? trustHops(cfg.trustProxy) : cfg.trustProxy,
@@ -149,7 +171,12 @@ export async function buildApp(
   const pictures = await openPictureStore(cfg, uploadsDir);
   if (pictures instanceof S3Pictures) await checkObjectStore(app.log, pictures);
   const outages = new Outages(app.log, cfg.dataDir);
-  const handle = openDatabase(cfg, (err) => outages.noteUnavailable(err));
+  const handle = openDatabase(cfg, {
+    report: (err) => outages.noteUnavailable(err),
+    onTrouble: (err) =>
+      app.log.warn({ err }, 'the answer caches lost their database listener: answers are read from the database until it is back'),
+  });
+  const metrics = cfg.metricsAddress ? new PrometheusMetrics({ engine: handle.engine, pool: pgPoolOf(handle.db) }) : undefined;
   // A start while the database is away waits for it, rather than exit and wait for a restart by hand.
   const waitingForDatabase = (err: unknown, retryMs: number) =>
     app.log.warn(
@@ -165,7 +192,14 @@ export async function buildApp(
   }
   const outbox = cfg.smsSender === 'outbox' ? new OutboxSender(app.log, () => clock.now()) : undefined;
   // Every SMS goes through the queue: recorded, sent without holding the request, retried.
-  const smsQueue = new SmsQueue(handle.db, providerFor(cfg, outbox), secrets, app.log, clock);
+  const provider = providerFor(cfg, outbox);
+  const smsQueue = new SmsQueue(
+    handle.db,
+    metrics ? countedProvider(provider, (purpose, outcome) => metrics.smsSent(purpose, outcome)) : provider,
+    secrets,
+    app.log,
+    clock,
+  );
   const ctx: AppContext = {
     cfg,
     db: handle.db,
@@ -180,6 +214,7 @@ export async function buildApp(
     secrets,
     pins,
     alerts: new Alerts(smsQueue, app.log),
+    metrics,
   };
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -200,11 +235,29 @@ export async function buildApp(
     return reply.code(500).send(envelope(0, '服务器开小差了，请稍后再试', ''));
   });
 
+  // No answer leaves before the commits made so far are on the disk (SQLite): neither one that
+  // acknowledges a write, nor one computed from it. A disk that fails its fsync answers 500 (which
+  // acknowledges nothing, and so waits for nothing).
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    const onDisk = reply.statusCode >= 500 ? undefined : durable(handle.db);
+    if (!onDisk) return done(null, payload);
+    onDisk.then(
+      () => done(null, payload),
+      (err: unknown) => done(err instanceof Error ? err : new Error(String(err))),
+    );
+  });
+  if (metrics) {
+    app.addHook('onResponse', (req, reply, done) => {
+      metrics.answered(req.routeOptions.url ?? 'unknown', req.method, reply.statusCode, reply.elapsedTime / 1000);
+      done();
+    });
+  }
+
   capConnections(app, cfg.maxConnections);
   registerReceiveTimes(app, BODY_LIMIT, cfg.requestTimeoutMs);
   // A service behind on its work says so at once rather than queue more.
   // First, so that every answer carries them, a busy service's 503 included.
-  await registerSecurityHeaders(app, cfg);
+  registerSecurityHeaders(app, cfg, REQUEST_ID_HEADER);
   // (Not in tests and development, where a loaded machine would refuse requests at random.)
   if (cfg.maxEventLoopDelayMs > 0) {
     await app.register(underPressure, {
@@ -250,9 +303,11 @@ export async function buildApp(
     await autoPay.stop();
     await Promise.all(jobs.map((j) => j.stop()));
   });
+  const metricsServer = metrics && cfg.metricsAddress ? await serveMetrics(metrics, cfg.metricsAddress) : undefined;
   app.addHook('onClose', async () => {
+    if (metricsServer) await new Promise((resolve) => metricsServer.close(resolve));
     await flushSessionUses(handle.db);
     await handle.close();
   });
-  return { app, ctx, handle };
+  return { app, ctx, handle, metricsServer };
 }

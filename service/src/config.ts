@@ -81,6 +81,8 @@ export interface Config {
   storage: 'local' | 's3';
   /** The object store, with `storage` s3. */
   s3: S3Settings | undefined;
+  /** Where the Prometheus figures are served (`host:port` of a listener of their own); unset: none. */
+  metricsAddress: string | undefined;
 }
 
 export interface SmsCloudConfig {
@@ -218,6 +220,12 @@ export const Settings = Type.Object({
   UPLOAD_QUOTA_MB: setting('a whole number of megabytes, at least 1', pattern(WHOLE)),
   CONSOLE_UPLOAD_QUOTA_MB: setting('a whole number of megabytes, at least 1', pattern(WHOLE)),
   DEVICE_CHECK: setting('1 or 0 (also true/false, yes/no, on/off)', pattern(FLAG)),
+  METRICS_ADDRESS: setting(
+    'host:port (or a port alone, on 127.0.0.1) of an inside address, e.g. 10.0.0.5:9464',
+    pattern(
+      String.raw`^(?:(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+):)?(?:[0-9]|[1-9][0-9]{1,3}|[1-5][0-9]{4}|6[0-4][0-9]{3}|65[0-4][0-9]{2}|655[0-2][0-9]|6553[0-5])$`,
+    ),
+  ),
   STORAGE: setting('local or s3', pattern(/^(?:local|s3)$/)),
   S3_ENDPOINT: setting('an http:// or https:// address', pattern(HTTP_URL)),
   S3_BUCKET: setting('a bucket name of 3 to 63 lower-case letters, digits, dots and dashes', pattern(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/)),
@@ -376,6 +384,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     uploadQuotaBytes: Number(s.UPLOAD_QUOTA_MB ?? 200) * 1024 * 1024,
     consoleUploadQuotaBytes: Number(s.CONSOLE_UPLOAD_QUOTA_MB ?? 2000) * 1024 * 1024,
     deviceCheck: flag(s.DEVICE_CHECK, true),
+    metricsAddress: s.METRICS_ADDRESS,
     storage: s.STORAGE === 's3' ? 's3' : 'local',
     s3:
       s.STORAGE === 's3'

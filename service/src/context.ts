@@ -6,6 +6,7 @@ import type { OutboxSender } from './sms/senders.js';
 import type { SecretBox } from './auth/secretBox.js';
 import type { PinHasher } from './auth/payPassword.js';
 import type { Alerts } from './domain/alerts.js';
+import type { Metrics } from './metrics.js';
 import type { PictureStore } from './storage/pictureStore.js';
 import type { SmsQueue } from './sms/queue.js';
 
@@ -35,4 +36,6 @@ export interface AppContext {
   pins: PinHasher;
   /** The SMS of alerts on sensitive changes, sent after their change committed. */
   alerts: Alerts;
+  /** The figures counted for Prometheus; absent without `METRICS_ADDRESS`. */
+  metrics: Metrics | undefined;
 }

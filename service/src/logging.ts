@@ -1,5 +1,3 @@
-import type { FastifyRequest } from 'fastify';
-
 /** Query fields that carry a secret (the payment SMS code is checked with a GET). */
 const SECRET_FIELD = /captcha|code|pass|token|secret/i;
 
@@ -22,12 +20,4 @@ export function urlForLog(url: string): string {
       return eq >= 0 && SECRET_FIELD.test(key) ? `${rawKey}=***` : pair;
     });
   return `${url.slice(0, q)}?${fields.join('&')}`;
-}
-
-/**
- * What a request contributes to a log line. Headers stay out (the token travels in
- * `authorization`), and so do bodies (passwords, pictures).
- */
-export function requestForLog(req: FastifyRequest): Record<string, unknown> {
-  return { method: req.method, url: urlForLog(req.url), remoteAddress: req.ip };
 }

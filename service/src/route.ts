@@ -5,7 +5,7 @@ import { AuthError } from './errors.js';
 import { resolveSession, type Session } from './auth/tokens.js';
 import { endpoint, envelope, type Answer, type Door, type FileAnswer, type Write } from './http/endpoint.js';
 
-/** The owner a request comes from, and the database's version it read first (for the answer caches). */
+/** The owner a request comes from. */
 export type Caller = Session;
 
 type Result<E extends Endpoint> = DataOf<E> | Answer<DataOf<E>> | Write<DataOf<E>>;
@@ -18,7 +18,7 @@ type Handler<E extends Endpoint> = E['access'] extends 'token'
 function ownerDoor(ctx: AppContext, e: Endpoint): Door<Caller> {
   return {
     admit: async (token) => {
-      const session = await resolveSession(ctx.db, ctx.engine, token, ctx.clock.now());
+      const session = await resolveSession(ctx.db, token, ctx.clock.now());
       if (e.access === 'token' && !session) return { refused: envelope(-1, new AuthError().message, '') };
       return { caller: session };
     },

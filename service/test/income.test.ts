@@ -1,5 +1,6 @@
 import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { startTestApp, wallTime, type TestApp } from './helpers.js';
 import {
   ownerWithToken,
@@ -232,6 +233,80 @@ describe('withdrawal', () => {
     expect((await tixian({ id: s.cards.complete })).code).toBe(1);
     expect(await balanceOf(a.ownerId, RENT_HOMESTAY)).toBe(490000);
     expect((await payInstallment()).msg).toBe('ok');
+  });
+
+  it('a refusal inside the money transaction never counts a right password as wrong, with or without failures before it', async () => {
+    const s = await incomeSetup(t.ctx, a.ownerId, { payPassword: PAY, homestay: 20000 });
+    const failures = async () =>
+      Number(
+        (
+          await t.ctx.db
+            .selectFrom('login_failure')
+            .select('failures')
+            .where('scope', '=', 'pay')
+            .where('subject', '=', String(a.ownerId))
+            .executeTakeFirst()
+        )?.failures ?? 0,
+      );
+    for (const wrongBefore of [0, 2]) {
+      for (let i = 0; i < wrongBefore; i++)
+        expect((await tixian({ id: s.cards.complete, pay_password: '000000' })).msg).toBe(`支付密码错误，还可尝试${4 - i}次`);
+      // Right password, refused by the booking inside the transaction: more than the balance, a card deleted meanwhile.
+      expect(await tixian({ id: s.cards.complete, tixian_money: '300' })).toMatchObject({ code: 0, msg: '提现金额不能大于可提金额' });
+      expect(await failures()).toBe(0);
+      expect((await tixian({ id: s.cards.complete, pay_password: '000000' })).msg).toBe('支付密码错误，还可尝试4次');
+      expect((await post('/ownerv1/user/checkPayPassword', { pay_password: PAY })).code).toBe(1);
+    }
+    expect(await balanceOf(a.ownerId, RENT_HOMESTAY)).toBe(20000);
+  });
+
+  it("commits a withdrawal once: the password's bookkeeping, the money and the key together (SQLite WAL)", async (ctx) => {
+    if (t.ctx.engine !== 'sqlite') return ctx.skip();
+    const s = await incomeSetup(t.ctx, a.ownerId, { payPassword: PAY, homestay: 500000 });
+    const fs = await import('node:fs');
+    const path = await import('node:path');
+    const wal = path.join(t.dataDir, 'liting.sqlite-wal');
+    const settledTexts = async () =>
+      Number(
+        (
+          await t.ctx.db
+            .selectFrom('sms_message')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('sent_at', 'is not', null)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    /**
+     * Commits since the log was emptied: the WAL frames that end a transaction (their "size after
+     * commit" is set), once the texts the action sends (`texts`) are recorded as sent.
+     */
+    const commitsOf = async (action: () => Promise<unknown>, texts = 0): Promise<number> => {
+      await sql`pragma wal_checkpoint(truncate)`.execute(t.ctx.db);
+      const before = await settledTexts();
+      await action();
+      await expect.poll(settledTexts).toBe(before + texts);
+      const bytes = fs.readFileSync(wal);
+      const pageSize = bytes.readUInt32BE(8);
+      let commits = 0;
+      for (let at = 32; at + 24 <= bytes.length; at += 24 + pageSize) if (bytes.readUInt32BE(at + 4) !== 0) commits++;
+      return commits;
+    };
+    await tixian({ id: s.cards.complete });
+    // Besides the move's one commit: the address's count of password checks before it (shared by
+    // the instances), and the owner's text after it, recorded and then marked sent.
+    const besides = 1 + 2;
+    expect(await commitsOf(() => tixian({ id: s.cards.complete }), 1)).toBe(1 + besides);
+    expect(
+      await commitsOf(
+        () =>
+          t
+            .owner(a.token, { headers: { 'idempotency-key': 'one-commit-key-1' } })
+            .call('withdrawal/tixian', { house_rent_type: 2, id: s.cards.complete, tixian_money: '100', pay_password: PAY }),
+        1,
+      ),
+    ).toBe(1 + besides);
+    // A wrong password commits its count alone (beside the address's count).
+    expect(await commitsOf(() => tixian({ id: s.cards.complete, pay_password: '000000' }))).toBe(1 + 1);
   });
 
   it('never overdraws under 20 concurrent requests, and the ledger balances to the fen', async () => {

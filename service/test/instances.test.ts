@@ -14,7 +14,8 @@ import { AUTO_PAY_AFTER_MS, AUTO_PAY_JOB, autoPayJobOf, startAutoPayments } from
 import { sql } from 'kysely';
 import pg from 'pg';
 import SQLite from 'better-sqlite3';
-import { cacheStats } from '../src/db/versionCache.js';
+import { cacheStats, scopeFollowerOf } from '../src/db/versionCache.js';
+import { LISTENER_NAME, PG_STALE_BOUND_MS } from '../src/db/scopes.js';
 import { generateSecret } from 'otplib';
 import { createOperator, createOwner, incomeSetup, operatorWithToken, ownerWithToken, renovationOwner } from '../testing/index.js';
 import { freshPostgres, startTestApp } from './helpers.js';
@@ -277,18 +278,57 @@ describe('two service processes on one database', () => {
 });
 
 describe('answers cached by one instance follow what another instance writes', () => {
-  it('the dashboard summary is served from the cache until either instance commits a change, then computed anew', async () => {
+  async function twoInstances() {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'liting-cache-'));
     const postgres = await freshPostgres();
-    const env = { DATA_DIR: dataDir, ...(postgres ? { DATABASE_URL: postgres.url } : {}) };
-    const a = await buildApp(loadConfig({ ...env, NODE_ENV: 'test', SCRYPT_LOG2N: '10' }), { logger: false });
-    const second = await buildApp(loadConfig({ ...env, NODE_ENV: 'test', SCRYPT_LOG2N: '10' }), { logger: false });
+    const env = { ...(postgres ? { DATABASE_URL: postgres.url } : {}), NODE_ENV: 'test', SCRYPT_LOG2N: '10' };
+    const a = await buildApp(loadConfig(env, { dataDir }), { logger: false });
+    const second = await buildApp(loadConfig(env, { dataDir }), { logger: false });
+    // Each instance runs its job once as it starts; the job's lease is its own bookkeeping.
+    await Promise.all([autoPayJobOf(a.ctx)?.runNow(), autoPayJobOf(second.ctx)?.runNow()]);
+    // On PostgreSQL each instance serves from its caches once its listener has caught up.
+    for (const built of [a, second])
+      await expect.poll(() => scopeFollowerOf(built.ctx.db)?.state() !== undefined, { timeout: 10_000 }).toBe(true);
+    return {
+      a,
+      second,
+      // SQLite: every instance reads the same file, and sees a commit at once.
+      bound: postgres ? PG_STALE_BOUND_MS : 0,
+      async close() {
+        await a.app.close();
+        await second.app.close();
+        await postgres?.drop();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  }
+  type Built = Awaited<ReturnType<typeof twoInstances>>['a'];
+
+  /**
+   * Asks `built` until it answers `want`, from the moment another instance acknowledged the write:
+   * an answer that is not yet `want` may only come from a request sent within `bound` of that.
+   */
+  async function seenWithin(
+    built: Built,
+    read: (b: Built) => Promise<unknown>,
+    want: unknown,
+    acknowledged: number,
+    bound: number,
+  ): Promise<void> {
+    for (;;) {
+      const sent = performance.now();
+      const got = await read(built);
+      if (JSON.stringify(got) === JSON.stringify(want)) return;
+      expect(sent - acknowledged, `still ${JSON.stringify(got)}`).toBeLessThanOrEqual(bound);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+
+  it('the dashboard summary is served from the cache until either instance commits a change, then computed anew', async () => {
+    const { a, second, bound, close } = await twoInstances();
     try {
       const owner = await ownerWithToken(a.ctx, { tel: '13800000001' });
-      // Each instance runs its job once as it starts; the job's lease is a write, which rightly
-      // empties every cache, so it has to be over before hits are counted.
-      await Promise.all([autoPayJobOf(a.ctx)?.runNow(), autoPayJobOf(second.ctx)?.runNow()]);
-      const total = async (built: typeof a) => {
+      const total = async (built: Built) => {
         const res = await built.app.inject({
           method: 'GET',
           url: '/ownerv1/User/getIndexAdv?house_rent_type=2',
@@ -296,6 +336,7 @@ describe('answers cached by one instance follow what another instance writes', (
         });
         return (res.json() as { data: { money: { total: string } } }).data.money.total;
       };
+      await seenWithin(second, total, '0.00', performance.now(), bound);
       expect([await total(a), await total(second)]).toEqual(['0.00', '0.00']);
       const before = cacheStats();
       const sessionsBefore = cacheStats('sessions');
@@ -303,28 +344,81 @@ describe('answers cached by one instance follow what another instance writes', (
       expect(cacheStats().hits - before.hits).toBe(2);
       expect(cacheStats('sessions').hits - sessionsBefore.hits).toBe(2);
 
+      // The instance that wrote answers anew at once; the other within the bound.
       await incomeSetup(second.ctx, owner.ownerId, { homestay: 12345 });
-      expect([await total(a), await total(second)]).toEqual(['123.45', '123.45']);
+      let acknowledged = performance.now();
+      expect(await total(second)).toBe('123.45');
+      await seenWithin(a, total, '123.45', acknowledged, bound);
       await incomeSetup(a.ctx, owner.ownerId, { homestay: 100 });
-      expect([await total(second), await total(a)]).toEqual(['124.45', '124.45']);
+      acknowledged = performance.now();
+      expect(await total(a)).toBe('124.45');
+      await seenWithin(second, total, '124.45', acknowledged, bound);
 
-      // Each instance holds the session as it last read it; signing out on one ends it on both at once.
+      // Each instance holds the session as it last read it; signing out on one ends it there at
+      // once, and on the other within the bound.
       const signOut = await a.app.inject({ method: 'POST', url: '/ownerv1/User/loginOut', headers: { authorization: owner.token } });
       expect(signOut.json()).toMatchObject({ code: 1 });
-      const infoOn = async (built: typeof a) =>
-        (await built.app.inject({ method: 'GET', url: '/ownerv1/User/getUserInfo', headers: { authorization: owner.token } })).json() as {
-          code: number;
-        };
-      expect([(await infoOn(second)).code, (await infoOn(a)).code]).toEqual([-1, -1]);
+      acknowledged = performance.now();
+      const infoOn = async (built: Built) =>
+        (
+          (await built.app.inject({ method: 'GET', url: '/ownerv1/User/getUserInfo', headers: { authorization: owner.token } })).json() as {
+            code: number;
+          }
+        ).code;
+      expect(await infoOn(a)).toBe(-1);
+      await seenWithin(second, infoOn, -1, acknowledged, bound);
     } finally {
-      await a.app.close();
-      await second.app.close();
-      await postgres?.drop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await close();
     }
   });
 
-  it('a change made beside the service (SQL in another program) is seen at once: a session deleted there no longer signs in', async () => {
+  it('no instance answers from a cache older than another instance’s acknowledged write by more than the bound, its listener cut off or not', async () => {
+    const { a, second, bound, close } = await twoInstances();
+    try {
+      const owner = await ownerWithToken(a.ctx, { tel: '13800000001' });
+      const nameOn = async (built: Built) =>
+        (
+          (await built.app.inject({ method: 'GET', url: '/ownerv1/User/getUserInfo', headers: { authorization: owner.token } })).json() as {
+            data: { nick_name: string };
+          }
+        ).data.nick_name;
+      const rename = async (name: string) => {
+        const res = await a.app.inject({
+          method: 'POST',
+          url: '/ownerv1/User/updateNickName',
+          headers: { authorization: owner.token },
+          payload: { nick_name: name },
+        });
+        expect(res.json()).toMatchObject({ code: 1 });
+        return performance.now();
+      };
+      for (let i = 1; i <= 20; i++) {
+        // The other instance holds the name in its cache, then the first changes it.
+        await nameOn(second);
+        await seenWithin(second, nameOn, `名${i}`, await rename(`名${i}`), bound);
+      }
+      if (a.ctx.engine !== 'postgres') return;
+      // The listener's connection is cut: the caches are not trusted for longer than the bound, so
+      // every answer is read from the database until it is back; then they are used again.
+      const cut = await sql<{
+        pid: number;
+      }>`select pg_terminate_backend(pid) as pid from pg_stat_activity where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(
+        a.ctx.db,
+      );
+      expect(cut.rows).toHaveLength(2);
+      for (let i = 1; i <= 10; i++) await seenWithin(second, nameOn, `断${i}`, await rename(`断${i}`), bound);
+      await expect.poll(() => scopeFollowerOf(second.ctx.db)?.state() !== undefined, { timeout: 10_000 }).toBe(true);
+      await nameOn(second);
+      const before = cacheStats();
+      await nameOn(second);
+      expect(cacheStats().hits - before.hits).toBe(1);
+      await seenWithin(second, nameOn, '回来', await rename('回来'), bound);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a change made beside the service (SQL in another program) is seen at once on SQLite, within the bound on PostgreSQL: a session deleted there no longer signs in', async () => {
     const t = await startTestApp();
     try {
       const owner = await ownerWithToken(t.ctx, { tel: '13800000001' });
@@ -352,12 +446,31 @@ describe('answers cached by one instance follow what another instance writes', (
           } finally {
             conn.close();
           }
+          // The service looks at SQLite's data version once a turn of its event loop: a request from
+          // outside, unlike this in-process call, always arrives in a turn of its own.
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      };
+      // SQLite sees the other program's commit at once; PostgreSQL's notification of it comes before
+      // the listener's next proof that it is caught up, so within the bound.
+      const bound = t.ctx.engine === 'postgres' ? PG_STALE_BOUND_MS : 0;
+      const seen = async (read: () => Promise<unknown>, want: unknown, acknowledged: number) => {
+        for (;;) {
+          const sent = performance.now();
+          const got = await read();
+          if (JSON.stringify(got) === JSON.stringify(want)) return;
+          expect(sent - acknowledged, `still ${JSON.stringify(got)}`).toBeLessThanOrEqual(bound);
+          await new Promise((r) => setTimeout(r, 5));
         }
       };
       await outside('delete from session where owner_id = $1', [owner.ownerId]);
-      expect((await info(owner.token)).code).toBe(-1);
+      await seen(async () => (await info(owner.token)).code, -1, performance.now());
       await outside('update owner set nick_name = $1 where id = $2', ['新名', nick.ownerId]);
-      expect((await info(nick.token)).data).toMatchObject({ nick_name: '新名' });
+      const nickName = async () => {
+        const data = (await info(nick.token)).data;
+        return typeof data === 'object' ? data.nick_name : data;
+      };
+      await seen(nickName, '新名', performance.now());
     } finally {
       await t.close();
     }

@@ -80,3 +80,30 @@ describe('notices', () => {
     expect(await t.call('GET', url, query, a.token)).toMatchObject({ code: 0, msg });
   });
 });
+
+describe('an owner\u2019s notices as the database reads them (SQLite plans)', () => {
+  it('are found through the owner\u2019s own index and the notices to everyone, never by reading every notice of a type', async (ctx) => {
+    if (t.ctx.engine !== 'sqlite') return ctx.skip();
+    const { noticeSummary, noticesOfType, recentNotices } = await import('../src/repositories/notices.js');
+    const { fastReaderOf } = await import('../src/db/prepared.js');
+    const compiled: Array<{ sql: string; parameters: readonly unknown[] }> = [];
+    const db = t.ctx.db.withPlugin({
+      transformQuery: (args) => {
+        compiled.push(t.ctx.db.getExecutor().compileQuery(args.node, args.queryId));
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    });
+    await noticeSummary(db, a.ownerId);
+    await recentNotices(db, a.ownerId, 3);
+    await noticesOfType(db, a.ownerId, 2);
+    const reader = fastReaderOf(t.ctx.db)!;
+    for (const q of compiled) {
+      const plan = (reader.prepare(`explain query plan ${q.sql}`).all(...q.parameters) as Array<{ detail: string }>).map((r) => r.detail);
+      const notices = plan.filter((line) => /^(?:SEARCH|SCAN) notice\b(?!_read)/.test(line));
+      expect(notices.length, q.sql).toBeGreaterThan(0);
+      for (const line of notices)
+        expect(line, `${q.sql}\n${plan.join('\n')}`).toMatch(/USING (?:COVERING )?INDEX notice_owner \(owner_id=\?/);
+    }
+  });
+});

@@ -9,7 +9,7 @@ import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import { urlForLog } from '../src/logging.js';
 import { WebhookProvider } from '../src/sms/webhook.js';
-import { createOwner, ownerWithToken } from '../testing/index.js';
+import { createOwner, incomeSetup, ownerWithToken } from '../testing/index.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp | undefined;
@@ -155,9 +155,17 @@ describe('guessing a secret with concurrent requests', () => {
   it.each([
     ['sign-in', '/ownerv1/Login/login', (guess: string) => ({ user_tel: '13800000001', user_password: `pw${guess}` })],
     ['payment password', '/ownerv1/user/checkPayPassword', (guess: string) => ({ pay_password: guess })],
-  ])('%s: twelve at once are five tries, and the lock then holds', async (_name, url, body) => {
+    // A withdrawal's right password writes nothing before its transaction: the guesses still count.
+    [
+      'withdrawal',
+      '/ownerv1/withdrawal/tixian',
+      (guess: string, card = 0) => ({ house_rent_type: 2, id: card, tixian_money: '100', pay_password: guess }),
+    ],
+  ])('%s: twelve at once are five tries, and the lock then holds', async (_name, url, bodyOf) => {
     t = await startTestApp();
-    const { token } = await ownerWithToken(t.ctx, { tel: '13800000001', password: 'pw123456', payPassword: '123456' });
+    const { ownerId, token } = await ownerWithToken(t.ctx, { tel: '13800000001', password: 'pw123456', payPassword: '123456' });
+    const card = (await incomeSetup(t.ctx, ownerId, { homestay: 500000 })).cards.complete;
+    const body = (guess: string) => bodyOf(guess, card);
     const answers = await Promise.all(Array.from({ length: 12 }, () => t!.call('POST', url, body('000000'), token)));
     expect(answers.every((a) => a.code === 0)).toBe(true);
     const counted = answers.filter((a) => !a.msg.includes('15分钟后再试'));

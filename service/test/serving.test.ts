@@ -89,8 +89,8 @@ describe('answers carry the security headers', () => {
   });
   afterAll(() => t.close());
 
-  it('on the API, the uploads and unknown paths: the policy, nosniff, the referrer policy; no HSTS without TLS', async () => {
-    for (const url of ['/ownerv1/adv/getStartAdv', '/uploads/x/a.png', '/no/such/path']) {
+  it('on the uploads and unknown pages: the policy, the frame rules, nosniff, the referrer policy; no HSTS without TLS', async () => {
+    for (const url of ['/uploads/x/a.png', '/no/such/path']) {
       const res = await t.app.inject({ method: 'GET', url });
       const csp = String(res.headers['content-security-policy']);
       expect(csp, url).toContain("default-src 'self'");
@@ -102,18 +102,46 @@ describe('answers carry the security headers', () => {
       expect(csp, url).toContain("frame-src 'self';");
       expect(csp, url).toContain("object-src 'none'");
       expect(csp, url).toContain("base-uri 'self'");
+      expect(res.headers['x-frame-options'], url).toBe('SAMEORIGIN');
       expect(res.headers['x-content-type-options'], url).toBe('nosniff');
       expect(res.headers['referrer-policy'], url).toBe('same-origin');
       expect(res.headers['strict-transport-security'], url).toBeUndefined();
     }
   });
 
-  it('HSTS and upgraded requests once the service says it is behind TLS', async () => {
+  it('on JSON answers of both apps, their refusals and health: only what a response needs, and no copy kept', async () => {
+    const token = (await ownerWithToken(t.ctx, { tel: '13900000001' })).token;
+    const answers = [
+      await t.app.inject({ method: 'GET', url: '/ownerv1/adv/getStartAdv' }),
+      await t.app.inject({ method: 'GET', url: '/ownerv1/User/getUserInfo', headers: { authorization: token } }),
+      await t.app.inject({ method: 'GET', url: '/ownerv1/User/getUserInfo' }),
+      await t.app.inject({ method: 'GET', url: '//ownerv1/version/getVersion' }),
+      await t.app.inject({ method: 'POST', url: '/adminv1/auth/login', payload: { username: 'x', password: 'y' } }),
+      await t.app.inject({ method: 'GET', url: '/ownerv1/no/such' }),
+      await t.app.inject({ method: 'GET', url: '/healthz' }),
+    ];
+    for (const res of answers) {
+      const what = `${res.raw.req.url} ${res.statusCode}`;
+      expect(String(res.headers['content-type']), what).toMatch(/^application\/json/);
+      expect(res.headers['cache-control'], what).toBe('no-store');
+      expect([res.headers['x-content-type-options'], res.headers['referrer-policy']], what).toEqual(['nosniff', 'same-origin']);
+      expect(
+        [res.headers['content-security-policy'], res.headers['x-frame-options'], res.headers['cross-origin-opener-policy']],
+        what,
+      ).toEqual([undefined, undefined, undefined]);
+    }
+  });
+
+  it('HSTS on every answer and upgraded requests on the pages once the service says it is behind TLS', async () => {
     const tls = await startTestApp({ behindTls: true });
     try {
-      const res = await tls.app.inject({ method: 'GET', url: '/ownerv1/adv/getStartAdv' });
-      expect(res.headers['strict-transport-security']).toMatch(/max-age=31536000/);
-      expect(String(res.headers['content-security-policy'])).toContain('upgrade-insecure-requests');
+      const api = await tls.app.inject({ method: 'GET', url: '/ownerv1/adv/getStartAdv' });
+      const page = await tls.app.inject({ method: 'GET', url: '/no/such/page' });
+      expect([api.headers['strict-transport-security'], page.headers['strict-transport-security']]).toEqual([
+        'max-age=31536000',
+        'max-age=31536000',
+      ]);
+      expect(String(page.headers['content-security-policy'])).toContain('upgrade-insecure-requests');
     } finally {
       await tls.close();
     }

@@ -77,7 +77,14 @@ export function adminEndpoint<I extends TSchema, D extends TSchema>(
 export type AdminInputOf<E> = E extends AdminEndpoint<infer I, TSchema> ? Static<I> : never;
 export type AdminDataOf<E> = E extends AdminEndpoint<TSchema, infer D> ? Static<D> : never;
 
-export const PageField = Type.Integer({ minimum: 0, maximum: 100000, message: '页码不正确' });
+/**
+ * A console list counts its entries up to this many; a longer one says that there are more (shown
+ * as "10000+") and is narrowed with its filters: counting millions of rows on every page would cost
+ * what reading them all does. Its pages reach as far as the count does.
+ */
+export const COUNT_LIMIT = 10_000;
+
+export const PageField = Type.Integer({ minimum: 0, maximum: COUNT_LIMIT / 10 - 1, message: '页码不正确' });
 
 /** The page sizes a console list offers; absent: the usual ten. */
 export const PageSizeField = Type.Optional(
@@ -87,8 +94,13 @@ export const PageSizeField = Type.Optional(
 /** The way a list sorted by one of its columns (`sort`) runs; absent: ascending. */
 export const SortOrderField = Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')], { message: '排序方向不正确' }));
 
-/** One page of a list and the number of entries in the whole list. */
-export const Paged = <T extends TSchema>(item: T) => Type.Object({ list: Type.Array(item), total: Type.Integer() });
+/** One page of a list and the number of entries in the whole list, counted up to `COUNT_LIMIT` (then `more` is 1). */
+export const Paged = <T extends TSchema>(item: T) =>
+  Type.Object({
+    list: Type.Array(item),
+    total: Type.Integer(),
+    more: Type.Optional(Type.Literal(1, { description: 'more entries than total: counted no further' })),
+  });
 
 export const IdField = (message = '记录不存在') => Type.Integer({ minimum: 1, maximum: 2147483647, message });
 

@@ -1,6 +1,5 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import { Lazyload } from 'vant';
 import App from './App.vue';
 import { router } from './router';
 import { navigateWith } from '../navigation';
@@ -8,7 +7,6 @@ import { backKeyClosesOverlays, kitOverlaysCloseOnBack } from '../navigation/ove
 import { bridge, useBridge } from '../platform';
 import { startServiceWorker } from '../platform/updates';
 import { openRichLinksInViewer } from '../components/richLinks';
-import placeholder from '../assets/placeholder.svg';
 import '../assets/theme.css';
 
 // The back key closes what is open over a screen before the screen's own handler sees it.
@@ -20,7 +18,6 @@ const app = createApp(App);
 app.use(kitOverlaysCloseOnBack);
 app.use(createPinia());
 app.use(router);
-app.use(Lazyload, { loading: placeholder, error: placeholder, attempt: 3, lazyComponent: false });
 app.mount('#app');
 openRichLinksInViewer();
 

@@ -1,6 +1,14 @@
 import { reactive } from 'vue';
 import type { Envelope } from '@liting/api';
-import { paths, type Path } from '@liting/api/plain';
+import {
+  accountMyProfit,
+  decorationGetDecorationInfoForDecorId,
+  decorationGetLatestDecoration,
+  noticeGetNewNotice,
+  userGetIndexAdv,
+  userOpen,
+  type Path,
+} from '@liting/api/plain';
 import { readKey, readLastAnswer, writeLastAnswer } from '../session/storage';
 
 /**
@@ -8,13 +16,14 @@ import { readKey, readLastAnswer, writeLastAnswer } from '../session/storage';
  * renovation overview. Nothing that writes is here, and nothing is answered from here while online.
  */
 const REMEMBERED = new Set<string>(
+  // Each endpoint alone, not the table of them all: this module loads with the first screen.
   [
-    paths.user.open,
-    paths.user.getIndexAdv,
-    paths.decoration.getLatestDecoration,
-    paths.notice.getNewNotice,
-    paths.account.myProfit,
-    paths.decoration.getDecorationInfoForDecorId,
+    userOpen,
+    userGetIndexAdv,
+    decorationGetLatestDecoration,
+    noticeGetNewNotice,
+    accountMyProfit,
+    decorationGetDecorationInfoForDecorId,
   ].map((p) => p.path),
 );
 

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import { reactive, ref } from 'vue';
-import { paths } from '@liting/api/plain';
+import { userGetUserInfo } from '@liting/api/plain';
 import { call } from '../backend/request';
 import { joinPicture } from '../backend/join';
 import { recordOf } from '../backend/answers';
@@ -132,7 +132,7 @@ export const useSession = defineStore('session', () => {
 
   /** Loads the profile from the service into the persistent copy and the shared state. */
   async function getUserInfor(): Promise<void> {
-    const res = await call(paths.user.getUserInfo, {});
+    const res = await call(userGetUserInfo, {});
     const data = recordOf(res.data);
     if (!data) return;
     const record: UserInfor = { ...data, user_headimg: data.user_headimg === '' ? defaultAvatar : joinPicture(data.user_headimg) };

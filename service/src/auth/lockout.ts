@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.js';
-import { clearFailureCount, countTry, giveBackTry, lockedUntil, resetFailureCount } from '../repositories/failures.js';
+import type { Db, Tx } from '../db/index.js';
+import { clearFailureCount, countTry, failureState, giveBackTry, lockedUntil, resetFailureCount } from '../repositories/failures.js';
 import { oneAtATime } from '../db/oneAtATime.js';
 
 const MAX_FAILURES = 5;
@@ -68,6 +68,14 @@ export function tryUnderLock(
   return oneAtATime(db, `${scope}:${subject}`, () => claimAndVerify(db, scope, subject, now, verify));
 }
 
+async function claimAndVerify(db: Db, scope: LockScope, subject: string, now: number, verify: () => Promise<boolean>): Promise<TryResult>;
+async function claimAndVerify(
+  db: Db,
+  scope: LockScope,
+  subject: string,
+  now: number,
+  verify: () => Promise<boolean | 'pending'>,
+): Promise<TryResult | Pending>;
 async function claimAndVerify(
   db: Db,
   scope: LockScope,
@@ -98,4 +106,51 @@ async function claimAndVerify(
   // The lock is already set; the count starts afresh once it runs out.
   await resetFailureCount(db, scope, subject);
   return { kind: 'wrong', left: 0 };
+}
+
+/** The ok of a try whose success commits later: what that transaction does first. */
+export type CommitTry = Exclude<TryResult, { kind: 'ok' }> | { kind: 'ok'; inTransaction(tx: Tx): Promise<{ locked: number } | undefined> };
+
+/**
+ * A try of a secret that guards a write of its own (money that moves), folded into that write's
+ * transaction: the one commit of the move clears the count too. While the subject has no failures,
+ * a right secret writes nothing before it; its transaction looks at the lock again (a burst of
+ * guesses through another instance may have set it meanwhile: `{ locked }` minutes, and the
+ * transaction must refuse) and clears what was counted since. A wrong secret is counted once it is
+ * checked, in one conditional upsert that sets the lock with the last try. Once a failure is
+ * counted the tries are counted before they are checked, as in `tryUnderLock`, so that guesses sent
+ * together through several instances cannot pass the lock. A refusal of the move itself rolls its
+ * transaction back, clear and all: a right secret is never counted as a wrong one.
+ */
+export function tryBeforeCommit(
+  db: Db,
+  scope: LockScope,
+  subject: string,
+  now: number,
+  verify: () => Promise<boolean>,
+): Promise<CommitTry> {
+  return oneAtATime(db, `${scope}:${subject}`, async (): Promise<CommitTry> => {
+    const state = await failureState(db, scope, subject);
+    if (state && state.locked_until > now) return { kind: 'locked', minutes: Math.ceil((state.locked_until - now) / 60000) };
+    if (state && state.failures > 0) {
+      const result = await claimAndVerify(db, scope, subject, now, verify);
+      return result.kind === 'ok' ? { kind: 'ok', inTransaction: () => Promise.resolve(undefined) } : result;
+    }
+    if (await verify()) {
+      return {
+        kind: 'ok',
+        inTransaction: async (tx) => {
+          const until = await lockedUntil(tx, scope, subject);
+          if (until !== undefined && until > now) return { locked: Math.ceil((until - now) / 60000) };
+          await clearFailureCount(tx, scope, subject);
+          return undefined;
+        },
+      };
+    }
+    const failures = await countTry(db, scope, subject, now, MAX_FAILURES, now + LOCK_MS);
+    if (failures === undefined) return { kind: 'locked', minutes: Math.max(1, await lockedMinutes(db, scope, subject, now)) };
+    if (failures < MAX_FAILURES) return { kind: 'wrong', left: MAX_FAILURES - failures };
+    await resetFailureCount(db, scope, subject);
+    return { kind: 'wrong', left: 0 };
+  });
 }

@@ -5,7 +5,8 @@ import { scryptOnPool } from '../threads/hashPool.js';
 import { parseKeys } from './secretBox.js';
 import { verifySecret } from './password.js';
 import { endOtherSessions } from './tokens.js';
-import { lockedFor, lockedMinutes, lockRefusal, tryUnderLock } from './lockout.js';
+import { lockedFor, lockedMinutes, lockRefusal, tryBeforeCommit, tryUnderLock } from './lockout.js';
+import type { Tx } from '../db/index.js';
 import { payPasswordOf, setFirstPayPassword, setPayPassword } from '../repositories/owners.js';
 import { noticeAlert } from '../domain/alerts.js';
 
@@ -117,6 +118,38 @@ export async function checkPayPassword(ctx: AppContext, ownerId: number, payPass
   // matched, so that a change that landed meanwhile stays.
   const fresh = await ctx.pins.hash(payPassword);
   return (await setPayPassword(ctx.db, ownerId, fresh, hash)) ? fresh : hash;
+}
+
+/**
+ * The payment password of a money move, checked before the move's transaction (the hash is slow and
+ * must not hold the write lock) with its bookkeeping done inside it (see `tryBeforeCommit`): the
+ * move's one commit. Returns what the transaction runs first; it refuses the move when another
+ * instance locked payments meanwhile.
+ */
+export async function checkPayPasswordForMove(ctx: AppContext, ownerId: number, payPassword: string): Promise<(tx: Tx) => Promise<void>> {
+  const now = ctx.clock.now();
+  const hash = await payPasswordOf(ctx.db, ownerId);
+  if (!hash) {
+    // The lock still speaks first, as it does for every check.
+    const minutes = await lockedMinutes(ctx.db, 'pay', String(ownerId), now);
+    throw new BizError(minutes > 0 ? lockedFor(minutes, '支付密码') : NO_PAY_PASSWORD);
+  }
+  let outdated = false;
+  const result = await tryBeforeCommit(ctx.db, 'pay', String(ownerId), now, async () => {
+    const v = await ctx.pins.verify(payPassword, hash);
+    outdated = v.outdated;
+    return v.ok;
+  });
+  if (result.kind === 'locked') throw new BizError(lockedFor(result.minutes, '支付密码'));
+  if (result.kind === 'wrong') throw new BizError(lockRefusal(result, '支付密码') ?? `支付密码错误，还可尝试${result.left}次`);
+  if (outdated) {
+    // Made anew in the current form while the digits are at hand, in place of the hash that matched.
+    await setPayPassword(ctx.db, ownerId, await ctx.pins.hash(payPassword), hash);
+  }
+  return async (tx) => {
+    const locked = await result.inTransaction(tx);
+    if (locked) throw new BizError(lockedFor(Math.max(1, locked.locked), '支付密码'));
+  };
 }
 
 export const PAY_PASSWORD_CHANGED_MEANWHILE = '支付密码已被修改，请重新输入原支付密码';

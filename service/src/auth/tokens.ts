@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db, Engine, Tx } from '../db/index.js';
-import { dataVersionOf, versionCache, type DataVersion } from '../db/versionCache.js';
+import type { Db, Tx } from '../db/index.js';
+import { SESSIONS, versionCache } from '../db/versionCache.js';
 import { deleteSession, deleteSessionsOf, insertSession, sessionByHash, touchSessions } from '../repositories/owners.js';
 
 const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
@@ -10,9 +10,9 @@ const SESSION_MAX_MS = 90 * 24 * 3600 * 1000;
 const TOUCH_EVERY_MS = 60 * 1000;
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 /**
- * Last uses wait this long and are then written together: every write ends the answer caches of
- * every instance (see versionCache.ts), and one write every few seconds keeps them where one write
- * per session and minute would empty them all the time on a busy service.
+ * Last uses wait this long and are then written together: each write of sessions ends the cached
+ * sessions of every instance (see db/scopes.ts), and one write every few seconds keeps them where one
+ * write per session and minute would empty them all the time on a busy service.
  */
 const TOUCH_FLUSH_MS = 15 * 1000;
 
@@ -82,28 +82,25 @@ type SessionRow = Awaited<ReturnType<typeof sessionByHash>>[number];
 const sessionCaches = new WeakMap<Db, ReturnType<typeof versionCache<SessionRow | undefined>>>();
 
 /**
- * The session behind a token hash as of the version the request read: kept until anything in the
- * database changes (a sign-out or a password change among it, on any instance), so that a request
- * whose answer comes from a cache asks the database for its version alone.
+ * The session behind a token hash: kept until the sessions change (a sign-out or a password change
+ * among it, on any instance), so that a request whose answer comes from a cache reads nothing.
  */
-function sessionRow(db: Db, engine: Engine, hash: string, version: DataVersion): Promise<SessionRow | undefined> {
+function sessionRow(db: Db, hash: string): Promise<SessionRow | undefined> {
   let cache = sessionCaches.get(db);
-  if (!cache) sessionCaches.set(db, (cache = versionCache<SessionRow | undefined>(db, engine, 20_000, 'sessions')));
-  return cache(hash, async () => (await sessionByHash(db, hash))[0], version);
+  if (!cache) sessionCaches.set(db, (cache = versionCache<SessionRow | undefined>(db, 20_000, 'sessions')));
+  return cache(hash, [SESSIONS], async () => (await sessionByHash(db, hash))[0]);
 }
 
-/** Who calls, and the version of the database his request read first, for the answer caches. */
+/** Who calls. */
 export interface Session {
   ownerId: number;
   sessionId: number;
-  version: DataVersion;
 }
 
 /** The owner behind a token, or null for a missing, malformed, unknown or expired one. */
-export async function resolveSession(db: Db, engine: Engine, token: string | undefined, now: number): Promise<Session | null> {
+export async function resolveSession(db: Db, token: string | undefined, now: number): Promise<Session | null> {
   if (!token || !TOKEN_SHAPE.test(token)) return null;
-  const version: DataVersion = { at: await dataVersionOf(db, engine) };
-  const row = await sessionRow(db, engine, hashToken(token), version);
+  const row = await sessionRow(db, hashToken(token));
   if (!row) return null;
   const pending = pendingOf(db);
   const lastUse = pending.lastUse(row.id, row.last_used_at);
@@ -113,7 +110,7 @@ export async function resolveSession(db: Db, engine: Engine, token: string | und
     return null;
   }
   if (now - lastUse > TOUCH_EVERY_MS) pending.note(row.id, now);
-  return { ownerId: row.owner_id, sessionId: row.id, version };
+  return { ownerId: row.owner_id, sessionId: row.id };
 }
 
 export async function endSession(db: Db, sessionId: number): Promise<void> {

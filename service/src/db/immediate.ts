@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db, Engine } from './index.js';
+import { durable, type Db, type Engine } from './index.js';
 import type { Database } from './schema.js';
 import type { Kysely } from 'kysely';
 
@@ -12,17 +12,29 @@ import type { Kysely } from 'kysely';
 export async function moneyTransaction<T>(db: Db, engine: Engine, fn: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
   if (inlined.has(db)) return fn(db);
   if (engine !== 'sqlite') return db.transaction().execute(fn);
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
-    try {
-      const result = await fn(conn);
-      await sql`commit`.execute(conn);
-      return result;
-    } catch (err) {
-      await rollbackIfOpen(conn);
-      throw err;
-    }
-  });
+  return onDisk(
+    db,
+    await db.connection().execute(async (conn) => {
+      await sql`begin immediate`.execute(conn);
+      try {
+        const result = await fn(conn);
+        await sql`commit`.execute(conn);
+        return result;
+      } catch (err) {
+        await rollbackIfOpen(conn);
+        throw err;
+      }
+    }),
+  );
+}
+
+/**
+ * `result` once the commit it came from is on the disk (SQLite, see durability.ts): the connection
+ * is free for the next transaction meanwhile.
+ */
+async function onDisk<T>(db: Db, result: T): Promise<T> {
+  await durable(db);
+  return result;
 }
 
 /**
@@ -47,17 +59,20 @@ const inlined = new WeakSet<Db>();
  */
 export async function oneTransaction<T>(db: Db, engine: Engine, fn: (tx: Db) => Promise<T>): Promise<T> {
   if (engine !== 'sqlite') return db.transaction().execute((tx) => fn(inline(tx)));
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
-    try {
-      const result = await fn(inline(conn));
-      await sql`commit`.execute(conn);
-      return result;
-    } catch (err) {
-      await rollbackIfOpen(conn);
-      throw err;
-    }
-  });
+  return onDisk(
+    db,
+    await db.connection().execute(async (conn) => {
+      await sql`begin immediate`.execute(conn);
+      try {
+        const result = await fn(inline(conn));
+        await sql`commit`.execute(conn);
+        return result;
+      } catch (err) {
+        await rollbackIfOpen(conn);
+        throw err;
+      }
+    }),
+  );
 }
 
 function inline(tx: Db): Db {

@@ -13,12 +13,14 @@ import {
   type MigrationResultSet,
 } from 'kysely';
 import { rollbackIfOpen } from './immediate.js';
-import { countOutsideWrites } from './outsideWrites.js';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
 import { createRebuildList, REBUILD_NAMES, setMigrationEngine, type RebuildName } from './migrations/util.js';
 import { setFastReader } from './prepared.js';
 import { servicePool } from './pgPool.js';
+import { keepScopeTriggers, PgScopes, SqliteScopes } from './scopes.js';
+import { setScopeFollower } from './versionCache.js';
+import { WalDurability } from './durability.js';
 import type { Config } from '../config.js';
 
 export type Db = Kysely<Database>;
@@ -54,9 +56,11 @@ const CLIENT_TIMEOUT_MARGIN_MS = 1000;
 
 /**
  * `report` hears of failures outside any request (a connection of the pool lost while idle); the
- * requests that meet a database away see it as their error.
+ * requests that meet a database away see it as their error. `onTrouble` hears that the answer
+ * caches lost their listener (PostgreSQL): they answer from the database until it is back.
  */
-export function openDatabase(cfg: DbSettings, report: (err: Error) => void = () => undefined): DbHandle {
+export function openDatabase(cfg: DbSettings, opts: { report?: (err: Error) => void; onTrouble?: (err: unknown) => void } = {}): DbHandle {
+  const report = opts.report ?? (() => undefined);
   if (cfg.databaseUrl) {
     // Counts and sums come back as int8/numeric; they always fit a JS number here.
     pg.types.setTypeParser(20, Number);
@@ -69,9 +73,6 @@ export function openDatabase(cfg: DbSettings, report: (err: Error) => void = () 
       idle_in_transaction_session_timeout: cfg.pgIdleTransactionTimeoutMs,
       keepAlive: true,
       application_name: 'liting',
-      // The service's sessions say so: its writes count the data's version as they commit (pgPool.ts),
-      // those of any other session by a trigger (migration 022).
-      options: '-c liting.service=on',
     };
     const pool = new pg.Pool({
       ...common,
@@ -79,13 +80,21 @@ export function openDatabase(cfg: DbSettings, report: (err: Error) => void = () 
       statement_timeout: cfg.pgStatementTimeoutMs,
       query_timeout: cfg.pgStatementTimeoutMs + CLIENT_TIMEOUT_MARGIN_MS,
     });
-    const counted = servicePool(pool, report);
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: counted }) });
-    afterMigrations.set(db, () => counted.countVersions());
+    const scopes = new PgScopes(cfg.databaseUrl, cfg.pgConnectTimeoutMs, opts.onTrouble);
+    // Commits of these connections reach the caches as they commit; their notifications come again later.
+    const backendOf = (client: pg.PoolClient): number | undefined => (client as pg.PoolClient & { processID?: number }).processID;
+    const served = (p: pg.Pool) => {
+      p.on('connect', (client) => scopes.ownBackend(backendOf(client), true));
+      p.on('remove', (client) => scopes.ownBackend(backendOf(client), false));
+      return servicePool(p, (written) => scopes.committed(written), report);
+    };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: served(pool) }) });
+    setScopeFollower(db, scopes);
+    poolsOf.set(db, pool);
     // The steps of a start may rightly take long (waiting for another instance's migrations, a
     // migration over millions of rows): two connections of their own without a statement time-out.
     const unbounded = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: servicePool(new pg.Pool({ ...common, max: 2, statement_timeout: 0 }), report) }),
+      dialect: new PostgresDialect({ pool: served(new pg.Pool({ ...common, max: 2, statement_timeout: 0 })) }),
     });
     longRunning.set(db, unbounded);
     // A session lock on a connection of its own; the work itself uses the pools.
@@ -103,60 +112,115 @@ export function openDatabase(cfg: DbSettings, report: (err: Error) => void = () 
       engine: 'postgres',
       startLock,
       close: async () => {
+        await scopes.close();
         await Promise.all([db.destroy(), unbounded.destroy()]);
       },
     };
   }
   fs.mkdirSync(cfg.dataDir, { recursive: true });
   const file = path.join(cfg.dataDir, SQLITE_FILE);
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({
-      database: () => {
-        const conn = new SQLite(file);
-        conn.pragma('journal_mode = WAL');
-        conn.pragma('foreign_keys = ON');
-        // A committed payment must survive a power loss.
-        conn.pragma('synchronous = FULL');
-        conn.pragma('busy_timeout = 5000');
-        return Promise.resolve(withStatementCache(conn));
-      },
-    }),
-  });
   // Reads that run on every request (see prepared.ts) skip Kysely's driver path on a read-only
   // connection of their own; WAL lets it read beside the writer, and it sees only committed data.
   // Opened on first use: the writer creates the file and its WAL when it first connects.
   let reader: SQLite.Database | undefined;
-  setFastReader(db, () => {
+  const readerOf = (): SQLite.Database => {
     if (!reader) {
       reader = new SQLite(file, { readonly: true, fileMustExist: true });
       reader.pragma('busy_timeout = 5000');
       reader = withStatementCache(reader);
     }
     return reader;
+  };
+  const scopes = new SqliteScopes(readerOf);
+  const durability = new WalDurability(file);
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({
+      database: () => {
+        const conn = new SQLite(file);
+        conn.pragma('journal_mode = WAL');
+        conn.pragma('foreign_keys = ON');
+        // A committed payment must survive a power loss: no answer leaves before its commit is on
+        // the disk (durability.ts), but the fsync runs off the thread that serves the requests, and
+        // the checkpoints on a thread of their own.
+        conn.pragma('synchronous = NORMAL');
+        conn.pragma('wal_autocheckpoint = 0');
+        conn.pragma('busy_timeout = 5000');
+        // What this connection writes, the scopes must see at once (a read right after it in the
+        // same turn of the event loop looks again), and each commit is counted for the disk.
+        return Promise.resolve(withStatementCache(conn, { wrote: () => scopes.wrote(), committed: () => durability.noteCommit() }));
+      },
+    }),
   });
+  setFastReader(db, readerOf);
+  setScopeFollower(db, scopes);
+  durables.set(db, () => durability.durable());
   return {
     db,
     engine: 'sqlite',
     startLock: (fn) => withFileLock(`${file}.start-lock`, fn),
     close: async () => {
+      await durability.close();
       await db.destroy();
       reader?.close();
     },
   };
 }
 
+const durables = new WeakMap<Db, () => Promise<void> | undefined>();
+
+/**
+ * Resolves once every commit this process made before the call is on the disk; undefined when there
+ * is nothing to wait for (PostgreSQL waits for its own WAL at COMMIT). What is answered, or done next
+ * because of a commit, waits for it.
+ */
+export function durable(db: Db): Promise<void> | undefined {
+  return durables.get(db)?.();
+}
+
+const COMMITTING = /^\s*(?:commit|end)\b/i;
+const ROLLING_BACK = /^\s*rollback\s*(?:transaction)?\s*;?\s*$/i;
+
 /**
  * Kysely prepares every query anew; the service runs the same few hundred statements over and over,
  * so each connection keeps its prepared statements. Kysely serialises queries on the connection, so
- * a statement is never in use twice at once.
+ * a statement is never in use twice at once. On the writer, `seen` hears of every statement that
+ * wrote, and of every commit: a write outside a transaction, or the COMMIT of one that wrote.
  */
-function withStatementCache(conn: SQLite.Database, limit = 500): SQLite.Database {
+function withStatementCache(conn: SQLite.Database, seen?: { wrote(): void; committed(): void }, limit = 500): SQLite.Database {
   const cache = new Map<string, SQLite.Statement>();
   const prepareNew = conn.prepare.bind(conn);
+  let wroteInTransaction = false;
+  const after = (writes: boolean, ends: 'commit' | 'rollback' | undefined): void => {
+    if (!seen) return;
+    if (writes) seen.wrote();
+    if (conn.inTransaction) {
+      wroteInTransaction ||= writes;
+      return;
+    }
+    if (writes || (ends === 'commit' && wroteInTransaction)) seen.committed();
+    wroteInTransaction = false;
+  };
   const prepare = (sql: string): SQLite.Statement => {
     let stmt = cache.get(sql);
     if (!stmt) {
       stmt = prepareNew(sql);
+      const writes = !stmt.readonly;
+      const ends = COMMITTING.test(sql) ? 'commit' : ROLLING_BACK.test(sql) ? 'rollback' : undefined;
+      // A statement that writes runs with `run`, or with `all` when it returns rows.
+      if (seen && (writes || ends)) {
+        const run = stmt.run.bind(stmt);
+        const all = stmt.all.bind(stmt);
+        stmt.run = (...params: unknown[]) => {
+          const result = run(...params);
+          after(writes, ends);
+          return result;
+        };
+        stmt.all = (...params: unknown[]) => {
+          const result = all(...params);
+          after(writes, ends);
+          return result;
+        };
+      }
       if (cache.size >= limit) cache.delete(cache.keys().next().value as string);
       cache.set(sql, stmt);
     }
@@ -203,8 +267,12 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
-/** What a database's handle turns on once its tables are there. */
-const afterMigrations = new WeakMap<Db, () => void>();
+/** The PostgreSQL pool under a database's Kysely, for its figures (the metrics). */
+const poolsOf = new WeakMap<Db, pg.Pool>();
+
+export function pgPoolOf(db: Db): pg.Pool | undefined {
+  return poolsOf.get(db);
+}
 
 /** The handle without statement time-outs that migrations run on (PostgreSQL). */
 const longRunning = new WeakMap<Db, Db>();
@@ -225,13 +293,12 @@ export async function migrate(db: Db, engine: Engine, rebuilds: Rebuilds): Promi
   if (engine === 'postgres') {
     // PostgreSQL's DDL is transactional: the migrator runs what is pending in one transaction.
     failedIf(await new Migrator({ db: longRunning.get(db) ?? db, provider: new StaticProvider() }).migrateToLatest());
-    await countOutsideWrites(longRunning.get(db) ?? db);
   } else {
     await migrateSqliteOneByOne(db);
   }
   await createRebuildList(db as Kysely<unknown>);
-  // Before the rebuilds: what they write, the answer caches of other instances must see.
-  afterMigrations.get(db)?.();
+  // Before the rebuilds: what they write, the answer caches of every instance must see.
+  await keepScopeTriggers((longRunning.get(db) ?? db) as Kysely<unknown>, engine);
   const due = new Set((await db.selectFrom('rebuild_due').select('name').execute()).map((r) => r.name));
   for (const name of REBUILD_NAMES) {
     if (!due.has(name)) continue;

@@ -1,12 +1,10 @@
-import { randomInt } from 'node:crypto';
 import type pg from 'pg';
 import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
-import { VERSION_SHARDS } from './tables/dataVersion.js';
 import { connectionLost } from './outage.js';
 
 /**
- * The pool Kysely's PostgreSQL dialect gets: its clients send named (prepared) statements and
- * count the data's version on commit.
+ * The pool Kysely's PostgreSQL dialect gets: its clients send named (prepared) statements and tell
+ * the answer caches what their commits wrote.
  *
  * Prepared: PostgreSQL parses and plans a statement sent without a name on every call. The service
  * sends the same few hundred statements over and over, so each gets a name: a connection parses it
@@ -14,12 +12,11 @@ import { connectionLost } from './outage.js';
  * are named (not migrations, not bulk inserts whose text varies with their row count), and only the
  * first `MAX_NAMED` distinct texts, so that the statements each connection keeps stay few.
  *
- * Version: a transaction that wrote anything adds one to a shard of `data_version` as its last
- * statement before COMMIT, and a write outside a transaction is wrapped in one that does. Any
- * instance's answer caches compare the sum with the one their entries were computed at (see
- * versionCache.ts). The bump comes last so that a writer holds the shard's row only while it
- * commits, never while it waits for another lock. Writes made beside the service (psql, another
- * program) are counted by a trigger on every table, in a shard of their own (migration 022).
+ * Scopes: the triggers note in the transaction's setting `liting.scopes` what it wrote (and notify
+ * the other instances as it commits, see scopes.ts). A transaction that wrote reads the setting just
+ * before its COMMIT, and once that has succeeded this instance's caches hear of it at once, before the
+ * answer is sent: the caller's next request never meets his own write's old answer. A write outside a
+ * transaction is wrapped in one for that.
  */
 const MAX_NAMED = 2000;
 const MAX_VALUES = 64;
@@ -28,10 +25,9 @@ const PLAIN = /^\s*(?:select|insert|update|delete|with)\b/i;
 const BEGIN = /^\s*(?:begin|start\s+transaction)\b/i;
 const END = /^\s*(?:commit|rollback|end|abort)\b/i;
 const COMMIT = /^\s*(?:commit|end)\b/i;
-const DDL = /^\s*(?:create|alter|drop|truncate)\b/i;
 const WRITE =
   /^\s*(?:insert|update|delete|merge|create|alter|drop|truncate)\b|^\s*with\b[\s\S]*\b(?:insert\s+into|update\s+"|delete\s+from)/i;
-const BUMP = 'update data_version set v = v + 1 where shard = $1';
+const SCOPES_WRITTEN = "select current_setting('liting.scopes', true) as s";
 
 function nameOf(text: string, values: number): string | undefined {
   let name = names.get(text);
@@ -42,23 +38,19 @@ function nameOf(text: string, values: number): string | undefined {
   return name;
 }
 
-export interface ServicePool extends PostgresPool {
-  /** From now on writes count the version (once the table exists: after the migrations). */
-  countVersions(): void;
-}
-
 /**
+ * `committed`: the scopes (space-separated) a transaction of this instance wrote, once it has committed.
  * `report` hears of connections that failed (the server restarted, a session was ended, the network
  * went): an idle one is dropped by the pool, a checked-out one is destroyed when it is handed back
  * rather than reused, and neither failure reaches the process as an unhandled error event.
  */
-export function servicePool(pool: pg.Pool, report: (err: Error) => void = () => undefined): ServicePool {
-  let counting = false;
+export function servicePool(
+  pool: pg.Pool,
+  committed: (scopes: string) => void,
+  report: (err: Error) => void = () => undefined,
+): PostgresPool {
   pool.on('error', report);
   return {
-    countVersions: () => {
-      counting = true;
-    },
     async connect(): Promise<PostgresPoolClient> {
       const client = await pool.connect();
       // The pool listens on its idle clients only; while this one is out, its errors are ours.
@@ -70,7 +62,6 @@ export function servicePool(pool: pg.Pool, report: (err: Error) => void = () => 
       client.on('error', onError);
       let inTransaction = false;
       let wrote = false;
-      let changedTables = false;
       const send = async (text: string, values: unknown[]): Promise<pg.QueryResult> => {
         const name = nameOf(text, values.length);
         try {
@@ -81,16 +72,12 @@ export function servicePool(pool: pg.Pool, report: (err: Error) => void = () => 
           throw err;
         }
       };
-      const bump = (): Promise<pg.QueryResult> => send(BUMP, [randomInt(VERSION_SHARDS)]);
-      // After DDL (a migration, which may even have dropped the table) the bump must not be able to
-      // spoil the transaction: it gets a savepoint of its own.
-      const bumpAfterDdl = async (): Promise<void> => {
-        await client.query('savepoint liting_version');
+      // In a transaction that failed, the read fails too and its COMMIT rolls back: nothing to tell.
+      const written = async (): Promise<string> => {
         try {
-          await bump();
-          await client.query('release savepoint liting_version');
+          return ((await client.query<{ s: string | null }>(SCOPES_WRITTEN)).rows[0]?.s ?? '').trim();
         } catch {
-          await client.query('rollback to savepoint liting_version');
+          return '';
         }
       };
       const query = async (text: string, parameters: ReadonlyArray<unknown>): Promise<pg.QueryResult> => {
@@ -99,30 +86,30 @@ export function servicePool(pool: pg.Pool, report: (err: Error) => void = () => 
           const res = await send(text, values);
           inTransaction = true;
           wrote = false;
-          changedTables = false;
           return res;
         }
         if (END.test(text)) {
           try {
-            // A failed bump means a failed transaction: the COMMIT then rolls back, as it would have.
-            if (counting && wrote && COMMIT.test(text)) await (changedTables ? bumpAfterDdl() : bump()).catch(() => undefined);
-            return await send(text, values);
+            const scopes = wrote && COMMIT.test(text) ? await written() : '';
+            const res = await send(text, values);
+            if (scopes && res.command === 'COMMIT') committed(scopes);
+            return res;
           } finally {
             inTransaction = false;
             wrote = false;
           }
         }
-        if (!counting || !WRITE.test(text)) return send(text, values);
+        if (!WRITE.test(text)) return send(text, values);
         if (inTransaction) {
           wrote = true;
-          changedTables ||= DDL.test(text);
           return send(text, values);
         }
         await client.query('begin');
         try {
           const res = await send(text, values);
-          await (DDL.test(text) ? bumpAfterDdl() : bump());
+          const scopes = await written();
           await client.query('commit');
+          if (scopes) committed(scopes);
           return res;
         } catch (err) {
           await client.query('rollback').catch(() => undefined);

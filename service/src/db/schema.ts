@@ -1,6 +1,6 @@
 import type { AdvertTable, AnnouncementTable, FinaNewsTable, OperatorSettingTable } from './tables/content.js';
+import type { CacheScopeTable } from './tables/cacheScopes.js';
 import type { AddressCountTable } from './tables/addressCounts.js';
-import type { DataVersionTable } from './tables/dataVersion.js';
 import type { HouseArchiveTable, HouseTable } from './tables/houses.js';
 import type { OwnerInviteTable, SmsMessageTable } from './tables/messages.js';
 import type {
@@ -118,9 +118,9 @@ export interface Database {
   finance_rollup: FinanceRollupTable;
   income_totals: IncomeTotalsTable;
   stay_rollup: StayRollupTable;
-  // infrastructure: job leases, the data version of the answer caches, rebuilds left by migrations
+  // infrastructure: job leases, the scopes the answer caches follow, rebuilds left by migrations
   job_lease: JobLeaseTable;
-  data_version: DataVersionTable;
+  cache_scope: CacheScopeTable;
   rebuild_due: RebuildDueTable;
   // the per-address limits, counted alike by every instance
   address_count: AddressCountTable;

@@ -1,29 +1,17 @@
-import { sql } from 'kysely';
-import type { Db, Engine } from './index.js';
-import { fastReaderOf, preparedQuery } from './prepared.js';
+import type { Db } from './index.js';
+import type { Scope, ScopeFollower } from './scopes.js';
 
-// On PostgreSQL the sum of the version shards, which every writing transaction of every instance
-// moves on as it commits (see pgPool.ts).
-const versionSum = preparedQuery((db) => db.selectFrom('data_version').select(sql<string>`cast(sum(v) as text)`.as('v')), [] as []);
+export { ownerScope, SESSIONS, SHARED, type Scope } from './scopes.js';
 
-/** The database's version as one request read it, before it read anything else. */
-export interface DataVersion {
-  at: string | undefined;
+const followers = new WeakMap<Db, ScopeFollower>();
+
+/** How this database's scopes are followed (set as it is opened). */
+export function setScopeFollower(db: Db, follower: ScopeFollower): void {
+  followers.set(db, follower);
 }
 
-/**
- * The version answer caches compare; undefined when there is none to follow (on PostgreSQL before
- * the migrations made its table), and then nothing is cached.
- */
-export async function dataVersionOf(db: Db, engine: Engine): Promise<string | undefined> {
-  if (engine === 'sqlite') {
-    // data_version changes, on the read-only connection that asks, whenever another connection has
-    // committed anything since; the writer's own connection would never see its own commits.
-    const reader = fastReaderOf(db);
-    return reader ? String(reader.prepare('pragma data_version').pluck().get()) : undefined;
-  }
-  const [row] = await versionSum(db);
-  return row?.v;
+export function scopeFollowerOf(db: Db): ScopeFollower | undefined {
+  return followers.get(db);
 }
 
 const allStats = new Map<string, { hits: number; misses: number }>();
@@ -34,46 +22,52 @@ function statsOf(kind: string): { hits: number; misses: number } {
   return s;
 }
 
-/** Entries of one kind of cache served and computed anew, since the process began: for tests. */
+/** Entries of one kind of cache served and computed anew, since the process began (tests, metrics). */
 export function cacheStats(kind = 'answers'): { hits: number; misses: number } {
   return { ...statsOf(kind) };
 }
 
+/** Every kind of cache with its figures. */
+export function allCacheStats(): Array<{ kind: string; hits: number; misses: number }> {
+  return [...allStats].map(([kind, s]) => ({ kind, ...s }));
+}
+
+interface Entry<V> {
+  value: V;
+  epoch: number;
+  versions: number[];
+}
+
 /**
- * Answers computed from the database, kept until anything in the database changes, whichever
- * instance changed it. For reads that many requests repeat (the dashboard's summary on every
- * showing) and that are a function of the database and the key alone.
+ * Answers computed from the database, kept until a scope they depend on changes (the owner's data,
+ * shared content, the sessions: see scopes.ts), whichever instance changed it. For reads that many
+ * requests repeat (the dashboard's summary on every showing) and that are a function of the database
+ * in those scopes and the key alone. While the scopes cannot be followed (a PostgreSQL listener that
+ * lags or is down, a database not yet migrated) every call computes its answer.
  */
 export function versionCache<V>(
   db: Db,
-  engine: Engine,
   limit = 2000,
   kind = 'answers',
-): (key: string, compute: () => Promise<V>, known?: DataVersion) => Promise<V> {
-  const entries = new Map<string, V>();
+): (key: string, scopes: readonly Scope[], compute: () => Promise<V>) => Promise<V> {
+  const entries = new Map<string, Entry<V>>();
   const stats = statsOf(kind);
-  let version: string | undefined;
-  return async (key, compute, known) => {
-    // A version read earlier in the request serves as well: what is computed now is at least as new.
-    const now = known !== undefined ? known.at : await dataVersionOf(db, engine);
-    if (now === undefined) return compute();
-    if (now !== version) {
-      entries.clear();
-      version = now;
-    }
+  return async (key, scopes, compute) => {
+    const state = followers.get(db)?.state();
+    if (!state) return compute();
+    // Read before the answer is computed: a change committed meanwhile moves a version on, so the
+    // answer is never served once it could be stale.
+    const versions = scopes.map((s) => state.version(s));
     const hit = entries.get(key);
-    if (hit !== undefined) {
+    if (hit && hit.epoch === state.epoch && hit.versions.every((v, i) => v === versions[i])) {
       stats.hits++;
-      return hit;
+      return hit.value;
     }
     stats.misses++;
-    // Computed after the version was read: a change committed meanwhile moves the version on,
-    // so this answer is never served once it could be stale.
     const value = await compute();
-    if (version === now) {
-      if (entries.size >= limit) entries.delete(entries.keys().next().value as string);
-      entries.set(key, value);
-    }
+    entries.delete(key);
+    if (entries.size >= limit) entries.delete(entries.keys().next().value as string);
+    entries.set(key, { value, epoch: state.epoch, versions });
     return value;
   };
 }

@@ -13,7 +13,7 @@ import {
 import { mirrorStageStatus } from '../repositories/renovation.js';
 import { BizError, NOT_FOUND } from '../errors.js';
 import { BALANCE_SHORT } from './ledger.js';
-import { LEASE_MS, onceAcrossInstances } from '../jobs/lease.js';
+import { jobTurn, LEASE_MS } from '../jobs/lease.js';
 import { noticeMoney } from './moneyNotices.js';
 
 const ALREADY_PAID = '该款项已支付';
@@ -142,11 +142,12 @@ export function startAutoPayments(ctx: AppContext, intervalMs = AUTO_PAY_INTERVA
     retry.unref();
   };
   const run = (): Promise<number> => {
+    const dueAt = Date.now();
     running = running
       .catch(() => 0)
       .then(async () => {
         if (stopped) return 0;
-        const outcome = await onceAcrossInstances(ctx.db, AUTO_PAY_JOB, () => runAutoPayments(ctx), leaseMs);
+        const outcome = await jobTurn(ctx.db, ctx.metrics, AUTO_PAY_JOB, dueAt, () => runAutoPayments(ctx), leaseMs);
         if (outcome.ran) return outcome.value;
         tryAgainAt(outcome.freeAt);
         return 0;

@@ -36,8 +36,9 @@ export function registerHealth(app: FastifyInstance, ctx: AppContext, outages: O
   });
   // Answers finished while closing end their connection, so that kept-alive clients do not hold the
   // shutdown up until they time out.
-  app.addHook('onSend', async (_req, reply) => {
-    if (closing) reply.header('connection', 'close');
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (closing) void reply.header('connection', 'close');
+    done(null, payload);
   });
   app.get('/healthz', async () => envelope(1, 'ok', { status: 'alive' }));
   app.get('/readyz', async (_req, reply) => {

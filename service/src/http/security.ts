@@ -1,20 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
 import type { Config } from '../config.js';
 import { DEVICE_HINTS } from '../auth/devices.js';
 
 /** The content-hashed files of a built app (`/assets/…`, `/console/assets/…`). */
 const ASSETS = /^\/(?:[^/]+\/)?assets\//;
-const PAGE_ONLY_HEADERS = [
-  'content-security-policy',
-  'cross-origin-opener-policy',
-  'origin-agent-cluster',
-  'x-dns-prefetch-control',
-  'x-download-options',
-  'x-frame-options',
-  'x-permitted-cross-domain-policies',
-  'x-xss-protection',
-];
+/** The JSON answers: both apps' endpoints, the development outbox, health and the metrics. */
+const JSON_PATHS = /^\/+(?:ownerv1|adminv1|dev)(?:[/?]|$)|^\/(?:healthz|readyz|metrics)(?:\?|$)/;
 
 /** The external page viewer: the one page that shows outside pages in a frame. */
 const VIEWER_PAGE = '/target.html';
@@ -89,36 +80,65 @@ export function plainHttpPage(host: string, url: string): string {
   );
 }
 
-/** Security headers on every answer, the uploads and the static files included. */
-export async function registerSecurityHeaders(app: FastifyInstance, cfg: Config): Promise<void> {
-  await app.register(helmet, {
-    // Set below from a text made once: helmet would build it anew for every answer.
-    contentSecurityPolicy: false,
-    referrerPolicy: { policy: 'same-origin' },
-    // Only a service that every visitor reaches over HTTPS may tell browsers never to use plain HTTP.
-    strictTransportSecurity: cfg.behindTls ? { maxAge: 31536000, includeSubDomains: false } : false,
+/**
+ * The security headers of every answer, each set made once. A page gets them all: its policy, the
+ * frame and opener rules, and the rest of what browsers read of a document. A script or a style
+ * sheet is no document, and a JSON answer is read by the apps' code, never shown: those carry only
+ * what any response needs (nosniff, the referrer and resource policies, HSTS behind TLS), and a JSON
+ * answer says that no copy of it may be kept (it is an owner's data, or an operator's).
+ */
+export function securityHeaders(cfg: Pick<Config, 'corsOrigins' | 'updateUrl' | 'updateOrigins' | 'behindTls'>) {
+  const common: Record<string, string> = {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'same-origin',
     // Pictures are loaded by the apps of the allowed origins too.
-    crossOriginResourcePolicy: { policy: cfg.corsOrigins.length ? 'cross-origin' : 'same-origin' },
+    'cross-origin-resource-policy': cfg.corsOrigins.length ? 'cross-origin' : 'same-origin',
+    // Only a service that every visitor reaches over HTTPS may tell browsers never to use plain HTTP.
+    ...(cfg.behindTls ? { 'strict-transport-security': 'max-age=31536000' } : {}),
+  };
+  const page: Record<string, string> = {
+    ...common,
+    'content-security-policy': headerOf(contentSecurityPolicy(cfg)),
+    'cross-origin-opener-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'SAMEORIGIN',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+    // A page asks the browser for the device's model, so that the owner's device list can name it.
+    'accept-ch': DEVICE_HINTS,
+  };
+  return {
+    json: { ...common, 'cache-control': 'no-store' },
+    asset: common,
+    page,
+    viewer: { ...page, 'content-security-policy': headerOf(contentSecurityPolicy(cfg, { viewer: true })) },
+  };
+}
+
+/**
+ * Security headers on every answer, the uploads, the static files and refusals included, and the
+ * request's id (`idHeader`), so that a caller can name the request when asking about it.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, cfg: Config, idHeader: string): void {
+  const sets = securityHeaders(cfg);
+  app.addHook('onRequest', (req, reply, done) => {
+    const url = req.url;
+    if (JSON_PATHS.test(url)) void reply.headers(sets.json);
+    else {
+      const pathname = url.split('?')[0] ?? '';
+      void reply.headers(pathname === VIEWER_PAGE ? sets.viewer : ASSETS.test(pathname) ? sets.asset : sets.page);
+    }
+    void reply.header(idHeader, req.id);
+    done();
   });
   if (cfg.behindTls) {
-    app.addHook('onRequest', async (req, reply) => {
-      if (req.protocol !== 'http' || (req.method !== 'GET' && req.method !== 'HEAD')) return;
+    app.addHook('onRequest', (req, reply, done) => {
+      if (req.protocol !== 'http' || (req.method !== 'GET' && req.method !== 'HEAD')) return done();
       const pathname = req.url.split('?')[0] ?? '';
-      if (NOT_A_PAGE.test(pathname) || ASSETS.test(pathname) || !(req.headers.accept ?? '').includes('text/html')) return;
-      return reply.code(403).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(plainHttpPage(req.host, req.url));
+      if (NOT_A_PAGE.test(pathname) || ASSETS.test(pathname) || !(req.headers.accept ?? '').includes('text/html')) return done();
+      void reply.code(403).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(plainHttpPage(req.host, req.url));
     });
   }
-  const pagePolicy = headerOf(contentSecurityPolicy(cfg));
-  const viewerPolicy = headerOf(contentSecurityPolicy(cfg, { viewer: true }));
-  app.addHook('onSend', async (req, reply) => {
-    const pathname = req.url.split('?')[0] ?? '';
-    if (pathname === VIEWER_PAGE) reply.header('content-security-policy', viewerPolicy);
-    // A script or a style sheet is no document: the headers that only a page reads would be sent
-    // with each of the many small files a screen loads for nothing (nosniff, the referrer policy and
-    // the resource policy stay).
-    else if (ASSETS.test(pathname)) for (const name of PAGE_ONLY_HEADERS) reply.raw.removeHeader(name);
-    else reply.header('content-security-policy', pagePolicy);
-    // A page asks the browser for the device's model, so that the owner's device list can name it.
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('accept-ch', DEVICE_HINTS);
-  });
 }

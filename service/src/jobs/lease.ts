@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { claimLease, freeLease, leaseExpiry } from '../repositories/jobs.js';
+import type { Metrics } from '../metrics.js';
 
 /** This process, as a lease holder. */
 export const INSTANCE_ID: string = randomUUID();
@@ -52,5 +53,29 @@ export async function onceAcrossInstances<T>(db: Db, job: string, fn: () => Prom
     // A renewal on its way would otherwise land after the release and hold the job a lease longer.
     await renewing;
     await releaseLease(db, job);
+  }
+}
+
+/**
+ * One turn of a job that every instance schedules and one runs, counted in the metrics: done by this
+ * instance, skipped (another held the job) or failed, and how late it started after `dueAt` (wall
+ * clock: a turn that waited behind the one before it, or an event loop that lagged).
+ */
+export async function jobTurn<T>(
+  db: Db,
+  metrics: Metrics | undefined,
+  job: string,
+  dueAt: number,
+  fn: () => Promise<T>,
+  leaseMs = LEASE_MS,
+): Promise<LeasedRun<T>> {
+  const lag = Math.max(0, Date.now() - dueAt) / 1000;
+  try {
+    const outcome = await onceAcrossInstances(db, job, fn, leaseMs);
+    metrics?.jobRan(job, outcome.ran ? 'done' : 'skipped', lag);
+    return outcome;
+  } catch (err) {
+    metrics?.jobRan(job, 'failed', lag);
+    throw err;
   }
 }

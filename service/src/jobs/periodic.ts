@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.js';
-import { onceAcrossInstances } from './lease.js';
+import { jobTurn } from './lease.js';
 
 /** After another holder's lease runs out, this much later: its release or its end, whichever came, has landed. */
 const TAKEOVER_MARGIN_MS = 250;
@@ -48,12 +48,13 @@ export function startPeriodicJob(
     retry.unref();
   };
   const once = (): Promise<number> => {
+    const dueAt = Date.now();
     running = running
       .catch(() => 0)
       .then(async () => {
-        // A read first: taking the lease is a write, and every write empties the answer caches.
+        // A read first: taking the lease is a write, which every instance would make each round for nothing.
         if (stopped || (due && !(await due()))) return 0;
-        const outcome = await onceAcrossInstances(ctx.db, name, run);
+        const outcome = await jobTurn(ctx.db, ctx.metrics, name, dueAt, run);
         if (outcome.ran) return outcome.value;
         tryAgainAt(outcome.freeAt);
         return 0;

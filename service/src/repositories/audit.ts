@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { AuditAction } from '@liting/api/admin';
 import type { Db, Tx } from '../db/index.js';
+import { countUpTo } from './paging.js';
 
 /** Who did a console write, and from where. */
 export interface Actor {
@@ -101,9 +102,7 @@ function filtered(db: Db, f: AuditFilter) {
 export async function auditPage(db: Db, f: AuditFilter, offset: number, limit: number) {
   const [rows, count] = await Promise.all([
     filtered(db, f).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
-    filtered(db, f)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    countUpTo(db, filtered(db, f)),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, ...count };
 }

@@ -2,6 +2,7 @@ import { sql, type Insertable } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
 import { STAGE_WORKING, type ComplaintTable } from '../db/tables/renovation.js';
 import type { RenovationId } from './renovation.js';
+import { countUpTo } from './paging.js';
 
 // Complaints about a renovation: those the owner files and reads in the app (each query takes his
 // id, or a checked renovation id), and the console's list, answer and resolution of any owner's.
@@ -101,11 +102,9 @@ export async function complaintPage(db: Db, f: ComplaintFilter, offset: number, 
       .offset(offset)
       .limit(limit)
       .execute(),
-    complaintsMatching(db, f)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    countUpTo(db, complaintsMatching(db, f)),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, ...count };
 }
 
 export function complaintRow(db: Db | Tx, id: number) {

@@ -11,6 +11,7 @@ import {
   type AnnouncementTable,
   type FinaNewsTable,
 } from '../db/tables/content.js';
+import { countUpTo } from './paging.js';
 
 // What the operator publishes to every owner: no owner filter here.
 
@@ -67,12 +68,9 @@ export async function setOperatorSetting(db: Db | Tx, key: string, value: string
 export async function announcementPage(db: Db, offset: number, limit: number) {
   const [rows, count] = await Promise.all([
     db.selectFrom('announcement').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
-    db
-      .selectFrom('announcement')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    countUpTo(db, db.selectFrom('announcement')),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, ...count };
 }
 
 /** A new announcement ends the earlier ones: the app shows one. */
@@ -111,11 +109,9 @@ export async function advertPage(db: Db, place: string | undefined, offset: numb
       .offset(offset)
       .limit(limit)
       .execute(),
-    matching()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    countUpTo(db, matching()),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, ...count };
 }
 
 export function advertRow(db: Db | Tx, id: number) {
@@ -140,12 +136,9 @@ export async function deleteAdvert(db: Db | Tx, id: number): Promise<boolean> {
 export async function newsPage(db: Db, offset: number, limit: number) {
   const [rows, count] = await Promise.all([
     db.selectFrom('fina_news').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
-    db
-      .selectFrom('fina_news')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    countUpTo(db, db.selectFrom('fina_news')),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, ...count };
 }
 
 export async function insertNews(db: Db | Tx, n: Omit<Insertable<FinaNewsTable>, 'id'>): Promise<number> {

@@ -3,6 +3,20 @@ import type { Db, Tx } from '../db/index.js';
 // Wrong-secret counters per scope and subject (a number, an owner, a code and requester, an operator):
 // what the lockout reads and writes.
 
+/** The subject's failures counted so far and its lock (0: none); undefined when it has none. */
+export async function failureState(
+  db: Db | Tx,
+  scope: string,
+  subject: string,
+): Promise<{ failures: number; locked_until: number } | undefined> {
+  return db
+    .selectFrom('login_failure')
+    .select(['failures', 'locked_until'])
+    .where('scope', '=', scope)
+    .where('subject', '=', subject)
+    .executeTakeFirst();
+}
+
 export async function lockedUntil(db: Db | Tx, scope: string, subject: string): Promise<number | undefined> {
   const row = await db
     .selectFrom('login_failure')

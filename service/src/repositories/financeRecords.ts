@@ -4,6 +4,7 @@ import { ENTRY_PENDING, FINANCE_EXPENSE, FINANCE_INCOME, type FinanceRecordTable
 import { preparedQuery } from '../db/prepared.js';
 import { GRAIN_DAY } from '../db/tables/totals.js';
 import { addToRollup, allTimeSums, financeDelta, sumsByPeriod, sumsOver } from './totals.js';
+import { countUpTo } from './paging.js';
 
 // Finance records: what each of the owner's houses took in and paid out, as his lists, reports and
 // statements show it, and the console's entries of houses. Every query of an owner's records takes
@@ -223,11 +224,12 @@ export async function housesForEntries(db: Db | Tx, ids: number[]): Promise<Hous
   return found;
 }
 
+/**
+ * The records of houses under `f`: only what `finance_record` holds itself (a record with a house
+ * names one that exists, the foreign key says so), so that a page and its count read one index.
+ */
 function entriesMatching(db: Db, f: EntryFilter) {
-  let q = db
-    .selectFrom('finance_record')
-    .innerJoin('house', 'house.id', 'finance_record.house_id')
-    .innerJoin('owner', 'owner.id', 'finance_record.owner_id');
+  let q = db.selectFrom('finance_record').where('finance_record.house_id', 'is not', null);
   if (f.ownerId !== undefined) q = q.where('finance_record.owner_id', '=', f.ownerId);
   if (f.houseId !== undefined) q = q.where('finance_record.house_id', '=', f.houseId);
   if (f.rentType !== undefined) q = q.where('finance_record.rent_type', '=', f.rentType);
@@ -259,10 +261,22 @@ export async function houseEntrySum(db: Db, f: EntryFilter): Promise<number> {
   return Number(row.s);
 }
 
-/** Entries of houses, newest business date first, with what was booked to the owner's income. */
+/**
+ * Entries of houses, newest business date first, with what was booked to the owner's income. The
+ * page's ids come from the index alone; only those rows are joined to their house and owner.
+ */
 export async function houseEntryPage(db: Db, f: EntryFilter, offset: number, limit: number) {
+  const ids = entriesMatching(db, f)
+    .select('finance_record.id')
+    .orderBy('finance_record.biz_date', 'desc')
+    .orderBy('finance_record.id', 'desc')
+    .offset(offset)
+    .limit(limit);
   const [rows, count] = await Promise.all([
-    entriesMatching(db, f)
+    db
+      .selectFrom('finance_record')
+      .innerJoin('house', 'house.id', 'finance_record.house_id')
+      .innerJoin('owner', 'owner.id', 'finance_record.owner_id')
       .select([
         'finance_record.id',
         'finance_record.house_id',
@@ -287,16 +301,13 @@ export async function houseEntryPage(db: Db, f: EntryFilter, offset: number, lim
           .whereRef('income_entry.finance_id', '=', 'finance_record.id')
           .as('owner_amount'),
       )
-      .orderBy('finance_record.biz_date', 'desc')
-      .orderBy('finance_record.id', 'desc')
-      .offset(offset)
-      .limit(limit)
+      .where('finance_record.id', 'in', ids)
       .execute(),
-    entriesMatching(db, f)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    countUpTo(db, entriesMatching(db, f)),
   ]);
-  return { rows, total: Number(count.n) };
+  // The page's ten rows in the list's order.
+  rows.sort((a, b) => b.biz_date.localeCompare(a.biz_date) || b.id - a.id);
+  return { rows, ...count };
 }
 
 /** Income and expenditure of all owners per business day in [from, to], fen: the console's chart of money in and out. */

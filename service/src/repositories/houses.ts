@@ -5,6 +5,7 @@ import { LEASE_SIGNED, type HouseTable } from '../db/tables/houses.js';
 import { ORDER_CANCELLED } from '../db/tables/letting.js';
 import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import { contains } from './search.js';
+import { countUpTo } from './paging.js';
 
 // The owners' units; each query carries the owner's id.
 
@@ -128,11 +129,9 @@ function housesMatching(db: Db, f: HouseFilter) {
 export async function housePage(db: Db, f: HouseFilter, offset: number, limit: number) {
   const [rows, count] = await Promise.all([
     housesMatching(db, f).select(houseColumns).orderBy('house.id').offset(offset).limit(limit).execute(),
-    housesMatching(db, f)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    countUpTo(db, housesMatching(db, f)),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, ...count };
 }
 
 export function housesOfOwner(db: Db, ownerId: number) {

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
 import { RENOVATION_DEPOSIT, RENOVATION_INSTALLMENT, STAGE_COMPLETED, STAGE_PAID } from '../db/tables/renovation.js';
 import type { RenovationId } from './renovation.js';
+import { countUpTo } from './paging.js';
 
 // The renovation account (what the owner paid in for his renovations) and the installments of
 // each renovation that are taken from it when their stage completes. Every query of an owner's
@@ -239,13 +240,8 @@ function installmentsMatching(db: Db | Tx, f: InstallmentFilter) {
 }
 
 export async function installmentPage(db: Db, f: InstallmentFilter, offset: number, limit: number) {
-  const [rows, count] = await Promise.all([
-    installmentRows(db, f, offset, limit),
-    installmentsMatching(db, f)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+  const [rows, count] = await Promise.all([installmentRows(db, f, offset, limit), countUpTo(db, installmentsMatching(db, f))]);
+  return { rows, ...count };
 }
 
 /** The installments under `f` in the list's order, from `offset`, up to `limit` (a page or an export). */

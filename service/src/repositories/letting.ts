@@ -13,6 +13,7 @@ import {
 } from '../db/tables/letting.js';
 import { contains } from './search.js';
 import { addToStays, nightsOver } from './totals.js';
+import { countUpTo } from './paging.js';
 
 // Homestay orders, long-term contracts and the owners' bookings; each query carries the owner's id.
 
@@ -347,9 +348,9 @@ export async function orderPage(db: Db, f: LettingFilter, offset: number, limit:
     );
   const [rows, count] = await Promise.all([
     q.select(orderColumns).orderBy('rent_order.created_at', 'desc').orderBy('rent_order.id', 'desc').offset(offset).limit(limit).execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countUpTo(db, q),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, ...count };
 }
 
 /** Whether a lease in force or about to begin shares a day with [start, end) of the house. */
@@ -436,9 +437,9 @@ export async function contractPage(db: Db, f: LettingFilter, offset: number, lim
   if (k) q = q.where((eb) => eb.or([contains('contract.contract_no', k), contains('contract.b_name', k), contains('contract.b_tel', k)]));
   const [rows, count] = await Promise.all([
     q.select(contractColumns).orderBy('contract.sign_date', 'desc').orderBy('contract.id', 'desc').offset(offset).limit(limit).execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countUpTo(db, q),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, ...count };
 }
 
 /** The whole contract with its house, as the lease document is filled from it. */
@@ -522,9 +523,9 @@ export async function bookingPage(db: Db, f: BookingFilter, offset: number, limi
       .offset(offset)
       .limit(limit)
       .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countUpTo(db, q),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, ...count };
 }
 
 export function bookingById(db: Db | Tx, id: number) {

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js';
 import { NOTICE_ASSISTANT, NOTICE_SYSTEM } from '../db/tables/notices.js';
 import type { Insertable } from 'kysely';
 import type { NoticeTable } from '../db/tables/notices.js';
+import { countUpTo } from './paging.js';
 
 /** An owner sees his own notices and the operator's notices to every owner. */
 function visibleTo(ownerId: number) {
@@ -162,9 +163,9 @@ export async function noticePage(db: Db, f: { ownerId?: number; type?: number },
       .offset(offset)
       .limit(limit)
       .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countUpTo(db, q),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, ...count };
 }
 
 export async function insertNotice(db: Db | Tx, n: Insertable<NoticeTable>): Promise<number> {

@@ -2,6 +2,7 @@ import type { Db, Tx } from '../db/index.js';
 import type { OperatorTable } from '../db/tables/operators.js';
 import type { Insertable } from 'kysely';
 import { contains } from './search.js';
+import { countUpTo } from './paging.js';
 
 export function operatorByUsername(db: Db | Tx, username: string) {
   return db.selectFrom('operator').selectAll().where('username', '=', username).executeTakeFirst();
@@ -58,11 +59,9 @@ function filtered(db: Db, keyword: string | undefined) {
 export async function operatorPage(db: Db, keyword: string | undefined, offset: number, limit: number) {
   const [rows, count] = await Promise.all([
     filtered(db, keyword).selectAll().orderBy('id').offset(offset).limit(limit).execute(),
-    filtered(db, keyword)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    countUpTo(db, filtered(db, keyword)),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, ...count };
 }
 
 export async function countOperators(db: Db): Promise<number> {

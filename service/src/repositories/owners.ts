@@ -1,6 +1,7 @@
 import type { Db, Tx } from '../db/index.js';
 import { preparedQuery } from '../db/prepared.js';
 import { contains } from './search.js';
+import { countUpTo } from './paging.js';
 
 // The owner's own row and his feedback. Every query of an owner's data takes his id.
 
@@ -222,11 +223,9 @@ export async function ownerPage(db: Db, keyword: string | undefined, offset: num
       .offset(offset)
       .limit(limit)
       .execute(),
-    ownersMatching(db, keyword)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    countUpTo(db, ownersMatching(db, keyword)),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, ...count };
 }
 
 /** The names a statement is made out to. */

@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
 import type { DecorationMaterialTable, DecorationStageTable, DecorationTable, SitePostTable } from '../db/tables/renovation.js';
 import { contains } from './search.js';
+import { countUpTo } from './paging.js';
 
 // Renovations and what hangs off them: stages, works, materials, effect images, site posts. Its
 // installments and the renovation account are in installments.ts, complaints in complaints.ts.
@@ -267,11 +268,9 @@ export async function renovationPage(db: Db, f: RenovationFilter, offset: number
       .offset(offset)
       .limit(limit)
       .execute(),
-    renovationsMatching(db, f)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    countUpTo(db, renovationsMatching(db, f)),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, ...count };
 }
 
 export type RenovationRow = Awaited<ReturnType<typeof renovationPage>>['rows'][number];

@@ -3,6 +3,7 @@ import type { Db, Tx } from '../db/index.js';
 import { WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED, type WithdrawalTable } from '../db/tables/income.js';
 import { contains } from './search.js';
 import { addToIncomeTotals, incomeSums, takeFromWithdrawn, withdrawalDelta } from './totals.js';
+import { countUpTo } from './paging.js';
 
 // Withdrawal requests: the owner's own, which he follows in the app (each query takes his id and
 // applies it), and the finance queue of the console, which handles any owner's.
@@ -140,17 +141,20 @@ export interface QueueSort {
   order: 'asc' | 'desc';
 }
 
-/** The queue: pending first, oldest first; or by the operator's `sort`. */
+/**
+ * The queue: pending first, oldest first; or by the operator's `sort`. The usual ordering is the
+ * expression of the index `withdrawal_queue_order`; with one status chosen it is by time alone
+ * (index `withdrawal_queue`).
+ */
 export async function withdrawalQueuePage(db: Db, f: WithdrawalFilter, offset: number, limit: number, sort?: QueueSort) {
-  const matching = queueMatching(db, f).select(queueColumns);
-  const ordered = sort
-    ? matching.orderBy(`withdrawal.${sort.field}`, sort.order).orderBy('withdrawal.id', sort.order)
-    : matching
-        .orderBy(sql`case when withdrawal.status = ${sql.lit(WITHDRAWAL_PENDING)} then 0 else 1 end`)
-        .orderBy('withdrawal.created_at')
-        .orderBy('withdrawal.id');
-  const [rows, count] = await Promise.all([ordered.offset(offset).limit(limit).execute(), withdrawalQueueCount(db, f)]);
-  return { rows, total: count };
+  let page = queueMatching(db, f).select(queueColumns);
+  if (sort) page = page.orderBy(`withdrawal.${sort.field}`, sort.order).orderBy('withdrawal.id', sort.order);
+  else {
+    if (!f.status) page = page.orderBy(sql`case when withdrawal.status = ${sql.lit(WITHDRAWAL_PENDING)} then 0 else 1 end`);
+    page = page.orderBy('withdrawal.created_at').orderBy('withdrawal.id');
+  }
+  const [rows, count] = await Promise.all([page.offset(offset).limit(limit).execute(), countUpTo(db, queueMatching(db, f))]);
+  return { rows, ...count };
 }
 
 /** The sum of the amounts (fen) the queue lists under `f`. */

@@ -15,7 +15,7 @@ import { dailyTotals, financePage, financeRecordOf, financeTotals, periodTotals 
 import { houseEarned, ledgerCount, ledgerEntries, pendingTotal } from '../repositories/ledger.js';
 import { withdrawnTotal } from '../repositories/withdrawals.js';
 import { fileRoute, route } from '../route.js';
-import { versionCache } from '../db/versionCache.js';
+import { ownerScope, versionCache } from '../db/versionCache.js';
 import { checkedHouse } from '../domain/houseFilter.js';
 import { makeStatement, statementFileName, statementPeriod } from '../domain/statements.js';
 import { makeStatementFile } from '../threads/statementPool.js';
@@ -100,32 +100,29 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { data: rows.map(entry), count: lastPage(total) };
   });
 
-  // Owners page back and forth through the same records; a page changes only with the data.
-  const financePages = versionCache<DataOf<typeof api.account.financial>>(db, ctx.engine);
+  // Owners page back and forth through the same records; a page changes only with his own data
+  // (the records, their totals and his houses are all his).
+  const financePages = versionCache<DataOf<typeof api.account.financial>>(db);
 
   route(app, ctx, api.account.financial, async ({ page, house_rent_type: mode, house_id }, caller) =>
-    financePages(
-      `${caller.ownerId}:${mode}:${house_id ?? ''}:${page}`,
-      async () => {
-        const house = await checkedHouse(db, caller.ownerId, mode, house_id);
-        const [totals, rows] = await Promise.all([
-          financeTotals(db, caller.ownerId, mode, house),
-          financePage(db, caller.ownerId, mode, page * PAGE_SIZE, PAGE_SIZE, house),
-        ]);
-        return {
-          plus: fenToYuan(totals.plus),
-          reduce: fenToYuan(totals.deduce),
-          data: rows.map((r) => ({
-            id: r.id,
-            text: r.title,
-            money: signed(r.kind, Number(r.amount)),
-            create_time: businessDateTime(Number(r.created_at), tz),
-          })),
-          count: lastPage(totals.count),
-        };
-      },
-      caller.version,
-    ),
+    financePages(`${caller.ownerId}:${mode}:${house_id ?? ''}:${page}`, [ownerScope(caller.ownerId)], async () => {
+      const house = await checkedHouse(db, caller.ownerId, mode, house_id);
+      const [totals, rows] = await Promise.all([
+        financeTotals(db, caller.ownerId, mode, house),
+        financePage(db, caller.ownerId, mode, page * PAGE_SIZE, PAGE_SIZE, house),
+      ]);
+      return {
+        plus: fenToYuan(totals.plus),
+        reduce: fenToYuan(totals.deduce),
+        data: rows.map((r) => ({
+          id: r.id,
+          text: r.title,
+          money: signed(r.kind, Number(r.amount)),
+          create_time: businessDateTime(Number(r.created_at), tz),
+        })),
+        count: lastPage(totals.count),
+      };
+    }),
   );
 
   route(app, ctx, api.account.financialDetail, async ({ id }, caller) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { api, type DataOf } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { MATERIAL_KINDS, PAID_BY_OWNER } from '../db/tables/renovation.js';
-import { checkPayPassword } from '../auth/payPassword.js';
+import { checkPayPasswordForMove } from '../auth/payPassword.js';
 import { BizError } from '../errors.js';
 import { prepareComplaint } from '../domain/complaints.js';
 import { businessMinute } from '../domain/dates.js';
@@ -172,11 +172,12 @@ export function decorationRoutes(app: FastifyInstance, ctx: AppContext): void {
     const i = await installmentOf(db, caller.ownerId, category_id);
     const refusal = refusalOf(i.status);
     if (refusal) throw new BizError(refusal);
-    // Outside the money transaction: the check books its own failures, and the SQLite
-    // connection is held for the whole transaction.
-    await checkPayPassword(ctx, caller.ownerId, pay_password);
+    // Checked outside the money transaction (the hash is slow, and the SQLite connection is held
+    // for the whole transaction); its bookkeeping commits with the payment.
+    const passed = await checkPayPasswordForMove(ctx, caller.ownerId, pay_password);
     const now = ctx.clock.now();
     return new Write(async (tx) => {
+      await passed(tx);
       await payInstallmentIn(tx, i, PAID_BY_OWNER, now);
       return '' as const;
     });

@@ -9,7 +9,7 @@ import { knownDevice, signInSubject } from '../auth/devices.js';
 import { hashSecret, verifySecret } from '../auth/password.js';
 import { checkPayPassword, checkPayPasswordShape, replacePayPassword, setFirstPayPasswordAlerting } from '../auth/payPassword.js';
 import { endSession, flushSessionUses } from '../auth/tokens.js';
-import { versionCache } from '../db/versionCache.js';
+import { ownerScope, SHARED, versionCache } from '../db/versionCache.js';
 import { ADV_INDEX_FOOT, ADV_INDEX_MID, SETTING_HOUSEKEEPER } from '../db/tables/content.js';
 import { businessToday, houseCount, type BusinessToday } from '../domain/counters.js';
 import { businessMinute, monthRange } from '../domain/dates.js';
@@ -41,10 +41,10 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   const now = (): number => ctx.clock.now();
 
   // Asked by nearly every screen; it changes only with the data.
-  const profiles = versionCache<DataOf<typeof api.user.getUserInfo> | undefined>(db, ctx.engine, 5000);
+  const profiles = versionCache<DataOf<typeof api.user.getUserInfo> | undefined>(db, 5000);
 
   route(app, ctx, api.user.getUserInfo, async (_input, caller) => {
-    const o = await profiles(String(caller.ownerId), async () => (await profileOf(db, caller.ownerId))[0], caller.version);
+    const o = await profiles(String(caller.ownerId), [ownerScope(caller.ownerId)], async () => (await profileOf(db, caller.ownerId))[0]);
     if (!o) throw new AuthError();
     return o;
   });
@@ -52,11 +52,13 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   route(app, ctx, api.user.open, async () => (await activeAnnouncement(db)) ?? ('' as const));
 
   // The dashboard asks for its summary on every showing; it changes only with the data or the day.
-  const indexCache = versionCache<DataOf<typeof api.user.getIndexAdv>>(db, ctx.engine);
+  const indexCache = versionCache<DataOf<typeof api.user.getIndexAdv>>(db);
 
   route(app, ctx, api.user.getIndexAdv, async ({ house_rent_type: mode }, caller) => {
     const today = businessToday(now(), ctx.cfg.tzBusiness);
-    return indexCache(`${caller.ownerId}:${mode}:${today.date}`, () => indexSummary(mode, caller.ownerId, today), caller.version);
+    return indexCache(`${caller.ownerId}:${mode}:${today.date}`, [ownerScope(caller.ownerId), SHARED], () =>
+      indexSummary(mode, caller.ownerId, today),
+    );
   });
 
   async function indexSummary(mode: HouseRentType, ownerId: number, today: BusinessToday): Promise<DataOf<typeof api.user.getIndexAdv>> {

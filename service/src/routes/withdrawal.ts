@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { api, lastPage, PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../context.js';
 import { WITHDRAWAL_RETURNED, WITHDRAWAL_STATUS } from '../db/tables/income.js';
-import { checkPayPassword, checkPayPasswordShape } from '../auth/payPassword.js';
+import { checkPayPasswordForMove, checkPayPasswordShape } from '../auth/payPassword.js';
 import { businessDate, businessDateTime } from '../domain/dates.js';
 import { withdrawable } from '../domain/ledger.js';
 import { fenToYuan } from '../domain/money.js';
@@ -39,13 +39,14 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (card.card_no_enc === null) throw new BizError(CARD_WITHOUT_NUMBER);
     checkPayPasswordShape(pay_password);
     // Checked before the transaction: scrypt is slow and must not hold the write lock.
-    await checkPayPassword(ctx, caller.ownerId, pay_password);
+    const passed = await checkPayPasswordForMove(ctx, caller.ownerId, pay_password);
     const now = ctx.clock.now();
-    // One commit: the request, the balance it takes, its totals, its notice and (with a key) the
-    // answer; the SMS about it once that has committed.
+    // One commit: the password's bookkeeping, the request, the balance it takes, its totals, its
+    // notice and (with a key) the answer; the SMS about it once that has committed.
     let alert: PendingAlert | null = null;
     return new Write(
       async (tx) => {
+        await passed(tx);
         await bookWithdrawal(tx, {
           ownerId: caller.ownerId,
           mode,

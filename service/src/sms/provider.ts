@@ -20,3 +20,21 @@ export class SendFailure extends Error {}
 
 /** A gateway that does not answer must not hold the queue: every provider gives up after this long. */
 export const SEND_TIMEOUT_MS = 10_000;
+
+/** Each try of a provider, counted by purpose and whether the provider took the message. */
+export function countedProvider(provider: SmsProvider, counted: (purpose: string, outcome: 'sent' | 'failed') => void): SmsProvider {
+  return {
+    name: provider.name,
+    async send(req, text) {
+      let receipt: SentReceipt;
+      try {
+        receipt = await provider.send(req, text);
+      } catch (err) {
+        counted(req.purpose, 'failed');
+        throw err;
+      }
+      counted(req.purpose, 'sent');
+      return receipt;
+    },
+  };
+}

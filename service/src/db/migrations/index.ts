@@ -30,6 +30,8 @@ import * as houseArchive from './028_house_archive.js';
 import * as outsideWrites from './031_outside_writes.js';
 import * as addressCounts from './032_address_counts.js';
 import * as consoleGuards from './033_console_guards.js';
+import * as consoleLists from './034_console_lists.js';
+import * as cacheScopes from './035_cache_scopes.js';
 import * as financeRounds from './038_finance_rounds.js';
 import * as depositList from './039_deposit_list.js';
 
@@ -66,6 +68,8 @@ export const migrations: Record<string, Migration> = {
   '031_outside_writes': outsideWrites,
   '032_address_counts': addressCounts,
   '033_console_guards': consoleGuards,
+  '034_console_lists': consoleLists,
+  '035_cache_scopes': cacheScopes,
   '038_finance_rounds': financeRounds,
   '039_deposit_list': depositList,
 };

@@ -9,7 +9,7 @@ import { adminRoute } from './adminRoute.js';
 export function auditRoutes(app: FastifyInstance, ctx: AppContext): void {
   adminRoute(app, ctx, adminApi.audit.list, async ({ page, operator, action, target, date_from, date_to }) => {
     const range = dayRange(date_from, date_to, ctx.cfg.tzBusiness);
-    const { rows, total } = await auditPage(
+    const { rows, ...size } = await auditPage(
       ctx.db,
       { operator: operator?.trim().toLowerCase() || undefined, action: action?.trim(), target: target?.trim(), ...range },
       page * PAGE_SIZE,
@@ -27,7 +27,7 @@ export function auditRoutes(app: FastifyInstance, ctx: AppContext): void {
         ip: r.ip,
         created_at: timeText(Number(r.created_at), ctx.cfg.tzBusiness),
       })),
-      total,
+      ...size,
     };
   });
 }

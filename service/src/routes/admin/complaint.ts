@@ -16,7 +16,7 @@ export function adminComplaintRoutes(app: FastifyInstance, ctx: AppContext): voi
   const tz = ctx.cfg.tzBusiness;
 
   adminRoute(app, ctx, adminApi.complaint.list, async ({ page, state, open, decor_id }) => {
-    const { rows, total } = await complaintPage(
+    const { rows, ...size } = await complaintPage(
       db,
       { state: state ? state : undefined, open: open === 1, decorId: decor_id },
       page * PAGE_SIZE,
@@ -29,7 +29,7 @@ export function adminComplaintRoutes(app: FastifyInstance, ctx: AppContext): voi
       ),
       (p) => p.complaint_id,
     );
-    return { list: rows.map((c) => complaintOut(c, picturesOf(c.id), tz)), total };
+    return { list: rows.map((c) => complaintOut(c, picturesOf(c.id), tz)), ...size };
   });
 
   adminRoute(app, ctx, adminApi.complaint.detail, async ({ id }) => {

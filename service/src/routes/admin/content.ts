@@ -28,8 +28,8 @@ export function adminContentRoutes(app: FastifyInstance, ctx: AppContext): void 
   const tz = ctx.cfg.tzBusiness;
 
   adminRoute(app, ctx, adminApi.advert.list, async ({ page, place }) => {
-    const { rows, total } = await advertPage(db, place, page * PAGE_SIZE, PAGE_SIZE);
-    return { list: rows.map((a) => ({ ...a, active: flag(a.active) })), total };
+    const { rows, ...size } = await advertPage(db, place, page * PAGE_SIZE, PAGE_SIZE);
+    return { list: rows.map((a) => ({ ...a, active: flag(a.active) })), ...size };
   });
 
   adminRoute(app, ctx, adminApi.advert.create, async (input, op) => {
@@ -59,8 +59,8 @@ export function adminContentRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 
   adminRoute(app, ctx, adminApi.news.list, async ({ page }) => {
-    const { rows, total } = await newsPage(db, page * PAGE_SIZE, PAGE_SIZE);
-    return { list: rows.map((n) => ({ id: n.id, title: n.title, url: n.url, created_at: timeText(Number(n.created_at), tz) })), total };
+    const { rows, ...size } = await newsPage(db, page * PAGE_SIZE, PAGE_SIZE);
+    return { list: rows.map((n) => ({ id: n.id, title: n.title, url: n.url, created_at: timeText(Number(n.created_at), tz) })), ...size };
   });
 
   adminRoute(app, ctx, adminApi.news.create, async (input, op) =>

@@ -49,8 +49,8 @@ export function houseRoutes(app: FastifyInstance, ctx: AppContext): void {
   const tz = ctx.cfg.tzBusiness;
 
   adminRoute(app, ctx, adminApi.house.list, async ({ page, owner_id, rent_type, keyword }) => {
-    const { rows, total } = await housePage(db, { ownerId: owner_id, rentType: rent_type, keyword }, page * PAGE_SIZE, PAGE_SIZE);
-    return { list: rows.map((h) => houseOut(h, tz)), total };
+    const { rows, ...size } = await housePage(db, { ownerId: owner_id, rentType: rent_type, keyword }, page * PAGE_SIZE, PAGE_SIZE);
+    return { list: rows.map((h) => houseOut(h, tz)), ...size };
   });
 
   adminRoute(app, ctx, adminApi.house.detail, async ({ house_id }) => {

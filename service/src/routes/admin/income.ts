@@ -74,14 +74,18 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   adminRoute(app, ctx, adminApi.income.list, async ({ page, ...rest }) => {
     const filter = filterOf(rest);
-    const [{ rows, total }, sum] = await Promise.all([houseEntryPage(db, filter, page * PAGE_SIZE, PAGE_SIZE), houseEntrySum(db, filter)]);
-    return { list: await entriesOut(rows), total, total_amount: fenToYuan(sum) };
+    const [{ rows, ...size }, sum] = await Promise.all([
+      houseEntryPage(db, filter, page * PAGE_SIZE, PAGE_SIZE),
+      houseEntrySum(db, filter),
+    ]);
+    return { list: await entriesOut(rows), ...size, total_amount: fenToYuan(sum) };
   });
 
   adminFileRoute(app, ctx, adminApi.income.export, async ({ format, ...rest }) => {
     const filter = filterOf(rest);
-    const { rows, total } = await houseEntryPage(db, filter, 0, EXPORT_MAX_ROWS);
-    if (total > EXPORT_MAX_ROWS) throw new BizError(`一次最多导出${EXPORT_MAX_ROWS}条，请缩小筛选范围`);
+    // One row more than may go: the list's count stops at COUNT_LIMIT, below what an export takes.
+    const { rows } = await houseEntryPage(db, filter, 0, EXPORT_MAX_ROWS + 1);
+    if (rows.length > EXPORT_MAX_ROWS) throw new BizError(`一次最多导出${EXPORT_MAX_ROWS}条，请缩小筛选范围`);
     const list = await entriesOut(rows);
     const fen = (t: string) => Math.round(Number(t) * 100);
     const income = list.filter((e) => e.kind === FINANCE_INCOME).reduce((s, e) => s + fen(e.amount), 0);

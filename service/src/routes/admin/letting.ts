@@ -43,13 +43,13 @@ export function adminLettingRoutes(app: FastifyInstance, ctx: AppContext): void 
   // ---- orders
 
   adminRoute(app, ctx, adminApi.order.list, async ({ page, owner_id, house_id, status, keyword }) => {
-    const { rows, total } = await orderPage(
+    const { rows, ...size } = await orderPage(
       db,
       { ownerId: owner_id, houseId: house_id, status: status || undefined, keyword },
       page * PAGE_SIZE,
       PAGE_SIZE,
     );
-    return { list: rows.map((o) => orderOut(o, tz)), total };
+    return { list: rows.map((o) => orderOut(o, tz)), ...size };
   });
 
   adminRoute(app, ctx, adminApi.order.create, async (i, op) => {
@@ -96,13 +96,13 @@ export function adminLettingRoutes(app: FastifyInstance, ctx: AppContext): void 
   // ---- contracts
 
   adminRoute(app, ctx, adminApi.contract.list, async ({ page, owner_id, house_id, status, keyword }) => {
-    const { rows, total } = await contractPage(
+    const { rows, ...size } = await contractPage(
       db,
       { ownerId: owner_id, houseId: house_id, status: status || undefined, keyword },
       page * PAGE_SIZE,
       PAGE_SIZE,
     );
-    return { list: rows.map((c) => contractOut(c, tz)), total };
+    return { list: rows.map((c) => contractOut(c, tz)), ...size };
   });
 
   adminRoute(app, ctx, adminApi.contract.create, async (i, op) => {
@@ -164,8 +164,8 @@ export function adminLettingRoutes(app: FastifyInstance, ctx: AppContext): void 
   // ---- bookings
 
   adminRoute(app, ctx, adminApi.booking.list, async ({ page, owner_id, status }) => {
-    const { rows, total } = await bookingPage(db, { ownerId: owner_id, status: status || undefined }, page * PAGE_SIZE, PAGE_SIZE);
-    return { list: rows.map((b) => bookingOut(b, tz)), total };
+    const { rows, ...size } = await bookingPage(db, { ownerId: owner_id, status: status || undefined }, page * PAGE_SIZE, PAGE_SIZE);
+    return { list: rows.map((b) => bookingOut(b, tz)), ...size };
   });
 
   const answer = (kind: 'arrange' | 'refuse', e: typeof adminApi.booking.arrange | typeof adminApi.booking.refuse) =>

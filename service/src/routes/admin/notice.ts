@@ -23,7 +23,7 @@ export function adminNoticeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const tz = ctx.cfg.tzBusiness;
 
   adminRoute(app, ctx, adminApi.notice.list, async ({ page, owner_id, notice_type }) => {
-    const { rows, total } = await noticePage(db, { ownerId: owner_id, type: notice_type }, page * PAGE_SIZE, PAGE_SIZE);
+    const { rows, ...size } = await noticePage(db, { ownerId: owner_id, type: notice_type }, page * PAGE_SIZE, PAGE_SIZE);
     return {
       list: rows.map((n) => ({
         id: n.id,
@@ -36,7 +36,7 @@ export function adminNoticeRoutes(app: FastifyInstance, ctx: AppContext): void {
         read_count: Number(n.read_count ?? 0),
         created_at: timeText(Number(n.created_at), tz),
       })),
-      total,
+      ...size,
     };
   });
 
@@ -60,13 +60,13 @@ export function adminNoticeRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   adminRoute(app, ctx, adminApi.announcement.list, async ({ page }) => {
-    const { rows, total } = await announcementPage(db, page * PAGE_SIZE, PAGE_SIZE);
+    const { rows, ...size } = await announcementPage(db, page * PAGE_SIZE, PAGE_SIZE);
     return {
       list: rows.map(
         (a) =>
           ({ id: a.id, title: a.title, value: a.value, active: a.active ? 1 : 0, created_at: timeText(Number(a.created_at), tz) }) as const,
       ),
-      total,
+      ...size,
     };
   });
 

@@ -18,7 +18,7 @@ export function operatorRoutes(app: FastifyInstance, ctx: AppContext): void {
   const tz = ctx.cfg.tzBusiness;
 
   adminRoute(app, ctx, adminApi.operator.list, async ({ page, keyword }) => {
-    const { rows, total } = await operatorPage(db, keyword, page * PAGE_SIZE, PAGE_SIZE);
+    const { rows, ...size } = await operatorPage(db, keyword, page * PAGE_SIZE, PAGE_SIZE);
     return {
       list: rows.map((o) => ({
         id: o.id,
@@ -31,7 +31,7 @@ export function operatorRoutes(app: FastifyInstance, ctx: AppContext): void {
         created_at: timeText(Number(o.created_at), tz),
         last_login_at: timeText(o.last_login_at === null ? null : Number(o.last_login_at), tz),
       })),
-      total,
+      ...size,
     };
   });
 

@@ -41,8 +41,8 @@ export function ownerRoutes(app: FastifyInstance, ctx: AppContext): void {
   }
 
   adminRoute(app, ctx, adminApi.owner.list, async ({ page, keyword }) => {
-    const { rows, total } = await ownerPage(db, keyword, page * PAGE_SIZE, PAGE_SIZE);
-    return { list: rows.map((o) => ownerOut(o, tz)), total };
+    const { rows, ...size } = await ownerPage(db, keyword, page * PAGE_SIZE, PAGE_SIZE);
+    return { list: rows.map((o) => ownerOut(o, tz)), ...size };
   });
 
   const now = () => ctx.clock.now();

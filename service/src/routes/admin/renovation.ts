@@ -210,8 +210,8 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   adminRoute(app, ctx, adminApi.renovation.list, async ({ page, owner_id, keyword }) => {
-    const { rows, total } = await renovationPage(db, { ownerId: owner_id, keyword }, page * PAGE_SIZE, PAGE_SIZE);
-    return { list: rows.map((d) => renovationEntryOut(d)), total };
+    const { rows, ...size } = await renovationPage(db, { ownerId: owner_id, keyword }, page * PAGE_SIZE, PAGE_SIZE);
+    return { list: rows.map((d) => renovationEntryOut(d)), ...size };
   });
 
   adminRoute(app, ctx, adminApi.renovation.detail, async ({ decor_id }) => {
@@ -282,11 +282,11 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
   adminRoute(app, ctx, adminApi.renovation.installmentList, async ({ page, ...f }) => {
     const completedBy = now() - AUTO_PAY_AFTER_MS;
     const filter = installmentFilter(f, completedBy);
-    const [{ rows, total }, sum] = await Promise.all([
+    const [{ rows, ...size }, sum] = await Promise.all([
       installmentPage(db, filter, page * PAGE_SIZE, PAGE_SIZE),
       installmentSum(db, filter),
     ]);
-    return { list: rows.map((r) => installmentOut(r, completedBy, tz)), total, total_amount: fenToYuan(sum) };
+    return { list: rows.map((r) => installmentOut(r, completedBy, tz)), ...size, total_amount: fenToYuan(sum) };
   });
 
   adminFileRoute(app, ctx, adminApi.renovation.installmentExport, async ({ format, ...f }) => {

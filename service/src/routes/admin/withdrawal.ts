@@ -230,13 +230,13 @@ export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   adminRoute(app, ctx, adminApi.withdrawal.list, async ({ page, page_size, sort, order, status, date_from, date_to, owner_id, owner }) => {
     const filter = { status: status || undefined, ownerId: owner_id, owner, ...dayRange(date_from, date_to, tz) };
-    const size = page_size ?? PAGE_SIZE;
+    const perPage = page_size ?? PAGE_SIZE;
     const by = sort ? { field: sort, order: order ?? 'asc' } : undefined;
-    const [{ rows, total }, sum] = await Promise.all([
-      withdrawalQueuePage(db, filter, page * size, size, by),
+    const [{ rows, ...size }, sum] = await Promise.all([
+      withdrawalQueuePage(db, filter, page * perPage, perPage, by),
       withdrawalQueueSum(db, filter),
     ]);
-    return { list: rows.map((w) => withdrawalOut(w, tz)), total, total_amount: fenToYuan(sum) };
+    return { list: rows.map((w) => withdrawalOut(w, tz)), ...size, total_amount: fenToYuan(sum) };
   });
 
   adminFileRoute(app, ctx, adminApi.withdrawal.export, async ({ status, date_from, date_to, owner_id, owner, format }) => {
