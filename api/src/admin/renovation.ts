@@ -192,7 +192,54 @@ const InstallmentFilter = {
   owner_id: Type.Optional(IdField('业主不存在')),
 };
 
+/** One deposit of renovation money (装修款存入) of any owner, as finance lists them. */
+export const AdminDeposit = Type.Object({
+  id: Type.Integer(),
+  owner_id: Type.Integer(),
+  user_tel: Type.String(),
+  user_name: Type.String(),
+  amount: MoneyOut,
+  /** The remark the owner reads ("装修款存入" when none was given). */
+  text: Type.String(),
+  created_at: TimeOut,
+  /** 1: corrected (冲正); the reason and when, '' otherwise. */
+  reversed: Type.Integer(),
+  reverse_reason: Type.String(),
+  reversed_at: TimeOut,
+});
+
+const DepositFilter = {
+  /** Booked on or after / on or before this business date. */
+  date_from: Type.Optional(OptionalDateField()),
+  date_to: Type.Optional(OptionalDateField()),
+  /** Part of the owner's mobile number or name. */
+  owner: Type.Optional(Type.String({ maxLength: 40, message: '搜索内容不能超过40个字' })),
+  /** 1: only the corrected ones, 0: only those standing; absent: both. */
+  reversed: Type.Optional(Flag('筛选条件不正确')),
+};
+
 export const renovation = {
+  /** Every owner's deposits, newest first, or by the operator's `sort`; `total_amount`: their sum under the filter. */
+  depositList: adminEndpoint({
+    method: 'GET',
+    path: '/adminv1/renovation/depositList',
+    roles: ['finance'],
+    input: Type.Object({
+      ...ListPlaceFields('amount', 'created_at'),
+      ...DepositFilter,
+    }),
+    /** `standing_amount`: of those, the ones not corrected. */
+    data: Type.Object({ ...Paged(AdminDeposit).properties, total_amount: MoneyOut, standing_amount: MoneyOut }),
+  }),
+  /** What the deposit list shows under the filter, every page, with its totals: XLSX or CSV. */
+  depositExport: adminEndpoint({
+    method: 'GET',
+    path: '/adminv1/renovation/depositExport',
+    roles: ['finance'],
+    file: FILE_TYPES.xlsx,
+    input: Type.Object({ ...DepositFilter, format: Type.Optional(FileFormat) }),
+    data: Empty,
+  }),
   /** Books money the owner paid in offline into his renovation account; the remark is what he reads. */
   deposit: adminEndpoint({
     method: 'POST',

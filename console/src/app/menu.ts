@@ -63,6 +63,13 @@ export const SCREENS = [
   { name: 'bookings', path: '/bookings', title: '预订申请', endpoint: adminApi.booking.list, area: 'letting', waits: 'bookings' },
   { name: 'withdrawals', path: '/withdrawals', title: '提现审核', endpoint: adminApi.withdrawal.list, area: 'money', waits: 'withdrawals' },
   { name: 'deposits', path: '/deposits', title: '装修款存入', endpoint: adminApi.renovation.deposit, area: 'money' },
+  {
+    name: 'depositList',
+    path: '/deposit-records',
+    title: '装修款存入记录',
+    endpoint: adminApi.renovation.depositList,
+    area: 'money',
+  },
   { name: 'income', path: '/income', title: '收支录入', endpoint: adminApi.income.list, area: 'money' },
   { name: 'reconciliation', path: '/reconciliation', title: '对账', endpoint: adminApi.finance.reconcile, area: 'money' },
   { name: 'banks', path: '/banks', title: '银行', endpoint: adminApi.bank.list, area: 'money' },
