@@ -17,7 +17,7 @@ import {
   useConsole,
   useE2E,
 } from '../support';
-import { addHouse, addRenovation, readSheet, todayOf } from '@liting/service/testing';
+import { addHouse, addRenovation, addRenovationMoney, readSheet, todayOf } from '@liting/service/testing';
 
 describe('finance corrects a wrong entry in the console and the owner sees it on the phone', () => {
   const e2e = useE2E({ env: { DEMO_SEED: '0' } });
@@ -85,6 +85,27 @@ describe('finance corrects a wrong entry in the console and the owner sees it on
       expect(recon.find((r) => r[0] === '可提收益' && r[1] === '冲正')?.slice(2)).toEqual(['1', '-880.00']);
       expect(recon.find((r) => r[0] === '合计' && r[1] === '可提收益变动')?.[3]).toBe('0.00');
 
+      // Every owner's deposits of renovation money in one list: its total, narrowed to him, his file, his account.
+      const other = await createOwner(service.ctx, { tel: newTel(), nickName: '李女士' });
+      await addRenovationMoney(service.ctx, ownerId, 100000);
+      await addRenovationMoney(service.ctx, other, 250050);
+      await openScreen(page, '装修款存入记录');
+      await expect.poll(() => page.getByTestId('list-total').textContent()).toBe('合计 ¥3,500.50');
+      expect(await tableRows(page, 'deposit-records').count()).toBe(2);
+      await page.getByPlaceholder('业主手机号或姓名').fill(tel);
+      await page.getByPlaceholder('业主手机号或姓名').press('Enter');
+      await expect.poll(() => page.getByTestId('list-total').textContent()).toBe('合计 ¥1,000.00');
+      await expect.poll(() => tableRows(page, 'deposit-records').count()).toBe(1);
+      expect(new URL(page.url()).hash).toContain(`owner=${tel}`);
+      const [depositFile] = await Promise.all([page.waitForEvent('download'), page.getByTestId('export-xlsx').click()]);
+      expect(depositFile.suggestedFilename()).toBe(`装修款存入-${todayOf(service.ctx)}.xlsx`);
+      const depositRows = (await readSheet(fs.readFileSync((await depositFile.path())!)))!;
+      expect(depositRows.slice(1, -3).map((r) => [r[3], r[4], r[5]])).toEqual([[tel, '1000.00', '线下支付装修款']]);
+      expect(depositRows.at(-3)!.slice(0, 5)).toEqual(['合计', '1笔', '', '', '1000.00']);
+      await tableRows(page, 'deposit-records').first().getByRole('link', { name: '郑先生' }).click();
+      await expect.poll(() => page.locator('.header .title').textContent()).toBe('装修款存入');
+      await expect.poll(() => page.getByTestId('renovation-balance').innerText()).toContain('¥1,000.00');
+
       // His renovation's installments: the list's total and its file.
       await addRenovation(service.ctx, ownerId, {
         stages: [
@@ -99,6 +120,21 @@ describe('finance corrects a wrong entry in the console and the owner sees it on
       const [instFile] = await Promise.all([page.waitForEvent('download'), page.getByTestId('export-csv').click()]);
       const inst = (await readSheet(fs.readFileSync((await instFile.path())!)))!;
       expect(inst.at(-1)!.slice(0, 5)).toEqual(['合计', '1笔', '', '', '4000.00']);
+      // Sorted by amount, either way, the file lists what the screen shows.
+      await page.getByTestId('installment-filter').getByText('全部').click();
+      for (const [way, amounts] of [
+        ['ascending', ['4000.00', '6000.00']],
+        ['descending', ['6000.00', '4000.00']],
+      ] as const) {
+        await page.getByTestId('installments').locator('th').filter({ hasText: '金额' }).click();
+        await expect.poll(() => page.getByTestId('installments').locator(`th.${way}`).innerText()).toContain('金额');
+        await expect
+          .poll(async () => (await tableRows(page, 'installments').allInnerTexts()).map((t) => /¥[\d,.]+/.exec(t)?.[0]))
+          .toEqual(amounts.map((a) => `¥${Number(a).toLocaleString('en-US', { minimumFractionDigits: 2 })}`));
+        const [sorted] = await Promise.all([page.waitForEvent('download'), page.getByTestId('export-csv').click()]);
+        const rows = (await readSheet(fs.readFileSync((await sorted.path())!)))!;
+        expect(rows.slice(1, -1).map((r) => r[4])).toEqual(amounts);
+      }
       await openScreen(page, '对账');
 
       // Finance sends him the month's statement; he finds it among his notices.

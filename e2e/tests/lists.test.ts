@@ -119,6 +119,9 @@ describe('while a record or a first page is coming', () => {
     const { page, service } = e2e;
     const me = await owner(page, service);
     await page.goto('/#/setup');
+    // The router follows changes of the address only once its first screen is in place; a change
+    // before that (a slow first load) would be left unanswered.
+    await page.locator('.setup__signout').waitFor();
     const { hash, action, shown } = await prepare(page, me.ownerId);
     const release = await held(page, action);
     await page.evaluate((h) => (window.location.hash = h), hash);

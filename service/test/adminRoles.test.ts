@@ -35,6 +35,8 @@ const RIGHTS: Record<string, Role[]> = {
   '/adminv1/renovation/reverseDeposit': ['finance'],
   '/adminv1/renovation/account': ['finance', 'renovation'],
   '/adminv1/renovation/accountExport': ['finance'],
+  '/adminv1/renovation/depositList': ['finance'],
+  '/adminv1/renovation/depositExport': ['finance'],
   '/adminv1/renovation/setStageStatus': ['renovation'],
   '/adminv1/renovation/list': ['renovation'],
   '/adminv1/renovation/detail': ['renovation'],

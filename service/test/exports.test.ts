@@ -85,6 +85,46 @@ describe('finance list exports', () => {
     expect(all.some((r) => r[8] === '=HYPERLINK("x")')).toBe(true);
   });
 
+  it('list in the order the screen sorted: the installments, the income entries and the withdrawals, both ways', async () => {
+    await renovationOwner(t.ctx, {
+      tel: '13900000003',
+      renovation: {
+        stages: [
+          { status: 4, money: 30000 },
+          { status: 3, money: 20000, completedAt: t.clock.now() },
+          { status: 1, money: 50000 },
+        ],
+      },
+    });
+    const o = await ownerWithToken(t.ctx, { tel: '13800000004' });
+    const house = await addHouse(t.ctx, o.ownerId, { rentType: RENT_HOMESTAY });
+    const csvIn = [
+      'house_id,kind,amount,title,category,biz_date',
+      ...[120, 300, 80].map((a, i) => `${house},1,${a},房费收入,rent,2026-12-2${i}`),
+    ];
+    expect(await admin.data('income/import', { csv: csvIn.join('\n') })).toMatchObject({ created: 3 });
+    const s = await incomeSetup(t.ctx, o.ownerId, { homestay: 900000 });
+    for (const amount of [20000, 35050, 15000]) await addWithdrawal(t.ctx, o.ownerId, { cardId: s.cards.complete, amount });
+    for (const [list, file, sort, column] of [
+      ['renovation/installmentList', 'renovation/installmentExport', 'money', 4],
+      ['income/list', 'income/export', 'amount', 9],
+      ['withdrawal/list', 'withdrawal/export', 'amount', 5],
+    ] as const) {
+      for (const order of ['asc', 'desc'] as const) {
+        const shown = (await admin.callUnchecked(list, { page: 0, sort, order })) as {
+          data: { list: Array<{ money?: string; amount?: string }> };
+        };
+        const amounts = shown.data.list.map((r) => r.money ?? r.amount);
+        expect(amounts, `${list} ${order}`).toEqual([...amounts].sort((a, b) => (order === 'asc' ? 1 : -1) * (Number(a) - Number(b))));
+        const rows = await readXlsx((await admin.file(file, { sort, order })).rawPayload);
+        expect(
+          rows.slice(1, 1 + amounts.length).map((r) => r[column]),
+          `${file} ${order}`,
+        ).toEqual(amounts);
+      }
+    }
+  });
+
   it.each(['xlsx', 'csv'] as const)(
     'exports the installments, a renovation account and the reconciliation as %s with totals that read back',
     async (format) => {

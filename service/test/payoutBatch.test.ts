@@ -19,6 +19,7 @@ import {
 import { createOperatorSession } from '../src/auth/operatorSessions.js';
 import { csvFile } from '../src/domain/csv.js';
 import { sheetFile } from '../src/domain/sheets.js';
+import { setSealedCardNumber } from '../src/repositories/sealed.js';
 
 let t: TestApp;
 let admin: Client<typeof adminApi>;
@@ -175,6 +176,37 @@ describe('batch payouts', () => {
     const other = t.operator(await createOperatorSession(t.ctx.db, op.id, t.clock.now()));
     const res = await other.file('withdrawal/batchExport', { ids, otp: '123456' });
     expect(res.json()).toMatchObject({ code: 0, msg: '请先绑定动态口令' });
+  });
+
+  it('refuses a batch with a card number no key opens, naming its requests: no file, no batch, never a 500', async () => {
+    const good = await exportBatch([ids[0]]);
+    const made = good.headers['x-batch-no'] as string;
+    // Sealed with a key the service does not hold, as a lost CARD_KEY or a changed row leaves it.
+    const corrupt = 'v1.gone.AAAAAAAAAAAAAAAA.AAAA.AAAAAAAAAAAAAAAAAAAAAA';
+    for (const id of [ids[0], ids[2]]) await setSealedCardNumber(t.ctx.db, 'withdrawal', id, corrupt);
+    const refusals = [
+      await exportBatch([ids[1], ids[2]]),
+      await admin.file('withdrawal/batchExportFilter', { count: 2, total_amount: '500.00', otp: await otp(), format: 'csv' }),
+      await admin.file('withdrawal/batchDownload', { batch_no: made, otp: await otp() }),
+    ];
+    for (const [k, res] of refusals.entries()) {
+      expect(res.statusCode).toBe(400);
+      const named = k === 2 ? `#${ids[0]}` : `#${ids[2]}`;
+      expect(res.json()).toMatchObject({ code: 0, msg: `提现 ${named} 的卡号无法解密，未生成代发文件，请联系管理员核对CARD_KEY` });
+      expect(res.headers['content-disposition']).toBeUndefined();
+    }
+    // Nothing was put in a batch and no batch was recorded or audited but the first.
+    expect((await states()).map((w) => w.batch_no)).toEqual([made, null, null]);
+    expect(await t.ctx.db.selectFrom('payout_batch').select('batch_no').execute()).toEqual([{ batch_no: made }]);
+    const audits = await t.ctx.db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('action', 'in', ['withdrawal.batchExport', 'withdrawal.batchDownload'])
+      .execute();
+    expect(audits).toEqual([{ action: 'withdrawal.batchExport' }]);
+    // Once the number opens again, the same batch goes out.
+    await setSealedCardNumber(t.ctx.db, 'withdrawal', ids[2], t.ctx.secrets.seal(CARDS[2]));
+    expect((await exportBatch([ids[1], ids[2]])).statusCode).toBe(200);
   });
 
   /** The bank's result of the batch: the first two paid, the third returned. */

@@ -1,4 +1,4 @@
-import { adminEndpoint, OptionalDateField, PageField, Paged, RoleField, TimeOut, Type } from './common.js';
+import { adminEndpoint, ListPlaceFields, OptionalDateField, Paged, RoleField, TimeOut, Type } from './common.js';
 
 /** Every action the audit log records, in the words staff use; the service writes no other. */
 export const AUDIT_ACTIONS = {
@@ -138,7 +138,7 @@ export const audit = {
     method: 'GET',
     path: '/adminv1/audit/list',
     input: Type.Object({
-      page: PageField,
+      ...ListPlaceFields('created_at'),
       /** Username of the operator. */
       operator: Type.Optional(Type.String({ maxLength: 40, message: '用户名不能超过40个字' })),
       /** Action or its area, e.g. "withdrawal" or "withdrawal.pay". */

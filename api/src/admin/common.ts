@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static, type TLiteral, type TSchema } from 'typebox';
 import { plainTextOnly } from '../common.js';
 
 /**
@@ -93,6 +93,29 @@ export const PageSizeField = Type.Optional(
 
 /** The way a list sorted by one of its columns (`sort`) runs; absent: ascending. */
 export const SortOrderField = Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')], { message: '排序方向不正确' }));
+
+/**
+ * The columns staff may sort a list by, named as the answer names the field: the service maps each
+ * to its own column, so no name from the request ever reaches the SQL.
+ */
+export const SortField = <const S extends readonly [string, ...string[]]>(...columns: S) =>
+  // Typed as one literal of the names' union: the union schema's static type is built from a tuple,
+  // which a mapped array is not.
+  Type.Optional(Type.Union(columns.map((c) => Type.Literal(c)) as [TLiteral<S[number]>], { message: '排序字段不正确' }));
+
+/**
+ * Where a console list is: its page, its page size and, when it has columns to sort by, the column
+ * and the way (the service breaks ties by the record's id, the same way, so no entry shows twice or
+ * is lost across pages).
+ */
+export function ListPlaceFields(): { page: typeof PageField; page_size: typeof PageSizeField };
+export function ListPlaceFields<const S extends readonly [string, ...string[]]>(
+  ...sorts: S
+): { page: typeof PageField; page_size: typeof PageSizeField; sort: ReturnType<typeof SortField<S>>; order: typeof SortOrderField };
+export function ListPlaceFields(...sorts: string[]) {
+  const place = { page: PageField, page_size: PageSizeField };
+  return sorts.length ? { ...place, sort: SortField(...(sorts as [string, ...string[]])), order: SortOrderField } : place;
+}
 
 /** One page of a list and the number of entries in the whole list, counted up to `COUNT_LIMIT` (then `more` is 1). */
 export const Paged = <T extends TSchema>(item: T) =>

@@ -1,4 +1,4 @@
-import { adminEndpoint, Empty, Flag, IdField, PageField, Paged, TimeOut, Type } from './common.js';
+import { adminEndpoint, ListPlaceFields, Empty, Flag, IdField, Paged, TimeOut, Type } from './common.js';
 
 export const ComplaintId = IdField('投诉不存在');
 
@@ -39,7 +39,7 @@ export const complaint = {
     path: '/adminv1/complaint/list',
     roles: ['renovation'],
     input: Type.Object({
-      page: PageField,
+      ...ListPlaceFields('created_at'),
       /** 0 or absent: every state. */
       state: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)], { message: '状态不正确' })),
       /** 1: only the open ones (not resolved) — what the dashboard counts. */

@@ -1,4 +1,4 @@
-import { adminEndpoint, Empty, Flag, IdField, NoInput, PageField, Paged, TimeOut, Type } from './common.js';
+import { adminEndpoint, ListPlaceFields, Empty, Flag, IdField, NoInput, Paged, TimeOut, Type } from './common.js';
 
 /** Where an advert shows in the owner app (`place`), in the console's order. */
 export const ADVERT_PLACES = ['start', 'index_mid', 'index_foot', 'fina_top', 'fina_mid', 'fina_foot'] as const;
@@ -75,7 +75,7 @@ export const advert = {
     method: 'GET',
     path: '/adminv1/advert/list',
     roles: ['content'],
-    input: Type.Object({ page: PageField, place: Type.Optional(PlaceField) }),
+    input: Type.Object({ ...ListPlaceFields(), place: Type.Optional(PlaceField) }),
     data: Paged(AdminAdvert),
   }),
   create: adminEndpoint({
@@ -124,7 +124,7 @@ export const news = {
     method: 'GET',
     path: '/adminv1/news/list',
     roles: ['content'],
-    input: Type.Object({ page: PageField }),
+    input: Type.Object({ ...ListPlaceFields('created_at') }),
     data: Paged(AdminNews),
   }),
   create: adminEndpoint({

@@ -1,4 +1,4 @@
-import { adminEndpoint, Empty, Flag, IdField, PageField, Paged, TimeOut, Type } from './common.js';
+import { adminEndpoint, ListPlaceFields, Empty, Flag, IdField, Paged, TimeOut, Type } from './common.js';
 
 export const AdminFeedback = Type.Object({
   id: Type.Integer(),
@@ -22,7 +22,7 @@ export const feedback = {
     method: 'GET',
     path: '/adminv1/feedback/list',
     roles: ['steward'],
-    input: Type.Object({ page: PageField, handled: Type.Optional(Flag('状态不正确')) }),
+    input: Type.Object({ ...ListPlaceFields('created_at', 'handled'), handled: Type.Optional(Flag('状态不正确')) }),
     data: Paged(AdminFeedback),
   }),
   handle: adminEndpoint({

@@ -3,7 +3,7 @@ import {
   Empty,
   IdField,
   MoneyOut,
-  PageField,
+  ListPlaceFields,
   Paged,
   PICTURE_PATH,
   RentTypeField,
@@ -60,7 +60,7 @@ export const house = {
     path: '/adminv1/house/list',
     roles: ['steward', 'finance', 'renovation'],
     input: Type.Object({
-      page: PageField,
+      ...ListPlaceFields(),
       owner_id: Type.Optional(IdField('业主不存在')),
       rent_type: Type.Optional(RentTypeField),
       /** Part of the house name, room, title or address. */

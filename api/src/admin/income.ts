@@ -6,7 +6,7 @@ import {
   ListTotal,
   MoneyOut,
   OptionalDateField,
-  PageField,
+  ListPlaceFields,
   Paged,
   RentTypeField,
   TimeOut,
@@ -140,6 +140,9 @@ export const INCOME_IMPORT_TEMPLATE: readonly (readonly string[])[] = [
   ['栎汀公寓·九堡店 1608', '支出', '60.00', '保洁', '保洁', '2026-12-01', '60.00', '已入账'],
 ];
 
+/** Where the income list is; its export takes the same sort, so the sheet lists what the screen shows. */
+const INCOME_PLACE = ListPlaceFields('amount', 'biz_date', 'created_at');
+
 const EntryFilter = {
   owner_id: Type.Optional(IdField('业主不存在')),
   house_id: Type.Optional(IdField('房屋不存在')),
@@ -157,14 +160,14 @@ export const income = {
     path: '/adminv1/income/export',
     roles: ['finance'],
     file: FILE_TYPES.xlsx,
-    input: Type.Object({ ...EntryFilter, format: Type.Optional(FileFormat) }),
+    input: Type.Object({ sort: INCOME_PLACE.sort, order: INCOME_PLACE.order, ...EntryFilter, format: Type.Optional(FileFormat) }),
     data: Type.Literal(''),
   }),
   list: adminEndpoint({
     method: 'GET',
     path: '/adminv1/income/list',
     roles: ['finance'],
-    input: Type.Object({ page: PageField, ...EntryFilter }),
+    input: Type.Object({ ...INCOME_PLACE, ...EntryFilter }),
     /** `total_amount`: the entries under the filter, incomes less expenses (`ListTotal`). */
     data: Type.Object({ ...Paged(AdminIncomeEntry).properties, total_amount: ListTotal }),
   }),

@@ -1,4 +1,4 @@
-import { adminEndpoint, DateField, Empty, Flag, IdField, MoneyOut, PageField, Paged, TimeOut, Type, YuanField } from './common.js';
+import { adminEndpoint, ListPlaceFields, DateField, Empty, Flag, IdField, MoneyOut, Paged, TimeOut, Type, YuanField } from './common.js';
 
 // Letting the owners' units: homestay orders and their stays, long-term contracts, and the stays
 // owners ask for through the app.
@@ -132,7 +132,6 @@ export const AdminBooking = Type.Object({
 });
 
 const ListFilters = {
-  page: PageField,
   owner_id: Type.Optional(IdField('业主不存在')),
   house_id: Type.Optional(IdField('房屋不存在')),
 };
@@ -153,6 +152,7 @@ export const order = {
     path: '/adminv1/order/list',
     roles: ['steward'],
     input: Type.Object({
+      ...ListPlaceFields('money', 'created_at', 'status'),
       ...ListFilters,
       status: Type.Optional(
         Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4), Type.Literal(5)], {
@@ -201,6 +201,7 @@ export const contract = {
     path: '/adminv1/contract/list',
     roles: ['steward'],
     input: Type.Object({
+      ...ListPlaceFields('rent_money', 'sign_date', 'status'),
       ...ListFilters,
       status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)], { message: '状态不正确' })),
       /** Part of the contract number, the tenant's name or phone. */
@@ -269,7 +270,7 @@ export const booking = {
     path: '/adminv1/booking/list',
     roles: ['steward'],
     input: Type.Object({
-      page: PageField,
+      ...ListPlaceFields('created_at', 'status'),
       owner_id: Type.Optional(IdField('业主不存在')),
       /** 0 or absent: every state; BOOKING_TO_ARRANGE: exactly what waits for staff. */
       status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)], { message: '状态不正确' })),

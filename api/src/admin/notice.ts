@@ -1,4 +1,4 @@
-import { adminEndpoint, Empty, Flag, IdField, PageField, Paged, TimeOut, Type } from './common.js';
+import { adminEndpoint, ListPlaceFields, Empty, Flag, IdField, Paged, TimeOut, Type } from './common.js';
 
 /** 1 system messages, 2 notice assistant. */
 const NoticeTypeField = Type.Union([Type.Literal(1), Type.Literal(2)], { message: '请选择消息类型' });
@@ -35,7 +35,7 @@ export const notice = {
     path: '/adminv1/notice/list',
     roles: ['steward'],
     input: Type.Object({
-      page: PageField,
+      ...ListPlaceFields('created_at'),
       owner_id: Type.Optional(IdField('业主不存在')),
       notice_type: Type.Optional(NoticeTypeField),
     }),
@@ -70,7 +70,7 @@ export const announcement = {
     method: 'GET',
     path: '/adminv1/announcement/list',
     roles: ['content'],
-    input: Type.Object({ page: PageField }),
+    input: Type.Object({ ...ListPlaceFields('created_at') }),
     data: Paged(AdminAnnouncement),
   }),
   /** A new opening announcement: owners see it once at their next start; the earlier ones end. */

@@ -1,5 +1,5 @@
 import { OperatorPassword } from './auth.js';
-import { adminEndpoint, Empty, Flag, IdField, PageField, Paged, RoleField, TimeOut, Type } from './common.js';
+import { adminEndpoint, ListPlaceFields, Empty, Flag, IdField, Paged, RoleField, TimeOut, Type } from './common.js';
 
 export const OperatorEntry = Type.Object({
   id: Type.Integer(),
@@ -22,7 +22,10 @@ export const operator = {
   list: adminEndpoint({
     method: 'GET',
     path: '/adminv1/operator/list',
-    input: Type.Object({ page: PageField, keyword: Type.Optional(Type.String({ maxLength: 40, message: '搜索内容不能超过40个字' })) }),
+    input: Type.Object({
+      ...ListPlaceFields('last_login_at'),
+      keyword: Type.Optional(Type.String({ maxLength: 40, message: '搜索内容不能超过40个字' })),
+    }),
     data: Paged(OperatorEntry),
   }),
   /** The first password is given by admin; the operator must choose his own at first sign-in. */

@@ -1,4 +1,4 @@
-import { adminEndpoint, Empty, Flag, IdField, MoneyOut, PageField, Paged, TelField, TimeOut, Type } from './common.js';
+import { adminEndpoint, ListPlaceFields, Empty, Flag, IdField, MoneyOut, Paged, TelField, TimeOut, Type } from './common.js';
 import { AdminHouse } from './house.js';
 import { AdminWithdrawal } from './withdrawal.js';
 
@@ -119,7 +119,7 @@ export const owner = {
     path: '/adminv1/owner/list',
     roles: READERS,
     input: Type.Object({
-      page: PageField,
+      ...ListPlaceFields('created_at'),
       /** Part of the mobile number or of either name. */
       keyword: Type.Optional(Type.String({ maxLength: 40, message: '搜索内容不能超过40个字' })),
     }),

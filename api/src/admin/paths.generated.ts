@@ -30,6 +30,8 @@ export const houseDetail: AdminPaths['house']['detail'] = { method: 'GET', path:
 export const houseCreate: AdminPaths['house']['create'] = { method: 'POST', path: '/adminv1/house/create', roles: ['admin', 'steward'], idempotent: true };
 export const houseUpdate: AdminPaths['house']['update'] = { method: 'POST', path: '/adminv1/house/update', roles: ['admin', 'steward'] };
 export const houseArchive: AdminPaths['house']['archive'] = { method: 'POST', path: '/adminv1/house/archive', roles: ['admin', 'steward'] };
+export const renovationDepositList: AdminPaths['renovation']['depositList'] = { method: 'GET', path: '/adminv1/renovation/depositList', roles: ['admin', 'finance'] };
+export const renovationDepositExport: AdminPaths['renovation']['depositExport'] = { method: 'GET', path: '/adminv1/renovation/depositExport', roles: ['admin', 'finance'] };
 export const renovationDeposit: AdminPaths['renovation']['deposit'] = { method: 'POST', path: '/adminv1/renovation/deposit', roles: ['admin', 'finance'], idempotent: true };
 export const renovationSetStageStatus: AdminPaths['renovation']['setStageStatus'] = { method: 'POST', path: '/adminv1/renovation/setStageStatus', roles: ['admin', 'renovation'] };
 export const renovationReverseDeposit: AdminPaths['renovation']['reverseDeposit'] = { method: 'POST', path: '/adminv1/renovation/reverseDeposit', roles: ['admin', 'finance'], idempotent: true };
@@ -167,6 +169,8 @@ export const adminPaths: AdminPaths = {
     archive: houseArchive,
   },
   renovation: {
+    depositList: renovationDepositList,
+    depositExport: renovationDepositExport,
     deposit: renovationDeposit,
     setStageStatus: renovationSetStageStatus,
     reverseDeposit: renovationReverseDeposit,

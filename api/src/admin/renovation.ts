@@ -7,9 +7,12 @@ import {
   ListTotal,
   MoneyOut,
   OptionalDateField,
+  ListPlaceFields,
   PageField,
   Paged,
   PICTURE_PATH,
+  SortField,
+  SortOrderField,
   TimeOut,
   Type,
   YuanField,
@@ -181,13 +184,63 @@ export const RenovationEntry = Type.Object({
   is_reversal: Type.Integer(),
 });
 
+/** The columns the installment list sorts by, on the screen and in its export alike. */
+const INSTALLMENT_SORTS = ['money', 'expect_date', 'stage_status'] as const;
+
 const InstallmentFilter = {
   status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(3), Type.Literal(4)], { message: '状态不正确' })),
   overdue: Type.Optional(Flag('筛选条件不正确')),
   owner_id: Type.Optional(IdField('业主不存在')),
 };
 
+/** One deposit of renovation money (装修款存入) of any owner, as finance lists them. */
+export const AdminDeposit = Type.Object({
+  id: Type.Integer(),
+  owner_id: Type.Integer(),
+  user_tel: Type.String(),
+  user_name: Type.String(),
+  amount: MoneyOut,
+  /** The remark the owner reads ("装修款存入" when none was given). */
+  text: Type.String(),
+  created_at: TimeOut,
+  /** 1: corrected (冲正); the reason and when, '' otherwise. */
+  reversed: Type.Integer(),
+  reverse_reason: Type.String(),
+  reversed_at: TimeOut,
+});
+
+const DepositFilter = {
+  /** Booked on or after / on or before this business date. */
+  date_from: Type.Optional(OptionalDateField()),
+  date_to: Type.Optional(OptionalDateField()),
+  /** Part of the owner's mobile number or name. */
+  owner: Type.Optional(Type.String({ maxLength: 40, message: '搜索内容不能超过40个字' })),
+  /** 1: only the corrected ones, 0: only those standing; absent: both. */
+  reversed: Type.Optional(Flag('筛选条件不正确')),
+};
+
 export const renovation = {
+  /** Every owner's deposits, newest first, or by the operator's `sort`; `total_amount`: their sum under the filter. */
+  depositList: adminEndpoint({
+    method: 'GET',
+    path: '/adminv1/renovation/depositList',
+    roles: ['finance'],
+    input: Type.Object({
+      ...ListPlaceFields('amount', 'created_at'),
+      ...DepositFilter,
+    }),
+    /** `standing_amount`: of those, the ones not corrected. */
+    data: Type.Object({ ...Paged(AdminDeposit).properties, total_amount: MoneyOut, standing_amount: MoneyOut }),
+  }),
+  /** What the deposit list shows under the filter, every page, with its totals: XLSX or CSV. */
+  depositExport: adminEndpoint({
+    method: 'GET',
+    path: '/adminv1/renovation/depositExport',
+    roles: ['finance'],
+    file: FILE_TYPES.xlsx,
+    input: Type.Object({ ...DepositFilter, format: Type.Optional(FileFormat) }),
+    data: Empty,
+  }),
   /** Books money the owner paid in offline into his renovation account; the remark is what he reads. */
   deposit: adminEndpoint({
     method: 'POST',
@@ -251,7 +304,7 @@ export const renovation = {
     path: '/adminv1/renovation/list',
     roles: ['renovation'],
     input: Type.Object({
-      page: PageField,
+      ...ListPlaceFields('total_money', 'start_date'),
       owner_id: Type.Optional(IdField('业主不存在')),
       /** Part of the house name or room, or of the owner's number or name. */
       keyword: Type.Optional(Type.String({ maxLength: 40, message: '搜索内容不能超过40个字' })),
@@ -332,7 +385,7 @@ export const renovation = {
     method: 'GET',
     path: '/adminv1/renovation/installmentList',
     roles: ['renovation', 'finance'],
-    input: Type.Object({ page: PageField, ...InstallmentFilter }),
+    input: Type.Object({ ...ListPlaceFields(...INSTALLMENT_SORTS), ...InstallmentFilter }),
     /** `total_amount`: the sum of the installments under the filter, every page (`ListTotal`). */
     data: Type.Object({ ...Paged(AdminInstallment).properties, total_amount: ListTotal }),
   }),
@@ -342,7 +395,12 @@ export const renovation = {
     path: '/adminv1/renovation/installmentExport',
     roles: ['renovation', 'finance'],
     file: FILE_TYPES.xlsx,
-    input: Type.Object({ ...InstallmentFilter, format: Type.Optional(FileFormat) }),
+    input: Type.Object({
+      sort: SortField(...INSTALLMENT_SORTS),
+      order: SortOrderField,
+      ...InstallmentFilter,
+      format: Type.Optional(FileFormat),
+    }),
     data: Empty,
   }),
 } as const;

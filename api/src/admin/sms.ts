@@ -1,4 +1,4 @@
-import { adminEndpoint, PageField, Paged, TimeOut, Type } from './common.js';
+import { adminEndpoint, ListPlaceFields, Paged, TimeOut, Type } from './common.js';
 
 /** States of a message: 1 发送中, 2 已发送, 3 等待重试, 4 发送失败. */
 export const SMS_STATES = [1, 2, 3, 4] as const;
@@ -30,7 +30,7 @@ export const sms = {
     method: 'GET',
     path: '/adminv1/sms/list',
     input: Type.Object({
-      page: PageField,
+      ...ListPlaceFields('created_at', 'state'),
       state: Type.Optional(
         Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)], { message: '状态不正确' }),
       ),

@@ -6,9 +6,7 @@ import {
   ListTotal,
   MoneyOut,
   OptionalDateField,
-  PageField,
-  PageSizeField,
-  SortOrderField,
+  ListPlaceFields,
   Paged,
   TimeOut,
   Type,
@@ -80,6 +78,9 @@ export const BatchOutcome = Type.Object({
   returned_amount: MoneyOut,
 });
 
+/** Where the queue is; its export takes the same sort, so the sheet lists what the screen shows. */
+const QUEUE_PLACE = ListPlaceFields('amount', 'created_at');
+
 const WithdrawalFilter = {
   /** 0 or absent: every state. */
   status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)], { message: '状态不正确' })),
@@ -124,11 +125,8 @@ export const withdrawal = {
     path: '/adminv1/withdrawal/list',
     roles: ['finance'],
     input: Type.Object({
-      page: PageField,
-      page_size: PageSizeField,
       /** By amount or request time; absent: the queue's order (pending first, oldest first). */
-      sort: Type.Optional(Type.Union([Type.Literal('amount'), Type.Literal('created_at')], { message: '排序字段不正确' })),
-      order: SortOrderField,
+      ...QUEUE_PLACE,
       ...WithdrawalFilter,
     }),
     /** `total_amount`: the amounts under the filter (`ListTotal`). */
@@ -177,7 +175,7 @@ export const withdrawal = {
     path: '/adminv1/withdrawal/export',
     roles: ['finance'],
     file: FILE_TYPES.xlsx,
-    input: Type.Object({ ...WithdrawalFilter, format: Type.Optional(FileFormat) }),
+    input: Type.Object({ sort: QUEUE_PLACE.sort, order: QUEUE_PLACE.order, ...WithdrawalFilter, format: Type.Optional(FileFormat) }),
     data: Empty,
   }),
   /**
@@ -248,7 +246,7 @@ export const withdrawal = {
     method: 'GET',
     path: '/adminv1/withdrawal/batchList',
     roles: ['finance'],
-    input: Type.Object({ page: PageField, page_size: PageSizeField }),
+    input: Type.Object(ListPlaceFields()),
     data: Paged(PayoutBatch),
   }),
   /**

@@ -6,9 +6,11 @@ import { setFailureHandler } from '../backend/call';
 import { useSession } from '../session/session';
 import { askTabs, listenToTabs } from '../session/shared';
 import { homeOf } from './menu';
+import { namePopups } from '../components/popupNames';
 import '../assets/console.css';
 
 const app = createApp(App);
+namePopups();
 const pinia = createPinia();
 app.use(pinia);
 

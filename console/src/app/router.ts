@@ -16,6 +16,7 @@ const views: Record<ScreenName, () => Promise<RouteComponent>> = {
   bookings: () => import('../areas/letting/Bookings.vue'),
   withdrawals: () => import('../areas/withdrawals/Withdrawals.vue'),
   deposits: () => import('../areas/renovation/Deposits.vue'),
+  depositList: () => import('../areas/finance/DepositList.vue'),
   income: () => import('../areas/income/Income.vue'),
   reconciliation: () => import('../areas/finance/Reconciliation.vue'),
   banks: () => import('../areas/withdrawals/Banks.vue'),

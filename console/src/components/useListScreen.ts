@@ -18,6 +18,9 @@ import {
 /** What a list is asked for besides the page. */
 export type ListInput<E> = Omit<AdminInputOf<E>, 'page'>;
 
+/** The sort fields of a list's input (none when the list has no columns to sort). */
+export type SortInput<E> = AdminInputOf<E> extends { sort?: infer S; order?: infer O } ? { sort?: S; order?: O } : Record<string, never>;
+
 export interface ListScreen<E, F> {
   /** The filters as the toolbar shows them, typed or picked but not asked for yet. */
   typed: F;
@@ -29,6 +32,8 @@ export interface ListScreen<E, F> {
   apply(): void;
   /** The PagedTable's `load`: one page under the applied filters; undefined when the service refused (it said why). */
   load(page: number): Promise<AdminDataOf<E> | undefined>;
+  /** The operator's sort as the list asks for it (none: `{}`), for an export that lists what the screen shows. */
+  sorted(): SortInput<E>;
 }
 
 /**
@@ -96,17 +101,22 @@ export function useListScreen<E extends AdminEndpoint, F extends object>(
     });
   }
 
+  function sorted(): SortInput<E> {
+    // The address only holds a sort the endpoint's columns name (the table's sortable columns).
+    return (sorts && place.sort ? { sort: place.sort.prop, order: place.sort.order } : {}) as SortInput<E>;
+  }
+
   async function load(page: number): Promise<AdminDataOf<E> | undefined> {
     const asked = input ? input(applied) : (applied as ListInput<E>);
     const extra: Record<string, unknown> = {};
     if (sizes && place.size !== 10) extra.page_size = place.size;
-    if (sorts && place.sort) Object.assign(extra, { sort: place.sort.prop, order: place.sort.order });
+    Object.assign(extra, sorted());
     // `Omit<I, 'page'>` and `page` add up to I, which TypeScript cannot see for a generic I.
     const res = await call(endpoint, { page, ...asked, ...extra } as AdminInputOf<E>);
     return succeeded(res) ? res.data : undefined;
   }
 
-  return { typed, applied, table, apply, load };
+  return { typed, applied, table, apply, load, sorted };
 }
 
 /** A shallow copy with every text trimmed: what the operator meant, without the spaces around it. */

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { AuditAction } from '@liting/api/admin';
 import type { Db, Tx } from '../db/index.js';
+import { sortedBy, type ListSort } from './listOrder.js';
 import { countUpTo } from './paging.js';
 
 /** Who did a console write, and from where. */
@@ -99,10 +100,12 @@ function filtered(db: Db, f: AuditFilter) {
   return q;
 }
 
-export async function auditPage(db: Db, f: AuditFilter, offset: number, limit: number) {
-  const [rows, count] = await Promise.all([
-    filtered(db, f).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
-    countUpTo(db, filtered(db, f)),
-  ]);
+/** The columns staff sort the log by. */
+const AUDIT_SORTS = { created_at: 'audit_log.created_at' } as const;
+
+export async function auditPage(db: Db, f: AuditFilter, offset: number, limit: number, sort?: ListSort<keyof typeof AUDIT_SORTS>) {
+  const all = filtered(db, f).selectAll();
+  const ordered = sort ? sortedBy(all, sort, AUDIT_SORTS, 'audit_log.id') : all.orderBy('created_at', 'desc').orderBy('id', 'desc');
+  const [rows, count] = await Promise.all([ordered.offset(offset).limit(limit).execute(), countUpTo(db, filtered(db, f))]);
   return { rows, ...count };
 }

@@ -2,6 +2,7 @@ import { sql, type Insertable } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
 import { STAGE_WORKING, type ComplaintTable } from '../db/tables/renovation.js';
 import type { RenovationId } from './renovation.js';
+import { sortedBy, type ListSort } from './listOrder.js';
 import { countUpTo } from './paging.js';
 
 // Complaints about a renovation: those the owner files and reads in the app (each query takes his
@@ -92,18 +93,23 @@ const complaintColumns = [
 ] as const;
 
 /** Open complaints first, the oldest first; then the resolved ones, the newest first. */
-export async function complaintPage(db: Db, f: ComplaintFilter, offset: number, limit: number) {
-  const [rows, count] = await Promise.all([
-    complaintsMatching(db, f)
-      .select(complaintColumns)
-      .orderBy(sql`case when complaint.resolved_at is null then 0 else 1 end`)
-      .orderBy(sql`case when complaint.resolved_at is null then complaint.created_at else -complaint.created_at end`)
-      .orderBy('complaint.id')
-      .offset(offset)
-      .limit(limit)
-      .execute(),
-    countUpTo(db, complaintsMatching(db, f)),
-  ]);
+const COMPLAINT_SORTS = { created_at: 'complaint.created_at' } as const;
+
+export async function complaintPage(
+  db: Db,
+  f: ComplaintFilter,
+  offset: number,
+  limit: number,
+  sort?: ListSort<keyof typeof COMPLAINT_SORTS>,
+) {
+  const all = complaintsMatching(db, f).select(complaintColumns);
+  const ordered = sort
+    ? sortedBy(all, sort, COMPLAINT_SORTS, 'complaint.id')
+    : all
+        .orderBy(sql`case when complaint.resolved_at is null then 0 else 1 end`)
+        .orderBy(sql`case when complaint.resolved_at is null then complaint.created_at else -complaint.created_at end`)
+        .orderBy('complaint.id');
+  const [rows, count] = await Promise.all([ordered.offset(offset).limit(limit).execute(), countUpTo(db, complaintsMatching(db, f))]);
   return { rows, ...count };
 }
 

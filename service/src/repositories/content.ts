@@ -11,6 +11,7 @@ import {
   type AnnouncementTable,
   type FinaNewsTable,
 } from '../db/tables/content.js';
+import { sortedBy, type ListSort } from './listOrder.js';
 import { countUpTo } from './paging.js';
 
 // What the operator publishes to every owner: no owner filter here.
@@ -65,11 +66,12 @@ export async function setOperatorSetting(db: Db | Tx, key: string, value: string
 
 // ---- the console's view of announcements
 
-export async function announcementPage(db: Db, offset: number, limit: number) {
-  const [rows, count] = await Promise.all([
-    db.selectFrom('announcement').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
-    countUpTo(db, db.selectFrom('announcement')),
-  ]);
+export async function announcementPage(db: Db, offset: number, limit: number, sort?: ListSort<'created_at'>) {
+  const all = db.selectFrom('announcement').selectAll();
+  const ordered = sort
+    ? sortedBy(all, sort, { created_at: 'announcement.created_at' }, 'announcement.id')
+    : all.orderBy('created_at', 'desc').orderBy('id', 'desc');
+  const [rows, count] = await Promise.all([ordered.offset(offset).limit(limit).execute(), countUpTo(db, db.selectFrom('announcement'))]);
   return { rows, ...count };
 }
 
@@ -133,11 +135,12 @@ export async function deleteAdvert(db: Db | Tx, id: number): Promise<boolean> {
   return Number(res.numDeletedRows) === 1;
 }
 
-export async function newsPage(db: Db, offset: number, limit: number) {
-  const [rows, count] = await Promise.all([
-    db.selectFrom('fina_news').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
-    countUpTo(db, db.selectFrom('fina_news')),
-  ]);
+export async function newsPage(db: Db, offset: number, limit: number, sort?: ListSort<'created_at'>) {
+  const all = db.selectFrom('fina_news').selectAll();
+  const ordered = sort
+    ? sortedBy(all, sort, { created_at: 'fina_news.created_at' }, 'fina_news.id')
+    : all.orderBy('created_at', 'desc').orderBy('id', 'desc');
+  const [rows, count] = await Promise.all([ordered.offset(offset).limit(limit).execute(), countUpTo(db, db.selectFrom('fina_news'))]);
   return { rows, ...count };
 }
 

@@ -4,6 +4,7 @@ import { ENTRY_PENDING, FINANCE_EXPENSE, FINANCE_INCOME, type FinanceRecordTable
 import { preparedQuery } from '../db/prepared.js';
 import { GRAIN_DAY } from '../db/tables/totals.js';
 import { addToRollup, allTimeSums, financeDelta, sumsByPeriod, sumsOver } from './totals.js';
+import { sortedBy, type ListSort } from './listOrder.js';
 import { countUpTo, sumUpTo } from './paging.js';
 
 // Finance records: what each of the owner's houses took in and paid out, as his lists, reports and
@@ -258,15 +259,26 @@ export async function houseEntrySum(db: Db, f: EntryFilter): Promise<number | un
   );
 }
 
+/** The columns staff sort the income list by. */
+const ENTRY_SORTS = {
+  amount: 'finance_record.amount',
+  biz_date: 'finance_record.biz_date',
+  created_at: 'finance_record.created_at',
+} as const;
+
 /**
- * Entries of houses, newest business date first, with what was booked to the owner's income. The
- * page's ids come from the index alone; only those rows are joined to their house and owner.
+ * Entries of houses, newest business date first unless the operator sorts them, with what was booked
+ * to the owner's income. The page's ids come from the index alone; only those rows are joined to
+ * their house and owner.
  */
-export async function houseEntryPage(db: Db, f: EntryFilter, offset: number, limit: number) {
+export async function houseEntryPage(db: Db, f: EntryFilter, offset: number, limit: number, sort?: ListSort<keyof typeof ENTRY_SORTS>) {
   const ids = entriesMatching(db, f)
     .select('finance_record.id')
-    .orderBy('finance_record.biz_date', 'desc')
-    .orderBy('finance_record.id', 'desc')
+    .$call((q) =>
+      sort
+        ? sortedBy(q, sort, ENTRY_SORTS, 'finance_record.id')
+        : q.orderBy('finance_record.biz_date', 'desc').orderBy('finance_record.id', 'desc'),
+    )
     .offset(offset)
     .limit(limit);
   const [rows, count] = await Promise.all([
@@ -302,9 +314,16 @@ export async function houseEntryPage(db: Db, f: EntryFilter, offset: number, lim
       .execute(),
     countUpTo(db, entriesMatching(db, f)),
   ]);
-  // The page's ten rows in the list's order.
-  rows.sort((a, b) => b.biz_date.localeCompare(a.biz_date) || b.id - a.id);
+  // The page's rows in the list's order, as the ids were picked: sorting them in SQL again would let
+  // the planner walk the order's index instead of looking up these few ids.
+  const field = sort?.field ?? 'biz_date';
+  const way = sort?.order === 'asc' ? 1 : -1;
+  rows.sort((a, b) => way * (compared(a[field], b[field]) || a.id - b.id));
   return { rows, ...count };
+}
+
+function compared(a: string | number, b: string | number): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** Income and expenditure of all owners per business day in [from, to], fen: the console's chart of money in and out. */

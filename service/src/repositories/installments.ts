@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
 import { RENOVATION_DEPOSIT, RENOVATION_INSTALLMENT, STAGE_COMPLETED, STAGE_PAID } from '../db/tables/renovation.js';
 import type { RenovationId } from './renovation.js';
+import { sortedBy, type ListSort } from './listOrder.js';
 import { countUpTo, sumUpTo } from './paging.js';
 
 // The renovation account (what the owner paid in for his renovations) and the installments of
@@ -239,13 +240,24 @@ function installmentsMatching(db: Db | Tx, f: InstallmentFilter) {
   return q;
 }
 
-export async function installmentPage(db: Db, f: InstallmentFilter, offset: number, limit: number) {
-  const [rows, count] = await Promise.all([installmentRows(db, f, offset, limit), countUpTo(db, installmentsMatching(db, f))]);
+export const INSTALLMENT_SORTS = {
+  money: 'pay_category.money',
+  expect_date: 'pay_category.expect_date',
+  stage_status: 'decoration_stage.status',
+} as const;
+
+export type InstallmentSort = ListSort<keyof typeof INSTALLMENT_SORTS>;
+
+export async function installmentPage(db: Db, f: InstallmentFilter, offset: number, limit: number, sort?: InstallmentSort) {
+  const [rows, count] = await Promise.all([installmentRows(db, f, offset, limit, sort), countUpTo(db, installmentsMatching(db, f))]);
   return { rows, ...count };
 }
 
-/** The installments under `f` in the list's order, from `offset`, up to `limit` (a page or an export). */
-export function installmentRows(db: Db, f: InstallmentFilter, offset: number, limit: number) {
+/**
+ * The installments under `f` in the list's order (the operator's sort, else by expected date), from
+ * `offset`, up to `limit`: a page or an export, so that the file lists what the screen shows.
+ */
+export function installmentRows(db: Db, f: InstallmentFilter, offset: number, limit: number, sort?: InstallmentSort) {
   return installmentsMatching(db, f)
     .select([
       'pay_category.id',
@@ -262,8 +274,9 @@ export function installmentRows(db: Db, f: InstallmentFilter, offset: number, li
       'decoration_stage.status',
       'decoration_stage.completed_at',
     ])
-    .orderBy('pay_category.expect_date')
-    .orderBy('pay_category.id')
+    .$call((q) =>
+      sort ? sortedBy(q, sort, INSTALLMENT_SORTS, 'pay_category.id') : q.orderBy('pay_category.expect_date').orderBy('pay_category.id'),
+    )
     .offset(offset)
     .limit(limit)
     .execute();

@@ -13,6 +13,7 @@ import {
 } from '../db/tables/letting.js';
 import { contains } from './search.js';
 import { addToStays, nightsOver } from './totals.js';
+import { sortedBy, type ListSort } from './listOrder.js';
 import { countUpTo } from './paging.js';
 
 // Homestay orders, long-term contracts and the owners' bookings; each query carries the owner's id.
@@ -336,7 +337,9 @@ export interface LettingFilter {
   keyword?: string;
 }
 
-export async function orderPage(db: Db, f: LettingFilter, offset: number, limit: number) {
+const ORDER_SORTS = { money: 'rent_order.money', created_at: 'rent_order.created_at', status: 'rent_order.status' } as const;
+
+export async function orderPage(db: Db, f: LettingFilter, offset: number, limit: number, sort?: ListSort<keyof typeof ORDER_SORTS>) {
   let q = ordersWithHouse(db);
   if (f.ownerId !== undefined) q = q.where('rent_order.owner_id', '=', f.ownerId);
   if (f.houseId !== undefined) q = q.where('rent_order.house_id', '=', f.houseId);
@@ -347,7 +350,13 @@ export async function orderPage(db: Db, f: LettingFilter, offset: number, limit:
       eb.or([contains('rent_order.order_no', k), contains('rent_order.rent_person', k), contains('rent_order.person_tel', k)]),
     );
   const [rows, count] = await Promise.all([
-    q.select(orderColumns).orderBy('rent_order.created_at', 'desc').orderBy('rent_order.id', 'desc').offset(offset).limit(limit).execute(),
+    (sort
+      ? sortedBy(q.select(orderColumns), sort, ORDER_SORTS, 'rent_order.id')
+      : q.select(orderColumns).orderBy('rent_order.created_at', 'desc').orderBy('rent_order.id', 'desc')
+    )
+      .offset(offset)
+      .limit(limit)
+      .execute(),
     countUpTo(db, q),
   ]);
   return { rows, ...count };
@@ -428,7 +437,9 @@ export function contractById(db: Db | Tx, contractId: number) {
   return contractsWithHouse(db).select(contractColumns).where('contract.id', '=', contractId).executeTakeFirst();
 }
 
-export async function contractPage(db: Db, f: LettingFilter, offset: number, limit: number) {
+const CONTRACT_SORTS = { rent_money: 'contract.rent_money', sign_date: 'contract.sign_date', status: 'contract.status' } as const;
+
+export async function contractPage(db: Db, f: LettingFilter, offset: number, limit: number, sort?: ListSort<keyof typeof CONTRACT_SORTS>) {
   let q = contractsWithHouse(db);
   if (f.ownerId !== undefined) q = q.where('contract.owner_id', '=', f.ownerId);
   if (f.houseId !== undefined) q = q.where('contract.house_id', '=', f.houseId);
@@ -436,7 +447,13 @@ export async function contractPage(db: Db, f: LettingFilter, offset: number, lim
   const k = f.keyword?.trim();
   if (k) q = q.where((eb) => eb.or([contains('contract.contract_no', k), contains('contract.b_name', k), contains('contract.b_tel', k)]));
   const [rows, count] = await Promise.all([
-    q.select(contractColumns).orderBy('contract.sign_date', 'desc').orderBy('contract.id', 'desc').offset(offset).limit(limit).execute(),
+    (sort
+      ? sortedBy(q.select(contractColumns), sort, CONTRACT_SORTS, 'contract.id')
+      : q.select(contractColumns).orderBy('contract.sign_date', 'desc').orderBy('contract.id', 'desc')
+    )
+      .offset(offset)
+      .limit(limit)
+      .execute(),
     countUpTo(db, q),
   ]);
   return { rows, ...count };
@@ -505,26 +522,25 @@ export async function bookingCount(db: Db | Tx, f: BookingFilter): Promise<numbe
   );
 }
 
-export async function bookingPage(db: Db, f: BookingFilter, offset: number, limit: number) {
+const BOOKING_SORTS = { created_at: 'booking.created_at', status: 'booking.status' } as const;
+
+export async function bookingPage(db: Db, f: BookingFilter, offset: number, limit: number, sort?: ListSort<keyof typeof BOOKING_SORTS>) {
   const q = bookingsMatching(db, f);
-  const [rows, count] = await Promise.all([
-    q
-      .select(bookingColumns)
-      .orderBy((eb) => eb.case().when('booking.status', '=', BOOKING_NEW).then(0).else(1).end())
-      .orderBy((eb) =>
-        eb
-          .case()
-          .when('booking.status', '=', BOOKING_NEW)
-          .then(eb.ref('booking.created_at'))
-          .else(eb.neg(eb.ref('booking.handled_at')))
-          .end(),
-      )
-      .orderBy('booking.id')
-      .offset(offset)
-      .limit(limit)
-      .execute(),
-    countUpTo(db, q),
-  ]);
+  const all = q.select(bookingColumns);
+  const ordered = sort
+    ? sortedBy(all, sort, BOOKING_SORTS, 'booking.id')
+    : all
+        .orderBy((eb) => eb.case().when('booking.status', '=', BOOKING_NEW).then(0).else(1).end())
+        .orderBy((eb) =>
+          eb
+            .case()
+            .when('booking.status', '=', BOOKING_NEW)
+            .then(eb.ref('booking.created_at'))
+            .else(eb.neg(eb.ref('booking.handled_at')))
+            .end(),
+        )
+        .orderBy('booking.id');
+  const [rows, count] = await Promise.all([ordered.offset(offset).limit(limit).execute(), countUpTo(db, q)]);
   return { rows, ...count };
 }
 

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js';
 import { NOTICE_ASSISTANT, NOTICE_SYSTEM } from '../db/tables/notices.js';
 import type { Insertable } from 'kysely';
 import type { NoticeTable } from '../db/tables/notices.js';
+import { sortedBy, type ListSort } from './listOrder.js';
 import { countUpTo } from './paging.js';
 
 /** An owner sees his own notices and the operator's notices to every owner. */
@@ -134,7 +135,13 @@ export async function markRead(db: Db | Tx, ownerId: number, noticeId: number, n
 
 // ---- the console's view
 
-export async function noticePage(db: Db, f: { ownerId?: number; type?: number }, offset: number, limit: number) {
+export async function noticePage(
+  db: Db,
+  f: { ownerId?: number; type?: number },
+  offset: number,
+  limit: number,
+  sort?: ListSort<'created_at'>,
+) {
   let q = db.selectFrom('notice').leftJoin('owner', 'owner.id', 'notice.owner_id');
   if (f.ownerId !== undefined) q = q.where('notice.owner_id', '=', f.ownerId);
   if (f.type !== undefined) q = q.where('notice.notice_type', '=', f.type);
@@ -158,8 +165,11 @@ export async function noticePage(db: Db, f: { ownerId?: number; type?: number },
           .whereRef('notice_read.notice_id', '=', 'notice.id')
           .as('read_count'),
       )
-      .orderBy('notice.created_at', 'desc')
-      .orderBy('notice.id', 'desc')
+      .$call((q) =>
+        sort
+          ? sortedBy(q, sort, { created_at: 'notice.created_at' }, 'notice.id')
+          : q.orderBy('notice.created_at', 'desc').orderBy('notice.id', 'desc'),
+      )
       .offset(offset)
       .limit(limit)
       .execute(),

@@ -1,7 +1,8 @@
 import type { Db, Tx } from '../db/index.js';
 import type { OperatorTable } from '../db/tables/operators.js';
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { contains } from './search.js';
+import { sortedBy, type ListSort } from './listOrder.js';
 import { countUpTo } from './paging.js';
 
 export function operatorByUsername(db: Db | Tx, username: string) {
@@ -56,11 +57,12 @@ function filtered(db: Db, keyword: string | undefined) {
   return q;
 }
 
-export async function operatorPage(db: Db, keyword: string | undefined, offset: number, limit: number) {
-  const [rows, count] = await Promise.all([
-    filtered(db, keyword).selectAll().orderBy('id').offset(offset).limit(limit).execute(),
-    countUpTo(db, filtered(db, keyword)),
-  ]);
+export async function operatorPage(db: Db, keyword: string | undefined, offset: number, limit: number, sort?: ListSort<'last_login_at'>) {
+  const all = filtered(db, keyword).selectAll();
+  const ordered = sort
+    ? sortedBy(all, sort, { last_login_at: sql<number>`coalesce(operator.last_login_at, 0)` }, 'operator.id')
+    : all.orderBy('id');
+  const [rows, count] = await Promise.all([ordered.offset(offset).limit(limit).execute(), countUpTo(db, filtered(db, keyword))]);
   return { rows, ...count };
 }
 

@@ -1,6 +1,7 @@
 import type { Db, Tx } from '../db/index.js';
 import { preparedQuery } from '../db/prepared.js';
 import { contains } from './search.js';
+import { sortedBy, type ListSort } from './listOrder.js';
 import { countUpTo } from './paging.js';
 
 // The owner's own row and his feedback. Every query of an owner's data takes his id.
@@ -128,7 +129,9 @@ export async function feedbackCount(db: Db | Tx, f: FeedbackFilter): Promise<num
 }
 
 /** Open first, then oldest first: what waits longest comes first. */
-export async function feedbackPage(db: Db, f: FeedbackFilter, offset: number, limit: number) {
+const FEEDBACK_SORTS = { created_at: 'feedback.created_at', handled: 'feedback.handled' } as const;
+
+export async function feedbackPage(db: Db, f: FeedbackFilter, offset: number, limit: number, sort?: ListSort<keyof typeof FEEDBACK_SORTS>) {
   const [rows, total] = await Promise.all([
     feedbackMatching(db, f)
       .innerJoin('owner', 'owner.id', 'feedback.owner_id')
@@ -147,9 +150,11 @@ export async function feedbackPage(db: Db, f: FeedbackFilter, offset: number, li
         'feedback.handled_at',
         'operator.name as handler_name',
       ])
-      .orderBy('feedback.handled')
-      .orderBy('feedback.created_at')
-      .orderBy('feedback.id')
+      .$call((q) =>
+        sort
+          ? sortedBy(q, sort, FEEDBACK_SORTS, 'feedback.id')
+          : q.orderBy('feedback.handled').orderBy('feedback.created_at').orderBy('feedback.id'),
+      )
       .offset(offset)
       .limit(limit)
       .execute(),
@@ -208,7 +213,7 @@ function ownersMatching(db: Db, keyword: string | undefined) {
   return q;
 }
 
-export async function ownerPage(db: Db, keyword: string | undefined, offset: number, limit: number) {
+export async function ownerPage(db: Db, keyword: string | undefined, offset: number, limit: number, sort?: ListSort<'created_at'>) {
   const [rows, count] = await Promise.all([
     ownersMatching(db, keyword)
       .select(ownerColumns)
@@ -219,7 +224,7 @@ export async function ownerPage(db: Db, keyword: string | undefined, offset: num
           .whereRef('house.owner_id', '=', 'owner.id')
           .as('house_count'),
       )
-      .orderBy('owner.id', 'desc')
+      .$call((q) => (sort ? sortedBy(q, sort, { created_at: 'owner.created_at' }, 'owner.id') : q.orderBy('owner.id', 'desc')))
       .offset(offset)
       .limit(limit)
       .execute(),

@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
 import type { DecorationMaterialTable, DecorationStageTable, DecorationTable, SitePostTable } from '../db/tables/renovation.js';
 import { contains } from './search.js';
+import { sortedBy, type ListSort } from './listOrder.js';
 import { countUpTo } from './paging.js';
 
 // Renovations and what hangs off them: stages, works, materials, effect images, site posts. Its
@@ -259,12 +260,23 @@ function renovationsMatching(db: Db | Tx, f: RenovationFilter) {
 }
 
 /** Renovations across owners, newest start first. */
-export async function renovationPage(db: Db, f: RenovationFilter, offset: number, limit: number) {
+const RENOVATION_SORTS = { total_money: 'decoration.total_money', start_date: 'decoration.start_date' } as const;
+
+export async function renovationPage(
+  db: Db,
+  f: RenovationFilter,
+  offset: number,
+  limit: number,
+  sort?: ListSort<keyof typeof RENOVATION_SORTS>,
+) {
   const [rows, count] = await Promise.all([
     renovationsMatching(db, f)
       .select(renovationColumns)
-      .orderBy('decoration.start_date', 'desc')
-      .orderBy('decoration.id', 'desc')
+      .$call((q) =>
+        sort
+          ? sortedBy(q, sort, RENOVATION_SORTS, 'decoration.id')
+          : q.orderBy('decoration.start_date', 'desc').orderBy('decoration.id', 'desc'),
+      )
       .offset(offset)
       .limit(limit)
       .execute(),

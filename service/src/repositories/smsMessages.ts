@@ -1,5 +1,6 @@
 import type { Db, Tx } from '../db/index.js';
 import { SMS_FAILED, SMS_QUEUED, SMS_RETRYING, SMS_SENT } from '../db/tables/messages.js';
+import { sortedBy, type ListSort } from './listOrder.js';
 
 export interface NewSms {
   tel: string;
@@ -74,14 +75,16 @@ export interface SmsFilter {
   tel?: string;
 }
 
-export async function smsPage(db: Db, f: SmsFilter, offset: number, limit: number) {
+const SMS_SORTS = { created_at: 'sms_message.created_at', state: 'sms_message.state' } as const;
+
+export async function smsPage(db: Db, f: SmsFilter, offset: number, limit: number, sort?: ListSort<keyof typeof SMS_SORTS>) {
   let q = db.selectFrom('sms_message');
   if (f.state !== undefined) q = q.where('state', '=', f.state);
   if (f.tel) q = q.where('tel', '=', f.tel);
   const [rows, count] = await Promise.all([
     q
       .select(['id', 'tel', 'template', 'purpose', 'preview', 'state', 'attempts', 'next_at', 'error', 'provider', 'created_at', 'sent_at'])
-      .orderBy('id', 'desc')
+      .$call((q) => (sort ? sortedBy(q, sort, SMS_SORTS, 'sms_message.id') : q.orderBy('id', 'desc')))
       .offset(offset)
       .limit(limit)
       .execute(),

@@ -1,4 +1,5 @@
-import { sql, type Insertable } from 'kysely';
+import { sql, type Insertable, type SelectQueryBuilder } from 'kysely';
+import type { Database } from '../db/schema.js';
 import type { Db, Tx } from '../db/index.js';
 import { WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_RETURNED, type WithdrawalTable } from '../db/tables/income.js';
 import { contains } from './search.js';
@@ -142,17 +143,22 @@ export interface QueueSort {
 }
 
 /**
+ * The queue's order: the operator's sort with the id as tie-breaker, else the pending ones first
+ * (when the filter takes every state), the oldest first.
+ */
+function inQueueOrder<O>(q: SelectQueryBuilder<Database, 'withdrawal' | 'owner', O>, f: WithdrawalFilter, sort?: QueueSort) {
+  if (sort) return q.orderBy(`withdrawal.${sort.field}`, sort.order).orderBy('withdrawal.id', sort.order);
+  if (!f.status) q = q.orderBy(sql`case when withdrawal.status = ${sql.lit(WITHDRAWAL_PENDING)} then 0 else 1 end`);
+  return q.orderBy('withdrawal.created_at').orderBy('withdrawal.id');
+}
+
+/**
  * The queue: pending first, oldest first; or by the operator's `sort`. The usual ordering is the
  * expression of the index `withdrawal_queue_order`; with one status chosen it is by time alone
  * (index `withdrawal_queue`).
  */
 export async function withdrawalQueuePage(db: Db, f: WithdrawalFilter, offset: number, limit: number, sort?: QueueSort) {
-  let page = queueMatching(db, f).select(queueColumns);
-  if (sort) page = page.orderBy(`withdrawal.${sort.field}`, sort.order).orderBy('withdrawal.id', sort.order);
-  else {
-    if (!f.status) page = page.orderBy(sql`case when withdrawal.status = ${sql.lit(WITHDRAWAL_PENDING)} then 0 else 1 end`);
-    page = page.orderBy('withdrawal.created_at').orderBy('withdrawal.id');
-  }
+  const page = inQueueOrder(queueMatching(db, f).select(queueColumns), f, sort);
   const [rows, count] = await Promise.all([page.offset(offset).limit(limit).execute(), countUpTo(db, queueMatching(db, f))]);
   return { rows, ...count };
 }
@@ -162,14 +168,13 @@ export async function withdrawalQueueSum(db: Db, f: WithdrawalFilter): Promise<n
   return sumUpTo(db, queueMatching(db, f), sql<number>`withdrawal.amount`);
 }
 
-/** Every withdrawal the queue lists under `f`, in its order, up to `limit` (an export). */
-export function withdrawalQueueAll(db: Db, f: WithdrawalFilter, limit: number) {
-  return queueMatching(db, f)
-    .select(queueColumns)
-    .select(['withdrawal.batch_no', 'withdrawal.bank_ref', 'withdrawal.return_reason'])
-    .orderBy(sql`case when withdrawal.status = ${sql.lit(WITHDRAWAL_PENDING)} then 0 else 1 end`)
-    .orderBy('withdrawal.created_at')
-    .orderBy('withdrawal.id')
+/** Every withdrawal the queue lists under `f`, in its order (the operator's sort too), up to `limit` (an export). */
+export function withdrawalQueueAll(db: Db, f: WithdrawalFilter, limit: number, sort?: QueueSort) {
+  return inQueueOrder(
+    queueMatching(db, f).select(queueColumns).select(['withdrawal.batch_no', 'withdrawal.bank_ref', 'withdrawal.return_reason']),
+    f,
+    sort,
+  )
     .limit(limit)
     .execute();
 }

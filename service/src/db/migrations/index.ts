@@ -33,6 +33,8 @@ import * as consoleGuards from './033_console_guards.js';
 import * as consoleLists from './034_console_lists.js';
 import * as cacheScopes from './035_cache_scopes.js';
 import * as financeRounds from './038_finance_rounds.js';
+import * as depositList from './039_deposit_list.js';
+import * as listSorts from './040_list_sorts.js';
 import * as withdrawalSorts from './042_withdrawal_sorts.js';
 
 /** Applied in key order; a new migration gets the next number. */
@@ -71,5 +73,7 @@ export const migrations: Record<string, Migration> = {
   '034_console_lists': consoleLists,
   '035_cache_scopes': cacheScopes,
   '038_finance_rounds': financeRounds,
+  '039_deposit_list': depositList,
+  '040_list_sorts': listSorts,
   '042_withdrawal_sorts': withdrawalSorts,
 };

@@ -1,19 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { adminApi, type Role } from '@liting/api/admin';
-import { PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../../context.js';
 import { auditPage } from '../../repositories/audit.js';
 import { dayRange, timeText } from '../../domain/consoleText.js';
+import { placeOf, sortOf } from './listPlace.js';
 import { adminRoute } from './adminRoute.js';
 
 export function auditRoutes(app: FastifyInstance, ctx: AppContext): void {
-  adminRoute(app, ctx, adminApi.audit.list, async ({ page, operator, action, target, date_from, date_to }) => {
+  adminRoute(app, ctx, adminApi.audit.list, async ({ page, page_size, sort, order, operator, action, target, date_from, date_to }) => {
     const range = dayRange(date_from, date_to, ctx.cfg.tzBusiness);
     const { rows, ...size } = await auditPage(
       ctx.db,
       { operator: operator?.trim().toLowerCase() || undefined, action: action?.trim(), target: target?.trim(), ...range },
-      page * PAGE_SIZE,
-      PAGE_SIZE,
+      ...placeOf(page, page_size),
+      sortOf(sort, order),
     );
     return {
       list: rows.map((r) => ({

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { adminApi } from '@liting/api/admin';
-import { PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
 import { audited } from '../../domain/audit.js';
@@ -8,6 +7,7 @@ import { picturesBy } from '../../domain/renovation.js';
 import { complaintOut } from '../../domain/renovationViews.js';
 import { replyToComplaint, resolveComplaint } from '../../domain/renovationWorks.js';
 import { complaintPage, complaintRow, picturesOfComplaints } from '../../repositories/complaints.js';
+import { placeOf, sortOf } from './listPlace.js';
 import { adminRoute } from './adminRoute.js';
 
 /** The inbox of owners' complaints about the works. */
@@ -15,12 +15,12 @@ export function adminComplaintRoutes(app: FastifyInstance, ctx: AppContext): voi
   const { db } = ctx;
   const tz = ctx.cfg.tzBusiness;
 
-  adminRoute(app, ctx, adminApi.complaint.list, async ({ page, state, open, decor_id }) => {
+  adminRoute(app, ctx, adminApi.complaint.list, async ({ page, page_size, sort, order, state, open, decor_id }) => {
     const { rows, ...size } = await complaintPage(
       db,
       { state: state ? state : undefined, open: open === 1, decorId: decor_id },
-      page * PAGE_SIZE,
-      PAGE_SIZE,
+      ...placeOf(page, page_size),
+      sortOf(sort, order),
     );
     const picturesOf = picturesBy(
       await picturesOfComplaints(

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { adminApi } from '@liting/api/admin';
-import { PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../../context.js';
 import { timeText } from '../../domain/consoleText.js';
 import { flag } from '../../domain/consoleViews.js';
@@ -20,6 +19,7 @@ import {
 import { proveAuthenticator } from '../../auth/operatorCodes.js';
 import { advertPage, newsPage } from '../../repositories/content.js';
 import { audited } from '../../domain/audit.js';
+import { placeOf, sortOf } from './listPlace.js';
 import { adminRoute, auditedWrite } from './adminRoute.js';
 
 /** Adverts, finance news and the app version: what the content staff publish to every owner. */
@@ -27,8 +27,8 @@ export function adminContentRoutes(app: FastifyInstance, ctx: AppContext): void 
   const { db } = ctx;
   const tz = ctx.cfg.tzBusiness;
 
-  adminRoute(app, ctx, adminApi.advert.list, async ({ page, place }) => {
-    const { rows, ...size } = await advertPage(db, place, page * PAGE_SIZE, PAGE_SIZE);
+  adminRoute(app, ctx, adminApi.advert.list, async ({ page, page_size, place }) => {
+    const { rows, ...size } = await advertPage(db, place, ...placeOf(page, page_size));
     return { list: rows.map((a) => ({ ...a, active: flag(a.active) })), ...size };
   });
 
@@ -58,8 +58,8 @@ export function adminContentRoutes(app: FastifyInstance, ctx: AppContext): void 
     return '' as const;
   });
 
-  adminRoute(app, ctx, adminApi.news.list, async ({ page }) => {
-    const { rows, ...size } = await newsPage(db, page * PAGE_SIZE, PAGE_SIZE);
+  adminRoute(app, ctx, adminApi.news.list, async ({ page, page_size, sort, order }) => {
+    const { rows, ...size } = await newsPage(db, ...placeOf(page, page_size), sortOf(sort, order));
     return { list: rows.map((n) => ({ id: n.id, title: n.title, url: n.url, created_at: timeText(Number(n.created_at), tz) })), ...size };
   });
 

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { adminApi } from '@liting/api/admin';
-import { PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
 import { timeText } from '../../domain/consoleText.js';
 import { flag } from '../../domain/consoleViews.js';
 import { audited } from '../../domain/audit.js';
 import { feedbackPage, feedbackRow, markFeedbackHandled } from '../../repositories/owners.js';
+import { placeOf, sortOf } from './listPlace.js';
 import { adminRoute } from './adminRoute.js';
 
 /** The owners' feedback from the app, marked handled once someone has dealt with it. */
@@ -14,8 +14,8 @@ export function adminFeedbackRoutes(app: FastifyInstance, ctx: AppContext): void
   const { db } = ctx;
   const tz = ctx.cfg.tzBusiness;
 
-  adminRoute(app, ctx, adminApi.feedback.list, async ({ page, handled }) => {
-    const { rows, total } = await feedbackPage(db, { handled }, page * PAGE_SIZE, PAGE_SIZE);
+  adminRoute(app, ctx, adminApi.feedback.list, async ({ page, page_size, sort, order, handled }) => {
+    const { rows, total } = await feedbackPage(db, { handled }, ...placeOf(page, page_size), sortOf(sort, order));
     return {
       list: rows.map((f) => ({
         id: f.id,

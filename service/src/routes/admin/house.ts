@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { adminApi, type AdminInputOf } from '@liting/api/admin';
 import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
-import { RENT_HOMESTAY, RENT_LONG, PAGE_SIZE } from '@liting/api';
+import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import { LEASE_NONE } from '../../db/tables/houses.js';
 import { yuanToFen } from '../../domain/money.js';
 import { houseOut } from '../../domain/consoleViews.js';
@@ -17,6 +17,7 @@ import {
 } from '../../repositories/houses.js';
 import { createHouse, describeHouse } from '../../domain/owners.js';
 import { audited } from '../../domain/audit.js';
+import { placeOf } from './listPlace.js';
 import { adminRoute, auditedWrite } from './adminRoute.js';
 
 const NO_HOUSE = '房屋不存在';
@@ -48,8 +49,8 @@ export function houseRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const tz = ctx.cfg.tzBusiness;
 
-  adminRoute(app, ctx, adminApi.house.list, async ({ page, owner_id, rent_type, keyword }) => {
-    const { rows, ...size } = await housePage(db, { ownerId: owner_id, rentType: rent_type, keyword }, page * PAGE_SIZE, PAGE_SIZE);
+  adminRoute(app, ctx, adminApi.house.list, async ({ page, page_size, owner_id, rent_type, keyword }) => {
+    const { rows, ...size } = await housePage(db, { ownerId: owner_id, rentType: rent_type, keyword }, ...placeOf(page, page_size));
     return { list: rows.map((h) => houseOut(h, tz)), ...size };
   });
 

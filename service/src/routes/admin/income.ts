@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { adminApi, CATEGORY_LABELS, EXPORT_MAX_ROWS, type AdminInputOf } from '@liting/api/admin';
-import { PAGE_SIZE, RENT_LONG } from '@liting/api';
+import { RENT_LONG } from '@liting/api';
 import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
 import { FINANCE_INCOME } from '../../db/tables/income.js';
@@ -20,6 +20,7 @@ import { entryStatesOf, pendingEntriesOfRecords } from '../../repositories/settl
 import { reversalMarks } from '../../repositories/reversals.js';
 import { REVERSE_INCOME, REVERSE_SETTLE } from '../../db/tables/reversals.js';
 import { reverseIncome, reverseSettlement, type ReversalRequest } from '../../domain/reversals.js';
+import { placeOf, sortOf } from './listPlace.js';
 import { adminFileRoute, adminRoute, auditedWrite, type Operator } from './adminRoute.js';
 import { fileHash, IMPORTED_BEFORE, markImportedBefore, rowKey } from '../../domain/importGuard.js';
 import { fileImportedAt, rememberImport } from '../../repositories/imports.js';
@@ -72,19 +73,20 @@ export function incomeRoutes(app: FastifyInstance, ctx: AppContext): void {
     }));
   };
 
-  adminRoute(app, ctx, adminApi.income.list, async ({ page, ...rest }) => {
+  adminRoute(app, ctx, adminApi.income.list, async ({ page, page_size, sort, order, ...rest }) => {
     const filter = filterOf(rest);
     const [{ rows, ...size }, sum] = await Promise.all([
-      houseEntryPage(db, filter, page * PAGE_SIZE, PAGE_SIZE),
+      houseEntryPage(db, filter, ...placeOf(page, page_size), sortOf(sort, order)),
       houseEntrySum(db, filter),
     ]);
     return { list: await entriesOut(rows), ...size, ...(sum === undefined ? {} : { total_amount: fenToYuan(sum) }) };
   });
 
-  adminFileRoute(app, ctx, adminApi.income.export, async ({ format, ...rest }) => {
+  adminFileRoute(app, ctx, adminApi.income.export, async ({ format, sort, order, ...rest }) => {
     const filter = filterOf(rest);
     // One row more than may go: the list's count stops at COUNT_LIMIT, below what an export takes.
-    const { rows } = await houseEntryPage(db, filter, 0, EXPORT_MAX_ROWS + 1);
+    // In the screen's order, so the sheet lists what the operator sorted.
+    const { rows } = await houseEntryPage(db, filter, 0, EXPORT_MAX_ROWS + 1, sortOf(sort, order));
     if (rows.length > EXPORT_MAX_ROWS) throw new BizError(`一次最多导出${EXPORT_MAX_ROWS}条，请缩小筛选范围`);
     const list = await entriesOut(rows);
     const fen = (t: string) => Math.round(Number(t) * 100);

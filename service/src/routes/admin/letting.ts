@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { adminApi } from '@liting/api/admin';
-import { PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
 import { audited } from '../../domain/audit.js';
@@ -21,6 +20,7 @@ import { bookingOut, contractOut, houseLabel, orderOut } from '../../domain/lett
 import { fenToYuan, yuanToFen } from '../../domain/money.js';
 import { stayText } from '../../domain/operations.js';
 import { bookingPage, contractForDocument, contractPage, orderPage } from '../../repositories/letting.js';
+import { placeOf, sortOf } from './listPlace.js';
 import { adminRoute, auditedWrite } from './adminRoute.js';
 
 /** A typed date that is a real day of the calendar (the contract checks only its shape). */
@@ -42,12 +42,12 @@ export function adminLettingRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   // ---- orders
 
-  adminRoute(app, ctx, adminApi.order.list, async ({ page, owner_id, house_id, status, keyword }) => {
+  adminRoute(app, ctx, adminApi.order.list, async ({ page, page_size, sort, order, owner_id, house_id, status, keyword }) => {
     const { rows, ...size } = await orderPage(
       db,
       { ownerId: owner_id, houseId: house_id, status: status || undefined, keyword },
-      page * PAGE_SIZE,
-      PAGE_SIZE,
+      ...placeOf(page, page_size),
+      sortOf(sort, order),
     );
     return { list: rows.map((o) => orderOut(o, tz)), ...size };
   });
@@ -95,12 +95,12 @@ export function adminLettingRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   // ---- contracts
 
-  adminRoute(app, ctx, adminApi.contract.list, async ({ page, owner_id, house_id, status, keyword }) => {
+  adminRoute(app, ctx, adminApi.contract.list, async ({ page, page_size, sort, order, owner_id, house_id, status, keyword }) => {
     const { rows, ...size } = await contractPage(
       db,
       { ownerId: owner_id, houseId: house_id, status: status || undefined, keyword },
-      page * PAGE_SIZE,
-      PAGE_SIZE,
+      ...placeOf(page, page_size),
+      sortOf(sort, order),
     );
     return { list: rows.map((c) => contractOut(c, tz)), ...size };
   });
@@ -163,8 +163,13 @@ export function adminLettingRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   // ---- bookings
 
-  adminRoute(app, ctx, adminApi.booking.list, async ({ page, owner_id, status }) => {
-    const { rows, ...size } = await bookingPage(db, { ownerId: owner_id, status: status || undefined }, page * PAGE_SIZE, PAGE_SIZE);
+  adminRoute(app, ctx, adminApi.booking.list, async ({ page, page_size, sort, order, owner_id, status }) => {
+    const { rows, ...size } = await bookingPage(
+      db,
+      { ownerId: owner_id, status: status || undefined },
+      ...placeOf(page, page_size),
+      sortOf(sort, order),
+    );
     return { list: rows.map((b) => bookingOut(b, tz)), ...size };
   });
 

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { adminApi } from '@liting/api/admin';
-import { PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
 import { timeText } from '../../domain/consoleText.js';
@@ -9,6 +8,7 @@ import { deleteNotice, noticePage } from '../../repositories/notices.js';
 import { announcementPage, setAnnouncementActive } from '../../repositories/content.js';
 import { publishAnnouncement, sendNotice } from '../../domain/notices.js';
 import { audited } from '../../domain/audit.js';
+import { placeOf, sortOf } from './listPlace.js';
 import { adminRoute, auditedWrite } from './adminRoute.js';
 
 /** The stored form of a rich text; refused when nothing is left to show. */
@@ -22,8 +22,13 @@ export function adminNoticeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const tz = ctx.cfg.tzBusiness;
 
-  adminRoute(app, ctx, adminApi.notice.list, async ({ page, owner_id, notice_type }) => {
-    const { rows, ...size } = await noticePage(db, { ownerId: owner_id, type: notice_type }, page * PAGE_SIZE, PAGE_SIZE);
+  adminRoute(app, ctx, adminApi.notice.list, async ({ page, page_size, sort, order, owner_id, notice_type }) => {
+    const { rows, ...size } = await noticePage(
+      db,
+      { ownerId: owner_id, type: notice_type },
+      ...placeOf(page, page_size),
+      sortOf(sort, order),
+    );
     return {
       list: rows.map((n) => ({
         id: n.id,
@@ -59,8 +64,8 @@ export function adminNoticeRoutes(app: FastifyInstance, ctx: AppContext): void {
     return '' as const;
   });
 
-  adminRoute(app, ctx, adminApi.announcement.list, async ({ page }) => {
-    const { rows, ...size } = await announcementPage(db, page * PAGE_SIZE, PAGE_SIZE);
+  adminRoute(app, ctx, adminApi.announcement.list, async ({ page, page_size, sort, order }) => {
+    const { rows, ...size } = await announcementPage(db, ...placeOf(page, page_size), sortOf(sort, order));
     return {
       list: rows.map(
         (a) =>

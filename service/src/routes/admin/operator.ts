@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { adminApi, ROLE_NAMES, type Role } from '@liting/api/admin';
-import { PAGE_SIZE } from '@liting/api';
 import type { AppContext } from '../../context.js';
 import { BizError } from '../../errors.js';
 import { hashSecret } from '../../auth/password.js';
@@ -9,6 +8,7 @@ import { insertOperator, operatorById, operatorPage, updateOperator } from '../.
 import { audited } from '../../domain/audit.js';
 import { timeText } from '../../domain/consoleText.js';
 import { flag } from '../../domain/consoleViews.js';
+import { placeOf, sortOf } from './listPlace.js';
 import { adminRoute } from './adminRoute.js';
 
 const MISSING = '操作员不存在';
@@ -17,8 +17,8 @@ export function operatorRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const tz = ctx.cfg.tzBusiness;
 
-  adminRoute(app, ctx, adminApi.operator.list, async ({ page, keyword }) => {
-    const { rows, ...size } = await operatorPage(db, keyword, page * PAGE_SIZE, PAGE_SIZE);
+  adminRoute(app, ctx, adminApi.operator.list, async ({ page, page_size, sort, order, keyword }) => {
+    const { rows, ...size } = await operatorPage(db, keyword, ...placeOf(page, page_size), sortOf(sort, order));
     return {
       list: rows.map((o) => ({
         id: o.id,

@@ -3,7 +3,7 @@ import { adminApi, type AuditAction } from '@liting/api/admin';
 import type { AppContext } from '../../context.js';
 import { inviteState } from '../../auth/invites.js';
 import { BizError } from '../../errors.js';
-import { RENT_HOMESTAY, RENT_LONG, PAGE_SIZE } from '@liting/api';
+import { RENT_HOMESTAY, RENT_LONG } from '@liting/api';
 import { fenToYuan } from '../../domain/money.js';
 import { maskedNo, timeText } from '../../domain/consoleText.js';
 import { withdrawable } from '../../domain/ledger.js';
@@ -22,6 +22,7 @@ import { renovationsOfOwner } from '../../repositories/renovation.js';
 import type { Actor } from '../../repositories/audit.js';
 import type { Tx } from '../../db/index.js';
 import { audited } from '../../domain/audit.js';
+import { placeOf, sortOf } from './listPlace.js';
 import { adminRoute } from './adminRoute.js';
 import { flag, houseOut, ownerOut, withdrawalOut, type OwnerRow } from '../../domain/consoleViews.js';
 
@@ -40,8 +41,8 @@ export function ownerRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   }
 
-  adminRoute(app, ctx, adminApi.owner.list, async ({ page, keyword }) => {
-    const { rows, ...size } = await ownerPage(db, keyword, page * PAGE_SIZE, PAGE_SIZE);
+  adminRoute(app, ctx, adminApi.owner.list, async ({ page, page_size, sort, order, keyword }) => {
+    const { rows, ...size } = await ownerPage(db, keyword, ...placeOf(page, page_size), sortOf(sort, order));
     return { list: rows.map((o) => ownerOut(o, tz)), ...size };
   });
 

@@ -6,7 +6,7 @@ import { BizError } from '../../errors.js';
 import { RENOVATION_DEPOSIT } from '../../db/tables/renovation.js';
 import { depositRenovationMoney } from '../../domain/renovation.js';
 import { fenToYuan, yuanToFen } from '../../domain/money.js';
-import { timeText } from '../../domain/consoleText.js';
+import { dayRange, timeText } from '../../domain/consoleText.js';
 import { ownerRow } from '../../repositories/owners.js';
 import {
   installmentPage,
@@ -42,11 +42,13 @@ import {
 import { installmentOut, renovationDetailOut, renovationEntryOut } from '../../domain/renovationViews.js';
 import { recordAudit } from '../../repositories/audit.js';
 import { noticeMoney } from '../../domain/moneyNotices.js';
+import { placeOf, sortOf } from './listPlace.js';
 import { adminFileRoute, adminRoute, auditedWrite } from './adminRoute.js';
 import { reverseDeposit } from '../../domain/reversals.js';
 import { reversalMarks } from '../../repositories/reversals.js';
 import { REVERSE_DEPOSIT } from '../../db/tables/reversals.js';
 import { Write } from '../../http/endpoint.js';
+import { depositPage, depositsAll, type DepositFilter, type DepositRow } from '../../repositories/deposits.js';
 
 /** What the owner reads for a deposit booked without a remark. */
 export const DEPOSIT_TEXT = '装修款存入';
@@ -137,6 +139,66 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
     );
   });
 
+  /** The deposit list's filter as the repository takes it; a date range of business days. */
+  const depositFilter = (f: { date_from?: string; date_to?: string; owner?: string; reversed?: number }): DepositFilter => ({
+    owner: f.owner,
+    reversed: f.reversed === undefined ? undefined : f.reversed === 1,
+    ...dayRange(f.date_from, f.date_to, tz),
+  });
+  const depositOut = (d: DepositRow) => ({
+    id: d.id,
+    owner_id: d.owner_id,
+    user_tel: d.user_tel,
+    user_name: d.user_name || d.nick_name,
+    amount: fenToYuan(Number(d.amount)),
+    text: d.text,
+    created_at: timeText(Number(d.created_at), tz),
+    reversed: d.reversal_id === null ? 0 : 1,
+    reverse_reason: d.reverse_reason ?? '',
+    reversed_at: timeText(d.reversed_at === null ? null : Number(d.reversed_at), tz),
+  });
+
+  adminRoute(app, ctx, adminApi.renovation.depositList, async ({ page, page_size, sort, order, ...filter }) => {
+    const size = page_size ?? PAGE_SIZE;
+    const by = sort ? { field: sort, order: order ?? 'asc' } : undefined;
+    const { rows, total, sum, standing } = await depositPage(db, depositFilter(filter), page * size, size, by);
+    return { list: rows.map(depositOut), total, total_amount: fenToYuan(sum), standing_amount: fenToYuan(standing) };
+  });
+
+  adminFileRoute(app, ctx, adminApi.renovation.depositExport, async ({ format, ...filter }) => {
+    const rows = await depositsAll(db, depositFilter(filter), EXPORT_MAX_ROWS + 1);
+    if (rows.length > EXPORT_MAX_ROWS) throw new BizError(`一次最多导出${EXPORT_MAX_ROWS}条，请缩小筛选范围`);
+    const list = rows.map(depositOut);
+    const sumOf = (pick: (d: (typeof list)[number]) => boolean) =>
+      rows.filter((_, k) => pick(list[k])).reduce((n, d) => n + Number(d.amount), 0);
+    return exportAnswer(
+      {
+        name: '装修款存入',
+        header: ['存入编号', '存入时间', '业主', '手机号', '金额', '备注', '冲正', '冲正原因', '冲正时间'],
+        rows: list.map((d) => [
+          String(d.id),
+          d.created_at,
+          d.user_name,
+          d.user_tel,
+          d.amount,
+          d.text,
+          d.reversed ? '已冲正' : '',
+          d.reverse_reason,
+          d.reversed_at,
+        ]),
+        footer: [
+          ['合计', `${rows.length}笔`, '', '', fenToYuan(sumOf(() => true))],
+          ['其中已冲正', `${list.filter((d) => d.reversed).length}笔`, '', '', fenToYuan(sumOf((d) => d.reversed === 1))],
+          ['未冲正合计', `${list.filter((d) => !d.reversed).length}笔`, '', '', fenToYuan(sumOf((d) => d.reversed === 0))],
+        ],
+      },
+      format,
+      { zh: '装修款存入', en: 'deposits' },
+      now(),
+      tz,
+    );
+  });
+
   adminRoute(app, ctx, adminApi.renovation.reverseDeposit, async ({ id, reason }, op) =>
     auditedWrite(ctx, op, (tx, at) =>
       reverseDeposit(tx, { id, reason: reason.trim(), operatorId: op.operatorId, at, today: businessDate(at, tz), tz }),
@@ -148,8 +210,8 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
     return '' as const;
   });
 
-  adminRoute(app, ctx, adminApi.renovation.list, async ({ page, owner_id, keyword }) => {
-    const { rows, ...size } = await renovationPage(db, { ownerId: owner_id, keyword }, page * PAGE_SIZE, PAGE_SIZE);
+  adminRoute(app, ctx, adminApi.renovation.list, async ({ page, page_size, sort, order, owner_id, keyword }) => {
+    const { rows, ...size } = await renovationPage(db, { ownerId: owner_id, keyword }, ...placeOf(page, page_size), sortOf(sort, order));
     return { list: rows.map((d) => renovationEntryOut(d)), ...size };
   });
 
@@ -218,11 +280,11 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
     ownerId: f.owner_id,
   });
 
-  adminRoute(app, ctx, adminApi.renovation.installmentList, async ({ page, ...f }) => {
+  adminRoute(app, ctx, adminApi.renovation.installmentList, async ({ page, page_size, sort, order, ...f }) => {
     const completedBy = now() - AUTO_PAY_AFTER_MS;
     const filter = installmentFilter(f, completedBy);
     const [{ rows, ...size }, sum] = await Promise.all([
-      installmentPage(db, filter, page * PAGE_SIZE, PAGE_SIZE),
+      installmentPage(db, filter, ...placeOf(page, page_size), sortOf(sort, order)),
       installmentSum(db, filter),
     ]);
     return {
@@ -232,9 +294,10 @@ export function adminRenovationRoutes(app: FastifyInstance, ctx: AppContext): vo
     };
   });
 
-  adminFileRoute(app, ctx, adminApi.renovation.installmentExport, async ({ format, ...f }) => {
+  adminFileRoute(app, ctx, adminApi.renovation.installmentExport, async ({ format, sort, order, ...f }) => {
     const completedBy = now() - AUTO_PAY_AFTER_MS;
-    const rows = await installmentRows(db, installmentFilter(f, completedBy), 0, EXPORT_MAX_ROWS + 1);
+    // In the screen's order, so the sheet lists what the operator sorted.
+    const rows = await installmentRows(db, installmentFilter(f, completedBy), 0, EXPORT_MAX_ROWS + 1, sortOf(sort, order));
     if (rows.length > EXPORT_MAX_ROWS) throw new BizError(`一次最多导出${EXPORT_MAX_ROWS}条，请缩小筛选范围`);
     const sum = rows.reduce((n, r) => n + Number(r.money), 0);
     return exportAnswer(

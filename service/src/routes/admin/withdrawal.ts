@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { adminApi, BATCH_FILTER_MAX, BATCH_NO_HEADER, BATCH_RESULT_MAX_BYTES, EXPORT_MAX_ROWS } from '@liting/api/admin';
 import { PAGE_SIZE, RENT_LONG } from '@liting/api';
@@ -24,6 +24,7 @@ import { Answer } from '../../http/endpoint.js';
 import { noticeMoney, type MoneyEvent } from '../../domain/moneyNotices.js';
 import type { Tx } from '../../db/index.js';
 import { adminFileRoute, adminRoute, type Operator } from './adminRoute.js';
+import { sortOf } from './listPlace.js';
 import { moneyTransaction } from '../../db/immediate.js';
 import { proveAuthenticator } from '../../auth/operatorCodes.js';
 import {
@@ -93,16 +94,32 @@ export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): vo
   };
 
   type BatchRow = Awaited<ReturnType<typeof requestsOfBatch>>[number];
+  type PayoutLine = Parameters<typeof payoutSheet>[1][number];
+  /**
+   * The lines of a batch's payout file, the full numbers opened. Called inside the batch's
+   * transaction: a number no key opens (sealed with a key the service no longer holds, or changed
+   * in the database) refuses the whole batch, naming its requests, before anything is committed.
+   */
+  const payoutLines = (rows: BatchRow[], log: FastifyBaseLogger): PayoutLine[] => {
+    const unreadable: number[] = [];
+    const lines = rows.map((r) => {
+      let cardNo = '';
+      try {
+        cardNo = ctx.secrets.open(r.card_no_enc!);
+      } catch {
+        unreadable.push(r.id);
+      }
+      return { id: r.id, holder: r.holder_name, cardNo, bankName: r.bank_name, bankAddress: r.bank_address, amount: Number(r.amount) };
+    });
+    if (unreadable.length > 0) {
+      log.error({ withdrawals: unreadable }, 'sealed card numbers of a payout batch cannot be opened with CARD_KEY');
+      const named = unreadable.map((id) => `#${id}`).join('、');
+      throw new BizError(`提现 ${named} 的卡号无法解密，未生成代发文件，请联系管理员核对CARD_KEY`);
+    }
+    return lines;
+  };
   /** A batch's payout file; the full numbers are opened only for it, nothing else of the answer carries them. */
-  const payoutFile = async (batchNo: string, rows: BatchRow[], format: 'xlsx' | 'csv' | undefined) => {
-    const lines = rows.map((r) => ({
-      id: r.id,
-      holder: r.holder_name,
-      cardNo: ctx.secrets.open(r.card_no_enc!),
-      bankName: r.bank_name,
-      bankAddress: r.bank_address,
-      amount: Number(r.amount),
-    }));
+  const payoutFile = async (batchNo: string, lines: PayoutLine[], format: 'xlsx' | 'csv' | undefined) => {
     const kind = format ?? 'xlsx';
     return {
       body: await sheetFile(payoutSheet(batchNo, lines), kind),
@@ -113,13 +130,13 @@ export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): vo
     };
   };
 
-  adminFileRoute(app, ctx, adminApi.withdrawal.batchExport, async ({ ids, otp, format }, op) => {
+  adminFileRoute(app, ctx, adminApi.withdrawal.batchExport, async ({ ids, otp, format }, op, req) => {
     await freshOtp(op, otp);
     const batch = await audited(ctx, op.actor, async (tx, at) => {
       const opened = await openBatch(tx, ids, { operatorId: op.operatorId, at, tz });
-      return { ...opened.fact, result: opened };
+      return { ...opened.fact, result: { batchNo: opened.batchNo, lines: payoutLines(opened.rows, req.log) } };
     });
-    return payoutFile(batch.batchNo, batch.rows, format);
+    return payoutFile(batch.batchNo, batch.lines, format);
   });
 
   const filterOf = (f: { status?: number; date_from?: string; date_to?: string; owner_id?: number; owner?: string }) => ({
@@ -134,23 +151,23 @@ export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): vo
     return { count, total_amount: fenToYuan(total), max: BATCH_FILTER_MAX };
   });
 
-  adminFileRoute(app, ctx, adminApi.withdrawal.batchExportFilter, async ({ count, total_amount, otp, format, ...filter }, op) => {
+  adminFileRoute(app, ctx, adminApi.withdrawal.batchExportFilter, async ({ count, total_amount, otp, format, ...filter }, op, req) => {
     await freshOtp(op, otp);
     const confirmed = { count, total: yuanToFen(total_amount) ?? -1 };
     const batch = await audited(ctx, op.actor, async (tx, at) => {
       const opened = await openFilterBatch(tx, filterOf(filter), confirmed, BATCH_FILTER_MAX, { operatorId: op.operatorId, at, tz });
-      return { ...opened.fact, result: opened };
+      return { ...opened.fact, result: { batchNo: opened.batchNo, lines: payoutLines(opened.rows, req.log) } };
     });
-    return payoutFile(batch.batchNo, batch.rows, format);
+    return payoutFile(batch.batchNo, batch.lines, format);
   });
 
-  adminFileRoute(app, ctx, adminApi.withdrawal.batchDownload, async ({ batch_no, otp, format }, op) => {
+  adminFileRoute(app, ctx, adminApi.withdrawal.batchDownload, async ({ batch_no, otp, format }, op, req) => {
     await freshOtp(op, otp);
-    const rows = await audited(ctx, op.actor, async (tx) => {
+    const lines = await audited(ctx, op.actor, async (tx) => {
       const again = await batchAgain(tx, batch_no);
-      return { ...again.fact, result: again.rows };
+      return { ...again.fact, result: payoutLines(again.rows, req.log) };
     });
-    return payoutFile(batch_no, rows, format);
+    return payoutFile(batch_no, lines, format);
   });
 
   adminRoute(app, ctx, adminApi.withdrawal.batchRelease, async ({ batch_no, reason }, op) =>
@@ -215,17 +232,17 @@ export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): vo
   adminRoute(app, ctx, adminApi.withdrawal.list, async ({ page, page_size, sort, order, status, date_from, date_to, owner_id, owner }) => {
     const filter = { status: status || undefined, ownerId: owner_id, owner, ...dayRange(date_from, date_to, tz) };
     const perPage = page_size ?? PAGE_SIZE;
-    const by = sort ? { field: sort, order: order ?? 'asc' } : undefined;
     const [{ rows, ...size }, sum] = await Promise.all([
-      withdrawalQueuePage(db, filter, page * perPage, perPage, by),
+      withdrawalQueuePage(db, filter, page * perPage, perPage, sortOf(sort, order)),
       withdrawalQueueSum(db, filter),
     ]);
     return { list: rows.map((w) => withdrawalOut(w, tz)), ...size, ...(sum === undefined ? {} : { total_amount: fenToYuan(sum) }) };
   });
 
-  adminFileRoute(app, ctx, adminApi.withdrawal.export, async ({ status, date_from, date_to, owner_id, owner, format }) => {
+  adminFileRoute(app, ctx, adminApi.withdrawal.export, async ({ status, date_from, date_to, owner_id, owner, sort, order, format }) => {
     const filter = { status: status || undefined, ownerId: owner_id, owner, ...dayRange(date_from, date_to, tz) };
-    const rows = await withdrawalQueueAll(db, filter, EXPORT_MAX_ROWS + 1);
+    // In the screen's order, so the sheet lists what the operator sorted.
+    const rows = await withdrawalQueueAll(db, filter, EXPORT_MAX_ROWS + 1, sortOf(sort, order));
     if (rows.length > EXPORT_MAX_ROWS) throw new BizError(`一次最多导出${EXPORT_MAX_ROWS}条，请缩小筛选范围`);
     const sum = rows.reduce((s, w) => s + Number(w.amount), 0);
     return exportAnswer(
