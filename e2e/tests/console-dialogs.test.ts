@@ -169,6 +169,8 @@ describe('the dialogs of the console', () => {
       await d.open(page);
       const layer = d.shown === 'message-box' ? messageBox(page) : overlay(page, d.name);
       await expect.poll(() => layer.count(), { message: `${d.name} opens` }).toBeGreaterThan(0);
+      // Judged once it has faded in: half way, its text stands on the dimmed page behind it.
+      await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'));
       const { fields: n, unlabelled } = await unlabelledFields(layer);
       fields += n;
       const problems = [

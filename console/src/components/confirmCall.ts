@@ -1,3 +1,4 @@
+import './kitStyles';
 import { ElMessage, ElMessageBox } from 'element-plus';
 import type { Envelope } from '@liting/api';
 import { succeeded } from '../backend/call';
