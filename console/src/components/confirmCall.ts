@@ -1,3 +1,7 @@
+// Styles of the components used from script only (the template ones come with their imports): a
+// box opened before any failure message loaded them would be drawn without its own background.
+import 'element-plus/es/components/message/style/css';
+import 'element-plus/es/components/message-box/style/css';
 import { ElMessage, ElMessageBox } from 'element-plus';
 import type { Envelope } from '@liting/api';
 import { succeeded } from '../backend/call';
