@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { MIN_WITHDRAWAL_FEN } from '@liting/api';
+import { addPayoutBatch, addWithdrawal, WITHDRAWAL_PENDING } from '@liting/service/testing';
 import { consoleSignIn, openScreen, overlay, seriousAxeProblems, sideMenu, tableRows, useConsole, useE2E } from '../support';
 
 const headerTitle = (page: Page) => page.locator('.header .title');
@@ -69,6 +71,8 @@ interface DialogCase {
   open(page: Page): Promise<void>;
   /** The layer once open: a form dialog or drawer by its title, else the message box. */
   shown?: 'message-box';
+  /** The dialog's title when the same dialog opens in another way under another name. */
+  title?: string;
 }
 
 const DIALOGS: DialogCase[] = [
@@ -128,6 +132,27 @@ const DIALOGS: DialogCase[] = [
       await p.getByTestId('batch-export').click();
     },
   },
+  {
+    name: '代发全部筛选结果',
+    screen: '提现审核',
+    open: (p) => p.getByTestId('batch-export-filter').click(),
+    title: '批量代发',
+  },
+  { name: '代发批次', screen: '提现审核', open: (p) => p.getByTestId('payout-batches-open').click() },
+  ...(
+    [
+      ['重新下载代发文件', '重新下载'],
+      ['释放代发批次', '释放'],
+    ] as const
+  ).map(([name, action]): DialogCase => ({
+    name,
+    screen: '提现审核',
+    open: async (p) => {
+      await p.getByTestId('payout-batches-open').click();
+      await rowButton(p, 'payout-batches', action).click();
+    },
+    shown: 'message-box',
+  })),
   { name: '入账规则', screen: '收支录入', open: (p) => button(p, '入账规则').click() },
   { name: '冲正', screen: '收支录入', open: (p) => rowButton(p, 'income-entries', '冲正').click(), shown: 'message-box' },
   { name: '发送月度对账单', screen: '对账', open: (p) => button(p, '发送对账单').click() },
@@ -158,6 +183,18 @@ describe('the dialogs of the console', () => {
 
   it('have no critical or serious accessibility finding, each field labelled, and close with Escape', { timeout: 300_000 }, async () => {
     const { page } = konsole;
+    // The demo has no payout batch and one request waiting for its payout: a second one, made now,
+    // goes into a batch, so that the batches' list has a batch to download again and to release, and
+    // the demo's stays out of it for the queue's own dialogs.
+    const { ctx } = e2e.service;
+    const demo = await ctx.db
+      .selectFrom('withdrawal')
+      .select(['owner_id', 'card_id'])
+      .where('status', '=', WITHDRAWAL_PENDING)
+      .executeTakeFirstOrThrow();
+    const id = await addWithdrawal(ctx, demo.owner_id, { cardId: demo.card_id! });
+    const maker = await ctx.db.selectFrom('operator').select('id').executeTakeFirstOrThrow();
+    await addPayoutBatch(ctx, { ids: [id], total: MIN_WITHDRAWAL_FEN, createdBy: maker.id });
     await consoleSignIn(page, 'admin', e2e.service.ctx.cfg.demoPassword);
     await expect.poll(() => headerTitle(page).textContent()).toBe('工作台');
     // Every dialog is judged before the test says what it found, so that one run names them all.
@@ -167,7 +204,7 @@ describe('the dialogs of the console', () => {
       await openScreen(page, d.screen);
       await expect.poll(() => page.locator('.el-loading-mask').filter({ visible: true }).count(), { message: d.name }).toBe(0);
       await d.open(page);
-      const layer = d.shown === 'message-box' ? messageBox(page) : overlay(page, d.name);
+      const layer = d.shown === 'message-box' ? messageBox(page) : overlay(page, d.title ?? d.name);
       await expect.poll(() => layer.count(), { message: `${d.name} opens` }).toBeGreaterThan(0);
       // Judged once it has faded in: half way, its text stands on the dimmed page behind it.
       await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'));

@@ -16,6 +16,7 @@ import {
 import { houseEntryPage, houseEntrySum } from '../src/repositories/financeRecords.js';
 import { withdrawalQueuePage, withdrawalQueueSum } from '../src/repositories/withdrawals.js';
 import { FINANCE_INCOME, WITHDRAWAL_PENDING } from '../src/db/tables/income.js';
+import { SMS_SENT } from '../src/db/tables/messages.js';
 import { noticePage } from '../src/repositories/notices.js';
 import { auditPage } from '../src/repositories/audit.js';
 import { orderPage } from '../src/repositories/letting.js';
@@ -150,6 +151,69 @@ describe('the console lists across owners', () => {
       .where('biz_date', '>=', first.list[0]!.biz_date.slice(0, 4) + '-01-01')
       .executeTakeFirstOrThrow();
     expect(year.total_amount).toBe((Number(exact.s) / 100).toFixed(2));
+  });
+
+  it('count the SMS log and the feedback inbox no further than the limit, and a filter that leaves fewer exactly', async () => {
+    const owner = await ownerWithToken(t.ctx, { tel: '13800000001' });
+    const at = t.clock.now();
+    // Rows straight into the tables, a chunk at a time: sending or filing 10,000 one by one takes minutes.
+    const fill = async <R>(row: (i: number) => R, insert: (rows: R[]) => Promise<unknown>) => {
+      for (let from = 0; from < COUNT_LIMIT + 5; from += 1000)
+        await insert(Array.from({ length: Math.min(1000, COUNT_LIMIT + 5 - from) }, (_, i) => row(from + i)));
+    };
+    const lists: Array<['sms/list' | 'feedback/list', 'admin' | 'steward', () => Promise<void>, Record<string, string | number>]> = [
+      [
+        'sms/list',
+        'admin',
+        () =>
+          fill(
+            (i) => ({
+              tel: i < 3 ? '13900000003' : '13800000001',
+              template: 'login',
+              purpose: 'login',
+              params_sealed: '',
+              preview: '验证码',
+              state: SMS_SENT,
+              attempts: 1,
+              next_at: null,
+              expires_at: at + 300_000,
+              error: '',
+              provider: 'outbox',
+              provider_ref: '',
+              created_at: at - i,
+              sent_at: at - i,
+            }),
+            (rows) => t.ctx.db.insertInto('sms_message').values(rows).execute(),
+          ),
+        { tel: '13900000003' },
+      ],
+      [
+        'feedback/list',
+        'steward',
+        () =>
+          fill(
+            (i) => ({
+              owner_id: owner.ownerId,
+              content: `反馈${i}`,
+              tel: '',
+              email: '',
+              created_at: at - i,
+              handled: i < 3 ? 1 : 0,
+            }),
+            (rows) => t.ctx.db.insertInto('feedback').values(rows).execute(),
+          ),
+        { handled: 1 },
+      ],
+    ];
+    for (const [path, role, add, narrow] of lists) {
+      await add();
+      const staff = t.operator((await operatorWithToken(t.ctx, { role })).token);
+      const first = await staff.data(path, { page: 0 });
+      expect([first.total, first.more], path).toEqual([COUNT_LIMIT, 1]);
+      expect((await staff.data(path, { page: COUNT_LIMIT / 10 - 1 })).list, path).toHaveLength(10);
+      const few = await staff.data(path, { page: 0, ...narrow });
+      expect([few.total, few.more, few.list.length], path).toEqual([3, undefined, 3]);
+    }
   });
 
   it('read each page and its count from an index in the list\u2019s own order, never sorting or scanning a whole table (SQLite plans)', async (ctx) => {

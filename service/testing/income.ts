@@ -4,6 +4,7 @@ import { ENTRY_INCOME, ENTRY_PENDING, ENTRY_SETTLED } from '../src/db/tables/inc
 import { addBank, addCard } from '../src/seed/incomeRecords.js';
 import { addIncome, todayOf } from '../src/seed/records.js';
 import { setPayPassword } from './owners.js';
+import { insertPayoutBatch, putInBatch } from '../src/repositories/withdrawals.js';
 
 /**
  * `count` ledger entries, one a minute back from now, newest last: enough to fill pages of the
@@ -59,4 +60,17 @@ export async function incomeSetup(
   const complete = await addCard(ctx, ownerId, { bankId: icbc, footNum: '6789', bankAddress: '杭州西湖支行' });
   const incomplete = await addCard(ctx, ownerId, { bankId: ccb, footNum: '4321', bankAddress: '' });
   return { banks: { icbc, ccb }, cards: { complete, incomplete } };
+}
+
+/**
+ * A payout batch of these 处理中 withdrawals, exported by `createdBy` now, as the console's export
+ * makes it (without its file): its number, "PB…".
+ */
+export function addPayoutBatch(ctx: AppContext, w: { ids: number[]; total: number; createdBy: number }): Promise<string> {
+  const at = ctx.clock.now();
+  return ctx.db.transaction().execute(async (tx) => {
+    const batchNo = await insertPayoutBatch(tx, { day: todayOf(ctx), count: w.ids.length, total: w.total, createdBy: w.createdBy, at });
+    await putInBatch(tx, w.ids, batchNo, at);
+    return batchNo;
+  });
 }

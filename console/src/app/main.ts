@@ -7,10 +7,12 @@ import { useSession } from '../session/session';
 import { askTabs, listenToTabs } from '../session/shared';
 import { homeOf } from './menu';
 import { namePopups } from '../components/popupNames';
+import { keepCheckboxStates } from '../components/checkboxStates';
 import '../assets/console.css';
 
 const app = createApp(App);
 namePopups();
+keepCheckboxStates();
 const pinia = createPinia();
 app.use(pinia);
 

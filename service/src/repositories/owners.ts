@@ -132,7 +132,7 @@ export async function feedbackCount(db: Db | Tx, f: FeedbackFilter): Promise<num
 const FEEDBACK_SORTS = { created_at: 'feedback.created_at', handled: 'feedback.handled' } as const;
 
 export async function feedbackPage(db: Db, f: FeedbackFilter, offset: number, limit: number, sort?: ListSort<keyof typeof FEEDBACK_SORTS>) {
-  const [rows, total] = await Promise.all([
+  const [rows, count] = await Promise.all([
     feedbackMatching(db, f)
       .innerJoin('owner', 'owner.id', 'feedback.owner_id')
       .leftJoin('operator', 'operator.id', 'feedback.handled_by')
@@ -158,9 +158,9 @@ export async function feedbackPage(db: Db, f: FeedbackFilter, offset: number, li
       .offset(offset)
       .limit(limit)
       .execute(),
-    feedbackCount(db, f),
+    countUpTo(db, feedbackMatching(db, f)),
   ]);
-  return { rows, total };
+  return { rows, ...count };
 }
 
 /** Open → handled; false when it is missing or was handled already. */

@@ -1,6 +1,7 @@
 import type { Db, Tx } from '../db/index.js';
 import { SMS_FAILED, SMS_QUEUED, SMS_RETRYING, SMS_SENT } from '../db/tables/messages.js';
 import { sortedBy, type ListSort } from './listOrder.js';
+import { countUpTo } from './paging.js';
 
 export interface NewSms {
   tel: string;
@@ -88,7 +89,7 @@ export async function smsPage(db: Db, f: SmsFilter, offset: number, limit: numbe
       .offset(offset)
       .limit(limit)
       .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countUpTo(db, q),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, ...count };
 }

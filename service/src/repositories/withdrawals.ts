@@ -394,7 +394,7 @@ export async function payoutBatchPage(db: Db, offset: number, limit: number) {
       .offset(offset)
       .limit(limit)
       .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countUpTo(db, base),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, ...count };
 }

@@ -15,7 +15,7 @@ export function adminFeedbackRoutes(app: FastifyInstance, ctx: AppContext): void
   const tz = ctx.cfg.tzBusiness;
 
   adminRoute(app, ctx, adminApi.feedback.list, async ({ page, page_size, sort, order, handled }) => {
-    const { rows, total } = await feedbackPage(db, { handled }, ...placeOf(page, page_size), sortOf(sort, order));
+    const { rows, ...size } = await feedbackPage(db, { handled }, ...placeOf(page, page_size), sortOf(sort, order));
     return {
       list: rows.map((f) => ({
         id: f.id,
@@ -30,7 +30,7 @@ export function adminFeedbackRoutes(app: FastifyInstance, ctx: AppContext): void
         handled_at: timeText(f.handled_at === null ? null : Number(f.handled_at), tz),
         handled_by: f.handler_name ?? '',
       })),
-      total,
+      ...size,
     };
   });
 

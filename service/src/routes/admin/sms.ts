@@ -14,7 +14,7 @@ export function adminSmsRoutes(app: FastifyInstance, ctx: AppContext): void {
   const at = (v: number | string | null) => timeText(v === null ? null : Number(v), tz);
 
   adminRoute(app, ctx, adminApi.sms.list, async ({ page, page_size, sort, order, state, tel }) => {
-    const { rows, total } = await smsPage(
+    const { rows, ...size } = await smsPage(
       ctx.db,
       { state: state || undefined, tel: tel || undefined },
       ...placeOf(page, page_size),
@@ -35,7 +35,7 @@ export function adminSmsRoutes(app: FastifyInstance, ctx: AppContext): void {
         sent_at: at(m.sent_at),
         next_at: m.state === SMS_RETRYING ? at(m.next_at) : '',
       })),
-      total,
+      ...size,
     };
   });
 }

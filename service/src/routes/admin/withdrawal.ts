@@ -179,10 +179,10 @@ export function adminWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   adminRoute(app, ctx, adminApi.withdrawal.batchList, async ({ page, page_size }) => {
     const size = page_size ?? PAGE_SIZE;
-    const { rows, total } = await payoutBatchPage(db, page * size, size);
+    const { rows, ...count } = await payoutBatchPage(db, page * size, size);
     const who = (name: string | null, username: string | null) => (name ? `${name}（${username}）` : '');
     return {
-      total,
+      ...count,
       list: rows.map((b) => ({
         batch_no: b.batch_no,
         count: Number(b.count),
