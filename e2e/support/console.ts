@@ -154,6 +154,18 @@ export function formItem(scope: Page | Locator, label: string): Locator {
   return scope.locator('.el-form-item').filter({ has: page.locator(`.el-form-item__label:text-is("${label}")`) });
 }
 
+/**
+ * Creates a house from the open owner page with 新建房屋: `fields` are the form's labels and what
+ * staff type into them, in the order they fill them.
+ */
+export async function createHouseFromOwnerPage(page: Page, fields: Record<string, string>): Promise<void> {
+  await page.getByRole('button', { name: '新建房屋' }).click();
+  const house = overlay(page, '新建房屋');
+  for (const [label, value] of Object.entries(fields)) await formItem(house, label).locator('input').fill(value);
+  await house.getByRole('button', { name: '保存' }).click();
+  await expectMessage(page, '房屋已创建');
+}
+
 /** Rows of a list table by its data-test name, as their cell texts. */
 export function tableRows(page: Page, name: string): Locator {
   return page.getByTestId(name).locator('.el-table__body tr');

@@ -42,6 +42,7 @@ export {
   tableRows,
   pickOption,
   formItem,
+  createHouseFromOwnerPage,
   drawnPng,
 } from './console';
 export { seriousAxeProblems, type AxeProblem } from './axe';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  createHouseFromOwnerPage,
   consoleSignIn,
   drawnPng,
   createOperator,
@@ -48,17 +49,15 @@ describe('a new installation filled through the console alone', () => {
       await formItem(newOwner, '姓名').locator('input').fill('周业主');
       await newOwner.getByRole('button', { name: '创建' }).click();
       await expectMessage(page, '业主已创建');
-      await page.getByRole('button', { name: '新建房屋' }).click();
-      const house = overlay(page, '新建房屋');
-      await formItem(house, '楼盘名称').locator('input').fill('栎汀里');
-      await formItem(house, '房号').locator('input').fill('3栋501');
-      await formItem(house, '户型').locator('input').fill('两室一厅');
-      await formItem(house, '面积(㎡)').locator('input').fill('68');
-      await formItem(house, '每晚房价').locator('input').fill('458');
-      await formItem(house, '地址').locator('input').fill('杭州市余杭区栎汀路18号');
-      await formItem(house, '房源标题').locator('input').fill('栎汀里两居 近公园');
-      await house.getByRole('button', { name: '保存' }).click();
-      await expectMessage(page, '房屋已创建');
+      await createHouseFromOwnerPage(page, {
+        楼盘名称: '栎汀里',
+        房号: '3栋501',
+        户型: '两室一厅',
+        '面积(㎡)': '68',
+        每晚房价: '458',
+        地址: '杭州市余杭区栎汀路18号',
+        房源标题: '栎汀里两居 近公园',
+      });
       await signOut(page);
 
       await consoleSignIn(page, content.username, password);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  createHouseFromOwnerPage,
   confirmDialog,
   consoleSignIn,
   createOperator,
@@ -73,17 +74,15 @@ describe('what operators do in the console, the owner sees in the phone app', ()
       await expect.poll(() => page.locator('.screen-title').innerText()).toBe(`孙业主（${tel}）`);
       const ownerId = Number(new URL(page.url()).hash.split('/').pop());
 
-      await page.getByRole('button', { name: '新建房屋' }).click();
-      const house = overlay(page, '新建房屋');
-      await formItem(house, '楼盘名称').locator('input').fill('栎汀湾');
-      await formItem(house, '房号').locator('input').fill('2栋1101');
-      await formItem(house, '户型').locator('input').fill('一室一厅');
-      await formItem(house, '面积(㎡)').locator('input').fill('52.50');
-      await formItem(house, '每晚房价').locator('input').fill('388');
-      await formItem(house, '地址').locator('input').fill('杭州市西湖区栎汀路8号');
-      await formItem(house, '房源标题').locator('input').fill('湖景一室 近地铁');
-      await house.getByRole('button', { name: '保存' }).click();
-      await expectMessage(page, '房屋已创建');
+      await createHouseFromOwnerPage(page, {
+        楼盘名称: '栎汀湾',
+        房号: '2栋1101',
+        户型: '一室一厅',
+        '面积(㎡)': '52.50',
+        每晚房价: '388',
+        地址: '杭州市西湖区栎汀路8号',
+        房源标题: '湖景一室 近地铁',
+      });
       await expect.poll(() => page.getByTestId('owner-houses').locator('.el-table__body tr').allInnerTexts()).toHaveLength(1);
       expect(await page.getByTestId('owner-houses').innerText()).toContain('栎汀湾 2栋1101');
 

@@ -10,6 +10,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { Config } from '@liting/service';
 import { addDays, findPgBinDir, startPgServer, todayOf, totpCode, type PgServer } from '@liting/service/testing';
 import {
+  createHouseFromOwnerPage,
   acceptInviteOnPhone,
   confirmDialog,
   consoleAddBank,
@@ -226,17 +227,15 @@ function walkDayOne(postgres: boolean): void {
       parts.done('admin: owner, SMS invitation');
       const link = /(http\S+)/.exec(sent.find((m) => m.tel === tel)!.text)![1]!;
 
-      await page.getByRole('button', { name: '新建房屋' }).click();
-      const house = overlay(page, '新建房屋');
-      await formItem(house, '楼盘名称').locator('input').fill('栎汀里');
-      await formItem(house, '房号').locator('input').fill('3栋501');
-      await formItem(house, '户型').locator('input').fill('两室一厅');
-      await formItem(house, '面积(㎡)').locator('input').fill('68');
-      await formItem(house, '每晚房价').locator('input').fill('458');
-      await formItem(house, '地址').locator('input').fill('杭州市余杭区栎汀路18号');
-      await formItem(house, '房源标题').locator('input').fill('栎汀里两居 近公园');
-      await house.getByRole('button', { name: '保存' }).click();
-      await expectMessage(page, '房屋已创建');
+      await createHouseFromOwnerPage(page, {
+        楼盘名称: '栎汀里',
+        房号: '3栋501',
+        户型: '两室一厅',
+        '面积(㎡)': '68',
+        每晚房价: '458',
+        地址: '杭州市余杭区栎汀路18号',
+        房源标题: '栎汀里两居 近公园',
+      });
       parts.done('admin: house');
 
       await acceptInviteOnPhone(phone, link, 'wu-owner-01');
