@@ -13,7 +13,7 @@ import {
   WITHDRAWAL_PENDING,
 } from '../db/tables/income.js';
 import { preparedQuery } from '../db/prepared.js';
-import { GRAIN_ALL, GRAIN_DAY, GRAIN_MONTH, GRAIN_YEAR, GRAINS, type Grain } from '../db/tables/totals.js';
+import { GRAIN_ALL, GRAIN_DAY, GRAIN_MONTH, GRAIN_YEAR, GRAINS, type FinanceRollupTable, type Grain } from '../db/tables/totals.js';
 import { ORDER_CANCELLED } from '../db/tables/letting.js';
 import { REVERSE_INCOME } from '../db/tables/reversals.js';
 
@@ -90,18 +90,8 @@ export async function correctRentPayments(
 /** Only income and deductions are earnings; withdrawals and their refunds move money he has. */
 export const isEarning = (kind: number): boolean => kind === ENTRY_INCOME || kind === ENTRY_DEDUCTION;
 
-type RollupRow = {
-  owner_id: number;
-  rent_type: number;
-  house_id: number;
-  grain: number;
-  period: string;
-  records: number;
-  plus: number;
-  deduce: number;
-  rent_payments: number;
-  earned: number;
-};
+/** A row of the rollup table as written and as rebuilt from the records. */
+type RollupRow = FinanceRollupTable;
 
 /** Adds the deltas to every grain of their day, one row per key and statement. */
 export async function addToRollup(tx: Tx, deltas: readonly RollupDelta[]): Promise<void> {
