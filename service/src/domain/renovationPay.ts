@@ -13,7 +13,8 @@ import {
 import { mirrorStageStatus } from '../repositories/renovation.js';
 import { BizError, NOT_FOUND } from '../errors.js';
 import { BALANCE_SHORT } from './ledger.js';
-import { jobTurn, LEASE_MS } from '../jobs/lease.js';
+import { LEASE_MS } from '../jobs/lease.js';
+import { periodicJobOf, startPeriodicJob, type PeriodicJob } from '../jobs/periodic.js';
 import { noticeMoney } from './moneyNotices.js';
 
 const ALREADY_PAID = '该款项已支付';
@@ -99,24 +100,15 @@ export async function runAutoPayments(ctx: AppContext): Promise<number> {
   return paid;
 }
 
-export interface AutoPayJob {
-  /** Runs once now (after any run under way) and resolves with the number paid. */
-  runNow(): Promise<number>;
-  /** Stops the schedule and waits for a run under way. */
-  stop(): Promise<void>;
-}
-
-const jobs = new WeakMap<AppContext, AutoPayJob>();
-
-/** The job that `startAutoPayments` started for this context, if any. */
-export function autoPayJobOf(ctx: AppContext): AutoPayJob | undefined {
-  return jobs.get(ctx);
-}
+export type AutoPayJob = PeriodicJob;
 
 const AUTO_PAY_INTERVAL_MS = 10 * 60 * 1000;
 export const AUTO_PAY_JOB = 'auto-payments';
-/** After another holder's lease runs out, this much later: its release or its end, whichever came, has landed. */
-const TAKEOVER_MARGIN_MS = 250;
+
+/** The job that `startAutoPayments` started for this context, if any. */
+export function autoPayJobOf(ctx: AppContext): AutoPayJob | undefined {
+  return periodicJobOf(ctx, AUTO_PAY_JOB);
+}
 
 /**
  * Runs the automatic payments at start and then every `intervalMs`. The due time comes from
@@ -127,51 +119,5 @@ const TAKEOVER_MARGIN_MS = 250;
  * update, so a run after another's pays nothing twice.
  */
 export function startAutoPayments(ctx: AppContext, intervalMs = AUTO_PAY_INTERVAL_MS, leaseMs = LEASE_MS): AutoPayJob {
-  let running: Promise<number> = Promise.resolve(0);
-  let stopped = false;
-  let retry: NodeJS.Timeout | undefined;
-  const tryAgainAt = (at: number) => {
-    if (stopped || retry) return;
-    retry = setTimeout(
-      () => {
-        retry = undefined;
-        void run();
-      },
-      Math.min(intervalMs, Math.max(0, at - Date.now()) + TAKEOVER_MARGIN_MS),
-    );
-    retry.unref();
-  };
-  const run = (): Promise<number> => {
-    const dueAt = Date.now();
-    running = running
-      .catch(() => 0)
-      .then(async () => {
-        if (stopped) return 0;
-        const outcome = await jobTurn(ctx.db, ctx.metrics, AUTO_PAY_JOB, dueAt, () => runAutoPayments(ctx), leaseMs);
-        if (outcome.ran) return outcome.value;
-        tryAgainAt(outcome.freeAt);
-        return 0;
-      })
-      .catch((err: unknown) => {
-        ctx.log.error({ err }, 'automatic installment payments failed');
-        // The database away, say: the next try need not wait for the next round.
-        tryAgainAt(Date.now() + leaseMs);
-        return 0;
-      });
-    return running;
-  };
-  const timer = setInterval(() => void run(), intervalMs);
-  timer.unref();
-  void run();
-  const job: AutoPayJob = {
-    runNow: run,
-    async stop() {
-      stopped = true;
-      clearInterval(timer);
-      clearTimeout(retry);
-      await running.catch(() => 0);
-    },
-  };
-  jobs.set(ctx, job);
-  return job;
+  return startPeriodicJob(ctx, AUTO_PAY_JOB, intervalMs, () => runAutoPayments(ctx), undefined, { leaseMs, retryAfterFailure: true });
 }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.js';
-import { jobTurn } from './lease.js';
+import { jobTurn, LEASE_MS } from './lease.js';
 
 /** After another holder's lease runs out, this much later: its release or its end, whichever came, has landed. */
 const TAKEOVER_MARGIN_MS = 250;
@@ -9,6 +9,13 @@ export interface PeriodicJob {
   runNow(): Promise<number>;
   /** Stops the schedule and waits for a run under way. */
   stop(): Promise<void>;
+}
+
+export interface PeriodicOptions {
+  /** How long a run holds the job's lease (an instance that died holds it back no longer). */
+  leaseMs?: number;
+  /** After a failed run, try again once the lease would have run out rather than at the next round. */
+  retryAfterFailure?: boolean;
 }
 
 const started = new WeakMap<AppContext, Map<string, PeriodicJob>>();
@@ -32,7 +39,9 @@ export function startPeriodicJob(
   intervalMs: number,
   run: () => Promise<number>,
   due?: () => Promise<boolean>,
+  opts: PeriodicOptions = {},
 ): PeriodicJob {
+  const { leaseMs = LEASE_MS, retryAfterFailure = false } = opts;
   let running: Promise<number> = Promise.resolve(0);
   let stopped = false;
   let retry: NodeJS.Timeout | undefined;
@@ -54,13 +63,15 @@ export function startPeriodicJob(
       .then(async () => {
         // A read first: taking the lease is a write, which every instance would make each round for nothing.
         if (stopped || (due && !(await due()))) return 0;
-        const outcome = await jobTurn(ctx.db, ctx.metrics, name, dueAt, run);
+        const outcome = await jobTurn(ctx.db, ctx.metrics, name, dueAt, run, leaseMs);
         if (outcome.ran) return outcome.value;
         tryAgainAt(outcome.freeAt);
         return 0;
       })
       .catch((err: unknown) => {
         ctx.log.error({ err, job: name }, 'scheduled job failed');
+        // The database away, say: the next try need not wait for the next round.
+        if (retryAfterFailure) tryAgainAt(Date.now() + leaseMs);
         return 0;
       });
     return running;
